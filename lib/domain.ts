@@ -1,0 +1,81 @@
+// Small value helpers shared by the server and the client.
+
+export type DataSpace = 'factory' | 'demo';
+
+export const DATA_SPACES: readonly DataSpace[] = ['factory', 'demo'];
+
+export type RecordKind =
+  | 'settings'
+  | 'standard'
+  | 'pqr'
+  | 'project'
+  | 'document'
+  | 'wps'
+  | 'wps-record'
+  | 'wps-release'
+  | 'welder'
+  | 'qualification'
+  | 'qualification-review'
+  | 'manufacturing-record'
+  | 'manufacturing-analysis'
+  | 'manufacturing-review'
+  | 'planning-operation'
+  | 'planning-route'
+  | 'planning-resource'
+  | 'planning-release'
+  | 'route-template'
+  | 'route-template-release'
+  | 'process-feedback'
+  | 'planning-card-layout'
+  | 'welding-drawing'
+  | 'welding-instruction'
+  | 'welding-instruction-release';
+
+export interface RecordMeta {
+  id: string;
+  revision: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A stored record: metadata plus whatever members its kind defines. */
+export type StoredRecord = RecordMeta & Record<string, unknown>;
+
+/** Copy of a stored document's identity kept by the records that use the file. */
+export interface FileReference {
+  id: string;
+  name: string;
+  size: number;
+  sha256: string;
+}
+
+export interface DocumentRecord extends FileReference {
+  mime: string;
+}
+
+export const RECORD_ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
+
+export function isRecordId(value: unknown): value is string {
+  return typeof value === 'string' && RECORD_ID_PATTERN.test(value);
+}
+
+/** A random version-4 UUID from the platform's cryptographic generator. */
+export function uid(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+// Every Unicode white-space character, the byte-order mark included (\s covers U+FEFF in JS).
+const WHITE_SPACE = /\s/gu;
+
+/** Comparison form of record numbers and codes: NFKC, no white space, upper case. */
+export function norm(text: string): string {
+  return text.normalize('NFKC').trim().replace(WHITE_SPACE, '').toUpperCase();
+}
+
+export function stageLabel(stages: readonly { process: string }[]): string {
+  return stages.map((stage) => stage.process).join(' + ');
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
