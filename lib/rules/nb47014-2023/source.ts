@@ -32,3 +32,58 @@ export const NB_PACK: RulePackSource = Object.freeze({
     '表15印刷页58技术措施3）的GTAW列为空白；涉及数量变化时保留待核实状态。',
   ]),
 });
+
+export type NbMethodCode =
+  | 'OFW'
+  | 'SMAW'
+  | 'SAW'
+  | 'GMAW'
+  | 'FCAW'
+  | 'GTAW'
+  | 'PAW'
+  | 'ESW'
+  | 'EGW'
+  | 'SW'
+  | 'FRW'
+  | 'EBW';
+
+/** The method code every rule is keyed by: FCAW is judged as GMAW, an unknown process is "". */
+export type NbMethod = Exclude<NbMethodCode, 'FCAW'> | '';
+
+export interface NbMethodEntry {
+  readonly code: NbMethodCode;
+  readonly name: string;
+}
+
+export const NB_METHODS: readonly NbMethodEntry[] = Object.freeze(
+  (
+    [
+      ['OFW', '气焊'],
+      ['SMAW', '焊条电弧焊'],
+      ['SAW', '埋弧焊'],
+      ['GMAW', '熔化极气体保护焊'],
+      ['FCAW', '药芯焊丝电弧焊'],
+      ['GTAW', '钨极气体保护焊'],
+      ['PAW', '等离子弧焊'],
+      ['ESW', '电渣焊'],
+      ['EGW', '气电立焊'],
+      ['SW', '螺柱电弧焊'],
+      ['FRW', '摩擦焊'],
+      ['EBW', '电子束焊'],
+    ] as const
+  ).map(([code, name]) => Object.freeze({ code, name })),
+);
+
+/**
+ * Folds a stage's process text to the method code of the rules. Codes match case-insensitively,
+ * names exactly; both after trimming surrounding white space (the ideographic space included).
+ * Full-width letters are not folded, and a combined process such as "GTAW+SMAW" names no method.
+ */
+export function nbMethod(process: string): NbMethod {
+  if (typeof process !== 'string') return '';
+  const trimmed = process.trim();
+  const upper = trimmed.toUpperCase();
+  const entry = NB_METHODS.find((method) => method.code === upper || method.name === trimmed);
+  if (!entry) return '';
+  return entry.code === 'FCAW' ? 'GMAW' : entry.code;
+}
