@@ -1,0 +1,58 @@
+// The local server alone: what the desktop host starts, for tests, scripts and headless use.
+// Its first line on standard output is its address.
+import { existsSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { createApp } from './index.ts';
+
+/** The user's application-data directory, as a desktop shell chooses it on each system. */
+export function appDataDirectory(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') return env.APPDATA ?? join(homedir(), 'AppData', 'Roaming');
+  if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
+  return env.XDG_CONFIG_HOME || join(homedir(), '.config');
+}
+
+export function defaultDataDirectory(env: NodeJS.ProcessEnv = process.env): string {
+  return env.QUILLON_DATA_DIR || join(appDataDirectory(env), 'Quillon', 'data');
+}
+
+async function main(): Promise<void> {
+  const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+  const clientDir = join(root, 'dist', 'client');
+  const port = Number(process.env.PORT ?? 0);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`端口无效：${process.env.PORT}`);
+  const app = createApp({
+    dataDir: defaultDataDirectory(),
+    staticDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
+  });
+  await new Promise<void>((done, fail) => {
+    app.server.once('error', fail);
+    app.server.listen(port, '127.0.0.1', () => done());
+  });
+  const address = app.server.address() as AddressInfo;
+  process.stdout.write(`http://127.0.0.1:${address.port}/\n`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    process.exit(1);
+  });
+}

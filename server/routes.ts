@@ -1,0 +1,108 @@
+// The API route table: one ordered list, tried from the top; the first row whose method and
+// path match answers. Rows before the first `snapshot` row answer before the data space is read.
+import type { DataSpace } from '../lib/domain.ts';
+import { APP_VERSION } from '../lib/version.ts';
+import type { Snapshot } from '../lib/snapshot.ts';
+import { NB_PACK } from '../lib/rules/nb47014-2023/source.ts';
+import { snapshotJson, type Store } from './store.ts';
+import { HttpError, json, type Answer } from './http.ts';
+import { downloadDocument, listDocuments, uploadDocument } from './documents.ts';
+import { readCompanySettings, saveCompanySettings } from './settings.ts';
+import { registerStandard } from './standards.ts';
+
+export interface RouteContext {
+  store: Store;
+  space: DataSpace;
+  method: string;
+  /** The raw request path, not percent-decoded. */
+  path: string;
+  /** Parts of the path between slashes; `api` is the first. */
+  segments: string[];
+  /** Query parameters, decoded; `get` gives the first occurrence. */
+  query: URLSearchParams;
+  body: unknown;
+  now: () => number;
+  documentsDir: string;
+  dataDir: string;
+  exchangeSourceId: string;
+  /** The request's snapshot, taken once before the first row that needs it. */
+  readonly snapshot: Snapshot;
+}
+
+export interface Route {
+  /** Whether the snapshot of the space must be taken before this row is tried. */
+  snapshot: boolean;
+  /** The action name (rest of the path behind a prefix, '' for an exact path), or undefined when the row does not match. */
+  match(method: string, path: string): string | undefined;
+  handle(context: RouteContext, action: string): Answer | Promise<Answer>;
+}
+
+type Methods = 'any' | readonly string[];
+
+function methodMatches(methods: Methods, method: string): boolean {
+  return methods === 'any' || methods.includes(method);
+}
+
+function exact(methods: Methods, paths: string | readonly string[]): Route['match'] {
+  const list = typeof paths === 'string' ? [paths] : paths;
+  return (method, path) => (methodMatches(methods, method) && list.includes(path) ? '' : undefined);
+}
+
+function prefix(methods: Methods, start: string): Route['match'] {
+  return (method, path) => (methodMatches(methods, method) && path.startsWith(start) ? path.slice(start.length) : undefined);
+}
+
+const HEALTH = { ok: true, storage: 'sqlite-local', version: APP_VERSION } as const;
+
+const RETIRED_WPS = '历史 WPS 接口已停用。请在 WPS 编制中从 PQR 建立新版资料；历史资料保留在完整备份中。';
+
+function lastPart(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+export const ROUTES: readonly Route[] = [
+  { snapshot: false, match: exact('any', '/api/health'), handle: () => json(HEALTH) },
+  {
+    snapshot: false,
+    match: exact('any', '/api/settings/company'),
+    handle: ({ store, method, body }) => {
+      if (method === 'GET') return json(readCompanySettings(store));
+      if (method === 'POST') return json(saveCompanySettings(store, body));
+      throw new HttpError(405, '请求方法不支持');
+    },
+  },
+  {
+    snapshot: false,
+    match: exact('any', ['/api/wps', '/api/wps/assess', '/api/wps/publish']),
+    handle: () => {
+      throw new HttpError(410, RETIRED_WPS);
+    },
+  },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/wps/documents'),
+    handle: ({ store, space }) => json(listDocuments(store, space)),
+  },
+  { snapshot: true, match: exact(['GET'], '/api/rules/nb-47014-2023'), handle: () => json(NB_PACK) },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/snapshot'),
+    handle: ({ snapshot }) => ({ kind: 'json-text', status: 200, text: snapshotJson(snapshot) }),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/standards'),
+    handle: ({ store, space, body, snapshot }) => json(registerStandard(store, space, body, snapshot.standards), 201),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/documents'),
+    handle: ({ store, space, documentsDir, body }) => json(uploadDocument(store, space, documentsDir, body), 201),
+  },
+  {
+    snapshot: true,
+    match: prefix(['GET'], '/api/documents/'),
+    handle: ({ store, space, documentsDir, path }) => downloadDocument(store, space, documentsDir, lastPart(path)),
+  },
+];
+

@@ -1,0 +1,442 @@
+// The record store: every record of the system as one JSON row in one SQLite file.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import Database from 'better-sqlite3';
+import type { DataSpace, RecordKind, StoredRecord } from '../lib/domain.ts';
+import { isRecordId } from '../lib/domain.ts';
+import type { AuditRow, RecordList, Snapshot } from '../lib/snapshot.ts';
+import { DATABASE_VERSION } from '../lib/version.ts';
+import { stampNb } from '../lib/rules/nb47014-2023/fields.ts';
+import { numberKey } from '../lib/manufacturing/model.ts';
+import { DEMO_PROJECT_SEED, defaultStandards, demoSnapshot, manufacturingDemoProject } from '../lib/demo.ts';
+
+export type Db = Database.Database;
+
+export interface EntityRow {
+  space: DataSpace;
+  kind: string;
+  id: string;
+  number: string;
+  data: string;
+  revision: number;
+  updated: string;
+}
+
+export interface AuditEntry extends AuditRow {
+  space: DataSpace;
+}
+
+export interface ManufacturingHistoryEntry {
+  id: string;
+  revision: number;
+  record: StoredRecord;
+}
+
+export interface Store {
+  readonly db: Db;
+  read(space: DataSpace, kind: RecordKind | string): RecordList;
+  seed(space: DataSpace): void;
+  snapshot(space: DataSpace): Snapshot;
+  save(space: DataSpace, kind: RecordKind | string, record: unknown, update?: boolean): StoredRecord;
+  restore(space: DataSpace, kind: RecordKind | string, record: unknown): StoredRecord;
+  manufacturingHistory(space: DataSpace, id?: string): ManufacturingHistoryEntry[];
+  restoreManufacturingHistory(space: DataSpace, entry: ManufacturingHistoryEntry): void;
+  transaction<T>(fn: () => T): T;
+  close(): void;
+}
+
+export interface StoreOptions {
+  /** Clock for record and audit times; the system clock when absent. */
+  now?: () => number;
+}
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS entities (
+    space TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL, number TEXT NOT NULL,
+    data TEXT NOT NULL, revision INTEGER NOT NULL, updated TEXT NOT NULL,
+    PRIMARY KEY (space, kind, id))`,
+  'CREATE UNIQUE INDEX IF NOT EXISTS idx_entity_number ON entities (space, kind, number)',
+  `CREATE TABLE IF NOT EXISTS audit (
+    id TEXT PRIMARY KEY, space TEXT NOT NULL, action TEXT NOT NULL, entity TEXT NOT NULL,
+    detail TEXT NOT NULL, time TEXT NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS idx_audit_space_time ON audit (space, time)',
+  'CREATE TABLE IF NOT EXISTS initialized (space TEXT PRIMARY KEY)',
+  `CREATE TABLE IF NOT EXISTS manufacturing_history (
+    space TEXT NOT NULL, id TEXT NOT NULL, revision INTEGER NOT NULL, data TEXT NOT NULL,
+    PRIMARY KEY (space, id, revision))`,
+];
+
+/** Kinds in the order of the snapshot's members. */
+const SNAPSHOT_KINDS = [
+  'pqr', 'project', 'standard', 'wps', 'welder', 'qualification', 'qualification-review',
+  'manufacturing-record', 'manufacturing-analysis', 'manufacturing-review',
+  'planning-operation', 'planning-route', 'planning-resource', 'planning-release',
+  'route-template', 'route-template-release', 'wps-record', 'wps-release',
+  'welding-drawing', 'welding-instruction', 'welding-instruction-release',
+  'process-feedback', 'planning-card-layout',
+] as const;
+
+export function isoTime(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** Checks, copies and upgrades the schema of an open database. */
+export function migrate(db: Db, dataDir: string, now: () => number = Date.now): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version > DATABASE_VERSION) {
+    throw new Error(`数据库版本 ${version} 高于本软件支持的 ${DATABASE_VERSION}，请使用新版软件；资料未修改。`);
+  }
+  const ownTables = db
+    .prepare("SELECT count(*) AS n FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'")
+    .get() as { n: number };
+  if (version < 0 || (version === 0 && ownTables.n > 0)) {
+    throw new Error('无法识别未标记版本的数据库，资料未修改。');
+  }
+  if (version > 0 && version < DATABASE_VERSION) {
+    const folder = join(dataDir, 'backups');
+    mkdirSync(folder, { recursive: true });
+    const copy = join(folder, `before-schema-${DATABASE_VERSION}-${now()}-${randomUUID()}.sqlite`);
+    db.prepare('VACUUM INTO ?').run(copy);
+    const check = new Database(copy, { readonly: true, fileMustExist: true });
+    try {
+      const result = check.pragma('integrity_check', { simple: true });
+      if (result !== 'ok') throw new Error('升级前数据库备份未通过完整性检查，已停止升级');
+    } finally {
+      check.close();
+    }
+  }
+  if (version < DATABASE_VERSION) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const statement of SCHEMA) db.exec(statement);
+      db.pragma(`user_version = ${DATABASE_VERSION}`);
+      db.exec('COMMIT');
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+  db.pragma('journal_mode = WAL');
+  // A save the server has answered must survive a power loss.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value as object)) deepFreeze(member);
+  }
+  return value;
+}
+
+function present(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value);
+  return text === '' ? undefined : text;
+}
+
+function recordText(record: Record<string, unknown>, member: string): string {
+  const value = record[member];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function asRecordObject(value: unknown): Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
+function auditAction(kind: string, update: boolean, restoring: boolean): string {
+  if (restoring) return '恢复记录';
+  if (kind === 'planning-release') return '工艺定版';
+  if (kind === 'route-template-release') return '模板定版';
+  return update ? '更新记录' : '新增记录';
+}
+
+function auditEntity(kind: string, record: Record<string, unknown>): string {
+  const released = kind === 'planning-release' ? record.record : kind === 'route-template-release' ? record.template : undefined;
+  if (released !== undefined) {
+    const source = asRecordObject(released);
+    return `${recordText(source, 'number')} 第 ${recordText(source, 'edition')} 版`;
+  }
+  return present(record.number) ?? present(record.name) ?? String(record.id);
+}
+
+function textNumber(record: Record<string, unknown>): string {
+  if (typeof record.number !== 'string') throw new Error('记录编号无效');
+  return record.number.trim();
+}
+
+/** The uniqueness key of a record within its space and kind. */
+export function numberColumn(kind: string, record: Record<string, unknown>): string {
+  switch (kind) {
+    case 'manufacturing-record':
+      return numberKey(record as Parameters<typeof numberKey>[0]);
+    case 'wps':
+      return `${textNumber(record)}::R${recordText(record, 'edition')}`;
+    case 'pqr':
+    case 'welder':
+    case 'qualification':
+      return textNumber(record);
+    default:
+      return String(record.id);
+  }
+}
+
+interface CachedKind {
+  token: string;
+  records: RecordList;
+}
+
+// The JSON text of every cached list, as stored: the snapshot answer is assembled from these
+// texts instead of serialising thousands of unchanged records again.
+const LIST_TEXT = new WeakMap<object, string>();
+
+function listJson(list: readonly unknown[]): string {
+  return LIST_TEXT.get(list) ?? JSON.stringify(list);
+}
+
+function groupJson(group: Record<string, readonly unknown[]>): string {
+  return `{${Object.entries(group).map(([key, list]) => `${JSON.stringify(key)}:${listJson(list)}`).join(',')}}`;
+}
+
+/** The snapshot as JSON text, equal to JSON.stringify of it. */
+export function snapshotJson(snapshot: Snapshot): string {
+  const parts = Object.entries(snapshot).map(([key, value]) => {
+    const text = Array.isArray(value) ? listJson(value) : groupJson(value as Record<string, readonly unknown[]>);
+    return `${JSON.stringify(key)}:${text}`;
+  });
+  return `{${parts.join(',')}}`;
+}
+
+export function openStore(dataDir: string, options: StoreOptions = {}): Store {
+  const now = options.now ?? Date.now;
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'quillon.sqlite'));
+  try {
+    migrate(db, dataDir, now);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const statements = {
+    read: db.prepare('SELECT data FROM entities WHERE space = ? AND kind = ? ORDER BY updated DESC, id ASC'),
+    stored: db.prepare('SELECT revision, data FROM entities WHERE space = ? AND kind = ? AND id = ?'),
+    write: db.prepare(`INSERT INTO entities (space, kind, id, number, data, revision, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (space, kind, id) DO UPDATE SET number = excluded.number, data = excluded.data,
+      revision = excluded.revision, updated = excluded.updated`),
+    seedRow: db.prepare('INSERT INTO entities (space, kind, id, number, data, revision, updated) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+    history: db.prepare('INSERT INTO manufacturing_history (space, id, revision, data) VALUES (?, ?, ?, ?)'),
+    audit: db.prepare('INSERT INTO audit (id, space, action, entity, detail, time) VALUES (?, ?, ?, ?, ?, ?)'),
+    audits: db.prepare('SELECT id, action, entity, detail, time FROM audit WHERE space = ? ORDER BY time DESC LIMIT 100'),
+    initialized: db.prepare('SELECT 1 FROM initialized WHERE space = ?'),
+    markInitialized: db.prepare('INSERT INTO initialized (space) VALUES (?)'),
+    historyOfRecord: db.prepare('SELECT id, revision, data FROM manufacturing_history WHERE space = ? AND id = ? ORDER BY revision DESC'),
+    historyOfSpace: db.prepare('SELECT id, revision, data FROM manufacturing_history WHERE space = ? ORDER BY id ASC, revision ASC'),
+    changes: db.prepare('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version'),
+  };
+
+  // Parsed records are kept as frozen values until anything writes to the database: every
+  // statement that changes rows through this connection raises total_changes(), a commit of
+  // another connection raises data_version, and a rollback bumps the local epoch, so a cached
+  // list can never outlive the rows it was read from.
+  const cache = new Map<string, CachedKind>();
+  let auditCache: { token: string; rows: readonly AuditRow[]; space: DataSpace } | undefined;
+  let epoch = 0;
+  const seeded = new Set<string>();
+
+  function token(): string {
+    const row = statements.changes.get() as { changes: number; version: number };
+    return `${row.changes}:${row.version}:${epoch}`;
+  }
+
+  function read(space: DataSpace, kind: string): RecordList {
+    const key = `${space}\u0000${kind}`;
+    const current = token();
+    const hit = cache.get(key);
+    if (hit && hit.token === current) return hit.records;
+    const rows = statements.read.all(space, kind) as { data: string }[];
+    const records = deepFreeze(rows.map((row) => JSON.parse(row.data) as StoredRecord));
+    LIST_TEXT.set(records, `[${rows.map((row) => row.data).join(',')}]`);
+    cache.set(key, { token: current, records });
+    return records;
+  }
+
+  function audits(space: DataSpace): readonly AuditRow[] {
+    const current = token();
+    if (auditCache && auditCache.token === current && auditCache.space === space) return auditCache.rows;
+    const rows = deepFreeze(statements.audits.all(space) as AuditRow[]);
+    auditCache = { token: current, rows, space };
+    return rows;
+  }
+
+  function transaction<T>(fn: () => T): T {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = fn();
+      if (result !== null && typeof result === 'object' && typeof (result as { then?: unknown }).then === 'function') {
+        throw new Error('存储事务内不能等待异步操作');
+      }
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      epoch += 1;
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  function writeRecord(space: DataSpace, kind: string, given: unknown, update: boolean, restoring: boolean): StoredRecord {
+    const record = asRecordObject(given);
+    if (!isRecordId(record.id)) throw new Error('记录 ID 无效');
+    const stored = statements.stored.get(space, kind, record.id) as { revision: number; data: string } | undefined;
+    if (stored && !update) throw new Error('记录已存在，未覆盖已有资料');
+    if (update && (!stored || record.revision !== stored.revision)) throw new Error('记录已被其他窗口修改，请刷新后重试');
+    if (restoring) {
+      const revision = record.revision;
+      if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 1) {
+        throw new Error('备份记录修订无效，不能恢复依据版本');
+      }
+    }
+    const time = isoTime(now());
+    const previous = stored ? (JSON.parse(stored.data) as StoredRecord) : null;
+    const next: Record<string, unknown> = { ...record };
+    if (kind === 'pqr' && !restoring && next.nb47014 !== null && typeof next.nb47014 === 'object') {
+      next.nb47014 = stampNb(next.nb47014 as object);
+    }
+    next.revision = restoring ? record.revision : stored ? stored.revision + 1 : 1;
+    next.createdAt = update && previous
+      ? previous.createdAt
+      : typeof record.createdAt === 'string' && record.createdAt !== '' ? record.createdAt : time;
+    next.updatedAt = restoring && typeof record.updatedAt === 'string' && record.updatedAt !== '' ? record.updatedAt : time;
+    const data = JSON.stringify(next);
+    const revision = next.revision as number;
+    statements.write.run(space, kind, record.id, numberColumn(kind, record), data, revision, next.updatedAt as string);
+    if (kind === 'manufacturing-record' && !restoring) statements.history.run(space, record.id, revision, data);
+    const detail = JSON.stringify({ kind, previous, revision });
+    statements.audit.run(randomUUID(), space, auditAction(kind, update, restoring), auditEntity(kind, next), detail, time);
+    return JSON.parse(data) as StoredRecord;
+  }
+
+  function isInitialized(marker: string): boolean {
+    if (seeded.has(marker)) return true;
+    if (statements.initialized.get(marker)) {
+      seeded.add(marker);
+      return true;
+    }
+    return false;
+  }
+
+  function seedManufacturingDemo(): void {
+    if (isInitialized(DEMO_PROJECT_SEED)) return;
+    transaction(() => {
+      if (statements.initialized.get(DEMO_PROJECT_SEED)) return;
+      const content = manufacturingDemoProject();
+      const groups: [string, readonly Record<string, unknown>[]][] = [
+        ['manufacturing-record', content.records as unknown as Record<string, unknown>[]],
+        ['planning-resource', content.resources as unknown as Record<string, unknown>[]],
+        ['planning-route', [content.route as unknown as Record<string, unknown>]],
+      ];
+      const collides = groups.some(([kind, records]) => {
+        const existing = read('demo', kind);
+        const key = (record: Record<string, unknown>): string =>
+          kind === 'manufacturing-record'
+            ? numberKey(record as Parameters<typeof numberKey>[0])
+            : recordText(record, 'number').trim().toUpperCase();
+        const ids = new Set(existing.map((record) => record.id));
+        const keys = new Set(existing.map(key));
+        return records.some((record) => ids.has(String(record.id)) || keys.has(key(record)));
+      });
+      if (!collides) {
+        for (const [kind, records] of groups) for (const record of records) writeRecord('demo', kind, record, false, false);
+      }
+      statements.markInitialized.run(DEMO_PROJECT_SEED);
+    });
+    seeded.add(DEMO_PROJECT_SEED);
+  }
+
+  function seed(space: DataSpace): void {
+    if (!isInitialized(space)) {
+      transaction(() => {
+        const content = space === 'demo' ? demoSnapshot : { pqrs: [], projects: [], standards: defaultStandards };
+        const time = isoTime(now());
+        const groups: [string, readonly object[]][] = [
+          ['pqr', content.pqrs],
+          ['project', content.projects],
+          ['standard', content.standards],
+        ];
+        for (const [kind, records] of groups) {
+          for (const item of records) {
+            const record = item as Record<string, unknown>;
+            const number = 'number' in record ? String(record.number) : String(record.id);
+            const revision = typeof record.revision === 'number' ? record.revision : 1;
+            statements.seedRow.run(space, kind, String(record.id), number, JSON.stringify(record), revision, time);
+          }
+        }
+        statements.markInitialized.run(space);
+      });
+      seeded.add(space);
+    }
+    if (space === 'demo') seedManufacturingDemo();
+  }
+
+  function snapshot(space: DataSpace): Snapshot {
+    seed(space);
+    const kinds = Object.fromEntries(SNAPSHOT_KINDS.map((kind) => [kind, read(space, kind)])) as Record<
+      (typeof SNAPSHOT_KINDS)[number],
+      RecordList
+    >;
+    return {
+      pqrs: kinds.pqr,
+      projects: kinds.project,
+      standards: kinds.standard,
+      wps: kinds.wps,
+      welders: kinds.welder,
+      qualifications: kinds.qualification,
+      qualificationReviews: kinds['qualification-review'],
+      manufacturing: {
+        records: kinds['manufacturing-record'],
+        analyses: kinds['manufacturing-analysis'],
+        reviews: kinds['manufacturing-review'],
+      },
+      planning: {
+        operations: kinds['planning-operation'],
+        routes: kinds['planning-route'],
+        resources: kinds['planning-resource'],
+        releases: kinds['planning-release'],
+      },
+      routeTemplates: { templates: kinds['route-template'], releases: kinds['route-template-release'] },
+      weldingProcedures: { records: kinds['wps-record'], releases: kinds['wps-release'] },
+      welding: {
+        drawings: kinds['welding-drawing'],
+        instructions: kinds['welding-instruction'],
+        releases: kinds['welding-instruction-release'],
+      },
+      processFeedback: kinds['process-feedback'],
+      cardLayouts: kinds['planning-card-layout'],
+      audits: audits(space),
+    };
+  }
+
+  function history(rows: { id: string; revision: number; data: string }[]): ManufacturingHistoryEntry[] {
+    return rows.map((row) => ({ id: row.id, revision: row.revision, record: JSON.parse(row.data) as StoredRecord }));
+  }
+
+  return {
+    db,
+    read,
+    seed,
+    snapshot,
+    save: (space, kind, record, update = false) => writeRecord(space, kind, record, update, false),
+    restore: (space, kind, record) => writeRecord(space, kind, record, false, true),
+    manufacturingHistory: (space, id) =>
+      history((id === undefined ? statements.historyOfSpace.all(space) : statements.historyOfRecord.all(space, id)) as never),
+    restoreManufacturingHistory: (space, entry) => {
+      statements.history.run(space, entry.id, entry.revision, JSON.stringify(entry.record));
+    },
+    transaction,
+    close: () => db.close(),
+  };
+}
