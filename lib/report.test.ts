@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ALL_FIELDS } from './rules/nb47014-2023/fields.ts';
 import { enums, escapeReport, labels, reportRows, type ReportRow } from './report.ts';
 
 const LIMIT = '报告内容过多，请筛选较少记录后导出。';
@@ -72,6 +73,15 @@ describe('reportRows', () => {
     expect(rows).toEqual([row('分析结果 / 结论说明', '覆盖'), row('候选评定 · 1', '无')]);
   });
 
+  it('captions parameter catalogue ids of a parameter block with the field labels', () => {
+    const rows = reportRows({ nb47014: { kind: 'butt', values: { 'pwht.category': '不进行焊后热处理', 'material.A.category': '' } } });
+    expect(rows).toEqual([
+      row('标准附加参数 / 记录类型', 'butt'),
+      row('标准附加参数 / 参数 / 焊后热处理类别', '不进行焊后热处理'),
+      row('标准附加参数 / 参数 / 母材 A 自定义类别号', '待补充'),
+    ]);
+  });
+
   it('shows keys and values that name object machinery as themselves', () => {
     const rows = reportRows({ extras: { constructor: 'toString', __proto__: 'x', hasOwnProperty: 'valueOf' } });
     expect(rows).toEqual([
@@ -108,6 +118,12 @@ describe('reportRows', () => {
 });
 
 describe('vocabulary tables', () => {
+  it('adds every catalogue field without touching a fixed caption, the last definition of an id winning', () => {
+    const lastLabel = new Map(ALL_FIELDS.map((field) => [field.id, field.label]));
+    for (const [id, label] of lastLabel) expect(labels[id]).toBe(label);
+    expect(Object.keys(labels)).toHaveLength(164 + lastLabel.size);
+  });
+
   it('holds the fixed captions and the value texts', () => {
     expect(labels.standardIds).toBe('执行标准及版本');
     expect(labels.kind).toBe('记录类型');

@@ -2,6 +2,7 @@
 // texts of stored values, the flattening of any record into caption/text rows and the HTML
 // escaping that every generated document applies to inserted text.
 import { isPlainObject } from './domain.ts';
+import { ALL_FIELDS } from './rules/nb47014-2023/fields.ts';
 
 /** One line of a report: the captions from the top of the value down to the item, and its text. */
 export interface ReportRow {
@@ -105,8 +106,15 @@ const FIXED_LABELS: Record<string, string> = {
   schemaVersion: '结构版本', kind: '记录类型',
 };
 
-/** Member key to Chinese caption. */
-export const labels: Readonly<Record<string, string>> = table(FIXED_LABELS);
+function captions(): Record<string, string> {
+  const entries: Record<string, string> = { ...FIXED_LABELS };
+  // In catalogue order, so that an id defined more than once takes the caption of its last definition.
+  for (const field of ALL_FIELDS) entries[field.id] = field.label;
+  return entries;
+}
+
+/** Member key to Chinese caption: the fixed captions and every parameter catalogue field. */
+export const labels: Readonly<Record<string, string>> = table(captions());
 
 /** Stored value to Chinese display text. */
 export const enums: Readonly<Record<string, string>> = table({
