@@ -37,7 +37,7 @@ function record(index: number): Record<string, unknown> {
     basis: '工程师人工核定的适用范围，依据评定报告、力学性能试验和无损检测结果。',
     reviewer: '示例工程师',
     reviewedAt: '2026-09-01',
-    notes: `第 ${index} 号评定记录。试件经外观检查、射线检测、拉伸、弯曲及冲击试验合格，记录完整。`.repeat(2),
+    notes: `第 ${index} 号评定记录。试件经外观检查、射线检测、拉伸、弯曲及冲击试验合格，记录完整。`.repeat(3),
     wps: [`WPS-${String(index).padStart(5, '0')}`],
   };
 }
@@ -51,14 +51,15 @@ export default async function run(): Promise<void> {
     store.transaction(() => {
       for (let i = 0; i < RECORDS; i += 1) store.save('factory', 'pqr', record(i));
     });
-    const size = (store.db.prepare("SELECT avg(length(data)) AS n FROM entities WHERE kind = 'pqr'").get() as { n: number }).n;
+    const size = (store.db.prepare("SELECT avg(length(CAST(data AS BLOB))) AS n FROM entities WHERE kind = 'pqr'").get() as { n: number }).n;
     process.stdout.write(`${RECORDS} records, ${Math.round(size)} bytes of JSON each, with their audit rows\n`);
 
-    // Floor: the same rows read with one SELECT and serialised once, in this process.
+    // Floor: the same rows read with one SELECT and serialised once, in this process (the
+    // stored texts joined, the least any server answering them must do).
     const select = store.db.prepare("SELECT data FROM entities WHERE space = 'factory' ORDER BY updated DESC, id ASC");
     const floor = await sample(20, () => {
       const rows = select.all() as { data: string }[];
-      return JSON.stringify(rows.map((row) => JSON.parse(row.data) as unknown));
+      return `[${rows.map((row) => row.data).join(',')}]`;
     });
     await server.api('GET', '/api/snapshot');
     const snapshot = await sample(20, () => server.api('GET', '/api/snapshot'));

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NB_PACK } from '../lib/rules/nb47014-2023/source.ts';
+import { emptyRequirement } from '../lib/requirement.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer;
@@ -212,6 +213,32 @@ describe('standards', () => {
   ])('refuses a bad standard (%#)', async (body, error) => {
     const res = await server.api('POST', '/api/standards', body);
     expect(res).toMatchObject({ status: 400, json: { error } });
+  });
+});
+
+describe('projects', () => {
+  it('saves a new project, then updates it from its revision', async () => {
+    const row = emptyRequirement();
+    const created = await server.api('POST', '/api/projects', { id: 'prj-1', revision: 0, name: '储罐项目', rows: [row] });
+    expect(created.status).toBe(200);
+    expect(created.json).toMatchObject({ id: 'prj-1', revision: 1, name: '储罐项目' });
+    const updated = await server.api('POST', '/api/projects', { ...(created.json as object), name: '储罐项目二期' });
+    expect(updated.json).toMatchObject({ revision: 2, name: '储罐项目二期' });
+    const stale = await server.api('POST', '/api/projects', { ...(created.json as object), name: '旧' });
+    expect(stale).toMatchObject({ status: 409, json: { error: '记录已被其他窗口修改，请刷新后重试' } });
+  });
+
+  it.each([
+    [{ id: 'p', revision: 0, name: '  ', rows: [emptyRequirement()] }, '项目名称和焊缝清单不能为空（最多 1000 条）'],
+    [{ id: 'p', revision: 0, name: 'x'.repeat(501), rows: [emptyRequirement()] }, '项目名称和焊缝清单不能为空（最多 1000 条）'],
+    [{ id: 'p', revision: 0, name: 'A', rows: [] }, '项目名称和焊缝清单不能为空（最多 1000 条）'],
+    [{ id: 'p', revision: 0, name: 'A', rows: [emptyRequirement(), { ...emptyRequirement(), thicknessA: undefined }] }, '项目 thicknessA 无效'],
+    [{ id: 'p', revision: 0, name: 'A', rows: [emptyRequirement(), 'row'] }, '项目接头数据缺失'],
+  ])('refuses a bad project and stores nothing (%#)', async (body, error) => {
+    const res = await server.api('POST', '/api/projects?space=factory', body);
+    expect(res).toMatchObject({ status: 400, json: { error } });
+    const snapshot = (await server.api('GET', '/api/snapshot?space=factory')).json as { projects: { id: string }[] };
+    expect(snapshot.projects.map((project) => project.id)).not.toContain('p');
   });
 });
 

@@ -9,6 +9,7 @@ import { HttpError, json, type Answer } from './http.ts';
 import { downloadDocument, listDocuments, uploadDocument } from './documents.ts';
 import { readCompanySettings, saveCompanySettings } from './settings.ts';
 import { registerStandard } from './standards.ts';
+import { saveProject } from './projects.ts';
 
 export interface RouteContext {
   store: Store;
@@ -93,6 +94,11 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['POST'], '/api/standards'),
     handle: ({ store, space, body, snapshot }) => json(registerStandard(store, space, body, snapshot.standards), 201),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/projects'),
+    handle: ({ store, space, body }) => json(saveProject(store, space, body)),
   },
   {
     snapshot: true,

@@ -230,6 +230,38 @@ describe('transactions and seeding', () => {
   });
 });
 
+describe('demo space', () => {
+  it('seeds the demo PQRs and project as they stand, and the demo tree through the write path', () => {
+    const store = open();
+    const snapshot = store.snapshot('demo');
+    expect(snapshot.pqrs).toHaveLength(12);
+    expect(snapshot.pqrs.find((record) => record.id === 'demo-pqr-1')).toMatchObject({ revision: 1, updatedAt: '2026-09-08T08:00:00.000Z' });
+    expect(snapshot.projects.map((project) => project.id)).toEqual(['demo-project-1']);
+    expect(snapshot.manufacturing.records).toHaveLength(9);
+    expect(snapshot.planning.resources).toHaveLength(4);
+    expect(snapshot.planning.routes.map((route) => route.id)).toEqual(['demo-tank-route']);
+    expect(snapshot.audits).toHaveLength(14);
+    expect(store.manufacturingHistory('demo')).toHaveLength(9);
+    // Seeding again adds nothing.
+    expect(store.snapshot('demo').audits).toHaveLength(14);
+  });
+
+  it('skips the demo tree for good when one of its ids is taken', () => {
+    const dir = tempDir();
+    const store = open(dir);
+    store.seed('factory');
+    // A demo space seeded before the demo tree existed: mark the space, leave the tree marker out.
+    store.db.prepare("INSERT INTO initialized VALUES ('demo')").run();
+    store.save('demo', 'manufacturing-record', { id: 'demo-tank-project', kind: 'project', number: 'OWN-1', revision: 0 });
+    const snapshot = store.snapshot('demo');
+    expect(snapshot.manufacturing.records.map((record) => record.id)).toEqual(['demo-tank-project']);
+    expect(snapshot.planning.routes).toEqual([]);
+    store.close();
+    const reopened = open(dir);
+    expect(reopened.snapshot('demo').planning.routes).toEqual([]);
+  });
+});
+
 describe('opening and migrating', () => {
   it('makes a new file version 17 with four tables and no pre-upgrade copy', () => {
     const dir = tempDir();

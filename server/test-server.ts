@@ -50,14 +50,22 @@ export async function startTestServer(options: Partial<AppOptions> = {}): Promis
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () => {
           const bytes = Buffer.concat(chunks);
-          const text = bytes.toString('utf8');
-          let parsed: unknown;
-          try {
-            parsed = JSON.parse(text);
-          } catch {
-            parsed = undefined;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: bytes, text, json: parsed });
+          // Text and JSON are decoded on first use, so that benchmarks measure the server alone.
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: bytes,
+            get text() {
+              return bytes.toString('utf8');
+            },
+            get json() {
+              try {
+                return JSON.parse(bytes.toString('utf8')) as unknown;
+              } catch {
+                return undefined;
+              }
+            },
+          });
         });
         res.on('error', reject);
       });
