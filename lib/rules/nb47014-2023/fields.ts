@@ -5,6 +5,7 @@
 import { factorFields, FACTOR_FIELDS } from './factors.ts';
 import { defineField, type FieldOptions, type ParameterField, type ParameterValue } from './parameter.ts';
 import { NB_PACK } from './source.ts';
+import { OVERLAY_EXTRA_FIELDS, SPECIAL_FACTOR_FIELDS } from './special-factors.ts';
 
 export type { FieldChoice, FieldType, ParameterField, ParameterValue, ParameterValues } from './parameter.ts';
 
@@ -209,7 +210,12 @@ export const CATALOGUE_FIELDS: readonly ParameterField[] = Object.freeze([
  * The complete catalogue with repeats kept in order: a lookup of one id takes its first entry
  * (validation), a table that walks the list in order ends with its last entry (report captions).
  */
-export const ALL_FIELDS: readonly ParameterField[] = Object.freeze([...CATALOGUE_FIELDS, ...FACTOR_FIELDS]);
+export const ALL_FIELDS: readonly ParameterField[] = Object.freeze([
+  ...CATALOGUE_FIELDS,
+  ...FACTOR_FIELDS,
+  ...SPECIAL_FACTOR_FIELDS,
+  ...OVERLAY_EXTRA_FIELDS,
+]);
 
 const FIRST_FIELD_BY_ID: ReadonlyMap<string, ParameterField> = (() => {
   const map = new Map<string, ParameterField>();
