@@ -41,6 +41,10 @@ describe('validateValues', () => {
     ['a number under bend', { bend: 5 }, '弯曲试验方向 格式无效'],
     ['a free current type text', { 'electric.currentType': 'DC' }, '电流种类 格式无效'],
     ['a text under a number field', { 'tube.current': '200' }, '焊接电流 格式无效'],
+    // A repeated id is checked against, and captioned by, its first catalogue entry.
+    ['a text heat input', { 'electric.heatInput': 'high' }, '最大焊接热输入 格式无效'],
+    ['a free text layer arrangement', { 'tube.layers': '单道' }, '焊层布置 格式无效'],
+    ['a negative first-layer deposit', { 'electric.depositPerLength': -1 }, '单位长度最大熔敷体积 不能为负数'],
     ['a boolean text under a boolean field', { 'tube.expansion': 'true' }, '有胀接 格式无效'],
     ['a negative tube wall', { 'tube.wall': -1 }, '管壁厚度 不能为负数'],
     ['a negative value under an undefined key', { 'custom.size': -1 }, 'custom.size 不能为负数'],
