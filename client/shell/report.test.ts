@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import * as ExcelModule from 'exceljs';
 import { reportRows } from '../../lib/report.ts';
-import { reportFileBase, reportHtml, reportTimestamp } from './report.tsx';
+import { reportFileBase } from './report.tsx';
+import { reportHtml, reportTimestamp } from './report-dialog.tsx';
 import { REPORT_SHEET_NAME, REPORT_WORKBOOK_NOTE, reportWorkbookBytes } from './report-workbook.ts';
 
 const ExcelJS: typeof ExcelModule = (ExcelModule as unknown as { default?: typeof ExcelModule }).default ?? ExcelModule;

@@ -1,0 +1,27 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const clientDir = fileURLToPath(new URL('.', import.meta.url));
+const libDir = fileURLToPath(new URL('../lib/', import.meta.url));
+
+// The built client is the local server's static folder; the development server listens where
+// the server's development origin expects it.
+export default defineConfig({
+  root: clientDir,
+  base: '/',
+  plugins: [react()],
+  build: {
+    outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+    // The first screen must not wait for the spreadsheet writer; it is split off and fetched on demand.
+    chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      // The shared library is pure by design (no module does anything when it loads), so parts
+      // of it that the first screen never calls, the rule pack above all, are left out of it.
+      treeshake: { moduleSideEffects: (id: string) => !id.startsWith(libDir) },
+    },
+  },
+  server: { host: '127.0.0.1', port: 4318, strictPort: true },
+});
