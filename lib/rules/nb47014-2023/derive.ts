@@ -98,9 +98,7 @@ export function deriveNb(pqr: NbPqr): NbDerivation {
     condition: string,
     clauses: string[],
   ) => {
-    const entry: DerivedDimension = { id, label, unit, condition, clauses };
-    if (range) entry.range = range;
-    dimensions.push(entry);
+    dimensions.push({ id, label, unit, ...(range ? { range } : {}), condition, clauses });
   };
   const hasRole = (role: string) => pqr.stages.some((stage) => stage.nb?.['layer.role'] === role);
 

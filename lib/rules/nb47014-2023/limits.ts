@@ -73,7 +73,8 @@ export function nbValues(pqr: NbPqr): ParameterValues {
   return pqr.nb47014?.values ?? EMPTY_VALUES;
 }
 
-function valueText(value: ParameterValue | undefined): string {
+/** A value as text; no value and null give the empty text. */
+export function valueText(value: ParameterValue | undefined): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
