@@ -10,6 +10,7 @@ import { downloadDocument, listDocuments, uploadDocument } from './documents.ts'
 import { readCompanySettings, saveCompanySettings } from './settings.ts';
 import { registerStandard } from './standards.ts';
 import { saveProject } from './projects.ts';
+import { createPqrs, derivePqr, updatePqr } from './pqrs.ts';
 
 export interface RouteContext {
   store: Store;
@@ -87,8 +88,23 @@ export const ROUTES: readonly Route[] = [
   { snapshot: true, match: exact(['GET'], '/api/rules/nb-47014-2023'), handle: () => json(NB_PACK) },
   {
     snapshot: true,
+    match: exact(['POST'], '/api/rules/nb-47014-2023/derive'),
+    handle: ({ body, snapshot }) => json(derivePqr(body, snapshot.standards)),
+  },
+  {
+    snapshot: true,
     match: exact(['GET'], '/api/snapshot'),
     handle: ({ snapshot }) => ({ kind: 'json-text', status: 200, text: snapshotJson(snapshot) }),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/pqrs'),
+    handle: ({ store, space, body, snapshot }) => json(createPqrs(store, space, body, snapshot.standards), 201),
+  },
+  {
+    snapshot: true,
+    match: prefix(['PUT'], '/api/pqrs/'),
+    handle: ({ store, space, body, path, snapshot }) => json(updatePqr(store, space, lastPart(path), body, snapshot.standards)),
   },
   {
     snapshot: true,

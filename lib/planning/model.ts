@@ -1,5 +1,6 @@
 // Planning records: resources, routes and their steps, and the blank records editors start from.
 import { uid, type RecordMeta } from '../domain.ts';
+import type { RecordList } from '../snapshot.ts';
 import { newMeta } from '../workflow.ts';
 
 export interface SpecParameter {
@@ -169,5 +170,24 @@ export function newRouteStep(steps: readonly Pick<RouteStep, 'code'>[], release?
     wpsDocumentId: null,
     outsourced: false,
     notes: '',
+  };
+}
+
+export interface PlanningData {
+  operations: RecordList;
+  routes: RecordList;
+  resources: RecordList;
+  releases: RecordList;
+}
+
+/** The planning group of a snapshot; an absent group (older backups) reads as empty lists. */
+export function planningData(snapshot: { planning?: Partial<PlanningData> } | null | undefined): PlanningData {
+  const group = snapshot?.planning;
+  const list = (value: RecordList | undefined): RecordList => (Array.isArray(value) ? value : []);
+  return {
+    operations: list(group?.operations),
+    routes: list(group?.routes),
+    resources: list(group?.resources),
+    releases: list(group?.releases),
   };
 }

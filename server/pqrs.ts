@@ -1,0 +1,43 @@
+// PQR writes: batch creation and update, each checked record by record before one transaction.
+import type { DataSpace, StoredRecord } from '../lib/domain.ts';
+import { isPlainObject } from '../lib/domain.ts';
+import type { RecordList } from '../lib/snapshot.ts';
+import { validatePqr, type Pqr } from '../lib/pqr/record.ts';
+import { deriveNb, type NbDerivation } from '../lib/rules/nb47014-2023/derive.ts';
+import type { Store } from './store.ts';
+import { listDocuments } from './documents.ts';
+
+export const PQR_BATCH_LIMIT = 1000;
+
+function checkAttachments(store: Store, space: DataSpace, pqr: Pqr): void {
+  const documents = new Set(listDocuments(store, space).map((document) => document.id));
+  for (const attachment of pqr.attachments) {
+    if (!documents.has(attachment.id)) throw new Error('附件不存在或不属于该数据空间');
+  }
+}
+
+export function createPqrs(store: Store, space: DataSpace, body: unknown, standards: RecordList): StoredRecord[] {
+  const records = isPlainObject(body) ? body.records : undefined;
+  if (!Array.isArray(records) || records.length < 1 || records.length > PQR_BATCH_LIMIT) {
+    throw new Error('每次可导入 1–1000 条评定');
+  }
+  for (const record of records) {
+    validatePqr(record, standards);
+    checkAttachments(store, space, record);
+  }
+  return store.transaction(() => records.map((record) => store.save(space, 'pqr', record)));
+}
+
+export function updatePqr(store: Store, space: DataSpace, pathId: string, body: unknown, standards: RecordList): StoredRecord {
+  if (!isPlainObject(body) || body.id !== pathId) throw new Error('记录 ID 不一致');
+  validatePqr(body, standards);
+  checkAttachments(store, space, body);
+  return store.transaction(() => store.save(space, 'pqr', body, true));
+}
+
+/** The qualified ranges of a PQR as sent; it is checked as a draft, so review completeness does not stand in the way. */
+export function derivePqr(body: unknown, standards: RecordList): NbDerivation {
+  const pqr = isPlainObject(body) ? body.pqr : undefined;
+  validatePqr(isPlainObject(pqr) ? { ...pqr, status: 'draft' } : pqr, standards);
+  return deriveNb(pqr as Pqr);
+}
