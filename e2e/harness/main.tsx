@@ -1,0 +1,41 @@
+// Test harness: small set-ups of the shell's pieces that the product has no page for yet.
+// Chosen by the query parameter `suite`.
+import { createRoot } from 'react-dom/client';
+import { AppShell } from '../../client/shell/AppShell.tsx';
+import { PAGE_BODIES, pageTable } from '../../client/shell/pages.tsx';
+import { ProductMark } from '../../client/shell/brand.tsx';
+import '../../client/shell/styles.css';
+import { CanonicalResults } from './canonical.tsx';
+import { GuardLab } from './guard-lab.tsx';
+import { HarnessEditor, HarnessWorkbench } from './shell-bodies.tsx';
+
+function Harness() {
+  const suite = new URLSearchParams(window.location.search).get('suite');
+  switch (suite) {
+    case 'guard':
+      return <GuardLab />;
+    case 'canonical':
+      return <CanonicalResults />;
+    case 'marks':
+      return (
+        <div>
+          <ProductMark product="quillon" size={40} />
+          <ProductMark product="quillon" size={64} className="second" />
+        </div>
+      );
+    case 'shell':
+      return (
+        <AppShell
+          pages={pageTable({
+            ...PAGE_BODIES,
+            home: { render: (context) => <HarnessWorkbench onOpen={context.onOpen} />, needsSettings: true, freshPer: 'space' },
+            welders: { render: (context) => <HarnessEditor context={context} />, needsSettings: true, freshPer: 'space-and-target' },
+          })}
+        />
+      );
+    default:
+      return <p>未知测试套件</p>;
+  }
+}
+
+createRoot(document.getElementById('root')!).render(<Harness />);

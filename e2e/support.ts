@@ -1,0 +1,148 @@
+// Browser-test support: builds the client, serves it from a real local server on a fresh data
+// directory, and drives Debian's Chromium through playwright-core. Every page is watched for
+// uncaught errors and console errors, and every request that would leave the loopback interface
+// is refused.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import react from '@vitejs/plugin-react';
+import { createApp, type LocalApp } from '../server/index.ts';
+
+const repoDir = fileURLToPath(new URL('..', import.meta.url));
+
+export const CHROMIUM_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+/** The browser: QUILLON_BROWSER, else chromium (or chromium-browser) on PATH. */
+export function browserExecutable(): string {
+  const configured = process.env.QUILLON_BROWSER;
+  if (configured) return configured;
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(folder, name);
+      if (folder !== '' && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('找不到 Chromium：请安装 chromium 或设置 QUILLON_BROWSER');
+}
+
+export function temporaryFolder(prefix: string): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+/** Builds the product client, exactly as `npm run build` does, into a folder of its own. */
+export async function buildProductClient(outDir: string): Promise<string> {
+  await build({
+    configFile: join(repoDir, 'client', 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+/** Builds the test harness page (e2e/harness), which mounts shell pieces in small test set-ups. */
+export async function buildHarness(outDir: string): Promise<string> {
+  await build({
+    configFile: false,
+    root: join(repoDir, 'e2e', 'harness'),
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
+export interface RunningServer {
+  app: LocalApp;
+  origin: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(staticDir: string): Promise<RunningServer> {
+  const dataDir = temporaryFolder('quillon-e2e-data-');
+  const app = createApp({ dataDir, staticDir });
+  await new Promise<void>((resolve) => app.server.listen(0, '127.0.0.1', resolve));
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    origin: `http://127.0.0.1:${port}`,
+    dataDir,
+    async stop() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: browserExecutable(), headless: true, args: CHROMIUM_FLAGS });
+}
+
+function isLoopback(url: string): boolean {
+  if (url.startsWith('data:') || url.startsWith('blob:') || url.startsWith('about:')) return true;
+  try {
+    const { hostname } = new URL(url);
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+/** One browser context with its page problems: uncaught errors, console errors, refused requests. */
+export interface Session {
+  context: BrowserContext;
+  page: Page;
+  problems: string[];
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function openSession(browser: Browser, viewport = { width: 1440, height: 1000 }): Promise<Session> {
+  const context = await browser.newContext({ viewport, acceptDownloads: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const problems: string[] = [];
+  await context.route('**/*', async (route) => {
+    const url = route.request().url();
+    if (isLoopback(url)) return route.continue();
+    problems.push(`非本机地址的请求：${url}`);
+    return route.abort('blockedbyclient');
+  });
+  const watch = (page: Page) => {
+    page.on('pageerror', (error) => problems.push(`页面异常：${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(`控制台错误：${message.text()}`);
+    });
+    page.on('crash', () => problems.push('页面崩溃'));
+  };
+  context.on('page', watch);
+  const page = await context.newPage();
+  return {
+    context,
+    page,
+    problems,
+    newPage: () => context.newPage(),
+    close: () => context.close(),
+  };
+}
+
+/** Opens an address and fails when the page stays blank. */
+export async function openPage(page: Page, url: string, ready = '#root > *'): Promise<void> {
+  await page.goto(url);
+  await page.waitForSelector(ready);
+  const text = await page.evaluate(() => document.body.innerText.trim());
+  if (text === '') throw new Error(`页面没有内容：${url}`);
+}
+
+/** Waits until the shell has finished its current load. */
+export async function shellSettled(page: Page): Promise<void> {
+  await page.waitForSelector('[data-kv-page][aria-busy="false"]');
+}
