@@ -4,39 +4,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer } from '../server/test-server.ts';
 import { median, ms, percentile, sample } from './_measure.ts';
+import { example } from '../lib/demo.ts';
 
 const RECORDS = 10_000;
 
-/** A PQR-like record of about 1 KB of JSON. */
+/** A register PQR of about 1 KB of JSON: a demo record with its own id, number and notes. */
 function record(index: number): Record<string, unknown> {
+  const base = example((index % 12) + 1);
   return {
+    ...base,
     id: `bench-${index}`,
     number: `PQR-${String(index).padStart(5, '0')}`,
     revision: 0,
     createdAt: '',
     updatedAt: '',
-    organization: '示范工厂',
-    standardId: 'nb-47014-2023',
-    products: ['压力容器', '工艺管道'],
-    materialA: 'Q345R',
-    materialB: 'Q345R',
-    joint: '对接',
-    stages: [
-      { process: 'GTAW', filler: 'ER50-6', deposited: 3 },
-      { process: 'SMAW', filler: 'J507', deposited: 9 },
-    ],
     couponThickness: 12 + (index % 7),
-    thickness: { min: 3, max: 20 },
-    pwht: '焊态',
-    positions: ['PA', 'PC'],
-    impact: { qualified: true, temperature: -20, energy: 34 },
-    constraints: [],
-    attachments: [],
-    status: 'reviewed',
-    testsPassed: true,
-    basis: '工程师人工核定的适用范围，依据评定报告、力学性能试验和无损检测结果。',
-    reviewer: '示例工程师',
-    reviewedAt: '2026-09-01',
     notes: `第 ${index} 号评定记录。试件经外观检查、射线检测、拉伸、弯曲及冲击试验合格，记录完整。`.repeat(3),
     wps: [`WPS-${String(index).padStart(5, '0')}`],
   };

@@ -1,6 +1,8 @@
 // Content the system writes without the user: the built-in standards of every data space and
 // the fictitious sample records of the demo space. Every demo text says that it is fictitious.
 import type { WeldRequirement } from './requirement.ts';
+import type { Pqr } from './pqr/record.ts';
+import { deepFreeze } from './domain.ts';
 
 export { DEMO_PROJECT_ID, DEMO_PROJECT_SEED, DEMO_ROUTE_ID, manufacturingDemoProject, notice } from './manufacturing/demo-project.ts';
 
@@ -15,49 +17,8 @@ export interface Standard {
   scope: string;
 }
 
-export interface DemoPqrStage {
-  process: string;
-  filler: string;
-  deposited: number;
-}
-
-export interface DemoPqrConstraint {
-  key: string;
-  label: string;
-  min: number;
-  max: number;
-  unit: string;
-}
-
-/** The members of a demo PQR; the record itself belongs to the PQR register. */
-export interface DemoPqr {
-  id: string;
-  number: string;
-  organization: string;
-  standardId: string;
-  products: string[];
-  materialA: string;
-  materialB: string;
-  joint: string;
-  stages: DemoPqrStage[];
-  couponThickness: number;
-  thickness: { min: number; max: number } | null;
-  pwht: string;
-  positions: string[];
-  impact: { qualified: boolean; temperature: number | null; energy: number | null };
-  constraints: DemoPqrConstraint[];
-  attachments: never[];
-  status: string;
-  testsPassed: boolean;
-  basis: string;
-  reviewer: string;
-  reviewedAt: string;
-  notes: string;
-  wps: string[];
-  createdAt: string;
-  updatedAt: string;
-  revision: number;
-}
+/** A demo PQR is an ordinary register record. */
+export type DemoPqr = Pqr;
 
 export interface DemoProject {
   id: string;
@@ -82,13 +43,6 @@ export interface DemoSnapshot {
 // The seed content is shared by every database the process opens and by the client; frozen,
 // a caller that edits it in place fails at once instead of changing what the next space receives.
 // The static types stay mutable so that copies can be edited without casts.
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value)) deepFreeze(member);
-  }
-  return value;
-}
 
 const DEMO_ORGANIZATION = '示范工厂';
 // The fixed time of the demo PQRs and the demo project, so that the seed is the same on every machine.
@@ -192,7 +146,7 @@ export function example(n: number, overrides: Partial<DemoPqr> = {}): DemoPqr {
 
 const materials = (grade: string): Pick<DemoPqr, 'materialA' | 'materialB'> => ({ materialA: grade, materialB: grade });
 const range = (min: number, max: number): { min: number; max: number } => ({ min, max });
-const stage = (process: string, filler: string, deposited: number): DemoPqrStage[] => [{ process, filler, deposited }];
+const stage = (process: string, filler: string, deposited: number): Pqr['stages'] => [{ process, filler, deposited }];
 const notImpactTested = { qualified: false, temperature: null, energy: null };
 const unreviewedDraft: Partial<DemoPqr> = { status: 'draft', reviewer: '', reviewedAt: '', basis: '', wps: [] };
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { DataSpace, RecordKind, StoredRecord } from '../lib/domain.ts';
-import { isRecordId } from '../lib/domain.ts';
+import { deepFreeze, isRecordId } from '../lib/domain.ts';
 import type { AuditRow, RecordList, Snapshot } from '../lib/snapshot.ts';
 import { DATABASE_VERSION } from '../lib/version.ts';
 import { stampNb } from '../lib/rules/nb47014-2023/fields.ts';
@@ -124,13 +124,6 @@ export function migrate(db: Db, dataDir: string, now: () => number = Date.now): 
   db.pragma('busy_timeout = 5000');
 }
 
-function deepFreeze<T>(value: T): T {
-  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
-    Object.freeze(value);
-    for (const member of Object.values(value as object)) deepFreeze(member);
-  }
-  return value;
-}
 
 function present(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
