@@ -1,0 +1,204 @@
+// The desktop host: identity, the single-instance lock, the local server on the loopback
+// address, the one window with its guards, the update service and its bridge, and an
+// orderly shut-down when the window closes.
+import { mkdirSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Server } from 'node:http';
+import {
+  DISPLAY_NAME,
+  PRODUCT_ID,
+  WINDOW_BACKGROUND,
+  WINDOW_SIZE,
+  WINDOW_TITLE,
+  desktopFolders,
+} from './desktop-identity.ts';
+import { DEFAULT_NETWORK, installUpdates, type UpdateController } from './update-manager.ts';
+import { installSettingsBridge } from './settings-bridge.ts';
+import { PAGE_BRIDGE_SCRIPT } from './page-bridge.ts';
+import { acquireInstanceLock } from './shell/instance-lock.ts';
+import { findBrowser, openWindow } from './shell/browser.ts';
+import { createIpc } from './shell/ipc.ts';
+import { guardWindow } from './shell/guards.ts';
+import { createDialogs } from './shell/dialogs.ts';
+import { createMenu } from './shell/menu.ts';
+import { createOpener } from './shell/opener.ts';
+import { downloadsFolder } from './shell/downloads.ts';
+import type { DesktopShell, ShellApp, ShellWindow } from './shell/types.ts';
+
+export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** What the local server module offers the host. */
+interface LocalApplication {
+  server: Server;
+  close(): Promise<void>;
+}
+
+export interface SelfCheckContext {
+  window: ShellWindow;
+  origin: string;
+  controller: UpdateController;
+}
+
+export interface DesktopOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  home?: string;
+  /** The error stream. */
+  write?: (line: string) => void;
+  /** The output stream. */
+  print?: (line: string) => void;
+  openExternal?: (address: string) => Promise<void>;
+  /** The smoke mode's self-check; without one a smoke run fails. */
+  selfCheck?: (context: SelfCheckContext) => Promise<void>;
+}
+
+const FAILURE_LINE = /^(RENDER_FAILED|LOAD_FAILED|RENDERER_ERROR)\b/;
+
+function listen(server: Server): Promise<string> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      const address = server.address();
+      if (address === null || typeof address === 'string') reject(new Error('本机服务未取得端口'));
+      else resolve(`http://127.0.0.1:${address.port}`);
+    });
+  });
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Runs the host until its window closes; resolves with the exit code. */
+export async function runDesktop(options: DesktopOptions = {}): Promise<number> {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const home = options.home ?? homedir();
+  const write = options.write ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const print = options.print ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const openExternal = options.openExternal ?? createOpener(platform);
+
+  // Identity first: the lock is keyed by the user-data folder.
+  const smoke = env.QUILLON_SMOKE === '1';
+  const folders = desktopFolders(env, platform, home, smoke);
+  mkdirSync(folders.userData, { recursive: true });
+
+  let window: ShellWindow | null = null;
+  const lock = await acquireInstanceLock(folders.userData, () => {
+    window?.focus().catch((error: unknown) => write(`窗口未能前置：${messageOf(error)}`));
+  });
+  if (!lock) return 0;
+
+  // Closed exactly once: forgotten before its close is awaited.
+  let app: LocalApplication | null = null;
+  const closeApp = async (): Promise<void> => {
+    const current = app;
+    app = null;
+    if (current) await current.close();
+  };
+
+  let stopRequested: () => void = () => undefined;
+  const stopped = new Promise<void>((resolve) => {
+    stopRequested = resolve;
+  });
+  const onSignal = (): void => stopRequested();
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+
+  let failSmoke: (error: Error) => void = () => undefined;
+  const smokeFailed = new Promise<never>((_, reject) => {
+    failSmoke = reject;
+  });
+  smokeFailed.catch(() => undefined);
+  const report = (line: string): void => {
+    write(line);
+    if (smoke && FAILURE_LINE.test(line)) failSmoke(new Error(line));
+  };
+
+  try {
+    const { createApp } = await import('../server/index.ts');
+    mkdirSync(folders.dataDir, { recursive: true });
+    app = createApp({ dataDir: folders.dataDir, staticDir: join(APP_ROOT, 'dist', 'client') });
+    const origin = await listen(app.server);
+
+    const executablePath = findBrowser(env, platform);
+    if (!executablePath) {
+      print(`未找到 Chromium 浏览器，本机服务地址：${origin}/`);
+      await stopped;
+      await closeApp();
+      return 0;
+    }
+
+    const opened = await openWindow({
+      executablePath,
+      profileDir: folders.profileDir,
+      show: !smoke,
+      ...WINDOW_SIZE,
+      title: WINDOW_TITLE,
+      background: WINDOW_BACKGROUND,
+      env,
+    });
+    window = opened;
+    const closed = new Promise<void>((resolve) => opened.onClosed(resolve));
+    void stopped.then(() => opened.close());
+
+    const ipc = await createIpc(opened.page);
+    await guardWindow(opened, ipc, {
+      origin,
+      title: WINDOW_TITLE,
+      openExternal,
+      downloadsFolder: () => downloadsFolder(env, platform, home),
+      write: report,
+    });
+    await opened.page.addInitScript(PAGE_BRIDGE_SCRIPT);
+
+    const shell: DesktopShell = { menu: createMenu(), dialog: createDialogs(), openExternal, network: DEFAULT_NETWORK };
+    const shellApp: ShellApp = {
+      name: DISPLAY_NAME,
+      appPath: APP_ROOT,
+      resourcesPath: join(APP_ROOT, 'desktop', 'resources'),
+      userDataPath: folders.userData,
+      packaged: false,
+    };
+    const controller = installUpdates(shellApp, opened, PRODUCT_ID, DISPLAY_NAME, smoke, folders.updatesDir, shell);
+    installSettingsBridge(ipc, shell.menu, shell.dialog, opened, origin, controller);
+
+    const loaded = opened.load(`${origin}/`).catch((error: unknown) => {
+      // Network failures of the load were already reported by the failure lines.
+      if (!opened.isDestroyed() && !/net::ERR_/.test(messageOf(error))) report(`LOAD_FAILED ${messageOf(error)}`);
+    });
+
+    if (smoke) {
+      await Promise.race([loaded, smokeFailed]);
+      if (!options.selfCheck) throw new Error('桌面自检不可用');
+      await Promise.race([options.selfCheck({ window: opened, origin, controller }), smokeFailed]);
+      await opened.close();
+      await closeApp();
+      return 0;
+    }
+
+    await loaded;
+    await closed;
+    await closeApp();
+    return 0;
+  } catch (error) {
+    write(`${DISPLAY_NAME} 启动失败：${messageOf(error)}`);
+    await window?.close().catch(() => undefined);
+    await closeApp().catch((closeError: unknown) => write(messageOf(closeError)));
+    return 1;
+  } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
+    await lock.release();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const code = await runDesktop();
+  process.exitCode = code;
+  // Nothing should be left running; should something linger, it does not hold the exit.
+  setTimeout(() => process.exit(code), 3_000).unref();
+}

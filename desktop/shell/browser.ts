@@ -1,0 +1,163 @@
+// The window: the system's Chromium-family browser in app mode, driven over a pipe (never a
+// debugging port). The first page of the persistent context is the one window.
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { ShellWindow } from './types.ts';
+
+/** Chromium's own background connections would only be refused here; keep it quiet. */
+export const OFFLINE_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
+
+const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** `QUILLON_BROWSER`, else a Chromium on PATH, else Edge where Windows installs it. */
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  exists: (path: string) => boolean = isFile,
+): string | null {
+  if (env.QUILLON_BROWSER) return env.QUILLON_BROWSER;
+  const folders = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : delimiter).filter(Boolean);
+  const suffixes = platform === 'win32' ? ['.exe'] : [''];
+  for (const name of BROWSER_NAMES) {
+    for (const folder of folders) {
+      for (const suffix of suffixes) {
+        const candidate = join(folder, name + suffix);
+        if (exists(candidate)) return candidate;
+      }
+    }
+  }
+  if (platform === 'win32') {
+    for (const root of [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA]) {
+      if (!root) continue;
+      const candidate = join(root, 'Microsoft', 'Edge', 'Application', 'msedge.exe');
+      if (exists(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export interface WindowOptions {
+  executablePath: string;
+  /** The browser profile, a folder inside the user-data folder. */
+  profileDir: string;
+  show: boolean;
+  width: number;
+  height: number;
+  title: string;
+  background: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+}
+
+/**
+ * Settles the profile's preferences before the browser reads them: the page is Chinese and
+ * the browser must not offer to translate it (translation would go to the network).
+ */
+export function prepareProfile(profileDir: string): void {
+  const folder = join(profileDir, 'Default');
+  const path = join(folder, 'Preferences');
+  let preferences: Record<string, unknown> = {};
+  try {
+    const saved: unknown = JSON.parse(readFileSync(path, 'utf8'));
+    if (typeof saved === 'object' && saved !== null && !Array.isArray(saved)) preferences = saved as Record<string, unknown>;
+  } catch (error) {
+    // A profile the browser has never written starts empty; one it cannot parse is its own affair.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
+  }
+  const translate = typeof preferences.translate === 'object' && preferences.translate !== null ? preferences.translate : {};
+  preferences.translate = { ...translate, enabled: false };
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path, JSON.stringify(preferences));
+}
+
+/**
+ * Opens the window on a blank start page with the window's title and background, so that
+ * the guards and the bridge are in place before the first page of the origin loads.
+ */
+export async function openWindow(options: WindowOptions): Promise<ShellWindow> {
+  const startPage = `data:text/html;charset=utf-8,${encodeURIComponent(
+    `<!doctype html><title>${escapeHtml(options.title)}</title><body style="background:${escapeHtml(options.background)}"></body>`,
+  )}`;
+  prepareProfile(options.profileDir);
+  const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
+    executablePath: options.executablePath,
+    headless: !options.show,
+    viewport: null,
+    // Chromium refuses its sandbox to root; everyone else keeps it.
+    chromiumSandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
+    // No automation banner, and no extra blank tab beside the app window.
+    ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
+    args: [`--app=${startPage}`, `--window-size=${options.width},${options.height}`, '--lang=zh-CN', ...OFFLINE_FLAGS],
+    acceptDownloads: true,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    env: options.env,
+  });
+  const page: Page = context.pages()[0] ?? (await context.waitForEvent('page'));
+
+  let destroyed = false;
+  const listeners: (() => void)[] = [];
+  const markClosed = (): void => {
+    if (destroyed) return;
+    destroyed = true;
+    for (const listener of listeners.splice(0)) {
+      try {
+        listener();
+      } catch (error) {
+        process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+      }
+    }
+    context.close().catch(() => undefined);
+  };
+  page.once('close', markClosed);
+  context.once('close', markClosed);
+
+  return {
+    page,
+    isDestroyed: () => destroyed,
+    isMenuBarVisible: () => false,
+    hideMenuBar: () => undefined,
+    onClosed(listener) {
+      if (destroyed) listener();
+      else listeners.push(listener);
+    },
+    async focus() {
+      if (destroyed) return;
+      const session = await context.newCDPSession(page);
+      try {
+        const { windowId, bounds } = await session.send('Browser.getWindowForTarget');
+        if (bounds.windowState === 'minimized') {
+          await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+        }
+      } finally {
+        await session.detach().catch(() => undefined);
+      }
+      await page.bringToFront();
+    },
+    async load(url) {
+      await page.goto(url, { waitUntil: 'load', timeout: 0 });
+    },
+    async close() {
+      if (!destroyed) await context.close();
+    },
+  };
+}

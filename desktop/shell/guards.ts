@@ -1,0 +1,167 @@
+// Guards of the web view: no new windows (an http or https address goes to the system
+// browser instead), no navigation of the window away from the local origin, no permission
+// prompts; the browser's own dialogs stay with the user; downloads land in Downloads; and
+// web-view failures are reported as lines on the error stream.
+import type { Page, Request } from 'playwright-core';
+import { PAGE_INVOKE } from './ipc.ts';
+import { externalAddress } from './opener.ts';
+import { saveDownload } from './downloads.ts';
+import type { ShellIpc, ShellWindow } from './types.ts';
+
+export const OPEN_WINDOW_CHANNEL = 'quillon:shell:open-window';
+
+/** Permissions that would otherwise ask the user; every one is refused. */
+const PROMPTED_PERMISSIONS = [
+  'geolocation',
+  'notifications',
+  'push',
+  'camera',
+  'microphone',
+  'midi',
+  'clipboard-read',
+  'display-capture',
+  'idle-detection',
+  'window-management',
+  'local-fonts',
+  'storage-access',
+  'top-level-storage-access',
+  'speaker-selection',
+  'keyboard-lock',
+  'pointer-lock',
+  'captured-surface-control',
+  'persistent-storage',
+  'background-sync',
+  'periodic-background-sync',
+  'nfc',
+];
+
+/** Runs in every frame before the page: `window.open` opens nothing and answers null. */
+export function guardScript(title: string): string {
+  return `(() => {
+  const call = ${PAGE_INVOKE};
+  const open = function open(url) {
+    let address = '';
+    try { address = new URL(url === undefined ? '' : String(url), document.baseURI).href; } catch (error) { address = ''; }
+    if (address !== '') call(${JSON.stringify(OPEN_WINDOW_CHANNEL)}, address).catch(() => undefined);
+    return null;
+  };
+  Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  if (window === window.top) {
+    document.addEventListener('DOMContentLoaded', () => {
+      if (!document.title) document.title = ${JSON.stringify(title)};
+    }, { once: true });
+  }
+})();`;
+}
+
+export function isSameOrigin(address: string, origin: string): boolean {
+  return address === origin || address.startsWith(`${origin}/`);
+}
+
+export interface GuardOptions {
+  origin: string;
+  title: string;
+  openExternal: (address: string) => Promise<void>;
+  downloadsFolder: () => string;
+  /** Where failure and guard lines go (the error stream). */
+  write: (line: string) => void;
+}
+
+export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: GuardOptions): Promise<void> {
+  const { page } = window;
+  const context = page.context();
+  const refused = new WeakSet<Request>();
+
+  const handOff = (address: string): void => {
+    const href = externalAddress(address);
+    if (href === null) return;
+    options.openExternal(href).catch((error: unknown) => {
+      options.write(`无法打开系统浏览器：${error instanceof Error ? error.message : String(error)}`);
+    });
+  };
+
+  ipc.handle(OPEN_WINDOW_CHANNEL, (sender, address) => {
+    if (sender.page === page && typeof address === 'string') handOff(address);
+    return null;
+  });
+
+  // Any page other than the window is a new window the browser opened anyway (a link with
+  // a target, say): its address goes to the system browser and the page is closed.
+  const handedOff = new WeakSet<Page>();
+  const dismiss = (other: Page, address: string): void => {
+    if (!handedOff.has(other) && address !== '' && address !== 'about:blank') {
+      handedOff.add(other);
+      handOff(address);
+    }
+    other.close({ runBeforeUnload: false }).catch(() => undefined);
+  };
+  context.on('page', (other) => {
+    if (other !== page) dismiss(other, other.url());
+  });
+
+  await context.route('**/*', async (route) => {
+    const request = route.request();
+    if (!request.isNavigationRequest()) return route.continue();
+    let owner: Page | null = null;
+    let mainFrame = false;
+    try {
+      owner = request.frame().page();
+      mainFrame = request.frame() === page.mainFrame();
+    } catch {
+      owner = null;
+    }
+    if (owner !== page) {
+      refused.add(request);
+      await route.abort('blockedbyclient');
+      if (owner) dismiss(owner, request.url());
+      return;
+    }
+    if (mainFrame && !isSameOrigin(request.url(), options.origin)) {
+      refused.add(request);
+      return route.abort('blockedbyclient');
+    }
+    return route.continue();
+  });
+
+  const session = await context.newCDPSession(page);
+  for (const name of PROMPTED_PERMISSIONS) {
+    // Names this browser does not know are skipped; the rest are refused for the origin.
+    await session
+      .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: options.origin })
+      .catch(() => undefined);
+  }
+  await session.detach().catch(() => undefined);
+
+  // Without a listener playwright would dismiss alert, confirm and the before-unload prompt
+  // itself; with one, they stay the browser's own dialogs and the user answers them.
+  page.on('dialog', () => undefined);
+
+  page.on('download', (download) => {
+    saveDownload(download, options.downloadsFolder()).catch((error: unknown) => {
+      options.write(`下载未能保存：${error instanceof Error ? error.message : String(error)}`);
+    });
+  });
+
+  window.onClosed(() => ipc.removeHandler(OPEN_WINDOW_CHANNEL));
+  reportFailuresOf(page, options.write, refused);
+}
+
+export type FailureKind = 'RENDER_FAILED' | 'LOAD_FAILED' | 'RENDERER_ERROR';
+
+/** Writes one line per web-view failure; the window stays open. */
+function reportFailuresOf(page: Page, write: (line: string) => void, refused: WeakSet<Request>): void {
+  page.on('crash', () => write('RENDER_FAILED crashed'));
+  page.on('requestfailed', (request) => {
+    if (refused.has(request) || !request.isNavigationRequest()) return;
+    try {
+      if (request.frame() !== page.mainFrame()) return;
+    } catch {
+      return;
+    }
+    write(`LOAD_FAILED ${request.failure()?.errorText ?? 'net::ERR_FAILED'} ${request.url()}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') write(`RENDERER_ERROR ${message.text()}`);
+  });
+  page.on('pageerror', (error) => write(`RENDERER_ERROR ${error.message}`));
+}
