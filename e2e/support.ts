@@ -56,7 +56,7 @@ export async function buildHarness(outDir: string): Promise<string> {
     root: join(repoDir, 'e2e', 'harness'),
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
+    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
   });
   return outDir;
 }

@@ -19,6 +19,7 @@ function Harness() {
     case 'marks':
       return (
         <div>
+          <p>两个产品标志</p>
           <ProductMark product="quillon" size={40} />
           <ProductMark product="quillon" size={64} className="second" />
         </div>
