@@ -338,6 +338,12 @@ export function createShellFetch(network: ShellNetwork = DEFAULT_NETWORK): FeedF
           request?.destroy();
           return;
         }
+        // A declared length past the cap can never be accepted: no need to wait for the body.
+        if (Number(headers.get('content-length') ?? 0) > LIMIT) {
+          settle(() => reject(new Error(TOO_LARGE)));
+          request?.destroy();
+          return;
+        }
         const chunks: Buffer[] = [];
         let total = 0;
         message.on('data', (chunk: Buffer) => {
