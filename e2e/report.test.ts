@@ -2,15 +2,13 @@
 // as a workbook that reads back to the same rows, and as raw JSON.
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import * as ExcelModule from 'exceljs';
 import type { Browser, Page } from 'playwright-core';
 import { reportRows } from '../lib/report.ts';
 import { reportFileBase } from '../client/shell/report.tsx';
+import { ExcelJS } from '../client/shell/report-workbook.ts';
 import {
   buildProductClient, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
 } from './support.ts';
-
-const ExcelJS: typeof ExcelModule = (ExcelModule as unknown as { default?: typeof ExcelModule }).default ?? ExcelModule;
 
 let server: RunningServer;
 let browser: Browser;

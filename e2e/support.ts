@@ -109,6 +109,8 @@ export interface Session {
 
 export async function openSession(browser: Browser, viewport = { width: 1440, height: 1000 }): Promise<Session> {
   const context = await browser.newContext({ viewport, acceptDownloads: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  // Fail within the test's own time limit, with the locator that was waited for.
+  context.setDefaultTimeout(10_000);
   const problems: string[] = [];
   await context.route('**/*', async (route) => {
     const url = route.request().url();

@@ -4,7 +4,7 @@ import * as ExcelModule from 'exceljs';
 import type { ReportRow } from '../../lib/report.ts';
 
 // The browser build of the library is a bundle whose exports arrive as the default member.
-const ExcelJS: typeof ExcelModule = (ExcelModule as unknown as { default?: typeof ExcelModule }).default ?? ExcelModule;
+export const ExcelJS: typeof ExcelModule = (ExcelModule as unknown as { default?: typeof ExcelModule }).default ?? ExcelModule;
 
 export const REPORT_SHEET_NAME = '记录与分析';
 export const REPORT_WORKBOOK_NOTE = '辅助核对报告；不代替原报告审核、范围核定或项目批准。';

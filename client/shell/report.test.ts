@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import * as ExcelModule from 'exceljs';
 import { reportRows } from '../../lib/report.ts';
 import { reportFileBase } from './report.tsx';
 import { reportHtml, reportTimestamp } from './report-dialog.tsx';
-import { REPORT_SHEET_NAME, REPORT_WORKBOOK_NOTE, reportWorkbookBytes } from './report-workbook.ts';
-
-const ExcelJS: typeof ExcelModule = (ExcelModule as unknown as { default?: typeof ExcelModule }).default ?? ExcelModule;
+import { ExcelJS, REPORT_SHEET_NAME, REPORT_WORKBOOK_NOTE, reportWorkbookBytes } from './report-workbook.ts';
 
 describe('report file names', () => {
   it.each([

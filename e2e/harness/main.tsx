@@ -8,6 +8,7 @@ import '../../client/shell/styles.css';
 import { CanonicalResults } from './canonical.tsx';
 import { GuardLab } from './guard-lab.tsx';
 import { HarnessEditor, HarnessWorkbench } from './shell-bodies.tsx';
+import { ControlsLab, ReportLab } from './kit-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -16,6 +17,10 @@ function Harness() {
       return <GuardLab />;
     case 'canonical':
       return <CanonicalResults />;
+    case 'controls':
+      return <ControlsLab />;
+    case 'report':
+      return <ReportLab />;
     case 'marks':
       return (
         <div>

@@ -1,0 +1,44 @@
+// The shared form controls and the report button, each with its value shown as JSON.
+import { useState } from 'react';
+import {
+  CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, type ProcessStage,
+} from '../../client/shell/controls.tsx';
+import { optionsOf, POSITIONS } from '../../client/shell/options.ts';
+import { openReport, ReportButton, ReportHost } from '../../client/shell/report.tsx';
+
+export function ControlsLab() {
+  const [stages, setStages] = useState<ProcessStage[]>([
+    { process: 'GTAW', filler: 'ER50-6', nb: { current: 120 } },
+    { process: '旧方法', filler: 'J507', deposited: 8, nb: { current: 160 } },
+  ]);
+  const [chosen, setChosen] = useState<string[]>(['B', 'C']);
+  const [position, setPosition] = useState('H-L045');
+  const [picked, setPicked] = useState('');
+  const [raw, setRaw] = useState<string>('');
+  return (
+    <div>
+      <StageListEditor stages={stages} onChange={setStages} deposited stableIdentity />
+      <CheckboxListField label="适用位置" values={['A', 'B']} selected={chosen} onChange={setChosen} />
+      <ListSelectField label="焊接位置" value={position} values={['PA', 'PB', 'PA']} onChange={setPosition} />
+      <SelectField label="位置选择" value={picked} options={optionsOf(POSITIONS)} onChange={setPicked} />
+      <TextField label="试件厚度" type="number" value={null} onChange={setRaw} hint="单位 mm" />
+      <pre id="state">{JSON.stringify({ stages, chosen, position, picked, raw })}</pre>
+    </div>
+  );
+}
+
+export function ReportLab() {
+  return (
+    <div>
+      <ReportHost />
+      <ReportButton title="目录" value={{ number: 'A-1', dropped: undefined }} label="目录 PDF / Excel" />
+      <ReportButton title="查看" value={{ number: 'B-1' }} />
+      <button type="button" onClick={() => openReport('PQR-01-标准推导.JSON', '{"number":"C-1"}', 'application/json')}>
+        大写结尾
+      </button>
+      <button type="button" onClick={() => openReport('a.json.备份', '{"number":"D-1"}', 'application/json')}>
+        中间带扩展名
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+// The shared form controls and the report button, used in the browser as an editor uses them.
+import { readFileSync } from 'node:fs';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { buildHarness, launchBrowser, openPage, openSession, startServer, temporaryFolder, type RunningServer, type Session } from './support.ts';
+
+let server: RunningServer;
+let browser: Browser;
+let session: Session;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer(await buildHarness(temporaryFolder('quillon-harness-')));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  session = await openSession(browser);
+  page = session.page;
+});
+
+afterEach(async () => {
+  const problems = [...session.problems];
+  await session.close();
+  expect(problems).toEqual([]);
+});
+
+interface LabState {
+  stages: { process: string; filler: string; deposited?: number; nb?: unknown; id?: string }[];
+  chosen: string[];
+  position: string;
+  picked: string;
+  raw: string;
+}
+
+const state = async (): Promise<LabState> => JSON.parse((await page.locator('#state').textContent())!) as LabState;
+
+async function choose(select: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: select }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+describe('form controls', () => {
+  beforeEach(async () => {
+    await openPage(page, `${server.origin}/?suite=controls`, '#state');
+  });
+
+  it('the stage list editor voids a stage’s parameters on method or filler changes only', async () => {
+    expect(await page.getByText('焊接方法顺序与焊材').count()).toBe(1);
+    await page.getByLabel('第 2 种焊材').fill('J427');
+    let current = await state();
+    expect(current.stages[1]).toEqual({ process: '旧方法', filler: 'J427', deposited: 8 });
+    expect(current.stages[0]!.nb).toEqual({ current: 120 });
+    await page.getByLabel('第 1 种方法实际熔敷厚度').fill('3.25');
+    current = await state();
+    expect(current.stages[0]).toEqual({ process: 'GTAW', filler: 'ER50-6', deposited: 3.25, nb: { current: 120 } });
+    await page.getByLabel('第 2 种方法实际熔敷厚度').fill('');
+    expect((await state()).stages[1]).toEqual({ process: '旧方法', filler: 'J427' });
+    // A stored method outside the list stays selectable; choosing another voids the parameters.
+    expect(await page.getByRole('combobox', { name: '第 2 种焊接方法' }).textContent()).toContain('旧方法');
+    await choose('第 1 种焊接方法', 'SAW');
+    expect((await state()).stages[0]).toEqual({ process: 'SAW', filler: 'ER50-6', deposited: 3.25 });
+    expect(await page.getByLabel('第 1 种焊材').getAttribute('placeholder')).toBe('焊材型号，无填充填“无”');
+  });
+
+  it('added stages get a fresh identity and start as SMAW; the remove button drops one', async () => {
+    await page.getByRole('button', { name: '添加焊接方法' }).click();
+    await page.getByRole('button', { name: '添加焊接方法' }).click();
+    let current = await state();
+    expect(current.stages).toHaveLength(4);
+    expect(current.stages[2]).toMatchObject({ process: 'SMAW', filler: '' });
+    expect(current.stages[2]!.id).toMatch(/^[0-9a-f-]{36}$/u);
+    expect(current.stages[3]!.id).not.toBe(current.stages[2]!.id);
+    await page.getByRole('button', { name: '移除第 1 种方法' }).click();
+    current = await state();
+    expect(current.stages.map((stage) => stage.process)).toEqual(['旧方法', 'SMAW', 'SMAW']);
+    expect(await page.getByText('mm 为该方法的实际熔敷厚度（不含余高）。更换方法或焊材会清空该阶段的规范参数，请重新核对。').count()).toBe(1);
+  });
+
+  it('list fields keep stored values the list no longer offers', async () => {
+    const boxes = page.getByRole('group', { name: '适用位置' }).getByRole('checkbox');
+    expect(await boxes.count()).toBe(3);
+    expect(await page.getByRole('group', { name: '适用位置' }).textContent()).toBe('适用位置ABC');
+    // Unchecked, a text that is no longer offered leaves the list.
+    await page.getByLabel('C', { exact: true }).click();
+    expect((await state()).chosen).toEqual(['B']);
+    expect(await boxes.count()).toBe(2);
+    await page.getByLabel('A', { exact: true }).check();
+    expect((await state()).chosen).toEqual(['B', 'A']);
+
+    await page.getByRole('combobox', { name: '焊接位置' }).click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['PA', 'PB', 'H-L045']);
+    await page.getByRole('option', { name: 'PB' }).click();
+    expect((await state()).position).toBe('PB');
+
+    expect(await page.getByRole('combobox', { name: '位置选择' }).textContent()).toContain('请选择');
+    await choose('位置选择', 'PF');
+    expect((await state()).picked).toBe('PF');
+  });
+
+  it('a number field hands back the raw text and accepts any decimal step', async () => {
+    const field = page.getByLabel('试件厚度');
+    expect(await field.getAttribute('step')).toBe('any');
+    await field.fill('12.345');
+    expect((await state()).raw).toBe('12.345');
+    expect(await page.getByText('单位 mm').count()).toBe(1);
+  });
+});
+
+describe('report button and openReport', () => {
+  beforeEach(async () => {
+    await openPage(page, `${server.origin}/?suite=report`, 'button');
+  });
+
+  it('a report button opens a JSON copy of its value; openReport strips only a final .json', async () => {
+    expect(await page.getByRole('button', { name: '打印 PDF / 导出 Excel' }).count()).toBe(1);
+    await page.getByRole('button', { name: '目录 PDF / Excel' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: '目录 · 报告导出' }).waitFor();
+    const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: '原始 JSON' }).click()]);
+    expect(JSON.parse(readFileSync(await file.path(), 'utf8'))).toEqual({ number: 'A-1' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    await page.getByRole('button', { name: '大写结尾' }).click();
+    await dialog.getByRole('heading', { name: 'PQR-01-标准推导 · 报告导出' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: '中间带扩展名' }).click();
+    await dialog.getByRole('heading', { name: 'a.json.备份 · 报告导出' }).waitFor();
+  });
+});
