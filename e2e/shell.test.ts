@@ -81,6 +81,12 @@ describe('the window', () => {
     expect(await activeCount()).toBe(String(active).padStart(2, '0'));
     expect(await page.locator('.kv-footer').textContent()).toBe('岚川 / Korvane Process 工艺与资格，每个结论都有来源。');
 
+    // The sidebar folds away and comes back.
+    await page.getByRole('button', { name: '收起侧栏' }).click();
+    expect(await page.locator('.kv-sidebar').isVisible()).toBe(false);
+    await page.getByRole('button', { name: '展开侧栏' }).click();
+    expect(await page.locator('.kv-sidebar').isVisible()).toBe(true);
+
     // The first screen fetched neither the report dialog nor the spreadsheet library.
     expect(requested.filter((path) => /report-(dialog|workbook)|exceljs/u.test(path))).toEqual([]);
   });
