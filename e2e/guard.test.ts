@@ -31,7 +31,7 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-interface Spec {
+interface Setup {
   name: string;
   priority?: number;
   protect?: boolean;
@@ -39,8 +39,8 @@ interface Spec {
   save?: 'ok' | 'fail' | 'none';
 }
 
-async function openLab(specs: Spec[]): Promise<void> {
-  await openPage(page, `${server.origin}/?suite=guard&editors=${encodeURIComponent(JSON.stringify(specs))}`);
+async function openLab(setups: Setup[]): Promise<void> {
+  await openPage(page, `${server.origin}/?suite=guard&editors=${encodeURIComponent(JSON.stringify(setups))}`);
 }
 
 async function edit(name: string, text = '改过'): Promise<void> {

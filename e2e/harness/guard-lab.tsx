@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { guardedNavigate, useUnsavedChangesGuard } from '../../client/shell/guard.tsx';
 
-interface EditorSpec {
+interface EditorSetup {
   name: string;
   priority?: number;
   protect?: boolean;
@@ -11,20 +11,20 @@ interface EditorSpec {
   save?: 'ok' | 'fail' | 'none';
 }
 
-function LabEditor({ spec, log }: { spec: EditorSpec; log: (line: string) => void }) {
+function LabEditor({ setup, log }: { setup: EditorSetup; log: (line: string) => void }) {
   const [open, setOpen] = useState(true);
   const [initial, setInitial] = useState<Record<string, unknown>>({ a: 1, b: 'x' });
   const [value, setValue] = useState<Record<string, unknown>>({ a: 1, b: 'x' });
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState('');
-  const saveMode = spec.save ?? 'ok';
+  const saveMode = setup.save ?? 'ok';
   const guard = useUnsavedChangesGuard({
     initial,
     value,
     busy,
     close: () => {
       setOpen(false);
-      log(`${spec.name} 关闭`);
+      log(`${setup.name} 关闭`);
     },
     save: saveMode === 'none' ? undefined : async () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
@@ -33,25 +33,25 @@ function LabEditor({ spec, log }: { spec: EditorSpec; log: (line: string) => voi
         throw new Error('保存失败：测试');
       }
       setInitial(value);
-      log(`${spec.name} 已保存`);
+      log(`${setup.name} 已保存`);
       guard.completeClose();
     },
-    protectNavigation: spec.protect ?? true,
-    navigationPriority: spec.priority ?? 0,
-    navigationWarning: spec.warning,
+    protectNavigation: setup.protect ?? true,
+    navigationPriority: setup.priority ?? 0,
+    navigationWarning: setup.warning,
   });
-  if (!open) return <p>{spec.name} 已关闭</p>;
+  if (!open) return <p>{setup.name} 已关闭</p>;
   return (
     <fieldset>
-      <legend>{spec.name}</legend>
-      <input aria-label={`${spec.name} 内容`} value={String(value.b ?? '')} onChange={(event) => setValue({ ...value, b: event.target.value })} />
-      <button type="button" onClick={() => setValue({ b: value.b, z: undefined, a: value.a })}>{spec.name} 重排成员</button>
+      <legend>{setup.name}</legend>
+      <input aria-label={`${setup.name} 内容`} value={String(value.b ?? '')} onChange={(event) => setValue({ ...value, b: event.target.value })} />
+      <button type="button" onClick={() => setValue({ b: value.b, z: undefined, a: value.a })}>{setup.name} 重排成员</button>
       <label>
         <input type="checkbox" checked={busy} onChange={(event) => setBusy(event.target.checked)} />
-        {spec.name} 忙碌
+        {setup.name} 忙碌
       </label>
-      <button type="button" onClick={guard.requestClose}>{spec.name} 关闭</button>
-      <span data-testid={`${spec.name}-dirty`}>{guard.dirty ? '未保存' : '无修改'}</span>
+      <button type="button" onClick={guard.requestClose}>{setup.name} 关闭</button>
+      <span data-testid={`${setup.name}-dirty`}>{guard.dirty ? '未保存' : '无修改'}</span>
       {message ? <span role="alert">{message}</span> : null}
       {guard.prompt}
     </fieldset>
@@ -59,13 +59,13 @@ function LabEditor({ spec, log }: { spec: EditorSpec; log: (line: string) => voi
 }
 
 export function GuardLab() {
-  const specs = JSON.parse(new URLSearchParams(window.location.search).get('editors') ?? '[]') as EditorSpec[];
+  const setups = JSON.parse(new URLSearchParams(window.location.search).get('editors') ?? '[]') as EditorSetup[];
   const [lines, setLines] = useState<string[]>([]);
   const log = (line: string) => setLines((current) => [...current, line]);
   return (
     <div>
-      {specs.map((spec) => (
-        <LabEditor key={spec.name} spec={spec} log={log} />
+      {setups.map((setup) => (
+        <LabEditor key={setup.name} setup={setup} log={log} />
       ))}
       <button type="button" onClick={() => guardedNavigate(() => log('已导航'))}>
         切换页面
