@@ -81,7 +81,7 @@ describe('apiRequest', () => {
 
 describe('file helpers', () => {
   it('Base64 matches the standard encoding for every padding length', async () => {
-    for (const length of [0, 1, 2, 3, 4, 5, 255, 1000]) {
+    for (const length of [0, 1, 2, 3, 4, 5, 255, 1000, 3 * 8192, 3 * 8192 + 1, 100_000]) {
       const bytes = Uint8Array.from({ length }, (_v, index) => (index * 37 + 11) % 256);
       expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
     }

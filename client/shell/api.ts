@@ -68,25 +68,16 @@ export async function apiRequest<T = unknown>(path: string, space: DataSpace, bo
   return value as T;
 }
 
-const BASE64_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+// A multiple of 3, so that only the last chunk can need padding; small enough for fromCharCode.
+const BASE64_CHUNK = 3 * 8192;
 
 /** Standard Base64 (padded, no line breaks) of raw bytes. */
 export function bytesToBase64(bytes: Uint8Array): string {
-  let out = '';
-  let index = 0;
-  for (; index + 2 < bytes.length; index += 3) {
-    const n = (bytes[index]! << 16) | (bytes[index + 1]! << 8) | bytes[index + 2]!;
-    out += BASE64_ALPHABET[n >> 18]! + BASE64_ALPHABET[(n >> 12) & 63]! + BASE64_ALPHABET[(n >> 6) & 63]! + BASE64_ALPHABET[n & 63]!;
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
+    parts.push(btoa(String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK))));
   }
-  const rest = bytes.length - index;
-  if (rest === 1) {
-    const n = bytes[index]! << 16;
-    out += `${BASE64_ALPHABET[n >> 18]!}${BASE64_ALPHABET[(n >> 12) & 63]!}==`;
-  } else if (rest === 2) {
-    const n = (bytes[index]! << 16) | (bytes[index + 1]! << 8);
-    out += `${BASE64_ALPHABET[n >> 18]!}${BASE64_ALPHABET[(n >> 12) & 63]!}${BASE64_ALPHABET[(n >> 6) & 63]!}=`;
-  }
-  return out;
+  return parts.join('');
 }
 
 /** The Base64 text of a chosen file, the form the document upload expects as `content`. */
