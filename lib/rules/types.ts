@@ -54,7 +54,7 @@ export function within(value: number, range: RuleRange): boolean {
  * Shortest decimal digits that read back as the same number, written out in full: the
  * exponent form that String() uses for very large or very small values is not shown to users.
  */
-function decimalText(value: number): string {
+export function decimalText(value: number): string {
   const text = String(value);
   const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (!match) return text;

@@ -1,6 +1,7 @@
 // Test records for the rule pack's tests: a complete butt PQR (Q345R, 12 mm, GTAW, no heat
-// treatment, transverse bend) that each test bends to the case it needs.
-import type { ProcessStage } from '../../requirement.ts';
+// treatment, transverse bend) that each test bends to the case it needs, and the production weld
+// it covers.
+import type { ProcessStage, WeldRequirement } from '../../requirement.ts';
 import type { JointKind, ParameterValue } from './fields.ts';
 import type { NbPqr } from './limits.ts';
 
@@ -70,5 +71,56 @@ export function pqr(options: PqrOptions = {}): NbPqr {
     impact: { qualified: options.impact ?? false },
     stages: options.stages ?? [stage('GTAW', GTAW_FACTS, 12)],
     ...(options.noBlock ? {} : { nb47014: block }),
+  };
+}
+
+/** The production values of a full-penetration butt weld without heat treatment. */
+export const BUTT_QUERY_VALUES: Values = Object.freeze({
+  'pwht.category': '不进行焊后热处理',
+  application: '全焊透对接',
+});
+
+export interface RequirementOptions {
+  kind?: JointKind;
+  values?: Values;
+  stages?: ProcessStage[];
+  thicknessA?: number | null;
+  thicknessB?: number | null;
+  materialA?: string;
+  materialB?: string;
+  impact?: boolean;
+  joint?: string;
+  standardIds?: string[];
+  organization?: string;
+  product?: string;
+  /** Leave the parameter block out altogether. */
+  noBlock?: boolean;
+}
+
+/**
+ * A production weld that the complete butt PQR covers: Q345R, 12 mm on both sides, one GTAW
+ * stage depositing 12 mm with the test's own facts; `values` replace the butt defaults entirely.
+ */
+export function requirement(options: RequirementOptions = {}): WeldRequirement {
+  const kind = options.kind ?? 'butt';
+  return {
+    id: 'weld-1',
+    name: '焊缝 01',
+    standardIds: options.standardIds ?? ['nb-47014-2023'],
+    product: options.product ?? '压力容器',
+    organization: options.organization ?? '',
+    materialA: options.materialA ?? 'Q345R',
+    materialB: options.materialB ?? 'Q345R',
+    joint: options.joint ?? JOINTS[kind],
+    stages: options.stages ?? [stage('GTAW', GTAW_FACTS, 12)],
+    thicknessA: options.thicknessA === undefined ? 12 : options.thicknessA,
+    thicknessB: options.thicknessB === undefined ? 12 : options.thicknessB,
+    pwht: '焊态',
+    position: 'PA',
+    impactRequired: options.impact ?? false,
+    impactTemperature: null,
+    impactEnergy: null,
+    extras: {},
+    ...(options.noBlock ? {} : { nb47014: { schemaVersion: 1, kind, values: { ...(options.values ?? BUTT_QUERY_VALUES) } } }),
   };
 }
