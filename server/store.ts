@@ -180,6 +180,8 @@ export function numberColumn(kind: string, record: Record<string, unknown>): str
 interface CachedKind {
   token: string;
   records: RecordList;
+  /** Parsed records by their stored JSON text. */
+  parsed: Map<string, StoredRecord>;
 }
 
 // The JSON text of every cached list, as stored: the snapshot answer is assembled from these
@@ -251,9 +253,18 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     const hit = cache.get(key);
     if (hit && hit.token === current) return hit.records;
     const rows = statements.read.all(space, kind) as { data: string }[];
-    const records = deepFreeze(rows.map((row) => JSON.parse(row.data) as StoredRecord));
+    // A row whose stored text is unchanged keeps its parsed record: after one save, the other
+    // thousands of records of the kind are not parsed again.
+    const parsed = new Map<string, StoredRecord>();
+    const previous = hit?.parsed;
+    const records = rows.map((row) => {
+      const record = previous?.get(row.data) ?? deepFreeze(JSON.parse(row.data) as StoredRecord);
+      parsed.set(row.data, record);
+      return record;
+    });
+    Object.freeze(records);
     LIST_TEXT.set(records, `[${rows.map((row) => row.data).join(',')}]`);
-    cache.set(key, { token: current, records });
+    cache.set(key, { token: current, records, parsed });
     return records;
   }
 
