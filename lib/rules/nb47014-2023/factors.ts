@@ -12,7 +12,7 @@ import {
   type FieldType,
   type ParameterField,
 } from './parameter.ts';
-import { nbMethod } from './source.ts';
+import { NB_METHODS, nbMethod, type NbMethod } from './source.ts';
 
 export type ComparisonKind =
   | 'same'
@@ -308,7 +308,7 @@ export function fieldById(id: string): ParameterField | undefined {
 
 /** Texts agree after NFKC, removal of white space and upper-casing; anything else must be identical. */
 export function sameValue(a: unknown, b: unknown): boolean {
-  if (typeof a === 'string' && typeof b === 'string') return norm(a) === norm(b);
+  if (typeof a === 'string' && typeof b === 'string') return a === b || norm(a) === norm(b);
   return typeof a === typeof b && a === b;
 }
 
@@ -424,16 +424,49 @@ function clauseOf(row: FactorMatrixRow): string {
 
 function severityOf(
   row: FactorMatrixRow,
-  method: string,
+  method: NbMethod,
   impactRequired: boolean,
   starredExempt: boolean,
 ): 'requalify' | 'supplement' | 'wps-update' | undefined {
-  const has = (list: readonly string[]) => list.includes(method);
-  if (has(row.essential)) return 'requalify';
-  if (has(row.supplementary) && impactRequired && !(row.starred && starredExempt)) return 'supplement';
-  if (has(row.minor)) return 'wps-update';
+  if (row.essential.includes(method)) return 'requalify';
+  if (row.supplementary.includes(method) && impactRequired && !(row.starred && starredExempt)) return 'supplement';
+  if (row.minor.includes(method)) return 'wps-update';
   return undefined;
 }
+
+/** A matrix row with what every assessment of it writes the same way, prepared once. */
+interface RowPlan {
+  readonly row: FactorMatrixRow;
+  readonly spec: FactorSpec;
+  /** The spec's comparisons in a plain list: array built-ins take a slow path on frozen arrays. */
+  readonly comparisons: readonly FactorComparison[];
+  readonly ruleId: string;
+  readonly clause: string;
+  readonly label: string;
+}
+
+// The matching runs the assessment for every stage pair of every PQR while the user types, so
+// each method walks only the rows that name it, with their texts built once.
+const PLANS_BY_METHOD: ReadonlyMap<NbMethod, readonly RowPlan[]> = (() => {
+  const plans: RowPlan[] = FACTOR_MATRIX.map((row) => ({
+    row,
+    spec: FACTOR_SPECS[row.id],
+    comparisons: [...FACTOR_SPECS[row.id].comparisons],
+    ruleId: `table5.${row.id}`,
+    clause: clauseOf(row),
+    label: row.label.replace(CLAUSE_NUMBER, ''),
+  }));
+  const byMethod = new Map<NbMethod, readonly RowPlan[]>();
+  for (const { code } of NB_METHODS) {
+    const method = nbMethod(code);
+    if (!method || byMethod.has(method)) continue;
+    byMethod.set(
+      method,
+      plans.filter(({ row }) => row.essential.includes(method) || row.supplementary.includes(method) || row.minor.includes(method)),
+    );
+  }
+  return byMethod;
+})();
 
 function isTitanium(category: string): boolean {
   return category.startsWith('Ti-') || category.startsWith('Zr-');
@@ -451,10 +484,9 @@ export function assessFactors(options: FactorAssessmentOptions): RuleTrace[] {
   const both = (id: string, expected: string) => readValue(p, id) === expected && readValue(q, id) === expected;
   const backGasCategories = FACTOR_SPECS['gas.4'].materialCategories ?? [];
   const traces: RuleTrace[] = [];
-  for (const row of FACTOR_MATRIX) {
+  for (const { row, spec: rowSpec, comparisons: planned, ruleId, clause, label } of PLANS_BY_METHOD.get(method) ?? []) {
     const severity = severityOf(row, method, options.impactRequired === true, options.starredExempt === true);
     if (!severity) continue;
-    const rowSpec = FACTOR_SPECS[row.id];
     const materials = rowSpec.materialCategories;
     if (materials && !categories.some((category) => materials.includes(category))) continue;
     if (rowSpec.titaniumOnly && !categories.some(isTitanium)) continue;
@@ -462,7 +494,7 @@ export function assessFactors(options: FactorAssessmentOptions): RuleTrace[] {
     if (rowSpec.automatedOnly && both(MECHANIZATION, '手工')) continue;
 
     // A flow is not compared where neither side uses that shielding at all.
-    const comparisons = rowSpec.comparisons.filter(
+    const comparisons = planned.filter(
       (item) =>
         !(item.key === 'gas.backFlow' && both('gas.backKind', '无')) &&
         !(item.key === 'gas.trailingFlow' && both('gas.trailingKind', '无')),
@@ -484,9 +516,7 @@ export function assessFactors(options: FactorAssessmentOptions): RuleTrace[] {
       outcome === 'missing'
         ? [...undetermined, ...(mechanizationMissing ? [MECHANIZATION] : [])]
         : comparisons.map((item) => item.key);
-    traces.push(
-      trace(`table5.${row.id}`, clauseOf(row), row.label.replace(CLAUSE_NUMBER, ''), outcome, DETAILS[outcome] ?? '', fields),
-    );
+    traces.push(trace(ruleId, clause, label, outcome, DETAILS[outcome] ?? '', fields));
   }
   return traces;
 }

@@ -184,6 +184,29 @@ function layerSchedules(q: WeldRequirement, kind: JointKind): RuleTrace[] {
   return traces;
 }
 
+// Derivations of records that cannot change: the catalogue is matched again at every keystroke in
+// the requirement, and a PQR's own derivation does not depend on the requirement. Only records
+// frozen in every part the derivation reads are remembered, so a remembered result can never be
+// stale; the server's store hands out such records.
+const derivations = new WeakMap<NbPqr, NbDerivation>();
+
+function isFrozenRecord(p: NbPqr): boolean {
+  if (!Object.isFrozen(p) || !Object.isFrozen(p.impact) || !Object.isFrozen(p.stages)) return false;
+  if (p.nb47014 && !(Object.isFrozen(p.nb47014) && Object.isFrozen(p.nb47014.values))) return false;
+  for (const stage of p.stages) if (!Object.isFrozen(stage) || (stage.nb !== undefined && !Object.isFrozen(stage.nb))) return false;
+  return true;
+}
+
+function derivationOf(p: NbPqr): NbDerivation {
+  if (!isFrozenRecord(p)) return deriveNb(p);
+  let derivation = derivations.get(p);
+  if (!derivation) {
+    derivation = deriveNb(p);
+    derivations.set(p, derivation);
+  }
+  return derivation;
+}
+
 function dimensionRange(derivation: NbDerivation, id: string) {
   return derivation.dimensions.find((entry) => entry.id === id)?.range;
 }
@@ -408,8 +431,11 @@ export function matchNb(
     traces.push(trace('joint-consistency', '5.2', '接头类别一致性', 'missing', '基本信息的接头类型与标准参数的评定类别不一致，请重新核对'));
   }
 
-  const derivation = deriveNb(p);
-  for (const entry of derivation.traces) if (entry.outcome === 'missing' || entry.outcome === 'outside-scope') traces.push(entry);
+  const derivation = derivationOf(p);
+  for (const entry of derivation.traces) {
+    // Copies, so that a caller editing its result cannot reach a remembered derivation.
+    if (entry.outcome === 'missing' || entry.outcome === 'outside-scope') traces.push({ ...entry, fields: [...entry.fields] });
+  }
 
   const covered = kind === qkind || (kind === 'butt' && qkind === 'fillet');
   traces.push(trace('kind', '6.3.2、附录C～F', '评定类型', covered ? 'derived' : 'requalify', `${kind} → ${qkind}`));

@@ -173,11 +173,21 @@ export function materialPairCovers(
   return false;
 }
 
+// Normalised class code to its first row in table order.
+const fillerIndex: ReadonlyMap<string, FillerClassEntry> = (() => {
+  const index = new Map<string, FillerClassEntry>();
+  for (const row of FILLER_CLASSES) {
+    const key = normalize(row.code);
+    if (!index.has(key)) index.set(key, row);
+  }
+  return index;
+})();
+
 /** The Table 2 to 4 row of a filler class code, or none. */
 export function fillerClass(code: string): FillerClassEntry | undefined {
   const wanted = normalize(code);
   if (wanted === '') return undefined;
-  return FILLER_CLASSES.find((row) => normalize(row.code) === wanted);
+  return fillerIndex.get(wanted);
 }
 
 /** Whether a filler class belongs to the table of the process; no verdict when undecidable. */

@@ -74,6 +74,15 @@ export const NB_METHODS: readonly NbMethodEntry[] = Object.freeze(
   ).map(([code, name]) => Object.freeze({ code, name })),
 );
 
+// Codes are Latin and names Chinese, which upper-casing leaves as they are, so one table keyed by
+// the upper-cased text finds codes in any case and names exactly.
+const METHOD_BY_TEXT: ReadonlyMap<string, NbMethodEntry> = new Map(
+  NB_METHODS.flatMap((method) => [
+    [method.code, method],
+    [method.name, method],
+  ]),
+);
+
 /**
  * Folds a stage's process text to the method code of the rules. Codes match case-insensitively,
  * names exactly; both after trimming surrounding white space (the ideographic space included).
@@ -82,8 +91,7 @@ export const NB_METHODS: readonly NbMethodEntry[] = Object.freeze(
 export function nbMethod(process: string): NbMethod {
   if (typeof process !== 'string') return '';
   const trimmed = process.trim();
-  const upper = trimmed.toUpperCase();
-  const entry = NB_METHODS.find((method) => method.code === upper || method.name === trimmed);
+  const entry = METHOD_BY_TEXT.get(trimmed.toUpperCase());
   if (!entry) return '';
   return entry.code === 'FCAW' ? 'GMAW' : entry.code;
 }
