@@ -11,6 +11,8 @@ import { readCompanySettings, saveCompanySettings } from './settings.ts';
 import { registerStandard } from './standards.ts';
 import { saveProject } from './projects.ts';
 import { createPqrs, derivePqr, updatePqr } from './pqrs.ts';
+import { exportScope } from './exchange.ts';
+import { backupAnswer, restoreBackup } from './backup.ts';
 
 export interface RouteContext {
   store: Store;
@@ -85,6 +87,11 @@ export const ROUTES: readonly Route[] = [
     match: exact(['GET'], '/api/wps/documents'),
     handle: ({ store, space }) => json(listDocuments(store, space)),
   },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/exchange/scope'),
+    handle: ({ snapshot, exchangeSourceId, space, now }) => json(exportScope(snapshot, exchangeSourceId, space, now())),
+  },
   { snapshot: true, match: exact(['GET'], '/api/rules/nb-47014-2023'), handle: () => json(NB_PACK) },
   {
     snapshot: true,
@@ -125,6 +132,16 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: prefix(['GET'], '/api/documents/'),
     handle: ({ store, space, documentsDir, path }) => downloadDocument(store, space, documentsDir, lastPart(path)),
+  },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/backup'),
+    handle: ({ store, space, snapshot, documentsDir, now }) => backupAnswer(store, space, snapshot, documentsDir, now()),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/restore'),
+    handle: async ({ store, space, body, snapshot, documentsDir }) => json(await restoreBackup(store, space, body, snapshot, documentsDir)),
   },
 ];
 
