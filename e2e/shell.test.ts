@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import { APP_VERSION } from '../lib/version.ts';
 import {
-  buildProductClient, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
+  buildProductClient, clippedTexts, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
 } from './support.ts';
 
 const artefacts = fileURLToPath(new URL('../test-results/', import.meta.url));
@@ -67,7 +67,7 @@ describe('the window', () => {
     expect(await page.locator('.kv-desktop-signature').textContent()).toContain(`v${APP_VERSION}`);
 
     const menu = page.getByRole('navigation', { name: '工作台' });
-    expect(await menu.getByRole('button').allTextContents()).toEqual(['能力总览']);
+    expect(await menu.getByRole('button').allTextContents()).toEqual(['能力总览', '数据与备份']);
     expect(await menu.getByRole('button', { name: '能力总览' }).getAttribute('aria-current')).toBe('page');
     expect(await page.locator('.kv-topbar-path strong').textContent()).toBe('能力总览');
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('能力总览');
@@ -177,21 +177,7 @@ describe('the window', () => {
     await openShell();
     mkdirSync(artefacts, { recursive: true });
     await page.screenshot({ path: join(artefacts, 'overview-1440x1000.png') });
-    const clipped = await page.evaluate(() => {
-      const found: string[] = [];
-      const width = document.documentElement.clientWidth;
-      for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
-        if (element.closest('svg') || element.offsetParent === null) continue;
-        const text = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
-        if (!text) continue;
-        const box = element.getBoundingClientRect();
-        const style = getComputedStyle(element);
-        if (box.right > width + 0.5) found.push(`超出窗口：${element.textContent!.trim()}`);
-        if (style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1) found.push(`横向截断：${element.textContent!.trim()}`);
-        if (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1 && style.overflowY !== 'auto') found.push(`纵向截断：${element.textContent!.trim()}`);
-      }
-      return found;
-    });
+    const clipped = await clippedTexts(page);
     expect(clipped).toEqual([]);
   });
 });

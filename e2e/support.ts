@@ -144,7 +144,28 @@ export async function openPage(page: Page, url: string, ready = '#root > *'): Pr
   if (text === '') throw new Error(`页面没有内容：${url}`);
 }
 
-/** Waits until the shell has finished its current load. */
+/** Waits until the shell has finished its current load and its page-entry movement. */
 export async function shellSettled(page: Page): Promise<void> {
   await page.waitForSelector('[data-kv-page][aria-busy="false"]');
+  // A click during the movement makes the driver retry with other scroll alignments.
+  await page.waitForFunction(() => document.querySelector('[data-kv-page]')?.getAnimations().length === 0);
+}
+
+/** Texts that stick out of the window or are cut off by their own box. */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      if (element.closest('svg') || element.offsetParent === null) continue;
+      const text = Array.from(element.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+      if (!text) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.right > width + 0.5) found.push(`超出窗口：${element.textContent!.trim()}`);
+      if (style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1) found.push(`横向截断：${element.textContent!.trim()}`);
+      if (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1 && style.overflowY !== 'auto') found.push(`纵向截断：${element.textContent!.trim()}`);
+    }
+    return found;
+  });
 }

@@ -5,6 +5,7 @@ import type { DataSpace } from '../../lib/domain.ts';
 import type { CompanySettings } from '../../lib/settings.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import { APP_VERSION } from '../../lib/version.ts';
+import { MotionEffects } from '../settings/motion.tsx';
 import { apiRequest } from './api.ts';
 import { DesktopBrand, DesktopSignature } from './brand.tsx';
 import { OrganizationContext, SelectField } from './controls.tsx';
@@ -265,6 +266,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   return (
     <OrganizationContext.Provider value={organization}>
       <ReportHost />
+      <MotionEffects pageKey={page} />
       <div className={sidebarOpen ? 'kv-app' : 'kv-app kv-app-collapsed'}>
         <aside className="kv-sidebar" id="kv-sidebar" aria-label="侧栏" hidden={!sidebarOpen}>
           <div className="kv-sidebar-head">

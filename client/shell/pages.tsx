@@ -1,6 +1,8 @@
 // The page table: every page of the workbench in sidebar order, and the bodies built so far.
 import { defaultStandards } from '../../lib/demo.ts';
 import type { RecordList } from '../../lib/snapshot.ts';
+import { BackupPage } from '../backup/BackupPage.tsx';
+import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { OverviewPage } from './overview.tsx';
 import type { PageBody, PageDefinition, PageEntry, PageId, ShellSnapshot } from './page-types.ts';
 
@@ -34,6 +36,18 @@ export function pageTable(bodies: Partial<Record<PageId, PageBody>>): PageDefini
 /** The bodies built so far; each feature adds its page here. */
 export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
   overview: { render: (context) => <OverviewPage data={context.data} showPage={context.showPage} hasPage={context.hasPage} />, needsSettings: false, freshPer: 'nothing' },
+  backup: {
+    render: (context) => <BackupPage space={context.space} canWrite={context.canWrite} onSaved={context.onSaved} audits={context.data.audits} />,
+    needsSettings: false,
+    freshPer: 'nothing',
+  },
+  settings: {
+    render: (context) => (context.company === null ? null : (
+      <SettingsPage tab={context.settingsTab} onTabChange={context.onSettingsTab} company={context.company} onCompanySaved={context.onCompanySaved} />
+    )),
+    needsSettings: true,
+    freshPer: 'space',
+  },
 };
 
 export const PAGES: readonly PageDefinition[] = pageTable(PAGE_BODIES);

@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { attachmentName, restoreSummaryText } from './BackupPage.tsx';
+
+describe('restore summary', () => {
+  it('lists every count in its place', () => {
+    expect(restoreSummaryText({ restored: 12, manufacturing: 7, planning: 5, releases: 2, templates: 1 }))
+      .toBe('备份恢复完成：12 条评定、7 条制造记录、5 条工艺、2 份工艺定版文件和 1 份企业模板，相关历史、节点布局与附件已一并恢复。');
+  });
+
+  it('shows a missing count as 0', () => {
+    expect(restoreSummaryText({ restored: 3 }))
+      .toBe('备份恢复完成：3 条评定、0 条制造记录、0 条工艺、0 份工艺定版文件和 0 份企业模板，相关历史、节点布局与附件已一并恢复。');
+  });
+});
+
+describe('download file name', () => {
+  it.each<[string, string | null, string]>([
+    ['quoted', 'attachment; filename="Quillon-factory-2025-06-01.quillon.json"', 'Quillon-factory-2025-06-01.quillon.json'],
+    ['UTF-8 form wins over the plain one', `attachment; filename="backup.json"; filename*=UTF-8''%E5%A4%87%E4%BB%BD.json`, '备份.json'],
+    ['bare token', 'attachment; filename=Quillon-demo.quillon.json', 'Quillon-demo.quillon.json'],
+    ['malformed encoding falls back to the plain name', `attachment; filename*=UTF-8''%E5%A4; filename="plain.json"`, 'plain.json'],
+    ['no name', 'attachment', 'fallback.json'],
+    ['no header', null, 'fallback.json'],
+  ])('%s', (_case, header, name) => {
+    expect(attachmentName(header, 'fallback.json')).toBe(name);
+  });
+});
