@@ -80,6 +80,8 @@ export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: G
     });
   };
 
+  await page.addInitScript(guardScript(options.title));
+
   ipc.handle(OPEN_WINDOW_CHANNEL, (sender, address) => {
     if (sender.page === page && typeof address === 'string') handOff(address);
     return null;
@@ -108,21 +110,28 @@ export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: G
       owner = request.frame().page();
       mainFrame = request.frame() === page.mainFrame();
     } catch {
-      owner = null;
+      // A navigation that comes before its frame exists is a new window being opened
+      // (a link with a target): refused before the window appears, its address handed over.
+      refused.add(request);
+      await route.abort('aborted');
+      handOff(request.url());
+      return;
     }
     if (owner !== page) {
       refused.add(request);
-      await route.abort('blockedbyclient');
-      if (owner) dismiss(owner, request.url());
+      await route.abort('aborted');
+      dismiss(owner, request.url());
       return;
     }
     if (mainFrame && !isSameOrigin(request.url(), options.origin)) {
       refused.add(request);
-      return route.abort('blockedbyclient');
+      return route.abort('aborted');
     }
     return route.continue();
   });
 
+  // The browser forgets these refusals when the session that set them detaches: it stays
+  // attached for the life of the window.
   const session = await context.newCDPSession(page);
   for (const name of PROMPTED_PERMISSIONS) {
     // Names this browser does not know are skipped; the rest are refused for the origin.
@@ -130,7 +139,6 @@ export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: G
       .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: options.origin })
       .catch(() => undefined);
   }
-  await session.detach().catch(() => undefined);
 
   // Without a listener playwright would dismiss alert, confirm and the before-unload prompt
   // itself; with one, they stay the browser's own dialogs and the user answers them.

@@ -1,0 +1,105 @@
+// The desktop host as the user starts it: one window on the local server, a second start
+// that only brings the first forward, and a close of the window that ends everything.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { connectX, eventually, startXvfb, type XClient, type XDisplay } from './desktop-xvfb.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TITLE = '岚川·工艺 Korvane Process';
+
+interface Run {
+  child: ChildProcess;
+  out: string[];
+  err: string[];
+  exit: Promise<number | null>;
+}
+
+/** Runs the start script of the package manifest, as `npm start` does. */
+function start(env: NodeJS.ProcessEnv): Run {
+  const script: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start;
+  const [command, ...args] = script.split(' ');
+  const child = spawn(command === 'node' ? process.execPath : command, args, { cwd: ROOT, env, stdio: 'pipe' });
+  const run: Run = {
+    child,
+    out: [],
+    err: [],
+    exit: new Promise((resolve) => child.once('exit', (code) => resolve(code))),
+  };
+  child.stdout?.on('data', (chunk: Buffer) => run.out.push(chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => run.err.push(chunk.toString()));
+  return run;
+}
+
+async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`not settled within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+let x: XDisplay;
+let client: XClient;
+let home: string;
+let env: NodeJS.ProcessEnv;
+const runs: Run[] = [];
+
+beforeAll(async () => {
+  x = await startXvfb();
+  client = await connectX(x.display);
+  home = mkdtempSync(join(tmpdir(), 'quillon-desktop-'));
+  env = {
+    ...process.env,
+    DISPLAY: x.display,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, 'config'),
+    QUILLON_DATA_DIR: join(home, 'data'),
+    QUILLON_SMOKE: '',
+  };
+});
+
+afterAll(async () => {
+  for (const run of runs) if (run.child.exitCode === null) run.child.kill('SIGKILL');
+  client?.end();
+  await x?.stop();
+  rmSync(home, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('opens one window, lets a second start only focus it, and ends cleanly when it closes', async () => {
+    const first = start(env);
+    runs.push(first);
+    const [window] = await eventually(async () => {
+      if (first.child.exitCode !== null) throw new Error(`host ended: ${first.err.join('')}`);
+      const found = await client.windowsTitled(TITLE);
+      return found.length > 0 ? found : undefined;
+    }, 60_000);
+    expect(existsSync(join(home, 'data', 'quillon.sqlite'))).toBe(true);
+    expect(existsSync(join(home, 'config', 'Quillon', 'browser-profile'))).toBe(true);
+
+    await client.focusRoot();
+    expect(await client.focusedWindow()).not.toBe(window);
+    const second = start(env);
+    runs.push(second);
+    expect(await within(second.exit, 20_000)).toBe(0);
+    expect(second.out.join('')).toBe('');
+    expect(await client.windowsTitled(TITLE)).toEqual([window]);
+    await eventually(async () => (await client.focusedWindow()) === window, 10_000);
+    expect(first.child.exitCode).toBeNull();
+
+    await client.closeWindow(window);
+    expect(await within(first.exit, 30_000)).toBe(0);
+    expect(first.err.join('')).not.toMatch(/启动失败/);
+    // The store was closed: its write-ahead log was folded back and removed.
+    expect(existsSync(join(home, 'data', 'quillon.sqlite-wal'))).toBe(false);
+    expect(await client.windowsTitled(TITLE)).toEqual([]);
+  });
+});
