@@ -2,7 +2,7 @@
 // that only brings the first forward, and a close of the window that ends everything.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -101,5 +101,28 @@ describe('npm start', () => {
     // The store was closed: its write-ahead log was folded back and removed.
     expect(existsSync(join(home, 'data', 'quillon.sqlite-wal'))).toBe(false);
     expect(await client.windowsTitled(TITLE)).toEqual([]);
+  });
+
+  it('ends with exit code 1 and says why when the store cannot be opened', async () => {
+    const blocked = join(home, 'not-a-folder');
+    writeFileSync(blocked, '');
+    const run = start({ ...env, QUILLON_DATA_DIR: blocked, XDG_CONFIG_HOME: join(home, 'config-failing') });
+    runs.push(run);
+    expect(await within(run.exit, 30_000)).toBe(1);
+    expect(run.err.join('')).toMatch(/^岚川·工艺 启动失败：/m);
+    expect(await client.windowsTitled(TITLE)).toEqual([]);
+  });
+
+  it('without a browser prints the local address and keeps serving until stopped', async () => {
+    const bin = join(home, 'empty-bin');
+    mkdirSync(bin, { recursive: true });
+    const run = start({ ...env, PATH: bin, QUILLON_BROWSER: '', XDG_CONFIG_HOME: join(home, 'config-headless') });
+    runs.push(run);
+    const origin = await eventually(async () => /http:\/\/127\.0\.0\.1:\d+/.exec(run.out.join(''))?.[0], 30_000);
+    const answer = await fetch(`${origin}/api/health`);
+    expect(answer.status).toBe(200);
+    run.child.kill('SIGTERM');
+    expect(await within(run.exit, 20_000)).toBe(0);
+    await expect(fetch(`${origin}/api/health`)).rejects.toThrow();
   });
 });

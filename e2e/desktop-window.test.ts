@@ -62,7 +62,9 @@ beforeAll(async () => {
   });
   local = await serve((req, res) => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
-    if (req.url === '/child') {
+    if (req.url === '/drop') {
+      req.socket.destroy();
+    } else if (req.url === '/child') {
       res.end(html('<p>child</p>'));
     } else if (req.url === '/file.txt') {
       res.setHeader('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent('记录.txt')}`);
@@ -219,11 +221,18 @@ describe('web-view guards', () => {
     expect(readFileSync(join(folder, 'Downloads', '记录.txt'), 'utf8')).toBe('旧内容');
     await eventually(async () => readFileSync(join(folder, 'Downloads', '记录 (1).txt'), 'utf8') === '新内容' || undefined);
     expect(readdirSync(join(folder, 'Downloads')).sort()).toEqual(['记录 (1).txt', '记录.txt']);
+    expect(lines.filter((line) => line.startsWith('LOAD_FAILED'))).toEqual([]);
   });
 
-  it('writes a renderer error line for an error logged by the page', async () => {
+  it('writes a line for an error logged by the page and for a failed load', async () => {
     await page().evaluate(() => console.error('坏了'));
     await eventually(async () => lines.includes('RENDERER_ERROR 坏了') || undefined);
+    await page().goto(`${local.origin}/drop`).catch(() => undefined);
+    await eventually(async () => lines.includes(`LOAD_FAILED net::ERR_EMPTY_RESPONSE ${local.origin}/drop`) || undefined);
+    // The browser shows its error page; the window then goes back to the origin.
+    await eventually(async () => page().url().startsWith('chrome-error:') || undefined);
+    await page().waitForLoadState('load');
+    await host.load(`${local.origin}/`);
   });
 });
 

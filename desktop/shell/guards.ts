@@ -166,7 +166,11 @@ function reportFailuresOf(page: Page, write: (line: string) => void, refused: We
     } catch {
       return;
     }
-    write(`LOAD_FAILED ${request.failure()?.errorText ?? 'net::ERR_FAILED'} ${request.url()}`);
+    const reason = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    // An aborted load was cancelled (it became a download, or a newer navigation replaced
+    // it), it did not fail.
+    if (reason === 'net::ERR_ABORTED') return;
+    write(`LOAD_FAILED ${reason} ${request.url()}`);
   });
   page.on('console', (message) => {
     if (message.type() === 'error') write(`RENDERER_ERROR ${message.text()}`);
