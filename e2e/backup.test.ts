@@ -1,0 +1,262 @@
+// The backup page in the built client against real servers: a backup downloaded from one data
+// directory and restored through the page into a fresh one, refused restores that change nothing,
+// and a refused backup that is reported in the page.
+import { mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  buildProductClient, clippedTexts, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
+} from './support.ts';
+
+const artefacts = fileURLToPath(new URL('../test-results/', import.meta.url));
+
+let clientDir: string;
+let server: RunningServer;
+let browser: Browser;
+let session: Session;
+let page: Page;
+const files = temporaryFolder('quillon-backup-files-');
+const extraServers: RunningServer[] = [];
+
+beforeAll(async () => {
+  clientDir = await buildProductClient(temporaryFolder('quillon-client-'));
+  server = await startServer(clientDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  for (const extra of extraServers) await extra.stop();
+});
+
+beforeEach(async () => {
+  session = await openSession(browser);
+  page = session.page;
+});
+
+afterEach(async () => {
+  const problems = [...session.problems];
+  await session.close();
+  expect(problems).toEqual([]);
+});
+
+async function freshServer(): Promise<RunningServer> {
+  const started = await startServer(clientDir);
+  extraServers.push(started);
+  return started;
+}
+
+/** A refusal the test provokes is logged by the web view as a failed resource; nothing else may be. */
+function forgiveRefusals(status: number): void {
+  const kept = session.problems.filter((line) => !line.includes(`status of ${status}`));
+  session.problems.splice(0, session.problems.length, ...kept);
+}
+
+async function openBackupPage(origin: string, space: 'demo' | 'factory'): Promise<void> {
+  // Each server has an origin, and so a local storage, of its own.
+  await page.addInitScript(({ chosen, at }) => {
+    if (location.origin === at && sessionStorage.getItem('seeded') === null) {
+      localStorage.setItem('quillon-space', chosen);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, { chosen: space, at: origin });
+  await openPage(page, `${origin}/`, '.kv-app');
+  await shellSettled(page);
+  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '数据与备份' }).click();
+  await page.getByRole('heading', { name: /^备份 / }).waitFor();
+  await shellSettled(page);
+}
+
+interface SnapshotFacts {
+  pqrs: { id: string; revision: number; updatedAt: string }[];
+  audits: unknown[];
+  manufacturing?: { records: unknown[] };
+  planning?: { operations: unknown[]; routes: unknown[]; releases: unknown[] };
+  routeTemplates?: { templates: unknown[] };
+}
+
+async function snapshotOf(origin: string, space: 'demo' | 'factory'): Promise<SnapshotFacts> {
+  return (await (await fetch(`${origin}/api/snapshot?space=${space}`)).json()) as SnapshotFacts;
+}
+
+const message = () => page.locator('output');
+const restoreButton = () => page.getByRole('button', { name: '恢复备份' });
+
+/** Chooses a file through the page's file chooser, as a person would after pressing 恢复备份. */
+async function restoreFrom(path: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), restoreButton().click()]);
+  expect(chooser.isMultiple()).toBe(false);
+  await chooser.setFiles(path);
+}
+
+/**
+ * The message once the restore has ended. Consecutive restores of a test expect different
+ * messages, so a message left over from the one before cannot pass for this one.
+ */
+async function restoreMessage(expected: string | RegExp): Promise<void> {
+  const text = async () => (await message().count()) === 0 ? '' : ((await message().textContent()) ?? '');
+  if (typeof expected === 'string') await expect.poll(text).toBe(expected);
+  else await expect.poll(text).toMatch(expected);
+  await expect.poll(() => restoreButton().isEnabled()).toBe(true);
+}
+
+describe('backup and restore through the page', () => {
+  it('downloads the demo backup, restores it into a fresh data directory with the summary, and refuses the same file a second time', async () => {
+    await openBackupPage(server.origin, 'demo');
+    expect(await page.getByRole('heading', { level: 2, name: /^备份 / }).textContent()).toBe('备份 演示空间');
+    const link = page.getByRole('link', { name: '完整备份' });
+    expect(await link.getAttribute('href')).toBe('/api/backup?space=demo');
+    const [download] = await Promise.all([page.waitForEvent('download'), link.click()]);
+    expect(download.suggestedFilename()).toMatch(/^Quillon-demo-\d{4}-\d{2}-\d{2}\.quillon\.json$/u);
+    const backupPath = join(files, download.suggestedFilename());
+    await download.saveAs(backupPath);
+    expect(await message().count()).toBe(0);
+    expect(page.url()).toBe(`${server.origin}/`);
+
+    const backup = JSON.parse(readFileSync(backupPath, 'utf8')) as { format: string; snapshot: SnapshotFacts };
+    expect(backup.format).toBe('quillon-backup');
+    const source = backup.snapshot;
+    const counts = {
+      pqrs: source.pqrs.length,
+      manufacturing: source.manufacturing?.records.length ?? 0,
+      planning: (source.planning?.operations.length ?? 0) + (source.planning?.routes.length ?? 0),
+      releases: source.planning?.releases.length ?? 0,
+      templates: source.routeTemplates?.templates.length ?? 0,
+    };
+    expect(counts.pqrs).toBeGreaterThan(0);
+    expect(counts.manufacturing).toBeGreaterThan(0);
+
+    // Into the factory space of a data directory that holds nothing yet.
+    const fresh = await freshServer();
+    await page.goto('about:blank');
+    await openBackupPage(fresh.origin, 'factory');
+    expect(await page.getByRole('heading', { level: 2, name: /^备份 / }).textContent()).toBe('备份 工厂资料');
+    const empty = await snapshotOf(fresh.origin, 'factory');
+    expect(empty.pqrs).toEqual([]);
+
+    await restoreFrom(backupPath);
+    await restoreMessage(
+      `备份恢复完成：${counts.pqrs} 条评定、${counts.manufacturing} 条制造记录、${counts.planning} 条工艺、${counts.releases} 份工艺定版文件和 ${counts.templates} 份企业模板，相关历史、节点布局与附件已一并恢复。`,
+    );
+    const restored = await snapshotOf(fresh.origin, 'factory');
+    const facts = (list: SnapshotFacts['pqrs']) => list.map(({ id, revision, updatedAt }) => ({ id, revision, updatedAt })).sort((a, b) => a.id.localeCompare(b.id));
+    expect(facts(restored.pqrs)).toEqual(facts(source.pqrs));
+    // The shell reloaded: the change panel lists the 30 newest audit rows, newest first.
+    const rows = page.locator('.kv-audit-row');
+    await expect.poll(() => rows.count()).toBe(30);
+    const first = restored.audits[0] as { action: string; entity: string; time: string };
+    expect(await rows.first().locator('strong').textContent()).toBe(first.entity);
+    expect(await rows.first().textContent()).toContain(first.action);
+    expect(await rows.first().locator('time').textContent()).toBe(new Date(first.time).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' }));
+    await page.waitForFunction(() => document.querySelectorAll('.kv-ripple').length === 0);
+    mkdirSync(artefacts, { recursive: true });
+    await page.screenshot({ path: join(artefacts, 'backup-restored-1440x1000.png') });
+    expect(await clippedTexts(page)).toEqual([]);
+
+    // The chooser was emptied: the same file again starts a second restore, which is refused as a
+    // whole and leaves the space as it was.
+    const before = await snapshotOf(fresh.origin, 'factory');
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+    });
+    await restoreFrom(backupPath);
+    await restoreMessage('备份中的工艺、资源或企业模板编号已存在，整批取消');
+    expect(posts).toEqual(['/api/restore']);
+    const after = await snapshotOf(fresh.origin, 'factory');
+    expect(after.pqrs.length).toBe(before.pqrs.length);
+    expect(after.audits.length).toBe(before.audits.length);
+    forgiveRefusals(409);
+    forgiveRefusals(400);
+  });
+
+  it('refuses a file that is too large, not JSON or not a valid backup, and changes nothing', async () => {
+    const fresh = await freshServer();
+    await openBackupPage(fresh.origin, 'factory');
+    expect(await page.getByText('暂无变更记录').count()).toBe(1);
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+    });
+
+    const oversized = join(files, 'oversized.json');
+    writeFileSync(oversized, '');
+    truncateSync(oversized, 160 * 1024 * 1024 + 1);
+    await restoreFrom(oversized);
+    await restoreMessage('备份不能超过 160 MB');
+
+    // Exactly 160 MiB is within the limit: the file is read, and here it is no JSON.
+    const limit = join(files, 'at-limit.json');
+    writeFileSync(limit, '');
+    truncateSync(limit, 160 * 1024 * 1024);
+    await restoreFrom(limit);
+    await restoreMessage(/^备份文件不是有效的 JSON：/u);
+    const atLimitMessage = await message().textContent();
+
+    const notJson = join(files, 'not-json.json');
+    writeFileSync(notJson, '这不是备份');
+    await restoreFrom(notJson);
+    await expect.poll(() => message().textContent()).not.toBe(atLimitMessage);
+    await restoreMessage(/^备份文件不是有效的 JSON：\S/u);
+    expect(posts).toEqual([]);
+
+    const cases: [string, unknown, string][] = [
+      ['wrong-format.json', { format: 'other', version: 17, snapshot: {}, documents: [] }, '不是有效的 Quillon 备份'],
+      ['old-with-templates.json', {
+        format: 'quillon-backup', version: 3, databaseVersion: 3, space: 'factory', exportedAt: '2024-01-01T00:00:00.000Z',
+        snapshot: { pqrs: [], standards: [], projects: [], audits: [], manufacturing: { records: [], analyses: [], reviews: [] }, planning: { operations: [], routes: [], resources: [], releases: [] }, routeTemplates: { templates: [], releases: [] } },
+        manufacturingHistory: [], documents: [],
+      }, '旧版备份不能声明新版路线模板资料'],
+      ['version-text.json', { format: 'quillon-backup', version: '17', snapshot: {}, documents: [] }, '不是有效的 Quillon 备份'],
+    ];
+    for (const [name, content, refusal] of cases) {
+      const path = join(files, name);
+      writeFileSync(path, JSON.stringify(content));
+      await restoreFrom(path);
+      await restoreMessage(refusal);
+    }
+    expect(posts).toEqual(cases.map(() => '/api/restore'));
+    const after = await snapshotOf(fresh.origin, 'factory');
+    expect(after.pqrs).toEqual([]);
+    expect(after.audits).toEqual([]);
+    expect(await page.getByText('暂无变更记录').count()).toBe(1);
+    forgiveRefusals(400);
+  });
+
+  it('shows a refused backup in the page and keeps the window on the workbench', async () => {
+    const fresh = await freshServer();
+    // A stored document whose file no longer matches its digest: the backup is refused.
+    const uploaded = await fetch(`${fresh.origin}/api/documents?space=factory`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+      body: JSON.stringify({ name: '焊接工艺评定报告.pdf', mime: 'application/pdf', content: Buffer.from('%PDF-1.4 原始报告').toString('base64') }),
+    });
+    expect(uploaded.status).toBe(201);
+    const { id } = (await uploaded.json()) as { id: string };
+    writeFileSync(join(fresh.dataDir, 'documents', id), '被改动的内容');
+
+    await openBackupPage(fresh.origin, 'factory');
+    let downloads = 0;
+    page.on('download', () => {
+      downloads += 1;
+    });
+    await page.getByRole('link', { name: '完整备份' }).click();
+    await expect.poll(() => message().textContent()).toMatch(/^原件“焊接工艺评定报告\.pdf”完整性校验失败/u);
+    expect(page.url()).toBe(`${fresh.origin}/`);
+    expect(await page.locator('.kv-app').count()).toBe(1);
+    expect(downloads).toBe(0);
+    forgiveRefusals(400);
+  });
+
+  it('the backup page at 1440x1000 has no clipped or overflowing text', async () => {
+    await openBackupPage(server.origin, 'demo');
+    await page.waitForFunction(() => document.querySelectorAll('.kv-ripple').length === 0);
+    mkdirSync(artefacts, { recursive: true });
+    await page.screenshot({ path: join(artefacts, 'backup-1440x1000.png') });
+    expect(await page.locator('.kv-audit-row').count()).toBeGreaterThan(0);
+    expect(await clippedTexts(page)).toEqual([]);
+  });
+});
