@@ -9,7 +9,7 @@ import { example } from '../lib/demo.ts';
 const RECORDS = 10_000;
 
 /** A register PQR of about 1 KB of JSON: a demo record with its own id, number and notes. */
-function record(index: number): Record<string, unknown> {
+export function record(index: number): Record<string, unknown> {
   const base = example((index % 12) + 1);
   return {
     ...base,

@@ -195,7 +195,8 @@ function checkStandards(standards: unknown[], current: RecordList): void {
 
 interface CheckedDocument {
   record: Record<string, unknown>;
-  bytes: Buffer;
+  /** The decoded content; absent when the entry was made from a file just compared with its record. */
+  bytes?: Buffer;
 }
 
 function fileDigest(path: string): string | undefined {
@@ -203,10 +204,10 @@ function fileDigest(path: string): string | undefined {
 }
 
 /**
- * Every document entry in list order; `documentsDir` is given when the files of the folder must
- * be compared (a restore), and absent when the backup is checked before it is written.
+ * Every document entry in list order. A restore decodes every content and compares the files of
+ * the folder; the check of a backup about to be written skips what its writer has just verified.
  */
-function checkDocuments(entries: unknown[], documentsDir: string | undefined): CheckedDocument[] {
+function checkDocuments(entries: unknown[], options: CheckOptions): CheckedDocument[] {
   const checked: CheckedDocument[] = [];
   for (const entry of entries) {
     if (
@@ -215,18 +216,22 @@ function checkDocuments(entries: unknown[], documentsDir: string | undefined): C
     ) {
       throw new Error('附件备份损坏');
     }
-    const bytes = Buffer.from(entry.content, 'base64');
+    const { content, ...record } = entry;
+    if (options.writing) {
+      checked.push({ record });
+      continue;
+    }
+    const bytes = Buffer.from(content, 'base64');
     if (bytes.byteLength !== entry.size || sha256Hex(bytes) !== entry.sha256) throw new Error('附件完整性校验失败');
-    if (documentsDir !== undefined) {
-      const existing = fileDigest(join(documentsDir, entry.id));
+    if (options.documentsDir !== undefined) {
+      const existing = fileDigest(join(options.documentsDir, entry.id));
       if (existing !== undefined && existing !== entry.sha256) throw new Error(FILE_CONFLICT);
     }
-    const { content: _content, ...record } = entry;
     checked.push({ record, bytes });
   }
   const ids = new Set(checked.map((document) => document.record.id));
   if (ids.size !== checked.length) throw new Error('备份附件标识重复');
-  const total = checked.reduce((sum, document) => sum + document.bytes.byteLength, 0);
+  const total = checked.reduce((sum, document) => sum + (document.record.size as number), 0);
   if (total > MAX_BACKUP_DOCUMENT_BYTES) throw new Error('附件总量超过 100 MB，请使用完整目录恢复');
   return checked;
 }
@@ -273,8 +278,10 @@ export interface CheckedBackup {
 export interface CheckOptions {
   /** Standards of the space the backup goes into. */
   standards: RecordList;
-  /** The documents folder whose files must not clash; absent while a backup is being written. */
+  /** The documents folder whose files must not clash. */
   documentsDir?: string;
+  /** The backup is about to be written: its document contents were made from files just compared with their records. */
+  writing?: boolean;
 }
 
 /** Every check of a backup that does not read the space's other records, in the order their messages are given. */
@@ -311,7 +318,7 @@ export async function checkBackup(value: unknown, options: CheckOptions): Promis
     validateRequirement,
   });
   for (const check of BACKUP_RECORD_CHECKS) await check.validate(input([]));
-  const documents = checkDocuments(value.documents as unknown[], options.documentsDir);
+  const documents = checkDocuments(value.documents as unknown[], options);
   const documentIds = new Set(documents.map((document) => document.record.id));
   if (pqrs.some((pqr) => attachmentIds(pqr).some((id) => !documentIds.has(id)))) throw new Error('备份缺少评定关联附件');
   if (list(snapshot.qualifications).some((item) => attachmentIds(item).some((id) => !documentIds.has(id)))) {
@@ -382,7 +389,8 @@ function writeDocumentFile(documentsDir: string, document: CheckedDocument): boo
   const path = join(documentsDir, document.record.id as string);
   if (existsSync(path)) return false;
   try {
-    writeFileSync(path, document.bytes, { flag: 'wx' });
+    // A restore checks without `writing`, so every document carries its decoded bytes.
+    writeFileSync(path, document.bytes!, { flag: 'wx' });
     return true;
   } catch (error) {
     // Another request may have stored the same file while the checks waited; only identical bytes are acceptable.
@@ -474,8 +482,8 @@ function documentEntries(store: Store, space: DataSpace, documentsDir: string): 
 
 /**
  * The JSON text of the backup indented by two blanks, as UTF-8 bytes, equal to JSON.stringify of
- * it. The documents are written one by one: their Base64 texts make up most of the file and are
- * never joined into one text with the records.
+ * it. The Base64 texts of the documents make up most of the file: they need no escaping, so they
+ * are copied into the output as they are instead of being scanned and re-encoded with the rest.
  */
 export function backupBytes(backup: BackupFile): Buffer {
   const { documents, ...rest } = backup;
@@ -483,8 +491,11 @@ export function backupBytes(backup: BackupFile): Buffer {
   if (documents.length === 0) return Buffer.from(head, 'utf8');
   const chunks = [Buffer.from(`${head.slice(0, -'[]\n}'.length)}[\n`, 'utf8')];
   documents.forEach((document, index) => {
-    const text = `    ${JSON.stringify(document, null, 2).replace(/\n/g, '\n    ')}${index < documents.length - 1 ? ',' : ''}\n`;
-    chunks.push(Buffer.from(text, 'utf8'));
+    const { content, ...record } = document;
+    const members = JSON.stringify(record, null, 2).slice(0, -'\n}'.length).replace(/\n/g, '\n    ');
+    chunks.push(Buffer.from(`    ${members},\n      "content": "`, 'utf8'));
+    chunks.push(Buffer.from(content, 'latin1'));
+    chunks.push(Buffer.from(`"\n    }${index < documents.length - 1 ? ',' : ''}\n`, 'utf8'));
   });
   chunks.push(Buffer.from('  ]\n}', 'utf8'));
   return Buffer.concat(chunks);
@@ -511,7 +522,7 @@ export async function buildBackup(store: Store, space: DataSpace, snapshot: Snap
     documents,
   };
   try {
-    await checkBackup(backup, { standards: [] });
+    await checkBackup(backup, { standards: [], writing: true });
   } catch (error) {
     throw new Error(`当前资料未通过恢复检查，备份未写出：${error instanceof Error ? error.message : String(error)}`);
   }
