@@ -467,6 +467,18 @@ export function createUpdateService(
     atomicJson(statePath, { automatic, lastAttempt, lastSuccess, lastNotified });
   };
 
+  /** Sets one persisted member; when it cannot be written the previous value stays. */
+  function change<K extends 'automatic' | 'lastNotified'>(key: K, value: UpdateState[K]): void {
+    const previous = state[key];
+    state[key] = value;
+    try {
+      persist();
+    } catch (error) {
+      state[key] = previous;
+      throw error;
+    }
+  }
+
   function check(): Promise<CheckOutcome> {
     if (running) return running;
     if (configError) return Promise.resolve({ status: 'error', error: configError });
@@ -512,24 +524,10 @@ export function createUpdateService(
         : false;
     },
     notified(version) {
-      const previous = state.lastNotified;
-      state.lastNotified = version;
-      try {
-        persist();
-      } catch (error) {
-        state.lastNotified = previous;
-        throw error;
-      }
+      change('lastNotified', version);
     },
     setAutomatic(flag) {
-      const previous = state.automatic;
-      state.automatic = Boolean(flag);
-      try {
-        persist();
-      } catch (error) {
-        state.automatic = previous;
-        throw error;
-      }
+      change('automatic', Boolean(flag));
     },
     importConfig(value) {
       if (running) throw new Error('正在检查更新，请稍后再更换更新源');
