@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  buildProductClient, clippedTexts, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
+  buildProductClient, clippedTexts, forgiveRefusals, launchBrowser, openPage, openSession, shellSettled, startInSpace, startServer, temporaryFolder,
+  type RunningServer, type Session,
 } from './support.ts';
 
 const artefacts = fileURLToPath(new URL('../test-results/', import.meta.url));
@@ -49,20 +50,8 @@ async function freshServer(): Promise<RunningServer> {
   return started;
 }
 
-/** A refusal the test provokes is logged by the web view as a failed resource; nothing else may be. */
-function forgiveRefusals(status: number): void {
-  const kept = session.problems.filter((line) => !line.includes(`status of ${status}`));
-  session.problems.splice(0, session.problems.length, ...kept);
-}
-
 async function openBackupPage(origin: string, space: 'demo' | 'factory'): Promise<void> {
-  // Each server has an origin, and so a local storage, of its own.
-  await page.addInitScript(({ chosen, at }) => {
-    if (location.origin === at && sessionStorage.getItem('seeded') === null) {
-      localStorage.setItem('quillon-space', chosen);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, { chosen: space, at: origin });
+  await startInSpace(page, origin, space);
   await openPage(page, `${origin}/`, '.kv-app');
   await shellSettled(page);
   await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '数据与备份' }).click();
@@ -169,8 +158,8 @@ describe('backup and restore through the page', () => {
     const after = await snapshotOf(fresh.origin, 'factory');
     expect(after.pqrs.length).toBe(before.pqrs.length);
     expect(after.audits.length).toBe(before.audits.length);
-    forgiveRefusals(409);
-    forgiveRefusals(400);
+    forgiveRefusals(session, 409);
+    forgiveRefusals(session, 400);
   });
 
   it('refuses a file that is too large, not JSON or not a valid backup, and changes nothing', async () => {
@@ -223,7 +212,7 @@ describe('backup and restore through the page', () => {
     expect(after.pqrs).toEqual([]);
     expect(after.audits).toEqual([]);
     expect(await page.getByText('暂无变更记录').count()).toBe(1);
-    forgiveRefusals(400);
+    forgiveRefusals(session, 400);
   });
 
   it('shows a refused backup in the page and keeps the window on the workbench', async () => {
@@ -248,7 +237,7 @@ describe('backup and restore through the page', () => {
     expect(page.url()).toBe(`${fresh.origin}/`);
     expect(await page.locator('.kv-app').count()).toBe(1);
     expect(downloads).toBe(0);
-    forgiveRefusals(400);
+    forgiveRefusals(session, 400);
   });
 
   it('the backup page at 1440x1000 has no clipped or overflowing text', async () => {

@@ -9,7 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { UpdateStatus } from '../lib/updates/status.ts';
 import { APP_VERSION } from '../lib/version.ts';
 import {
-  buildProductClient, clippedTexts, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
+  buildProductClient, clippedTexts, forgiveRefusals, launchBrowser, openPage, openSession, shellSettled, startInSpace, startServer, temporaryFolder,
+  type RunningServer, type Session,
 } from './support.ts';
 
 const artefacts = fileURLToPath(new URL('../test-results/', import.meta.url));
@@ -40,19 +41,8 @@ afterEach(async () => {
   expect(problems).toEqual([]);
 });
 
-/** A refusal the test provokes is logged by the web view as a failed resource; nothing else may be. */
-function forgiveRefusals(status: number): void {
-  const kept = session.problems.filter((line) => !line.includes(`status of ${status}`));
-  session.problems.splice(0, session.problems.length, ...kept);
-}
-
 async function openShell(target: Page = page, space: 'demo' | 'factory' = 'factory'): Promise<void> {
-  await target.addInitScript((chosen) => {
-    if (sessionStorage.getItem('seeded') === null) {
-      localStorage.setItem('quillon-space', chosen);
-      sessionStorage.setItem('seeded', '1');
-    }
-  }, space);
+  await startInSpace(target, server.origin, space);
   await openPage(target, `${server.origin}/`, '.kv-app');
   await shellSettled(target);
 }
@@ -177,8 +167,8 @@ describe('company information', () => {
     await page.getByText('公司信息已保存，新建资料将自动使用此公司名称。').waitFor();
     expect(await page.getByRole('alert').count()).toBe(0);
     expect((await storedCompany()).companyName).toBe('刷新后保存的名称');
-    forgiveRefusals(409);
-    forgiveRefusals(400);
+    forgiveRefusals(session, 409);
+    forgiveRefusals(session, 400);
   });
 
   it('saves for the factory while the demo space is shown; the demo keeps showing 示范工厂', async () => {

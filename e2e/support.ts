@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import type { DataSpace } from '../lib/domain.ts';
 import { createApp, type LocalApp } from '../server/index.ts';
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
@@ -142,6 +143,23 @@ export async function openPage(page: Page, url: string, ready = '#root > *'): Pr
   await page.waitForSelector(ready);
   const text = await page.evaluate(() => document.body.innerText.trim());
   if (text === '') throw new Error(`页面没有内容：${url}`);
+}
+
+/** The page's first visit of the origin starts in the given data space, as a stored choice would. */
+export async function startInSpace(page: Page, origin: string, space: DataSpace): Promise<void> {
+  // Local and session storage belong to one origin; a later reload keeps what the user chose.
+  await page.addInitScript(({ chosen, at }) => {
+    if (location.origin === at && sessionStorage.getItem('seeded') === null) {
+      localStorage.setItem('quillon-space', chosen);
+      sessionStorage.setItem('seeded', '1');
+    }
+  }, { chosen: space, at: origin });
+}
+
+/** Drops the console lines of refusals a test provokes: the web view logs each as a failed resource. */
+export function forgiveRefusals(session: Session, status: number): void {
+  const kept = session.problems.filter((line) => !line.includes(`status of ${status}`));
+  session.problems.splice(0, session.problems.length, ...kept);
 }
 
 /** Waits until the shell has finished its current load and its page-entry movement. */
