@@ -69,6 +69,9 @@ function route(req: IncomingMessage, res: ServerResponse): void {
     case '/no-location':
       res.writeHead(303).end();
       return;
+    case '/odd-status':
+      res.writeHead(999).end('odd');
+      return;
     case '/auth':
       res.writeHead(401, { 'www-authenticate': 'Basic realm="updates"' }).end('login required');
       return;
@@ -144,6 +147,7 @@ describe('readFeed over the shell fetch', () => {
     ['/no-location', '更新地址重定向异常'],
     ['/missing', '更新服务器暂不可用（HTTP 404）'],
     ['/auth', '更新服务器暂不可用（HTTP 401）'],
+    ['/odd-status', '更新服务器暂不可用（HTTP 999）'],
     ['/login', '更新服务器未返回有效 JSON 清单，可能需要登录或尚未发布'],
     ['/big-declared', '版本清单过大'],
     ['/early', '更新连接提前结束'],

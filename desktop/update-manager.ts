@@ -327,6 +327,12 @@ export function createShellFetch(network: ShellNetwork = DEFAULT_NETWORK): FeedF
       request.on('error', (error) => settle(() => reject(error)));
       request.on('response', (message) => {
         const status = message.statusCode ?? 0;
+        // The HTTP parser lets any three digits through; a response object holds only 200 to 599.
+        if (status < 200 || status > 599) {
+          settle(() => reject(new Error(`更新服务器暂不可用（HTTP ${status}）`)));
+          request?.destroy();
+          return;
+        }
         const headers = new Headers();
         for (const [name, value] of Object.entries(message.headers)) {
           if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
