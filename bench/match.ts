@@ -6,7 +6,7 @@ import { trace, type RuleOutcome } from '../lib/rules/types.ts';
 import { factorFields } from '../lib/rules/nb47014-2023/factors.ts';
 import type { JointKind, ParameterValue } from '../lib/rules/nb47014-2023/fields.ts';
 import type { NbPqr } from '../lib/rules/nb47014-2023/limits.ts';
-import { bestAssignment, matchNb, type StageCandidate } from '../lib/rules/nb47014-2023/match.ts';
+import { bestAssignment, matchNb, severity, type StageCandidate } from '../lib/rules/nb47014-2023/match.ts';
 import { BUTT_QUERY_VALUES, BUTT_VALUES, pqr, requirement, stage } from '../lib/rules/nb47014-2023/test-pqr.ts';
 import { median, ms, sample } from './_measure.ts';
 
@@ -109,7 +109,7 @@ export default async function run(): Promise<void> {
   const stageCounts = [1, 2, 3].map((count) => records.filter((record) => record.stages.length === count).length);
   let covered = 0;
   for (const record of records) {
-    if (matchNb(record, weld).every((entry) => !['requalify', 'supplement', 'missing', 'outside-scope'].includes(entry.outcome))) covered += 1;
+    if (severity(matchNb(record, weld)) === 0) covered += 1;
   }
   process.stdout.write(
     `${PQRS} PQRs (${stageCounts.join(' / ')} with 1 / 2 / 3 stages), one GTAW + SMAW production weld, ${covered} covering it\n`,
@@ -124,14 +124,14 @@ export default async function run(): Promise<void> {
     for (const record of frozen) matchNb(record, weld);
   });
   process.stdout.write(
-    `matchNb over the same catalogue frozen as the store hands it out, derivations remembered: median ${ms(median(frozenRounds))}, ${perItem(median(frozenRounds), PQRS)} per PQR\n`,
+    `matchNb over the same catalogue frozen as the store hands it out, derivations remembered: median ${ms(median(frozenRounds))}, ${perItem(median(frozenRounds), PQRS)} per PQR (target < 20 µs)\n`,
   );
 
   const eight = Array.from({ length: 8 }, () => methodStage('GTAW', 2));
   const wide = pqr({ stages: eight, couponThickness: 16 });
   const wideWeld = requirement({ thicknessA: 16, thicknessB: 16, stages: eight });
   const whole = await sample(50, () => matchNb(wide, wideWeld));
-  process.stdout.write(`8 GTAW stages against 8 (64 stage pairs checked, 8! assignments): median ${ms(median(whole))} (target < 50 ms)\n`);
+  process.stdout.write(`8 GTAW stages against 8 (64 stage pairs checked, up to 8! assignments searched): median ${ms(median(whole))} (target < 50 ms)\n`);
 
   const hard = adversarial(8);
   const search = await sample(50, () => bestAssignment(hard));

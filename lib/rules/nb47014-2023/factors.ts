@@ -438,7 +438,7 @@ function severityOf(
 interface RowPlan {
   readonly row: FactorMatrixRow;
   readonly spec: FactorSpec;
-  /** The spec's comparisons in a plain list: array built-ins take a slow path on frozen arrays. */
+  /** The row's comparisons in a plain list: array built-ins take a slow path on frozen arrays. */
   readonly comparisons: readonly FactorComparison[];
   readonly ruleId: string;
   readonly clause: string;

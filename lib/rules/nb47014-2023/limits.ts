@@ -40,8 +40,8 @@ const EMPTY_VALUES: ParameterValues = Object.freeze({});
  * back the printed value, so a production thickness equal to the shown limit is inside.
  */
 export function limitEnd(value: number): number {
-  // Whole numbers of up to 12 digits are already their printed value.
-  if (Number.isInteger(value) && Math.abs(value) < 1e12) return value;
+  // Whole numbers of up to 12 digits are already their printed value (a negative zero prints as 0).
+  if (Number.isInteger(value) && Math.abs(value) < 1e12) return value === 0 ? 0 : value;
   return Number(value.toPrecision(12));
 }
 
