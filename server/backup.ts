@@ -18,8 +18,7 @@ import { planningData } from '../lib/planning/model.ts';
 import { isoTime, type ManufacturingHistoryEntry, type Store } from './store.ts';
 import { MAX_DOCUMENT_BYTES, listDocuments, sha256Hex } from './documents.ts';
 import { readCompanySettings } from './settings.ts';
-import { NO_STORE, file, type FileAnswer } from './http.ts';
-import { MAX_BODY_BYTES } from './index.ts';
+import { MAX_BODY_BYTES, NO_STORE, file, type FileAnswer } from './http.ts';
 
 export const BACKUP_FORMAT = 'quillon-backup';
 /** The stored documents of one backup, in all; the Base64 text and the records must stay below the request limit. */

@@ -1,5 +1,8 @@
 // Answers of the local server: JSON values, errors and file answers with their header sets.
 
+/** The largest request body the server reads; a backup must fit in it to come back. */
+export const MAX_BODY_BYTES = 160 * 1024 * 1024;
+
 export type Headers = Record<string, string | number>;
 
 export interface FileAnswer {

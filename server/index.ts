@@ -6,7 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { DataSpace } from '../lib/domain.ts';
 import type { Snapshot } from '../lib/snapshot.ts';
 import { openStore, type Store } from './store.ts';
-import { HttpError, NOSNIFF, STATIC_CSP, byteLength, mapError, type Answer } from './http.ts';
+import { HttpError, MAX_BODY_BYTES, NOSNIFF, STATIC_CSP, byteLength, mapError, type Answer } from './http.ts';
 import { ROUTES, type RouteContext } from './routes.ts';
 
 export interface AppOptions {
@@ -23,7 +23,6 @@ export interface LocalApp {
   close(): Promise<void>;
 }
 
-export const MAX_BODY_BYTES = 160 * 1024 * 1024;
 export const DEV_ORIGIN = 'http://127.0.0.1:4318';
 
 const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d+)?$/;
@@ -169,7 +168,9 @@ export function createApp(options: AppOptions): LocalApp {
     if (mutating) {
       if (!(req.headers['content-type'] ?? '').startsWith('application/json')) throw new HttpError(415, '需使用 JSON 请求');
       const bytes = await readBody(req);
-      body = JSON.parse(new TextDecoder('utf-8').decode(bytes));
+      // A leading byte-order mark is dropped, as a UTF-8 decoder does.
+      const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+      body = JSON.parse((bom ? bytes.subarray(3) : bytes).toString('utf8'));
     }
 
     let snapshot: Snapshot | undefined;

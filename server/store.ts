@@ -321,7 +321,8 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     if (kind === 'manufacturing-record' && !restoring) statements.history.run(space, record.id, revision, data);
     const detail = JSON.stringify({ kind, previous, revision });
     statements.audit.run(randomUUID(), space, auditAction(kind, update, restoring), auditEntity(kind, next), detail, time);
-    return JSON.parse(data) as StoredRecord;
+    // A fresh object of the caller's own members: nothing cached or stored is shared with it.
+    return next as StoredRecord;
   }
 
   function isInitialized(marker: string): boolean {
