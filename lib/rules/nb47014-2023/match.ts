@@ -89,9 +89,10 @@ export function productionScheduleIssue(q: ScheduledRequirement): RuleTrace | un
 /**
  * The assignment of production stages (rows) to distinct test stages with the lowest score, the
  * first in depth-first order among equal scores; none when no complete assignment exists.
- * The score is the worst severity times 10000 plus the traces that stand open or fail, so a
- * branch is cut as soon as its score together with the least each remaining row can add no
- * longer beats the best found: a cut branch could only tie or lose, and a tie keeps the earlier.
+ * The score is the worst severity times 10000 plus the traces that are neither derived nor a
+ * pWPS update. A branch is cut as soon as its score, with the least that each remaining row can
+ * add, no longer beats the best found: a cut branch could only tie or lose, and a tie keeps the
+ * earlier one, so the cuts never change the answer.
  */
 export function bestAssignment(candidates: readonly (readonly StageCandidate[])[]): StageCandidate[] | undefined {
   const rows = candidates.length;
