@@ -75,6 +75,7 @@ beforeAll(async () => {
         <a id="blank" target="_blank" href="${elsewhere.origin}/blank">outside, new window</a>
         <a id="same" href="${elsewhere.origin}/same">outside, same window</a>
         <a id="mail" target="_blank" href="mailto:someone@example.test">mail</a>
+        <a id="local-blank" target="_blank" href="/child">local, new window</a>
         <a id="download" href="/file.txt">download</a>
         <iframe id="local-frame" src="/child"></iframe>
         <iframe id="far-frame" src="${elsewhere.origin}/frame"></iframe>`),
@@ -138,6 +139,11 @@ const page = () => host.page;
 const onlyWindow = () => eventually(async () => page().context().pages().length === 1 || undefined, 10_000);
 
 describe('web-view guards', () => {
+  it('loads frames of the page without handing anything over', async () => {
+    expect(opened).toEqual([]);
+    expect(elsewhereHits).toContain('/frame');
+  });
+
   it('gives the window its title when the page has none', async () => {
     expect(await page().title()).toBe(TITLE);
   });
@@ -162,6 +168,14 @@ describe('web-view guards', () => {
     expect(opened).toEqual([`${elsewhere.origin}/blank`]);
     await onlyWindow();
     expect(elsewhereHits).not.toContain('/blank');
+  });
+
+  it('closes a new window on the local origin and opens it nowhere else', async () => {
+    opened.length = 0;
+    await page().click('#local-blank');
+    await eventually(async () => opened.length === 1 || undefined);
+    expect(opened).toEqual([`${local.origin}/child`]);
+    await onlyWindow();
   });
 
   it('opens nothing for a link of another scheme', async () => {

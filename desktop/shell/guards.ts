@@ -110,8 +110,10 @@ export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: G
       owner = request.frame().page();
       mainFrame = request.frame() === page.mainFrame();
     } catch {
-      // A navigation that comes before its frame exists is a new window being opened
-      // (a link with a target): refused before the window appears, its address handed over.
+      // A navigation that comes before its frame exists is a new window being opened (a link
+      // with a target). An outside one is refused before the window appears and its address
+      // handed over; a local one may load, and its window is closed as soon as it shows.
+      if (isSameOrigin(request.url(), options.origin)) return route.continue();
       refused.add(request);
       await route.abort('aborted');
       handOff(request.url());
@@ -153,8 +155,6 @@ export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: G
   window.onClosed(() => ipc.removeHandler(OPEN_WINDOW_CHANNEL));
   reportFailuresOf(page, options.write, refused);
 }
-
-export type FailureKind = 'RENDER_FAILED' | 'LOAD_FAILED' | 'RENDERER_ERROR';
 
 /** Writes one line per web-view failure; the window stays open. */
 function reportFailuresOf(page: Page, write: (line: string) => void, refused: WeakSet<Request>): void {
