@@ -1,7 +1,7 @@
 // The root of the user interface: data space, current page, the shell's copy of the snapshot and
 // company settings, open targets, and the frame (sidebar, top bar, notices, heading, footer).
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import { deepFreeze, type DataSpace } from '../../lib/domain.ts';
 import type { CompanySettings } from '../../lib/settings.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import { APP_VERSION } from '../../lib/version.ts';
@@ -138,7 +138,9 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
     Promise.all([apiRequest<Snapshot>('snapshot', space), apiRequest<CompanySettings>('settings/company', space)])
       .then(([nextSnapshot, nextCompany]) => {
         if (!current) return;
-        setSnapshot(nextSnapshot);
+        // Pages never patch the snapshot; frozen, its records also let the rule pack keep each
+        // PQR's derivation instead of deriving it again on every keystroke.
+        setSnapshot(deepFreeze(nextSnapshot));
         setCompany(nextCompany);
       })
       .catch((error: unknown) => {
