@@ -2,9 +2,9 @@
 // directory, and drives Debian's Chromium through playwright-core. Every page is watched for
 // uncaught errors and console errors, and every request that would leave the loopback interface
 // is refused.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -12,28 +12,15 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { DataSpace } from '../lib/domain.ts';
 import { createApp, type LocalApp } from '../server/index.ts';
+import { OFFLINE_FLAGS, findBrowser } from '../desktop/shell/browser.ts';
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 
-export const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
-
-/** The browser: QUILLON_BROWSER, else chromium (or chromium-browser) on PATH. */
+/** The browser the desktop host would open: QUILLON_BROWSER, else a Chromium on PATH. */
 export function browserExecutable(): string {
-  const configured = process.env.QUILLON_BROWSER;
-  if (configured) return configured;
-  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(folder, name);
-      if (folder !== '' && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('找不到 Chromium：请安装 chromium 或设置 QUILLON_BROWSER');
+  const found = findBrowser();
+  if (!found) throw new Error('找不到 Chromium：请安装 chromium 或设置 QUILLON_BROWSER');
+  return found;
 }
 
 export function temporaryFolder(prefix: string): string {
@@ -86,7 +73,7 @@ export async function startServer(staticDir: string): Promise<RunningServer> {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: browserExecutable(), headless: true, args: CHROMIUM_FLAGS });
+  return chromium.launch({ executablePath: browserExecutable(), headless: true, args: OFFLINE_FLAGS });
 }
 
 function isLoopback(url: string): boolean {
