@@ -1,8 +1,9 @@
 // The unsaved-changes guard and guarded navigation, driven in the browser through the harness.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  buildHarness, launchBrowser, openPage, openSession, startServer, temporaryFolder, type RunningServer, type Session,
+  buildHarness, openPage, temporaryFolder, type RunningServer, type Session,
+  useBrowserSuite,
 } from './support.ts';
 
 let server: RunningServer;
@@ -10,25 +11,8 @@ let browser: Browser;
 let session: Session;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer(await buildHarness(temporaryFolder('quillon-harness-')));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  session = await openSession(browser);
-  page = session.page;
-});
-
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
+useBrowserSuite(() => buildHarness(temporaryFolder('quillon-harness-')), (state) => {
+  ({ server, browser, session, page } = state);
 });
 
 interface Setup {

@@ -1,33 +1,16 @@
 // The shared form controls and the report button, used in the browser as an editor uses them.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { buildHarness, launchBrowser, openPage, openSession, startServer, temporaryFolder, type RunningServer, type Session } from './support.ts';
+import { buildHarness, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 
 let server: RunningServer;
 let browser: Browser;
 let session: Session;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer(await buildHarness(temporaryFolder('quillon-harness-')));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  session = await openSession(browser);
-  page = session.page;
-});
-
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
+useBrowserSuite(() => buildHarness(temporaryFolder('quillon-harness-')), (state) => {
+  ({ server, browser, session, page } = state);
 });
 
 interface LabState {

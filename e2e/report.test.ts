@@ -1,13 +1,14 @@
 // The report viewer of the built client: a record opened as a report, printed to PDF, downloaded
 // as a workbook that reads back to the same rows, and as raw JSON.
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { reportRows } from '../lib/report.ts';
 import { reportFileBase } from '../client/shell/report.tsx';
 import { ExcelJS } from '../client/shell/report-workbook.ts';
 import {
-  buildProductClient, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
+  buildProductClient, openPage, shellSettled, temporaryFolder, type RunningServer, type Session,
+  useBrowserSuite,
 } from './support.ts';
 
 let server: RunningServer;
@@ -15,27 +16,13 @@ let browser: Browser;
 let session: Session;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer(await buildProductClient(temporaryFolder('quillon-client-')));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, browser, session, page } = state);
 });
 
 beforeEach(async () => {
-  session = await openSession(browser);
-  page = session.page;
   await openPage(page, `${server.origin}/`, '.kv-app');
   await shellSettled(page);
-});
-
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
 });
 
 /** Sends a report request the way every page does: the window event of the report host. */

@@ -1,9 +1,10 @@
 // The shell with test bodies in its page table (a workbench and an editor): saves reload the
 // snapshot, unsaved changes hold back page and space switches, open targets return focus.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  buildHarness, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
+  buildHarness, openPage, shellSettled, temporaryFolder, type RunningServer, type Session,
+  useBrowserSuite,
 } from './support.ts';
 
 let server: RunningServer;
@@ -11,19 +12,11 @@ let browser: Browser;
 let session: Session;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer(await buildHarness(temporaryFolder('quillon-harness-')));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+useBrowserSuite(() => buildHarness(temporaryFolder('quillon-harness-')), (state) => {
+  ({ server, browser, session, page } = state);
 });
 
 beforeEach(async () => {
-  session = await openSession(browser);
-  page = session.page;
   await page.addInitScript(() => {
     if (sessionStorage.getItem('seeded') === null) {
       localStorage.setItem('quillon-space', 'factory');
@@ -32,12 +25,6 @@ beforeEach(async () => {
   });
   await openPage(page, `${server.origin}/?suite=shell`, '.kv-app');
   await shellSettled(page);
-});
-
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
 });
 
 const menu = () => page.getByRole('navigation', { name: '工作台' });

@@ -2,11 +2,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { APP_VERSION } from '../lib/version.ts';
 import {
-  buildProductClient, clippedTexts, launchBrowser, openPage, openSession, shellSettled, startServer, temporaryFolder, type RunningServer, type Session,
+  buildProductClient, clippedTexts, openPage, shellSettled, temporaryFolder, type RunningServer, type Session,
+  useBrowserSuite,
 } from './support.ts';
 
 const artefacts = fileURLToPath(new URL('../test-results/', import.meta.url));
@@ -16,25 +17,8 @@ let browser: Browser;
 let session: Session;
 let page: Page;
 
-beforeAll(async () => {
-  server = await startServer(await buildProductClient(temporaryFolder('quillon-client-')));
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-beforeEach(async () => {
-  session = await openSession(browser);
-  page = session.page;
-});
-
-afterEach(async () => {
-  const problems = [...session.problems];
-  await session.close();
-  expect(problems).toEqual([]);
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, browser, session, page } = state);
 });
 
 async function openShell(target: Page = page): Promise<void> {

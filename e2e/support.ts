@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { DataSpace } from '../lib/domain.ts';
@@ -172,5 +173,40 @@ export async function clippedTexts(page: Page): Promise<string[]> {
       if (style.overflowY !== 'visible' && element.scrollHeight > element.clientHeight + 1 && style.overflowY !== 'auto') found.push(`纵向截断：${element.textContent!.trim()}`);
     }
     return found;
+  });
+}
+
+export interface SuiteState {
+  server: RunningServer;
+  browser: Browser;
+  session: Session;
+  page: Page;
+}
+
+/**
+ * One server and browser per test file, a fresh session per test, and a test that fails when its
+ * page logged an error or reached off loopback. `bind` receives the state after each set-up step.
+ */
+export function useBrowserSuite(buildClient: () => Promise<string>, bind: (state: SuiteState) => void): void {
+  const state = {} as Partial<SuiteState>;
+  beforeAll(async () => {
+    state.server = await startServer(await buildClient());
+    state.browser = await launchBrowser();
+    bind(state as SuiteState);
+  });
+  afterAll(async () => {
+    await state.browser?.close();
+    await state.server?.stop();
+  });
+  beforeEach(async () => {
+    state.session = await openSession(state.browser as Browser);
+    state.page = state.session.page;
+    bind(state as SuiteState);
+  });
+  afterEach(async () => {
+    const session = state.session as Session;
+    const problems = [...session.problems];
+    await session.close();
+    expect(problems).toEqual([]);
   });
 }
