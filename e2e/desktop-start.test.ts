@@ -68,9 +68,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const run of runs) if (run.child.exitCode === null) run.child.kill('SIGKILL');
+  await Promise.all(runs.map((run) => within(run.exit, 10_000).catch(() => null)));
   client?.end();
   await x?.stop();
-  rmSync(home, { recursive: true, force: true });
+  // The browser may still be flushing its profile for a moment after its host has gone.
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
 
 describe('npm start', () => {

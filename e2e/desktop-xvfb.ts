@@ -170,8 +170,13 @@ export function connectX(display: string): Promise<XClient> {
       async windowsTitled(part) {
         const found: number[] = [];
         for (const window of await children(root)) {
-          const title = (await property(window, '_NET_WM_NAME')).toString('utf8');
-          if (title.includes(part) && (await viewable(window))) found.push(window);
+          try {
+            const title = (await property(window, '_NET_WM_NAME')).toString('utf8');
+            if (title.includes(part) && (await viewable(window))) found.push(window);
+          } catch (error) {
+            // A window that went away between the listing and the query (BadWindow) is no longer there.
+            if ((error as Error).message !== 'X error 3') throw error;
+          }
         }
         return found;
       },
