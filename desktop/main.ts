@@ -14,9 +14,10 @@ import {
   WINDOW_TITLE,
   desktopFolders,
 } from './desktop-identity.ts';
-import { DEFAULT_NETWORK, installUpdates, type UpdateController } from './update-manager.ts';
+import { DEFAULT_NETWORK, installUpdates } from './update-manager.ts';
 import { installSettingsBridge } from './settings-bridge.ts';
 import { PAGE_BRIDGE_SCRIPT } from './page-bridge.ts';
+import { runSelfCheck, type SelfCheckContext } from './smoke-settings.ts';
 import { acquireInstanceLock } from './shell/instance-lock.ts';
 import { findBrowser, openWindow } from './shell/browser.ts';
 import { createIpc } from './shell/ipc.ts';
@@ -35,12 +36,6 @@ interface LocalApplication {
   close(): Promise<void>;
 }
 
-export interface SelfCheckContext {
-  window: ShellWindow;
-  origin: string;
-  controller: UpdateController;
-}
-
 export interface DesktopOptions {
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
@@ -50,8 +45,10 @@ export interface DesktopOptions {
   /** The output stream. */
   print?: (line: string) => void;
   openExternal?: (address: string) => Promise<void>;
-  /** The smoke mode's self-check; without one a smoke run fails. */
-  selfCheck?: (context: SelfCheckContext) => Promise<void>;
+  /** The built client the server serves; `dist/client` of the application folder unless a test gives another. */
+  staticDir?: string;
+  /** The smoke mode's self-check, the desktop self-check unless a test gives another. */
+  selfCheck?: (context: SelfCheckContext) => Promise<unknown>;
 }
 
 const FAILURE_LINE = /^(RENDER_FAILED|LOAD_FAILED|RENDERER_ERROR)\b/;
@@ -121,10 +118,12 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
   try {
     const { createApp } = await import('../server/index.ts');
     mkdirSync(folders.dataDir, { recursive: true });
-    app = createApp({ dataDir: folders.dataDir, staticDir: join(APP_ROOT, 'dist', 'client') });
+    app = createApp({ dataDir: folders.dataDir, staticDir: options.staticDir ?? join(APP_ROOT, 'dist', 'client') });
     const origin = await listen(app.server);
 
     const executablePath = findBrowser(env, platform);
+    // Without a window there is nothing to check, and nobody to stop the wait below.
+    if (!executablePath && smoke) throw new Error('未找到 Chromium 浏览器，无法运行桌面自检');
     if (!executablePath) {
       print(`未找到 Chromium 浏览器，本机服务地址：${origin}/`);
       await stopped;
@@ -173,8 +172,8 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
 
     if (smoke) {
       await Promise.race([loaded, smokeFailed]);
-      if (!options.selfCheck) throw new Error('桌面自检不可用');
-      await Promise.race([options.selfCheck({ window: opened, origin, controller }), smokeFailed]);
+      const selfCheck = options.selfCheck ?? runSelfCheck;
+      await Promise.race([selfCheck({ window: opened, origin, controller, env, print, packaged: shellApp.packaged }), smokeFailed]);
       await opened.close();
       await closeApp();
       return 0;
