@@ -23,6 +23,9 @@ export interface SelfCheckContext {
   packaged: boolean;
 }
 
+/** What the page checks need of the window. */
+export type CheckedWindow = Pick<ShellWindow, 'page' | 'isMenuBarVisible'>;
+
 export interface InterfaceCheck {
   product: string;
   settings: true;
@@ -118,7 +121,7 @@ const PAGE_TEXT_SCRIPT = `document.body === null ? '' : document.body.innerText`
 
 const SIDEBAR = ':is(.kv-sidebar, aside) :is(button, a)';
 
-async function evaluate<T>(window: ShellWindow, script: string): Promise<T> {
+async function evaluate<T>(window: CheckedWindow, script: string): Promise<T> {
   return (await window.page.evaluate(script)) as T;
 }
 
@@ -126,7 +129,7 @@ async function evaluate<T>(window: ShellWindow, script: string): Promise<T> {
  * Clicks the element the script finds as a user would, with the pointer (tabs answer the
  * press, not a synthetic click event); false when there is none or it cannot be clicked.
  */
-async function clickFound(window: ShellWindow, script: string): Promise<boolean> {
+async function clickFound(window: CheckedWindow, script: string): Promise<boolean> {
   const handle = await window.page.evaluateHandle<Element | null>(script);
   const element = handle.asElement();
   try {
@@ -145,7 +148,7 @@ function byText(selector: string, text: string): string {
 }
 
 /** Looks every 100 ms, at most 60 times; the last failed look ends the run. */
-async function waitFor(window: ShellWindow, look: () => Promise<boolean>): Promise<void> {
+async function waitFor(window: CheckedWindow, look: () => Promise<boolean>): Promise<void> {
   for (let count = 1; ; count += 1) {
     if (await look()) return;
     if (count >= MAX_LOOKS) fail('设置页面加载超时');
@@ -154,7 +157,7 @@ async function waitFor(window: ShellWindow, look: () => Promise<boolean>): Promi
 }
 
 /** Flips automatic checking through the page's bridge and back; a bridge that refuses counts as no change. */
-async function flipAutomatic(window: ShellWindow, names: readonly string[], missing: string, unchanged: string): Promise<void> {
+async function flipAutomatic(window: CheckedWindow, names: readonly string[], missing: string, unchanged: string): Promise<void> {
   let outcome: string;
   try {
     outcome = await evaluate<string>(window, flipScript(names));
@@ -180,7 +183,7 @@ async function checkHealth(origin: string): Promise<unknown> {
   }
 }
 
-export async function interfaceCheck(window: ShellWindow): Promise<InterfaceCheck> {
+export async function interfaceCheck(window: CheckedWindow): Promise<InterfaceCheck> {
   if (window.isMenuBarVisible()) fail('顶部菜单仍在显示');
 
   const expected = PRODUCT_BRANDS[PRODUCT_ID].name;
@@ -203,7 +206,7 @@ export async function interfaceCheck(window: ShellWindow): Promise<InterfaceChec
   };
 }
 
-export async function settingsCheck(window: ShellWindow): Promise<SettingsCheck> {
+export async function settingsCheck(window: CheckedWindow): Promise<SettingsCheck> {
   await flipAutomatic(window, ['quillonUpdates'], '更新桥接未加载', '自动更新设置未改变');
 
   if (await evaluate<boolean>(window, LEGACY_WPS_SCRIPT)) fail('旧版 WPS 入口仍存在');
@@ -285,7 +288,7 @@ export function smokeResult(parts: Omit<SmokeResult, 'product' | 'version'>): Sm
 }
 
 /** The browser's own version text, e.g. "Chrome/140.0.7339.185". */
-async function shellVersion(window: ShellWindow): Promise<string> {
+async function shellVersion(window: CheckedWindow): Promise<string> {
   const session = await window.page.context().newCDPSession(window.page);
   try {
     const { product } = await session.send('Browser.getVersion');
