@@ -1,0 +1,67 @@
+// The built client is rebuilt before the host serves it whenever it is missing or older than
+// what it is built from, so that `npm start` never opens a window on yesterday's pages.
+import { spawn } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Folders and files the client is built from, relative to the application folder. */
+export const CLIENT_SOURCES = ['client', 'lib', 'package.json'];
+export const BUILT_CLIENT_INDEX = join('dist', 'client', 'index.html');
+
+function modifiedAt(path: string): number | null {
+  try {
+    return statSync(path).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/** The latest modification time of any file at or below the path; 0 when there is none. */
+function newestFileTime(path: string): number {
+  let entries;
+  try {
+    entries = readdirSync(path, { withFileTypes: true });
+  } catch {
+    // Not a folder: the path itself, when it is a file.
+    return modifiedAt(path) ?? 0;
+  }
+  let newest = 0;
+  for (const entry of entries) {
+    const inner = join(path, entry.name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestFileTime(inner));
+    else if (entry.isFile()) newest = Math.max(newest, modifiedAt(inner) ?? 0);
+  }
+  return newest;
+}
+
+export function clientIsStale(root: string): boolean {
+  const built = modifiedAt(join(root, BUILT_CLIENT_INDEX));
+  if (built === null) return true;
+  return CLIENT_SOURCES.some((source) => newestFileTime(join(root, source)) > built);
+}
+
+/**
+ * Builds the client with the application's own vite, run by this Node without a shell. Its
+ * output goes to the error stream: the output stream belongs to the host's own lines.
+ */
+export function buildClient(root: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join('client', 'vite.config.ts')], {
+      cwd: root,
+      stdio: ['ignore', 2, 2],
+      shell: false,
+    });
+    child.once('error', (error) => reject(new Error(`界面构建失败：${error.message}`)));
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`界面构建失败（退出码 ${code ?? signal}）`));
+    });
+  });
+}
+
+/** Builds the client when it is stale; says so on the error stream. */
+export async function ensureClientBuilt(root: string, write: (line: string) => void): Promise<void> {
+  if (!clientIsStale(root)) return;
+  write('界面文件已过期，正在重新构建…');
+  await buildClient(root);
+}
