@@ -89,7 +89,7 @@ function fail(message: string): never {
 // them. Each one is an expression; arguments go in as JSON.
 const FIND_BY_TEXT = `((selector, text) => Array.from(document.querySelectorAll(selector)).find((element) => (element.textContent || '').trim() === text) || null)`;
 
-/** Reads the bridge's flag, sets the opposite and sets it back: [flipped, restored]. */
+/** Reads the bridge's flag, sets the opposite and sets it back: 'missing', 'unchanged' or 'restored'. */
 function flipScript(names: readonly string[]): string {
   return `(async () => {
   const bridge = ${JSON.stringify(names)}.map((name) => globalThis[name]).find((value) => value !== undefined && value !== null);
