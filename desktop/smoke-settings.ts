@@ -148,7 +148,7 @@ function byText(selector: string, text: string): string {
 }
 
 /** Looks every 100 ms, at most 60 times; the last failed look ends the run. */
-async function waitFor(window: CheckedWindow, look: () => Promise<boolean>): Promise<void> {
+async function waitFor(look: () => Promise<boolean>): Promise<void> {
   for (let count = 1; ; count += 1) {
     if (await look()) return;
     if (count >= MAX_LOOKS) fail('设置页面加载超时');
@@ -192,8 +192,8 @@ export async function interfaceCheck(window: CheckedWindow): Promise<InterfaceCh
   if (!brand.mark || brand.signature === null || !brand.signature.includes(BRAND_STATEMENT)) fail('产品图标或品牌宣言缺失');
 
   if (!(await clickFound(window, byText(SIDEBAR, SETTINGS_ENTRY)))) fail('缺少统一设置入口');
-  await waitFor(window, () => clickFound(window, byText('button', '软件更新')));
-  await waitFor(window, () => evaluate<boolean>(window, `${byText('button', '检查更新')} !== null`));
+  await waitFor(() => clickFound(window, byText('button', '软件更新')));
+  await waitFor(() => evaluate<boolean>(window, `${byText('button', '检查更新')} !== null`));
 
   await flipAutomatic(window, ['ostraneUpdates', 'quillonUpdates'], '设置页未连接桌面更新桥接', '更新设置未生效');
 

@@ -1,18 +1,17 @@
 // The unsaved-changes guard and guarded navigation, driven in the browser through the harness.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   buildHarness, openPage, temporaryFolder, type RunningServer, type Session,
   useBrowserSuite,
 } from './support.ts';
 
 let server: RunningServer;
-let browser: Browser;
 let session: Session;
 let page: Page;
 
 useBrowserSuite(() => buildHarness(temporaryFolder('quillon-harness-')), (state) => {
-  ({ server, browser, session, page } = state);
+  ({ server, session, page } = state);
 });
 
 interface Setup {

@@ -1,16 +1,14 @@
 // The shared form controls and the report button, used in the browser as an editor uses them.
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { buildHarness, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import type { Page } from 'playwright-core';
+import { buildHarness, openPage, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
 
 let server: RunningServer;
-let browser: Browser;
-let session: Session;
 let page: Page;
 
 useBrowserSuite(() => buildHarness(temporaryFolder('quillon-harness-')), (state) => {
-  ({ server, browser, session, page } = state);
+  ({ server, page } = state);
 });
 
 interface LabState {

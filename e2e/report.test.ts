@@ -2,7 +2,7 @@
 // as a workbook that reads back to the same rows, and as raw JSON.
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { reportRows } from '../lib/report.ts';
 import { reportFileBase } from '../client/shell/report.tsx';
 import { ExcelJS } from '../client/shell/report-workbook.ts';
@@ -12,12 +12,11 @@ import {
 } from './support.ts';
 
 let server: RunningServer;
-let browser: Browser;
 let session: Session;
 let page: Page;
 
 useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
-  ({ server, browser, session, page } = state);
+  ({ server, session, page } = state);
 });
 
 beforeEach(async () => {

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { UpdateStatus } from '../lib/updates/status.ts';
 import { APP_VERSION } from '../lib/version.ts';
 import {
@@ -17,12 +17,11 @@ import {
 const artefacts = fileURLToPath(new URL('../test-results/', import.meta.url));
 
 let server: RunningServer;
-let browser: Browser;
 let session: Session;
 let page: Page;
 
 useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
-  ({ server, browser, session, page } = state);
+  ({ server, session, page } = state);
 });
 
 async function openShell(target: Page = page, space: 'demo' | 'factory' = 'factory'): Promise<void> {

@@ -1,19 +1,17 @@
 // The shell with test bodies in its page table (a workbench and an editor): saves reload the
 // snapshot, unsaved changes hold back page and space switches, open targets return focus.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
-  buildHarness, openPage, shellSettled, temporaryFolder, type RunningServer, type Session,
+  buildHarness, openPage, shellSettled, temporaryFolder, type RunningServer,
   useBrowserSuite,
 } from './support.ts';
 
 let server: RunningServer;
-let browser: Browser;
-let session: Session;
 let page: Page;
 
 useBrowserSuite(() => buildHarness(temporaryFolder('quillon-harness-')), (state) => {
-  ({ server, browser, session, page } = state);
+  ({ server, page } = state);
 });
 
 beforeEach(async () => {
