@@ -9,8 +9,12 @@ import { listDocuments } from './documents.ts';
 
 export const PQR_BATCH_LIMIT = 1000;
 
-function checkAttachments(store: Store, space: DataSpace, pqr: Pqr): void {
-  const documents = new Set(listDocuments(store, space).map((document) => document.id));
+/** Ids of the stored documents of the space, read once per request. */
+function documentIds(store: Store, space: DataSpace): Set<string> {
+  return new Set(listDocuments(store, space).map((document) => document.id));
+}
+
+function checkAttachments(documents: ReadonlySet<string>, pqr: Pqr): void {
   for (const attachment of pqr.attachments) {
     if (!documents.has(attachment.id)) throw new Error('附件不存在或不属于该数据空间');
   }
@@ -21,9 +25,10 @@ export function createPqrs(store: Store, space: DataSpace, body: unknown, standa
   if (!Array.isArray(records) || records.length < 1 || records.length > PQR_BATCH_LIMIT) {
     throw new Error('每次可导入 1–1000 条评定');
   }
+  const documents = documentIds(store, space);
   for (const record of records) {
     validatePqr(record, standards);
-    checkAttachments(store, space, record);
+    checkAttachments(documents, record);
   }
   return store.transaction(() => records.map((record) => store.save(space, 'pqr', record)));
 }
@@ -31,7 +36,7 @@ export function createPqrs(store: Store, space: DataSpace, body: unknown, standa
 export function updatePqr(store: Store, space: DataSpace, pathId: string, body: unknown, standards: RecordList): StoredRecord {
   if (!isPlainObject(body) || body.id !== pathId) throw new Error('记录 ID 不一致');
   validatePqr(body, standards);
-  checkAttachments(store, space, body);
+  checkAttachments(documentIds(store, space), body);
   return store.transaction(() => store.save(space, 'pqr', body, true));
 }
 

@@ -162,7 +162,7 @@ function textNumber(record: Record<string, unknown>): string {
 }
 
 /** The uniqueness key of a record within its space and kind. */
-export function numberColumn(kind: string, record: Record<string, unknown>): string {
+function numberColumn(kind: string, record: Record<string, unknown>): string {
   switch (kind) {
     case 'manufacturing-record':
       return numberKey(record as Parameters<typeof numberKey>[0]);
