@@ -9,6 +9,7 @@ import { CanonicalResults } from './canonical.tsx';
 import { GuardLab } from './guard-lab.tsx';
 import { HarnessEditor, HarnessWorkbench } from './shell-bodies.tsx';
 import { ControlsLab, ReportLab } from './kit-lab.tsx';
+import { AnalysisLab } from './analysis-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -21,6 +22,8 @@ function Harness() {
       return <ControlsLab />;
     case 'report':
       return <ReportLab />;
+    case 'analysis':
+      return <AnalysisLab />;
     case 'marks':
       return (
         <div>

@@ -1,0 +1,54 @@
+// The window-wide analysis-mode preference: one stored value that the register, the detail sheet,
+// the capability pages, the overview and the weld analysis all follow, so that switching it on any
+// page switches them all.
+import { useSyncExternalStore } from 'react';
+
+export type AnalysisMode = 'basic' | 'full';
+
+export const ANALYSIS_MODE_KEY = 'quillon.analysis-mode.v2';
+export const ANALYSIS_MODE_EVENT = 'quillon-analysis-mode';
+
+// For the life of the page: the last mode set here, and whether local storage refused it. A web
+// view whose storage cannot be used keeps working on the remembered mode, without a message.
+let remembered: AnalysisMode = 'basic';
+let storageUnusable = false;
+
+/** The current preference: exactly "full" stored reads as full, anything else (or nothing) as basic. */
+export function readAnalysisMode(): AnalysisMode {
+  if (storageUnusable) return remembered;
+  try {
+    return window.localStorage.getItem(ANALYSIS_MODE_KEY) === 'full' ? 'full' : 'basic';
+  } catch {
+    return remembered;
+  }
+}
+
+/** Stores the mode and tells every holder of the window. */
+export function storeAnalysisMode(mode: AnalysisMode): void {
+  remembered = mode;
+  try {
+    window.localStorage.setItem(ANALYSIS_MODE_KEY, mode);
+    storageUnusable = false;
+  } catch {
+    storageUnusable = true;
+  }
+  window.dispatchEvent(new Event(ANALYSIS_MODE_EVENT));
+}
+
+function subscribe(onChange: () => void): () => void {
+  // Another window of the same origin announces its change only through the storage notification.
+  window.addEventListener(ANALYSIS_MODE_EVENT, onChange);
+  window.addEventListener('storage', onChange);
+  return () => {
+    window.removeEventListener(ANALYSIS_MODE_EVENT, onChange);
+    window.removeEventListener('storage', onChange);
+  };
+}
+
+const serverMode = (): AnalysisMode => 'basic';
+
+/** The preference as page state: every holder shows a new mode as soon as any of them sets it. */
+export function useAnalysisMode(): [AnalysisMode, (mode: AnalysisMode) => void] {
+  const mode = useSyncExternalStore(subscribe, readAnalysisMode, serverMode);
+  return [mode, storeAnalysisMode];
+}

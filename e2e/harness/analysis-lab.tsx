@@ -1,0 +1,113 @@
+// The rule analysis panels in small set-ups, chosen by the query parameter `lab`: two holders of
+// the analysis-mode preference, and the analysis panel over fixed analyses.
+import { useState } from 'react';
+import { useAnalysisMode } from '../../client/pqr/analysis-mode.ts';
+import {
+  AnalysisModeSwitch, CatalogAnalysisSummary, RuleAnalysisPanel, type ShownAnalysis,
+} from '../../client/pqr/analysis-panels.tsx';
+
+function ModeHolder({ name }: { name: string }) {
+  const [mode, setMode] = useAnalysisMode();
+  return (
+    <section aria-label={name}>
+      <AnalysisModeSwitch mode={mode} onChange={setMode} />
+      <output data-holder={name}>{mode}</output>
+    </section>
+  );
+}
+
+function ModeLab() {
+  const [second, setSecond] = useState(true);
+  return (
+    <div>
+      <ModeHolder name="甲" />
+      {second ? <ModeHolder name="乙" /> : null}
+      <button type="button" onClick={() => setSecond((shown) => !shown)}>切换乙</button>
+    </div>
+  );
+}
+
+const FULL: ShownAnalysis = {
+  status: 'conditional',
+  label: '已生成条件结果',
+  summary: '已自动分析材料和焊接方法并生成条件结果；还有 5 项参数或适用性信息待补充。\n条件演算不作为当前可用覆盖范围。',
+  prepared: { couponThickness: 20 },
+  changes: ['已连接 NB/T 47014—2023 规则，保留原目录及报告审批信息', ' ', '方法 1“TIG”在本次分析中按 GTAW 识别；原名称保留', '已连接 NB/T 47014—2023 规则，保留原目录及报告审批信息'],
+  materials: [
+    { side: 'A', grade: 'Q345R', classification: 'Fe-1 / Fe-1-2', basis: '表1，印刷页 12' },
+    { side: 'B', grade: '', classification: '', basis: '' },
+  ],
+  ranges: [
+    { label: '母材条件范围 · 横向弯曲', value: '[5, 40] mm', condition: '条件演算：假设采用横向弯曲路线', clauses: ['表6', '表7', '6.1.5'] },
+    { label: '母材条件范围 · 纵向弯曲', value: '[5, 40] mm', condition: '', clauses: [] },
+  ],
+  missing: [
+    { label: '方法 1 · 最厚单道焊缝厚度', detail: '表9：尚未记录', fields: ['stage.0.pass.maximum'] },
+    { label: '弯曲试验方向', detail: '表6：请选择横向或纵向', fields: ['bend'] },
+    { label: '方法 1 · 最厚单道焊缝厚度', detail: '6.1.5：单道超过 13 mm 时收紧', fields: ['stage.0.pass.maximum'] },
+    { label: '母材 B 分类', detail: '请填写报告中的母材牌号。', fields: ['materialB'] },
+    { label: '冲击试验资格', detail: '当前未确认冲击试验合格', fields: ['impact.qualified'] },
+  ],
+  rulePackId: 'nb-47014-2023-r1',
+};
+
+const BASIC: ShownAnalysis = {
+  status: 'calculated',
+  label: '厚度与材质已就绪',
+  summary: '仅判断材质组合和母材厚度；适用于普通等厚试件评定的全焊透对接，不代表完整工艺覆盖。',
+  prepared: { couponThickness: 12, nb47014: { values: { bend: '横向' } } },
+  changes: [],
+  conditions: [
+    { label: '弯曲方向', value: '横向', source: 'default' },
+    { label: '等厚试件', value: '是', source: 'recorded' },
+    { label: '方法 1 最厚单道', value: '3 mm', source: 'draft' },
+    { label: '方法 1 单独评定打底', value: '待确认', source: 'missing' },
+  ],
+  materials: [],
+  ranges: [{ label: '无冲击要求的母材厚度', value: '[5, 24] mm', condition: '按实际横向弯曲计算', clauses: ['表6'] }],
+  missing: [],
+  rulePackId: '',
+};
+
+const UNSUPPORTED: ShownAnalysis = {
+  status: 'unsupported',
+  label: '该标准需完整路线判断',
+  summary: '当前厚度与材质简查仅适用于 NB/T 47014—2023，不跨标准或版本套用规则。',
+  prepared: { couponThickness: null },
+  changes: [],
+  conditions: [],
+  materials: [],
+  ranges: [],
+  missing: [],
+  rulePackId: '',
+};
+
+function PanelLab() {
+  const [editor, setEditor] = useState(false);
+  return (
+    <div style={{ display: 'grid', gap: 16, padding: 16, maxWidth: 1100 }}>
+      <CatalogAnalysisSummary analyses={[FULL, BASIC, UNSUPPORTED, { status: 'needs-data' }, { status: 'conditional' }]} />
+      <button type="button" onClick={() => setEditor((shown) => !shown)}>切换编辑块</button>
+      <div data-panel="full">
+        <RuleAnalysisPanel analysis={FULL} missingEditor={editor ? <p>宿主编辑块</p> : undefined} />
+      </div>
+      <div data-panel="basic">
+        <RuleAnalysisPanel analysis={BASIC} basic />
+      </div>
+      <div data-panel="unsupported">
+        <RuleAnalysisPanel analysis={UNSUPPORTED} basic />
+      </div>
+    </div>
+  );
+}
+
+export function AnalysisLab() {
+  switch (new URLSearchParams(window.location.search).get('lab')) {
+    case 'mode':
+      return <ModeLab />;
+    case 'panel':
+      return <PanelLab />;
+    default:
+      return <p>未知分析实验</p>;
+  }
+}
