@@ -1,0 +1,178 @@
+// The rule analysis panels in the browser: the analysis-mode preference shared by every holder of
+// the window and by other windows of the origin, its fallback when storage refuses, and the panel
+// over full, basic and unsupported analyses.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { buildHarness, clippedTexts, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+
+let server: RunningServer;
+let session: Session;
+let page: Page;
+
+useBrowserSuite(() => buildHarness(temporaryFolder('quillon-analysis-harness-')), (state) => {
+  ({ server, session, page } = state);
+});
+
+const lab = (name: string, target: Page = page) => openPage(target, `${server.origin}/?suite=analysis&lab=${name}`);
+
+async function modes(target: Page = page): Promise<string[]> {
+  return target.locator('output[data-holder]').allTextContents();
+}
+
+async function pressed(holder: string, target: Page = page): Promise<(string | null)[]> {
+  return target.getByRole('region', { name: holder }).getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-pressed')));
+}
+
+describe('analysis-mode preference', () => {
+  it('starts at basic, switches every holder at once and survives a reload', async () => {
+    await lab('mode');
+    expect(await modes()).toEqual(['basic', 'basic']);
+    const group = page.getByRole('region', { name: '甲' }).getByRole('group', { name: '分析方式' });
+    expect(await group.getByRole('button').allTextContents()).toEqual(['材质与母材厚度', '完整工艺参数']);
+    expect(await pressed('甲')).toEqual(['true', 'false']);
+    await group.getByRole('button', { name: '完整工艺参数' }).click();
+    expect(await modes()).toEqual(['full', 'full']);
+    expect(await pressed('乙')).toEqual(['false', 'true']);
+    expect(await page.evaluate(() => localStorage.getItem('quillon.analysis-mode.v2'))).toBe('full');
+    // The pressed button stays pressable and changes nothing.
+    await group.getByRole('button', { name: '完整工艺参数' }).click();
+    expect(await modes()).toEqual(['full', 'full']);
+    await page.reload();
+    await page.waitForSelector('output[data-holder]');
+    expect(await modes()).toEqual(['full', 'full']);
+    await page.getByRole('region', { name: '乙' }).getByRole('button', { name: '材质与母材厚度' }).click();
+    expect(await modes()).toEqual(['basic', 'basic']);
+  });
+
+  it('any stored text other than full reads as basic', async () => {
+    await page.addInitScript(() => localStorage.setItem('quillon.analysis-mode.v2', 'FULL'));
+    await lab('mode');
+    expect(await modes()).toEqual(['basic', 'basic']);
+  });
+
+  it('follows a change made in another window of the same origin', async () => {
+    await lab('mode');
+    const other = await session.newPage();
+    await lab('mode', other);
+    await other.getByRole('region', { name: '甲' }).getByRole('button', { name: '完整工艺参数' }).click();
+    await page.waitForFunction(() => document.querySelector('output[data-holder]')?.textContent === 'full');
+    expect(await modes()).toEqual(['full', 'full']);
+    await page.getByRole('region', { name: '乙' }).getByRole('button', { name: '材质与母材厚度' }).click();
+    await other.waitForFunction(() => document.querySelector('output[data-holder]')?.textContent === 'basic');
+    expect(await modes(other)).toEqual(['basic', 'basic']);
+  });
+
+  it('keeps the chosen mode for the page when storage refuses to write, a holder mounted later included', async () => {
+    await page.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('quota', 'QuotaExceededError');
+      };
+    });
+    await lab('mode');
+    await page.getByRole('region', { name: '甲' }).getByRole('button', { name: '完整工艺参数' }).click();
+    expect(await modes()).toEqual(['full', 'full']);
+    await page.getByRole('button', { name: '切换乙' }).click();
+    expect(await modes()).toEqual(['full']);
+    await page.getByRole('button', { name: '切换乙' }).click();
+    expect(await modes()).toEqual(['full', 'full']);
+    expect(await page.evaluate(() => localStorage.getItem('quillon.analysis-mode.v2'))).toBeNull();
+  });
+});
+
+/** Each trace group as its label followed by its detail paragraphs. */
+async function groupTexts(groups: Locator): Promise<string[][]> {
+  return groups.evaluateAll((elements) => elements.map((element) => Array.from(element.children, (child) => child.textContent ?? '')));
+}
+
+const panel = (name: string) => page.locator(`[data-panel="${name}"]`);
+
+describe('analysis panel', () => {
+  it('counts the analyses by status in five tiles', async () => {
+    await lab('panel');
+    const summary = page.getByRole('region', { name: '目录自动分析概览' });
+    expect(await summary.getByRole('heading').textContent()).toBe('目录自动分析');
+    expect(await summary.locator('.kv-analysis-tile').evaluateAll((tiles) => tiles.map((tile) => tile.textContent)))
+      .toEqual(['目录记录5', '已计算1', '有条件结果2', '待补参数1', '未支持规则1']);
+  });
+
+  it('shows a full analysis: pill, warned summary, materials, ranges, grouped missing items, changes and the rule pack', async () => {
+    await lab('panel');
+    const full = panel('full').getByRole('region', { name: '标准规则自动分析' });
+    const pill = full.locator('.kv-pill');
+    expect(await pill.textContent()).toBe('已生成条件结果');
+    expect(await pill.getAttribute('title')).toBe('软件自动分析：已自动分析材料和焊接方法并生成条件结果；还有 5 项参数或适用性信息待补充。\n条件演算不作为当前可用覆盖范围。');
+    expect(await pill.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 248, 230)');
+    const box = full.locator('.kv-analysis-box').first();
+    expect(await box.getAttribute('class')).toContain('kv-analysis-box-warn');
+    expect(await box.locator('p').allInnerTexts()).toEqual([
+      '已自动分析材料和焊接方法并生成条件结果；还有 5 项参数或适用性信息待补充。\n条件演算不作为当前可用覆盖范围。',
+      '以下范围是有条件的推导结果。请逐项核对适用条件，不能据此直接认定项目已覆盖。',
+    ]);
+    expect(await full.getByRole('group', { name: '已读取的试件参数' }).count()).toBe(0);
+    expect(await full.locator('.kv-analysis-card').allInnerTexts()).toEqual([
+      '母材 A · Q345R\nFe-1 / Fe-1-2\n依据：表1，印刷页 12',
+      '母材 B · 未记录牌号\n尚未确定分类',
+      '母材条件范围 · 横向弯曲\n[5, 40] mm\n适用条件：条件演算：假设采用横向弯曲路线\n条款依据：表6；表7；6.1.5',
+      '母材条件范围 · 纵向弯曲\n[5, 40] mm',
+    ]);
+    expect(await full.getByRole('heading', { name: /待补充或核对的参数/u }).textContent()).toBe('待补充或核对的参数 · 4 项');
+    const shown = full.locator('.kv-analysis-block > .kv-trace-list > .kv-trace-group');
+    expect(await groupTexts(shown)).toEqual([
+      ['方法 1 · 最厚单道焊缝厚度', '表9：尚未记录', '6.1.5：单道超过 13 mm 时收紧'],
+      ['弯曲试验方向', '表6：请选择横向或纵向'],
+      ['母材 B 分类', '请填写报告中的母材牌号。'],
+    ]);
+    const rest = full.locator('details', { hasText: '展开其余' });
+    expect(await rest.locator('summary').textContent()).toBe('展开其余 1 项参数');
+    expect(await rest.locator('.kv-trace-group').isVisible()).toBe(false);
+    await rest.locator('summary').click();
+    expect(await groupTexts(rest.locator('.kv-trace-group'))).toEqual([['冲击试验资格', '当前未确认冲击试验合格']]);
+    const changes = full.locator('details', { hasText: '查看自动整理内容' });
+    expect(await changes.locator('summary').textContent()).toBe('查看自动整理内容 · 2 项');
+    expect(await changes.locator('li').allTextContents()).toEqual([
+      '已连接 NB/T 47014—2023 规则，保留原目录及报告审批信息',
+      '方法 1“TIG”在本次分析中按 GTAW 识别；原名称保留',
+    ]);
+    expect(await full.getByText('规则包：nb-47014-2023-r1').count()).toBe(1);
+  });
+
+  it('puts the host’s editor block in place of the missing list', async () => {
+    await lab('panel');
+    await page.getByRole('button', { name: '切换编辑块' }).click();
+    const full = panel('full');
+    expect(await full.getByText('宿主编辑块').count()).toBe(1);
+    expect(await full.getByText(/待补充或核对的参数/u).count()).toBe(0);
+    expect(await full.getByText('展开其余 1 项参数').count()).toBe(0);
+  });
+
+  it('shows a basic analysis with the coupon facts read and the conditions by source', async () => {
+    await lab('panel');
+    const basic = panel('basic').getByRole('region', { name: '材质与母材厚度结果' });
+    expect(await basic.locator('.kv-pill').textContent()).toBe('厚度与材质已就绪');
+    expect(await basic.locator('.kv-pill').evaluate((element) => getComputedStyle(element).color)).toBe('rgb(20, 108, 67)');
+    expect(await basic.locator('.kv-analysis-box').first().getAttribute('class')).toBe('kv-analysis-box');
+    expect(await basic.getByText('按已记录试验事实计算普通对接母材范围，目标组合可在上方直接核对。').count()).toBe(1);
+    expect((await basic.getByRole('group', { name: '已读取的试件参数' }).innerText()).split('\n')[0]).toBe('试件实际母材厚度：12 mm；弯曲方向：横向');
+    const conditions = basic.getByRole('region', { name: '本次简查采用条件' });
+    expect(await conditions.getByRole('heading').textContent()).toBe('本次简查采用条件');
+    expect(await conditions.locator('li').allInnerTexts()).toEqual([
+      '弯曲方向：横向 简查默认',
+      '等厚试件：是 档案已记录',
+      '方法 1 最厚单道：3 mm 本次编辑，未保存',
+      '方法 1 单独评定打底：待确认 待确认',
+    ]);
+    expect(await conditions.locator('.kv-tag-warn').allTextContents()).toEqual(['简查默认', '待确认']);
+    expect(await basic.getByText('规则包：', { exact: false }).count()).toBe(0);
+  });
+
+  it('draws an unsupported analysis neutral, without conditions, and reads unknown coupon facts as not recorded', async () => {
+    await lab('panel');
+    const unsupported = panel('unsupported');
+    expect(await unsupported.locator('.kv-pill').getAttribute('class')).toBe('kv-pill kv-pill-neutral');
+    expect((await unsupported.getByRole('group', { name: '已读取的试件参数' }).innerText()).split('\n')[0]).toBe('试件实际母材厚度：未记录；弯曲方向：未记录');
+    expect(await unsupported.getByRole('region', { name: '本次简查采用条件' }).count()).toBe(0);
+    expect(await unsupported.getByText(/待补充或核对/u).count()).toBe(0);
+    expect(await clippedTexts(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/quillon-analysis-panel.png', fullPage: true });
+  });
+});
