@@ -1,4 +1,5 @@
-import { norm, type RecordMeta } from '../domain.ts';
+import { isRecordId, norm, type RecordMeta } from '../domain.ts';
+import type { RecordList } from '../snapshot.ts';
 import { newMeta } from '../workflow.ts';
 import { emptyRequirement, type WeldRequirement } from '../requirement.ts';
 
@@ -109,4 +110,72 @@ export function newManufacturingRecord(kind: ManufacturingKind, parentId: string
     legacyLink: null,
     lastImport: null,
   };
+}
+
+export const manufacturingKindLabels: Readonly<Record<ManufacturingKind, string>> = Object.freeze({
+  project: '制造项目',
+  product: '产品',
+  component: '部件',
+  weld: '焊缝',
+});
+
+export const manufacturingStatusLabels: Readonly<Record<ManufacturingRecord['status'], string>> = Object.freeze({
+  draft: '草稿',
+  active: '在用',
+  archived: '已归档',
+});
+
+export interface ManufacturingData {
+  records: RecordList;
+  analyses: RecordList;
+  reviews: RecordList;
+}
+
+// Snapshots of older backups may lack the group or one of its lists; an absent list reads as empty.
+export function manufacturingData(snapshot: { manufacturing?: Partial<ManufacturingData> } | null | undefined): ManufacturingData {
+  const group = snapshot?.manufacturing;
+  return {
+    records: Array.isArray(group?.records) ? group.records : [],
+    analyses: Array.isArray(group?.analyses) ? group.analyses : [],
+    reviews: Array.isArray(group?.reviews) ? group.reviews : [],
+  };
+}
+
+type TreeNode = { id: string; parentId?: unknown };
+
+/**
+ * The records above a record, root first. A missing parent ends the walk, and so does a record
+ * already seen, so a loop in stored data cannot make the walk run forever.
+ */
+export function ancestors<T extends TreeNode>(record: TreeNode, records: readonly T[]): T[] {
+  const byId = new Map<string, T>();
+  for (const item of records) if (!byId.has(item.id)) byId.set(item.id, item);
+  const seen = new Set<string>([record.id]);
+  const chain: T[] = [];
+  let parentId = record.parentId;
+  while (typeof parentId === 'string' && !seen.has(parentId)) {
+    const parent = byId.get(parentId);
+    if (!parent) break;
+    seen.add(parentId);
+    chain.push(parent);
+    parentId = parent.parentId;
+  }
+  return chain.reverse();
+}
+
+/** Archiving does not cascade in storage, but a record under an archived ancestor counts as archived. */
+export function isArchived<T extends TreeNode & { status?: unknown }>(record: T, records: readonly T[]): boolean {
+  return record.status === 'archived' || ancestors(record, records).some((item) => item.status === 'archived');
+}
+
+/** The text rule of manufacturing records. */
+export function text4(value: unknown, label: string, required = false, maximum = 2000): void {
+  if (typeof value !== 'string' || value.length > maximum || (required && value.trim() === '')) {
+    throw new Error(`${label}不能为空或格式无效`);
+  }
+}
+
+/** The record-id rule of manufacturing records. */
+export function id(value: unknown, label = '记录标识'): void {
+  if (!isRecordId(value)) throw new Error(`${label}无效`);
 }
