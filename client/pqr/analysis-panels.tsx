@@ -2,11 +2,11 @@
 // status counts above the register, the status pill, the grouped list of missing items and the
 // analysis panel itself (catalogue analysis in full mode, basic scope analysis in basic mode).
 import type { ReactNode } from 'react';
+import type { AnalysisMaterial, AnalysisMissingItem, AnalysisRange, CatalogStatus } from '../../lib/catalog-analysis/index.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 import { groupTraces, type TraceGroup } from './analysis-text.ts';
 import './analysis-panels.css';
 
-export type CatalogStatus = 'calculated' | 'conditional' | 'needs-data' | 'unsupported';
 export type ConditionSource = 'recorded' | 'default' | 'draft' | 'missing';
 
 /** What the panels read of an analysis; a basic one comes through `asCatalogStatus` first. */
@@ -17,9 +17,9 @@ export interface ShownAnalysis {
   prepared: { couponThickness: number | null; nb47014?: { values?: Readonly<Record<string, unknown>> } };
   changes: readonly string[];
   conditions?: readonly { label: string; value: string; source: ConditionSource }[];
-  materials: readonly { side: string; grade: string; classification: string; basis: string }[];
-  ranges: readonly { label: string; value: string; condition: string; clauses: readonly string[] }[];
-  missing: readonly { label: string; detail: string; fields: readonly string[] }[];
+  materials: readonly AnalysisMaterial[];
+  ranges: readonly AnalysisRange[];
+  missing: readonly AnalysisMissingItem[];
   rulePackId: string;
 }
 

@@ -3,6 +3,7 @@ import { defaultStandards } from '../../lib/demo.ts';
 import type { RecordList } from '../../lib/snapshot.ts';
 import { BackupPage } from '../backup/BackupPage.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
+import { StandardsPage } from '../standards/StandardsPage.tsx';
 import { OverviewPage } from './overview.tsx';
 import type { PageBody, PageDefinition, PageEntry, PageId, ShellSnapshot } from './page-types.ts';
 
@@ -36,6 +37,11 @@ export function pageTable(bodies: Partial<Record<PageId, PageBody>>): PageDefini
 /** The bodies built so far; each feature adds its page here. */
 export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
   overview: { render: (context) => <OverviewPage data={context.data} showPage={context.showPage} hasPage={context.hasPage} />, needsSettings: false, freshPer: 'nothing' },
+  standards: {
+    render: (context) => <StandardsPage data={context.data} space={context.space} canWrite={context.canWrite} onSaved={context.onSaved} />,
+    needsSettings: false,
+    freshPer: 'space',
+  },
   backup: {
     render: (context) => <BackupPage space={context.space} canWrite={context.canWrite} onSaved={context.onSaved} audits={context.data.audits} />,
     needsSettings: false,
