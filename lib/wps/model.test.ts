@@ -1,0 +1,315 @@
+import { describe, expect, it } from 'vitest';
+import { demoPqrs, example } from '../demo.ts';
+import { isRecordId } from '../domain.ts';
+import { emptyRequirement, type WeldRequirement } from '../requirement.ts';
+import {
+  generateWps,
+  newWpsPass,
+  positive,
+  present,
+  rangeText,
+  recordedRange,
+  upgradeWps,
+  validRange,
+  wpsData,
+  type WpsRange,
+  type WpsRecord,
+} from './model.ts';
+import { completeDraft, nbStage, source, sourcePqr, weldChain, GTAW_VALUES, SMAW_VALUES } from './test-wps.ts';
+
+describe('value tests', () => {
+  it.each<[unknown, boolean]>([
+    [null, false],
+    [undefined, false],
+    ['', false],
+    ['  ', false],
+    ['待确认', false],
+    [' 待补充 ', false],
+    ['未知', false],
+    ['未记录', false],
+    ['未记录／待确认', true],
+    ['无', true],
+    [false, true],
+    [0, true],
+    ['PA', true],
+  ])('present(%j) is %s', (value, expected) => {
+    expect(present(value)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    [0.001, true],
+    [0, false],
+    [-1, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ['5', false],
+    [null, false],
+  ])('positive(%j) is %s', (value, expected) => {
+    expect(positive(value)).toBe(expected);
+  });
+
+  it.each<[WpsRange, boolean]>([
+    [{ min: 1, max: 1 }, true],
+    [{ min: 1.5, max: 10 }, true],
+    [{ min: 10, max: 1.5 }, false],
+    [{ min: 0, max: 10 }, false],
+    [{ min: null, max: 10 }, false],
+    [{ min: 1, max: Number.POSITIVE_INFINITY }, false],
+  ])('validRange(%j) is %s', (range, expected) => {
+    expect(validRange(range)).toBe(expected);
+  });
+
+  it.each<[WpsRange, string | undefined, string]>([
+    [{ min: null, max: 5 }, 'mm', '待补充'],
+    [{ min: 5, max: null }, undefined, '待补充'],
+    [{ min: 1.5, max: 10 }, 'mm', '1.5–10 mm'],
+    [{ min: 90, max: 140 }, undefined, '90–140'],
+    [{ min: 0.1 + 0.2, max: 12 }, 'mm', '0.30000000000000004–12 mm'],
+    [{ min: 1e-7, max: 1e21 }, 'A', '0.0000001–1000000000000000000000 A'],
+  ])('rangeText(%j, %s) is %s', (range, unit, expected) => {
+    expect(rangeText(range, unit)).toBe(expected);
+  });
+});
+
+describe('recordedRange', () => {
+  it.each<[unknown, WpsRange]>([
+    ['120-150', { min: 120, max: 150 }],
+    ['120 ～ 150', { min: 120, max: 150 }],
+    ['120–150', { min: 120, max: 150 }],
+    ['120—150', { min: 120, max: 150 }],
+    ['120~150', { min: 120, max: 150 }],
+    ['  8.5 - 12.25  ', { min: 8.5, max: 12.25 }],
+    ['12', { min: 12, max: 12 }],
+    [12, { min: 12, max: 12 }],
+    ['150-120', { min: null, max: null }],
+    ['150～120', { min: null, max: null }],
+    ['0-10', { min: null, max: null }],
+    ['-5', { min: null, max: null }],
+    ['.5', { min: null, max: null }],
+    ['1e3', { min: null, max: null }],
+    ['120-150 A', { min: null, max: null }],
+    ['120--150', { min: null, max: null }],
+    ['１２０', { min: null, max: null }],
+    ['', { min: null, max: null }],
+    [0, { min: null, max: null }],
+    [null, { min: null, max: null }],
+    [true, { min: null, max: null }],
+  ])('%j gives %j', (value, expected) => {
+    expect(recordedRange(value)).toEqual(expected);
+  });
+});
+
+describe('newWpsPass', () => {
+  it('is a blank group of the first method with a fresh record id', () => {
+    const first = newWpsPass();
+    expect(first).toEqual({
+      id: first.id,
+      stageIndex: 0,
+      label: '',
+      diameter: null,
+      current: { min: null, max: null },
+      voltage: { min: null, max: null },
+      speed: { min: null, max: null },
+      technique: '',
+    });
+    expect(isRecordId(first.id)).toBe(true);
+    expect(newWpsPass().id).not.toBe(first.id);
+  });
+});
+
+describe('generateWps', () => {
+  it('draws a generic two-method draft from the demo PQR', () => {
+    const pqr = demoPqrs[0];
+    const record = generateWps(source(structuredClone(pqr)), 'WPS-001');
+    expect(record).toMatchObject({
+      revision: 0,
+      createdAt: '',
+      updatedAt: '',
+      ruleVersion: 2,
+      number: 'WPS-001',
+      name: 'PQR-001 焊接工艺规程',
+      edition: 1,
+      status: 'draft',
+      changeReason: '',
+      impact: 'unknown',
+      thickness: { min: 12, max: 12 },
+      rootThickness: { min: 3, max: 3 },
+      scope: '',
+      jointDetails: '',
+      inspection: '',
+      notes: '',
+    });
+    expect(record.passes.map((pass) => [pass.stageIndex, pass.label])).toEqual([
+      [0, '第 1 组层道'],
+      [1, '第 2 组层道'],
+    ]);
+    const requirement = record.requirement;
+    expect(requirement).toMatchObject({
+      name: '',
+      organization: pqr.organization,
+      product: '',
+      position: '',
+      standardIds: ['nb-47014-2023'],
+      materialA: 'Q345R',
+      materialB: 'Q345R',
+      joint: '对接',
+      pwht: '焊态',
+      thicknessA: null,
+      thicknessB: null,
+      impactRequired: false,
+      impactTemperature: null,
+      impactEnergy: null,
+      extras: {},
+    });
+    expect(requirement.stages).toEqual([
+      { process: 'GTAW', filler: 'ER50-6' },
+      { process: 'SMAW', filler: 'J507' },
+    ]);
+    expect(requirement.nb47014).toBeUndefined();
+  });
+
+  it('takes the only product and the only position, and sets the application of a butt block', () => {
+    const pqr = sourcePqr({ products: ['锅炉'], positions: ['PC'] }, { 'coupon.form': '板' });
+    const record = generateWps(source(pqr), 'W');
+    expect(record.requirement.product).toBe('锅炉');
+    expect(record.requirement.position).toBe('PC');
+    expect(record.requirement.nb47014?.values).toEqual({ ...pqr.nb47014?.values, application: '全焊透对接' });
+    expect(record.rootThickness).toBeUndefined();
+    const fillet = sourcePqr({ nb47014: { schemaVersion: 1, kind: 'fillet', values: { application: '全焊透对接', bend: '横向' } } });
+    expect(generateWps(source(fillet), 'W').requirement.nb47014?.values).toEqual({ application: null, bend: '横向' });
+  });
+
+  it('reads the pass ranges of each method from the recorded PQR values', () => {
+    const pqr = sourcePqr({
+      stages: [
+        nbStage('GTAW', { ...GTAW_VALUES, 'electric.currentRange': '120～150', 'electric.voltageRange': '150～120', 'technique.speed': '' }, 4),
+        nbStage('SMAW', SMAW_VALUES, 8, 'J507'),
+      ],
+    });
+    const [root, fill] = generateWps(source(pqr), 'W').passes;
+    expect([root.current, root.voltage, root.speed]).toEqual([{ min: 120, max: 150 }, { min: null, max: null }, { min: null, max: null }]);
+    expect([fill.current, fill.voltage, fill.speed]).toEqual([{ min: 120, max: 160 }, { min: 22, max: 26 }, { min: 100, max: 150 }]);
+    expect(new Set([root.id, fill.id]).size).toBe(2);
+  });
+
+  it('gives a method without a PQR stage a group without ranges', () => {
+    const requirement: WeldRequirement = {
+      ...emptyRequirement(),
+      thicknessA: 16,
+      thicknessB: 16,
+      stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 5 }, { process: 'SMAW', filler: 'J507', deposited: 11 }],
+    };
+    const record = generateWps(source(sourcePqr(), weldChain(requirement)), 'W');
+    expect(record.passes[1]).toMatchObject({ stageIndex: 1, current: { min: null, max: null }, speed: { min: null, max: null } });
+    // The weld's own root deposit comes before the PQR's.
+    expect(record.rootThickness).toEqual({ min: 5, max: 5 });
+  });
+
+  it('takes the requirement of the chosen weld, with its id and name, and its thickness over the coupon', () => {
+    const weldRequirement: WeldRequirement = {
+      ...emptyRequirement(),
+      id: 'req-7',
+      name: '筒体纵缝',
+      thicknessA: 12,
+      thicknessB: 12,
+      impactRequired: true,
+      stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 12 }],
+    };
+    const chain = weldChain(weldRequirement);
+    const pqr = sourcePqr({ couponThickness: 20 });
+    const record = generateWps(source(pqr, chain), 'W');
+    expect(record.thickness).toEqual({ min: 12, max: 12 });
+    expect(record.impact).toBe('required');
+    expect(record.requirement).toMatchObject({ id: 'req-7', name: '筒体纵缝', thicknessA: null, thicknessB: null });
+    expect(record.requirement.stages[0]).not.toHaveProperty('deposited');
+    expect(record.source.target.map((item) => item.kind)).toEqual(['project', 'product', 'component', 'weld']);
+    // The weld in the frozen source keeps its deposits; only the declared requirement drops them.
+    expect(record.source.target[3].requirement?.stages[0].deposited).toBe(12);
+
+    const noImpact = generateWps(source(pqr, weldChain({ ...weldRequirement, impactRequired: false })), 'W');
+    expect(noImpact.impact).toBe('none');
+    const noThickness = generateWps(source(pqr, weldChain({ ...weldRequirement, thicknessA: null })), 'W');
+    expect(noThickness.thickness).toEqual({ min: 20, max: 20 });
+  });
+
+  it('shares nothing with its source', () => {
+    const from = source(sourcePqr());
+    const before = structuredClone(from);
+    const record = generateWps(from, 'W');
+    record.source.pqr.stages[0].nb!['pass.maximum'] = 99;
+    record.requirement.stages[0].nb!['pass.maximum'] = 98;
+    record.source.standard.code = 'X';
+    expect(from).toEqual(before);
+  });
+
+  it('leaves a PQR without coupon thickness undeclared', () => {
+    const record = generateWps(source(example(9, { couponThickness: null })), 'W');
+    expect(record.thickness).toEqual({ min: null, max: null });
+  });
+});
+
+describe('upgradeWps', () => {
+  function firstVersion(stages: WeldRequirement['stages'], passCount: number): WpsRecord {
+    const record = completeDraft();
+    const { ruleVersion: _version, rootThickness: _root, ...rest } = record;
+    const pass = record.passes[0];
+    return {
+      ...rest,
+      requirement: { ...rest.requirement, stages },
+      passes: Array.from({ length: passCount }, (_item, index) => {
+        const { stageIndex: _index, ...plain } = { ...pass, id: `p${index}`, label: `组 ${index + 1}` };
+        return plain;
+      }),
+    };
+  }
+
+  it('binds every group of a one-method record to that method and adds nothing', () => {
+    const record = firstVersion([{ process: 'GTAW', filler: 'ER50-6' }], 2);
+    const upgraded = upgradeWps(record);
+    expect(upgraded.ruleVersion).toBe(2);
+    expect(upgraded.passes.map((pass) => [pass.id, pass.stageIndex])).toEqual([['p0', 0], ['p1', 0]]);
+    expect(upgraded).not.toHaveProperty('rootThickness');
+    expect(record.ruleVersion).toBeUndefined();
+    expect(record.passes[0]).not.toHaveProperty('stageIndex');
+  });
+
+  it('gives a second method its own blank group and an empty root range', () => {
+    const upgraded = upgradeWps(firstVersion([{ process: 'GTAW', filler: 'ER50-6' }, { process: 'SMAW', filler: 'J507' }], 2));
+    expect(upgraded.rootThickness).toEqual({ min: null, max: null });
+    expect(upgraded.passes.map((pass) => [pass.stageIndex, pass.label])).toEqual([
+      [0, '组 1'],
+      [0, '组 2'],
+      [1, '方法 2 层道'],
+    ]);
+    expect(upgraded.passes[2]).toMatchObject({ diameter: null, technique: '', current: { min: null, max: null } });
+  });
+
+  it('gives a record without groups one blank group per method', () => {
+    const upgraded = upgradeWps(firstVersion([{ process: 'GTAW', filler: 'ER50-6' }], 0));
+    expect(upgraded.passes.map((pass) => [pass.stageIndex, pass.label])).toEqual([[0, '方法 1 层道']]);
+  });
+
+  it('returns a current record as an unchanged copy', () => {
+    const record = completeDraft();
+    const upgraded = upgradeWps(record);
+    expect(upgraded).toEqual(record);
+    expect(upgraded).not.toBe(record);
+    expect(upgraded.passes[0]).not.toBe(record.passes[0]);
+  });
+});
+
+describe('wpsData', () => {
+  it.each<[string, Parameters<typeof wpsData>[0]]>([
+    ['no snapshot', null],
+    ['no group', {}],
+    ['a group with lists missing', { weldingProcedures: {} }],
+  ])('reads %s as empty', (_name, snapshot) => {
+    expect(wpsData(snapshot)).toEqual({ records: [], releases: [] });
+  });
+
+  it('returns the lists the snapshot holds', () => {
+    const records = [{ id: 'a', revision: 1, createdAt: '', updatedAt: '' }];
+    expect(wpsData({ weldingProcedures: { records, releases: [] } }).records).toBe(records);
+  });
+});
