@@ -1,6 +1,7 @@
 // The API route table: one ordered list, tried from the top; the first row whose method and
 // path match answers. Rows before the first `snapshot` row answer before the data space is read.
 import type { DataSpace } from '../lib/domain.ts';
+import { isPlainObject } from '../lib/domain.ts';
 import { APP_VERSION } from '../lib/version.ts';
 import type { Snapshot } from '../lib/snapshot.ts';
 import { NB_PACK } from '../lib/rules/nb47014-2023/source.ts';
@@ -11,6 +12,7 @@ import { readCompanySettings, saveCompanySettings } from './settings.ts';
 import { registerStandard } from './standards.ts';
 import { saveProject } from './projects.ts';
 import { createPqrs, derivePqr, updatePqr } from './pqrs.ts';
+import { deletePqr, importPqrs } from './pqr-management.ts';
 import { prepareCatalogBatch } from './catalog-batch.ts';
 import { exportScope } from './exchange.ts';
 import { backupAnswer, restoreBackup } from './backup.ts';
@@ -108,6 +110,20 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['POST'], '/api/pqrs/prepare-rules'),
     handle: ({ store, space, body, now }) => json(prepareCatalogBatch(store, space, body, now())),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/pqrs/import'),
+    handle: ({ store, space, body }) => json(importPqrs(store, space, body), 201),
+  },
+  {
+    snapshot: true,
+    // Exactly one path part after `pqrs/`, taken as it was sent, without decoding.
+    match: (method, path) => {
+      const id = prefix(['DELETE'], '/api/pqrs/')(method, path);
+      return id !== undefined && id !== '' && !id.includes('/') ? id : undefined;
+    },
+    handle: ({ store, space, body, now }, id) => json(deletePqr(store, space, id, isPlainObject(body) ? body.revision : undefined, now)),
   },
   {
     snapshot: true,

@@ -66,6 +66,9 @@ export interface Pqr {
   updatedAt: string;
 }
 
+/** The fields a catalogue import may set, in the order of the catalogue's columns. */
+export const CATALOG_IMPORT_FIELDS = ['organization', 'standardId', 'products', 'materialA', 'materialB', 'joint', 'stages', 'couponThickness', 'thickness', 'pwht', 'positions', 'impact', 'notes'] as const;
+
 const TEXT_LIMIT = 20_000;
 const TEXT_FIELDS = ['number', 'organization', 'standardId', 'materialA', 'materialB', 'joint', 'pwht', 'basis', 'reviewer', 'reviewedAt', 'notes'] as const;
 const LIST_FIELDS = ['products', 'positions', 'wps'] as const;
