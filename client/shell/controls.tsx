@@ -23,10 +23,12 @@ export interface SelectFieldProps {
   onChange: (value: string) => void;
   disabled?: boolean;
   className?: string;
+  /** Form name of the control, for hosts that find a field's control by it. */
+  name?: string;
 }
 
 /** A select without a visible caption; `label` is its accessible name. */
-export function SelectField({ label, value, options, onChange, disabled, className }: SelectFieldProps) {
+export function SelectField({ label, value, options, onChange, disabled, className, name }: SelectFieldProps) {
   // The select primitive reserves the empty value for "nothing chosen", so such options cannot be listed.
   const choices = options.filter((option) => option.value !== '');
   return (
@@ -37,7 +39,7 @@ export function SelectField({ label, value, options, onChange, disabled, classNa
       }}
       disabled={disabled}
     >
-      <Select.Trigger className={className ? `kv-select ${className}` : 'kv-select'} aria-label={label}>
+      <Select.Trigger className={className ? `kv-select ${className}` : 'kv-select'} aria-label={label} name={name}>
         <Select.Value placeholder="请选择" />
         <Select.Icon className="kv-select-icon">
           <Icon name="chevron" size={14} />
