@@ -176,3 +176,106 @@ describe('analysis panel', () => {
     await page.screenshot({ path: '/tmp/quillon-analysis-panel.png', fullPage: true });
   });
 });
+
+interface LabRecord {
+  materialB: string;
+  couponThickness: number | null;
+  testsPassed: boolean;
+  joint: string;
+  impact: { qualified: boolean };
+  stages: { process: string; filler: string; deposited?: number; nb?: Record<string, unknown> }[];
+  nb47014: { kind: string; values: Record<string, unknown> };
+}
+
+const record = async (): Promise<LabRecord> => JSON.parse((await page.locator('#record').textContent())!) as LabRecord;
+const changeCount = async (): Promise<number> => Number(await page.locator('#changes').textContent());
+const control = (label: string) => page.getByLabel(label, { exact: true });
+
+describe('inline entry of missing facts', () => {
+  it('offers one control per editable path, in order, with units, hints and the note on what cannot be edited here', async () => {
+    await lab('editor');
+    const labels = await page.locator('.kv-missing-grid > .kv-field > label').allTextContents();
+    expect(labels).toEqual([
+      '母材 B 牌号', '试件实际母材厚度 / mm', '弯曲试验方向', '是否等厚试件', '原报告检验合格且已批准', '试件具有冲击资格',
+      '评定接头类别', '方法 1 · 焊接方法', '方法 1 · 最厚单道焊缝厚度 / mm', '方法 1 · 单独评定的打底方法', '方法 1 · 电流种类',
+    ]);
+    expect(await page.getByText('部分缺项需要在完整编辑页核对，或先选择评定接头类别及焊接方法。').count()).toBe(1);
+    expect(await page.getByText('材质与厚度简查对未填写的方向默认采用横向；已有纵向记录会保留，可按 PQR 报告修改。软件据此采用表6／表7推导厚度。').count()).toBe(1);
+    expect(await page.getByText('请依据原报告明确选择是或否；参数补充不会自动确认此项。').count()).toBe(1);
+    // A stored value outside the list stays until a listed one is picked.
+    expect(await control('弯曲试验方向').locator('option').allTextContents()).toEqual(['未记录／待确认', '侧弯（原记录，待核对）', '横向', '纵向']);
+    expect(await control('弯曲试验方向').inputValue()).toBe('侧弯');
+    expect(await control('方法 1 · 焊接方法').inputValue()).toBe('TIG');
+    expect(await control('方法 1 · 电流种类').getAttribute('type')).toBe('text');
+    expect(await control('试件实际母材厚度 / mm').getAttribute('type')).toBe('number');
+  });
+
+  it('writes typed values with their side effects', async () => {
+    await lab('editor');
+    await control('母材 B 牌号').fill('S30408');
+    let current = await record();
+    expect(current.materialB).toBe('S30408');
+    expect(current.nb47014.values).toEqual({ bend: '侧弯' });
+    await control('试件实际母材厚度 / mm').fill('');
+    await control('试件实际母材厚度 / mm').pressSequentially('12.5');
+    expect((await record()).couponThickness).toBe(12.5);
+    await control('试件实际母材厚度 / mm').fill('');
+    expect((await record()).couponThickness).toBeNull();
+    await control('弯曲试验方向').selectOption('纵向');
+    expect(await control('弯曲试验方向').locator('option').allTextContents()).toEqual(['未记录／待确认', '横向', '纵向']);
+    await control('方法 1 · 最厚单道焊缝厚度 / mm').fill('4');
+    expect((await record()).stages[0]!.nb).toEqual({ 'pass.maximum': 4 });
+    await control('方法 1 · 焊接方法').selectOption('GTAW');
+    current = await record();
+    expect(current.stages[0]).toEqual({ process: 'GTAW', filler: 'ER50-6', deposited: 12 });
+    await control('评定接头类别').selectOption('fillet');
+    current = await record();
+    expect(current.joint).toBe('角接');
+    expect(current.nb47014.kind).toBe('fillet');
+    expect(current.nb47014.values).toEqual({ bend: '纵向' });
+  });
+
+  it('lets report facts be confirmed but not cleared, and drops no-op and disabled changes', async () => {
+    await lab('editor');
+    const passed = control('原报告检验合格且已批准');
+    expect(await passed.inputValue()).toBe('false');
+    expect(await passed.locator('option').first().isDisabled()).toBe(true);
+    await passed.selectOption('true');
+    expect((await record()).testsPassed).toBe(true);
+    expect(await passed.locator('option').first().isDisabled()).toBe(true);
+    await control('试件具有冲击资格').selectOption('true');
+    expect((await record()).impact.qualified).toBe(true);
+    expect(await control('试件具有冲击资格').locator('option').first().isDisabled()).toBe(true);
+    // A yes/no value of the block that is still open can be left blank.
+    expect(await control('是否等厚试件').locator('option').first().isDisabled()).toBe(false);
+    const before = await changeCount();
+    // Writing the value already held changes nothing.
+    await control('弯曲试验方向').selectOption('侧弯');
+    expect(await changeCount()).toBe(before);
+    await page.getByRole('button', { name: '切换禁用' }).click();
+    expect(await control('母材 B 牌号').isDisabled()).toBe(true);
+    expect(await control('弯曲试验方向').isDisabled()).toBe(true);
+    await page.getByRole('button', { name: '切换禁用' }).click();
+    await control('是否等厚试件').selectOption('true');
+    expect(await changeCount()).toBe(before + 1);
+  });
+
+  it('edits the stage list in place: added stages start without a method and the stage fields are not repeated', async () => {
+    await lab('editor');
+    await page.getByRole('button', { name: '切换方法列表' }).click();
+    expect(await page.locator('.kv-missing-grid > .kv-field > label').allTextContents()).toEqual(['方法 1 · 最厚单道焊缝厚度 / mm']);
+    expect(await page.getByText('新增方法请按报告选择，空白表示尚未记录。').count()).toBe(1);
+    await page.getByRole('button', { name: '添加焊接方法' }).click();
+    let current = await record();
+    expect(current.stages).toHaveLength(2);
+    expect(current.stages[1]).toEqual({ process: '', filler: '' });
+    expect(await page.getByRole('combobox', { name: '第 2 种焊接方法' }).textContent()).toContain('请选择');
+    await page.getByLabel('第 2 种方法实际熔敷厚度').fill('4');
+    current = await record();
+    expect(current.stages[1]!.deposited).toBe(4);
+    await page.getByRole('button', { name: '移除第 1 种方法' }).click();
+    current = await record();
+    expect(current.stages).toEqual([{ process: '', filler: '', deposited: 4 }]);
+    expect(await clippedTexts(page)).toEqual([]);
+  });
+});

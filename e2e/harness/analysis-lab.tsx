@@ -1,7 +1,9 @@
 // The rule analysis panels in small set-ups, chosen by the query parameter `lab`: two holders of
 // the analysis-mode preference, and the analysis panel over fixed analyses.
 import { useState } from 'react';
+import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
 import { useAnalysisMode } from '../../client/pqr/analysis-mode.ts';
+import { MissingParameterEditor } from '../../client/pqr/missing-editor.tsx';
 import {
   AnalysisModeSwitch, CatalogAnalysisSummary, RuleAnalysisPanel, type ShownAnalysis,
 } from '../../client/pqr/analysis-panels.tsx';
@@ -101,12 +103,57 @@ function PanelLab() {
   );
 }
 
+const EDITOR_FIELDS = [
+  'materialB', 'couponThickness', 'bend', 'coupon.equalThickness', 'testsPassed', 'impact.qualified', 'nb47014.kind',
+  'stage.0.process', 'stage.0.pass.maximum', 'stage.0.stage.rootOnly', 'stage.0.electric.currentType', 'stage.1.pass.maximum', 'joint',
+];
+
+function editorRecord(): Pqr {
+  return {
+    ...newPqr(() => Date.UTC(2025, 0, 1)),
+    id: 'lab-pqr',
+    number: 'PQR-LAB',
+    materialA: 'Q345R',
+    materialB: 'Q345R',
+    couponThickness: 12,
+    stages: [{ process: 'TIG', filler: 'ER50-6', deposited: 12, nb: { 'pass.maximum': 3 } }],
+    nb47014: { schemaVersion: 1, kind: 'butt', values: { bend: '侧弯', 'material.B.group': 'Fe-1-2' } },
+  };
+}
+
+/** The inline editor over a PQR held here, with the changes it offered counted and the record shown. */
+function EditorLab() {
+  const [record, setRecord] = useState(editorRecord);
+  const [changes, setChanges] = useState(0);
+  const [disabled, setDisabled] = useState(false);
+  const [withStages, setWithStages] = useState(false);
+  return (
+    <div style={{ display: 'grid', gap: 16, padding: 16, maxWidth: 1100 }}>
+      <button type="button" onClick={() => setDisabled((value) => !value)}>切换禁用</button>
+      <button type="button" onClick={() => setWithStages((value) => !value)}>切换方法列表</button>
+      <MissingParameterEditor
+        record={record}
+        fields={withStages ? ['stages', 'stage.0.process', 'stage.0.deposited', 'stage.0.pass.maximum'] : EDITOR_FIELDS}
+        disabled={disabled}
+        onChange={(next) => {
+          setChanges((count) => count + 1);
+          setRecord(next);
+        }}
+      />
+      <output id="changes">{changes}</output>
+      <pre id="record">{JSON.stringify(record)}</pre>
+    </div>
+  );
+}
+
 export function AnalysisLab() {
   switch (new URLSearchParams(window.location.search).get('lab')) {
     case 'mode':
       return <ModeLab />;
     case 'panel':
       return <PanelLab />;
+    case 'editor':
+      return <EditorLab />;
     default:
       return <p>未知分析实验</p>;
   }
