@@ -1,5 +1,12 @@
 // Display helpers that the PQR pages share: grouping of missing items, the range texts of a PQR
 // by analysis mode, the text of a thickness gap, and the catalogue form of a basic analysis.
+import { limitEnd } from '../../lib/rules/nb47014-2023/limits.ts';
+import { decimalText } from '../../lib/rules/types.ts';
+
+/** A thickness in the form users are shown: 12 significant digits, shortest decimal form. */
+export function mmText(value: number): string {
+  return decimalText(limitEnd(value));
+}
 
 export interface TraceItem {
   label: string;
