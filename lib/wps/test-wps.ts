@@ -98,6 +98,14 @@ export const GMAW_VALUES: Values = Object.freeze({
   'filler.category': 'FeS-1-2',
 });
 
+/** Every fact a semi-automatic single-wire SAW stage states. */
+export const SAW_VALUES: Values = Object.freeze({
+  ...GMAW_VALUES,
+  'filler.category': 'FeMSG-1-2',
+  'filler.fluxMix': 'SJ101 100%',
+  'filler.fluxApplicable': false,
+});
+
 export const BLOCK_VALUES: Values = Object.freeze({
   'pwht.category': '不进行焊后热处理',
   'pwht.solution': false,
