@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../../lib/domain.ts';
+import type { FileReference, StoredRecord } from '../../lib/domain.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { collectSourceReview, compareWpsSource, diffSourceRecords, groupSourceChanges, type SourceChangeGroup } from './source-comparison.ts';
@@ -173,7 +173,7 @@ describe('original files in the PQR group', () => {
     ],
     ['only reordered', [{ ...PHOTO_FILE }, { ...REPORT_FILE }], [{ field: '附件 / 清单顺序', before: '原采用顺序', after: '当前登记顺序已变化（原件身份未变）' }]],
   ])('reports a file %s', (_case, attachments, rows) => {
-    const comparison = compareWpsSource(record, withPqr(space, { ...testPqr(), attachments }));
+    const comparison = compareWpsSource(record, withPqr(space, { ...testPqr(), attachments: attachments as FileReference[] }));
     expect(groupOf(comparison.groups, 'pqr').differences).toEqual(rows);
   });
 
