@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { canonical } from '../manufacturing/model.ts';
-import type { ProcessStage, WeldRequirement } from '../requirement.ts';
+import type { WeldRequirement } from '../requirement.ts';
 import { fieldById } from '../rules/nb47014-2023/factors.ts';
-import type { ParameterValue } from '../rules/nb47014-2023/fields.ts';
 import { evaluateWps, evaluateWps2, WPS_PRODUCTION_FIELDS, WPS_RULES } from './legacy-v1.ts';
 import { evaluateWpsV2 } from './methods.ts';
-import { WPS_RULES2, type WpsAssessment, type WpsCheck, type WpsRecord } from './model.ts';
-import { firstVersionDraft, nbStage, SMAW_VALUES, source, sourcePqr, weldChain, GTAW_VALUES } from './test-wps.ts';
+import { WPS_RULES2, type WpsAssessment, type WpsRecord } from './model.ts';
+import { firstVersionDraft, GTAW_VALUES, ids, nbStage, row, setStage, SMAW_VALUES, source, sourcePqr, stateOf, weldChain } from './test-wps.ts';
 
 const SCOPE_IDS = ['standard', 'method', 'joint', 'material', 'material-class', 'extra-conditions', 'pwht', 'impact', 'manual', 'coupon'];
 
-function row(assessment: WpsAssessment, id: string): WpsCheck | undefined {
-  return assessment.checks.find((item) => item.id === id);
-}
-function stateOf(assessment: WpsAssessment, id: string): string | undefined {
-  return row(assessment, id)?.state;
-}
-function ids(assessment: WpsAssessment): string[] {
-  return assessment.checks.map((item) => item.id);
-}
 function hasRuleRows(assessment: WpsAssessment): boolean {
   return ids(assessment).some((id) => id.startsWith('rule.'));
 }
@@ -27,11 +17,6 @@ function record(change: (draft: WpsRecord) => void = () => {}): WpsRecord {
   const draft = firstVersionDraft();
   change(draft);
   return draft;
-}
-function setStage(stage: ProcessStage, id: string, value: ParameterValue | undefined): void {
-  stage.nb ??= {};
-  if (value === undefined) delete stage.nb[id];
-  else stage.nb[id] = value;
 }
 const test = (draft: WpsRecord) => draft.source.pqr.stages[0];
 const production = (draft: WpsRecord) => draft.requirement.stages[0];

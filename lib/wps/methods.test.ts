@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { canonical } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
-import type { ProcessStage, WeldRequirement } from '../requirement.ts';
+import type { WeldRequirement } from '../requirement.ts';
 import type { ParameterValue } from '../rules/nb47014-2023/fields.ts';
 import { evaluateWps2 } from './legacy-v1.ts';
 import { depositedRanges, evaluateWpsV2, methodKey, productionFields, thicknessDescription } from './methods.ts';
@@ -17,6 +17,10 @@ import {
   source,
   sourcePqr,
   weldChain,
+  ids,
+  row,
+  setStage,
+  stateOf,
 } from './test-wps.ts';
 
 type Values = Record<string, ParameterValue>;
@@ -24,15 +28,6 @@ type Values = Record<string, ParameterValue>;
 const SCOPE_IDS = ['standard', 'method', 'joint', 'material', 'material-class', 'extra-conditions', 'pwht', 'impact', 'coupon'];
 const PQR_IDS = ['report', 'pack', 'organization', 'product-scope'];
 
-function row(assessment: WpsAssessment, id: string): WpsCheck | undefined {
-  return assessment.checks.find((item) => item.id === id);
-}
-function stateOf(assessment: WpsAssessment, id: string): string | undefined {
-  return row(assessment, id)?.state;
-}
-function ids(assessment: WpsAssessment): string[] {
-  return assessment.checks.map((item) => item.id);
-}
 function ruleRows(assessment: WpsAssessment): WpsCheck[] {
   return assessment.checks.filter((item) => item.id.startsWith('rule.'));
 }
@@ -65,11 +60,6 @@ function setPqrValue(record: WpsRecord, id: string, value: ParameterValue | unde
   const values = record.source.pqr.nb47014!.values;
   if (value === undefined) delete values[id];
   else values[id] = value;
-}
-function setStage(stage: ProcessStage, id: string, value: ParameterValue | undefined): void {
-  stage.nb ??= {};
-  if (value === undefined) delete stage.nb[id];
-  else stage.nb[id] = value;
 }
 const pqrStage = (record: WpsRecord, index = 0) => record.source.pqr.stages[index];
 const productionStage = (record: WpsRecord, index = 0) => record.requirement.stages[index];

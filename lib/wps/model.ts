@@ -99,6 +99,8 @@ export interface WpsAssessment {
   token: string;
 }
 
+// Nothing in this library hashes: the release token and the digests of the stored originals are
+// computed by the server's WPS service with node:crypto over the canonical text, where the files are.
 export interface WpsRelease extends RecordMeta {
   record: WpsRecord;
   assessment: WpsAssessment;
@@ -174,6 +176,9 @@ export function rangeText(range: WpsRange | null | undefined, unit?: string): st
   const text = `${decimalText(range.min)}–${decimalText(range.max)}`;
   return unit ? `${text} ${unit}` : text;
 }
+
+// Callers that know the source functions as part of the WPS model find them here too.
+export { resolveCurrentWpsSource, sourceIsCurrent } from './source-change.ts';
 
 // Other subsystems know the two helpers under these names.
 export const validRange2 = validRange;

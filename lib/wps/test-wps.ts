@@ -7,7 +7,7 @@ import type { Pqr } from '../pqr/record.ts';
 import type { ProcessStage, WeldRequirement } from '../requirement.ts';
 import type { ParameterValue } from '../rules/nb47014-2023/fields.ts';
 import { NB_PACK } from '../rules/nb47014-2023/source.ts';
-import { generateWps, type WpsPass, type WpsRecord, type WpsSource } from './model.ts';
+import { generateWps, type WpsAssessment, type WpsCheck, type WpsPass, type WpsRecord, type WpsSource } from './model.ts';
 
 type Values = Record<string, ParameterValue>;
 
@@ -203,4 +203,21 @@ export function completeDraft(from: WpsSource = source(), changes: Partial<WpsRe
 export function firstVersionDraft(from: WpsSource = source(), changes: Partial<WpsRecord> = {}): WpsRecord {
   const { ruleVersion: _version, rootThickness: _root, ...rest } = completeDraft(from);
   return { ...rest, passes: rest.passes.map(({ stageIndex: _index, ...pass }) => pass), ...changes };
+}
+
+// Readers of an assessment and a writer of stage values for the evaluation tests.
+export function row(assessment: WpsAssessment, id: string): WpsCheck | undefined {
+  return assessment.checks.find((item) => item.id === id);
+}
+export function stateOf(assessment: WpsAssessment, id: string): string | undefined {
+  return row(assessment, id)?.state;
+}
+export function ids(assessment: WpsAssessment): string[] {
+  return assessment.checks.map((item) => item.id);
+}
+/** Sets a stage value, or removes it when the value is undefined. */
+export function setStage(stage: ProcessStage, id: string, value: ParameterValue | undefined): void {
+  stage.nb ??= {};
+  if (value === undefined) delete stage.nb[id];
+  else stage.nb[id] = value;
 }
