@@ -1,0 +1,164 @@
+// Entry of the NB/T 47014-2023 parameter block: the block editor for the test facts of a PQR or
+// the production conditions of a weld requirement, and the two switches that add or remove the
+// block. Nothing is kept here; the host's draft holds the block until the host saves it.
+import { CheckboxField, ListSelectField } from '../shell/controls.tsx';
+import type { Pqr } from '../../lib/pqr/record.ts';
+import type { ProcessStage, WeldRequirement } from '../../lib/requirement.ts';
+import {
+  JOINT_KINDS, MATERIAL_FIELDS, type JointKind, type NbParameterBlock, type ParameterValue,
+} from '../../lib/rules/nb47014-2023/fields.ts';
+import { classifyMaterial, type MaterialSide } from '../../lib/rules/nb47014-2023/materials.ts';
+import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
+import { distinctFields, routeFields, stageFieldList, type EntryMode } from './nb-fields.ts';
+import { NbParameterGrid } from './nb-grid.tsx';
+import { NbDerivationPanel } from './nb-derivation.tsx';
+import './pqr-entry.css';
+
+/** A block as the switches and the kind select create it: the chosen kind, nothing entered yet. */
+export function newNbBlock(kind: JointKind = 'butt'): NbParameterBlock {
+  return { schemaVersion: 1, kind, values: {} };
+}
+
+const KIND_NAMES: readonly string[] = Object.values(JOINT_KINDS);
+
+function kindOfName(name: string): JointKind | undefined {
+  return (Object.keys(JOINT_KINDS) as JointKind[]).find((kind) => JOINT_KINDS[kind] === name);
+}
+
+/** A host's stage: a requirement stage, or a PQR stage with its ledger id. */
+type HostStage = ProcessStage & { id?: string };
+
+export interface NbParameterEditorProps<S extends HostStage> {
+  value: NbParameterBlock;
+  onChange: (block: NbParameterBlock) => void;
+  stages: readonly S[];
+  onStages: (stages: S[]) => void;
+  materialA: string;
+  materialB: string;
+  impact: boolean;
+  /** Production conditions of a weld requirement instead of a coupon's test facts. */
+  query?: boolean;
+}
+
+function MaterialLine({ side, grade, values }: { side: MaterialSide; grade: string; values: NbParameterBlock['values'] }) {
+  const found = classifyMaterial(grade, values, side);
+  return (
+    <li>
+      <strong>{`${side} · ${grade === '' ? '未填写牌号' : grade}`}</strong>
+      <span>{found ? `${found.category} / ${found.group ?? '无细分组别'} · ${found.basis}` : '尚未取得唯一分类'}</span>
+    </li>
+  );
+}
+
+export function NbParameterEditor<S extends HostStage>({
+  value, onChange, stages, onStages, materialA, materialB, impact, query = false,
+}: NbParameterEditorProps<S>) {
+  const mode: EntryMode = query ? 'production' : 'test';
+  const kind = value.kind;
+  const values = value.values ?? {};
+  const setValues = (next: Record<string, ParameterValue>) => onChange({ ...value, values: next });
+  const setStageValues = (index: number, nb: Record<string, ParameterValue>) =>
+    onStages(stages.map((stage, at) => (at === index ? { ...stage, nb } : stage)));
+  return (
+    <div className="kv-nb-editor">
+      <p className="kv-nb-notice">
+        <strong>{`NB/T 47014—2023 · ${query ? '生产条件' : '试验事实'}`}</strong>
+        {' 空白表示未知。软件按所选接头和方法核对适用因素；不会把未填写的参数视为不受限制。'}
+      </p>
+      <ListSelectField
+        label="评定／生产接头类别"
+        value={JOINT_KINDS[kind] ?? ''}
+        values={KIND_NAMES}
+        onChange={(name) => {
+          const chosen = kindOfName(name);
+          if (chosen) onChange(newNbBlock(chosen));
+        }}
+      />
+      <details className="kv-nb-fold">
+        <summary>母材分类与来源</summary>
+        <ul className="kv-nb-materials">
+          <MaterialLine side="A" grade={materialA} values={values} />
+          <MaterialLine side="B" grade={materialB} values={values} />
+        </ul>
+        <NbParameterGrid fields={MATERIAL_FIELDS} values={values} onChange={setValues} />
+      </details>
+      <details className="kv-nb-fold" open>
+        <summary>试件路线与热处理</summary>
+        <NbParameterGrid fields={routeFields(kind, values, mode)} values={values} onChange={setValues} />
+      </details>
+      {stages.map((stage, index) => {
+        const fields = distinctFields(stageFieldList(kind, values, stage, impact, mode));
+        const filler = stage.filler === '' ? '未填写焊材' : stage.filler;
+        return (
+          <details key={stage.id ?? `stage-${index}`} className="kv-nb-fold">
+            <summary>{`${index + 1}. ${stage.process} · ${filler} · 专用参数（${fields.length} 项）`}</summary>
+            <p className="kv-field-hint">
+              {query ? '填写拟采用的生产参数，可与试件不同；变化是否允许由规则判断。' : '按 PQR 原始记录录入；热输入和单位长度熔敷体积可择一作为比较依据。'}
+            </p>
+            <NbParameterGrid fields={fields} values={stage.nb ?? {}} onChange={(nb) => setStageValues(index, nb)} />
+          </details>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A partial record: only the members to replace. */
+export type PqrPatch = Partial<Pqr>;
+
+export function PqrNbToggle({ pqr, onChange }: { pqr: Pqr; onChange: (patch: PqrPatch) => void }) {
+  if (pqr.standardId !== NB_PACK.standardId) return null;
+  const block = pqr.nb47014;
+  return (
+    <section className="kv-nb-toggle">
+      <CheckboxField
+        label="启用 NB/T 47014—2023 试验参数推导"
+        checked={block !== undefined && block !== null}
+        // Either way the engineer's own range no longer applies and the record needs reviewing again.
+        onChange={(checked) => onChange({ nb47014: checked ? newNbBlock() : undefined, thickness: null, status: 'draft' })}
+      />
+      {block ? (
+        <>
+          <NbParameterEditor
+            value={block}
+            onChange={(next) => onChange({ nb47014: next })}
+            stages={pqr.stages}
+            onStages={(stages) => onChange({ stages })}
+            materialA={pqr.materialA}
+            materialB={pqr.materialB}
+            impact={pqr.impact.qualified}
+          />
+          <NbDerivationPanel pqr={pqr} />
+        </>
+      ) : null}
+    </section>
+  );
+}
+
+export type RequirementPatch = Partial<WeldRequirement>;
+
+export function RequirementNbToggle({ requirement, onChange }: { requirement: WeldRequirement; onChange: (patch: RequirementPatch) => void }) {
+  if (!requirement.standardIds.includes(NB_PACK.standardId)) return null;
+  const block = requirement.nb47014;
+  return (
+    <section className="kv-nb-toggle">
+      <CheckboxField
+        label="录入 NB/T 47014—2023 生产工艺参数"
+        checked={block !== undefined && block !== null}
+        onChange={(checked) => onChange({ nb47014: checked ? newNbBlock() : undefined })}
+      />
+      {block ? (
+        <NbParameterEditor
+          value={block}
+          onChange={(next) => onChange({ nb47014: next })}
+          stages={requirement.stages}
+          onStages={(stages) => onChange({ stages })}
+          materialA={requirement.materialA}
+          materialB={requirement.materialB}
+          impact={requirement.impactRequired}
+          query
+        />
+      ) : null}
+    </section>
+  );
+}

@@ -1,0 +1,59 @@
+// A grid of parameter controls built from field definitions: a select for yes/no and choice
+// fields, a text or number input otherwise. The grid keeps nothing; every change hands on the
+// whole value map.
+import { SelectField, TextField } from '../shell/controls.tsx';
+import type { ParameterField, ParameterValue, ParameterValues } from '../../lib/rules/nb47014-2023/fields.ts';
+import { readValue } from '../../lib/rules/nb47014-2023/parameter.ts';
+import {
+  distinctFields, fieldCaption, inputText, selectEntries, selectedEntry, valueFromEntry, valueFromInput, withValue,
+} from './nb-fields.ts';
+import './pqr-entry.css';
+
+export interface NbParameterGridProps {
+  fields: readonly ParameterField[];
+  values: ParameterValues | undefined;
+  onChange: (values: Record<string, ParameterValue>) => void;
+  /** Prefix of every control's form name, followed by the field id. */
+  namePrefix?: string;
+  disabled?: boolean;
+}
+
+export function NbParameterGrid({ fields, values, onChange, namePrefix, disabled }: NbParameterGridProps) {
+  const set = (id: string, value: ParameterValue) => onChange(withValue(values, id, value));
+  return (
+    <div className="kv-nb-grid">
+      {distinctFields(fields).map((field) => {
+        const value = readValue(values, field.id);
+        const name = namePrefix === undefined ? undefined : `${namePrefix}${field.id}`;
+        if (field.type === 'boolean' || field.type === 'choice') {
+          return (
+            <div key={field.id} className="kv-field">
+              <span className="kv-field-caption" aria-hidden="true">{field.label}</span>
+              <SelectField
+                label={field.label}
+                name={name}
+                value={selectedEntry(field, value)}
+                options={selectEntries(field)}
+                onChange={(entry) => set(field.id, valueFromEntry(field, entry))}
+                disabled={disabled}
+              />
+              {field.help ? <small className="kv-field-hint">{field.help}</small> : null}
+            </div>
+          );
+        }
+        return (
+          <TextField
+            key={field.id}
+            label={fieldCaption(field)}
+            name={name}
+            type={field.type === 'number' ? 'number' : 'text'}
+            value={inputText(value)}
+            hint={field.help}
+            disabled={disabled}
+            onChange={(text) => set(field.id, valueFromInput(field, text))}
+          />
+        );
+      })}
+    </div>
+  );
+}
