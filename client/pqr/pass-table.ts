@@ -158,7 +158,8 @@ const NUMBER_COLUMNS: readonly [PassHeading, (pass: PqrPass, value: number | nul
   ['层间温度(°C)', (pass, value) => { pass.interpass = value; }],
 ];
 
-function ledgerMessage(pqr: Pick<Pqr, 'stages' | 'attachments'>, passes: PqrPass[]): string | undefined {
+/** The message of the first failure of these passes as the ledger of the PQR, or undefined when they pass. */
+export function passLedgerIssue(pqr: Pick<Pqr, 'stages' | 'attachments'>, passes: readonly PqrPass[]): string | undefined {
   try {
     validatePqrWeldingRecord({ stages: pqr.stages, attachments: pqr.attachments, weldingRecord: { version: 1, passes } });
     return undefined;
@@ -224,7 +225,7 @@ export function parsePassTable(
     if (givenId !== '') pass.id = givenId;
     else if (matched !== undefined) pass.id = matched.id;
     if (givenId !== '' && !baseById.has(givenId) && sameKey !== undefined) return fail('同道次号已有另一标识，不能静默替换');
-    const message = ledgerMessage(pqr, [...accepted, pass]);
+    const message = passLedgerIssue(pqr, [...accepted, pass]);
     if (message !== undefined) return fail(message);
     let state: PassImportState = 'new';
     if (matched !== undefined) state = passContentKey(matched) === passContentKey(pass) ? 'same' : 'changed';
@@ -237,7 +238,7 @@ export function parsePassTable(
   const removed = mode === 'replace' ? base.filter((pass) => !acceptedIds.has(pass.id)).length : 0;
   if (previewRows.some((row) => row.state === 'error')) return { rows: previewRows, passes: null, removed };
   const passes = mode === 'replace' ? accepted : [...base, ...accepted.filter((pass) => !baseById.has(pass.id))];
-  const message = ledgerMessage(pqr, passes);
+  const message = passLedgerIssue(pqr, passes);
   if (message !== undefined) throw new Error(message);
   return { rows: previewRows, passes, removed };
 }

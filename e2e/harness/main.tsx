@@ -9,6 +9,7 @@ import { CanonicalResults } from './canonical.tsx';
 import { GuardLab } from './guard-lab.tsx';
 import { HarnessEditor, HarnessWorkbench } from './shell-bodies.tsx';
 import { ControlsLab, ReportLab } from './kit-lab.tsx';
+import { PqrPassesLab } from './pqr-passes-lab.tsx';
 import { AnalysisLab } from './analysis-lab.tsx';
 
 function Harness() {
@@ -22,6 +23,8 @@ function Harness() {
       return <ControlsLab />;
     case 'report':
       return <ReportLab />;
+    case 'pqr-passes':
+      return <PqrPassesLab />;
     case 'analysis':
       return <AnalysisLab />;
     case 'marks':
