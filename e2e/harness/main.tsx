@@ -11,6 +11,7 @@ import { HarnessEditor, HarnessWorkbench } from './shell-bodies.tsx';
 import { ControlsLab, ReportLab } from './kit-lab.tsx';
 import { PqrPassesLab } from './pqr-passes-lab.tsx';
 import { AnalysisLab } from './analysis-lab.tsx';
+import { PqrEntryLab } from './pqr-entry-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -27,6 +28,8 @@ function Harness() {
       return <PqrPassesLab />;
     case 'analysis':
       return <AnalysisLab />;
+    case 'pqr-entry':
+      return <PqrEntryLab />;
     case 'marks':
       return (
         <div>

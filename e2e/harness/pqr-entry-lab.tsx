@@ -1,0 +1,141 @@
+// The parameter entry views and the weld requirement form in small hosts, chosen by the query
+// parameter `lab`; each host shows its draft as JSON in #state, as the PQR editor and the
+// capability pages would hold it.
+import { useEffect, useState } from 'react';
+import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
+import { emptyRequirement, type WeldRequirement } from '../../lib/requirement.ts';
+import { defineField } from '../../lib/rules/nb47014-2023/parameter.ts';
+import { jointForNb, type JointKind, type NbParameterBlock, type ParameterValue } from '../../lib/rules/nb47014-2023/fields.ts';
+import { REPORT_EVENT, type ReportRequest } from '../../client/shell/report.tsx';
+import { NbParameterGrid } from '../../client/pqr/nb-grid.tsx';
+import { NbParameterEditor, PqrNbToggle, RequirementNbToggle } from '../../client/pqr/nb-editor.tsx';
+import { NbRulePackPanel } from '../../client/pqr/nb-rule-pack.tsx';
+
+const query = new URLSearchParams(window.location.search);
+
+/** The last report request of the page, so a test can read what an export would show. */
+function useLastReport(): ReportRequest | null {
+  const [report, setReport] = useState<ReportRequest | null>(null);
+  useEffect(() => {
+    const listen = (event: Event) => setReport((event as CustomEvent<ReportRequest>).detail);
+    window.addEventListener(REPORT_EVENT, listen);
+    return () => window.removeEventListener(REPORT_EVENT, listen);
+  }, []);
+  return report;
+}
+
+function labPqr(): Pqr {
+  const pqr: Pqr = {
+    ...newPqr(),
+    id: 'lab-pqr',
+    number: query.get('number') ?? 'PQR-LAB-1',
+    standardId: query.get('standard') ?? 'nb-47014-2023',
+    materialA: 'Q345R',
+    materialB: 'Q245R',
+    couponThickness: 12,
+    thickness: { min: 6, max: 24 },
+    status: 'reviewed',
+    stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 12, nb: { 'pass.maximum': 3 } }, { process: 'SMAW', filler: '' }],
+  };
+  if (query.get('block') === '1') pqr.nb47014 = { schemaVersion: 1, kind: 'butt', values: { bend: '横向', 'pwht.category': '不进行焊后热处理' } };
+  return pqr;
+}
+
+function PqrHost() {
+  const [pqr, setPqr] = useState<Pqr>(labPqr);
+  const report = useLastReport();
+  return (
+    <div className="kv-lab">
+      <PqrNbToggle
+        pqr={pqr}
+        onChange={(patch) => setPqr((draft) => ({ ...draft, ...patch, ...(patch.nb47014 ? { joint: jointForNb(patch.nb47014.kind) } : {}) }))}
+      />
+      <pre id="state">{JSON.stringify(pqr)}</pre>
+      <pre id="report">{JSON.stringify(report)}</pre>
+    </div>
+  );
+}
+
+function labRequirement(): WeldRequirement {
+  const requirement = { ...emptyRequirement(), id: 'lab-requirement', materialA: 'S30408', materialB: '' };
+  if (query.get('standard') === 'other') requirement.standardIds = ['asme-ix-2025'];
+  return requirement;
+}
+
+function RequirementHost() {
+  const [requirement, setRequirement] = useState<WeldRequirement>(labRequirement);
+  return (
+    <div className="kv-lab">
+      <RequirementNbToggle
+        requirement={requirement}
+        onChange={(patch) => setRequirement((draft) => ({ ...draft, ...patch, ...(patch.nb47014 ? { joint: jointForNb(patch.nb47014.kind) } : {}) }))}
+      />
+      <pre id="state">{JSON.stringify(requirement)}</pre>
+    </div>
+  );
+}
+
+/** A field list that names one id twice, as lists composed from several groups do. */
+const GRID_FIELDS = [
+  defineField('lab.form', '试件形式（旧定义）', 'choice', 'lab', { choices: ['板', '管'] }),
+  defineField('lab.flag', '是否清根', 'boolean', 'lab', { help: '按报告记录' }),
+  defineField('lab.size', '坡口间隙', 'number', 'lab', { unit: 'mm' }),
+  defineField('lab.note', '备注说明', 'text', 'lab'),
+  defineField('lab.form', '试件形式', 'choice', 'lab', { choices: ['板', '管', '棒'] }),
+];
+
+function GridHost() {
+  const [values, setValues] = useState<Record<string, ParameterValue>>({ 'lab.form': '锻件', 'lab.flag': true, 'lab.size': 2 });
+  return (
+    <div className="kv-lab">
+      <NbParameterGrid fields={GRID_FIELDS} values={values} onChange={setValues} namePrefix="stage.1.field." />
+      <pre id="state">{JSON.stringify(values)}</pre>
+    </div>
+  );
+}
+
+function EditorHost() {
+  const kind = (query.get('kind') ?? 'butt') as JointKind;
+  const production = query.get('query') === '1';
+  const [block, setBlock] = useState<NbParameterBlock>({ schemaVersion: 1, kind, values: {}, rulePackId: 'nb-47014-2023-r1', sourceHash: 'a'.repeat(64) });
+  const [stages, setStages] = useState([
+    { process: 'GTAW', filler: 'ER308L', nb: { 'layer.role': '复层' } as Record<string, ParameterValue> },
+    { process: 'SAW', filler: '', nb: {} as Record<string, ParameterValue> },
+  ]);
+  return (
+    <div className="kv-lab">
+      <NbParameterEditor
+        value={block}
+        onChange={setBlock}
+        stages={stages}
+        onStages={setStages}
+        materialA="Q345R"
+        materialB="未知钢"
+        impact={query.get('impact') === '1'}
+        query={production}
+      />
+      <pre id="state">{JSON.stringify({ block, stages })}</pre>
+    </div>
+  );
+}
+
+export function PqrEntryLab() {
+  switch (query.get('lab')) {
+    case 'pqr':
+      return <PqrHost />;
+    case 'requirement':
+      return <RequirementHost />;
+    case 'grid':
+      return <GridHost />;
+    case 'editor':
+      return <EditorHost />;
+    case 'pack':
+      return (
+        <div className="kv-lab kv-lab-wide">
+          <NbRulePackPanel canCalculate={query.get('calculate') !== '0'} />
+        </div>
+      );
+    default:
+      return <p>未知实验</p>;
+  }
+}
