@@ -198,7 +198,7 @@ function isFrozenRecord(p: NbPqr): boolean {
   return true;
 }
 
-function derivationOf(p: NbPqr): NbDerivation {
+export function derivationOf(p: NbPqr): NbDerivation {
   if (!isFrozenRecord(p)) return deriveNb(p);
   let derivation = derivations.get(p);
   if (!derivation) {
