@@ -10,6 +10,10 @@ import { defaultStandards, demoRequirement, example } from '../lib/demo.ts';
 import type { Snapshot } from '../lib/snapshot.ts';
 import { startTestServer, type TestResponse, type TestServer } from './test-server.ts';
 import { BACKUP_FEATURE_CHECKS, BACKUP_RECORD_CHECKS, checkBackup, type BackupCheck } from './backup.ts';
+import { storedDraft, testPqr } from './wps/test-release.ts';
+
+/** A WPS draft the restore's WPS checks accept, for the number clashes; its PQR needs no original. */
+const WPS_DRAFT = storedDraft(testPqr({ attachments: [] }));
 
 const JSON_HEADERS = { 'x-quillon-request': '1', 'content-type': 'application/json' };
 const MiB = 1024 * 1024;
@@ -318,7 +322,7 @@ describe('refusals of a restore', () => {
     ['a WWI number of the space, full-width', v17({ welding: { drawings: [], instructions: [{ id: 'wwi-2', number: ' ｗｗｉ-００１' }], releases: [] } }), 'WWI 编号已存在，恢复整批取消'],
     ['a card layout of a stored family', v17({ cardLayouts: [{ id: 'layout-2', familyId: 'family-1', name: '另一版式' }] }), '企业版式已存在，恢复整批取消'],
     ['a card layout of a stored name', v17({ cardLayouts: [{ id: 'layout-2', familyId: 'family-2', name: ' 企业版式 ' }] }), '企业版式已存在，恢复整批取消'],
-    ['a WPS number of the space in lower case', v17({ weldingProcedures: { records: [{ id: 'wps-2', number: 'wps-001 ' }], releases: [] } }), 'WPS 编号已存在，恢复整批取消'],
+    ['a WPS number of the space in lower case', v17({ pqrs: [WPS_DRAFT.source.pqr], weldingProcedures: { records: [{ ...WPS_DRAFT, id: 'wps-2', number: 'wps-001 ' }], releases: [] } }), 'WPS 编号已存在，恢复整批取消'],
     ['a feedback number of the space', v17({ processFeedback: [{ id: 'feedback-2', number: 'ＦＢ-001' }] }), '工艺反馈编号已存在，恢复整批取消'],
     ['a resource number of the space', v17({ planning: { operations: [], routes: [], resources: [{ id: 'resource-2', number: 'eq-01' }], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
     ['a template number of the space', v17({ routeTemplates: { templates: [{ id: 'template-2', number: 'TPL-01' }], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
@@ -331,7 +335,7 @@ describe('refusals of a restore', () => {
   });
 
   it('compares plain numbers without full-width folding: a full-width WPS number is no clash', async () => {
-    const backup = v17({ weldingProcedures: { records: [{ id: 'wps-3', number: 'ＷＰＳ-001', revision: 1 }], releases: [] } });
+    const backup = v17({ pqrs: [WPS_DRAFT.source.pqr], weldingProcedures: { records: [{ ...WPS_DRAFT, id: 'wps-3', number: 'ＷＰＳ-001' }], releases: [] } });
     const target = await startTestServer();
     try {
       target.app.store.transaction(() => target.app.store.save('factory', 'wps-record', { id: 'wps-1', number: 'WPS-001' }));

@@ -18,6 +18,7 @@ import { planningData } from '../lib/planning/model.ts';
 import { isoTime, type ManufacturingHistoryEntry, type Store } from './store.ts';
 import { MAX_DOCUMENT_BYTES, listDocuments, sha256Hex } from './documents.ts';
 import { readCompanySettings } from './settings.ts';
+import { validateWpsBackup } from './wps/validation.ts';
 import { MAX_BODY_BYTES, NO_STORE, file, type FileAnswer } from './http.ts';
 
 export const BACKUP_FORMAT = 'quillon-backup';
@@ -77,7 +78,9 @@ export const BACKUP_RECORD_CHECKS: BackupCheck[] = [];
  * route templates, parameterised templates, process feedback, feedback reuse, card layouts, and
  * last the weld-layout drawings and instructions (the one check that waits).
  */
-export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [];
+export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
+  { name: 'wps', validate: ({ snapshot, documents, validateRequirement }) => validateWpsBackup(snapshot, documents, validateRequirement) },
+];
 
 const INVALID_BACKUP = '不是有效的 Quillon 备份';
 const BAD_STRUCTURE = '备份数据结构无效或超过单次导入限额';

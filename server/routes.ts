@@ -16,6 +16,8 @@ import { deletePqr, importPqrs } from './pqr-management.ts';
 import { prepareCatalogBatch } from './catalog-batch.ts';
 import { exportScope } from './exchange.ts';
 import { backupAnswer, restoreBackup } from './backup.ts';
+import { printWps, wpsAction } from './wps/service.ts';
+import { validateRequirement } from '../lib/requirement.ts';
 
 export interface RouteContext {
   store: Store;
@@ -61,6 +63,9 @@ function prefix(methods: Methods, start: string): Route['match'] {
 
 const HEALTH = { ok: true, storage: 'sqlite-local', version: APP_VERSION } as const;
 
+/** `/api/wps/<id>/print`: the id is the third part of the path. */
+const WPS_PRINT = /^\/api\/wps\/[^/]*\/print$/;
+
 const RETIRED_WPS = '历史 WPS 接口已停用。请在 WPS 编制中从 PQR 建立新版资料；历史资料保留在完整备份中。';
 
 function lastPart(path: string): string {
@@ -89,6 +94,17 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['GET'], '/api/wps/documents'),
     handle: ({ store, space }) => json(listDocuments(store, space)),
+  },
+  {
+    snapshot: true,
+    match: (method, path) => (method === 'GET' && WPS_PRINT.test(path) ? '' : undefined),
+    handle: ({ snapshot, segments, query }) => printWps(snapshot, segments[2], query.get('edition')),
+  },
+  {
+    snapshot: true,
+    match: prefix(['POST'], '/api/wps/'),
+    handle: ({ store, space, body, now, documentsDir }, action) =>
+      json(wpsAction(store, space, action, body, now(), documentsDir, validateRequirement)),
   },
   {
     snapshot: true,
