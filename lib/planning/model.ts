@@ -2,6 +2,7 @@
 import { uid, type RecordMeta } from '../domain.ts';
 import type { RecordList } from '../snapshot.ts';
 import { newMeta } from '../workflow.ts';
+import type { WpsRelease } from '../wps/model.ts';
 
 export interface SpecParameter {
   id: string;
@@ -190,4 +191,9 @@ export function planningData(snapshot: { planning?: Partial<PlanningData> } | nu
     resources: list(group?.resources),
     releases: list(group?.releases),
   };
+}
+
+/** How planning names a WPS release it refers to: the number and edition of its frozen record. */
+export function wpsLabel(release: Pick<WpsRelease, 'record'>): string {
+  return `${release.record.number} · 第 ${release.record.edition} 版`;
 }
