@@ -9,6 +9,7 @@ import type { ParameterValue, ParameterValues } from '../rules/nb47014-2023/fiel
 import { nbValues } from '../rules/nb47014-2023/limits.ts';
 import { classifyMaterial, materialPairCovers, type MaterialClass } from '../rules/nb47014-2023/materials.ts';
 import { readValue } from '../rules/nb47014-2023/parameter.ts';
+import { checkStatus, combineStatuses, type CoverageCheck, type CoverageStatus } from '../engine/match.ts';
 import { NB_PACK, nbMethod, type NbMethod } from '../rules/nb47014-2023/source.ts';
 import {
   analysisMethod,
@@ -65,17 +66,9 @@ export interface BasicScopeTarget {
   impactRequired: boolean;
 }
 
-type CheckStatus = 'covered' | 'uncovered' | 'unknown';
-
-interface ScopeCheck {
-  label: string;
-  status: CheckStatus;
-  detail: string;
-}
-
 export interface BasicScopeCheck {
-  status: CheckStatus;
-  checks: ScopeCheck[];
+  status: CoverageStatus;
+  checks: CoverageCheck[];
   analysis: BasicScopeAnalysis;
 }
 
@@ -354,21 +347,14 @@ const SOURCE_TEXTS: Readonly<Record<ScopeSource, string>> = Object.freeze({
   recorded: '档案已记录，不等于报告已批准',
 });
 
-/** Any uncovered gives uncovered, else any unknown gives unknown, else covered. */
-function combined(statuses: readonly CheckStatus[]): CheckStatus {
-  if (statuses.includes('uncovered')) return 'uncovered';
-  if (statuses.includes('unknown')) return 'unknown';
-  return 'covered';
-}
-
-const PAIR_DETAILS: Readonly<Record<CheckStatus, string>> = Object.freeze({
+const PAIR_DETAILS: Readonly<Record<CoverageStatus, string>> = Object.freeze({
   covered: '目标母材组合满足各焊接方法的类别／组别替代规则；替代有方向和条件限制。',
   uncovered: '至少一种焊接方法不允许该目标类别／组别组合替代。',
   unknown: '需明确焊接方法，或 PAW 跨类别替代所需的填充金属使用事实。',
 });
 
 /** Whether one stage lets the tested pair stand for the target pair. */
-function stagePairOutcome(stage: Pqr['stages'][number], tested: readonly [MaterialClass, MaterialClass], target: readonly [MaterialClass, MaterialClass]): CheckStatus {
+function stagePairOutcome(stage: Pqr['stages'][number], tested: readonly [MaterialClass, MaterialClass], target: readonly [MaterialClass, MaterialClass]): CoverageStatus {
   const code = nbMethod(analysisMethod(stage.process).method);
   if (!METHODS.includes(code)) return 'unknown';
   const withoutFiller = materialPairCovers(tested, target, code, false);
@@ -385,7 +371,7 @@ function stagePairOutcome(stage: Pqr['stages'][number], tested: readonly [Materi
   return (filler ? withFiller : withoutFiller) ? 'covered' : 'uncovered';
 }
 
-function materialCheck(prepared: Pqr, values: ParameterValues, target: BasicScopeTarget): ScopeCheck {
+function materialCheck(prepared: Pqr, values: ParameterValues, target: BasicScopeTarget): CoverageCheck {
   const label = '母材组合';
   const grades = [prepared.materialA, prepared.materialB, target.materialA, target.materialB];
   // The target is classified on its own: the PQR's company classification is never lent to it.
@@ -402,7 +388,7 @@ function materialCheck(prepared: Pqr, values: ParameterValues, target: BasicScop
   }
   if (prepared.stages.length === 0) return { label, status: 'unknown', detail: '缺少焊接方法，不能确定适用的材质替代规则。' };
   const [pa, pb, ta, tb] = classes as MaterialClass[];
-  const status = combined(prepared.stages.map((stage) => stagePairOutcome(stage, [pa, pb], [ta, tb])));
+  const status = combineStatuses(prepared.stages.map((stage) => stagePairOutcome(stage, [pa, pb], [ta, tb])));
   return { label, status, detail: PAIR_DETAILS[status] };
 }
 
@@ -412,7 +398,7 @@ function materialCheck(prepared: Pqr, values: ParameterValues, target: BasicScop
  */
 export function checkBasicScope(pqr: Pqr, target: BasicScopeTarget, persisted: Pqr = pqr): BasicScopeCheck {
   const analysis = analyzeBasicScope(pqr, target.impactRequired === true, persisted);
-  const checks: ScopeCheck[] = [];
+  const checks: CoverageCheck[] = [];
   if (analysis.conditions.length > 0) {
     checks.push({
       label: '本次简查采用条件',
@@ -462,5 +448,5 @@ export function checkBasicScope(pqr: Pqr, target: BasicScopeTarget, persisted: P
       });
     }
   }
-  return { status: combined(checks.map((entry) => entry.status)), checks, analysis };
+  return { status: checkStatus(checks), checks, analysis };
 }
