@@ -218,6 +218,25 @@ describe('check and release', () => {
     ]);
   });
 
+  it('refuses a frozen weld chain with an archived record, as a restored record can carry one', async () => {
+    const { pqr, review } = await setup();
+    const store = server.app.store;
+    const requirement = { ...completeDraft(source(pqr)).requirement, thicknessA: 12, thicknessB: 12 };
+    requirement.stages = requirement.stages.map((stage) => ({ ...stage, deposited: 12 }));
+    const chain = weldChain(requirement);
+    const saved = chain.map((item) => store.transaction(() => store.save('factory', 'manufacturing-record', item.kind === 'product' ? { ...item, status: 'archived' } : item)));
+    const draft = { ...completeDraft(source(pqr, saved as never)), id: 'wps-archived', number: 'WPS-A' };
+    const stored = store.transaction(() => store.save('factory', 'wps-record', draft)) as unknown as WpsRecord;
+    const assessment = await check(stored, review);
+    expect(assessment.checks.filter((row) => row.id === 'source-current' || row.id === 'target-active')).toEqual([
+      { id: 'target-active', label: '产品状态', state: 'fail', detail: '关联产品或项目已归档，不能正式定版。', clause: '来源与发行控制', fields: [] },
+    ]);
+    refused(
+      await action('release', { id: stored.id, revision: stored.revision, review, token: assessment.token }),
+      '不能定版：产品状态：关联产品或项目已归档，不能正式定版。',
+    );
+  });
+
   it.each<[string, (context: Setup) => Promise<Partial<WpsReview>>, string]>([
     ['production evidence that copies the PQR report', async ({ report }) => {
       const copy = await upload('设计审查副本.pdf', 'PQR 原报告，试验合格');

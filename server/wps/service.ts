@@ -27,7 +27,7 @@ import { newMeta } from '../../lib/workflow.ts';
 import { listDocuments, sha256Hex } from '../documents.ts';
 import { HttpError, NO_STORE, file, type FileAnswer } from '../http.ts';
 import { isoTime, type Store } from '../store.ts';
-import { reviewChecks, sourceReferences, validateWpsRecord, validateWpsReview } from './validation.ts';
+import { controlCheck, reviewChecks, sourceReferences, validateWpsRecord, validateWpsReview } from './validation.ts';
 
 type Requirements = (value: unknown) => void;
 type Body = Record<string, unknown>;
@@ -41,7 +41,6 @@ export interface WpsCheckResult {
 
 const KIND = 'wps-record';
 const RELEASE_KIND = 'wps-release';
-const CONTROL_CLAUSE = '来源与发行控制';
 const SETTLED: readonly WpsCheckState[] = ['pass', 'note', 'manual'];
 const STALE = 'WPS 不存在或已被其他窗口修改，请刷新后重试';
 const ACTIONS = ['generate', 'records', 'check', 'upgrade-rules', 'refresh-source', 'revise', 'archive', 'release'] as const;
@@ -51,10 +50,6 @@ const EDITABLE = [
 ] as const;
 
 export const WPS_PRINT_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:";
-
-function control(id: string, label: string, state: WpsCheckState, detail: string): WpsCheck {
-  return { id, label, state, detail, clause: CONTROL_CLAUSE, fields: [] };
-}
 
 function numberKey(value: unknown): string {
   return typeof value === 'string' ? value.trim().toUpperCase() : '';
@@ -98,15 +93,15 @@ export function checkWps(store: Store, space: DataSpace, record: WpsRecord, docu
   const checks: WpsCheck[] = [...evaluation.checks];
   const chain = manufacturingData(snapshot).records;
   if (!sourceIsCurrent(record, snapshot)) {
-    checks.push(control('source-current', '来源版本', 'fail', 'PQR、标准或关联产品已变更，请先刷新资料、重新采用来源并重新校核。'));
+    checks.push(controlCheck('source-current', '来源版本', 'fail', 'PQR、标准或关联产品已变更，请先刷新资料、重新采用来源并重新校核。'));
   }
   if (record.source.target.some((item) => item.status === 'archived')) {
-    checks.push(control('target-active', '产品状态', 'fail', '关联产品或项目已归档，不能正式定版。'));
+    checks.push(controlCheck('target-active', '产品状态', 'fail', '关联产品或项目已归档，不能正式定版。'));
   }
   const attachments = record.source.pqr.attachments ?? [];
   const references: Record<string, unknown>[] = sourceReferences(record);
   if (attachments.length === 0) {
-    checks.push(control('report-attachment', 'PQR 原报告', 'missing', '来源 PQR 需要原报告附件；请在评定档案补充后重新采用。'));
+    checks.push(controlCheck('report-attachment', 'PQR 原报告', 'missing', '来源 PQR 需要原报告附件；请在评定档案补充后重新采用。'));
   }
   const sent = review === undefined || review === null ? undefined : review;
   if (sent !== undefined) {
@@ -122,7 +117,7 @@ export function checkWps(store: Store, space: DataSpace, record: WpsRecord, docu
     checks.push(...reviewChecks(sent));
   } else {
     checks.push(
-      control('review', '编审及产品适用性证据', 'missing', '正式定版前，登记编制、审核、批准人员，核实原报告，并提供覆盖整段生产条件的独立技术审核附件。'),
+      controlCheck('review', '编审及产品适用性证据', 'missing', '正式定版前，登记编制、审核、批准人员，核实原报告，并提供覆盖整段生产条件的独立技术审核附件。'),
     );
   }
   // One entry per id, in the order of first occurrence; a later reference of an id stands for it,
@@ -134,16 +129,16 @@ export function checkWps(store: Store, space: DataSpace, record: WpsRecord, docu
     const document: DocumentRecord | undefined = stored.find((entry) => entry.id === documentId);
     const rowId = `document.${String(documentId)}`;
     if (!document || document.name !== item.name || document.size !== item.size) {
-      checks.push(control(rowId, String(item.name ?? ''), 'missing', '原件登记信息缺失或与引用不一致'));
+      checks.push(controlCheck(rowId, String(item.name ?? ''), 'missing', '原件登记信息缺失或与引用不一致'));
       continue;
     }
     const bytes = readStored(documentsDir, document.id);
     if (!bytes) {
-      checks.push(control(rowId, document.name, 'missing', '原件无法读取，请恢复文件后重试'));
+      checks.push(controlCheck(rowId, document.name, 'missing', '原件无法读取，请恢复文件后重试'));
       continue;
     }
     if (bytes.byteLength !== document.size || sha256Hex(bytes) !== document.sha256) {
-      checks.push(control(rowId, document.name, 'fail', '原件指纹或长度不一致，请恢复原件后重试'));
+      checks.push(controlCheck(rowId, document.name, 'fail', '原件指纹或长度不一致，请恢复原件后重试'));
     }
     originals.push({ id: document.id, name: document.name, size: document.size, sha256: document.sha256 });
   }

@@ -5,7 +5,7 @@ import { isPlainObject } from '../../lib/domain.ts';
 import { canonical, id, text4 } from '../../lib/manufacturing/model.ts';
 import { validatePqr } from '../../lib/pqr/record.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
-import type { WpsCheck, WpsRecord, WpsReview } from '../../lib/wps/model.ts';
+import type { WpsCheck, WpsCheckState, WpsRecord, WpsReview } from '../../lib/wps/model.ts';
 
 type Requirements = (value: unknown) => void;
 type Member = Record<string, unknown>;
@@ -150,25 +150,16 @@ export function validateWpsReview(value: unknown): asserts value is WpsReview {
   if (value.reportDocumentId === value.productionDocumentId) throw new Error('生产适用性证据必须独立于 PQR 原报告');
 }
 
+/** A row of the source and release controls that a check appends behind the rule checks. */
+export function controlCheck(id: string, label: string, state: WpsCheckState, detail: string): WpsCheck {
+  return { id, label, state, detail, clause: CONTROL_CLAUSE, fields: [] };
+}
+
 /** The two rows a review adds to a check; a release freezes them behind the rule checks. */
 export function reviewChecks(review: WpsReview): WpsCheck[] {
   return [
-    {
-      id: 'manual-report',
-      label: '原报告及采用依据',
-      state: 'manual',
-      detail: `${review.reviewedBy}：${review.reportBasis}（人工核实记录，不是软件对试验报告自动判级）`,
-      clause: CONTROL_CLAUSE,
-      fields: [],
-    },
-    {
-      id: 'manual-production',
-      label: '整段生产参数及产品要求',
-      state: 'manual',
-      detail: `${review.approvedBy}：${review.productionBasis}（人工核实全部厚度、层道参数、图样及检验要求）`,
-      clause: CONTROL_CLAUSE,
-      fields: [],
-    },
+    controlCheck('manual-report', '原报告及采用依据', 'manual', `${review.reviewedBy}：${review.reportBasis}（人工核实记录，不是软件对试验报告自动判级）`),
+    controlCheck('manual-production', '整段生产参数及产品要求', 'manual', `${review.approvedBy}：${review.productionBasis}（人工核实全部厚度、层道参数、图样及检验要求）`),
   ];
 }
 
