@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { asCatalogStatus, gapLabel, groupTraces } from './analysis-text.ts';
+import { catalogueRecord, completeRecord } from '../../lib/catalog-analysis/test-records.ts';
+import { asCatalogStatus, gapLabel, groupTraces, rangeLabelForMode, thicknessText } from './analysis-text.ts';
 
 describe('grouping missing items', () => {
   it('groups by trimmed label in order of first appearance, each detail once, blank ones skipped', () => {
@@ -45,5 +46,28 @@ describe('catalogue form of a basic analysis', () => {
 
   it.each(['conditional', 'needs-data', 'unsupported'])('keeps %s', (status) => {
     expect(asCatalogStatus({ status, label: 'x' })).toEqual({ status, label: 'x' });
+  });
+});
+
+describe('range texts of a PQR', () => {
+  const manual = catalogueRecord({ standardId: 'asme-ix-2025', thickness: { min: 3, max: 12 } });
+  it.each<[string, Parameters<typeof thicknessText>[0], string]>([
+    ['a reviewed range outside the rule pack', manual, '3–12 mm'],
+    ['no reviewed range', catalogueRecord({ standardId: 'asme-ix-2025' }), '待核定'],
+    ['a catalogue row without a block, read by its stored range', catalogueRecord(), '待核定'],
+    ['a complete butt PQR on the pack', completeRecord(), '5–24 mm · 有条件'],
+    ['a pack PQR with one pass over 13 mm', completeRecord({ couponThickness: 14, stages: [{ ...completeRecord().stages[0]!, deposited: 14, nb: { ...completeRecord().stages[0]!.nb, 'pass.maximum': 14 } }] }), '5–15.4 mm · 有条件'],
+    ['a pack PQR that is not a butt weld', completeRecord({ joint: '角接', nb47014: { schemaVersion: 1, kind: 'fillet', values: {} } }), '按接头条件推导'],
+  ])('full mode, %s', (_case, pqr, text) => {
+    expect(thicknessText(pqr)).toBe(text);
+    expect(rangeLabelForMode(pqr, 'full')).toBe(text);
+  });
+
+  it.each<[string, Parameters<typeof thicknessText>[0], string]>([
+    ['a catalogue row with the basic defaults', catalogueRecord(), '[5, 24] mm · 材质厚度简查'],
+    ['another standard', manual, '该标准需完整路线判断'],
+    ['no coupon thickness', catalogueRecord({ couponThickness: null }), '厚度与材质待补充'],
+  ])('basic mode, %s', (_case, pqr, text) => {
+    expect(rangeLabelForMode(pqr)).toBe(text);
   });
 });
