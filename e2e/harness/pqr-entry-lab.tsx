@@ -13,6 +13,10 @@ import { NbRulePackPanel } from '../../client/pqr/nb-rule-pack.tsx';
 
 const query = new URLSearchParams(window.location.search);
 
+// Hosts are as wide as the PQR editor dialog; the drafts wrap below them.
+const HOST_STYLE = { maxWidth: 1080, margin: '16px auto', padding: '0 16px' } as const;
+const STATE_STYLE = { whiteSpace: 'pre-wrap', wordBreak: 'break-all', fontSize: 11, color: '#5a6a67' } as const;
+
 /** The last report request of the page, so a test can read what an export would show. */
 function useLastReport(): ReportRequest | null {
   const [report, setReport] = useState<ReportRequest | null>(null);
@@ -45,13 +49,13 @@ function PqrHost() {
   const [pqr, setPqr] = useState<Pqr>(labPqr);
   const report = useLastReport();
   return (
-    <div className="kv-lab">
+    <div className="kv-lab" style={HOST_STYLE}>
       <PqrNbToggle
         pqr={pqr}
         onChange={(patch) => setPqr((draft) => ({ ...draft, ...patch, ...(patch.nb47014 ? { joint: jointForNb(patch.nb47014.kind) } : {}) }))}
       />
-      <pre id="state">{JSON.stringify(pqr)}</pre>
-      <pre id="report">{JSON.stringify(report)}</pre>
+      <pre id="state" style={STATE_STYLE}>{JSON.stringify(pqr)}</pre>
+      <pre id="report" style={STATE_STYLE}>{JSON.stringify(report)}</pre>
     </div>
   );
 }
@@ -65,12 +69,12 @@ function labRequirement(): WeldRequirement {
 function RequirementHost() {
   const [requirement, setRequirement] = useState<WeldRequirement>(labRequirement);
   return (
-    <div className="kv-lab">
+    <div className="kv-lab" style={HOST_STYLE}>
       <RequirementNbToggle
         requirement={requirement}
         onChange={(patch) => setRequirement((draft) => ({ ...draft, ...patch, ...(patch.nb47014 ? { joint: jointForNb(patch.nb47014.kind) } : {}) }))}
       />
-      <pre id="state">{JSON.stringify(requirement)}</pre>
+      <pre id="state" style={STATE_STYLE}>{JSON.stringify(requirement)}</pre>
     </div>
   );
 }
@@ -87,9 +91,9 @@ const GRID_FIELDS = [
 function GridHost() {
   const [values, setValues] = useState<Record<string, ParameterValue>>({ 'lab.form': '锻件', 'lab.flag': true, 'lab.size': 2 });
   return (
-    <div className="kv-lab">
+    <div className="kv-lab" style={HOST_STYLE}>
       <NbParameterGrid fields={GRID_FIELDS} values={values} onChange={setValues} namePrefix="stage.1.field." />
-      <pre id="state">{JSON.stringify(values)}</pre>
+      <pre id="state" style={STATE_STYLE}>{JSON.stringify(values)}</pre>
     </div>
   );
 }
@@ -103,7 +107,7 @@ function EditorHost() {
     { process: 'SAW', filler: '', nb: {} as Record<string, ParameterValue> },
   ]);
   return (
-    <div className="kv-lab">
+    <div className="kv-lab" style={HOST_STYLE}>
       <NbParameterEditor
         value={block}
         onChange={setBlock}
@@ -114,7 +118,7 @@ function EditorHost() {
         impact={query.get('impact') === '1'}
         query={production}
       />
-      <pre id="state">{JSON.stringify({ block, stages })}</pre>
+      <pre id="state" style={STATE_STYLE}>{JSON.stringify({ block, stages })}</pre>
     </div>
   );
 }
@@ -131,7 +135,7 @@ export function PqrEntryLab() {
       return <EditorHost />;
     case 'pack':
       return (
-        <div className="kv-lab kv-lab-wide">
+        <div className="kv-lab" style={HOST_STYLE}>
           <NbRulePackPanel canCalculate={query.get('calculate') !== '0'} />
         </div>
       );
