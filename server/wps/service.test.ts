@@ -1,6 +1,8 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openSession } from '../../e2e/support.ts';
 import type { DocumentRecord } from '../../lib/domain.ts';
 import { canonical } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -468,6 +470,62 @@ describe('backup and restore', () => {
       expect(canonical(fresh.app.store.db.prepare('SELECT kind, id FROM entities ORDER BY kind, id').all())).toBe(empty);
     } finally {
       await fresh.stop();
+    }
+  });
+});
+
+describe('printed page in Chromium', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('styles the released page under its content policy, hides the body footer in print and prints A4 pages', async () => {
+    const { draft, review } = await readyDraft();
+    const number = 'W<1>&"; } body { display: none } "';
+    const renamed = ok<WpsRecord>(await action('records', { ...draft, number }));
+    const { token } = await check(renamed, review);
+    ok(await action('release', { id: renamed.id, revision: renamed.revision, review, token }));
+    const session = await openSession(browser);
+    try {
+      const { page } = session;
+      const response = await page.goto(`${server.origin}/api/wps/${draft.id}/print`);
+      expect(response?.headers()['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src data:");
+      expect(await page.title()).toBe(`${number} R1`);
+      const screen = await page.evaluate(() => ({
+        font: getComputedStyle(document.body).fontSize,
+        width: getComputedStyle(document.body).maxWidth,
+        display: getComputedStyle(document.body).display,
+        status: getComputedStyle(document.querySelector('.status')!).color,
+        footer: document.querySelector('footer')!.textContent,
+        scripts: document.scripts.length,
+      }));
+      expect(screen).toEqual({
+        font: '11px',
+        width: '980px',
+        display: 'block',
+        status: 'rgb(8, 126, 112)',
+        footer: `${number} / R1 · 已定版 · 保留当时校核范围与人工编审记录`,
+        scripts: 0,
+      });
+      await page.emulateMedia({ media: 'print' });
+      const printed = await page.evaluate(() => ({
+        footer: getComputedStyle(document.querySelector('footer')!).display,
+        annex: getComputedStyle(document.querySelector('.annex')!).breakBefore,
+      }));
+      expect(printed).toEqual({ footer: 'none', annex: 'page' });
+      const pdf = await page.pdf({ preferCSSPageSize: true });
+      const pages = pdf.toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? [];
+      expect(pages.length).toBeGreaterThanOrEqual(2);
+      // A4 is 595 × 842 points.
+      const box = /\/MediaBox\s*\[\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*\]/.exec(pdf.toString('latin1'));
+      expect(box && [Math.round(Number(box[1])), Math.round(Number(box[2]))]).toEqual([595, 842]);
+      expect(session.problems).toEqual([]);
+    } finally {
+      await session.close();
     }
   });
 });
