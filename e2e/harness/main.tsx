@@ -12,6 +12,7 @@ import { ControlsLab, ReportLab } from './kit-lab.tsx';
 import { PqrPassesLab } from './pqr-passes-lab.tsx';
 import { AnalysisLab } from './analysis-lab.tsx';
 import { PqrEntryLab } from './pqr-entry-lab.tsx';
+import { WpsPassesLab, WpsSourceLab } from './wps-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -30,6 +31,8 @@ function Harness() {
       return <AnalysisLab />;
     case 'pqr-entry':
       return <PqrEntryLab />;
+    case 'wps-passes': return <WpsPassesLab />;
+    case 'wps-source': return <WpsSourceLab />;
     case 'marks':
       return (
         <div>
