@@ -320,10 +320,12 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
       <p className="pl-notice">{PASS_LEDGER_NOTICE}</p>
       {newer ? <p className="kv-banner kv-banner-demo pl-line" role="status">档案已有新修订，本次输入仍保留。保存时须先解决修订冲突。</p> : null}
       {errorLine !== '' ? (
-        <button type="button" className="pl-error" role="alert" onClick={showFailingPass}>
-          <Icon name="warning" size={14} />
-          {errorLine}
-        </button>
+        <div role="alert">
+          <button type="button" className="pl-error" onClick={showFailingPass}>
+            <Icon name="warning" size={14} aria-hidden="true" />
+            {errorLine}
+          </button>
+        </div>
       ) : null}
       {status !== '' ? <p className="pl-status" role="status">{status}</p> : null}
 

@@ -71,6 +71,7 @@ function CatalogReaderLab() {
   };
   return (
     <div>
+      <p>评定目录文件读取</p>
       <input
         type="file"
         aria-label="目录文件"
