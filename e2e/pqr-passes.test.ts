@@ -6,7 +6,7 @@ import ExcelJS from 'exceljs';
 import type { PqrPass } from '../lib/pqr/passes.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import { PASS_CSV_HEADERS } from '../client/pqr/pass-table.ts';
-import { buildHarness, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 
 let server: RunningServer;
 let session: Session;
@@ -345,7 +345,7 @@ describe('pass ledger editor', () => {
     await expect.poll(labState).toMatchObject({ shown: false, busy: false });
   });
 
-  it('looks like a panel of the detail sheet', async () => {
+  it('shows every text of a filled panel uncut, in a wide window and in a narrow sheet', async () => {
     const pqr = await storedPqr({
       weldingRecord: {
         version: 1,
@@ -358,7 +358,10 @@ describe('pass ledger editor', () => {
     await openLedger(pqr);
     await page.getByText('方法阶段 · GTAW → SMAW').click();
     await page.screenshot({ path: '/tmp/pqr-pass-ledger.png', fullPage: true });
-    expect(await page.locator('.pl-panel').boundingBox()).not.toBeNull();
+    expect(await clippedTexts(page)).toEqual([]);
+    await page.setViewportSize({ width: 560, height: 900 });
+    await page.screenshot({ path: '/tmp/pqr-pass-ledger-narrow.png', fullPage: true });
+    expect(await clippedTexts(page)).toEqual([]);
   });
 });
 
