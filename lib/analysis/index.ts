@@ -7,6 +7,7 @@ import { norm, stageLabel } from '../domain.ts';
 import { canonical } from '../manufacturing/model.ts';
 import type { WeldRequirement } from '../requirement.ts';
 import type { Pqr, ThicknessInterval } from '../pqr/record.ts';
+import type { NbParameterBlock } from '../rules/nb47014-2023/fields.ts';
 import { classifyMaterial } from '../rules/nb47014-2023/materials.ts';
 import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
 import { analysisMethod, classificationText } from '../catalog-analysis/index.ts';
@@ -76,7 +77,7 @@ export function methodOf(process: string): string {
 }
 
 /** Whether a record's parameter block, if any, was made under the current rule pack and source. */
-export function currentSource(record: { nb47014?: { rulePackId?: string; sourceHash?: string } | null }): boolean {
+export function currentSource(record: { readonly nb47014?: NbParameterBlock | null }): boolean {
   const block = record.nb47014;
   if (!block) return true;
   return (!block.sourceHash || block.sourceHash === NB_PACK.sourceHash) && (!block.rulePackId || block.rulePackId === NB_PACK.id);
