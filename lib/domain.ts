@@ -88,3 +88,8 @@ export function deepFreeze<T>(value: T): T {
   }
   return value;
 }
+
+/** A finite number above zero: the only reading of a thickness or count that carries a fact. */
+export function positive(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}

@@ -3,6 +3,7 @@
 // method names catalogues use, computes what-if base-metal ranges for incomplete butt records and
 // explains, for the pages, what is still missing. Every function works on copies, stores nothing
 // and raises nothing: whatever cannot be judged becomes a status, a missing item or an empty list.
+import { positive } from '../domain.ts';
 import type { Pqr } from '../pqr/record.ts';
 import { bounded, decimalText, ruleRangeLabel, type RuleRange } from '../rules/types.ts';
 import { deriveNb } from '../rules/nb47014-2023/derive.ts';
@@ -87,10 +88,7 @@ const NO_HEAT_TREATMENT = '不进行焊后热处理';
 /** Methods whose base-metal limits the what-if ranges may extrapolate. */
 const CONDITIONAL_METHODS: readonly NbMethod[] = ['SMAW', 'SAW', 'GMAW', 'GTAW', 'PAW', 'OFW', 'EGW'];
 
-/** A finite number above 0; a numeric text is not positive. */
-export function positive(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
+export { positive };
 
 function hasBlock(pqr: { nb47014?: unknown }): boolean {
   return pqr.nb47014 !== undefined && pqr.nb47014 !== null;

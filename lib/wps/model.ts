@@ -1,7 +1,7 @@
 // The WPS record and everything that carries a WPS through its life: the editable edition with
 // its pass groups, the frozen copy of what it was drawn from, the manual review, the release, and
 // the assessment types the rule versions produce. Functions here are pure and return new values.
-import { uid, type FileReference, type RecordMeta } from '../domain.ts';
+import { positive, uid, type FileReference, type RecordMeta } from '../domain.ts';
 import type { Standard } from '../demo.ts';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
@@ -163,9 +163,7 @@ export function present(value: unknown): boolean {
   return text !== '' && !PLACEHOLDERS.includes(text);
 }
 
-export function positive(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && value > 0;
-}
+export { positive };
 
 export function validRange(range: WpsRange | null | undefined): range is { min: number; max: number } {
   return !!range && positive(range.min) && positive(range.max) && range.min <= range.max;
