@@ -39,7 +39,12 @@ function revealOnNextFrame(summary: HTMLElement | null, panel: HTMLElement | nul
 
 type Row = readonly [string, unknown, unknown];
 
-function sourceRows(record: WpsRecord): Row[] {
+/** Rows of the values table: caption, the adopted PQR's fact and the record's production setting, as shown. */
+export function sourceValueRows(record: WpsRecord): [string, string, string][] {
+  return factRows(record).map(([caption, test, production]) => [caption, valueText(test), valueText(production)]);
+}
+
+function factRows(record: WpsRecord): Row[] {
   const pqr = record.source?.pqr;
   const requirement = record.requirement;
   const rows: Row[] = [
@@ -94,11 +99,11 @@ export function WpsSourceValuesTable({ record, space, initiallyOpen = false }: W
           </tr>
         </thead>
         <tbody>
-          {sourceRows(record).map(([caption, test, production], index) => (
+          {sourceValueRows(record).map(([caption, test, production], index) => (
             <tr key={`${index}-${caption}`}>
               <th scope="row">{caption}</th>
-              <td>{valueText(test)}</td>
-              <td>{valueText(production)}</td>
+              <td>{test}</td>
+              <td>{production}</td>
             </tr>
           ))}
         </tbody>

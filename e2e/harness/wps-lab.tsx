@@ -13,9 +13,12 @@ import type { Snapshot } from '../../lib/snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);
 
+// The first half of the groups belong to method 1, the rest to method 2; `stale=1` points the
+// first group at a method the draft no longer has.
 function startingPasses(count: number, ruleVersion: number | undefined): WpsPass[] {
   return Array.from({ length: count }, (_item, index) => {
-    const pass: WpsPass = { ...newWpsPass(), id: `pass-${index + 1}`, label: `第 ${index + 1} 组层道`, stageIndex: index % 2 };
+    const stageIndex = index === 0 && query.get('stale') === '1' ? 5 : index < Math.ceil(count / 2) ? 0 : 1;
+    const pass: WpsPass = { ...newWpsPass(), id: `pass-${index + 1}`, label: `第 ${index + 1} 组层道`, stageIndex };
     if (ruleVersion !== 2) delete pass.stageIndex;
     return pass;
   });
@@ -42,7 +45,7 @@ export function WpsPassesLab() {
         </button>
       </p>
       <WpsPassEditor passes={passes} stages={stages} ruleVersion={ruleVersion} onChange={setPasses} disabled={disabled} focusRequest={request} />
-      <pre id="passes">{JSON.stringify(passes)}</pre>
+      <pre id="passes" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{JSON.stringify(passes)}</pre>
     </div>
   );
 }
