@@ -11,6 +11,7 @@ import { downloadDocument, listDocuments, uploadDocument } from './documents.ts'
 import { readCompanySettings, saveCompanySettings } from './settings.ts';
 import { registerStandard } from './standards.ts';
 import { saveProject } from './projects.ts';
+import { assessRequest, coverageRequest, projectAnalysisRequest, redundancyRequest } from './analysis.ts';
 import { createPqrs, derivePqr, updatePqr } from './pqrs.ts';
 import { deletePqr, importPqrs } from './pqr-management.ts';
 import { prepareCatalogBatch } from './catalog-batch.ts';
@@ -160,6 +161,26 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['POST'], '/api/projects'),
     handle: ({ store, space, body }) => json(saveProject(store, space, body)),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/assess'),
+    handle: ({ snapshot, body }) => json(assessRequest(snapshot, body)),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/project-analysis'),
+    handle: ({ snapshot, body }) => json(projectAnalysisRequest(snapshot, body)),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/coverage'),
+    handle: ({ snapshot, body }) => json(coverageRequest(snapshot, body)),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/redundancy'),
+    handle: ({ snapshot, body }) => json(redundancyRequest(snapshot, body)),
   },
   {
     snapshot: true,
