@@ -1,6 +1,6 @@
 // Register records for the engine's tests: a reviewed PQR judged by its reviewed range, one on
 // the rule pack built from the pack's complete test coupon, and the production welds they cover.
-import type { WeldRequirement } from '../requirement.ts';
+import { emptyRequirement, type WeldRequirement } from '../requirement.ts';
 import type { Pqr } from '../pqr/record.ts';
 import { factorFields } from '../rules/nb47014-2023/factors.ts';
 import type { ParameterValue } from '../rules/nb47014-2023/fields.ts';
@@ -49,26 +49,18 @@ export function manualPqr(overrides: Partial<Pqr> = {}): Pqr {
   };
 }
 
-/** The weld that `manualPqr` covers. */
+/** The weld that `manualPqr` covers: the form's defaults with grades, filler and thicknesses filled in. */
 export function manualRequirement(overrides: Partial<WeldRequirement> = {}): WeldRequirement {
   return {
+    ...emptyRequirement(),
     id: 'weld-m',
-    name: '焊缝 01',
     standardIds: ['asme-ix-2025'],
-    product: '压力容器',
     organization: ORGANIZATION,
     materialA: 'Q345R',
     materialB: 'Q345R',
-    joint: '对接',
     stages: [{ process: 'GTAW', filler: 'ER50-6' }],
     thicknessA: 12,
     thicknessB: 12,
-    pwht: '焊态',
-    position: 'PA',
-    impactRequired: false,
-    impactTemperature: null,
-    impactEnergy: null,
-    extras: {},
     ...overrides,
   };
 }
