@@ -25,10 +25,12 @@ export interface SelectFieldProps {
   className?: string;
   /** Form name of the control, for hosts that find a field's control by it. */
   name?: string;
+  /** What the select shows while nothing is chosen. */
+  placeholder?: string;
 }
 
 /** A select without a visible caption; `label` is its accessible name. */
-export function SelectField({ label, value, options, onChange, disabled, className, name }: SelectFieldProps) {
+export function SelectField({ label, value, options, onChange, disabled, className, name, placeholder = '请选择' }: SelectFieldProps) {
   // The select primitive reserves the empty value for "nothing chosen", so such options cannot be listed.
   const choices = options.filter((option) => option.value !== '');
   return (
@@ -40,7 +42,7 @@ export function SelectField({ label, value, options, onChange, disabled, classNa
       disabled={disabled}
     >
       <Select.Trigger className={className ? `kv-select ${className}` : 'kv-select'} aria-label={label} name={name}>
-        <Select.Value placeholder="请选择" />
+        <Select.Value placeholder={placeholder} />
         <Select.Icon className="kv-select-icon">
           <Icon name="chevron" size={14} />
         </Select.Icon>
