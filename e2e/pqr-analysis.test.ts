@@ -3,7 +3,10 @@
 // over full, basic and unsupported analyses.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { buildHarness, clippedTexts, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { newPqr, type Pqr } from '../lib/pqr/record.ts';
+import {
+  buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session,
+} from './support.ts';
 
 let server: RunningServer;
 let session: Session;
@@ -277,5 +280,223 @@ describe('inline entry of missing facts', () => {
     current = await record();
     expect(current.stages).toEqual([{ process: '', filler: '', deposited: 4 }]);
     expect(await clippedTexts(page)).toEqual([]);
+  });
+});
+
+/** A catalogue row under the rule pack as an import leaves it: no parameter block, the report confirmed. */
+function cataloguePqr(id: string, overrides: Partial<Pqr> = {}): Pqr {
+  return {
+    ...newPqr(() => Date.UTC(2025, 0, 1)),
+    id,
+    number: id.toUpperCase(),
+    organization: '甲厂',
+    materialA: 'Q345R',
+    materialB: 'Q345R',
+    couponThickness: 12,
+    stages: [{ process: 'GTAW', filler: 'ER50-6' }],
+    testsPassed: true,
+    ...overrides,
+  };
+}
+
+/** A reviewed PQR under another standard with the range an engineer entered. */
+function reviewedManualPqr(id: string): Pqr {
+  return cataloguePqr(id, {
+    standardId: 'asme-ix-2025',
+    status: 'reviewed',
+    thickness: { min: 3, max: 24 },
+    positions: ['PA'],
+    basis: '报告 R-1',
+    reviewer: '李工',
+    reviewedAt: '2025-01-02',
+  });
+}
+
+async function api(method: string, path: string, body?: unknown): Promise<{ status: number; json: unknown }> {
+  const response = await fetch(`${server.origin}/api/${path}${path.includes('?') ? '&' : '?'}space=factory`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, json: await response.json() };
+}
+
+async function storedPqr(id: string): Promise<Pqr> {
+  const snapshot = (await api('GET', 'snapshot')).json as { pqrs: Pqr[] };
+  return snapshot.pqrs.find((pqr) => pqr.id === id)!;
+}
+
+async function createPqrs(...records: Pqr[]): Promise<void> {
+  const answer = await api('POST', 'pqrs', { records });
+  expect(answer.status).toBe(201);
+}
+
+async function openScope(id: string, mode: 'basic' | 'full' = 'basic'): Promise<void> {
+  await page.addInitScript((chosen) => {
+    if (sessionStorage.getItem('mode-seeded') === null) {
+      localStorage.setItem('quillon.analysis-mode.v2', chosen);
+      sessionStorage.setItem('mode-seeded', '1');
+    }
+  }, mode);
+  await openPage(page, `${server.origin}/?suite=analysis&lab=scope&pqr=${id}`, '.kv-scope-panel');
+  await page.waitForFunction(() => document.querySelector('#loading')?.textContent === 'false');
+}
+
+const entry = () => page.getByRole('region', { name: '补充参数' });
+const scopeControl = (label: string) => entry().locator('.kv-missing-editor').first().getByLabel(label, { exact: true });
+const loads = async () => Number(await page.locator('#loads').textContent());
+const dirty = async () => (await page.locator('#dirty').textContent()) === 'true';
+const saveParameters = () => page.getByRole('button', { name: '保存参数并重新计算' });
+
+async function waitForLoads(count: number): Promise<void> {
+  await page.waitForFunction((expected) => document.querySelector('#loads')?.textContent === String(expected) && document.querySelector('#loading')?.textContent === 'false', count);
+}
+
+describe('PQR scope panel', () => {
+  it('checks a target combination in basic mode and follows every change of the target', async () => {
+    await createPqrs(cataloguePqr('scope-target'));
+    await openScope('scope-target');
+    const target = page.getByRole('region', { name: '目标材质与厚度判断' });
+    expect(await target.getByRole('heading').textContent()).toBe('目标材质与厚度');
+    expect(await target.getByLabel('目标母材 A', { exact: true }).inputValue()).toBe('Q345R');
+    expect(await target.getByLabel('目标母材 B 厚度 / mm', { exact: true }).inputValue()).toBe('');
+    expect(await target.getByRole('group', { name: '判断结果' }).count()).toBe(0);
+    await target.getByLabel('目标母材 A 厚度 / mm', { exact: true }).fill('16');
+    await target.getByLabel('目标母材 B 厚度 / mm', { exact: true }).fill('24');
+    await target.getByRole('button', { name: '判断材质与厚度' }).click();
+    const result = target.getByRole('group', { name: '判断结果' });
+    expect(await result.locator('strong').first().textContent()).toBe('材质与母材厚度：符合');
+    expect(await result.getAttribute('class')).toBe('kv-analysis-box');
+    expect(await result.locator('li > span').allTextContents()).toEqual([
+      '通过 · 本次简查采用条件', '通过 · 母材组合', '通过 · 母材 A 厚度', '通过 · 母材 B 厚度',
+    ]);
+    expect(await result.locator('li').last().locator('small').textContent()).toBe('24 mm 位于 [5, 24] mm；两侧分别核对，未使用特殊厚侧放宽。');
+    await target.getByLabel('目标母材 B 厚度 / mm', { exact: true }).fill('25');
+    expect(await result.locator('strong').first().textContent()).toBe('材质与母材厚度：不符合');
+    expect(await result.getAttribute('class')).toContain('kv-analysis-box-warn');
+    expect(await result.locator('li > span').last().textContent()).toBe('不符合 · 母材 B 厚度');
+    await target.getByLabel('目标母材 B 厚度 / mm', { exact: true }).fill('');
+    expect(await result.locator('strong').first().textContent()).toBe('材质与母材厚度：待补充或核对');
+    await page.getByRole('combobox', { name: '目标冲击要求' }).click();
+    await page.getByRole('option', { name: '有冲击要求（采用收紧的厚度下限）' }).click();
+    // With impact required the PQR without impact qualification cannot confirm the range.
+    expect(await entry().getByText('冲击试验资格').count()).toBeGreaterThan(0);
+    expect(await scopeControl('试件具有冲击资格').count()).toBe(1);
+  });
+
+  it('completes facts in place, previews them and saves them as a draft record with the basic defaults written', async () => {
+    await createPqrs(cataloguePqr('scope-save'));
+    await openScope('scope-save');
+    expect(await entry().getByRole('heading').first().textContent()).toBe('判断参数 · 可直接填写');
+    expect(await entry().locator('.kv-missing-editor').first().locator('.kv-missing-grid > .kv-field > label').allTextContents()).toEqual([
+      '母材 A 牌号', '母材 B 牌号', '试件实际母材厚度 / mm', '弯曲试验方向', '是否等厚试件',
+      '方法 1 · 焊接方法', '方法 1 · 最厚单道焊缝厚度 / mm', '方法 1 · 单独评定的打底方法',
+    ]);
+    expect(await saveParameters().isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '取消本次修改' }).count()).toBe(0);
+    await page.getByRole('button', { name: '判断材质与厚度' }).click();
+    await scopeControl('方法 1 · 最厚单道焊缝厚度 / mm').fill('3');
+    expect(await dirty()).toBe(true);
+    expect(await page.getByText('以下按尚未保存的输入预览；请保存参数后使用。').count()).toBe(1);
+    const conditions = page.getByRole('region', { name: '本次简查采用条件' });
+    expect(await conditions.locator('li').allInnerTexts()).toContain('方法 1 最厚单道：3 mm 本次编辑，未保存');
+    await saveParameters().click();
+    await waitForLoads(1);
+    expect(await page.getByRole('status').filter({ hasText: '参数已保存' }).textContent()).toBe('参数已保存，结果已重新计算。可在本页继续补充或核对目标组合。');
+    expect(await dirty()).toBe(false);
+    expect(await page.getByRole('button', { name: '取消本次修改' }).count()).toBe(0);
+    const stored = await storedPqr('scope-save');
+    expect(stored.revision).toBe(2);
+    expect(stored.status).toBe('draft');
+    expect(stored.nb47014!.values).toMatchObject({ bend: '横向', 'coupon.equalThickness': true, 'pwht.category': '不进行焊后热处理' });
+    expect(stored.stages[0]!.nb).toEqual({ 'pass.maximum': 3, 'stage.rootOnly': false });
+    // The reloaded record now records what were defaults.
+    expect(await conditions.locator('li').allInnerTexts()).toEqual([
+      '弯曲方向：横向 档案已记录', '等厚试件：是 档案已记录', '方法 1 最厚单道：3 mm 档案已记录', '方法 1 单独评定打底：否 档案已记录',
+    ]);
+  });
+
+  it('returns a reviewed record to draft when its facts are saved, and warns before', async () => {
+    await createPqrs(reviewedManualPqr('scope-reviewed'));
+    await openScope('scope-reviewed');
+    expect(await page.locator('.kv-pill').first().textContent()).toBe('该标准需完整路线判断');
+    await scopeControl('试件实际母材厚度 / mm').fill('14');
+    expect(await entry().getByText('修改试验事实后，原完整工艺审核需重新确认。').count()).toBe(1);
+    await saveParameters().click();
+    await waitForLoads(1);
+    const stored = await storedPqr('scope-reviewed');
+    expect(stored).toMatchObject({ status: 'draft', couponThickness: 14, revision: 2 });
+    expect(stored.nb47014).toBeUndefined();
+  });
+
+  it('keeps the draft when the server refuses it, and after a concurrent change warns until the draft is dropped', async () => {
+    await createPqrs(cataloguePqr('scope-refused'));
+    await openScope('scope-refused');
+    await scopeControl('试件实际母材厚度 / mm').fill('-5');
+    await saveParameters().click();
+    await entry().getByRole('alert').waitFor();
+    forgiveRefusals(session, 400);
+    expect(await entry().getByRole('alert').textContent()).toBe('试件厚度无效；填写内容已保留。');
+    expect(await scopeControl('试件实际母材厚度 / mm').inputValue()).toBe('-5');
+    expect(await loads()).toBe(0);
+    expect(await dirty()).toBe(true);
+
+    const elsewhere = await storedPqr('scope-refused');
+    expect((await api('PUT', 'pqrs/scope-refused', { ...elsewhere, notes: '另一窗口的修改' })).status).toBe(200);
+    await scopeControl('试件实际母材厚度 / mm').fill('16');
+    await saveParameters().click();
+    await waitForLoads(1);
+    forgiveRefusals(session, 409);
+    expect(await entry().getByRole('alert').textContent())
+      .toBe('记录已被其他窗口修改，正在刷新保存的版本。你的输入仍保留；取消本次修改后可基于新版本重新填写；填写内容已保留。');
+    expect(await entry().getByText('此记录已被其他操作更新。保存会进行版本校验；可取消修改后重新填写。').count()).toBe(1);
+    expect(await scopeControl('试件实际母材厚度 / mm').inputValue()).toBe('16');
+    await saveParameters().click();
+    await waitForLoads(2);
+    forgiveRefusals(session, 409);
+    expect((await storedPqr('scope-refused')).couponThickness).toBe(12);
+    await page.getByRole('button', { name: '取消本次修改' }).click();
+    expect(await page.getByRole('status').filter({ hasText: '已恢复' }).textContent()).toBe('已恢复保存的参数。');
+    expect(await entry().getByRole('alert').count()).toBe(0);
+    expect(await dirty()).toBe(false);
+    expect(await scopeControl('试件实际母材厚度 / mm').inputValue()).toBe('12');
+  });
+
+  it('in full mode lists the missing items, keeps a completed field on screen and offers the recorded facts', async () => {
+    await createPqrs(cataloguePqr('scope-full'));
+    await openScope('scope-full', 'full');
+    expect(await page.getByRole('region', { name: '目标材质与厚度判断' }).count()).toBe(0);
+    const heading = await entry().getByRole('heading').first().textContent();
+    const count = Number(/^待补充或核对的参数 · (\d+) 项 · 可直接填写$/u.exec(heading ?? '')?.[1]);
+    expect(count).toBeGreaterThan(0);
+    expect(await entry().locator('.kv-scope-missing > li').count()).toBe(count);
+    expect(await entry().locator('.kv-scope-missing > li > strong').allTextContents()).toContain('弯曲试验方向');
+    await scopeControl('弯曲试验方向').selectOption('纵向');
+    expect(await entry().locator('.kv-scope-missing > li > strong').allTextContents()).not.toContain('弯曲试验方向');
+    expect(await scopeControl('弯曲试验方向').inputValue()).toBe('纵向');
+    const recorded = entry().locator('details', { hasText: '修改已记录的基础信息' });
+    await recorded.locator('summary').click();
+    expect(await recorded.locator('.kv-missing-grid > .kv-field > label').allTextContents()).toEqual(['母材 A 牌号', '母材 B 牌号', '试件实际母材厚度 / mm', '评定接头类别']);
+    expect(await recorded.getByText('焊接方法顺序与焊材').count()).toBe(1);
+    // Switching the mode keeps the draft as the working record of the other mode.
+    await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: '材质与母材厚度' }).click();
+    expect(await page.getByRole('button', { name: '取消本次修改' }).count()).toBe(1);
+    expect(await page.getByRole('region', { name: '本次简查采用条件' }).locator('li').first().innerText()).toBe('弯曲方向：纵向 本次编辑，未保存');
+    expect(await clippedTexts(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/quillon-scope-panel.png', fullPage: true });
+  });
+
+  it('refuses edits of an archived record and of a record on an older rule source', async () => {
+    await createPqrs(cataloguePqr('scope-archived', { status: 'archived' }));
+    await openScope('scope-archived');
+    expect(await scopeControl('母材 A 牌号').isDisabled()).toBe(true);
+    expect(await scopeControl('弯曲试验方向').isDisabled()).toBe(true);
+    expect(await saveParameters().isDisabled()).toBe(true);
+    expect(await page.getByText(/较早的规则来源/u).count()).toBe(0);
+
+    await openPage(page, `${server.origin}/?suite=analysis&lab=scope&fixture=stale`, '.kv-scope-panel');
+    expect(await page.getByRole('note').textContent()).toBe('这份记录使用较早的规则来源。请通过下方“补充参数与编辑档案”核对规则变化后保存。');
+    expect(await scopeControl('母材 A 牌号').isDisabled()).toBe(true);
+    expect(await saveParameters().isDisabled()).toBe(true);
   });
 });

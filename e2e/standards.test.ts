@@ -2,6 +2,7 @@
 // standards, the registration dialog with its refusals, and the write permission while loading.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session, useBrowserSuite,
@@ -189,5 +190,143 @@ describe('registering a standard', () => {
     await openDialog();
     expect(await field('标准名称').inputValue()).toBe('');
     expect((await snapshot('factory')).standards.some((standard) => standard.code === 'X 1')).toBe(false);
+  });
+});
+
+/** A catalogue row under the rule pack: its basic range comes from the coupon thickness alone. */
+function catalogueRow(id: string, number: string, overrides: Partial<Pqr> = {}): Pqr {
+  return {
+    ...newPqr(() => Date.UTC(2025, 0, 1)),
+    id,
+    number,
+    organization: '甲厂',
+    materialA: 'Q345R',
+    materialB: 'Q345R',
+    couponThickness: 12,
+    stages: [{ process: 'GTAW', filler: 'ER50-6' }],
+    testsPassed: true,
+    ...overrides,
+  };
+}
+
+async function seedFactory(records: Pqr[]): Promise<void> {
+  const response = await fetch(`${server.origin}/api/pqrs?space=factory`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+    body: JSON.stringify({ records }),
+  });
+  expect(response.status).toBe(201);
+}
+
+async function openOverview(mode: 'basic' | 'full' = 'basic'): Promise<void> {
+  await page.addInitScript((chosen) => localStorage.setItem('quillon.analysis-mode.v2', chosen), mode);
+  await startInSpace(page, server.origin, 'factory');
+  await openPage(page, `${server.origin}/`, '.kv-app');
+  await shellSettled(page);
+  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '能力总览' }).click();
+  await page.locator('.kv-cap-panel').waitFor();
+  await shellSettled(page);
+}
+
+const chart = () => page.locator('.kv-cap-panel');
+const rows = () => chart().locator('.kv-cap-group');
+
+async function rowTexts(): Promise<string[][]> {
+  return rows().evaluateAll((elements) => elements.map((row) => [
+    ...Array.from(row.querySelector('.kv-cap-label')!.children, (child) => child.textContent ?? ''),
+    row.querySelector('.kv-cap-values')?.textContent ?? '',
+  ]));
+}
+
+async function bars(): Promise<{ interval: string; title: string; text: string; width: number; left: number; track: number; trackLeft: number }[]> {
+  return rows().evaluateAll((elements) => elements.flatMap((row) => {
+    const track = row.querySelector('.recharts-wrapper')!.getBoundingClientRect();
+    return Array.from(row.querySelectorAll('.kv-cap-bar'), (bar) => {
+      const box = bar.querySelector('rect')!.getBoundingClientRect();
+      return {
+        interval: bar.getAttribute('data-interval') ?? '',
+        title: bar.querySelector('title')?.textContent ?? '',
+        text: bar.querySelector('text')?.textContent ?? '',
+        width: box.width,
+        left: box.left,
+        track: track.width,
+        trackLeft: track.left,
+      };
+    });
+  }));
+}
+
+describe('capability chart of the overview', () => {
+  it('draws the basic groups over the thickness axis, hides redundant PQRs on request and keeps its settings', async () => {
+    // Stored one after another: the store lists the newest first, so 20 mm is read before 12 mm.
+    await seedFactory([catalogueRow('cap-12', 'CAP-12')]);
+    await seedFactory([catalogueRow('cap-20', 'CAP-20', { couponThickness: 20 })]);
+    await seedFactory([catalogueRow('cap-ss', 'CAP-SS', { materialA: 'S30408', materialB: 'S30408', couponThickness: 8 })]);
+    await seedFactory([catalogueRow('cap-draft', 'CAP-NOT-PASSED', { testsPassed: false, couponThickness: 30 })]);
+    await openOverview();
+    expect(await chart().getByRole('heading').first().textContent()).toBe('材质与母材厚度能力图');
+    expect(await chart().getByText('按单位、标准、材料组类和方法分组；无冲击要求，间断厚度保留为缺口。').count()).toBe(1);
+    expect(await chart().locator('.kv-cap-axis .recharts-cartesian-axis-tick-value').allTextContents()).toEqual(['0', '10', '20', '30', '40', '50', '60']);
+    expect(await chart().locator('.kv-cap-axis > .kv-cap-caption').allTextContents()).toEqual(['材料组合 / 适用条件', '范围 / mm']);
+    expect(await rowTexts()).toEqual([
+      ['S30408', 'Fe-8 / Fe-8-1 + Fe-8 / Fe-8-1', 'GTAW · 无冲击要求的母材范围', 'NB/T 47014 : 2023 · 1 份', '1.5–16'],
+      ['Q345R', 'Fe-1 / Fe-1-2 + Fe-1 / Fe-1-2', 'GTAW · 无冲击要求的母材范围', 'NB/T 47014 : 2023 · 2 份', '5–40'],
+    ]);
+    const drawn = await bars();
+    expect(drawn.map((bar) => [bar.interval, bar.text])).toEqual([['1.5–16', '1.5–16'], ['5–40', '5–40']]);
+    expect(drawn[1]!.title).toBe('5–40 mm；CAP-20、CAP-12；精简判断：母材类别/组别与母材厚度，无冲击要求。具体替代组合可在项目匹配中查询。');
+    // 5–40 on a 0–60 axis: starts at a twelfth of the track and spans 35/60 of it.
+    const plot = drawn[1]!.track - 24;
+    expect(drawn[1]!.width / plot).toBeCloseTo(35 / 60, 2);
+    expect((drawn[1]!.left - drawn[1]!.trackLeft - 12) / plot).toBeCloseTo(5 / 60, 2);
+    expect(await chart().getByText('材质与母材厚度范围', { exact: true }).count()).toBe(1);
+    expect(await clippedTexts(page)).toEqual([]);
+    await page.screenshot({ path: '/tmp/quillon-overview-basic.png', fullPage: true });
+
+    await chart().getByRole('button', { name: '折叠冗余支撑' }).click();
+    expect(await chart().getByRole('button', { name: '显示全部支撑评定' }).count()).toBe(1);
+    expect((await rowTexts())[1]).toEqual(['Q345R', 'Fe-1 / Fe-1-2 + Fe-1 / Fe-1-2', 'GTAW · 无冲击要求的母材范围', 'NB/T 47014 : 2023 · 1 份', '5–40']);
+    expect((await bars())[1]!.title).toContain('5–40 mm；CAP-20；');
+
+    // The filter and the toggle survive a visit of another page.
+    await page.getByRole('combobox', { name: '能力图标准筛选' }).click();
+    expect((await page.getByRole('option').allTextContents()).slice(0, 2)).toEqual(['全部标准 · 分组展示', expect.stringMatching(/ : /u)]);
+    await page.getByRole('option', { name: 'NB/T 47014 : 2011' }).click();
+    expect(await chart().getByRole('status').locator('strong, p').allTextContents())
+      .toEqual(['尚无可用的材质与厚度范围', '确认报告合格并补齐弯曲方向等厚度相关参数后，这里自动显示；不要求完整工艺审核。']);
+    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '标准中心' }).click();
+    await shellSettled(page);
+    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '能力总览' }).click();
+    await chart().waitFor();
+    expect(await page.getByRole('combobox', { name: '能力图标准筛选' }).textContent()).toContain('NB/T 47014 : 2011');
+    expect(await chart().getByRole('button', { name: '显示全部支撑评定' }).count()).toBe(1);
+    await page.getByRole('combobox', { name: '能力图标准筛选' }).click();
+    await page.getByRole('option', { name: '全部标准 · 分组展示' }).click();
+    expect(await rows().count()).toBe(2);
+  });
+
+  it('follows the analysis mode: reviewed ranges with their conditions in full mode', async () => {
+    await seedFactory([catalogueRow('full-draft', 'FULL-DRAFT')]);
+    await seedFactory([catalogueRow('full-asme', 'ASME-1', {
+      standardId: 'asme-ix-2025', status: 'reviewed', thickness: { min: 3, max: 90 }, positions: ['PA', 'PC'], pwht: '焊态',
+      basis: '报告 R-1', reviewer: '李工', reviewedAt: '2025-01-02',
+      impact: { qualified: true, temperature: -20, energy: 34 },
+      constraints: [{ key: 'heat', label: '热输入', max: 2, unit: 'kJ/mm' }],
+    })]);
+    await openOverview('full');
+    expect(await chart().getByRole('heading').first().textContent()).toBe('焊接能力范围');
+    expect(await chart().locator('.kv-cap-axis .recharts-cartesian-axis-tick-value').allTextContents()).toEqual(['0', '15', '30', '45', '60', '75', '90']);
+    expect(await rowTexts()).toEqual([['Q345R', 'GTAW · 焊态', 'ASME IX : 2025 · 1 份', '3–90']]);
+    expect((await bars())[0]!.title).toBe('3–90 mm；ASME-1；位置 PA/PC；冲击 -20°C / 34J；热输入');
+    expect(await chart().getByText('不同标准、方法或条件不能互相替代；悬停查看附加条件').count()).toBe(1);
+    // Another page of the window switching the preference switches the chart at once.
+    await page.evaluate(() => {
+      localStorage.setItem('quillon.analysis-mode.v2', 'basic');
+      window.dispatchEvent(new Event('quillon-analysis-mode'));
+    });
+    await chart().getByRole('heading', { name: '材质与母材厚度能力图' }).waitFor();
+    const basicRows = await rowTexts();
+    expect(basicRows.some((row) => row[3]!.startsWith('ASME'))).toBe(false);
+    expect(basicRows.find((row) => row[0] === 'Q345R')![3]).toMatch(/^NB\/T 47014 : 2023 · \d+ 份$/u);
   });
 });

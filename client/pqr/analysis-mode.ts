@@ -2,8 +2,9 @@
 // the capability pages, the overview and the weld analysis all follow, so that switching it on any
 // page switches them all.
 import { useSyncExternalStore } from 'react';
+import type { AnalysisMode } from '../../lib/analysis/index.ts';
 
-export type AnalysisMode = 'basic' | 'full';
+export type { AnalysisMode };
 
 export const ANALYSIS_MODE_KEY = 'quillon.analysis-mode.v2';
 export const ANALYSIS_MODE_EVENT = 'quillon-analysis-mode';

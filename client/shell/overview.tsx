@@ -1,5 +1,8 @@
 // The overview body, drawn by the shell itself from its snapshot.
 import type { StoredRecord } from '../../lib/domain.ts';
+import type { Pqr } from '../../lib/pqr/record.ts';
+import { useAnalysisMode } from '../pqr/analysis-mode.ts';
+import { CapabilityPanel } from '../standards/CapabilityChart.tsx';
 import { Icon } from './icons.tsx';
 import type { PageId, ShellSnapshot } from './page-types.ts';
 
@@ -26,14 +29,18 @@ export interface OverviewPageProps {
   data: ShellSnapshot;
   showPage: (page: PageId) => void;
   hasPage: (page: PageId) => boolean;
+  /** Opens the PQR detail sheet; without it the chart names its PQRs without links. */
+  onPqrDetail?: (pqr: Pqr) => void;
 }
 
-export function OverviewPage({ data, showPage, hasPage }: OverviewPageProps) {
+export function OverviewPage({ data, showPage, hasPage, onPqrDetail }: OverviewPageProps) {
+  const [mode] = useAnalysisMode();
   return (
     <div className="kv-overview">
       <section className="kv-stat-grid" aria-label="评定概况">
         <StatCard label="在用工艺评定" value={statCount(activePqrs(data.pqrs).length)} note="原始档案完整保留" />
       </section>
+      <CapabilityPanel data={data} mode={mode} onDetail={onPqrDetail} />
       <section className="kv-overview-panels">
         <div className="kv-panel">
           <h2 className="kv-panel-title">新项目，先查覆盖</h2>

@@ -1,7 +1,9 @@
 // The rule analysis panels in small set-ups, chosen by the query parameter `lab`: two holders of
 // the analysis-mode preference, and the analysis panel over fixed analyses.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
+import { apiRequest } from '../../client/shell/api.ts';
+import { PqrScopePanel } from '../../client/pqr/scope-panel.tsx';
 import { useAnalysisMode } from '../../client/pqr/analysis-mode.ts';
 import { MissingParameterEditor } from '../../client/pqr/missing-editor.tsx';
 import {
@@ -146,6 +148,53 @@ function EditorLab() {
   );
 }
 
+/** A record whose rule-pack stamp is older than the pack: only the panel's refusal to edit is looked at. */
+function staleRecord(): Pqr {
+  return {
+    ...editorRecord(),
+    id: 'lab-stale',
+    stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 12 }],
+    nb47014: { schemaVersion: 1, kind: 'butt', values: { bend: '横向' }, rulePackId: 'nb-47014-2023-r0', sourceHash: '0'.repeat(64) },
+  };
+}
+
+/**
+ * The scope panel over a PQR of the factory space, reloaded after each save as the shell does; the
+ * write permission is withheld while a load runs. `fixture=stale` shows a record kept in the page.
+ */
+function ScopeLab() {
+  const params = new URLSearchParams(window.location.search);
+  const id = params.get('pqr') ?? '';
+  const [records, setRecords] = useState<readonly Pqr[]>([]);
+  const [loads, setLoads] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [dirty, setDirty] = useState(false);
+  const [stale] = useState(staleRecord);
+  useEffect(() => {
+    let current = true;
+    setLoading(true);
+    void apiRequest<{ pqrs: Pqr[] }>('snapshot', 'factory').then((snapshot) => {
+      if (!current) return;
+      setRecords(snapshot.pqrs);
+      setLoading(false);
+    });
+    return () => {
+      current = false;
+    };
+  }, [loads]);
+  const record = params.get('fixture') === 'stale' ? stale : records.find((entry) => entry.id === id);
+  return (
+    <div style={{ display: 'grid', gap: 12, padding: 16, maxWidth: 1100 }}>
+      <p>
+        <output id="loads">{loads}</output> · <output id="dirty">{String(dirty)}</output> · <output id="loading">{String(loading)}</output>
+      </p>
+      {record === undefined ? <p>没有这份评定</p> : (
+        <PqrScopePanel record={record} space="factory" canWrite={!loading} onSaved={() => setLoads((count) => count + 1)} onDirtyChange={setDirty} />
+      )}
+    </div>
+  );
+}
+
 export function AnalysisLab() {
   switch (new URLSearchParams(window.location.search).get('lab')) {
     case 'mode':
@@ -154,6 +203,8 @@ export function AnalysisLab() {
       return <PanelLab />;
     case 'editor':
       return <EditorLab />;
+    case 'scope':
+      return <ScopeLab />;
     default:
       return <p>未知分析实验</p>;
   }
