@@ -134,13 +134,10 @@ const THICKNESS_LABELS = new Set(['母材 A 厚度', '母材 B 厚度']);
 
 /** The basic-mode match of one PQR: base-metal classes and thicknesses, plus the record's applicability. */
 export function basicCandidate(pqr: Pqr, q: WeldRequirement, standardId: string, skipThickness = false): CandidateMatch {
-  const scope = checkBasicScope(pqr, {
-    materialA: q.materialA,
-    materialB: q.materialB,
-    thicknessA: q.thicknessA,
-    thicknessB: q.thicknessB,
-    impactRequired: q.impactRequired === true,
-  });
+  const impactRequired = q.impactRequired === true;
+  const target = { materialA: q.materialA, materialB: q.materialB, thicknessA: q.thicknessA, thicknessB: q.thicknessB, impactRequired };
+  // The record's analysis does not depend on the question, so the remembered one serves every query.
+  const scope = checkBasicScope(pqr, target, pqr, basicAnalysis(pqr, impactRequired));
   const checks: CoverageCheck[] = scope.checks.filter((check) => !(skipThickness && THICKNESS_LABELS.has(check.label)));
   const onPack = standardId === NB_PACK.standardId;
   checks.push({

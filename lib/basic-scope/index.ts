@@ -396,8 +396,13 @@ function materialCheck(prepared: Pqr, values: ParameterValues, target: BasicScop
  * Whether one PQR covers a target pair of base metals with their thicknesses in the basic mode,
  * with one explained check per aspect.
  */
-export function checkBasicScope(pqr: Pqr, target: BasicScopeTarget, persisted: Pqr = pqr): BasicScopeCheck {
-  const analysis = analyzeBasicScope(pqr, target.impactRequired === true, persisted);
+/** `analysis`, when given, is the record's own analysis for the target's impact flag, computed before by the caller. */
+export function checkBasicScope(
+  pqr: Pqr,
+  target: BasicScopeTarget,
+  persisted: Pqr = pqr,
+  analysis: BasicScopeAnalysis = analyzeBasicScope(pqr, target.impactRequired === true, persisted),
+): BasicScopeCheck {
   const checks: CoverageCheck[] = [];
   if (analysis.conditions.length > 0) {
     checks.push({
