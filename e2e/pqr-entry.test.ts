@@ -285,3 +285,141 @@ describe('rule-pack panel', () => {
     expect(await clippedTexts(page)).toEqual([]);
   });
 });
+
+describe('weld requirement form', () => {
+  type Requirement = { id: string; thicknessA: number | null; thicknessB: number | null; extras: Json; stages: Json[]; standardIds: string[]; nb47014?: Json } & Json;
+
+  it('unequal thicknesses show both fields without any action; ticking the switch makes them equal', async () => {
+    await open('form', '&thicknessB=16');
+    const equal = page.getByLabel('两侧母材等厚');
+    expect(await equal.isChecked()).toBe(false);
+    expect(await page.getByLabel('母材 A 厚度 / mm').inputValue()).toBe('12');
+    expect(await page.getByLabel('母材 B 厚度 / mm').inputValue()).toBe('16');
+    await equal.check();
+    expect(await state<Requirement>()).toMatchObject({ thicknessA: 12, thicknessB: 12 });
+    await page.getByLabel('两侧母材厚度 / mm').fill('20');
+    expect(await state<Requirement>()).toMatchObject({ thicknessA: 20, thicknessB: 20 });
+  });
+
+  it('unticking equal thicknesses keeps both values and shows the second field with the same value', async () => {
+    await open('form');
+    await page.getByLabel('两侧母材等厚').uncheck();
+    expect(await page.getByLabel('母材 B 厚度 / mm').inputValue()).toBe('12');
+    expect(await state<Requirement>()).toMatchObject({ thicknessA: 12, thicknessB: 12 });
+    await page.getByLabel('母材 B 厚度 / mm').fill('');
+    // Still apart: the switch stays off for this requirement although B is empty now.
+    expect(await page.getByLabel('两侧母材等厚').isChecked()).toBe(false);
+    expect(await state<Requirement>()).toMatchObject({ thicknessA: 12, thicknessB: null });
+  });
+
+  it('fills from a usable PQR: a new requirement whose switch starts ticked again', async () => {
+    await open('form', '&thicknessB=16');
+    await page.getByRole('combobox', { name: '从已有评定填入对照条件' }).click();
+    const offered = await page.getByRole('option').allTextContents();
+    expect(offered).toEqual(['从已有评定填入对照条件…', 'PQR-FORM-1 · Q345R · GTAW']);
+    await page.getByRole('option', { name: 'PQR-FORM-1 · Q345R · GTAW' }).click();
+    const filled = await state<Requirement>();
+    expect(filled.id).not.toBe('form-requirement');
+    expect(filled).toMatchObject({ name: '焊缝 01', product: '锅炉', position: 'PF', thicknessA: 12, thicknessB: 12, extras: {} });
+    expect(filled.nb47014).toMatchObject({ values: { application: '全焊透对接' } });
+    expect(await page.getByLabel('两侧母材等厚').isChecked()).toBe(true);
+    expect(await page.getByRole('combobox', { name: '从已有评定填入对照条件' }).textContent()).toContain('从已有评定填入对照条件…');
+  });
+
+  it('offers the extra conditions of PQRs with exactly the same base metals, typed by kind', async () => {
+    await open('form');
+    expect(await page.getByRole('heading', { name: '候选评定的附加条件' }).count()).toBe(1);
+    expect(await page.getByLabel('大小写不同的条件').count()).toBe(0);
+    expect(await page.getByText('选项：Ar / Ar+CO2').count()).toBe(1);
+    await page.getByLabel('热输入 / kJ/mm').fill('1.8');
+    await page.getByLabel('保护气体').fill('Ar');
+    expect((await state<Requirement>()).extras).toEqual({ 耐蚀试验: '已满足', heat: 1.8, gas: 'Ar' });
+    await page.getByLabel('热输入 / kJ/mm').fill('');
+    expect((await state<Requirement>()).extras).toEqual({ 耐蚀试验: '已满足', gas: 'Ar' });
+    // A different base metal leaves no candidate.
+    await page.getByLabel('母材 B', { exact: true }).fill('Q245R');
+    expect(await page.getByRole('heading', { name: '候选评定的附加条件' }).count()).toBe(0);
+  });
+
+  it('free customer requirements: a blank name adds nothing, an existing name is reset to be checked', async () => {
+    await open('form');
+    await unfold('其他项目 / 客户附加要求');
+    const name = page.getByLabel('新增附加要求名称');
+    await name.fill('   ');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    expect((await state<Requirement>()).extras).toEqual({ 耐蚀试验: '已满足' });
+    await name.fill(' 耐蚀试验 ');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    expect((await state<Requirement>()).extras).toEqual({ 耐蚀试验: '待核对' });
+    expect(await name.inputValue()).toBe('');
+    await name.fill('硬度');
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await page.getByLabel('硬度', { exact: true }).fill('≤ 248 HV10');
+    expect((await state<Requirement>()).extras).toEqual({ 耐蚀试验: '待核对', 硬度: '≤ 248 HV10' });
+    await page.getByRole('button', { name: '移除附加要求' }).first().click();
+    expect((await state<Requirement>()).extras).toEqual({ 硬度: '≤ 248 HV10' });
+  });
+
+  it('with a block, a chosen position is written into every stage and deposits can be entered', async () => {
+    await open('form', '&block=1');
+    await choose('焊接位置', 'PF');
+    const requirement = await state<Requirement>();
+    expect(requirement.position).toBe('PF');
+    expect(requirement.stages).toEqual([{ process: 'GTAW', filler: 'ER50-6', nb: { 'pass.maximum': 3, 'position.actual': 'PF' } }]);
+    expect(await page.getByLabel('第 1 种方法实际熔敷厚度').count()).toBe(1);
+    await page.getByLabel('录入 NB/T 47014—2023 生产工艺参数').uncheck();
+    expect(await page.getByLabel('第 1 种方法实际熔敷厚度').count()).toBe(0);
+    await choose('焊接位置', 'PA');
+    expect((await state<Requirement>()).stages[0].nb).toEqual({ 'pass.maximum': 3, 'position.actual': 'PF' });
+  });
+
+  it('standards are chosen by their code and edition; dropping the pack hides its switch', async () => {
+    await open('form');
+    expect(await page.getByLabel('录入 NB/T 47014—2023 生产工艺参数').count()).toBe(1);
+    await page.getByLabel('ASME IX : 2025').check();
+    expect((await state<Requirement>()).standardIds).toEqual(['nb-47014-2023', 'asme-ix-2025']);
+    await page.getByLabel('NB/T 47014 : 2023').uncheck();
+    expect((await state<Requirement>()).standardIds).toEqual(['asme-ix-2025']);
+    expect(await page.getByLabel('录入 NB/T 47014—2023 生产工艺参数').count()).toBe(0);
+  });
+
+  it('impact requirements ask temperature and energy in full mode only', async () => {
+    await open('form');
+    expect(await page.getByLabel('要求温度 / °C').count()).toBe(0);
+    await page.getByLabel('项目有冲击要求').check();
+    await page.getByLabel('要求温度 / °C').fill('-20');
+    await page.getByLabel('要求冲击功 / J').fill('34');
+    expect(await state<Requirement>()).toMatchObject({ impactRequired: true, impactTemperature: -20, impactEnergy: 34 });
+  });
+
+  it('the basic mode shows the saved filter and a method filter without fillers', async () => {
+    await open('form', '&mode=basic');
+    expect(await page.getByText('已保存筛选：产品 压力容器；接头 对接。切换完整模式可修改；已有条件会继续核对。').count()).toBe(1);
+    for (const label of ['项目产品', '焊后热处理', '焊接位置']) expect(await page.getByRole('combobox', { name: label }).count()).toBe(0);
+    expect(await page.getByLabel('第 1 种焊材').count()).toBe(0);
+    expect(await page.getByText('留空时比较全部方法；选择后仅筛选所选方法。焊材与工艺参数在完整模式核对。').count()).toBe(1);
+    await choose('项目方法 1（可选）', 'SMAW');
+    expect((await state<Requirement>()).stages).toEqual([{ process: 'SMAW', filler: 'ER50-6' }]);
+    await page.getByRole('button', { name: '添加方法筛选' }).click();
+    expect(await page.getByRole('combobox', { name: '项目方法 2（可选）' }).textContent()).toContain('请选择方法');
+    await page.getByRole('button', { name: '移除项目方法 1' }).click();
+    expect((await state<Requirement>()).stages).toEqual([{ process: '', filler: '' }]);
+    await page.getByLabel('项目有冲击要求').check();
+    expect(await page.getByLabel('要求温度 / °C').count()).toBe(0);
+  });
+
+  it('the basic mode says nothing of a plain butt joint without a product', async () => {
+    await open('form', '&mode=basic&product=');
+    expect(await page.getByText('已保存筛选：', { exact: false }).count()).toBe(0);
+  });
+
+  it('hides the name and the thicknesses when asked, and reads well at 1440 by 1000', async () => {
+    await open('form', '&hideName=1&hideThickness=1');
+    expect(await page.getByLabel('焊缝名称').count()).toBe(0);
+    expect(await page.getByLabel('两侧母材等厚').count()).toBe(0);
+    expect(await page.getByLabel('评定所属单位').count()).toBe(1);
+    await open('form', '&block=1');
+    await page.locator('details').evaluateAll((all) => all.forEach((element) => ((element as HTMLDetailsElement).open = true)));
+    expect(await clippedTexts(page)).toEqual([]);
+  });
+});

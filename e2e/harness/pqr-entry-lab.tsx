@@ -10,6 +10,13 @@ import { REPORT_EVENT, type ReportRequest } from '../../client/shell/report.tsx'
 import { NbParameterGrid } from '../../client/pqr/nb-grid.tsx';
 import { NbParameterEditor, PqrNbToggle, RequirementNbToggle } from '../../client/pqr/nb-editor.tsx';
 import { NbRulePackPanel } from '../../client/pqr/nb-rule-pack.tsx';
+import { WeldRequirementForm } from '../../client/pqr/requirement-form.tsx';
+import { mergeRequirement } from '../../client/pqr/requirement-fields.ts';
+import type { AnalysisMode } from '../../client/pqr/analysis-mode.ts';
+import type { Snapshot } from '../../lib/snapshot.ts';
+import type { StoredRecord } from '../../lib/domain.ts';
+import { defaultStandards } from '../../lib/demo.ts';
+import { completeRecord } from '../../lib/catalog-analysis/test-records.ts';
 
 const query = new URLSearchParams(window.location.search);
 
@@ -72,7 +79,7 @@ function RequirementHost() {
     <div className="kv-lab" style={HOST_STYLE}>
       <RequirementNbToggle
         requirement={requirement}
-        onChange={(patch) => setRequirement((draft) => ({ ...draft, ...patch, ...(patch.nb47014 ? { joint: jointForNb(patch.nb47014.kind) } : {}) }))}
+        onChange={(patch) => setRequirement((draft) => mergeRequirement(draft, patch))}
       />
       <pre id="state" style={STATE_STYLE}>{JSON.stringify(requirement)}</pre>
     </div>
@@ -123,12 +130,93 @@ function EditorHost() {
   );
 }
 
+/** A reviewed, complete butt PQR with two extra conditions, and a draft whose base metal differs only in letter case. */
+function formPqrs(): Pqr[] {
+  const reviewed = {
+    ...structuredClone(completeRecord()),
+    id: 'form-usable',
+    number: 'PQR-FORM-1',
+    products: ['锅炉', '压力容器'],
+    positions: ['PF'],
+    status: 'reviewed' as const,
+    testsPassed: true,
+    reviewer: '张工',
+    reviewedAt: '2025-01-02',
+    basis: '报告第 3 页',
+    constraints: [
+      { key: 'heat', label: '热输入', min: 1, max: 2.5, unit: 'kJ/mm' },
+      { key: 'gas', label: '保护气体', values: ['Ar', 'Ar+CO2'] },
+    ],
+  };
+  const lowerCase = { ...structuredClone(reviewed), id: 'form-case', number: 'PQR-FORM-2', materialA: 'q345r', status: 'draft' as const, constraints: [{ key: 'case', label: '大小写不同的条件', values: ['x'] }] };
+  return [reviewed, lowerCase];
+}
+
+function formSnapshot(): Snapshot {
+  const none: StoredRecord[] = [];
+  return {
+    pqrs: formPqrs() as unknown as StoredRecord[],
+    projects: none,
+    standards: defaultStandards as unknown as StoredRecord[],
+    wps: none,
+    welders: none,
+    qualifications: none,
+    qualificationReviews: none,
+    manufacturing: { records: none, analyses: none, reviews: none },
+    planning: { operations: none, routes: none, resources: none, releases: none },
+    routeTemplates: { templates: none, releases: none },
+    weldingProcedures: { records: none, releases: none },
+    welding: { drawings: none, instructions: none, releases: none },
+    processFeedback: none,
+    cardLayouts: none,
+    audits: [],
+  };
+}
+
+function formRequirement(): WeldRequirement {
+  const requirement: WeldRequirement = {
+    ...emptyRequirement(),
+    id: 'form-requirement',
+    materialA: 'Q345R',
+    materialB: 'Q345R',
+    thicknessA: 12,
+    thicknessB: query.get('thicknessB') === null ? 12 : Number(query.get('thicknessB')),
+    product: query.get('product') ?? '压力容器',
+    joint: query.get('joint') ?? '对接',
+    stages: [{ process: 'GTAW', filler: 'ER50-6', nb: { 'pass.maximum': 3 } }],
+    extras: { 耐蚀试验: '已满足' },
+  };
+  if (query.get('block') === '1') requirement.nb47014 = { schemaVersion: 1, kind: 'butt', values: {} };
+  return requirement;
+}
+
+function FormHost() {
+  const [requirement, setRequirement] = useState<WeldRequirement>(formRequirement);
+  const [data] = useState<Snapshot>(formSnapshot);
+  const mode = (query.get('mode') ?? 'full') as AnalysisMode;
+  return (
+    <div className="kv-lab" style={HOST_STYLE}>
+      <WeldRequirementForm
+        q={requirement}
+        onChange={setRequirement}
+        data={data}
+        mode={mode}
+        hideName={query.get('hideName') === '1'}
+        hideThickness={query.get('hideThickness') === '1'}
+      />
+      <pre id="state" style={STATE_STYLE}>{JSON.stringify(requirement)}</pre>
+    </div>
+  );
+}
+
 export function PqrEntryLab() {
   switch (query.get('lab')) {
     case 'pqr':
       return <PqrHost />;
     case 'requirement':
       return <RequirementHost />;
+    case 'form':
+      return <FormHost />;
     case 'grid':
       return <GridHost />;
     case 'editor':

@@ -1,0 +1,267 @@
+// The form in which a user states one production weld requirement. It keeps no copy of the
+// requirement: every change hands the whole new requirement to the owner, which stores it and
+// renders the form again. The basic mode asks only what the material-and-thickness check uses.
+import { useState } from 'react';
+import {
+  CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, setStageProcess, removeStage,
+} from '../shell/controls.tsx';
+import { Icon } from '../shell/icons.tsx';
+import { JOINT_TYPES, POSITIONS, PROCESSES, PRODUCT_TYPES, PWHT_STATES, numberOrNull, type Option } from '../shell/options.ts';
+import { stageLabel } from '../../lib/domain.ts';
+import type { Pqr } from '../../lib/pqr/record.ts';
+import type { WeldRequirement } from '../../lib/requirement.ts';
+import type { Snapshot } from '../../lib/snapshot.ts';
+import type { Standard } from '../../lib/demo.ts';
+import { clearMaterialClass } from '../../lib/rules/nb47014-2023/fields.ts';
+import { isUsableForMode } from '../../lib/analysis/index.ts';
+import type { AnalysisMode } from './analysis-mode.ts';
+import { RequirementNbToggle } from './nb-editor.tsx';
+import {
+  candidateConstraints, constraintCaption, isOptionConstraint, mergeRequirement, savedFilterLine, thicknessesEqual,
+  withExtra, withFreeExtra, requirementFromPqr,
+} from './requirement-fields.ts';
+import './pqr-entry.css';
+
+export { requirementFromPqr } from './requirement-fields.ts';
+
+export interface WeldRequirementFormProps {
+  /** The requirement shown; the form keeps no copy of it. */
+  q: WeldRequirement;
+  onChange: (requirement: WeldRequirement) => void;
+  data: Snapshot;
+  hideThickness?: boolean;
+  hideName?: boolean;
+  mode?: AnalysisMode;
+}
+
+// The select primitive cannot carry an empty value, so the prompt and the empty method have their own.
+const FILL_PROMPT = '__fill__';
+const NO_PROCESS = '__none__';
+
+// The shared stage editor keeps values it does not know as they came; they are the requirement's own.
+function asStages(stages: readonly unknown[]): WeldRequirement['stages'] {
+  return stages as WeldRequirement['stages'];
+}
+
+function standardText(standard: Standard): string {
+  return `${standard.code} : ${standard.edition}`;
+}
+
+function FreeExtras({ requirement, reserved, onChange }: { requirement: WeldRequirement; reserved: ReadonlySet<string>; onChange: (next: WeldRequirement) => void }) {
+  const [name, setName] = useState('');
+  const keys = Object.keys(requirement.extras).filter((key) => !reserved.has(key));
+  return (
+    <details className="kv-nb-fold kv-requirement-extras">
+      <summary>其他项目 / 客户附加要求</summary>
+      <p className="kv-field-hint">未在评定范围中明确的附加要求，会使结果进入待确认。</p>
+      {keys.map((key) => (
+        <div key={key} className="kv-requirement-extra">
+          <span>{key}</span>
+          <input aria-label={key} value={String(requirement.extras[key])} onChange={(event) => onChange(withExtra(requirement, key, event.target.value, false))} />
+          <button
+            type="button"
+            className="kv-button kv-icon-button"
+            aria-label="移除附加要求"
+            title="移除附加要求"
+            onClick={() => {
+              const extras = { ...requirement.extras };
+              delete extras[key];
+              onChange({ ...requirement, extras });
+            }}
+          >
+            <Icon name="close" size={14} />
+          </button>
+        </div>
+      ))}
+      <div className="kv-requirement-extra-add">
+        <input aria-label="新增附加要求名称" placeholder="要求名称，如耐蚀试验" value={name} onChange={(event) => setName(event.target.value)} />
+        <button
+          type="button"
+          className="kv-button kv-button-outline kv-button-small"
+          onClick={() => {
+            if (name.trim() === '') return;
+            onChange(withFreeExtra(requirement, name));
+            setName('');
+          }}
+        >
+          添加
+        </button>
+      </div>
+    </details>
+  );
+}
+
+function BasicStages({ requirement, onChange }: { requirement: WeldRequirement; onChange: (next: WeldRequirement) => void }) {
+  const stages = requirement.stages;
+  return (
+    <div className="kv-field kv-requirement-methods">
+      <span className="kv-field-caption">焊接方法筛选（可选）</span>
+      {stages.map((stage, index) => {
+        const n = index + 1;
+        const offered = PROCESSES.includes(stage.process) || stage.process === '' ? PROCESSES : [...PROCESSES, stage.process];
+        const options: Option[] = [{ value: NO_PROCESS, label: '请选择方法' }, ...offered.map((process) => ({ value: process, label: process }))];
+        return (
+          <div key={`method-${index}`} className="kv-requirement-method">
+            <SelectField
+              label={`项目方法 ${n}（可选）`}
+              value={stage.process === '' ? NO_PROCESS : stage.process}
+              options={options}
+              onChange={(value) => onChange({ ...requirement, stages: asStages(setStageProcess(stages, index, value === NO_PROCESS ? '' : value)) })}
+            />
+            <button
+              type="button"
+              className="kv-button kv-icon-button"
+              aria-label={`移除项目方法 ${n}`}
+              title={`移除项目方法 ${n}`}
+              onClick={() => onChange({ ...requirement, stages: asStages(removeStage(stages, index)) })}
+            >
+              <Icon name="close" size={14} />
+            </button>
+          </div>
+        );
+      })}
+      <div>
+        <button
+          type="button"
+          className="kv-button kv-button-outline kv-button-small"
+          onClick={() => onChange({ ...requirement, stages: [...stages, { process: '', filler: '' }] })}
+        >
+          <Icon name="add" size={14} />
+          添加方法筛选
+        </button>
+      </div>
+      <small className="kv-field-hint">留空时比较全部方法；选择后仅筛选所选方法。焊材与工艺参数在完整模式核对。</small>
+    </div>
+  );
+}
+
+export function WeldRequirementForm({ q: requirement, onChange, data, hideThickness = false, hideName = false, mode = 'full' }: WeldRequirementFormProps) {
+  const [switchedOffId, setSwitchedOffId] = useState<string | null>(null);
+  const full = mode === 'full';
+  const change = (patch: Partial<WeldRequirement>) => onChange(mergeRequirement(requirement, patch));
+  const standards = data.standards as unknown as Standard[];
+  const pqrs = data.pqrs as unknown as Pqr[];
+  const usable = pqrs.filter((pqr) => isUsableForMode(pqr, mode));
+  const fillOptions: Option[] = [
+    { value: FILL_PROMPT, label: '从已有评定填入对照条件…' },
+    ...usable.map((pqr) => ({ value: pqr.id, label: `${pqr.number} · ${pqr.materialA} · ${stageLabel(pqr.stages)}` })),
+  ];
+  const chosenStandards = standards.filter((standard) => requirement.standardIds.includes(standard.id)).map(standardText);
+  const products = [...PRODUCT_TYPES, ...standards.flatMap((standard) => standard.products)];
+  const equal = thicknessesEqual(requirement, switchedOffId);
+  const block = requirement.nb47014;
+  const candidates = full ? candidateConstraints(requirement, pqrs) : [];
+  const filterLine = full ? undefined : savedFilterLine(requirement);
+
+  return (
+    <div className="kv-requirement-form">
+      {filterLine ? <p className="kv-requirement-filter">{filterLine}</p> : null}
+      <SelectField
+        label="从已有评定填入对照条件"
+        value={FILL_PROMPT}
+        options={fillOptions}
+        onChange={(id) => {
+          const pqr = usable.find((candidate) => candidate.id === id);
+          if (pqr) onChange(requirementFromPqr(pqr));
+        }}
+      />
+      <div className="kv-requirement-row">
+        {hideName ? null : <TextField label="焊缝名称" value={requirement.name} onChange={(name) => change({ name })} />}
+        <TextField label="评定所属单位" value={requirement.organization} onChange={(organization) => change({ organization })} />
+      </div>
+      <CheckboxListField
+        label="必须同时满足的标准及版本"
+        values={standards.map(standardText)}
+        selected={chosenStandards}
+        onChange={(texts) => change({ standardIds: standards.filter((standard) => texts.includes(standardText(standard))).map((standard) => standard.id) })}
+      />
+      {full ? (
+        <div className="kv-requirement-row">
+          <ListSelectField label="项目产品" value={requirement.product} values={products} onChange={(product) => change({ product })} />
+          <ListSelectField label="接头类型" value={requirement.joint} values={JOINT_TYPES} onChange={(joint) => change({ joint })} />
+        </div>
+      ) : null}
+      <div className="kv-requirement-row">
+        <TextField label="母材 A" value={requirement.materialA} onChange={(materialA) => change(block ? { materialA, nb47014: clearMaterialClass(block, 'A') } : { materialA })} />
+        <TextField label="母材 B" value={requirement.materialB} onChange={(materialB) => change(block ? { materialB, nb47014: clearMaterialClass(block, 'B') } : { materialB })} />
+      </div>
+      {hideThickness ? null : (
+        <div className="kv-requirement-row kv-requirement-thickness">
+          <CheckboxField
+            label="两侧母材等厚"
+            checked={equal}
+            onChange={(checked) => {
+              if (checked) {
+                setSwitchedOffId(null);
+                change({ thicknessB: requirement.thicknessA });
+              } else {
+                setSwitchedOffId(requirement.id);
+              }
+            }}
+          />
+          {equal ? (
+            <TextField
+              label="两侧母材厚度 / mm"
+              type="number"
+              value={requirement.thicknessA}
+              onChange={(text) => change({ thicknessA: numberOrNull(text), thicknessB: numberOrNull(text) })}
+            />
+          ) : (
+            <>
+              <TextField label="母材 A 厚度 / mm" type="number" value={requirement.thicknessA} onChange={(text) => change({ thicknessA: numberOrNull(text) })} />
+              <TextField label="母材 B 厚度 / mm" type="number" value={requirement.thicknessB} onChange={(text) => change({ thicknessB: numberOrNull(text) })} />
+            </>
+          )}
+        </div>
+      )}
+      {full ? (
+        <StageListEditor stages={requirement.stages} deposited={block !== undefined} onChange={(stages) => change({ stages: asStages(stages) })} />
+      ) : (
+        <BasicStages requirement={requirement} onChange={onChange} />
+      )}
+      {full ? (
+        <div className="kv-requirement-row">
+          <ListSelectField label="焊后热处理" value={requirement.pwht} values={PWHT_STATES} onChange={(pwht) => change({ pwht })} />
+          <ListSelectField
+            label="焊接位置"
+            value={requirement.position}
+            values={POSITIONS}
+            onChange={(position) =>
+              change(block
+                ? { position, stages: requirement.stages.map((stage) => ({ ...stage, nb: { ...(stage.nb ?? {}), 'position.actual': position } })) }
+                : { position })}
+          />
+        </div>
+      ) : null}
+      <CheckboxField label="项目有冲击要求" checked={requirement.impactRequired} onChange={(impactRequired) => change({ impactRequired })} />
+      {full && requirement.impactRequired ? (
+        <div className="kv-requirement-row">
+          <TextField label="要求温度 / °C" type="number" value={requirement.impactTemperature} onChange={(text) => change({ impactTemperature: numberOrNull(text) })} />
+          <TextField label="要求冲击功 / J" type="number" value={requirement.impactEnergy} onChange={(text) => change({ impactEnergy: numberOrNull(text) })} />
+        </div>
+      ) : null}
+      {full ? <RequirementNbToggle requirement={requirement} onChange={change} /> : null}
+      {candidates.length > 0 ? (
+        <section className="kv-requirement-candidates">
+          <h3 className="kv-nb-heading">候选评定的附加条件</h3>
+          <div className="kv-nb-grid">
+            {candidates.map((constraint) => {
+              const option = isOptionConstraint(constraint);
+              return (
+                <TextField
+                  key={constraint.key}
+                  label={constraintCaption(constraint)}
+                  type={option ? 'text' : 'number'}
+                  hint={option ? `选项：${(constraint.values ?? []).join(' / ')}` : undefined}
+                  value={requirement.extras[constraint.key] ?? ''}
+                  onChange={(text) => onChange(withExtra(requirement, constraint.key, text, !option))}
+                />
+              );
+            })}
+          </div>
+        </section>
+      ) : null}
+      {full ? <FreeExtras requirement={requirement} reserved={new Set(candidates.map((constraint) => constraint.key))} onChange={onChange} /> : null}
+    </div>
+  );
+}
