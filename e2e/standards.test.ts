@@ -60,6 +60,10 @@ describe('standard cards', () => {
   it('show every registered standard with its badge, note, products, PQR count and source link', async () => {
     await openStandards('demo');
     expect(await page.getByText('同一工厂可登记多套标准，版本与适用范围分别管理').count()).toBe(1);
+    // The rule pack's own panel stands between the toolbar and the cards.
+    const order = await page.locator('.kv-standards > *').evaluateAll((children) => children.map((child) => child.className));
+    expect(order.slice(0, 3)).toEqual(['kv-standards-toolbar', 'kv-panel kv-nb-pack', 'kv-standard-grid']);
+    expect(await page.getByRole('region', { name: 'NB/T 47014—2023 内置规则包' }).count()).toBe(1);
     const stored = await snapshot('demo');
     expect(await cards().locator('h2').allInnerTexts()).toEqual(stored.standards.map((standard) => `${standard.code}${standard.edition}`));
     const nb = cards().filter({ has: page.getByRole('heading', { name: /^NB\/T 47014\s*2023$/u }) });
@@ -95,9 +99,11 @@ describe('standard cards', () => {
     await page.getByRole('button', { name: '刷新本地资料' }).click();
     await page.waitForSelector('[data-kv-page][aria-busy="true"]');
     expect(await page.getByRole('button', { name: '登记标准版本' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '打开规范演算示例' }).isDisabled()).toBe(true);
     release();
     await shellSettled(page);
     expect(await page.getByRole('button', { name: '登记标准版本' }).isEnabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '打开规范演算示例' }).isEnabled()).toBe(true);
   });
 });
 
@@ -121,6 +127,7 @@ describe('registering a standard', () => {
     await products.pressSequentially(' 锅炉');
     expect(await dialog().getByRole('group', { name: '适用产品' }).getByRole('checkbox', { checked: true }).evaluateAll((boxes) => boxes.map((box) => box.parentElement?.textContent)))
       .toEqual(['压力容器', '锅炉', '核电设备']);
+    await page.screenshot({ path: '/tmp/quillon-standard-dialog.png' });
     await dialog().getByRole('button', { name: '保存标准' }).click();
     await dialog().waitFor({ state: 'detached' });
     await shellSettled(page);

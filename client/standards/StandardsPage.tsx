@@ -6,6 +6,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import type { Standard } from '../../lib/demo.ts';
 import type { DataSpace } from '../../lib/domain.ts';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
+import { NbRulePackPanel } from '../pqr/nb-rule-pack.tsx';
 import { apiRequest } from '../shell/api.ts';
 import { CheckboxListField, TextField } from '../shell/controls.tsx';
 import { Icon } from '../shell/icons.tsx';
@@ -155,6 +156,7 @@ export function StandardsPage({ data, space, canWrite, onSaved }: StandardsPageP
           登记标准版本
         </button>
       </div>
+      <NbRulePackPanel canCalculate={canWrite} />
       <div className="kv-standard-grid">
         {standards.map((standard) => (
           <StandardCard key={standard.id} standard={standard} count={pqrCount(data.pqrs, standard.id)} />
