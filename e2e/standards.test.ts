@@ -2,6 +2,7 @@
 // standards, the registration dialog with its refusals, and the write permission while loading.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { Standard } from '../lib/demo.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
@@ -16,16 +17,7 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-standards-clie
   ({ server, session, page } = state);
 });
 
-interface StoredStandard {
-  id: string;
-  code: string;
-  edition: string;
-  name: string;
-  products: string[];
-  source: string;
-  scope: string;
-  revision: number;
-}
+type StoredStandard = Standard & { revision: number };
 
 async function snapshot(space: 'demo' | 'factory'): Promise<{ standards: StoredStandard[]; pqrs: { standardId: string }[]; audits: { action: string; entity: string }[] }> {
   return (await (await fetch(`${server.origin}/api/snapshot?space=${space}`)).json()) as Awaited<ReturnType<typeof snapshot>>;
