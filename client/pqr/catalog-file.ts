@@ -4,7 +4,7 @@
 import type { DataSpace } from '../../lib/domain.ts';
 import { norm } from '../../lib/domain.ts';
 import type { Standard } from '../../lib/demo.ts';
-import { newPqr, type Pqr, type PqrStage } from '../../lib/pqr/record.ts';
+import { CATALOG_IMPORT_FIELDS, newPqr, type Pqr, type PqrStage } from '../../lib/pqr/record.ts';
 import { CATALOG_COLUMNS, CATALOG_EXAMPLE_ROW, PROCESSES, extractProcessCodes, isThicknessExpression } from '../shell/options.ts';
 import { csvText, decimalCell, decodeText, parseCsvRows } from './csv.ts';
 
@@ -36,10 +36,8 @@ export const CATALOG_HEADER_ALIASES: readonly (readonly string[])[] = [
 ];
 
 /** The PQR fields an import may set, in the order an entry lists them. */
-export const IMPORTABLE_FIELDS = [
-  'organization', 'standardId', 'products', 'materialA', 'materialB', 'joint', 'stages',
-  'couponThickness', 'thickness', 'pwht', 'positions', 'impact', 'notes',
-] as const;
+// The server takes the same list for the update of registered numbers.
+export const IMPORTABLE_FIELDS = CATALOG_IMPORT_FIELDS;
 
 export type ImportableField = (typeof IMPORTABLE_FIELDS)[number];
 
