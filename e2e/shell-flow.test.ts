@@ -39,7 +39,7 @@ async function storedCompany(): Promise<{ companyName: string; revision: number 
 
 describe('shell with page bodies', () => {
   it('starts on the workbench, lists pages in table order and reloads the snapshot after a save', async () => {
-    expect(await menu().getByRole('button').allTextContents()).toEqual(['工艺工作台', '焊工与资格', '能力总览', '数据与备份']);
+    expect(await menu().getByRole('button').allTextContents()).toEqual(['工艺工作台', '焊工与资格', '能力总览', '标准中心', '数据与备份']);
     expect(await page.locator('.kv-eyebrow').textContent()).toBe('工艺编制');
     await openEditor();
     expect(await page.locator('.kv-eyebrow').textContent()).toBe('QUALIFICATION INTELLIGENCE');

@@ -291,7 +291,7 @@ describe('capability chart of the overview', () => {
     await page.getByRole('combobox', { name: '能力图标准筛选' }).click();
     expect((await page.getByRole('option').allTextContents()).slice(0, 2)).toEqual(['全部标准 · 分组展示', expect.stringMatching(/ : /u)]);
     await page.getByRole('option', { name: 'NB/T 47014 : 2011' }).click();
-    expect(await chart().getByRole('status').locator('strong, p').allTextContents())
+    expect(await chart().locator('.kv-cap-empty').locator('strong, p').allTextContents())
       .toEqual(['尚无可用的材质与厚度范围', '确认报告合格并补齐弯曲方向等厚度相关参数后，这里自动显示；不要求完整工艺审核。']);
     await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '标准中心' }).click();
     await shellSettled(page);

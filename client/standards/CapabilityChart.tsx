@@ -117,7 +117,7 @@ export function CapabilityChart({ data, standardFilter, hideRedundant, mode, onD
 
   if (groups.length === 0) {
     return (
-      <div className="kv-cap-empty" role="status">
+      <div className="kv-cap-empty">
         <strong>{mode === 'basic' ? '尚无可用的材质与厚度范围' : '还没有已核定的覆盖范围'}</strong>
         <p>{mode === 'basic' ? '确认报告合格并补齐弯曲方向等厚度相关参数后，这里自动显示；不要求完整工艺审核。' : '导入评定目录并完成范围核定后，能力图会自动更新。'}</p>
       </div>
