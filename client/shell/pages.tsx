@@ -4,6 +4,7 @@ import type { RecordList } from '../../lib/snapshot.ts';
 import { BackupPage } from '../backup/BackupPage.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { StandardsPage } from '../standards/StandardsPage.tsx';
+import { WpsWorkspacePage } from '../wps/WpsPage.tsx';
 import { OverviewPage } from './overview.tsx';
 import type { PageBody, PageDefinition, PageEntry, PageId, ShellSnapshot } from './page-types.ts';
 
@@ -36,6 +37,21 @@ export function pageTable(bodies: Partial<Record<PageId, PageBody>>): PageDefini
 
 /** The bodies built so far; each feature adds its page here. */
 export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
+  wps: {
+    render: (context) => (
+      <WpsWorkspacePage
+        data={context.data}
+        space={context.space}
+        canWrite={context.canWrite}
+        onSaved={context.onSaved}
+        initialRecordId={context.initialRecordId}
+        initialMode={context.initialMode}
+        initialReleaseId={context.initialReleaseId}
+      />
+    ),
+    needsSettings: true,
+    freshPer: 'space-and-target',
+  },
   overview: { render: (context) => <OverviewPage data={context.data} showPage={context.showPage} hasPage={context.hasPage} />, needsSettings: false, freshPer: 'nothing' },
   standards: {
     render: (context) => <StandardsPage data={context.data} space={context.space} canWrite={context.canWrite} onSaved={context.onSaved} />,
