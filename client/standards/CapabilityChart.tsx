@@ -97,6 +97,11 @@ function AxisRow({ scale }: { scale: number }) {
   );
 }
 
+/** A group with the classification line of its representative, worked out once per snapshot and mode. */
+interface ChartRow extends ChartGroup {
+  classes: string;
+}
+
 export interface CapabilityChartProps {
   data: ShellSnapshot;
   standardFilter: string;
@@ -108,11 +113,14 @@ export interface CapabilityChartProps {
 export function CapabilityChart({ data, standardFilter, hideRedundant, mode, onDetail }: CapabilityChartProps) {
   const pqrs = data.pqrs as unknown as readonly Pqr[];
   const standards = data.standards as unknown as readonly StandardName[];
-  const groups: ChartGroup[] = useMemo(() => {
+  const groups: ChartRow[] = useMemo(() => {
     // Redundancy is judged over every standard, whatever the filter shows.
     const hidden = new Set(hideRedundant ? findRedundanciesForMode([...pqrs], mode).map((finding) => finding.record.id) : []);
     const shown = pqrs.filter((pqr) => !hidden.has(pqr.id) && (standardFilter === 'all' || pqr.standardId === standardFilter));
-    return capabilityGroupsForMode(shown, mode);
+    return capabilityGroupsForMode(shown, mode).map((group) => ({
+      ...group,
+      classes: mode === 'basic' ? analyzeBasicScope(group.representative).materials.map((material) => material.classification).join(' + ') : '',
+    }));
   }, [pqrs, mode, standardFilter, hideRedundant]);
 
   if (groups.length === 0) {
@@ -139,9 +147,7 @@ export function CapabilityChart({ data, standardFilter, hideRedundant, mode, onD
               ) : (
                 <strong className="kv-cap-link">{materialText(representative)}</strong>
               )}
-              {mode === 'basic' ? (
-                <small>{analyzeBasicScope(representative).materials.map((material) => material.classification).join(' + ')}</small>
-              ) : null}
+              {mode === 'basic' ? <small>{group.classes}</small> : null}
               <small>{processLine(representative, mode)}</small>
               <small>{standardLine(group, standards)}</small>
             </div>
