@@ -1,6 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { emptyRequirement, validateRequirement } from '../requirement.ts';
-import { ancestors, id, isArchived, manufacturingData, newManufacturingRecord, numberKey, text4 } from './model.ts';
+import type { StoredRecord } from '../domain.ts';
+import type { Snapshot } from '../snapshot.ts';
+import { newWelder, newWelderQualification } from '../workflow.ts';
+import {
+  ancestors,
+  descendants,
+  id,
+  isAnalysisCurrent,
+  isArchived,
+  isWeldReviewCurrent,
+  manufacturingData,
+  newManufacturingRecord,
+  numberKey,
+  parentKind,
+  pqrVersions,
+  text4,
+  type ManufacturingAnalysis,
+  type ManufacturingRecord,
+  type ManufacturingReview,
+} from './model.ts';
 
 describe('numberKey', () => {
   it.each<[string, { kind: 'project' | 'weld'; parentId?: string | null; number: string }, string]>([
@@ -138,5 +157,160 @@ describe('text4 and id', () => {
 
   it('names the value in the id message', () => {
     expect(() => id('', '上级记录')).toThrow('上级记录无效');
+  });
+});
+
+describe('parentKind and descendants', () => {
+  it.each<[unknown, string | null]>([
+    ['project', null],
+    ['product', 'project'],
+    ['component', 'product'],
+    ['weld', 'component'],
+    ['assembly', null],
+    [undefined, null],
+  ])('the parent kind of %j is %j', (kind, expected) => {
+    expect(parentKind(kind)).toBe(expected);
+  });
+
+  type Node = { id: string; parentId: string | null };
+  const list: Node[] = [
+    { id: 'w2', parentId: 'c2' },
+    { id: 'c1', parentId: 'p' },
+    { id: 'p', parentId: 'j' },
+    { id: 'w1', parentId: 'c1' },
+    { id: 'c2', parentId: 'p' },
+    { id: 'other', parentId: 'j' },
+    { id: 'j', parentId: null },
+  ];
+
+  it('gives every record below, in list order, and nothing beside or above', () => {
+    expect(descendants(list[2], list).map((item) => item.id)).toEqual(['w2', 'c1', 'w1', 'c2']);
+    expect(descendants(list[1], list).map((item) => item.id)).toEqual(['w1']);
+    expect(descendants(list[0], list)).toEqual([]);
+  });
+
+  it('ends on a loop in stored data without counting the record itself', () => {
+    const loop: Node[] = [{ id: 'a', parentId: 'b' }, { id: 'b', parentId: 'a' }];
+    expect(descendants(loop[0], loop).map((item) => item.id)).toEqual(['b']);
+  });
+});
+
+describe('evidence currency', () => {
+  const time = '2025-02-01T00:00:00.000Z';
+  const stored = <T extends object>(record: T, revision = 1): T & { revision: number; createdAt: string; updatedAt: string } =>
+    ({ ...record, revision, createdAt: time, updatedAt: time });
+  const project = stored({ ...newManufacturingRecord('project'), id: 'j', number: 'J-1', name: '项目' });
+  const product = stored({ ...newManufacturingRecord('product', 'j'), id: 'p', number: 'P-1', name: '产品' });
+  const component = stored({ ...newManufacturingRecord('component', 'p'), id: 'c', number: 'C-1', name: '部件' }, 2);
+  const blankWeld = newManufacturingRecord('weld', 'c');
+  const weld: ManufacturingRecord = stored({
+    ...blankWeld,
+    id: 'w',
+    number: 'W-1',
+    name: '纵缝',
+    requirement: { ...blankWeld.requirement!, id: 'w', name: '纵缝', standardIds: ['nb-47014-2023'] },
+  }, 3);
+  const standard = { id: 'nb-47014-2023', code: 'NB/T 47014', edition: '2023', name: '承压设备焊接工艺评定', products: [], source: '', scope: '' };
+  const pqrs = [{ id: 'q2', revision: 1, createdAt: time, updatedAt: time }, { id: 'q1', revision: 4, createdAt: time, updatedAt: '2025-01-05T00:00:00.000Z' }];
+  const welder = stored({ ...newWelder(), id: 'welder', number: 'W01', name: '张工' });
+  const certificate = stored({
+    ...newWelderQualification('welder'),
+    id: 'cert',
+    number: 'HG-1',
+    issuedAt: '2024-01-01',
+    expiresAt: '2025-03-31',
+  });
+
+  type Present = Pick<Snapshot, 'pqrs' | 'standards' | 'welders' | 'qualifications'> & { manufacturing: { records: StoredRecord[] } };
+  const base: Present = {
+    pqrs: pqrs as StoredRecord[],
+    standards: [standard] as unknown as StoredRecord[],
+    welders: [welder] as unknown as StoredRecord[],
+    qualifications: [certificate] as unknown as StoredRecord[],
+    manufacturing: { records: [weld, component, product, project] as unknown as StoredRecord[] },
+  };
+  const withRecord = (record: object): Present => ({
+    ...base,
+    manufacturing: { records: base.manufacturing.records.map((item) => (item.id === (record as StoredRecord).id ? record : item)) as StoredRecord[] },
+  });
+
+  it('lists PQR versions sorted by id', () => {
+    expect(pqrVersions(base)).toEqual([
+      { id: 'q1', revision: 4, updatedAt: '2025-01-05T00:00:00.000Z' },
+      { id: 'q2', revision: 1, updatedAt: time },
+    ]);
+  });
+
+  const analysis: ManufacturingAnalysis = {
+    id: 'a',
+    revision: 1,
+    createdAt: time,
+    updatedAt: time,
+    weldId: 'w',
+    weldRevision: 3,
+    mode: 'basic',
+    engineVersion: '0.7.6',
+    requirement: weld.requirement!,
+    pqrVersions: pqrVersions(base),
+    standards: [standard],
+    contextVersions: [{ id: 'j', revision: 1 }, { id: 'p', revision: 1 }, { id: 'c', revision: 2 }],
+    result: { status: 'unknown', standards: [], mode: 'basic', scope: '' },
+  };
+
+  it('keeps an analysis current while its inputs are unchanged', () => {
+    expect(isAnalysisCurrent(analysis, base, '0.7.6')).toBe(true);
+    expect(isAnalysisCurrent(analysis, { ...base, pqrs: [...base.pqrs].reverse() }, '0.7.6')).toBe(true);
+  });
+
+  it.each<[string, Present, string]>([
+    ['a PQR saved', { ...base, pqrs: [{ ...pqrs[0], revision: 2 }, pqrs[1]] as StoredRecord[] }, '0.7.6'],
+    ['a PQR added', { ...base, pqrs: [...pqrs, { id: 'q3', revision: 1, createdAt: time, updatedAt: time }] as StoredRecord[] }, '0.7.6'],
+    ['a PQR removed', { ...base, pqrs: [pqrs[0]] as StoredRecord[] }, '0.7.6'],
+    ['a standard registered', { ...base, standards: [...base.standards, { ...standard, id: 'gb-150' }] as unknown as StoredRecord[] }, '0.7.6'],
+    ['a standard changed', { ...base, standards: [{ ...standard, name: '改名' }] as unknown as StoredRecord[] }, '0.7.6'],
+    ['another engine version', base, '0.7.7'],
+    ['the component renamed', withRecord({ ...component, name: '筒体', revision: 3 }), '0.7.6'],
+    ['the weld saved', withRecord({ ...weld, revision: 4 }), '0.7.6'],
+    ['the weld condition changed in place', withRecord({ ...weld, requirement: { ...weld.requirement!, position: 'PF' } }), '0.7.6'],
+    ['the product archived', withRecord({ ...product, status: 'archived' }), '0.7.6'],
+    ['the weld gone', { ...base, manufacturing: { records: base.manufacturing.records.filter((item) => item.id !== 'w') } }, '0.7.6'],
+  ])('makes an analysis stale: %s', (_name, present, version) => {
+    expect(isAnalysisCurrent(analysis, present, version)).toBe(false);
+  });
+
+  const review = (decision: ManufacturingReview['decision']): ManufacturingReview => ({
+    id: 'r',
+    revision: 1,
+    createdAt: time,
+    updatedAt: time,
+    weldId: 'w',
+    qualificationId: 'cert',
+    decision,
+    reviewer: '李工',
+    basis: '证书范围覆盖',
+    checkedAt: time,
+    contextVersions: analysis.contextVersions,
+    evidence: { weld, qualification: certificate, welder },
+  });
+
+  it.each<[ManufacturingReview['decision'], string, boolean]>([
+    ['confirmed', '2025-03-31', true],
+    ['confirmed', '2025-04-01', false],
+    ['pending', '2025-04-01', true],
+    ['rejected', '2026-01-01', true],
+  ])('a %s review on %s is current: %s', (decision, day, current) => {
+    expect(isWeldReviewCurrent(review(decision), base, day)).toBe(current);
+  });
+
+  it.each<[string, Present]>([
+    ['the weld saved', withRecord({ ...weld, revision: 4, updatedAt: '2025-02-02T00:00:00.000Z' })],
+    ['the component saved', withRecord({ ...component, revision: 3 })],
+    ['the weld archived', withRecord({ ...weld, status: 'archived' })],
+    ['the certificate saved', { ...base, qualifications: [{ ...certificate, revision: 2 }] as unknown as StoredRecord[] }],
+    ['the certificate gone', { ...base, qualifications: [] }],
+    ['the welder saved', { ...base, welders: [{ ...welder, status: 'inactive', revision: 2 }] as unknown as StoredRecord[] }],
+    ['the welder gone', { ...base, welders: [] }],
+  ])('makes a pending review stale: %s', (_name, present) => {
+    expect(isWeldReviewCurrent(review('pending'), present, '2025-03-01')).toBe(false);
   });
 });

@@ -1,7 +1,9 @@
-import { isRecordId, norm, type RecordMeta } from '../domain.ts';
+import { isRecordId, norm, uid, type RecordMeta, type StoredRecord } from '../domain.ts';
 import type { RecordList } from '../snapshot.ts';
-import { newMeta } from '../workflow.ts';
+import { newMeta, qualificationState, today, type Welder, type WelderQualification } from '../workflow.ts';
 import { emptyRequirement, type WeldRequirement } from '../requirement.ts';
+import type { AnalysisMode, ModeAssessment } from '../analysis/index.ts';
+import type { Standard } from '../demo.ts';
 
 // Canonical JSON: the one serialisation on which record equality and every digest rest.
 // The key order uses one pinned collator, so that a text computed in Node and in the
@@ -35,6 +37,15 @@ export function canonical(value: unknown): string {
 
 // Manufacturing record tree: projects hold products, products components, components welds.
 export type ManufacturingKind = 'project' | 'product' | 'component' | 'weld';
+
+/** The kinds in tree order: each kind hangs under the one before it. */
+export const MANUFACTURING_KINDS: readonly ManufacturingKind[] = Object.freeze(['project', 'product', 'component', 'weld']);
+
+/** The kind a record of this kind hangs under; null for a project and for a text that is no kind. */
+export function parentKind(kind: unknown): ManufacturingKind | null {
+  const index = MANUFACTURING_KINDS.indexOf(kind as ManufacturingKind);
+  return index > 0 ? MANUFACTURING_KINDS[index - 1] : null;
+}
 
 export interface RecordOrigin {
   type: 'local' | 'import' | 'shared';
@@ -163,6 +174,11 @@ export function ancestors<T extends TreeNode>(record: TreeNode, records: readonl
   return chain.reverse();
 }
 
+/** The records of the list, in list order, that have the record among their ancestors. */
+export function descendants<T extends TreeNode>(record: TreeNode, records: readonly T[]): T[] {
+  return records.filter((item) => item.id !== record.id && ancestors(item, records).some((above) => above.id === record.id));
+}
+
 /** Archiving does not cascade in storage, but a record under an archived ancestor counts as archived. */
 export function isArchived<T extends TreeNode & { status?: unknown }>(record: T, records: readonly T[]): boolean {
   return record.status === 'archived' || ancestors(record, records).some((item) => item.status === 'archived');
@@ -178,4 +194,119 @@ export function text4(value: unknown, label: string, required = false, maximum =
 /** The record-id rule of manufacturing records. */
 export function id(value: unknown, label = '记录标识'): void {
   if (!isRecordId(value)) throw new Error(`${label}无效`);
+}
+
+/** A blank technical document entry, its attachment not chosen yet. */
+export function newDocumentRef(): TechnicalDocument {
+  return { id: uid(), number: '', edition: '', title: '', source: '', attachment: { id: '', name: '', size: 0 } };
+}
+
+export interface PqrVersion {
+  id: string;
+  revision: number;
+  updatedAt: string;
+}
+
+export interface ContextVersion {
+  id: string;
+  revision: number;
+}
+
+/** Which PQRs, in which revisions, an analysis saw: any save, addition or removal changes the list. */
+export function pqrVersions(snapshot: { pqrs: RecordList }): PqrVersion[] {
+  return snapshot.pqrs
+    .map((pqr) => ({ id: pqr.id, revision: pqr.revision, updatedAt: pqr.updatedAt }))
+    .sort((a, b) => compareKeys(a.id, b.id));
+}
+
+/** The ancestors of a record as id and revision, root first. */
+export function contextVersions(record: TreeNode, records: RecordList): ContextVersion[] {
+  return ancestors(record, records).map((item) => ({ id: item.id, revision: item.revision }));
+}
+
+/** A frozen PQR coverage analysis of one weld's saved condition. */
+export interface ManufacturingAnalysis extends RecordMeta {
+  weldId: string;
+  weldRevision: number;
+  mode: AnalysisMode;
+  engineVersion: string;
+  requirement: WeldRequirement;
+  pqrVersions: PqrVersion[];
+  standards: Standard[];
+  contextVersions: ContextVersion[];
+  result: ModeAssessment;
+}
+
+/** A frozen manual check of one welder certificate against one weld. */
+export interface ManufacturingReview extends RecordMeta {
+  weldId: string;
+  qualificationId: string;
+  decision: 'confirmed' | 'pending' | 'rejected';
+  reviewer: string;
+  basis: string;
+  checkedAt: string;
+  contextVersions: ContextVersion[];
+  evidence: { weld: ManufacturingRecord; qualification: WelderQualification; welder: Welder };
+}
+
+interface EvidenceSnapshot {
+  pqrs: RecordList;
+  standards: RecordList;
+  welders: RecordList;
+  qualifications: RecordList;
+  manufacturing?: Partial<ManufacturingData>;
+}
+
+function same(a: unknown, b: unknown): boolean {
+  return canonical(a) === canonical(b);
+}
+
+function byId<T extends { id: string }>(list: readonly T[]): T[] {
+  return [...list].sort((a, b) => compareKeys(String(a.id), String(b.id)));
+}
+
+/** The weld of the id when it exists and neither it nor an ancestor is archived. */
+function liveWeld(weldId: string, records: RecordList): StoredRecord | undefined {
+  const weld = records.find((item) => item.id === weldId && item.kind === 'weld');
+  return weld && !isArchived(weld, records) ? weld : undefined;
+}
+
+/**
+ * Whether a stored analysis still rests on the present weld, its context, the PQR register, the
+ * registered standards and the engine version that ran it.
+ */
+export function isAnalysisCurrent(analysis: ManufacturingAnalysis, snapshot: EvidenceSnapshot, engineVersion: string): boolean {
+  const records = manufacturingData(snapshot).records;
+  const weld = liveWeld(analysis.weldId, records);
+  return (
+    weld !== undefined &&
+    weld.revision === analysis.weldRevision &&
+    same(weld.requirement, analysis.requirement) &&
+    same(contextVersions(weld, records), analysis.contextVersions) &&
+    engineVersion === analysis.engineVersion &&
+    same(pqrVersions(snapshot), analysis.pqrVersions) &&
+    same(byId(snapshot.standards), byId(analysis.standards ?? []))
+  );
+}
+
+/**
+ * Whether a stored welder review still rests on the present weld, context, certificate and welder;
+ * a confirmed one also needs the certificate usable and the welder in use on the day.
+ */
+export function isWeldReviewCurrent(review: ManufacturingReview, snapshot: EvidenceSnapshot, day: string = today()): boolean {
+  const records = manufacturingData(snapshot).records;
+  const weld = liveWeld(review.weldId, records);
+  const certificate = snapshot.qualifications.find((item) => item.id === review.qualificationId);
+  const welder = snapshot.welders.find((item) => item.id === review.evidence?.welder?.id);
+  if (!weld || !certificate || !welder) return false;
+  if (
+    !same(weld, review.evidence.weld) ||
+    !same(contextVersions(weld, records), review.contextVersions) ||
+    !same(certificate, review.evidence.qualification) ||
+    !same(welder, review.evidence.welder)
+  ) {
+    return false;
+  }
+  if (review.decision !== 'confirmed') return true;
+  return qualificationState(certificate as unknown as WelderQualification, day).usable && welder.status === 'active';
 }
