@@ -2,6 +2,10 @@
 // company settings, open targets, and the frame (sidebar, top bar, notices, heading, footer).
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { deepFreeze, type DataSpace } from '../../lib/domain.ts';
+import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
+import { CatalogImportDialog } from '../pqr/CatalogImportDialog.tsx';
+import { PqrDetailSheet } from '../pqr/PqrDetailSheet.tsx';
+import { PqrEditDialog } from '../pqr/PqrEditDialog.tsx';
 import type { CompanySettings } from '../../lib/settings.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import { APP_VERSION } from '../../lib/version.ts';
@@ -42,6 +46,7 @@ const SPACE_OPTIONS = [
 const DEMO_ORGANIZATION = '示范工厂';
 const CRAFT_PAGES: ReadonlySet<PageId> = new Set(['home', 'manufacturing', 'planning', 'wps']);
 const CONTAINER_PAGES: ReadonlySet<PageId> = new Set(['welders', 'manufacturing', 'planning', 'wps', 'projects', 'gaps', 'redundancy', 'standards', 'settings']);
+const PQR_HEADING_PAGES: ReadonlySet<PageId> = new Set(['overview', 'library']);
 
 interface PlanningPreselection {
   productId: string;
@@ -122,6 +127,10 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   const [preselection, setPreselection] = useState<PlanningPreselection>(NO_PRESELECTION);
   const [settingsTab, setSettingsTab] = useState<SettingsTab>('company');
   const [sidebarOpen, setSidebarOpen] = useState(true);
+  // The PQR overlays: at most one record under edit, one PQR shown in the sheet, and the import.
+  const [editing, setEditing] = useState<Pqr | null>(null);
+  const [detailId, setDetailId] = useState<string | null>(null);
+  const [importOpen, setImportOpen] = useState(false);
   const focusMemory = useRef<FocusMemory | null>(null);
   const loadingNow = useRef(true);
   loadingNow.current = loading;
@@ -175,6 +184,9 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
       setSnapshot(EMPTY_SNAPSHOT);
       setSpace(next);
       setTarget(null);
+      setEditing(null);
+      setDetailId(null);
+      setImportOpen(false);
       focusMemory.current = null;
     });
   }, []);
@@ -220,6 +232,9 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
 
   const canWrite = !loading;
   const organization = space === 'demo' ? DEMO_ORGANIZATION : (company?.companyName ?? '');
+  const showDetail = useCallback((pqr: Pqr) => setDetailId(pqr.id), []);
+  const createPqr = useCallback(() => setEditing({ ...newPqr(), organization }), [organization]);
+  const openImport = useCallback(() => setImportOpen(true), []);
   const current = byId.get(page);
   const entry = current ?? PAGE_CATALOGUE.find((candidate) => candidate.id === page)!;
 
@@ -228,6 +243,9 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
     space,
     canWrite,
     onSaved: reload,
+    onDetail: showDetail,
+    onCreate: createPqr,
+    onImport: openImport,
     onOpen: openTarget,
     onPlan: planFromManufacturing,
     ...targetProperties(page, target),
@@ -260,6 +278,8 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   };
 
   const home = byId.get('home');
+  // The sheet hides while its PQR is being edited and goes once a reload no longer holds the PQR.
+  const detailRecord = editing === null && detailId !== null ? (snapshot.pqrs as unknown as readonly Pqr[]).find((pqr) => pqr.id === detailId) : undefined;
   const menu = pages.filter((definition) => definition.id !== 'settings');
   const companyLine = space === 'demo' ? DEMO_ORGANIZATION : (company?.companyName || '设置公司名称');
   const settingsAvailable = hasPage('settings');
@@ -383,6 +403,18 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
                 <h1>{entry.label}</h1>
                 <p>{entry.description}</p>
               </div>
+              {PQR_HEADING_PAGES.has(page) ? (
+                <div className="kv-heading-actions">
+                  <button type="button" className="kv-button kv-button-outline" disabled={!canWrite} onClick={createPqr}>
+                    <Icon name="add" size={15} />
+                    新增评定
+                  </button>
+                  <button type="button" className="kv-button" disabled={!canWrite} onClick={openImport}>
+                    <Icon name="upload" size={15} />
+                    导入评定目录
+                  </button>
+                </div>
+              ) : null}
             </div>
             {loading ? (
               <p className="kv-status" role="status">
@@ -413,6 +445,22 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
           </main>
         </div>
       </div>
+      {editing !== null ? (
+        <PqrEditDialog key={editing.id} initial={editing} data={snapshot} space={space} onClose={() => setEditing(null)} onSaved={reload} />
+      ) : null}
+      {detailRecord !== undefined ? (
+        <PqrDetailSheet
+          key={detailRecord.id}
+          record={detailRecord}
+          data={snapshot}
+          space={space}
+          canWrite={canWrite}
+          onClose={() => setDetailId(null)}
+          onEdit={setEditing}
+          onSaved={reload}
+        />
+      ) : null}
+      {importOpen ? <CatalogImportDialog data={snapshot} space={space} onClose={() => setImportOpen(false)} onSaved={reload} /> : null}
     </OrganizationContext.Provider>
   );
 }

@@ -2,6 +2,7 @@
 // the properties every body is given.
 import type { ReactNode } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
+import type { Pqr } from '../../lib/pqr/record.ts';
 import type { CompanySettings } from '../../lib/settings.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import type { IconName } from './icons.tsx';
@@ -52,6 +53,12 @@ export interface PageProps {
   space: DataSpace;
   canWrite: boolean;
   onSaved: () => void;
+  /** Shows the PQR in the shell's detail sheet. */
+  onDetail: (pqr: Pqr) => void;
+  /** Opens the shell's PQR editor on a new record of the current data space. */
+  onCreate: () => void;
+  /** Opens the shell's catalogue import dialog. */
+  onImport: () => void;
   onOpen: (target: OpenTarget) => void;
   onPlan: (productId: string, routeId?: string, create?: boolean) => void;
   initialRecordId?: string;

@@ -52,7 +52,11 @@ export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
     needsSettings: true,
     freshPer: 'space-and-target',
   },
-  overview: { render: (context) => <OverviewPage data={context.data} showPage={context.showPage} hasPage={context.hasPage} />, needsSettings: false, freshPer: 'nothing' },
+  overview: {
+    render: (context) => <OverviewPage data={context.data} showPage={context.showPage} hasPage={context.hasPage} onPqrDetail={context.onDetail} />,
+    needsSettings: false,
+    freshPer: 'nothing',
+  },
   standards: {
     render: (context) => <StandardsPage data={context.data} space={context.space} canWrite={context.canWrite} onSaved={context.onSaved} />,
     needsSettings: false,
