@@ -281,6 +281,13 @@ describe('capability chart of the overview', () => {
     expect(await chart().getByText('材质与母材厚度范围', { exact: true }).count()).toBe(1);
     expect(await clippedTexts(page)).toEqual([]);
     await page.screenshot({ path: '/tmp/quillon-overview-basic.png', fullPage: true });
+    // The group's first record stands for it: the detail sheet opens on the newest PQR.
+    await rows().nth(1).getByRole('button', { name: 'Q345R' }).click();
+    const sheet = page.getByRole('dialog', { name: 'CAP-20' });
+    await sheet.waitFor();
+    await page.screenshot({ path: '/tmp/quillon-sheet-scope.png' });
+    await sheet.getByRole('button', { name: '关闭详情' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     await chart().getByRole('button', { name: '折叠冗余支撑' }).click();
     expect(await chart().getByRole('button', { name: '显示全部支撑评定' }).count()).toBe(1);
@@ -318,6 +325,12 @@ describe('capability chart of the overview', () => {
     expect(await rowTexts()).toEqual([['Q345R', 'GTAW · 焊态', 'ASME IX : 2025 · 1 份', '3–90']]);
     expect((await bars())[0]!.title).toBe('3–90 mm；ASME-1；位置 PA/PC；冲击 -20°C / 34J；热输入');
     expect(await chart().getByText('不同标准、方法或条件不能互相替代；悬停查看附加条件').count()).toBe(1);
+    // The row's link opens the representative in the PQR detail sheet.
+    await rows().first().getByRole('button', { name: 'Q345R' }).click();
+    const sheet = page.getByRole('dialog', { name: 'ASME-1' });
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: '关闭详情' }).click();
+    await sheet.waitFor({ state: 'detached' });
     // Another page of the window switching the preference switches the chart at once.
     await page.evaluate(() => {
       localStorage.setItem('quillon.analysis-mode.v2', 'basic');
