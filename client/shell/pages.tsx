@@ -2,6 +2,10 @@
 import { defaultStandards } from '../../lib/demo.ts';
 import type { RecordList } from '../../lib/snapshot.ts';
 import { BackupPage } from '../backup/BackupPage.tsx';
+import { CoverageGapPage } from '../capability/CoverageGapPage.tsx';
+import { ProjectMatchPage } from '../capability/ProjectMatchPage.tsx';
+import { RedundancyPage } from '../capability/RedundancyPage.tsx';
+import { PqrRegisterPage } from '../pqr/RegisterPage.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { StandardsPage } from '../standards/StandardsPage.tsx';
 import { WpsWorkspacePage } from '../wps/WpsPage.tsx';
@@ -54,6 +58,38 @@ export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
   },
   overview: {
     render: (context) => <OverviewPage data={context.data} showPage={context.showPage} hasPage={context.hasPage} onPqrDetail={context.onDetail} />,
+    needsSettings: false,
+    freshPer: 'nothing',
+  },
+  library: {
+    render: (context) => (
+      <PqrRegisterPage
+        data={context.data}
+        space={context.space}
+        canWrite={context.canWrite}
+        onDetail={context.onDetail}
+        onCreate={context.onCreate}
+        onImport={context.onImport}
+        onSaved={context.onSaved}
+      />
+    ),
+    needsSettings: false,
+    freshPer: 'space',
+  },
+  projects: {
+    render: (context) => (
+      <ProjectMatchPage data={context.data} space={context.space} canWrite={context.canWrite} onDetail={context.onDetail} onSaved={context.onSaved} />
+    ),
+    needsSettings: true,
+    freshPer: 'nothing',
+  },
+  gaps: {
+    render: (context) => <CoverageGapPage data={context.data} space={context.space} canWrite={context.canWrite} onDetail={context.onDetail} />,
+    needsSettings: true,
+    freshPer: 'nothing',
+  },
+  redundancy: {
+    render: (context) => <RedundancyPage data={context.data} canWrite={context.canWrite} onDetail={context.onDetail} />,
     needsSettings: false,
     freshPer: 'nothing',
   },

@@ -1,0 +1,220 @@
+// The PQR register: every PQR of the data space with its rule analysis in the current mode,
+// search and filters, the catalogue, rule-analysis and report exports of the listed records, and
+// the batch rule preparation of the listed drafts.
+import { useMemo, useState } from 'react';
+import type { Standard } from '../../lib/demo.ts';
+import { stageLabel, type DataSpace } from '../../lib/domain.ts';
+import type { Pqr } from '../../lib/pqr/record.ts';
+import { saveDownload } from '../shell/api.ts';
+import { SelectField } from '../shell/controls.tsx';
+import { Icon } from '../shell/icons.tsx';
+import type { ShellSnapshot } from '../shell/page-types.ts';
+import { ReportButton } from '../shell/report.tsx';
+import { AnalysisModeSwitch, AnalysisStatusPill, CatalogAnalysisSummary } from './analysis-panels.tsx';
+import { useAnalysisMode } from './analysis-mode.ts';
+import { catalogExportName, exportCatalogCsv } from './catalog-file.ts';
+import { CSV_MIME } from './csv.ts';
+import {
+  analysisLine, BATCH_LIMIT, batchButtonLabel, batchResultText, batchTargets, draftReviewLine, filterRegister, prepareRulesForDrafts,
+  registerAnalyses, registerReportTitle, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName, type RegisterAnalysis, type StatusFilter,
+} from './register-model.ts';
+import { standardText } from './pqr-sheet-model.ts';
+import { PqrStatusPill } from './status-pill.tsx';
+import './analysis-panels.css';
+import './register.css';
+
+export interface PqrRegisterPageProps {
+  data: ShellSnapshot;
+  space: DataSpace;
+  canWrite: boolean;
+  onDetail: (pqr: Pqr) => void;
+  onCreate: () => void;
+  onImport: () => void;
+  onSaved: () => void;
+}
+
+const STATUS_OPTIONS: { value: StatusFilter; label: string }[] = [
+  { value: 'all', label: '全部状态' },
+  { value: 'reviewed', label: '已核定' },
+  { value: 'draft', label: '待核定' },
+  { value: 'archived', label: '已归档' },
+];
+
+function isStatusFilter(value: string): value is StatusFilter {
+  return STATUS_OPTIONS.some((option) => option.value === value);
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : '批量生成失败，请刷新后重试。';
+}
+
+function orPending(text: string): string {
+  return text.trim() === '' ? '待补充' : text;
+}
+
+export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onImport, onSaved }: PqrRegisterPageProps) {
+  const [mode, setMode] = useAnalysisMode();
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [standard, setStandard] = useState('all');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [statusText, setStatusText] = useState('');
+  const pqrs = data.pqrs as unknown as Pqr[];
+  const standards = data.standards as unknown as Standard[];
+
+  const analyses = useMemo(() => registerAnalyses(pqrs, mode), [pqrs, mode]);
+  const listed = useMemo(() => filterRegister(pqrs, { search, status, standard }), [pqrs, search, status, standard]);
+  const targets = useMemo(() => batchTargets(listed, analyses), [listed, analyses]);
+  const listedAnalyses = listed.map((pqr) => analyses.get(pqr.id)).filter((analysis): analysis is RegisterAnalysis => analysis !== undefined);
+
+  const runBatch = () => {
+    setError('');
+    setStatusText('');
+    setBusy(true);
+    prepareRulesForDrafts(space, targets)
+      .then((answer) => {
+        setStatusText(batchResultText(answer));
+        onSaved();
+      })
+      .catch((failure: unknown) => setError(messageOf(failure)))
+      .finally(() => setBusy(false));
+  };
+
+  return (
+    <div className="kv-register">
+      <AnalysisModeSwitch mode={mode} onChange={setMode} />
+      <CatalogAnalysisSummary analyses={listedAnalyses} basic={mode === 'basic'} />
+      {listed.length > 0 ? (
+        <div className="kv-register-notice">
+          <p>已有目录会直接生成规则分析，无需重新导入。若当前筛选的记录均已检验合格并批准，可批量确认报告并保存识别到的规则参数。</p>
+          <div className="kv-register-notice-actions">
+            <button
+              type="button"
+              className="kv-button"
+              disabled={!canWrite || busy || targets.length === 0 || targets.length > BATCH_LIMIT}
+              onClick={runBatch}
+            >
+              {batchButtonLabel(busy, targets.length)}
+            </button>
+            <button
+              type="button"
+              className="kv-button kv-button-outline"
+              onClick={() => saveDownload(ruleAnalysisFileName(mode, space), ruleAnalysisCsv(listed, analyses, standards, mode), CSV_MIME)}
+            >
+              导出规则分析
+            </button>
+          </div>
+          {targets.length > BATCH_LIMIT ? <p className="kv-register-limit">每批最多 1000 条，请通过筛选缩小范围。</p> : null}
+        </div>
+      ) : null}
+      {error !== '' ? (
+        <div className="kv-alert kv-register-error" role="alert">
+          <span>{error}</span>
+          <button type="button" className="kv-button kv-button-link" onClick={onSaved}>
+            刷新资料
+          </button>
+        </div>
+      ) : null}
+      <p className="kv-register-status" role="status">{statusText}</p>
+      <div className="kv-register-toolbar">
+        <label className="kv-register-search">
+          <Icon name="search" size={15} />
+          <input
+            type="search"
+            aria-label="搜索评定"
+            placeholder="编号、母材、方法或单位"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </label>
+        <SelectField label="筛选评定状态" value={status} options={STATUS_OPTIONS} onChange={(value) => setStatus(isStatusFilter(value) ? value : 'all')} />
+        <SelectField
+          label="筛选评定标准"
+          value={standard}
+          options={[{ value: 'all', label: '全部标准' }, ...standards.map((item) => ({ value: item.id, label: standardText(standards, item.id) }))]}
+          onChange={setStandard}
+        />
+        <button
+          type="button"
+          className="kv-button kv-button-outline"
+          onClick={() => saveDownload(catalogExportName(space), exportCatalogCsv(listed, standards), CSV_MIME)}
+        >
+          <Icon name="report" size={15} />
+          导出目录
+        </button>
+        <ReportButton title={registerReportTitle(space)} value={registerReportValue(listed, analyses, standards)} label="目录 PDF / Excel" />
+      </div>
+      {listed.length > 0 ? (
+        <div className="kv-register-table-wrap">
+          <table className="kv-register-table">
+            <thead>
+              <tr>
+                <th scope="col">评定编号 / 标准</th>
+                <th scope="col">母材组合</th>
+                <th scope="col">焊接方法 / 焊材</th>
+                <th scope="col">自动规则分析 / 范围</th>
+                <th scope="col">热处理</th>
+                <th scope="col">报告 / 范围审核</th>
+              </tr>
+            </thead>
+            <tbody>
+              {listed.map((pqr) => {
+                const analysis = analyses.get(pqr.id)!;
+                return (
+                  <tr key={pqr.id}>
+                    <td>
+                      <button type="button" className="kv-button-link kv-register-number" onClick={() => onDetail(pqr)}>
+                        {pqr.number}
+                      </button>
+                      <small>{standardText(standards, pqr.standardId)}</small>
+                    </td>
+                    <td>
+                      <span>{orPending(pqr.materialA)}</span>
+                      <small>→ {orPending(pqr.materialB)}</small>
+                    </td>
+                    <td>
+                      <span>{pqr.stages.length > 0 ? stageLabel(pqr.stages) : '待补充'}</span>
+                      <small>{pqr.stages.map((stage) => stage.filler).join(' + ')}</small>
+                    </td>
+                    <td className="kv-register-analysis">
+                      <AnalysisStatusPill analysis={analysis} />
+                      <small>{analysisLine(pqr, analysis, mode)}</small>
+                      <button type="button" className="kv-button-link" onClick={() => onDetail(pqr)}>
+                        查看结果与缺项
+                      </button>
+                    </td>
+                    <td>{orPending(pqr.pwht)}</td>
+                    <td>
+                      <PqrStatusPill pqr={pqr} />
+                      {pqr.status === 'draft' ? <small>{draftReviewLine(mode)}</small> : null}
+                    </td>
+                  </tr>
+                );
+              })}
+            </tbody>
+          </table>
+        </div>
+      ) : (
+        <div className="kv-panel kv-register-empty">
+          <h2 className="kv-panel-title">{pqrs.length > 0 ? '没有符合筛选条件的评定' : '建立工厂的第一份评定档案'}</h2>
+          <p className="kv-panel-text">导入现有目录，或手动录入评定事实，再核对适用范围。</p>
+          <div className="kv-register-notice-actions">
+            <button type="button" className="kv-button" disabled={!canWrite} onClick={onImport}>
+              <Icon name="upload" size={15} />
+              导入目录
+            </button>
+            <button type="button" className="kv-button kv-button-outline" disabled={!canWrite} onClick={onCreate}>
+              <Icon name="add" size={15} />
+              手动新增
+            </button>
+          </div>
+        </div>
+      )}
+      <footer className="kv-register-footer">
+        <strong>共 {listed.length} 条记录</strong>
+        <span>精简分析不删除原始报告；归档记录仍可查询和导出</span>
+      </footer>
+    </div>
+  );
+}
