@@ -1,5 +1,29 @@
 import { describe, expect, it } from 'vitest';
-import { emptySpec, newResource, newRoute, newRouteStep, type OperationSpec } from './model.ts';
+import type { ManufacturingRecord } from '../manufacturing/model.ts';
+import type { Pqr } from '../pqr/record.ts';
+import type { Snapshot } from '../snapshot.ts';
+import {
+  collectContext,
+  emptySpec,
+  entityKind,
+  newOperation,
+  newResource,
+  newRoute,
+  newRouteStep,
+  planName,
+  planningEvidence,
+  records,
+  releaseIsCurrent,
+  resourceUsable,
+  routeDocuments,
+  routeScope,
+  sameNumber,
+  type OperationSpec,
+  type PlanningRelease,
+  type PlanningResource,
+  type PlanningRoute,
+} from './model.ts';
+import { document, operation, qualification, resource, route, snapshot, step, tree, welder, wpsRecord, wpsRelease } from './test-planning.ts';
 
 const codes = (...values: string[]) => values.map((code) => ({ code }));
 
@@ -75,5 +99,227 @@ describe('blank planning records', () => {
     const spec = emptySpec();
     spec.parameters.push({ id: 'x', name: 'x', value: '', unit: '' });
     expect(emptySpec().parameters).toEqual([]);
+  });
+});
+
+describe('planning record helpers', () => {
+  it('gives a new draft operation with an empty spec', () => {
+    const record = newOperation();
+    expect(record).toMatchObject({ revision: 0, kind: 'operation', number: '', edition: 1, status: 'draft', changeReason: '首次编制' });
+    expect(record.spec).toEqual(emptySpec());
+    expect(newOperation().id).not.toBe(record.id);
+  });
+
+  it('names and files operations and routes by their kind', () => {
+    const op = operation('op-1');
+    const rt = route();
+    expect([planName(op), planName(rt)]).toEqual(['工序 op-1', '储罐路线']);
+    expect([entityKind(op), entityKind(rt)]).toEqual(['planning-operation', 'planning-route']);
+    const data = snapshot({ operations: [op], routes: [rt] });
+    expect(records(data).map((item) => item.id)).toEqual(['op-1', 'route-1']);
+    expect(records({})).toEqual([]);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['RT-01', ' rt-01 ', true],
+    ['RT-01', 'RT-02', false],
+    ['RT 01', 'RT01', false],
+    ['ＲＴ-01', 'RT-01', false],
+  ])('compares %j with %j trimmed and upper-cased only', (a, b, expected) => {
+    expect(sameNumber(a, b)).toBe(expected);
+  });
+});
+
+const idsOf = (list: readonly { id: string }[]) => list.map((item) => item.id);
+
+describe('routeScope and routeDocuments', () => {
+  it('reaches the ancestors, the product and its descendants, nothing of a sibling product', () => {
+    expect(idsOf(routeScope(route(), snapshot()))).toEqual(['prj', 'prd', 'cmp-1', 'weld-1', 'weld-2', 'cmp-2', 'weld-3']);
+    expect(routeScope(route([], { productId: 'gone' }), snapshot())).toEqual([]);
+  });
+
+  it('lists each document once, where it first occurs, with its last entry', () => {
+    const records = tree();
+    records[3].documents = [document('doc-prd', '修订后来源'), document('doc-weld')];
+    const documents = routeDocuments(route(), snapshot({ manufacturing: records }));
+    expect(idsOf(documents)).toEqual(['doc-prj', 'doc-prd', 'doc-cmp', 'doc-weld']);
+    expect(documents[1].source).toBe('修订后来源');
+  });
+});
+
+describe('resourceUsable', () => {
+  const verified = (changes: Partial<PlanningResource['verification']>, status: PlanningResource['status'] = 'active') =>
+    resource('r', { status, verification: { status: 'confirmed', by: '张工', basis: '检定', checkedAt: '2026-01-10', validUntil: '2026-03-01', ...changes } });
+
+  it.each<[string, PlanningResource, string, boolean]>([
+    ['within its dates', verified({}), '2026-02-01', true],
+    ['on the day it was checked', verified({}), '2026-01-10', true],
+    ['on its last valid day', verified({}), '2026-03-01', true],
+    ['the day after its last valid day', verified({}), '2026-03-02', false],
+    ['before it was checked', verified({}), '2026-01-09', false],
+    ['without an end date', verified({ validUntil: '' }), '2099-12-31', true],
+    ['still pending', verified({ status: 'pending' }), '2026-02-01', false],
+    ['archived', verified({}, 'archived'), '2026-02-01', false],
+    ['confirmed without a check date', verified({ checkedAt: '' }), '2026-02-01', false],
+  ])('%s', (_name, item, day, expected) => {
+    expect(resourceUsable(item, day)).toBe(expected);
+  });
+});
+
+describe('collectContext', () => {
+  const context = (steps: PlanningRoute['steps'], data: Snapshot = snapshot()) => collectContext(route(steps), data);
+
+  it('freezes nothing for an operation', () => {
+    expect(collectContext(operation('op-1'), snapshot())).toEqual({
+      manufacturing: [],
+      resources: [],
+      pqrs: [],
+      standards: [],
+      qualifications: [],
+      welders: [],
+      operationReleaseIds: [],
+    });
+  });
+
+  it.each<[string, PlanningRoute['steps'], string[] | undefined]>([
+    ['no step names a WPS release', [step('010')], undefined],
+    ['the only WPS release named no longer exists', [step('010', { wpsReleaseId: 'gone' })], []],
+    ['a null WPS release is none', [step('010', { wpsReleaseId: null })], undefined],
+    ['a named release is frozen', [step('010', { wpsReleaseId: 'wps-release-1' })], ['wps-release-1']],
+  ])('WPS releases when %s', (_name, steps, expected) => {
+    const frozen = context(steps);
+    if (expected === undefined) expect('wpsReleases' in frozen).toBe(false);
+    else expect(idsOf(frozen.wpsReleases!)).toEqual(expected);
+  });
+
+  it.each<[string, PlanningRoute['steps'], string[]]>([
+    ['the product and its ancestors alone', [step('010')], ['prd', 'prj']],
+    ['a targeted weld brings its component, the product and the project', [step('010', { targetIds: ['weld-1'] })], ['cmp-1', 'prd', 'prj', 'weld-1']],
+    [
+      'a WPS step without targets brings every weld under the product',
+      [step('010', { wpsReleaseId: 'wps-release-1' })],
+      ['cmp-1', 'cmp-2', 'prd', 'prj', 'weld-1', 'weld-2', 'weld-3'],
+    ],
+    ['a WPS step on one component brings only its welds', [step('010', { targetIds: ['cmp-2'], wpsReleaseId: 'wps-release-1' })], ['cmp-2', 'prd', 'prj', 'weld-3']],
+    ['a chosen document brings the record that holds it', [step('010', { documentIds: ['doc-cmp'] })], ['cmp-1', 'prd', 'prj']],
+    ['an external WPS document does the same', [step('010', { wpsDocumentId: 'doc-cmp' })], ['cmp-1', 'prd', 'prj']],
+    ['a removed target contributes nothing', [step('010', { targetIds: ['gone'] })], ['prd', 'prj']],
+  ])('manufacturing records: %s', (_name, steps, expected) => {
+    expect(idsOf(context(steps).manufacturing)).toEqual(expected);
+  });
+
+  it('takes a welder only through a certificate and a standard only through a PQR or a collected weld', () => {
+    const bare = context([step('010', { pqrIds: ['pqr-2'], qualificationIds: ['q-1'] })]);
+    expect(idsOf(bare.welders)).toEqual(['h-1']);
+    expect(idsOf(bare.qualifications)).toEqual(['q-1']);
+    expect(idsOf(bare.pqrs)).toEqual(['pqr-2']);
+    expect(idsOf(bare.standards)).toEqual(['nb-47014-2011']);
+    const withWeld = context([step('010', { pqrIds: ['pqr-2'], targetIds: ['weld-1'] })]);
+    expect(idsOf(withWeld.standards)).toEqual(['nb-47014-2011', 'nb-47014-2023']);
+    expect(withWeld.welders).toEqual([]);
+  });
+
+  it('orders records by the collation of canonical keys and release ids by code units', () => {
+    const data = snapshot({ resources: [resource('B-res'), resource('a-res'), resource('c-res')] });
+    const frozen = context(
+      [
+        step('010', { resourceIds: ['c-res', 'B-res'], sourceReleaseId: 'b-rel' }),
+        step('020', { resourceIds: ['a-res', 'gone'], sourceReleaseId: 'B-rel' }),
+        step('030', { sourceReleaseId: 'b-rel' }),
+        step('040', { sourceReleaseId: 'a-rel' }),
+      ],
+      data,
+    );
+    expect(idsOf(frozen.resources)).toEqual(['a-res', 'B-res', 'c-res']);
+    expect(frozen.operationReleaseIds).toEqual(['B-rel', 'a-rel', 'b-rel']);
+  });
+
+  it('shares nothing with the snapshot', () => {
+    const data = snapshot();
+    const frozen = context([step('010', { targetIds: ['weld-1'], resourceIds: ['res-1'] })], data);
+    frozen.manufacturing[0].name = '改动';
+    frozen.resources[0].verification.by = '改动';
+    expect((data.manufacturing.records as unknown as ManufacturingRecord[]).every((item) => item.name !== '改动')).toBe(true);
+    expect(JSON.stringify(data.planning.resources)).not.toContain('改动');
+  });
+});
+
+describe('releaseIsCurrent', () => {
+  const ASOF = '2026-03-01';
+  const steps = () => [step('010', { resourceIds: ['res-1'], qualificationIds: ['q-1'], pqrIds: ['pqr-2'], wpsReleaseId: 'wps-release-1' })];
+
+  function releaseOn(data: Snapshot): PlanningRelease {
+    const record = { ...route(steps()), status: 'released' as const };
+    return { id: 'rel-1', revision: 1, createdAt: '', updatedAt: '', record, context: collectContext(record, data), preparedBy: 'a', reviewedBy: 'b', basis: 'c', releasedAt: '' };
+  }
+
+  it('holds while nothing changed', () => {
+    const data = snapshot();
+    expect(releaseIsCurrent(releaseOn(data), data, ASOF)).toBe(true);
+  });
+
+  function withTree(change: (records: ManufacturingRecord[]) => void): Snapshot {
+    const records = tree();
+    change(records);
+    return snapshot({ manufacturing: records });
+  }
+
+  it.each<[string, Snapshot]>([
+    ['a collected record was saved again', withTree((records) => (records[1].revision = 2))],
+    ['a new weld is reached', withTree((records) => records.push({ ...records[3], id: 'weld-new', number: 'W-NEW' }))],
+    ['a collected weld was removed', withTree((records) => records.splice(4, 1))],
+    ['a PQR was saved again', snapshot({ pqrs: [wpsRecord().source.pqr] })],
+  ])('is stale when %s', (_name, live) => {
+    expect(releaseIsCurrent(releaseOn(snapshot()), live, ASOF)).toBe(false);
+  });
+
+  it.each<[string, Snapshot]>([
+    ['a frozen record is archived', withTree((records) => (records[2].status = 'archived'))],
+    ['a resource is no longer usable', snapshot({ resources: [resource('res-1', { verification: { ...resource('x').verification, validUntil: '2026-02-28' } })] })],
+    ['a certificate has expired', snapshot({ qualifications: [qualification('q-1', 'h-1', { expiresAt: '2026-02-01' })] })],
+    ['the welder is not in use', snapshot({ welders: [welder('h-1', { status: 'inactive' })] })],
+    ['the WPS record was archived', snapshot({ wpsRecords: [wpsRecord({ status: 'archived' })] })],
+    ['the WPS source PQR changed', snapshot({ pqrs: [{ ...wpsRecord().source.pqr, revision: 5 }, snapshot().pqrs[1] as unknown as Pqr] })],
+  ])('is not current when %s although frozen that way', (_name, data) => {
+    // The release froze exactly this state, so only the usability tests can fail it.
+    const release = releaseOn(data);
+    expect(collectContext(release.record, data)).toEqual(release.context);
+    expect(releaseIsCurrent(release, data, ASOF)).toBe(false);
+  });
+
+  it('turns stale when a resource passes its review date, without any edit', () => {
+    const data = snapshot({ resources: [resource('res-1', { verification: { ...resource('x').verification, validUntil: ASOF } })] });
+    const release = releaseOn(data);
+    expect(releaseIsCurrent(release, data, ASOF)).toBe(true);
+    expect(releaseIsCurrent(release, data, '2026-03-02')).toBe(false);
+  });
+});
+
+describe('planningEvidence', () => {
+  it('returns the snapshot itself without a release', () => {
+    const data = snapshot();
+    expect(planningEvidence(data)).toBe(data);
+    expect(planningEvidence(data, null)).toBe(data);
+  });
+
+  it('replaces the frozen kinds and keeps everything else live', () => {
+    const data = snapshot({ routes: [route()] });
+    data.manufacturing = { ...data.manufacturing, analyses: [{ id: 'an-1', revision: 1, createdAt: '', updatedAt: '' }] };
+    const frozen = collectContext(route([step('010', { targetIds: ['weld-1'], resourceIds: ['res-1'], pqrIds: ['pqr-2'], qualificationIds: ['q-1'] })]), data);
+    const release = { context: frozen } as PlanningRelease;
+    const seen = planningEvidence(data, release);
+    expect(idsOf(seen.manufacturing.records)).toEqual(['cmp-1', 'prd', 'prj', 'weld-1']);
+    expect(idsOf(seen.pqrs)).toEqual(['pqr-2']);
+    expect(idsOf(seen.standards)).toEqual(['nb-47014-2011', 'nb-47014-2023']);
+    expect(idsOf(seen.qualifications)).toEqual(['q-1']);
+    expect(idsOf(seen.welders)).toEqual(['h-1']);
+    expect(idsOf(seen.planning.resources)).toEqual(['res-1']);
+    expect(seen.weldingProcedures.releases).toEqual([]);
+    expect(seen.manufacturing.analyses).toBe(data.manufacturing.analyses);
+    expect(seen.planning.routes).toBe(data.planning.routes);
+    expect(seen.weldingProcedures.records).toBe(data.weldingProcedures.records);
+    expect(data.pqrs).toHaveLength(2);
+    const withWps = planningEvidence(data, { context: { ...frozen, wpsReleases: [wpsRelease('frozen-wps')] } } as PlanningRelease);
+    expect(idsOf(withWps.weldingProcedures.releases)).toEqual(['frozen-wps']);
   });
 });

@@ -1,8 +1,44 @@
-// Planning records: resources, routes and their steps, and the blank records editors start from.
+// Planning records: operations, routes and their steps, resources and releases, the blank
+// records editors start from, and the small readers every planning module shares.
 import { uid, type RecordMeta } from '../domain.ts';
-import type { RecordList } from '../snapshot.ts';
-import { newMeta } from '../workflow.ts';
-import type { WpsRelease } from '../wps/model.ts';
+import type { Standard } from '../demo.ts';
+import {
+  ancestors,
+  canonical,
+  compareKeys,
+  descendants,
+  manufacturingData,
+  type ManufacturingRecord,
+  type TechnicalDocument,
+} from '../manufacturing/model.ts';
+import type { Pqr } from '../pqr/record.ts';
+import type { RecordList, Snapshot } from '../snapshot.ts';
+import { newMeta, qualificationState, today, type Welder, type WelderQualification } from '../workflow.ts';
+import { wpsData, type WpsRelease } from '../wps/model.ts';
+import { wpsReferenceIssues, wpsTargetWelds } from './wps.ts';
+
+export type PlanStatus = 'draft' | 'released' | 'archived';
+
+/** Captions of the record states of operations and routes. */
+export const planStates: Readonly<Record<PlanStatus, string>> = Object.freeze({
+  draft: '草稿',
+  released: '已定版',
+  archived: '已归档',
+});
+
+/** The operation categories, in the order every list shows them. */
+export const operationCategories: readonly string[] = Object.freeze([
+  '下料',
+  '成形',
+  '机加工',
+  '组对',
+  '焊接',
+  '热处理',
+  '检验',
+  '表面处理',
+  '装配',
+  '其他',
+]);
 
 export interface SpecParameter {
   id: string;
@@ -31,6 +67,12 @@ export interface OperationSpec {
   parameters: SpecParameter[];
 }
 
+/** Template steps only: the step is kept when the choice parameter equals the text. */
+export interface StepCondition {
+  parameterId: string;
+  equals: string;
+}
+
 export interface RouteStep {
   id: string;
   code: string;
@@ -38,6 +80,7 @@ export interface RouteStep {
   sourceReleaseId: string | null;
   /** null: the step before it in list order; a list names the predecessors exactly. */
   predecessors: string[] | null;
+  condition?: StepCondition;
   targetIds: string[];
   resourceIds: string[];
   pqrIds: string[];
@@ -55,22 +98,56 @@ export interface GraphPosition {
   y: number;
 }
 
-export interface RouteGraph {
-  positions: GraphPosition[];
+export type GraphSide = 'top' | 'right' | 'bottom' | 'left';
+
+/** The connection sides of a dependency line, in the order the editor offers them. */
+export const graphSides: readonly GraphSide[] = Object.freeze(['top', 'right', 'bottom', 'left']);
+
+/** Where a dependency line leaves its source and enters its target. */
+export interface GraphPort {
+  source: string;
+  target: string;
+  sourceSide: GraphSide;
+  targetSide: GraphSide;
 }
 
-export interface PlanningRoute extends RecordMeta {
-  kind: 'route';
-  number: string;
+export interface StepGroup {
+  id: string;
   name: string;
+  stepIds: string[];
+  collapsed: boolean;
+}
+
+export interface RouteGraph {
+  positions: GraphPosition[];
+  ports?: GraphPort[];
+  groups?: StepGroup[];
+}
+
+interface PlanRecordBase extends RecordMeta {
+  number: string;
   edition: number;
-  status: string;
+  status: PlanStatus;
   changeReason: string;
+}
+
+export interface PlanningOperation extends PlanRecordBase {
+  kind: 'operation';
+  spec: OperationSpec;
+}
+
+export interface PlanningRoute extends PlanRecordBase {
+  kind: 'route';
+  name: string;
   productId: string;
   notes: string;
   steps: RouteStep[];
   graph?: RouteGraph;
+  /** Set when the route was adopted from a route template; its shape belongs to the templates. */
+  templateSource?: Record<string, unknown>;
 }
+
+export type PlanningRecord = PlanningOperation | PlanningRoute;
 
 export interface ResourceVerification {
   status: 'pending' | 'confirmed';
@@ -88,6 +165,29 @@ export interface PlanningResource extends RecordMeta {
   capability: string;
   notes: string;
   verification: ResourceVerification;
+}
+
+/** The evidence a route release froze: deep copies of whole records, each list ordered by id. */
+export interface ReleaseContext {
+  manufacturing: ManufacturingRecord[];
+  resources: PlanningResource[];
+  pqrs: Pqr[];
+  standards: Standard[];
+  qualifications: WelderQualification[];
+  welders: Welder[];
+  operationReleaseIds: string[];
+  /** Present only when at least one step names a WPS release. */
+  wpsReleases?: WpsRelease[];
+}
+
+/** One edition of an operation or route, frozen with its evidence; inserted once, never changed. */
+export interface PlanningRelease extends RecordMeta {
+  record: PlanningRecord;
+  context: ReleaseContext;
+  preparedBy: string;
+  reviewedBy: string;
+  basis: string;
+  releasedAt: string;
 }
 
 /** What a new step needs of an operation release it adopts. */
@@ -128,6 +228,18 @@ export function newResource(): PlanningResource {
   };
 }
 
+export function newOperation(): PlanningOperation {
+  return {
+    ...newMeta(),
+    kind: 'operation',
+    number: '',
+    edition: 1,
+    status: 'draft',
+    changeReason: '首次编制',
+    spec: emptySpec(),
+  };
+}
+
 export function newRoute(productId = ''): PlanningRoute {
   return {
     ...newMeta(),
@@ -153,7 +265,7 @@ function stepCode(value: number): string {
  * contributes a copy of its spec, so editing the step never writes back into the release.
  */
 export function newRouteStep(steps: readonly Pick<RouteStep, 'code'>[], release?: StepSourceRelease): RouteStep {
-  const taken = new Set(steps.map((step) => step.code.trim().toUpperCase()));
+  const taken = new Set(steps.map((step) => planKey(step.code)));
   let value = (steps.length + 1) * 10;
   while (taken.has(stepCode(value))) value += 10;
   const spec = release?.record.kind === 'operation' && release.record.spec ? structuredClone(release.record.spec) : emptySpec();
@@ -197,3 +309,178 @@ export function planningData(snapshot: { planning?: Partial<PlanningData> } | nu
 export function wpsLabel(release: Pick<WpsRelease, 'record'>): string {
   return `${release.record.number} · 第 ${release.record.edition} 版`;
 }
+
+/** The display name of an operation (its spec name) or of a route. */
+export function planName(record: PlanningRecord): string {
+  return record.kind === 'operation' ? record.spec.name : record.name;
+}
+
+/** The store kind of an operation or route. */
+export function entityKind(record: Pick<PlanningRecord, 'kind'>): 'planning-operation' | 'planning-route' {
+  return `planning-${record.kind}`;
+}
+
+/** The operations of a snapshot followed by its routes. */
+export function records(snapshot: { planning?: Partial<PlanningData> } | null | undefined): RecordList {
+  const planning = planningData(snapshot);
+  return [...planning.operations, ...planning.routes];
+}
+
+/** The comparison form of planning numbers and step codes: trimmed and upper-cased, widths kept. */
+export function planKey(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+export function sameNumber(a: string, b: string): boolean {
+  return planKey(a) === planKey(b);
+}
+
+/** The parts of a snapshot planning reads; a missing group reads as empty. */
+export type PlanningSnapshot = Partial<Snapshot>;
+
+type Tree = readonly ManufacturingRecord[];
+
+function tree(snapshot: PlanningSnapshot): Tree {
+  return manufacturingData(snapshot).records as unknown as Tree;
+}
+
+/** The product's ancestors (root first), the product and its descendants; empty for an unknown product. */
+export function routeScope(route: Pick<PlanningRoute, 'productId'>, snapshot: PlanningSnapshot): ManufacturingRecord[] {
+  const records = tree(snapshot);
+  const product = records.find((record) => record.id === route.productId);
+  if (!product) return [];
+  return [...ancestors(product, records), product, ...descendants(product, records)];
+}
+
+/**
+ * The technical documents of every record of the route scope, one per document id: at the place
+ * where the id first occurs, with the entry of its last occurrence.
+ */
+export function routeDocuments(route: Pick<PlanningRoute, 'productId'>, snapshot: PlanningSnapshot): TechnicalDocument[] {
+  const byId = new Map<string, TechnicalDocument>();
+  for (const record of routeScope(route, snapshot)) {
+    for (const document of Array.isArray(record.documents) ? record.documents : []) byId.set(document.id, document);
+  }
+  return [...byId.values()];
+}
+
+/** Whether a resource may be relied on for a day: in use, confirmed, checked by then and not expired. */
+export function resourceUsable(resource: Pick<PlanningResource, 'status' | 'verification'>, date: string = today()): boolean {
+  const verification = resource.verification;
+  return (
+    resource.status === 'active' &&
+    verification?.status === 'confirmed' &&
+    verification.checkedAt !== '' &&
+    verification.checkedAt <= date &&
+    (verification.validUntil === '' || verification.validUntil >= date)
+  );
+}
+
+function byIdOrder<T extends { id: string }>(list: T[]): T[] {
+  return list.sort((a, b) => compareKeys(a.id, b.id));
+}
+
+function picked<T extends { id: string }>(list: RecordList | readonly T[], ids: ReadonlySet<string>): T[] {
+  return byIdOrder((list as readonly T[]).filter((record) => ids.has(record.id)));
+}
+
+function emptyContext(): ReleaseContext {
+  return { manufacturing: [], resources: [], pqrs: [], standards: [], qualifications: [], welders: [], operationReleaseIds: [] };
+}
+
+/**
+ * The evidence a release of the record freezes: the records its steps bind, reached through
+ * targets, WPS welds and chosen documents, with all their ancestors; the resources, PQRs,
+ * certificates and WPS releases the steps name; the standards and welders those imply. Ids that
+ * no longer resolve contribute nothing, so a removed record shows only as a changed context.
+ */
+export function collectContext(record: PlanningRecord, snapshot: PlanningSnapshot): ReleaseContext {
+  if (record.kind !== 'route') return emptyContext();
+  const records = tree(snapshot);
+  const steps = record.steps;
+  const targets = new Set<string>([record.productId]);
+  const documents = new Set<string>();
+  for (const step of steps) {
+    for (const id of step.targetIds) targets.add(id);
+    for (const id of step.documentIds) documents.add(id);
+    if (step.wpsDocumentId) documents.add(step.wpsDocumentId);
+  }
+  for (const step of steps) {
+    if (step.wpsReleaseId) for (const weld of wpsTargetWelds(step, record.productId, records)) targets.add(weld.id);
+  }
+  for (const holder of routeScope(record, snapshot)) {
+    if ((Array.isArray(holder.documents) ? holder.documents : []).some((document) => documents.has(document.id))) targets.add(holder.id);
+  }
+  for (const item of records) {
+    if (targets.has(item.id)) for (const above of ancestors(item, records)) targets.add(above.id);
+  }
+  const union = (of: (step: RouteStep) => readonly string[]) => new Set(steps.flatMap(of));
+  const pqrIds = union((step) => step.pqrIds);
+  const qualificationIds = union((step) => step.qualificationIds);
+  const manufacturing = picked<ManufacturingRecord>(records, targets);
+  const pqrs = picked<Pqr>((snapshot.pqrs ?? []) as unknown as readonly Pqr[], pqrIds);
+  const standardIds = new Set<string>(pqrs.map((pqr) => pqr.standardId));
+  for (const item of manufacturing) for (const id of item.requirement?.standardIds ?? []) standardIds.add(id);
+  const qualifications = picked<WelderQualification>((snapshot.qualifications ?? []) as unknown as readonly WelderQualification[], qualificationIds);
+  const welderIds = new Set(qualifications.map((item) => item.welderId));
+  const context: ReleaseContext = {
+    manufacturing,
+    resources: picked<PlanningResource>(planningData(snapshot).resources as unknown as readonly PlanningResource[], union((step) => step.resourceIds)),
+    pqrs,
+    standards: picked<Standard>((snapshot.standards ?? []) as unknown as readonly Standard[], standardIds),
+    qualifications,
+    welders: picked<Welder>((snapshot.welders ?? []) as unknown as readonly Welder[], welderIds),
+    operationReleaseIds: [...new Set(steps.map((step) => step.sourceReleaseId).filter((id): id is string => !!id))].sort(codeUnitOrder),
+  };
+  const wpsReleaseIds = new Set(steps.map((step) => step.wpsReleaseId).filter((id): id is string => !!id));
+  if (wpsReleaseIds.size > 0) context.wpsReleases = picked<WpsRelease>(wpsData(snapshot).releases as unknown as readonly WpsRelease[], wpsReleaseIds);
+  return structuredClone(context);
+}
+
+function codeUnitOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * Whether a release still matches the live data on a day: the same evidence would be frozen
+ * now, nothing of it is archived, and every resource, certificate, welder and adopted WPS is
+ * still usable. Any save of a collected record makes the release stale.
+ */
+export function releaseIsCurrent(release: Pick<PlanningRelease, 'record' | 'context'>, snapshot: PlanningSnapshot, asOf: string = today()): boolean {
+  const context = collectContext(release.record, snapshot);
+  return (
+    canonical(context) === canonical(release.context) &&
+    !context.manufacturing.some((record) => record.status === 'archived') &&
+    context.resources.every((resource) => resourceUsable(resource, asOf)) &&
+    context.qualifications.every((qualification) => qualificationState(qualification, asOf).usable) &&
+    context.welders.every((welder) => welder.status === 'active') &&
+    (context.wpsReleases ?? []).every((wps) => wpsReferenceIssues(wps, snapshot).length === 0)
+  );
+}
+
+/**
+ * The snapshot as a release saw it: the evidence the release froze in place of the live
+ * manufacturing records, PQRs, standards, certificates, welders, resources and WPS releases;
+ * everything else stays live. Without a release, the snapshot itself.
+ */
+export function planningEvidence<T extends PlanningSnapshot>(snapshot: T, release?: Pick<PlanningRelease, 'context'> | null): T {
+  if (!release) return snapshot;
+  const context = release.context;
+  const frozen = (list: readonly unknown[] | undefined): RecordList => (Array.isArray(list) ? list : []) as unknown as RecordList;
+  const manufacturing = manufacturingData(snapshot);
+  const planning = planningData(snapshot);
+  const wps = wpsData(snapshot);
+  return {
+    ...snapshot,
+    manufacturing: { ...manufacturing, records: frozen(context.manufacturing) },
+    pqrs: frozen(context.pqrs),
+    standards: frozen(context.standards),
+    qualifications: frozen(context.qualifications),
+    welders: frozen(context.welders),
+    planning: { ...planning, resources: frozen(context.resources) },
+    weldingProcedures: { ...wps, releases: frozen(context.wpsReleases) },
+  };
+}
+
+/** The client's name for the evidence snapshot of a release. */
+export const releaseSnapshot = planningEvidence;
