@@ -191,9 +191,13 @@ export function WpsReleaseDialog({ record, space, canWrite, done, close }: WpsRe
                   onChange={(id) => change('productionDocumentId', id)}
                 />
               </div>
-              <div className="kv-field wps-rl-upload">
-                <label htmlFor={uploadId}>上传技术审核资料（不超过 20 MB）</label>
-                <input id={uploadId} type="file" disabled={locked} onChange={(event) => void upload(event)} />
+              <div className="wps-rl-upload">
+                {/* The browser's own file button speaks the system language; the label is the control people see. */}
+                <input id={uploadId} className="wps-rl-file" type="file" disabled={locked} onChange={(event) => void upload(event)} />
+                <label htmlFor={uploadId} className={locked ? 'kv-button kv-button-outline wps-rl-file-button wps-rl-file-disabled' : 'kv-button kv-button-outline wps-rl-file-button'}>
+                  <Icon name="upload" size={15} />
+                  上传技术审核资料（不超过 20 MB）
+                </label>
               </div>
               {review.productionDocumentId !== '' ? (
                 <a className="kv-button-link wps-rl-link" href={documentLink(space, review.productionDocumentId)} target="_blank" rel="noopener noreferrer">
