@@ -26,8 +26,9 @@ describe('page table', () => {
     expect(icon('projects')).toBe(icon('gaps'));
   });
 
-  it('opens on the workbench, or on the first page while the workbench has no body', () => {
+  it('opens on the workbench, else the overview, else the first page', () => {
     expect(startPage(pageTable({ overview: body, home: body }))).toBe('home');
-    expect(startPage(pageTable({ standards: body, overview: body }))).toBe('overview');
+    expect(startPage(pageTable({ wps: body, standards: body, overview: body }))).toBe('overview');
+    expect(startPage(pageTable({ standards: body, wps: body }))).toBe('wps');
   });
 });

@@ -114,9 +114,13 @@ export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
 
 export const PAGES: readonly PageDefinition[] = pageTable(PAGE_BODIES);
 
-/** The page the shell opens with: the workbench, or the first page while the workbench has no body. */
+/**
+ * The page the shell opens with: the workbench; while the workbench has no body, the capability
+ * overview, which asks nothing of the user; else the first page.
+ */
 export function startPage(pages: readonly PageDefinition[]): PageId {
-  return pages.some((page) => page.id === 'home') ? 'home' : (pages[0]?.id ?? 'home');
+  for (const id of ['home', 'overview'] as const) if (pages.some((page) => page.id === id)) return id;
+  return pages[0]?.id ?? 'home';
 }
 
 // The built-in standards are seeded without record metadata, exactly as the store serves them.
