@@ -124,6 +124,11 @@ export function decimal(text: string): Fraction {
   return fraction(negative ? -magnitude : magnitude, 10n ** BigInt(decimals));
 }
 
+/** Whether a text is a plain decimal whose value as a double is finite (no exponent, no blanks). */
+export function numeric(text: string): boolean {
+  return typeof text === 'string' && DECIMAL.test(text) && Number.isFinite(Number(text));
+}
+
 /** One operation, formed unreduced by cross multiplication so every product meets the size limit. */
 export function arithmetic(op: FormulaOperator, a: Fraction, b: Fraction): Fraction {
   switch (op) {
