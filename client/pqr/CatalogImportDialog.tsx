@@ -146,7 +146,6 @@ export function CatalogImportDialog({ data, space, onClose, onSaved }: CatalogIm
               <span className="kv-field-caption" aria-hidden="true">同编号记录处理</span>
               <SelectField label="同编号记录处理" value={mode} options={MODE_OPTIONS} disabled={busy} onChange={(value) => setMode(value === 'skip' ? 'skip' : 'update')} />
             </div>
-            {entries.length > 0 ? <p className="kv-field-hint kv-import-rule">{modeRuleText(mode, counts)}</p> : null}
             <div className="kv-field">
               <span className="kv-field-caption" aria-hidden="true">导入标准来源</span>
               <SelectField
@@ -160,6 +159,7 @@ export function CatalogImportDialog({ data, space, onClose, onSaved }: CatalogIm
                 }}
               />
             </div>
+            {entries.length > 0 ? <p className="kv-field-hint kv-import-rule">{modeRuleText(mode, counts)}</p> : null}
             <div className="kv-import-template">
               <button
                 type="button"
