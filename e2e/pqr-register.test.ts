@@ -129,6 +129,19 @@ describe('register list', () => {
   });
 });
 
+describe('register links', () => {
+  it('open the detail sheet from the number and from the analysis link', async () => {
+    await openRegister();
+    const sheet = page.getByRole('dialog');
+    await rowOf('PQR-004').getByRole('button', { name: 'PQR-004', exact: true }).click();
+    await sheet.getByRole('heading', { name: 'PQR-004' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await rowOf('PQR-010').getByRole('button', { name: '查看结果与缺项' }).click();
+    await sheet.getByRole('heading', { name: 'PQR-010' }).waitFor();
+  });
+});
+
 describe('register exports', () => {
   it('writes the catalogue of the listed records and the rule analysis of the current mode', async () => {
     await openRegister('demo', 'basic');

@@ -19,8 +19,8 @@ import {
   analysisModeLabel, analysisModeNote, gapPill, gapReport, gapTargetLine, keepIdentity, newQueryRequirement, rangeLabelWithImpact,
   standardCaption, trackBars,
 } from './capability-model.ts';
-import { useIdentityState, useStaleGuard } from './identity.ts';
-import { formSnapshot, messageOf } from './ProjectMatchPage.tsx';
+import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';
+import { formSnapshot } from './ProjectMatchPage.tsx';
 import './capability.css';
 
 export interface CoverageGapPageProps {
@@ -60,17 +60,11 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
       setError('请选择标准及版本');
       return;
     }
-    setBusy(true);
-    apiRequest<ModeTargetCoverage[]>('coverage', space, { requirement, target, analysisMode: mode })
-      .then((next) => {
-        if (current()) setAnswers(next);
-      })
-      .catch((failure: unknown) => {
-        if (current()) setError(messageOf(failure));
-      })
-      .finally(() => {
-        if (current()) setBusy(false);
-      });
+    guardedRequest(current, () => apiRequest<ModeTargetCoverage[]>('coverage', space, { requirement, target, analysisMode: mode }), {
+      answer: setAnswers,
+      error: setError,
+      busy: setBusy,
+    });
   };
 
   return (

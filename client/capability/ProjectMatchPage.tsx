@@ -22,7 +22,7 @@ import {
   projectReport, projectSummary, rowLine, rowStandardLine, singleMatchReport, standardCaption, withoutRow, withRow, type Project,
 } from './capability-model.ts';
 import { CandidateCard } from './CandidateCard.tsx';
-import { useIdentityState, useStaleGuard } from './identity.ts';
+import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';
 import { CoverageStatusPill } from './pills.tsx';
 import './capability.css';
 
@@ -32,10 +32,6 @@ export interface ProjectMatchPageProps {
   canWrite: boolean;
   onDetail: (pqr: Pqr) => void;
   onSaved: () => void;
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '请求失败，请重试。';
 }
 
 /** The snapshot as the requirement form reads it: it uses only the standards and the PQRs. */
@@ -83,53 +79,36 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
       setSingleError('请选择至少一套标准');
       return;
     }
-    setSingleBusy(true);
-    apiRequest<ModeAssessment>('assess', space, { requirement, analysisMode: mode })
-      .then((next) => {
-        if (current()) setAnswer(next);
-      })
-      .catch((error: unknown) => {
-        if (current()) setSingleError(messageOf(error));
-      })
-      .finally(() => {
-        if (current()) setSingleBusy(false);
-      });
+    guardedRequest(current, () => apiRequest<ModeAssessment>('assess', space, { requirement, analysisMode: mode }), {
+      answer: setAnswer,
+      error: setSingleError,
+      busy: setSingleBusy,
+    });
   };
 
   const saveProject = () => {
     const current = beginProject();
     setProjectError('');
     setSaved(null);
-    setProjectBusy(true);
-    apiRequest<Project>('projects', space, { ...project, analysisMode: mode })
-      .then((stored) => {
-        if (!current()) return;
+    guardedRequest(current, () => apiRequest<Project>('projects', space, { ...project, analysisMode: mode }), {
+      answer: (stored) => {
         setProject(stored);
         setSaved({ project: stored, mode, space });
         onSaved();
-      })
-      .catch((error: unknown) => {
-        if (current()) setProjectError(messageOf(error));
-      })
-      .finally(() => {
-        if (current()) setProjectBusy(false);
-      });
+      },
+      error: setProjectError,
+      busy: setProjectBusy,
+    });
   };
 
   const analyseProject = () => {
     const current = beginProject();
     setProjectError('');
-    setProjectBusy(true);
-    apiRequest<ModeAssessment[]>('project-analysis', space, { rows: project.rows, analysisMode: mode })
-      .then((next) => {
-        if (current()) setResults(next);
-      })
-      .catch((error: unknown) => {
-        if (current()) setProjectError(messageOf(error));
-      })
-      .finally(() => {
-        if (current()) setProjectBusy(false);
-      });
+    guardedRequest(current, () => apiRequest<ModeAssessment[]>('project-analysis', space, { rows: project.rows, analysisMode: mode }), {
+      answer: setResults,
+      error: setProjectError,
+      busy: setProjectBusy,
+    });
   };
 
   const openSaved = (id: string) => {

@@ -41,3 +41,31 @@ export function useStaleGuard(identity: Identity): () => () => boolean {
     return () => sequence.current === mine;
   }, []);
 }
+
+export interface RequestHandlers<T> {
+  answer: (value: T) => void;
+  error: (message: string) => void;
+  busy: (busy: boolean) => void;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message !== '' ? error.message : '请求失败，请重试。';
+}
+
+/**
+ * Runs one request of a page: busy while it runs, then its answer or its message, each applied
+ * only while the request is still current, so an overtaken request leaves no trace.
+ */
+export function guardedRequest<T>(current: () => boolean, request: () => Promise<T>, handlers: RequestHandlers<T>): void {
+  handlers.busy(true);
+  request()
+    .then((value) => {
+      if (current()) handlers.answer(value);
+    })
+    .catch((error: unknown) => {
+      if (current()) handlers.error(messageOf(error));
+    })
+    .finally(() => {
+      if (current()) handlers.busy(false);
+    });
+}
