@@ -28,6 +28,11 @@ beforeEach(async () => {
 const menu = () => page.getByRole('navigation', { name: '工作台' });
 const prompt = () => page.getByRole('alertdialog');
 
+/** The sidebar's page captions, without the count badge some of them carry. */
+async function menuLabels(): Promise<string[]> {
+  return (await menu().getByRole('button').allTextContents()).map((text) => text.replace(/\d+$/u, ''));
+}
+
 async function openEditor(): Promise<void> {
   await menu().getByRole('button', { name: '焊工与资格' }).click();
   await page.getByLabel('公司名称').waitFor();
@@ -39,7 +44,7 @@ async function storedCompany(): Promise<{ companyName: string; revision: number 
 
 describe('shell with page bodies', () => {
   it('starts on the workbench, lists pages in table order and reloads the snapshot after a save', async () => {
-    expect(await menu().getByRole('button').allTextContents()).toEqual(['工艺工作台', '焊工与资格', '能力总览', '标准中心', '数据与备份']);
+    expect(await menuLabels()).toEqual(['工艺工作台', '焊工与资格', 'WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
     expect(await page.locator('.kv-eyebrow').textContent()).toBe('工艺编制');
     await openEditor();
     expect(await page.locator('.kv-eyebrow').textContent()).toBe('QUALIFICATION INTELLIGENCE');

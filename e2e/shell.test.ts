@@ -50,7 +50,9 @@ describe('the window', () => {
     expect(await page.locator('.kv-desktop-signature').textContent()).toContain(`v${APP_VERSION}`);
 
     const menu = page.getByRole('navigation', { name: '工作台' });
-    expect(await menu.getByRole('button').allTextContents()).toEqual(['能力总览', '标准中心', '数据与备份']);
+    // Without their count badges.
+    const labels = (await menu.getByRole('button').allTextContents()).map((text) => text.replace(/\d+$/u, ''));
+    expect(labels).toEqual(['WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
     expect(await menu.getByRole('button', { name: '能力总览' }).getAttribute('aria-current')).toBe('page');
     expect(await page.locator('.kv-topbar-path strong').textContent()).toBe('能力总览');
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('能力总览');
