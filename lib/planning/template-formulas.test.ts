@@ -153,6 +153,33 @@ describe('exact numbers', () => {
     expect(rounded(fraction(1n, 7n), 6)).toBe('0.142857');
   });
 
+  it('lies within half a unit of the last decimal of the exact value, ties away from zero', () => {
+    let seed = 7;
+    const random = (limit: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % limit;
+    };
+    for (let round = 0; round < 2000; round += 1) {
+      const value = fraction(BigInt(random(200001) - 100000), BigInt(random(4000) + 1));
+      const precision = random(7);
+      const text = rounded(value, precision);
+      const back = decimal(text);
+      const scale = 10n ** BigInt(precision);
+      // twice the distance times 10^precision, compared with one: |r − x| · 2 · 10^p ≤ 1
+      const distance = arithmetic('-', back, value);
+      const twice = arithmetic('*', distance, fraction(2n * scale));
+      const magnitude = twice.n < 0n ? -twice.n : twice.n;
+      expect(magnitude <= twice.d, `${text} for ${value.n}/${value.d}`).toBe(true);
+      if (magnitude === twice.d) {
+        // a tie: the rounded value is the one farther from zero
+        const outward = value.n < 0n ? distance.n < 0n : distance.n > 0n;
+        expect(outward, `${text} for ${value.n}/${value.d}`).toBe(true);
+      }
+      expect(text.split('.')[1]?.length ?? 0).toBe(precision);
+      expect(text.startsWith('-') && back.n === 0n).toBe(false);
+    }
+  });
+
   it('refuses results that are too long or not finite as a double', () => {
     expect(rounded(fraction(10n ** 300n), 0)).toHaveLength(301);
     expect(failure(() => rounded(fraction(10n ** 400n), 0))).toBe('计算结果超出支持范围');

@@ -44,15 +44,6 @@ function content(changes: Partial<TemplateContent> = {}): TemplateContent {
   return { number: 'TPL-01', name: '筒体路线', scope: '适用于筒体', notes: '', steps: [step('s1', '010', '下料')], ...changes };
 }
 
-function failure(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    return (error as Error).message;
-  }
-  return 'no error';
-}
-
 describe('marker and number tests', () => {
   it.each<[unknown, boolean]>([
     ['{{a}}', true],
@@ -380,14 +371,14 @@ describe('fillTemplateParameters', () => {
     ['a list entry', [['p1', '1']]],
     ['null entry', [null]],
   ])('refuses a malformed list: %s', (_case, supplied) => {
-    expect(failure(() => fillTemplateParameters(template(), supplied))).toBe('模板参数填写值格式无效');
+    expect(() => fillTemplateParameters(template(), supplied)).toThrow(new Error('模板参数填写值格式无效'));
   });
 
   it.each<[string, ParameterValue[]]>([
     ['repeated id', [{ id: 'p1', value: '1' }, { id: 'p1', value: '2' }]],
     ['id of no parameter', [{ id: 'px', value: '1' }]],
   ])('refuses %s', (_case, supplied) => {
-    expect(failure(() => fillTemplateParameters(template(), supplied))).toBe('模板参数重复或不属于所选模板');
+    expect(() => fillTemplateParameters(template(), supplied)).toThrow(new Error('模板参数重复或不属于所选模板'));
   });
 
   it('accepts 40 entries', () => {
