@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { manufacturingDemoProject } from '../../lib/manufacturing/demo-project.ts';
 import type { PlanningOperation, PlanningResource, PlanningRoute, RouteGraph, RouteStep } from '../../lib/planning/model.ts';
 import { operation, operationRelease, resource, route, snapshot, step, wpsRelease } from '../../lib/planning/test-planning.ts';
 import { array, date2, ids, meta3, validateGraph, validatePlan, validateResource, validateSpec } from './validation.ts';
@@ -356,5 +357,14 @@ describe('validatePlan of a route', () => {
         first(record).code = '';
       }),
     ).toThrow('节点坐标无效');
+  });
+});
+
+describe('the demo planning content', () => {
+  it('passes the checks every save runs, against the demo tree', () => {
+    const { records, resources, route: demoRoute } = manufacturingDemoProject();
+    const live = snapshot({ manufacturing: records, resources });
+    for (const item of resources) expect(() => validateResource(item)).not.toThrow();
+    expect(() => validatePlan(demoRoute, live)).not.toThrow();
   });
 });
