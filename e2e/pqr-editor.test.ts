@@ -2,6 +2,7 @@
 // changing records, a stale save refused with the input kept, the detail sheet's archive, restore,
 // delete and attachment upload, and the catalogue import of a CSV chosen through the file chooser.
 import { writeFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -106,7 +107,8 @@ describe('the shell\'s PQR entry points', () => {
     });
     await startInSpace(page, server.origin, 'factory');
     await openPage(page, `${server.origin}/`, '.kv-app');
-    await showPage('能力总览').catch(() => undefined);
+    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '能力总览' }).click();
+    expect(await page.locator('[data-kv-page="overview"]').getAttribute('aria-busy')).toBe('true');
     const heading = page.locator('.kv-heading');
     expect(await heading.getByRole('button', { name: '新增评定' }).isDisabled()).toBe(true);
     expect(await heading.getByRole('button', { name: '导入评定目录' }).isDisabled()).toBe(true);
@@ -122,6 +124,25 @@ describe('the shell\'s PQR entry points', () => {
 });
 
 describe('the PQR editor', () => {
+  it('opens a new record with the organisation of the demo space and drops it on cancel without asking', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage('评定档案');
+    const count = (await (await fetch(`${server.origin}/api/snapshot?space=demo`)).json() as Facts).pqrs.length;
+    await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
+    expect(await field('所属评定单位 *').inputValue()).toBe('示范工厂');
+    await field('评定编号 *').fill('DEMO-NEW');
+    await dialog().getByRole('button', { name: '取消' }).click();
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Opened again, the editor starts from a fresh record.
+    await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
+    expect(await field('评定编号 *').inputValue()).toBe('');
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect((await (await fetch(`${server.origin}/api/snapshot?space=demo`)).json() as Facts).pqrs).toHaveLength(count);
+  });
+
   it('creates a record of a standard outside the rule pack with its reviewed range, constraints and links', async () => {
     await openShell();
     await showPage('能力总览');
@@ -417,6 +438,14 @@ describe('the catalogue import', () => {
     await openShell();
     await showPage('评定档案');
     await page.locator('.kv-heading').getByRole('button', { name: '导入评定目录' }).click();
+    await dialog().waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('导入评定目录');
+    const [download] = await Promise.all([page.waitForEvent('download'), dialog().getByRole('button', { name: '下载 CSV 模板' }).click()]);
+    expect(download.suggestedFilename()).toBe('评定目录模板.csv');
+    const template = (await readFile((await download.path())!)).toString('utf8');
+    expect(template.startsWith('\uFEFF"评定编号","所属单位","标准","版本",')).toBe(true);
+    // The factory space has no company name yet, so the example row leaves the organisation empty.
+    expect(template.split('\r\n')[1]!.startsWith('"PQR-001","","NB/T 47014","2023",')).toBe(true);
     await chooseCatalogue('错误目录.csv', [heading, 'X-1,,NB/T 47014,2023,Q345R,Q345R,对接,GTAW,ER50-6,abc', 'x-1,,未知标准,1,Q345R'].join('\r\n'));
     expect(await dialog().getByRole('list', { name: '错误行' }).locator('li').allTextContents()).toEqual([
       '第2 行：试件厚度“abc”不是有效数字',
