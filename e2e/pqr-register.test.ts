@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseCsvRows } from '../client/pqr/csv.ts';
-import { demoPqrs } from '../lib/demo.ts';
+import { demoPqrs, example } from '../lib/demo.ts';
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session, useBrowserSuite,
@@ -220,5 +220,26 @@ describe('batch rule preparation', () => {
     expect(await rowOf('PQR-009').locator('td').nth(5).innerText()).toBe('报告已确认\n完整工艺范围审核未完成');
     await button.click();
     await page.getByText('已更新 0 条并确认报告，跳过 2 条（无需变更或须单独核对规则来源及评定类型）。计算结果随参数自动更新。').waitFor();
+  });
+
+  it('refuses more than 1000 targets at once and asks to narrow the list', async () => {
+    const drafts = Array.from({ length: 1001 }, (_unused, index) => example(index + 1, {
+      id: `bulk-${index + 1}`, number: `BULK-${String(index + 1).padStart(4, '0')}`, status: 'draft', reviewer: '', reviewedAt: '', basis: '', wps: [], revision: 0,
+    }));
+    for (const records of [drafts.slice(0, 1000), drafts.slice(1000)]) {
+      const response = await fetch(`${server.origin}/api/pqrs?space=factory`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+        body: JSON.stringify({ records }),
+      });
+      expect(response.status).toBe(201);
+    }
+    await openRegister('factory');
+    const button = page.getByRole('button', { name: '已合格目录：批量生成 1001 条' });
+    expect(await button.isDisabled()).toBe(true);
+    expect(await page.getByText('每批最多 1000 条，请通过筛选缩小范围。').count()).toBe(1);
+    await page.getByRole('searchbox', { name: '搜索评定' }).fill('BULK-0');
+    expect(await page.getByRole('button', { name: '已合格目录：批量生成 999 条' }).isEnabled()).toBe(true);
+    expect(await page.getByText('每批最多 1000 条，请通过筛选缩小范围。').count()).toBe(0);
   });
 });
