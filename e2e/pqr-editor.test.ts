@@ -96,7 +96,7 @@ async function openSheet(number: string): Promise<Locator> {
 }
 
 describe('the shell\'s PQR entry points', () => {
-  it('disables both heading buttons while the shell loads and enables them once it has its data', async () => {
+  it('disables both heading buttons while the shell loads, enables them with the data, and words the overview heading by mode', async () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -114,10 +114,15 @@ describe('the shell\'s PQR entry points', () => {
     expect(await heading.getByRole('button', { name: '导入评定目录' }).isDisabled()).toBe(true);
     release();
     await shellSettled(page);
+    // The overview says what the basic mode sums up; the full mode has the page's own description.
+    expect(await heading.locator('p').textContent()).toBe('汇总已确认报告的母材组类与厚度范围，并查看尚待补齐的判断参数。');
     expect(await heading.getByRole('button', { name: '新增评定' }).isEnabled()).toBe(true);
     expect(await heading.getByRole('button', { name: '导入评定目录' }).isEnabled()).toBe(true);
     await showPage('评定档案');
     expect(await heading.getByRole('button').allTextContents()).toEqual(['新增评定', '导入评定目录']);
+    await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: '完整工艺参数' }).click();
+    await showPage('能力总览');
+    expect(await heading.locator('p').textContent()).toBe('查看各套标准下，工厂已经具备的工艺评定覆盖范围。');
     await showPage('标准中心');
     expect(await heading.getByRole('button').count()).toBe(0);
   });

@@ -3,6 +3,7 @@
 import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { deepFreeze, type DataSpace } from '../../lib/domain.ts';
 import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
+import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { CatalogImportDialog } from '../pqr/CatalogImportDialog.tsx';
 import { PqrDetailSheet } from '../pqr/PqrDetailSheet.tsx';
 import { PqrEditDialog } from '../pqr/PqrEditDialog.tsx';
@@ -47,6 +48,7 @@ const DEMO_ORGANIZATION = '示范工厂';
 const CRAFT_PAGES: ReadonlySet<PageId> = new Set(['home', 'manufacturing', 'planning', 'wps']);
 const CONTAINER_PAGES: ReadonlySet<PageId> = new Set(['welders', 'manufacturing', 'planning', 'wps', 'projects', 'gaps', 'redundancy', 'standards', 'settings']);
 const PQR_HEADING_PAGES: ReadonlySet<PageId> = new Set(['overview', 'library']);
+const BASIC_OVERVIEW_DESCRIPTION = '汇总已确认报告的母材组类与厚度范围，并查看尚待补齐的判断参数。';
 
 interface PlanningPreselection {
   productId: string;
@@ -131,6 +133,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   const [editing, setEditing] = useState<Pqr | null>(null);
   const [detailId, setDetailId] = useState<string | null>(null);
   const [importOpen, setImportOpen] = useState(false);
+  const [analysisMode] = useAnalysisMode();
   const focusMemory = useRef<FocusMemory | null>(null);
   const loadingNow = useRef(true);
   loadingNow.current = loading;
@@ -401,7 +404,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
               <div className="kv-heading-text">
                 <span className="kv-eyebrow">{CRAFT_PAGES.has(page) ? '工艺编制' : 'QUALIFICATION INTELLIGENCE'}</span>
                 <h1>{entry.label}</h1>
-                <p>{entry.description}</p>
+                <p>{page === 'overview' && analysisMode === 'basic' ? BASIC_OVERVIEW_DESCRIPTION : entry.description}</p>
               </div>
               {PQR_HEADING_PAGES.has(page) ? (
                 <div className="kv-heading-actions">
