@@ -19,6 +19,8 @@ import { exportScope } from './exchange.ts';
 import { backupAnswer, restoreBackup } from './backup.ts';
 import { printWps, wpsAction } from './wps/service.ts';
 import { validateRequirement } from '../lib/requirement.ts';
+import { workflowAction } from './workflow.ts';
+import { manufacturingAction, recordHistory } from './manufacturing/service.ts';
 
 export interface RouteContext {
   store: Store;
@@ -112,6 +114,11 @@ export const ROUTES: readonly Route[] = [
     match: exact(['GET'], '/api/exchange/scope'),
     handle: ({ snapshot, exchangeSourceId, space, now }) => json(exportScope(snapshot, exchangeSourceId, space, now())),
   },
+  {
+    snapshot: true,
+    match: exact(['POST'], ['/api/welders', '/api/qualifications', '/api/qualification-reviews']),
+    handle: ({ store, space, path, body, snapshot, now }) => json(workflowAction(store, space, path, body, snapshot, validateRequirement, now())),
+  },
   { snapshot: true, match: exact(['GET'], '/api/rules/nb-47014-2023'), handle: () => json(NB_PACK) },
   {
     snapshot: true,
@@ -122,6 +129,16 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['GET'], '/api/snapshot'),
     handle: ({ snapshot }) => ({ kind: 'json-text', status: 200, text: snapshotJson(snapshot) }),
+  },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/manufacturing/history'),
+    handle: ({ store, space, snapshot, query }) => json(recordHistory(store, space, snapshot, query.get('id'))),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], ['/api/manufacturing/records', '/api/manufacturing/copy', '/api/manufacturing/analyze', '/api/manufacturing/reviews']),
+    handle: ({ store, space, path, body, now }) => json(manufacturingAction(store, space, path, body, validateRequirement, now())),
   },
   {
     snapshot: true,

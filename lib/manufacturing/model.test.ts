@@ -100,6 +100,10 @@ describe('ancestors and isArchived', () => {
     ['a parent that names itself', node('a', 'b'), [node('b', 'b')], ['b']],
   ])('walk %s', (_name, record, records, expected) => {
     expect(ancestors(record, records).map((item) => item.id)).toEqual(expected);
+    // The same walk over an index by id; the first record of an id is the one indexed.
+    const index = new Map<string, Node>();
+    for (const item of records) if (!index.has(item.id)) index.set(item.id, item);
+    expect(ancestors(record, index).map((item) => item.id)).toEqual(expected);
   });
 
   it.each<[string, string[], boolean]>([

@@ -154,13 +154,13 @@ export function manufacturingData(snapshot: { manufacturing?: Partial<Manufactur
 
 type TreeNode = { id: string; parentId?: unknown };
 
-/**
- * The records above a record, root first. A missing parent ends the walk, and so does a record
- * already seen, so a loop in stored data cannot make the walk run forever.
- */
-export function ancestors<T extends TreeNode>(record: TreeNode, records: readonly T[]): T[] {
+function indexById<T extends TreeNode>(records: readonly T[]): Map<string, T> {
   const byId = new Map<string, T>();
   for (const item of records) if (!byId.has(item.id)) byId.set(item.id, item);
+  return byId;
+}
+
+function walkUp<T extends TreeNode>(record: TreeNode, byId: ReadonlyMap<string, T>): T[] {
   const seen = new Set<string>([record.id]);
   const chain: T[] = [];
   let parentId = record.parentId;
@@ -174,9 +174,19 @@ export function ancestors<T extends TreeNode>(record: TreeNode, records: readonl
   return chain.reverse();
 }
 
+/**
+ * The records above a record, root first. A missing parent ends the walk, and so does a record
+ * already seen, so a loop in stored data cannot make the walk run forever. The records may also
+ * be given as an index by id, for callers that walk many records of one large list.
+ */
+export function ancestors<T extends TreeNode>(record: TreeNode, records: readonly T[] | ReadonlyMap<string, T>): T[] {
+  return walkUp(record, records instanceof Map ? records : indexById(records as readonly T[]));
+}
+
 /** The records of the list, in list order, that have the record among their ancestors. */
 export function descendants<T extends TreeNode>(record: TreeNode, records: readonly T[]): T[] {
-  return records.filter((item) => item.id !== record.id && ancestors(item, records).some((above) => above.id === record.id));
+  const byId = indexById(records);
+  return records.filter((item) => item.id !== record.id && walkUp(item, byId).some((above) => above.id === record.id));
 }
 
 /** Archiving does not cascade in storage, but a record under an archived ancestor counts as archived. */
