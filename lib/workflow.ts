@@ -1,4 +1,4 @@
-import { uid, type RecordMeta, type StoredRecord } from './domain.ts';
+import { uid, type DocumentRecord, type RecordMeta, type StoredRecord } from './domain.ts';
 import { canonical } from './manufacturing/model.ts';
 import type { WeldRequirement } from './requirement.ts';
 
@@ -34,13 +34,8 @@ export interface MillimetreRange {
   max: number;
 }
 
-/** What a certificate keeps of a stored scan: at least the document's id, name and size. */
-export interface CertificateAttachment {
-  id: string;
-  name: string;
-  size: number;
-  [member: string]: unknown;
-}
+/** What a certificate keeps of a stored scan: a copy of the stored document, at least its id, name and size. */
+export type CertificateAttachment = Pick<DocumentRecord, 'id' | 'name' | 'size'> & Partial<DocumentRecord>;
 
 export interface WelderQualification extends RecordMeta {
   number: string;
