@@ -52,7 +52,7 @@ describe('the window', () => {
     const menu = page.getByRole('navigation', { name: '工作台' });
     // Without their count badges.
     const labels = (await menu.getByRole('button').allTextContents()).map((text) => text.replace(/\d+$/u, ''));
-    expect(labels).toEqual(['WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
+    expect(labels).toEqual(['焊工与资格', 'WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
     expect(await menu.getByRole('button', { name: '能力总览' }).getAttribute('aria-current')).toBe('page');
     expect(await page.locator('.kv-topbar-path strong').textContent()).toBe('能力总览');
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('能力总览');
@@ -164,5 +164,39 @@ describe('the window', () => {
     await page.screenshot({ path: join(artefacts, 'overview-1440x1000.png') });
     const clipped = await clippedTexts(page);
     expect(clipped).toEqual([]);
+  });
+
+  it('the overview follows the analysis mode: its cards, notice and the basic-mode list of what is missing', async () => {
+    await openShell();
+    const cards = async () =>
+      page.locator('.kv-stat-card').evaluateAll((nodes) => nodes.map((node) => [node.querySelector('.kv-stat-label')!.textContent, node.querySelector('.kv-stat-value')!.textContent]));
+    const basic = await cards();
+    expect(basic.map(([label]) => label)).toEqual(['在用工艺评定', '材质与厚度可用', '已生成规则结果', '材质厚度范围重复']);
+    // Every count is written with two digits at least, and nothing counts more than the active records.
+    const active = Number(basic[0]![1]);
+    expect(active).toBeGreaterThan(0);
+    for (const [, value] of basic) expect(value).toMatch(/^\d{2,}$/u);
+    for (const [, value] of basic.slice(1)) expect(Number(value)).toBeLessThanOrEqual(active);
+    expect(await page.locator('.kv-overview-notice').textContent()).toContain('当前为精简判断');
+
+    // Records not usable in basic mode are listed, each opening its detail sheet.
+    const pending = page.getByRole('region', { name: '精简判断待补充' });
+    const entries = pending.getByRole('button', { name: /· 查看缺项并填写$/u });
+    expect(await entries.count()).toBe(active - Number(basic[1]![1]));
+    const first = (await entries.first().textContent())!.replace(' · 查看缺项并填写', '');
+    await entries.first().click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain(first);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '完整工艺参数' }).click();
+    const full = await cards();
+    expect(full.map(([label]) => label)).toEqual(['在用工艺评定', '已核定覆盖范围', '已生成规则结果', '可精简评定']);
+    expect(await page.locator('.kv-overview-notice').textContent()).toContain('目录已自动进行完整规则分析');
+    expect(await pending.count()).toBe(0);
+    expect(await page.getByRole('heading', { name: '分析依据' }).count()).toBe(1);
+    expect(await page.getByText('工程师核定的适用范围').count()).toBe(1);
   });
 });

@@ -8,6 +8,7 @@ import { RedundancyPage } from '../capability/RedundancyPage.tsx';
 import { PqrRegisterPage } from '../pqr/RegisterPage.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { StandardsPage } from '../standards/StandardsPage.tsx';
+import { WeldersPage } from '../welders/WeldersPage.tsx';
 import { WpsWorkspacePage } from '../wps/WpsPage.tsx';
 import { OverviewPage } from './overview.tsx';
 import type { PageBody, PageDefinition, PageEntry, PageId, ShellSnapshot } from './page-types.ts';
@@ -41,6 +42,11 @@ export function pageTable(bodies: Partial<Record<PageId, PageBody>>): PageDefini
 
 /** The bodies built so far; each feature adds its page here. */
 export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
+  welders: {
+    render: (context) => <WeldersPage data={context.data} space={context.space} canWrite={context.canWrite} onSaved={context.onSaved} />,
+    needsSettings: true,
+    freshPer: 'space',
+  },
   wps: {
     render: (context) => (
       <WpsWorkspacePage

@@ -1,0 +1,285 @@
+// The welders page: the register of welders and their certificates with the certificates that
+// need attention, and the manual checks of a certificate against a project weld. Every save sends
+// the whole record; the server checks and stores it, and the page shows its refusal verbatim.
+import { useRef, useState } from 'react';
+import * as Tabs from '@radix-ui/react-tabs';
+import type { DataSpace } from '../../lib/domain.ts';
+import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/workflow.ts';
+import { apiRequest } from '../shell/api.ts';
+import { TextField, useOrganization } from '../shell/controls.tsx';
+import { Icon } from '../shell/icons.tsx';
+import type { ShellSnapshot } from '../shell/page-types.ts';
+import { messageOf, TextAreaField } from '../wps/WpsDraftEditor.tsx';
+import { EmptyState, RecordReportButton, WorkflowStatusSelect } from './fields.tsx';
+import { QualificationEditor } from './QualificationEditor.tsx';
+import { QualificationReviewPanel } from './QualificationReviewPanel.tsx';
+import {
+  archiveToggled,
+  asQualifications,
+  asWelders,
+  attention,
+  certificateCount,
+  certificateHolderLine,
+  certificateMatches,
+  certificateScopeLine,
+  firstActiveWelderId,
+  welderCardLine,
+  welderMatches,
+} from './welders-model.ts';
+import '../pqr/analysis-panels.css';
+import './welders.css';
+
+type WeldersTab = 'people' | 'certs' | 'reviews';
+
+const TABS: readonly { value: WeldersTab; label: string }[] = [
+  { value: 'people', label: '焊工档案' },
+  { value: 'certs', label: '资格证书' },
+  { value: 'reviews', label: '项目人工核对' },
+];
+
+export interface WeldersPageProps {
+  data: ShellSnapshot;
+  space: DataSpace;
+  onSaved: () => void;
+  /** False while the shell loads the snapshot: nothing may be written then. */
+  canWrite?: boolean;
+}
+
+interface OpenCertificate {
+  certificate: WelderQualification;
+  /** Counts the openings, so that each one starts a fresh editor. */
+  serial: number;
+}
+
+function WelderForm({ welder, busy, onChange, onClose, onSave }: { welder: Welder; busy: boolean; onChange: (welder: Welder) => void; onClose: () => void; onSave: () => void }) {
+  const text = (member: 'number' | 'name' | 'organization' | 'department' | 'contact' | 'notes') => (value: string) => onChange({ ...welder, [member]: value });
+  return (
+    <section className="kv-panel kv-wd-form" aria-labelledby="kv-wd-welder-title">
+      <h2 className="kv-panel-title" id="kv-wd-welder-title">{welder.revision > 0 ? '焊工档案' : '新增焊工'}</h2>
+      <div className="kv-wd-grid">
+        <TextField label="焊工编号 *" name="number" value={welder.number} disabled={busy} onChange={text('number')} />
+        <TextField label="姓名 *" name="name" value={welder.name} disabled={busy} onChange={text('name')} />
+        <TextField label="单位" name="organization" value={welder.organization} disabled={busy} onChange={text('organization')} />
+        <TextField label="班组 / 部门" name="department" value={welder.department} disabled={busy} onChange={text('department')} />
+        <TextField label="联系信息" name="contact" value={welder.contact} disabled={busy} onChange={text('contact')} />
+        <WorkflowStatusSelect label="人员状态" value={welder.status} disabled={busy} onChange={(status) => onChange({ ...welder, status: status as Welder['status'] })} />
+      </div>
+      <TextAreaField label="备注" name="notes" value={welder.notes} disabled={busy} onChange={text('notes')} />
+      <div className="kv-wd-actions">
+        <button type="button" className="kv-button kv-button-outline" onClick={onClose}>关闭</button>
+        <button type="button" className="kv-button" disabled={busy} onClick={onSave}>保存焊工</button>
+      </div>
+    </section>
+  );
+}
+
+export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPageProps) {
+  const organization = useOrganization();
+  const [tab, setTab] = useState<WeldersTab>('people');
+  const [search, setSearch] = useState('');
+  const [welderForm, setWelderForm] = useState<Welder | null>(null);
+  const [editor, setEditor] = useState<OpenCertificate | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState('');
+  const saving = useRef(false);
+  const openings = useRef(0);
+
+  const welders = asWelders(data.welders);
+  const qualifications = asQualifications(data.qualifications);
+  const watch = attention(qualifications, welders);
+  const locked = busy || !canWrite;
+
+  function chooseTab(next: WeldersTab) {
+    setTab(next);
+    setWelderForm(null);
+    setEditor(null);
+    setError('');
+    setSuccess('');
+  }
+
+  function openCertificate(certificate: WelderQualification) {
+    openings.current += 1;
+    setEditor({ certificate, serial: openings.current });
+  }
+
+  async function save(path: 'welders' | 'qualifications', record: Welder | WelderQualification) {
+    if (saving.current || !canWrite) return;
+    saving.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await apiRequest(path, space, record);
+      setWelderForm(null);
+      setEditor(null);
+      setSuccess('记录已保存。');
+      onSaved();
+    } catch (failure) {
+      setError(messageOf(failure, '保存失败，请重试。'));
+    } finally {
+      saving.current = false;
+      setBusy(false);
+    }
+  }
+
+  const shownWelders = welders.filter((welder) => welderMatches(welder, search));
+  const shownCertificates = qualifications.filter((certificate) => certificateMatches(certificate, welders, search));
+
+  return (
+    <div className="kv-wd">
+      <p className="kv-notice">证书日期和登记范围用于提醒与核对；人员资格规则不套用 PQR 规则。核对记录保留当时的证书、人员和项目工况快照。</p>
+      {watch.count > 0 ? (
+        <div className="kv-wd-attention" role="note" aria-label="证书提醒">
+          <strong>
+            <Icon name="warning" size={15} />
+            {`${watch.count} 份证书需关注`}
+          </strong>
+          <ul>
+            {watch.lines.map((line, index) => (
+              <li key={index}>{line}</li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
+      <Tabs.Root value={tab} onValueChange={(value) => chooseTab(value as WeldersTab)}>
+        <Tabs.List className="kv-wd-tabs" aria-label="人员资格工作区">
+          {TABS.map((item) => (
+            <Tabs.Trigger key={item.value} value={item.value} className="kv-wd-tab">{item.label}</Tabs.Trigger>
+          ))}
+        </Tabs.List>
+        <div className="kv-wd-body">
+          {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          {success !== '' ? <p className="kv-success" role="status">{success}</p> : null}
+          {tab !== 'reviews' ? (
+            <div className="kv-wd-toolbar">
+              <input
+                className="kv-wd-search"
+                type="search"
+                aria-label="搜索编号 / 姓名"
+                placeholder="搜索编号 / 姓名"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+              />
+              {tab === 'people' ? (
+                <button
+                  type="button"
+                  className="kv-button"
+                  disabled={locked}
+                  onClick={() => setWelderForm({ ...newWelder(), organization })}
+                >
+                  <Icon name="add" size={15} />
+                  新增焊工
+                </button>
+              ) : (
+                <button
+                  type="button"
+                  className="kv-button"
+                  disabled={locked || welders.length === 0}
+                  onClick={() => openCertificate(newWelderQualification(firstActiveWelderId(welders)))}
+                >
+                  <Icon name="add" size={15} />
+                  新增证书
+                </button>
+              )}
+            </div>
+          ) : null}
+          {welderForm !== null ? (
+            <WelderForm
+              welder={welderForm}
+              busy={locked}
+              onChange={setWelderForm}
+              onClose={() => setWelderForm(null)}
+              onSave={() => void save('welders', welderForm)}
+            />
+          ) : null}
+          {editor !== null ? (
+            <QualificationEditor
+              key={editor.serial}
+              initial={editor.certificate}
+              data={data}
+              space={space}
+              enabled={!locked}
+              onClose={() => setEditor(null)}
+              onSave={(certificate) => void save('qualifications', certificate)}
+            />
+          ) : null}
+          <Tabs.Content value="people" className="kv-wd-list">
+            {welders.length === 0 ? (
+              <EmptyState icon="team" message="建立焊工档案，再登记资格证书" />
+            ) : (
+              shownWelders.map((welder) => (
+                <article key={welder.id} className="kv-panel kv-wd-card" aria-label={`${welder.name} ${welder.number}`}>
+                  <h3 className="kv-wd-card-title">
+                    {welder.name}
+                    <small>{welder.number}</small>
+                  </h3>
+                  <p>{welderCardLine(welder)}</p>
+                  <p className="kv-wd-muted">{`${certificateCount(qualifications, welder.id)} 份证书`}</p>
+                  <div className="kv-wd-card-actions">
+                    <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => setWelderForm(structuredClone(welder))}>
+                      查看 / 编辑
+                    </button>
+                    <button
+                      type="button"
+                      className="kv-button kv-button-outline kv-button-small"
+                      disabled={locked || welder.status !== 'active'}
+                      onClick={() => {
+                        chooseTab('certs');
+                        openCertificate(newWelderQualification(welder.id));
+                      }}
+                    >
+                      登记证书
+                    </button>
+                    <button type="button" className="kv-button kv-button-ghost kv-button-small" disabled={locked} onClick={() => void save('welders', archiveToggled(welder))}>
+                      {welder.status === 'archived' ? '恢复人员' : '归档人员'}
+                    </button>
+                  </div>
+                </article>
+              ))
+            )}
+          </Tabs.Content>
+          <Tabs.Content value="certs" className="kv-wd-list">
+            {qualifications.length === 0 ? (
+              <EmptyState message="登记证书范围、期限及复核依据" />
+            ) : (
+              shownCertificates.map((certificate) => {
+                const state = qualificationState(certificate);
+                return (
+                  <article key={certificate.id} className="kv-panel kv-wd-card" aria-label={certificate.number}>
+                    <span
+                      className={state.usable ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}
+                      title={state.usable ? '日期上可用' : '当前不可使用'}
+                      data-usable={state.usable ? 'yes' : 'no'}
+                    >
+                      {state.label}
+                    </span>
+                    <h3 className="kv-wd-card-title">{certificate.number}</h3>
+                    <p>{certificateHolderLine(certificate, welders)}</p>
+                    <p className="kv-wd-muted">{certificateScopeLine(certificate)}</p>
+                    <div className="kv-wd-card-actions">
+                      <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => openCertificate(structuredClone(certificate))}>
+                        查看 / 编辑
+                      </button>
+                      <RecordReportButton name={certificate.number} record={certificate} />
+                      <button
+                        type="button"
+                        className="kv-button kv-button-ghost kv-button-small"
+                        disabled={locked}
+                        onClick={() => void save('qualifications', archiveToggled(certificate))}
+                      >
+                        {certificate.status === 'archived' ? '恢复证书' : '归档证书'}
+                      </button>
+                    </div>
+                  </article>
+                );
+              })
+            )}
+          </Tabs.Content>
+          <Tabs.Content value="reviews">
+            <QualificationReviewPanel data={data} space={space} onSaved={onSaved} canWrite={canWrite} />
+          </Tabs.Content>
+        </div>
+      </Tabs.Root>
+    </div>
+  );
+}

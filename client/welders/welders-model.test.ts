@@ -1,0 +1,233 @@
+import { describe, expect, it } from 'vitest';
+import { emptyRequirement, type WeldRequirement } from '../../lib/requirement.ts';
+import { newWelder, newWelderQualification, type QualificationReview, type Welder, type WelderQualification } from '../../lib/workflow.ts';
+import {
+  archiveToggled,
+  attention,
+  certificateCount,
+  certificateMatches,
+  certificateScopeLine,
+  DECISION_OPTIONS,
+  firstActiveWelderId,
+  rangeWithBound,
+  requirementLines,
+  reviewBody,
+  reviewHistoryLines,
+  reviewReportTitle,
+  splitMaterials,
+  welderCardLine,
+  welderMatches,
+  type ReviewProject,
+} from './welders-model.ts';
+
+const DAY = '2025-03-01';
+
+function welder(id: string, changes: Partial<Welder> = {}): Welder {
+  return { ...newWelder(), id, revision: 1, number: id.toUpperCase(), name: `焊工${id}`, ...changes };
+}
+
+function certificate(number: string, changes: Partial<WelderQualification> = {}): WelderQualification {
+  return {
+    ...newWelderQualification('w1'),
+    id: `q-${number}`,
+    revision: 1,
+    number,
+    standard: 'TSG Z6002',
+    edition: '2010',
+    issuedAt: '2024-01-01',
+    expiresAt: '2027-01-01',
+    ...changes,
+  };
+}
+
+describe('certificates needing attention', () => {
+  it.each([
+    ['expiring within 30 days', { expiresAt: '2025-03-31' }, '焊工w1 · C · 30 天内到期 / 复核（到期 2025-03-31）'],
+    ['expired', { expiresAt: '2025-02-28' }, '焊工w1 · C · 已过期（到期 2025-02-28）'],
+    ['continuity overdue', { continuityDue: '2025-02-01' }, '焊工w1 · C · 连续作业待复核（到期 2027-01-01）'],
+    ['without an expiry date', { expiresAt: '' }, '焊工w1 · C · 有效期待核实（到期 未登记）'],
+    ['of an unknown welder', { welderId: 'gone', expiresAt: '2025-03-01' }, '未找到焊工 · C · 0 天内到期 / 复核（到期 2025-03-01）'],
+  ])('lists a certificate %s', (_case, changes, line) => {
+    expect(attention([certificate('C', changes)], [welder('w1')], DAY)).toEqual({ count: 1, lines: [line] });
+  });
+
+  it.each([
+    ['valid well beyond 30 days', { expiresAt: '2025-04-01' }],
+    ['not yet issued', { issuedAt: '2025-03-02' }],
+    ['suspended', { status: 'suspended' as const, expiresAt: '2025-02-01' }],
+    ['archived', { status: 'archived' as const, expiresAt: '' }],
+  ])('leaves out a certificate %s', (_case, changes) => {
+    expect(attention([certificate('C', changes)], [welder('w1')], DAY)).toEqual({ count: 0, lines: [] });
+  });
+
+  it('counts every flagged certificate but names only the first six, in list order', () => {
+    const list = Array.from({ length: 9 }, (_item, index) => certificate(`C${index + 1}`, { expiresAt: index === 4 ? '2030-01-01' : '2025-02-01' }));
+    const found = attention(list, [welder('w1')], DAY);
+    expect(found.count).toBe(8);
+    expect(found.lines.map((line) => line.split(' · ')[1])).toEqual(['C1', 'C2', 'C3', 'C4', 'C6', 'C7']);
+  });
+});
+
+describe('search', () => {
+  const welders = [welder('w1', { number: 'HG-007', name: '李明' }), welder('w2', { number: 'HG-010', name: 'Zhang Wei' })];
+  it.each([
+    ['hg-007', ['w1']],
+    ['zhang', ['w2']],
+    ['010 zh', ['w2']],
+    ['HG-0', ['w1', 'w2']],
+    ['王', []],
+    ['', ['w1', 'w2']],
+  ])('finds welders by number and name for "%s"', (search, ids) => {
+    expect(welders.filter((item) => welderMatches(item, search)).map((item) => item.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['ab-1', ['q-AB-1']],
+    ['李明', ['q-AB-1']],
+    ['wei', ['q-cd-2']],
+    ['cd-2 zhang', ['q-cd-2']],
+  ])('finds certificates by their number and their welder name for "%s"', (search, ids) => {
+    const list = [certificate('AB-1', { welderId: 'w1' }), certificate('cd-2', { welderId: 'w2' })];
+    expect(list.filter((item) => certificateMatches(item, welders, search)).map((item) => item.id)).toEqual(ids);
+  });
+});
+
+describe('materials text', () => {
+  it.each([
+    ['Fe-1，Fe-3; ;Fe-8', ['Fe-1', 'Fe-3', 'Fe-8']],
+    [' Fe-1 , Fe-1 ；Fe-2', ['Fe-1', 'Fe-1', 'Fe-2']],
+    ['', []],
+    [',;，；', []],
+    ['Q345R Q245R', ['Q345R Q245R']],
+  ])('splits %j', (text, materials) => {
+    expect(splitMaterials(text)).toEqual(materials);
+  });
+});
+
+describe('record changes', () => {
+  it.each([
+    ['active', 'archived'],
+    ['inactive', 'archived'],
+    ['suspended', 'archived'],
+    ['archived', 'active'],
+  ])('the archive toggle turns %s into %s and keeps everything else', (status, next) => {
+    const record = certificate('C', { status: status as WelderQualification['status'], notes: '保留' });
+    expect(archiveToggled(record)).toEqual({ ...record, status: next });
+  });
+
+  it('brings a suspended certificate back as active after archiving it', () => {
+    expect(archiveToggled(archiveToggled(certificate('C', { status: 'suspended' }))).status).toBe('active');
+  });
+
+  it.each([
+    ['min', '3.5', { min: 3.5, max: 10 }],
+    ['max', '40', { min: 1, max: 40 }],
+    ['min', '', { min: 0, max: 10 }],
+    ['max', '', { min: 1, max: 0 }],
+  ] as const)('sets the %s bound from %j', (bound, text, range) => {
+    expect(rangeWithBound({ min: 1, max: 10 }, bound, text)).toEqual(range);
+  });
+});
+
+describe('cards', () => {
+  it.each([
+    [{ organization: '一车间', department: '二班', status: 'active' as const }, '一车间 · 二班 · 在用'],
+    [{ organization: '一车间', department: '', status: 'inactive' as const }, '一车间 · 未分班组 · 停用'],
+    [{ organization: '示范工厂', department: '铆焊', status: 'archived' as const }, '示范工厂 · 铆焊 · 已归档'],
+  ])('describes a welder', (changes, line) => {
+    expect(welderCardLine(welder('w1', changes))).toBe(line);
+  });
+
+  it.each([
+    [{ processes: ['GTAW', 'SMAW'], positions: ['PA', 'PF'] }, '到期 2027-01-01 · GTAW / SMAW · PA / PF'],
+    [{ processes: [], positions: [] }, '到期 2027-01-01 · 方法待录入 · 位置待录入'],
+    [{ expiresAt: '', processes: ['SAW'], positions: [] }, '到期 未登记 · SAW · 位置待录入'],
+  ])('describes a certificate scope', (changes, line) => {
+    expect(certificateScopeLine(certificate('C', changes))).toBe(line);
+  });
+
+  it('counts the certificates of a welder that are not archived', () => {
+    const list = [
+      certificate('A', { welderId: 'w1' }),
+      certificate('B', { welderId: 'w1', status: 'suspended' }),
+      certificate('C', { welderId: 'w1', status: 'archived' }),
+      certificate('D', { welderId: 'w2' }),
+    ];
+    expect([certificateCount(list, 'w1'), certificateCount(list, 'w2'), certificateCount(list, 'w3')]).toEqual([2, 1, 0]);
+  });
+
+  it.each([
+    [[welder('a', { status: 'inactive' }), welder('b'), welder('c')], 'b'],
+    [[welder('a', { status: 'archived' }), welder('b', { status: 'inactive' })], ''],
+    [[], ''],
+  ])('starts a new certificate with the first welder in use', (welders, id) => {
+    expect(firstActiveWelderId(welders)).toBe(id);
+  });
+});
+
+function row(changes: Partial<WeldRequirement> = {}): WeldRequirement {
+  return { ...emptyRequirement(), id: 'row-1', name: '筒体纵缝', materialA: 'Q345R', materialB: 'S30408', thicknessA: 12, thicknessB: 8, position: 'PF', ...changes };
+}
+
+describe('the check', () => {
+  const project: ReviewProject = { id: 'p1', name: '换热器项目', revision: 4, rows: [row()] };
+
+  it.each([
+    [
+      row({ stages: [{ process: 'GTAW', filler: 'ER50-6' }, { process: 'SMAW', filler: 'J507' }], extras: { 管径: 'Φ89', 衬垫: '无', 层数: 3 } }),
+      ['换热器项目 · 项目修订 4', 'Q345R / S30408 · 12 / 8 mm', 'GTAW / ER50-6 → SMAW / J507 · PF · 对接', '管径: Φ89；衬垫: 无；层数: 3'],
+    ],
+    [
+      row({ thicknessA: null, thicknessB: 6 }),
+      ['换热器项目 · 项目修订 4', 'Q345R / S30408 · ? / 6 mm', 'GTAW /  · PF · 对接'],
+    ],
+  ])('shows the production conditions of a project weld', (weld, lines) => {
+    expect(requirementLines(project, weld)).toEqual(lines);
+  });
+
+  it('offers the decisions confirmed, rejected, pending in that order', () => {
+    expect(DECISION_OPTIONS).toEqual([
+      { value: 'confirmed', label: '人工确认可用' },
+      { value: 'rejected', label: '不适用' },
+      { value: 'pending', label: '待补充核对' },
+    ]);
+  });
+
+  it('sends the revisions of the certificate, welder and project that were shown', () => {
+    const shown = certificate('C', { revision: 3 });
+    const holder = welder('w1', { revision: 7 });
+    const choice = { qualificationId: shown.id, projectId: 'p1', rowId: 'row-1', decision: 'confirmed' as const, reviewer: '王工', basis: '依据证书第 2 页' };
+    expect(reviewBody(choice, shown, holder, project)).toEqual({
+      ...choice,
+      expected: { qualificationRevision: 3, welderId: 'w1', welderRevision: 7, projectRevision: 4 },
+    });
+  });
+
+  it('describes a stored check from what it froze, not from the present records', () => {
+    const review: QualificationReview = {
+      id: 'rv-1',
+      revision: 1,
+      createdAt: '',
+      updatedAt: '',
+      qualificationId: 'q-C',
+      projectId: 'p1',
+      rowId: 'row-1',
+      decision: 'rejected',
+      reviewer: '王工',
+      basis: '位置不符',
+      checkedAt: '2025-03-01T02:30:00.000Z',
+      evidence: {
+        qualification: certificate('C-OLD', { revision: 2 }),
+        welder: welder('w1', { name: '李明' }),
+        requirement: row({ name: '接管角焊缝' }),
+        projectName: '旧项目名',
+        projectRevision: 3,
+      },
+    };
+    const lines = reviewHistoryLines(review);
+    expect(lines.who).toBe('李明 · C-OLD');
+    expect(lines.where).toBe('旧项目名 / 接管角焊缝 · 不适用');
+    expect(lines.stamp).toBe(`王工 · ${new Date('2025-03-01T02:30:00.000Z').toLocaleString('zh-CN')} · 证书修订 2`);
+    expect(reviewReportTitle(review)).toBe('资格核对-C-OLD-rv-1');
+  });
+});

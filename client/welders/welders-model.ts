@@ -1,0 +1,227 @@
+// What the welders page reads out of the snapshot and sends back: captions of statuses and
+// decisions, the certificates that need attention, search, the materials text, registered ranges,
+// the card and comparison lines and the body of a certificate check. Pure, so the page stays a view.
+import type { RecordList } from '../../lib/snapshot.ts';
+import type { WeldRequirement } from '../../lib/requirement.ts';
+import {
+  qualificationState,
+  today,
+  type MillimetreRange,
+  type QualificationReview,
+  type QualificationStateCode,
+  type ReviewDecision,
+  type Welder,
+  type WelderQualification,
+} from '../../lib/workflow.ts';
+import type { Option } from '../shell/options.ts';
+
+/** Captions of a review decision; the weld review of the manufacturing page uses them too. */
+export const reviewDecisions: Readonly<Record<ReviewDecision, string>> = Object.freeze({
+  confirmed: '人工确认可用',
+  pending: '待补充核对',
+  rejected: '不适用',
+});
+
+/** The decisions in the order the check form offers them. */
+export const DECISION_OPTIONS: readonly Option[] = (['confirmed', 'rejected', 'pending'] as const).map((value) => ({ value, label: reviewDecisions[value] }));
+
+export const WELDER_STATUS_OPTIONS: readonly Option[] = [
+  { value: 'active', label: '在职 / 在用' },
+  { value: 'inactive', label: '停用' },
+  { value: 'archived', label: '已归档' },
+];
+
+export const CERTIFICATE_STATUS_OPTIONS: readonly Option[] = [
+  { value: 'active', label: '在用' },
+  { value: 'suspended', label: '暂停' },
+  { value: 'archived', label: '已归档' },
+];
+
+/** How a welder card names the welder's status. */
+const WELDER_CARD_STATUS: Readonly<Record<Welder['status'], string>> = { active: '在用', inactive: '停用', archived: '已归档' };
+
+/** States that ask someone to act: a deadline close or passed, or dates that are not known. */
+const ATTENTION_CODES: ReadonlySet<QualificationStateCode> = new Set(['soon', 'expired', 'continuity', 'unknown']);
+
+/** How many certificates needing attention the page names one by one. */
+const ATTENTION_LINES = 6;
+
+export const MISSING_WELDER = '未找到焊工';
+
+export function asWelders(list: RecordList | undefined): Welder[] {
+  return (Array.isArray(list) ? list : []) as unknown as Welder[];
+}
+
+export function asQualifications(list: RecordList | undefined): WelderQualification[] {
+  return (Array.isArray(list) ? list : []) as unknown as WelderQualification[];
+}
+
+export function asReviews(list: RecordList | undefined): QualificationReview[] {
+  return (Array.isArray(list) ? list : []) as unknown as QualificationReview[];
+}
+
+export function welderNameOf(welders: readonly Welder[], id: string): string {
+  return welders.find((welder) => welder.id === id)?.name ?? MISSING_WELDER;
+}
+
+export interface Attention {
+  count: number;
+  lines: string[];
+}
+
+/** The certificates needing attention on a day: their count and the first six as lines, in list order. */
+export function attention(qualifications: readonly WelderQualification[], welders: readonly Welder[], day: string = today()): Attention {
+  const flagged = qualifications
+    .map((certificate) => ({ certificate, state: qualificationState(certificate, day) }))
+    .filter(({ state }) => ATTENTION_CODES.has(state.code));
+  return {
+    count: flagged.length,
+    lines: flagged.slice(0, ATTENTION_LINES).map(({ certificate, state }) =>
+      `${welderNameOf(welders, certificate.welderId)} · ${certificate.number} · ${state.label}（到期 ${certificate.expiresAt === '' ? '未登记' : certificate.expiresAt}）`),
+  };
+}
+
+/** Plain, case-blind substring search. */
+export function matchesSearch(text: string, search: string): boolean {
+  return text.toLowerCase().includes(search.toLowerCase());
+}
+
+export function welderMatches(welder: Welder, search: string): boolean {
+  return matchesSearch(`${welder.number} ${welder.name}`, search);
+}
+
+export function certificateMatches(certificate: WelderQualification, welders: readonly Welder[], search: string): boolean {
+  return matchesSearch(`${certificate.number} ${welderNameOf(welders, certificate.welderId)}`, search);
+}
+
+/** The materials a person typed as one text: split at commas and semicolons of either width. */
+export function splitMaterials(text: string): string[] {
+  return text.split(/[,，;；]/u).map((piece) => piece.trim()).filter((piece) => piece !== '');
+}
+
+export function materialsText(materials: readonly string[]): string {
+  return materials.join(', ');
+}
+
+/** The record the archive toggle saves: archived comes back active, anything else is archived. */
+export function archiveToggled<T extends { status: string }>(record: T): T {
+  return { ...record, status: record.status === 'archived' ? 'active' : 'archived' };
+}
+
+/** Ticking a range registers a starting interval; unticking removes the range. */
+export function rangeTicked(present: boolean): MillimetreRange | null {
+  return present ? { min: 1, max: 10 } : null;
+}
+
+/** One bound as typed; a cleared field is 0, which the server refuses as no valid bound. */
+export function rangeWithBound(range: MillimetreRange, bound: 'min' | 'max', text: string): MillimetreRange {
+  return { ...range, [bound]: Number(text) };
+}
+
+export function welderCardLine(welder: Welder): string {
+  return `${welder.organization} · ${welder.department === '' ? '未分班组' : welder.department} · ${WELDER_CARD_STATUS[welder.status] ?? welder.status}`;
+}
+
+/** Certificates of a welder still in the register (not archived). */
+export function certificateCount(qualifications: readonly WelderQualification[], welderId: string): number {
+  return qualifications.filter((certificate) => certificate.welderId === welderId && certificate.status !== 'archived').length;
+}
+
+/** The welder a new certificate starts with: the first one in use, or none. */
+export function firstActiveWelderId(welders: readonly Welder[]): string {
+  return welders.find((welder) => welder.status === 'active')?.id ?? '';
+}
+
+export function certificateHolderLine(certificate: WelderQualification, welders: readonly Welder[]): string {
+  return `${welderNameOf(welders, certificate.welderId)} · ${certificate.standard} ${certificate.edition}`;
+}
+
+export function certificateScopeLine(certificate: WelderQualification): string {
+  const processes = certificate.processes.length > 0 ? certificate.processes.join(' / ') : '方法待录入';
+  const positions = certificate.positions.length > 0 ? certificate.positions.join(' / ') : '位置待录入';
+  return `到期 ${certificate.expiresAt === '' ? '未登记' : certificate.expiresAt} · ${processes} · ${positions}`;
+}
+
+export function certificateChoiceLabel(certificate: WelderQualification, welders: readonly Welder[]): string {
+  return `${welderNameOf(welders, certificate.welderId)} · ${certificate.number}`;
+}
+
+/** A project weld list as the check reads it. */
+export interface ReviewProject {
+  id: string;
+  name: string;
+  revision: number;
+  rows: WeldRequirement[];
+}
+
+export function asProjects(list: RecordList | undefined): ReviewProject[] {
+  return (Array.isArray(list) ? list : []).map((item) => ({
+    id: item.id,
+    name: typeof item.name === 'string' ? item.name : '',
+    revision: item.revision,
+    rows: Array.isArray(item.rows) ? (item.rows as WeldRequirement[]) : [],
+  }));
+}
+
+function thicknessText(value: number | null | undefined): string {
+  return typeof value === 'number' ? String(value) : '?';
+}
+
+function extraText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value) ?? '';
+}
+
+/** The production conditions of a project weld as the comparison shows them, one line each. */
+export function requirementLines(project: ReviewProject, row: WeldRequirement): string[] {
+  const stages = (Array.isArray(row.stages) ? row.stages : []).map((stage) => `${stage.process} / ${stage.filler}`).join(' → ');
+  const lines = [
+    `${project.name} · 项目修订 ${project.revision}`,
+    `${row.materialA} / ${row.materialB} · ${thicknessText(row.thicknessA)} / ${thicknessText(row.thicknessB)} mm`,
+    `${stages} · ${row.position} · ${row.joint}`,
+  ];
+  const extras = Object.entries(row.extras ?? {});
+  if (extras.length > 0) lines.push(extras.map(([key, value]) => `${key}: ${extraText(value)}`).join('；'));
+  return lines;
+}
+
+export interface ReviewChoice {
+  qualificationId: string;
+  projectId: string;
+  rowId: string;
+  decision: ReviewDecision;
+  reviewer: string;
+  basis: string;
+}
+
+export interface ReviewBody extends ReviewChoice {
+  expected: { qualificationRevision: number; welderId: string; welderRevision: number; projectRevision: number };
+}
+
+/** The check request: what was chosen and the revisions of exactly the records the person looked at. */
+export function reviewBody(choice: ReviewChoice, certificate: WelderQualification, welder: Welder, project: ReviewProject): ReviewBody {
+  return {
+    ...choice,
+    expected: {
+      qualificationRevision: certificate.revision,
+      welderId: welder.id,
+      welderRevision: welder.revision,
+      projectRevision: project.revision,
+    },
+  };
+}
+
+/** The lines of one stored check in the history, from what it froze. */
+export function reviewHistoryLines(review: QualificationReview): { who: string; where: string; stamp: string } {
+  const evidence = review.evidence;
+  const time = new Date(review.checkedAt);
+  const checkedAt = Number.isNaN(time.getTime()) ? review.checkedAt : time.toLocaleString('zh-CN');
+  return {
+    who: `${evidence.welder.name} · ${evidence.qualification.number}`,
+    where: `${evidence.projectName} / ${evidence.requirement.name} · ${reviewDecisions[review.decision] ?? review.decision}`,
+    stamp: `${review.reviewer} · ${checkedAt} · 证书修订 ${evidence.qualification.revision}`,
+  };
+}
+
+export function reviewReportTitle(review: QualificationReview): string {
+  return `资格核对-${review.evidence.qualification.number}-${review.id}`;
+}
