@@ -182,7 +182,7 @@ describe('the window', () => {
     // Records not usable in basic mode are listed, each opening its detail sheet.
     const pending = page.getByRole('region', { name: '精简判断待补充' });
     const entries = pending.getByRole('button', { name: /· 查看缺项并填写$/u });
-    expect(await entries.count()).toBe(active - Number(basic[1]![1]));
+    expect(await entries.count()).toBe(Math.min(8, active - Number(basic[1]![1])));
     const first = (await entries.first().textContent())!.replace(' · 查看缺项并填写', '');
     await entries.first().click();
     const sheet = page.getByRole('dialog');
