@@ -13,6 +13,7 @@ import { PqrPassesLab } from './pqr-passes-lab.tsx';
 import { AnalysisLab } from './analysis-lab.tsx';
 import { PqrEntryLab } from './pqr-entry-lab.tsx';
 import { WpsPassesLab, WpsSourceLab } from './wps-lab.tsx';
+import { WpsEvidenceLab } from './wps-evidence-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -33,6 +34,7 @@ function Harness() {
       return <PqrEntryLab />;
     case 'wps-passes': return <WpsPassesLab />;
     case 'wps-source': return <WpsSourceLab />;
+    case 'wps-evidence': return <WpsEvidenceLab />;
     case 'marks':
       return (
         <div>
