@@ -189,8 +189,11 @@ export function descendants<T extends TreeNode>(record: TreeNode, records: reado
   return records.filter((item) => item.id !== record.id && walkUp(item, byId).some((above) => above.id === record.id));
 }
 
-/** Archiving does not cascade in storage, but a record under an archived ancestor counts as archived. */
-export function isArchived<T extends TreeNode & { status?: unknown }>(record: T, records: readonly T[]): boolean {
+/**
+ * Archiving does not cascade in storage, but a record under an archived ancestor counts as archived.
+ * Like `ancestors`, it takes an index by id for callers that ask about every record of a long list.
+ */
+export function isArchived<T extends TreeNode & { status?: unknown }>(record: T, records: readonly T[] | ReadonlyMap<string, T>): boolean {
   return record.status === 'archived' || ancestors(record, records).some((item) => item.status === 'archived');
 }
 
