@@ -21,6 +21,7 @@ import { printWps, wpsAction } from './wps/service.ts';
 import { validateRequirement } from '../lib/requirement.ts';
 import { workflowAction } from './workflow.ts';
 import { manufacturingAction, recordHistory } from './manufacturing/service.ts';
+import { commitImport, prepareImport } from './manufacturing/import.ts';
 
 export interface RouteContext {
   store: Store;
@@ -134,6 +135,16 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['GET'], '/api/manufacturing/history'),
     handle: ({ store, space, snapshot, query }) => json(recordHistory(store, space, snapshot, query.get('id'))),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/manufacturing/import/preview'),
+    handle: ({ body, snapshot }) => json(prepareImport(body, snapshot, validateRequirement)),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/manufacturing/import/commit'),
+    handle: ({ store, space, body }) => json(commitImport(store, space, body, validateRequirement)),
   },
   {
     snapshot: true,
