@@ -1,0 +1,400 @@
+// The welders page in the built client against a real server: welders kept with the organisation
+// prefilled, refusals shown with the form kept, archive toggles, the certificate editor with its
+// materials, ranges and scans, the certificates needing attention, and the manual checks of a
+// certificate against a project weld with their conflicts and history.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { DataSpace } from '../lib/domain.ts';
+import { emptyRequirement, type WeldRequirement } from '../lib/requirement.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/workflow.ts';
+import {
+  buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  type RunningServer, type Session,
+} from './support.ts';
+
+const shots = '/tmp/welders-shots';
+mkdirSync(shots, { recursive: true });
+
+let server: RunningServer;
+let session: Session;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, session, page } = state);
+});
+
+async function api<T>(space: DataSpace, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${server.origin}/api/${path}?space=${space}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const value = (await response.json()) as T & { error?: string };
+  if (!response.ok) throw new Error(value.error ?? String(response.status));
+  return value;
+}
+
+interface Stored {
+  welders: Welder[];
+  qualifications: WelderQualification[];
+  qualificationReviews: { id: string; decision: string; reviewer: string; basis: string; expected?: unknown }[];
+}
+
+const stored = (space: DataSpace) => api<Stored>(space, 'snapshot');
+
+async function seedWelder(space: DataSpace, number: string, name: string, changes: Partial<Welder> = {}): Promise<Welder> {
+  return api<Welder>(space, 'welders', { ...newWelder(), number, name, ...changes });
+}
+
+async function seedCertificate(space: DataSpace, welderId: string, number: string, changes: Partial<WelderQualification> = {}): Promise<WelderQualification> {
+  return api<WelderQualification>(space, 'qualifications', {
+    ...newWelderQualification(welderId),
+    number,
+    standard: 'TSG Z6002',
+    edition: '2010',
+    issuer: '省特种设备检验院',
+    issuedAt: '2020-01-01',
+    expiresAt: '2099-12-31',
+    scope: 'GTAW-FeII-2G-12/60',
+    basis: '证书原件第 1 页',
+    ...changes,
+  });
+}
+
+async function openWelders(space: DataSpace): Promise<void> {
+  await startInSpace(page, server.origin, space);
+  await openPage(page, `${server.origin}/`, '.kv-app');
+  await shellSettled(page);
+  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '焊工与资格' }).click();
+  await page.getByRole('tablist', { name: '人员资格工作区' }).waitFor();
+  await shellSettled(page);
+}
+
+const field = (label: string) => page.getByLabel(label, { exact: true });
+const tab = (label: string) => page.getByRole('tab', { name: label });
+const card = (name: string) => page.locator('article.kv-wd-card', { has: page.getByRole('heading', { name, exact: false }) });
+const saved = () => page.getByRole('status').filter({ hasText: '记录已保存。' });
+
+async function choose(label: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+/** Clipped texts once the press ripples, which overflow their buttons on purpose, are gone. */
+async function clippedAtRest(): Promise<string[]> {
+  await page.waitForFunction(() => document.querySelectorAll('.kv-ripple').length === 0);
+  return clippedTexts(page);
+}
+
+async function waitForSave(): Promise<void> {
+  await saved().waitFor();
+  await shellSettled(page);
+}
+
+describe('welders', () => {
+  it('keeps welders with the organisation prefilled, shows refusals with the form kept, limits certificates to welders in use and toggles archiving', async () => {
+    const company = await api<Record<string, unknown>>('factory', 'settings/company');
+    await api('factory', 'settings/company', { ...company, companyName: '岚川示例厂' });
+    await openWelders('factory');
+
+    expect(await page.locator('.kv-wd > .kv-notice').textContent()).toBe('证书日期和登记范围用于提醒与核对；人员资格规则不套用 PQR 规则。核对记录保留当时的证书、人员和项目工况快照。');
+    expect(await page.getByRole('tablist', { name: '人员资格工作区' }).getByRole('tab').allTextContents()).toEqual(['焊工档案', '资格证书', '项目人工核对']);
+    expect(await page.locator('.kv-wd-empty').textContent()).toBe('建立焊工档案，再登记资格证书使用上方按钮建立第一份记录，资料保存在当前本地空间。');
+    await tab('资格证书').click();
+    expect(await page.getByRole('button', { name: '新增证书' }).isDisabled()).toBe(true);
+    expect(await page.locator('.kv-wd-empty strong').textContent()).toBe('登记证书范围、期限及复核依据');
+
+    await tab('焊工档案').click();
+    await page.getByRole('button', { name: '新增焊工' }).click();
+    await page.getByRole('heading', { name: '新增焊工' }).waitFor();
+    expect(await field('单位').inputValue()).toBe('岚川示例厂');
+    await field('焊工编号 *').fill('W01');
+    await field('姓名 *').fill('张三');
+    await field('班组 / 部门').fill('铆焊一班');
+    await page.getByRole('button', { name: '保存焊工' }).click();
+    await waitForSave();
+    expect(await page.getByRole('heading', { name: '新增焊工' }).count()).toBe(0);
+    expect(await card('张三').locator('p').allTextContents()).toEqual(['岚川示例厂 · 铆焊一班 · 在用', '0 份证书']);
+
+    // The store compares numbers trimmed with case kept: ' W01 ' clashes, 'w01' does not.
+    await page.getByRole('button', { name: '新增焊工' }).click();
+    await field('焊工编号 *').fill(' W01 ');
+    await field('姓名 *').fill('李四');
+    await page.getByRole('button', { name: '保存焊工' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('存在重复编号或记录，整批操作已取消，原始数据保持不变。');
+    forgiveRefusals(session, 409);
+    expect(await field('姓名 *').inputValue()).toBe('李四');
+    await field('焊工编号 *').fill('w01');
+    await page.getByRole('button', { name: '保存焊工' }).click();
+    await waitForSave();
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await card('李四').getByRole('button', { name: '查看 / 编辑' }).click();
+    await page.getByRole('heading', { name: '焊工档案' }).waitFor();
+    await choose('人员状态', '停用');
+    await page.getByRole('button', { name: '保存焊工' }).click();
+    await waitForSave();
+    expect(await card('李四').locator('p').first().textContent()).toBe('岚川示例厂 · 未分班组 · 停用');
+    expect(await card('李四').getByRole('button', { name: '登记证书' }).isDisabled()).toBe(true);
+    expect(await card('张三').getByRole('button', { name: '登记证书' }).isEnabled()).toBe(true);
+
+    // With no welder in use a new certificate starts without a welder.
+    await card('张三').getByRole('button', { name: '归档人员' }).click();
+    await waitForSave();
+    expect(await card('张三').locator('p').first().textContent()).toBe('岚川示例厂 · 铆焊一班 · 已归档');
+    await tab('资格证书').click();
+    await page.getByRole('button', { name: '新增证书' }).click();
+    await page.getByRole('heading', { name: '新增资格证书' }).waitFor();
+    expect(await page.getByRole('combobox', { name: '所属焊工 *' }).textContent()).toBe('请选择');
+    await page.getByRole('button', { name: '关闭' }).click();
+    expect(await page.getByRole('heading', { name: '新增资格证书' }).count()).toBe(0);
+
+    await tab('焊工档案').click();
+    await card('张三').getByRole('button', { name: '恢复人员' }).click();
+    await waitForSave();
+    const welders = (await stored('factory')).welders;
+    expect(welders.map((welder) => [welder.number, welder.name, welder.status, welder.organization]).sort()).toEqual([
+      ['W01', '张三', 'active', '岚川示例厂'],
+      ['w01', '李四', 'inactive', '岚川示例厂'],
+    ]);
+
+    // Search looks at number and name, case-blind, and stays when the tab changes.
+    const search = page.getByRole('searchbox', { name: '搜索编号 / 姓名' });
+    await search.fill('w01');
+    expect(await page.locator('article.kv-wd-card').count()).toBe(2);
+    await search.fill('李');
+    expect(await page.locator('article.kv-wd-card h3').allTextContents()).toEqual(['李四w01']);
+    await tab('资格证书').click();
+    expect(await search.inputValue()).toBe('李');
+    await page.screenshot({ path: `${shots}/certs-empty.png` });
+    expect(await clippedAtRest()).toEqual([]);
+  });
+
+  it('registers a certificate from the welder card with materials, a range and a scan, refuses what the server refuses and archives a suspended certificate back to active', async () => {
+    const welder = await seedWelder('factory', 'HG-01', '王五');
+    await openWelders('factory');
+    await card('王五').getByRole('button', { name: '登记证书' }).click();
+    await page.getByRole('heading', { name: '新增资格证书' }).waitFor();
+    expect(await tab('资格证书').getAttribute('aria-selected')).toBe('true');
+    expect(await page.getByRole('combobox', { name: '所属焊工 *' }).textContent()).toBe('王五 · HG-01');
+
+    await field('证书 / 持证项目编号 *').fill('Q-001');
+    await field('人员资格标准 *').fill('TSG Z6002');
+    await field('标准版本 *').fill('2010');
+    await field('发证机构 *').fill('省特种设备检验院');
+    await field('发证日 *').fill('2024-01-01');
+    await field('到期日 *').fill('2099-12-31');
+    const methods = page.getByRole('group', { name: '登记合格方法' });
+    await methods.getByRole('checkbox', { name: 'GTAW' }).check();
+    await methods.getByRole('checkbox', { name: 'SMAW' }).check();
+    await page.getByRole('group', { name: '登记合格位置' }).getByRole('checkbox', { name: 'PA' }).check();
+    await field('材料 / 组别（逗号分隔）').fill('Fe-1，Fe-3; ;Fe-8');
+    await page.getByRole('checkbox', { name: '登记厚度范围 mm' }).check();
+    const thickness = page.getByRole('group', { name: '登记厚度范围 mm' });
+    expect([await thickness.getByLabel('下限').inputValue(), await thickness.getByLabel('上限').inputValue()]).toEqual(['1', '10']);
+    await thickness.getByLabel('下限').fill('');
+    expect(await thickness.getByLabel('下限').inputValue()).toBe('0');
+    await field('完整资格范围与限制 *').fill('GTAW/SMAW-FeII-1G-3/12');
+    await field('范围及连续作业核定依据 *').fill('证书原件与 2025 年连续作业记录');
+
+    const picker = page.locator('.kv-wd-file');
+    const editorAlert = page.locator('.kv-wd-form').getByRole('alert');
+    await picker.setInputFiles({ name: '过大.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(20 * 1024 * 1024 + 1) });
+    await expect.poll(() => editorAlert.textContent()).toBe('附件不能超过20 MB');
+    await picker.setInputFiles({ name: '空白.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) });
+    await expect.poll(() => editorAlert.textContent()).toBe('单个附件须为 1 B–20 MB');
+    forgiveRefusals(session, 400);
+    await picker.setInputFiles({ name: '证书扫描.pdf', mimeType: 'application/pdf', buffer: Buffer.from('证书扫描内容') });
+    const scan = page.getByRole('list', { name: '证书附件' }).getByRole('link', { name: '证书扫描.pdf' });
+    await scan.waitFor();
+    expect(await editorAlert.count()).toBe(0);
+    await page.screenshot({ path: `${shots}/editor.png` });
+
+    // A cleared bound is sent as 0, which the server refuses; the editor keeps everything typed.
+    await page.getByRole('button', { name: '保存证书' }).click();
+    await expect.poll(() => page.locator('.kv-wd-body > .kv-alert').textContent()).toBe('thickness范围无效');
+    forgiveRefusals(session, 400);
+    expect(await field('证书 / 持证项目编号 *').inputValue()).toBe('Q-001');
+    await thickness.getByLabel('下限').fill('2');
+    await page.getByRole('button', { name: '保存证书' }).click();
+    await waitForSave();
+    expect(await page.getByRole('heading', { name: '新增资格证书' }).count()).toBe(0);
+
+    let certificate = (await stored('factory')).qualifications.find((item) => item.number === 'Q-001')!;
+    expect(certificate).toMatchObject({
+      welderId: welder.id,
+      processes: ['GTAW', 'SMAW'],
+      positions: ['PA'],
+      materials: ['Fe-1', 'Fe-3', 'Fe-8'],
+      thickness: { min: 2, max: 10 },
+      diameter: null,
+      status: 'active',
+    });
+    expect(certificate.attachments.map((file) => file.name)).toEqual(['证书扫描.pdf']);
+
+    const certCard = card('Q-001');
+    expect(await certCard.locator('.kv-pill').textContent()).toBe('日期有效 · 范围待核对');
+    expect(await certCard.locator('.kv-pill').getAttribute('data-usable')).toBe('yes');
+    expect(await certCard.locator('p').allTextContents()).toEqual(['王五 · TSG Z6002 2010', '到期 2099-12-31 · GTAW / SMAW · PA']);
+    expect(await certCard.getByRole('button', { name: '打印 PDF / 导出 Excel' }).count()).toBe(1);
+
+    // The scan opens through its plain link and downloads under its own name.
+    await certCard.getByRole('button', { name: '查看 / 编辑' }).click();
+    await page.getByRole('heading', { name: '资格证书详情' }).waitFor();
+    expect(await field('材料 / 组别（逗号分隔）').inputValue()).toBe('Fe-1, Fe-3, Fe-8');
+    expect(await scan.getAttribute('href')).toBe(`/api/documents/${certificate.attachments[0].id}?space=factory`);
+    const [file] = await Promise.all([page.waitForEvent('download'), scan.click()]);
+    expect(file.suggestedFilename()).toBe('证书扫描.pdf');
+    expect(readFileSync(await file.path(), 'utf8')).toBe('证书扫描内容');
+    // Unlinking only changes the editor until it is saved; closing drops it.
+    await page.getByRole('button', { name: '解除关联' }).click();
+    expect(await scan.count()).toBe(0);
+    await page.getByRole('button', { name: '关闭' }).click();
+    expect((await stored('factory')).qualifications.find((item) => item.number === 'Q-001')!.attachments).toHaveLength(1);
+
+    await certCard.getByRole('button', { name: '查看 / 编辑' }).click();
+    await choose('证书状态', '暂停');
+    await page.getByRole('button', { name: '保存证书' }).click();
+    await waitForSave();
+    expect(await certCard.locator('.kv-pill').textContent()).toBe('已暂停');
+    expect(await certCard.locator('.kv-pill').getAttribute('data-usable')).toBe('no');
+    await certCard.getByRole('button', { name: '归档证书' }).click();
+    await waitForSave();
+    expect(await certCard.locator('.kv-pill').textContent()).toBe('已归档');
+    await certCard.getByRole('button', { name: '恢复证书' }).click();
+    await waitForSave();
+    certificate = (await stored('factory')).qualifications.find((item) => item.number === 'Q-001')!;
+    expect(certificate.status).toBe('active');
+    expect(certificate.revision).toBe(4);
+
+    await tab('焊工档案').click();
+    expect(await card('王五').locator('p').nth(1).textContent()).toBe('1 份证书');
+    await page.screenshot({ path: `${shots}/people.png` });
+    await tab('资格证书').click();
+    await page.screenshot({ path: `${shots}/certs.png` });
+    expect(await clippedAtRest()).toEqual([]);
+  });
+
+  it('warns of the certificates needing attention, counting all and naming six', async () => {
+    const welder = await seedWelder('demo', 'HG-A', '孙七');
+    for (let index = 1; index <= 7; index += 1) await seedCertificate('demo', welder.id, `E-${index}`, { expiresAt: '2021-01-01' });
+    await seedCertificate('demo', welder.id, 'K-1', { continuityDue: '2021-06-01' });
+    await seedCertificate('demo', welder.id, 'OK-1');
+    await seedCertificate('demo', welder.id, 'S-1', { status: 'suspended', expiresAt: '2021-01-01' });
+    await openWelders('demo');
+    const warning = page.getByRole('note', { name: '证书提醒' });
+    expect(await warning.locator('strong').textContent()).toBe('8 份证书需关注');
+    // The first six in snapshot order, the order the server lists records in.
+    const flagged = (await stored('demo')).qualifications.filter((item) => /^[EK]-/u.test(item.number)).slice(0, 6);
+    expect(await warning.getByRole('listitem').allTextContents()).toEqual(flagged.map((item) => (item.number === 'K-1'
+      ? '孙七 · K-1 · 连续作业待复核（到期 2099-12-31）'
+      : `孙七 · ${item.number} · 已过期（到期 2021-01-01）`)));
+    await page.screenshot({ path: `${shots}/attention.png` });
+  });
+
+  it('checks a certificate against a project weld, refuses a confirmed expired one, keeps every check, and goes stale after another window saved', async () => {
+    const welder = await seedWelder('demo', 'HG-B', '周八');
+    const valid = await seedCertificate('demo', welder.id, 'Q-OK', { processes: ['GTAW'], positions: ['PA'], materials: ['Q345R'] });
+    await seedCertificate('demo', welder.id, 'Q-OLD', { expiresAt: '2021-01-01' });
+    const row = (id: string, name: string, changes: Partial<WeldRequirement> = {}): WeldRequirement => ({
+      ...emptyRequirement(), id, name, materialA: 'Q345R', materialB: 'S30408', thicknessA: 12, thicknessB: null, position: 'PF',
+      stages: [{ process: 'GTAW', filler: 'ER50-6' }, { process: 'SMAW', filler: 'J507' }], ...changes,
+    });
+    await api('demo', 'projects', { id: 'project-1', name: '换热器项目', revision: 0, rows: [row('row-1', '筒体纵缝', { extras: { 管径: 'Φ89' } }), row('row-2', '接管角焊缝')] });
+    await api('demo', 'projects', { id: 'project-2', name: '储罐项目', revision: 0, rows: [row('row-3', '底板对接')] });
+    await openWelders('demo');
+    await tab('项目人工核对').click();
+    expect(await page.getByRole('searchbox').count()).toBe(0);
+    expect(await page.locator('.kv-wd-history').count()).toBe(0);
+    await page.getByText('尚无项目核对记录。').waitFor();
+    const submit = page.getByRole('button', { name: '保存人工核对记录' });
+    expect(await submit.isDisabled()).toBe(true);
+
+    await choose('资格证书', '周八 · Q-OK');
+    await choose('已保存项目', '换热器项目');
+    await choose('项目焊缝', '筒体纵缝');
+    const certificateSide = page.getByRole('group', { name: '证书登记范围' });
+    expect(await certificateSide.locator('p').allTextContents()).toEqual([
+      '周八 · 人员在用', 'TSG Z6002 2010 · 日期有效 · 范围待核对', 'GTAW-FeII-2G-12/60', '证书原件第 1 页', '证书修订 1 · 人员修订 1',
+    ]);
+    expect(await page.getByRole('group', { name: '项目工况' }).locator('p').allTextContents()).toEqual([
+      '换热器项目 · 项目修订 1', 'Q345R / S30408 · 12 / ? mm', 'GTAW / ER50-6 → SMAW / J507 · PF · 对接', '管径: Φ89',
+    ]);
+    expect(await page.getByRole('list', { name: '核对提醒' }).getByRole('listitem').allTextContents()).toEqual([
+      '方法 SMAW 未在证书登记范围中明确',
+      '位置 PF 未在证书登记范围中明确',
+      '材料 S30408 需核对材料组与适用方向',
+      '证书厚度范围尚未结构化登记',
+      '人工核对：人员资格标准及版本、接头/管径、填充材料、附加限制与连续作业记录。此处不自动换算资格范围。',
+    ]);
+
+    // Another project empties the weld choice and hides the comparison.
+    await choose('已保存项目', '储罐项目');
+    expect(await page.getByRole('combobox', { name: '项目焊缝' }).textContent()).toBe('选择焊缝');
+    expect(await certificateSide.count()).toBe(0);
+    expect(await submit.isDisabled()).toBe(true);
+    await choose('已保存项目', '换热器项目');
+    await choose('项目焊缝', '筒体纵缝');
+
+    expect(await page.getByRole('combobox', { name: '人工结论' }).textContent()).toBe('待补充核对');
+    await page.getByRole('combobox', { name: '人工结论' }).click();
+    expect(await page.getByRole('option').allTextContents()).toEqual(['人工确认可用', '不适用', '待补充核对']);
+    await page.getByRole('option', { name: '人工确认可用' }).click();
+    await field('核对人 *').fill('赵工');
+    await field('核对依据、条件差异与结论 *').fill('方法与位置按证书原件核对');
+    const done = page.getByRole('status').filter({ hasText: '人工核对结论和当时资料快照已保存。后续资料变更请重新核对。' });
+    await submit.click();
+    await done.waitFor();
+    await shellSettled(page);
+    const history = page.locator('.kv-wd-history-item');
+    await expect.poll(() => history.count()).toBe(1);
+    // The same form stores a further check.
+    await submit.click();
+    await expect.poll(() => history.count()).toBe(2);
+    expect(await history.first().locator('strong').textContent()).toBe('周八 · Q-OK');
+    expect(await history.first().locator('p').nth(0).textContent()).toBe('换热器项目 / 筒体纵缝 · 人工确认可用');
+    expect(await history.first().getByRole('button', { name: '打印 PDF / 导出 Excel' }).count()).toBe(1);
+
+    await choose('资格证书', '周八 · Q-OLD');
+    await submit.click();
+    await expect.poll(() => page.locator('.kv-wd-review').getByRole('alert').textContent()).toBe('证书过期、暂停、连续作业待复核或人员不在用，不能确认');
+    forgiveRefusals(session, 400);
+    await choose('人工结论', '待补充核对');
+    await submit.click();
+    await expect.poll(() => history.count()).toBe(3);
+    expect(await page.locator('.kv-wd-review').getByRole('alert').count()).toBe(0);
+    expect(await page.locator('.kv-wd-warning').count()).toBe(0);
+
+    // Another window saves the certificate the panel shows: the check is refused and the panel goes stale.
+    await choose('资格证书', '周八 · Q-OK');
+    const current = (await stored('demo')).qualifications.find((item) => item.id === valid.id)!;
+    await api('demo', 'qualifications', { ...current, notes: '他处补充备注' });
+    await field('核对依据、条件差异与结论 *').fill('重新核对');
+    await submit.click();
+    await expect.poll(() => page.locator('.kv-wd-review').getByRole('alert').textContent())
+      .toBe('核对依据已被其他窗口修改或缺少所查看的版本，请刷新资料并重新核对；本次结论未保存。');
+    forgiveRefusals(session, 409);
+    expect(await submit.isDisabled()).toBe(true);
+    await page.screenshot({ path: `${shots}/review-stale.png` });
+    await page.getByRole('button', { name: '刷新资料并重新核对' }).click();
+    await page.getByRole('status').filter({ hasText: '请核对刷新后的人员、证书与项目资料，重新填写结论与依据。' }).waitFor();
+    await shellSettled(page);
+    expect(await field('核对人 *').inputValue()).toBe('赵工');
+    expect(await field('核对依据、条件差异与结论 *').inputValue()).toBe('');
+    expect(await page.getByRole('combobox', { name: '人工结论' }).textContent()).toBe('待补充核对');
+    expect(await page.getByRole('button', { name: '刷新资料并重新核对' }).count()).toBe(0);
+    await expect.poll(() => certificateSide.locator('p').last().textContent()).toBe('证书修订 2 · 人员修订 1');
+    // The two checks of the edited certificate keep their conclusion but are marked as stale.
+    await expect.poll(() => page.locator('.kv-wd-warning').count()).toBe(2);
+    expect(await page.locator('.kv-wd-warning').first().textContent()).toBe('关联资料已有变更，此记录仅保留历史结论，请重新核对当前工况。');
+    expect(await submit.isEnabled()).toBe(true);
+    await field('核对依据、条件差异与结论 *').fill('刷新后重新核对');
+    await submit.click();
+    await expect.poll(() => history.count()).toBe(4);
+    const reviews = (await stored('demo')).qualificationReviews;
+    expect(reviews.map((review) => review.decision).sort()).toEqual(['confirmed', 'confirmed', 'pending', 'pending']);
+    await page.screenshot({ path: `${shots}/review.png`, fullPage: true });
+    expect(await clippedAtRest()).toEqual([]);
+  });
+});
