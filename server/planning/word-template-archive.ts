@@ -169,13 +169,15 @@ export function parseTemplateXml(text: string): Document {
   return document;
 }
 
-function isWord(node: Node | null | undefined, name?: string): node is Element {
+/** True for an element of the WordprocessingML namespace, with that local name when one is given. */
+export function isWord(node: Node | null | undefined, name?: string): node is Element {
   return !!node && node.nodeType === 1 && (node as Element).namespaceURI === WORD_NS && (name === undefined || (node as Element).localName === name);
 }
 
-function elementChildren(node: Node): Element[] {
-  const children: Element[] = [];
-  for (let child = node.firstChild; child; child = child.nextSibling) if (child.nodeType === 1) children.push(child as Element);
+/** The child nodes of a node, as a list that later changes of the node leave alone. */
+export function childNodes(node: Node): Node[] {
+  const children: Node[] = [];
+  for (let child = node.firstChild; child; child = child.nextSibling) children.push(child);
   return children;
 }
 
@@ -210,7 +212,7 @@ export function wordText(node: Node): string {
   if (isWord(node, 'br')) return '\n';
   if (isWord(node, 'tab')) return '\t';
   let text = '';
-  for (const child of elementChildren(node)) text += wordText(child);
+  for (const child of childNodes(node)) if (child.nodeType === 1) text += wordText(child);
   return text;
 }
 
