@@ -114,11 +114,20 @@ function archivedIn(id: string, records: readonly ManufacturingRecord[]): boolea
   return record !== undefined && isArchived(record, records);
 }
 
-function sourceArchived(step: RouteStep, data: Lookups): boolean {
+function sourceArchived(step: Pick<RouteStep, 'sourceReleaseId'>, data: Pick<Lookups, 'operationReleases' | 'operations'>): boolean {
   if (!step.sourceReleaseId) return false;
   const release = data.operationReleases.find((item) => item.id === step.sourceReleaseId);
   const operation = release && data.operations.find((item) => item.id === release.record?.id && item.kind === 'operation');
   return operation?.status === 'archived';
+}
+
+/** Whether the live operation of the library release a step was taken from is now archived. */
+export function sourceOperationArchived(step: Pick<RouteStep, 'sourceReleaseId'>, snapshot: PlanningSnapshot): boolean {
+  const planning = planningData(snapshot);
+  return sourceArchived(step, {
+    operationReleases: planning.releases as unknown as readonly PlanningRelease[],
+    operations: planning.operations as unknown as readonly PlanningRecord[],
+  });
 }
 
 function qualificationSettled(id: string, data: Lookups, asOf: string): boolean {

@@ -3,7 +3,7 @@
 // adoption sources are compared with them field for field, so every part of them is fixed.
 // Enterprise templates are records users author and release. The server and the client both
 // use these functions: the templates page lists the built-ins without asking the server.
-import type { RecordMeta } from '../domain.ts';
+import { isPlainObject, type RecordMeta } from '../domain.ts';
 import type { RecordList } from '../snapshot.ts';
 import { newMeta } from '../workflow.ts';
 import { automaticLayout, cloneSteps } from './graph.ts';
@@ -137,6 +137,17 @@ export function officialTemplates(): TemplateSource[] {
       content: { number: entry.number, name: entry.name, scope: OFFICIAL_SCOPE, notes: OFFICIAL_NOTES, steps, graph: automaticLayout(steps) },
     };
   });
+}
+
+/**
+ * The source a kind and release id name: the built-in with that release id, or the enterprise
+ * source of the template release with that id; undefined when there is none.
+ */
+export function findTemplateSource(kind: unknown, releaseId: unknown, snapshot: { routeTemplates?: Partial<RouteTemplateData> } | null | undefined): TemplateSource | undefined {
+  if (kind === 'official') return officialTemplates().find((source) => source.releaseId === releaseId);
+  if (kind !== 'enterprise') return undefined;
+  const release = templateData(snapshot).releases.find((item) => item.id === releaseId);
+  return release && isPlainObject(release.template) ? enterpriseSource(release as unknown as RouteTemplateRelease) : undefined;
 }
 
 /**
