@@ -1,38 +1,15 @@
-import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { DocumentRecord, FileReference } from '../../lib/domain.ts';
-import { uploadDocument } from '../documents.ts';
-import { openStore, type Store } from '../store.ts';
 import { readFeedbackFile, validateFiles } from './feedback.ts';
+import { reference, useDocumentStore } from './test-documents.ts';
 
-let dir: string;
-let documentsDir: string;
-let store: Store;
-
-beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'quillon-feedback-'));
-  documentsDir = join(dir, 'documents');
-  mkdirSync(documentsDir);
-  store = openStore(dir);
-});
-
-afterAll(() => {
-  store.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-function upload(name: string, text: string, space: 'factory' | 'demo' = 'factory'): DocumentRecord {
-  return uploadDocument(store, space, documentsDir, { name, content: Buffer.from(text).toString('base64'), mime: 'text/plain' });
-}
-
-function reference(document: DocumentRecord): FileReference {
-  return { id: document.id, name: document.name, size: document.size, sha256: document.sha256 };
-}
+const documents = useDocumentStore();
+const upload = documents.upload;
 
 describe('validateFiles', () => {
-  const documents: DocumentRecord[] = [
+  const registered: DocumentRecord[] = [
     { id: 'a1', name: '记录.pdf', mime: 'application/pdf', size: 3, sha256: 'a'.repeat(64) },
     { id: 'b2', name: '照片.png', mime: 'image/png', size: 5, sha256: 'b'.repeat(64) },
   ];
@@ -40,8 +17,8 @@ describe('validateFiles', () => {
   const b: FileReference = { id: 'b2', name: '照片.png', size: 5, sha256: 'b'.repeat(64) };
 
   it('accepts matching references, an empty list, and extra members on a reference', () => {
-    expect(() => validateFiles([], documents)).not.toThrow();
-    expect(() => validateFiles([a, { ...b, mime: 'image/png' }], documents)).not.toThrow();
+    expect(() => validateFiles([], registered)).not.toThrow();
+    expect(() => validateFiles([a, { ...b, mime: 'image/png' }], registered)).not.toThrow();
   });
 
   it.each<[string, unknown, string]>([
@@ -59,7 +36,7 @@ describe('validateFiles', () => {
     ['another digest', [{ ...a, sha256: 'c'.repeat(64) }], '反馈附件重复、缺失、跨空间或与原件不符'],
     ['no digest', [{ id: a.id, name: a.name, size: a.size }], '反馈附件重复、缺失、跨空间或与原件不符'],
   ])('refuses %s', (_case, files, message) => {
-    expect(() => validateFiles(files, documents)).toThrow(message);
+    expect(() => validateFiles(files, registered)).toThrow(message);
   });
 
   it('accepts 20 distinct references', () => {
@@ -71,38 +48,38 @@ describe('validateFiles', () => {
 describe('readFeedbackFile', () => {
   it('returns the stored bytes when registration, length and digest match', () => {
     const document = upload('检验记录.txt', '焊缝外观合格');
-    expect(readFeedbackFile(store, 'factory', documentsDir, reference(document)).toString('utf8')).toBe('焊缝外观合格');
+    expect(readFeedbackFile(documents.store, 'factory', documents.documentsDir, reference(document)).toString('utf8')).toBe('焊缝外观合格');
   });
 
   it('refuses a file replaced on disk by other bytes of the same length', () => {
     const document = upload('检验记录.txt', 'ABCDEF');
-    writeFileSync(join(documentsDir, document.id), 'ABCDEX');
-    expect(() => readFeedbackFile(store, 'factory', documentsDir, reference(document))).toThrow('原件“检验记录.txt”完整性校验失败');
+    writeFileSync(join(documents.documentsDir, document.id), 'ABCDEX');
+    expect(() => readFeedbackFile(documents.store, 'factory', documents.documentsDir, reference(document))).toThrow('原件“检验记录.txt”完整性校验失败');
   });
 
   it('refuses a file whose length changed on disk', () => {
     const document = upload('长度.txt', 'ABCDEF');
-    writeFileSync(join(documentsDir, document.id), 'ABCDEFG');
-    expect(() => readFeedbackFile(store, 'factory', documentsDir, reference(document))).toThrow('原件“长度.txt”完整性校验失败');
+    writeFileSync(join(documents.documentsDir, document.id), 'ABCDEFG');
+    expect(() => readFeedbackFile(documents.store, 'factory', documents.documentsDir, reference(document))).toThrow('原件“长度.txt”完整性校验失败');
   });
 
   it('refuses a file deleted from disk while its registration remains', () => {
     const document = upload('照片.jpg', 'jpeg bytes');
-    unlinkSync(join(documentsDir, document.id));
-    expect(() => readFeedbackFile(store, 'factory', documentsDir, reference(document))).toThrow('原件“照片.jpg”无法读取，请恢复原件');
+    unlinkSync(join(documents.documentsDir, document.id));
+    expect(() => readFeedbackFile(documents.store, 'factory', documents.documentsDir, reference(document))).toThrow('原件“照片.jpg”无法读取，请恢复原件');
   });
 
   it('refuses a document of the other data space, and a reference without its digest', () => {
     const demo = upload('演示.txt', 'demo', 'demo');
-    expect(() => readFeedbackFile(store, 'factory', documentsDir, reference(demo))).toThrow('反馈附件重复、缺失、跨空间或与原件不符');
-    expect(readFeedbackFile(store, 'demo', documentsDir, reference(demo)).toString('utf8')).toBe('demo');
+    expect(() => readFeedbackFile(documents.store, 'factory', documents.documentsDir, reference(demo))).toThrow('反馈附件重复、缺失、跨空间或与原件不符');
+    expect(readFeedbackFile(documents.store, 'demo', documents.documentsDir, reference(demo)).toString('utf8')).toBe('demo');
     const { sha256: _sha, ...withoutDigest } = reference(demo);
-    expect(() => readFeedbackFile(store, 'demo', documentsDir, withoutDigest as FileReference)).toThrow('反馈附件重复、缺失、跨空间或与原件不符');
+    expect(() => readFeedbackFile(documents.store, 'demo', documents.documentsDir, withoutDigest as FileReference)).toThrow('反馈附件重复、缺失、跨空间或与原件不符');
   });
 
   it('never reads outside the documents folder, whatever the reference names', () => {
-    writeFileSync(join(dir, 'secret.txt'), 'secret');
+    writeFileSync(join(documents.dir, 'secret.txt'), 'secret');
     const outside = { id: '../secret.txt', name: 'secret.txt', size: 6, sha256: 'e'.repeat(64) };
-    expect(() => readFeedbackFile(store, 'factory', documentsDir, outside)).toThrow('反馈附件标识无效');
+    expect(() => readFeedbackFile(documents.store, 'factory', documents.documentsDir, outside)).toThrow('反馈附件标识无效');
   });
 });

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   defaultTemplateBindings,
   validateTemplateMetadata,
@@ -11,8 +10,6 @@ import {
   type TemplateKind,
   type WordTemplateMetadata,
 } from '../../lib/planning/word-templates.ts';
-import { uploadDocument } from '../documents.ts';
-import { openStore, type Store } from '../store.ts';
 import { elements, parseTemplateXml, readTemplateArchive, wordText } from './word-template-archive.ts';
 import {
   inspectWordTemplate,
@@ -24,6 +21,7 @@ import {
   type TemplateValues,
 } from './word-templates.ts';
 import { docx, para, run, table, type DocxParts } from './test-docx.ts';
+import { useDocumentStore } from './test-documents.ts';
 
 const LOOP_PLACE = '工序循环必须位于路线卡的一行普通表格内，不能使用表头、嵌套表格或纵向合并行';
 const CARD_FIELDS = [para('编号 {{卡片编号}}'), para('状态 {{文件状态}}'), para('版式 {{版式版本}}')].join('');
@@ -451,30 +449,14 @@ describe('renderWordTemplate', () => {
 });
 
 describe('loading stored templates', () => {
-  let dir: string;
-  let documentsDir: string;
-  let store: Store;
-
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'quillon-word-'));
-    documentsDir = join(dir, 'documents');
-    mkdirSync(documentsDir);
-    store = openStore(dir);
-  });
-
-  afterAll(() => {
-    store.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
-
-  function upload(bytes: Uint8Array, name = '路线卡.docx', space: 'factory' | 'demo' = 'factory') {
-    return uploadDocument(store, space, documentsDir, { name, content: Buffer.from(bytes).toString('base64') });
-  }
+  const documents = useDocumentStore();
+  const upload = (bytes: Uint8Array, name = '路线卡.docx', space: 'factory' | 'demo' = 'factory') => documents.upload(name, bytes, space);
+  const store = () => documents.store;
 
   it('loads a stored template of the space with its file identity', () => {
     const bytes = docx(ROUTE);
     const document = upload(bytes);
-    const loaded = loadWordTemplate(store, 'factory', documentsDir, document.id);
+    const loaded = loadWordTemplate(store(), 'factory', documents.documentsDir, document.id);
     expect(loaded.file).toEqual({ id: document.id, name: '路线卡.docx', size: bytes.byteLength, sha256: document.sha256 });
     expect(Buffer.compare(loaded.bytes, Buffer.from(bytes))).toBe(0);
   });
@@ -484,27 +466,27 @@ describe('loading stored templates', () => {
     ['a path as id', '../quillon.sqlite', 'Word 模板标识无效'],
     ['an unknown id', 'no-such-document', 'Word 模板原件不存在或不属于本空间'],
   ])('refuses %s', (_case, documentId, message) => {
-    expect(() => loadWordTemplate(store, 'factory', documentsDir, documentId)).toThrow(message);
+    expect(() => loadWordTemplate(store(), 'factory', documents.documentsDir, documentId)).toThrow(message);
   });
 
   it('refuses a document of the other space', () => {
     const document = upload(docx(ROUTE), '演示.docx', 'demo');
-    expect(() => loadWordTemplate(store, 'factory', documentsDir, document.id)).toThrow('Word 模板原件不存在或不属于本空间');
+    expect(() => loadWordTemplate(store(), 'factory', documents.documentsDir, document.id)).toThrow('Word 模板原件不存在或不属于本空间');
   });
 
   it('prepares a stored template whose file still equals the metadata', () => {
     const bytes = docx(ROUTE);
     const document = upload(bytes);
     const meta = { ...metadata(bytes, 'route'), id: document.id };
-    expect(verifiedWordTemplate(store, 'factory', documentsDir, meta, 'route').bindings).toHaveLength(5);
+    expect(verifiedWordTemplate(store(), 'factory', documents.documentsDir, meta, 'route').bindings).toHaveLength(5);
   });
 
   it('refuses a metadata that names the document differently from its registration', () => {
     const bytes = docx(ROUTE);
     const document = upload(bytes, '路线卡 新.docx');
     const meta = { ...metadata(bytes, 'route'), id: document.id };
-    expect(() => verifiedWordTemplate(store, 'factory', documentsDir, meta, 'route')).toThrow('Word 模板原件与版式版本不一致，请恢复原件');
-    expect(() => verifiedWordTemplate(store, 'factory', documentsDir, { ...meta, id: '' }, 'route')).toThrow('Word 模板标识无效');
+    expect(() => verifiedWordTemplate(store(), 'factory', documents.documentsDir, meta, 'route')).toThrow('Word 模板原件与版式版本不一致，请恢复原件');
+    expect(() => verifiedWordTemplate(store(), 'factory', documents.documentsDir, { ...meta, id: '' }, 'route')).toThrow('Word 模板标识无效');
   });
 
   it('refuses a stored template changed on disk after its metadata was saved', () => {
@@ -513,7 +495,7 @@ describe('loading stored templates', () => {
     const meta = { ...metadata(bytes, 'route'), id: document.id };
     const changed = Buffer.from(bytes);
     changed[changed.byteLength - 30] ^= 0xff;
-    writeFileSync(join(documentsDir, document.id), changed);
-    expect(() => verifiedWordTemplate(store, 'factory', documentsDir, meta, 'route')).toThrow('原件“路线卡.docx”完整性校验失败');
+    writeFileSync(join(documents.documentsDir, document.id), changed);
+    expect(() => verifiedWordTemplate(store(), 'factory', documents.documentsDir, meta, 'route')).toThrow('原件“路线卡.docx”完整性校验失败');
   });
 });

@@ -458,6 +458,13 @@ export function templateStructure(bytes: Uint8Array, file: TemplateFile, kind: T
   for (const [name, document] of parts) {
     const label = partLabel(name);
     const tables = elements(document, 'tbl');
+    // Numbers of tables, rows and cells as labels show them, counted once per part: a table's
+    // rows and a row's cells are counted among all those inside it, nested ones included.
+    const tableNumber = new Map(tables.map((table, index) => [table, index + 1]));
+    const rowNumber = new Map<Element, number>();
+    for (const table of tables) elements(table, 'tr').forEach((row, index) => ancestor(row, 'tbl') === table && rowNumber.set(row, index + 1));
+    const cellNumber = new Map<Element, number>();
+    for (const row of rowNumber.keys()) elements(row, 'tc').forEach((cell, index) => ancestor(cell, 'tr') === row && cellNumber.set(cell, index + 1));
     const rowIds = new Map<Element, string>();
     const listed = new Set<string>();
     elements(document, 'tr').forEach((row, index) => {
@@ -476,7 +483,7 @@ export function templateStructure(bytes: Uint8Array, file: TemplateFile, kind: T
       const text = wordText(row);
       rows.push({
         id: rowId,
-        label: `表 ${tables.indexOf(table) + 1} · 第 ${elements(table, 'tr').indexOf(row) + 1} 行 · ${text === '' ? '空白行' : head(text, 80)}`,
+        label: `表 ${tableNumber.get(table)} · 第 ${rowNumber.get(row)} 行 · ${text === '' ? '空白行' : head(text, 80)}`,
       });
     });
 
@@ -491,7 +498,7 @@ export function templateStructure(bytes: Uint8Array, file: TemplateFile, kind: T
       const table = ancestor(paragraph, 'tbl');
       const place =
         cell && row && table
-          ? `${label} · 表 ${tables.indexOf(table) + 1} · 行 ${elements(table, 'tr').indexOf(row) + 1} · 格 ${elements(row, 'tc').indexOf(cell) + 1} · 段 ${index + 1}`
+          ? `${label} · 表 ${tableNumber.get(table)} · 行 ${rowNumber.get(row)} · 格 ${cellNumber.get(cell)} · 段 ${index + 1}`
           : `${label} · 段 ${index + 1}`;
       const plain = childNodes(paragraph).every(
         (child) =>
