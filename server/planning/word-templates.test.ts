@@ -320,6 +320,18 @@ describe('renderWordTemplate', () => {
     expect(again.tags).toEqual([]);
     expect(again.taggedRow).toBeNull();
     expect(readTemplateArchive(bytes).entries.map((entry) => entry.name)).toEqual(readTemplateArchive(docx(ROUTE)).entries.map((entry) => entry.name));
+    // Word refuses run attributes of namespaces it does not know, so no working mark may remain.
+    const xml = new TextDecoder().decode(readTemplateArchive(bytes).entries.find((entry) => entry.name === 'word/document.xml')!.content);
+    expect(xml).not.toMatch(/urn:quillon|marker/);
+    expect(xml.startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>')).toBe(true);
+  });
+
+  it('writes values as plain text, never as markers of their own', () => {
+    const { paragraphs, rows } = filled(
+      renderWordTemplate(prepare(ROUTE, 'route'), { ...CARD, cardNumber: '{{文件状态}}' }, [{ stepCode: '{{#工序}}', stepName: '}}{{' }]).bytes,
+    );
+    expect(paragraphs[0]).toBe('编号 {{文件状态}}');
+    expect(rows[1]).toEqual(['{{#工序}}', '}}{{']);
   });
 
   it('removes the step row for an empty step list and still fills the rest of the card', () => {
