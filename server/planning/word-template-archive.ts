@@ -224,13 +224,6 @@ export function entryText(entry: TemplateEntry): string {
   }
 }
 
-/** The parsed part of that name; refuses a template that lacks it. */
-export function parseEntry(archive: TemplateArchive, name: string): Document {
-  const entry = archive.entries.find((item) => item.name === name);
-  if (!entry) throw new Error(ARCHIVE_INVALID);
-  return parseTemplateXml(entryText(entry));
-}
-
 const FORBIDDEN_ELEMENTS = new Set([
   'altChunk', 'dataBinding', 'object', 'ins', 'del', 'moveFrom', 'moveTo', 'documentProtection', 'vanish', 'webHidden',
 ]);
@@ -286,10 +279,6 @@ export function replaceEntry(archive: TemplateArchive, name: string, content: Ui
   const entry = archive.entries.find((item) => item.name === name);
   if (!entry) throw new Error(ARCHIVE_INVALID);
   entry.content = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-}
-
-export function copyArchive(archive: TemplateArchive): TemplateArchive {
-  return { entries: archive.entries.map((entry) => ({ ...entry })) };
 }
 
 // A fixed entry time keeps the output of one input byte for byte the same; the time is given in
