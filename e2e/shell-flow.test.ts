@@ -77,7 +77,7 @@ describe('shell with page bodies', () => {
 
     await menu().getByRole('button', { name: '能力总览' }).click();
     await prompt().getByRole('button', { name: '放弃修改并关闭' }).click();
-    await page.locator('.kv-stat-card').waitFor();
+    await page.locator('.kv-stat-card').first().waitFor();
     expect(await page.locator('.kv-topbar-path strong').textContent()).toBe('能力总览');
     expect((await storedCompany()).companyName).not.toBe('未保存的名称');
 

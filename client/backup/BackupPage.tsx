@@ -4,7 +4,7 @@ import { useRef, useState, type MouseEvent } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
 import { isPlainObject } from '../../lib/domain.ts';
 import type { AuditRow } from '../../lib/snapshot.ts';
-import { apiRequest, apiUrl, saveDownload } from '../shell/api.ts';
+import { apiRequest, apiUrl, messageOf, saveDownload } from '../shell/api.ts';
 import { Icon } from '../shell/icons.tsx';
 import './backup.css';
 
@@ -43,10 +43,6 @@ export function attachmentName(disposition: string | null, fallback: string): st
   if (quoted !== null && quoted[1] !== '') return quoted[1]!;
   const bare = /filename\s*=\s*([^;"\s]+)/iu.exec(disposition);
   return bare !== null ? bare[1]! : fallback;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
 async function refusalMessage(response: Response): Promise<string> {
@@ -108,13 +104,13 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
       try {
         backup = JSON.parse(text);
       } catch (failure) {
-        throw new Error(`备份文件不是有效的 JSON：${messageOf(failure)}`);
+        throw new Error(`备份文件不是有效的 JSON：${messageOf(failure, String(failure))}`);
       }
       const summary = await apiRequest<RestoreSummary>('restore', space, backup);
       onSaved();
       setMessage(restoreSummaryText(summary));
     } catch (failure) {
-      setMessage(messageOf(failure));
+      setMessage(messageOf(failure, String(failure)));
     } finally {
       setRestoring(false);
     }

@@ -2,6 +2,7 @@
 // list of what a question is made of (mode, snapshot, data space, requirement…), compared member
 // by member by reference: the pages replace a value whenever it changes, never edit it in place.
 import { useCallback, useRef, useState } from 'react';
+import { messageOf } from '../shell/api.ts';
 
 export type Identity = readonly unknown[];
 
@@ -48,10 +49,6 @@ export interface RequestHandlers<T> {
   busy: (busy: boolean) => void;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '请求失败，请重试。';
-}
-
 /**
  * Runs one request of a page: busy while it runs, then its answer or its message, each applied
  * only while the request is still current, so an overtaken request leaves no trace.
@@ -63,7 +60,7 @@ export function guardedRequest<T>(current: () => boolean, request: () => Promise
       if (current()) handlers.answer(value);
     })
     .catch((error: unknown) => {
-      if (current()) handlers.error(messageOf(error));
+      if (current()) handlers.error(messageOf(error, '请求失败，请重试。'));
     })
     .finally(() => {
       if (current()) handlers.busy(false);

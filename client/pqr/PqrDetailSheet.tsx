@@ -5,7 +5,7 @@ import { useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { apiRequest, apiUrl, readFileAsBase64 } from '../shell/api.ts';
+import { apiRequest, apiUrl, messageOf, readFileAsBase64 } from '../shell/api.ts';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { ReportButton } from '../shell/report.tsx';
@@ -28,10 +28,6 @@ export interface PqrDetailSheetProps {
   /** Hands the PQR to the shell, which opens the editor on it. */
   onEdit: (pqr: Pqr) => void;
   onSaved: () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '操作失败，请重试。';
 }
 
 export function PqrDetailSheet({ record, data, space, canWrite, onClose, onEdit, onSaved }: PqrDetailSheetProps) {

@@ -4,8 +4,8 @@ import { useId, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/domain.ts';
 import { reviewIssues, type Pqr } from '../../lib/pqr/record.ts';
-import { apiRequest } from '../shell/api.ts';
-import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField } from '../shell/controls.tsx';
+import { apiRequest, messageOf } from '../shell/api.ts';
+import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../shell/controls.tsx';
 import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../shell/options.ts';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { useAnalysisMode } from './analysis-mode.ts';
@@ -25,20 +25,6 @@ export interface PqrEditDialogProps {
   space: DataSpace;
   onClose: () => void;
   onSaved: () => void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '保存失败，请重试。';
-}
-
-function TextArea({ label, value, onChange, placeholder }: { label: string; value: string; onChange: (text: string) => void; placeholder?: string }) {
-  const id = useId();
-  return (
-    <div className="kv-field kv-field-wide">
-      <label htmlFor={id}>{label}</label>
-      <textarea id={id} className="kv-textarea" rows={3} value={value} placeholder={placeholder} onChange={(event) => onChange(event.target.value)} />
-    </div>
-  );
 }
 
 export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEditDialogProps) {
@@ -73,7 +59,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
       onSaved();
       onClose();
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(messageOf(failure, '保存失败，请重试。'));
     } finally {
       setSaving(false);
     }
@@ -154,7 +140,8 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
             <ConstraintsEditor value={working.constraints} onChange={(constraints) => patch({ constraints })} />
 
             <h3 className="kv-pqr-section">核定依据与追溯</h3>
-            <TextArea
+            <TextAreaField
+              className="kv-field-wide"
               label="依据（条款、报告页码和适用条件）*"
               placeholder="例如：依据某版标准某条，报告第几页；列出全部范围限制。"
               value={working.basis}
@@ -172,7 +159,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
               <span className="kv-field-caption">试验结果</span>
               <CheckboxField label="已确认相关试验合格" checked={working.testsPassed} onChange={(testsPassed) => patch({ testsPassed })} />
             </div>
-            <TextArea label="档案备注（不作为机器判断条件）" value={working.notes} onChange={(notes) => patch({ notes })} />
+            <TextAreaField className="kv-field-wide" label="档案备注（不作为机器判断条件）" value={working.notes} onChange={(notes) => patch({ notes })} />
             <div className="kv-pqr-confirm">
               <CheckboxField
                 label="我已核对完整报告、适用标准与全部限制，确认以上适用范围"

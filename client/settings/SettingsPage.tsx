@@ -3,7 +3,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import type { CompanySettings } from '../../lib/settings.ts';
-import { apiRequest } from '../shell/api.ts';
+import { apiRequest, messageOf } from '../shell/api.ts';
 import { SelectField, TextField } from '../shell/controls.tsx';
 import { Icon, type IconName } from '../shell/icons.tsx';
 import type { SettingsTab } from '../shell/page-types.ts';
@@ -75,10 +75,6 @@ function formOf(company: CompanySettings): CompanyForm {
   };
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '公司信息保存失败，请重试。';
-}
-
 export function CompanySettingsPanel({ company, onSaved }: { company: CompanySettings; onSaved: (company: CompanySettings) => void }) {
   const [form, setForm] = useState<CompanyForm>(() => formOf(company));
   const [saving, setSaving] = useState(false);
@@ -106,7 +102,7 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
       onSaved(saved);
       setSuccess('公司信息已保存，新建资料将自动使用此公司名称。');
     } catch (failure) {
-      setError(messageOf(failure));
+      setError(messageOf(failure, '公司信息保存失败，请重试。'));
     } finally {
       setSaving(false);
     }

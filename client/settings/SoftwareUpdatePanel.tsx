@@ -5,13 +5,10 @@ import type { QuillonUpdatesBridge, UpdateStatus } from '../../lib/updates/statu
 import { APP_VERSION } from '../../lib/version.ts';
 import { CheckboxField } from '../shell/controls.tsx';
 import { Icon } from '../shell/icons.tsx';
+import { messageOf } from '../shell/api.ts';
 
 function updatesBridge(): QuillonUpdatesBridge | undefined {
   return (window as { quillonUpdates?: QuillonUpdatesBridge }).quillonUpdates;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : String(error);
 }
 
 export function feedText(status: UpdateStatus | null): string {
@@ -65,7 +62,7 @@ function BridgePanel({ bridge }: { bridge: QuillonUpdatesBridge }) {
           setError('');
         },
         (failure: unknown) => {
-          if (alive.current) setError(messageOf(failure));
+          if (alive.current) setError(messageOf(failure, String(failure)));
         },
       );
     };
@@ -85,7 +82,7 @@ function BridgePanel({ bridge }: { bridge: QuillonUpdatesBridge }) {
       const next = await action();
       if (alive.current) setStatus(next);
     } catch (failure) {
-      if (alive.current) setError(messageOf(failure));
+      if (alive.current) setError(messageOf(failure, String(failure)));
     } finally {
       if (alive.current) setBusy(false);
     }

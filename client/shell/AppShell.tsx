@@ -11,7 +11,7 @@ import type { CompanySettings } from '../../lib/settings.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import { APP_VERSION } from '../../lib/version.ts';
 import { MotionEffects } from '../settings/motion.tsx';
-import { apiRequest } from './api.ts';
+import { apiRequest, messageOf } from './api.ts';
 import { DesktopBrand, DesktopSignature } from './brand.tsx';
 import { OrganizationContext, SelectField } from './controls.tsx';
 import { guardedNavigate } from './guard.tsx';
@@ -98,10 +98,6 @@ function restoreFocus(memory: FocusMemory): void {
   }
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '读取本地档案失败，请重试。';
-}
-
 /** The open-target properties a page takes, by the kinds of target that belong to it. */
 function targetProperties(page: PageId, target: OpenTarget | null): Pick<PageContext, 'initialRecordId' | 'initialMode' | 'initialReleaseId'> {
   if (target === null) return {};
@@ -156,7 +152,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
         setCompany(nextCompany);
       })
       .catch((error: unknown) => {
-        if (current) setLoadError(messageOf(error));
+        if (current) setLoadError(messageOf(error, '读取本地档案失败，请重试。'));
       })
       .finally(() => {
         if (current) setLoading(false);

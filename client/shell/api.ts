@@ -119,3 +119,8 @@ export function saveDownload(fileName: string, content: DownloadContent, mime?: 
 export async function loadOnDemand<T>(loader: () => Promise<T>): Promise<T> {
   return loader();
 }
+
+/** The text to show for a failed request or action: its own message, else the fallback. */
+export function messageOf(error: unknown, fallback = '操作失败，请重试。'): string {
+  return error instanceof Error && error.message !== '' ? error.message : fallback;
+}

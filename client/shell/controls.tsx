@@ -97,6 +97,49 @@ export function TextField({ label, name, value, onChange, type = 'text', hint, p
   );
 }
 
+export interface TextAreaFieldProps {
+  label: string;
+  name?: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint?: string;
+  placeholder?: string;
+  disabled?: boolean;
+  className?: string;
+}
+
+export function TextAreaField({ label, name, value, onChange, hint, placeholder, disabled, className }: TextAreaFieldProps) {
+  const id = useId();
+  return (
+    <div className={className ? `kv-field ${className}` : 'kv-field'}>
+      <label htmlFor={id}>{label}</label>
+      <textarea id={id} name={name} className="kv-textarea" rows={3} value={value} placeholder={placeholder} disabled={disabled} onChange={(event) => onChange(event.target.value)} />
+      {hint ? <small className="kv-field-hint">{hint}</small> : null}
+    </div>
+  );
+}
+
+export interface WorkflowSelectFieldProps {
+  label: string;
+  name?: string;
+  value: string;
+  onChange: (value: string) => void;
+  options: readonly Option[];
+  disabled?: boolean;
+  /** What the select shows while nothing is chosen. */
+  placeholder?: string;
+}
+
+/** A captioned drop-down of the options given; it adds no entry of its own. */
+export function WorkflowSelectField({ label, name, value, onChange, options, disabled = false, placeholder }: WorkflowSelectFieldProps) {
+  return (
+    <div className="kv-field">
+      <span className="kv-field-caption" aria-hidden="true">{label}</span>
+      <SelectField label={label} name={name} value={value} options={options} onChange={onChange} disabled={disabled} placeholder={placeholder} />
+    </div>
+  );
+}
+
 export interface CheckboxFieldProps {
   label: string;
   checked: boolean;

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { escapeReport, reportRows, type ReportRow } from '../../lib/report.ts';
-import { loadOnDemand, saveDownload } from './api.ts';
+import { loadOnDemand, messageOf, saveDownload } from './api.ts';
 import { Icon } from './icons.tsx';
 import { reportFileBase } from './report.tsx';
 
@@ -37,10 +37,6 @@ export function reportHtml(title: string, rows: readonly ReportRow[], now: Date 
   return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="referrer" content="no-referrer"><title>${safeTitle}</title><style>${REPORT_STYLE}</style></head><body><h1>${safeTitle}</h1><p class="note">Quillon · 本机资料导出 · ${escapeReport(reportTimestamp(now))}<br>分析结果仅用于辅助核对；“待补充 / 未覆盖”应保留，不能据此代替原报告审核、范围核定或项目批准。</p><table><colgroup><col class="caption"><col></colgroup><thead><tr><th>项目</th><th>记录 / 分析结果</th></tr></thead><tbody>${body}</tbody></table></body></html>`;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '报告导出失败，请重试。';
-}
-
 interface PreparedReport {
   rows: ReportRow[] | null;
   html: string | null;
@@ -52,7 +48,7 @@ function prepareReport(title: string, value: unknown): PreparedReport {
     const rows = reportRows(value);
     return { rows, html: reportHtml(title, rows), error: '' };
   } catch (error) {
-    return { rows: null, html: null, error: messageOf(error) };
+    return { rows: null, html: null, error: messageOf(error, '报告导出失败，请重试。') };
   }
 }
 
@@ -87,7 +83,7 @@ export function ReportDialog({ title, value, onClose }: ReportDialogProps) {
       const { reportWorkbookBytes, XLSX_MIME } = await loadOnDemand(() => import('./report-workbook.ts'));
       saveDownload(`${baseName}.xlsx`, await reportWorkbookBytes(title, rows), XLSX_MIME);
     } catch (error) {
-      setExportError(messageOf(error));
+      setExportError(messageOf(error, '报告导出失败，请重试。'));
     } finally {
       setGenerating(false);
     }

@@ -7,7 +7,7 @@ import type { Standard } from '../../lib/demo.ts';
 import type { DataSpace } from '../../lib/domain.ts';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
 import { NbRulePackPanel } from '../pqr/nb-rule-pack.tsx';
-import { apiRequest } from '../shell/api.ts';
+import { apiRequest, messageOf } from '../shell/api.ts';
 import { CheckboxListField, TextField } from '../shell/controls.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { PRODUCT_TYPES } from '../shell/options.ts';
@@ -15,10 +15,6 @@ import type { ShellSnapshot } from '../shell/page-types.ts';
 import { isWebAddress, newStandardDraft, pqrCount, splitProducts } from './standards-model.ts';
 import '../pqr/analysis-panels.css';
 import './standards.css';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message !== '' ? error.message : '保存失败，请重试。';
-}
 
 function StandardCard({ standard, count }: { standard: Standard; count: number }) {
   const onPack = standard.id === NB_PACK.standardId;
@@ -76,7 +72,7 @@ function RegistrationDialog({ space, onClose, onSaved }: RegistrationDialogProps
       onClose();
       onSaved();
     } catch (error) {
-      setMessage(messageOf(error));
+      setMessage(messageOf(error, '保存失败，请重试。'));
       setSaving(false);
     }
   };

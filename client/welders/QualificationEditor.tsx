@@ -4,14 +4,13 @@
 import { useId, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
 import type { MillimetreRange, WelderQualification } from '../../lib/workflow.ts';
-import { apiRequest, readFileAsBase64 } from '../shell/api.ts';
-import { CheckboxField, CheckboxListField, TextField } from '../shell/controls.tsx';
+import { apiRequest, messageOf, readFileAsBase64 } from '../shell/api.ts';
+import { CheckboxField, CheckboxListField, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { POSITIONS, PROCESSES } from '../shell/options.ts';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { documentLink } from '../wps/WpsReleaseDialog.tsx';
-import { messageOf, TextAreaField } from '../wps/WpsDraftEditor.tsx';
-import { WorkflowSelectField, WorkflowStatusSelect } from './fields.tsx';
+import { WorkflowStatusSelect } from './fields.tsx';
 import { asWelders, materialsText, rangeTicked, rangeWithBound, splitMaterials } from './welders-model.ts';
 
 /** The largest scan the editor hands to the server; the server refuses larger ones too. */

@@ -4,11 +4,10 @@
 import { useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
 import { isQualificationReviewCurrent, listQualificationScopeHints, qualificationState, type ReviewDecision } from '../../lib/workflow.ts';
-import { apiRequest, isApiRequestError } from '../shell/api.ts';
-import { TextField } from '../shell/controls.tsx';
+import { apiRequest, isApiRequestError, messageOf } from '../shell/api.ts';
+import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
-import { messageOf, TextAreaField } from '../wps/WpsDraftEditor.tsx';
-import { RecordReportButton, WorkflowSelectField } from './fields.tsx';
+import { RecordReportButton } from './fields.tsx';
 import {
   asProjects,
   asQualifications,

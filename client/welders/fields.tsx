@@ -1,31 +1,11 @@
-// The small pieces the welders page builds from: a captioned select, the status selects of a
-// welder and a certificate, the empty state of a list and the report button of one record.
-import type { Option } from '../shell/options.ts';
-import { SelectField } from '../shell/controls.tsx';
+// The small pieces the welders page builds from: the status selects of a welder and a certificate,
+// the empty state of a list and the report button of one record.
+import { WorkflowSelectField } from '../shell/controls.tsx';
+// Moved to the shell; kept reachable here until every form imports it from there.
+export { WorkflowSelectField } from '../shell/controls.tsx';
 import { Icon, type IconName } from '../shell/icons.tsx';
 import { ReportButton } from '../shell/report.tsx';
 import { CERTIFICATE_STATUS_OPTIONS, WELDER_STATUS_OPTIONS } from './welders-model.ts';
-
-export interface WorkflowSelectFieldProps {
-  label: string;
-  name?: string;
-  value: string;
-  onChange: (value: string) => void;
-  options: readonly Option[];
-  disabled?: boolean;
-  /** What the select shows while nothing is chosen. */
-  placeholder?: string;
-}
-
-/** A captioned drop-down of the options given; it adds no entry of its own. */
-export function WorkflowSelectField({ label, name, value, onChange, options, disabled = false, placeholder }: WorkflowSelectFieldProps) {
-  return (
-    <div className="kv-field">
-      <span className="kv-field-caption" aria-hidden="true">{label}</span>
-      <SelectField label={label} name={name} value={value} options={options} onChange={onChange} disabled={disabled} placeholder={placeholder} />
-    </div>
-  );
-}
 
 export interface WorkflowStatusSelectProps {
   label: string;

@@ -13,8 +13,11 @@ import { depositedRanges, productionFields, thicknessDescription } from '../../l
 import { checkStates, rangeText, sourceIsCurrent, type WpsAssessment, type WpsCheck, type WpsImpact, type WpsRange, type WpsRecord, type WpsSource } from '../../lib/wps/model.ts';
 import { productionField, wpsReport } from '../../lib/wps/report.ts';
 import { NbParameterGrid } from '../pqr/nb-grid.tsx';
-import { apiRequest, saveDownload } from '../shell/api.ts';
-import { SelectField, TextField } from '../shell/controls.tsx';
+import { apiRequest, messageOf, saveDownload } from '../shell/api.ts';
+import { SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
+// Moved to the shell; kept reachable here until every form imports them from there.
+export { messageOf } from '../shell/api.ts';
+export { TextAreaField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { locateCheckTarget, type CheckTarget } from './check-target.ts';
@@ -23,10 +26,6 @@ import type { PassFocusRequest } from './pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { checkListHeading, draftFileName, isOpenCheck } from './wps-page-model.ts';
 import './wps-page.css';
-
-export function messageOf(error: unknown, fallback = '操作失败，请重试。'): string {
-  return error instanceof Error && error.message !== '' ? error.message : fallback;
-}
 
 function numberOrNullOf(text: string): number | null {
   if (text.trim() === '') return null;
@@ -146,17 +145,6 @@ function gridField(id: string): ParameterField | undefined {
 
 function stageGridFields(record: WpsRecord, index: number): ParameterField[] {
   return productionFields(record, index).map(gridField).filter((field): field is ParameterField => field !== undefined);
-}
-
-export function TextAreaField({ label, name, value, onChange, disabled, hint }: { label: string; name?: string; value: string; onChange: (text: string) => void; disabled?: boolean; hint?: string }) {
-  const id = useId();
-  return (
-    <div className="kv-field">
-      <label htmlFor={id}>{label}</label>
-      <textarea id={id} name={name} className="wps-ed-textarea" rows={3} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)} />
-      {hint ? <small className="kv-field-hint">{hint}</small> : null}
-    </div>
-  );
 }
 
 function isSaveKey(event: KeyboardEvent | ReactKeyboardEvent): boolean {

@@ -7,13 +7,13 @@ import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/domain.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
 import { sourceIsCurrent, WPS_RULES2, WPS_STATUS_LABELS, wpsData, type WpsRecord, type WpsRelease, type WpsSource } from '../../lib/wps/model.ts';
-import { apiRequest } from '../shell/api.ts';
+import { apiRequest, messageOf } from '../shell/api.ts';
 import { CheckboxField, SelectField, TextField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { OpenTargetMode, ShellSnapshot } from '../shell/page-types.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
-import { messageOf, WpsCheckList, WpsDraftEditor } from './WpsDraftEditor.tsx';
+import { WpsCheckList, WpsDraftEditor } from './WpsDraftEditor.tsx';
 import { WpsPreviewDialog, WpsReleaseDialog } from './WpsReleaseDialog.tsx';
 import {
   actionBody, currentRelease, declaredLine, findWpsRecord, generateBody, initialGenerateValue, initialWpsState, listedWpsRecords, pqrChoices, releaseLine,

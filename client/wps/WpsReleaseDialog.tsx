@@ -7,12 +7,12 @@ import type { DataSpace, DocumentRecord, FileReference } from '../../lib/domain.
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
 import type { WpsAssessment, WpsRecord, WpsRelease, WpsReview } from '../../lib/wps/model.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
-import { apiRequest, apiUrl, readFileAsBase64, saveDownload } from '../shell/api.ts';
-import { SelectField, TextField } from '../shell/controls.tsx';
+import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../shell/api.ts';
+import { SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
-import { messageOf, TextAreaField, WpsCheckList } from './WpsDraftEditor.tsx';
+import { WpsCheckList } from './WpsDraftEditor.tsx';
 import { wpsFileName } from './wps-page-model.ts';
 import './wps-page.css';
 
