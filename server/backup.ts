@@ -19,6 +19,7 @@ import { isoTime, type ManufacturingHistoryEntry, type Store } from './store.ts'
 import { MAX_DOCUMENT_BYTES, listDocuments, sha256Hex } from './documents.ts';
 import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from './wps/validation.ts';
+import { validateCardLayoutBackup } from './planning/card-layouts.ts';
 import { MAX_BODY_BYTES, NO_STORE, file, type FileAnswer } from './http.ts';
 
 export const BACKUP_FORMAT = 'quillon-backup';
@@ -80,6 +81,7 @@ export const BACKUP_RECORD_CHECKS: BackupCheck[] = [];
  */
 export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
   { name: 'wps', validate: ({ snapshot, documents, validateRequirement }) => validateWpsBackup(snapshot, documents, validateRequirement) },
+  { name: 'card-layouts', validate: ({ snapshot, version, documents }) => validateCardLayoutBackup(snapshot, version, documents) },
 ];
 
 const INVALID_BACKUP = '不是有效的 Quillon 备份';

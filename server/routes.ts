@@ -21,6 +21,7 @@ import { printWps, wpsAction } from './wps/service.ts';
 import { validateRequirement } from '../lib/requirement.ts';
 import { workflowAction } from './workflow.ts';
 import { manufacturingAction, recordHistory } from './manufacturing/service.ts';
+import { saveCardLayout } from './planning/card-layouts.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
 
 export interface RouteContext {
@@ -130,6 +131,11 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['GET'], '/api/snapshot'),
     handle: ({ snapshot }) => ({ kind: 'json-text', status: 200, text: snapshotJson(snapshot) }),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/planning/card-layouts'),
+    handle: ({ store, space, body, documentsDir }) => json(saveCardLayout(store, space, body, documentsDir)),
   },
   {
     snapshot: true,
