@@ -73,16 +73,8 @@ export function newTemplate(): RouteTemplate {
 
 /** What a route adopts of a template, deeply copied; graph and parameters only when it has them. */
 export function templateContent(template: Pick<RouteTemplate, 'number' | 'name' | 'scope' | 'notes' | 'steps' | 'graph' | 'parameters'>): TemplateContent {
-  const content: TemplateContent = {
-    number: template.number,
-    name: template.name,
-    scope: template.scope,
-    notes: template.notes,
-    steps: structuredClone(template.steps),
-  };
-  if (template.graph !== undefined) content.graph = structuredClone(template.graph);
-  if (template.parameters !== undefined) content.parameters = structuredClone(template.parameters);
-  return content;
+  // The text walk copies exactly the adoptable members; leaving every text as it is makes it a copy.
+  return mapText(template, (text) => text);
 }
 
 /** The adoption source of an enterprise template release. */

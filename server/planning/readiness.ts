@@ -2,14 +2,13 @@
 // integrity of every stored file the release would freeze, and a token over exactly what the
 // release relies on. It only reads; the release action runs it again inside its own transaction
 // and refuses a release whose token differs or whose issue list is not empty.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { isPlainObject, isRecordId, type DataSpace, type DocumentRecord } from '../../lib/domain.ts';
+import { isPlainObject, type DataSpace, type DocumentRecord } from '../../lib/domain.ts';
 import { canonical } from '../../lib/manufacturing/model.ts';
 import { collectContext, type PlanningRecord, type PlanningSnapshot, type ReleaseContext } from '../../lib/planning/model.ts';
 import { releaseIssueDetails, releaseNotes, type IssueDetail, type ReleasePreview } from '../../lib/planning/readiness.ts';
 import { listDocuments, sha256Hex } from '../documents.ts';
 import type { Store } from '../store.ts';
+import { readStored } from '../wps/service.ts';
 import { validatePlan } from './validation.ts';
 
 /** What a record keeps of a stored file: at least its id and name; frozen copies also carry size and digest. */
@@ -44,16 +43,6 @@ export function contextFiles(context: ReleaseContext): FileRef[] {
   return [...byId.values()];
 }
 
-function readStored(documentsDir: string, id: string): Buffer | undefined {
-  // Only a record id names a file, so the path cannot leave the documents folder.
-  if (!isRecordId(id)) return undefined;
-  try {
-    return readFileSync(join(documentsDir, id));
-  } catch {
-    return undefined;
-  }
-}
-
 /** Why a referenced stored file cannot be frozen as it is; undefined when it is intact. */
 export function fileIssue(reference: FileRef, documents: ReadonlyMap<string, DocumentRecord>, documentsDir: string): string | undefined {
   const registered = documents.get(reference.id);
@@ -64,6 +53,7 @@ export function fileIssue(reference: FileRef, documents: ReadonlyMap<string, Doc
   ) {
     return `WPS 冻结原件 ${reference.name} 的登记指纹不一致`;
   }
+  // Only a record id names a file, so the path cannot leave the documents folder.
   const bytes = readStored(documentsDir, registered.id);
   if (!bytes) return `原始文件 ${reference.name} 无法读取，请恢复原件`;
   if (bytes.byteLength !== registered.size || sha256Hex(bytes) !== registered.sha256) return `原始文件 ${reference.name} 完整性检查失败`;

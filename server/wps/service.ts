@@ -72,7 +72,7 @@ function frozenWeldId(record: WpsRecord): string | undefined {
 }
 
 /** The stored file's bytes, or nothing when it cannot be read. */
-function readStored(documentsDir: string, documentId: string): Buffer | undefined {
+export function readStored(documentsDir: string, documentId: string): Buffer | undefined {
   if (!isRecordId(documentId)) return undefined;
   try {
     return readFileSync(join(documentsDir, documentId));
