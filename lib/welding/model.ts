@@ -246,6 +246,11 @@ export function uniqueIds(values: readonly unknown[]): void {
   }
 }
 
+/** A safe whole number of at least the minimum. */
+function whole(value: unknown, minimum: number): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= minimum;
+}
+
 function dateText(value: unknown): boolean {
   return typeof value === 'string' && (value === '' || !Number.isNaN(Date.parse(value)));
 }
@@ -253,16 +258,7 @@ function dateText(value: unknown): boolean {
 export function meta4(record: unknown): void {
   const value = isPlainObject(record) ? record : {};
   id(value.id);
-  const revision = value.revision;
-  if (
-    typeof revision !== 'number' ||
-    !Number.isSafeInteger(revision) ||
-    revision < 0 ||
-    !dateText(value.createdAt) ||
-    !dateText(value.updatedAt)
-  ) {
-    throw new Error('资料修订信息无效');
-  }
+  if (!whole(value.revision, 0) || !dateText(value.createdAt) || !dateText(value.updatedAt)) throw new Error('资料修订信息无效');
 }
 
 /** Throws unless the reference names a stored document of the list with the same name, size and digest. */
@@ -314,15 +310,7 @@ export function validateDrawing(drawing: unknown, documents: readonly DocumentRe
   uniqueIds(placements);
   for (const placement of placements as Record<string, unknown>[]) {
     id(placement.weldId);
-    const page = placement.page;
-    if (
-      typeof page !== 'number' ||
-      !Number.isSafeInteger(page) ||
-      page < 1 ||
-      page > pages.length ||
-      !point(placement.anchor) ||
-      !point(placement.label)
-    ) {
+    if (!whole(placement.page, 1) || placement.page > pages.length || !point(placement.anchor) || !point(placement.label)) {
       throw new Error('标注页码或坐标无效');
     }
   }
@@ -367,8 +355,7 @@ function validateEntry(entry: unknown, seen: Set<string>, documents: readonly Do
   const weldId = e.weldId as string;
   if (seen.has(weldId)) throw new Error('WWI 焊缝重复');
   seen.add(weldId);
-  const revision = e.weldRevision;
-  if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 1) throw new Error('焊缝修订无效');
+  if (!whole(e.weldRevision, 1)) throw new Error('焊缝修订无效');
   text4(e.sequence, '焊接顺序', false, LONG_TEXT);
   text4(e.differences, '单缝差异', false, LONG_TEXT);
   text4(member(e.geometry, 'jointDetails'), '接头与坡口要求', false, LONG_TEXT);
@@ -383,25 +370,13 @@ export function validateWwi(instruction: unknown, documents: readonly DocumentRe
   id(w.productId);
   text4(w.number, 'WWI 编号', true, SHORT_TEXT);
   text4(w.name, 'WWI 名称', true, SHORT_TEXT);
-  const edition = w.edition;
-  if (
-    typeof edition !== 'number' ||
-    !Number.isSafeInteger(edition) ||
-    edition < 1 ||
-    edition > 9999 ||
-    (w.status !== 'draft' && w.status !== 'released')
-  ) {
-    throw new Error('WWI 版次或状态无效');
-  }
+  if (!whole(w.edition, 1) || w.edition > 9999 || (w.status !== 'draft' && w.status !== 'released')) throw new Error('WWI 版次或状态无效');
   for (const key of ['changeReason', 'preparedBy', 'reviewedBy', 'reviewBasis'] as const) text4(w[key], key, false, LONG_TEXT);
   for (const key of COMMON_KEYS) text4(member(w.common, key), commonLabels[key], false, LONG_TEXT);
   const drawings = w.drawings;
   list3(drawings, '采用图纸', MAX_ADOPTED_DRAWINGS);
   uniqueIds(drawings);
-  for (const drawing of drawings as Record<string, unknown>[]) {
-    const revision = drawing.revision;
-    if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 1) throw new Error('图纸标注修订无效');
-  }
+  for (const drawing of drawings as Record<string, unknown>[]) if (!whole(drawing.revision, 1)) throw new Error('图纸标注修订无效');
   const entries = w.entries;
   list3(entries, 'WWI 焊缝', MAX_WWI_ENTRIES);
   const seen = new Set<string>();
