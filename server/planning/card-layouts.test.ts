@@ -3,7 +3,6 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
 import { standardCardLayout, type CardLayout, type CardLayoutFields, type CardLogo } from '../../lib/planning/card-layouts.ts';
@@ -13,6 +12,7 @@ import { uploadDocument } from '../documents.ts';
 import { openStore, type Store } from '../store.ts';
 import { startTestServer } from '../test-server.ts';
 import { imageDimensions, loadCardLogo, logoMetadata, saveCardLayout, validateCardLayoutBackup } from './card-layouts.ts';
+import { docx, para } from './test-docx.ts';
 import { inspectWordTemplate } from './word-templates.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -56,20 +56,9 @@ function jpeg(width: number, height: number, frame = 0xc0, fill = false): Buffer
   return Buffer.from(bytes);
 }
 
-const W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
-
 /** A plain Word document whose body holds one paragraph per marker. */
-function docx(markers: readonly string[]): Buffer {
-  const body = markers.map((marker) => `<w:p><w:r><w:t>{{${marker}}}</w:t></w:r></w:p>`).join('');
-  const types =
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">' +
-    '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/>' +
-    '<Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>';
-  const rels =
-    '<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships">' +
-    '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>';
-  const document = `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${W}"><w:body>${body}</w:body></w:document>`;
-  return Buffer.from(zipSync({ '[Content_Types].xml': strToU8(types), '_rels/.rels': strToU8(rels), 'word/document.xml': strToU8(document) }));
+function templateBytes(markers: readonly string[]): Buffer {
+  return Buffer.from(docx({ body: markers.map((marker) => para(`{{${marker}}}`)).join('') }));
 }
 
 const OPERATION_MARKERS = ['cardNumber', 'status', 'layoutVersion', 'requirements'];
@@ -253,7 +242,7 @@ describe('saving card layouts', () => {
 
   it('stores the template choices as sent once each prepares for its kind', () => {
     expect(save({ fields: editable({ name: '空模板', templates: { route: null, operation: null } }) }).templates).toEqual({ route: null, operation: null });
-    const bytes = docx(OPERATION_MARKERS);
+    const bytes = templateBytes(OPERATION_MARKERS);
     const document = upload('工序卡.docx', bytes);
     const operation = templateMetadata(document, bytes, 'operation');
     const layout = save({ fields: editable({ name: '工序模板', templates: { route: null, operation } }) });
@@ -265,7 +254,7 @@ describe('saving card layouts', () => {
     ['metadata that no longer matches its stored file', (metadata) => ({ templates: { route: null, operation: { ...metadata, name: '别名.docx' } } }), 'Word 模板原件与版式版本不一致，请恢复原件'],
     ['a template choice without the operation key', (metadata) => ({ templates: { route: metadata } as never }), 'Word 模板信息无效'],
   ])('refuses %s', (_name, change, message) => {
-    const bytes = docx(OPERATION_MARKERS);
+    const bytes = templateBytes(OPERATION_MARKERS);
     const metadata = templateMetadata(upload('工序卡.docx', bytes), bytes, 'operation');
     expect(() => save({ fields: editable(change(metadata)) })).toThrow(message);
     expect(layouts()).toEqual([]);
@@ -283,7 +272,7 @@ describe('saving card layouts', () => {
 
   it('carries layouts, logos and templates through a backup into another data directory, and refuses them twice', async () => {
     const picture = upload('标志.png', png(64, 32));
-    const bytes = docx(OPERATION_MARKERS);
+    const bytes = templateBytes(OPERATION_MARKERS);
     const operation = templateMetadata(upload('工序卡.docx', bytes), bytes, 'operation');
     const first = save({ fields: editable({ name: '备份卡', logo: clientLogo(picture), templates: { route: null, operation } }) });
     const second = save({ baseId: first.id, fields: editable({ name: '备份卡', logo: clientLogo(picture) }) });
@@ -357,7 +346,7 @@ describe('validateCardLayoutBackup', () => {
   const picture = png(64, 32);
   const logoEntry = { id: 'logo-doc', name: '标志.png', mime: 'image/png', size: picture.length, sha256: sha256(picture), content: picture.toString('base64') };
   const logo: CardLogo = { id: 'logo-doc', name: '标志.png', size: picture.length, sha256: sha256(picture), type: 'png', width: 64, height: 32 };
-  const template = docx(OPERATION_MARKERS);
+  const template = templateBytes(OPERATION_MARKERS);
   const templateEntry = { id: 'tpl-doc', name: '工序卡.docx', mime: 'application/octet-stream', size: template.length, sha256: sha256(template), content: template.toString('base64') };
   const operation = templateMetadata(templateEntry, template, 'operation');
   const TIME = '2026-03-01T08:00:00.000Z';
