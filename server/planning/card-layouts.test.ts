@@ -178,6 +178,13 @@ describe('saving card layouts', () => {
     expect(layouts()).toHaveLength(3);
   });
 
+  it('founds a new family when the base is given as null', () => {
+    const first = save({ fields: editable({ name: '甲' }) });
+    const second = save({ baseId: null, fields: editable({ name: '乙' }) });
+    expect(second.edition).toBe(1);
+    expect(second.familyId).not.toBe(first.familyId);
+  });
+
   it.each<[string, string]>([
     ['the same name', '焊接卡'],
     ['another letter case and full-width form', 'ＷＥＬＤ卡'],

@@ -108,7 +108,7 @@ export function saveCardLayout(store: Store, space: DataSpace, body: unknown, do
     const stored = cardLayouts({ cardLayouts: store.read(space, KIND) });
     if (stored.length >= MAX_CARD_LAYOUTS) throw new Error('企业版式版本数量已达 1000，请先备份整理');
     let base: CardLayout | undefined;
-    if (body.baseId !== undefined) {
+    if (body.baseId !== undefined && body.baseId !== null) {
       base = stored.find((layout) => layout.id === body.baseId);
       if (!base) throw new Error('版式来源不存在或不属于本空间');
       const edition = base.edition;
@@ -169,7 +169,12 @@ export function validateCardLayoutBackup(snapshot: Record<string, unknown>, vers
   if (version < 10 && present && (!Array.isArray(given) || given.length > 0)) throw new Error('旧版备份不能夹带企业工艺卡版式');
   const list: unknown = present ? given : [];
   if (!Array.isArray(list) || list.length > MAX_CARD_LAYOUTS) throw new Error('企业版式备份数量无效');
-  const document = (id: unknown) => documents.find((entry) => entry.id === id);
+  const byId = new Map<unknown, Record<string, unknown>>();
+  for (const entry of documents) if (!byId.has(entry.id)) byId.set(entry.id, entry);
+  // Editions of one family usually share their logo and templates; each file is read and each
+  // template choice prepared once, not once per edition.
+  const logos = new Map<unknown, string>();
+  const prepared = new Set<string>();
   const familiesByName = new Map<string, Set<unknown>>();
   for (const layout of list) {
     if (!isPlainObject(layout) || typeof layout.name !== 'string') continue;
@@ -186,11 +191,15 @@ export function validateCardLayoutBackup(snapshot: Record<string, unknown>, vers
     for (const kind of TEMPLATE_KINDS) {
       const template = record.templates?.[kind];
       if (!template) continue;
-      const entry = document(template.id);
+      const entry = byId.get(template.id);
       if (!entry || entry.name !== template.name || entry.size !== template.size || entry.sha256 !== template.sha256) {
         throw new Error('Word 模板原件缺失或不一致');
       }
-      prepareWordTemplate(decoded(entry), template, kind);
+      const key = `${kind}\n${canonical(template)}`;
+      if (!prepared.has(key)) {
+        prepareWordTemplate(decoded(entry), template, kind);
+        prepared.add(key);
+      }
     }
     if (!isRecordId(record.id) || !isRecordId(record.familyId)) throw new Error('记录标识无效');
     if (
@@ -211,8 +220,14 @@ export function validateCardLayoutBackup(snapshot: Record<string, unknown>, vers
     editions.add(edition);
     if ((familiesByName.get(layoutNameKey(record.name))?.size ?? 0) > 1) throw new Error('企业版式名称重复');
     if (record.logo !== null) {
-      const entry = document(record.logo.id);
-      if (!entry || canonical(logoMetadata(entry, decoded(entry))) !== canonical(record.logo)) throw new Error('企业版式 Logo 原件缺失或不一致');
+      const entry = byId.get(record.logo.id);
+      if (!entry) throw new Error('企业版式 Logo 原件缺失或不一致');
+      let facts = logos.get(entry.id);
+      if (facts === undefined) {
+        facts = canonical(logoMetadata(entry, decoded(entry)));
+        logos.set(entry.id, facts);
+      }
+      if (facts !== canonical(record.logo)) throw new Error('企业版式 Logo 原件缺失或不一致');
     }
     families.set(record.familyId, [...(families.get(record.familyId) ?? []), record.edition]);
   }
