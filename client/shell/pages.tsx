@@ -4,6 +4,7 @@ import type { RecordList } from '../../lib/snapshot.ts';
 import { BackupPage } from '../backup/BackupPage.tsx';
 import { CoverageGapPage } from '../capability/CoverageGapPage.tsx';
 import { ProjectMatchPage } from '../capability/ProjectMatchPage.tsx';
+import { ManufacturingPage } from '../manufacturing/ManufacturingPage.tsx';
 import { RedundancyPage } from '../capability/RedundancyPage.tsx';
 import { PqrRegisterPage } from '../pqr/RegisterPage.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
@@ -42,6 +43,21 @@ export function pageTable(bodies: Partial<Record<PageId, PageBody>>): PageDefini
 
 /** The bodies built so far; each feature adds its page here. */
 export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
+  manufacturing: {
+    render: (context) => (
+      <ManufacturingPage
+        data={context.data}
+        space={context.space}
+        canWrite={context.canWrite}
+        onSaved={context.onSaved}
+        onDetail={context.onDetail}
+        onPlan={context.hasPage('planning') ? context.onPlan : undefined}
+        initialRecordId={context.initialRecordId}
+      />
+    ),
+    needsSettings: false,
+    freshPer: 'space-and-target',
+  },
   welders: {
     render: (context) => <WeldersPage data={context.data} space={context.space} canWrite={context.canWrite} onSaved={context.onSaved} />,
     needsSettings: true,

@@ -1,0 +1,159 @@
+// The in-place editor of one weld's condition inside the weld's detail: the base metals, their
+// thickness and the welding stages at hand, the whole condition folded below, the previous weld's
+// condition to take over, and a save that can step on to the next weld.
+import { useEffect, useRef, useState } from 'react';
+import type { DataSpace } from '../../lib/domain.ts';
+import { canonical, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { WeldRequirement } from '../../lib/requirement.ts';
+import { formSnapshot } from '../capability/ProjectMatchPage.tsx';
+import { thicknessesEqual } from '../pqr/requirement-fields.ts';
+import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
+import { apiRequest, messageOf } from '../shell/api.ts';
+import { StageListEditor, TextField } from '../shell/controls.tsx';
+import { useUnsavedChangesGuard } from '../shell/guard.tsx';
+import { numberOrNull } from '../shell/options.ts';
+import type { ShellSnapshot } from '../shell/page-types.ts';
+import { conditionSaveBody, takeOverCondition, withEqualThickness, withMaterial } from './record-editor-model.ts';
+
+export interface WeldConditionEditorProps {
+  record: ManufacturingRecord;
+  previous?: ManufacturingRecord;
+  next?: ManufacturingRecord;
+  data: ShellSnapshot;
+  space: DataSpace;
+  onClose: () => void;
+  onNext: (weld: ManufacturingRecord) => void;
+  onSaved: (record: ManufacturingRecord, next?: ManufacturingRecord) => void;
+  expandStandards?: boolean;
+  canWrite?: boolean;
+}
+
+function copyOf(record: ManufacturingRecord): WeldRequirement {
+  return structuredClone(record.requirement!) as WeldRequirement;
+}
+
+export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
+  const [baseline, setBaseline] = useState<WeldRequirement>(() => copyOf(record));
+  const [working, setWorking] = useState<WeldRequirement>(() => copyOf(record));
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const running = useRef(false);
+  const fold = useRef<HTMLDetailsElement>(null);
+  const foldTitle = useRef<HTMLElement>(null);
+
+  const guard = useUnsavedChangesGuard({
+    initial: baseline,
+    value: working,
+    busy,
+    close: onClose,
+    description: '焊缝条件尚未保存。继续编辑可保留输入，或放弃后切换记录。',
+    protectNavigation: true,
+  });
+  const changed = canonical(working) !== canonical(baseline);
+
+  useEffect(() => {
+    if (!expandStandards || !fold.current) return;
+    fold.current.open = true;
+    fold.current.scrollIntoView({ block: 'center' });
+    foldTitle.current?.focus();
+  }, [expandStandards]);
+
+  async function save(then?: ManufacturingRecord) {
+    if (running.current || !canWrite) return;
+    running.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      const stored = await apiRequest<ManufacturingRecord>('manufacturing/records', space, conditionSaveBody(record, working));
+      setBaseline(copyOf(stored));
+      setWorking(copyOf(stored));
+      onSaved(stored, then);
+    } catch (failure) {
+      setError(messageOf(failure, '保存失败，请重试。'));
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  const equal = thicknessesEqual(working, null);
+  const hasNb = working.nb47014 !== undefined;
+  const previousCondition = previous?.requirement ?? null;
+
+  return (
+    <section className="kv-mf-condition" aria-label={`${record.number} 焊缝条件编辑`}>
+      <div className="kv-mf-condition-head">
+        <div>
+          <h3>{`焊缝条件 · ${record.number}`}</h3>
+          <p className="kv-mf-muted">修改会保存为新修订；已有分析需按新条件重新核对。</p>
+        </div>
+        <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={busy} onClick={guard.requestClose}>
+          收起
+        </button>
+      </div>
+      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      {previous && previousCondition ? (
+        <div className="kv-mf-actions">
+          <button
+            type="button"
+            className="kv-button kv-button-outline kv-button-small"
+            disabled={busy}
+            onClick={() => {
+              setWorking((current) => takeOverCondition(current, previousCondition, record));
+              setError('');
+            }}
+          >
+            {`沿用上一条 ${previous.number} 的条件`}
+          </button>
+        </div>
+      ) : null}
+      <fieldset className="kv-mf-fieldset" disabled={busy}>
+        <div className="kv-mf-grid">
+          <TextField label="母材 A" name="materialA" value={working.materialA} onChange={(text) => setWorking((current) => withMaterial(current, 'A', text))} />
+          <TextField label="母材 B" name="materialB" value={working.materialB} onChange={(text) => setWorking((current) => withMaterial(current, 'B', text))} />
+          {equal ? (
+            <TextField label="两侧母材厚度 / mm" name="thickness" type="number" value={working.thicknessA} onChange={(text) => setWorking((current) => withEqualThickness(current, text))} />
+          ) : (
+            <>
+              <TextField label="母材 A 厚度 / mm" name="thicknessA" type="number" value={working.thicknessA} onChange={(text) => setWorking((current) => ({ ...current, thicknessA: numberOrNull(text) }))} />
+              <TextField label="母材 B 厚度 / mm" name="thicknessB" type="number" value={working.thicknessB} onChange={(text) => setWorking((current) => ({ ...current, thicknessB: numberOrNull(text) }))} />
+            </>
+          )}
+          <div className="kv-mf-wide">
+            <StageListEditor
+              stages={working.stages}
+              deposited={hasNb}
+              onChange={(stages) => setWorking((current) => ({ ...current, stages: stages as WeldRequirement['stages'] }))}
+            />
+          </div>
+        </div>
+        <details className="kv-mf-fold" ref={fold}>
+          <summary ref={foldTitle}>更多条件与标准核对</summary>
+          <WeldRequirementForm
+            q={working}
+            data={formSnapshot(data)}
+            mode="full"
+            hideName
+            onChange={(requirement) => setWorking({ ...requirement, id: record.id, name: record.name })}
+          />
+        </details>
+      </fieldset>
+      <div className="kv-mf-actions">
+        <button type="button" className="kv-button" disabled={busy || !changed || !canWrite} onClick={() => void save()}>
+          {busy ? '保存中…' : '保存条件'}
+        </button>
+        {next ? (
+          <button
+            type="button"
+            className="kv-button kv-button-outline"
+            disabled={busy || (changed && !canWrite)}
+            onClick={() => (changed ? void save(next) : onNext(next))}
+          >
+            {changed ? `保存并编辑下一条 ${next.number}` : `编辑下一条 ${next.number}`}
+          </button>
+        ) : null}
+      </div>
+      {guard.prompt}
+    </section>
+  );
+}
