@@ -11,6 +11,8 @@ import type { Snapshot } from '../lib/snapshot.ts';
 import { startTestServer, type TestResponse, type TestServer } from './test-server.ts';
 import { BACKUP_FEATURE_CHECKS, BACKUP_RECORD_CHECKS, checkBackup, type BackupCheck } from './backup.ts';
 import { storedDraft, testPqr } from './wps/test-release.ts';
+import { newWelder, newWelderQualification } from '../lib/workflow.ts';
+import { newResource } from '../lib/planning/model.ts';
 import { standardCardLayout } from '../lib/planning/card-layouts.ts';
 
 /** A WPS draft the restore's WPS checks accept, for the number clashes; its PQR needs no original. */
@@ -103,6 +105,15 @@ function cardLayout(changes: Record<string, unknown>): Record<string, unknown> {
 function pqr(id: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return { ...example(1), id, number: `PQR-${id}`, ...overrides };
 }
+
+const STORED = { revision: 1, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
+
+/** A welder and a certificate of theirs that the welder checks of a restore accept. */
+const welder = (): Record<string, unknown> => ({ ...newWelder(), ...STORED, id: 'welder-1', number: 'H-1', name: '张三' });
+const certificate = (extra: Record<string, unknown> = {}): Record<string, unknown> => ({
+  ...newWelderQualification('welder-1'), ...STORED, id: 'q', number: 'Q-1', standard: 'TSG Z6002', edition: '2010', issuer: '考试机构',
+  scope: '登记范围', basis: '证书原件', issuedAt: '2025-01-01', expiresAt: '2028-01-01', ...extra,
+});
 
 const route = (id: string, extra: Record<string, unknown> = {}): Record<string, unknown> => ({
   id, revision: 1, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z', number: `R-${id}`, steps: [], ...extra,
@@ -321,16 +332,16 @@ describe('refusals of a restore', () => {
     ['an id whose file holds other bytes', v17({}, { documents: [documentEntry('clashing-file', doc)] }), '附件标识与已有文件冲突，未覆盖任何原文件'],
     ['a document id twice', v17({}, { documents: [documentEntry('d1', doc), documentEntry('d1', doc)] }), '备份附件标识重复'],
     ['a PQR attachment the backup lacks', v17({ pqrs: [pqr('p1', { attachments: [{ id: 'missing', name: 'a', size: 1, sha256: 'x' }] })] }), '备份缺少评定关联附件'],
-    ['a certificate attachment the backup lacks', v17({ qualifications: [{ id: 'q', number: 'Q-1', attachments: [{ id: 'missing' }] }] }), '备份缺少证书附件'],
+    ['a certificate attachment the backup lacks', v17({ welders: [welder()], qualifications: [certificate({ attachments: [{ id: 'missing', name: 'a.pdf', size: 1 }] })] }), '备份缺少证书附件'],
     ['a list that is not a list', v17({ planning: { operations: [], routes: {}, resources: [], releases: [] } }), '备份数据结构无效或超过单次导入限额'],
     ['a group that is not an object', v17({ welding: 'none' }), '备份数据结构无效或超过单次导入限额'],
-    ['a broken history entry', v17({}, { manufacturingHistory: [{ id: 'x', revision: 0, record: {} }] }), '备份数据结构无效或超过单次导入限额'],
+    ['a broken history entry', v17({}, { manufacturingHistory: [{ id: 'x', revision: 0, record: {} }] }), '制造修订历史关联或版本重复'],
     ['a WWI number of the space, full-width', v17({ welding: { drawings: [], instructions: [{ id: 'wwi-2', number: ' ｗｗｉ-００１' }], releases: [] } }), 'WWI 编号已存在，恢复整批取消'],
     ['a card layout of a stored family', v17({ cardLayouts: [cardLayout({ id: 'layout-2', familyId: 'family-1', name: '另一版式' })] }), '企业版式已存在，恢复整批取消'],
     ['a card layout of a stored name', v17({ cardLayouts: [cardLayout({ id: 'layout-2', familyId: 'family-2', name: ' 企业版式 ' })] }), '企业版式已存在，恢复整批取消'],
     ['a WPS number of the space in lower case', v17({ pqrs: [WPS_DRAFT.source.pqr], weldingProcedures: { records: [{ ...WPS_DRAFT, id: 'wps-2', number: 'wps-001 ' }], releases: [] } }), 'WPS 编号已存在，恢复整批取消'],
     ['a feedback number of the space', v17({ processFeedback: [{ id: 'feedback-2', number: 'ＦＢ-001' }] }), '工艺反馈编号已存在，恢复整批取消'],
-    ['a resource number of the space', v17({ planning: { operations: [], routes: [], resources: [{ id: 'resource-2', number: 'eq-01' }], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
+    ['a resource number of the space', v17({ planning: { operations: [], routes: [], resources: [{ ...newResource(), ...STORED, id: 'resource-2', number: 'eq-01', name: '焊机' }], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
     ['a template number of the space', v17({ routeTemplates: { templates: [{ id: 'template-2', number: 'TPL-01' }], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
   ])('refuses %s with 400 and changes nothing', async (_name, backup, error) => {
     const state = dump(server);

@@ -20,6 +20,12 @@ import { MAX_DOCUMENT_BYTES, listDocuments, sha256Hex } from './documents.ts';
 import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from './wps/validation.ts';
 import { validateCardLayoutBackup } from './planning/card-layouts.ts';
+import { validateBackup, validateWorkflowBackup } from './manufacturing/backup.ts';
+import {
+  validateGroupBackupVersion,
+  validatePlanningBackup,
+  validateWpsBindingBackupVersion,
+} from './planning/backup.ts';
 import { MAX_BODY_BYTES, NO_STORE, file, type FileAnswer } from './http.ts';
 
 export const BACKUP_FORMAT = 'quillon-backup';
@@ -70,7 +76,9 @@ export interface BackupCheck {
  * Checks of the welder, qualification, qualification review and retired WPS lists, run after the
  * projects and before the documents. Filled in by the feature that owns those records.
  */
-export const BACKUP_RECORD_CHECKS: BackupCheck[] = [];
+export const BACKUP_RECORD_CHECKS: BackupCheck[] = [
+  { name: 'workflow', validate: ({ snapshot, validateRequirement }) => validateWorkflowBackup(snapshot, validateRequirement) },
+];
 
 /**
  * Checks of the features' own records, run after the documents, one after the other, each raising
@@ -80,7 +88,15 @@ export const BACKUP_RECORD_CHECKS: BackupCheck[] = [];
  * last the weld-layout drawings and instructions (the one check that waits).
  */
 export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
+  {
+    name: 'manufacturing',
+    validate: ({ snapshot, manufacturingHistory, documents, validateRequirement }) =>
+      validateBackup(snapshot, manufacturingHistory, documents, validateRequirement),
+  },
+  { name: 'step-groups', validate: ({ snapshot, version }) => validateGroupBackupVersion(snapshot, version) },
+  { name: 'step-wps-releases', validate: ({ snapshot, version }) => validateWpsBindingBackupVersion(snapshot, version) },
   { name: 'wps', validate: ({ snapshot, documents, validateRequirement }) => validateWpsBackup(snapshot, documents, validateRequirement) },
+  { name: 'planning', validate: ({ snapshot, documents, validateRequirement }) => validatePlanningBackup(snapshot, documents, validateRequirement) },
   { name: 'card-layouts', validate: ({ snapshot, version, documents }) => validateCardLayoutBackup(snapshot, version, documents) },
 ];
 
