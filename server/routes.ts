@@ -21,6 +21,7 @@ import { printWps, wpsAction } from './wps/service.ts';
 import { validateRequirement } from '../lib/requirement.ts';
 import { workflowAction } from './workflow.ts';
 import { manufacturingAction, recordHistory } from './manufacturing/service.ts';
+import { feedbackAction, feedbackAttachment } from './planning/feedback.ts';
 import { saveCardLayout } from './planning/card-layouts.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
 
@@ -70,6 +71,9 @@ const HEALTH = { ok: true, storage: 'sqlite-local', version: APP_VERSION } as co
 
 /** `/api/wps/<id>/print`: the id is the third part of the path. */
 const WPS_PRINT = /^\/api\/wps\/[^/]*\/print$/;
+
+/** `/api/planning/feedback/<id>/attachments/<file id>`: both parts non-empty, taken without decoding. */
+const FEEDBACK_FILE = /^\/api\/planning\/feedback\/[^/]+\/attachments\/[^/]+$/;
 
 const RETIRED_WPS = '历史 WPS 接口已停用。请在 WPS 编制中从 PQR 建立新版资料；历史资料保留在完整备份中。';
 
@@ -136,6 +140,16 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['POST'], '/api/planning/card-layouts'),
     handle: ({ store, space, body, documentsDir }) => json(saveCardLayout(store, space, body, documentsDir)),
+  },
+  {
+    snapshot: true,
+    match: (method, path) => (method === 'GET' && FEEDBACK_FILE.test(path) ? '' : undefined),
+    handle: ({ store, space, documentsDir, snapshot, segments }) => feedbackAttachment(store, space, documentsDir, snapshot, segments[3], segments[5]),
+  },
+  {
+    snapshot: true,
+    match: prefix(['POST'], '/api/planning/feedback/'),
+    handle: ({ store, space, body, now, documentsDir }, action) => json(feedbackAction(store, space, action, body, now(), documentsDir)),
   },
   {
     snapshot: true,
