@@ -14,6 +14,8 @@ import { storedDraft, testPqr } from './wps/test-release.ts';
 import { newWelder, newWelderQualification } from '../lib/workflow.ts';
 import { newResource } from '../lib/planning/model.ts';
 import { standardCardLayout } from '../lib/planning/card-layouts.ts';
+import { feedbackBackupParts } from '../lib/planning/test-feedback.ts';
+import { template } from '../lib/planning/test-templates.ts';
 
 /** A WPS draft the restore's WPS checks accept, for the number clashes; its PQR needs no original. */
 const WPS_DRAFT = storedDraft(testPqr({ attachments: [] }));
@@ -286,6 +288,10 @@ describe('refusals of a restore', () => {
   afterAll(() => server.stop());
 
   const v17 = (snapshot: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) => backupOf(17, snapshot, extra);
+  const feedbackBackup = (number: string) => {
+    const { snapshot, manufacturingHistory } = feedbackBackupParts(number);
+    return v17(snapshot, { manufacturingHistory });
+  };
   const doc = Buffer.from('%PDF 附件');
   const ledger = { version: 1, passes: [] };
 
@@ -340,9 +346,9 @@ describe('refusals of a restore', () => {
     ['a card layout of a stored family', v17({ cardLayouts: [cardLayout({ id: 'layout-2', familyId: 'family-1', name: '另一版式' })] }), '企业版式已存在，恢复整批取消'],
     ['a card layout of a stored name', v17({ cardLayouts: [cardLayout({ id: 'layout-2', familyId: 'family-2', name: ' 企业版式 ' })] }), '企业版式已存在，恢复整批取消'],
     ['a WPS number of the space in lower case', v17({ pqrs: [WPS_DRAFT.source.pqr], weldingProcedures: { records: [{ ...WPS_DRAFT, id: 'wps-2', number: 'wps-001 ' }], releases: [] } }), 'WPS 编号已存在，恢复整批取消'],
-    ['a feedback number of the space', v17({ processFeedback: [{ id: 'feedback-2', number: 'ＦＢ-001' }] }), '工艺反馈编号已存在，恢复整批取消'],
+    ['a feedback number of the space, full-width', feedbackBackup(' ｆｂ-001'), '工艺反馈编号已存在，恢复整批取消'],
     ['a resource number of the space', v17({ planning: { operations: [], routes: [], resources: [{ ...newResource(), ...STORED, id: 'resource-2', number: 'eq-01', name: '焊机' }], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
-    ['a template number of the space', v17({ routeTemplates: { templates: [{ id: 'template-2', number: 'TPL-01' }], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
+    ['a template number of the space', v17({ routeTemplates: { templates: [template({ id: 'template-2', number: 'tpl-01' })], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
   ])('refuses %s with 400 and changes nothing', async (_name, backup, error) => {
     const state = dump(server);
     const res = await restore(server, backup);

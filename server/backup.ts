@@ -14,11 +14,12 @@ import { validateRequirement } from '../lib/requirement.ts';
 import { validatePqr } from '../lib/pqr/record.ts';
 import { validatePqrPassBackupVersion } from '../lib/pqr/passes.ts';
 import { wpsData } from '../lib/wps/model.ts';
-import { planningData } from '../lib/planning/model.ts';
+import { planningData, type PlanningSnapshot } from '../lib/planning/model.ts';
 import { isoTime, type ManufacturingHistoryEntry, type Store } from './store.ts';
 import { MAX_DOCUMENT_BYTES, listDocuments, sha256Hex } from './documents.ts';
 import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from './wps/validation.ts';
+import { validateParameterizedBackupVersion, validateTemplateBackup } from './templates/validation.ts';
 import { validateCardLayoutBackup } from './planning/card-layouts.ts';
 import { validateBackup, validateWorkflowBackup } from './manufacturing/backup.ts';
 import {
@@ -97,6 +98,8 @@ export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
   { name: 'step-wps-releases', validate: ({ snapshot, version }) => validateWpsBindingBackupVersion(snapshot, version) },
   { name: 'wps', validate: ({ snapshot, documents, validateRequirement }) => validateWpsBackup(snapshot, documents, validateRequirement) },
   { name: 'planning', validate: ({ snapshot, documents, validateRequirement }) => validatePlanningBackup(snapshot, documents, validateRequirement) },
+  { name: 'route-templates', validate: ({ snapshot }) => validateTemplateBackup(snapshot as PlanningSnapshot) },
+  { name: 'parameterised-templates', validate: ({ snapshot, version }) => validateParameterizedBackupVersion(snapshot as PlanningSnapshot, version) },
   { name: 'card-layouts', validate: ({ snapshot, version, documents }) => validateCardLayoutBackup(snapshot, version, documents) },
 ];
 
