@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataSpace, StoredRecord } from '../lib/domain.ts';
+import type { DataSpace, DocumentRecord, StoredRecord } from '../lib/domain.ts';
 import { isPlainObject, isRecordId } from '../lib/domain.ts';
 import type { AuditRow, RecordList, Snapshot } from '../lib/snapshot.ts';
 import { DATABASE_VERSION } from '../lib/version.ts';
@@ -21,6 +21,7 @@ import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from './wps/validation.ts';
 import { validateParameterizedBackupVersion, validateTemplateBackup } from './templates/validation.ts';
 import { validateCardLayoutBackup } from './planning/card-layouts.ts';
+import { validateFeedbackBackup } from './planning/feedback.ts';
 import { validateBackup, validateWorkflowBackup } from './manufacturing/backup.ts';
 import {
   validateGroupBackupVersion,
@@ -100,6 +101,10 @@ export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
   { name: 'planning', validate: ({ snapshot, documents, validateRequirement }) => validatePlanningBackup(snapshot, documents, validateRequirement) },
   { name: 'route-templates', validate: ({ snapshot }) => validateTemplateBackup(snapshot as PlanningSnapshot) },
   { name: 'parameterised-templates', validate: ({ snapshot, version }) => validateParameterizedBackupVersion(snapshot as PlanningSnapshot, version) },
+  {
+    name: 'process-feedback',
+    validate: ({ snapshot, version, documents }) => validateFeedbackBackup(snapshot, version, documents as unknown as DocumentRecord[]),
+  },
   { name: 'card-layouts', validate: ({ snapshot, version, documents }) => validateCardLayoutBackup(snapshot, version, documents) },
 ];
 

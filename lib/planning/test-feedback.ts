@@ -15,7 +15,7 @@ import type {
   VerificationEvent,
 } from './feedback.ts';
 import { collectContext, type PlanningRelease, type PlanningRoute } from './model.ts';
-import { TIME, route, snapshot, step } from './test-planning.ts';
+import { TIME, route, snapshot, step, tree } from './test-planning.ts';
 
 /** s010 for the whole product, s020 on components cmp-1 and cmp-2, s030 on weld-9 of product prd-2, s040 on welds weld-1 and weld-3. */
 export function releasedRoute(changes: Partial<PlanningRoute> = {}): PlanningRoute {
@@ -104,4 +104,24 @@ export function note(changes: Partial<NoteEvent> = {}): NoteEvent {
 
 export function reopen(changes: Partial<ReopenEvent> = {}): ReopenEvent {
   return { ...base(changes), type: 'reopen', ...changes };
+}
+
+/**
+ * The least a backup must carry for one feedback to pass every restore check: project prj and
+ * product prd with their history, route RT-01 released as rel-1, and the feedback on its step.
+ */
+export function feedbackBackupParts(number: string): { snapshot: Record<string, unknown>; manufacturingHistory: unknown[] } {
+  const records = tree()
+    .filter((record) => record.id === 'prj' || record.id === 'prd')
+    .map((record) => ({ ...record, documents: [] }));
+  const live = route([step('010')], { status: 'released' });
+  const release = routeRelease('rel-1', live, snapshot({ manufacturing: records, routes: [live] }));
+  return {
+    snapshot: {
+      manufacturing: { records, analyses: [], reviews: [] },
+      planning: { operations: [], routes: [live], resources: [], releases: [release] },
+      processFeedback: [feedbackRecord([], { number })],
+    },
+    manufacturingHistory: records.map((record) => ({ id: record.id, revision: record.revision, record })),
+  };
 }
