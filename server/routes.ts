@@ -23,6 +23,7 @@ import { workflowAction } from './workflow.ts';
 import { manufacturingAction, recordHistory } from './manufacturing/service.ts';
 import { feedbackAction, feedbackAttachment } from './planning/feedback.ts';
 import { saveCardLayout } from './planning/card-layouts.ts';
+import { planningAction } from './planning/service.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
 
 export interface RouteContext {
@@ -150,6 +151,12 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: prefix(['POST'], '/api/planning/feedback/'),
     handle: ({ store, space, body, now, documentsDir }, action) => json(feedbackAction(store, space, action, body, now(), documentsDir)),
+  },
+  {
+    snapshot: true,
+    // Every more specific /api/planning/ row must stay above this prefix.
+    match: prefix(['POST'], '/api/planning/'),
+    handle: ({ store, space, body, now, documentsDir }, action) => json(planningAction(store, space, action, body, now(), documentsDir)),
   },
   {
     snapshot: true,
