@@ -4,9 +4,21 @@
 // change item needs a decision. The server (change review, version comparison) and the client
 // (change pages, WPS source comparison) compute the same rows from the same data, so everything
 // here is pure and never raises.
-import { canonical, type TechnicalDocument } from '../manufacturing/model.ts';
+import { canonical, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
 import { catalogueFieldById } from '../rules/nb47014-2023/fields.ts';
 import { decimalText } from '../rules/types.ts';
+import { wpsData, type WpsRecord, type WpsRelease } from '../wps/model.ts';
+import {
+  collectContext,
+  planningData,
+  wpsLabel,
+  type PlanningRelease,
+  type PlanningRoute,
+  type PlanningSnapshot,
+  type ReleaseContext,
+  type RouteStep,
+} from './model.ts';
+import { assessWpsUse, newerWpsRelease, wpsReferenceIssues, wpsTargetWelds } from './wps.ts';
 
 /** One row of a difference: the captioned path of the changed member and both values as text. */
 export interface FieldDifference {
@@ -256,4 +268,264 @@ export function wpsSource(release: { record: { id: string; number: string; name:
 /** A change item needs a decision when it differs, warns or lost its reference; adoption issues alone do not count. */
 export function isChanged(item: ChangeDecisionItem): boolean {
   return item.differences.length > 0 || item.warnings.length > 0 || item.missing === true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Change impact of a route against its newest release
+
+/** A stored file an item points to, with the role it plays in the review. */
+export interface ChangeOriginal {
+  id: string;
+  name: string;
+  size: number;
+  sha256?: string;
+  label: string;
+}
+
+/** One use of one followed reference by a route: what was adopted, what is current, how they differ. */
+export interface ChangeImpactItem {
+  key: string;
+  source: ChangeSource;
+  stepId: string | null;
+  usage: string;
+  before: string;
+  after: string;
+  differences: FieldDifference[];
+  warnings: string[];
+  adoptionIssues: string[];
+  missing: boolean;
+  oldDocumentId?: string;
+  nextDocumentId?: string;
+  oldWpsId?: string;
+  nextWpsId?: string;
+  originals: ChangeOriginal[];
+}
+
+export interface ChangeImpact {
+  route: PlanningRoute;
+  /** The newest release of the route; absent when it was never released. */
+  baseline?: PlanningRelease;
+  product: string;
+  items: ChangeImpactItem[];
+}
+
+const NOT_IN_BASELINE = '原定版未包含';
+const REMOVED_NOW = '当前资料中已移除';
+const ADOPTED_FILE = '原采用文件';
+const CANDIDATE_FILE = '候选文件';
+
+type Owner = Pick<ManufacturingRecord, 'id' | 'number' | 'name' | 'documents'>;
+
+interface DocumentGroup {
+  owner: Owner;
+  versions: TechnicalDocument[];
+}
+
+function routeReleases(routeId: string, snapshot: PlanningSnapshot): PlanningRelease[] {
+  return (planningData(snapshot).releases as unknown as PlanningRelease[]).filter(
+    (release) => release.record?.kind === 'route' && release.record.id === routeId,
+  );
+}
+
+/** The release of the route with the highest edition; the first of equals. */
+function newestRelease(routeId: string, snapshot: PlanningSnapshot): PlanningRelease | undefined {
+  let newest: PlanningRelease | undefined;
+  for (const release of routeReleases(routeId, snapshot)) {
+    if (!newest || release.record.edition > newest.record.edition) newest = release;
+  }
+  return newest;
+}
+
+function documentsOf(record: Pick<ManufacturingRecord, 'documents'>): TechnicalDocument[] {
+  return Array.isArray(record.documents) ? record.documents : [];
+}
+
+/** The documents of a context grouped by owner and number, in record order, then registration order. */
+function documentGroups(context: Pick<ReleaseContext, 'manufacturing'>): Map<string, DocumentGroup> {
+  const groups = new Map<string, DocumentGroup>();
+  for (const owner of context.manufacturing) {
+    for (const version of documentsOf(owner)) {
+      const key = documentKey(owner.id, version.number);
+      let group = groups.get(key);
+      if (!group) {
+        group = { owner, versions: [] };
+        groups.set(key, group);
+      }
+      group.versions.push(version);
+    }
+  }
+  return groups;
+}
+
+function lastOf<T>(list: readonly T[] | undefined): T | undefined {
+  return list && list.length > 0 ? list[list.length - 1] : undefined;
+}
+
+function original(file: { id: string; name: string; size: number; sha256?: unknown } | undefined, role: string): ChangeOriginal[] {
+  if (!file) return [];
+  const entry: ChangeOriginal = { id: file.id, name: file.name, size: file.size, label: role };
+  if (typeof file.sha256 === 'string') entry.sha256 = file.sha256;
+  return [entry];
+}
+
+function usageOf(step: RouteStep): string {
+  return `${step.code} · ${step.spec?.name ?? ''}`;
+}
+
+function stepNamesDocument(step: RouteStep, documentId: string): boolean {
+  return (Array.isArray(step.documentIds) && step.documentIds.includes(documentId)) || step.wpsDocumentId === documentId;
+}
+
+function documentItems(route: PlanningRoute, key: string, old: DocumentGroup | undefined, next: DocumentGroup | undefined): ChangeImpactItem[] {
+  const reference = (next ?? old) as DocumentGroup;
+  // A version edited in place is compared as the baseline froze it, so the old copy wins.
+  const versions = new Map<string, TechnicalDocument>();
+  for (const version of next?.versions ?? []) versions.set(version.id, version);
+  for (const version of old?.versions ?? []) versions.set(version.id, version);
+  const candidate = lastOf(next?.versions);
+  const example = candidate ?? (lastOf(reference.versions) as TechnicalDocument);
+  const source: ChangeSource = {
+    key,
+    kind: 'document',
+    label: `${example.number} · ${example.title}（${reference.owner.number}）`,
+  };
+  const uses: { step: RouteStep; version: TechnicalDocument }[] = [];
+  for (const step of route.steps) {
+    for (const version of versions.values()) if (stepNamesDocument(step, version.id)) uses.push({ step, version });
+  }
+  const current = new Set((next?.versions ?? []).map((version) => version.id));
+  const item = (step: RouteStep | undefined, adopted: TechnicalDocument | undefined): ChangeImpactItem => {
+    const entry: ChangeImpactItem = {
+      key: step && adopted ? `${key}:${step.id}:${adopted.id}` : `${key}:common`,
+      source,
+      stepId: step ? step.id : null,
+      usage: step ? usageOf(step) : `路线共用资料 · ${reference.owner.number}`,
+      before: adopted ? docLabel(adopted) : NOT_IN_BASELINE,
+      after: candidate ? docLabel(candidate) : REMOVED_NOW,
+      differences: documentDifferences(adopted, candidate),
+      warnings: [],
+      adoptionIssues: [],
+      missing: !next || (step !== undefined && adopted !== undefined && !current.has(adopted.id)),
+      originals: [
+        ...original(adopted?.attachment, ADOPTED_FILE),
+        ...(candidate && candidate.id !== adopted?.id ? original(candidate.attachment, CANDIDATE_FILE) : []),
+      ],
+    };
+    if (adopted) entry.oldDocumentId = adopted.id;
+    if (candidate) entry.nextDocumentId = candidate.id;
+    return entry;
+  };
+  if (uses.length === 0) return [item(undefined, lastOf(old?.versions))];
+  return uses.map((use) => item(use.step, use.version));
+}
+
+function wpsItem(
+  route: PlanningRoute,
+  step: RouteStep,
+  baselineContext: ReleaseContext,
+  snapshot: PlanningSnapshot,
+  records: readonly ManufacturingRecord[],
+): ChangeImpactItem | undefined {
+  const wps = wpsData(snapshot);
+  const adopted =
+    (baselineContext.wpsReleases ?? []).find((release) => release.id === step.wpsReleaseId) ??
+    (wps.releases as unknown as WpsRelease[]).find((release) => release.id === step.wpsReleaseId);
+  if (!adopted) return undefined;
+  const candidate = newerWpsRelease(adopted, snapshot) ?? adopted;
+  const live = (wps.records as unknown as WpsRecord[]).find((record) => record.id === adopted.record.id);
+  const warnings = wpsReferenceIssues(candidate, snapshot);
+  const frozen = (release: WpsRelease) => ({ record: release.record, review: release.review, documents: release.documents });
+  const failing = assessWpsUse(candidate, wpsTargetWelds(step, route.productId, records))
+    .checks.filter((check) => check.state !== 'pass')
+    .map((check) => `${check.label}：${check.detail}`);
+  return {
+    key: `wps:${step.id}`,
+    source: wpsSource(adopted),
+    stepId: step.id,
+    usage: usageOf(step),
+    before: wpsLabel(adopted),
+    after: wpsLabel(candidate),
+    differences: candidate === adopted ? [] : differences(frozen(adopted), frozen(candidate)),
+    warnings,
+    adoptionIssues: [...warnings, ...failing],
+    missing: !live || live.status === 'archived',
+    oldWpsId: adopted.id,
+    nextWpsId: candidate.id,
+    originals: [],
+  };
+}
+
+function productText(route: PlanningRoute, records: readonly ManufacturingRecord[], baseline: PlanningRelease | undefined): string {
+  const product =
+    records.find((record) => record.id === route.productId) ??
+    (baseline?.context?.manufacturing ?? []).find((record) => record.id === route.productId);
+  return product ? `${product.number} · ${product.name}` : '产品资料缺失';
+}
+
+/**
+ * What the route adopted at its newest release against what the data holds now, per step and
+ * per followed drawing or WPS. A route never released is measured against its own current
+ * context, so only references to superseded document versions and older WPS editions show.
+ */
+export function routeImpact(route: PlanningRoute, snapshot: PlanningSnapshot): ChangeImpact {
+  const baseline = newestRelease(route.id, snapshot);
+  const currentContext = collectContext(route, snapshot);
+  const baselineContext = baseline?.context ?? currentContext;
+  const oldGroups = documentGroups(baselineContext);
+  const nextGroups = documentGroups(currentContext);
+  const keys = [...oldGroups.keys(), ...[...nextGroups.keys()].filter((key) => !oldGroups.has(key))];
+  const records = manufacturingData(snapshot).records as unknown as ManufacturingRecord[];
+  const items: ChangeImpactItem[] = keys.flatMap((key) => documentItems(route, key, oldGroups.get(key), nextGroups.get(key)));
+  for (const step of route.steps) {
+    if (!step.wpsReleaseId) continue;
+    const item = wpsItem(route, step, baselineContext, snapshot, records);
+    if (item) items.push(item);
+  }
+  // Member order as answered: route, baseline (only when there is one), product, items.
+  return { route, ...(baseline ? { baseline } : {}), product: productText(route, records, baseline), items };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sources of a data space, for the change page's filter
+
+const SOURCE_ORDER = new Intl.Collator('zh-CN', { numeric: true });
+
+function documentSources(records: readonly Owner[], into: Map<string, ChangeSource>): void {
+  for (const record of records) {
+    for (const version of documentsOf(record)) {
+      const key = documentKey(record.id, version.number);
+      into.set(key, { key, kind: 'document', label: `${version.number} · ${version.title}（${record.number}）` });
+    }
+  }
+}
+
+/** Every drawing, technical document and WPS the data space follows or has followed, by label. */
+export function listChangeSources(snapshot: PlanningSnapshot): ChangeSource[] {
+  // A later entry of a key renames it but keeps its first place, so the map's order is stable.
+  const sources = new Map<string, ChangeSource>();
+  const planning = planningData(snapshot);
+  for (const release of planning.releases as unknown as PlanningRelease[]) {
+    if (release.record?.kind !== 'route') continue;
+    documentSources(release.context?.manufacturing ?? [], sources);
+    for (const wps of release.context?.wpsReleases ?? []) sources.set(`wps:${wps.record.id}`, wpsSource(wps));
+  }
+  for (const route of planning.routes as unknown as PlanningRoute[]) {
+    for (const item of routeImpact(route, snapshot).items) sources.set(item.source.key, item.source);
+  }
+  documentSources(manufacturingData(snapshot).records as unknown as Owner[], sources);
+  for (const release of wpsData(snapshot).releases as unknown as WpsRelease[]) sources.set(`wps:${release.record.id}`, wpsSource(release));
+  return [...sources.values()].sort((a, b) => SOURCE_ORDER.compare(a.label, b.label));
+}
+
+function contextUses(context: ReleaseContext | undefined, source: ChangeSource): boolean {
+  if (!context) return false;
+  if (source.kind === 'wps') return (context.wpsReleases ?? []).some((release) => `wps:${release.record?.id}` === source.key);
+  return (context.manufacturing ?? []).some((record) => documentsOf(record).some((version) => documentKey(record.id, version.number) === source.key));
+}
+
+/** The route releases whose frozen context used the source, newest first. */
+export function releasesUsingSource(source: ChangeSource, snapshot: PlanningSnapshot): PlanningRelease[] {
+  return (planningData(snapshot).releases as unknown as PlanningRelease[])
+    .filter((release) => release.record?.kind === 'route' && contextUses(release.context, source))
+    .sort((a, b) => (a.releasedAt < b.releasedAt ? 1 : a.releasedAt > b.releasedAt ? -1 : 0));
 }
