@@ -355,7 +355,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
       <p className="kv-mf-muted">{originLine(selected)}</p>
       {lastImportLine(selected) !== null ? <p className="kv-mf-muted">{lastImportLine(selected)}</p> : null}
       {selected.requirement !== null ? (
-        <div className="kv-mf-summary" aria-label="焊缝条件摘要">
+        <div className="kv-mf-summary" role="group" aria-label="焊缝条件摘要">
           {requirementSummary(selected).map((line) => (
             <span key={line}>{line}</span>
           ))}

@@ -147,7 +147,7 @@ export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEdit
           ) : null}
         </div>
         {latest && latestReport ? (
-          <div className="kv-mf-analysis" aria-label="最近一次分析结果">
+          <section className="kv-mf-analysis" aria-label="最近一次分析结果">
             <h4>
               {'最近一次结果 '}
               <CoverageStatusPill status={latest.result.status} />
@@ -186,7 +186,7 @@ export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEdit
               </div>
             ))}
             <ReportButton title={latestReport.title} value={latestReport.value} />
-          </div>
+          </section>
         ) : (
           <p className="kv-mf-muted">还没有分析记录。保存条件后点击“分析已保存条件”。</p>
         )}
