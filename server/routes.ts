@@ -24,6 +24,7 @@ import { manufacturingAction, recordHistory } from './manufacturing/service.ts';
 import { feedbackAction, feedbackAttachment } from './planning/feedback.ts';
 import { saveCardLayout } from './planning/card-layouts.ts';
 import { planningAction } from './planning/service.ts';
+import { templateAction } from './templates/service.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
 
 export interface RouteContext {
@@ -157,6 +158,11 @@ export const ROUTES: readonly Route[] = [
     // Every more specific /api/planning/ row must stay above this prefix.
     match: prefix(['POST'], '/api/planning/'),
     handle: ({ store, space, body, now, documentsDir }, action) => json(planningAction(store, space, action, body, now(), documentsDir)),
+  },
+  {
+    snapshot: true,
+    match: prefix(['POST'], '/api/route-templates/'),
+    handle: ({ store, space, body, now }, action) => json(templateAction(store, space, action, body, now())),
   },
   {
     snapshot: true,
