@@ -49,6 +49,14 @@ function releasesOf(record: Pick<PlanningRecord, 'id' | 'kind'>, snapshot: Plann
   );
 }
 
+/** The preparer, reviewer and basis a release records, each a required text within its limit. */
+export function releaseReview(body: Body): { preparedBy: string; reviewedBy: string; basis: string } {
+  text4(body.preparedBy, '编制人', true, 200);
+  text4(body.reviewedBy, '复核人', true, 200);
+  text4(body.basis, '复核说明', true, 10_000);
+  return { preparedBy: body.preparedBy as string, reviewedBy: body.reviewedBy as string, basis: body.basis as string };
+}
+
 function pendingVerification(): ResourceVerification {
   return { status: 'pending', by: '', basis: '', checkedAt: '', validUntil: '' };
 }
@@ -152,9 +160,7 @@ function release(
 ): PlanningReleaseAnswer {
   if (checked.issues.length > 0) throw new Error(`暂不能定版：${checked.issues.join('；')}`);
   if (typeof body.token !== 'string' || body.token !== checked.token) throw new Error('工艺或引用资料已变化，请重新检查后定版');
-  text4(body.preparedBy, '编制人', true, 200);
-  text4(body.reviewedBy, '复核人', true, 200);
-  text4(body.basis, '复核说明', true, 10_000);
+  const review = releaseReview(body);
   // Each edition is frozen once; a draft standing at an edition that already has a release (only
   // an inconsistent restore can leave one) must not add a second, different frozen copy.
   if (releasesOf(current, snapshot).some((item) => item.record.edition === current.edition)) {
@@ -165,9 +171,7 @@ function release(
     ...newMeta(),
     record: structuredClone(record),
     context: collectContext(record, snapshot),
-    preparedBy: body.preparedBy as string,
-    reviewedBy: body.reviewedBy as string,
-    basis: body.basis as string,
+    ...review,
     releasedAt: isoTime(now),
   };
   return { record, release: store.save(space, RELEASE_KIND, frozen) as unknown as PlanningRelease };

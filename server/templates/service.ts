@@ -9,7 +9,7 @@ import { id, isArchived, manufacturingData, text4, type ManufacturingRecord } fr
 import { cloneSteps } from '../../lib/planning/graph.ts';
 import { planningData, sameNumber, type PlanningRoute, type PlanningSnapshot } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
-import { fillTemplateParameters, type ParameterValue, type TemplateFill } from '../../lib/planning/template-parameters.ts';
+import { fillTemplateParameters, type ParameterValue, type TemplateContent, type TemplateFill } from '../../lib/planning/template-parameters.ts';
 import {
   findTemplateSource,
   instantiateTemplate,
@@ -21,6 +21,7 @@ import {
 } from '../../lib/planning/templates.ts';
 import { newMeta } from '../../lib/workflow.ts';
 import { previewToken } from '../planning/readiness.ts';
+import { releaseReview } from '../planning/service.ts';
 import { validatePlan } from '../planning/validation.ts';
 import { isoTime, type Store } from '../store.ts';
 import { templateIssueDetails, validateTemplate } from './validation.ts';
@@ -120,33 +121,36 @@ function adopt(store: Store, space: DataSpace, body: Body, snapshot: PlanningSna
   return store.save(space, ROUTE_KIND, route) as unknown as PlanningRoute;
 }
 
+/** What a new template takes over: a route's content without scope and parameters, or a source's whole content. */
+function origin(action: 'copy' | 'from-route', body: Body, snapshot: PlanningSnapshot): { content: TemplateContent; derivedFrom: string } {
+  if (action === 'copy') {
+    const source = sourceOf(body, snapshot);
+    const derivedFrom = `${source.kind === 'official' ? '官方模板' : '企业模板'} ${source.content.number} 第 ${source.edition} 版`;
+    return { content: source.content, derivedFrom };
+  }
+  id(body.routeId);
+  const route = (planningData(snapshot).routes as unknown as PlanningRoute[]).find((item) => item.id === body.routeId);
+  if (!route || route.revision !== body.revision) throw new Error('路线已变化，请刷新后重新保存为模板');
+  const content: TemplateContent = { number: route.number, name: route.name, scope: '', notes: route.notes, steps: route.steps };
+  if (route.graph) content.graph = route.graph;
+  return { content, derivedFrom: `路线 ${route.number} 第 ${route.edition} 版` };
+}
+
 function createTemplate(store: Store, space: DataSpace, action: 'copy' | 'from-route', body: Body, snapshot: PlanningSnapshot): RouteTemplate {
   text4(body.number, '新模板编号', true, 200);
   const number = body.number as string;
   const template = newTemplate();
   requireUnique(number, template.id, snapshot);
-  if (action === 'from-route') {
-    id(body.routeId);
-    const route = (planningData(snapshot).routes as unknown as PlanningRoute[]).find((item) => item.id === body.routeId);
-    if (!route || route.revision !== body.revision) throw new Error('路线已变化，请刷新后重新保存为模板');
-    const cloned = cloneSteps(route, true);
-    template.name = route.name;
-    template.notes = route.notes;
-    template.steps = cloned.steps;
-    if (cloned.graph) template.graph = cloned.graph;
-    template.derivedFrom = `路线 ${route.number} 第 ${route.edition} 版`;
-  } else {
-    const source = sourceOf(body, snapshot);
-    const content = source.content;
-    const cloned = cloneSteps(content, true);
-    template.name = content.name;
-    template.scope = content.scope;
-    template.notes = content.notes;
-    template.steps = cloned.steps;
-    if (cloned.graph) template.graph = cloned.graph;
-    if (content.parameters) template.parameters = structuredClone(content.parameters);
-    template.derivedFrom = `${source.kind === 'official' ? '官方模板' : '企业模板'} ${content.number} 第 ${source.edition} 版`;
-  }
+  const { content, derivedFrom } = origin(action, body, snapshot);
+  // New step and group ids and no product bindings; step conditions stay.
+  const cloned = cloneSteps(content, true);
+  template.name = content.name;
+  template.scope = content.scope;
+  template.notes = content.notes;
+  template.steps = cloned.steps;
+  if (cloned.graph) template.graph = cloned.graph;
+  if (content.parameters) template.parameters = structuredClone(content.parameters);
+  template.derivedFrom = derivedFrom;
   template.number = number;
   validateTemplate(template, snapshot);
   return store.save(space, TEMPLATE_KIND, template) as unknown as RouteTemplate;
@@ -181,9 +185,7 @@ function release(store: Store, space: DataSpace, body: Body, current: RouteTempl
   const checked = check(current, snapshot);
   if (checked.issues.length > 0) throw new Error(`模板暂不能定版：${checked.issues.join('；')}`);
   if (body.token !== checked.token) throw new Error('模板或引用状态已变化，请重新检查');
-  text4(body.preparedBy, '编制人', true, 200);
-  text4(body.reviewedBy, '复核人', true, 200);
-  text4(body.basis, '复核说明', true, 10_000);
+  const review = releaseReview(body);
   // Each edition is frozen once; a draft standing at a released edition (only an inconsistent
   // restore can leave one) must not add a second, different frozen copy of it.
   if (releasesOf(current, snapshot).some((item) => item.template.edition === current.edition)) {
@@ -193,9 +195,7 @@ function release(store: Store, space: DataSpace, body: Body, current: RouteTempl
   const frozen: RouteTemplateRelease = {
     ...newMeta(),
     template: structuredClone(template),
-    preparedBy: body.preparedBy as string,
-    reviewedBy: body.reviewedBy as string,
-    basis: body.basis as string,
+    ...review,
     releasedAt: isoTime(now),
   };
   return { template, release: store.save(space, RELEASE_KIND, frozen) as unknown as RouteTemplateRelease };
