@@ -26,6 +26,7 @@ import { saveCardLayout } from './planning/card-layouts.ts';
 import { planningAction } from './planning/service.ts';
 import { templateAction } from './templates/service.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
+import { drawingSource, weldingAction } from './welding/service.ts';
 
 export interface RouteContext {
   store: Store;
@@ -77,6 +78,9 @@ const WPS_PRINT = /^\/api\/wps\/[^/]*\/print$/;
 /** `/api/planning/feedback/<id>/attachments/<file id>`: both parts non-empty, taken without decoding. */
 const FEEDBACK_FILE = /^\/api\/planning\/feedback\/[^/]+\/attachments\/[^/]+$/;
 
+/** `/api/welding/drawings/<id>/source`: the id is the fourth part of the path. */
+const DRAWING_SOURCE = /^\/api\/welding\/drawings\/[^/]+\/source$/;
+
 const RETIRED_WPS = '历史 WPS 接口已停用。请在 WPS 编制中从 PQR 建立新版资料；历史资料保留在完整备份中。';
 
 function lastPart(path: string): string {
@@ -105,6 +109,17 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['GET'], '/api/wps/documents'),
     handle: ({ store, space }) => json(listDocuments(store, space)),
+  },
+  {
+    snapshot: true,
+    match: prefix(['POST'], '/api/welding/'),
+    handle: async ({ store, space, body, documentsDir, now }, action) =>
+      json(await weldingAction(store, space, action, body, documentsDir, validateRequirement, now())),
+  },
+  {
+    snapshot: true,
+    match: (method, path) => (method === 'GET' && DRAWING_SOURCE.test(path) ? '' : undefined),
+    handle: ({ store, space, documentsDir, snapshot, segments }) => drawingSource(store, space, documentsDir, snapshot, segments[3]),
   },
   {
     snapshot: true,
