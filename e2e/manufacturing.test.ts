@@ -73,12 +73,12 @@ async function createTree(prefix: string): Promise<Tree> {
   return { project, product, component, welds };
 }
 
-async function openManufacturing(): Promise<void> {
-  await startInSpace(page, server.origin, 'demo');
+async function openManufacturing(space: 'demo' | 'factory' = 'demo'): Promise<void> {
+  await startInSpace(page, server.origin, space);
   await openPage(page, `${server.origin}/`, '.kv-app');
   await shellSettled(page);
   await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '产品与工艺' }).click();
-  await page.getByRole('tree', { name: '产品结构目录' }).waitFor();
+  await page.getByRole('region', { name: '制造资料清单' }).waitFor();
   await shellSettled(page);
 }
 
@@ -170,6 +170,18 @@ describe('manufacturing page', () => {
     expect(await show.getAttribute('aria-expanded')).toBe('false');
     await show.click();
     expect(await item('选择制造项目 DEMO-TANK-2026 虚构 · 清泉储水罐项目').getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('starts an empty space with zero counters and the first-project prompt', async () => {
+    await openManufacturing('factory');
+    expect(await counters()).toEqual(['制造项目0', '产品0', '部件0', '焊缝0']);
+    expect(await list().getByRole('heading', { level: 3 }).textContent()).toBe('制造项目清单');
+    expect(await list().textContent()).toContain('从一个制造项目开始');
+    expect(await list().textContent()).toContain('先建项目，再添加产品、部件与焊缝。现有评定档案和项目匹配可继续独立使用。');
+    expect(await list().textContent()).toContain('0 条记录 · 每页 50 条');
+    expect(await tree().getByRole('treeitem').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '全部项目' }).getAttribute('aria-current')).toBe('true');
+    await page.screenshot({ path: `${shots}/empty.png` });
   });
 
   it('searches across the tree with combined keywords, filters by kind and clears the search', async () => {

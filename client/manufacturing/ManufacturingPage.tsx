@@ -8,6 +8,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/domain.ts';
 import {
   ancestors,
+  indexById,
   isArchived,
   manufacturingData,
   manufacturingKindLabels,
@@ -46,7 +47,7 @@ import {
 } from './page-model.ts';
 import { ManufacturingRecordEditor } from './RecordEditor.tsx';
 import { ProductStructureTree, useStructureTreeState } from './StructureTree.tsx';
-import { buildRecordSearchIndex, recordsById } from './structure-model.ts';
+import { buildRecordSearchIndex } from './structure-model.ts';
 import { WeldConditionEditor } from './WeldConditionEditor.tsx';
 import { WeldEvidencePanel } from './WeldEvidencePanel.tsx';
 import './manufacturing.css';
@@ -133,7 +134,7 @@ function PageDialog({ title, description, open, onDismiss, wide = false, childre
 export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, onPlan, initialRecordId }: ManufacturingPageProps) {
   const manufacturing = manufacturingData(data);
   const records = manufacturing.records as unknown as ManufacturingRecord[];
-  const byId = useMemo(() => recordsById(records), [records]);
+  const byId = useMemo(() => indexById(records), [records]);
   const searchIndex = useMemo(() => buildRecordSearchIndex(records), [records]);
 
   // The record an opening asks for is looked up once, in the snapshot the page was opened with.

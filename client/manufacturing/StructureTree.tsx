@@ -4,14 +4,13 @@
 import { useEffect, useMemo, useRef, useState, type Dispatch, type KeyboardEvent, type SetStateAction } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import type { DataSpace } from '../../lib/domain.ts';
-import { ancestors, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { ancestors, indexById, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { Icon } from '../shell/icons.tsx';
 import {
   buildTreeView,
   childItems,
   isTypeAheadKey,
   parseTreeState,
-  recordsById,
   rovingItemId,
   toggledCollapse,
   TREE_KEYS,
@@ -65,7 +64,7 @@ function groupId(record: ManufacturingRecord): string {
 
 export function ProductStructureTree({ records, selected, showArchived, collapsed, onCollapsedChange, onSelect, onHide }: ProductStructureTreeProps) {
   const view = useMemo(() => buildTreeView(records, showArchived), [records, showArchived]);
-  const byId = useMemo(() => recordsById(records), [records]);
+  const byId = useMemo(() => indexById(records), [records]);
   const shown = useMemo(() => visibleItems(view, collapsed), [view, collapsed]);
   const [remembered, setRemembered] = useState<string | null>(null);
   const typed = useRef<TypeAhead | null>(null);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { indexById, newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { newRoute, type PlanningRoute } from '../../lib/planning/model.ts';
 import {
   addTarget,
@@ -18,7 +18,7 @@ import {
   siblingWelds,
   type ListFilters,
 } from './page-model.ts';
-import { buildRecordSearchIndex, recordsById } from './structure-model.ts';
+import { buildRecordSearchIndex } from './structure-model.ts';
 
 function node(kind: ManufacturingKind, id: string, parentId: string | null, number: string, patch: Partial<ManufacturingRecord> = {}): ManufacturingRecord {
   return { ...newManufacturingRecord(kind, parentId), id, number, name: `${number} 名称`, ...patch };
@@ -35,7 +35,7 @@ const RECORDS: ManufacturingRecord[] = [
   node('weld', 'w9', 'c2', 'W-9'),
   node('project', 'p2', null, 'P-2'),
 ];
-const byId = recordsById(RECORDS);
+const byId = indexById(RECORDS);
 const index = buildRecordSearchIndex(RECORDS);
 const at = (id: string) => byId.get(id)!;
 const NONE: ListFilters = { search: '', kind: 'all', status: 'all', showArchived: false };

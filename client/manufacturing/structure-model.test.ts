@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { indexById, newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   buildRecordSearchIndex,
   buildTreeView,
   matchesKeywords,
   parseTreeState,
-  recordsById,
   rovingItemId,
   treeKeyEffect,
   typeAheadStep,
@@ -142,7 +141,7 @@ describe('type-ahead', () => {
 });
 
 describe('rovingItemId', () => {
-  const byId = recordsById(RECORDS);
+  const byId = indexById(RECORDS);
   const view = buildTreeView(RECORDS, false);
   it.each([
     ['the remembered item while it is visible', [], 'c2', 'w2', 'c2'],

@@ -2,7 +2,7 @@
 // children, visible items and keyboard moves, the type-ahead, and the search index with its
 // keyword match.
 import { norm } from '../../lib/domain.ts';
-import { ancestors, isArchived, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { ancestors, indexById, isArchived, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 
 /** Whether the tree pane is shown and which records are collapsed (any other record is expanded). */
 export interface StructureTreeState {
@@ -41,13 +41,6 @@ export function sortByNumber<T extends { number: string }>(records: readonly T[]
   return [...records].sort((a, b) => compareNumbers(a.number, b.number));
 }
 
-/** The index of records by id that the tree, the search and the page walk their chains in. */
-export function recordsById(records: readonly ManufacturingRecord[]): Map<string, ManufacturingRecord> {
-  const byId = new Map<string, ManufacturingRecord>();
-  for (const record of records) if (!byId.has(record.id)) byId.set(record.id, record);
-  return byId;
-}
-
 /** The deepest level the tree lists: project 0, product 1, component 2, weld 3. */
 export const DEEPEST_LEVEL = 3;
 
@@ -59,7 +52,7 @@ export interface TreeView {
 }
 
 export function buildTreeView(records: readonly ManufacturingRecord[], showArchived: boolean): TreeView {
-  const byId = recordsById(records);
+  const byId = indexById(records);
   const groups = new Map<string | null, ManufacturingRecord[]>();
   for (const record of records) {
     if (!showArchived && isArchived(record, byId)) continue;
@@ -239,7 +232,7 @@ function searchText(record: ManufacturingRecord, path: string): string {
 }
 
 export function buildRecordSearchIndex(records: readonly ManufacturingRecord[]): RecordSearchEntry[] {
-  const byId = recordsById(records);
+  const byId = indexById(records);
   return records.map((record) => {
     const above = ancestors(record, byId);
     const path = recordPath(record, above);

@@ -154,7 +154,8 @@ export function manufacturingData(snapshot: { manufacturing?: Partial<Manufactur
 
 type TreeNode = { id: string; parentId?: unknown };
 
-function indexById<T extends TreeNode>(records: readonly T[]): Map<string, T> {
+/** The records by id, the first of a repeated id kept: the index `ancestors` and `isArchived` also take. */
+export function indexById<T extends TreeNode>(records: readonly T[]): Map<string, T> {
   const byId = new Map<string, T>();
   for (const item of records) if (!byId.has(item.id)) byId.set(item.id, item);
   return byId;
