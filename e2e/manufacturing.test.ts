@@ -221,11 +221,11 @@ describe('manufacturing page', () => {
 
   it('shows a new project’s records in counters, tree and list, and edits a weld in the full editor with a document', async () => {
     await openManufacturing();
-    const before = await counters();
+    const count = async () => (await counters()).map((text) => Number(text.replace(/^\D+/u, '')));
+    const [projects, products, components, welds] = await count();
     const made = await createTree('ED');
     await refresh();
-    expect(await counters()).not.toEqual(before);
-    expect((await counters())[3]).toBe('焊缝7');
+    expect(await count()).toEqual([projects! + 1, products! + 1, components! + 1, welds! + 3]);
 
     await selectByTree(made.component, '部件');
     expect(await list().getByRole('heading', { level: 3 }).textContent()).toBe('焊缝清单');
