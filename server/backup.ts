@@ -21,6 +21,7 @@ import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from './wps/validation.ts';
 import { validateParameterizedBackupVersion, validateTemplateBackup } from './templates/validation.ts';
 import { validateCardLayoutBackup } from './planning/card-layouts.ts';
+import { validateChangeReviewBackup } from './planning/changes.ts';
 import { validateFeedbackBackup } from './planning/feedback.ts';
 import { validateBackup, validateWorkflowBackup } from './manufacturing/backup.ts';
 import {
@@ -86,8 +87,9 @@ export const BACKUP_RECORD_CHECKS: BackupCheck[] = [
  * Checks of the features' own records, run after the documents, one after the other, each raising
  * its own message. The owning features add theirs in this order: manufacturing records and history,
  * operation groups, step references to WPS releases, WPS records and releases, planning records,
- * route templates, parameterised templates, process feedback, feedback reuse, card layouts, and
- * last the weld-layout drawings and instructions (the one check that waits).
+ * the change reviews stored against them, route templates, parameterised templates, process
+ * feedback, feedback reuse, card layouts, and last the weld-layout drawings and instructions (the
+ * one check that waits).
  */
 export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
   {
@@ -99,6 +101,7 @@ export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
   { name: 'step-wps-releases', validate: ({ snapshot, version }) => validateWpsBindingBackupVersion(snapshot, version) },
   { name: 'wps', validate: ({ snapshot, documents, validateRequirement }) => validateWpsBackup(snapshot, documents, validateRequirement) },
   { name: 'planning', validate: ({ snapshot, documents, validateRequirement }) => validatePlanningBackup(snapshot, documents, validateRequirement) },
+  { name: 'change-reviews', validate: ({ snapshot }) => validateChangeReviewBackup(snapshot) },
   { name: 'route-templates', validate: ({ snapshot }) => validateTemplateBackup(snapshot as PlanningSnapshot) },
   { name: 'parameterised-templates', validate: ({ snapshot, version }) => validateParameterizedBackupVersion(snapshot as PlanningSnapshot, version) },
   {
