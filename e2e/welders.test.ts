@@ -198,7 +198,7 @@ describe('welders', () => {
     await field('完整资格范围与限制 *').fill('GTAW/SMAW-FeII-1G-3/12');
     await field('范围及连续作业核定依据 *').fill('证书原件与 2025 年连续作业记录');
 
-    const picker = page.locator('.kv-wd-file');
+    const picker = page.getByLabel('原始证书 / 连续作业附件');
     const editorAlert = page.locator('.kv-wd-form').getByRole('alert');
     await picker.setInputFiles({ name: '过大.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(20 * 1024 * 1024 + 1) });
     await expect.poll(() => editorAlert.textContent()).toBe('附件不能超过20 MB');

@@ -12,9 +12,8 @@ import {
 import { formSnapshot } from '../capability/ProjectMatchPage.tsx';
 import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
 import { apiRequest, messageOf, readFileAsBase64 } from '../shell/api.ts';
-import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
+import { FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import {
   editorValue,
@@ -225,19 +224,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
           <TextField label="文件标题" name="document-title" value={entry.title} disabled={disabled} onChange={(title) => changeEntry({ title })} />
           <TextField label="文件来源" name="document-source" placeholder="如客户来图 / 外部工艺文件" value={entry.source} disabled={disabled} onChange={(source) => changeEntry({ source })} />
           <div className="kv-field kv-mf-file" data-field="document-file">
-            {/* The browser's own file button speaks the system language; the label is the control people see. */}
-            <input
-              key={entry.id}
-              id={`kv-mf-file-${entry.id}`}
-              className="kv-mf-file-input"
-              type="file"
-              disabled={disabled}
-              onChange={(event) => setFile(event.target.files?.[0] ?? null)}
-            />
-            <label htmlFor={`kv-mf-file-${entry.id}`} className={disabled ? 'kv-button kv-button-outline kv-mf-file-disabled' : 'kv-button kv-button-outline'}>
-              <Icon name="upload" size={15} />
-              选择文件（最大 20 MB）
-            </label>
+            <FilePickerButton key={entry.id} label="选择文件（最大 20 MB）" disabled={disabled} onChange={(event) => setFile(event.target.files?.[0] ?? null)} />
             <small className="kv-field-hint">{file === null ? '尚未选择原件' : `${file.name} · ${file.size} B`}</small>
           </div>
         </div>

@@ -1,5 +1,5 @@
 // The labelled form controls every editor builds its forms from, and the organisation context.
-import { createContext, useContext, useId } from 'react';
+import { createContext, useContext, useId, type ChangeEvent } from 'react';
 import * as Select from '@radix-ui/react-select';
 import { uid } from '../../lib/domain.ts';
 import { Icon } from './icons.tsx';
@@ -137,6 +137,30 @@ export function WorkflowSelectField({ label, name, value, onChange, options, dis
       <span className="kv-field-caption" aria-hidden="true">{label}</span>
       <SelectField label={label} name={name} value={value} options={options} onChange={onChange} disabled={disabled} placeholder={placeholder} />
     </div>
+  );
+}
+
+export interface FilePickerButtonProps {
+  label: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  disabled?: boolean;
+  accept?: string;
+}
+
+/**
+ * A file chooser shown as one of our buttons: the browser's own file button speaks the system
+ * language, so the input stays out of sight and its label is the control people see and tab to.
+ */
+export function FilePickerButton({ label, onChange, disabled = false, accept }: FilePickerButtonProps) {
+  const id = useId();
+  return (
+    <>
+      <input id={id} className="kv-file-input" type="file" accept={accept} disabled={disabled} onChange={onChange} />
+      <label htmlFor={id} className={disabled ? 'kv-button kv-button-outline kv-file-button kv-file-disabled' : 'kv-button kv-button-outline kv-file-button'}>
+        <Icon name="upload" size={15} />
+        {label}
+      </label>
+    </>
   );
 }
 

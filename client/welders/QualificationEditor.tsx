@@ -5,8 +5,7 @@ import { useId, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
 import type { MillimetreRange, WelderQualification } from '../../lib/workflow.ts';
 import { apiRequest, messageOf, readFileAsBase64 } from '../shell/api.ts';
-import { CheckboxField, CheckboxListField, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
+import { CheckboxField, CheckboxListField, FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import { POSITIONS, PROCESSES } from '../shell/options.ts';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { documentLink } from '../wps/WpsReleaseDialog.tsx';
@@ -126,12 +125,7 @@ export function QualificationEditor({ initial, data, space, enabled, onClose, on
       <TextAreaField label="范围及连续作业核定依据 *" name="basis" value={working.basis} disabled={locked} onChange={text('basis')} />
       <TextAreaField label="备注" name="notes" value={working.notes} disabled={locked} onChange={text('notes')} />
       <div className="kv-wd-upload">
-        {/* The browser's own file button speaks the system language; the label is the control people see. */}
-        <input id={uploadId} className="kv-wd-file" type="file" disabled={locked} onChange={(event) => void upload(event)} />
-        <label htmlFor={uploadId} className={locked ? 'kv-button kv-button-outline kv-wd-file-button kv-wd-file-disabled' : 'kv-button kv-button-outline kv-wd-file-button'}>
-          <Icon name="upload" size={15} />
-          原始证书 / 连续作业附件
-        </label>
+        <FilePickerButton label="原始证书 / 连续作业附件" disabled={locked} onChange={(event) => void upload(event)} />
         {uploading ? <span className="kv-status">正在上传…</span> : null}
       </div>
       {working.attachments.length > 0 ? (

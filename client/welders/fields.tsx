@@ -1,8 +1,6 @@
 // The small pieces the welders page builds from: the status selects of a welder and a certificate,
 // the empty state of a list and the report button of one record.
 import { WorkflowSelectField } from '../shell/controls.tsx';
-// Moved to the shell; kept reachable here until every form imports it from there.
-export { WorkflowSelectField } from '../shell/controls.tsx';
 import { Icon, type IconName } from '../shell/icons.tsx';
 import { ReportButton } from '../shell/report.tsx';
 import { CERTIFICATE_STATUS_OPTIONS, WELDER_STATUS_OPTIONS } from './welders-model.ts';

@@ -15,9 +15,6 @@ import { productionField, wpsReport } from '../../lib/wps/report.ts';
 import { NbParameterGrid } from '../pqr/nb-grid.tsx';
 import { apiRequest, messageOf, saveDownload } from '../shell/api.ts';
 import { SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
-// Moved to the shell; kept reachable here until every form imports them from there.
-export { messageOf } from '../shell/api.ts';
-export { TextAreaField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { locateCheckTarget, type CheckTarget } from './check-target.ts';

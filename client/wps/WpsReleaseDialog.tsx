@@ -1,14 +1,14 @@
 // Check and release of a WPS draft with its review, and the preview of a draft or a release. The
 // release rests on a server check of exactly the review that is sent: every change of the review
 // drops the check result, and the release repeats the token of that check.
-import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace, DocumentRecord, FileReference } from '../../lib/domain.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
 import type { WpsAssessment, WpsRecord, WpsRelease, WpsReview } from '../../lib/wps/model.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
 import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../shell/api.ts';
-import { SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
+import { FilePickerButton, SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
@@ -48,7 +48,6 @@ export function WpsReleaseDialog({ record, space, canWrite, done, close }: WpsRe
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const running = useRef(false);
-  const uploadId = useId();
   const title = useRef<HTMLHeadingElement>(null);
 
   const guard = useUnsavedChangesGuard({
@@ -192,12 +191,7 @@ export function WpsReleaseDialog({ record, space, canWrite, done, close }: WpsRe
                 />
               </div>
               <div className="wps-rl-upload">
-                {/* The browser's own file button speaks the system language; the label is the control people see. */}
-                <input id={uploadId} className="wps-rl-file" type="file" disabled={locked} onChange={(event) => void upload(event)} />
-                <label htmlFor={uploadId} className={locked ? 'kv-button kv-button-outline wps-rl-file-button wps-rl-file-disabled' : 'kv-button kv-button-outline wps-rl-file-button'}>
-                  <Icon name="upload" size={15} />
-                  上传技术审核资料（不超过 20 MB）
-                </label>
+                <FilePickerButton label="上传技术审核资料（不超过 20 MB）" disabled={locked} onChange={(event) => void upload(event)} />
               </div>
               {review.productionDocumentId !== '' ? (
                 <a className="kv-button-link wps-rl-link" href={documentLink(space, review.productionDocumentId)} target="_blank" rel="noopener noreferrer">
