@@ -5,9 +5,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { canonical } from '../../lib/manufacturing/model.ts';
+import { isChanged } from '../../lib/planning/changes.ts';
 import type { PlanningOperation, PlanningRecord, PlanningRelease, PlanningResource, PlanningRoute } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
 import { instantiateTemplate, officialTemplates } from '../../lib/planning/templates.ts';
+import { startTestServer } from '../test-server.ts';
+import { prepareChangeReview } from './changes.ts';
+import { dump } from './test-feedback-server.ts';
+import { fillChangeWorld, registerEditionB, SPACE as CHANGE_SPACE } from './test-changes.ts';
 import {
   DAY,
   REVIEW,
@@ -327,5 +332,31 @@ describe('release', () => {
     const reopened = overwrite(b, 'planning-operation', record.id, { status: 'draft' }) as unknown as PlanningOperation;
     const { token } = await check(reopened);
     await refuse('release', { ...ref(reopened), token, ...REVIEW }, '第 1 版已定版，不能重复定版，请建立新修订');
+  });
+});
+
+describe('change review', () => {
+  it('records the review in the action transaction: a stale token writes nothing, a current one revises the route', async () => {
+    const server = await startTestServer();
+    try {
+      const documentsDir = join(server.dataDir, 'documents');
+      const world = fillChangeWorld(server.app.store, documentsDir);
+      registerEditionB(world);
+      const review = prepareChangeReview(server.app.store, CHANGE_SPACE, 'route-1', documentsDir);
+      const decisions = review.items.filter(isChanged).map((item) => ({ key: item.key, choice: item.stepId === null ? 'acknowledge' : 'adopt', note: '' }));
+      const body = { id: 'route-1', revision: review.route.revision, token: review.token, outcome: 'revise', reviewedBy: '李工', basis: '采用图样 B 版', decisions };
+      const post = (changes: Record<string, unknown>) => server.api('POST', `/api/planning/change-review?space=${CHANGE_SPACE}`, { ...body, ...changes });
+
+      const before = dump(server);
+      expect((await post({ token: 'stale' })).json).toEqual({ error: '路线、资料或复核记录已变化，请刷新对比后重新确认' });
+      expect(dump(server)).toBe(before);
+
+      const answer = await post({});
+      expect(answer.status, answer.text).toBe(200);
+      const { record } = answer.json as { record: PlanningRoute };
+      expect(record).toMatchObject({ id: 'route-1', status: 'draft', edition: review.route.edition + 1 });
+    } finally {
+      await server.stop();
+    }
   });
 });

@@ -22,6 +22,7 @@ import {
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
 import { newMeta, today } from '../../lib/workflow.ts';
 import { isoTime, type Store } from '../store.ts';
+import { commitChangeReview } from './changes.ts';
 import { validateTemplateSource } from '../templates/validation.ts';
 import { preview } from './readiness.ts';
 import { validatePlan, validateResource } from './validation.ts';
@@ -212,7 +213,8 @@ function recordAction(
 
 /**
  * One planning action on the data space: `resources`, `records`, `copy`, `archive`, `revise`,
- * `release-preview` or `release`. `now` is the request time in milliseconds; the check date of
+ * `release-preview`, `release`, or `change-review`, which change control records inside this
+ * transaction. `now` is the request time in milliseconds; the check date of
  * resources, certificates and the release token is its local calendar day.
  */
 export function planningAction(store: Store, space: DataSpace, action: string, body: unknown, now: number, documentsDir: string): unknown {
@@ -221,6 +223,7 @@ export function planningAction(store: Store, space: DataSpace, action: string, b
   return store.transaction(() => {
     const snapshot = store.snapshot(space);
     const asOf = today(now);
+    if (action === 'change-review') return commitChangeReview(store, space, body, now, documentsDir, snapshot);
     if (action === 'resources') return saveResource(store, space, body, snapshot, asOf);
     if (action === 'records') return saveRecord(store, space, body, snapshot);
     return recordAction(store, space, action, body, snapshot, asOf, now, documentsDir);
