@@ -2,12 +2,11 @@
 // status counts above the register, the status pill, the grouped list of missing items and the
 // analysis panel itself (catalogue analysis in full mode, basic scope analysis in basic mode).
 import type { ReactNode } from 'react';
+import type { ScopeCondition, ScopeSource } from '../../lib/basic-scope/index.ts';
 import type { AnalysisMaterial, AnalysisMissingItem, AnalysisRange, CatalogStatus } from '../../lib/catalog-analysis/index.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 import { groupTraces, type TraceGroup } from './analysis-text.ts';
 import './analysis-panels.css';
-
-export type ConditionSource = 'recorded' | 'default' | 'draft' | 'missing';
 
 /** What the panels read of an analysis; a basic one comes through `asCatalogStatus` first. */
 export interface ShownAnalysis {
@@ -16,7 +15,7 @@ export interface ShownAnalysis {
   summary: string;
   prepared: { couponThickness: number | null; nb47014?: { values?: Readonly<Record<string, unknown>> } };
   changes: readonly string[];
-  conditions?: readonly { label: string; value: string; source: ConditionSource }[];
+  conditions?: readonly ScopeCondition[];
   materials: readonly AnalysisMaterial[];
   ranges: readonly AnalysisRange[];
   missing: readonly AnalysisMissingItem[];
@@ -108,7 +107,7 @@ export function TraceList({ items }: { items: readonly TraceGroup[] }) {
   );
 }
 
-const CONDITION_TAGS: Readonly<Record<ConditionSource, [string, string]>> = {
+const CONDITION_TAGS: Readonly<Record<ScopeSource, [string, string]>> = {
   default: ['简查默认', 'kv-tag kv-tag-warn'],
   missing: ['待确认', 'kv-tag kv-tag-warn'],
   draft: ['本次编辑，未保存', 'kv-tag kv-tag-draft'],
