@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { DataSpace, DocumentRecord, StoredRecord } from '../../lib/domain.ts';
 import { canonical, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { tree } from '../../lib/planning/test-planning.ts';
+import { TIME, tree, wpsRecord, wpsRelease } from '../../lib/planning/test-planning.ts';
+import { sourcePqr } from '../../lib/wps/test-wps.ts';
+import type { WpsRelease } from '../../lib/wps/model.ts';
 import { validateRequirement } from '../../lib/requirement.ts';
 import type { ExternalWpsReference, WeldingDrawing, WeldingInstruction } from '../../lib/welding/model.ts';
 import { entry, instruction } from '../../lib/welding/test-welding.ts';
@@ -82,6 +84,8 @@ export function seedProduct(ws: Steps, space: DataSpace = 'factory', layoutBytes
   const wpsFile = ws.upload('ext-wps.pdf', '%PDF-1.7 外部 WPS', space);
   const records = tree().map((record): ManufacturingRecord => ({
     ...record,
+    // A weld's condition carries the weld's own id and name, as the manufacturing save requires.
+    requirement: record.requirement && { ...record.requirement, name: record.name },
     documents: record.documents.map((document) => {
       const stored = document.id === 'doc-prd' ? layout : ws.upload(document.attachment.name, `%PDF-1.7 ${document.id}`, space);
       return { ...document, attachment: { id: stored.id, name: stored.name, size: stored.size } };
@@ -150,4 +154,21 @@ export async function releaseWwi(ws: Steps, wwi: WeldingInstruction, space: Data
     record: WeldingInstruction;
     release: StoredRecord;
   };
+}
+
+/**
+ * Stores WPS record wps-1 with its release wps-release-1, drawn from the source PQR for the weld
+ * of the given chain (by default weld-9 of the other product), exactly as the space holds them.
+ */
+export function storeWpsRelease(ws: Steps, targetWeld = 'weld-9', space: DataSpace = 'factory'): WpsRelease {
+  ws.store.seed(space);
+  const pqr = ws.store.restore(space, 'pqr', { ...sourcePqr(), revision: 1, createdAt: TIME, updatedAt: TIME });
+  const standard = ws.store.read(space, 'standard').find((item) => item.id === pqr.standardId);
+  const records = ws.store.read(space, 'manufacturing-record');
+  const byId = new Map(records.map((record) => [record.id, record]));
+  const chain: StoredRecord[] = [];
+  for (let record = byId.get(targetWeld); record; record = byId.get(record.parentId as string)) chain.unshift(record);
+  const record = wpsRecord({ source: { pqr, standard, target: chain } as unknown as ReturnType<typeof wpsRecord>['source'] });
+  ws.store.restore(space, 'wps-record', record);
+  return ws.store.restore(space, 'wps-release', wpsRelease('wps-release-1', record)) as unknown as WpsRelease;
 }
