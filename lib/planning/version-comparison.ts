@@ -262,7 +262,7 @@ function productChain(version: RouteVersion): string[] {
   let id: string | null | undefined = version.record.productId;
   while (typeof id === 'string' && id !== '' && !chain.includes(id)) {
     chain.push(id);
-    const record = findById(version.context?.manufacturing, id);
+    const record: ManufacturingRecord | undefined = findById(version.context?.manufacturing, id);
     if (!record) break;
     id = record.parentId;
   }
