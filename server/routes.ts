@@ -23,6 +23,7 @@ import { workflowAction } from './workflow.ts';
 import { manufacturingAction, recordHistory } from './manufacturing/service.ts';
 import { feedbackAction, feedbackAttachment } from './planning/feedback.ts';
 import { saveCardLayout } from './planning/card-layouts.ts';
+import { documentPackageAnswer } from './planning/document-package.ts';
 import { planningAction } from './planning/service.ts';
 import { templateAction } from './templates/service.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
@@ -80,6 +81,9 @@ const FEEDBACK_FILE = /^\/api\/planning\/feedback\/[^/]+\/attachments\/[^/]+$/;
 
 /** `/api/welding/drawings/<id>/source`: the id is the fourth part of the path. */
 const DRAWING_SOURCE = /^\/api\/welding\/drawings\/[^/]+\/source$/;
+
+/** `/api/planning/<id>/document-package`: exactly four parts, the id taken without decoding. */
+const DOCUMENT_PACKAGE = /^\/api\/planning\/[^/]*\/document-package$/;
 
 const RETIRED_WPS = '历史 WPS 接口已停用。请在 WPS 编制中从 PQR 建立新版资料；历史资料保留在完整备份中。';
 
@@ -167,6 +171,12 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: prefix(['POST'], '/api/planning/feedback/'),
     handle: ({ store, space, body, now, documentsDir }, action) => json(feedbackAction(store, space, action, body, now(), documentsDir)),
+  },
+  {
+    snapshot: true,
+    match: (method, path) => (method === 'GET' && DOCUMENT_PACKAGE.test(path) ? '' : undefined),
+    handle: ({ store, space, segments, query, documentsDir, snapshot, now }) =>
+      documentPackageAnswer(store, space, segments[2], query, documentsDir, snapshot, now()),
   },
   {
     snapshot: true,
