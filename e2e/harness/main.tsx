@@ -14,6 +14,7 @@ import { AnalysisLab } from './analysis-lab.tsx';
 import { PqrEntryLab } from './pqr-entry-lab.tsx';
 import { WpsPassesLab, WpsSourceLab } from './wps-lab.tsx';
 import { WpsEvidenceLab } from './wps-evidence-lab.tsx';
+import { RouteGraphLab } from './route-graph-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -35,6 +36,7 @@ function Harness() {
     case 'wps-passes': return <WpsPassesLab />;
     case 'wps-source': return <WpsSourceLab />;
     case 'wps-evidence': return <WpsEvidenceLab />;
+    case 'route-graph': return <RouteGraphLab />;
     case 'marks':
       return (
         <div>
