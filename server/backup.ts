@@ -23,6 +23,7 @@ import { validateParameterizedBackupVersion, validateTemplateBackup } from './te
 import { validateCardLayoutBackup } from './planning/card-layouts.ts';
 import { validateChangeReviewBackup } from './planning/changes.ts';
 import { validateFeedbackBackup } from './planning/feedback.ts';
+import { validateFeedbackReuseBackup } from './planning/feedback-reuse.ts';
 import { validateBackup, validateWorkflowBackup } from './manufacturing/backup.ts';
 import {
   validateGroupBackupVersion,
@@ -108,6 +109,7 @@ export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
     name: 'process-feedback',
     validate: ({ snapshot, version, documents }) => validateFeedbackBackup(snapshot, version, documents as unknown as DocumentRecord[]),
   },
+  { name: 'feedback-reuse', validate: ({ snapshot }) => validateFeedbackReuseBackup(snapshot) },
   { name: 'card-layouts', validate: ({ snapshot, version, documents }) => validateCardLayoutBackup(snapshot, version, documents) },
 ];
 

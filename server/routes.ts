@@ -22,6 +22,7 @@ import { validateRequirement } from '../lib/requirement.ts';
 import { workflowAction } from './workflow.ts';
 import { manufacturingAction, recordHistory } from './manufacturing/service.ts';
 import { feedbackAction, feedbackAttachment } from './planning/feedback.ts';
+import { commitFeedbackReuse, feedbackReuseHistory, prepareFeedbackReuse } from './planning/feedback-reuse.ts';
 import { saveCardLayout } from './planning/card-layouts.ts';
 import { documentPackageAnswer } from './planning/document-package.ts';
 import { planningAction } from './planning/service.ts';
@@ -161,6 +162,21 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['POST'], '/api/planning/card-layouts'),
     handle: ({ store, space, body, documentsDir }) => json(saveCardLayout(store, space, body, documentsDir)),
+  },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/planning/feedback-reuse'),
+    handle: ({ store, space, documentsDir, snapshot, query }) =>
+      json(
+        query.has('feedback')
+          ? prepareFeedbackReuse(store, space, query.get('feedback'), documentsDir, snapshot)
+          : feedbackReuseHistory(store, space, { targetId: query.get('target') ?? '', kind: query.get('kind') ?? '' }, snapshot),
+      ),
+  },
+  {
+    snapshot: true,
+    match: exact(['POST'], '/api/planning/feedback-reuse'),
+    handle: ({ store, space, body, now, documentsDir }) => json(commitFeedbackReuse(store, space, body, now(), documentsDir)),
   },
   {
     snapshot: true,
