@@ -25,6 +25,8 @@ import { feedbackAction, feedbackAttachment } from './planning/feedback.ts';
 import { commitFeedbackReuse, feedbackReuseHistory, prepareFeedbackReuse } from './planning/feedback-reuse.ts';
 import { saveCardLayout } from './planning/card-layouts.ts';
 import { documentPackageAnswer } from './planning/document-package.ts';
+import { prepareChangeReview } from './planning/changes.ts';
+import { versionComparisonAnswer } from './planning/version-comparison.ts';
 import { planningAction } from './planning/service.ts';
 import { templateAction } from './templates/service.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
@@ -85,6 +87,9 @@ const DRAWING_SOURCE = /^\/api\/welding\/drawings\/[^/]+\/source$/;
 
 /** `/api/planning/<id>/document-package`: exactly four parts, the id taken without decoding. */
 const DOCUMENT_PACKAGE = /^\/api\/planning\/[^/]*\/document-package$/;
+
+/** `/api/planning/<id>/version-comparison`: the id is the third part of the path, taken without decoding. */
+const VERSION_COMPARISON = /^\/api\/planning\/[^/]*\/version-comparison$/;
 
 const RETIRED_WPS = '历史 WPS 接口已停用。请在 WPS 编制中从 PQR 建立新版资料；历史资料保留在完整备份中。';
 
@@ -187,6 +192,16 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: prefix(['POST'], '/api/planning/feedback/'),
     handle: ({ store, space, body, now, documentsDir }, action) => json(feedbackAction(store, space, action, body, now(), documentsDir)),
+  },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/planning/change-impact'),
+    handle: ({ store, space, documentsDir, snapshot, query }) => json(prepareChangeReview(store, space, query.get('route') ?? '', documentsDir, snapshot)),
+  },
+  {
+    snapshot: true,
+    match: (method, path) => (method === 'GET' && VERSION_COMPARISON.test(path) ? '' : undefined),
+    handle: ({ snapshot, segments, query, now }) => versionComparisonAnswer(snapshot, segments[2], query, now()),
   },
   {
     snapshot: true,
