@@ -78,6 +78,41 @@ describe('GET /api/planning/change-impact', () => {
   });
 });
 
+describe('POST /api/planning/change-review', () => {
+  async function commitOver(answer: ChangeReviewPreview, changes: Record<string, unknown> = {}) {
+    return source.api('POST', '/api/planning/change-review', {
+      id: 'route-1',
+      revision: answer.route.revision,
+      token: answer.token,
+      outcome: 'revise',
+      reviewedBy: '李工',
+      basis: '采用图样 B 版',
+      decisions: [{ key: DRAWING_ITEM, choice: 'adopt', note: '' }],
+      ...changes,
+    });
+  }
+
+  it('saves the next edition as a draft and answers it with the stored review', async () => {
+    registerEditionB(world);
+    const res = await commitOver(await previewOf(source));
+    expect(res.status).toBe(200);
+    const { record, review } = res.json as { record: { edition: number; status: string; steps: { documentIds: string[] }[] }; review: { id: string; resultingEdition: number } };
+    expect(record).toMatchObject({ edition: 2, status: 'draft' });
+    expect(record.steps[0].documentIds).toEqual(['doc-cmp-b']);
+    expect(review.resultingEdition).toBe(2);
+    expect((await previewOf(source)).reviews.map((entry) => entry.id)).toEqual([review.id]);
+  });
+
+  it('refuses a token from before the data changed, with 400 and nothing stored', async () => {
+    const answer = await previewOf(source);
+    registerEditionB(world);
+    const res = await commitOver(answer, { revision: (await previewOf(source)).route.revision });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: '路线、资料或复核记录已变化，请刷新对比后重新确认' });
+    expect((await previewOf(source)).reviews).toEqual([]);
+  });
+});
+
 describe('stored reviews in a backup', () => {
   it('come back under new audit row ids with their review ids, and show in the history', async () => {
     const reviewId = await recordReview();
