@@ -361,7 +361,8 @@ function lastOf<T>(list: readonly T[] | undefined): T | undefined {
   return list && list.length > 0 ? list[list.length - 1] : undefined;
 }
 
-function original(file: { id: string; name: string; size: number; sha256?: unknown } | undefined, role: string): ChangeOriginal[] {
+/** The file-reference members of a stored file (none for no file) with the role it plays. */
+export function changeOriginals(file: { id: string; name: string; size: number; sha256?: unknown } | undefined, role: string): ChangeOriginal[] {
   if (!file) return [];
   const entry: ChangeOriginal = { id: file.id, name: file.name, size: file.size, label: role };
   if (typeof file.sha256 === 'string') entry.sha256 = file.sha256;
@@ -407,8 +408,8 @@ function documentItems(route: PlanningRoute, key: string, old: DocumentGroup | u
       adoptionIssues: [],
       missing: !next || (step !== undefined && adopted !== undefined && !current.has(adopted.id)),
       originals: [
-        ...original(adopted?.attachment, ADOPTED_FILE),
-        ...(candidate && candidate.id !== adopted?.id ? original(candidate.attachment, CANDIDATE_FILE) : []),
+        ...changeOriginals(adopted?.attachment, ADOPTED_FILE),
+        ...(candidate && candidate.id !== adopted?.id ? changeOriginals(candidate.attachment, CANDIDATE_FILE) : []),
       ],
     };
     if (adopted) entry.oldDocumentId = adopted.id;
