@@ -15,6 +15,7 @@ import { PqrEntryLab } from './pqr-entry-lab.tsx';
 import { WpsPassesLab, WpsSourceLab } from './wps-lab.tsx';
 import { WpsEvidenceLab } from './wps-evidence-lab.tsx';
 import { RouteGraphLab } from './route-graph-lab.tsx';
+import { PlanningFormsLab } from './planning-forms-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -36,6 +37,7 @@ function Harness() {
     case 'wps-passes': return <WpsPassesLab />;
     case 'wps-source': return <WpsSourceLab />;
     case 'wps-evidence': return <WpsEvidenceLab />;
+    case 'planning-forms': return <PlanningFormsLab />;
     case 'route-graph': return <RouteGraphLab />;
     case 'marks':
       return (
