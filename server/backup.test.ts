@@ -16,6 +16,8 @@ import { newResource } from '../lib/planning/model.ts';
 import { standardCardLayout } from '../lib/planning/card-layouts.ts';
 import { feedbackBackupParts } from '../lib/planning/test-feedback.ts';
 import { template } from '../lib/planning/test-templates.ts';
+import { tree } from '../lib/planning/test-planning.ts';
+import { instruction } from '../lib/welding/test-welding.ts';
 
 /** A WPS draft the restore's WPS checks accept, for the number clashes; its PQR needs no original. */
 const WPS_DRAFT = storedDraft(testPqr({ attachments: [] }));
@@ -292,6 +294,17 @@ describe('refusals of a restore', () => {
     const { snapshot, manufacturingHistory } = feedbackBackupParts(number);
     return v17(snapshot, { manufacturingHistory });
   };
+  /** A WWI draft of product prd with the product and its history, so that only the clash with the space can refuse it. */
+  const wwiBackup = (number: string) => {
+    const records = tree()
+      .filter((record) => record.id === 'prj' || record.id === 'prd')
+      .map((record) => ({ ...record, documents: [] }));
+    const draft = instruction({ id: 'wwi-2', number, drawings: [], entries: [] });
+    return v17(
+      { manufacturing: { records, analyses: [], reviews: [] }, welding: { drawings: [], instructions: [draft], releases: [] } },
+      { manufacturingHistory: records.map((record) => ({ id: record.id, revision: record.revision, record })) },
+    );
+  };
   const doc = Buffer.from('%PDF 附件');
   const ledger = { version: 1, passes: [] };
 
@@ -342,7 +355,7 @@ describe('refusals of a restore', () => {
     ['a list that is not a list', v17({ planning: { operations: [], routes: {}, resources: [], releases: [] } }), '备份数据结构无效或超过单次导入限额'],
     ['a group that is not an object', v17({ welding: 'none' }), '备份数据结构无效或超过单次导入限额'],
     ['a broken history entry', v17({}, { manufacturingHistory: [{ id: 'x', revision: 0, record: {} }] }), '制造修订历史关联或版本重复'],
-    ['a WWI number of the space, full-width', v17({ welding: { drawings: [], instructions: [{ id: 'wwi-2', number: ' ｗｗｉ-００１' }], releases: [] } }), 'WWI 编号已存在，恢复整批取消'],
+    ['a WWI number of the space, full-width', wwiBackup(' ｗｗｉ-００１'), 'WWI 编号已存在，恢复整批取消'],
     ['a card layout of a stored family', v17({ cardLayouts: [cardLayout({ id: 'layout-2', familyId: 'family-1', name: '另一版式' })] }), '企业版式已存在，恢复整批取消'],
     ['a card layout of a stored name', v17({ cardLayouts: [cardLayout({ id: 'layout-2', familyId: 'family-2', name: ' 企业版式 ' })] }), '企业版式已存在，恢复整批取消'],
     ['a WPS number of the space in lower case', v17({ pqrs: [WPS_DRAFT.source.pqr], weldingProcedures: { records: [{ ...WPS_DRAFT, id: 'wps-2', number: 'wps-001 ' }], releases: [] } }), 'WPS 编号已存在，恢复整批取消'],

@@ -21,6 +21,7 @@ import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from './wps/validation.ts';
 import { validateParameterizedBackupVersion, validateTemplateBackup } from './templates/validation.ts';
 import { validateCardLayoutBackup } from './planning/card-layouts.ts';
+import { validateWeldingBackup } from './welding/validation.ts';
 import { validateChangeReviewBackup } from './planning/changes.ts';
 import { validateFeedbackBackup } from './planning/feedback.ts';
 import { validateFeedbackReuseBackup } from './planning/feedback-reuse.ts';
@@ -111,6 +112,10 @@ export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
   },
   { name: 'feedback-reuse', validate: ({ snapshot }) => validateFeedbackReuseBackup(snapshot) },
   { name: 'card-layouts', validate: ({ snapshot, version, documents }) => validateCardLayoutBackup(snapshot, version, documents) },
+  {
+    name: 'welding',
+    validate: ({ snapshot, version, documents, validateRequirement }) => validateWeldingBackup(snapshot, version, documents, validateRequirement),
+  },
 ];
 
 const INVALID_BACKUP = '不是有效的 Quillon 备份';
