@@ -25,6 +25,7 @@ import { feedbackAction, feedbackAttachment } from './planning/feedback.ts';
 import { commitFeedbackReuse, feedbackReuseHistory, prepareFeedbackReuse } from './planning/feedback-reuse.ts';
 import { saveCardLayout } from './planning/card-layouts.ts';
 import { documentPackageAnswer } from './planning/document-package.ts';
+import { wordTemplateExampleAnswer } from './planning/word-template-examples.ts';
 import { prepareChangeReview } from './planning/changes.ts';
 import { versionComparisonAnswer } from './planning/version-comparison.ts';
 import { planningAction } from './planning/service.ts';
@@ -167,6 +168,11 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['POST'], '/api/planning/card-layouts'),
     handle: ({ store, space, body, documentsDir }) => json(saveCardLayout(store, space, body, documentsDir)),
+  },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/planning/word-template-example'),
+    handle: ({ query }) => wordTemplateExampleAnswer(query.get('kind')),
   },
   {
     snapshot: true,
