@@ -32,6 +32,7 @@ import { planningAction } from './planning/service.ts';
 import { templateAction } from './templates/service.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
 import { drawingSource, weldingAction } from './welding/service.ts';
+import { outputAnswer, viewerAnswer } from './welding/output.ts';
 
 export interface RouteContext {
   store: Store;
@@ -86,6 +87,12 @@ const FEEDBACK_FILE = /^\/api\/planning\/feedback\/[^/]+\/attachments\/[^/]+$/;
 /** `/api/welding/drawings/<id>/source`: the id is the fourth part of the path. */
 const DRAWING_SOURCE = /^\/api\/welding\/drawings\/[^/]+\/source$/;
 
+/** The viewer script directly below `/api/welding/` or one path part deeper, where output pages find it. */
+const DRAWING_VIEWER = /^\/api\/welding\/(?:[^/]+\/)?drawing-viewer\.js$/;
+
+/** `/api/welding/<id>/output`: the id is the third part of the path. */
+const WWI_OUTPUT = /^\/api\/welding\/[^/]+\/output$/;
+
 /** `/api/planning/<id>/document-package`: exactly four parts, the id taken without decoding. */
 const DOCUMENT_PACKAGE = /^\/api\/planning\/[^/]*\/document-package$/;
 
@@ -129,8 +136,18 @@ export const ROUTES: readonly Route[] = [
   },
   {
     snapshot: true,
+    match: (method, path) => (method === 'GET' && DRAWING_VIEWER.test(path) ? '' : undefined),
+    handle: () => viewerAnswer(),
+  },
+  {
+    snapshot: true,
     match: (method, path) => (method === 'GET' && DRAWING_SOURCE.test(path) ? '' : undefined),
     handle: ({ store, space, documentsDir, snapshot, segments }) => drawingSource(store, space, documentsDir, snapshot, segments[3]),
+  },
+  {
+    snapshot: true,
+    match: (method, path) => (method === 'GET' && WWI_OUTPUT.test(path) ? '' : undefined),
+    handle: ({ store, space, documentsDir, segments, query }) => outputAnswer(store, space, documentsDir, segments[2], query),
   },
   {
     snapshot: true,

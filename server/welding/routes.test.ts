@@ -1,5 +1,7 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WeldingDrawing, WeldingInstruction } from '../../lib/welding/model.ts';
 import { startTestServer, type TestServer } from '../test-server.ts';
 import { LAYOUT_SVG, bindWeldingStore, newDraft, readyWwi, type ReadyWwi } from './test-welding-store.ts';
@@ -51,5 +53,70 @@ describe('the stored file of a drawing', () => {
   ])('refuses the file %s', async (_case, path, status, error) => {
     const answer = await server.request({ path: path(ready.drawing) });
     expect([answer.status, answer.json]).toEqual([status, { error }]);
+  });
+});
+
+const OUTPUT_CSP =
+  "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:; font-src data:; connect-src 'none'; worker-src 'none'; base-uri 'none'; object-src 'none'";
+
+describe('the output page route', () => {
+  it('answers the page of the draft at its revision with its own policy, html being the default format', async () => {
+    const wwi = server.app.store.read('factory', 'welding-instruction')[0] as unknown as WeldingInstruction;
+    for (const format of ['', '&format=html']) {
+      const answer = await server.request({ path: `/api/welding/${wwi.id}/output?space=factory&revision=${wwi.revision}${format}` });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['content-security-policy']).toBe(OUTPUT_CSP);
+      expect(answer.text).toContain('<title>WWI-01 WWI</title>');
+    }
+  });
+
+  it.each([
+    ['a missing revision', (id: string) => `/api/welding/${id}/output?space=factory`, 'WWI 草稿已变化，请刷新后导出'],
+    ['an unknown format, looked at only after loading', (id: string) => `/api/welding/${id}/output?space=factory&revision=REV&format=pdf`, '输出格式无效'],
+    ['an unknown format of an unknown WWI', () => '/api/welding/wwi-x/output?space=factory&format=pdf', 'WWI 不存在或跨空间'],
+  ])('refuses %s', async (_case, path, error) => {
+    const wwi = server.app.store.read('factory', 'welding-instruction')[0] as unknown as WeldingInstruction;
+    const answer = await server.request({ path: path(wwi.id).replace('REV', String(wwi.revision)) });
+    expect([answer.status, answer.json, answer.headers['cache-control']]).toEqual([400, { error }, 'no-store']);
+  });
+});
+
+describe('the drawing viewer script route', () => {
+  const home = process.cwd();
+  let folder = '';
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'quillon-viewer-'));
+    process.chdir(folder);
+  });
+  afterEach(() => {
+    process.chdir(home);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const paths = ['/api/welding/drawing-viewer.js?space=factory', `/api/welding/wwi-1/drawing-viewer.js?space=factory`];
+
+  it('answers the built script at both addresses, read afresh on every request', async () => {
+    mkdirSync(join(folder, 'dist', 'server'), { recursive: true });
+    writeFileSync(join(folder, 'dist', 'server', 'drawing-viewer.js'), 'void "第一版";');
+    for (const path of paths) {
+      const answer = await server.request({ path });
+      expect([answer.status, answer.text]).toEqual([200, 'void "第一版";']);
+      expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    }
+    writeFileSync(join(folder, 'dist', 'server', 'drawing-viewer.js'), 'void "第二版";');
+    expect((await server.request({ path: paths[1] })).text).toBe('void "第二版";');
+  });
+
+  it('names a missing script, and is not found under two path parts', async () => {
+    for (const path of paths) {
+      const answer = await server.request({ path });
+      expect([answer.status, answer.json]).toEqual([400, { error: 'PDF 绘图组件缺失，请重新构建完整软件' }]);
+    }
+    const deeper = await server.request({ path: '/api/welding/a/b/drawing-viewer.js?space=factory' });
+    expect(deeper.status).toBe(404);
   });
 });
