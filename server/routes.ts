@@ -26,6 +26,7 @@ import { commitFeedbackReuse, feedbackReuseHistory, prepareFeedbackReuse } from 
 import { saveCardLayout } from './planning/card-layouts.ts';
 import { documentPackageAnswer } from './planning/document-package.ts';
 import { wordTemplateExampleAnswer } from './planning/word-template-examples.ts';
+import { wordCardsAnswer } from './planning/word-cards.ts';
 import { prepareChangeReview } from './planning/changes.ts';
 import { versionComparisonAnswer } from './planning/version-comparison.ts';
 import { planningAction } from './planning/service.ts';
@@ -98,6 +99,9 @@ const DOCUMENT_PACKAGE = /^\/api\/planning\/[^/]*\/document-package$/;
 
 /** `/api/planning/<id>/version-comparison`: the id is the third part of the path, taken without decoding. */
 const VERSION_COMPARISON = /^\/api\/planning\/[^/]*\/version-comparison$/;
+
+/** `/api/planning/<id>/word-cards`: the id is the third part, taken without decoding. */
+const WORD_CARDS = /^\/api\/planning\/[^/]*\/word-cards$/;
 
 const RETIRED_WPS = '历史 WPS 接口已停用。请在 WPS 编制中从 PQR 建立新版资料；历史资料保留在完整备份中。';
 
@@ -190,6 +194,11 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['GET'], '/api/planning/word-template-example'),
     handle: ({ query }) => wordTemplateExampleAnswer(query.get('kind')),
+  },
+  {
+    snapshot: true,
+    match: (method, path) => (method === 'GET' && WORD_CARDS.test(path) ? '' : undefined),
+    handle: ({ store, space, segments, query, documentsDir, snapshot }) => wordCardsAnswer(store, space, segments[2], query, documentsDir, snapshot),
   },
   {
     snapshot: true,

@@ -2,84 +2,20 @@ import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import type { DocumentRecord } from '../../lib/domain.ts';
 import { compareKeys } from '../../lib/manufacturing/model.ts';
-import { collectContext, type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
-import { document, pqr, qualification, route, snapshot, step, tree, wpsRecord, wpsRelease } from '../../lib/planning/test-planning.ts';
+import { pqr, qualification, step, wpsRecord, wpsRelease } from '../../lib/planning/test-planning.ts';
 import { fileHref } from '../../lib/planning/document-package.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
-import type { WpsRelease } from '../../lib/wps/model.ts';
 import { sha256Hex } from '../documents.ts';
 import { documentPackageAttachment, documentPackageZip, hash, packageInstructions, prepareDocumentPackage } from './document-package.ts';
 import { reference, useDocumentStore } from './test-documents.ts';
+import { packageFixture, released, short, type Fixture } from './test-document-package.ts';
 
 const ds = useDocumentStore();
 const NOW = Date.parse('2026-03-02T12:34:56.789Z');
 
-interface Fixture {
-  drawing: DocumentRecord;
-  component: DocumentRecord;
-  report: DocumentRecord;
-  cert: DocumentRecord;
-  route: PlanningRoute;
-  snap: Snapshot;
-}
-
-const short = (file: DocumentRecord) => ({ id: file.id, name: file.name, size: file.size });
-
-/**
- * Product T-1 with its drawing, component C-1 with its drawing, a PQR whose report is the same
- * drawing file, a certificate; step 010 uses the product drawing, step 020 the component drawing
- * and the product drawing as external WPS.
- */
-function fixture(changes: { steps?: PlanningRoute['steps']; wpsReleases?: WpsRelease[]; route?: Partial<PlanningRoute> } = {}): Fixture {
-  const drawing = ds.upload('总图.pdf', `drawing ${Math.random()}`);
-  const component = ds.upload('组件图.pdf', `component ${Math.random()}`);
-  const report = ds.upload('PQR 报告.pdf', `report ${Math.random()}`);
-  const cert = ds.upload('焊工证.jpg', `cert ${Math.random()}`);
-  const manufacturing = tree().map((record) => {
-    if (record.id === 'prj') return { ...record, name: '一号项目', documents: [] };
-    if (record.id === 'prd') return { ...record, name: '储罐', documents: [{ ...document('doc-prd'), attachment: short(drawing) }] };
-    if (record.id === 'cmp-1') return { ...record, documents: [{ ...document('doc-cmp'), attachment: short(component) }] };
-    return record;
-  });
-  const steps = changes.steps ?? [
-    step('010', { documentIds: ['doc-prd'], pqrIds: ['pqr-x'], qualificationIds: ['q-1'] }),
-    step('020', { targetIds: ['cmp-1'], documentIds: ['doc-cmp'], wpsDocumentId: 'doc-prd' }),
-  ];
-  const r = route(steps, changes.route);
-  const snap = snapshot({
-    manufacturing,
-    routes: [r],
-    // The WPS source PQR stays, so that an adopted WPS release is current.
-    pqrs: [wpsRecord().source.pqr, pqr('pqr-x', { attachments: [reference(drawing), reference(report)] })],
-    qualifications: [qualification('q-1', 'h-1', { attachments: [short(cert)] })],
-    ...(changes.wpsReleases ? { wpsReleases: changes.wpsReleases } : {}),
-  });
-  return { drawing, component, report, cert, route: r, snap };
-}
-
 function prepare(f: Pick<Fixture, 'route' | 'snap'>, params: Record<string, string> = { revision: String(f.route.revision) }, id = f.route.id) {
   return prepareDocumentPackage(ds.store, 'factory', id, new URLSearchParams(params), ds.documentsDir, f.snap);
-}
-
-/** A release of the route as planning stores one: the record released, the context frozen now. */
-function released(f: Fixture, id = 'rel-1'): { f: Fixture; release: PlanningRelease } {
-  const record = { ...f.route, status: 'released' as const };
-  const release: PlanningRelease = {
-    id,
-    revision: 1,
-    createdAt: '',
-    updatedAt: '',
-    record,
-    context: collectContext(record, f.snap),
-    preparedBy: '李工',
-    reviewedBy: '王工',
-    basis: '按图样复核',
-    releasedAt: '2026-03-01T08:00:00.000Z',
-  };
-  const snap = { ...f.snap, planning: { ...f.snap.planning, routes: [record], releases: [release] } } as unknown as Snapshot;
-  return { f: { ...f, route: record, snap }, release };
 }
 
 /** The entries of a ZIP as its local headers write them: name, method, flags and DOS time fields. */
@@ -105,7 +41,7 @@ function localHeaders(bytes: Uint8Array): { name: string; method: number; flags:
 
 describe('document package preview', () => {
   it('lists every referenced file once, in id order, with its uses, and verifies it', () => {
-    const f = fixture();
+    const f = packageFixture(ds);
     const prepared = prepare(f);
     const { preview } = prepared;
     expect(preview.token).toMatch(/^[0-9a-f]{64}$/);
@@ -136,7 +72,7 @@ describe('document package preview', () => {
   });
 
   it('gives the same token for unchanged data and a different one when a stored file changes', () => {
-    const f = fixture();
+    const f = packageFixture(ds);
     const first = prepare(f).preview;
     expect(prepare(f).preview).toEqual(first);
     writeFileSync(join(ds.documentsDir, f.cert.id), Buffer.alloc(f.cert.size, 'x'));
@@ -144,7 +80,7 @@ describe('document package preview', () => {
   });
 
   it('builds the book with in-application links for verified originals and plain names for the others', () => {
-    const f = fixture();
+    const f = packageFixture(ds);
     rmSync(join(ds.documentsDir, f.report.id));
     const prepared = prepare(f);
     const { html, token } = prepared.preview;
@@ -163,7 +99,7 @@ describe('document package preview', () => {
   });
 
   it('lists a route without referenced files as such', () => {
-    const f = fixture({ steps: [step('010')], route: { productId: 'prd-2' } });
+    const f = packageFixture(ds, { steps: [step('010')], route: { productId: 'prd-2' } });
     const prepared = prepare(f);
     expect(prepared.preview.attachments).toEqual([]);
     expect(prepared.preview.html).toContain('<h2>附件目录</h2><p>所选路线未引用原始附件。</p>');
@@ -181,18 +117,18 @@ describe('document package preview', () => {
     ['a draft without revision', {}, 'route-1', '路线已变化，请刷新后重新选择草稿或定版'],
     ['an empty release and no revision', { release: '' }, 'route-1', '路线已变化，请刷新后重新选择草稿或定版'],
   ])('refuses %s', (_, params, id, message) => {
-    expect(() => prepare(fixture(), params, id)).toThrow(message);
+    expect(() => prepare(packageFixture(ds), params, id)).toThrow(message);
   });
 
   it('refuses a released or archived route asked for without a release', () => {
     for (const status of ['released', 'archived'] as const) {
-      const f = fixture({ route: { status } });
+      const f = packageFixture(ds, { route: { status } });
       expect(() => prepare(f)).toThrow('路线已变化，请刷新后重新选择草稿或定版');
     }
   });
 
   it('refuses more than 2000 distinct files before it reads any', () => {
-    const f = fixture({ steps: [step('010', { pqrIds: ['pqr-x'] })], route: { productId: 'prd-2' } });
+    const f = packageFixture(ds, { steps: [step('010', { pqrIds: ['pqr-x'] })], route: { productId: 'prd-2' } });
     const many = Array.from({ length: 2001 }, (_, index) => ({ id: `f-${index}`, name: `${index}.pdf`, size: 1, sha256: 'a'.repeat(64) }));
     const snap = { ...f.snap, pqrs: [pqr('pqr-x', { attachments: many })] } as unknown as Snapshot;
     expect(() => prepare({ route: f.route, snap })).toThrow('成套附件超过 2000 份，请按路线拆分导出');
@@ -208,7 +144,7 @@ describe('issues of a package', () => {
     ['a file of another length', (f: Fixture) => writeFileSync(join(ds.documentsDir, f.cert.id), 'short'), '大小与登记不一致，请恢复原件。'],
     ['a removed file', (f: Fixture) => rmSync(join(ds.documentsDir, f.cert.id)), '无法读取，请恢复原件。'],
   ])('turns %s into the issue of that original', (_, damage, reason) => {
-    const f = fixture();
+    const f = packageFixture(ds);
     const token = prepare(f).preview.token;
     damage(f);
     const prepared = prepare(f);
@@ -223,7 +159,7 @@ describe('issues of a package', () => {
   });
 
   it('refuses a file whose later reference disagrees with the registration, and keeps its number', () => {
-    const f = fixture();
+    const f = packageFixture(ds);
     const snap = { ...f.snap, qualifications: [qualification('q-1', 'h-1', { attachments: [{ ...short(f.cert), name: '别名.jpg' }] })] } as unknown as Snapshot;
     const prepared = prepare({ route: f.route, snap });
     const index = prepared.preview.attachments.findIndex((item) => item.id === f.cert.id);
@@ -242,7 +178,7 @@ describe('issues of a package', () => {
       ds.store.save('factory', 'document', { ...stored, size }, true);
       return { id: record.id, name: record.name, size, sha256: record.sha256 };
     });
-    const f = fixture({ steps: [step('010', { pqrIds: ['pqr-x'] })], route: { productId: 'prd-2' } });
+    const f = packageFixture(ds, { steps: [step('010', { pqrIds: ['pqr-x'] })], route: { productId: 'prd-2' } });
     const snap = { ...f.snap, pqrs: [pqr('pqr-x', { attachments: files })] } as unknown as Snapshot;
     const prepared = prepare({ route: f.route, snap });
     const order = [...files].sort((a, b) => compareKeys(a.id, b.id));
@@ -252,7 +188,7 @@ describe('issues of a package', () => {
   });
 
   it('previews a route without product but refuses its ZIP and lists step references first', () => {
-    const f = fixture({ steps: [step('010', { wpsReleaseId: 'gone', documentIds: ['doc-x'] })], route: { productId: 'nope' } });
+    const f = packageFixture(ds, { steps: [step('010', { wpsReleaseId: 'gone', documentIds: ['doc-x'] })], route: { productId: 'nope' } });
     const prepared = prepare(f);
     expect(prepared.preview.title).toBe('未关联产品 · RT-01 第 1 版 · 成套工艺文件');
     expect(prepared.preview.filename).toBe('-RT-01-R1-草稿.zip');
@@ -265,7 +201,7 @@ describe('issues of a package', () => {
 
 describe('downloads of a package', () => {
   it('refuses a missing or stale token for an original and for the ZIP', () => {
-    const f = fixture();
+    const f = packageFixture(ds);
     const prepared = prepare(f);
     for (const token of [null, '', 'f'.repeat(64)]) {
       expect(() => documentPackageAttachment(prepared, token, f.cert.id)).toThrow('资料或原件已变化，请刷新成套预览后重新下载原件');
@@ -278,7 +214,7 @@ describe('downloads of a package', () => {
 
   it('writes the entries in order, stored, with the export time, and a manifest over every other entry', () => {
     const w = { ...wpsRelease('wps-release-1'), documents: [] };
-    const base = fixture({
+    const base = packageFixture(ds, {
       steps: [step('010', { documentIds: ['doc-prd'], wpsReleaseId: w.id }), step('020', { pqrIds: ['pqr-x'] })],
       wpsReleases: [w],
     });
@@ -321,7 +257,7 @@ describe('downloads of a package', () => {
   });
 
   it('writes the same bytes for equal input in any time zone', () => {
-    const f = fixture();
+    const f = packageFixture(ds);
     const zone = process.env.TZ;
     try {
       process.env.TZ = 'Asia/Shanghai';
@@ -344,7 +280,7 @@ describe('downloads of a package', () => {
 describe('a release package after the data moved on', () => {
   it('keeps the frozen content, warns of the change, and a newer WPS edition changes the token', () => {
     const w = { ...wpsRelease('wps-release-1'), documents: [] };
-    const base = fixture({ steps: [step('010', { wpsReleaseId: w.id })], wpsReleases: [w] });
+    const base = packageFixture(ds, { steps: [step('010', { wpsReleaseId: w.id })], wpsReleases: [w] });
     const { f, release } = released(base);
     const before = prepare(f, { release: release.id }).preview;
     const w2 = wpsRelease('wps-release-2', wpsRecord({ edition: 2 }));
