@@ -346,7 +346,7 @@ describe('resource editor', () => {
     expect((await shown<PlanningResource[]>('saved')).map((item) => item.revision)).toEqual([2]);
   });
 
-  it('asks before leaving with changes, shows a concurrent edit and saves then leaves from the prompt', async () => {
+  it('asks before leaving with changes, shows a concurrent edit and stays when saving from the prompt is refused', async () => {
     const resource = await storedResource();
     await openLab(`form=resource&id=${resource.id}`, 'section[aria-label="资源编辑"]');
     await editor().getByLabel('资源名称').fill('逆变焊机（二号）');
@@ -368,6 +368,22 @@ describe('resource editor', () => {
     await expect.poll(() => editor().getByRole('alert').textContent()).toBe('资源已被其他窗口修改，请刷新后重试');
     forgiveRefusals(session, 409);
     expect(await page.getByTestId('closed').textContent()).toBe('关闭 0 次 · 切换 0 次');
+  });
+
+  it('writes nothing while the application holds writes back', async () => {
+    await openLab('form=resource&canWrite=0', 'section[aria-label="资源编辑"]');
+    const posts = requestsTo('planning/resources');
+    await numberField().fill(uniqueNumber('EQ'));
+    await editor().getByLabel('资源名称').fill('坡口机');
+    expect(await saveButton().isDisabled()).toBe(true);
+    expect(await nextButton().isDisabled()).toBe(true);
+    await numberField().press('ControlOrMeta+s');
+    await editor().getByRole('button', { name: '返回资源列表' }).click();
+    const prompt = page.getByRole('alertdialog');
+    expect(await prompt.getByRole('button').allInnerTexts()).toEqual(['继续编辑', '放弃修改并关闭']);
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    expect(await page.getByTestId('closed').textContent()).toBe('关闭 1 次 · 切换 0 次');
+    expect(posts).toEqual([]);
   });
 
   it('saves from the prompt of a page switch, then leaves and lets the switch through', async () => {

@@ -3,7 +3,8 @@
 // - `picker`: a reference picker over `count` generated options with `selected` (comma list) chosen.
 // - `resource`: the resource editor against the real server on a new resource, or on the stored
 //   resource `id` of the data space `space`; saved resources and closing are written down, and
-//   "切换页面" asks the unsaved-changes guards as a page switch would.
+//   "切换页面" asks the unsaved-changes guards as a page switch would; `canWrite=0` holds every write
+//   back as while the application reloads its snapshot.
 import { useEffect, useState } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
 import { emptySpec, newResource, planningData, type OperationSpec, type PlanningResource } from '../../lib/planning/model.ts';
@@ -72,7 +73,7 @@ function ResourceHost() {
         </button>
         <span data-testid="closed">{`关闭 ${closed} 次 · 切换 ${navigated} 次`}</span>
       </p>
-      {closed === 0 ? <ResourceEditor initial={initial} space={space} saved={(resource) => setSaved((list) => [...list, resource])} close={() => setClosed((count) => count + 1)} /> : null}
+      {closed === 0 ? <ResourceEditor initial={initial} space={space} saved={(resource) => setSaved((list) => [...list, resource])} close={() => setClosed((count) => count + 1)} canWrite={query.get('canWrite') !== '0'} /> : null}
       <pre data-testid="saved">{JSON.stringify(saved)}</pre>
     </div>
   );
