@@ -16,6 +16,7 @@ import { WpsPassesLab, WpsSourceLab } from './wps-lab.tsx';
 import { WpsEvidenceLab } from './wps-evidence-lab.tsx';
 import { RouteGraphLab } from './route-graph-lab.tsx';
 import { PlanningFormsLab } from './planning-forms-lab.tsx';
+import { FeedbackLab } from './feedback-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -39,6 +40,7 @@ function Harness() {
     case 'wps-evidence': return <WpsEvidenceLab />;
     case 'planning-forms': return <PlanningFormsLab />;
     case 'route-graph': return <RouteGraphLab />;
+    case 'feedback': return <FeedbackLab />;
     case 'marks':
       return (
         <div>

@@ -1,0 +1,47 @@
+// The process feedback page in a host of its own, on the live snapshot of the server: it reloads
+// the snapshot when the page asks, and shows what the page asked the planning page to open.
+// The query sets the data space (`space`), the route the list starts on (`route`) and whether
+// writing is allowed (`write=0` turns it off).
+import { useCallback, useEffect, useState } from 'react';
+import type { DataSpace } from '../../lib/domain.ts';
+import type { Snapshot } from '../../lib/snapshot.ts';
+import { apiRequest, messageOf } from '../../client/shell/api.ts';
+import { ProcessFeedbackPage } from '../../client/planning/FeedbackPage.tsx';
+
+const query = new URLSearchParams(window.location.search);
+const SPACE = (query.get('space') ?? 'demo') as DataSpace;
+
+export function FeedbackLab() {
+  const [data, setData] = useState<Snapshot | null>(null);
+  const [error, setError] = useState('');
+  const [opened, setOpened] = useState('');
+  const [loads, setLoads] = useState(0);
+
+  const reload = useCallback(() => {
+    apiRequest<Snapshot>('snapshot', SPACE)
+      .then((snapshot) => {
+        setData(snapshot);
+        setLoads((count) => count + 1);
+      })
+      .catch((failure: unknown) => setError(messageOf(failure)));
+  }, []);
+
+  useEffect(reload, [reload]);
+
+  if (error !== '') return <p role="alert">{error}</p>;
+  if (data === null) return <p>正在读取工艺反馈…</p>;
+  return (
+    <div style={{ padding: 24, maxWidth: 1200, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <p data-lab="status">{`快照已读取 ${loads} 次${opened === '' ? '' : `；${opened}`}`}</p>
+      <ProcessFeedbackPage
+        data={data}
+        space={SPACE}
+        canWrite={query.get('write') !== '0'}
+        onSaved={reload}
+        initialRouteId={query.get('route') ?? ''}
+        onEdit={(route) => setOpened(`打开路线 ${route.number}`)}
+        onView={(release) => setOpened(`查看定版 ${release.id}`)}
+      />
+    </div>
+  );
+}
