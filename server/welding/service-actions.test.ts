@@ -84,6 +84,18 @@ describe('drawing import', () => {
     expect(ws.store.read('factory', 'welding-drawing')).toHaveLength(1);
   });
 
+  it('takes a document whose attachment is the whole stored record, as the manufacturing editor saves it', async () => {
+    const upload = ws.upload('plan.svg', LAYOUT_SVG);
+    const owner = record('cmp-1');
+    const saved = { id: 'doc-full', number: 'DWG-8', edition: 'A', title: '布置图', source: '客户来图', attachment: upload };
+    ws.store.save('factory', 'manufacturing-record', { ...owner, documents: [...owner.documents, saved] }, true);
+    const drawing = (await ws.act('drawings/import', { productId: 'prd', ownerId: 'cmp-1', documentId: 'doc-full' })) as WeldingDrawing;
+    expect(drawing.document).toEqual({ ...saved, attachment: { id: upload.id, name: upload.name, size: upload.size } });
+    expect(drawing.file).toEqual({ id: upload.id, name: upload.name, size: upload.size, sha256: upload.sha256 });
+    // The owner's own document stays as it was saved.
+    expect(record('cmp-1').documents.at(-1)).toEqual(saved);
+  });
+
   it('registers a new technical document on the owner together with its drawing, and refuses a stale owner', async () => {
     const upload = ws.upload('plan.svg', LAYOUT_SVG.replace('420 297', '841 594'));
     const document = { id: 'doc-new', number: 'DWG-9', edition: 'A', title: '布置图', source: '本机导入', attachment: { id: upload.id, name: upload.name, size: upload.size } };

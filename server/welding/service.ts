@@ -125,7 +125,9 @@ async function importDrawing(store: Store, space: DataSpace, body: Body, documen
       ...newMeta(),
       productId: product.id,
       ownerId: owner.id,
-      document: structuredClone(document),
+      // The manufacturing editor keeps the whole stored record as a document's attachment; the
+      // drawing names its file by reference only, the form its own check demands.
+      document: { ...structuredClone(document), attachment: { id: stored.id, name: stored.name, size: stored.size } },
       file: reference,
       format: inspection.format,
       pages: inspection.pages,
