@@ -26,7 +26,7 @@ import {
   type PackageBookParts,
   type PackageWpsDocument,
 } from '../../lib/planning/document-package.ts';
-import { collectContext, planningData, type PlanningRelease, type PlanningRoute, type ReleaseContext } from '../../lib/planning/model.ts';
+import { collectContext, planningData, type PlanningRecord, type PlanningRelease, type PlanningRoute, type ReleaseContext } from '../../lib/planning/model.ts';
 import { planningReport, type PlanningReport } from '../../lib/planning/report.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import { wpsReportParts } from '../../lib/wps/report.ts';
@@ -133,6 +133,29 @@ function routeOf(snapshot: Snapshot, id: string): PlanningRoute | undefined {
 }
 
 /**
+ * The edition a request names of a planning record: a non-empty `release` must be a release of that
+ * record (of the same kind); without one, the record must be a draft whose revision is `revision`.
+ * None is returned for the draft.
+ */
+export function chosenRelease(
+  snapshot: Snapshot,
+  current: PlanningRecord,
+  params: PackageParams,
+  refusals: { release: string; draft: string },
+): PlanningRelease | undefined {
+  const releaseId = params.get('release') ?? '';
+  if (releaseId === '') {
+    if (current.status !== 'draft' || params.get('revision') !== String(current.revision)) throw new Error(refusals.draft);
+    return undefined;
+  }
+  const release = (planningData(snapshot).releases as unknown as PlanningRelease[]).find(
+    (item) => item.id === releaseId && item.record?.id === current.id && item.record.kind === current.kind,
+  );
+  if (!release) throw new Error(refusals.release);
+  return release;
+}
+
+/**
  * Prepares the package of a route's release (query `release`) or of its current draft (query
  * `revision`, which must be the draft's revision). Refusals raise their message; faults of the
  * evidence and of stored files become issues of the preview.
@@ -148,16 +171,7 @@ export function prepareDocumentPackage(
   if (!isRecordId(routeId)) throw new Error('路线标识无效');
   const current = routeOf(snapshot, routeId);
   if (!current) throw new Error('路线不存在或不属于本空间');
-  const releaseId = params.get('release') ?? '';
-  let release: PlanningRelease | undefined;
-  if (releaseId !== '') {
-    release = (planningData(snapshot).releases as unknown as PlanningRelease[]).find(
-      (item) => item.id === releaseId && item.record?.id === current.id && item.record.kind === 'route',
-    );
-    if (!release) throw new Error('所选路线定版不存在或不属于本路线');
-  } else if (current.status !== 'draft' || params.get('revision') !== String(current.revision)) {
-    throw new Error('路线已变化，请刷新后重新选择草稿或定版');
-  }
+  const release = chosenRelease(snapshot, current, params, { release: '所选路线定版不存在或不属于本路线', draft: '路线已变化，请刷新后重新选择草稿或定版' });
   const route = release ? (release.record as PlanningRoute) : current;
   const context = release ? release.context : collectContext(route, snapshot);
   const product = context.manufacturing.find((record) => record.id === route.productId) as ManufacturingRecord | undefined;

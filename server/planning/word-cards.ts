@@ -29,7 +29,7 @@ import type { DataSpace } from '../../lib/domain.ts';
 import { isRecordId } from '../../lib/domain.ts';
 import { canonical } from '../../lib/manufacturing/model.ts';
 import { STANDARD_LAYOUT_ID, cardLayouts, standardCardLayout, validateCardFields, type CardLayout } from '../../lib/planning/card-layouts.ts';
-import { collectContext, planningData, releaseIsCurrent, type PlanningRecord, type PlanningRelease } from '../../lib/planning/model.ts';
+import { collectContext, planningData, releaseIsCurrent, type PlanningRecord } from '../../lib/planning/model.ts';
 import { planningReport } from '../../lib/planning/report.ts';
 import { packageFilename } from '../../lib/planning/document-package.ts';
 import {
@@ -56,7 +56,7 @@ import { sha256Hex } from '../documents.ts';
 import { NOSNIFF, NO_STORE, WORD_TYPE, attachment, file, json, type Answer } from '../http.ts';
 import type { Store } from '../store.ts';
 import { loadCardLogo } from './card-layouts.ts';
-import { prepareDocumentPackage, type PackageParams } from './document-package.ts';
+import { chosenRelease, prepareDocumentPackage, type PackageParams } from './document-package.ts';
 import { previewToken } from './readiness.ts';
 import { renderWordTemplate, verifiedWordTemplate, type RenderedWordTemplate } from './word-templates.ts';
 
@@ -121,14 +121,7 @@ export function prepareWordCards(
   if (!isRecordId(recordId)) throw new Error('工艺标识无效');
   const current = planningRecords(snapshot).find((item) => item.id === recordId);
   if (!current) throw new Error('工艺不存在或不属于本空间');
-  const releaseId = params.get('release') ?? '';
-  let release: PlanningRelease | undefined;
-  if (releaseId !== '') {
-    release = (planningData(snapshot).releases as unknown as PlanningRelease[]).find((item) => item.id === releaseId && item.record?.id === current.id);
-    if (!release) throw new Error('所选定版不存在或不属于本工艺');
-  } else if (current.status !== 'draft' || params.get('revision') !== String(current.revision)) {
-    throw new Error('工艺已变化，请刷新后重新选择草稿或定版');
-  }
+  const release = chosenRelease(snapshot, current, params, { release: '所选定版不存在或不属于本工艺', draft: '工艺已变化，请刷新后重新选择草稿或定版' });
   const record = release ? release.record : current;
   const layout = chosenLayout(snapshot, params.get('layout') ?? STANDARD_LAYOUT_ID);
   const scope = scopeOf(params.get('scope'), record);
