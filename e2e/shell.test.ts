@@ -31,6 +31,12 @@ async function chooseSpace(label: '演示空间' | '工厂资料'): Promise<void
   await shellSettled(page);
 }
 
+/** The shell starts on the workbench; the overview's cards are one sidebar press away. */
+async function openOverview(): Promise<void> {
+  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '能力总览' }).click();
+  await page.locator('.kv-stat-card').first().waitFor();
+}
+
 const activeCount = () => page.locator('.kv-stat-card').filter({ hasText: '在用工艺评定' }).locator('.kv-stat-value').textContent();
 
 describe('the window', () => {
@@ -38,6 +44,8 @@ describe('the window', () => {
     const requested: string[] = [];
     page.on('request', (request) => requested.push(new URL(request.url()).pathname));
     await openShell();
+    expect(await page.locator('.kv-topbar-path strong').textContent()).toBe('工艺工作台');
+    await openOverview();
     expect(await page.title()).toBe('岚川·工艺 Korvane Process');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('zh-CN');
     expect(await page.evaluate(() => document.documentElement.dataset.kvProduct)).toBe('quillon');
@@ -52,7 +60,7 @@ describe('the window', () => {
     const menu = page.getByRole('navigation', { name: '工作台' });
     // Without their count badges.
     const labels = (await menu.getByRole('button').allTextContents()).map((text) => text.replace(/\d+$/u, ''));
-    expect(labels).toEqual(['产品与工艺', '焊工与资格', 'WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
+    expect(labels).toEqual(['工艺工作台', '产品与工艺', '焊工与资格', 'WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
     expect(await menu.getByRole('button', { name: '能力总览' }).getAttribute('aria-current')).toBe('page');
     expect(await page.locator('.kv-topbar-path strong').textContent()).toBe('能力总览');
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('能力总览');
@@ -78,6 +86,7 @@ describe('the window', () => {
 
   it('keeps the chosen data space across a reload, and only exactly "factory" starts in factory', async () => {
     await openShell();
+    await openOverview();
     await chooseSpace('工厂资料');
     expect(await page.locator('.kv-banner-demo').count()).toBe(0);
     expect(await page.evaluate(() => localStorage.getItem('quillon-space'))).toBe('factory');
@@ -129,6 +138,7 @@ describe('the window', () => {
     await page.waitForSelector('.kv-app');
     expect(await page.getByRole('status').textContent()).toBe('正在读取本地档案…');
     expect(await page.getByRole('button', { name: '刷新本地资料' }).isDisabled()).toBe(true);
+    await openOverview();
     await chooseSpace('工厂资料');
     expect(await activeCount()).toBe('00');
     releaseDemo();
@@ -141,6 +151,7 @@ describe('the window', () => {
 
   it('shows a failed load with its message and 重试, and keeps what it showed', async () => {
     await openShell();
+    await openOverview();
     const before = await activeCount();
     await page.route('**/api/snapshot?space=demo', (route) =>
       route.fulfill({ status: 400, contentType: 'application/json', body: JSON.stringify({ error: '数据空间无效' }) }));
@@ -160,6 +171,7 @@ describe('the window', () => {
 
   it('the overview at 1440x1000 has no overflowing or clipped text', async () => {
     await openShell();
+    await openOverview();
     mkdirSync(artefacts, { recursive: true });
     await page.screenshot({ path: join(artefacts, 'overview-1440x1000.png') });
     const clipped = await clippedTexts(page);
@@ -168,6 +180,7 @@ describe('the window', () => {
 
   it('the overview follows the analysis mode: its cards, notice and the basic-mode list of what is missing', async () => {
     await openShell();
+    await openOverview();
     const cards = async () =>
       page.locator('.kv-stat-card').evaluateAll((nodes) => nodes.map((node) => [node.querySelector('.kv-stat-label')!.textContent, node.querySelector('.kv-stat-value')!.textContent]));
     const basic = await cards();

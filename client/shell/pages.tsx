@@ -11,6 +11,7 @@ import { SettingsPage } from '../settings/SettingsPage.tsx';
 import { StandardsPage } from '../standards/StandardsPage.tsx';
 import { WeldersPage } from '../welders/WeldersPage.tsx';
 import { WpsWorkspacePage } from '../wps/WpsPage.tsx';
+import { WorkbenchPage } from '../workbench/WorkbenchPage.tsx';
 import { OverviewPage } from './overview.tsx';
 import type { PageBody, PageDefinition, PageEntry, PageId, ShellSnapshot } from './page-types.ts';
 
@@ -43,6 +44,7 @@ export function pageTable(bodies: Partial<Record<PageId, PageBody>>): PageDefini
 
 /** The bodies built so far; each feature adds its page here. */
 export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
+  home: { render: (context) => <WorkbenchPage data={context.data} onOpen={context.onOpen} hasPage={context.hasPage} />, needsSettings: true, freshPer: 'space' },
   manufacturing: {
     render: (context) => (
       <ManufacturingPage
