@@ -229,3 +229,324 @@ describe('route table', () => {
     expect(await page.getByText('先添加工序，再编排路线与并行关系。').count()).toBe(1);
   });
 });
+
+describe('route graph canvas', () => {
+  const card = (id: string) => page.locator(`.react-flow__node[data-id="${id}"]`);
+  const point = (code: string, side: string) => page.getByLabel(`${code} ${side}侧连接点`, { exact: true });
+  const statusLine = () => page.locator('.kv-pg-toolbar-status');
+  const linePanel = () => page.getByRole('group', { name: '所选连线连接点' });
+  const line = (from: string, to: string) => page.getByLabel(`依赖 ${from} 到 ${to}`, { exact: true });
+
+  async function viewport(): Promise<string> {
+    return (await page.locator('.react-flow__viewport').getAttribute('style')) ?? '';
+  }
+
+  async function openCanvas(query = ''): Promise<void> {
+    await open(`mode=edit&${query}`, '.react-flow__node-operation');
+    // The first view is fitted once the cards are measured.
+    await expect.poll(async () => (await card('st-040').boundingBox())?.width ?? 0).toBeGreaterThan(0);
+  }
+
+  async function chooseOption(label: string, option: string, scope: Locator | Page = page): Promise<void> {
+    await scope.getByRole('combobox', { name: label, exact: true }).click();
+    await page.getByRole('option', { name: option, exact: true }).click();
+  }
+
+  it('draws a dependency between the connection points of two cards', async () => {
+    await openCanvas();
+    expect(await statusLine().textContent()).toBe('6 道工序 · 5 条依赖');
+    await dragBetween(await centre(point('040', '右')), await centre(point('060', '左')));
+    await expect.poll(links).toMatchObject({ '060': ['050', '040'] });
+    expect((await route()).graph?.ports).toEqual([{ source: 'st-040', target: 'st-060', sourceSide: 'right', targetSide: 'left' }]);
+    expect(await statusLine().textContent()).toBe('6 道工序 · 6 条依赖');
+    expect(await linePanel().locator('legend').textContent()).toBe('连线 040 → 060');
+    expect(await linePanel().getByRole('combobox', { name: '出口方向' }).textContent()).toBe('右侧');
+    expect(await linePanel().getByRole('combobox', { name: '入口方向' }).textContent()).toBe('左侧');
+    expect(await line('040', '060').count()).toBe(1);
+    await expectStorable();
+  });
+
+  it('connects a line dropped on the body of a card at its top point', async () => {
+    await openCanvas();
+    await dragBetween(await centre(point('010', '右')), await centre(card('st-040')));
+    await expect.poll(links).toMatchObject({ '040': ['010'] });
+    expect((await route()).graph?.ports).toEqual([{ source: 'st-010', target: 'st-040', sourceSide: 'right', targetSide: 'top' }]);
+    await expectStorable();
+  });
+
+  it('refuses a line that closes a cycle or ends on its own card', async () => {
+    await openCanvas();
+    const before = await route();
+    await dragBetween(await centre(point('050', '下')), await centre(point('010', '上')));
+    expect(await page.getByRole('alert').textContent()).toBe('未添加连线：不能自引用或形成循环。');
+    await dragBetween(await centre(point('030', '右')), await centre(card('st-030')));
+    expect(await page.getByRole('alert').textContent()).toBe('未添加连线：不能自引用或形成循环。');
+    expect(await route()).toEqual(before);
+  });
+
+  it('turns an existing line by redrawing it and by its side selects, and deletes it', async () => {
+    await openCanvas();
+    await dragBetween(await centre(point('020', '左')), await centre(point('030', '左')));
+    await expect.poll(async () => (await route()).graph?.ports).toEqual([{ source: 'st-020', target: 'st-030', sourceSide: 'left', targetSide: 'left' }]);
+    expect((await links())['030']).toEqual(['020']);
+    expect(await page.getByRole('alert').count()).toBe(0);
+
+    await chooseOption('出口方向', '下侧', linePanel());
+    await chooseOption('入口方向', '上侧', linePanel());
+    await expect.poll(async () => (await route()).graph?.ports).toBeUndefined();
+    expect(await linePanel().locator('small').textContent()).toBe('调整连接点保留前后依赖；保存草稿后保留。');
+
+    await linePanel().getByRole('button', { name: '删除所选连线' }).click();
+    await expect.poll(links).toMatchObject({ '030': [] });
+    expect((await route()).steps.find((step) => step.code === '030')!.predecessors).toEqual([]);
+    expect(await line('020', '030').count()).toBe(0);
+    expect(await linePanel().count()).toBe(0);
+    expect(await statusLine().textContent()).toBe('6 道工序 · 4 条依赖');
+    await expectStorable();
+  });
+
+  it('selects a clicked line, hides its panel when a card is selected and clears both on the pane', async () => {
+    await openCanvas();
+    await line('010', '020').focus();
+    await page.keyboard.press('Enter');
+    expect(await linePanel().locator('legend').textContent()).toBe('连线 010 → 020');
+    await card('st-050').click();
+    expect(await linePanel().count()).toBe(0);
+    expect(await page.locator('#selection').textContent()).toBe('["st-050"]');
+    expect(await page.locator('.kv-pg-detail').textContent()).toBe('050 · 环缝组对负责岗位：组对班组完成条件：环缝组对完成并自检\n交下道工序输出：环缝组对记录');
+    const pane = (await page.locator('.react-flow__pane').boundingBox())!;
+    await page.mouse.click(pane.x + pane.width - 300, pane.y + 40);
+    expect(await page.locator('#selection').textContent()).toBe('[]');
+    expect(await page.locator('.kv-pg-detail').textContent()).toBe('选择工序，查看负责岗位、完成条件和输出；点击节点查看完整内容。');
+  });
+
+  it('groups selected steps, renames the group and closes the form with Escape only', async () => {
+    await openCanvas();
+    await card('st-040').click();
+    await card('st-010').click({ modifiers: ['Control'] });
+    expect(await page.locator('#selection').textContent()).toBe('["st-010","st-040"]');
+    expect(await statusLine().textContent()).toBe('6 道工序 · 5 条依赖 · 已选 2 道');
+    await button('将所选工序成组').click();
+    const name = page.getByRole('form', { name: '创建工序分组' }).getByLabel('分组名称');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('groupName');
+    await button('创建分组').click();
+    expect(await page.getByRole('alert').textContent()).toBe('分组名称请填写 1–100 个字符');
+    await name.fill('  下料与封头 ');
+    await button('创建分组').click();
+    const group = (await route()).graph!.groups![0];
+    expect(group).toMatchObject({ name: '下料与封头', stepIds: ['st-010', 'st-040'], collapsed: false });
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect(await statusLine().textContent()).toBe('6 道工序 · 5 条依赖 · 1 组 · 已选 2 道');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('分组 下料与封头');
+    expect(await button('将所选工序成组').count()).toBe(0);
+    await expectStorable();
+
+    // The new group moved clear of the other cards, out of the first view.
+    await button('显示完整节点图').click();
+    await button('分组选项 下料与封头').click();
+    await page.getByRole('menuitem', { name: '重命名分组' }).click();
+    const rename = page.getByRole('form', { name: '重命名分组' });
+    await rename.getByLabel('分组名称').fill('改名');
+    await page.keyboard.press('Escape');
+    expect(await rename.count()).toBe(0);
+    expect((await route()).graph!.groups![0].name).toBe('下料与封头');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('分组 下料与封头');
+
+    await button('分组选项 下料与封头').click();
+    await page.getByRole('menuitem', { name: '重命名分组' }).click();
+    await page.getByRole('form', { name: '重命名分组' }).getByLabel('分组名称').fill('封头与筒节');
+    await button('保存名称').click();
+    expect((await route()).graph!.groups![0].name).toBe('封头与筒节');
+  });
+
+  it('does not offer a group of steps when one of them is grouped already', async () => {
+    await openCanvas('groups=open');
+    await card('st-040').click();
+    await card('st-010').click({ modifiers: ['Shift'] });
+    expect(await page.locator('#selection').textContent()).toBe('["st-010","st-040"]');
+    expect(await button('将所选工序成组').count()).toBe(0);
+  });
+
+  it('collapses a group to one card with its issue sum and lines ending at its member points', async () => {
+    await openCanvas('groups=open');
+    expect(await line('020', '030').count()).toBe(1);
+    await button('分组 筒体制造').click();
+    await expect.poll(async () => (await route()).graph!.groups![0].collapsed).toBe(true);
+    expect(await button('分组 筒体制造').getAttribute('aria-expanded')).toBe('false');
+    expect(await page.locator('.kv-pg-group-summary').textContent()).toBe('待补 3 项');
+    expect(await card('st-020').isVisible()).toBe(false);
+    expect(await line('020', '030').count()).toBe(0);
+    expect(await line('030', '050').count()).toBe(1);
+    expect(await page.locator('.react-flow__edge[data-id="st-030:st-050"] path').first().getAttribute('d')).toBeTruthy();
+    await button('分组 筒体制造').click();
+    await expect.poll(async () => (await route()).graph!.groups![0].collapsed).toBe(false);
+    expect(await card('st-020').isVisible()).toBe(true);
+    await expectStorable();
+  });
+
+  it('moves a group by the arrow keys on its title without moving the view', async () => {
+    await openCanvas('groups=open');
+    // Collapsing and expanding again stores every card's place, so the move can be measured.
+    await button('分组 筒体制造').click();
+    await button('分组 筒体制造').click();
+    const before = (await route()).graph;
+    const placed = (await route()).graph!.positions;
+    const view = await viewport();
+    await button('分组 筒体制造').focus();
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Shift+ArrowDown');
+    const moved = (await route()).graph!.positions;
+    for (const place of placed) {
+      const now = moved.find((item) => item.id === place.id)!;
+      const member = ['st-010', 'st-020', 'st-030'].includes(place.id);
+      expect([now.x - place.x, now.y - place.y]).toEqual(member ? [10, 40] : [0, 0]);
+    }
+    expect(await viewport()).toBe(view);
+    expect(before?.groups).toEqual((await route()).graph?.groups);
+  });
+
+  it('dissolves a group from its menu and selects the former members', async () => {
+    await openCanvas('groups=open');
+    await button('分组选项 筒体制造').click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['选择组内工序', '重命名分组', '解散分组']);
+    await page.getByRole('menuitem', { name: '解散分组' }).click();
+    await expect.poll(async () => (await route()).graph?.groups).toBeUndefined();
+    expect(await page.locator('#selection').textContent()).toBe('["st-010","st-020","st-030"]');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-id'))).toBe('st-010');
+  });
+
+  it('drags a card to a new place and arranges every card automatically', async () => {
+    await openCanvas();
+    const from = await centre(card('st-040'));
+    await dragBetween(from, { x: from.x + 200, y: from.y + 120 });
+    const dropped = (await route()).graph!.positions.find((place) => place.id === 'st-040')!;
+    expect(dropped.x).toBeGreaterThan(320 + 100);
+    expect(dropped.y).toBeGreaterThan(30 + 60);
+    expect(await events()).toContain('修改路线');
+    await button('自动排列节点').click();
+    expect((await route()).graph!.positions).toEqual([
+      { id: 'st-010', x: 30, y: 30 },
+      { id: 'st-020', x: 30, y: 220 },
+      { id: 'st-030', x: 30, y: 410 },
+      { id: 'st-040', x: 320, y: 30 },
+      { id: 'st-050', x: 30, y: 600 },
+      { id: 'st-060', x: 30, y: 790 },
+    ]);
+    await expectStorable();
+  });
+
+  it('drags a whole group by its title', async () => {
+    await openCanvas('groups=open');
+    await button('自动排列节点').click();
+    const placed = (await route()).graph!.positions;
+    const title = await centre(button('分组 筒体制造'));
+    await dragBetween(title, { x: title.x - 150, y: title.y });
+    const moved = (await route()).graph!.positions;
+    const shift = (id: string) => moved.find((item) => item.id === id)!.x - placed.find((item) => item.id === id)!.x;
+    expect(shift('st-010')).toBeLessThan(-50);
+    expect(shift('st-020')).toBe(shift('st-010'));
+    expect(shift('st-030')).toBe(shift('st-010'));
+    expect(shift('st-040')).toBe(0);
+    expect((await route()).graph!.groups![0].collapsed).toBe(false);
+  });
+
+  it('selects the cards a box touches in select mode and pans in pan mode', async () => {
+    await openCanvas();
+    const first = (await card('st-010').boundingBox())!;
+    const second = (await card('st-040').boundingBox())!;
+    await dragBetween({ x: first.x - 20, y: first.y + 20 }, { x: second.x + 20, y: first.y + 60 });
+    expect(JSON.parse((await page.locator('#selection').textContent())!)).toEqual(['st-010', 'st-040']);
+    expect(await linePanel().count()).toBe(0);
+    await button('平移画布').click();
+    expect(await button('平移画布').getAttribute('aria-pressed')).toBe('true');
+    const view = await viewport();
+    await dragBetween({ x: first.x - 20, y: first.y + 20 }, { x: second.x + 20, y: first.y + 60 });
+    expect(await viewport()).not.toBe(view);
+    expect(JSON.parse((await page.locator('#selection').textContent())!)).toEqual(['st-010', 'st-040']);
+    const from = await centre(card('st-040'));
+    await dragBetween(from, { x: from.x + 100, y: from.y });
+    expect(await events()).toContain('修改路线');
+  });
+
+  it('searches, locates a step inside a collapsed group and opens a step by double click', async () => {
+    await openCanvas('groups=collapsed');
+    await page.getByLabel('搜索工序').fill('成形');
+    expect(await page.getByText('找到 2 道工序').count()).toBe(1);
+    await chooseOption('定位工序', '020 · 卷板');
+    await button('定位到工序').click();
+    await expect.poll(async () => (await route()).graph!.groups![0].collapsed).toBe(false);
+    expect(await page.locator('#selection').textContent()).toBe('["st-020"]');
+    expect(await button('编辑所选工序 020').count()).toBe(1);
+    await button('复制所选工序').click();
+    await button('删除所选工序').click();
+    await card('st-030').dblclick();
+    expect(await events()).toEqual(expect.arrayContaining(['复制 020', '删除 020', '编辑 030']));
+
+    await page.getByLabel('搜索工序').fill('不存在的工序');
+    expect(await page.getByText('找到 0 道工序').count()).toBe(1);
+    expect(await page.getByRole('combobox', { name: '定位工序' }).textContent()).toBe('没有匹配的工序');
+    expect(await button('定位到工序').isDisabled()).toBe(true);
+  });
+
+  it('brings requested steps into view', async () => {
+    await openCanvas();
+    const view = await viewport();
+    await button('显示工序 060').click();
+    await expect.poll(viewport).not.toBe(view);
+    const box = (await card('st-060').boundingBox())!;
+    const flow = (await page.locator('.kv-pg-flow').boundingBox())!;
+    expect(box.y).toBeGreaterThan(flow.y);
+    expect(box.y + box.height).toBeLessThan(flow.y + flow.height);
+  });
+
+  it('only views a read-only route', async () => {
+    await open('mode=read&groups=open', '.react-flow__node-operation');
+    expect(await statusLine().textContent()).toBe('6 道工序 · 5 条依赖 · 1 组 · 只读');
+    expect(await page.getByRole('group', { name: '画布操作方式' }).count()).toBe(0);
+    expect(await button('自动排列节点').count()).toBe(0);
+    expect(await page.getByText('拖动画布、缩放或选择工序查看内容；本图保留对应工艺版本。').count()).toBe(1);
+    const from = await centre(card('st-040'));
+    await dragBetween(from, { x: from.x + 150, y: from.y + 100 });
+    await dragBetween(await centre(point('040', '右')), await centre(point('060', '左')));
+    expect(await events()).toEqual([]);
+    await button('分组 筒体制造').click();
+    expect(await card('st-020').isVisible()).toBe(true);
+    await button('分组选项 筒体制造').click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['选择组内工序']);
+    await page.getByRole('menuitem', { name: '选择组内工序' }).click();
+    expect(await page.locator('#selection').textContent()).toBe('["st-010","st-020","st-030"]');
+    expect(await page.locator('.kv-pg-group-active').count()).toBe(1);
+    await line('040', '050').focus();
+    await page.keyboard.press('Enter');
+    expect(await linePanel().getAttribute('disabled')).not.toBeNull();
+    expect(await linePanel().getByRole('combobox', { name: '出口方向' }).isDisabled()).toBe(true);
+    expect(await linePanel().getByRole('button', { name: '删除所选连线' }).count()).toBe(0);
+  });
+
+  it('changes only the layout of a viewed route', async () => {
+    await open('mode=layout&groups=open', '.react-flow__node-operation');
+    expect(await statusLine().textContent()).toBe('6 道工序 · 5 条依赖 · 1 组 · 查看布局');
+    expect(await page.locator('.kv-pg-hint').textContent()).toMatch(/仅调整本次查看布局，不保存到原版本。$/);
+    await card('st-040').click();
+    await card('st-050').click({ modifiers: ['Control'] });
+    expect(await button('将所选工序成组').count()).toBe(0);
+    await button('分组选项 筒体制造').click();
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['选择组内工序']);
+    await page.keyboard.press('Escape');
+    await button('自动排列节点').click();
+    await button('分组 筒体制造').click();
+    expect((await route()).graph!.groups![0].collapsed).toBe(true);
+    await line('040', '050').focus();
+    await page.keyboard.press('Enter');
+    await chooseOption('出口方向', '右侧', linePanel());
+    expect((await route()).graph!.ports).toEqual([{ source: 'st-040', target: 'st-050', sourceSide: 'right', targetSide: 'top' }]);
+    expect(await linePanel().getByRole('button', { name: '删除所选连线' }).count()).toBe(0);
+    expect(await linePanel().locator('small').textContent()).toBe('仅调整本次查看的连线位置。');
+    const before = await links();
+    await dragBetween(await centre(point('040', '右')), await centre(point('060', '左')));
+    expect(await links()).toEqual(before);
+    expect(await events()).toContain('调整布局');
+    expect(await events()).not.toContain('修改路线');
+    await expectStorable();
+  });
+});

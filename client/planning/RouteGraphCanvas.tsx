@@ -290,6 +290,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
   const flow = useRef<ReactFlowInstance<CanvasNode, CanvasLine> | null>(null);
   const rootRef = useRef<HTMLElement>(null);
   const createButton = useRef<HTMLButtonElement>(null);
+  const boxing = useRef(false);
 
   const selection = selectedIds ?? ownSelection;
   const graph = useMemo(() => completeGraph(value), [value]);
@@ -325,7 +326,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
   }
 
   function focusGroupTitle(groupId: string) {
-    nextFrame(() => rootRef.current?.querySelector<HTMLElement>(`[data-group-title="${CSS.escape(groupId)}"]`)?.focus());
+    nextFrame(() => rootRef.current?.querySelector<HTMLElement>(`[data-group-title="${CSS.escape(groupId)}"]`)?.focus({ preventScroll: true }));
   }
 
   function groupActions(group: StepGroup): GroupActions {
@@ -344,7 +345,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
             if (!tryLayout(() => dissolveGroup(value, group.id), true)) return;
             setSelection([...group.stepIds]);
             const first = group.stepIds[0];
-            nextFrame(() => rootRef.current?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(first)}"]`)?.focus());
+            nextFrame(() => rootRef.current?.querySelector<HTMLElement>(`.react-flow__node[data-id="${CSS.escape(first)}"]`)?.focus({ preventScroll: true }));
           }
         : undefined,
       move: movable
@@ -464,6 +465,8 @@ export function RouteGraphCanvas<V extends RouteValue>({
   }
 
   function edgesChanged(changes: EdgeChangeset<CanvasLine>) {
+    // A selection box also marks the lines of the cards it touches; only the cards count then.
+    if (boxing.current) return;
     const chosen = changes.toArray().find((change) => change.type === 'select' && change.selected);
     if (chosen && chosen.type === 'select') {
       setSelectedLine(chosen.id);
@@ -504,7 +507,8 @@ export function RouteGraphCanvas<V extends RouteValue>({
 
   function connectEnded(event: MouseEvent | TouchEvent, state: FinalConnectionState) {
     if (!editable || state.isValid || !state.fromNode) return;
-    const target = cardUnder(event);
+    // The card of the point the line was dropped on, else the card under the pointer.
+    const target = state.toNode && stepById.has(state.toNode.id) ? state.toNode.id : cardUnder(event);
     if (target === null) return;
     // A drop on the body of a card, away from its points, enters at the default side.
     if (state.toHandle === null && acceptable(state.fromNode.id, target)) {
@@ -563,7 +567,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
     const form = groupForm;
     setGroupForm(null);
     if (form?.mode === 'rename') focusGroupTitle(form.groupId);
-    else nextFrame(() => createButton.current?.focus());
+    else nextFrame(() => createButton.current?.focus({ preventScroll: true }));
   }
 
   const line = selectedLine !== null && selected.size === 0 ? lines.find((item) => item.id === selectedLine) : undefined;
@@ -706,6 +710,12 @@ export function RouteGraphCanvas<V extends RouteValue>({
           }}
           onNodeDoubleClick={(_event, node) => {
             if (node.type === 'operation' && onEdit) onEdit(node.data.step);
+          }}
+          onSelectionStart={() => {
+            boxing.current = true;
+          }}
+          onSelectionEnd={() => {
+            boxing.current = false;
           }}
           onConnect={connected}
           isValidConnection={(candidate) => acceptable(candidate.source, candidate.target)}
