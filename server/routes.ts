@@ -26,6 +26,8 @@ import { commitFeedbackReuse, feedbackReuseHistory, prepareFeedbackReuse } from 
 import { saveCardLayout } from './planning/card-layouts.ts';
 import { documentPackageAnswer } from './planning/document-package.ts';
 import { wordTemplateExampleAnswer } from './planning/word-template-examples.ts';
+import { inspectWordTemplate, loadWordTemplate } from './planning/word-templates.ts';
+import type { TemplateKind } from '../lib/planning/word-templates.ts';
 import { wordCardsAnswer } from './planning/word-cards.ts';
 import { prepareChangeReview } from './planning/changes.ts';
 import { versionComparisonAnswer } from './planning/version-comparison.ts';
@@ -194,6 +196,15 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['GET'], '/api/planning/word-template-example'),
     handle: ({ query }) => wordTemplateExampleAnswer(query.get('kind')),
+  },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/planning/word-templates'),
+    handle: ({ store, space, query, documentsDir }) => {
+      const { file, bytes } = loadWordTemplate(store, space, documentsDir, query.get('document') ?? '');
+      // The inspection itself refuses a kind other than the three template kinds.
+      return json(inspectWordTemplate(bytes, file, query.get('kind') as TemplateKind));
+    },
   },
   {
     snapshot: true,
