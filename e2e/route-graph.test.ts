@@ -142,6 +142,21 @@ describe('route table', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
   });
 
+  it('scrolls the table while a dragged row is held near its lower edge', async () => {
+    await open('view=table&route=wide&height=360');
+    const scroller = page.locator('.kv-pg-table-scroll');
+    const box = (await scroller.boundingBox())!;
+    const from = await centre(grip('020'));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, box.y + box.height - 10, { steps: 8 });
+    await expect.poll(() => scroller.evaluate((element) => element.scrollTop)).toBeGreaterThan(30);
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    expect(await status().textContent()).toBe('已取消移动。');
+    expect(await codes()).toEqual(['010', '020', '030', '040', '050', '060', '070']);
+  });
+
   it('moves rows with the arrow keys on the grip and with the buttons', async () => {
     await open('view=table');
     await grip('040').focus();
@@ -497,6 +512,18 @@ describe('route graph canvas', () => {
     const flow = (await page.locator('.kv-pg-flow').boundingBox())!;
     expect(box.y).toBeGreaterThan(flow.y);
     expect(box.y + box.height).toBeLessThan(flow.y + flow.height);
+  });
+
+  it('keeps its own selection and hides search, details and step buttons when compact', async () => {
+    await open('mode=edit&compact=1&host=0', '.react-flow__node-operation');
+    await card('st-030').click();
+    expect(await events()).toEqual(['选中 st-030']);
+    expect(await card('st-030').getAttribute('class')).toContain('selected');
+    expect(await statusLine().textContent()).toBe('6 道工序 · 5 条依赖 · 已选 1 道');
+    expect(await page.getByLabel('搜索工序').count()).toBe(0);
+    expect(await page.locator('.kv-pg-detail').count()).toBe(0);
+    expect(await button('编辑所选工序 030').count()).toBe(0);
+    expect(await button('复制所选工序').count()).toBe(0);
   });
 
   it('only views a read-only route', async () => {

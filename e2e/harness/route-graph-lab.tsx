@@ -3,7 +3,8 @@
 // editing, `mode=layout` layout changes only, `mode=read` neither; `groups=open|collapsed` adds
 // the group 筒体制造 around the first three steps; `route=wide` gives a step five parallel
 // steps; `route=single` and `route=empty` a one-step and an empty route; `viewOnly=1` makes the
-// table a viewing; `compact=1` the compact canvas; `host=0` lets the canvas keep the selection.
+// table a viewing, `height=<px>` its height; `compact=1` the compact canvas; `host=0` lets the
+// canvas keep the selection.
 import { useState } from 'react';
 import { emptySpec, type RouteGraph, type RouteStep } from '../../lib/planning/model.ts';
 import { RouteGraphCanvas, type CanvasFocusRequest } from '../../client/planning/RouteGraphCanvas.tsx';
@@ -102,7 +103,7 @@ export function RouteGraphLab() {
     );
   return (
     <div className="lab-route-graph" style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 1fr) 260px', gap: 12, height: '100vh', padding: 12 }}>
-      <div style={{ minHeight: 0, height: query.get('view') === 'table' ? 620 : '100%' }}>{body}</div>
+      <div style={{ minHeight: 0, height: query.get('view') === 'table' ? Number(query.get('height') ?? 620) : '100%' }}>{body}</div>
       <aside style={{ overflow: 'auto', fontSize: 12 }}>
         <button type="button" onClick={() => setRequest((last) => ({ ids: ['st-060'], serial: (last?.serial ?? 0) + 1 }))}>
           显示工序 060
