@@ -51,7 +51,7 @@ export function SelectField({ label, value, options, onChange, disabled, classNa
         <Select.Content className="kv-select-content" position="popper" sideOffset={4}>
           <Select.Viewport className="kv-select-viewport">
             {choices.map((option) => (
-              <Select.Item key={option.value} value={option.value} className="kv-select-item">
+              <Select.Item key={option.value} value={option.value} disabled={option.disabled} className="kv-select-item">
                 <Select.ItemText>{option.label}</Select.ItemText>
                 <Select.ItemIndicator className="kv-select-indicator">
                   <Icon name="check" size={14} />

@@ -25,6 +25,8 @@ export const CATALOG_EXAMPLE_ROW: readonly string[] = [
 export interface Option {
   value: string;
   label: string;
+  /** Listed but not choosable. */
+  disabled?: boolean;
 }
 
 export function optionsOf(values: readonly string[]): Option[] {
