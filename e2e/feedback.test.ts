@@ -2,7 +2,8 @@
 // released: the notice of a space without releases, registration with affected objects and a
 // photo, every state from handling to closing and reopening, the revision link of a handling that
 // needs one, downloads of the stored files and of the printable record, a concurrent change from
-// a second window, and the list's filters and pages.
+// a second window, the list's filters and pages, and the reuse of a verified feedback as a company
+// operation with the origin panel of the record it created.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -89,6 +90,30 @@ async function record(title: string, fields: Record<string, string>, target: Pag
 
 function storedFeedback(title: string): ProcessFeedback {
   return (server.app.store.read('demo', 'process-feedback') as unknown as ProcessFeedback[]).find((item) => item.title === title)!;
+}
+
+async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${server.origin}/api/${path}${path.includes('?') ? '&' : '?'}space=demo`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const value = (await response.json()) as T & { error?: string };
+  if (!response.ok) throw new Error(value.error ?? String(response.status));
+  return value;
+}
+
+/** A feedback on step 010 of the first release, handled, executed and verified as passed through the API. */
+async function closedFeedback(title: string, attachmentIds: string[] = []): Promise<ProcessFeedback> {
+  const event = (record: ProcessFeedback, changes: Record<string, unknown>) => ({ id: record.id, revision: record.revision, by: '王工', notes: '记录', attachmentIds: [], ...changes });
+  let { record } = await api<{ record: ProcessFeedback }>('POST', 'planning/feedback/create', {
+    number: '', title, description: '焊缝余高超差', category: 'issue', reportedBy: '李工', occurredOn: OCCURRED,
+    releaseId: releaseDemoRoute(), stepId: 'demo-tank-step-050', targetIds: [], attachmentIds,
+  });
+  ({ record } = await api<{ record: ProcessFeedback }>('POST', 'planning/feedback/handling', event(record, { decision: 'explanation', owner: '王工', verification: '复检', requiresRevision: false })));
+  ({ record } = await api<{ record: ProcessFeedback }>('POST', 'planning/feedback/execution', event(record, {})));
+  ({ record } = await api<{ record: ProcessFeedback }>('POST', 'planning/feedback/verification', event(record, { by: '质检赵工', result: 'passed' })));
+  return record;
 }
 
 describe('process feedback pages', () => {
@@ -256,6 +281,9 @@ describe('process feedback pages', () => {
     await other.getByRole('button', { name: /^法兰密封面划伤/u }).click();
     await actionBar(other).getByRole('button', { name: '补充记录' }).click();
     await record('补充记录', { 本次记录人: '刘工', 补充内容: '第二窗口先保存' }, other);
+    // A page in the background is throttled; the first window takes the front again.
+    await other.close();
+    await page.bringToFront();
 
     await actionBar().getByRole('button', { name: '补充记录' }).click();
     const note = page.getByRole('region', { name: '补充记录' });
@@ -273,7 +301,6 @@ describe('process feedback pages', () => {
     await detail().locator('details.kv-fb-history summary').getByText('处理记录 · 1 条').waitFor();
     await detail().locator('details.kv-fb-history summary').click();
     expect(await detail().locator('details.kv-fb-history').innerText()).toContain('第二窗口先保存');
-    await other.close();
   });
 
   it('filters by state, route and text, pages by thirty and clamps the page when fewer rows remain', async () => {
@@ -368,5 +395,89 @@ describe('process feedback pages', () => {
     await detail().getByRole('alert').getByText('原件“坡口照片.jpg”完整性校验失败').waitFor();
     forgiveRefusals(session, 400);
     expect(await detail().getByRole('heading', { name: '封头 <坡口> 尺寸偏差' }).isVisible()).toBe(true);
+  });
+
+  it('saves a verified feedback as a company operation, opens its editor with the origin and marks it for review once reopened', async () => {
+    const feedback = await closedFeedback('纵缝余高超差');
+    await openLab();
+    await page.getByLabel('查找反馈').fill('纵缝余高');
+    // Closed feedback are listed only when asked for.
+    expect(await page.getByText('0 条反馈').isVisible()).toBe(true);
+    await choose(page, '反馈状态', '已关闭');
+    await page.getByRole('button', { name: /^纵缝余高超差/u }).click();
+    const reuse = detail().getByRole('region', { name: '企业工艺复用' });
+    await reuse.getByText('尚未采纳为企业工艺。').waitFor();
+    const save = reuse.getByRole('button', { name: '保存为企业工艺' });
+    expect(await save.isEnabled()).toBe(true);
+    await save.click();
+
+    const form = reuse.getByRole('region', { name: '保存为企业工艺' });
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('保存为企业工艺');
+    expect(await reuse.getByRole('button', { name: '保存为企业工艺' }).count()).toBe(0);
+    expect(await form.getByText(`采用依据：${ROUTE} · 第 1 版；验证人：质检赵工`).isVisible()).toBe(true);
+    // The feedback's own step and its name are the start.
+    expect(await form.getByRole('combobox', { name: '采用版中的工序' }).textContent()).toContain('050 · 筒体纵缝焊接');
+    expect(await form.getByLabel('企业工艺名称').inputValue()).toBe('筒体纵缝焊接');
+    await choose(page, '保存内容', '整条路线 → 企业路线模板');
+    expect(await form.getByLabel('企业工艺名称').inputValue()).toBe('虚构 · 储水罐制造工艺路线');
+    expect(await form.getByRole('combobox', { name: '采用版中的工序' }).count()).toBe(0);
+    expect(await form.getByText('查看将带入的 10 道工序').isVisible()).toBe(true);
+    await form.getByLabel('企业工艺名称').fill('改过的名称');
+    await choose(page, '保存内容', '单道工序 → 企业工序库');
+    expect(await form.getByLabel('企业工艺名称').inputValue()).toBe('筒体纵缝焊接');
+
+    const submit = form.getByRole('button', { name: '生成企业草稿并继续编制' });
+    await form.getByLabel('企业工艺编号').fill('OP-REUSE-01');
+    await form.getByLabel('复用适用范围').fill('仅限同材质、同厚度筒体纵缝');
+    await form.getByLabel('采纳说明').fill('复检合格，推广到同类产品');
+    expect(await submit.isDisabled()).toBe(true);
+    await form.getByLabel('采纳人').fill('赵工');
+    await shot('07-reuse-form');
+    await submit.click();
+
+    const editor = page.getByRole('region', { name: '企业工艺编辑' });
+    await editor.getByRole('heading', { name: 'OP-REUSE-01 · 筒体纵缝焊接' }).waitFor();
+    const origin = editor.locator('details.kv-fb-origin');
+    await origin.locator('summary').getByText('来自已验证反馈 · 1 条采纳依据').waitFor();
+    await origin.locator('summary').click();
+    const originText = await origin.innerText();
+    expect(originText).toContain(`${feedback.number} · 纵缝余高超差`);
+    expect(originText).toContain('；验证：质检赵工');
+    expect(originText).toContain(`采用工艺：${ROUTE} · 第 1 版 · 050 筒体纵缝焊接`);
+    expect(originText).toContain('适用范围：仅限同材质、同厚度筒体纵缝');
+    const exported = await download(page, () => origin.getByRole('button', { name: '导出采纳时的反馈记录' }).click());
+    expect(exported.name).toBe(`${feedback.number}-采纳时反馈记录.html`);
+    expect(exported.text).toContain('<p>已关闭 · 工艺问题</p>');
+    await shot('08-reuse-origin');
+    const operation = server.app.store.read('demo', 'planning-operation').find((item) => item.number === 'OP-REUSE-01');
+    expect(operation).toMatchObject({ status: 'draft', changeReason: `采纳反馈 ${feedback.number}：复检合格，推广到同类产品` });
+
+    // Back on the feedback: the reuse is listed; reopening marks it in the section and in the origin.
+    await editor.getByRole('button', { name: '关闭编辑器' }).click();
+    await reuse.getByText('已采纳记录 · 1 条').click();
+    expect(await reuse.getByRole('button', { name: '继续编制企业草稿' }).isEnabled()).toBe(true);
+    await actionBar().getByRole('button', { name: '重新打开反馈' }).click();
+    await record('重新打开反馈', { 本次记录人: '王工', 重新打开原因: '复核发现新情况' });
+    await reuse.getByText('验证通过并关闭后，可将采用版工艺保存为企业工序或路线模板。').waitFor();
+    await reuse.getByText('已采纳记录 · 1 条').click();
+    await reuse.getByText('来源反馈已重新处理，请复核此前的复用结果。').waitFor();
+    expect(await reuse.getByRole('button', { name: '保存为企业工艺' }).count()).toBe(0);
+    await reuse.getByRole('button', { name: '继续编制企业草稿' }).click();
+    await editor.locator('details.kv-fb-origin summary').getByText('来自已验证反馈 · 1 条采纳依据 · 需复核').waitFor();
+    await shot('09-reuse-stale');
+    expect(await clippedTexts(page)).toEqual([]);
+  });
+
+  it('shows the gate issue of a closed feedback whose file was altered and keeps saving as company process closed', async () => {
+    const photo = await api<{ id: string }>('POST', 'documents', { name: '余高照片.jpg', content: Buffer.from('weld cap photo').toString('base64') });
+    await closedFeedback('环缝余高照片失真', [photo.id]);
+    writeFileSync(join(server.dataDir, 'documents', photo.id), 'WELD CAP PHOTO');
+    await openLab();
+    await page.getByLabel('查找反馈').fill('环缝余高');
+    await choose(page, '反馈状态', '已关闭');
+    await page.getByRole('button', { name: /^环缝余高照片失真/u }).click();
+    const reuse = detail().getByRole('region', { name: '企业工艺复用' });
+    await reuse.getByRole('alert').getByText('原件“余高照片.jpg”完整性校验失败').waitFor();
+    expect(await reuse.getByRole('button', { name: '保存为企业工艺' }).isDisabled()).toBe(true);
   });
 });

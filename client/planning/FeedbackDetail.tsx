@@ -14,6 +14,7 @@ import {
   type FeedbackState,
   type ProcessFeedback,
 } from '../../lib/planning/feedback.ts';
+import type { ReuseTarget } from '../../lib/planning/feedback-reuse.ts';
 import { packageFilename } from '../../lib/planning/document-package.ts';
 import { planningData, type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
@@ -24,6 +25,7 @@ import type { ShellSnapshot } from '../shell/page-types.ts';
 import { FeedbackActionForm } from './FeedbackActionForm.tsx';
 import { FeedbackAttachmentLinks } from './FeedbackAttachments.tsx';
 import { feedbackEventTitle, feedbackRecordHtml, feedbackSource, stepCaption, targetsText } from './FeedbackRecord.tsx';
+import { FeedbackReuseSection } from './FeedbackReuseSection.tsx';
 import './feedback.css';
 
 const STATE_ORDER = Object.keys(feedbackStates) as FeedbackState[];
@@ -43,6 +45,8 @@ export interface FeedbackPageProps {
 
 export interface FeedbackDetailProps extends FeedbackPageProps {
   feedback: ProcessFeedback;
+  /** Opens the editor of a record a reuse of this feedback created. */
+  onEditReusable: (target: ReuseTarget) => void;
   close: () => void;
 }
 
@@ -62,10 +66,13 @@ function releases(data: ShellSnapshot): PlanningRelease[] {
 }
 
 export function FeedbackDetail(props: FeedbackDetailProps) {
-  const { data, space, canWrite, onSaved, onEdit, onView, close } = props;
+  const { data, space, canWrite, onSaved, onEdit, onView, onEditReusable, close } = props;
   const [shown, setShown] = useState(props.feedback);
   const [error, setError] = useState('');
-  const [action, setAction] = useState<FeedbackEventType | null>(null);
+  // One slot for the action forms and the reuse form: opening either closes the other.
+  const [slot, setSlot] = useState<FeedbackEventType | 'reuse' | null>(null);
+  const action = slot === 'reuse' ? null : slot;
+  const setAction = setSlot;
   const heading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => heading.current?.focus(), []);
@@ -232,6 +239,17 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
           onSaved={saved}
         />
       ) : null}
+
+      <FeedbackReuseSection
+        feedback={shown}
+        data={data}
+        space={space}
+        canWrite={canWrite}
+        onRefresh={onSaved}
+        onEdit={onEditReusable}
+        formOpen={slot === 'reuse'}
+        setFormOpen={(open) => setSlot((current) => (open ? 'reuse' : current === 'reuse' ? null : current))}
+      />
 
       <details className="kv-panel kv-fb-history" open={progress.state === 'closed' ? true : undefined}>
         <summary>{`处理记录 · ${shown.events.length} 条`}</summary>

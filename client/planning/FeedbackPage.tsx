@@ -1,7 +1,8 @@
 // The process feedback tab of the planning page: the list of a space's feedback with its filters
 // and pages, the registration form and the detail of one feedback.
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { feedbackData, feedbackProgress, feedbackStates, type FeedbackState, type ProcessFeedback } from '../../lib/planning/feedback.ts';
+import type { ReuseTarget } from '../../lib/planning/feedback-reuse.ts';
 import { planningData, type PlanningRoute } from '../../lib/planning/model.ts';
 import { TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
@@ -49,9 +50,19 @@ export function pageCount(count: number): number {
   return Math.max(1, Math.ceil(count / FEEDBACK_PAGE_SIZE));
 }
 
+/** What the editor of a record made by a reuse is given; the planning page supplies the editor. */
+export interface ReusableEditorProps {
+  target: ReuseTarget;
+  /** An operation can only be edited while it is a draft. */
+  readOnly: boolean;
+  close: () => void;
+}
+
 export interface ProcessFeedbackPageProps extends FeedbackPageProps {
   /** The route the list starts filtered to; empty for every route. */
   initialRouteId: string;
+  /** The planning editor of an operation, the template editor of a route template. */
+  renderReusableEditor: (props: ReusableEditorProps) => ReactNode;
 }
 
 function FeedbackRow({ record, data, open }: { record: ProcessFeedback; data: ShellSnapshot; open: () => void }) {
@@ -81,8 +92,17 @@ export function ProcessFeedbackPage(props: ProcessFeedbackPageProps) {
   const [state, setState] = useState<FeedbackStateFilter>('active');
   const [routeId, setRouteId] = useState(initialRouteId);
   const [page, setPage] = useState(0);
+  const [editing, setEditing] = useState<ReuseTarget | null>(null);
 
   const selected = feedbackData(data).find((record) => record.id === selectedId);
+
+  if (editing) {
+    return props.renderReusableEditor({
+      target: editing,
+      readOnly: editing.kind === 'operation' && editing.record.status !== 'draft',
+      close: () => setEditing(null),
+    });
+  }
 
   if (creating) {
     return (
@@ -102,7 +122,7 @@ export function ProcessFeedbackPage(props: ProcessFeedbackPageProps) {
   }
 
   if (selected) {
-    return <FeedbackDetail key={`${space}-${selected.id}`} {...props} feedback={selected} close={() => setSelectedId('')} />;
+    return <FeedbackDetail key={`${space}-${selected.id}`} {...props} feedback={selected} onEditReusable={setEditing} close={() => setSelectedId('')} />;
   }
 
   const listed = filterFeedback(data, { search, state, routeId });

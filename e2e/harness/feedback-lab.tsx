@@ -1,5 +1,6 @@
 // The process feedback page in a host of its own, on the live snapshot of the server: it reloads
-// the snapshot when the page asks, and shows what the page asked the planning page to open.
+// the snapshot when the page asks, and shows what the page asked the planning page to open. A
+// record made by a reuse opens in a stand-in editor that shows its origin panel.
 // The query sets the data space (`space`), the route the list starts on (`route`) and whether
 // writing is allowed (`write=0` turns it off).
 import { useCallback, useEffect, useState } from 'react';
@@ -7,6 +8,8 @@ import type { DataSpace } from '../../lib/domain.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import { apiRequest, messageOf } from '../../client/shell/api.ts';
 import { ProcessFeedbackPage } from '../../client/planning/FeedbackPage.tsx';
+import { FeedbackOriginPanel } from '../../client/planning/FeedbackOriginPanel.tsx';
+import { reusableName } from '../../lib/planning/feedback-reuse.ts';
 
 const query = new URLSearchParams(window.location.search);
 const SPACE = (query.get('space') ?? 'demo') as DataSpace;
@@ -41,6 +44,15 @@ export function FeedbackLab() {
         initialRouteId={query.get('route') ?? ''}
         onEdit={(route) => setOpened(`打开路线 ${route.number}`)}
         onView={(release) => setOpened(`查看定版 ${release.id}`)}
+        renderReusableEditor={({ target, readOnly, close }) => (
+          <section aria-label="企业工艺编辑" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+            <h2>{`${target.record.number} · ${reusableName(target)}${readOnly ? ' · 只读' : ''}`}</h2>
+            <FeedbackOriginPanel recordId={target.record.id} kind={target.kind} revision={target.record.revision} space={SPACE} data={data} />
+            <button type="button" className="kv-button kv-button-outline" onClick={close}>
+              关闭编辑器
+            </button>
+          </section>
+        )}
       />
     </div>
   );
