@@ -11,6 +11,7 @@ import {
   type ProcessFeedback,
 } from '../../lib/planning/feedback.ts';
 import type { PlanningRoute } from '../../lib/planning/model.ts';
+import { blank } from '../../lib/wps/methods.ts';
 import { apiRequest, messageOf } from '../shell/api.ts';
 import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
@@ -41,10 +42,6 @@ function routeStatusText(route: PlanningRoute): string {
   if (route.status === 'draft') return '草稿';
   if (route.status === 'released') return '已定版';
   return '已归档';
-}
-
-function blank(text: string): boolean {
-  return text.trim() === '';
 }
 
 export interface FeedbackActionFormProps {

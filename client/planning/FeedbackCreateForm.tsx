@@ -6,6 +6,7 @@ import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
 import { feedbackCategories, feedbackTargets, type FeedbackCategory, type ProcessFeedback } from '../../lib/planning/feedback.ts';
 import { planningData, type PlanningRelease } from '../../lib/planning/model.ts';
 import { today } from '../../lib/workflow.ts';
+import { blank } from '../../lib/wps/methods.ts';
 import { apiRequest, messageOf } from '../shell/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
@@ -35,10 +36,6 @@ interface CreateValue {
 }
 
 const CATEGORY_OPTIONS = (Object.keys(feedbackCategories) as FeedbackCategory[]).map((key) => ({ value: key, label: feedbackCategories[key] }));
-
-function blank(text: string): boolean {
-  return text.trim() === '';
-}
 
 export interface FeedbackCreateFormProps {
   data: ShellSnapshot;

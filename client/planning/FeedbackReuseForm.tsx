@@ -6,6 +6,7 @@ import type { DataSpace } from '../../lib/domain.ts';
 import { feedbackProgress, type ProcessFeedback } from '../../lib/planning/feedback.ts';
 import type { FeedbackReuseEntry, FeedbackReusePreview, ReuseKind } from '../../lib/planning/feedback-reuse.ts';
 import type { RouteStep } from '../../lib/planning/model.ts';
+import { blank } from '../../lib/wps/methods.ts';
 import { apiRequest, messageOf } from '../shell/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
@@ -25,10 +26,6 @@ const KIND_OPTIONS = [
   { value: 'operation', label: '单道工序 → 企业工序库' },
   { value: 'template', label: '整条路线 → 企业路线模板' },
 ];
-
-function blank(text: string): boolean {
-  return text.trim() === '';
-}
 
 function StepRequirements({ step }: { step: RouteStep }) {
   return (
