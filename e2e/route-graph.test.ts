@@ -420,6 +420,18 @@ describe('route graph canvas', () => {
     expect(before?.groups).toEqual((await route()).graph?.groups);
   });
 
+  it('refuses a keyboard move that would take a group beyond the canvas', async () => {
+    await open('mode=edit&groups=open&far=1', '.react-flow__node-operation');
+    const before = await route();
+    await button('分组 筒体制造').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.getByRole('alert').textContent()).toBe('布局超出画布范围，请先将工序移近画布中心');
+    expect(await route()).toEqual(before);
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect((await route()).graph!.positions.find((place) => place.id === 'st-010')!.x).toBe(999_985);
+  });
+
   it('dissolves a group from its menu and selects the former members', async () => {
     await openCanvas('groups=open');
     await button('分组选项 筒体制造').click();

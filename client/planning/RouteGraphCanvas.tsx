@@ -461,7 +461,8 @@ export function RouteGraphCanvas<V extends RouteValue>({
       const base = parent ? (positions.get(parent.id) ?? { x: box!.x, y: box!.y }) : { x: 0, y: 0 };
       return { id: place.id, x: own.x + base.x, y: own.y + base.y };
     });
-    applyLayout({ ...graph, positions: absolute });
+    // A card dropped far out (the view zooms out to 0.005) would give a layout no draft can keep.
+    tryLayout(() => checkLayoutBounds({ ...graph, positions: absolute }), false);
   }
 
   function edgesChanged(changes: EdgeChangeset<CanvasLine>) {

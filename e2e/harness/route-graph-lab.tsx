@@ -6,7 +6,7 @@
 // table a viewing, `height=<px>` its height; `compact=1` the compact canvas; `host=0` lets the
 // canvas keep the selection.
 import { useState } from 'react';
-import { emptySpec, type RouteGraph, type RouteStep } from '../../lib/planning/model.ts';
+import { emptySpec, newRouteStep, type RouteGraph, type RouteStep } from '../../lib/planning/model.ts';
 import { RouteGraphCanvas, type CanvasFocusRequest } from '../../client/planning/RouteGraphCanvas.tsx';
 import { RouteTable } from '../../client/planning/RouteTable.tsx';
 import type { RouteValue } from '../../client/planning/graph-operations.ts';
@@ -15,19 +15,11 @@ const query = new URLSearchParams(window.location.search);
 
 function step(code: string, name: string, category: string, predecessors: string[] | null, extra: Partial<RouteStep> = {}): RouteStep {
   return {
+    ...newRouteStep([]),
     id: `st-${code}`,
     code,
     spec: { ...emptySpec(), name, category, responsibleRole: `${category}班组`, completionCriteria: `${name}完成并自检\n交下道工序`, outputs: `${name}记录` },
-    sourceReleaseId: null,
     predecessors,
-    targetIds: [],
-    resourceIds: [],
-    pqrIds: [],
-    qualificationIds: [],
-    documentIds: [],
-    wpsDocumentId: null,
-    outsourced: false,
-    notes: '',
     ...extra,
   };
 }
@@ -54,8 +46,10 @@ function startingRoute(): RouteValue {
     step('060', '射线检测', '检验', null, { condition: { parameterId: 'p-ndt', equals: 'RT' } }),
   ];
   const groups = query.get('groups');
+  // `far=1` puts the first card at the very right edge of the canvas.
+  const positions = query.get('far') === '1' ? [{ id: 'st-010', x: 999_995, y: 30 }] : [];
   const graph: RouteGraph | undefined = groups
-    ? { positions: [], groups: [{ id: 'grp-shell', name: '筒体制造', stepIds: ['st-010', 'st-020', 'st-030'], collapsed: groups === 'collapsed' }] }
+    ? { positions, groups: [{ id: 'grp-shell', name: '筒体制造', stepIds: ['st-010', 'st-020', 'st-030'], collapsed: groups === 'collapsed' }] }
     : undefined;
   return graph ? { steps, graph } : { steps };
 }
