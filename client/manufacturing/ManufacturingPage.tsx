@@ -23,7 +23,10 @@ import { guardedNavigate } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { ReportButton } from '../shell/report.tsx';
+import { ManufacturingExportPanel } from './ExportPanel.tsx';
+import { ManufacturingImportDialog } from './ImportDialog.tsx';
 import {
+  addTarget,
   belongsLine,
   canEditRecord,
   isSearching,
@@ -46,6 +49,7 @@ import {
   type StatusFilter,
 } from './page-model.ts';
 import { ManufacturingRecordEditor } from './RecordEditor.tsx';
+import { useQuickAdd } from './QuickAdd.tsx';
 import { ProductStructureTree, useStructureTreeState } from './StructureTree.tsx';
 import { buildRecordSearchIndex } from './structure-model.ts';
 import { WeldConditionEditor } from './WeldConditionEditor.tsx';
@@ -158,6 +162,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   const [editing, setEditing] = useState<{ record: ManufacturingRecord; serial: number } | null>(null);
   const [conditionWeldId, setConditionWeldId] = useState<string | null>(null);
   const [standardsWeldId, setStandardsWeldId] = useState<string | null>(null);
+  const [importOpen, setImportOpen] = useState(false);
   const [tree, setTree] = useStructureTreeState(space);
   const [headingFocus, setHeadingFocus] = useState(openingRecord !== null ? 1 : 0);
   const running = useRef(false);
@@ -215,6 +220,9 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   const routes = productRoutes(selected, planningData(data).routes as unknown as PlanningRoute[]);
   const counts = kindCounts(records, byId);
   const editable = selected !== null && canEditRecord(selected, selectedAbove);
+  const quickAdd = useQuickAdd({ records, space, canWrite, onSaved, select: (record) => select(record, { expand: true }) });
+  const adding = addTarget(selected);
+  const canAdd = !busy && !quickAdd.saving && !selectedArchived && canWrite;
 
   /** Every selection of the page; user selections reach it through `guardedNavigate`. */
   function select(record: ManufacturingRecord | null, { expand = false, keepFilters = false }: SelectOptions = {}) {
@@ -233,6 +241,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
     if (record !== null && isArchived(record, byId)) setShowArchived(true);
     setPageError('');
     setHistory(null);
+    quickAdd.clearSavedMessage();
   }
 
   const userSelect = (record: ManufacturingRecord | null, options?: SelectOptions) => guardedNavigate(() => select(record, options));
@@ -285,6 +294,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   function openEditor(record: ManufacturingRecord) {
     guardedNavigate(() => {
       editMemory.current = editButton.current ? rememberScrolls(editButton.current) : null;
+      quickAdd.discard();
       setConditionWeldId(null);
       setStandardsWeldId(null);
       editorSerial.current += 1;
@@ -483,7 +493,18 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
     <section className="kv-panel kv-mf-list" aria-label="制造资料清单" ref={listPanel}>
       <div className="kv-mf-panel-head">
         <h3>{listHeading(searching, selected)}</h3>
+        <div className="kv-mf-actions">
+          <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={!canAdd} onClick={() => quickAdd.open(adding.kind, adding.parentId)}>
+            <Icon name="add" size={14} />
+            {`新增${manufacturingKindLabels[adding.kind]}`}
+          </button>
+          <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={!canAdd} onClick={() => setImportOpen(true)}>
+            <Icon name="upload" size={14} />
+            导入清单
+          </button>
+        </div>
       </div>
+      {quickAdd.panel}
       {entries.length === 0 ? (
         records.length > 0 ? (
           <div className="kv-mf-empty">
@@ -566,8 +587,9 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
           </div>
         ))}
       </div>
-      {!tree.open ? (
+      {!tree.open || selected !== null ? (
         <div className="kv-mf-toolbar">
+          {!tree.open ? (
           <button
             type="button"
             className="kv-button kv-button-outline"
@@ -579,6 +601,13 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
             <Icon name="trace" size={15} />
             产品结构
           </button>
+          ) : null}
+          {selected !== null ? (
+            <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={() => quickAdd.open('project', null)}>
+              <Icon name="add" size={15} />
+              新建制造项目
+            </button>
+          ) : null}
         </div>
       ) : null}
       {pageError !== '' ? <p className="kv-alert" role="alert">{pageError}</p> : null}
@@ -608,6 +637,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
                   onChange={(event) => {
                     setSearch(event.target.value);
                     setPageIndex(0);
+                    quickAdd.clearSavedMessage();
                   }}
                 />
                 {search !== '' ? (
@@ -617,6 +647,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
                     onClick={() => {
                       setSearch('');
                       setPageIndex(0);
+                      quickAdd.clearSavedMessage();
                       searchField.current?.focus();
                     }}
                   >
@@ -633,6 +664,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
               onChange={(value) => {
                 setKindFilter(value as KindFilter);
                 setPageIndex(0);
+                quickAdd.clearSavedMessage();
               }}
             />
             <SelectField
@@ -659,8 +691,24 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
           {routesPanel}
           {evidence}
           {!searching ? list : null}
+          <ManufacturingExportPanel selected={selected} records={records} data={data} />
         </div>
       </div>
+      {quickAdd.prompt}
+      {importOpen ? (
+        <ManufacturingImportDialog
+          kind={adding.kind}
+          parentId={adding.parentId}
+          data={data}
+          space={space}
+          canWrite={canWrite}
+          onClose={() => setImportOpen(false)}
+          onSaved={() => {
+            setImportOpen(false);
+            onSaved();
+          }}
+        />
+      ) : null}
       <PageDialog title="复制为本地草稿" description="保留技术文件来源，生成新的记录标识。历史分析与人工核对留在原记录。" open={copyDialog !== null} onDismiss={() => (busy ? undefined : setCopyDialog(null))}>
         {copyDialog !== null ? (
           <>
