@@ -241,6 +241,22 @@ describe('task workbench in the demo space', () => {
     await page.getByRole('searchbox', { name: '搜索工作编号、名称或产品' }).fill('wps-wb-01');
     expect(await list('继续编制').locator('.task-workbench-title').allTextContents()).toEqual([expect.stringMatching(/^WPS-WB-01 · /u)]);
     expect(await tabCounts()).toEqual(counts);
+
+    // A draft archived in the WPS page leaves no row to return to: the focus goes to the search.
+    const search = page.getByRole('searchbox', { name: '搜索工作编号、名称或产品' });
+    await search.fill('WPS-WB-02');
+    await rowOf('继续编制', 'WPS-WB-02').getByRole('button', { name: /继续编制/u }).click();
+    await page.getByRole('button', { name: '返回 WPS 列表' }).click();
+    const detail = page.getByRole('region', { name: 'WPS 详情' });
+    await detail.getByRole('button', { name: '归档' }).click();
+    await page.getByRole('dialog', { name: '归档 WPS' }).getByRole('button', { name: '确认归档' }).click();
+    await detail.getByRole('heading', { name: /^WPS-WB-02 · 已归档/u }).waitFor();
+    await shellSettled(page);
+    await backButton().click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索工作编号、名称或产品');
+    expect(await search.inputValue()).toBe('WPS-WB-02');
+    expect(await page.getByText('没有匹配的工作。').count()).toBe(1);
+    expect(await tabCounts()).not.toEqual(counts);
   });
 
   it('lists a released WPS under the released documents, opens its release, and after its PQR changes offers the source review', async () => {

@@ -104,41 +104,31 @@ function sourceArchived(record: WpsRecord, byId: Tree): boolean {
   });
 }
 
-function routeItem(route: PlanningRoute, product: ManufacturingRecord | undefined, byId: Tree): WorkbenchItem {
-  return {
-    key: `route:${route.id}`,
-    recordId: route.id,
-    kind: 'route',
-    number: shown(route.number, '编号待补'),
-    name: shown(route.name, '路线名称待补'),
-    edition: route.edition,
-    revision: route.revision,
-    updatedAt: route.updatedAt,
-    productLabel: product === undefined ? '所属产品待补' : pathOf(product, byId),
-    sourceLabel: routeSourceLabel(route),
-    issueCount: 0,
-    sourceChanged: false,
-    statusText: '',
-    target: { kind: 'route', recordId: route.id, productId: route.productId },
-  };
+interface ListedRecord {
+  id: string;
+  number: string;
+  name: string;
+  edition: number;
+  revision: number;
+  updatedAt: string;
 }
 
-function wpsItem(record: WpsRecord, byId: Tree, sourceChanged: boolean): WorkbenchItem {
+/** The item of a route or WPS before its list decides issues, state and targets. */
+function baseItem(kind: WorkbenchItem['kind'], record: ListedRecord, unnamed: string, labels: Pick<WorkbenchItem, 'productLabel' | 'sourceLabel'>, target: OpenTarget): WorkbenchItem {
   return {
-    key: `wps:${record.id}`,
+    key: `${kind}:${record.id}`,
     recordId: record.id,
-    kind: 'wps',
+    kind,
     number: shown(record.number, '编号待补'),
-    name: shown(record.name, 'WPS 名称待补'),
+    name: shown(record.name, unnamed),
     edition: record.edition,
     revision: record.revision,
     updatedAt: record.updatedAt,
-    productLabel: wpsProductLabel(record, byId),
-    sourceLabel: wpsSourceLabel(record),
+    ...labels,
     issueCount: 0,
-    sourceChanged,
+    sourceChanged: false,
     statusText: '',
-    target: { kind: 'wps', recordId: record.id },
+    target,
   };
 }
 
@@ -176,7 +166,13 @@ export function buildWorkbenchLists(snapshot: PlanningSnapshot, date: string = t
     const found = byId.get(route.productId);
     const product = found?.kind === 'product' ? found : undefined;
     if (route.status === 'archived' || (product !== undefined && isArchived(product, byId))) continue;
-    const base = routeItem(route, product, byId);
+    const base = baseItem(
+      'route',
+      route,
+      '路线名称待补',
+      { productLabel: product === undefined ? '所属产品待补' : pathOf(product, byId), sourceLabel: routeSourceLabel(route) },
+      { kind: 'route', recordId: route.id, productId: route.productId },
+    );
     if (route.status === 'draft') {
       const issues = authoringIssues(route, false, snapshot).length;
       const changed = adoptedWpsChanged(route, wpsReleases, snapshot);
@@ -209,7 +205,7 @@ export function buildWorkbenchLists(snapshot: PlanningSnapshot, date: string = t
   for (const record of wps.records as unknown as readonly WpsRecord[]) {
     if (record.status === 'archived' || sourceArchived(record, byId)) continue;
     const changed = !sourceIsCurrent(record, snapshot);
-    const base = wpsItem(record, byId, changed);
+    const base = baseItem('wps', record, 'WPS 名称待补', { productLabel: wpsProductLabel(record, byId), sourceLabel: wpsSourceLabel(record) }, { kind: 'wps', recordId: record.id });
     if (record.status === 'draft') {
       const open = evaluateWps2(record).checks.filter((check) => !SETTLED_CHECKS.has(check.state));
       const unsupported = open.filter((check) => check.state === 'unsupported').length;
@@ -220,6 +216,7 @@ export function buildWorkbenchLists(snapshot: PlanningSnapshot, date: string = t
       lists.continue.push({
         ...base,
         issueCount: open.length,
+        sourceChanged: changed,
         statusText: status,
         target: { ...base.target, mode: 'edit' },
         secondaryTarget: { ...base.target, mode: 'check' },
@@ -232,6 +229,7 @@ export function buildWorkbenchLists(snapshot: PlanningSnapshot, date: string = t
     if (record.status !== 'released' || release === undefined) continue;
     const output: WorkbenchItem = {
       ...base,
+      sourceChanged: changed,
       statusText: changed ? '采用来源已变化，待核对' : '已保存定版文件',
       target: { ...base.target, mode: 'output', releaseId: release.id },
     };
