@@ -17,6 +17,7 @@ import { WpsEvidenceLab } from './wps-evidence-lab.tsx';
 import { RouteGraphLab } from './route-graph-lab.tsx';
 import { PlanningFormsLab } from './planning-forms-lab.tsx';
 import { FeedbackLab } from './feedback-lab.tsx';
+import { WordCardsLab } from './word-cards-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -41,6 +42,7 @@ function Harness() {
     case 'planning-forms': return <PlanningFormsLab />;
     case 'route-graph': return <RouteGraphLab />;
     case 'feedback': return <FeedbackLab />;
+    case 'word-cards': return <WordCardsLab />;
     case 'marks':
       return (
         <div>

@@ -1,0 +1,43 @@
+// The company job card section in a host of its own, on the live snapshot of the server. The query
+// names the data space (`space`), the planning record (`record`) and, for a release, its id
+// (`release`); the section is given the release's frozen record then, as the output dialog does.
+import { useCallback, useEffect, useState } from 'react';
+import type { DataSpace } from '../../lib/domain.ts';
+import type { Snapshot } from '../../lib/snapshot.ts';
+import { planningData, type PlanningRecord, type PlanningRelease } from '../../lib/planning/model.ts';
+import { apiRequest, messageOf } from '../../client/shell/api.ts';
+import { WordCardsSection } from '../../client/planning/WordCardsSection.tsx';
+
+const query = new URLSearchParams(window.location.search);
+const SPACE = (query.get('space') ?? 'demo') as DataSpace;
+
+export function WordCardsLab() {
+  const [data, setData] = useState<Snapshot | null>(null);
+  const [error, setError] = useState('');
+  const [loads, setLoads] = useState(0);
+
+  const reload = useCallback(() => {
+    apiRequest<Snapshot>('snapshot', SPACE)
+      .then((snapshot) => {
+        setData(snapshot);
+        setLoads((count) => count + 1);
+      })
+      .catch((failure: unknown) => setError(messageOf(failure)));
+  }, []);
+
+  useEffect(reload, [reload]);
+
+  if (error !== '') return <p role="alert">{error}</p>;
+  if (data === null) return <p>正在读取工艺资料…</p>;
+  const planning = planningData(data);
+  const release = (planning.releases as unknown as PlanningRelease[]).find((item) => item.id === query.get('release'));
+  const current = ([...planning.operations, ...planning.routes] as unknown as PlanningRecord[]).find((item) => item.id === query.get('record'));
+  const record = release?.record ?? current;
+  if (record === undefined) return <p role="alert">找不到所选工艺</p>;
+  return (
+    <div style={{ padding: 24, maxWidth: 1200, margin: '0 auto', display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <p data-lab="status">{`快照已读取 ${loads} 次`}</p>
+      <WordCardsSection record={record} release={release} snapshot={data} space={SPACE} onReload={reload} />
+    </div>
+  );
+}
