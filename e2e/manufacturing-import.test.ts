@@ -336,6 +336,7 @@ describe('manufacturing quick add', () => {
     await form().getByLabel('连续编号（末尾数字递增）').check();
     await form().getByLabel('沿用产品类型').check();
     await page.screenshot({ path: `${shots}/quick-add.png` });
+    await list().screenshot({ path: `${shots}/quick-add-form.png` });
     await page.keyboard.press('Enter');
     await expect.poll(() => list().getByRole('status').textContent()).toBe('已保存 TK-09 · 储罐甲');
     await expect.poll(() => form().getByLabel('编号', { exact: true }).inputValue()).toBe('TK-10');

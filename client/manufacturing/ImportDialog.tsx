@@ -7,11 +7,11 @@ import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/domain.ts';
 import { fieldsFor, type ImportChoice, type ImportPreview, type ImportRequest } from '../../lib/manufacturing/import.ts';
 import { manufacturingKindLabels, type ManufacturingKind } from '../../lib/manufacturing/model.ts';
-import type { Project } from '../capability/capability-model.ts';
 import { apiRequest, messageOf, saveDownload } from '../shell/api.ts';
 import { FilePickerButton, SelectField, WorkflowSelectField } from '../shell/controls.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
+import { asProjects } from '../welders/welders-model.ts';
 import { CSV_MIME } from '../pqr/csv.ts';
 import {
   IMPORT_FILE_ACCEPT,
@@ -71,7 +71,7 @@ export function ManufacturingImportDialog({ kind, parentId, data, space, canWrit
 
   const label = manufacturingKindLabels[kind];
   const fields = fieldsFor(kind);
-  const projects = kind === 'weld' ? ((data.projects ?? []) as unknown as Project[]) : [];
+  const projects = kind === 'weld' ? asProjects(data.projects) : [];
   const project = projects.find((item) => item.id === projectId);
   const standards = (data.standards ?? []) as unknown as { code: string; edition: string }[];
 

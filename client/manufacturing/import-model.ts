@@ -5,6 +5,7 @@
 import { fieldsFor, type ImportChoice, type ImportFieldKey, type ImportPreview, type ImportPreviewRow, type ImportRequest } from '../../lib/manufacturing/import.ts';
 import { manufacturingKindLabels, type ManufacturingKind } from '../../lib/manufacturing/model.ts';
 import { csvText, decodeText, parseCsvRows } from '../pqr/csv.ts';
+import { listPage, type ListPage } from './page-model.ts';
 
 export const IMPORT_FILE_LIMIT = 20 * 1024 * 1024;
 export const IMPORT_ROW_LIMIT = 1000;
@@ -128,16 +129,9 @@ export function changeLine(change: { before: string; after: string }): string {
   return `${change.before === '' ? '空' : change.before} → ${change.after === '' ? '空' : change.after}`;
 }
 
-export interface PreviewPage {
-  rows: ImportPreviewRow[];
-  page: number;
-  pages: number;
-}
-
-export function previewPage(rows: readonly ImportPreviewRow[], page: number): PreviewPage {
-  const pages = Math.max(1, Math.ceil(rows.length / PREVIEW_PAGE_SIZE));
-  const shown = Math.min(Math.max(0, page), pages - 1);
-  return { rows: rows.slice(shown * PREVIEW_PAGE_SIZE, (shown + 1) * PREVIEW_PAGE_SIZE), page: shown, pages };
+/** One page of the preview rows, 25 a page. */
+export function previewPage(rows: readonly ImportPreviewRow[], page: number): ListPage<ImportPreviewRow> {
+  return listPage(rows, page, PREVIEW_PAGE_SIZE);
 }
 
 /** The options of a column select: one per title, numbered from 1. */

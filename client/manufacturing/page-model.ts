@@ -61,10 +61,10 @@ export interface ListPage<T> {
 }
 
 /** One page of the entries; the stored page index is clamped to the last page. */
-export function listPage<T>(entries: readonly T[], page: number): ListPage<T> {
-  const pages = Math.max(1, Math.ceil(entries.length / PAGE_SIZE));
+export function listPage<T>(entries: readonly T[], page: number, size = PAGE_SIZE): ListPage<T> {
+  const pages = Math.max(1, Math.ceil(entries.length / size));
   const shown = Math.min(Math.max(0, page), pages - 1);
-  return { rows: entries.slice(shown * PAGE_SIZE, (shown + 1) * PAGE_SIZE), page: shown, pages };
+  return { rows: entries.slice(shown * size, (shown + 1) * size), page: shown, pages };
 }
 
 export function listHeading(searching: boolean, selected: ManufacturingRecord | null): string {
