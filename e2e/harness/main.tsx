@@ -17,6 +17,7 @@ import { WpsEvidenceLab } from './wps-evidence-lab.tsx';
 import { RouteGraphLab } from './route-graph-lab.tsx';
 import { PlanningFormsLab } from './planning-forms-lab.tsx';
 import { FeedbackLab } from './feedback-lab.tsx';
+import { ChangesLab } from './changes-lab.tsx';
 import { WordCardsLab } from './word-cards-lab.tsx';
 
 function Harness() {
@@ -42,6 +43,7 @@ function Harness() {
     case 'planning-forms': return <PlanningFormsLab />;
     case 'route-graph': return <RouteGraphLab />;
     case 'feedback': return <FeedbackLab />;
+    case 'changes': return <ChangesLab />;
     case 'word-cards': return <WordCardsLab />;
     case 'marks':
       return (
