@@ -87,8 +87,10 @@ async function restoreFrom(path: string): Promise<void> {
  */
 async function restoreMessage(expected: string | RegExp): Promise<void> {
   const text = async () => (await message().count()) === 0 ? '' : ((await message().textContent()) ?? '');
-  if (typeof expected === 'string') await expect.poll(text).toBe(expected);
-  else await expect.poll(text).toMatch(expected);
+  // Reading a file at the 160 MiB limit takes the page a few seconds on a busy machine.
+  const waiting = { timeout: 30_000 };
+  if (typeof expected === 'string') await expect.poll(text, waiting).toBe(expected);
+  else await expect.poll(text, waiting).toMatch(expected);
   await expect.poll(() => restoreButton().isEnabled()).toBe(true);
 }
 

@@ -11,7 +11,9 @@ import type { Page } from 'playwright-core';
 import type { ProcessFeedback } from '../lib/planning/feedback.ts';
 import { release } from '../server/planning/test-feedback-server.ts';
 import type { TestServer } from '../server/test-server.ts';
-import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import {
+  apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
+} from './support.ts';
 
 const shots = '/tmp/feedback-shots';
 mkdirSync(shots, { recursive: true });
@@ -92,15 +94,8 @@ function storedFeedback(title: string): ProcessFeedback {
   return (server.app.store.read('demo', 'process-feedback') as unknown as ProcessFeedback[]).find((item) => item.title === title)!;
 }
 
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${server.origin}/api/${path}${path.includes('?') ? '&' : '?'}space=demo`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(value.error ?? String(response.status));
-  return value;
+function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return apiCall<T>(server.origin, method, path, body);
 }
 
 /** A feedback on step 010 of the first release, handled, executed and verified as passed through the API. */
@@ -148,7 +143,7 @@ describe('process feedback pages', () => {
     await form.getByLabel('发生日期').fill(OCCURRED);
     await form.getByLabel('登记人').fill('李工');
     await form.getByLabel('问题描述与现场情况').fill('坡口角度偏小 2°\n已隔离待处理');
-    await form.locator('input[type="file"]').setInputFiles({ name: '坡口照片.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('jpeg bytes of the bevel') });
+    await form.getByLabel('添加反馈附件').setInputFiles({ name: '坡口照片.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('jpeg bytes of the bevel') });
     await form.getByText('坡口照片.jpg').waitFor();
     await shot('01-create-form');
     await form.getByRole('button', { name: '保存反馈登记' }).click();

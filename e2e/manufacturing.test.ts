@@ -9,8 +9,7 @@ import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/workflow.ts';
 import {
-  buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
-  type RunningServer, type Session,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
 } from './support.ts';
 
 const shots = '/tmp/manufacturing-shots';
@@ -24,16 +23,8 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (s
   ({ server, session, page } = state);
 });
 
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const joiner = path.includes('?') ? '&' : '?';
-  const response = await fetch(`${server.origin}/api/${path}${joiner}space=demo`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(value.error ?? String(response.status));
-  return value;
+function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return apiCall<T>(server.origin, method, path, body);
 }
 
 async function create(kind: ManufacturingKind, parentId: string | null, number: string, name: string, patch: Partial<ManufacturingRecord> = {}): Promise<ManufacturingRecord> {

@@ -6,7 +6,9 @@ import ExcelJS from 'exceljs';
 import type { PqrPass } from '../lib/pqr/passes.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import { PASS_CSV_HEADERS } from '../client/pqr/pass-table.ts';
-import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import {
+  apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
+} from './support.ts';
 
 let server: RunningServer;
 let session: Session;
@@ -16,15 +18,8 @@ useBrowserSuite(() => buildHarness(temporaryFolder('quillon-harness-')), (state)
   ({ server, session, page } = state);
 });
 
-async function api<T>(path: string, body?: unknown, method?: 'PUT'): Promise<T> {
-  const response = await fetch(`${server.origin}/api/${path}?space=factory`, {
-    method: body === undefined ? 'GET' : (method ?? 'POST'),
-    headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(value.error);
-  return value;
+function api<T>(path: string, body?: unknown, method?: 'PUT'): Promise<T> {
+  return apiCall<T>(server.origin, body === undefined ? 'GET' : (method ?? 'POST'), path, body, 'factory');
 }
 
 let serial = 0;

@@ -210,3 +210,18 @@ export function useBrowserSuite(buildClient: () => Promise<string>, bind: (state
     expect(problems).toEqual([]);
   });
 }
+
+/**
+ * A JSON call of the local API the way the client makes it: the space as query parameter, the
+ * request header on writes; a refusal raises the server's message.
+ */
+export async function apiCall<T>(origin: string, method: string, path: string, body?: unknown, space: DataSpace = 'demo'): Promise<T> {
+  const response = await fetch(`${origin}/api/${path}${path.includes('?') ? '&' : '?'}space=${space}`, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const value = (await response.json()) as T & { error?: string };
+  if (!response.ok) throw new Error(value.error ?? String(response.status));
+  return value;
+}

@@ -9,8 +9,7 @@ import type { DataSpace } from '../lib/domain.ts';
 import { emptyRequirement, type WeldRequirement } from '../lib/requirement.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/workflow.ts';
 import {
-  buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
-  type RunningServer, type Session,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
 } from './support.ts';
 
 const shots = '/tmp/welders-shots';
@@ -24,15 +23,8 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (s
   ({ server, session, page } = state);
 });
 
-async function api<T>(space: DataSpace, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${server.origin}/api/${path}?space=${space}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(value.error ?? String(response.status));
-  return value;
+function api<T>(space: DataSpace, path: string, body?: unknown): Promise<T> {
+  return apiCall<T>(server.origin, body === undefined ? 'GET' : 'POST', path, body, space);
 }
 
 interface Stored {

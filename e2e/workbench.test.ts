@@ -8,8 +8,7 @@ import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind } from '../lib/manufacturing/model.ts';
 import { combinationPqr } from '../lib/wps/test-wps.ts';
 import {
-  buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
-  type RunningServer,
+  apiCall, buildProductClient, clippedTexts, openPage, type RunningServer, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
 } from './support.ts';
 
 const shots = '/tmp/workbench-shots';
@@ -24,15 +23,8 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (s
 
 type Stored = Record<string, unknown> & { id: string; number: string; revision: number };
 
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${server.origin}/api/${path}?space=demo`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(value.error ?? String(response.status));
-  return value;
+function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return apiCall<T>(server.origin, method, path, body);
 }
 
 async function pqrByNumber(number: string): Promise<Stored> {

@@ -7,8 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { combinationPqr } from '../lib/wps/test-wps.ts';
 import {
-  buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
-  type RunningServer, type Session,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
 } from './support.ts';
 
 const shots = '/tmp/wps-page-shots';
@@ -29,15 +28,8 @@ interface StoredDocument {
   sha256: string;
 }
 
-async function api<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${server.origin}/api/${path}?space=demo`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const value = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(value.error ?? String(response.status));
-  return value;
+function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return apiCall<T>(server.origin, method, path, body);
 }
 
 async function upload(name: string, content: string): Promise<StoredDocument> {

@@ -51,7 +51,7 @@ export function FeedbackAttachmentPicker({ files, setFiles, space, busy, setBusy
   return (
     <div className="kv-fb-files">
       <div className="kv-fb-file-row">
-        <FilePickerButton label="添加照片或文件" disabled={busy || files.length >= MAX_FEEDBACK_FILES} onChange={(event) => void choose(event)} />
+        <FilePickerButton label="添加照片或文件" accessibleName="添加反馈附件" disabled={busy || files.length >= MAX_FEEDBACK_FILES} onChange={(event) => void choose(event)} />
         <small className="kv-fb-muted">选填 · 单个文件不超过 20 MB</small>
       </div>
       {files.length > 0 ? (

@@ -142,6 +142,8 @@ export function WorkflowSelectField({ label, name, value, onChange, options, dis
 
 export interface FilePickerButtonProps {
   label: string;
+  /** The chooser's name for assistive technology, where it differs from the caption. */
+  accessibleName?: string;
   onChange: (event: ChangeEvent<HTMLInputElement>) => void;
   disabled?: boolean;
   accept?: string;
@@ -151,11 +153,11 @@ export interface FilePickerButtonProps {
  * A file chooser shown as one of our buttons: the browser's own file button speaks the system
  * language, so the input stays out of sight and its label is the control people see and tab to.
  */
-export function FilePickerButton({ label, onChange, disabled = false, accept }: FilePickerButtonProps) {
+export function FilePickerButton({ label, accessibleName, onChange, disabled = false, accept }: FilePickerButtonProps) {
   const id = useId();
   return (
     <>
-      <input id={id} className="kv-file-input" type="file" accept={accept} disabled={disabled} onChange={onChange} />
+      <input id={id} className="kv-file-input" type="file" accept={accept} disabled={disabled} aria-label={accessibleName} onChange={onChange} />
       <label htmlFor={id} className={disabled ? 'kv-button kv-button-outline kv-file-button kv-file-disabled' : 'kv-button kv-button-outline kv-file-button'}>
         <Icon name="upload" size={15} />
         {label}
