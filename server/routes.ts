@@ -35,7 +35,7 @@ import { planningAction } from './planning/service.ts';
 import { templateAction } from './templates/service.ts';
 import { commitImport, prepareImport } from './manufacturing/import.ts';
 import { drawingSource, weldingAction } from './welding/service.ts';
-import { outputAnswer, viewerAnswer } from './welding/output.ts';
+import { outputAnswer, templateExampleAnswer, viewerAnswer } from './welding/output.ts';
 
 export interface RouteContext {
   store: Store;
@@ -140,6 +140,7 @@ export const ROUTES: readonly Route[] = [
     handle: async ({ store, space, body, documentsDir, now }, action) =>
       json(await weldingAction(store, space, action, body, documentsDir, validateRequirement, now())),
   },
+  { snapshot: true, match: exact(['GET'], '/api/welding/word-template-example'), handle: () => templateExampleAnswer() },
   {
     snapshot: true,
     match: (method, path) => (method === 'GET' && DRAWING_VIEWER.test(path) ? '' : undefined),

@@ -269,7 +269,7 @@ export function packageInstructions(warnings: readonly string[]): string {
  * fields are the UTC fields of the export time makes the archive the same in every time zone.
  * The extended-timestamp field carries the exact time for tools that read it.
  */
-function entryOptions(now: number): { level: 0; mtime: Date; extra: Record<number, Uint8Array> } {
+export function entryOptions(now: number): { level: 0; mtime: Date; extra: Record<number, Uint8Array> } {
   const time = new Date(now);
   const mtime = new Date(
     time.getUTCFullYear(),

@@ -17,10 +17,12 @@ import {
   type WwiContext,
 } from '../../lib/welding/model.ts';
 import { commonText, entryText, weldLabel, type OutputFile, type WwiOutput } from '../../lib/welding/report.ts';
-import { NOSNIFF, NO_STORE, file, type FileAnswer } from '../http.ts';
+import { NOSNIFF, NO_STORE, WORD_TYPE, attachment, file, type FileAnswer } from '../http.ts';
 import { readFeedbackFile } from '../planning/feedback.ts';
 import type { Store } from '../store.ts';
+import { packageOutput } from './package-output.ts';
 import { checkedWwi } from './service.ts';
+import { wordOutput, wordPreviewPage, wwiTemplateExample } from './word-output.ts';
 
 export const OUTPUT_CSP =
   "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:; font-src data:; connect-src 'none'; worker-src 'none'; base-uri 'none'; object-src 'none'";
@@ -209,14 +211,33 @@ export function viewerBytes(): Buffer {
 
 /**
  * GET of one WWI's output. The query names a draft's `revision` (a missing one reads as 0) or a
- * `release`; the format is looked at only after the output loaded.
+ * `release`; the format is looked at only after the output loaded. Every answer is made whole
+ * before anything is sent, so a failing piece still reaches the error answer.
  */
-export function outputAnswer(store: Store, space: DataSpace, documentsDir: string, id: string, query: URLSearchParams): FileAnswer {
+export async function outputAnswer(store: Store, space: DataSpace, documentsDir: string, id: string, query: URLSearchParams): Promise<FileAnswer> {
   const revision = Number(query.get('revision') ?? 0);
   const output = wwiOutput(store, space, documentsDir, id, revision, query.get('release'));
   const format = query.get('format') ?? 'html';
-  if (format !== 'html') throw new Error('输出格式无效');
-  return file(outputHtml(output, needsViewer(output)), { 'Content-Type': 'text/html; charset=utf-8', ...NO_STORE, 'Content-Security-Policy': OUTPUT_CSP });
+  const page = { 'Content-Type': 'text/html; charset=utf-8', ...NO_STORE, 'Content-Security-Policy': OUTPUT_CSP };
+  const download = (bytes: Uint8Array, type: string) =>
+    file(bytes, { 'Content-Type': type, ...attachment(`${output.record.number}-R${output.record.edition}.${format}`), ...NO_STORE });
+  switch (format) {
+    case 'html':
+      return file(outputHtml(output, needsViewer(output)), page);
+    case 'word-preview':
+      return file(wordPreviewPage((await wordOutput(output, store, space, documentsDir)).html), page);
+    case 'docx':
+      return download((await wordOutput(output, store, space, documentsDir)).bytes, WORD_TYPE);
+    case 'zip':
+      return download(await packageOutput(output, store, space, documentsDir), 'application/zip');
+    default:
+      throw new Error('输出格式无效');
+  }
+}
+
+/** GET of the example WWI Word template, under its plain quoted file name. */
+export async function templateExampleAnswer(): Promise<FileAnswer> {
+  return file(await wwiTemplateExample(), { 'Content-Type': WORD_TYPE, 'Content-Disposition': 'attachment; filename="WWI-template.docx"', ...NO_STORE });
 }
 
 /** GET of the viewer script that output pages load by a relative address. */

@@ -1,0 +1,96 @@
+// The Word, package and preview formats of the output route, and the example template route, over HTTP.
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { WeldingInstruction } from '../../lib/welding/model.ts';
+import { readTemplateArchive } from '../planning/word-template-archive.ts';
+import { startTestServer, type TestServer } from '../test-server.ts';
+import { bindWeldingStore, readyWwi, releaseWwi } from './test-welding-store.ts';
+
+let server: TestServer;
+let ws: ReturnType<typeof bindWeldingStore>;
+
+const OUTPUT_CSP =
+  "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:; font-src data:; connect-src 'none'; worker-src 'none'; base-uri 'none'; object-src 'none'";
+const WORD = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document';
+
+beforeAll(async () => {
+  server = await startTestServer();
+  ws = bindWeldingStore(server.app.store, join(server.dataDir, 'documents'));
+  await readyWwi(ws);
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function current(): WeldingInstruction {
+  return server.app.store.read('factory', 'welding-instruction')[0] as unknown as WeldingInstruction;
+}
+
+async function output(format: string, wwi: WeldingInstruction = current()) {
+  return server.request({ path: `/api/welding/${wwi.id}/output?space=factory&revision=${wwi.revision}&format=${format}` });
+}
+
+describe('the download formats of the output route', () => {
+  it.each([
+    ['docx', WORD],
+    ['zip', 'application/zip'],
+  ])('answers %s as an attachment named by number, edition and format', async (format, type) => {
+    const answer = await output(format);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['content-disposition']).toBe(`attachment; filename*=UTF-8''WWI-01-R1.${format}`);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const bytes = new Uint8Array(answer.body);
+    if (format === 'docx') expect(readTemplateArchive(bytes).entries.some((entry) => entry.name === 'word/document.xml')).toBe(true);
+    else expect(Object.keys(unzipSync(bytes)).at(-1)).toBe('manifest.json');
+  });
+
+  it('answers the Word preview as a page of its own under the output policy', async () => {
+    const answer = await output('word-preview');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['content-security-policy']).toBe(OUTPUT_CSP);
+    expect(answer.text.startsWith('<!doctype html>\n<html lang="zh-CN"><head><meta charset="utf-8"><title>WWI Word 填写预览</title><style>')).toBe(true);
+    expect(answer.text).toContain('body{padding:24px;font:14px/1.6 Arial,sans-serif}');
+    expect(answer.text).toContain(`<h1>${current().name}</h1>`);
+  });
+
+  it.each(['pdf', 'DOCX', 'html '])('refuses the format %j after loading', async (format) => {
+    const answer = await output(encodeURIComponent(format));
+    expect([answer.status, answer.json]).toEqual([400, { error: '输出格式无效' }]);
+  });
+
+  it('refuses a stale revision before it looks at the format', async () => {
+    const answer = await server.request({ path: `/api/welding/${current().id}/output?space=factory&revision=${current().revision - 1}&format=zip` });
+    expect([answer.status, answer.json]).toEqual([400, { error: 'WWI 草稿已变化，请刷新后导出' }]);
+  });
+  it('names edition 2 of P-01-WWI-1 P-01-WWI-1-R2.docx and percent-encodes a Chinese number', async () => {
+    const renamed = (await ws.act('instructions', { ...current(), number: 'P-01-WWI-1' })) as WeldingInstruction;
+    const { record } = await releaseWwi(ws, renamed);
+    const next = (await ws.act('revise', { id: record.id, revision: record.revision })) as WeldingInstruction;
+    expect(next.edition).toBe(2);
+    expect((await output('docx', current())).headers['content-disposition']).toBe("attachment; filename*=UTF-8''P-01-WWI-1-R2.docx");
+    const chinese = (await ws.act('instructions', { ...current(), number: '筒体(A)-1' })) as WeldingInstruction;
+    expect((await output('zip', chinese)).headers['content-disposition']).toBe(
+      `attachment; filename*=UTF-8''${encodeURIComponent('筒体')}(A)-1-R2.zip`,
+    );
+  });
+});
+
+describe('the example WWI template route', () => {
+  it('answers the example under its plain quoted name, whatever space it is asked in', async () => {
+    for (const space of ['factory', 'demo']) {
+      const answer = await server.request({ path: `/api/welding/word-template-example?space=${space}` });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe(WORD);
+      expect(answer.headers['content-disposition']).toBe('attachment; filename="WWI-template.docx"');
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(strFromU8(unzipSync(new Uint8Array(answer.body))['word/document.xml']!)).toContain('{{#工序}}');
+    }
+    const refused = await server.request({ path: '/api/welding/word-template-example?space=other' });
+    expect([refused.status, refused.json]).toEqual([400, { error: '数据空间无效' }]);
+  });
+});
