@@ -98,3 +98,134 @@ describe('job cards in the built-in layout', () => {
     expect(strFromU8(unzipSync(word.bytes)['word/document.xml'] as Uint8Array)).toContain(`${route.number}-R${route.edition}-${first.code}`);
   });
 });
+
+const NAME = '华东容器工艺卡';
+const ROW_CELL = (cell: number) => `正文 · 表 1 · 行 2 · 格 ${cell} · 段 ${5 + cell}`;
+
+/** Card number, status and layout version as markers, then a table whose second row is left blank for the steps. */
+function routeTemplate(): Buffer {
+  return Buffer.from(docx({ body: para('{{卡片编号}}') + para('{{文件状态}}') + para('{{版式版本}}') + table([['工序号', '工序名称'], ['', '']]) }));
+}
+
+/** The three card fields as markers and one paragraph of plain text for the full requirements. */
+function operationTemplate(): Buffer {
+  return Buffer.from(docx({ body: para('{{卡片编号}}') + para('{{文件状态}}') + para('{{版式版本}}') + para('操作要求') }));
+}
+
+async function pick(label: string, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await page.getByLabel(label, { exact: true }).setInputFiles({ name, mimeType, buffer });
+}
+
+const alertText = () => editor().getByRole('alert').innerText();
+
+/** Chooses the option of a native select whose text contains the given part. */
+async function selectContaining(label: string, part: string): Promise<void> {
+  const select = page.getByLabel(label, { exact: true });
+  const value = await select.evaluate((element, text) => Array.from((element as HTMLSelectElement).options).find((option) => option.text.includes(text))?.value ?? '', part);
+  expect(value).not.toBe('');
+  await select.selectOption(value);
+}
+
+describe('company layouts', () => {
+  it('founds a layout from the built-in one with a checked logo and two company templates bound in the browser', async () => {
+    await openLab();
+    await section().getByRole('button', { name: '新建企业版式' }).click();
+    const heading = editor().getByRole('heading', { name: '新建企业版式' });
+    await expect.poll(() => heading.evaluate((element) => element === document.activeElement)).toBe(true);
+    const name = editor().getByLabel('版式名称');
+    expect(await name.inputValue()).toBe('企业工艺卡');
+    const save = editor().getByRole('button', { name: '保存企业版式并预览' });
+    for (const blank of ['', '   ']) {
+      await name.fill(blank);
+      expect(await save.isDisabled()).toBe(true);
+    }
+    await name.fill(NAME);
+    expect(await save.isDisabled()).toBe(false);
+
+    // Pictures the layout cannot hold are refused before anything is uploaded.
+    const before = documentCount();
+    const refusals: [string, string, Buffer, string][] = [
+      ['logo.gif', 'image/gif', Buffer.from('GIF89a'), '请选择 1 MB 以内的 PNG 或 JPEG 图片'],
+      ['big.png', 'image/png', Buffer.alloc(1_572_864, 1), '请选择 1 MB 以内的 PNG 或 JPEG 图片'],
+      ['wide.png', 'image/png', png(2049, 4), 'Logo 边长不能超过 2048 像素'],
+    ];
+    for (const [file, type, bytes, message] of refusals) {
+      await pick('上传企业 Logo', file, type, bytes);
+      await expect.poll(alertText).toBe(message);
+    }
+    expect(documentCount()).toBe(before);
+    await pick('上传企业 Logo', '标志.png', 'image/png', png(40, 20));
+    await editor().getByText('标志.png', { exact: true }).waitFor();
+    expect(await editor().getByRole('alert').count()).toBe(0);
+    expect(documentCount()).toBe(before + 1);
+
+    // Route template: an old .doc is refused, then a template without loop markers gets its row chosen here.
+    await editor().getByText('路线卡 Word 模板 · 使用内置版式').click();
+    await pick('导入路线卡模板', '路线卡.doc', 'application/msword', routeTemplate());
+    await expect.poll(alertText).toBe('请选择 5 MB 以内的 .docx 模板');
+    expect(documentCount()).toBe(before + 1);
+    await pick('导入路线卡模板', '路线卡.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', routeTemplate());
+    await editor().getByText('路线卡 Word 模板 · 路线卡.docx').waitFor();
+    await editor().getByText('还需对应：工序号、工序名称').waitFor();
+    const repeat = editor().getByLabel('重复工序行', { exact: true });
+    expect(await repeat.inputValue()).toBe('');
+    await editor().getByText('指定填写位置 · 0 处').first().click();
+    await selectContaining('重复工序行', '第 2 行');
+    for (const cell of [1, 2]) await editor().getByText(`${ROW_CELL(cell)}`, { exact: true }).waitFor();
+    expect(await editor().getByText('空白段落 · 重复工序行', { exact: true }).count()).toBe(2);
+    await page.getByLabel(`路线卡填写字段 ${ROW_CELL(1)}`).selectOption('stepCode');
+    await page.getByLabel(`路线卡填写字段 ${ROW_CELL(2)}`).selectOption('stepName');
+    // Binding the first cell anew moves it behind the second; "keep the text" drops a binding.
+    await page.getByLabel(`路线卡填写字段 ${ROW_CELL(1)}`).selectOption('number');
+    await page.getByLabel(`路线卡填写字段 ${ROW_CELL(1)}`).selectOption('stepCode');
+    await editor().getByText('必要字段已对应；保存时将核对填写位置与循环范围。').first().waitFor();
+    await editor().getByText('指定填写位置 · 2 处').waitFor();
+    const search = page.getByLabel('路线卡查找填写位置');
+    await search.fill('没有这段文字');
+    await editor().getByText('没有匹配的可填写段落。').waitFor();
+    await search.fill('行 2 · 格 2');
+    expect(await editor().locator('.kv-wc-positions').first().locator('li').count()).toBe(1);
+
+    // Operation template: the three card markers come bound, the full requirements still wanted.
+    await editor().getByText('工序卡 Word 模板 · 使用内置版式').click();
+    await pick('导入工序卡模板', '工序卡.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', operationTemplate());
+    await editor().getByText('还需对应：完整工序要求').waitFor();
+    const marks = editor().getByRole('group', { name: '工序卡标记对应' });
+    expect(await marks.getByLabel('工序卡标记 {{文件状态}}').inputValue()).toBe('status');
+    await editor().getByText('指定填写位置 · 0 处').click();
+    const paragraph = page.getByLabel('工序卡填写字段 正文 · 段 4');
+    await paragraph.selectOption('requirements');
+    await paragraph.selectOption('');
+    await editor().getByText('还需对应：完整工序要求').waitFor();
+    await paragraph.selectOption('requirements');
+    await shot('layout-editor');
+    expect(await clippedTexts(page)).toEqual([]);
+
+    await save.click();
+    await editor().waitFor({ state: 'detached' });
+    const [layout] = storedLayouts();
+    expect(storedLayouts()).toHaveLength(1);
+    expect(layout).toMatchObject({ name: NAME, edition: 1, logo: { name: '标志.png', width: 40, height: 20, type: 'png' } });
+    expect(layout!.templates!.route!.bindings).toEqual([
+      { target: 'tag:卡片编号', field: 'cardNumber' },
+      { target: 'tag:文件状态', field: 'status' },
+      { target: 'tag:版式版本', field: 'layoutVersion' },
+      { target: 'word/document.xml#p6', field: 'stepName' },
+      { target: 'word/document.xml#p5', field: 'stepCode' },
+    ]);
+    expect(layout!.templates!.route!.repeatRow).toBe('word/document.xml#r1');
+    expect(layout!.templates!.operation!.bindings.at(-1)).toEqual({ target: 'word/document.xml#p3', field: 'requirements' });
+
+    // The new layout is chosen; its cards come from the company templates, one file per card.
+    const route = releasedRoute();
+    await expect.poll(() => page.getByRole('combobox', { name: '工艺卡版式' }).innerText()).toBe(`${NAME} · 第 1 版`);
+    await expect.poll(() => previewLine().textContent()).toBe(`${route.steps.length + 1} 张工艺卡 · ${NAME} 第 1 版`);
+    const zip = await download(() => section().getByRole('button', { name: '下载 Word 卡包（ZIP）' }).click());
+    const files = unzipSync(zip.bytes);
+    const routeCard = Object.entries(files).find(([file]) => file.endsWith('.docx') && file.includes('ROUTE'));
+    expect(routeCard).toBeDefined();
+    const filled = strFromU8(unzipSync(routeCard![1])['word/document.xml'] as Uint8Array);
+    for (const step of route.steps) expect(filled).toContain(step.code);
+    expect(filled).toContain(`${NAME} 第 1 版`);
+  });
+});
