@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { drawingViewerBuild } from './drawing-viewer/build.ts';
 
 const clientDir = fileURLToPath(new URL('.', import.meta.url));
 const libDir = fileURLToPath(new URL('../lib/', import.meta.url));
@@ -10,7 +11,8 @@ const libDir = fileURLToPath(new URL('../lib/', import.meta.url));
 export default defineConfig({
   root: clientDir,
   base: '/',
-  plugins: [react()],
+  // The drawing viewer of the WWI output pages is built with the client, into dist/server.
+  plugins: [react(), drawingViewerBuild()],
   build: {
     outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,

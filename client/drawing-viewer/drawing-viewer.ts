@@ -1,0 +1,75 @@
+// The script a WWI output page loads when one of its drawings is a PDF. It draws each PDF page
+// behind the page's weld-marker overlay, inside the page itself: the page's own content security
+// policy allows no network, no worker and images only from data: addresses, and the same file must
+// work when the page is opened from an unpacked package on disk. The PDF renderer therefore runs in
+// the page's own thread, and the drawn page goes into the overlay's background image as a data: PNG.
+import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+// Loading the renderer's worker half into this script makes the renderer run without a worker.
+import 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+
+/** Longest side of a drawn page in pixels: sharp on a printed A4 sheet, within every canvas limit. */
+const LONGEST_SIDE = 2400;
+
+function bytesOf(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let index = 0; index < text.length; index += 1) bytes[index] = text.charCodeAt(index);
+  return bytes;
+}
+
+/** The stored file's name, as the placeholder's first status line carries it after "原件：". */
+function originalName(status: Element | null): string {
+  const text = status?.textContent ?? '';
+  const at = text.indexOf('原件：');
+  return at < 0 ? '' : text.slice(at + '原件：'.length);
+}
+
+async function drawPage(documentPromise: Promise<PDFDocumentProxy>, pageNumber: number): Promise<string> {
+  const pdf = await documentPromise;
+  const page = await pdf.getPage(pageNumber);
+  // The viewport of scale 1 is the crop box turned by the page's rotation: the box the markers were placed in.
+  const box = page.getViewport({ scale: 1 });
+  const scale = LONGEST_SIDE / Math.max(box.width, box.height);
+  const viewport = page.getViewport({ scale });
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(viewport.width));
+  canvas.height = Math.max(1, Math.round(viewport.height));
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('浏览器无法提供绘图画布');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  await page.render({ canvas, canvasContext: context, viewport }).promise;
+  page.cleanup();
+  return canvas.toDataURL('image/png');
+}
+
+async function drawAll(): Promise<void> {
+  const placeholders = Array.from(document.querySelectorAll<HTMLElement>('.pdf-drawing'));
+  // Every page of one drawing carries the whole file again; each file is read once.
+  const documents = new Map<string, Promise<PDFDocumentProxy>>();
+  for (const placeholder of placeholders) {
+    const status = placeholder.querySelector('.render-status');
+    const name = originalName(status);
+    const data = placeholder.dataset.pdf ?? '';
+    try {
+      let loading = documents.get(data);
+      if (!loading) {
+        loading = getDocument({ data: bytesOf(data), isEvalSupported: false, useWorkerFetch: false, stopAtErrors: false }).promise;
+        documents.set(data, loading);
+      }
+      const pageNumber = Number(placeholder.dataset.page);
+      if (!Number.isInteger(pageNumber) || pageNumber < 1) throw new Error('页码无效');
+      const image = placeholder.querySelector('svg > image');
+      if (!image) throw new Error('缺少标注层');
+      image.setAttribute('href', await drawPage(loading, pageNumber));
+      placeholder.dataset.render = 'done';
+      if (status) status.textContent = `PDF 图纸已绘制，可打印。原件：${name}`;
+    } catch (error) {
+      placeholder.dataset.render = 'failed';
+      const reason = error instanceof Error && error.message ? error.message : String(error);
+      if (status) status.textContent = `PDF 图纸无法绘制（${reason}），请打开原件核对。原件：${name}`;
+    }
+  }
+}
+
+void drawAll();
