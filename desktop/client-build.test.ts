@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { BUILT_CLIENT_INDEX, buildClient, clientIsStale, ensureClientBuilt } from './client-build.ts';
+import { BUILT_CLIENT_INDEX, BUILT_DRAWING_VIEWER, buildClient, clientIsStale, ensureClientBuilt } from './client-build.ts';
 
 const base = mkdtempSync(join(tmpdir(), 'quillon-client-build-'));
 let root: string;
@@ -29,6 +29,7 @@ beforeEach(() => {
   file('lib/domain.ts', BUILT - 200);
   file('lib/rules/nb47014-2023/derive.ts', BUILT - 100);
   file(BUILT_CLIENT_INDEX, BUILT);
+  file(BUILT_DRAWING_VIEWER, BUILT);
 });
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -52,6 +53,11 @@ describe('staleness of the built client', () => {
 
   it('is stale when the client was never built', () => {
     rmSync(join(root, 'dist'), { recursive: true });
+    expect(clientIsStale(root)).toBe(true);
+  });
+
+  it('is stale when the drawing viewer the build writes beside it is missing', () => {
+    rmSync(join(root, BUILT_DRAWING_VIEWER));
     expect(clientIsStale(root)).toBe(true);
   });
 

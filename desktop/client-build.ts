@@ -7,6 +7,8 @@ import { join } from 'node:path';
 /** Folders and files the client is built from, relative to the application folder. */
 export const CLIENT_SOURCES = ['client', 'lib', 'package.json'];
 export const BUILT_CLIENT_INDEX = join('dist', 'client', 'index.html');
+/** The drawing viewer that the same build writes beside the client for the instruction pages. */
+export const BUILT_DRAWING_VIEWER = join('dist', 'server', 'drawing-viewer.js');
 
 function modifiedAt(path: string): number | null {
   try {
@@ -36,7 +38,7 @@ function newestFileTime(path: string): number {
 
 export function clientIsStale(root: string): boolean {
   const built = modifiedAt(join(root, BUILT_CLIENT_INDEX));
-  if (built === null) return true;
+  if (built === null || modifiedAt(join(root, BUILT_DRAWING_VIEWER)) === null) return true;
   return CLIENT_SOURCES.some((source) => newestFileTime(join(root, source)) > built);
 }
 
