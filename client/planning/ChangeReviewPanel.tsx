@@ -118,6 +118,8 @@ function ItemDecision({ item, form, setForm, busy }: ItemDecisionProps) {
   return (
     <fieldset className="kv-ch-decision" disabled={busy} aria-label={`${item.usage} 复核决定`}>
       <WorkflowSelectField
+        // The select keeps its last choice when its value is emptied, so a cleared decision starts a new one.
+        key={choice === '' ? 'undecided' : 'decided'}
         label="复核决定"
         value={choice}
         placeholder="请选择复核决定"
