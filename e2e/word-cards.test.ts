@@ -229,3 +229,103 @@ describe('company layouts', () => {
     expect(filled).toContain(`${NAME} 第 1 版`);
   });
 });
+
+describe('layout editions and the open editor', () => {
+  const layoutSelect = () => page.getByRole('combobox', { name: '工艺卡版式' });
+  const HISTORY = '当前选择的是历史版式，导出将保留这一版的抬头、Logo 与编号格式。';
+
+  it('saves the next edition, lists both with the newer above, and keeps the older one selectable as history', async () => {
+    await openLab();
+    await choose('工艺卡版式', `${NAME} · 第 1 版`);
+    expect(await section().getByText(HISTORY).count()).toBe(0);
+    await section().getByRole('button', { name: '修改并保存版式新版' }).click();
+    await editor().getByRole('heading', { name: '编制版式第 2 版' }).waitFor();
+    await editor().getByLabel('公司名称').fill('华东容器制造有限公司');
+    await editor().getByRole('button', { name: '保存企业版式并预览' }).click();
+    await editor().waitFor({ state: 'detached' });
+
+    const layouts = storedLayouts();
+    expect(layouts.map((layout) => layout.edition).sort()).toEqual([1, 2]);
+    expect(new Set(layouts.map((layout) => layout.familyId)).size).toBe(1);
+    await expect.poll(() => layoutSelect().innerText()).toBe(`${NAME} · 第 2 版`);
+    await layoutSelect().click();
+    expect(await page.getByRole('option').allInnerTexts()).toEqual(['标准工艺卡 · 内置', `${NAME} · 第 2 版`, `${NAME} · 第 1 版`]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => previewLine().textContent()).toContain(`${NAME} 第 2 版`);
+
+    await choose('工艺卡版式', `${NAME} · 第 1 版`);
+    await section().getByText(HISTORY).waitFor();
+    expect(await section().getByRole('button', { name: '修改并保存版式新版' }).count()).toBe(0);
+    await expect.poll(() => previewLine().textContent()).toContain(`${NAME} 第 1 版`);
+    const zip = await download(() => section().getByRole('button', { name: '下载 Word 卡包（ZIP）' }).click());
+    const routeCard = Object.entries(unzipSync(zip.bytes)).find(([file]) => file.endsWith('.docx') && file.includes('ROUTE'))!;
+    const filled = strFromU8(unzipSync(routeCard[1])['word/document.xml'] as Uint8Array);
+    expect(filled).toContain(`${NAME} 第 1 版`);
+    expect(filled).not.toContain(`${NAME} 第 2 版`);
+    await shot('history');
+  });
+
+  it('copies a stored layout into a new family, asks before a layout change drops its edits, and refuses a clashing name in the editor', async () => {
+    await openLab();
+    await choose('工艺卡版式', `${NAME} · 第 2 版`);
+    await section().getByRole('button', { name: '新建企业版式' }).click();
+    await editor().getByRole('heading', { name: '新建企业版式' }).waitFor();
+    expect(await editor().getByLabel('版式名称').inputValue()).toBe(`${NAME} 副本`);
+    expect(await editor().getByLabel('公司名称').inputValue()).toBe('华东容器制造有限公司');
+    await editor().getByText('标志.png', { exact: true }).waitFor();
+    await editor().getByText('路线卡 Word 模板 · 路线卡.docx').click();
+    await editor().getByText('必要字段已对应；保存时将核对填写位置与循环范围。').first().waitFor();
+    await editor().getByRole('button', { name: '移除路线卡模板' }).click();
+    await editor().getByText('路线卡 Word 模板 · 使用内置版式').waitFor();
+
+    // Leaving through the layout choice asks first; keeping the edits keeps the choice as it was.
+    await choose('工艺卡版式', '标准工艺卡 · 内置');
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.getByText('企业版式尚未保存。保存新版后，原版式仍可选择。').waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await layoutSelect().innerText()).toBe(`${NAME} · 第 2 版`);
+    await editor().getByText('路线卡 Word 模板 · 使用内置版式').waitFor();
+
+    // The same name as another family is refused by the server; the editor stays open with the edits.
+    await editor().getByLabel('版式名称').fill(`${NAME}`);
+    await editor().getByRole('button', { name: '保存企业版式并预览' }).click();
+    await expect.poll(alertText).toBe('已有同名企业版式，请换一个名称');
+    forgiveRefusals(session, 400);
+    expect(storedLayouts()).toHaveLength(2);
+
+    await choose('工艺卡版式', '标准工艺卡 · 内置');
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await editor().waitFor({ state: 'detached' });
+    await expect.poll(() => layoutSelect().innerText()).toBe('标准工艺卡 · 内置');
+    await expect.poll(() => previewLine().textContent()).toContain('标准工艺卡 第 1 版');
+    expect(storedLayouts()).toHaveLength(2);
+  });
+});
+
+describe('refused downloads', () => {
+  it('keeps the preview when the draft changed after it was prepared, and prepares again on refresh', async () => {
+    const { store } = server.app;
+    const live = () => store.read('demo', 'planning-route').find((item) => item.id === DEMO_ROUTE_ID)!;
+    store.snapshot('demo');
+    // The route is opened again as a draft, as its next edition would be.
+    store.save('demo', 'planning-route', { ...live(), status: 'draft' }, true);
+    await openPage(page, `${server.origin}/?suite=word-cards&space=demo&record=${DEMO_ROUTE_ID}`, '[data-lab="status"]');
+    await expect.poll(() => previewLine().textContent()).toContain('标准工艺卡 第 1 版');
+    store.save('demo', 'planning-route', { ...live(), notes: `${String(live().notes)}（已调整）` }, true);
+
+    await section().getByRole('button', { name: '下载 Word', exact: true }).click();
+    await expect.poll(() => section().getByRole('alert').innerText()).toBe('工艺已变化，请刷新后重新选择草稿或定版');
+    forgiveRefusals(session, 400);
+    expect(await section().getByRole('button', { name: '下载 Word', exact: true }).isEnabled()).toBe(true);
+    expect(await page.frameLocator('iframe[title="企业工艺卡内容预览"]').locator('body').innerText()).toContain('ROUTE');
+
+    await section().getByRole('button', { name: '刷新输出依据' }).click();
+    await page.getByText('快照已读取 2 次').waitFor();
+    await expect.poll(() => section().getByRole('alert').count()).toBe(0);
+    const file = await download(() => section().getByRole('button', { name: '下载 Word', exact: true }).click());
+    expect(strFromU8(unzipSync(file.bytes)['word/document.xml'] as Uint8Array)).toContain('（已调整）');
+    // The refresh prepares once more on the record at hand before the reloaded snapshot arrives.
+    forgiveRefusals(session, 400);
+  });
+});
