@@ -9,12 +9,19 @@ import type { Option } from '../shell/options.ts';
 /** The server returns at most this many stored reviews; a full list may leave older ones out. */
 export const REVIEW_HISTORY_SHOWN = 200;
 
+/** A decision being filled in: a note may be typed before the choice is made. */
+export interface FormDecision {
+  key: string;
+  choice: ReviewChoice | '';
+  note: string;
+}
+
 export interface ChangeReviewForm {
   reviewedBy: string;
   basis: string;
   outcome: ReviewOutcome;
   /** By item key. */
-  decisions: Record<string, ReviewDecision>;
+  decisions: Record<string, FormDecision>;
 }
 
 export const EMPTY_CHANGE_REVIEW: ChangeReviewForm = Object.freeze({ reviewedBy: '', basis: '', outcome: 'revise', decisions: Object.freeze({}) }) as ChangeReviewForm;
@@ -26,7 +33,7 @@ export interface ChangeReviewRequest {
   outcome: ReviewOutcome;
   reviewedBy: string;
   basis: string;
-  decisions: ReviewDecision[];
+  decisions: FormDecision[];
 }
 
 /** The items of the server's preview that need a decision: its file warnings count. */
@@ -87,9 +94,8 @@ export function withChoice(form: ChangeReviewForm, key: string, choice: ReviewCh
   return { ...form, decisions: { ...form.decisions, [key]: { key, choice, note } } };
 }
 
-/** A note typed before any choice is kept under an empty choice until one is made. */
 export function withNote(form: ChangeReviewForm, key: string, note: string): ChangeReviewForm {
-  const choice = form.decisions[key]?.choice ?? ('' as ReviewChoice);
+  const choice = form.decisions[key]?.choice ?? '';
   return { ...form, decisions: { ...form.decisions, [key]: { key, choice, note } } };
 }
 
@@ -102,7 +108,7 @@ export function canRecord(form: ChangeReviewForm, items: readonly ChangeImpactIt
   if (busy || items.length === 0 || blank(form.reviewedBy) || blank(form.basis)) return false;
   return items.every((item) => {
     const decision = form.decisions[item.key];
-    if (!decision || (decision.choice as string) === '') return false;
+    if (!decision || decision.choice === '') return false;
     return decision.choice !== 'retain' || !blank(decision.note);
   });
 }
@@ -116,7 +122,7 @@ export function reviewRequest(preview: Pick<ChangeReviewPreview, 'route' | 'toke
     outcome: form.outcome,
     reviewedBy: form.reviewedBy,
     basis: form.basis,
-    decisions: items.map((item) => form.decisions[item.key] ?? { key: item.key, choice: '' as ReviewChoice, note: '' }),
+    decisions: items.map((item) => form.decisions[item.key] ?? { key: item.key, choice: '', note: '' }),
   };
 }
 
