@@ -306,7 +306,7 @@ function ComparisonBody({ comparison, steps, search, setSearch, scope, setScope,
         {`${comparison.layoutChanged ? '画布布局或分组有变化，未计入工艺内容变更。' : ''}资料按各版登记内容比较，不识别图纸原文。`}
       </p>
       {comparison.fields.length > 0 ? (
-        <details className="kv-vc-route" open>
+        <details key={comparison.token ?? ''} className="kv-vc-route" open>
           <summary>{`路线与共用依据 · ${comparison.fields.length} 项变化`}</summary>
           <VersionFieldTable fields={comparison.fields} label="路线与共用依据" />
         </details>
