@@ -268,8 +268,20 @@ describe('layout editions and the open editor', () => {
   it('copies a stored layout into a new family, asks before a layout change drops its edits, and refuses a clashing name in the editor', async () => {
     await openLab();
     await choose('工艺卡版式', `${NAME} · 第 2 版`);
+    // The template inspections are held back, so the copy opens while its templates are being read.
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route('**/api/planning/word-templates?*', async (request) => {
+      await held;
+      await request.continue();
+    });
     await section().getByRole('button', { name: '新建企业版式' }).click();
     await editor().getByRole('heading', { name: '新建企业版式' }).waitFor();
+    expect(await editor().getByRole('button', { name: '正在保存版式…' }).isDisabled()).toBe(true);
+    expect(await editor().getByRole('button', { name: '取消版式编辑' }).isDisabled()).toBe(true);
+    expect(await editor().getByText('正在读取模板填写位置…').count()).toBe(2);
+    letGo();
+    await editor().getByRole('button', { name: '保存企业版式并预览' }).waitFor();
     expect(await editor().getByLabel('版式名称').inputValue()).toBe(`${NAME} 副本`);
     expect(await editor().getByLabel('公司名称').inputValue()).toBe('华东容器制造有限公司');
     await editor().getByText('标志.png', { exact: true }).waitFor();
@@ -300,6 +312,27 @@ describe('layout editions and the open editor', () => {
     await expect.poll(() => layoutSelect().innerText()).toBe('标准工艺卡 · 内置');
     await expect.poll(() => previewLine().textContent()).toContain('标准工艺卡 第 1 版');
     expect(storedLayouts()).toHaveLength(2);
+  });
+});
+
+describe('a next edition saved from another window', () => {
+  it('refuses the save of an edition whose base is no longer the newest, and keeps the editor open', async () => {
+    await openLab();
+    await choose('工艺卡版式', `${NAME} · 第 2 版`);
+    await section().getByRole('button', { name: '修改并保存版式新版' }).click();
+    await editor().getByLabel('页眉文字').fill('本窗口的页眉');
+    const base = storedLayouts().find((layout) => layout.edition === 2)!;
+    const response = await fetch(`${server.origin}/api/planning/card-layouts?space=demo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+      body: JSON.stringify({ baseId: base.id, fields: { ...base, headerText: '另一窗口的页眉' } }),
+    });
+    expect(response.status).toBe(200);
+    await editor().getByRole('button', { name: '保存企业版式并预览' }).click();
+    await expect.poll(alertText).toBe('企业版式已被其他窗口修改，请刷新后再保存新版');
+    forgiveRefusals(session, 409);
+    expect(await editor().getByLabel('页眉文字').inputValue()).toBe('本窗口的页眉');
+    expect(storedLayouts().map((layout) => layout.headerText).sort()).toEqual(['', '', '另一窗口的页眉']);
   });
 });
 
