@@ -19,6 +19,7 @@ import { PlanningFormsLab } from './planning-forms-lab.tsx';
 import { FeedbackLab } from './feedback-lab.tsx';
 import { ChangesLab } from './changes-lab.tsx';
 import { WordCardsLab } from './word-cards-lab.tsx';
+import { ReleaseLab } from './release-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -45,6 +46,7 @@ function Harness() {
     case 'feedback': return <FeedbackLab />;
     case 'changes': return <ChangesLab />;
     case 'word-cards': return <WordCardsLab />;
+    case 'release': return <ReleaseLab />;
     case 'marks':
       return (
         <div>
