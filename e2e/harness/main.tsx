@@ -19,6 +19,7 @@ import { PlanningFormsLab } from './planning-forms-lab.tsx';
 import { FeedbackLab } from './feedback-lab.tsx';
 import { ChangesLab } from './changes-lab.tsx';
 import { WordCardsLab } from './word-cards-lab.tsx';
+import { TemplateParamsLab } from './template-params-lab.tsx';
 import { ReleaseLab } from './release-lab.tsx';
 
 function Harness() {
@@ -46,6 +47,7 @@ function Harness() {
     case 'feedback': return <FeedbackLab />;
     case 'changes': return <ChangesLab />;
     case 'word-cards': return <WordCardsLab />;
+    case 'template-params': return <TemplateParamsLab />;
     case 'release': return <ReleaseLab />;
     case 'marks':
       return (
