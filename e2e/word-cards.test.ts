@@ -126,6 +126,39 @@ async function selectContaining(label: string, part: string): Promise<void> {
   await select.selectOption(value);
 }
 
+describe('template inspection route', () => {
+  async function inspect(query: string): Promise<{ status: number; body: { error?: string; tags?: { name: string }[]; taggedRow?: string | null } }> {
+    const response = await fetch(`${server.origin}/api/planning/word-templates?${query}`);
+    return { status: response.status, body: (await response.json()) as { error?: string } };
+  }
+
+  async function uploaded(space: 'demo' | 'factory', name: string, bytes: Buffer): Promise<string> {
+    const response = await fetch(`${server.origin}/api/documents?space=${space}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+      body: JSON.stringify({ name, content: bytes.toString('base64') }),
+    });
+    expect(response.status).toBe(201);
+    return ((await response.json()) as { id: string }).id;
+  }
+
+  it('inspects a stored template for the kind asked and refuses what it cannot read', async () => {
+    const demo = await uploaded('demo', '工序卡.docx', operationTemplate());
+    const factory = await uploaded('factory', '工序卡.docx', operationTemplate());
+    const found = await inspect(`document=${demo}&kind=operation&space=demo`);
+    expect(found.status).toBe(200);
+    expect(found.body.tags!.map((tag) => tag.name)).toEqual(['卡片编号', '文件状态', '版式版本']);
+    expect(found.body.taggedRow).toBeNull();
+    const refusals: [string, string][] = [
+      ['kind=operation&space=demo', 'Word 模板标识无效'],
+      [`document=${demo}&kind=card&space=demo`, 'Word 模板类型无效'],
+      [`document=${demo}&space=demo`, 'Word 模板类型无效'],
+      [`document=${factory}&kind=operation&space=demo`, 'Word 模板原件不存在或不属于本空间'],
+    ];
+    for (const [query, message] of refusals) expect(await inspect(query), query).toEqual({ status: 400, body: { error: message } });
+  });
+});
+
 describe('company layouts', () => {
   it('founds a layout from the built-in one with a checked logo and two company templates bound in the browser', async () => {
     await openLab();
