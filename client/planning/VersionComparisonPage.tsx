@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
 import { releaseSnapshot, type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
 import { comparisonFilename, differenceNames, routeVersions, type ComparisonField, type RouteComparison, type RouteVersion } from '../../lib/planning/version-comparison.ts';
-import { apiRequest, messageOf, saveDownload } from '../shell/api.ts';
+import { apiRequest, messageOf, refusalOf, saveDownload } from '../shell/api.ts';
 import { TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
@@ -113,16 +113,6 @@ function VersionFactsBlock({ version, side }: { version: RouteVersion; side: 'be
   );
 }
 
-async function exportError(response: Response): Promise<string> {
-  try {
-    const answer = (await response.json()) as { error?: unknown };
-    if (typeof answer.error === 'string' && answer.error !== '') return answer.error;
-  } catch {
-    // Not a JSON refusal: the general text below.
-  }
-  return `变更清单导出失败（状态 ${response.status}）`;
-}
-
 export function RouteVersionComparisonPage({ routeId, data, space, close, renderEditor }: RouteVersionComparisonPageProps) {
   const versions = useMemo(() => versionsOf(data, routeId), [data, routeId]);
   const [keys, setKeys] = useState(() => initialVersionKeys(versions));
@@ -171,7 +161,7 @@ export function RouteVersionComparisonPage({ routeId, data, space, close, render
     setExportFailure(null);
     try {
       const response = await fetch(changeListUrl(routeId, before, after, space, format, comparison.token));
-      if (!response.ok) throw new Error(await exportError(response));
+      if (!response.ok) throw new Error(await refusalOf(response, `变更清单导出失败（状态 ${response.status}）`));
       const type = response.headers.get('Content-Type') ?? undefined;
       saveDownload(comparisonFilename(comparison, format), await response.arrayBuffer(), type);
     } catch (failure) {

@@ -124,3 +124,17 @@ export async function loadOnDemand<T>(loader: () => Promise<T>): Promise<T> {
 export function messageOf(error: unknown, fallback = '操作失败，请重试。'): string {
   return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
+
+/**
+ * The message of a refused file answer (a download fetched directly, outside apiRequest): the
+ * server's own `error` text, else the fallback.
+ */
+export async function refusalOf(response: Response, fallback: string): Promise<string> {
+  try {
+    const answer = (await response.json()) as { error?: unknown };
+    if (typeof answer.error === 'string' && answer.error !== '') return answer.error;
+  } catch {
+    // No JSON answer: the fallback.
+  }
+  return fallback;
+}

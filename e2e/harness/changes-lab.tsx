@@ -4,13 +4,12 @@
 // drawing editions of the snapshot it was handed, so a test can tell frozen from live evidence.
 // The query sets the view (`view=comparison` for the version comparison), the data space
 // (`space`), the route (`route`) and whether writing is allowed (`write=0` turns it off).
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { apiRequest, messageOf } from '../../client/shell/api.ts';
 import { ChangeImpactPage } from '../../client/planning/ChangeImpactPage.tsx';
 import { RouteVersionComparisonPage, type VersionStepEditorProps } from '../../client/planning/VersionComparisonPage.tsx';
+import { useLiveSnapshot } from './live-snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);
 const SPACE = (query.get('space') ?? 'factory') as DataSpace;
@@ -39,21 +38,8 @@ function StandInEditor(props: VersionStepEditorProps) {
 }
 
 export function ChangesLab() {
-  const [data, setData] = useState<Snapshot | null>(null);
-  const [error, setError] = useState('');
+  const { data, error, loads, reload } = useLiveSnapshot(SPACE);
   const [opened, setOpened] = useState('');
-  const [loads, setLoads] = useState(0);
-
-  const reload = useCallback(() => {
-    apiRequest<Snapshot>('snapshot', SPACE)
-      .then((snapshot) => {
-        setData(snapshot);
-        setLoads((count) => count + 1);
-      })
-      .catch((failure: unknown) => setError(messageOf(failure)));
-  }, []);
-
-  useEffect(reload, [reload]);
 
   if (error !== '') return <p role="alert">{error}</p>;
   if (data === null) return <p>正在读取本地资料…</p>;
