@@ -6,7 +6,7 @@ import type { Snapshot } from '../../lib/snapshot.ts';
 import type { PlanningRecord, PlanningRelease } from '../../lib/planning/model.ts';
 import { STANDARD_LAYOUT_ID, cardLayouts, type CardLayout } from '../../lib/planning/card-layouts.ts';
 import type { CardScope, WordCardsPreview } from '../../lib/planning/word-cards.ts';
-import { apiRequest, messageOf, saveDownload } from '../shell/api.ts';
+import { apiRequest, messageOf, refusalOf, saveDownload } from '../shell/api.ts';
 import { WorkflowSelectField } from '../shell/controls.tsx';
 import { guardedNavigate } from '../shell/guard.tsx';
 import { CardLayoutEditor } from './CardLayoutEditor.tsx';
@@ -161,14 +161,7 @@ export function WordCardsDownloadPanel({ record, release, space, layout, scope, 
     try {
       const response = await fetch(wordCardsDownloadUrl(choice, space, preview.token), { credentials: 'same-origin' });
       if (!response.ok) {
-        let message = '';
-        try {
-          const answer = (await response.json()) as { error?: unknown };
-          if (typeof answer.error === 'string') message = answer.error;
-        } catch {
-          // An answer without JSON gets the general message.
-        }
-        setError(message === '' ? 'Word 导出失败' : message);
+        setError(await refusalOf(response, 'Word 导出失败'));
         return;
       }
       saveDownload(preview.filename, new Uint8Array(await response.arrayBuffer()), preview.format === 'zip' ? ZIP_MIME : DOCX_MIME);

@@ -1,31 +1,16 @@
 // The company job card section in a host of its own, on the live snapshot of the server. The query
 // names the data space (`space`), the planning record (`record`) and, for a release, its id
 // (`release`); the section is given the release's frozen record then, as the output dialog does.
-import { useCallback, useEffect, useState } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
 import { planningData, type PlanningRecord, type PlanningRelease } from '../../lib/planning/model.ts';
-import { apiRequest, messageOf } from '../../client/shell/api.ts';
 import { WordCardsSection } from '../../client/planning/WordCardsSection.tsx';
+import { useLiveSnapshot } from './live-snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);
 const SPACE = (query.get('space') ?? 'demo') as DataSpace;
 
 export function WordCardsLab() {
-  const [data, setData] = useState<Snapshot | null>(null);
-  const [error, setError] = useState('');
-  const [loads, setLoads] = useState(0);
-
-  const reload = useCallback(() => {
-    apiRequest<Snapshot>('snapshot', SPACE)
-      .then((snapshot) => {
-        setData(snapshot);
-        setLoads((count) => count + 1);
-      })
-      .catch((failure: unknown) => setError(messageOf(failure)));
-  }, []);
-
-  useEffect(reload, [reload]);
+  const { data, error, loads, reload } = useLiveSnapshot(SPACE);
 
   if (error !== '') return <p role="alert">{error}</p>;
   if (data === null) return <p>正在读取工艺资料…</p>;
