@@ -82,6 +82,12 @@ describe('form controls', () => {
     expect(await page.getByRole('combobox', { name: '位置选择' }).textContent()).toContain('请选择');
     await choose('位置选择', 'PF');
     expect((await state()).picked).toBe('PF');
+    // Emptied by its owner, the select shows nothing chosen again instead of the old choice.
+    await page.getByRole('button', { name: '清空位置选择' }).click();
+    expect((await state()).picked).toBe('');
+    expect(await page.getByRole('combobox', { name: '位置选择' }).textContent()).toContain('请选择');
+    await choose('位置选择', 'PA');
+    expect((await state()).picked).toBe('PA');
   });
 
   it('a number field hands back the raw text and accepts any decimal step', async () => {

@@ -31,11 +31,13 @@ export interface SelectFieldProps {
 
 /** A select without a visible caption; `label` is its accessible name. */
 export function SelectField({ label, value, options, onChange, disabled, className, name, placeholder = '请选择' }: SelectFieldProps) {
-  // The select primitive reserves the empty value for "nothing chosen", so such options cannot be listed.
+  // The select primitive reserves the empty value for "nothing chosen", so such options cannot be
+  // listed; handing it the empty value (not undefined) keeps it controlled, so an owner that
+  // empties the value sees the placeholder again.
   const choices = options.filter((option) => option.value !== '');
   return (
     <Select.Root
-      value={value === '' ? undefined : value}
+      value={value}
       onValueChange={(next) => {
         if (next !== '') onChange(String(next));
       }}

@@ -21,6 +21,7 @@ export function ControlsLab() {
       <CheckboxListField label="适用位置" values={['A', 'B']} selected={chosen} onChange={setChosen} />
       <ListSelectField label="焊接位置" value={position} values={['PA', 'PB', 'PA']} onChange={setPosition} />
       <SelectField label="位置选择" value={picked} options={optionsOf(POSITIONS)} onChange={setPicked} />
+      <button type="button" onClick={() => setPicked('')}>清空位置选择</button>
       <TextField label="试件厚度" type="number" value={null} onChange={setRaw} hint="单位 mm" />
       <pre id="state">{JSON.stringify({ stages, chosen, position, picked, raw })}</pre>
     </div>
