@@ -159,6 +159,42 @@ describe('template inspection route', () => {
   });
 });
 
+describe('template binding editor on a space switch', () => {
+  it('drops an inspection that answers after the data space changed, and ends its busy report', async () => {
+    const response = await fetch(`${server.origin}/api/documents?space=demo`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+      body: JSON.stringify({ name: '工序卡.docx', content: operationTemplate().toString('base64') }),
+    });
+    const { id } = (await response.json()) as { id: string };
+    let letGo = () => {};
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let demoAnswered = false;
+    await page.route('**/api/planning/word-templates?*space=demo*', async (request) => {
+      await held;
+      await request.continue();
+      demoAnswered = true;
+    });
+    await openPage(page, `${server.origin}/?suite=template-binding&space=demo&document=${id}`, '[data-lab="status"]');
+    await page.getByText('工序卡 Word 模板 · 工序卡.docx').click();
+    await page.getByText('空间 demo · 读取中 · 对应 0 处').waitFor();
+    await page.getByText('正在读取模板填写位置…').waitFor();
+
+    await page.getByRole('button', { name: '切换数据空间' }).click();
+    // The document belongs to the other space: the answer of this space is the refusal.
+    await expect.poll(() => page.getByRole('alert').innerText()).toBe('Word 模板原件不存在或不属于本空间');
+    forgiveRefusals(session, 400);
+    await page.getByText('空间 factory · 空闲 · 对应 0 处').waitFor();
+    letGo();
+    await expect.poll(() => demoAnswered).toBe(true);
+    // Give the late answer every chance to be (wrongly) shown.
+    await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    expect(await page.getByRole('group', { name: '工序卡标记对应' }).count()).toBe(0);
+    expect(await page.getByRole('alert').innerText()).toBe('Word 模板原件不存在或不属于本空间');
+    await page.getByText('空间 factory · 空闲 · 对应 0 处').waitFor();
+  });
+});
+
 describe('company layouts', () => {
   it('founds a layout from the built-in one with a checked logo and two company templates bound in the browser', async () => {
     await openLab();

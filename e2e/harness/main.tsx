@@ -18,7 +18,7 @@ import { RouteGraphLab } from './route-graph-lab.tsx';
 import { PlanningFormsLab } from './planning-forms-lab.tsx';
 import { FeedbackLab } from './feedback-lab.tsx';
 import { ChangesLab } from './changes-lab.tsx';
-import { WordCardsLab } from './word-cards-lab.tsx';
+import { TemplateBindingLab, WordCardsLab } from './word-cards-lab.tsx';
 import { TemplateParamsLab } from './template-params-lab.tsx';
 import { ReleaseLab } from './release-lab.tsx';
 
@@ -47,6 +47,7 @@ function Harness() {
     case 'feedback': return <FeedbackLab />;
     case 'changes': return <ChangesLab />;
     case 'word-cards': return <WordCardsLab />;
+    case 'template-binding': return <TemplateBindingLab />;
     case 'template-params': return <TemplateParamsLab />;
     case 'release': return <ReleaseLab />;
     case 'marks':
