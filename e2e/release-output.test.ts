@@ -236,6 +236,16 @@ describe('planning output dialog', () => {
     await shot('output-package');
     expect(await clippedTexts(page)).toEqual([]);
 
+    // A jump inside the book moves the book itself to its target, not the dialog.
+    await book.locator('a[href="#attachments"]').first().click();
+    // Read from the page: the book runs no scripts, not even the driver's.
+    const bookState = () =>
+      page.evaluate(() => {
+        const frame = document.querySelector<HTMLIFrameElement>('iframe[title="成套工艺文件预览"]')!;
+        return { focused: frame.contentDocument?.activeElement?.id, scrolled: (frame.contentWindow?.scrollY ?? 0) > 0, hash: frame.contentWindow?.location.hash };
+      });
+    await expect.poll(bookState).toEqual({ focused: 'attachments', scrolled: true, hash: '' });
+
     const original = await download(() => book.locator('a[data-package-attachment]').first().click());
     expect({ name: original.name, text: Buffer.from(original.bytes).toString() }).toEqual({ name: file.name, text: 'drawing A' });
     await expect.poll(() => panel().getByRole('status').textContent()).toBe(`已准备原件“${file.name}”的下载。`);
@@ -285,7 +295,22 @@ describe('planning output dialog', () => {
     await expect.poll(() => scopes().getByRole('button').allTextContents()).toEqual(['路线与工序卡', '企业工艺卡 / Word']);
     await expect.poll(() => dialog().getByRole('heading').first().textContent()).toBe('OP-OUT 第 1 版 · 工序定义卡');
     await scopes().getByRole('button', { name: '企业工艺卡 / Word' }).click();
-    await expect.poll(() => dialog().getByRole('region', { name: '企业工艺卡与 Word 导出' }).count()).toBe(1);
+    const cards = dialog().getByRole('region', { name: '企业工艺卡与 Word 导出' });
+    await expect.poll(() => cards.count()).toBe(1);
+
+    // An unsaved company layout holds the scope switch until the user decides in its prompt.
+    await cards.getByRole('button', { name: '新建企业版式' }).click();
+    await page.getByLabel('版式名称', { exact: true }).fill('车间版式');
+    await scopes().getByRole('button', { name: '路线与工序卡' }).click();
+    const prompt = page.getByRole('alertdialog');
+    await expect.poll(() => prompt.getByRole('heading').textContent()).toBe('保留未保存的修改');
+    // The prompt hides the dialog from the accessibility tree while it is open.
+    expect(await page.locator('.kv-po-scopes button', { hasText: '企业工艺卡 / Word' }).getAttribute('aria-pressed')).toBe('true');
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    expect(await page.getByLabel('版式名称', { exact: true }).inputValue()).toBe('车间版式');
+    await scopes().getByRole('button', { name: '路线与工序卡' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
+    await expect.poll(() => scopes().getByRole('button', { name: '路线与工序卡' }).getAttribute('aria-pressed')).toBe('true');
     await dialog().getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => page.locator('[data-lab="list"] p').textContent()).toBe('已返回列表');
   });
