@@ -19,6 +19,7 @@ import { PlanningFormsLab } from './planning-forms-lab.tsx';
 import { FeedbackLab } from './feedback-lab.tsx';
 import { ChangesLab } from './changes-lab.tsx';
 import { TemplateBindingLab, WordCardsLab } from './word-cards-lab.tsx';
+import { DrawingLab } from './drawing-lab.tsx';
 import { TemplateParamsLab } from './template-params-lab.tsx';
 import { ReleaseLab } from './release-lab.tsx';
 
@@ -48,6 +49,7 @@ function Harness() {
     case 'changes': return <ChangesLab />;
     case 'word-cards': return <WordCardsLab />;
     case 'template-binding': return <TemplateBindingLab />;
+    case 'drawing': return <DrawingLab />;
     case 'template-params': return <TemplateParamsLab />;
     case 'release': return <ReleaseLab />;
     case 'marks':
