@@ -3,10 +3,9 @@
 // record made by a reuse opens in a stand-in editor that shows its origin panel.
 // The query sets the data space (`space`), the route the list starts on (`route`) and whether
 // writing is allowed (`write=0` turns it off).
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { apiRequest, messageOf } from '../../client/shell/api.ts';
+import { useLiveSnapshot } from './live-snapshot.ts';
 import { ProcessFeedbackPage } from '../../client/planning/FeedbackPage.tsx';
 import { FeedbackOriginPanel } from '../../client/planning/FeedbackOriginPanel.tsx';
 import { reusableName } from '../../lib/planning/feedback-reuse.ts';
@@ -15,21 +14,8 @@ const query = new URLSearchParams(window.location.search);
 const SPACE = (query.get('space') ?? 'demo') as DataSpace;
 
 export function FeedbackLab() {
-  const [data, setData] = useState<Snapshot | null>(null);
-  const [error, setError] = useState('');
+  const { data, error, loads, reload } = useLiveSnapshot(SPACE);
   const [opened, setOpened] = useState('');
-  const [loads, setLoads] = useState(0);
-
-  const reload = useCallback(() => {
-    apiRequest<Snapshot>('snapshot', SPACE)
-      .then((snapshot) => {
-        setData(snapshot);
-        setLoads((count) => count + 1);
-      })
-      .catch((failure: unknown) => setError(messageOf(failure)));
-  }, []);
-
-  useEffect(reload, [reload]);
 
   if (error !== '') return <p role="alert">{error}</p>;
   if (data === null) return <p>正在读取工艺反馈…</p>;
