@@ -45,7 +45,7 @@ function ParametersHost() {
   return (
     <div style={{ padding: 20, maxWidth: 1100 }}>
       <TemplateParameterEditor content={template} readOnly={query.get('readOnly') === '1'} onChange={(parameters) => setTemplate((current) => ({ ...current, parameters }))} />
-      <pre data-testid="value">{JSON.stringify(template.parameters ?? [])}</pre>
+      <pre data-testid="value" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{JSON.stringify(template.parameters ?? [])}</pre>
     </div>
   );
 }
@@ -88,7 +88,7 @@ function AdoptHost() {
           saved={(route) => setCreated((list) => [...list, route])}
         />
       ) : null}
-      <pre data-testid="created">{JSON.stringify(created)}</pre>
+      <pre data-testid="created" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{JSON.stringify(created)}</pre>
     </div>
   );
 }
