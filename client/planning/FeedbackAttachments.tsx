@@ -4,7 +4,7 @@ import { useRef, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord, FileReference } from '../../lib/domain.ts';
 import type { ProcessFeedback } from '../../lib/planning/feedback.ts';
 import { packageFilename } from '../../lib/planning/document-package.ts';
-import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../shell/api.ts';
+import { apiRequest, apiUrl, messageOf, readFileAsBase64, refusalOf, saveDownload } from '../shell/api.ts';
 import { FilePickerButton } from '../shell/controls.tsx';
 import './feedback.css';
 
@@ -91,14 +91,7 @@ export function FeedbackAttachmentLinks({ feedback, files, space, setError }: Fe
     try {
       const response = await fetch(apiUrl(`planning/feedback/${encodeURIComponent(feedback.id)}/attachments/${encodeURIComponent(file.id)}`, space));
       if (!response.ok) {
-        let message = '';
-        try {
-          const answer = (await response.json()) as { error?: unknown };
-          if (typeof answer.error === 'string') message = answer.error;
-        } catch {
-          // No JSON answer: the general message below.
-        }
-        setError(message !== '' ? message : '原件暂时无法读取');
+        setError(await refusalOf(response, '原件暂时无法读取'));
         return;
       }
       saveDownload(packageFilename(file.name), await response.arrayBuffer(), 'application/octet-stream');
