@@ -257,6 +257,18 @@ describe('planning output dialog', () => {
     const manifest = JSON.parse(strFromU8(entries['manifest.json'] as Uint8Array)) as { format: string };
     expect(manifest.format).toBe('korvane-process-document-package');
     await expect.poll(() => panel().getByRole('status').textContent()).toBe('资料包已生成。解压后打开 index.html，点击附件目录中的文件名即可查阅原件。');
+
+    // Another window edits the bound resource: the shown preview is stale and its ZIP refused.
+    const resource = server.app.store.read(SPACE, 'planning-resource').find((item) => item.id === 'res-1')!;
+    await apiCall(server.origin, 'POST', 'planning/resources', { ...resource, notes: '更换焊枪' }, SPACE);
+    await panel().getByRole('button', { name: '下载整套 ZIP' }).click();
+    await expect.poll(() => panel().getByRole('alert').textContent()).toBe('资料或原件已变化，请刷新成套预览后重新导出');
+    expect(await panel().getByRole('status').count()).toBe(0);
+    forgiveRefusals(session, 400);
+    await panel().getByRole('button', { name: '刷新成套预览' }).click();
+    await expect.poll(() => panel().getByRole('button', { name: '下载整套 ZIP' }).isEnabled()).toBe(true);
+    expect(await panel().getByRole('alert').count()).toBe(0);
+    expect((await download(() => panel().getByRole('button', { name: '下载整套 ZIP' }).click())).name).toBe(zip.name);
   });
 
   it('shows a package whose original was altered on disk as incomplete and keeps its downloads closed', async () => {

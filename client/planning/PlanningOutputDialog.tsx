@@ -8,7 +8,7 @@ import type { Snapshot } from '../../lib/snapshot.ts';
 import { packageFilename, type DocumentPackagePreview, type PackageAttachment } from '../../lib/planning/document-package.ts';
 import { collectContext, type PlanningRecord, type PlanningRelease } from '../../lib/planning/model.ts';
 import { planningReport } from '../../lib/planning/report.ts';
-import { apiRequest, loadOnDemand, messageOf, saveDownload } from '../shell/api.ts';
+import { apiRequest, loadOnDemand, messageOf, refusalOf, saveDownload } from '../shell/api.ts';
 import { guardedNavigate } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { WpsReleaseEvidence } from '../wps/release-evidence.tsx';
@@ -159,16 +159,6 @@ export interface DocumentPackagePanelProps {
   refresh: () => void;
 }
 
-async function refusalText(response: Response): Promise<string> {
-  try {
-    const answer = (await response.json()) as { error?: unknown };
-    if (typeof answer.error === 'string' && answer.error !== '') return answer.error;
-  } catch {
-    // Not a JSON refusal: the general text below.
-  }
-  return '文件下载失败，请重试';
-}
-
 export function DocumentPackagePanel({ record, release, space, refresh }: DocumentPackagePanelProps) {
   const path = packagePath(record, release);
   const [preview, setPreview] = useState<DocumentPackagePreview | null>(null);
@@ -209,7 +199,7 @@ export function DocumentPackagePanel({ record, release, space, refresh }: Docume
     setMessage(target.kind === 'attachment' ? '正在复核所选原件…' : '正在复核原件并打包…');
     try {
       const response = await fetch(packageDownloadUrl(path, space, target, preview.token), { credentials: 'same-origin' });
-      if (!response.ok) throw new Error(await refusalText(response));
+      if (!response.ok) throw new Error(await refusalOf(response, '文件下载失败，请重试'));
       const bytes = new Uint8Array(await response.arrayBuffer());
       if (target.kind === 'attachment') {
         saveDownload(packageFilename(target.name), bytes, 'application/octet-stream');

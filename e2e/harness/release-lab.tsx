@@ -4,9 +4,8 @@
 // or of the record itself. The host's editor stands in for the planning editor: it edits the
 // first step's instructions and the change reason, saves through the planning actions and shows
 // the issue it was opened at and the leave warning it was handed.
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
 import { planningData, type PlanningRecord, type PlanningRelease } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
 import { apiRequest, messageOf } from '../../client/shell/api.ts';
@@ -14,6 +13,7 @@ import { TextAreaField, TextField } from '../../client/shell/controls.tsx';
 import { guardedNavigate } from '../../client/shell/guard.tsx';
 import { ReleaseCheckWorkspace } from '../../client/planning/ReleaseCheckWorkspace.tsx';
 import { PlanningOutputDialog } from '../../client/planning/PlanningOutputDialog.tsx';
+import { useLiveSnapshot } from './live-snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);
 const SPACE = (query.get('space') ?? 'demo') as DataSpace;
@@ -79,21 +79,8 @@ function LabEditor({ record, issue, saved, back, warning }: LabEditorProps) {
 }
 
 export function ReleaseLab() {
-  const [data, setData] = useState<Snapshot | null>(null);
-  const [error, setError] = useState('');
-  const [loads, setLoads] = useState(0);
+  const { data, error, loads, reload } = useLiveSnapshot(SPACE);
   const [mode, setMode] = useState<Mode>(() => (query.get('view') === 'output' ? { kind: 'output', releaseId: query.get('release') } : { kind: 'check' }));
-
-  const reload = useCallback(() => {
-    apiRequest<Snapshot>('snapshot', SPACE)
-      .then((snapshot) => {
-        setData(snapshot);
-        setLoads((count) => count + 1);
-      })
-      .catch((failure: unknown) => setError(messageOf(failure)));
-  }, []);
-
-  useEffect(reload, [reload]);
 
   if (error !== '') return <p role="alert">{error}</p>;
   if (data === null) return <p>正在读取工艺资料…</p>;
