@@ -9,17 +9,16 @@ import { stepDependencies } from '../../lib/planning/graph.ts';
 import type { PlanningRelease, PlanningRoute, RouteStep } from '../../lib/planning/model.ts';
 import {
   fillTemplateParameters,
+  type AdoptionPreview,
   type ParameterValue,
   type TemplateContent,
-  type TemplateFill,
   type TemplateParameter,
   type TemplateParameterType,
   type TemplateSource,
 } from '../../lib/planning/template-parameters.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 
-/** What the adoption preview answers: the fill of the template with the adopter's values and its token. */
-export type AdoptionPreview = TemplateFill & { token: string };
+export type { AdoptionPreview };
 
 /** Parameter type captions, in the order the type select offers them. */
 export const PARAMETER_TYPE_LABELS: Readonly<Record<TemplateParameterType, string>> = Object.freeze({

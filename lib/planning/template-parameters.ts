@@ -73,6 +73,11 @@ export interface TemplateFill {
   issues: string[];
 }
 
+/** What an adoption preview answers: the fill of the template with the adopter's values, and the token its adoption repeats. */
+export interface AdoptionPreview extends TemplateFill {
+  token: string;
+}
+
 export type { FormulaCalculation };
 
 type SpecText = 'name' | 'applicability' | 'instructions' | 'inputs' | 'outputs' | 'equipment' | 'tooling' | 'skills' | 'quality' | 'safety' | 'responsibleRole' | 'completionCriteria';

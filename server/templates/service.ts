@@ -9,7 +9,7 @@ import { id, isArchived, manufacturingData, text4, type ManufacturingRecord } fr
 import { cloneSteps } from '../../lib/planning/graph.ts';
 import { planningData, sameNumber, type PlanningRoute, type PlanningSnapshot } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
-import { fillTemplateParameters, type ParameterValue, type TemplateContent, type TemplateFill } from '../../lib/planning/template-parameters.ts';
+import { fillTemplateParameters, type AdoptionPreview, type ParameterValue, type TemplateContent } from '../../lib/planning/template-parameters.ts';
 import {
   findTemplateSource,
   instantiateTemplate,
@@ -35,9 +35,7 @@ const ROUTE_KIND = 'planning-route';
 const RELEASE_NOTE = '模板定版供其他产品采用；每个产品仍需选择实际对象、资源、人员及文件。';
 
 /** What `adopt-preview` answers: the fill of the template with the adopter's values, and its token. */
-export interface AdoptionPreview extends TemplateFill {
-  token: string;
-}
+export type { AdoptionPreview };
 
 export interface TemplateReleaseAnswer {
   template: RouteTemplate;
