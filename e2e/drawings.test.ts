@@ -10,6 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { DocumentRecord } from '../lib/domain.ts';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { WeldingDrawing, WeldPlacement } from '../lib/welding/model.ts';
+import { PDFDocument, rgb } from 'pdf-lib';
 import { LAYOUT_SVG, bindWeldingStore, seedProduct } from '../server/welding/test-welding-store.ts';
 import {
   apiCall, buildHarness, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
@@ -39,24 +40,25 @@ function api<T>(method: string, path: string, body?: unknown): Promise<T> {
   return apiCall<T>(server.origin, method, path, body, 'factory');
 }
 
-function product(): ManufacturingRecord {
-  return (server.app.store.read('factory', 'manufacturing-record') as unknown as ManufacturingRecord[]).find((record) => record.id === 'prd')!;
+function product(id = 'prd'): ManufacturingRecord {
+  return (server.app.store.read('factory', 'manufacturing-record') as unknown as ManufacturingRecord[]).find((record) => record.id === id)!;
 }
 
 function storedDrawing(id: string): WeldingDrawing {
   return (server.app.store.read('factory', 'welding-drawing') as unknown as WeldingDrawing[]).find((drawing) => drawing.id === id)!;
 }
 
-/** A new SVG drawing version of the product registered through the API, as the form does it. */
-async function registeredDrawing(number: string): Promise<WeldingDrawing> {
-  const file = await api<DocumentRecord>('POST', 'documents', { name: `${number}.svg`, mime: 'image/svg+xml', content: Buffer.from(LAYOUT_SVG).toString('base64') });
+/** A new drawing version of the product registered through the API, as the form does it; an SVG unless bytes are given. */
+async function registeredDrawing(number: string, productId = 'prd', bytes: Uint8Array = Buffer.from(LAYOUT_SVG), extension = 'svg'): Promise<WeldingDrawing> {
+  seed();
+  const file = await api<DocumentRecord>('POST', 'documents', { name: `${number}.${extension}`, content: Buffer.from(bytes).toString('base64') });
   const document = { id: `doc-${number}`, number, edition: 'A', title: '焊缝布置图', source: '本机导入', attachment: { id: file.id, name: file.name, size: file.size } };
-  return api<WeldingDrawing>('POST', 'welding/drawings/import', { productId: 'prd', ownerId: 'prd', documentId: '', document, ownerRevision: product().revision });
+  return api<WeldingDrawing>('POST', 'welding/drawings/import', { productId, ownerId: productId, documentId: '', document, ownerRevision: product(productId).revision });
 }
 
-async function openLab(): Promise<void> {
+async function openLab(productId = 'prd'): Promise<void> {
   seed();
-  await openPage(page, `${server.origin}/?suite=drawing&space=factory&product=prd`, '[data-lab="status"]');
+  await openPage(page, `${server.origin}/?suite=drawing&space=factory&product=${productId}`, '[data-lab="status"]');
 }
 
 async function choose(select: string, option: string): Promise<void> {
@@ -331,5 +333,53 @@ describe('weld marker editor', () => {
     await page.getByRole('heading', { name: 'D-GUARD-2 / A' }).waitFor();
     expect(storedDrawing(first.id).placements).toHaveLength(1);
     expect(storedDrawing(second.id).placements).toEqual([]);
+  });
+
+  it('draws the pages of a PDF drawing and keeps markers per page', async () => {
+    const pdf = await PDFDocument.create();
+    pdf.addPage([400, 300]).drawRectangle({ x: 0, y: 0, width: 400, height: 300, color: rgb(0.9, 0.2, 0.2) });
+    pdf.addPage([300, 400]).drawRectangle({ x: 0, y: 0, width: 300, height: 400, color: rgb(0.2, 0.6, 0.2) });
+    const drawing = await registeredDrawing('D-PDF', 'prd', await pdf.save(), 'pdf');
+    expect(drawing.pages).toEqual([{ width: 400, height: 300 }, { width: 300, height: 400 }]);
+    await openLab();
+    await openDrawing(drawing);
+    const drawnSize = () =>
+      page.evaluate(() => {
+        const image = document.querySelector('img.kv-wd-background') as HTMLImageElement;
+        return image.complete && image.src.startsWith('data:image/png') ? [image.naturalWidth, image.naturalHeight] : null;
+      });
+    // Drawn at twice the page size: the scale cap, below the limit of the longer side.
+    await page.waitForFunction(() => (document.querySelector('img.kv-wd-background') as HTMLImageElement | null)?.naturalWidth === 800);
+    expect(await drawnSize()).toEqual([800, 600]);
+
+    await pickWeld('W-1');
+    await clickAt(0.5, 0.5);
+    await choose('图纸页', '第 2 页');
+    await page.getByRole('img', { name: 'D-PDF 第 2 页底图' }).waitFor();
+    await page.waitForFunction(() => (document.querySelector('img.kv-wd-background') as HTMLImageElement | null)?.naturalWidth === 600);
+    expect(await drawnSize()).toEqual([600, 800]);
+    const overlay = (await canvas().boundingBox())!;
+    expect(overlay.height / overlay.width).toBeCloseTo(4 / 3, 2);
+    expect(await drawnMarkers()).toEqual([]);
+    // The same weld on another page is a marker of its own.
+    // (The upright page at full width is taller than the scrolling area: the click stays in its visible top.)
+    await clickAt(0.5, 0.2);
+    await status().getByText('本页 1 处标注 · 全图 2 处').waitFor();
+    await page.screenshot({ path: join(shots, 'pdf-page-2.png') });
+  });
+
+  it('offers no import and places nothing on the drawing of an archived product', async () => {
+    const drawing = await registeredDrawing('D-ARCHIVED', 'prd-2');
+    server.app.store.save('factory', 'manufacturing-record', { ...product('prd-2'), status: 'archived' }, true);
+    await openLab('prd-2');
+    expect(await page.getByRole('button', { name: '导入图纸' }).count()).toBe(0);
+    await openDrawing(drawing);
+    await pickWeld('W-9');
+    await clickAt(0.5, 0.5);
+    expect(await drawnMarkers()).toEqual([]);
+    expect(await status().innerText()).toBe('本页 0 处标注 · 全图 0 处');
+    expect(await page.getByText('选焊缝后点击底图放置', { exact: false }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '保存标注' }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '撤销' }).isDisabled()).toBe(true);
   });
 });
