@@ -1,0 +1,549 @@
+// Writes one welding work instruction of a product, puts it through the release check, releases it,
+// starts its next edition and outputs it. The editor holds a working copy; the server validates
+// every save and refuses one made on an outdated record, and earlier releases are shown read-only
+// with the evidence frozen into them.
+import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
+import { canonical } from '../../lib/manufacturing/model.ts';
+import type { Snapshot } from '../../lib/snapshot.ts';
+import {
+  COMMON_KEYS,
+  GEOMETRY_SIZES,
+  commonLabels,
+  productWelds,
+  weldingData,
+  type ExternalWpsReference,
+  type WeldingDrawing,
+  type WeldingInstruction,
+  type WeldingInstructionRelease,
+  type WwiCheck,
+  type WwiContext,
+  type WwiEntry,
+} from '../../lib/welding/model.ts';
+import { commonText, entryText } from '../../lib/welding/report.ts';
+import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
+import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from '../shell/api.ts';
+import { CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
+import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
+import {
+  OUTPUT_TYPES,
+  adoptCurrentDrawing,
+  applyGeometryToAll,
+  applyWpsToAll,
+  currentEntry,
+  emptyWps,
+  headingText,
+  issueFieldLabel,
+  outputAddress,
+  outputFileName,
+  releasesOf,
+  setDimension,
+  shownRelease,
+  stateText,
+  toggleDrawing,
+  toggleWeld,
+  updateEntry,
+  type WwiOutputFormat,
+} from './wwi-model.ts';
+import './wwi.css';
+
+export interface WwiEditorProps {
+  record: WeldingInstruction;
+  data: Snapshot;
+  space: DataSpace;
+  /** False when the product or one of its ancestors is archived. */
+  editable: boolean;
+  onSaved: () => void;
+  onClose: () => void;
+  selectedWeldId: string;
+  onSelectWeld: (weldId: string) => void;
+  /** Opens the weld's own record; the host runs it through the navigation guard. */
+  onShowWeld: (weldId: string) => void;
+}
+
+const SIZE_LABELS: Readonly<Record<(typeof GEOMETRY_SIZES)[number], string>> = Object.freeze({
+  angle: '坡口角度 °',
+  gap: '根部间隙 mm',
+  rootFace: '钝边 mm',
+  length: '实际焊缝长度 mm',
+});
+
+const OUTPUTS: readonly { format: WwiOutputFormat; label: string }[] = [
+  { format: 'html', label: '预览 / 打印含图 WWI' },
+  { format: 'word-preview', label: 'Word 填写预览' },
+  { format: 'docx', label: '导出 Word' },
+  { format: 'zip', label: '导出成套资料' },
+];
+
+function fileRef(document: DocumentRecord) {
+  return { id: document.id, name: document.name, size: document.size, sha256: document.sha256 };
+}
+
+export function WwiEditor(props: WwiEditorProps) {
+  const { record, data, space, editable: writable, onSaved, onClose, selectedWeldId, onSelectWeld, onShowWeld } = props;
+  const [saved, setSaved] = useState(record);
+  const [working, setWorking] = useState(record);
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState('');
+  const [check, setCheck] = useState<WwiCheck | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const [documents, setDocuments] = useState<DocumentRecord[]>([]);
+  const [viewed, setViewed] = useState('');
+  const root = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    apiRequest<DocumentRecord[]>('wps/documents', space)
+      .then((list) => {
+        if (live) setDocuments(list);
+      })
+      .catch((failure: unknown) => {
+        if (live) setStatus(messageOf(failure));
+      });
+    return () => {
+      live = false;
+    };
+  }, [space]);
+
+  const welding = weldingData(data);
+  const releases = releasesOf(welding.releases as unknown as WeldingInstructionRelease[], working.id);
+  const release = shownRelease(releases, viewed, working);
+  const shown = release ? release.record : working;
+  const historical = viewed !== '' && release !== undefined;
+  const editable = writable && working.status === 'draft' && viewed === '' && !busy;
+  const dirty = canonical(saved) !== canonical(working);
+  const allWps = wpsData(data).releases as unknown as WpsRelease[];
+  const liveWelds = productWelds(data, working.productId);
+  const liveDrawings = (welding.drawings as unknown as WeldingDrawing[]).filter((item) => item.productId === working.productId);
+  const context: Pick<WwiContext, 'welds' | 'drawings' | 'wpsReleases'> = release
+    ? release.context
+    : check
+      ? check.context
+      : { welds: liveWelds, drawings: liveDrawings.filter((item) => shown.drawings.some((adopted) => adopted.id === item.id)), wpsReleases: allWps };
+  const welds = release ? release.context.welds : liveWelds;
+  const drawings = release ? release.context.drawings : liveDrawings;
+  const wpsReleases = release ? release.context.wpsReleases : allWps;
+  const entry = currentEntry(shown, selectedWeldId);
+  const entryWeld = entry ? welds.find((weld) => weld.id === entry.weldId) : undefined;
+
+  /** Every edit discards the check, hides the confirmation and clears the status line. */
+  const edit = (change: (current: WeldingInstruction) => WeldingInstruction) => {
+    setWorking(change);
+    setCheck(null);
+    setConfirming(false);
+    setStatus('');
+  };
+  const editEntry = (change: (current: WwiEntry) => WwiEntry) => {
+    if (entry) edit((current) => updateEntry(current, entry.weldId, change));
+  };
+
+  const save = useCallback(async (): Promise<WeldingInstruction> => {
+    setBusy(true);
+    setStatus('');
+    try {
+      const answer = await apiRequest<WeldingInstruction>('welding/instructions', space, working);
+      setSaved(answer);
+      setWorking(answer);
+      setCheck(null);
+      setConfirming(false);
+      setStatus('WWI 已保存，可继续编制');
+      onSaved();
+      return answer;
+    } catch (failure) {
+      setStatus(messageOf(failure));
+      throw failure;
+    } finally {
+      setBusy(false);
+    }
+  }, [space, working, onSaved]);
+
+  const guard = useUnsavedChangesGuard({
+    initial: saved,
+    value: working,
+    busy,
+    close: onClose,
+    save,
+    saveLabel: '保存 WWI',
+    description: 'WWI 还有未保存的修改。',
+    protectNavigation: true,
+  });
+
+  const needsSave = dirty || working.revision === 0;
+  const saveNow = useRef<() => void>(() => undefined);
+  saveNow.current = () => {
+    if (editable && dirty) save().catch(() => undefined);
+  };
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if ((event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's') {
+        event.preventDefault();
+        saveNow.current();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const runCheck = async () => {
+    let target = working;
+    if (needsSave) {
+      try {
+        target = await save();
+      } catch {
+        return;
+      }
+    }
+    setBusy(true);
+    try {
+      const answer = await apiRequest<WwiCheck>('welding/check', space, { id: target.id, revision: target.revision });
+      setCheck(answer);
+      setConfirming(false);
+      setStatus(answer.issues.length > 0 ? `还需处理 ${answer.issues.length} 项` : '检查通过，可以发布');
+    } catch (failure) {
+      setStatus(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const release_ = async () => {
+    if (!check) return;
+    setBusy(true);
+    try {
+      const answer = await apiRequest<{ record: WeldingInstruction }>('welding/release', space, { id: working.id, revision: working.revision, token: check.token });
+      setSaved(answer.record);
+      setWorking(answer.record);
+      setStatus('已发布正式 WWI；图纸、焊缝与采用依据已固定');
+      onSaved();
+    } catch (failure) {
+      setStatus(messageOf(failure));
+    } finally {
+      // Either way a new check is needed before another release.
+      setCheck(null);
+      setConfirming(false);
+      setBusy(false);
+    }
+  };
+
+  const revise = async () => {
+    setBusy(true);
+    try {
+      const answer = await apiRequest<WeldingInstruction>('welding/revise', space, { id: working.id, revision: working.revision });
+      setSaved(answer);
+      setWorking(answer);
+      setViewed('');
+      setCheck(null);
+      setConfirming(false);
+      setStatus('已建立下一版，核对后填写修订说明');
+      onSaved();
+    } catch (failure) {
+      setStatus(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const upload = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    event.target.value = '';
+    if (!file || !entry) return;
+    const weldId = entry.weldId;
+    setBusy(true);
+    try {
+      const stored = await apiRequest<DocumentRecord>('documents', space, { name: file.name, mime: file.type, content: await readFileAsBase64(file) });
+      setDocuments((current) => [stored, ...current.filter((item) => item.id !== stored.id)]);
+      edit((current) => updateEntry(current, weldId, (item) => (item.wps.type === 'external' ? { ...item, wps: { ...item.wps, document: fileRef(stored) } } : item)));
+    } catch (failure) {
+      setStatus(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const output = async (format: WwiOutputFormat) => {
+    // Asked for before anything is awaited, so the click still counts as the user's.
+    const view = format === 'html' || format === 'word-preview' ? window.open('', '_blank') : null;
+    try {
+      let target = working;
+      if (viewed === '' && needsSave) target = await save();
+      const source = release ?? undefined;
+      const address = outputAddress(target.id, space, format, { release: source?.id, revision: target.revision });
+      if (view) {
+        view.location.href = address;
+        return;
+      }
+      const response = await fetch(address, { credentials: 'same-origin' });
+      if (!response.ok) throw new Error(await refusalOf(response, `本地服务拒绝了请求（状态 ${response.status}）。`));
+      const named = source ? source.record : target;
+      saveDownload(outputFileName(named.number, named.edition, format), await response.blob(), OUTPUT_TYPES[format]);
+    } catch (failure) {
+      view?.close();
+      setStatus(messageOf(failure));
+    }
+  };
+
+  const focusCheckIssue = (target: string) => {
+    if (welds.some((weld) => weld.id === target)) onSelectWeld(target);
+    const label = issueFieldLabel(target);
+    if (label === '' || !root.current) return;
+    for (const caption of root.current.querySelectorAll('label')) {
+      if (!caption.textContent?.startsWith(label)) continue;
+      caption.closest('details')?.setAttribute('open', '');
+      caption.scrollIntoView({ block: 'center' });
+      const input = caption.htmlFor ? document.getElementById(caption.htmlFor) : null;
+      input?.focus();
+    }
+  };
+
+  const viewVersion = (value: string) =>
+    guardedNavigate(() => {
+      setViewed(value === 'current' ? '' : value);
+      setCheck(null);
+      setConfirming(false);
+    });
+
+  const external = entry?.wps.type === 'external' ? (entry.wps as ExternalWpsReference) : null;
+  const setExternal = (change: Partial<ExternalWpsReference>) =>
+    editEntry((item) => (item.wps.type === 'external' ? { ...item, wps: { ...item.wps, ...change } } : item));
+
+  return (
+    <section className="kv-wwi" ref={root} aria-label="WWI 编辑">
+      <header className="kv-wwi-head">
+        <h2>{headingText(shown)}</h2>
+        <span className="kv-wwi-state">{stateText(shown.status, dirty, historical)}</span>
+      </header>
+      <div className="kv-wwi-actions">
+        {editable ? (
+          <>
+            <button type="button" className="kv-button" disabled={!needsSave} onClick={() => save().catch(() => undefined)}>
+              保存 WWI
+            </button>
+            <button type="button" className="kv-button kv-button-outline" onClick={() => void runCheck()}>
+              检查并发布
+            </button>
+          </>
+        ) : null}
+        {writable && working.status === 'released' && viewed === '' ? (
+          <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={() => void revise()}>
+            建立下一版
+          </button>
+        ) : null}
+        {releases.length > 0 ? (
+          <SelectField
+            label="WWI 查看版本"
+            value={viewed === '' ? 'current' : viewed}
+            onChange={viewVersion}
+            options={[
+              { value: 'current', label: `当前第 ${working.edition} 版` },
+              ...releases.map((item) => ({ value: item.id, label: `正式第 ${item.record.edition} 版 · ${item.releasedAt.slice(0, 10)}` })),
+            ]}
+          />
+        ) : null}
+      </div>
+
+      <fieldset className="kv-wwi-group" disabled={!editable}>
+        <div className="kv-wwi-fields">
+          <TextField label="WWI 编号" value={shown.number} onChange={(text) => edit((current) => ({ ...current, number: text }))} />
+          <TextField label="名称" value={shown.name} onChange={(text) => edit((current) => ({ ...current, name: text }))} />
+          <TextField label="编制人" value={shown.preparedBy} onChange={(text) => edit((current) => ({ ...current, preparedBy: text }))} />
+          <TextField label="复核人" value={shown.reviewedBy} onChange={(text) => edit((current) => ({ ...current, reviewedBy: text }))} />
+        </div>
+        <TextAreaField label="复核说明" value={shown.reviewBasis} onChange={(text) => edit((current) => ({ ...current, reviewBasis: text }))} />
+        {shown.edition > 1 ? (
+          <TextAreaField label="修订说明" value={shown.changeReason} onChange={(text) => edit((current) => ({ ...current, changeReason: text }))} />
+        ) : null}
+
+        <details className="kv-wwi-section" open={shown.drawings.length === 0 ? true : undefined}>
+          <summary>{`采用图纸 · ${drawings.length} 个版本`}</summary>
+          {drawings.length === 0 ? <p>先在“焊缝布置图”导入底图并放置编号。</p> : null}
+          {drawings.map((drawing) => {
+            const adopted = shown.drawings.find((item) => item.id === drawing.id);
+            return (
+              <div key={drawing.id} className="kv-wwi-row">
+                <CheckboxField
+                  label={`${drawing.document.number} / ${drawing.document.edition} · 标注 R${drawing.revision}`}
+                  checked={adopted !== undefined}
+                  onChange={(checked) => edit((current) => toggleDrawing(current, drawing, checked))}
+                />
+                {adopted && adopted.revision < drawing.revision ? (
+                  <button type="button" className="kv-button kv-button-outline" onClick={() => edit((current) => adoptCurrentDrawing(current, drawing))}>
+                    采用当前标注
+                  </button>
+                ) : null}
+              </div>
+            );
+          })}
+        </details>
+
+        <details className="kv-wwi-section" open>
+          <summary>共同作业要求</summary>
+          {COMMON_KEYS.map((key) => (
+            <TextAreaField
+              key={key}
+              label={commonLabels[key]}
+              value={shown.common[key]}
+              onChange={(text) => edit((current) => ({ ...current, common: { ...current.common, [key]: text } }))}
+            />
+          ))}
+        </details>
+      </fieldset>
+
+      <div className="kv-wwi-entries">
+        <ul className="kv-wwi-welds" aria-label="WWI 焊缝清单">
+          {welds.map((weld) => (
+            <li key={weld.id}>
+              <input
+                type="checkbox"
+                aria-label={`选入 ${weld.number}`}
+                disabled={!editable}
+                checked={shown.entries.some((item) => item.weldId === weld.id)}
+                onChange={(event) => edit((current) => toggleWeld(current, weld, event.target.checked))}
+              />
+              <button type="button" className="kv-wwi-weld" aria-current={entry?.weldId === weld.id ? 'true' : undefined} onClick={() => onSelectWeld(weld.id)}>
+                {`${weld.number} ${weld.name}`}
+              </button>
+            </li>
+          ))}
+        </ul>
+        {entry ? (
+          <fieldset className="kv-wwi-group kv-wwi-entry" disabled={!editable}>
+            <div className="kv-wwi-entry-head">
+              <h3>{`${entryWeld?.number ?? entry.weldId} · 单缝要求`}</h3>
+              <button type="button" className="kv-button kv-button-outline" onClick={() => onShowWeld(entry.weldId)}>
+                焊缝条件
+              </button>
+            </div>
+            {entryWeld && liveWelds.includes(entryWeld) && entryWeld.revision !== entry.weldRevision ? (
+              <button type="button" className="kv-button kv-button-outline" onClick={() => editEntry((item) => ({ ...item, weldRevision: entryWeld.revision }))}>
+                核对后采用当前焊缝修订
+              </button>
+            ) : null}
+            <SelectField
+              label="WPS 来源"
+              value={entry.wps.type}
+              disabled={!editable}
+              onChange={(value) => editEntry((item) => ({ ...item, wps: emptyWps(value === 'external' ? 'external' : 'internal') }))}
+              options={[
+                { value: 'internal', label: '本机 WPS 定版' },
+                { value: 'external', label: '经审核的外部 WPS' },
+              ]}
+            />
+            {entry.wps.type === 'internal' ? (
+              <>
+                <SelectField
+                  label="采用 WPS 定版"
+                  value={entry.wps.releaseId}
+                  disabled={!editable}
+                  onChange={(value) => editEntry((item) => ({ ...item, wps: { type: 'internal', releaseId: value } }))}
+                  options={wpsReleases.map((item) => ({ value: item.id, label: `${item.record.number} 第 ${item.record.edition} 版` }))}
+                />
+                {entry.wps.releaseId !== '' ? (
+                  <button type="button" className="kv-button kv-button-outline" onClick={() => edit((current) => applyWpsToAll(current, entry.weldId))}>
+                    此 WPS 用于全部选入焊缝
+                  </button>
+                ) : null}
+              </>
+            ) : external ? (
+              <>
+                <TextField label="外部 WPS 编号" value={external.number} onChange={(text) => setExternal({ number: text })} />
+                <TextField label="外部 WPS 版次" value={external.edition} onChange={(text) => setExternal({ edition: text })} />
+                <TextField label="适用性审核人" value={external.approvedBy} onChange={(text) => setExternal({ approvedBy: text })} />
+                <TextField label="审核日期" type="date" value={external.approvedAt} onChange={(text) => setExternal({ approvedAt: text })} />
+                <SelectField
+                  label="外部 WPS 原件"
+                  placeholder="请选择原件"
+                  value={external.document?.id ?? ''}
+                  disabled={!editable}
+                  onChange={(value) => {
+                    const chosen = documents.find((item) => item.id === value);
+                    setExternal({ document: chosen ? fileRef(chosen) : null });
+                  }}
+                  options={documents.map((item) => ({ value: item.id, label: item.name }))}
+                />
+                <FilePickerButton label="上传外部 WPS 原件" disabled={!editable} onChange={(event) => void upload(event)} />
+                <TextAreaField label="外部 WPS 适用性审核依据" value={external.applicability} onChange={(text) => setExternal({ applicability: text })} />
+                <p className="kv-wwi-note">登记人工核实的产品、材质、厚度、接头、方法与检验条件。该依据不会被软件自动判为评定覆盖。</p>
+              </>
+            ) : null}
+            <TextAreaField
+              label="接头与坡口要求"
+              value={entry.geometry.jointDetails}
+              onChange={(text) => editEntry((item) => ({ ...item, geometry: { ...item.geometry, jointDetails: text } }))}
+            />
+            <details className="kv-wwi-section">
+              <summary>实际尺寸 · 未知可留空</summary>
+              <div className="kv-wwi-fields">
+                {GEOMETRY_SIZES.map((key) => (
+                  <TextField
+                    key={key}
+                    label={SIZE_LABELS[key]}
+                    type="number"
+                    value={entry.geometry[key]}
+                    onChange={(text) => editEntry((item) => ({ ...item, geometry: setDimension(item.geometry, key, text) }))}
+                  />
+                ))}
+              </div>
+              <TextAreaField label="尺寸依据" value={entry.geometry.basis} onChange={(text) => editEntry((item) => ({ ...item, geometry: { ...item.geometry, basis: text } }))} />
+            </details>
+            <TextAreaField label="焊接顺序" value={entry.sequence} onChange={(text) => editEntry((item) => ({ ...item, sequence: text }))} />
+            <TextAreaField label="单缝补充与差异" value={entry.differences} onChange={(text) => editEntry((item) => ({ ...item, differences: text }))} />
+            {editable && shown.entries.length > 1 ? (
+              <button type="button" className="kv-button kv-button-outline" onClick={() => edit((current) => applyGeometryToAll(current, entry.weldId))}>
+                本条坡口与顺序用于全部选入焊缝
+              </button>
+            ) : null}
+            {!editable ? <pre className="kv-wwi-readout">{entryText(entry, context)}</pre> : null}
+          </fieldset>
+        ) : (
+          <p>选入产品焊缝后，逐条填写作业要求。</p>
+        )}
+      </div>
+
+      {check ? (
+        <section className="kv-wwi-check" aria-label="WWI 发布检查">
+          <h3>{check.issues.length > 0 ? '发布检查 · 待处理' : '发布检查 · 通过'}</h3>
+          {check.issues.map((issue, index) => (
+            <button key={`${issue.target}-${index}`} type="button" className="kv-wwi-issue" onClick={() => focusCheckIssue(issue.target)}>
+              {issue.detail}
+            </button>
+          ))}
+          {check.notes.map((note, index) => (
+            <p key={index}>{note}</p>
+          ))}
+          {check.issues.length === 0 && editable ? (
+            confirming ? (
+              <div className="kv-wwi-confirm">
+                <p>将固定本版的图纸标注、焊缝条件、WPS / PQR 依据及编审信息。</p>
+                <button type="button" className="kv-button" disabled={busy} onClick={() => void release_()}>
+                  {`确认发布第 ${working.edition} 版`}
+                </button>
+                <button type="button" className="kv-button kv-button-outline" onClick={() => setConfirming(false)}>
+                  继续核对
+                </button>
+              </div>
+            ) : (
+              <button type="button" className="kv-button" onClick={() => setConfirming(true)}>
+                {`发布第 ${working.edition} 版`}
+              </button>
+            )
+          ) : null}
+        </section>
+      ) : null}
+
+      <div className="kv-wwi-actions">
+        {OUTPUTS.map((item) => (
+          <button key={item.format} type="button" className="kv-button kv-button-outline" disabled={busy} onClick={() => void output(item.format)}>
+            {item.label}
+          </button>
+        ))}
+      </div>
+      <p role="status" aria-live="polite" className="kv-wwi-status">
+        {status}
+      </p>
+      {historical && release ? <p>{`定版于 ${release.releasedAt} · ${release.digest}`}</p> : null}
+      {!editable && shown.entries.length === 0 ? <pre className="kv-wwi-readout">{commonText(shown)}</pre> : null}
+      {guard.prompt}
+    </section>
+  );
+}
+
