@@ -22,6 +22,7 @@ import { TemplateBindingLab, WordCardsLab } from './word-cards-lab.tsx';
 import { DrawingLab } from './drawing-lab.tsx';
 import { TemplateParamsLab } from './template-params-lab.tsx';
 import { ReleaseLab } from './release-lab.tsx';
+import { TemplatesLab } from './templates-lab.tsx';
 import { WwiLab } from './wwi-lab.tsx';
 
 function Harness() {
@@ -53,6 +54,7 @@ function Harness() {
     case 'drawing': return <DrawingLab />;
     case 'template-params': return <TemplateParamsLab />;
     case 'release': return <ReleaseLab />;
+    case 'templates': return <TemplatesLab />;
     case 'wwi': return <WwiLab />;
     case 'marks':
       return (
