@@ -47,7 +47,8 @@ async function openLab(wwi: string): Promise<void> {
 }
 
 const status = () => page.getByRole('status');
-const heading = () => page.getByRole('heading', { level: 2 });
+// A CSS locator: an open modal prompt hides the editor from the accessibility tree.
+const heading = () => page.locator('.kv-wwi-head h2');
 const button = (name: string) => page.getByRole('button', { name, exact: true });
 const field = (label: string) => page.getByLabel(label, { exact: true });
 
