@@ -50,7 +50,7 @@ function NativeSelect({ label, name, value, onChange, disabled, children }: { la
   return (
     <label className="kv-field kv-si-select">
       <span>{label}</span>
-      <select name={name} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
+      <select name={name} aria-label={label} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
         {children}
       </select>
     </label>

@@ -24,6 +24,7 @@ import { TemplateParamsLab } from './template-params-lab.tsx';
 import { ReleaseLab } from './release-lab.tsx';
 import { TemplatesLab } from './templates-lab.tsx';
 import { WwiLab } from './wwi-lab.tsx';
+import { StepInspectorLab } from './step-inspector-lab.tsx';
 
 function Harness() {
   const suite = new URLSearchParams(window.location.search).get('suite');
@@ -56,6 +57,7 @@ function Harness() {
     case 'release': return <ReleaseLab />;
     case 'templates': return <TemplatesLab />;
     case 'wwi': return <WwiLab />;
+    case 'step-inspector': return <StepInspectorLab />;
     case 'marks':
       return (
         <div>
