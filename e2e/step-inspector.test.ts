@@ -104,6 +104,30 @@ describe('step editor', () => {
     expect(offered).toEqual(['wps:wps-release-1']);
   });
 
+  it('a newer edition of a WPS in use can be adopted, which clears nothing but the bound release', async () => {
+    await openEditor('index=0&wps=newer');
+    const section = page.getByRole('region', { name: '工序 WPS' });
+    const adopt = section.getByRole('button', { name: /^采用第 \d+ 版$/ });
+    await adopt.click();
+    expect(await shownStep()).toMatchObject({ wpsReleaseId: 'wps-release-2', wpsDocumentId: null, code: '10' });
+    expect(await section.getByText(/^已有第/).count()).toBe(0);
+  });
+
+  it('labels the bound objects and evidence by number, state and owner', async () => {
+    await openEditor('index=1');
+    const options = async (name: string) => page.locator(`fieldset[name="${name}"]`).locator('label').allTextContents();
+    expect(await options('targetIds')).toEqual(['T-1 · T-1', 'C-1 · C-1', 'W-1 · W-1', 'W-2 · W-2', 'C-2 · C-2', 'W-3 · W-3']);
+    expect(await options('resourceIds')).toEqual(['R-res-1 · 资源 res-1 · 已核实', 'R-sup-1 · 资源 sup-1 · 已核实']);
+    expect(await options('qualificationIds')).toEqual(['Q-q-1 · 焊工 h-1 · R1', 'Q-q-2 · 焊工 h-2 · R1']);
+    const pqrs = await options('pqrIds');
+    expect(pqrs).toHaveLength(2);
+    for (const label of pqrs) expect(label).toMatch(/^PQR-\S+ · R\d+ · (已审核|待审核)$/);
+    await page.locator('fieldset[name="resourceIds"]').getByLabel('R-sup-1 · 资源 sup-1 · 已核实').check();
+    expect((await shownStep()).resourceIds).toEqual(['sup-1']);
+    await page.getByLabel('工序补充说明').fill('注意预热');
+    expect(await shownStep()).toMatchObject({ resourceIds: ['sup-1'], notes: '注意预热' });
+  });
+
   it('read-only locks every block and hides the task buttons', async () => {
     await openEditor('index=2&readOnly=1');
     expect(await page.getByLabel('工序号').isDisabled()).toBe(true);

@@ -1,7 +1,8 @@
 // Hosts of the step inspector. The query's `form` chooses one:
 // - `editor` (default): the inspector of step `index` of a held four-step route over the planning
 //   test records; `template=1` is template mode with two choice parameters, `readOnly=1` locks it,
-//   `wps=archived` archives the WPS record and adds a newer release of it to the live data. The step
+//   `wps=newer` adds a newer release of the bound WPS to the live data, `wps=archived` also
+//   archives the WPS record. The step
 //   the inspector reported last is shown as JSON, the tasks it started as a list.
 // - `external`: the external WPS form on the live snapshot of the data space `space` for the
 //   product `product`; every hand-back reloads the snapshot, `failHandBack=1` refuses the first one.
@@ -23,9 +24,11 @@ const PARAMETERS: TemplateParameter[] = [
 
 function labData() {
   const record = wpsRecord();
-  if (query.get('wps') !== 'archived') return testSnapshot();
+  const mode = query.get('wps');
+  if (mode !== 'archived' && mode !== 'newer') return testSnapshot();
   const newer = wpsRelease('wps-release-2', wpsRecord({ edition: record.edition + 1 }));
-  return testSnapshot({ wpsRecords: [{ ...record, status: 'archived' }], wpsReleases: [wpsRelease('wps-release-1', record), newer] });
+  const status = mode === 'archived' ? 'archived' : record.status;
+  return testSnapshot({ wpsRecords: [{ ...record, status }], wpsReleases: [wpsRelease('wps-release-1', record), newer] });
 }
 
 function EditorHost() {
