@@ -184,6 +184,45 @@ describe('WWI editor', () => {
   });
 });
 
+describe('welding workspace', () => {
+  it('lists the product WWIs, starts a new one from the active welds and the drawings, and guards its tab switch', async () => {
+    const { drawing } = await seed();
+    await openPage(page, `${server.origin}/?suite=wwi&space=factory&product=prd&workspace=1`, '[data-lab="status"]');
+    const number = await productNumber();
+    await page.getByRole('heading', { name: `${number} · 焊缝布置与 WWI` }).waitFor();
+    const drawingsLine = page.getByText(/ 条在用焊缝 · \d+ 张图纸版本$/);
+    await drawingsLine.waitFor();
+    await page.getByRole('button', { name: new RegExp(`^${drawing.document.number} / ${drawing.document.edition}`) }).waitFor();
+
+    const tabs = page.getByRole('tablist', { name: '焊接工艺工作区' });
+    await tabs.getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
+    const existing = (server.app.store.read('factory', 'welding-instruction') as unknown as WeldingInstruction[]).filter((item) => item.productId === 'prd');
+    const panel = page.getByRole('region', { name: '产品 WWI' });
+    for (const item of existing) await panel.getByText(`${item.number} · ${item.name}`, { exact: true }).waitFor();
+    await panel.getByRole('button', { name: '编制新 WWI' }).click();
+    await expect(heading().textContent()).resolves.toBe(`${number}-WWI-${existing.length + 1} · 第 1 版`);
+    // Every active weld entered, the drawing adopted.
+    const welds = (server.app.store.read('factory', 'manufacturing-record') as unknown as { id: string; number: string; parentId: string | null; kind: string; status: string }[]);
+    const list = page.getByRole('list', { name: 'WWI 焊缝清单' });
+    for (const id of ['weld-1', 'weld-2']) expect(await list.getByRole('checkbox', { name: `选入 ${welds.find((w) => w.id === id)!.number}` }).isChecked()).toBe(true);
+    // The drawings section starts closed once the record adopts a drawing.
+    await page.getByText(/^采用图纸 · \d+ 个版本$/).click();
+    expect(await page.getByRole('checkbox', { name: new RegExp(`^${drawing.document.number} / `) }).isChecked()).toBe(true);
+
+    await field('编制人').fill('李工');
+    await tabs.getByRole('tab', { name: '焊缝布置图' }).click();
+    const prompt = page.getByRole('alertdialog').or(page.getByRole('dialog'));
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await expect(field('编制人').inputValue()).resolves.toBe('李工');
+    await button('保存 WWI').click();
+    await status().filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    await page.getByRole('button', { name: '焊缝条件' }).click();
+    await page.getByText(/；查看焊缝 weld-\d/).waitFor();
+    await page.getByRole('button', { name: '返回产品资料' }).click();
+    await page.getByText('；已关闭').waitFor();
+  });
+});
+
 function weldNumber(id: string): string {
   const records = server.app.store.read('factory', 'manufacturing-record') as unknown as { id: string; number: string }[];
   return records.find((record) => record.id === id)!.number;

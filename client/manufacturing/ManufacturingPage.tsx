@@ -20,6 +20,7 @@ import type { Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, apiUrl, messageOf } from '../shell/api.ts';
 import { CheckboxField, SelectField, TextField } from '../shell/controls.tsx';
 import { guardedNavigate } from '../shell/guard.tsx';
+import { WeldingWorkspace } from '../welding/WeldingWorkspace.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { ReportButton } from '../shell/report.tsx';
@@ -158,6 +159,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   const [busy, setBusy] = useState(false);
   const [pageError, setPageError] = useState(opening === 'missing' ? MISSING_RECORD : '');
   const [copyDialog, setCopyDialog] = useState<CopyDialog | null>(null);
+  const [weldingProductId, setWeldingProductId] = useState<string | null>(null);
   const [history, setHistory] = useState<{ number: string; entries: HistoryEntry[] } | null>(null);
   const [editing, setEditing] = useState<{ record: ManufacturingRecord; serial: number } | null>(null);
   const [conditionWeldId, setConditionWeldId] = useState<string | null>(null);
@@ -309,6 +311,24 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
     else searchField.current?.focus({ preventScroll: true });
   }
 
+  const weldingProduct = weldingProductId === null ? undefined : byId.get(weldingProductId);
+  if (weldingProduct) {
+    return (
+      <WeldingWorkspace
+        product={weldingProduct}
+        data={data}
+        space={space}
+        onSaved={onSaved}
+        onClose={() => setWeldingProductId(null)}
+        onWeld={(id) => {
+          setWeldingProductId(null);
+          const weld = byId.get(id);
+          if (weld) select(weld, { expand: true });
+        }}
+      />
+    );
+  }
+
   if (editing !== null) {
     return (
       <div className="kv-mf">
@@ -441,6 +461,17 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
       </div>
     </section>
   );
+
+  const weldingPanel = selected?.kind === 'product' ? (
+    <section className="kv-panel" aria-label="产品焊接工艺">
+      <div className="kv-mf-panel-head">
+        <h3>产品焊接工艺</h3>
+        <button type="button" className="kv-button kv-button-outline" onClick={() => guardedNavigate(() => setWeldingProductId(selected.id))}>
+          焊缝布置图与 WWI
+        </button>
+      </div>
+    </section>
+  ) : null;
 
   const routesPanel = selected?.kind === 'product' && onPlan ? (
     <section className="kv-panel kv-mf-routes" aria-label="本产品工艺路线">
@@ -688,6 +719,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
           </section>
           {searching ? list : null}
           {detail}
+          {weldingPanel}
           {routesPanel}
           {evidence}
           {!searching ? list : null}

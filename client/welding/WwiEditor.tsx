@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
 import { canonical } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import type { ShellSnapshot } from '../shell/page-types.ts';
 import {
   COMMON_KEYS,
   GEOMETRY_SIZES,
@@ -49,7 +49,7 @@ import './wwi.css';
 
 export interface WwiEditorProps {
   record: WeldingInstruction;
-  data: Snapshot;
+  data: ShellSnapshot;
   space: DataSpace;
   /** False when the product or one of its ancestors is archived. */
   editable: boolean;

@@ -7,6 +7,8 @@ import {
   applyWpsToAll,
   currentEntry,
   dimensionValue,
+  draftForProduct,
+  weldMatches,
   emptyWps,
   issueFieldLabel,
   outputAddress,
@@ -116,5 +118,32 @@ describe('WWI releases and outputs', () => {
     ['constructor', ''],
   ])('finds the field of the issue target %s', (target, label) => {
     expect(issueFieldLabel(target)).toBe(label);
+  });
+});
+
+describe('new WWI of a product', () => {
+  it('numbers it after the existing ones, enters the welds and adopts the newest version of each drawing number', () => {
+    const doc = (number: string) => ({ number }) as never;
+    const drawings = [
+      { id: 'd-b2', revision: 3, document: doc('DWG-B') },
+      { id: 'd-a2', revision: 1, document: doc('DWG-A') },
+      { id: 'd-b1', revision: 5, document: doc('DWG-B') },
+      { id: 'd-a-lower', revision: 2, document: doc('dwg-a') },
+    ];
+    const draft = draftForProduct({ id: 'prd', number: 'P-7' }, 2, [{ id: 'weld-2', revision: 4 }, { id: 'weld-1', revision: 1 }], drawings);
+    expect(draft).toMatchObject({ productId: 'prd', number: 'P-7-WWI-3', revision: 0, status: 'draft', edition: 1 });
+    expect(draft.entries.map((item) => [item.weldId, item.weldRevision])).toEqual([['weld-2', 4], ['weld-1', 1]]);
+    // Numbers are compared as exact text: another letter case is another drawing.
+    expect(draft.drawings).toEqual([{ id: 'd-b2', revision: 3 }, { id: 'd-a2', revision: 1 }, { id: 'd-a-lower', revision: 2 }]);
+  });
+
+  it.each([
+    ['', true],
+    ['w-01', true],
+    ['环缝', true],
+    ['W-01 筒体', true],
+    ['W-02', false],
+  ])('finds the weld W-01 筒体环缝 by %j: %s', (text, found) => {
+    expect(weldMatches({ number: 'W-01', name: '筒体环缝' }, text)).toBe(found);
   });
 });

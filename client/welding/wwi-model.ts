@@ -11,6 +11,7 @@ import {
   type WeldGeometry,
   type WpsReference,
   type WwiEntry,
+  newWeldingInstruction,
   newWwiEntry,
 } from '../../lib/welding/model.ts';
 
@@ -128,4 +129,38 @@ export function headingText(record: Pick<WeldingInstruction, 'number' | 'edition
 
 export function stateText(status: WeldingInstruction['status'], dirty: boolean, historical: boolean): string {
   return `${status === 'released' ? '正式定版' : '草稿'}${dirty ? ' · 未保存' : ''}${historical ? ' · 历史依据' : ''}`;
+}
+
+/**
+ * A new WWI of the product, not yet stored: numbered after the product's existing ones, entering
+ * every given weld and adopting, per drawing number, the first version of the newest-first list.
+ */
+export function draftForProduct(
+  product: Pick<ManufacturingRecord, 'id' | 'number'>,
+  existing: number,
+  welds: readonly Pick<ManufacturingRecord, 'id' | 'revision'>[],
+  drawings: readonly Pick<WeldingDrawing, 'id' | 'revision' | 'document'>[],
+): WeldingInstruction {
+  const seen = new Set<string>();
+  const adopted: { id: string; revision: number }[] = [];
+  for (const drawing of drawings) {
+    if (seen.has(drawing.document.number)) continue;
+    seen.add(drawing.document.number);
+    adopted.push({ id: drawing.id, revision: drawing.revision });
+  }
+  return {
+    ...newWeldingInstruction(product.id),
+    number: `${product.number}-WWI-${existing + 1}`,
+    entries: welds.map(newWwiEntry),
+    drawings: adopted,
+  };
+}
+
+/** Whether "<number> <name>" of the weld contains the search text, letter case ignored. */
+export function weldMatches(weld: Pick<ManufacturingRecord, 'number' | 'name'>, text: string): boolean {
+  return `${weld.number} ${weld.name}`.toLowerCase().includes(text.toLowerCase());
+}
+
+export function wwiRowLine(record: Pick<WeldingInstruction, 'edition' | 'status' | 'entries'>): string {
+  return `第 ${record.edition} 版 · ${record.status === 'released' ? '正式定版' : '草稿'} · ${record.entries.length} 条焊缝`;
 }

@@ -8,12 +8,15 @@ import { newWeldingInstruction, newWwiEntry, productWelds, weldingData, type Wel
 import { guardedNavigate } from '../../client/shell/guard.tsx';
 import { productEditable, sortWelds } from '../../client/welding/drawing-model.ts';
 import { WwiEditor } from '../../client/welding/WwiEditor.tsx';
+import { WeldingWorkspace } from '../../client/welding/WeldingWorkspace.tsx';
 import { useLiveSnapshot } from './live-snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);
 const SPACE = (query.get('space') ?? 'factory') as DataSpace;
 const PRODUCT = query.get('product') ?? 'prd';
 const WWI = query.get('wwi') ?? 'new';
+/** With `workspace`, the whole welding workspace of the product instead of one editor. */
+const WORKSPACE = query.has('workspace');
 
 export function WwiLab() {
   const { data, error, loads, reload } = useLiveSnapshot(SPACE);
@@ -27,6 +30,16 @@ export function WwiLab() {
   const records = manufacturingData(data).records as unknown as ManufacturingRecord[];
   const product = records.find((record) => record.id === PRODUCT);
   if (!product) return <p role="alert">产品不存在</p>;
+  if (WORKSPACE) {
+    return (
+      <div style={{ padding: 24 }}>
+        <p data-lab="status">{`快照已读取 ${loads} 次${shown === '' ? '' : `；${shown}`}${closed ? '；已关闭' : ''}`}</p>
+        {closed ? null : (
+          <WeldingWorkspace product={product} data={data} space={SPACE} onSaved={reload} onClose={() => setClosed(true)} onWeld={(id) => setShown(`查看焊缝 ${id}`)} />
+        )}
+      </div>
+    );
+  }
   let record: WeldingInstruction | undefined;
   if (WWI === 'new') {
     if (!fresh.current) {
