@@ -50,6 +50,23 @@ describe('step editor', () => {
     expect(step.code).toBe('30');
   });
 
+  it('adopts a released definition as a copy and turns it back into the product\'s own step', async () => {
+    await openEditor('index=1');
+    expect(await page.getByText('本产品自编工序').isVisible()).toBe(true);
+    const adopt = page.getByRole('button', { name: '采用所选定义' });
+    expect(await adopt.isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: '转为自编工序' }).count()).toBe(0);
+    await select('替换工序定义').selectOption('rel-1');
+    await adopt.click();
+    let step = await shownStep();
+    expect(step).toMatchObject({ sourceReleaseId: 'rel-1', code: '20', spec: { name: '工序 op-1' } });
+    expect(await page.getByText(/^采用 OP-op-1 第 \d+ 版；以下调整只属于当前产品。$/).isVisible()).toBe(true);
+    await page.getByRole('button', { name: '转为自编工序' }).click();
+    step = await shownStep();
+    expect(step).toMatchObject({ sourceReleaseId: null, spec: { name: '工序 op-1' } });
+    expect(await page.getByText('本产品自编工序').isVisible()).toBe(true);
+  });
+
   it('sets and removes the adoption condition of a template step', async () => {
     await openEditor('index=1&template=1');
     const condition = select('采用条件');

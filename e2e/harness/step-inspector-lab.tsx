@@ -1,6 +1,6 @@
 // Hosts of the step inspector. The query's `form` chooses one:
 // - `editor` (default): the inspector of step `index` of a held four-step route over the planning
-//   test records; `template=1` is template mode with two choice parameters, `readOnly=1` locks it,
+//   test records with the operation release rel-1; `template=1` is template mode with two choice parameters, `readOnly=1` locks it,
 //   `wps=newer` adds a newer release of the bound WPS to the live data, `wps=archived` also
 //   archives the WPS record. The step
 //   the inspector reported last is shown as JSON, the tasks it started as a list.
@@ -9,7 +9,7 @@
 import { useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
 import { routeScope, type RouteStep } from '../../lib/planning/model.ts';
-import { route as testRoute, snapshot as testSnapshot, step as testStep, wpsRecord, wpsRelease } from '../../lib/planning/test-planning.ts';
+import { operation, operationRelease, route as testRoute, snapshot as testSnapshot, step as testStep, wpsRecord, wpsRelease } from '../../lib/planning/test-planning.ts';
 import type { TemplateParameter } from '../../lib/planning/template-parameters.ts';
 import { ExternalWpsForm, StepEditor, type StepWpsTask } from '../../client/planning/StepInspector.tsx';
 import { useLiveSnapshot } from './live-snapshot.ts';
@@ -24,11 +24,12 @@ const PARAMETERS: TemplateParameter[] = [
 
 function labData() {
   const record = wpsRecord();
+  const planning = { operations: [operation('op-1')], releases: [operationRelease('rel-1')] };
   const mode = query.get('wps');
-  if (mode !== 'archived' && mode !== 'newer') return testSnapshot();
+  if (mode !== 'archived' && mode !== 'newer') return testSnapshot(planning);
   const newer = wpsRelease('wps-release-2', wpsRecord({ edition: record.edition + 1 }));
   const status = mode === 'archived' ? 'archived' : record.status;
-  return testSnapshot({ wpsRecords: [{ ...record, status }], wpsReleases: [wpsRelease('wps-release-1', record), newer] });
+  return testSnapshot({ ...planning, wpsRecords: [{ ...record, status }], wpsReleases: [wpsRelease('wps-release-1', record), newer] });
 }
 
 function EditorHost() {
