@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { DocumentRecord } from '../lib/domain.ts';
 import type { WeldingDrawing, WeldingInstruction } from '../lib/welding/model.ts';
+import { docx, para, table } from '../server/planning/test-docx.ts';
 import { bindWeldingStore, newDraft, readyWwi } from '../server/welding/test-welding-store.ts';
 import { apiCall, buildHarness, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite } from './support.ts';
 
@@ -168,6 +169,32 @@ describe('WWI editor', () => {
     const zip = await download(() => button('导出成套资料').click());
     expect(zip.name).toBe('WWI-VIEW-R1.zip');
     expect(stored('wwi-view').revision).toBe(revision);
+  });
+
+  it('sets a company Word template with its marker bindings and goes back to the built-in layout', async () => {
+    await storedDraft('wwi-tpl');
+    await openLab('wwi-tpl');
+    await page.getByText('Word 版式 · 内置 WWI').click();
+    const bytes = Buffer.from(docx({ body: para('{{卡片编号}}') + para('{{文件状态}}') + table([['焊缝', '要求'], ['', '']]) }));
+    await page.getByLabel('选择企业 Word 模板', { exact: true }).setInputFiles({ name: 'wwi-tpl.docx', mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', buffer: bytes });
+    await page.getByText('Word 版式 · wwi-tpl.docx').waitFor();
+    const marker = page.getByRole('combobox', { name: '模板 字段 卡片编号' });
+    await expect(marker.inputValue()).resolves.toBe('cardNumber');
+    await marker.selectOption({ label: '不填写' });
+    await page.getByRole('combobox', { name: '模板 字段 文件状态' }).selectOption({ value: 'cardNumber' });
+    await button('保存 WWI').click();
+    await status().filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    const template = stored('wwi-tpl').template!;
+    expect(template).toMatchObject({ name: 'wwi-tpl.docx', formatVersion: 1 });
+    // The unbound marker's binding is gone; the re-bound one is appended last.
+    expect(template.bindings.filter((binding) => binding.field === 'cardNumber')).toHaveLength(1);
+    expect(template.bindings[template.bindings.length - 1].field).toBe('cardNumber');
+
+    await button('使用内置 WWI').click();
+    await page.getByText('Word 版式 · 内置 WWI').waitFor();
+    await button('保存 WWI').click();
+    await status().filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    expect(stored('wwi-tpl').template).toBeNull();
   });
 
   it('keeps the working copy when another window saved the record first', async () => {

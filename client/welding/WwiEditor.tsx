@@ -2,7 +2,7 @@
 // starts its next edition and outputs it. The editor holds a working copy; the server validates
 // every save and refuses one made on an outdated record, and earlier releases are shown read-only
 // with the evidence frozen into them.
-import { useCallback, useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
 import { canonical } from '../../lib/manufacturing/model.ts';
 import type { ShellSnapshot } from '../shell/page-types.ts';
@@ -21,6 +21,8 @@ import {
   type WwiEntry,
 } from '../../lib/welding/model.ts';
 import { commonText, entryText } from '../../lib/welding/report.ts';
+import { templateFieldKeys, templateFields, type TemplateFieldKey, type TemplateInspection } from '../../lib/planning/word-templates.ts';
+import { newTemplateMetadata, rebind } from '../planning/WordCardsModel.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from '../shell/api.ts';
 import { CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
@@ -89,6 +91,7 @@ export function WwiEditor(props: WwiEditorProps) {
   const [confirming, setConfirming] = useState(false);
   const [documents, setDocuments] = useState<DocumentRecord[]>([]);
   const [viewed, setViewed] = useState('');
+  const [inspection, setInspection] = useState<TemplateInspection | null>(null);
   const root = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -232,6 +235,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setSaved(answer);
       setWorking(answer);
       setViewed('');
+      setInspection(null);
       setCheck(null);
       setConfirming(false);
       setStatus('已建立下一版，核对后填写修订说明');
@@ -259,6 +263,42 @@ export function WwiEditor(props: WwiEditorProps) {
       setBusy(false);
     }
   };
+
+  const inspect = (documentId: string) =>
+    apiRequest<TemplateInspection>(`planning/word-templates?document=${encodeURIComponent(documentId)}&kind=welding`, space);
+
+  const pickTemplate = async (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.target.files?.[0];
+    // Emptied after every pick, so the same file can be picked again.
+    event.target.value = '';
+    if (!file) return;
+    setBusy(true);
+    try {
+      const stored = await apiRequest<DocumentRecord>('documents', space, { name: file.name, mime: file.type, content: await readFileAsBase64(file) });
+      const inspected = await inspect(stored.id);
+      setInspection(inspected);
+      edit((current) => ({ ...current, template: newTemplateMetadata(inspected) }));
+    } catch (failure) {
+      setStatus(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const reinspect = async () => {
+    if (!working.template) return;
+    setBusy(true);
+    try {
+      setInspection(await inspect(working.template.id));
+    } catch (failure) {
+      setStatus(messageOf(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const bindTemplate = (target: string, field: TemplateFieldKey | null) =>
+    edit((current) => (current.template ? { ...current, template: rebind(current.template, target, field) } : current));
 
   const output = async (format: WwiOutputFormat) => {
     // Asked for before anything is awaited, so the click still counts as the user's.
@@ -499,6 +539,54 @@ export function WwiEditor(props: WwiEditorProps) {
         )}
       </div>
 
+      <fieldset className="kv-wwi-group" disabled={!editable}>
+        <details className="kv-wwi-section">
+          <summary>{`Word 版式 · ${shown.template?.name ?? '内置 WWI'}`}</summary>
+          <p className="kv-wwi-note">企业模板沿用卡片字段：路线技术说明填写共同要求，重复工序行填写焊缝编号、名称与完整要求。</p>
+          <div className="kv-wwi-actions">
+            <a className="kv-button kv-button-link" href={`/api/welding/word-template-example?space=${encodeURIComponent(space)}`} download>
+              下载 WWI 示例模板
+            </a>
+            <FilePickerButton label="选择企业 Word 模板" accept=".docx" disabled={!editable} onChange={(event) => void pickTemplate(event)} />
+            {shown.template ? (
+              <>
+                <button type="button" className="kv-button kv-button-outline" onClick={() => void reinspect()}>
+                  调整模板字段
+                </button>
+                <button type="button" className="kv-button kv-button-outline" onClick={() => { setInspection(null); edit((current) => ({ ...current, template: null })); }}>
+                  使用内置 WWI
+                </button>
+              </>
+            ) : null}
+          </div>
+          {shown.template && inspection ? (
+            <div className="kv-wwi-fields">
+              <TemplateSelect
+                label="重复焊缝行"
+                empty="请选择"
+                value={shown.template.repeatRow ?? ''}
+                options={inspection.rows.map((row) => ({ value: row.id, label: row.label }))}
+                onChange={(value) => edit((current) => (current.template ? { ...current, template: { ...current.template, repeatRow: value === '' ? null : value } } : current))}
+              />
+              {[
+                ...inspection.tags.map((tag) => ({ target: tag.target, label: `字段 ${tag.name}` })),
+                ...inspection.positions.filter((position) => position.editable).map((position) => ({ target: position.id, label: `${position.label} ${position.text}` })),
+              ].map((slot) => (
+                <TemplateSelect
+                  key={slot.target}
+                  label={slot.label}
+                  accessibleName={`模板 ${slot.label}`}
+                  empty="不填写"
+                  value={shown.template?.bindings.find((binding) => binding.target === slot.target)?.field ?? ''}
+                  options={templateFieldKeys.map((key) => ({ value: key, label: templateFields[key] }))}
+                  onChange={(value) => bindTemplate(slot.target, value === '' ? null : (value as TemplateFieldKey))}
+                />
+              ))}
+            </div>
+          ) : null}
+        </details>
+      </fieldset>
+
       {check ? (
         <section className="kv-wwi-check" aria-label="WWI 发布检查">
           <h3>{check.issues.length > 0 ? '发布检查 · 待处理' : '发布检查 · 通过'}</h3>
@@ -547,3 +635,30 @@ export function WwiEditor(props: WwiEditorProps) {
   );
 }
 
+
+interface TemplateSelectProps {
+  label: string;
+  accessibleName?: string;
+  empty: string;
+  value: string;
+  options: readonly { value: string; label: string }[];
+  onChange: (value: string) => void;
+}
+
+/** A native select, because its first, empty option ("none") must be choosable like any other. */
+function TemplateSelect({ label, accessibleName, empty, value, options, onChange }: TemplateSelectProps) {
+  const id = useId();
+  return (
+    <div className="kv-field">
+      <label htmlFor={id}>{label}</label>
+      <select id={id} aria-label={accessibleName} value={value} onChange={(event) => onChange(event.target.value)}>
+        <option value="">{empty}</option>
+        {options.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
