@@ -169,6 +169,12 @@ describe('WWI editor', () => {
     const zip = await download(() => button('导出成套资料').click());
     expect(zip.name).toBe('WWI-VIEW-R1.zip');
     expect(stored('wwi-view').revision).toBe(revision);
+    // The printable page opens in a window of its own at the release's address.
+    const [popup] = await Promise.all([page.waitForEvent('popup'), button('预览 / 打印含图 WWI').click()]);
+    await popup.waitForURL(/\/api\/welding\/wwi-view\/output\?/);
+    const address = new URL(popup.url());
+    expect([address.searchParams.get('format'), address.searchParams.get('release'), address.searchParams.get('revision')]).toEqual(['html', released.release.id, null]);
+    await popup.close();
   });
 
   it('sets a company Word template with its marker bindings and goes back to the built-in layout', async () => {
