@@ -86,6 +86,13 @@ describe('WWI editor', () => {
     await field('编制人').fill('张工');
     expect(await check.count()).toBe(0);
     await page.getByText('草稿 · 未保存').waitFor();
+
+    // Without adopted drawings the section starts open, and ticking the first keeps it open.
+    const { drawing } = await seed();
+    const adopt = page.getByRole('checkbox', { name: `${drawing.document.number} / ${drawing.document.edition} · 标注 R${drawing.revision}` });
+    await adopt.check();
+    expect(await adopt.isVisible()).toBe(true);
+    expect(await adopt.isChecked()).toBe(true);
   });
 
   it('gives a weld ticked again a fresh entry, stores a cleared dimension as unknown and saves with Ctrl+S', async () => {

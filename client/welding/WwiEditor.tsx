@@ -92,6 +92,9 @@ export function WwiEditor(props: WwiEditorProps) {
   const [documents, setDocuments] = useState<DocumentRecord[]>([]);
   const [viewed, setViewed] = useState('');
   const [inspection, setInspection] = useState<TemplateInspection | null>(null);
+  // Open at first for a record without drawings; afterwards the reader opens and closes it, so
+  // ticking the first drawing does not fold the section away under the pointer.
+  const [drawingsOpen] = useState(record.drawings.length === 0);
   const root = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -393,7 +396,7 @@ export function WwiEditor(props: WwiEditorProps) {
           <TextAreaField label="修订说明" value={shown.changeReason} onChange={(text) => edit((current) => ({ ...current, changeReason: text }))} />
         ) : null}
 
-        <details className="kv-wwi-section" open={shown.drawings.length === 0 ? true : undefined}>
+        <details className="kv-wwi-section" open={drawingsOpen || undefined}>
           <summary>{`采用图纸 · ${drawings.length} 个版本`}</summary>
           {drawings.length === 0 ? <p>先在“焊缝布置图”导入底图并放置编号。</p> : null}
           {drawings.map((drawing) => {
