@@ -2,7 +2,7 @@
 // saved and checked, an issue jumping to its field, ticking and clearing, the two-step release,
 // the next edition and an earlier release read-only with its outputs, a stale save refused with
 // the working copy kept, downloads named by number and edition, and the unsaved-changes prompt.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -11,6 +11,9 @@ import type { WeldingDrawing, WeldingInstruction } from '../lib/welding/model.ts
 import { docx, para, table } from '../server/planning/test-docx.ts';
 import { bindWeldingStore, newDraft, readyWwi } from '../server/welding/test-welding-store.ts';
 import { apiCall, buildHarness, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite } from './support.ts';
+
+const shots = '/tmp/wwi-shots';
+mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;
 let session: Session;
@@ -249,6 +252,7 @@ describe('welding workspace', () => {
     await page.getByText(/^采用图纸 · \d+ 个版本$/).click();
     expect(await page.getByRole('checkbox', { name: new RegExp(`^${drawing.document.number} / `) }).isChecked()).toBe(true);
 
+    await page.screenshot({ path: join(shots, 'workspace-new-wwi.png'), fullPage: true });
     await field('编制人').fill('李工');
     await tabs.getByRole('tab', { name: '焊缝布置图' }).click();
     const prompt = page.getByRole('alertdialog').or(page.getByRole('dialog'));

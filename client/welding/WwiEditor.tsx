@@ -461,6 +461,7 @@ export function WwiEditor(props: WwiEditorProps) {
                 核对后采用当前焊缝修订
               </button>
             ) : null}
+            <span className="kv-wwi-caption">WPS 来源</span>
             <SelectField
               label="WPS 来源"
               value={entry.wps.type}
@@ -473,6 +474,7 @@ export function WwiEditor(props: WwiEditorProps) {
             />
             {entry.wps.type === 'internal' ? (
               <>
+                <span className="kv-wwi-caption">采用 WPS 定版</span>
                 <SelectField
                   label="采用 WPS 定版"
                   value={entry.wps.releaseId}
@@ -492,6 +494,7 @@ export function WwiEditor(props: WwiEditorProps) {
                 <TextField label="外部 WPS 版次" value={external.edition} onChange={(text) => setExternal({ edition: text })} />
                 <TextField label="适用性审核人" value={external.approvedBy} onChange={(text) => setExternal({ approvedBy: text })} />
                 <TextField label="审核日期" type="date" value={external.approvedAt} onChange={(text) => setExternal({ approvedAt: text })} />
+                <span className="kv-wwi-caption">外部 WPS 原件</span>
                 <SelectField
                   label="外部 WPS 原件"
                   placeholder="请选择原件"
