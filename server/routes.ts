@@ -140,6 +140,14 @@ export const ROUTES: readonly Route[] = [
     handle: async ({ store, space, body, documentsDir, now }, action) =>
       json(await weldingAction(store, space, action, body, documentsDir, validateRequirement, now())),
   },
+  {
+    snapshot: true,
+    match: exact(['GET'], '/api/welding/word-template'),
+    handle: ({ store, space, query, documentsDir }) => {
+      const { file, bytes } = loadWordTemplate(store, space, documentsDir, query.get('documentId') ?? '');
+      return json(inspectWordTemplate(bytes, file, 'welding'));
+    },
+  },
   { snapshot: true, match: exact(['GET'], '/api/welding/word-template-example'), handle: () => templateExampleAnswer() },
   {
     snapshot: true,

@@ -268,7 +268,7 @@ export function WwiEditor(props: WwiEditorProps) {
   };
 
   const inspect = (documentId: string) =>
-    apiRequest<TemplateInspection>(`planning/word-templates?document=${encodeURIComponent(documentId)}&kind=welding`, space);
+    apiRequest<TemplateInspection>(`welding/word-template?documentId=${encodeURIComponent(documentId)}`, space);
 
   const pickTemplate = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { WeldingDrawing, WeldingInstruction } from '../../lib/welding/model.ts';
 import { startTestServer, type TestServer } from '../test-server.ts';
 import { LAYOUT_SVG, bindWeldingStore, newDraft, readyWwi, type ReadyWwi } from './test-welding-store.ts';
+import { wwiTemplateExample } from './word-output.ts';
 
 let server: TestServer;
 let ready: ReadyWwi;
@@ -31,6 +32,24 @@ describe('welding actions over HTTP', () => {
     const other = await server.api('POST', '/api/welding/instructions?space=demo', newDraft(ready.drawing, ready.wpsFile));
     // The external WPS file belongs to the factory space.
     expect([other.status, other.json]).toEqual([400, { error: '原件不存在、跨空间或与引用指纹不符' }]);
+  });
+});
+
+describe('the inspection of a stored WWI Word template', () => {
+  it('inspects a stored template as a welding template, and refuses a missing or foreign document', async () => {
+    const bytes = Buffer.from(await wwiTemplateExample());
+    const upload = await server.api('POST', '/api/documents?space=factory', { name: 'WWI-template.docx', content: bytes.toString('base64') });
+    const { id } = upload.json as { id: string };
+    const inspection = await server.api('GET', `/api/welding/word-template?space=factory&documentId=${id}`);
+    expect(inspection.status).toBe(200);
+    const found = inspection.json as { file: { id: string }; tags: unknown[] };
+    expect(found.file.id).toBe(id);
+    // The example's markers are the welding vocabulary's, so the inspection finds them.
+    expect(found.tags.length).toBeGreaterThan(0);
+    const foreign = await server.api('GET', `/api/welding/word-template?space=demo&documentId=${id}`);
+    expect([foreign.status, foreign.json]).toEqual([400, { error: 'Word 模板原件不存在或不属于本空间' }]);
+    const missing = await server.api('GET', '/api/welding/word-template?space=factory');
+    expect([missing.status, missing.json]).toEqual([400, { error: 'Word 模板标识无效' }]);
   });
 });
 
