@@ -179,7 +179,11 @@ async function chooseMotion(label: '跟随系统' | '减少动效', target: Page
 const rippleCount = (selector: string) => page.locator(selector).first().evaluate((element) => element.querySelectorAll('.kv-ripple').length);
 
 /** Presses a button with the pointer and counts the ripples the press added. */
+const ripplesGone = () => page.waitForFunction(() => document.querySelectorAll('.kv-ripple').length === 0);
+
 async function ripplesDuringPress(selector: string, button: 'left' | 'right' = 'left'): Promise<number> {
+  // A ripple of an earlier press that ends during this one would be counted as one less.
+  await ripplesGone();
   const box = (await page.locator(selector).first().boundingBox())!;
   const before = await rippleCount(selector);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -188,8 +192,6 @@ async function ripplesDuringPress(selector: string, button: 'left' | 'right' = '
   await page.mouse.up({ button });
   return added;
 }
-
-const ripplesGone = () => page.waitForFunction(() => document.querySelectorAll('.kv-ripple').length === 0);
 
 /** Shows another page from the sidebar and reports whether the workspace started its entry movement. */
 async function pageEntryMoves(label: string): Promise<boolean> {

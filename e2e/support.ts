@@ -67,7 +67,10 @@ export async function startServer(staticDir: string): Promise<RunningServer> {
     origin: `http://127.0.0.1:${port}`,
     dataDir,
     async stop() {
-      await app.close();
+      const closed = app.close();
+      // The test is over: a page still open in the browser must not hold the close on a busy connection.
+      app.server.closeAllConnections();
+      await closed;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
