@@ -174,6 +174,8 @@ describe('production deposit schedule', () => {
     ['a sum below the thinner side', [5, 6], 12, 12, detail('已填写各方法合计 11 mm，小于较薄侧母材厚度；请补全生产分配方案')],
     ['a sum above equal plates', [6, 7], 12, 12, detail('各方法合计 13 mm，大于等厚焊件厚度；请扣除余高或核对是否重复计算')],
     ['a decimal sum below the thinner side', [5.5, 6], 12, 12, detail('已填写各方法合计 11.5 mm，小于较薄侧母材厚度；请补全生产分配方案')],
+    ['a binary sum above equal plates, shown as decimals', [4.7, 7.4], 12, 12, detail('各方法合计 12.1 mm，大于等厚焊件厚度；请扣除余高或核对是否重复计算')],
+    ['a binary sum below the thinner side, shown as decimals', [0.1, 0.2], 12, 12, detail('已填写各方法合计 0.3 mm，小于较薄侧母材厚度；请补全生产分配方案')],
     ['unequal plates without upper limit', [6, 8], 12, 20, undefined],
     ['unequal plates below the thinner side', [5, 6], 20, 12, detail('已填写各方法合计 11 mm，小于较薄侧母材厚度；请补全生产分配方案')],
     ['a stage without deposit', [5, undefined], 12, 12, undefined],

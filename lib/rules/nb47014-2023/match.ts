@@ -7,7 +7,7 @@ import type { WeldRequirement } from '../../requirement.ts';
 import { bounded, decimalText, trace, type RuleTrace } from '../types.ts';
 import { deriveNb, type NbDerivation } from './derive.ts';
 import { jointForNb, type JointKind, type ParameterValue } from './fields.ts';
-import { n, nbKind, nbValues, overlayPositions, present, valueText, type NbPqr } from './limits.ts';
+import { limitEnd, n, nbKind, nbValues, overlayPositions, present, valueText, type NbPqr } from './limits.ts';
 import { classifyMaterial, materialPairCovers, type MaterialPair } from './materials.ts';
 import { nbReviewIssues } from './review.ts';
 import { NB_PACK, nbMethod, type NbMethod } from './source.ts';
@@ -76,7 +76,8 @@ export function productionScheduleIssue(q: ScheduledRequirement): RuleTrace | un
   if (!stages.every((stage) => typeof stage.deposited === 'number' && Number.isFinite(stage.deposited))) return undefined;
   const sum = stages.reduce((total, stage) => total + (stage.deposited as number), 0);
   const issue = (detail: string) => trace('production.depositedSum', '6.3.4', '全焊透生产熔敷厚度分配', 'missing', detail);
-  const text = decimalText(sum);
+  // A binary sum lands a hair off the decimal one (0.1 + 0.2); it is shown as the limits are.
+  const text = decimalText(limitEnd(sum));
   if (sum + 1e-8 < Math.min(thicknessA, thicknessB)) {
     return issue(`已填写各方法合计 ${text} mm，小于较薄侧母材厚度；请补全生产分配方案`);
   }
