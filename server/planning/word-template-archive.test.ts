@@ -153,8 +153,11 @@ describe('readTemplateArchive: content rules', () => {
     `<Relationship Id="rId9" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/hyperlink" Target="${target}" TargetMode="External"/>`;
   const image = (target: string) =>
     `<Relationship Id="rId8" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/image" Target="${target}" TargetMode="External"/>`;
-  const field = (...pieces: string[]) =>
-    `<w:p><w:r><w:fldChar w:fldCharType="begin"/></w:r>${pieces.map((piece) => `<w:r><w:instrText xml:space="preserve">${piece}</w:instrText></w:r>`).join('')}<w:r><w:fldChar w:fldCharType="end"/></w:r></w:p>`;
+  const fieldChar = (type: string) => `<w:r><w:fldChar w:fldCharType="${type}"/></w:r>`;
+  const instructions = (pieces: string[]) => pieces.map((piece) => `<w:r><w:instrText xml:space="preserve">${piece}</w:instrText></w:r>`).join('');
+  const fieldRuns = (...pieces: string[]) => `${fieldChar('begin')}${instructions(pieces)}${fieldChar('end')}`;
+  const field = (...pieces: string[]) => `<w:p>${fieldRuns(...pieces)}</w:p>`;
+  const resultField = (pieces: string[], shown: string) => `<w:p>${fieldChar('begin')}${instructions(pieces)}${fieldChar('separate')}${run(shown)}${fieldChar('end')}</w:p>`;
   const MACRO_MAIN = 'application/vnd.ms-word.document.macroEnabled.main+xml';
 
   it.each<[string, DocxParts]>([
@@ -162,6 +165,8 @@ describe('readTemplateArchive: content rules', () => {
     ['a marker in a footer', { body: para('正文'), footers: { 'footer2.xml': para('{{版式版本}}') } }],
     ['a hyperlink to an https address', { body: para('见网站'), documentRels: relationships([hyperlink('HTTPS://example.invalid/规范')]) }],
     ['a HYPERLINK field', { body: field(' HYPERLINK "https://example.invalid" ') }],
+    ['a HYPERLINK field split over runs as Word saves it', { body: field(' HYPER', 'LINK "https://example.invalid" ') }],
+    ['a HYPERLINK field split over runs, with its shown result', { body: resultField([' HYPER', 'LINK \\l "目录"'], '见目录') }],
     ['a field code that only names a linked style', { body: field(' STYLEREF Heading1 ') }],
     ['a tblHeader element and settings without protection', { body: table([['表头']], ['<w:trPr><w:tblHeader/></w:trPr>']), extra: { 'word/settings.xml': part('settings', '<w:zoom w:percent="100"/>') } }],
   ])('accepts %s', (_case, parts) => {
@@ -200,6 +205,8 @@ describe('readTemplateArchive: content rules', () => {
     ['web-hidden text', { body: `<w:p><w:r><w:rPr><w:webHidden/></w:rPr><w:t>x</w:t></w:r></w:p>` }, REVISIONS],
     ['an INCLUDEPICTURE code split over three runs', { body: field(' INCLUDE', 'PICT', 'URE "c:\\\\a.png" ') }, FIELD],
     ['a DDE code', { body: field(' dde excel "a" ') }, FIELD],
+    ['a LINK code split over runs', { body: field(' LI', 'NK Excel.Sheet.8 "a.xls" ') }, FIELD],
+    ['an INCLUDEPICTURE split over runs inside an IF field', { body: `<w:p>${fieldChar('begin')}${instructions([' IF 1 = 1 "'])}${fieldRuns(' INCLUDE', 'PICTURE "c:\\\\a.png" ')}${instructions(['" '])}${fieldChar('separate')}${run('x')}${fieldChar('end')}</w:p>` }, FIELD],
     ['a DATABASE code', { body: field(' DATABASE \\d "c:\\\\a.mdb" ') }, FIELD],
     ['a LINK code', { body: field(' LINK Excel.Sheet.8 "a.xls" ') }, FIELD],
     ['a simple field that begins with LINK', { body: `<w:p><w:fldSimple w:instr=" LINK Word.Document.12 &quot;a.docx&quot; ">${run('x')}</w:fldSimple></w:p>` }, FIELD],

@@ -227,8 +227,36 @@ export function entryText(entry: TemplateEntry): string {
 const FORBIDDEN_ELEMENTS = new Set([
   'altChunk', 'dataBinding', 'object', 'ins', 'del', 'moveFrom', 'moveTo', 'documentProtection', 'vanish', 'webHidden',
 ]);
-const JOINED_FIELD_CODE = /DDE|INCLUDETEXT|INCLUDEPICTURE|DATABASE|\bLINK\b/i;
 const FIELD_CODE_WORD = /\b(DDE|DDEAUTO|INCLUDETEXT|INCLUDEPICTURE|LINK|DATABASE)\b/i;
+
+/**
+ * The instruction text of every complex field, each joined from all its runs: Word often splits
+ * one instruction over several runs (" HYPER" | "LINK …"), so a piece alone says nothing about the
+ * field. Nested fields keep their own instruction. Instruction runs outside any field are joined
+ * into one more instruction, so that no run escapes the judgement.
+ */
+function fieldInstructions(all: readonly Element[]): string[] {
+  const done: string[] = [];
+  const open: { text: string; separated: boolean }[] = [];
+  let loose = '';
+  for (const node of all as readonly Node[]) {
+    const top = open[open.length - 1];
+    if (isWord(node, 'fldChar')) {
+      const element = node;
+      const type = element.getAttributeNS(WORD_NS, 'fldCharType');
+      if (type === 'begin') open.push({ text: '', separated: false });
+      else if (type === 'separate' && top) top.separated = true;
+      else if (type === 'end' && top) done.push((open.pop() as { text: string }).text);
+    } else if (isWord(node, 'instrText')) {
+      const text = node.textContent ?? '';
+      if (top && !top.separated) top.text += text;
+      else loose += text;
+    }
+  }
+  for (const frame of open) done.push(frame.text);
+  if (loose !== '') done.push(loose);
+  return done;
+}
 
 function checkContent(entry: TemplateEntry): void {
   const { name } = entry;
@@ -257,9 +285,8 @@ function checkContent(entry: TemplateEntry): void {
   if (all.some((element) => element.namespaceURI === WORD_NS && FORBIDDEN_ELEMENTS.has(element.localName ?? ''))) {
     refuse('请先接受或拒绝修订，移除隐藏内容、保护或活动对象，再导入模板');
   }
-  const instructions = all.filter((element) => isWord(element, 'instrText')).map((element) => element.textContent ?? '');
   const simple = all.filter((element) => isWord(element, 'fldSimple')).map((element) => element.getAttributeNS(WORD_NS, 'instr') ?? '');
-  if (JOINED_FIELD_CODE.test(instructions.join('')) || [...instructions, ...simple].some((code) => FIELD_CODE_WORD.test(code))) {
+  if ([...fieldInstructions(all), ...simple].some((code) => FIELD_CODE_WORD.test(code))) {
     refuse('模板包含外部取值域，请先转换为普通文字');
   }
 }
