@@ -242,11 +242,10 @@ function fieldInstructions(all: readonly Element[]): string[] {
   for (const node of all as readonly Node[]) {
     const top = open[open.length - 1];
     if (isWord(node, 'fldChar')) {
-      const element = node;
-      const type = element.getAttributeNS(WORD_NS, 'fldCharType');
+      const type = node.getAttributeNS(WORD_NS, 'fldCharType');
       if (type === 'begin') open.push({ text: '', separated: false });
       else if (type === 'separate' && top) top.separated = true;
-      else if (type === 'end' && top) done.push((open.pop() as { text: string }).text);
+      else if (type === 'end' && top) done.push(open.pop()!.text);
     } else if (isWord(node, 'instrText')) {
       const text = node.textContent ?? '';
       if (top && !top.separated) top.text += text;
