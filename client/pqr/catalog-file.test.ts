@@ -150,9 +150,9 @@ describe('mapCatalogRows: one row', () => {
     expect(entry.pqr.notes.includes(`焊接方法原文：${processes}`)).toBe(warnings.length > 0);
   });
 
-  it('list cells split at every list separator and keep their pieces as written', () => {
-    const entry = only(catalog({ ...base, 产品类型: '压力容器, 锅炉；;其他', 焊接位置: 'PA/PC、PF，' }));
-    expect(entry.pqr.products).toEqual(['压力容器', ' 锅炉', '其他']);
+  it('list cells split at every list separator, trim their pieces and drop blank ones', () => {
+    const entry = only(catalog({ ...base, 产品类型: '压力容器, 锅炉；;其他', 焊接位置: 'PA/ PC 、 ，PF，' }));
+    expect(entry.pqr.products).toEqual(['压力容器', '锅炉', '其他']);
     expect(entry.pqr.positions).toEqual(['PA', 'PC', 'PF']);
   });
 

@@ -74,9 +74,12 @@ export function catalogExportName(space: DataSpace): string {
 
 const isBlank = (text: string): boolean => text.trim() === '';
 
-/** A list cell: split at any list separator, empty pieces dropped, pieces left as written. */
+/**
+ * A list cell: split at any list separator, each piece trimmed and blank pieces dropped, so that
+ * "压力容器, 锅炉" lists 锅炉 and " PC" matches PC as every other list the user types does.
+ */
 function listCell(text: string): string[] {
-  return text.split(/[,，、;；/]/u).filter((piece) => piece !== '');
+  return text.split(/[,，、;；/]/u).map((piece) => piece.trim()).filter((piece) => piece !== '');
 }
 
 const PROCESS_NAMES: Readonly<Record<string, string>> = { 氩弧焊: 'GTAW', TIG: 'GTAW', 焊条电弧焊: 'SMAW', 埋弧焊: 'SAW' };
