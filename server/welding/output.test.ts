@@ -98,7 +98,10 @@ function marked(pages: { width: number; height: number }[], placements = [placem
   return drawingRecord({ pages, placements });
 }
 
-const welds = (number = 'W-1') => ({ welds: [{ id: 'weld-1', number } as ManufacturingRecord] });
+const welds = (number = 'W-1') => ({
+  welds: [{ id: 'weld-1', number } as ManufacturingRecord],
+  records: [{ id: 'product-1', number: 'P-1' } as ManufacturingRecord, { id: 'weld-1', number } as ManufacturingRecord, { id: 'weld-2', number: 'W-2' } as ManufacturingRecord],
+});
 
 describe('the markers of one page', () => {
   it.each([
@@ -115,16 +118,17 @@ describe('the markers of one page', () => {
     expect(svg).toContain(`<line x1="${0.25 * width}" y1="${0.5 * height}" x2="${0.31 * width}" y2="${0.46 * height}"`);
   });
 
-  it('draws only the markers of its page, names an unknown weld by its id and writes small values without an exponent', () => {
+  it('draws only the markers of its page, names other welds of the product by their number and writes small values without an exponent', () => {
     const drawing = marked(
       [{ width: 1024, height: 1024 }, { width: 1024, height: 1024 }],
-      [placement('a', 'weld-1', 1, 2 ** -30, 0.5), placement('b', 'weld-x', 1), placement('c', 'weld-1', 2)],
+      [placement('a', 'weld-1', 1, 2 ** -30, 0.5), placement('b', 'weld-2', 1), placement('x', 'weld-x', 1), placement('c', 'weld-1', 2)],
     );
     const svg = annotatedSvg(drawing, 1, welds(), '');
-    expect(svg.match(/<g>/g)).toHaveLength(2);
+    expect(svg.match(/<g>/g)).toHaveLength(3);
     // 2^-20 is written out in full: a reader of the page must not meet 9.5367431640625e-7.
     expect(svg).toContain('cx="0.00000095367431640625"');
-    expect(svg).toMatch(/>W-1<\/text>.*>weld-x<\/text>/);
+    // weld-2 is not in this instruction but on its drawing: it carries its number, not its id.
+    expect(svg).toMatch(/>W-1<\/text>.*>W-2<\/text>.*>weld-x<\/text>/);
     expect(svg).toContain('<image href="" ');
   });
 

@@ -14,6 +14,7 @@ import {
   type WeldingDrawing,
   type WeldingInstruction,
   type WeldingInstructionRelease,
+  type WeldPlacement,
   type WwiContext,
 } from '../../lib/welding/model.ts';
 import { commonText, entryText, weldLabel, type OutputFile, type WwiOutput } from '../../lib/welding/report.ts';
@@ -75,11 +76,20 @@ function n(value: number): string {
 const MARKER_LINE = '#c12626';
 const MARKER_TEXT = '#a51212';
 
+/**
+ * The number written at a marker. A drawing marks every weld of the product, not only those of
+ * this instruction, so the others are named from the product tree the context froze; an id is
+ * shown only for a marker whose weld no record holds.
+ */
+function markerLabel(placement: Pick<WeldPlacement, 'weldId'>, context: Pick<WwiContext, 'welds' | 'records'>): string {
+  return (context.welds.find((weld) => weld.id === placement.weldId) ?? context.records.find((record) => record.id === placement.weldId))?.number ?? placement.weldId;
+}
+
 /** One drawing page (counted from 1) with its weld markers; `background` is the page image's reference, or empty. */
 export function annotatedSvg(
   drawing: Pick<WeldingDrawing, 'document' | 'pages' | 'placements'>,
   page: number,
-  context: Pick<WwiContext, 'welds'>,
+  context: Pick<WwiContext, 'welds' | 'records'>,
   background: string,
 ): string {
   const { width, height } = drawing.pages[page - 1];
@@ -96,7 +106,7 @@ export function annotatedSvg(
         `<line x1="${n(ax)}" y1="${n(ay)}" x2="${n(lx)}" y2="${n(ly)}" stroke="${MARKER_LINE}" stroke-width="${n(font * 0.08)}"/>` +
         `<circle cx="${n(ax)}" cy="${n(ay)}" r="${n(font * 0.15)}" fill="${MARKER_LINE}"/>` +
         `<text x="${n(lx)}" y="${n(ly)}" fill="${MARKER_TEXT}" stroke="#ffffff" stroke-width="${n(font * 0.18)}" paint-order="stroke" ` +
-        `font-family="Arial,Microsoft YaHei,sans-serif" font-size="${n(font)}">${escapeReport(weldLabel(placement, context))}</text>` +
+        `font-family="Arial,Microsoft YaHei,sans-serif" font-size="${n(font)}">${escapeReport(markerLabel(placement, context))}</text>` +
         '</g>'
       );
     })
