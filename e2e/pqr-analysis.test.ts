@@ -209,7 +209,8 @@ describe('inline entry of missing facts', () => {
     expect(await control('弯曲试验方向').locator('option').allTextContents()).toEqual(['未记录／待确认', '侧弯（原记录，待核对）', '横向', '纵向']);
     expect(await control('弯曲试验方向').inputValue()).toBe('侧弯');
     expect(await control('方法 1 · 焊接方法').inputValue()).toBe('TIG');
-    expect(await control('方法 1 · 电流种类').getAttribute('type')).toBe('text');
+    // Validation accepts only its fixed choices, so the panel offers exactly those, not free text.
+    expect(await control('方法 1 · 电流种类').locator('option').allTextContents()).toEqual(['未记录／待确认', '直流', '交流']);
     expect(await control('试件实际母材厚度 / mm').getAttribute('type')).toBe('number');
   });
 

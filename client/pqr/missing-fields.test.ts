@@ -60,8 +60,8 @@ describe('resolving field paths', () => {
     expect(processes.map((choice) => choice.value)).toContain('激光焊');
   });
 
-  it('takes the last definition of a repeated field id', () => {
-    expect(fieldSpecs.get('electric.currentType')!.type).toBe('text');
+  it('captions a repeated field id by its last definition and enters it as validation accepts it', () => {
+    expect(fieldSpecs.get('electric.currentType')!.type).toBe('choice');
     expect(fieldSpecs.get('electric.heatInput')!.label).toBe('首层最大热输入');
     expect(fieldSpecs.get('gas.shieldDesignation')!.label).toBe('保护气体标准代号及公称配比');
     expect(parameterFieldSpec(butt(), 'stage.0.electric.heatInput')!.label).toBe('方法 1 · 首层最大热输入');

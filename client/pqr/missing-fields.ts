@@ -5,7 +5,7 @@
 import { canonical } from '../../lib/manufacturing/model.ts';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
 import {
-  ALL_FIELDS, JOINT_KINDS, clearMaterialClass, jointForNb,
+  ALL_FIELDS, JOINT_KINDS, clearMaterialClass, entryField, jointForNb,
   type FieldChoice, type FieldType, type JointKind, type NbParameterBlock, type ParameterField, type ParameterValue,
 } from '../../lib/rules/nb47014-2023/fields.ts';
 import { setStageDeposited, setStageFiller, setStageProcess } from '../shell/controls.tsx';
@@ -27,10 +27,14 @@ export interface EntryFieldSpec {
   stageIndex?: number;
 }
 
-/** Every catalogue field by id; a repeated id takes its last definition, as every display table does. */
+/**
+ * Every catalogue field by id; a repeated id is captioned by its last definition, as every display
+ * table does, and entered as its first, which validation applies.
+ */
 export const fieldSpecs: ReadonlyMap<string, ParameterField> = (() => {
   const map = new Map<string, ParameterField>();
   for (const field of ALL_FIELDS) map.set(field.id, field);
+  for (const [id, field] of map) map.set(id, entryField(field));
   return map;
 })();
 

@@ -5,7 +5,7 @@
 import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
 import type { ProcessStage } from '../../lib/requirement.ts';
 import {
-  BUTT_FIELDS, BUTT_QUERY_FIELDS, COMMON_FIELDS, LAYER_FIELDS, MATERIAL_FIELDS, SPECIAL_FIELDS, stageFields,
+  BUTT_FIELDS, BUTT_QUERY_FIELDS, COMMON_FIELDS, LAYER_FIELDS, MATERIAL_FIELDS, SPECIAL_FIELDS, entryField, stageFields,
   type JointKind, type ParameterField, type ParameterValue, type ParameterValues,
 } from '../../lib/rules/nb47014-2023/fields.ts';
 import { OVERLAY_EXTRA_FIELDS, specialFactorFields } from '../../lib/rules/nb47014-2023/special-factors.ts';
@@ -31,7 +31,10 @@ const NO_HEAT_TREATMENT = '不进行焊后热处理';
 const CLADDING_LAYER = '复层';
 const SEPARATE_CLAD_ROUTE = '基层与堆焊分别评定';
 
-/** One definition per id: at the position where the id first occurs, with its last definition. */
+/**
+ * One definition per id: at the position where the id first occurs, captioned by its last
+ * definition and entered as validation accepts it.
+ */
 export function distinctFields(fields: readonly ParameterField[]): ParameterField[] {
   const order: string[] = [];
   const last = new Map<string, ParameterField>();
@@ -39,7 +42,7 @@ export function distinctFields(fields: readonly ParameterField[]): ParameterFiel
     if (!last.has(field.id)) order.push(field.id);
     last.set(field.id, field);
   }
-  return order.map((id) => last.get(id)!);
+  return order.map((id) => entryField(last.get(id)!));
 }
 
 function heldBack(mode: EntryMode): ReadonlySet<string> {

@@ -228,6 +228,31 @@ export function catalogueFieldById(id: string): ParameterField | undefined {
   return FIRST_FIELD_BY_ID.get(id);
 }
 
+const ENTRY_FIELDS = new Map<ParameterField, ParameterField>();
+
+/**
+ * The definition an entry control is built from: the captions of the definition given (display
+ * tables take an id's last entry) with the input kind, choices and unit of the id's first entry,
+ * the one validation applies. A control built from a later entry alone would offer free text where
+ * validation accepts only fixed choices, and every value typed there would be refused.
+ */
+export function entryField(field: ParameterField): ParameterField {
+  const first = FIRST_FIELD_BY_ID.get(field.id);
+  if (first === undefined || (first.type === field.type && first.choices === field.choices && first.unit === field.unit)) return field;
+  let merged = ENTRY_FIELDS.get(field);
+  if (merged === undefined) {
+    const { choices: _choices, unit: _unit, ...captions } = field;
+    merged = Object.freeze({
+      ...captions,
+      type: first.type,
+      ...(first.choices === undefined ? {} : { choices: first.choices }),
+      ...(first.unit === undefined ? {} : { unit: first.unit }),
+    });
+    ENTRY_FIELDS.set(field, merged);
+  }
+  return merged;
+}
+
 /** The block stamped with the current pack's identity; any earlier stamp is replaced. */
 export function stampNb<T extends object>(block: T): T & { rulePackId: string; sourceHash: string } {
   return { ...block, rulePackId: NB_PACK.id, sourceHash: NB_PACK.sourceHash };
