@@ -1,0 +1,461 @@
+// The planning workflow on the product shell, in the factory space, as a planner goes through it
+// from the sidebar entry 工序与路线: a drafted route is checked, its listed gap fixed in the editor
+// and the route released; the released route's package, Word job cards and printable book are made
+// and downloaded; a new edition of the product's drawing leads to a revision and its change review;
+// process feedback on a released route is handled, closed and reused as a company operation; two
+// released versions are compared and a step located in the read-only viewer.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { strFromU8, unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import type { PlanningOperation, PlanningRelease, PlanningRoute } from '../lib/planning/model.ts';
+import type { ProcessFeedback } from '../lib/planning/feedback.ts';
+import {
+  buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer,
+} from './support.ts';
+import {
+  planningWorld, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld,
+} from './test-support/planning-world.ts';
+
+const shots = '/tmp/planning-workflow-shots';
+mkdirSync(shots, { recursive: true });
+
+let server: RunningServer;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, page } = state);
+});
+
+let made: Promise<PlanningWorld> | null = null;
+
+/** The product, its drawing, the weld and the released WPS, once for the file. */
+function world(): Promise<PlanningWorld> {
+  made ??= planningWorld(server.origin);
+  return made;
+}
+
+const ROUTE_NAME = '立式储罐制造路线';
+
+function stored<T>(kind: string, predicate: (record: T) => boolean): T[] {
+  return (server.app.store.read(SPACE, kind) as unknown as T[]).filter(predicate);
+}
+
+function releasesOf(routeId: string): PlanningRelease[] {
+  return stored<PlanningRelease>('planning-release', (release) => release.record.id === routeId).sort((a, b) => a.record.edition - b.record.edition);
+}
+
+function liveRoute(routeId: string): PlanningRoute {
+  return stored<PlanningRoute>('planning-route', (route) => route.id === routeId)[0]!;
+}
+
+/** Settles the page's movements, saves a screenshot to look at and fails on a blank page. */
+async function shot(name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
+  await page.screenshot({ path: join(shots, `${name}.png`), fullPage: true });
+  expect(await page.evaluate(() => document.body.innerText.trim().length)).toBeGreaterThan(0);
+}
+
+async function download(click: () => Promise<void>): Promise<{ name: string; bytes: Uint8Array }> {
+  const [file] = await Promise.all([page.waitForEvent('download'), click()]);
+  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
+}
+
+async function choose(scope: Page | Locator, select: string, option: string): Promise<void> {
+  await scope.getByRole('combobox', { name: select }).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+const sidebar = () => page.getByRole('navigation', { name: '工作台' });
+
+async function openShell(): Promise<void> {
+  await startInSpace(page, server.origin, SPACE);
+  await openPage(page, `${server.origin}/`, '.kv-app');
+  await shellSettled(page);
+}
+
+/** Opens the shell in the factory space and goes to 工序与路线 from the sidebar. */
+async function openPlanning(): Promise<void> {
+  await openShell();
+  await sidebar().getByRole('button', { name: '工序与路线' }).click();
+  await shellSettled(page);
+  await page.getByRole('heading', { name: '产品工艺路线' }).waitFor();
+}
+
+const tabBar = () => page.getByRole('group', { name: '工序与路线视图' });
+
+/** The row link of a record in the list: "<number> · <name>". */
+function recordLink(caption: string): Locator {
+  return page.getByRole('link', { name: caption, exact: true }).or(page.getByRole('button', { name: caption, exact: true }));
+}
+
+/** Finds the route by its number in the routes tab and shows its detail panel. */
+async function selectRoute(number: string, name = ROUTE_NAME): Promise<void> {
+  await page.getByLabel('搜索工艺编号或名称').fill(number);
+  await recordLink(`${number} · ${name}`).click();
+  await page.getByRole('heading', { name: `${number} · ${name}`, exact: true }).waitFor();
+}
+
+const editorArea = () => page.getByRole('region', { name: '工艺编制工作区' });
+const viewerArea = () => page.getByRole('region', { name: '工艺只读工作区' });
+
+describe('planning workflow on the product shell', () => {
+  it('checks a drafted route, jumps from the listed issue into the editor, saves and returns, and releases it with the review record', async () => {
+    const w = await world();
+    const draft = await saveRoute(w, routeDraft(w, { id: 'flow-route-1', number: 'RT-FL-01', gap: true }));
+    await openPlanning();
+    expect(await tabBar().getByRole('button', { pressed: true }).textContent()).toBe('产品工艺路线');
+    await shot('01-routes');
+    await selectRoute('RT-FL-01');
+    expect(await page.getByText('草稿 · 第 1 版', { exact: true }).count()).toBe(1);
+    await page.getByRole('button', { name: '检查并定版' }).click();
+
+    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+    const results = workspace.getByRole('region', { name: '定版检查结果' });
+    await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('还有 1 项待处理');
+    expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-01 · 第 1 版 · 修订 R1');
+    const issue = results.getByRole('button', { name: /请补充操作步骤/u });
+    expect(await issue.innerText()).toBe('工序 010 下料与坡口加工：请补充操作步骤\n前往 工序 010 下料与坡口加工');
+    // The preparer is typed before the fix; the review record survives the trip to the editor.
+    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
+    await shot('02-release-check');
+    expect(await clippedTexts(page)).toEqual([]);
+
+    await issue.click();
+    const editor = editorArea();
+    await editor.waitFor();
+    expect(await editor.getByRole('heading', { name: '产品工艺路线' }).count()).toBe(1);
+    await editor.getByText('RT-FL-01 · 第 1 版 · 草稿').waitFor();
+    // The editor opens at the issue: step 010 selected, its instructions field focused.
+    await editor.getByRole('heading', { name: '010 · 下料与坡口加工' }).waitFor();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLTextAreaElement | null)?.name)).toBe('spec.instructions');
+    expect(await editor.getByRole('button', { name: '返回定版检查' }).count()).toBe(1);
+    const save = editor.getByRole('button', { name: '保存并返回检查' });
+    expect(await save.count()).toBe(1);
+    await editor.getByLabel('操作步骤', { exact: true }).fill('按排版图下料，刨边加工 V 形坡口 60°');
+    await editor.getByText('有未保存修改').waitFor();
+    await shot('03-editor-at-issue');
+    await save.click();
+
+    // Back in the check: the new revision passes and the preparer is still there.
+    await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-01 · 第 1 版 · 修订 R2');
+    expect(await workspace.getByLabel('编制人', { exact: true }).inputValue()).toBe('李工');
+    const release = workspace.getByRole('button', { name: '确认定版' });
+    expect(await release.isDisabled()).toBe(true);
+    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
+    await workspace.getByLabel('复核说明', { exact: true }).fill('按总图 A 版及 WPS-FL-01 复核');
+    expect(await release.isEnabled()).toBe(true);
+    await shot('04-release-passed');
+    await release.click();
+
+    // The workspace closes to the list; the route's detail shows the release.
+    await workspace.waitFor({ state: 'detached' });
+    await page.getByText('已定版 · 第 1 版', { exact: true }).waitFor();
+    await page.getByText('定版依据与当前资料一致').waitFor();
+    expect(await page.getByRole('button', { name: '查看定版工艺文件' }).count()).toBe(1);
+    await shot('05-released-detail');
+    const [saved] = releasesOf(draft.id);
+    expect({
+      preparedBy: saved?.preparedBy, reviewedBy: saved?.reviewedBy, basis: saved?.basis, revision: saved?.record.revision,
+      instructions: (saved?.record as PlanningRoute | undefined)?.steps[0]?.spec.instructions,
+      wps: (saved?.context.wpsReleases ?? []).map((item) => item.id),
+    }).toEqual({
+      preparedBy: '李工', reviewedBy: '王工', basis: '按总图 A 版及 WPS-FL-01 复核', revision: 3,
+      instructions: '按排版图下料，刨边加工 V 形坡口 60°', wps: [w.wps.id],
+    });
+    expect(liveRoute(draft.id).status).toBe('released');
+  });
+
+  it('makes the route package, the Word job cards and the printable book of a released route from its detail panel', async () => {
+    const w = await world();
+    const { record } = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-2', number: 'RT-FL-02' })));
+    await openPlanning();
+    await selectRoute('RT-FL-02');
+    await page.getByRole('button', { name: '查看定版工艺文件' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-02 第 1 版 · 工艺路线与工序卡');
+    const scopes = dialog.getByRole('group', { name: '工艺文件范围' });
+    expect(await scopes.getByRole('button').allTextContents()).toEqual(['路线与工序卡', '企业工艺卡 / Word', '成套文件']);
+    await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain('筒体纵缝焊接');
+    await shot('06-output-report');
+
+    // The package: the released route with its WPS and the product's drawing as originals.
+    await scopes.getByRole('button', { name: '成套文件' }).click();
+    const panel = dialog.getByRole('region', { name: '成套工艺文件' });
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-02 第 1 版 · 成套工艺文件');
+    await expect.poll(() => panel.locator('.kv-po-status p').textContent()).toMatch(/^3 道工序 · 1 份 WPS · \d+ 份原件（\d+\.\d MB）$/u);
+    expect(await panel.getByRole('alert').count()).toBe(0);
+    const book = page.frameLocator('iframe[title="成套工艺文件预览"]');
+    await expect.poll(() => book.locator('body').innerText()).toContain('RT-FL-02');
+    const bookText = await book.locator('body').innerText();
+    for (const text of ['下料与坡口加工', '筒体纵缝焊接', '焊缝检验', 'WPS-FL-01']) expect(bookText).toContain(text);
+    const printBook = panel.getByRole('button', { name: '打印整册 / 保存 PDF' });
+    await expect.poll(() => printBook.isEnabled()).toBe(true);
+    await panel.getByText(/^原件清单 · \d+ 份$/u).click();
+    expect(await panel.locator('.kv-po-originals li').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringMatching(/^储罐总图-A\.pdf 原件校验一致 · /u)]));
+    await shot('07-output-package');
+    expect(await clippedTexts(page)).toEqual([]);
+
+    const zip = await download(() => panel.getByRole('button', { name: '下载整套 ZIP' }).click());
+    expect(zip.name.endsWith('.zip')).toBe(true);
+    const entries = unzipSync(zip.bytes);
+    const names = Object.keys(entries);
+    expect(names).toEqual(expect.arrayContaining(['index.html', 'manifest.json']));
+    const manifest = JSON.parse(strFromU8(entries['manifest.json']!)) as { format: string };
+    expect(manifest.format).toBe('korvane-process-document-package');
+    const drawing = names.find((name) => name.endsWith('储罐总图-A.pdf'));
+    expect(drawing, names.join('\n')).toBeDefined();
+    expect(strFromU8(entries[drawing!]!)).toBe('%PDF-1.4 储罐总图 A 版');
+    expect(strFromU8(entries['index.html']!)).toContain('RT-FL-02');
+    await expect.poll(() => panel.getByRole('status').textContent()).toBe('资料包已生成。解压后打开 index.html，点击附件目录中的文件名即可查阅原件。');
+
+    // The printable book prints the book frame's own document, not the dialog.
+    await page.evaluate(() => {
+      const frame = document.querySelector<HTMLIFrameElement>('iframe[title="成套工艺文件预览"]')!;
+      const counter = window as unknown as { bookPrints: number };
+      counter.bookPrints = 0;
+      frame.contentWindow!.print = () => {
+        counter.bookPrints += 1;
+      };
+    });
+    await printBook.click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { bookPrints: number }).bookPrints)).toBe(1);
+
+    // The Word job cards of the release: the route card and one card per step in one document.
+    await scopes.getByRole('button', { name: '企业工艺卡 / Word' }).click();
+    const cards = dialog.getByRole('region', { name: '企业工艺卡与 Word 导出' });
+    await expect.poll(() => cards.locator('.kv-wc-download p').textContent()).toBe('4 张工艺卡 · 标准工艺卡 第 1 版');
+    await expect.poll(() => page.frameLocator('iframe[title="企业工艺卡内容预览"]').locator('body').innerText()).toContain('RT-FL-02-R1-ROUTE');
+    await shot('08-output-word');
+    const word = await download(() => cards.getByRole('button', { name: '下载 Word', exact: true }).click());
+    expect(word.name.endsWith('.docx')).toBe(true);
+    const docx = unzipSync(word.bytes);
+    expect(Object.keys(docx)).toEqual(expect.arrayContaining(['[Content_Types].xml', 'word/document.xml']));
+    const body = strFromU8(docx['word/document.xml']!);
+    for (const code of ['ROUTE', ...record.steps.map((step) => step.code)]) expect(body).toContain(`RT-FL-02-R1-${code}`);
+    expect(body).toContain('筒体纵缝焊接');
+
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: `RT-FL-02 · ${ROUTE_NAME}`, exact: true }).waitFor();
+  });
+
+  it('registers a new edition of the product drawing in the manufacturing editor, revises the route and reviews the change on 变更与影响', async () => {
+    const w = await world();
+    const { record } = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-3', number: 'RT-FL-03' })));
+
+    // The new edition is registered as a user does it: in the product's record editor.
+    await openShell();
+    await sidebar().getByRole('button', { name: '产品与工艺' }).click();
+    await shellSettled(page);
+    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 FL-TK 立式储罐`, exact: true }).click();
+    const detail = page.getByRole('region', { name: '制造记录详情' });
+    await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe('FL-TK · 立式储罐');
+    await detail.getByRole('button', { name: '编辑记录' }).click();
+    const recordEditor = page.getByRole('region', { name: '制造资料编辑' });
+    await recordEditor.getByLabel('文件编号').fill('DWG-FL-01');
+    await recordEditor.getByLabel('文件版本').fill('B');
+    await recordEditor.getByLabel('选择文件（最大 20 MB）').setInputFiles({ name: '储罐总图-B.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 储罐总图 B 版') });
+    await recordEditor.getByRole('button', { name: '保存记录' }).click();
+    await expect.poll(() => recordEditor.getByRole('status').textContent()).toMatch(/^已保存 R\d+ · 文件已登记，可继续录入下一份$/u);
+    await recordEditor.getByRole('button', { name: '返回记录' }).click();
+    const product = stored<{ id: string; documents: { id: string; number: string; edition: string }[] }>('manufacturing-record', (item) => item.id === w.product.id)[0]!;
+    const editionB = product.documents.find((document) => document.edition === 'B')!;
+    expect(product.documents.map((document) => `${document.number} / ${document.edition}`)).toEqual(['DWG-FL-01 / A', 'DWG-FL-01 / B']);
+
+    // The route is revised from its detail panel; the new draft opens in the editor.
+    await sidebar().getByRole('button', { name: '工序与路线' }).click();
+    await shellSettled(page);
+    await selectRoute('RT-FL-03');
+    await page.getByRole('button', { name: '建立新修订' }).click();
+    const revise = page.getByRole('dialog', { name: '建立新修订' });
+    await revise.getByText(`RT-FL-03 · ${ROUTE_NAME}`).waitFor();
+    await revise.getByLabel('修订说明').fill('总图升至 B 版');
+    await shot('09-revise-dialog');
+    await revise.getByRole('button', { name: '确认建立修订' }).click();
+    await revise.waitFor({ state: 'detached' });
+    const editor = editorArea();
+    await editor.getByText('RT-FL-03 · 第 2 版 · 草稿').waitFor();
+    expect(liveRoute(record.id)).toMatchObject({ status: 'draft', edition: 2, changeReason: '总图升至 B 版' });
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.getByText('草稿 · 第 2 版', { exact: true }).waitFor();
+
+    // 变更对比 hands the route to the change tab: the drawing's step shows A → B.
+    await page.getByRole('button', { name: '变更对比' }).click();
+    expect(await tabBar().getByRole('button', { pressed: true }).textContent()).toBe('变更与影响');
+    const review = page.getByRole('region', { name: '路线变更复核' });
+    await review.getByRole('heading', { name: 'RT-FL-03 · 变更对比' }).waitFor();
+    await review.getByText('FL-TK · 立式储罐 · 原定版：第 1 版 · 当前：草稿第 2 版').waitFor();
+    const drawingItem = review.locator('details.kv-ch-item').filter({ has: page.locator('summary', { hasText: '010 · 下料与坡口加工' }) });
+    expect(await drawingItem.locator('.kv-ch-versions').innerText()).toBe('DWG-FL-01 / A → DWG-FL-01 / B');
+    expect(await drawingItem.getByRole('table', { name: '010 · 下料与坡口加工 差异' }).getByRole('row', { name: /^版次/u }).innerText()).toBe('版次\tA\tB');
+    const candidate = await download(() => drawingItem.getByRole('button', { name: '候选文件 · 储罐总图-B.pdf' }).click());
+    expect(Buffer.from(candidate.bytes).toString('utf8')).toBe('%PDF-1.4 储罐总图 B 版');
+    // A draft is reviewed by editing it: no decisions are offered.
+    await review.getByText('已有草稿，继续编辑该草稿后检查定版。').waitFor();
+    expect(await review.getByRole('combobox', { name: '复核决定' }).count()).toBe(0);
+    await shot('10-change-review');
+    expect(await clippedTexts(page)).toEqual([]);
+
+    // The impact list names the route with its changed item.
+    await review.getByRole('button', { name: '返回影响清单' }).click();
+    const list = page.getByRole('list', { name: '受影响的路线' });
+    await list.getByRole('button', { name: /^RT-FL-03 · 立式储罐制造路线 查看 \d+ 项变化$/u }).waitFor();
+    expect(await list.getByRole('listitem').filter({ hasText: 'RT-FL-03 · ' }).innerText()).toContain('FL-TK · 立式储罐 · 第 2 版 · 草稿');
+    await shot('11-change-list');
+    await list.getByRole('button', { name: /^RT-FL-03 · /u }).click();
+
+    // 继续编辑草稿 opens the draft; the step adopts edition B and the draft is saved.
+    await review.getByRole('button', { name: '继续编辑草稿' }).click();
+    await editor.getByText('RT-FL-03 · 第 2 版 · 草稿').waitFor();
+    await editor.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^010/u }).click();
+    const documents = editor.getByRole('group', { name: /^技术文件 · 已选/u });
+    await documents.getByRole('checkbox', { name: 'DWG-FL-01 / A · 储罐总图-A.pdf' }).uncheck();
+    await documents.getByRole('checkbox', { name: 'DWG-FL-01 / B · 储罐总图-B.pdf' }).check();
+    await shot('12-editor-adopts-b');
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await editor.getByText('草稿已保存，可继续编制').waitFor();
+    expect(liveRoute(record.id).steps[0]?.documentIds).toEqual([editionB.id]);
+  });
+
+  it('registers process feedback on the 工艺反馈 tab, closes it and reuses its step as a company operation that opens in the planning editor with its origin', async () => {
+    const w = await world();
+    await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-4', number: 'RT-FL-04' })));
+    await openPlanning();
+    await selectRoute('RT-FL-04');
+    await page.getByRole('button', { name: '工艺反馈与处理' }).click();
+    expect(await tabBar().getByRole('button', { pressed: true }).textContent()).toBe('工艺反馈');
+
+    await page.getByRole('button', { name: '登记工艺反馈' }).click();
+    const form = page.getByRole('region', { name: '登记工艺反馈' });
+    // The route handed over is the list's filter: its release is chosen.
+    expect(await form.getByRole('combobox', { name: '问题发生时采用的路线版本' }).textContent()).toContain(`RT-FL-04 · 第 1 版 · ${ROUTE_NAME}`);
+    await choose(form, '反馈工序', '020 · 筒体纵缝焊接');
+    await form.getByLabel('问题标题').fill('纵缝余高超差');
+    // The occurrence date starts as the workstation's own day.
+    const localDay = await page.evaluate(() => {
+      const now = new Date();
+      return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    });
+    expect(await form.getByLabel('发生日期').inputValue()).toBe(localDay);
+    await form.getByLabel('登记人').fill('李工');
+    await form.getByLabel('问题描述与现场情况').fill('纵缝局部余高 3.5 mm\n超出图样要求');
+    await shot('13-feedback-form');
+    await form.getByRole('button', { name: '保存反馈登记' }).click();
+
+    const detail = page.getByRole('region', { name: '工艺反馈详情' });
+    await detail.getByRole('heading', { name: '纵缝余高超差' }).waitFor();
+    const actions = detail.getByRole('group', { name: '反馈处理操作' });
+    const saveAction = async (title: string, fields: Record<string, string>, select?: [string, string]) => {
+      await actions.getByRole('button', { name: title }).click();
+      const action = page.getByRole('region', { name: title });
+      if (select) await choose(action, select[0], select[1]);
+      for (const [label, text] of Object.entries(fields)) await action.getByLabel(label).fill(text);
+      await action.getByRole('button', { name: '保存本次记录' }).click();
+      await action.waitFor({ state: 'detached' });
+    };
+    await saveAction('填写处理意见', { 处理负责人: '王工', 完成与验证要求: '修磨后复测余高', 本次记录人: '王工', 问题分析与处理要求: '控制盖面焊道宽度' }, ['处理方式', '返修技术要求']);
+    await saveAction('提交处理结果', { 本次记录人: '张工', 实际处理结果: '修磨后余高 2 mm' });
+    await saveAction('填写验证结论', { 验证人: '质检赵工', 验证过程与结论: '复测合格' }, ['验证结论', '验证通过并关闭']);
+    const progress = detail.getByRole('list', { name: '反馈处理进度' });
+    await expect.poll(() => progress.locator('[aria-current="step"]').innerText()).toBe('已关闭');
+    await shot('14-feedback-closed');
+
+    const reuse = detail.getByRole('region', { name: '企业工艺复用' });
+    await reuse.getByText('尚未采纳为企业工艺。').waitFor();
+    await reuse.getByRole('button', { name: '保存为企业工艺' }).click();
+    const reuseForm = reuse.getByRole('region', { name: '保存为企业工艺' });
+    await reuseForm.getByText('采用依据：RT-FL-04 · 第 1 版；验证人：质检赵工').waitFor();
+    expect(await reuseForm.getByLabel('企业工艺名称').inputValue()).toBe('筒体纵缝焊接');
+    await reuseForm.getByLabel('企业工艺编号').fill('OP-FL-01');
+    await reuseForm.getByLabel('复用适用范围').fill('仅限同材质、同厚度筒体纵缝');
+    await reuseForm.getByLabel('采纳说明').fill('复测合格，推广到同类产品');
+    await reuseForm.getByLabel('采纳人').fill('赵工');
+    await shot('15-reuse-form');
+    await reuseForm.getByRole('button', { name: '生成企业草稿并继续编制' }).click();
+
+    // The new operation draft opens in the planning editor, its origin on top.
+    const editor = editorArea();
+    await editor.getByRole('heading', { name: '工序定义' }).waitFor();
+    await editor.getByText('OP-FL-01 · 第 1 版 · 草稿').waitFor();
+    const origin = editor.locator('details.kv-fb-origin');
+    await origin.locator('summary').getByText('来自已验证反馈 · 1 条采纳依据').waitFor();
+    await origin.locator('summary').click();
+    const feedback = stored<ProcessFeedback>('process-feedback', (item) => item.title === '纵缝余高超差')[0]!;
+    const originText = await origin.innerText();
+    expect(originText).toContain(`${feedback.number} · 纵缝余高超差`);
+    expect(originText).toContain('采用工艺：RT-FL-04 · 第 1 版 · 020 筒体纵缝焊接');
+    expect(originText).toContain('适用范围：仅限同材质、同厚度筒体纵缝');
+    expect(await editor.getByLabel('工序名称', { exact: true }).inputValue()).toBe('筒体纵缝焊接');
+    expect(await editor.getByLabel('操作步骤', { exact: true }).inputValue()).toBe('筒体纵缝焊接按图样及工艺要求执行');
+    await shot('16-reused-operation-editor');
+    expect(await clippedTexts(page)).toEqual([]);
+    const [operation] = stored<PlanningOperation>('planning-operation', (item) => item.number === 'OP-FL-01');
+    expect(operation).toMatchObject({ status: 'draft', edition: 1, changeReason: `采纳反馈 ${feedback.number}：复测合格，推广到同类产品` });
+
+    // Leaving the editor returns to the feedback, where the reuse is listed.
+    await editor.getByRole('button', { name: /^返回/u }).first().click();
+    await editor.waitFor({ state: 'detached' });
+    await reuse.getByText('已采纳记录 · 1 条').waitFor();
+  });
+
+  it('compares two released versions, locates a changed step in the read-only viewer on its frozen evidence and returns to the comparison', async () => {
+    const w = await world();
+    const first = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-5', number: 'RT-FL-05' })));
+    const draft = await reviseRoute(w, first.record, '纵缝改为双面焊');
+    const [prepare, weld, inspect] = draft.steps;
+    const changed = await saveRoute(w, {
+      ...draft,
+      steps: [prepare!, { ...weld!, spec: { ...weld!.spec, instructions: '双面焊，背面清根后施焊' } }, inspect!],
+    });
+    await releaseRoute(w, changed, { preparedBy: '李工', reviewedBy: '王工', basis: '第 2 版复核' });
+    // Registered after both releases: only the live data has this drawing.
+    const component = stored<ManufacturingRecord>('manufacturing-record', (item) => item.kind === 'component' && item.parentId === w.product.id)[0]!;
+    await registerDocument(server.origin, component, 'DWG-FL-05', 'A', { name: '筒体展开图.pdf', content: '%PDF-1.4 筒体展开图' });
+
+    await openPlanning();
+    await selectRoute('RT-FL-05');
+    const compare = page.getByRole('button', { name: '版本对比' });
+    await compare.click();
+    const comparison = page.getByRole('region', { name: '版本对比' });
+    await comparison.getByRole('heading', { name: 'RT-FL-05 · 版本对比' }).waitFor();
+    expect(await comparison.getByRole('combobox', { name: '原版' }).innerText()).toBe('第 1 版 · 已定版');
+    expect(await comparison.getByRole('combobox', { name: '对比版' }).innerText()).toBe('第 2 版 · 已定版');
+    const summary = comparison.locator('[data-summary]');
+    await expect.poll(() => summary.innerText()).toBe('新增 0 · 删除 0 · 修改 1 · 未变化 2 道工序');
+    const weldStep = comparison.locator(`details[data-step="${weld!.id}"]`);
+    expect(await weldStep.getByRole('row', { name: /^操作步骤/u }).innerText()).toBe('操作步骤\t筒体纵缝焊接按图样及工艺要求执行\t双面焊，背面清根后施焊');
+    await comparison.getByLabel('搜索变更').fill('清根');
+    await shot('17-comparison');
+    expect(await clippedTexts(page)).toEqual([]);
+
+    const locate = weldStep.getByRole('button', { name: '定位对比版工序' });
+    await locate.click();
+    const viewer = viewerArea();
+    await viewer.getByRole('heading', { name: 'RT-FL-05 · 第 2 版 · 已定版' }).waitFor();
+    expect(await comparison.isHidden()).toBe(true);
+    await viewer.getByText('RT-FL-05 · 第 2 版 · 只读').waitFor();
+    await viewer.getByRole('heading', { name: '020 · 筒体纵缝焊接' }).waitFor();
+    const instructions = viewer.getByLabel('操作步骤', { exact: true });
+    expect(await instructions.inputValue()).toBe('双面焊，背面清根后施焊');
+    expect(await instructions.isDisabled()).toBe(true);
+    expect(await viewer.getByRole('button', { name: '保存草稿' }).count()).toBe(0);
+    // The release froze the documents of its day; the drawing registered later is not offered.
+    const documents = viewer.getByRole('group', { name: /^技术文件 · 已选/u });
+    const offered = await documents.getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => box.closest('label')?.textContent ?? ''));
+    expect(offered.some((text) => text.includes('DWG-FL-01 / A'))).toBe(true);
+    expect(offered.some((text) => text.includes('DWG-FL-05'))).toBe(false);
+    await viewer.getByRole('region', { name: '工序 WPS' }).getByText(/^WPS-FL-01 · 第 1 版$/u).waitFor();
+    await shot('18-readonly-viewer');
+
+    await viewer.getByRole('button', { name: '返回版本对比' }).click();
+    await comparison.waitFor();
+    expect(await comparison.getByLabel('搜索变更').inputValue()).toBe('清根');
+    await expect.poll(focusedText).toBe('定位对比版工序');
+  });
+});
