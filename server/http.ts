@@ -63,6 +63,29 @@ export function byteLength(body: Uint8Array | string): number {
 }
 
 /** Status of a failure that reached the error mapping, and the message the user sees. */
+/**
+ * The deepest nesting of objects and lists a request body may have. The records the client sends
+ * nest a few dozen levels at most (a backup's frozen releases are the deepest); far deeper bodies
+ * would only run the recursive checks out of stack.
+ */
+export const MAX_BODY_DEPTH = 200;
+
+/** The body of a JSON request; one that nests too deep is refused before any check recurses into it. */
+export function parseJsonBody(text: string): unknown {
+  const body: unknown = JSON.parse(text);
+  // Walked with a list of its own, so that the check itself needs no stack.
+  const pending: [unknown, number][] = [[body, 1]];
+  while (pending.length > 0) {
+    const [value, depth] = pending.pop()!;
+    if (typeof value !== 'object' || value === null) continue;
+    if (depth > MAX_BODY_DEPTH) throw new HttpError(400, `请求内容嵌套超过 ${MAX_BODY_DEPTH} 层，无法处理`);
+    for (const member of Array.isArray(value) ? value : Object.values(value)) {
+      if (typeof member === 'object' && member !== null) pending.push([member, depth + 1]);
+    }
+  }
+  return body;
+}
+
 export function mapError(error: unknown): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   const message = error instanceof Error ? error.message : String(error);

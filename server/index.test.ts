@@ -80,6 +80,18 @@ describe('request guard', () => {
     expect(typeof (res.json as { error: string }).error).toBe('string');
   });
 
+  it('refuses a body nested deeper than 200 levels on every route with one Chinese message, and passes 200 levels', async () => {
+    const nested = (depth: number) => `${'['.repeat(depth - 1)}{}${']'.repeat(depth - 1)}`;
+    for (const path of ['/api/planning/records', '/api/route-templates/records', '/api/welding/drawings', '/api/manufacturing/import/preview', '/api/restore', '/api/pqrs']) {
+      for (const body of [nested(201), `{"a":${nested(20_000)}}`]) {
+        const res = await server.request({ method: 'POST', path, headers: JSON_HEADERS, body });
+        expect([path, res.status, res.json]).toEqual([path, 400, { error: '请求内容嵌套超过 200 层，无法处理' }]);
+      }
+    }
+    const passed = await server.request({ method: 'POST', path: '/api/health', headers: JSON_HEADERS, body: nested(200) });
+    expect(passed.status).toBe(200);
+  });
+
   it('accepts a body of exactly 160 MiB and refuses one byte more with 413', async () => {
     const limit = 160 * 1024 * 1024;
     const body = Buffer.alloc(limit, 0x20);

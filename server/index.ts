@@ -6,7 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { DataSpace } from '../lib/domain.ts';
 import type { Snapshot } from '../lib/snapshot.ts';
 import { openStore, type Store } from './store.ts';
-import { HttpError, MAX_BODY_BYTES, NOSNIFF, STATIC_CSP, byteLength, mapError, type Answer } from './http.ts';
+import { HttpError, MAX_BODY_BYTES, NOSNIFF, STATIC_CSP, byteLength, mapError, parseJsonBody, type Answer } from './http.ts';
 import { ROUTES, type RouteContext } from './routes.ts';
 
 export interface AppOptions {
@@ -170,7 +170,7 @@ export function createApp(options: AppOptions): LocalApp {
       const bytes = await readBody(req);
       // A leading byte-order mark is dropped, as a UTF-8 decoder does.
       const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-      body = JSON.parse((bom ? bytes.subarray(3) : bytes).toString('utf8'));
+      body = parseJsonBody((bom ? bytes.subarray(3) : bytes).toString('utf8'));
     }
 
     let snapshot: Snapshot | undefined;
