@@ -1,4 +1,4 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, createDeflate, deflateSync } from 'node:zlib';
 import { PDFDocument, PDFName, PDFNumber, type PDFPage } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { dimensions, inspectDrawing, safeSvg } from './drawings.ts';
@@ -20,11 +20,14 @@ function chunk(type: string, data: Uint8Array): Buffer {
 
 const PNG_SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 
-function ihdr(width: number, height: number): Buffer {
+/** The header of a PNG; by default 8-bit grey, default compression and filter, no interlace. */
+function ihdr(width: number, height: number, depth = 8, colourType = 0, interlace = 0): Buffer {
   const data = Buffer.alloc(13);
   data.writeUInt32BE(width, 0);
   data.writeUInt32BE(height, 4);
-  data[8] = 8; // bit depth; colour type 0 (grey), default compression, filter and no interlace
+  data[8] = depth;
+  data[9] = colourType;
+  data[12] = interlace;
   return chunk('IHDR', data);
 }
 
@@ -32,6 +35,21 @@ function ihdr(width: number, height: number): Buffer {
 function png(width: number, height: number): Buffer {
   const rows = Buffer.alloc((width + 1) * height);
   return Buffer.concat([PNG_SIGNATURE, ihdr(width, height), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A PNG with the given header whose image data inflates to `size` zero bytes, compressed without holding them. */
+async function zeroPng(header: Buffer, size: number): Promise<Buffer> {
+  const deflate = createDeflate({ level: 9 });
+  const parts: Buffer[] = [];
+  deflate.on('data', (part: Buffer) => parts.push(part));
+  const done = new Promise((resolve) => deflate.on('end', resolve));
+  const block = Buffer.alloc(1 << 20);
+  for (let left = size; left > 0; left -= block.length) {
+    if (!deflate.write(left >= block.length ? block : block.subarray(0, left))) await new Promise((resolve) => deflate.once('drain', resolve));
+  }
+  deflate.end();
+  await done;
+  return Buffer.concat([PNG_SIGNATURE, header, chunk('IDAT', Buffer.concat(parts)), chunk('IEND', Buffer.alloc(0))]);
 }
 
 /** A start-of-image marker, a JFIF segment, a baseline frame header of the size, the end marker. */
@@ -195,8 +213,36 @@ describe('PNG and JPEG drawings', () => {
     expect(await refusal(inspectDrawing(bytes, 'huge.png'))).toBe(UNREADABLE + TOO_LARGE);
   });
 
+  it('checks the largest allowed 16-bit RGBA page without holding its decoded image', async () => {
+    // 10000 × 10000 × 8 bytes: 800 MB once decoded, under a megabyte as stored.
+    const bytes = await zeroPng(ihdr(10_000, 10_000, 16, 6), 10_000 * (1 + 10_000 * 8));
+    expect(bytes.length).toBeLessThan(2 * 1024 * 1024);
+    const before = process.memoryUsage().rss;
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    try {
+      expect(await inspectDrawing(bytes, 'scan.png')).toEqual({ format: 'png', pages: [{ width: 10_000, height: 10_000 }] });
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(peak - before).toBeLessThan(200 * 1024 * 1024);
+  });
+
+  it.each([
+    // The seven passes of a 13 × 7 image are 2×1, 2×1, 4×1, 3×2, 7×2, 6×4 and 13×3 pixels.
+    ['an interlaced 2-bit palette image', ihdr(13, 7, 2, 3, 1), [[2, 1], [2, 1], [4, 1], [3, 2], [7, 2], [6, 4], [13, 3]].reduce((sum, [w, h]) => sum + h! * (1 + Math.ceil((w! * 2) / 8)), 0)],
+    ['a 16-bit grey and alpha image', ihdr(5, 3, 16, 4), 3 * (1 + 5 * 4)],
+  ])('measures %s whose data holds exactly its rows', async (_case, header, size) => {
+    expect((await inspectDrawing(await zeroPng(header, size), 'a.png')).pages).toEqual([{ width: header.readUInt32BE(8), height: header.readUInt32BE(12) }]);
+    const message = await refusal(inspectDrawing(await zeroPng(header, size - 1), 'a.png'));
+    expect(message).toBe(`${UNREADABLE}PNG 数据不完整`);
+  });
+
   it.each([
     ['a JPEG of 40000 × 10 pixels', 'wide.jpg', jpeg(40000, 10)],
+    ['a PNG of an undefined bit depth', 'odd.png', Buffer.concat([PNG_SIGNATURE, ihdr(4, 4, 3), chunk('IDAT', deflateSync(Buffer.alloc(20))), chunk('IEND', Buffer.alloc(0))])],
+    ['a PNG whose image data is no zlib stream', 'junk.png', Buffer.concat([PNG_SIGNATURE, ihdr(4, 4), chunk('IDAT', Buffer.from('not compressed')), chunk('IEND', Buffer.alloc(0))])],
+    ['a PNG without image data', 'empty.png', Buffer.concat([PNG_SIGNATURE, ihdr(4, 4), chunk('IEND', Buffer.alloc(0))])],
     ['a JPEG of no height', 'flat.jpg', jpeg(100, 0)],
     ['a JPEG without frame header', 'cut.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xd9])],
     ['a JPEG of five channels', 'odd.jpg', jpeg(10, 10, 5)],

@@ -2,6 +2,7 @@
 // the format must match the file name, an SVG must hold nothing active or external, and every
 // page is measured. Inspection only refuses; it never cleans or converts a file.
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
+import { createInflate } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { pageSizeValid, type DrawingFormat, type DrawingPage } from '../../lib/welding/model.ts';
 
@@ -118,13 +119,73 @@ async function pdfPages(bytes: Uint8Array): Promise<DrawingPage[]> {
   });
 }
 
+/** Samples per pixel and the bit depths allowed, by PNG colour type. */
+const PNG_COLOUR_TYPES: Readonly<Record<number, { channels: number; depths: readonly number[] }>> = Object.freeze({
+  0: { channels: 1, depths: [1, 2, 4, 8, 16] },
+  2: { channels: 3, depths: [8, 16] },
+  3: { channels: 1, depths: [1, 2, 4, 8] },
+  4: { channels: 2, depths: [8, 16] },
+  6: { channels: 4, depths: [8, 16] },
+});
+/** Start column, start row and steps of the seven passes of an interlaced PNG. */
+const ADAM7: readonly (readonly [number, number, number, number])[] = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+
+/** The bytes a PNG's image data inflates to: per row (of every pass) a filter byte and its packed samples. */
+function pngDataSize(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
+  const rows = (columns: number, count: number) => (columns <= 0 || count <= 0 ? 0 : count * (1 + Math.ceil((columns * bitsPerPixel) / 8)));
+  if (!interlaced) return rows(width, height);
+  return ADAM7.reduce((sum, [x, y, dx, dy]) => sum + rows(Math.ceil((width - x) / dx), Math.ceil((height - y) / dy)), 0);
+}
+
+/** The number of bytes the zlib stream inflates to, read in the background and never held whole. */
+function inflatedLength(parts: readonly Uint8Array[], enough: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const inflate = createInflate();
+    let length = 0;
+    inflate.on('data', (chunk: Buffer) => {
+      length += chunk.length;
+      // More than the image can use says all there is to say; the rest is not inflated.
+      if (length > enough) {
+        inflate.destroy();
+        resolve(length);
+      }
+    });
+    inflate.on('end', () => resolve(length));
+    inflate.on('error', () => reject(new Error('PNG 图像数据损坏')));
+    for (const part of parts) inflate.write(part);
+    inflate.end();
+  });
+}
+
+/**
+ * A PNG is measured from its header and checked by inflating its image data in the background,
+ * counting the bytes without keeping them: a decoded image of the largest allowed page is
+ * gigabytes, and decoding it whole would hold the single server thread for seconds.
+ */
 async function pngPage(bytes: Uint8Array): Promise<DrawingPage> {
-  if (bytes.length < 24) throw new Error('PNG 文件头不完整');
-  const header = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  // The header's size is tested first, so that an oversized image never reaches the decoder.
-  dimensions(header.getUint32(16), header.getUint32(20));
-  const image = await (await PDFDocument.create()).embedPng(bytes);
-  return dimensions(image.width, image.height);
+  if (bytes.length < 33) throw new Error('PNG 文件头不完整');
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const chunkType = (at: number) => String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
+  if (view.getUint32(8) !== 13 || chunkType(8) !== 'IHDR') throw new Error('PNG 文件头不完整');
+  // The header's size is tested first, so that an oversized image is refused before anything else.
+  const page = dimensions(view.getUint32(16), view.getUint32(20));
+  const [depth, colourType, compression, filter, interlace] = [bytes[24], bytes[25], bytes[26], bytes[27], bytes[28]];
+  const colour = Object.hasOwn(PNG_COLOUR_TYPES, colourType) ? PNG_COLOUR_TYPES[colourType] : undefined;
+  if (!colour || !colour.depths.includes(depth) || compression !== 0 || filter !== 0 || interlace > 1) throw new Error('PNG 文件头无效');
+  const data: Uint8Array[] = [];
+  let ended = false;
+  for (let at = 33; at + 12 <= bytes.length && !ended; ) {
+    const length = view.getUint32(at);
+    const type = chunkType(at);
+    if (at + 12 + length > bytes.length) throw new Error('PNG 数据不完整');
+    if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
+    ended = type === 'IEND';
+    at += 12 + length;
+  }
+  if (!ended || data.length === 0) throw new Error('PNG 数据不完整');
+  const needed = pngDataSize(page.width, page.height, colour.channels * depth, interlace === 1);
+  if ((await inflatedLength(data, needed)) < needed) throw new Error('PNG 数据不完整');
+  return page;
 }
 
 async function jpegPage(bytes: Uint8Array): Promise<DrawingPage> {
