@@ -5,6 +5,7 @@ import { BackupPage } from '../backup/BackupPage.tsx';
 import { CoverageGapPage } from '../capability/CoverageGapPage.tsx';
 import { ProjectMatchPage } from '../capability/ProjectMatchPage.tsx';
 import { ManufacturingPage } from '../manufacturing/ManufacturingPage.tsx';
+import { PlanningPage } from '../planning/PlanningPage.tsx';
 import { RedundancyPage } from '../capability/RedundancyPage.tsx';
 import { PqrRegisterPage } from '../pqr/RegisterPage.tsx';
 import { SettingsPage } from '../settings/SettingsPage.tsx';
@@ -55,6 +56,23 @@ export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
         onDetail={context.onDetail}
         onPlan={context.hasPage('planning') ? context.onPlan : undefined}
         initialRecordId={context.initialRecordId}
+      />
+    ),
+    needsSettings: false,
+    freshPer: 'space-and-target',
+  },
+  planning: {
+    render: (context) => (
+      <PlanningPage
+        data={context.data}
+        space={context.space}
+        canWrite={context.canWrite}
+        onSaved={context.onSaved}
+        initialProductId={context.initialProductId}
+        initialRouteId={context.initialRouteId}
+        initialCreateRoute={context.initialCreateRoute}
+        initialMode={context.initialMode}
+        initialReleaseId={context.initialReleaseId}
       />
     ),
     needsSettings: false,
