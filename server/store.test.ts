@@ -184,6 +184,68 @@ describe('reading', () => {
     expect(store.read('factory', 'project').map((record) => record.id)).toEqual(['x']);
   });
 
+  it('patches a saved row into its cached list in the stored order, as a fresh reading of the file lists it', () => {
+    const dir = tempDir();
+    let clock = Date.parse('2026-01-01T00:00:00.000Z');
+    const store = open(dir, () => (clock += 1000));
+    const fresh = () => {
+      const other = new Database(join(dir, 'quillon.sqlite'), { readonly: true });
+      try {
+        return (other.prepare("SELECT data FROM entities WHERE space = 'factory' AND kind = 'pqr' ORDER BY updated DESC, id ASC").all() as { data: string }[])
+          .map((row) => JSON.parse(row.data) as unknown);
+      } finally {
+        other.close();
+      }
+    };
+    for (const id of ['m', 'c', 'x']) store.save('factory', 'pqr', pqr(id, `PQR-${id}`));
+    const welders = store.read('factory', 'welder');
+    let listed = store.read('factory', 'pqr');
+    const steps: [string, () => void][] = [
+      ['a new record', () => store.save('factory', 'pqr', pqr('b', 'PQR-b'))],
+      ['an update, which moves its record to the front', () => store.save('factory', 'pqr', { ...store.read('factory', 'pqr').find((r) => r.id === 'm')!, note: '改' }, true)],
+      ['a restore with an old time, which lands among the others', () => store.restore('factory', 'pqr', pqr('k', 'PQR-k', { revision: 2, updatedAt: '2026-01-01T00:00:02.500Z' }))],
+      ['a restore with a time equal to another, ordered by id', () => store.restore('factory', 'pqr', pqr('a', 'PQR-a', { revision: 1, updatedAt: '2026-01-01T00:00:02.000Z' }))],
+      ['a delete through the handle', () => store.db.prepare("DELETE FROM entities WHERE kind = 'pqr' AND id = 'c'").run()],
+      ['a save inside a committed batch', () => store.transaction(() => store.save('factory', 'pqr', pqr('d', 'PQR-d')))],
+    ];
+    for (const [name, step] of steps) {
+      const unchanged = new Map(listed.map((record) => [record.id, record]));
+      step();
+      const now = store.read('factory', 'pqr');
+      expect([name, now]).toEqual([name, fresh()]);
+      expect(Object.isFrozen(now)).toBe(true);
+      // Records the step did not touch stay the same frozen objects.
+      const kept = now.filter((record) => unchanged.get(record.id) === record).length;
+      expect(kept).toBeGreaterThanOrEqual(now.length - 1);
+      listed = now;
+    }
+    // Other kinds were never read again.
+    expect(store.read('factory', 'welder')).toBe(welders);
+    expect(snapshotJson(store.snapshot('factory'))).toBe(JSON.stringify(store.snapshot('factory')));
+  });
+
+  it('drops a patched list when the batch that patched it rolls back, and when another connection commits', () => {
+    const dir = tempDir();
+    const store = open(dir);
+    store.save('factory', 'pqr', pqr('a', 'PQR-a'));
+    expect(store.read('factory', 'pqr')).toHaveLength(1);
+    expect(() =>
+      store.transaction(() => {
+        store.save('factory', 'pqr', pqr('b', 'PQR-b'));
+        expect(store.read('factory', 'pqr')).toHaveLength(2);
+        throw new Error('取消');
+      }),
+    ).toThrow('取消');
+    expect(store.read('factory', 'pqr').map((record) => record.id)).toEqual(['a']);
+    // The same counter value reached again after the rollback must not revive the rolled-back list.
+    store.save('factory', 'pqr', pqr('c', 'PQR-c'));
+    expect(store.read('factory', 'pqr').map((record) => record.id).sort()).toEqual(['a', 'c']);
+    const other = new Database(join(dir, 'quillon.sqlite'));
+    other.prepare("UPDATE entities SET data = json_set(data, '$.note', 'other') WHERE id = 'a'").run();
+    other.close();
+    expect(store.read('factory', 'pqr').find((record) => record.id === 'a')?.note).toBe('other');
+  });
+
   it('caps the audit list of a snapshot at the newest 100 rows, including rows of other features', () => {
     let clock = Date.parse('2026-01-01T00:00:00.000Z');
     const store = open(undefined, () => (clock += 1));

@@ -177,23 +177,47 @@ function numberColumn(kind: string, record: Record<string, unknown>): string {
   }
 }
 
-interface CachedKind {
-  token: string;
-  records: RecordList;
-  /** Parsed records by their stored JSON text. */
-  parsed: Map<string, StoredRecord>;
+/** One stored row of a kind as the list holds it, with its parsed and frozen record. */
+interface CachedRow {
+  id: string;
+  updated: string;
+  data: string;
+  record: StoredRecord;
 }
 
-// The JSON text of every cached list, as stored: the snapshot answer is assembled from these
-// texts instead of serialising thousands of unchanged records again.
+interface CachedKind {
+  /** The kind's change counter, the other connections' data version and the rollback epoch it was read at. */
+  version: number;
+  dataVersion: number;
+  epoch: number;
+  /** Rows in list order: newest first, then by id. */
+  rows: CachedRow[];
+  /** The frozen list of the rows; none while a write of this connection has changed the rows since. */
+  records: RecordList | null;
+}
+
+// The stored JSON texts of every cached list: the snapshot answer is assembled from these texts
+// instead of serialising thousands of unchanged records again, and only when it is asked for.
+const LIST_ROWS = new WeakMap<object, readonly CachedRow[]>();
 const LIST_TEXT = new WeakMap<object, string>();
 
 function listJson(list: readonly unknown[]): string {
-  return LIST_TEXT.get(list) ?? JSON.stringify(list);
+  const known = LIST_TEXT.get(list);
+  if (known !== undefined) return known;
+  const rows = LIST_ROWS.get(list);
+  if (rows === undefined) return JSON.stringify(list);
+  const text = `[${rows.map((row) => row.data).join(',')}]`;
+  LIST_TEXT.set(list, text);
+  return text;
 }
 
 function groupJson(group: Record<string, readonly unknown[]>): string {
   return `{${Object.entries(group).map(([key, list]) => `${JSON.stringify(key)}:${listJson(list)}`).join(',')}}`;
+}
+
+/** True when row a comes before row b in the stored order (updated descending, then id). */
+function before(a: Pick<CachedRow, 'updated' | 'id'>, b: Pick<CachedRow, 'updated' | 'id'>): boolean {
+  return a.updated === b.updated ? a.id < b.id : a.updated > b.updated;
 }
 
 /** The snapshot as JSON text, equal to JSON.stringify of it. */
@@ -216,8 +240,24 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     throw error;
   }
 
+  // Every change of an entity row through this connection, by a store operation or through the
+  // handle, counts up its kind's counter, so a cached list knows exactly whether its kind changed.
+  // The counters live in this connection's temporary database and go with it.
+  db.exec(`CREATE TEMP TABLE entity_versions (space TEXT NOT NULL, kind TEXT NOT NULL, version INTEGER NOT NULL, PRIMARY KEY (space, kind));
+    CREATE TEMP TRIGGER entity_inserted AFTER INSERT ON main.entities BEGIN
+      INSERT INTO entity_versions VALUES (NEW.space, NEW.kind, 1) ON CONFLICT (space, kind) DO UPDATE SET version = version + 1;
+    END;
+    CREATE TEMP TRIGGER entity_updated AFTER UPDATE ON main.entities BEGIN
+      INSERT INTO entity_versions VALUES (NEW.space, NEW.kind, 1) ON CONFLICT (space, kind) DO UPDATE SET version = version + 1;
+      INSERT INTO entity_versions SELECT OLD.space, OLD.kind, 1 WHERE OLD.space <> NEW.space OR OLD.kind <> NEW.kind
+        ON CONFLICT (space, kind) DO UPDATE SET version = version + 1;
+    END;
+    CREATE TEMP TRIGGER entity_deleted AFTER DELETE ON main.entities BEGIN
+      INSERT INTO entity_versions VALUES (OLD.space, OLD.kind, 1) ON CONFLICT (space, kind) DO UPDATE SET version = version + 1;
+    END;`);
+
   const statements = {
-    read: db.prepare('SELECT data FROM entities WHERE space = ? AND kind = ? ORDER BY updated DESC, id ASC'),
+    read: db.prepare('SELECT id, updated, data FROM entities WHERE space = ? AND kind = ? ORDER BY updated DESC, id ASC'),
     stored: db.prepare('SELECT revision, data FROM entities WHERE space = ? AND kind = ? AND id = ?'),
     write: db.prepare(`INSERT INTO entities (space, kind, id, number, data, revision, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (space, kind, id) DO UPDATE SET number = excluded.number, data = excluded.data,
@@ -231,12 +271,15 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     historyOfRecord: db.prepare('SELECT id, revision, data FROM manufacturing_history WHERE space = ? AND id = ? ORDER BY revision DESC'),
     historyOfSpace: db.prepare('SELECT id, revision, data FROM manufacturing_history WHERE space = ? ORDER BY id ASC, revision ASC'),
     changes: db.prepare('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version'),
+    kindVersion: db.prepare(`SELECT (SELECT version FROM temp.entity_versions WHERE space = ? AND kind = ?) AS version,
+      (SELECT data_version FROM pragma_data_version) AS dataVersion`),
   };
 
-  // Parsed records are kept as frozen values until anything writes to the database: every
-  // statement that changes rows through this connection raises total_changes(), a commit of
-  // another connection raises data_version, and a rollback bumps the local epoch, so a cached
-  // list can never outlive the rows it was read from.
+  // Parsed records are kept as frozen values per kind. A list is read again only when its kind's
+  // counter moved for a write this connection did not patch in, when another connection committed
+  // (data_version) or after a rollback (the local epoch), so a cached list can never outlive the rows
+  // it was read from. A record saved through the store is patched into its cached list: one save
+  // costs what that row costs, not what its kind costs. The audit rows follow every change.
   const cache = new Map<string, CachedKind>();
   let auditCache: { token: string; rows: readonly AuditRow[]; space: DataSpace } | undefined;
   let epoch = 0;
@@ -247,25 +290,61 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     return `${row.changes}:${row.version}:${epoch}`;
   }
 
+  function kindState(space: DataSpace, kind: string): { version: number; dataVersion: number } {
+    const row = statements.kindVersion.get(space, kind) as { version: number | null; dataVersion: number };
+    return { version: row.version ?? 0, dataVersion: row.dataVersion };
+  }
+
+  function listOf(entry: CachedKind): RecordList {
+    if (entry.records === null) {
+      const records = Object.freeze(entry.rows.map((row) => row.record));
+      LIST_ROWS.set(records, entry.rows.slice());
+      entry.records = records;
+    }
+    return entry.records;
+  }
+
   function read(space: DataSpace, kind: string): RecordList {
     const key = `${space}\u0000${kind}`;
-    const current = token();
+    const state = kindState(space, kind);
     const hit = cache.get(key);
-    if (hit && hit.token === current) return hit.records;
-    const rows = statements.read.all(space, kind) as { data: string }[];
-    // A row whose stored text is unchanged keeps its parsed record: after one save, the other
-    // thousands of records of the kind are not parsed again.
-    const parsed = new Map<string, StoredRecord>();
-    const previous = hit?.parsed;
-    const records = rows.map((row) => {
-      const record = previous?.get(row.data) ?? deepFreeze(JSON.parse(row.data) as StoredRecord);
-      parsed.set(row.data, record);
-      return record;
-    });
-    Object.freeze(records);
-    LIST_TEXT.set(records, `[${rows.map((row) => row.data).join(',')}]`);
-    cache.set(key, { token: current, records, parsed });
-    return records;
+    if (hit && hit.version === state.version && hit.dataVersion === state.dataVersion && hit.epoch === epoch) return listOf(hit);
+    const stored = statements.read.all(space, kind) as { id: string; updated: string; data: string }[];
+    // A row whose stored text is unchanged keeps its parsed record: after a change by another
+    // window, the other thousands of records of the kind are not parsed again.
+    const previous = new Map(hit?.rows.map((row) => [row.data, row.record]));
+    const rows = stored.map((row) => ({ ...row, record: previous.get(row.data) ?? deepFreeze(JSON.parse(row.data) as StoredRecord) }));
+    const entry: CachedKind = { ...state, epoch, rows, records: null };
+    cache.set(key, entry);
+    return listOf(entry);
+  }
+
+  /**
+   * Puts one row just written into its kind's cached list, when that list was current right
+   * before the write; otherwise the list is left to be read again.
+   */
+  function patchRow(space: DataSpace, kind: string, versionBefore: number, row: Omit<CachedRow, 'record'>): void {
+    const key = `${space}\u0000${kind}`;
+    const hit = cache.get(key);
+    if (!hit) return;
+    const state = kindState(space, kind);
+    if (hit.version !== versionBefore || hit.dataVersion !== state.dataVersion || hit.epoch !== epoch) {
+      cache.delete(key);
+      return;
+    }
+    const rows = hit.rows;
+    const old = rows.findIndex((item) => item.id === row.id);
+    if (old >= 0) rows.splice(old, 1);
+    let low = 0;
+    let high = rows.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (before(rows[middle], row)) low = middle + 1;
+      else high = middle;
+    }
+    rows.splice(low, 0, { ...row, record: deepFreeze(JSON.parse(row.data) as StoredRecord) });
+    hit.version = state.version;
+    hit.records = null;
   }
 
   function audits(space: DataSpace): readonly AuditRow[] {
@@ -317,7 +396,9 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     next.updatedAt = restoring && typeof record.updatedAt === 'string' && record.updatedAt !== '' ? record.updatedAt : time;
     const data = JSON.stringify(next);
     const revision = next.revision as number;
+    const versionBefore = kindState(space, kind).version;
     statements.write.run(space, kind, record.id, numberColumn(kind, record), data, revision, next.updatedAt as string);
+    patchRow(space, kind, versionBefore, { id: record.id, updated: next.updatedAt as string, data });
     if (kind === 'manufacturing-record' && !restoring) statements.history.run(space, record.id, revision, data);
     const detail = JSON.stringify({ kind, previous, revision });
     statements.audit.run(randomUUID(), space, auditAction(kind, update, restoring), auditEntity(kind, next), detail, time);
