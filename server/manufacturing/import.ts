@@ -26,7 +26,7 @@ import { reportRows } from '../../lib/report.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import { sha256Hex } from '../documents.ts';
 import type { Store } from '../store.ts';
-import { saveRecord } from './service.ts';
+import { saveContext, saveInBatch } from './service.ts';
 import { indexRecords, validateIndexedRecord, type RecordIndex } from './validation.ts';
 
 type RequirementValidator = (value: unknown) => void;
@@ -322,6 +322,8 @@ export function commitImport(
       throw new Error('请对每行选择新增、更新或跳过');
     }
     const saved: ManufacturingRecord[] = [];
+    // One reading and one index of the space serve the whole batch.
+    const context = saveContext(store, space);
     for (const row of preview.rows) {
       const choice = choices.find((item) => isPlainObject(item) && item.line === row.line) as Values | undefined;
       if (!choice || !ACTIONS.includes(choice.action as string)) throw new Error('导入选择无效');
@@ -331,7 +333,7 @@ export function commitImport(
       if (choice.revision !== (row.before ? row.before.revision : 0) || choice.action !== expected) {
         throw new Error(`第 ${row.line} 行须确认当前版本的更新方式`);
       }
-      saved.push(saveRecord(store, space, row.after, validateRequirement, true));
+      saved.push(saveInBatch(store, space, row.after, validateRequirement, true, context));
     }
     return { saved, skipped: preview.rows.length - saved.length };
   });

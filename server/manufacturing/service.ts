@@ -24,7 +24,7 @@ import { APP_VERSION } from '../../lib/version.ts';
 import { REVIEW_DECISIONS, qualificationState, today, type Welder, type WelderQualification } from '../../lib/workflow.ts';
 import { listDocuments } from '../documents.ts';
 import { isoTime, type Store } from '../store.ts';
-import { addToIndex, id, indexRecords, text4, validateDocuments, validateIndexedRecord, type RecordIndex } from './validation.ts';
+import { id, indexRecords, putInIndex, text4, validateDocuments, validateIndexedRecord, type RecordIndex } from './validation.ts';
 
 type RequirementValidator = (value: unknown) => void;
 type Body = Record<string, unknown>;
@@ -36,7 +36,7 @@ const ANALYSIS_MODES: readonly AnalysisMode[] = ['basic', 'full'];
 const STALE_WELD = '焊缝已被其他窗口修改，请刷新后重新核对';
 
 /** What one save checks against: the records of the space, indexed, and its stored documents. */
-interface SaveContext {
+export interface SaveContext {
   snapshot: Snapshot;
   index: RecordIndex;
   documents: readonly DocumentRecord[];
@@ -95,12 +95,31 @@ export function saveRecord(
   validateRequirement: RequirementValidator,
   fromImport = false,
 ): ManufacturingRecord {
+  return storeRecord(store, space, record, validateRequirement, fromImport, saveContext(store, space));
+}
+
+/** The state of the space that a batch of saves checks against; keep it current with `savedInBatch`. */
+export function saveContext(store: Store, space: DataSpace): SaveContext {
   const snapshot = store.snapshot(space);
-  return storeRecord(store, space, record, validateRequirement, fromImport, {
-    snapshot,
-    index: indexRecords(manufacturingData(snapshot).records),
-    documents: listDocuments(store, space),
-  });
+  return { snapshot, index: indexRecords(manufacturingData(snapshot).records), documents: listDocuments(store, space) };
+}
+
+/**
+ * Checks and stores one record of a batch against the batch's context and takes the stored record
+ * into it, so that the next save of the batch sees the space exactly as a fresh read would, without
+ * reading and indexing the whole space again for every record.
+ */
+export function saveInBatch(
+  store: Store,
+  space: DataSpace,
+  record: unknown,
+  validateRequirement: RequirementValidator,
+  fromImport: boolean,
+  context: SaveContext,
+): ManufacturingRecord {
+  const stored = storeRecord(store, space, record, validateRequirement, fromImport, context);
+  putInIndex(context.index, stored as unknown as StoredRecord);
+  return stored;
 }
 
 /**
@@ -134,8 +153,8 @@ function copyRecords(store: Store, space: DataSpace, body: Body, validateRequire
     if (set.length > MAX_COPY_RECORDS) throw new Error(`单次复制不能超过 ${MAX_COPY_RECORDS} 条`);
     const newIds = new Map(set.map((record) => [record.id, uid()]));
     // The copies join the index as they are stored, so that each later save sees them exactly
-    // as a fresh read of the store would; they are all inserts, so no indexed record goes stale.
-    const context: SaveContext = { snapshot, index: indexRecords(records), documents: listDocuments(store, space) };
+    // as a fresh read of the store would.
+    const context = saveContext(store, space);
     const copies: ManufacturingRecord[] = [];
     for (const original of set as unknown as ManufacturingRecord[]) {
       const newId = newIds.get(original.id) as string;
@@ -153,9 +172,7 @@ function copyRecords(store: Store, space: DataSpace, body: Body, validateRequire
         lastImport: null,
         requirement: original.requirement ? { ...clone(original.requirement), id: newId } : null,
       };
-      const stored = storeRecord(store, space, copy, validateRequirement, false, context);
-      addToIndex(context.index, stored as unknown as StoredRecord);
-      copies.push(stored);
+      copies.push(saveInBatch(store, space, copy, validateRequirement, false, context));
     }
     return copies;
   });

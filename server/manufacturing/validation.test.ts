@@ -3,7 +3,7 @@ import type { DocumentRecord, StoredRecord } from '../../lib/domain.ts';
 import { defaultStandards } from '../../lib/demo.ts';
 import { newManufacturingRecord, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import { validateRequirement } from '../../lib/requirement.ts';
-import { meta2, validateDocuments, validateRecord, type RecordContext } from './validation.ts';
+import { indexRecords, meta2, putInIndex, validateDocuments, validateRecord, type RecordContext } from './validation.ts';
 
 const TIME = '2025-01-01T00:00:00.000Z';
 const MIB20 = 20 * 1024 * 1024;
@@ -148,5 +148,19 @@ describe('validateDocuments', () => {
     const run = () => validateDocuments({ documents: [document({}, attachment)] }, [file]);
     if (accepted) expect(run).not.toThrow();
     else expect(run).toThrow('技术文件附件不存在、元数据不符或不属于本空间');
+  });
+});
+
+describe('the record index of a batch', () => {
+  const record = (id: string, number: string, parentId: string | null = 'p') => Object.freeze({ id, number, parentId, kind: 'weld', revision: 1 }) as unknown as StoredRecord;
+
+  it('takes an updated record in place of its earlier revision, freeing its old number and keeping other owners', () => {
+    const index = indexRecords([record('a', 'W-1'), record('b', 'W-2'), record('c', 'W-2', 'q')]);
+    putInIndex(index, record('a', 'W-3'));
+    putInIndex(index, record('b', 'W-4'));
+    putInIndex(index, record('d', 'W-1'));
+    const fresh = indexRecords([record('a', 'W-3'), record('b', 'W-4'), record('c', 'W-2', 'q'), record('d', 'W-1')]);
+    expect(index.byId).toEqual(fresh.byId);
+    expect(new Map([...index.owners].map(([key, ids]) => [key, [...ids].sort()]))).toEqual(fresh.owners);
   });
 });

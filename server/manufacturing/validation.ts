@@ -82,6 +82,22 @@ export function addToIndex(index: RecordIndex, record: StoredRecord): void {
   else index.owners.set(key, [record.id]);
 }
 
+/** Puts a record just stored into the index, in place of its earlier revision when it had one. */
+export function putInIndex(index: RecordIndex, record: StoredRecord): void {
+  const earlier = index.byId.get(record.id);
+  if (earlier) {
+    const key = keyOf(earlier);
+    const owners = key === undefined ? undefined : index.owners.get(key);
+    if (owners) {
+      const rest = owners.filter((owner) => owner !== record.id);
+      if (rest.length > 0) index.owners.set(key as string, rest);
+      else index.owners.delete(key as string);
+    }
+    index.byId.delete(record.id);
+  }
+  addToIndex(index, record);
+}
+
 export function indexRecords(records: readonly StoredRecord[]): RecordIndex {
   const index: RecordIndex = { byId: new Map(), owners: new Map() };
   for (const record of records) addToIndex(index, record);
