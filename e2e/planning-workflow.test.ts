@@ -58,6 +58,28 @@ async function shot(name: string): Promise<void> {
   expect(await page.evaluate(() => document.body.innerText.trim().length)).toBeGreaterThan(0);
 }
 
+/** The workspace scrolled back to its top for a look at an editor's header, tool bar and panes. */
+async function topShot(name: string): Promise<void> {
+  await page.locator('.kv-workspace').evaluate((element) => element.scrollTo({ top: 0 }));
+  await shot(name);
+}
+
+/** The step nodes the route canvas shows, by their labels, once it has laid them out. */
+async function canvasNodes(area: Locator): Promise<string[]> {
+  const canvas = area.getByRole('region', { name: '工艺路线节点图' });
+  await canvas.locator('.react-flow__node-operation').first().waitFor();
+  const nodes = canvas.locator('.react-flow__node-operation');
+  // A node laid outside the visible canvas is as good as missing to the user.
+  const box = (await canvas.locator('.react-flow').boundingBox())!;
+  const seen: string[] = [];
+  for (const node of await nodes.all()) {
+    const place = (await node.boundingBox())!;
+    const inside = place.x >= box.x - 1 && place.y >= box.y - 1 && place.x + place.width <= box.x + box.width + 1 && place.y + place.height <= box.y + box.height + 1;
+    seen.push(`${(await node.innerText()).split('\n')[0]}${inside ? '' : '（画布外）'}`);
+  }
+  return seen;
+}
+
 async function download(click: () => Promise<void>): Promise<{ name: string; bytes: Uint8Array }> {
   const [file] = await Promise.all([page.waitForEvent('download'), click()]);
   return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
@@ -138,12 +160,15 @@ describe('planning workflow on the product shell', () => {
     await editor.getByLabel('操作步骤', { exact: true }).fill('按排版图下料，刨边加工 V 形坡口 60°');
     await editor.getByText('有未保存修改').waitFor();
     await shot('03-editor-at-issue');
+    expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
+    await topShot('03b-editor-top');
     await save.click();
 
     // Back in the check: the new revision passes and the preparer is still there.
     await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('定版资料检查通过');
     expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-01 · 第 1 版 · 修订 R2');
     expect(await workspace.getByLabel('编制人', { exact: true }).inputValue()).toBe('李工');
+    await expect.poll(focusedText).toBe('检查并定版');
     const release = workspace.getByRole('button', { name: '确认定版' });
     expect(await release.isDisabled()).toBe(true);
     await workspace.getByLabel('复核人', { exact: true }).fill('王工');
@@ -452,10 +477,18 @@ describe('planning workflow on the product shell', () => {
     expect(offered.some((text) => text.includes('DWG-FL-05'))).toBe(false);
     await viewer.getByRole('region', { name: '工序 WPS' }).getByText(/^WPS-FL-01 · 第 1 版$/u).waitFor();
     await shot('18-readonly-viewer');
+    expect(await canvasNodes(viewer)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
+    await topShot('18b-readonly-viewer-top');
 
     await viewer.getByRole('button', { name: '返回版本对比' }).click();
     await comparison.waitFor();
     expect(await comparison.getByLabel('搜索变更').inputValue()).toBe('清根');
     await expect.poll(focusedText).toBe('定位对比版工序');
+
+    // Leaving the comparison returns to the route, the focus on the button that opened it.
+    await comparison.getByRole('button', { name: '返回工艺路线' }).click();
+    await comparison.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: `RT-FL-05 · ${ROUTE_NAME}`, exact: true }).waitFor();
+    await expect.poll(focusedText).toBe('版本对比');
   });
 });
