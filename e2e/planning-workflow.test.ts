@@ -159,6 +159,15 @@ describe('planning workflow on the product shell', () => {
     expect(await save.count()).toBe(1);
     await editor.getByLabel('操作步骤', { exact: true }).fill('按排版图下料，刨边加工 V 形坡口 60°');
     await editor.getByText('有未保存修改').waitFor();
+    // Another page asks first, and says that the typed review record would be lost as well.
+    await sidebar().getByRole('button', { name: '产品与工艺' }).click();
+    const prompt = page.getByRole('alertdialog');
+    await expect.poll(() => prompt.locator('.kv-dialog-text').textContent()).toContain('本次编制人、复核人和复核说明也尚未提交。离开会放弃这些编审内容；保存工艺草稿不会提交编审记录。');
+    expect(await prompt.getByRole('button').allTextContents()).toEqual(['继续编辑', '保存工艺草稿并离开', '放弃未提交内容并离开']);
+    await shot('03a-leave-prompt');
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await editor.getByLabel('操作步骤', { exact: true }).inputValue()).toBe('按排版图下料，刨边加工 V 形坡口 60°');
     await shot('03-editor-at-issue');
     expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
     await topShot('03b-editor-top');
@@ -427,6 +436,13 @@ describe('planning workflow on the product shell', () => {
     await editor.getByRole('button', { name: /^返回/u }).first().click();
     await editor.waitFor({ state: 'detached' });
     await reuse.getByText('已采纳记录 · 1 条').waitFor();
+
+    // The company operation library lists the draft, its detail shows where it came from.
+    await tabBar().getByRole('button', { name: '企业工序库' }).click();
+    await recordLink('OP-FL-01 · 筒体纵缝焊接').click();
+    await page.getByRole('heading', { name: 'OP-FL-01 · 筒体纵缝焊接', exact: true }).waitFor();
+    await page.locator('details.kv-fb-origin summary').getByText('来自已验证反馈 · 1 条采纳依据').waitFor();
+    await shot('16b-operation-detail');
   });
 
   it('compares two released versions, locates a changed step in the read-only viewer on its frozen evidence and returns to the comparison', async () => {
