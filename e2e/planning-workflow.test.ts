@@ -355,6 +355,14 @@ describe('planning workflow on the product shell', () => {
     await editor.getByRole('button', { name: '保存草稿' }).click();
     await editor.getByText('草稿已保存，可继续编制').waitFor();
     expect(liveRoute(record.id).steps[0]?.documentIds).toEqual([editionB.id]);
+
+    // Back on the change tab: the draft has taken up edition B, nothing is left to review.
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await tabBar().getByRole('button', { pressed: true }).textContent()).toBe('变更与影响');
+    // The route handed over to the tab opens its review again.
+    await review.getByText('未发现本路线图纸或 WPS 的变化。').waitFor();
+    await shot('12b-change-review-after-edit');
   });
 
   it('registers process feedback on the 工艺反馈 tab, closes it and reuses its step as a company operation that opens in the planning editor with its origin', async () => {
