@@ -738,7 +738,12 @@ function RecordDetail(props: RecordDetailProps) {
           <p className="kv-pp-warning">依据已变化，需复核；已定版文件仍保留原内容。</p>
         )
       ) : null}
-      {record.changeReason !== '' ? <p className="kv-pp-reason">{record.changeReason}</p> : null}
+      {record.changeReason !== '' ? (
+        <p className="kv-pp-reason">
+          <span>编制或修订说明</span>
+          {record.changeReason}
+        </p>
+      ) : null}
       {record.kind === 'operation' ? (
         <dl className="kv-pp-spec">
           <dt>操作步骤</dt>

@@ -183,6 +183,9 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
       setSnapshot(EMPTY_SNAPSHOT);
       setSpace(next);
       setTarget(null);
+      // The planning preselection names records of the space being left; the planning page of
+      // the new space would resolve it against that space and report a missing product.
+      setPreselection(NO_PRESELECTION);
       setEditing(null);
       setDetailId(null);
       setImportOpen(false);
