@@ -80,6 +80,15 @@ async function canvasNodes(area: Locator): Promise<string[]> {
   return seen;
 }
 
+/** The form fields of the details pane that still take input, by their labels. */
+async function editableFields(area: Locator): Promise<string[]> {
+  return area.locator('[aria-label="选中内容详情"]').evaluate((pane) =>
+    Array.from(pane.querySelectorAll<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>('input, select, textarea'))
+      .filter((field) => !field.matches(':disabled') && !(field instanceof HTMLInputElement && field.readOnly))
+      .map((field) => field.labels?.[0]?.textContent ?? field.getAttribute('aria-label') ?? field.name),
+  );
+}
+
 async function download(click: () => Promise<void>): Promise<{ name: string; bytes: Uint8Array }> {
   const [file] = await Promise.all([page.waitForEvent('download'), click()]);
   return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
@@ -453,6 +462,63 @@ describe('planning workflow on the product shell', () => {
     await shot('16b-operation-detail');
   });
 
+  it('previews a revision draft’s files, releases the revision and keeps each edition’s files and graph in the release history', async () => {
+    const w = await world();
+    const first = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-6', number: 'RT-FL-06' })));
+    const draft = await reviseRoute(w, first.record, '坡口改为 X 形');
+    const [prepare, ...rest] = draft.steps;
+    await saveRoute(w, { ...draft, steps: [{ ...prepare!, spec: { ...prepare!.spec, instructions: '按排版图下料，加工 X 形坡口' } }, ...rest] });
+
+    await openPlanning();
+    await selectRoute('RT-FL-06');
+    await page.getByText('草稿 · 第 2 版', { exact: true }).waitFor();
+    // A draft's files are a preview of the live draft.
+    await page.getByRole('button', { name: '预览草稿工艺文件' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-06 第 2 版 · 工艺路线与工序卡');
+    await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain('加工 X 形坡口');
+    await shot('19-draft-preview');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '检查并定版' }).click();
+    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-06 · 第 2 版 · 修订 R4');
+    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
+    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
+    await workspace.getByLabel('复核说明', { exact: true }).fill('X 形坡口复核');
+    await workspace.getByRole('button', { name: '确认定版' }).click();
+    await workspace.waitFor({ state: 'detached' });
+    await page.getByText('已定版 · 第 2 版', { exact: true }).waitFor();
+
+    const history = page.getByRole('region', { name: '定版历史' });
+    expect(await history.locator('li strong').allInnerTexts()).toEqual(['第 2 版 · 坡口改为 X 形', '第 1 版 · 首次编制']);
+    await shot('20-release-history');
+
+    // Edition 1 keeps its own files and graph.
+    await history.getByRole('button', { name: '查看第 1 版文件' }).click();
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-06 第 1 版 · 工艺路线与工序卡');
+    const report = page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body');
+    await expect.poll(() => report.innerText()).toContain('下料与坡口加工按图样及工艺要求执行');
+    expect(await report.innerText()).not.toContain('X 形坡口');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await history.getByRole('button', { name: '查看第 1 版节点图' }).click();
+    const viewer = viewerArea();
+    await viewer.getByRole('heading', { name: 'RT-FL-06 · 第 1 版节点图' }).waitFor();
+    expect(await canvasNodes(viewer)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
+    await viewer.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^010/u }).click();
+    expect(await viewer.getByLabel('操作步骤', { exact: true }).inputValue()).toBe('下料与坡口加工按图样及工艺要求执行');
+    // Nothing in the step's details can be changed in a fixed edition.
+    expect(await editableFields(viewer)).toEqual([]);
+    await topShot('21-edition-1-graph');
+    await viewer.getByRole('button', { name: '返回列表' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(releasesOf('flow-route-6').map((release) => release.record.edition)).toEqual([1, 2]);
+  });
+
   it('compares two released versions, locates a changed step in the read-only viewer on its frozen evidence and returns to the comparison', async () => {
     const w = await world();
     const first = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-5', number: 'RT-FL-05' })));
@@ -494,6 +560,7 @@ describe('planning workflow on the product shell', () => {
     expect(await instructions.inputValue()).toBe('双面焊，背面清根后施焊');
     expect(await instructions.isDisabled()).toBe(true);
     expect(await viewer.getByRole('button', { name: '保存草稿' }).count()).toBe(0);
+    expect(await editableFields(viewer)).toEqual([]);
     // The release froze the documents of its day; the drawing registered later is not offered.
     const documents = viewer.getByRole('group', { name: /^技术文件 · 已选/u });
     const offered = await documents.getByRole('checkbox').evaluateAll((boxes) => boxes.map((box) => box.closest('label')?.textContent ?? ''));
