@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { drawingViewerBuild } from './drawing-viewer/build.ts';
+import { pdfDataFiles } from './pdf-data/build.ts';
 
 const clientDir = fileURLToPath(new URL('.', import.meta.url));
 const libDir = fileURLToPath(new URL('../lib/', import.meta.url));
@@ -11,8 +12,9 @@ const libDir = fileURLToPath(new URL('../lib/', import.meta.url));
 export default defineConfig({
   root: clientDir,
   base: '/',
-  // The drawing viewer of the WWI output pages is built with the client, into dist/server.
-  plugins: [react(), drawingViewerBuild()],
+  // The drawing viewer of the WWI output pages is built with the client, into dist/server; the
+  // PDF library's character maps and standard fonts go into the client's own folder.
+  plugins: [react(), pdfDataFiles(), drawingViewerBuild()],
   build: {
     outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,

@@ -9,6 +9,7 @@ import { PASS_CSV_HEADERS } from '../client/pqr/pass-table.ts';
 import {
   apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
 } from './support.ts';
+import { UNIGB_FONT, identityFont, textPdf } from './test-support/text-pdf.ts';
 
 let server: RunningServer;
 let session: Session;
@@ -362,32 +363,6 @@ describe('pass ledger editor', () => {
 
 // ---------------------------------------------------------------------------------------------
 
-/** A PDF of text pages in a standard font, one content line per entry, written by hand. */
-function textPdf(pages: string[][]): Buffer {
-  const escape = (text: string) => text.replace(/[\\()]/gu, (char) => `\\${char}`);
-  const objects: string[] = [];
-  const pageIds = pages.map((_lines, index) => 4 + index * 2);
-  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
-  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`;
-  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
-  pages.forEach((lines, index) => {
-    const stream = `BT /F1 12 Tf 72 760 Td 16 TL ${lines.map((text) => `(${escape(text)}) Tj T*`).join(' ')} ET`;
-    objects[pageIds[index]!] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${pageIds[index]! + 1} 0 R >>`;
-    objects[pageIds[index]! + 1] = `<< /Length ${Buffer.byteLength(stream)} >>\nstream\n${stream}\nendstream`;
-  });
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let id = 1; id < objects.length; id += 1) {
-    offsets[id] = Buffer.byteLength(body);
-    body += `${id} 0 obj\n${objects[id]}\nendobj\n`;
-  }
-  const xref = Buffer.byteLength(body);
-  body += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let id = 1; id < objects.length; id += 1) body += `${String(offsets[id]).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
-
 interface CatalogResult {
   error?: string;
   rows?: string[][];
@@ -435,6 +410,52 @@ describe('catalogue file readers in the web view', () => {
     ['a file that is no PDF', 'broken.pdf', Buffer.from('not a pdf at all, only text'), { error: 'PDF 文件无法读取，请确认文件未损坏且未加密' }],
   ])('%s', async (_name, fileName, bytes, expected) => {
     expect(await readInBrowser(fileName, bytes)).toMatchObject(expected);
+  });
+
+  // One report in Chinese, as the text of its first page.
+  const chineseReport = [
+    '焊接工艺评定报告',
+    '评定编号：PQR-CN-01',
+    '单位名称：岚川重工压力容器厂',
+    '执行标准：NB/T 47014-2023',
+    '焊接方法：GTAW + SMAW',
+    '母材A：Q345R',
+  ];
+
+  it.each([
+    ['Identity-H codes with a ToUnicode map', identityFont(chineseReport)],
+    ['the standard GB encoding UniGB-UCS2-H without an embedded font or ToUnicode map', UNIGB_FONT],
+  ])('reads a Chinese text PDF written with %s, the character maps served by the local server', async (_name, font) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => { if (/bcmap|standard_fonts/u.test(request.url())) fetched.push(request.url()); });
+    const result = await readInBrowser('评定报告.pdf', textPdf([chineseReport], font));
+    expect(result.error).toBeUndefined();
+    for (const line of chineseReport) expect(result.pdfText).toContain(line);
+    expect(result.entries).toEqual([
+      expect.objectContaining({
+        number: 'PQR-CN-01', organization: '岚川重工压力容器厂', standardId: 'nb-47014-2023',
+        stages: [{ process: 'GTAW', filler: '' }, { process: 'SMAW', filler: '' }], errors: [],
+      }),
+    ]);
+    // Whatever maps the reader needed came from the client's own files, beside the page.
+    for (const url of fetched) expect(url.startsWith(`${server.origin}/pdfjs/`)).toBe(true);
+    if (font === UNIGB_FONT) {
+      expect(fetched).toEqual(expect.arrayContaining([`${server.origin}/pdfjs/cmaps/UniGB-UCS2-H.bcmap`, `${server.origin}/pdfjs/cmaps/Adobe-GB1-UCS2.bcmap`]));
+    }
+  });
+
+  it('still takes a PDF in a Chinese font with no text on its pages for a scan', async () => {
+    expect(await readInBrowser('扫描件.pdf', textPdf([[], []], UNIGB_FONT))).toEqual({
+      error: '该 PDF 没有足够的可提取文字，可能是扫描件。请先做本地 OCR，或手动建档并关联原文件。',
+    });
+  });
+
+  it('serves the character maps and standard fonts of the build as binary files', async () => {
+    for (const path of ['/pdfjs/cmaps/UniGB-UCS2-H.bcmap', '/pdfjs/cmaps/Adobe-GB1-UCS2.bcmap', '/pdfjs/standard_fonts/FoxitSymbol.pfb', '/pdfjs/standard_fonts/LiberationSans-Regular.ttf']) {
+      const answer = await fetch(`${server.origin}${path}`);
+      expect([path, answer.status, answer.headers.get('content-type')]).toEqual([path, 200, 'application/octet-stream']);
+      expect((await answer.arrayBuffer()).byteLength).toBeGreaterThan(1000);
+    }
   });
 
   it('reads spreadsheets with the browser build of the spreadsheet library, and GB18030 lists', async () => {

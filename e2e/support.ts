@@ -14,6 +14,7 @@ import react from '@vitejs/plugin-react';
 import type { DataSpace } from '../lib/domain.ts';
 import { createApp, type LocalApp } from '../server/index.ts';
 import { OFFLINE_FLAGS, findBrowser } from '../desktop/shell/browser.ts';
+import { pdfDataFiles } from '../client/pdf-data/build.ts';
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,7 +45,8 @@ export async function buildHarness(outDir: string): Promise<string> {
     configFile: false,
     root: join(repoDir, 'e2e', 'harness'),
     logLevel: 'warn',
-    plugins: [react()],
+    // The harness mounts the PDF readers too: it ships the PDF library's data as the client does.
+    plugins: [react(), pdfDataFiles()],
     build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
   });
   return outDir;

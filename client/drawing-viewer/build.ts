@@ -19,6 +19,8 @@ export function viewerConfig(outDir: string): InlineConfig {
     // The renderer asks for its own address only to fetch helper files, which this page never
     // does (its policy allows no fetch); in a classic script the address is simply absent.
     define: { 'import.meta.url': 'undefined' },
+    // The character maps and symbol fonts the viewer carries are imported as data: addresses.
+    assetsInclude: ['**/*.bcmap', '**/*.pfb'],
     build: {
       outDir,
       emptyOutDir: false,

@@ -14,6 +14,8 @@ import type { WeldingDrawing, WeldingInstruction } from '../../lib/welding/model
 import { launchBrowser, openSession, type Session } from '../../e2e/support.ts';
 import { startTestServer, type TestServer } from '../../server/test-server.ts';
 import { bindWeldingStore, markLayout, readyWwi } from '../../server/welding/test-welding-store.ts';
+import { OUTPUT_CSP } from '../../server/welding/output.ts';
+import { UNIGB_FONT, textPdf } from '../../e2e/test-support/text-pdf.ts';
 import { buildDrawingViewer } from './build.ts';
 
 const artefacts = fileURLToPath(new URL('../../test-results/', import.meta.url));
@@ -134,6 +136,25 @@ function checkDrawn(pages: DrawnPage[]): void {
   expect(near(pages[1]!.middle, [242, 140, 26])).toBe(true);
 }
 
+/** A PDF placeholder as the output pages write it, for a page of the given box. */
+function placeholder(data: string, pageNumber: number, [width, height]: [number, number], name: string): string {
+  return `<div class="pdf-drawing" data-page="${pageNumber}" data-pdf="${data}"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}"><image href="" width="${width}" height="${height}" preserveAspectRatio="none"/></svg>` +
+    `<p class="render-status">PDF 图纸正在绘制；完成后可打印。原件：${name}</p></div>`;
+}
+
+/** Opens a page of our own from disk, with the built viewer beside it, as an unpacked package is opened. */
+async function openFromDisk(name: string, head: string, body: string): Promise<Page> {
+  const pageFolder = join(folder, name);
+  mkdirSync(pageFolder, { recursive: true });
+  writeFileSync(join(pageFolder, 'page.html'), `<!doctype html><html><head>${head}</head><body>${body}<script src="drawing-viewer.js"></script></body></html>`);
+  writeFileSync(join(pageFolder, 'drawing-viewer.js'), readFileSync(join(folder, 'dist', 'server', 'drawing-viewer.js')));
+  const { page, context } = session;
+  const inside = pathToFileURL(pageFolder).href + '/';
+  await context.route((url) => url.href.startsWith(inside), (route) => route.continue());
+  await page.goto(pathToFileURL(join(pageFolder, 'page.html')).href);
+  return page;
+}
+
 describe('the drawing viewer in Chromium', () => {
   it('draws each PDF page behind its markers on the page served by the output route', async () => {
     const { page } = session;
@@ -165,21 +186,45 @@ describe('the drawing viewer in Chromium', () => {
     await page.screenshot({ path: join(artefacts, 'wwi-viewer-package.png'), fullPage: true });
   });
 
+  it('draws Chinese text in the standard GB encoding without an embedded font, under the output pages\' policy, fetching nothing', async () => {
+    // A title block in a 40 pt Chinese font, as Chinese drawing programs write it: UniGB-UCS2-H codes, no font file.
+    const pdf = textPdf([['焊缝布置图 主视图', '压力容器 壳体 A1']], UNIGB_FONT, 40);
+    const head = `<meta http-equiv="Content-Security-Policy" content="${OUTPUT_CSP}">`;
+    const page = await openFromDisk('chinese', head, placeholder(Buffer.from(pdf).toString('base64'), 1, [612, 792], '标题栏.pdf'));
+    const [drawn] = await drawnPages(page);
+    expect([drawn!.state, drawn!.status]).toEqual(['done', 'PDF 图纸已绘制，可打印。原件：标题栏.pdf']);
+    // The share of dark pixels in the band of each line of text, and below it, where the page is empty.
+    const bands = await page.evaluate(async () => {
+      const image = new Image();
+      image.src = document.querySelector('.pdf-drawing svg > image')?.getAttribute('href') ?? '';
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      context.drawImage(image, 0, 0);
+      // Bands in page units from the top: the first line, the second line, empty paper.
+      return [[12, 62], [65, 115], [200, 400]].map(([top, bottom]) => {
+        const y = Math.round((top! / 792) * canvas.height);
+        const pixels = context.getImageData(0, y, canvas.width, Math.round(((bottom! - top!) / 792) * canvas.height)).data;
+        let dark = 0;
+        for (let index = 0; index < pixels.length; index += 4) if (pixels[index]! + pixels[index + 1]! + pixels[index + 2]! < 300) dark += 1;
+        return dark / (pixels.length / 4);
+      });
+    });
+    expect(bands[0]).toBeGreaterThan(0.02);
+    expect(bands[1]).toBeGreaterThan(0.02);
+    expect(bands[2]).toBe(0);
+    mkdirSync(artefacts, { recursive: true });
+    await page.locator('.pdf-drawing').screenshot({ path: join(artefacts, 'wwi-viewer-chinese.png') });
+    // The session notes any refused fetch or console error; there must be none.
+  });
+
   it('says so on the status line when a page cannot be drawn, and still draws the pages that can', async () => {
     const page1 = await drawingPdf();
-    const placeholder = (data: string, number: number) =>
-      `<div class="pdf-drawing" data-page="${number}" data-pdf="${data}"><svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 600 400"><image href="" width="600" height="400" preserveAspectRatio="none"/></svg>` +
-      '<p class="render-status">PDF 图纸正在绘制；完成后可打印。原件：x.pdf</p></div>';
     const good = Buffer.from(page1).toString('base64');
-    const html = `<!doctype html><html><body>${placeholder(Buffer.from('不是 PDF').toString('base64'), 1)}${placeholder(good, 9)}${placeholder(good, 1)}<script src="drawing-viewer.js"></script></body></html>`;
-    const pageFolder = join(folder, 'broken');
-    mkdirSync(pageFolder, { recursive: true });
-    writeFileSync(join(pageFolder, 'page.html'), html);
-    writeFileSync(join(pageFolder, 'drawing-viewer.js'), readFileSync(join(folder, 'dist', 'server', 'drawing-viewer.js')));
-    const { page, context } = session;
-    const inside = pathToFileURL(pageFolder).href + '/';
-    await context.route((url) => url.href.startsWith(inside), (route) => route.continue());
-    await page.goto(pathToFileURL(join(pageFolder, 'page.html')).href);
+    const drawing = (data: string, pageNumber: number) => placeholder(data, pageNumber, [600, 400], 'x.pdf');
+    const page = await openFromDisk('broken', '', drawing(Buffer.from('不是 PDF').toString('base64'), 1) + drawing(good, 9) + drawing(good, 1));
     const pages = await drawnPages(page);
     expect(pages.map((item) => item.state)).toEqual(['failed', 'failed', 'done']);
     for (const item of pages.slice(0, 2)) expect(item.status).toMatch(/^PDF 图纸无法绘制（.+），请打开原件核对。原件：x\.pdf$/);

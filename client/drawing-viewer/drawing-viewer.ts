@@ -6,9 +6,60 @@
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 // Loading the renderer's worker half into this script makes the renderer run without a worker.
 import 'pdfjs-dist/legacy/build/pdf.worker.mjs';
+// The page may fetch nothing, so the character maps a Chinese drawing needs travel inside this
+// script: the Adobe-GB1 collection's map back to Unicode and the GB encodings Chinese drawing and
+// report programs write (UCS-2, UTF-16, GB2312, GBK, GB18030, each across and down), with the two
+// symbol fonts the renderer cannot take from the system. Other collections are left out to keep
+// the script small; their text is drawn with a substitute font or not at all, the lines still are.
+import adobeGb1Ucs2 from 'pdfjs-dist/cmaps/Adobe-GB1-UCS2.bcmap?inline';
+import uniGbUcs2H from 'pdfjs-dist/cmaps/UniGB-UCS2-H.bcmap?inline';
+import uniGbUcs2V from 'pdfjs-dist/cmaps/UniGB-UCS2-V.bcmap?inline';
+import uniGbUtf16H from 'pdfjs-dist/cmaps/UniGB-UTF16-H.bcmap?inline';
+import uniGbUtf16V from 'pdfjs-dist/cmaps/UniGB-UTF16-V.bcmap?inline';
+import gbEucH from 'pdfjs-dist/cmaps/GB-EUC-H.bcmap?inline';
+import gbEucV from 'pdfjs-dist/cmaps/GB-EUC-V.bcmap?inline';
+import gbkEucH from 'pdfjs-dist/cmaps/GBK-EUC-H.bcmap?inline';
+import gbkEucV from 'pdfjs-dist/cmaps/GBK-EUC-V.bcmap?inline';
+import gbk2kH from 'pdfjs-dist/cmaps/GBK2K-H.bcmap?inline';
+import gbk2kV from 'pdfjs-dist/cmaps/GBK2K-V.bcmap?inline';
+import symbolFont from 'pdfjs-dist/standard_fonts/FoxitSymbol.pfb?inline';
+import dingbatsFont from 'pdfjs-dist/standard_fonts/FoxitDingbats.pfb?inline';
 
 /** Longest side of a drawn page in pixels: sharp on a printed A4 sheet, within every canvas limit. */
 const LONGEST_SIDE = 2400;
+
+/** The embedded files by the name the renderer asks for, as data: addresses of their bytes. */
+const EMBEDDED: Readonly<Record<'cMapUrl' | 'standardFontDataUrl', Readonly<Record<string, string>>>> = {
+  cMapUrl: {
+    'Adobe-GB1-UCS2.bcmap': adobeGb1Ucs2,
+    'UniGB-UCS2-H.bcmap': uniGbUcs2H,
+    'UniGB-UCS2-V.bcmap': uniGbUcs2V,
+    'UniGB-UTF16-H.bcmap': uniGbUtf16H,
+    'UniGB-UTF16-V.bcmap': uniGbUtf16V,
+    'GB-EUC-H.bcmap': gbEucH,
+    'GB-EUC-V.bcmap': gbEucV,
+    'GBK-EUC-H.bcmap': gbkEucH,
+    'GBK-EUC-V.bcmap': gbkEucV,
+    'GBK2K-H.bcmap': gbk2kH,
+    'GBK2K-V.bcmap': gbk2kV,
+  },
+  standardFontDataUrl: {
+    'FoxitSymbol.pfb': symbolFont,
+    'FoxitDingbats.pfb': dingbatsFont,
+  },
+};
+
+/**
+ * The renderer's source of character maps and font data, answered from the embedded files instead
+ * of the network. The renderer constructs it with `new`, so it has to be a class.
+ */
+class EmbeddedPdfData {
+  async fetch({ kind, filename }: { kind: string; filename: string }): Promise<Uint8Array> {
+    const address = kind === 'cMapUrl' || kind === 'standardFontDataUrl' ? EMBEDDED[kind][filename] : undefined;
+    if (address === undefined) throw new Error(`查看器未带 ${filename}`);
+    return bytesOf(address.slice(address.indexOf(',') + 1));
+  }
+}
 
 function bytesOf(base64: string): Uint8Array {
   const text = atob(base64);
@@ -54,7 +105,9 @@ async function drawAll(): Promise<void> {
     try {
       let loading = documents.get(data);
       if (!loading) {
-        loading = getDocument({ data: bytesOf(data), isEvalSupported: false, useWorkerFetch: false, stopAtErrors: false }).promise;
+        loading = getDocument({
+          data: bytesOf(data), isEvalSupported: false, useWorkerFetch: false, stopAtErrors: false, cMapPacked: true, BinaryDataFactory: EmbeddedPdfData,
+        }).promise;
         documents.set(data, loading);
       }
       const pageNumber = Number(placeholder.dataset.page);

@@ -2,6 +2,7 @@
 // when the first PDF is read, so the library stays out of the first page load.
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { pdfDataOptions } from '../pdf-data/options.ts';
 import { documentText } from './pdf-text.ts';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -12,9 +13,12 @@ export async function extractPdfText(bytes: Uint8Array): Promise<string> {
     data: bytes,
     // The file comes from outside: its fonts must never become code.
     isEvalSupported: false,
-    // No fonts, colour profiles or character maps are fetched: text extraction needs none.
+    // Text is read, never drawn: no font is loaded into the page. The character maps are what
+    // turns the codes of a Chinese encoding without an embedded font into characters; they and
+    // the standard font data come from the client's own files.
     disableFontFace: true,
     useSystemFonts: false,
+    ...pdfDataOptions(),
     verbosity: 0,
   });
   try {

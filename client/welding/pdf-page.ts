@@ -2,6 +2,7 @@
 // Loaded only when the first PDF drawing is shown, so the library stays out of the first page load.
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { pdfDataOptions } from '../pdf-data/options.ts';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -16,8 +17,9 @@ export interface PdfPageRendering {
 }
 
 export function renderPdfPage(bytes: Uint8Array, pageNumber: number): PdfPageRendering {
-  // The file comes from outside: its fonts must never become code.
-  const task = getDocument({ data: bytes, isEvalSupported: false, useSystemFonts: true, verbosity: 0 });
+  // The file comes from outside: its fonts must never become code. Chinese text in a standard
+  // encoding without an embedded font needs the character maps to be drawn at all.
+  const task = getDocument({ data: bytes, isEvalSupported: false, useSystemFonts: true, verbosity: 0, ...pdfDataOptions() });
   const image = (async () => {
     const pdf = await task.promise;
     const page = await pdf.getPage(pageNumber);
