@@ -1,5 +1,5 @@
 // First screen of the client: time from navigation to the shell's first complete render of the
-// demo space (brand, sidebar, overview with the loaded snapshot), as a ratio to an empty page
+// demo space (brand, sidebar, the task workbench listing the loaded snapshot's work), as a ratio to an empty page
 // served by the same local server. Each sample is a fresh browser context, as at a window's start.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ function watchScript(condition: 'blank' | 'shell'): string {
   return `(() => {
     const ready = ${condition === 'blank'
       ? "() => document.readyState === 'complete'"
-      : "() => document.querySelector('[data-kv-page][aria-busy=\"false\"] .kv-stat-value') !== null && document.querySelector('.kv-desktop-brand svg') !== null"};
+      : "() => document.querySelector('[data-kv-page=\"home\"][aria-busy=\"false\"] .task-workbench-row') !== null && document.querySelector('.kv-desktop-brand svg') !== null"};
     const note = () => { if (window.__ready === undefined && ready()) window.__ready = performance.now(); };
     new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true });
     window.addEventListener('load', note);

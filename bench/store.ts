@@ -1,12 +1,16 @@
-// The record store and the local server on a data space of 10,000 records of realistic size.
+// The record store behind the local server, measured as the client meets it: over HTTP, on data
+// spaces of 1,000, 10,000 and 50,000 PQRs of realistic size (BENCH_QUICK=1: 200 and 1,000). Each
+// figure stands beside the floor of the same rows, measured in the same run: one SELECT of the
+// rows with their stored texts joined, the least any server answering them must do.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer } from '../server/test-server.ts';
+import { startTestServer, type TestServer } from '../server/test-server.ts';
 import { median, ms, percentile, sample } from './_measure.ts';
 import { example } from '../lib/demo.ts';
 
-const RECORDS = 10_000;
+const SIZES = process.env.BENCH_QUICK === '1' ? [200, 1_000] : [1_000, 10_000, 50_000];
 
 /** A register PQR of about 1 KB of JSON: a demo record with its own id, number and notes. */
 export function record(index: number): Record<string, unknown> {
@@ -24,46 +28,88 @@ export function record(index: number): Record<string, unknown> {
   };
 }
 
-export default async function run(): Promise<void> {
+function ok(response: { status: number; text: string }, what: string): void {
+  if (response.status !== 200) throw new Error(`${what} answered ${response.status}: ${response.text.slice(0, 200)}`);
+}
+
+/** The editor's save: PUT of the whole record at its revision, answered with the stored record. */
+async function save(server: TestServer, current: Record<string, unknown>, note: string): Promise<Record<string, unknown>> {
+  const response = await server.api('PUT', `/api/pqrs/${String(current.id)}?space=factory`, { ...current, notes: note });
+  ok(response, 'PUT /api/pqrs');
+  return response.json as Record<string, unknown>;
+}
+
+async function measureSize(count: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillon-bench-'));
   const server = await startTestServer({ dataDir });
   try {
     const { store } = server.app;
     store.seed('factory');
     store.transaction(() => {
-      for (let i = 0; i < RECORDS; i += 1) store.save('factory', 'pqr', record(i));
+      for (let i = 0; i < count; i += 1) store.save('factory', 'pqr', record(i));
     });
     const size = (store.db.prepare("SELECT avg(length(CAST(data AS BLOB))) AS n FROM entities WHERE kind = 'pqr'").get() as { n: number }).n;
-    process.stdout.write(`${RECORDS} records, ${Math.round(size)} bytes of JSON each, with their audit rows\n`);
+    process.stdout.write(`\n## ${count} PQRs, ${Math.round(size)} bytes of JSON each\n`);
 
-    // Floor: the same rows read with one SELECT and serialised once, in this process (the
-    // stored texts joined, the least any server answering them must do).
     const select = store.db.prepare("SELECT data FROM entities WHERE space = 'factory' ORDER BY updated DESC, id ASC");
-    const floor = await sample(20, () => {
+    const floor = median(await sample(15, () => {
       const rows = select.all() as { data: string }[];
       return `[${rows.map((row) => row.data).join(',')}]`;
-    });
-    await server.api('GET', '/api/snapshot');
-    const snapshot = await sample(20, () => server.api('GET', '/api/snapshot'));
-    const ratio = median(snapshot) / median(floor);
-    process.stdout.write(`GET /api/snapshot: median ${ms(median(snapshot))}, floor ${ms(median(floor))}, ratio ${ratio.toFixed(2)}x (target ≤ 1.5x)\n`);
+    }));
 
-    const small = await sample(200, () => server.api('GET', '/api/wps/documents'));
-    process.stdout.write(`GET /api/wps/documents with the snapshot taken: median ${ms(median(small))} (target < 5 ms)\n`);
+    // Cold: another connection commits, so every cached list of the space must be read again,
+    // as at the first request after a start.
+    const other = new Database(join(dataDir, 'quillon.sqlite'));
+    const touch = other.prepare("UPDATE entities SET updated = updated WHERE kind = 'standard' AND rowid = (SELECT min(rowid) FROM entities WHERE kind = 'standard')");
+    const cold = median(await sample(10, async () => {
+      touch.run();
+      ok(await server.api('GET', '/api/snapshot?space=factory'), 'GET /api/snapshot');
+    }));
+    other.close();
+    const warm = median(await sample(15, async () => ok(await server.api('GET', '/api/snapshot?space=factory'), 'GET /api/snapshot')));
 
-    let current = store.read('factory', 'pqr').find((item) => item.id === 'bench-0')!;
-    const saves = await sample(300, () => {
-      current = store.transaction(() => store.save('factory', 'pqr', { ...current, notes: `修改 ${current.revision}` }, true));
+    let current = (await server.api('GET', '/api/snapshot?space=factory')).json as { pqrs: Record<string, unknown>[] };
+    let pqr = current.pqrs.find((item) => item.id === 'bench-0')!;
+    let other1 = current.pqrs.find((item) => item.id === 'bench-1')!;
+    const saves = await sample(50, async () => {
+      pqr = await save(server, pqr, `修改 ${String(pqr.revision)}`);
     });
-    process.stdout.write(`one record save: median ${ms(median(saves))}, p99 ${ms(percentile(saves, 0.99))} (target median < 2 ms)\n`);
+    const savesAfterWrite: number[] = [];
+    for (let i = 0; i < 30; i += 1) {
+      other1 = await save(server, other1, `另一窗口修改 ${String(other1.revision)}`);
+      const start = performance.now();
+      pqr = await save(server, pqr, `修改 ${String(pqr.revision)}`);
+      savesAfterWrite.push(performance.now() - start);
+    }
+    const smallAfterWrite: number[] = [];
+    const snapshotAfterSave: number[] = [];
+    for (let i = 0; i < 15; i += 1) {
+      pqr = await save(server, pqr, `再次修改 ${String(pqr.revision)}`);
+      let start = performance.now();
+      ok(await server.api('GET', '/api/wps/documents?space=factory'), 'GET /api/wps/documents');
+      smallAfterWrite.push(performance.now() - start);
+      pqr = await save(server, pqr, `又一次修改 ${String(pqr.revision)}`);
+      start = performance.now();
+      ok(await server.api('GET', '/api/snapshot?space=factory'), 'GET /api/snapshot');
+      snapshotAfterSave.push(performance.now() - start);
+    }
+    current = (await server.api('GET', '/api/snapshot?space=factory')).json as { pqrs: Record<string, unknown>[] };
+    if (current.pqrs.find((item) => item.id === 'bench-0')?.revision !== pqr.revision) throw new Error('a saved revision is missing from the snapshot');
 
-    const afterWrite = await sample(10, async () => {
-      current = store.transaction(() => store.save('factory', 'pqr', { ...current, notes: `再次修改 ${current.revision}` }, true));
-      await server.api('GET', '/api/snapshot');
-    });
-    process.stdout.write(`save followed by GET /api/snapshot (records read again): median ${ms(median(afterWrite))}\n`);
+    const line = (text: string) => process.stdout.write(`${text}\n`);
+    line(`floor (one SELECT of the space, texts joined, in process): ${ms(floor)}`);
+    line(`GET /api/snapshot cold (after another connection's commit): median ${ms(cold)}, ${(cold / floor).toFixed(2)}x the floor (target ≤ 1.5x)`);
+    line(`GET /api/snapshot right after a one-record save: median ${ms(median(snapshotAfterSave))}, ${(median(snapshotAfterSave) / floor).toFixed(2)}x the floor (target ≤ 0.5x)`);
+    line(`GET /api/snapshot unchanged: median ${ms(warm)}, ${(warm / floor).toFixed(2)}x the floor`);
+    line(`PUT /api/pqrs/<id> (the editor's save): median ${ms(median(saves))}, p99 ${ms(percentile(saves, 0.99))} (target median ≤ 5 ms)`);
+    line(`PUT /api/pqrs/<id> right after another record's save: median ${ms(median(savesAfterWrite))}, p99 ${ms(percentile(savesAfterWrite, 0.99))} (target median ≤ 5 ms)`);
+    line(`GET /api/wps/documents right after a save: median ${ms(median(smallAfterWrite))} (target ≤ 5 ms)`);
   } finally {
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+export default async function run(): Promise<void> {
+  for (const count of SIZES) await measureSize(count);
 }

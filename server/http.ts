@@ -25,7 +25,14 @@ export interface JsonTextAnswer {
   text: string;
 }
 
-export type Answer = FileAnswer | JsonAnswer | JsonTextAnswer;
+/** A JSON answer already encoded, in parts that are written one after the other. */
+export interface JsonBytesAnswer {
+  kind: 'json-bytes';
+  status: number;
+  parts: readonly Uint8Array[];
+}
+
+export type Answer = FileAnswer | JsonAnswer | JsonTextAnswer | JsonBytesAnswer;
 
 /** A refusal with a fixed status, written by the guard or a route itself. */
 export class HttpError extends Error {

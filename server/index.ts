@@ -52,6 +52,16 @@ function exchangeSourceId(dataDir: string): string {
 
 function send(res: ServerResponse, answer: Answer): void {
   if (res.headersSent || res.destroyed) return;
+  if (answer.kind === 'json-bytes') {
+    res.writeHead(answer.status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Cache-Control': 'no-store',
+      'Content-Length': answer.parts.reduce((sum, part) => sum + part.byteLength, 0),
+    });
+    for (const part of answer.parts) res.write(part);
+    res.end();
+    return;
+  }
   if (answer.kind === 'json' || answer.kind === 'json-text') {
     const body = answer.kind === 'json' ? JSON.stringify(answer.value) : answer.text;
     res.writeHead(answer.status, {

@@ -5,7 +5,7 @@ import { isPlainObject } from '../lib/domain.ts';
 import { APP_VERSION } from '../lib/version.ts';
 import type { Snapshot } from '../lib/snapshot.ts';
 import { NB_PACK } from '../lib/rules/nb47014-2023/source.ts';
-import { snapshotJson, type Store } from './store.ts';
+import type { Store } from './store.ts';
 import { HttpError, json, type Answer } from './http.ts';
 import { downloadDocument, listDocuments, uploadDocument } from './documents.ts';
 import { readCompanySettings, saveCompanySettings } from './settings.ts';
@@ -113,6 +113,13 @@ function lastPart(path: string): string {
 
 export const ROUTES: readonly Route[] = [
   { snapshot: false, match: exact('any', '/api/health'), handle: () => json(HEALTH) },
+  // The snapshot itself is answered from the stored texts of the rows: no record of the space is
+  // parsed for it, so the first answer after a change costs about what reading the rows costs.
+  {
+    snapshot: false,
+    match: exact(['GET'], '/api/snapshot'),
+    handle: ({ store, space }) => ({ kind: 'json-bytes', status: 200, parts: store.snapshotBytes(space) }),
+  },
   {
     snapshot: false,
     match: exact('any', '/api/settings/company'),
@@ -190,11 +197,6 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['POST'], '/api/rules/nb-47014-2023/derive'),
     handle: ({ body, snapshot }) => json(derivePqr(body, snapshot.standards)),
-  },
-  {
-    snapshot: true,
-    match: exact(['GET'], '/api/snapshot'),
-    handle: ({ snapshot }) => ({ kind: 'json-text', status: 200, text: snapshotJson(snapshot) }),
   },
   {
     snapshot: true,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NB_PACK } from '../lib/rules/nb47014-2023/source.ts';
-import { openStore, snapshotJson, type Store } from './store.ts';
+import { openStore, type Store } from './store.ts';
 
 const dirs: string[] = [];
 const stores: Store[] = [];
@@ -163,15 +163,21 @@ describe('reading', () => {
     expect(store.read('factory', 'project')).toHaveLength(3);
   });
 
-  it('writes the snapshot text exactly as JSON.stringify would, after writes too', () => {
+  it('writes the snapshot bytes exactly as JSON.stringify of the snapshot, before any record is parsed and after writes', () => {
     const store = open();
     store.save('factory', 'pqr', pqr('a', 'PQR-001', { note: '引号 " 与 \\ 反斜杠' }));
-    const first = store.snapshot('factory');
-    expect(snapshotJson(first)).toBe(JSON.stringify(first));
+    store.save('factory', 'manufacturing-record', { id: 'm1', kind: 'project', parentId: null, number: '项目-1', revision: 0 });
+    store.save('factory', 'planning-release', { id: 'r1', revision: 0, record: { number: 'R-1', edition: 1 } });
+    const text = () => Buffer.concat(store.snapshotBytes('factory')).toString();
+    // Asked first, the bytes come from the stored texts alone.
+    const cold = text();
+    expect(cold).toBe(JSON.stringify(store.snapshot('factory')));
     store.save('factory', 'pqr', pqr('b', 'PQR-002'));
+    store.db.prepare("UPDATE entities SET data = json_set(data, '$.name', '直接') WHERE id = 'm1'").run();
     const second = store.snapshot('factory');
     expect(second.pqrs).toHaveLength(2);
-    expect(snapshotJson(second)).toBe(JSON.stringify(second));
+    expect(text()).toBe(JSON.stringify(second));
+    expect(text()).not.toBe(cold);
   });
 
   it('sees commits of another connection on the same file', () => {
@@ -221,7 +227,7 @@ describe('reading', () => {
     }
     // Other kinds were never read again.
     expect(store.read('factory', 'welder')).toBe(welders);
-    expect(snapshotJson(store.snapshot('factory'))).toBe(JSON.stringify(store.snapshot('factory')));
+    expect(Buffer.concat(store.snapshotBytes('factory')).toString()).toBe(JSON.stringify(store.snapshot('factory')));
   });
 
   it('drops a patched list when the batch that patched it rolls back, and when another connection commits', () => {

@@ -38,6 +38,8 @@ export interface Store {
   read(space: DataSpace, kind: RecordKind | string): RecordList;
   seed(space: DataSpace): void;
   snapshot(space: DataSpace): Snapshot;
+  /** The snapshot as the UTF-8 bytes of its JSON text, in parts; equal to JSON.stringify of `snapshot`. */
+  snapshotBytes(space: DataSpace): Buffer[];
   save(space: DataSpace, kind: RecordKind | string, record: unknown, update?: boolean): StoredRecord;
   restore(space: DataSpace, kind: RecordKind | string, record: unknown): StoredRecord;
   manufacturingHistory(space: DataSpace, id?: string): ManufacturingHistoryEntry[];
@@ -68,14 +70,19 @@ const SCHEMA = [
 ];
 
 /** Kinds in the order of the snapshot's members. */
-const SNAPSHOT_KINDS = [
-  'pqr', 'project', 'standard', 'wps', 'welder', 'qualification', 'qualification-review',
-  'manufacturing-record', 'manufacturing-analysis', 'manufacturing-review',
-  'planning-operation', 'planning-route', 'planning-resource', 'planning-release',
-  'route-template', 'route-template-release', 'wps-record', 'wps-release',
-  'welding-drawing', 'welding-instruction', 'welding-instruction-release',
-  'process-feedback', 'planning-card-layout',
-] as const;
+type LayoutMember = readonly [member: string, kind: string];
+
+/** The members of a snapshot in their order, each a kind's list or a group of them; the audit rows come last. */
+const SNAPSHOT_LAYOUT: readonly (LayoutMember | readonly [member: string, group: readonly LayoutMember[]])[] = [
+  ['pqrs', 'pqr'], ['projects', 'project'], ['standards', 'standard'], ['wps', 'wps'], ['welders', 'welder'],
+  ['qualifications', 'qualification'], ['qualificationReviews', 'qualification-review'],
+  ['manufacturing', [['records', 'manufacturing-record'], ['analyses', 'manufacturing-analysis'], ['reviews', 'manufacturing-review']]],
+  ['planning', [['operations', 'planning-operation'], ['routes', 'planning-route'], ['resources', 'planning-resource'], ['releases', 'planning-release']]],
+  ['routeTemplates', [['templates', 'route-template'], ['releases', 'route-template-release']]],
+  ['weldingProcedures', [['records', 'wps-record'], ['releases', 'wps-release']]],
+  ['welding', [['drawings', 'welding-drawing'], ['instructions', 'welding-instruction'], ['releases', 'welding-instruction-release']]],
+  ['processFeedback', 'process-feedback'], ['cardLayouts', 'planning-card-layout'],
+];
 
 export function isoTime(ms: number): string {
   return new Date(ms).toISOString();
@@ -177,12 +184,17 @@ function numberColumn(kind: string, record: Record<string, unknown>): string {
   }
 }
 
-/** One stored row of a kind as the list holds it, with its parsed and frozen record. */
+/**
+ * One stored row of a kind as the list holds it. Its record is parsed and frozen when a list of
+ * records is first asked for, and its UTF-8 bytes are made when a snapshot answer first needs them:
+ * the snapshot answer of a changed space needs no parsing at all.
+ */
 interface CachedRow {
   id: string;
   updated: string;
   data: string;
-  record: StoredRecord;
+  record?: StoredRecord;
+  bytes?: Buffer;
 }
 
 interface CachedKind {
@@ -194,39 +206,17 @@ interface CachedKind {
   rows: CachedRow[];
   /** The frozen list of the rows; none while a write of this connection has changed the rows since. */
   records: RecordList | null;
+  /** The list's JSON text as UTF-8 bytes; none until asked for and after every change. */
+  bytes?: Buffer;
 }
 
-// The stored JSON texts of every cached list: the snapshot answer is assembled from these texts
-// instead of serialising thousands of unchanged records again, and only when it is asked for.
-const LIST_ROWS = new WeakMap<object, readonly CachedRow[]>();
-const LIST_TEXT = new WeakMap<object, string>();
-
-function listJson(list: readonly unknown[]): string {
-  const known = LIST_TEXT.get(list);
-  if (known !== undefined) return known;
-  const rows = LIST_ROWS.get(list);
-  if (rows === undefined) return JSON.stringify(list);
-  const text = `[${rows.map((row) => row.data).join(',')}]`;
-  LIST_TEXT.set(list, text);
-  return text;
-}
-
-function groupJson(group: Record<string, readonly unknown[]>): string {
-  return `{${Object.entries(group).map(([key, list]) => `${JSON.stringify(key)}:${listJson(list)}`).join(',')}}`;
-}
+const OPEN_LIST = Buffer.from('[');
+const NEXT_ITEM = Buffer.from(',');
+const CLOSE_LIST = Buffer.from(']');
 
 /** True when row a comes before row b in the stored order (updated descending, then id). */
 function before(a: Pick<CachedRow, 'updated' | 'id'>, b: Pick<CachedRow, 'updated' | 'id'>): boolean {
   return a.updated === b.updated ? a.id < b.id : a.updated > b.updated;
-}
-
-/** The snapshot as JSON text, equal to JSON.stringify of it. */
-export function snapshotJson(snapshot: Snapshot): string {
-  const parts = Object.entries(snapshot).map(([key, value]) => {
-    const text = Array.isArray(value) ? listJson(value) : groupJson(value as Record<string, readonly unknown[]>);
-    return `${JSON.stringify(key)}:${text}`;
-  });
-  return `{${parts.join(',')}}`;
 }
 
 export function openStore(dataDir: string, options: StoreOptions = {}): Store {
@@ -297,26 +287,45 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
 
   function listOf(entry: CachedKind): RecordList {
     if (entry.records === null) {
-      const records = Object.freeze(entry.rows.map((row) => row.record));
-      LIST_ROWS.set(records, entry.rows.slice());
-      entry.records = records;
+      entry.records = Object.freeze(entry.rows.map((row) => (row.record ??= deepFreeze(JSON.parse(row.data) as StoredRecord))));
     }
     return entry.records;
   }
 
-  function read(space: DataSpace, kind: string): RecordList {
+  function bytesOf(entry: CachedKind): Buffer {
+    if (entry.bytes === undefined) {
+      const parts: Buffer[] = [OPEN_LIST];
+      entry.rows.forEach((row, index) => {
+        if (index > 0) parts.push(NEXT_ITEM);
+        parts.push((row.bytes ??= Buffer.from(row.data)));
+      });
+      parts.push(CLOSE_LIST);
+      entry.bytes = Buffer.concat(parts);
+    }
+    return entry.bytes;
+  }
+
+  /** The current rows of a kind, read again only when the kind changed otherwise than by a patch. */
+  function rowsOf(space: DataSpace, kind: string): CachedKind {
     const key = `${space}\u0000${kind}`;
     const state = kindState(space, kind);
     const hit = cache.get(key);
-    if (hit && hit.version === state.version && hit.dataVersion === state.dataVersion && hit.epoch === epoch) return listOf(hit);
+    if (hit && hit.version === state.version && hit.dataVersion === state.dataVersion && hit.epoch === epoch) return hit;
     const stored = statements.read.all(space, kind) as { id: string; updated: string; data: string }[];
-    // A row whose stored text is unchanged keeps its parsed record: after a change by another
-    // window, the other thousands of records of the kind are not parsed again.
-    const previous = new Map(hit?.rows.map((row) => [row.data, row.record]));
-    const rows = stored.map((row) => ({ ...row, record: previous.get(row.data) ?? deepFreeze(JSON.parse(row.data) as StoredRecord) }));
+    // A row whose stored text is unchanged keeps its parsed record and bytes: after a change by
+    // another window, the other thousands of records of the kind are not parsed again.
+    const previous = new Map(hit?.rows.map((row) => [row.data, row]));
+    const rows = stored.map((row) => {
+      const known = previous.get(row.data);
+      return known ? { ...row, record: known.record, bytes: known.bytes } : row;
+    });
     const entry: CachedKind = { ...state, epoch, rows, records: null };
     cache.set(key, entry);
-    return listOf(entry);
+    return entry;
+  }
+
+  function read(space: DataSpace, kind: string): RecordList {
+    return listOf(rowsOf(space, kind));
   }
 
   /**
@@ -342,9 +351,10 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
       if (before(rows[middle], row)) low = middle + 1;
       else high = middle;
     }
-    rows.splice(low, 0, { ...row, record: deepFreeze(JSON.parse(row.data) as StoredRecord) });
+    rows.splice(low, 0, { ...row });
     hit.version = state.version;
     hit.records = null;
+    hit.bytes = undefined;
   }
 
   function audits(space: DataSpace): readonly AuditRow[] {
@@ -470,40 +480,40 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
 
   function snapshot(space: DataSpace): Snapshot {
     seed(space);
-    const kinds = Object.fromEntries(SNAPSHOT_KINDS.map((kind) => [kind, read(space, kind)])) as Record<
-      (typeof SNAPSHOT_KINDS)[number],
-      RecordList
-    >;
-    return {
-      pqrs: kinds.pqr,
-      projects: kinds.project,
-      standards: kinds.standard,
-      wps: kinds.wps,
-      welders: kinds.welder,
-      qualifications: kinds.qualification,
-      qualificationReviews: kinds['qualification-review'],
-      manufacturing: {
-        records: kinds['manufacturing-record'],
-        analyses: kinds['manufacturing-analysis'],
-        reviews: kinds['manufacturing-review'],
-      },
-      planning: {
-        operations: kinds['planning-operation'],
-        routes: kinds['planning-route'],
-        resources: kinds['planning-resource'],
-        releases: kinds['planning-release'],
-      },
-      routeTemplates: { templates: kinds['route-template'], releases: kinds['route-template-release'] },
-      weldingProcedures: { records: kinds['wps-record'], releases: kinds['wps-release'] },
-      welding: {
-        drawings: kinds['welding-drawing'],
-        instructions: kinds['welding-instruction'],
-        releases: kinds['welding-instruction-release'],
-      },
-      processFeedback: kinds['process-feedback'],
-      cardLayouts: kinds['planning-card-layout'],
-      audits: audits(space),
+    const result: Record<string, unknown> = {};
+    for (const [member, content] of SNAPSHOT_LAYOUT) {
+      result[member] = typeof content === 'string'
+        ? read(space, content)
+        : Object.fromEntries(content.map(([name, kind]) => [name, read(space, kind)]));
+    }
+    result.audits = audits(space);
+    return result as unknown as Snapshot;
+  }
+
+  function snapshotBytes(space: DataSpace): Buffer[] {
+    seed(space);
+    const parts: Buffer[] = [];
+    let text = '{';
+    const flush = (bytes: Buffer) => {
+      parts.push(Buffer.from(text), bytes);
+      text = '';
     };
+    for (const [member, content] of SNAPSHOT_LAYOUT) {
+      text += `${JSON.stringify(member)}:`;
+      if (typeof content === 'string') {
+        flush(bytesOf(rowsOf(space, content)));
+      } else {
+        text += '{';
+        content.forEach(([name, kind], index) => {
+          text += `${index > 0 ? ',' : ''}${JSON.stringify(name)}:`;
+          flush(bytesOf(rowsOf(space, kind)));
+        });
+        text += '}';
+      }
+      text += ',';
+    }
+    parts.push(Buffer.from(`${text}"audits":${JSON.stringify(audits(space))}}`));
+    return parts;
   }
 
   function history(rows: { id: string; revision: number; data: string }[]): ManufacturingHistoryEntry[] {
@@ -515,6 +525,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     read,
     seed,
     snapshot,
+    snapshotBytes,
     save: (space, kind, record, update = false) => writeRecord(space, kind, record, update, false),
     restore: (space, kind, record) => writeRecord(space, kind, record, false, true),
     manufacturingHistory: (space, id) =>
