@@ -6,6 +6,7 @@
 // released versions are compared and a step located in the read-only viewer.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import ExcelJS from 'exceljs';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -152,6 +153,13 @@ describe('planning workflow on the product shell', () => {
     expect(await issue.innerText()).toBe('工序 010 下料与坡口加工：请补充操作步骤\n前往 工序 010 下料与坡口加工');
     // The preparer is typed before the fix; the review record survives the trip to the editor.
     await workspace.getByLabel('编制人', { exact: true }).fill('李工');
+    // With a typed review record another page asks first.
+    await sidebar().getByRole('button', { name: '产品与工艺' }).click();
+    const checkPrompt = page.getByRole('alertdialog');
+    await expect.poll(() => checkPrompt.locator('.kv-dialog-text').textContent()).toBe('本次编审记录尚未定版。继续编辑可保留编制人、复核人和说明；离开将放弃这些未提交内容，已保存的工艺草稿仍会保留。');
+    await checkPrompt.getByRole('button', { name: '继续编辑' }).click();
+    await checkPrompt.waitFor({ state: 'detached' });
+    expect(await workspace.getByLabel('编制人', { exact: true }).inputValue()).toBe('李工');
     await shot('02-release-check');
     expect(await clippedTexts(page)).toEqual([]);
 
@@ -225,6 +233,14 @@ describe('planning workflow on the product shell', () => {
     expect(await scopes.getByRole('button').allTextContents()).toEqual(['路线与工序卡', '企业工艺卡 / Word', '成套文件']);
     await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain('筒体纵缝焊接');
     await shot('06-output-report');
+    // The spreadsheet writer is loaded on demand by the built client.
+    const sheet = await download(() => dialog.getByRole('button', { name: '下载 Excel' }).click());
+    expect(sheet.name).toBe('RT-FL-02 第 1 版 · 工艺路线与工序卡.xlsx');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(sheet.bytes.buffer as ArrayBuffer);
+    expect(workbook.worksheets.map((item) => item.name)).toEqual(['路线与工序卡']);
+    const rows = workbook.worksheets[0]!.getSheetValues().slice(1, 4).map((row) => (Array.isArray(row) ? row.slice(1) : []));
+    expect(rows).toEqual([['项目', '工艺内容'], ['文件编号', 'RT-FL-02'], ['文件名称', ROUTE_NAME]]);
 
     // The package: the released route with its WPS and the product's drawing as originals.
     await scopes.getByRole('button', { name: '成套文件' }).click();
@@ -545,6 +561,12 @@ describe('planning workflow on the product shell', () => {
     await expect.poll(() => summary.innerText()).toBe('新增 0 · 删除 0 · 修改 1 · 未变化 2 道工序');
     const weldStep = comparison.locator(`details[data-step="${weld!.id}"]`);
     expect(await weldStep.getByRole('row', { name: /^操作步骤/u }).innerText()).toBe('操作步骤\t筒体纵缝焊接按图样及工艺要求执行\t双面焊，背面清根后施焊');
+    const printable = await download(() => comparison.getByRole('button', { name: '下载可打印清单' }).click());
+    expect(printable.name).toBe('RT-FL-05-R1-R2-变更清单.html');
+    expect(strFromU8(printable.bytes)).toContain('双面焊，背面清根后施焊');
+    const listBook = await download(() => comparison.getByRole('button', { name: '导出 Excel' }).click());
+    expect(listBook.name).toBe('RT-FL-05-R1-R2-变更清单.xlsx');
+    expect(strFromU8(listBook.bytes.subarray(0, 2))).toBe('PK');
     await comparison.getByLabel('搜索变更').fill('清根');
     await shot('17-comparison');
     expect(await clippedTexts(page)).toEqual([]);
@@ -581,5 +603,49 @@ describe('planning workflow on the product shell', () => {
     await comparison.waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: `RT-FL-05 · ${ROUTE_NAME}`, exact: true }).waitFor();
     await expect.poll(focusedText).toBe('版本对比');
+  });
+
+  it('opens a route draft from the task workbench into the release check and the editor, and a release into its files', async () => {
+    const w = await world();
+    await saveRoute(w, routeDraft(w, { id: 'flow-route-7', number: 'RT-FL-07', gap: true }));
+    await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-8', number: 'RT-FL-08' })));
+    await openShell();
+    const search = page.getByRole('searchbox', { name: '搜索工作编号、名称或产品' });
+    await search.fill('RT-FL-07');
+    const draftRow = page.getByRole('list', { name: '继续编制' }).getByRole('listitem').filter({ hasText: 'RT-FL-07 · ' });
+    expect(await draftRow.locator('.task-workbench-state').textContent()).toMatch(/^草稿 · 第 1 版 · 数据修订 1 · /u);
+    await shot('22-workbench');
+
+    // The second button opens the release check of the draft on the planning page.
+    await draftRow.getByRole('button', { name: '检查并定版' }).click();
+    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('还有 1 项待处理');
+    expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-07 · 第 1 版 · 修订 R1');
+    expect(await sidebar().getByRole('button', { name: '工序与路线' }).getAttribute('aria-current')).toBe('page');
+    await shot('23-workbench-check');
+    await workspace.getByRole('button', { name: '返回列表' }).click();
+    await page.getByRole('heading', { name: `RT-FL-07 · ${ROUTE_NAME}`, exact: true }).waitFor();
+
+    // Back on the workbench, the row itself opens the draft in the editor.
+    await page.getByRole('button', { name: '返回工艺工作台' }).click();
+    await expect.poll(() => search.inputValue()).toBe('RT-FL-07');
+    await draftRow.getByRole('button', { name: /继续编制/u }).click();
+    const editor = editorArea();
+    await editor.getByText('RT-FL-07 · 第 1 版 · 草稿').waitFor();
+    expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
+    await topShot('24-workbench-editor');
+    await page.getByRole('button', { name: '返回工艺工作台' }).click();
+
+    // A released route's files open over the planning page.
+    await page.getByRole('group', { name: '工艺工作分类' }).getByRole('button', { name: /^定版文件/u }).click();
+    await search.fill('RT-FL-08');
+    const outputRow = page.getByRole('list', { name: '定版文件' }).getByRole('listitem').filter({ hasText: 'RT-FL-08 · ' });
+    await outputRow.getByRole('button', { name: /查看第 1 版文件/u }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-08 第 1 版 · 工艺路线与工序卡');
+    await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain('RT-FL-08');
+    await shot('25-workbench-output');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 });
