@@ -322,6 +322,33 @@ describe('planning page in the factory space', () => {
     expect(await rowLinks('产品工艺路线').count()).toBeGreaterThan(0);
   });
 
+  it('adopts a route template into the routes tab, where the new route is selected and open in the editor', async () => {
+    await world();
+    await openPlanning();
+    await tab('路线模板').click();
+    // The templates tab edits in the planning editor itself, in template mode.
+    await page.getByRole('button', { name: '新建企业模板' }).click();
+    await page.getByRole('region', { name: '工艺编制工作区' }).waitFor();
+    await page.getByRole('button', { name: '返回列表' }).click();
+
+    const card = page.getByRole('region', { name: '官方基础模板' }).locator('.kv-rt-card').first();
+    await card.getByRole('button', { name: '用于产品' }).click();
+    await page.getByLabel('新路线编号').fill('RT-PP-50');
+    await page.getByRole('combobox', { name: '采用模板的产品' }).click();
+    await page.getByRole('option', { name: 'FL-TK · 立式储罐' }).click();
+    await page.getByRole('button', { name: '预览生成内容' }).click();
+    const create = page.getByRole('button', { name: '生成路线草稿' });
+    await expect.poll(() => create.isDisabled()).toBe(false);
+    await create.click();
+    await page.getByRole('region', { name: '工艺编制工作区' }).waitFor();
+    await page.getByRole('button', { name: '返回列表' }).click();
+    expect(await tab('产品工艺路线').getAttribute('aria-pressed')).toBe('true');
+    const heading = await detail().getByRole('heading', { level: 3 }).textContent();
+    expect(heading).toMatch(/^RT-PP-50 · /u);
+    expect(await listPanel('产品工艺路线').locator('tr[aria-selected="true"] button').textContent()).toBe(heading);
+    expect(await detail().locator('.kv-pp-adoption').textContent()).toMatch(/^采用官方模板 .+ 第 \d+ 版。产品修改独立保存，模板的新版本不会覆盖本路线。$/u);
+  });
+
   it('asks before a tab switch leaves a dirty form inside a tab', async () => {
     await world();
     await openPlanning();

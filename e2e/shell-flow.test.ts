@@ -44,7 +44,7 @@ async function storedCompany(): Promise<{ companyName: string; revision: number 
 
 describe('shell with page bodies', () => {
   it('starts on the workbench, lists pages in table order and reloads the snapshot after a save', async () => {
-    expect(await menuLabels()).toEqual(['工艺工作台', '产品与工艺', '焊工与资格', 'WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
+    expect(await menuLabels()).toEqual(['工艺工作台', '产品与工艺', '工序与路线', '焊工与资格', 'WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
     expect(await page.locator('.kv-eyebrow').textContent()).toBe('工艺编制');
     await openEditor();
     expect(await page.locator('.kv-eyebrow').textContent()).toBe('QUALIFICATION INTELLIGENCE');

@@ -60,7 +60,7 @@ describe('the window', () => {
     const menu = page.getByRole('navigation', { name: '工作台' });
     // Without their count badges.
     const labels = (await menu.getByRole('button').allTextContents()).map((text) => text.replace(/\d+$/u, ''));
-    expect(labels).toEqual(['工艺工作台', '产品与工艺', '焊工与资格', 'WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
+    expect(labels).toEqual(['工艺工作台', '产品与工艺', '工序与路线', '焊工与资格', 'WPS 编制', '能力总览', '评定档案', '项目匹配', '缺口分析', '评定精简', '标准中心', '数据与备份']);
     expect(await menu.getByRole('button', { name: '能力总览' }).getAttribute('aria-current')).toBe('page');
     expect(await page.locator('.kv-topbar-path strong').textContent()).toBe('能力总览');
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('能力总览');
