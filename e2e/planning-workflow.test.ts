@@ -390,6 +390,45 @@ describe('planning workflow on the product shell', () => {
     await shot('12b-change-review-after-edit');
   });
 
+  it('records a change review that adopts the new drawing edition, which opens the revision draft in the editor with the edition adopted', async () => {
+    const w = await world();
+    const { record } = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-9', number: 'RT-FL-09' })));
+    const product = stored<ManufacturingRecord>('manufacturing-record', (item) => item.id === w.product.id)[0]!;
+    const withC = await registerDocument(server.origin, product, 'DWG-FL-01', 'C', { name: '储罐总图-C.pdf', content: '%PDF-1.4 储罐总图 C 版' });
+    const editionC = withC.documents.find((document) => document.edition === 'C')!;
+
+    await openPlanning();
+    await tabBar().getByRole('button', { name: '变更与影响' }).click();
+    const list = page.getByRole('list', { name: '受影响的路线' });
+    await list.getByRole('button', { name: 'RT-FL-09 · 立式储罐制造路线 查看 1 项变化' }).click();
+    const review = page.getByRole('region', { name: '路线变更复核' });
+    await review.getByText('FL-TK · 立式储罐 · 原定版：第 1 版 · 当前：已定版第 1 版').waitFor();
+    expect(await review.getByRole('combobox', { name: '本次处理' }).innerText()).toBe('复核后建立第 2 版草稿');
+    const drawingItem = review.locator('details.kv-ch-item').filter({ has: page.locator('summary', { hasText: '010 · 下料与坡口加工' }) });
+    expect(await drawingItem.locator('.kv-ch-versions').innerText()).toBe('DWG-FL-01 / A → DWG-FL-01 / C');
+    await choose(drawingItem, '复核决定', '采用 DWG-FL-01 / C');
+    await review.getByLabel('变更复核人').fill('李工');
+    await review.getByLabel('复核与修订说明').fill('总图 C 版增加接管，按 C 版修订');
+    const commit = review.getByRole('button', { name: '记录复核并建立修订草稿' });
+    expect(await commit.isEnabled()).toBe(true);
+    await shot('26-change-review-revise');
+    await commit.click();
+
+    // The review hands over to the editor on the new draft, which already names edition C.
+    const editor = editorArea();
+    await editor.getByText('RT-FL-09 · 第 2 版 · 草稿').waitFor();
+    expect(liveRoute(record.id)).toMatchObject({ status: 'draft', edition: 2 });
+    expect(liveRoute(record.id).steps[0]?.documentIds).toEqual([editionC.id]);
+    await editor.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^010/u }).click();
+    const documents = editor.getByRole('group', { name: /^技术文件 · 已选/u });
+    expect(await documents.getByRole('checkbox', { name: 'DWG-FL-01 / C · 储罐总图-C.pdf' }).isChecked()).toBe(true);
+    expect(await documents.getByRole('checkbox', { name: 'DWG-FL-01 / A · 储罐总图-A.pdf' }).isChecked()).toBe(false);
+    await topShot('27-revision-from-review');
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(await tabBar().getByRole('button', { pressed: true }).textContent()).toBe('变更与影响');
+  });
+
   it('registers process feedback on the 工艺反馈 tab, closes it and reuses its step as a company operation that opens in the planning editor with its origin', async () => {
     const w = await world();
     await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-4', number: 'RT-FL-04' })));
