@@ -17,7 +17,7 @@ import {
   buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer,
 } from './support.ts';
 import {
-  planningWorld, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld,
+  api, planningWorld, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld,
 } from './test-support/planning-world.ts';
 
 const shots = '/tmp/planning-workflow-shots';
@@ -515,6 +515,81 @@ describe('planning workflow on the product shell', () => {
     await page.getByRole('heading', { name: 'OP-FL-01 · 筒体纵缝焊接', exact: true }).waitFor();
     await page.locator('details.kv-fb-origin summary').getByText('来自已验证反馈 · 1 条采纳依据').waitFor();
     await shot('16b-operation-detail');
+  });
+
+  it('links a feedback that needs a process revision to a new draft, edits and releases it from the page, and then lets the result be submitted', async () => {
+    const w = await world();
+    const { release } = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-10', number: 'RT-FL-10' })));
+    const { record: feedback } = await api<{ record: ProcessFeedback }>(w.origin, 'POST', 'planning/feedback/create', {
+      number: '', title: '纵缝未熔合', description: '射线检测发现纵缝局部未熔合', category: 'issue', reportedBy: '李工',
+      occurredOn: '2026-12-01', releaseId: release.id, stepId: 'flow-route-10-s020', targetIds: [], attachmentIds: [],
+    });
+
+    await openPlanning();
+    await selectRoute('RT-FL-10');
+    await page.getByRole('button', { name: '工艺反馈与处理' }).click();
+    await page.getByRole('button', { name: /^纵缝未熔合/u }).click();
+    const detail = page.getByRole('region', { name: '工艺反馈详情' });
+    await detail.getByRole('heading', { name: '纵缝未熔合' }).waitFor();
+    const actions = detail.getByRole('group', { name: '反馈处理操作' });
+
+    // A handling that adjusts the process asks for a revision before any result.
+    await actions.getByRole('button', { name: '填写处理意见' }).click();
+    const handling = page.getByRole('region', { name: '填写处理意见' });
+    await choose(handling, '处理方式', '调整工艺');
+    for (const [label, text] of Object.entries({ 处理负责人: '王工', 完成与验证要求: '按新版工艺复检', 本次记录人: '王工', 问题分析与处理要求: '增加背面清根' })) await handling.getByLabel(label).fill(text);
+    await handling.getByRole('button', { name: '保存本次记录' }).click();
+    await handling.waitFor({ state: 'detached' });
+    expect(await actions.getByRole('button').allInnerTexts()).toEqual(['更新处理意见', '关联工艺修订', '提交处理结果', '补充记录']);
+    expect(await actions.getByRole('button', { name: '提交处理结果' }).isDisabled()).toBe(true);
+
+    await actions.getByRole('button', { name: '关联工艺修订' }).click();
+    const link = page.getByRole('region', { name: '关联工艺修订' });
+    await link.getByText('当前路线：RT-FL-10 · 第 1 版 · 已定版').waitFor();
+    expect(await link.getByRole('combobox', { name: '修订处理方式' }).innerText()).toBe('从当前定版建立下一版草稿');
+    await link.getByLabel('本次记录人').fill('王工');
+    await link.getByLabel('修订关联说明').fill('建立第 2 版，纵缝增加背面清根');
+    await link.getByRole('button', { name: '保存本次记录' }).click();
+    await link.waitFor({ state: 'detached' });
+    const current = detail.getByRole('region', { name: '当前处理意见' });
+    await current.getByText('关联修订：第 2 版 · 待定版').waitFor();
+    expect(liveRoute('flow-route-10')).toMatchObject({ status: 'draft', edition: 2 });
+    await shot('28-feedback-revision-linked');
+
+    // The draft opens in the editor from the feedback; the weld step gets the new instructions.
+    await current.getByRole('button', { name: '继续编制修订草稿' }).click();
+    const editor = editorArea();
+    await editor.getByText('RT-FL-10 · 第 2 版 · 草稿').waitFor();
+    await editor.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^020/u }).click();
+    await editor.getByLabel('操作步骤', { exact: true }).fill('双面焊，背面清根后施焊');
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await editor.getByText('草稿已保存，可继续编制').waitFor();
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    // Released from the routes tab, the revision lets the feedback go on.
+    await tabBar().getByRole('button', { name: '产品工艺路线' }).click();
+    await selectRoute('RT-FL-10');
+    await page.getByRole('button', { name: '检查并定版' }).click();
+    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
+    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
+    await workspace.getByLabel('复核说明', { exact: true }).fill('按反馈 ' + feedback.number + ' 修订');
+    await workspace.getByRole('button', { name: '确认定版' }).click();
+    await workspace.waitFor({ state: 'detached' });
+    await page.getByText('已定版 · 第 2 版', { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: '工艺反馈与处理' }).click();
+    await page.getByRole('button', { name: /^纵缝未熔合/u }).click();
+    await current.getByText('关联修订：第 2 版 · 已定版').waitFor();
+    expect(await actions.getByRole('button', { name: '提交处理结果' }).isEnabled()).toBe(true);
+    await current.getByRole('button', { name: '查看关联的修订定版' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-10 第 2 版 · 工艺路线与工序卡');
+    await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain('双面焊，背面清根后施焊');
+    await shot('29-feedback-linked-release');
+    await dialog.getByRole('button', { name: '关闭' }).click();
   });
 
   it('previews a revision draft’s files, releases the revision and keeps each edition’s files and graph in the release history', async () => {
