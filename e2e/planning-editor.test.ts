@@ -430,4 +430,66 @@ describe('planning editor', () => {
     await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('定版资料检查通过');
     expect(storedRoute((route) => route.id === 'ed-check')!.steps[0]!.spec.instructions).toBe('按排版图下料，刨边加工坡口');
   });
+
+  it('opens a collapsed group when one of its steps is chosen, as an unsaved change, and removes only steps nobody names as predecessor', async () => {
+    const made = await world();
+    const draft = routeDraft(made, { id: 'ed-group', number: 'RT-ED-GRP', name: '分组路线' });
+    const [first, second, third] = draft.steps;
+    const graph = {
+      positions: [{ id: first!.id, x: 30, y: 30 }, { id: second!.id, x: 30, y: 220 }, { id: third!.id, x: 30, y: 410 }],
+      groups: [{ id: 'grp-weld', name: '焊接与检验', stepIds: [second!.id, third!.id], collapsed: true }],
+    };
+    // 030 names 010 explicitly; 020 follows 010 by list order.
+    await saveRoute(made, { ...draft, steps: [first!, second!, { ...third!, predecessors: [first!.id] }], graph });
+    const editor = await editDraft('RT-ED-GRP', '分组路线');
+    await stepCards(editor);
+    expect(await editor.locator(`.react-flow__node[data-id="${second!.id}"]`).isHidden()).toBe(true);
+    expect(await statusOf(editor).textContent()).toBe('当前内容未修改');
+    await outlineEntry(editor, '020').click();
+    await editor.getByRole('button', { name: '分组 焊接与检验' }).and(editor.locator('[aria-expanded="true"]')).waitFor();
+    await editor.locator(`.react-flow__node[data-id="${second!.id}"]`).waitFor();
+    expect(await statusOf(editor).textContent()).toBe('有未保存修改');
+
+    await outlineEntry(editor, '010').click();
+    await editor.getByRole('button', { name: '删除工序' }).click();
+    expect(await editor.getByRole('alert').textContent()).toBe('有其他工序明确依赖本工序，请先调整它们的前置关系。');
+    expect(await editor.getByText('3 道工序 · 勾选可成组编排').count()).toBe(1);
+    await outlineEntry(editor, '020').click();
+    await editor.getByRole('button', { name: '删除工序' }).click();
+    expect(await editor.getByRole('alert').count()).toBe(0);
+    expect(await editor.getByText('2 道工序 · 勾选可成组编排').count()).toBe(1);
+    expect(await editor.getByRole('heading', { name: '路线信息' }).count()).toBe(1);
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await expect.poll(() => statusOf(editor).textContent()).toBe('草稿已保存，可继续编制');
+    const saved = storedRoute((route) => route.id === 'ed-group')!;
+    expect(saved.steps.map((step) => step.code)).toEqual(['010', '030']);
+    expect(saved.graph).toEqual({
+      positions: [{ id: first!.id, x: 30, y: 30 }, { id: third!.id, x: 30, y: 410 }],
+      groups: [{ id: 'grp-weld', name: '焊接与检验', stepIds: [third!.id], collapsed: false }],
+    });
+  });
+
+  it('edits a company template in template mode: an empty scope is listed and the template is still saved', async () => {
+    await openPlanning();
+    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
+    await page.getByRole('button', { name: '新建企业模板' }).click();
+    const editor = editorArea();
+    await editor.waitFor();
+    expect(await editor.getByLabel('所属产品').count()).toBe(0);
+    await editor.getByLabel('模板编号').fill('TPL-ED-01');
+    await editor.getByLabel('模板名称').fill('储罐通用路线');
+    await editor.getByRole('button', { name: '添加工序' }).click();
+    await page.keyboard.type('筒体组对');
+    await editor.getByRole('button', { name: /^编制检查 · /u }).click();
+    await editor.getByRole('button', { name: /请填写模板适用范围/u }).click();
+    await expect.poll(focusedName).toBe('templateScope');
+    expect(await editor.getByText('模板描述通用要求，具体产品与文件在采用后关联。').count()).toBe(0);
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await expect.poll(() => statusOf(editor).textContent()).toBe('草稿已保存，可继续编制');
+    const [template] = stored<{ number: string; scope: string; steps: RouteStep[] }>('route-template', (record) => record.number === 'TPL-ED-01');
+    expect(template).toMatchObject({ scope: '', steps: [{ code: '010', spec: { name: '筒体组对' } }] });
+    await editor.getByRole('tab', { name: '工序与资料' }).click();
+    await editor.getByText('模板描述通用要求，具体产品与文件在采用后关联。').waitFor();
+    await editor.getByText('采用固定版本，后续修改只属于当前模板。').waitFor();
+  });
 });
