@@ -492,4 +492,34 @@ describe('planning editor', () => {
     await editor.getByText('模板描述通用要求，具体产品与文件在采用后关联。').waitFor();
     await editor.getByText('采用固定版本，后续修改只属于当前模板。').waitFor();
   });
+
+  it('registers an external WPS file from a welding step, reloads the product records and binds the file to the step in the draft', async () => {
+    const made = await world();
+    const draft = routeDraft(made, { id: 'ed-ext', number: 'RT-ED-EXT', name: '外部文件路线' });
+    await saveRoute(made, draft);
+    const editor = await editDraft('RT-ED-EXT', '外部文件路线');
+    await outlineEntry(editor, '020').click();
+    const wps = editor.getByRole('region', { name: '工序 WPS' });
+    await wps.getByRole('button', { name: '登记外部 WPS' }).click();
+    await editor.waitFor({ state: 'hidden' });
+    const form = page.getByRole('region', { name: '登记外部 WPS 文件' });
+    // The step targets one weld, which is offered first.
+    expect(await form.getByLabel('文件所属产品／焊缝').evaluate((select: HTMLSelectElement) => [...select.options].map((option) => option.textContent))).toEqual(['FL-TK · 立式储罐', 'FL-W1 · 筒体纵缝']);
+    expect(await form.getByLabel('文件所属产品／焊缝').inputValue()).toBe(made.weld.id);
+    await form.getByLabel('WPS 文件编号').fill('EXT-WPS-07');
+    await form.getByLabel('WPS 文件版本').fill('B');
+    await form.getByLabel('文件来源').fill('外协单位提供');
+    await form.getByLabel('WPS 原件（不超过 20 MB）').setInputFiles({ name: '外部WPS.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 外部 WPS') });
+    await form.getByRole('button', { name: '登记并引用到工序' }).click();
+    await editor.waitFor();
+    await expect.poll(focusedText).toBe('登记外部 WPS');
+    expect(await statusOf(editor).textContent()).toBe('有未保存修改');
+    await wps.getByText('EXT-WPS-07 / B · 外协单位提供').waitFor();
+
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await expect.poll(() => statusOf(editor).textContent()).toBe('草稿已保存，可继续编制');
+    const weld = stored<{ id: string; documents: { id: string; number: string }[] }>('manufacturing-record', (record) => record.id === made.weld.id)[0]!;
+    const registered = weld.documents.find((document) => document.number === 'EXT-WPS-07')!;
+    expect(storedRoute((route) => route.id === 'ed-ext')!.steps[1]).toMatchObject({ wpsDocumentId: registered.id, wpsReleaseId: null });
+  });
 });
