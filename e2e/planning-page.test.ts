@@ -146,6 +146,17 @@ describe('planning page in the factory space', () => {
     expect(await rowLinks('企业工序库').allTextContents()).toEqual(['OP-5 · 工序定义 5', 'OP-50 · 工序定义 50', 'OP-51 · 工序定义 51', 'OP-52 · 工序定义 52']);
     expect(await pager('企业工序库').textContent()).toBe('4 条 · 每页 50 条');
 
+    // An operation's detail: its own buttons and texts, nothing of routes.
+    await library.getByRole('button', { name: 'OP-51 · 工序定义 51' }).click();
+    expect(await detail().locator('.kv-pp-actions').first().getByRole('button').allTextContents()).toEqual(['编辑草稿', '检查并定版', '复制为新工艺', '归档工艺']);
+    expect(await detail().locator('.kv-pp-spec').innerText()).toBe('操作步骤\n待补充\n质量与检验要求\n待补充');
+    expect(await detail().getByRole('button', { name: '查看节点图' }).count()).toBe(0);
+    expect(await detail().getByRole('button', { name: '版本对比' }).count()).toBe(0);
+    await detail().getByRole('button', { name: '编辑草稿' }).click();
+    expect(await page.getByLabel('工序定义编号').inputValue()).toBe('OP-51');
+    await page.getByRole('button', { name: '返回列表' }).click();
+    expect(await detail().getByRole('heading', { level: 3 }).textContent()).toBe('OP-51 · 工序定义 51');
+
     // 显示归档 and the product filter outlast a tab switch; the search does not.
     await tab('产品工艺路线').click();
     expect(await routes.getByRole('checkbox', { name: '显示归档' }).isChecked()).toBe(true);
@@ -156,6 +167,7 @@ describe('planning page in the factory space', () => {
   it('shows the detail of a released route and a draft, and opens the graph viewer, version comparison, output and changes', async () => {
     const w = await world();
     await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'pp-route-d', number: 'RT-PP-20', name: '储罐二号路线' })));
+    await saveRoute(w, routeDraft(w, { id: 'pp-route-d2', number: 'RT-PP-21', name: '储罐二号草稿' }));
     await openPlanning();
     const routes = listPanel('产品工艺路线');
     await routes.getByRole('button', { name: 'RT-PP-20 · 储罐二号路线' }).click();
@@ -179,7 +191,9 @@ describe('planning page in the factory space', () => {
     const viewer = page.getByRole('region', { name: '工艺只读工作区' });
     await viewer.waitFor();
     expect(await tabs().count()).toBe(0);
-    await viewer.getByRole('button').first().click();
+    expect(await viewer.getByRole('heading', { name: 'RT-PP-20 · 第 1 版节点图' }).count()).toBe(1);
+    await settledShot('graph-viewer');
+    await viewer.getByRole('button', { name: '返回列表' }).click();
     expect(await detail().getByRole('heading', { level: 3 }).textContent()).toBe('RT-PP-20 · 储罐二号路线');
 
     // The version comparison fills the page; closing it puts the focus back on its button.
@@ -203,7 +217,7 @@ describe('planning page in the factory space', () => {
     // A draft: 编辑草稿 opens the editor, 检查并定版 the release check; both come back to the list.
     await tab('产品工艺路线').click();
     expect(await detail().count()).toBe(0);
-    await routes.getByRole('button', { name: 'RT-PP-10 · 立式储罐制造路线' }).click();
+    await routes.getByRole('button', { name: 'RT-PP-21 · 储罐二号草稿' }).click();
     expect(await detail().locator('.kv-pp-actions').first().getByRole('button').allTextContents()).toEqual(['变更对比', '编辑草稿', '检查并定版', '复制为新工艺', '归档工艺']);
     expect(await detail().getByText('尚未定版。通过检查并填写编审记录后，会保留独立的版本文件。').count()).toBe(1);
     expect(await detail().getByRole('button', { name: '预览草稿工艺文件' }).count()).toBe(1);
@@ -213,7 +227,7 @@ describe('planning page in the factory space', () => {
     await detail().getByRole('button', { name: '检查并定版' }).click();
     await page.getByRole('heading', { name: '检查并定版' }).waitFor();
     await page.getByRole('button', { name: '返回列表' }).click();
-    expect(await detail().getByRole('heading', { level: 3 }).textContent()).toBe('RT-PP-10 · 立式储罐制造路线');
+    expect(await detail().getByRole('heading', { level: 3 }).textContent()).toBe('RT-PP-21 · 储罐二号草稿');
   });
 
   it('copies, revises and archives through the dialog, showing the server’s refusal of an empty text', async () => {
@@ -308,6 +322,9 @@ describe('planning page in the factory space', () => {
     await selectProduct();
     await page.getByRole('region', { name: '本产品工艺路线' }).getByRole('button', { name: '新建工艺路线' }).click();
     await page.getByRole('region', { name: '工艺编制工作区' }).waitFor();
+    expect(await page.getByLabel('所属产品').inputValue()).toBe(w.product.id);
+    expect(await page.getByLabel('路线编号').inputValue()).toBe('');
+    await settledShot('editor-new-route');
     await page.getByRole('button', { name: '返回列表' }).click();
     expect(await page.getByRole('combobox', { name: '产品筛选' }).textContent()).toBe('FL-TK · 立式储罐');
     expect(await page.getByRole('alert').count()).toBe(0);
@@ -349,9 +366,23 @@ describe('planning page in the factory space', () => {
     expect(await detail().locator('.kv-pp-adoption').textContent()).toMatch(/^采用官方模板 .+ 第 \d+ 版。产品修改独立保存，模板的新版本不会覆盖本路线。$/u);
   });
 
-  it('asks before a tab switch leaves a dirty form inside a tab', async () => {
+  it('asks before a tab switch leaves a dirty editor or form inside a tab', async () => {
     await world();
     await openPlanning();
+    // The template editor inside the templates tab.
+    await tab('路线模板').click();
+    await page.getByRole('button', { name: '新建企业模板' }).click();
+    await page.getByLabel('模板名称').fill('储罐企业模板');
+    await tab('企业工序库').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
+    expect(await page.getByLabel('模板名称').inputValue()).toBe('储罐企业模板');
+    expect(await tab('路线模板').getAttribute('aria-pressed')).toBe('true');
+    await tab('企业工序库').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
+    expect(await tab('企业工序库').getAttribute('aria-pressed')).toBe('true');
+    await listPanel('企业工序库').waitFor();
+
+    // The registration form of the feedback tab.
     await tab('工艺反馈').click();
     await page.getByRole('button', { name: '登记工艺反馈' }).click();
     await page.getByLabel('问题标题').fill('纵缝咬边');
