@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoRequirement } from '../lib/demo.ts';
-import { BASIC_ANALYSIS_SCOPE, BASIC_REDUNDANCY_SCOPE, FULL_ANALYSIS_SCOPE } from '../lib/analysis/index.ts';
+import {
+  BASIC_ANALYSIS_SCOPE, BASIC_REDUNDANCY_SCOPE, CANDIDATES_SHOWN, FULL_ANALYSIS_SCOPE, assessForMode, candidateTotal, coveredTotal, type ModeAssessment,
+} from '../lib/analysis/index.ts';
+import type { Pqr } from '../lib/pqr/record.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 let server: TestServer;
@@ -46,6 +49,27 @@ describe('capability routes', () => {
     const { json } = await post('/api/assess', { requirement }, 'factory');
     expect(json.status).toBe('uncovered');
     expect((json.standards as { candidates: unknown[] }[])[0].candidates).toEqual([]);
+  });
+
+  it('answers at most the shown candidates per standard, with the counts and statuses of the whole catalogue', async () => {
+    const space = 'factory';
+    const snapshot = (await server.api('GET', '/api/snapshot?space=demo')).json as { pqrs: Json[] };
+    const source = snapshot.pqrs.find((pqr) => pqr.number === 'PQR-001')!;
+    const copies = Array.from({ length: 30 }, (_, index) => ({ ...source, id: `copy-${index}`, number: `PQR-C${String(index).padStart(2, '0')}`, revision: 0, createdAt: '', updatedAt: '' }));
+    const stored = await server.api('POST', `/api/pqrs?space=${space}`, { records: copies });
+    expect([stored.status, stored.text.slice(0, 80)]).toEqual([201, expect.any(String)]);
+    const full = assessForMode(((await server.api('GET', `/api/snapshot?space=${space}`)).json as { pqrs: Pqr[] }).pqrs, requirement, 'full');
+    const answered = (await post('/api/assess', { requirement }, space)).json as unknown as ModeAssessment;
+    const [rows] = [(await post('/api/project-analysis', { rows: [requirement, requirement] }, space)).json as unknown as ModeAssessment[]];
+    for (const answer of [answered, ...rows]) {
+      expect(answer.status).toBe(full.status);
+      answer.standards.forEach((result, index) => {
+        const whole = full.standards[index]!;
+        expect(whole.candidates.length).toBeGreaterThan(CANDIDATES_SHOWN);
+        expect(result.candidates).toEqual(whole.candidates.slice(0, CANDIDATES_SHOWN));
+        expect([result.status, candidateTotal(result), coveredTotal(result)]).toEqual([whole.status, whole.candidates.length, coveredTotal(whole)]);
+      });
+    }
   });
 
   const MODE_ERROR = '分析方式无效，请选择 basic 或 full';

@@ -6,6 +6,7 @@ import type { Pqr } from '../lib/pqr/record.ts';
 import { validateRequirement, type WeldRequirement } from '../lib/requirement.ts';
 import { validInterval } from '../lib/engine/index.ts';
 import {
+  answeredAssessment,
   assessForMode,
   findRedundanciesForMode,
   targetCoverageForMode,
@@ -42,7 +43,7 @@ function requirementOf(body: unknown): WeldRequirement {
 
 export function assessRequest(snapshot: Snapshot, body: unknown): ModeAssessment {
   const mode = requestMode(body);
-  return assessForMode(pqrsOf(snapshot), requirementOf(body), mode);
+  return answeredAssessment(assessForMode(pqrsOf(snapshot), requirementOf(body), mode));
 }
 
 /** One assessment per project row, in row order; every row is checked before any is assessed. */
@@ -52,7 +53,8 @@ export function projectAnalysisRequest(snapshot: Snapshot, body: unknown): ModeA
   if (!Array.isArray(rows) || rows.length > PROJECT_ROW_LIMIT) throw new Error('项目清单无效');
   for (const row of rows) validateRequirement(row);
   const pqrs = pqrsOf(snapshot);
-  return (rows as WeldRequirement[]).map((row) => assessForMode(pqrs, row, mode));
+  // Each row is cut to what is shown before the next is assessed, so the whole answer never exists uncut.
+  return (rows as WeldRequirement[]).map((row) => answeredAssessment(assessForMode(pqrs, row, mode)));
 }
 
 export function coverageRequest(snapshot: Snapshot, body: unknown): ModeTargetCoverage[] {

@@ -3,7 +3,7 @@
 // snapshot, data space and question it was asked for.
 import { useState } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
-import type { ModeAssessment } from '../../lib/analysis/index.ts';
+import { CANDIDATES_SHOWN, candidateTotal, type ModeAssessment } from '../../lib/analysis/index.ts';
 import type { Standard } from '../../lib/demo.ts';
 import type { DataSpace } from '../../lib/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -18,7 +18,7 @@ import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
 import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
 import {
-  analysisModeLabel, analysisModeNote, answerSentence, CANDIDATES_SHOWN, keepIdentity, newProject, newQueryRequirement,
+  analysisModeLabel, analysisModeNote, answerSentence, keepIdentity, newProject, newQueryRequirement,
   projectReport, projectSummary, rowLine, rowStandardLine, singleMatchReport, standardCaption, withoutRow, withRow, type Project,
 } from './capability-model.ts';
 import { CandidateCard } from './CandidateCard.tsx';
@@ -277,7 +277,7 @@ function SingleAnswer({ answer, requirement, mode, standards, onDetail }: Single
             />
           ))}
           {result.candidates.length === 0 && result.exemption === '' ? <p className="kv-panel-text">该标准及版本下没有可比对的评定档案。</p> : null}
-          {result.candidates.length > CANDIDATES_SHOWN ? <p className="kv-panel-text">按匹配程度显示前 8 份候选。</p> : null}
+          {candidateTotal(result) > CANDIDATES_SHOWN ? <p className="kv-panel-text">按匹配程度显示前 8 份候选。</p> : null}
         </section>
       ))}
       <div className="kv-capability-actions">

@@ -83,6 +83,9 @@ describe('project rows', () => {
     }), 'NB/T 47014：PQR-001、PQR-003 + PQR-004'],
     ['the status text without covered candidates', standardResult({ status: 'unknown', candidates: [candidate(pqr(2), 'unknown')] }), 'NB/T 47014：待确认'],
     ['the raw id of an unregistered standard', standardResult({ standardId: 'en-iso-9606', status: 'uncovered' }), 'en-iso-9606：未找到覆盖'],
+    ['a cut answer names the covering candidates it carries and counts all', standardResult({
+      status: 'covered', candidates: [candidate(pqr(1), 'covered'), candidate(pqr(2), 'covered')], candidateCount: 40, coveredCount: 12,
+    }), 'NB/T 47014：PQR-001、PQR-002 等 12 份'],
   ])('standard line: %s', (_name, result, line) => {
     expect(rowStandardLine(result, defaultStandards)).toBe(line);
   });

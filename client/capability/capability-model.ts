@@ -4,7 +4,7 @@
 import { analyzeBasicScope } from '../../lib/basic-scope/index.ts';
 import { demoRequirement, type Standard } from '../../lib/demo.ts';
 import { stageLabel, uid, type DataSpace } from '../../lib/domain.ts';
-import { isUsableForMode, type ModeAssessment, type ModeRedundancyFinding, type ModeTargetCoverage } from '../../lib/analysis/index.ts';
+import { coveredTotal, isUsableForMode, type ModeAssessment, type ModeRedundancyFinding, type ModeTargetCoverage } from '../../lib/analysis/index.ts';
 import type { CandidateMatch, CoverageStatus, StandardAssessment } from '../../lib/engine/index.ts';
 import type { Pqr, ThicknessInterval } from '../../lib/pqr/record.ts';
 import { emptyRequirement, type WeldRequirement } from '../../lib/requirement.ts';
@@ -89,7 +89,6 @@ export function answerSentence(status: CoverageStatus, mode: AnalysisMode): stri
   return mode === 'basic' ? `当前仅为材质与母材厚度范围结果。${analysisModeNote('basic')}` : FULL_SENTENCES[status];
 }
 
-export const CANDIDATES_SHOWN = 8;
 
 /** The supporting set's numbers joined by " + ", else the candidate's own number. */
 export function candidateTitle(candidate: Pick<CandidateMatch, 'pqr' | 'supporting'>): string {
@@ -131,7 +130,9 @@ export function rowStandardLine(result: StandardAssessment, standards: readonly 
   const head = `${standard === undefined ? result.standardId : standard.code}：`;
   if (result.exemption !== '') return head + result.exemption;
   const covered = result.candidates.filter((candidate) => candidate.status === 'covered').map(candidateTitle);
-  return head + (covered.length > 0 ? covered.join('、') : COVERAGE_STATUS_LABELS[result.status]);
+  if (covered.length === 0) return head + COVERAGE_STATUS_LABELS[result.status];
+  const total = coveredTotal(result);
+  return head + covered.join('、') + (total > covered.length ? ` 等 ${total} 份` : '');
 }
 
 /** The count line above the answers of a whole project. */

@@ -194,6 +194,36 @@ function basicStandard(pqrs: readonly Pqr[], q: WeldRequirement, standardId: str
 }
 
 /** The assessment of a requirement in the mode, over the complete PQR list of one data space. */
+/** The candidates per standard that the pages show and an answer of the server carries. */
+export const CANDIDATES_SHOWN = 8;
+
+/** All candidates of a standard's answer, the ones an answer left out included. */
+export function candidateTotal(result: Pick<StandardAssessment, 'candidates' | 'candidateCount'>): number {
+  return result.candidateCount ?? result.candidates.length;
+}
+
+/** All covering candidates of a standard's answer, the ones an answer left out included. */
+export function coveredTotal(result: Pick<StandardAssessment, 'candidates' | 'coveredCount'>): number {
+  return result.coveredCount ?? result.candidates.filter((candidate) => candidate.status === 'covered').length;
+}
+
+/**
+ * The assessment as an answer carries it: per standard the best candidates that the pages show,
+ * with the counts of all. Its size no longer grows with the catalogue, so a project of many rows
+ * against thousands of PQRs answers in bounded memory; the statuses are those of the whole list.
+ */
+export function answeredAssessment(assessment: ModeAssessment, shown: number = CANDIDATES_SHOWN): ModeAssessment {
+  return {
+    ...assessment,
+    standards: assessment.standards.map((result) => ({
+      ...result,
+      candidates: result.candidates.slice(0, shown),
+      candidateCount: candidateTotal(result),
+      coveredCount: coveredTotal(result),
+    })),
+  };
+}
+
 export function assessForMode(pqrs: readonly Pqr[], q: WeldRequirement, mode: AnalysisMode = 'basic'): ModeAssessment {
   if (mode === 'full') return { ...assess(pqrs, q), mode, scope: FULL_ANALYSIS_SCOPE };
   const standards = q.standardIds.map((standardId) => basicStandard(pqrs, q, standardId));

@@ -36,6 +36,12 @@ export interface StandardAssessment {
   status: CoverageStatus;
   /** Empty when no exemption applies. */
   exemption: string;
+  /**
+   * Set on an answer that carries only the best candidates: how many candidates and how many
+   * covering ones there were in all. Absent when `candidates` is the complete list.
+   */
+  candidateCount?: number;
+  coveredCount?: number;
 }
 
 export interface Assessment {
