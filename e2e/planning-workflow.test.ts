@@ -399,6 +399,17 @@ describe('planning workflow on the product shell', () => {
 
     await openPlanning();
     await tabBar().getByRole('button', { name: '变更与影响' }).click();
+    // The drawing as a source: the releases that adopted it open their files over the page.
+    await page.getByLabel('查找资料').fill('DWG-FL-01');
+    await choose(page, '资料来源', '图纸／技术文件 · DWG-FL-01 · 储罐总图-C.pdf（FL-TK）');
+    const used = page.locator('details.kv-ch-history');
+    await used.locator('summary').click();
+    await used.getByRole('button', { name: /^RT-FL-09 · 第 1 版 · \d{4}-\d\d-\d\d 查看定版文件$/u }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-09 第 1 版 · 工艺路线与工序卡');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await choose(page, '资料来源', '全部图纸与 WPS');
     const list = page.getByRole('list', { name: '受影响的路线' });
     await list.getByRole('button', { name: 'RT-FL-09 · 立式储罐制造路线 查看 1 项变化' }).click();
     const review = page.getByRole('region', { name: '路线变更复核' });
@@ -590,6 +601,19 @@ describe('planning workflow on the product shell', () => {
     await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain('双面焊，背面清根后施焊');
     await shot('29-feedback-linked-release');
     await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    // The basis at the time stays edition 1; a new feedback starts on the newest release.
+    await detail.getByText('RT-FL-10 · 第 1 版 · 020 筒体纵缝焊接 · 发生时的工艺依据').click();
+    await detail.getByRole('button', { name: '查看发生时的定版文件' }).click();
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-10 第 1 版 · 工艺路线与工序卡');
+    await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain('筒体纵缝焊接按图样及工艺要求执行');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await detail.getByRole('button', { name: '返回反馈清单' }).click();
+    await page.getByRole('button', { name: '登记工艺反馈' }).click();
+    const form = page.getByRole('region', { name: '登记工艺反馈' });
+    expect(await form.getByRole('combobox', { name: '问题发生时采用的路线版本' }).textContent()).toContain(`RT-FL-10 · 第 2 版 · ${ROUTE_NAME}`);
   });
 
   it('previews a revision draft’s files, releases the revision and keeps each edition’s files and graph in the release history', async () => {
@@ -737,6 +761,19 @@ describe('planning workflow on the product shell', () => {
     expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-07 · 第 1 版 · 修订 R1');
     expect(await sidebar().getByRole('button', { name: '工序与路线' }).getAttribute('aria-current')).toBe('page');
     await shot('23-workbench-check');
+
+    // The fix is saved from the editor's own leave prompt, which also returns to the check.
+    await workspace.getByRole('region', { name: '定版检查结果' }).getByRole('button', { name: /请补充操作步骤/u }).click();
+    const editorAtIssue = editorArea();
+    await editorAtIssue.getByLabel('操作步骤', { exact: true }).fill('按排版图下料');
+    await editorAtIssue.getByRole('button', { name: '返回定版检查' }).click();
+    const prompt = page.getByRole('alertdialog');
+    await expect.poll(() => prompt.locator('.kv-dialog-text').textContent()).toBe('工序内容、连线和布局属于同一份草稿。保存后可继续离开，或返回保留当前修改。');
+    expect(await prompt.getByRole('button').allTextContents()).toEqual(['继续编辑', '保存并返回检查', '放弃修改并关闭']);
+    await prompt.getByRole('button', { name: '保存并返回检查' }).click();
+    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-07 · 第 1 版 · 修订 R2');
+    expect(liveRoute('flow-route-7').steps[0]?.spec.instructions).toBe('按排版图下料');
     await workspace.getByRole('button', { name: '返回列表' }).click();
     await page.getByRole('heading', { name: `RT-FL-07 · ${ROUTE_NAME}`, exact: true }).waitFor();
 
