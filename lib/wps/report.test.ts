@@ -1,8 +1,11 @@
+// Times are shown in the workstation's zone; these tests read them as a workstation at UTC+8 would.
+process.env.TZ = 'Asia/Shanghai';
+
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../version.ts';
 import { evaluateWps2 } from './legacy-v1.ts';
 import type { WpsRecord, WpsRelease } from './model.ts';
-import { wpsReport, wpsReportParts } from './report.ts';
+import { productionValueText, wpsReport, wpsReportParts } from './report.ts';
 import { GMAW_VALUES, completeDraft, nbStage, source, sourcePqr, weldChain } from './test-wps.ts';
 
 const NO_IMPACT = { qualified: false, temperature: null, energy: null };
@@ -137,6 +140,22 @@ describe('wpsReportParts', () => {
     expect(valueOf(body, '焊剂型号及混合配比（单一焊剂注明100%）')).toBe('SJ101 100%');
     expect(valueOf(body, '坡口类型')).toBe('V形');
     expect(valueOf(body, '有衬垫')).toBe('否');
+    expect(valueOf(body, '坡口根部间隙')).toBe('2 mm');
+    expect(valueOf(body, '最低预热温度')).toBe('15 °C');
+  });
+
+  it.each([
+    ['a number in millimetres', 'joint.rootGap', 2, '2 mm'],
+    ['a temperature', 'preheat.minimum', 15, '15 °C'],
+    ['an angle, written against its number', 'joint.frwAngle', 30, '30°'],
+    ['a share, written against its number', 'filler.supplementalVolume', 12.5, '12.5%'],
+    ['a very small number, in full digits', 'joint.rootGap', 1e-7, '0.0000001 mm'],
+    ['a text that names its unit itself', 'gas.shieldFlowRange', '8-12 L/min', '8-12 L/min'],
+    ['a flag', 'joint.backing', false, '否'],
+    ['an unstated value', 'joint.rootGap', undefined, '待补充'],
+    ['a number of a field without a unit', 'unknown.field', 3, '3'],
+  ] as const)('prints a production value: %s', (_name, id, value, expected) => {
+    expect(productionValueText(id, value)).toBe(expected);
   });
 
   it('shows a release with its frozen checks, review and originals, and says when the source has changed since', () => {
@@ -147,7 +166,7 @@ describe('wpsReportParts', () => {
     expect(body).toContain('<span class="status released">已定版 · 保留当时校核范围与人工编审记录</span>');
     expect(body).toContain('<footer>WPS-T-01 / R1 · 已定版 · 保留当时校核范围与人工编审记录</footer>');
     expect(body).toContain('来源资料已变化；本文件保留采用时的版本，实际使用前需重新核对。 软件校核范围与人工核实分别列明。');
-    expect(valueOf(body, '定版时间')).toBe('2026-10-01T08:00:00.000Z');
+    expect(valueOf(body, '定版时间')).toBe('2026/10/1 16:00:00');
     const rows = tableRows(body, 'checks');
     expect(rows.at(-1)).toEqual(['人工核实', '原报告及采用依据\n来源与发行控制', '李工：第 3 页']);
     expect(rows).toHaveLength(release.assessment.checks.length);

@@ -2,9 +2,12 @@
 // production conditions, pass parameters, per-method factors, rule basis and check record, and for
 // a release the review and the frozen originals. No script and no outside resource: the page is
 // served under a policy that allows inline styles only, and every data text is escaped.
+import { localTime } from '../local-time.ts';
 import { escapeReport } from '../report.ts';
 import { fieldById } from '../rules/nb47014-2023/factors.ts';
 import { catalogueFieldById } from '../rules/nb47014-2023/fields.ts';
+import type { ParameterValue } from '../rules/nb47014-2023/parameter.ts';
+import { decimalText } from '../rules/types.ts';
 import { evaluateWps2 } from './legacy-v1.ts';
 import { depositedRanges, productionFields, thicknessDescription } from './methods.ts';
 import { checkStates, rangeText, type WpsImpact, type WpsRecord, type WpsRelease } from './model.ts';
@@ -39,6 +42,19 @@ export function valueText(value: unknown): string {
 export function productionField(id: string): string {
   if (id === 'filler.fluxMix') return '焊剂型号及混合配比（单一焊剂注明100%）';
   return fieldById(id)?.label ?? catalogueFieldById(id)?.label ?? id;
+}
+
+// Angles and shares are written against their number, as on a drawing; other units after a blank.
+const CLOSE_UNITS = new Set(['°', '%']);
+
+/**
+ * The printed value of a production field: a number with the unit the editor captions the field
+ * with ("坡口根部间隙 / mm" prints "2 mm"), anything else as valueText gives it.
+ */
+export function productionValueText(id: string, value: ParameterValue | undefined): string {
+  const unit = fieldById(id)?.unit ?? catalogueFieldById(id)?.unit;
+  if (typeof value !== 'number' || !unit) return valueText(value);
+  return `${decimalText(value)}${CLOSE_UNITS.has(unit) ? '' : ' '}${unit}`;
 }
 
 /** A CSS string in which every character is an escape, so that no data text can end it. */
@@ -82,6 +98,7 @@ body { font-family: 'Microsoft YaHei', sans-serif; font-size: 11px; line-height:
 header { border-bottom: 3px solid #087e70; padding-bottom: 6px; margin-bottom: 12px; display: flex; justify-content: space-between; gap: 12px; }
 h1 { font-size: 23px; margin: 8px 0 4px; }
 h2 { font-size: 15px; margin: 16px 0 6px; }
+h2 { break-after: avoid; page-break-after: avoid; }
 .status { font-weight: bold; }
 .status.released { color: #087e70; }
 .status.draft { color: #a34905; }
@@ -149,7 +166,7 @@ export function wpsReportParts(record: WpsRecord, snapshot: WpsSourceSnapshot, r
       pairs([
         ['焊材型号', stage.filler],
         ['实际生产熔敷厚度', rangeText(deposits[index], 'mm')],
-        ...productionFields(record, index).map((id) => [productionField(id), values[id]] as const),
+        ...productionFields(record, index).map((id) => [productionField(id), productionValueText(id, values[id])] as const),
       ]),
     ].join('');
   });
@@ -183,7 +200,7 @@ export function wpsReportParts(record: WpsRecord, snapshot: WpsSourceSnapshot, r
       ['PQR 规则包', rules.packId],
       ['标准底本 SHA-256', rules.sourceHash],
       ['核对页码', rules.sourcePages],
-      ['定版时间', release ? release.releasedAt : '尚未定版'],
+      ['定版时间', release ? localTime(release.releasedAt) : '尚未定版'],
     ]),
     table('checks', ['结果', '项目 / 条款', '依据与说明'], checkRows),
     evidence,
