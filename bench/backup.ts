@@ -13,10 +13,11 @@ import { median, ms } from './_measure.ts';
 import { record } from './store.ts';
 import { restoreBackup, type BackupFile } from '../server/backup.ts';
 
-const RECORDS = 10_000;
-const DOCUMENTS = 10;
+const QUICK = process.env.BENCH_QUICK === '1';
+const RECORDS = QUICK ? 500 : 10_000;
+const DOCUMENTS = QUICK ? 2 : 10;
 const DOCUMENT_BYTES = 5 * 1024 * 1024;
-const SAMPLES = 5;
+const SAMPLES = QUICK ? 1 : 5;
 
 const JSON_HEADERS = { 'x-quillon-request': '1', 'content-type': 'application/json' };
 

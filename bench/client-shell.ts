@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core';
 import { buildProductClient, launchBrowser, startServer, temporaryFolder } from '../e2e/support.ts';
 import { median, ms, percentile } from './_measure.ts';
 
-const SAMPLES = 15;
+const SAMPLES = process.env.BENCH_QUICK === '1' ? 2 : 15;
 const BLANK_PAGE = '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>空白</title></head><body></body></html>';
 
 // Runs in the page before its own scripts: notes the time at which the condition first holds.

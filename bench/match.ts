@@ -12,7 +12,7 @@ import { median, ms, sample } from './_measure.ts';
 
 type Values = Record<string, ParameterValue>;
 
-const PQRS = 5_000;
+const PQRS = process.env.BENCH_QUICK === '1' ? 500 : 5_000;
 const METHODS = ['GTAW', 'SMAW', 'SAW', 'GMAW'];
 const FILLERS: Readonly<Record<string, [string, string]>> = {
   GTAW: ['ER50-6', 'FeS-1-2'],
