@@ -218,7 +218,7 @@ describe('planning editor', () => {
     await dragBetween(await centre(editor.getByLabel('030 右侧连接点', { exact: true })), await centre(editor.getByLabel('020 左侧连接点', { exact: true })));
     await editor.getByLabel('依赖 030 到 020', { exact: true }).waitFor({ state: 'attached' });
 
-    // Lay 010 and 020 out side by side; undo and redo it from the keyboard, outside text fields.
+    // Lay 010 and 020 out side by side; undo and redo it from the keyboard.
     await editor.getByRole('checkbox', { name: '选择工序 010' }).check();
     await editor.getByRole('checkbox', { name: '选择工序 020' }).check();
     await editor.getByRole('heading', { name: '已选 2 道工序' }).waitFor();
@@ -227,7 +227,8 @@ describe('planning editor', () => {
     await editor.getByRole('button', { name: '横向排开' }).click();
     await expect.poll(() => cardPlace(editor, '020')).toEqual({ x: (await cardPlace(editor, '010')).x + 290, y: (await cardPlace(editor, '010')).y });
     await shot('02-route-graph');
-    await editor.getByRole('button', { name: '横向排开' }).focus();
+    // With the focus on a card of the canvas the key undoes the draft.
+    await editor.locator('.react-flow__node-operation[aria-label^="工序 010 "]').focus();
     await page.keyboard.press('Control+z');
     await expect.poll(() => cardPlace(editor, '020')).toEqual(before);
     await page.keyboard.press('Control+y');
