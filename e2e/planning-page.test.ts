@@ -11,7 +11,7 @@ import { newOperation, newResource, newRoute, type PlanningOperation, type Plann
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
 } from './support.ts';
-import { api, planningWorld, releaseRoute, routeDraft, saveRoute, type PlanningWorld } from './test-support/planning-world.ts';
+import { api, planningWorld, registerDocument, releaseRoute, routeDraft, saveRoute, type PlanningWorld } from './test-support/planning-world.ts';
 
 const shots = '/tmp/planning-page-shots';
 mkdirSync(shots, { recursive: true });
@@ -328,6 +328,30 @@ describe('planning page in the factory space', () => {
     await page.getByRole('button', { name: '返回列表' }).click();
     expect(await page.getByRole('combobox', { name: '产品筛选' }).textContent()).toBe('FL-TK · 立式储罐');
     expect(await page.getByRole('alert').count()).toBe(0);
+
+    // Workbench outputs: the release of the current edition opens in the output dialog.
+    await menu().getByRole('button', { name: '工艺工作台' }).click();
+    const workbenchTabs = page.getByRole('group', { name: '工艺工作分类' });
+    await workbenchTabs.getByRole('button', { name: /^定版文件/u }).click();
+    const output = page.getByRole('list', { name: '定版文件' }).getByRole('listitem').filter({ hasText: 'RT-PP-41 · ' });
+    await output.getByRole('button', { name: '查看第 1 版文件' }).first().click();
+    await dialog().waitFor();
+    expect(await dialog().getByRole('group', { name: '工艺文件范围' }).count()).toBe(1);
+    await dialog().getByRole('button', { name: '关闭' }).first().click();
+    await expect.poll(focusedText).toBe('RT-PP-41 · 制造页定版路线');
+
+    // A new drawing edition makes the release stale: 核对依据 opens the changes tab on that route.
+    const snapshot = await api<{ manufacturing: { records: ManufacturingRecord[] } }>(server.origin, 'GET', 'snapshot');
+    await registerDocument(server.origin, snapshot.manufacturing.records.find((record) => record.id === w.product.id)!, 'DWG-FL-01', 'B', { name: '储罐总图-B.pdf', content: '%PDF-1.4 储罐总图 B 版' });
+    await page.getByRole('button', { name: '返回工艺工作台' }).click();
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    await workbenchTabs.getByRole('button', { name: /^依据待核对/u }).click();
+    await page.getByRole('list', { name: '依据待核对' }).getByRole('listitem').filter({ hasText: 'RT-PP-41 · ' }).getByRole('button', { name: '核对依据' }).click();
+    await tabs().waitFor();
+    expect(await tab('变更与影响').getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('region', { name: '路线变更复核' }).waitFor();
+    expect(await page.getByRole('region', { name: '路线变更复核' }).textContent()).toContain('RT-PP-41');
 
     // The target belongs to its data space: switched to the demo space, the page opens plainly.
     await page.getByRole('combobox', { name: '选择数据空间' }).click();
