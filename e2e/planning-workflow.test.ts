@@ -731,6 +731,14 @@ describe('planning workflow on the product shell', () => {
     expect(await canvasNodes(viewer)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
     await topShot('18b-readonly-viewer-top');
 
+    // A reload of the local data while looking keeps the viewer and what it shows.
+    await viewer.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^030/u }).click();
+    await viewer.getByRole('heading', { name: '030 · 焊缝检验' }).waitFor();
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    await viewer.getByRole('heading', { name: 'RT-FL-05 · 第 2 版 · 已定版' }).waitFor();
+    expect(await viewer.getByRole('heading', { name: '030 · 焊缝检验' }).count()).toBe(1);
+
     await viewer.getByRole('button', { name: '返回版本对比' }).click();
     await comparison.waitFor();
     expect(await comparison.getByLabel('搜索变更').inputValue()).toBe('清根');

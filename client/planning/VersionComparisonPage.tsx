@@ -58,6 +58,9 @@ interface Loaded {
 interface Located {
   side: 'before' | 'after';
   stepId: string;
+  /** The version as the comparison gave it when the step was located: a reload of the local data
+   * loads the comparison again, and the viewer must not close or start over meanwhile. */
+  version: RouteVersion;
 }
 
 function versionAsRelease(version: RouteVersion): Pick<PlanningRelease, 'id' | 'record' | 'context'> {
@@ -174,10 +177,13 @@ export function RouteVersionComparisonPage({ routeId, data, space, close, render
   const last = versions[versions.length - 1];
   const title = `${last?.record.number ?? ''} · 版本对比`;
   const exportsOff = !comparison || loading || exporting;
-  const locatedVersion = located ? comparison?.[located.side] : undefined;
+  const locatedVersion = located?.version;
   const steps = comparison ? visibleSteps(comparison.steps, scope, search) : [];
 
-  const locate = (side: 'before' | 'after', stepId: string) => setLocated({ side, stepId });
+  const locate = (side: 'before' | 'after', stepId: string) => {
+    const version = comparison?.[side];
+    if (version) setLocated({ side, stepId, version });
+  };
   const endLocate = () => {
     const button = located ? locateButtons.current.get(`${located.side}:${located.stepId}`) : undefined;
     setLocated(null);
