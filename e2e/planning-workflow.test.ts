@@ -160,6 +160,11 @@ describe('planning workflow on the product shell', () => {
     await checkPrompt.getByRole('button', { name: '继续编辑' }).click();
     await checkPrompt.waitFor({ state: 'detached' });
     expect(await workspace.getByLabel('编制人', { exact: true }).inputValue()).toBe('李工');
+    // A reload of the local data keeps the check and what was typed.
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('还有 1 项待处理');
+    expect(await workspace.getByLabel('编制人', { exact: true }).inputValue()).toBe('李工');
     await shot('02-release-check');
     expect(await clippedTexts(page)).toEqual([]);
 
@@ -185,6 +190,10 @@ describe('planning workflow on the product shell', () => {
     await prompt.getByRole('button', { name: '继续编辑' }).click();
     await prompt.waitFor({ state: 'detached' });
     expect(await editor.getByLabel('操作步骤', { exact: true }).inputValue()).toBe('按排版图下料，刨边加工 V 形坡口 60°');
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    expect(await editor.getByLabel('操作步骤', { exact: true }).inputValue()).toBe('按排版图下料，刨边加工 V 形坡口 60°');
+    await editor.getByText('有未保存修改').waitFor();
     await shot('03-editor-at-issue');
     expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
     await topShot('03b-editor-top');
@@ -462,6 +471,9 @@ describe('planning workflow on the product shell', () => {
     expect(await form.getByLabel('发生日期').inputValue()).toBe(localDay);
     await form.getByLabel('登记人').fill('李工');
     await form.getByLabel('问题描述与现场情况').fill('纵缝局部余高 3.5 mm\n超出图样要求');
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    expect(await form.getByLabel('问题标题').inputValue()).toBe('纵缝余高超差');
     await shot('13-feedback-form');
     await form.getByRole('button', { name: '保存反馈登记' }).click();
 
