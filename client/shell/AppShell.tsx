@@ -8,7 +8,7 @@ import { CatalogImportDialog } from '../pqr/CatalogImportDialog.tsx';
 import { PqrDetailSheet } from '../pqr/PqrDetailSheet.tsx';
 import { PqrEditDialog } from '../pqr/PqrEditDialog.tsx';
 import type { CompanySettings } from '../../lib/settings.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import { keepUnchangedRecords, type Snapshot } from '../../lib/snapshot.ts';
 import { APP_VERSION } from '../../lib/version.ts';
 import { MotionEffects } from '../settings/motion.tsx';
 import { apiRequest, messageOf } from './api.ts';
@@ -147,8 +147,9 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
       .then(([nextSnapshot, nextCompany]) => {
         if (!current) return;
         // Pages never patch the snapshot; frozen, its records also let the rule pack keep each
-        // PQR's derivation instead of deriving it again on every keystroke.
-        setSnapshot(deepFreeze(nextSnapshot));
+        // PQR's derivation instead of deriving it again on every keystroke. Records unchanged
+        // since the last load stay the same objects, so that work stays remembered after a save.
+        setSnapshot((previous) => deepFreeze(keepUnchangedRecords(previous, nextSnapshot)));
         setCompany(nextCompany);
       })
       .catch((error: unknown) => {
