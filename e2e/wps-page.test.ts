@@ -399,4 +399,53 @@ describe('WPS workspace in the demo space', () => {
     await page.getByRole('button', { name: '返回 WPS 列表' }).click();
     await expect.poll(() => page.getByRole('navigation', { name: 'WPS 列表' }).getByRole('button', { name: /WPS-S-01/ }).textContent()).toBe('WPS-S-01 · R1PQR-002 焊接工艺规程草稿 · 来源 PQR-002');
   });
+
+  it('shows what the check found: passed with the server\'s own rows, blocking rows after the source changed, nothing once the review is edited', async () => {
+    const { report, review } = await prepareSources();
+    await openWpsPage();
+    await generate('WPS-R-01', /^PQR-001 /);
+    await completeDraft();
+    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
+    await expect.poll(() => editorStatus().textContent()).toBe('已保存数据修订 2 · 可继续编制');
+    await page.getByRole('button', { name: '返回 WPS 列表' }).click();
+    await detail().getByRole('button', { name: '核实与定版' }).click();
+    const dialog = page.getByRole('dialog', { name: '核实与定版 · WPS-R-01 / R1' });
+    await dialog.waitFor();
+    const outcome = dialog.getByRole('status', { name: '定版条件检查结果' });
+    const pending = dialog.getByText('尚未检查定版条件。下列为技术规则校核；来源、编审与原件在检查时由服务端核查。');
+    const rows = () => outcome.locator('.wps-ed-check-title').allTextContents();
+    expect(await pending.isVisible()).toBe(true);
+    expect(await outcome.count()).toBe(0);
+    // Before and after a passing check, the technical list alone says the same.
+    expect(await dialog.getByRole('region', { name: 'WPS 校核清单' }).getByRole('heading').textContent()).toBe('当前规则检查无阻断项');
+
+    await fillReview(report, review.name);
+    await dialog.getByRole('button', { name: '检查定版条件' }).click();
+    await outcome.waitFor();
+    expect(await outcome.getByRole('heading').textContent()).toBe('定版条件检查通过，可正式定版');
+    expect(await outcome.getByText(/^服务端核查来源、编审与原件 \d+ 项：$/u).textContent()).toBe('服务端核查来源、编审与原件 2 项：');
+    expect(await rows()).toEqual(['人工核实 · 原报告及采用依据', '人工核实 · 整段生产参数及产品要求']);
+    expect(await outcome.textContent()).toContain('李工：原报告第 3–5 页，拉伸、弯曲合格，本单位采用。（人工核实记录，不是软件对试验报告自动判级）');
+    expect(await pending.count()).toBe(0);
+    expect(await dialog.getByRole('button', { name: '正式定版 WPS' }).isEnabled()).toBe(true);
+    await page.screenshot({ path: `${shots}/release-check-passed.png` });
+    expect(await settledClippedTexts()).toEqual([]);
+
+    // An edit of the review drops the result: the dialog says again that nothing is checked.
+    await dialog.getByLabel('批准人').fill('王工程师');
+    expect(await outcome.count()).toBe(0);
+    expect(await pending.isVisible()).toBe(true);
+
+    // Another window saves the source PQR: the server's check now blocks on the source version.
+    await resave(await pqrByNumber('PQR-001'));
+    await dialog.getByRole('button', { name: '检查定版条件' }).click();
+    await outcome.waitFor();
+    expect(await outcome.getByRole('heading').textContent()).toBe('定版条件检查未通过：1 项阻断');
+    expect(await rows()).toEqual(['不符合 · 来源版本', '人工核实 · 原报告及采用依据', '人工核实 · 整段生产参数及产品要求']);
+    expect(await outcome.textContent()).toContain('阻断项列在下方校核清单中；处理后请重新检查。');
+    expect(await dialog.getByRole('region', { name: 'WPS 校核清单' }).getByRole('heading').textContent()).toBe('1 项需要处理');
+    expect(await dialog.getByRole('button', { name: '正式定版 WPS' }).isDisabled()).toBe(true);
+    await page.screenshot({ path: `${shots}/release-check-blocked.png` });
+    expect(await settledClippedTexts()).toEqual([]);
+  });
 });

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace, DocumentRecord, FileReference } from '../../lib/domain.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
-import type { WpsAssessment, WpsRecord, WpsRelease, WpsReview } from '../../lib/wps/model.ts';
+import { checkStates, type WpsAssessment, type WpsCheck, type WpsRecord, type WpsRelease, type WpsReview } from '../../lib/wps/model.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
 import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../shell/api.ts';
 import { FilePickerButton, SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
@@ -13,8 +13,9 @@ import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { WpsCheckList } from './WpsDraftEditor.tsx';
-import { wpsFileName } from './wps-page-model.ts';
+import { isOpenCheck, wpsFileName } from './wps-page-model.ts';
 import './wps-page.css';
+import './release-outcome.css';
 
 /** A review with every member empty: where each check-and-release starts. */
 export function emptyWpsReview(): WpsReview {
@@ -28,6 +29,48 @@ export function productionChoices(documents: readonly DocumentRecord[], reportDo
 
 export function documentLink(space: DataSpace, id: string): string {
   return apiUrl(`documents/${encodeURIComponent(id)}`, space);
+}
+
+/**
+ * The rows the server's check adds to the technical rules the dialog shows before it: source
+ * version, product state, report attachment, review and each stored original.
+ */
+export function serverCheckRows(result: WpsAssessment, technical: WpsAssessment): WpsCheck[] {
+  const own = new Set(technical.checks.map((check) => check.id));
+  return result.checks.filter((check) => !own.has(check.id));
+}
+
+/**
+ * What the last check said, above the check list: passed or how many rows block, and the server's
+ * own rows at once. A passing check leaves the technical list as it was, so without this the
+ * dialog would look the same before and after it.
+ */
+function CheckOutcome({ result, technical }: { result: WpsAssessment | null; technical: WpsAssessment }) {
+  if (!result) {
+    return <p className="wps-rl-outcome-pending">尚未检查定版条件。下列为技术规则校核；来源、编审与原件在检查时由服务端核查。</p>;
+  }
+  const blocking = result.checks.filter(isOpenCheck).length;
+  const rows = serverCheckRows(result, technical);
+  return (
+    <section className={`wps-rl-outcome ${result.ready ? 'wps-rl-outcome-ready' : 'wps-rl-outcome-blocked'}`} role="status" aria-label="定版条件检查结果">
+      <h3>{result.ready ? '定版条件检查通过，可正式定版' : `定版条件检查未通过：${blocking} 项阻断`}</h3>
+      <p className="wps-rl-outcome-note">{`服务端核查来源、编审与原件 ${rows.length} 项：`}</p>
+      <ul className="wps-ed-check-rows">
+        {rows.map((check) => (
+          <li key={check.id} className="wps-ed-check">
+            <div className="wps-ed-check-static">
+              <span className="wps-ed-check-title">
+                <span className={`wps-ed-state wps-ed-state-${check.state}`}>{checkStates[check.state] ?? check.state}</span>
+                {` · ${check.label}`}
+              </span>
+              {check.detail !== '' ? <span className="wps-ed-check-detail">{check.detail}</span> : null}
+            </div>
+          </li>
+        ))}
+      </ul>
+      {result.ready ? null : <p className="wps-rl-outcome-note">阻断项列在下方校核清单中；处理后请重新检查。</p>}
+    </section>
+  );
 }
 
 export interface WpsReleaseDialogProps {
@@ -207,6 +250,7 @@ export function WpsReleaseDialog({ record, space, canWrite, done, close }: WpsRe
               />
             </div>
             <div className="wps-rl-checks">
+              <CheckOutcome result={result} technical={technical} />
               <WpsCheckList assessment={result ?? technical} />
             </div>
           </div>
