@@ -4,7 +4,7 @@
 // of a changed source.
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { combinationPqr } from '../lib/wps/test-wps.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
@@ -125,6 +125,20 @@ async function fillReview(report: StoredDocument, evidence: string): Promise<voi
   await page.getByLabel('报告核实依据').fill('原报告第 3–5 页，拉伸、弯曲合格，本单位采用。');
   await choose('产品及整段参数审核证据', evidence);
   await page.getByLabel('生产适用性核实依据').fill('设计审查覆盖 8–36 mm 全部厚度、层道参数与坡口图样。');
+}
+
+/** A new draft of PQR-001, completed and saved, with its check-and-release dialog open. */
+async function releaseDialogOfNewDraft(number: string): Promise<Locator> {
+  await openWpsPage();
+  await generate(number, /^PQR-001 /);
+  await completeDraft();
+  await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
+  await expect.poll(() => editorStatus().textContent()).toBe('已保存数据修订 2 · 可继续编制');
+  await page.getByRole('button', { name: '返回 WPS 列表' }).click();
+  await detail().getByRole('button', { name: '核实与定版' }).click();
+  const dialog = page.getByRole('dialog', { name: `核实与定版 · ${number} / R1` });
+  await dialog.waitFor();
+  return dialog;
 }
 
 /** Cut-off texts once the click feedback and dialog movements have ended. */
@@ -301,15 +315,7 @@ describe('WPS workspace in the demo space', () => {
 
   it('refuses an incomplete review, drops the check on every change and upload, asks before closing a filled review and refuses a release after the source changed', async () => {
     const { report, review } = await prepareSources();
-    await openWpsPage();
-    await generate('WPS-K-01', /^PQR-001 /);
-    await completeDraft();
-    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
-    await expect.poll(() => editorStatus().textContent()).toBe('已保存数据修订 2 · 可继续编制');
-    await page.getByRole('button', { name: '返回 WPS 列表' }).click();
-    await detail().getByRole('button', { name: '核实与定版' }).click();
-    const dialog = page.getByRole('dialog', { name: '核实与定版 · WPS-K-01 / R1' });
-    await dialog.waitFor();
+    const dialog = await releaseDialogOfNewDraft('WPS-K-01');
     const checkButton = dialog.getByRole('button', { name: '检查定版条件' });
     const release = dialog.getByRole('button', { name: '正式定版 WPS' });
 
@@ -402,15 +408,7 @@ describe('WPS workspace in the demo space', () => {
 
   it('shows what the check found: passed with the server\'s own rows, blocking rows after the source changed, nothing once the review is edited', async () => {
     const { report, review } = await prepareSources();
-    await openWpsPage();
-    await generate('WPS-R-01', /^PQR-001 /);
-    await completeDraft();
-    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
-    await expect.poll(() => editorStatus().textContent()).toBe('已保存数据修订 2 · 可继续编制');
-    await page.getByRole('button', { name: '返回 WPS 列表' }).click();
-    await detail().getByRole('button', { name: '核实与定版' }).click();
-    const dialog = page.getByRole('dialog', { name: '核实与定版 · WPS-R-01 / R1' });
-    await dialog.waitFor();
+    const dialog = await releaseDialogOfNewDraft('WPS-R-01');
     const outcome = dialog.getByRole('status', { name: '定版条件检查结果' });
     const pending = dialog.getByText('尚未检查定版条件。下列为技术规则校核；来源、编审与原件在检查时由服务端核查。');
     const rows = () => outcome.locator('.wps-ed-check-title').allTextContents();
