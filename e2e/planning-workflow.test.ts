@@ -349,6 +349,9 @@ describe('planning workflow on the product shell', () => {
     const editor = editorArea();
     await editor.getByText('RT-FL-03 · 第 2 版 · 草稿').waitFor();
     expect(liveRoute(record.id)).toMatchObject({ status: 'draft', edition: 2, changeReason: '总图升至 B 版' });
+    // A released route keeps its number and its product in every later edition.
+    const basics = editor.locator('[aria-label="选中内容详情"]');
+    expect([await basics.getByLabel('路线编号').isDisabled(), await basics.getByLabel('所属产品').isDisabled()]).toEqual([true, true]);
     await editor.getByRole('button', { name: '返回列表' }).click();
     await editor.waitFor({ state: 'detached' });
     await page.getByText('草稿 · 第 2 版', { exact: true }).waitFor();
@@ -742,6 +745,7 @@ describe('planning workflow on the product shell', () => {
     await shot('18-readonly-viewer');
     expect(await canvasNodes(viewer)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
     await topShot('18b-readonly-viewer-top');
+    expect(await clippedTexts(page)).toEqual([]);
 
     // A reload of the local data while looking keeps the viewer and what it shows.
     await viewer.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^030/u }).click();
@@ -818,5 +822,25 @@ describe('planning workflow on the product shell', () => {
     await shot('25-workbench-output');
     await dialog.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'detached' });
+  });
+
+  it('fits the canvas tools of a route draft into the editor\'s centre pane with both side panes open', async () => {
+    const w = await world();
+    await saveRoute(w, routeDraft(w, { id: 'flow-route-11', number: 'RT-FL-11' }));
+    await openPlanning();
+    await selectRoute('RT-FL-11');
+    await page.getByRole('button', { name: '编辑草稿' }).click();
+    const editor = editorArea();
+    await editor.getByText('RT-FL-11 · 第 1 版 · 草稿').waitFor();
+    await editor.getByText('设置工序依赖').click();
+    const connect = editor.getByRole('button', { name: '添加依赖连线' });
+    await connect.waitFor();
+    await topShot('30-editor-dependency-tools');
+    // The button that adds a dependency must show its caption inside the canvas pane.
+    const pane = (await editor.getByRole('region', { name: '工艺路线节点图' }).boundingBox())!;
+    const button = (await connect.boundingBox())!;
+    const fits = await connect.evaluate((element) => element.scrollWidth <= element.clientWidth + 1);
+    expect({ fits, inside: button.x >= pane.x && button.x + button.width <= pane.x + pane.width + 1 }).toEqual({ fits: true, inside: true });
+    expect(await clippedTexts(page)).toEqual([]);
   });
 });
