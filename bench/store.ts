@@ -2,7 +2,6 @@
 // spaces of 1,000, 10,000 and 50,000 PQRs of realistic size (BENCH_QUICK=1: 200 and 1,000). Each
 // figure stands beside the floor of the same rows, measured in the same run: one SELECT of the
 // rows with their stored texts joined, the least any server answering them must do.
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,7 +40,7 @@ async function save(server: TestServer, current: Record<string, unknown>, note: 
 
 async function measureSize(count: number): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quillon-bench-'));
-  const server = await startTestServer({ dataDir });
+  let server = await startTestServer({ dataDir });
   try {
     const { store } = server.app;
     store.seed('factory');
@@ -57,15 +56,19 @@ async function measureSize(count: number): Promise<void> {
       return `[${rows.map((row) => row.data).join(',')}]`;
     }));
 
-    // Cold: another connection commits, so every cached list of the space must be read again,
-    // as at the first request after a start.
-    const other = new Database(join(dataDir, 'quillon.sqlite'));
-    const touch = other.prepare("UPDATE entities SET updated = updated WHERE kind = 'standard' AND rowid = (SELECT min(rowid) FROM entities WHERE kind = 'standard')");
-    const cold = median(await sample(10, async () => {
-      touch.run();
-      ok(await server.api('GET', '/api/snapshot?space=factory'), 'GET /api/snapshot');
-    }));
-    other.close();
+    // Cold: the first request after a start, on a server opened afresh on the same data folder.
+    await server.stop();
+    const coldSamples: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const fresh = await startTestServer({ dataDir });
+      const start = performance.now();
+      ok(await fresh.api('GET', '/api/snapshot?space=factory'), 'GET /api/snapshot');
+      coldSamples.push(performance.now() - start);
+      await fresh.stop();
+    }
+    const cold = median(coldSamples);
+    server = await startTestServer({ dataDir });
+    ok(await server.api('GET', '/api/snapshot?space=factory'), 'GET /api/snapshot');
     const warm = median(await sample(15, async () => ok(await server.api('GET', '/api/snapshot?space=factory'), 'GET /api/snapshot')));
 
     let current = (await server.api('GET', '/api/snapshot?space=factory')).json as { pqrs: Record<string, unknown>[] };
@@ -98,7 +101,7 @@ async function measureSize(count: number): Promise<void> {
 
     const line = (text: string) => process.stdout.write(`${text}\n`);
     line(`floor (one SELECT of the space, texts joined, in process): ${ms(floor)}`);
-    line(`GET /api/snapshot cold (after another connection's commit): median ${ms(cold)}, ${(cold / floor).toFixed(2)}x the floor (target ≤ 1.5x)`);
+    line(`GET /api/snapshot cold (first request after a start): median ${ms(cold)}, ${(cold / floor).toFixed(2)}x the floor (target ≤ 1.5x)`);
     line(`GET /api/snapshot right after a one-record save: median ${ms(median(snapshotAfterSave))}, ${(median(snapshotAfterSave) / floor).toFixed(2)}x the floor (target ≤ 0.5x)`);
     line(`GET /api/snapshot unchanged: median ${ms(warm)}, ${(warm / floor).toFixed(2)}x the floor`);
     line(`PUT /api/pqrs/<id> (the editor's save): median ${ms(median(saves))}, p99 ${ms(percentile(saves, 0.99))} (target median ≤ 5 ms)`);

@@ -185,16 +185,15 @@ function numberColumn(kind: string, record: Record<string, unknown>): string {
 }
 
 /**
- * One stored row of a kind as the list holds it. Its record is parsed and frozen when a list of
- * records is first asked for, and its UTF-8 bytes are made when a snapshot answer first needs them:
- * the snapshot answer of a changed space needs no parsing at all.
+ * One stored row of a kind as the list holds it: its stored JSON as UTF-8 bytes, straight from the
+ * database, so that a snapshot answer is written without decoding or encoding any text. Its
+ * record is parsed and frozen only when a list of records is first asked for.
  */
 interface CachedRow {
   id: string;
   updated: string;
-  data: string;
+  bytes: Buffer;
   record?: StoredRecord;
-  bytes?: Buffer;
 }
 
 interface CachedKind {
@@ -247,7 +246,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     END;`);
 
   const statements = {
-    read: db.prepare('SELECT id, updated, data FROM entities WHERE space = ? AND kind = ? ORDER BY updated DESC, id ASC'),
+    read: db.prepare('SELECT id, updated, CAST(data AS BLOB) AS bytes FROM entities WHERE space = ? AND kind = ? ORDER BY updated DESC, id ASC'),
     stored: db.prepare('SELECT revision, data FROM entities WHERE space = ? AND kind = ? AND id = ?'),
     write: db.prepare(`INSERT INTO entities (space, kind, id, number, data, revision, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (space, kind, id) DO UPDATE SET number = excluded.number, data = excluded.data,
@@ -287,7 +286,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
 
   function listOf(entry: CachedKind): RecordList {
     if (entry.records === null) {
-      entry.records = Object.freeze(entry.rows.map((row) => (row.record ??= deepFreeze(JSON.parse(row.data) as StoredRecord))));
+      entry.records = Object.freeze(entry.rows.map((row) => (row.record ??= deepFreeze(JSON.parse(row.bytes.toString('utf8')) as StoredRecord))));
     }
     return entry.records;
   }
@@ -297,7 +296,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
       const parts: Buffer[] = [OPEN_LIST];
       entry.rows.forEach((row, index) => {
         if (index > 0) parts.push(NEXT_ITEM);
-        parts.push((row.bytes ??= Buffer.from(row.data)));
+        parts.push(row.bytes);
       });
       parts.push(CLOSE_LIST);
       entry.bytes = Buffer.concat(parts);
@@ -311,13 +310,13 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     const state = kindState(space, kind);
     const hit = cache.get(key);
     if (hit && hit.version === state.version && hit.dataVersion === state.dataVersion && hit.epoch === epoch) return hit;
-    const stored = statements.read.all(space, kind) as { id: string; updated: string; data: string }[];
-    // A row whose stored text is unchanged keeps its parsed record and bytes: after a change by
-    // another window, the other thousands of records of the kind are not parsed again.
-    const previous = new Map(hit?.rows.map((row) => [row.data, row]));
+    const stored = statements.read.all(space, kind) as CachedRow[];
+    // A row whose stored bytes are unchanged keeps its parsed record: after a change by another
+    // window, the other thousands of records of the kind are not parsed again.
+    const previous = new Map(hit?.rows.map((row) => [row.id, row]));
     const rows = stored.map((row) => {
-      const known = previous.get(row.data);
-      return known ? { ...row, record: known.record, bytes: known.bytes } : row;
+      const known = previous.get(row.id);
+      return known?.record && known.bytes.equals(row.bytes) ? { ...row, record: known.record } : row;
     });
     const entry: CachedKind = { ...state, epoch, rows, records: null };
     cache.set(key, entry);
@@ -408,7 +407,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     const revision = next.revision as number;
     const versionBefore = kindState(space, kind).version;
     statements.write.run(space, kind, record.id, numberColumn(kind, record), data, revision, next.updatedAt as string);
-    patchRow(space, kind, versionBefore, { id: record.id, updated: next.updatedAt as string, data });
+    patchRow(space, kind, versionBefore, { id: record.id, updated: next.updatedAt as string, bytes: Buffer.from(data) });
     if (kind === 'manufacturing-record' && !restoring) statements.history.run(space, record.id, revision, data);
     const detail = JSON.stringify({ kind, previous, revision });
     statements.audit.run(randomUUID(), space, auditAction(kind, update, restoring), auditEntity(kind, next), detail, time);
