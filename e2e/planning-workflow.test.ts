@@ -843,4 +843,38 @@ describe('planning workflow on the product shell', () => {
     expect({ fits, inside: button.x >= pane.x && button.x + button.width <= pane.x + pane.width + 1 }).toEqual({ fits: true, inside: true });
     expect(await clippedTexts(page)).toEqual([]);
   });
+
+  it('binds the welding step to the released WPS from the release check\'s WPS issue, and releases the route', async () => {
+    const w = await world();
+    const draft = await saveRoute(w, routeDraft(w, { id: 'flow-route-12', number: 'RT-FL-12', noWps: true }));
+    await openPlanning();
+    await selectRoute('RT-FL-12');
+    await page.getByRole('button', { name: '检查并定版' }).click();
+    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+    const results = workspace.getByRole('region', { name: '定版检查结果' });
+    await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('还有 1 项待处理');
+    const issue = results.getByRole('button', { name: /声明需要 WPS/u });
+    expect(await issue.innerText()).toBe('工序 020 筒体纵缝焊接：声明需要 WPS，请选择已定版 WPS 或有版本的外部 WPS 文件\n前往 工序 020 筒体纵缝焊接');
+    await issue.click();
+
+    // The editor opens at the step's WPS section, where the released WPS is chosen.
+    const editor = editorArea();
+    await editor.getByRole('heading', { name: '020 · 筒体纵缝焊接' }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('工序 WPS');
+    const section = editor.getByRole('region', { name: '工序 WPS' });
+    await section.getByRole('combobox', { name: '工序 WPS' }).selectOption(`wps:${w.wps.id}`);
+    await section.getByText(/^WPS-FL-01 · 第 1 版$/u).waitFor();
+    await section.getByText('所关联焊缝的结构化条件一致').waitFor();
+    await topShot('31-editor-wps-bound');
+    await editor.getByRole('button', { name: '保存并返回检查' }).click();
+
+    await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
+    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
+    await workspace.getByLabel('复核说明', { exact: true }).fill('WPS-FL-01 覆盖 FL-W1');
+    await workspace.getByRole('button', { name: '确认定版' }).click();
+    await workspace.waitFor({ state: 'detached' });
+    const [saved] = releasesOf(draft.id);
+    expect({ wps: (saved?.record as PlanningRoute | undefined)?.steps[1]?.wpsReleaseId, frozen: (saved?.context.wpsReleases ?? []).map((item) => item.id) }).toEqual({ wps: w.wps.id, frozen: [w.wps.id] });
+  });
 });

@@ -111,6 +111,8 @@ export interface RouteOptions {
   name?: string;
   /** Leaves the instructions of step 010 empty, so that the release check lists them. */
   gap?: boolean;
+  /** Leaves the welding step without its WPS, which it declares to need. */
+  noWps?: boolean;
 }
 
 /**
@@ -131,7 +133,7 @@ export function routeDraft(world: PlanningWorld, options: RouteOptions): Plannin
     code: '020',
     spec: spec('筒体纵缝焊接', '焊接', { wpsRequired: true }),
     targetIds: [world.weld.id],
-    wpsReleaseId: world.wps.id,
+    wpsReleaseId: options.noWps ? null : world.wps.id,
   };
   const third: RouteStep = {
     ...newRouteStep([first, second]),
