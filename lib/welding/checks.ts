@@ -6,7 +6,6 @@
 import { norm, type DocumentRecord, type FileReference } from '../domain.ts';
 import type { Standard } from '../demo.ts';
 import {
-  canonical,
   descendants,
   ancestors,
   isArchived,
@@ -22,6 +21,7 @@ import {
   WWI_RULE_VERSION,
   commonLabels,
   drawingIssues,
+  isDrawingSource,
   productWelds,
   weldingData,
   type WeldingDrawing,
@@ -110,8 +110,7 @@ function checkDrawings(w: WeldingInstruction, run: Run, snapshot: Partial<Snapsh
       run.issues.push({ target: 'drawings', detail: `${number} 标注已变化，请明确采用当前修订` });
     }
     const owner = records.find((record) => record.id === drawing.ownerId);
-    const document = canonical(drawing.document);
-    if (!owner || isArchived(owner, records) || !(owner.documents ?? []).some((item) => canonical(item) === document)) {
+    if (!owner || isArchived(owner, records) || !(owner.documents ?? []).some((item) => isDrawingSource(drawing, item))) {
       run.issues.push({ target: 'drawings', detail: `${number} 技术文件来源已变化或归档` });
     }
     run.issues.push(...drawingIssues(drawing, welds));

@@ -413,6 +413,23 @@ export function drawingIssues(
   return issues;
 }
 
+/**
+ * A technical document as a drawing names it: its attachment by reference only. The manufacturing
+ * editor keeps the whole stored record as a document's attachment and the drawing import form a
+ * reference of it; both name the same file, so a drawing is written and its source compared in
+ * this one form.
+ */
+export function drawingDocument(document: TechnicalDocument): TechnicalDocument {
+  const attachment: unknown = document.attachment;
+  if (!isPlainObject(attachment)) return document;
+  return { ...document, attachment: { id: attachment.id as string, name: attachment.name as string, size: attachment.size as number } };
+}
+
+/** Whether a technical document of the owner is the one a drawing was imported from. */
+export function isDrawingSource(drawing: Pick<WeldingDrawing, 'document'>, document: unknown): boolean {
+  return isPlainObject(document) && canonical(drawingDocument(document as unknown as TechnicalDocument)) === canonical(drawingDocument(drawing.document));
+}
+
 /** Key under which one drawing version is registered once per product. */
 export function drawingVersionKey(drawing: Pick<WeldingDrawing, 'productId' | 'document'>): string {
   return `${drawing.productId}\u0000${norm(drawing.document.number)}\u0000${norm(drawing.document.edition)}`;

@@ -9,6 +9,7 @@ import { APP_VERSION } from '../../lib/version.ts';
 import { checkWwi } from '../../lib/welding/checks.ts';
 import {
   digest,
+  drawingDocument,
   drawingVersionKey,
   productWelds,
   releaseDigest,
@@ -125,9 +126,7 @@ async function importDrawing(store: Store, space: DataSpace, body: Body, documen
       ...newMeta(),
       productId: product.id,
       ownerId: owner.id,
-      // The manufacturing editor keeps the whole stored record as a document's attachment; the
-      // drawing names its file by reference only, the form its own check demands.
-      document: { ...structuredClone(document), attachment: { id: stored.id, name: stored.name, size: stored.size } },
+      document: drawingDocument(structuredClone(document)),
       file: reference,
       format: inspection.format,
       pages: inspection.pages,

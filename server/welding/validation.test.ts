@@ -93,6 +93,20 @@ describe('a sound backup', () => {
     await expect(accepted(backupOf())).resolves.toBeUndefined();
   });
 
+  it('passes, and the edition releases, when the drawing came from a document the editor kept with its whole stored record', async () => {
+    // The manufacturing editor stores the upload's answer itself as the attachment, not a reference of it.
+    const { layout, wpsFile } = seedProduct(ws);
+    const product = ws.store.read('factory', 'manufacturing-record').find((item) => item.id === 'prd') as unknown as { documents: { id: string }[] };
+    const documents = product.documents.map((document) => (document.id === 'doc-prd' ? { ...document, attachment: layout } : document));
+    ws.store.save('factory', 'manufacturing-record', { ...product, documents }, true);
+    const drawing = await markLayout(ws, await importLayout(ws));
+    const wwi = (await ws.act('instructions', newDraft(drawing, wpsFile))) as WeldingInstruction;
+    const check = (await ws.act('check', { id: wwi.id, revision: wwi.revision })) as { issues: { detail: string }[] };
+    expect(check.issues).toEqual([]);
+    await releaseWwi(ws, wwi);
+    await expect(accepted(backupOf())).resolves.toBeUndefined();
+  });
+
   it('takes WWI 1 and WWI1 as two numbers, since inner whitespace counts inside a backup', async () => {
     await readyWwi(ws);
     const backup = backupOf();

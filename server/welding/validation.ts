@@ -11,6 +11,7 @@ import {
   WWI_RULE_VERSION,
   digest,
   drawingVersionKey,
+  isDrawingSource,
   list3,
   meta4,
   releaseDigest,
@@ -87,8 +88,7 @@ async function checkDrawings(run: Run, list: readonly unknown[], records: Readon
   for (const item of list) {
     const drawing = await checkDrawing(run, item);
     const owner = records.get(drawing.ownerId);
-    const document = canonical(drawing.document);
-    if (!owner || !(owner.documents ?? []).some((entry) => canonical(entry) === document)) throw new Error('图纸技术文件来源缺失');
+    if (!owner || !(owner.documents ?? []).some((entry) => isDrawingSource(drawing, entry))) throw new Error('图纸技术文件来源缺失');
     const product = records.get(drawing.productId);
     if (!product || product.kind !== 'product' || !withinProduct(owner, product.id, records)) throw new Error('图纸所属产品无效');
     const key = drawingVersionKey(drawing);
