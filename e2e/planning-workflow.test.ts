@@ -877,4 +877,36 @@ describe('planning workflow on the product shell', () => {
     const [saved] = releasesOf(draft.id);
     expect({ wps: (saved?.record as PlanningRoute | undefined)?.steps[1]?.wpsReleaseId, frozen: (saved?.context.wpsReleases ?? []).map((item) => item.id) }).toEqual({ wps: w.wps.id, frozen: [w.wps.id] });
   });
+
+  it('hands a welding step over to the WPS workspace inside the editor and binds the edition adopted there', async () => {
+    const w = await world();
+    const draft = await saveRoute(w, routeDraft(w, { id: 'flow-route-13', number: 'RT-FL-13', noWps: true }));
+    await openPlanning();
+    await selectRoute('RT-FL-13');
+    await page.getByRole('button', { name: '编辑草稿' }).click();
+    const editor = editorArea();
+    await editor.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^020/u }).click();
+    const section = editor.getByRole('region', { name: '工序 WPS' });
+    await section.getByRole('button', { name: '编制／选择 WPS' }).click();
+
+    const task = page.getByRole('region', { name: '工序 WPS 编制' });
+    await task.getByText('RT-FL-13 / 020 · 筒体纵缝焊接 · 补充 WPS').waitFor();
+    expect(await editor.isHidden()).toBe(true);
+    await task.getByRole('navigation', { name: 'WPS 列表' }).getByRole('button', { name: /WPS-FL-01/u }).click();
+    const adopt = task.getByRole('button', { name: '采用第 1 版并返回工序' });
+    await adopt.waitFor();
+    await topShot('32-wps-task');
+    expect(await clippedTexts(page)).toEqual([]);
+    await adopt.click();
+
+    // Back in the editor, the step holds the adopted edition; the route is saved by the user.
+    await task.waitFor({ state: 'detached' });
+    await section.getByText(/^WPS-FL-01 · 第 1 版$/u).waitFor();
+    await editor.getByText('有未保存修改').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('编制／选择 WPS');
+    expect(liveRoute(draft.id).steps[1]?.wpsReleaseId).toBeNull();
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await editor.getByText('草稿已保存，可继续编制').waitFor();
+    expect(liveRoute(draft.id).steps[1]).toMatchObject({ wpsReleaseId: w.wps.id, wpsDocumentId: null });
+  });
 });
