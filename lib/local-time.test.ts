@@ -10,6 +10,7 @@ describe('localTime', () => {
     ['a time that is the next day locally', '2026-12-31T16:30:00.000Z', '2027/1/1 00:30:00'],
     ['an empty text', '', ''],
     ['a text that is no time', '尚未定版', '尚未定版'],
+    ['a plain date, which is already local', '2026-12-30', '2026-12-30'],
   ])('shows %s in the workstation\'s zone', (_name, stored, shown) => {
     expect(localTime(stored)).toBe(shown);
   });

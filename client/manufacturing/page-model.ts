@@ -158,8 +158,5 @@ export function belongsLine(entry: RecordSearchEntry, searching: boolean, byId: 
   return parent ? parent.number : '顶层项目';
 }
 
-/** The local date and time of a stored time, as every dialog of the page shows it. */
-export function localTime(time: string): string {
-  const date = new Date(time);
-  return Number.isNaN(date.getTime()) ? time : date.toLocaleString('zh-CN');
-}
+// The local date and time of a stored time, as every dialog of the page shows it.
+export { localTime } from '../../lib/local-time.ts';

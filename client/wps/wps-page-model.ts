@@ -8,6 +8,7 @@ import type { RecordList } from '../../lib/snapshot.ts';
 import { rangeText, sourceIsCurrent, WPS_STATUS_LABELS, wpsData, type WpsAssessment, type WpsCheck, type WpsRecord, type WpsRelease, type WpsSource } from '../../lib/wps/model.ts';
 import type { WpsSourceSnapshot } from '../../lib/wps/source-change.ts';
 import type { Option } from '../shell/options.ts';
+import { localDate } from '../../lib/local-time.ts';
 
 export type WpsOpenMode = 'create' | 'output' | 'edit' | 'check' | 'source';
 export type WpsActionName = 'revise' | 'archive' | 'upgrade-rules' | 'refresh-source';
@@ -143,7 +144,7 @@ export function currentRelease(record: Pick<WpsRecord, 'id' | 'edition'>, releas
 }
 
 export function releaseLine(release: WpsRelease): string {
-  return `R${release.record.edition} · ${String(release.releasedAt ?? '').slice(0, 10)} · 批准 ${release.review?.approvedBy ?? ''}`;
+  return `R${release.record.edition} · ${localDate(String(release.releasedAt ?? ''))} · 批准 ${release.review?.approvedBy ?? ''}`;
 }
 
 export function findWpsRecord(snapshot: { weldingProcedures?: { records?: RecordList; releases?: RecordList } }, id: string): WpsRecord | undefined {

@@ -1,3 +1,6 @@
+// Read as a workstation at UTC+8 reads its documents: times are printed in local time.
+process.env.TZ = 'Asia/Shanghai';
+
 import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import type { WpsRelease } from '../wps/model.ts';
@@ -110,7 +113,7 @@ describe('planningReport of an operation', () => {
     ]);
     expect(value(released.rows, '状态')).toBe('已定版');
     expect(value(released.rows, '依据状态')).toBe('引用资料当前一致');
-    expect(value(released.rows, '定版时间')).toBe(TIME);
+    expect(value(released.rows, '定版时间')).toBe('2026/3/1 16:00:00');
     expect(released.html).toContain('<p class="foot">岚川·工艺 · 已定版 · ');
   });
 
@@ -340,7 +343,7 @@ describe('planningReport of a route release', () => {
     expect(value(report.rows, '编制人')).toBe('李编制');
     expect(value(report.rows, '复核人')).toBe('王复核');
     expect(value(report.rows, '复核说明')).toBe('按图纸复核');
-    expect(value(report.rows, '定版时间')).toBe('2026-03-02T09:30:00.000Z');
+    expect(value(report.rows, '定版时间')).toBe('2026/3/2 17:30:00');
   });
 
   it('keeps every fact of the frozen context after the live data changed, and says so', () => {

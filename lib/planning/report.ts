@@ -23,6 +23,7 @@ import {
 } from './model.ts';
 import { adoptedParameterRows, fillTemplateParameters, type TemplateSource } from './template-parameters.ts';
 import { assessWpsUse, newerWpsRelease, wpsTargetWelds, wpsUseStates } from './wps.ts';
+import { localTime } from '../local-time.ts';
 
 export type ReportRow = [label: string, value: string];
 
@@ -299,7 +300,7 @@ export function planningReport(record: PlanningRecord, snapshot: PlanningSnapsho
     ['编制／修订说明', record.changeReason],
   ];
   if (release) {
-    header.push(['编制人', release.preparedBy], ['复核人', release.reviewedBy], ['复核说明', release.basis], ['定版时间', release.releasedAt]);
+    header.push(['编制人', release.preparedBy], ['复核人', release.reviewedBy], ['复核说明', release.basis], ['定版时间', localTime(release.releasedAt)]);
   }
   const rows: ReportRow[] = [...header];
   const sections: PlanningReportSection[] = [];

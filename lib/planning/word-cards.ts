@@ -10,6 +10,7 @@ import { planName, type PlanningRecord, type PlanningRelease } from './model.ts'
 import type { PlanningReport, ReportRow } from './report.ts';
 import { adoptedParameterRows, fillTemplateParameters, type TemplateSource } from './template-parameters.ts';
 import type { TemplateFieldKey } from './word-templates.ts';
+import { localTime } from '../local-time.ts';
 
 export type JobCardKind = 'route' | 'operation';
 export type CardScope = 'all' | 'route' | 'operation';
@@ -88,7 +89,7 @@ export function cardMetadata(record: PlanningRecord, release: PlanningRelease | 
       rows.push(['采用模板', `${source.content.number} 第 ${source.edition} 版`], ['模板适用范围', scope], ...adoptedParameterRows(source));
     }
   }
-  if (release) rows.push(['定版时间', release.releasedAt], ['复核说明', release.basis]);
+  if (release) rows.push(['定版时间', localTime(release.releasedAt)], ['复核说明', release.basis]);
   return rows;
 }
 
@@ -121,7 +122,7 @@ export function commonValues(
     preparedBy: release?.preparedBy || '待编制',
     reviewedBy: release?.reviewedBy || '待复核',
     basis: release?.basis || '未定版',
-    releasedAt: release?.releasedAt || '未定版',
+    releasedAt: localTime(release?.releasedAt ?? '') || '未定版',
     product: productText(product),
     changeReason: record.changeReason,
     routeNotes: record.kind === 'route' ? record.notes : '',

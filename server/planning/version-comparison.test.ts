@@ -1,3 +1,6 @@
+// Read as a workstation at UTC+8 reads its documents: times are printed in local time.
+process.env.TZ = 'Asia/Shanghai';
+
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -104,12 +107,12 @@ describe('change lists', () => {
     expect(html).toContain('焊接 &lt;GTAW&gt; &amp; 检验');
     expect(html).not.toMatch(/<新>|<GTAW>/);
     expect(html).not.toMatch(/<script/i);
-    expect(html).toContain('RT-01 · 第 1 版 · 已定版<br>首次编制<br>编制：王工；复核：赵工<br>2026-03-01T08:00:00.000Z<br>首次定版依据');
+    expect(html).toContain('RT-01 · 第 1 版 · 已定版<br>首次编制<br>编制：王工；复核：赵工<br>2026/3/1 16:00:00<br>首次定版依据');
     expect(html).toContain('RT-01 &lt;新&gt; · 第 2 版 · 当前草稿 · 修订 R3<br>增加检验<br>草稿未定版，不得用于生产');
     expect(html).toContain('<p>新增 1 · 删除 0 · 修改 1 · 未变化 1 道工序；路线层面 1 项变化。</p>');
     expect(html).toContain('<p>画布布局与分组一致。 资料比较仅涉及登记内容和采用版本，不识别图纸原文。</p>');
     expect(html).toContain(`内容指纹：${comparison.token}`);
-    expect(html).toContain('生成时间：2026-06-01T02:03:04.005Z');
+    expect(html).toContain('生成时间：2026/6/1 10:03:04');
     expect(html).toContain(`content="default-src &#39;none&#39;; style-src &#39;unsafe-inline&#39;"`);
   });
 
@@ -143,11 +146,11 @@ describe('change lists', () => {
       ['编制人', '王工', '未定版'],
       ['复核人', '赵工', '未定版'],
       ['复核说明', '首次定版依据', ''],
-      ['定版时间', TIME, ''],
+      ['定版时间', '2026/3/1 16:00:00', ''],
       ['变化汇总', '新增 1；删除 0；修改 1；未变化 1', '路线层面 1 项变化'],
       ['画布布局／分组', '一致', ''],
       ['比较范围', '工艺内容、依赖与登记资料；不识别图纸原文。用于改版核对，不替代技术审核与定版。草稿不得用于生产。', ''],
-      ['生成时间', '2026-06-01T02:03:04.005Z', ''],
+      ['生成时间', '2026/6/1 10:03:04', ''],
       ['内容指纹', comparison.token, ''],
     ]);
     const list = workbook.getWorksheet('变更清单')!;

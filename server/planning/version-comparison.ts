@@ -16,6 +16,7 @@ import {
 import { NOSNIFF, NO_STORE, WORKBOOK_TYPE, attachment, file, json, type Answer } from '../http.ts';
 import { isoTime } from '../store.ts';
 import { previewToken } from './readiness.ts';
+import { localTime } from '../../lib/local-time.ts';
 
 /** One line of a change list: object, change, field, before ("原版") and after ("对比版"). */
 export type ChangeListRow = [object: string, change: string, field: string, before: string, after: string];
@@ -75,7 +76,7 @@ function layoutLine(comparison: RouteComparison): string {
 function versionLines(version: RouteVersion): string[] {
   const lines = [`${version.record.number} · ${version.label}`, version.record.changeReason ?? ''];
   if (version.approval) {
-    lines.push(`编制：${version.approval.preparedBy}；复核：${version.approval.reviewedBy}`, version.approval.releasedAt, version.approval.basis);
+    lines.push(`编制：${version.approval.preparedBy}；复核：${version.approval.reviewedBy}`, localTime(version.approval.releasedAt), version.approval.basis);
   } else {
     lines.push(DRAFT_WARNING);
   }
@@ -121,7 +122,7 @@ export function comparisonHtml(comparison: PreparedComparison): string {
     '<table><colgroup><col style="width:18%"><col style="width:7%"><col style="width:15%"><col style="width:30%"><col style="width:30%"></colgroup>',
     '<thead><tr><th>对象</th><th>变化</th><th>字段</th><th>原版</th><th>对比版</th></tr></thead>',
     `<tbody>\n${body}\n</tbody></table>`,
-    `<p class="note">${cell([`生成时间：${comparison.generatedAt}`, `内容指纹：${comparison.token}`, '用于改版核对，不替代技术审核与定版。'])}</p>`,
+    `<p class="note">${cell([`生成时间：${localTime(comparison.generatedAt)}`, `内容指纹：${comparison.token}`, '用于改版核对，不替代技术审核与定版。'])}</p>`,
     '</body></html>',
   ].join('\n');
 }
@@ -156,7 +157,7 @@ export async function comparisonExcel(comparison: PreparedComparison): Promise<B
     ['编制人', approvalOf(before, 'preparedBy'), approvalOf(after, 'preparedBy')],
     ['复核人', approvalOf(before, 'reviewedBy'), approvalOf(after, 'reviewedBy')],
     ['复核说明', before.approval?.basis ?? '', after.approval?.basis ?? ''],
-    ['定版时间', before.approval?.releasedAt ?? '', after.approval?.releasedAt ?? ''],
+    ['定版时间', localTime(before.approval?.releasedAt ?? ''), localTime(after.approval?.releasedAt ?? '')],
     [
       '变化汇总',
       `新增 ${summary.added}；删除 ${summary.removed}；修改 ${summary.modified}；未变化 ${summary.unchanged}`,
@@ -164,7 +165,7 @@ export async function comparisonExcel(comparison: PreparedComparison): Promise<B
     ],
     ['画布布局／分组', comparison.layoutChanged ? '有变化，未计入工艺内容变更' : '一致', ''],
     ['比较范围', '工艺内容、依赖与登记资料；不识别图纸原文。用于改版核对，不替代技术审核与定版。草稿不得用于生产。', ''],
-    ['生成时间', comparison.generatedAt, ''],
+    ['生成时间', localTime(comparison.generatedAt), ''],
     ['内容指纹', comparison.token, ''],
   ]);
   const rows = comparisonRows(comparison);

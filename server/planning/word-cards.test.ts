@@ -1,3 +1,6 @@
+// Read as a workstation at UTC+8 reads its documents: times are printed in local time.
+process.env.TZ = 'Asia/Shanghai';
+
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { standardCardLayout, type CardLayout } from '../../lib/planning/card-layouts.ts';
@@ -150,7 +153,7 @@ describe('job cards of a route', () => {
     const { f, release } = released(packageFixture(ds));
     const prepared = prepare(f.snap, 'route-1', { release: release.id });
     expect(prepared.cards[0]?.metadata.slice(-2)).toEqual([
-      ['定版时间', '2026-03-01T08:00:00.000Z'],
+      ['定版时间', '2026/3/1 16:00:00'],
       ['复核说明', '按图样复核'],
     ]);
     expect(prepared.review.slice(0, 2)).toEqual([

@@ -1,3 +1,6 @@
+// Read as a workstation at UTC+8 reads its documents: times are printed in local time.
+process.env.TZ = 'Asia/Shanghai';
+
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
@@ -163,7 +166,8 @@ describe('the body', () => {
     const record = { ...stored.record, name: '<b>"名"</b>', changeReason: "O'Neil & 子", reviewBasis: '<img src=x>' };
     const html = body(record, stored.context, stored);
     expect(html).toContain(`· 正式定版 · T-1 T-1</p>`);
-    expect(html).toContain(`\u3000${stored.releasedAt}</p>`);
+    expect(html).toContain(`\u3000${new Date(stored.releasedAt).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })}</p>`);
+    expect(html).not.toContain(stored.releasedAt);
     expect(html).toContain('<h1>&lt;b&gt;&quot;名&quot;&lt;/b&gt;</h1>');
     expect(html).toContain('复核说明：&lt;img src=x&gt;<br>修订说明：O&#39;Neil &amp; 子');
   });

@@ -24,6 +24,7 @@ import type { Store } from '../store.ts';
 import { packageOutput } from './package-output.ts';
 import { checkedWwi } from './service.ts';
 import { wordOutput, wordPreviewPage, wwiTemplateExample } from './word-output.ts';
+import { localTime } from '../../lib/local-time.ts';
 
 export const OUTPUT_CSP =
   "default-src 'none'; script-src 'self' 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:; font-src data:; connect-src 'none'; worker-src 'none'; base-uri 'none'; object-src 'none'";
@@ -131,7 +132,7 @@ export function body(record: WeldingInstruction, context: WwiContext, release?: 
   return (
     `<h1>${e(record.name)}</h1>` +
     `<p class="status">${e(record.number)} · 第 ${e(record.edition)} 版 · ${status} · ${e(product?.number)} ${e(product?.name)}</p>` +
-    `<p>编制：${e(record.preparedBy)}\u3000复核：${e(record.reviewedBy)}\u3000${e(release?.releasedAt)}</p>` +
+    `<p>编制：${e(record.preparedBy)}\u3000复核：${e(record.reviewedBy)}\u3000${e(localTime(release?.releasedAt ?? ''))}</p>` +
     `<p>复核说明：${e(record.reviewBasis)}<br>修订说明：${e(record.changeReason === '' ? '首版' : record.changeReason)}</p>` +
     `<h2>共同要求</h2><pre>${e(commonText(record))}</pre>` +
     sections

@@ -1,3 +1,6 @@
+// Read as a workstation at UTC+8 reads its documents: times are printed in local time.
+process.env.TZ = 'Asia/Shanghai';
+
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
@@ -106,7 +109,7 @@ describe('the built-in Word document', () => {
     const { bytes, html } = await word(output);
     const texts = paragraphs(bytes);
     expect(texts[1]).toBe('WWI-01 第 1 版 · 正式定版');
-    expect(texts[3]).toBe(`编制：编制人；复核：复核人；${stored.releasedAt}`);
+    expect(texts[3]).toBe(`编制：编制人；复核：复核人；${new Date(stored.releasedAt).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai' })}`);
     expect(texts[4]).toBe('复核说明：复核依据；修订说明：坡口改为 X 形');
     expect(texts.at(-2)).toBe(`规则：korvane-product-wwi-r1；定版指纹：${stored.digest}`);
     const core = part(bytes, 'docProps/core.xml');

@@ -13,6 +13,7 @@ import { font } from '../planning/word-cards.ts';
 import { renderWordTemplate, verifiedWordTemplate, type TemplateValues } from '../planning/word-templates.ts';
 import type { Store } from '../store.ts';
 import { body } from './output.ts';
+import { localTime } from '../../lib/local-time.ts';
 
 /** The output date of an instruction that was never saved with a time. */
 export const FALLBACK_OUTPUT_DATE = '2000-01-01T00:00:00.000Z';
@@ -77,7 +78,7 @@ async function builtInWord(output: WwiOutput): Promise<Uint8Array> {
     line(record.name, true),
     line(`${record.number} 第 ${record.edition} 版 · ${statusText(output)}`),
     line(`${product?.number ?? ''} ${product?.name ?? ''}`),
-    line(`编制：${record.preparedBy}；复核：${record.reviewedBy}；${release?.releasedAt ?? ''}`),
+    line(`编制：${record.preparedBy}；复核：${record.reviewedBy}；${localTime(release?.releasedAt ?? '')}`),
     line(`复核说明：${record.reviewBasis}；修订说明：${record.changeReason === '' ? '首版' : record.changeReason}`),
     ...commonText(record).split('\n').map((text) => line(text)),
   ];
@@ -111,7 +112,7 @@ export function templateValues(output: WwiOutput): { values: TemplateValues; row
     preparedBy: record.preparedBy,
     reviewedBy: record.reviewedBy,
     basis: record.reviewBasis,
-    releasedAt: release?.releasedAt ?? '',
+    releasedAt: localTime(release?.releasedAt ?? ''),
     product: `${context.product?.number ?? ''} ${context.product?.name ?? ''}`,
     changeReason: record.changeReason,
     routeNotes: commonText(record),
