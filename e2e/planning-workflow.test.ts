@@ -909,4 +909,35 @@ describe('planning workflow on the product shell', () => {
     await editor.getByText('草稿已保存，可继续编制').waitFor();
     expect(liveRoute(draft.id).steps[1]).toMatchObject({ wpsReleaseId: w.wps.id, wpsDocumentId: null });
   });
+
+  it('registers an external WPS file for a welding step from the editor and binds it, kept with the weld', async () => {
+    const w = await world();
+    const draft = await saveRoute(w, routeDraft(w, { id: 'flow-route-14', number: 'RT-FL-14', noWps: true }));
+    await openPlanning();
+    await selectRoute('RT-FL-14');
+    await page.getByRole('button', { name: '编辑草稿' }).click();
+    const editor = editorArea();
+    await editor.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^020/u }).click();
+    await editor.getByRole('region', { name: '工序 WPS' }).getByRole('button', { name: '登记外部 WPS' }).click();
+
+    const task = page.getByRole('region', { name: '登记外部 WPS 文件' });
+    // The step's only weld owns the file unless the planner chooses the product.
+    expect(await task.getByRole('combobox', { name: '文件所属产品／焊缝' }).inputValue()).toBe(w.weld.id);
+    await task.getByLabel('WPS 文件编号').fill('EXT-WPS-01');
+    await task.getByLabel('WPS 文件版本').fill('A');
+    await task.getByLabel('文件来源').fill('外协焊接厂提供');
+    await task.getByLabel('WPS 原件（不超过 20 MB）').setInputFiles({ name: '外部WPS.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 外部 WPS') });
+    await topShot('33-external-wps');
+    await task.getByRole('button', { name: '登记并引用到工序' }).click();
+
+    await task.waitFor({ state: 'detached' });
+    const section = editor.getByRole('region', { name: '工序 WPS' });
+    await section.getByText('EXT-WPS-01 / A · 外协焊接厂提供').waitFor();
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await editor.getByText('草稿已保存，可继续编制').waitFor();
+    const weld = stored<ManufacturingRecord>('manufacturing-record', (item) => item.id === w.weld.id)[0]!;
+    const registered = weld.documents.find((document) => document.number === 'EXT-WPS-01')!;
+    expect({ edition: registered.edition, source: registered.source, file: registered.attachment.name }).toEqual({ edition: 'A', source: '外协焊接厂提供', file: '外部WPS.pdf' });
+    expect(liveRoute(draft.id).steps[1]).toMatchObject({ wpsReleaseId: null, wpsDocumentId: registered.id });
+  });
 });
