@@ -1,7 +1,7 @@
 // The PQR register: every PQR of the data space with its rule analysis in the current mode,
 // search and filters, the catalogue, rule-analysis and report exports of the listed records, and
 // the batch rule preparation of the listed drafts.
-import { useMemo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type RefCallback } from 'react';
 import type { Standard } from '../../lib/demo.ts';
 import { stageLabel, type DataSpace } from '../../lib/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -9,14 +9,15 @@ import { saveDownload } from '../shell/api.ts';
 import { SelectField } from '../shell/controls.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
+import { GapRow, useVirtualList } from '../shell/virtual-list.tsx';
 import { ReportButton } from '../shell/report.tsx';
 import { AnalysisModeSwitch, AnalysisStatusPill, CatalogAnalysisSummary } from './analysis-panels.tsx';
-import { useAnalysisMode } from './analysis-mode.ts';
+import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { catalogExportName, exportCatalogCsv } from './catalog-file.ts';
 import { CSV_MIME } from './csv.ts';
 import {
   analysisLine, BATCH_LIMIT, batchButtonLabel, batchResultText, batchTargets, draftReviewLine, filterRegister, prepareRulesForDrafts,
-  registerAnalyses, registerReportTitle, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName, type RegisterAnalysis, type StatusFilter,
+  registerAnalyses, registerReportTitle, rowMove, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName, type RegisterAnalysis, type StatusFilter,
 } from './register-model.ts';
 import { standardText } from './pqr-sheet-model.ts';
 import { PqrStatusPill } from './status-pill.tsx';
@@ -52,6 +53,56 @@ function orPending(text: string): string {
   return text.trim() === '' ? '待补充' : text;
 }
 
+const REGISTER_COLUMNS = 6;
+// A register row is two to four lines high; rows are measured once shown.
+const REGISTER_ROW_ESTIMATE = 96;
+
+interface RegisterRowProps {
+  pqr: Pqr;
+  analysis: RegisterAnalysis;
+  mode: AnalysisMode;
+  standards: readonly Standard[];
+  /** The row's place in the listed PQRs, from 0. */
+  position: number;
+  rowRef: RefCallback<HTMLElement>;
+  onDetail: (pqr: Pqr) => void;
+}
+
+// Rows stay the same objects while the user scrolls or types, so only rows that enter the window render.
+const RegisterRow = memo(function RegisterRow({ pqr, analysis, mode, standards, position, rowRef, onDetail }: RegisterRowProps) {
+  return (
+    <tr ref={rowRef} aria-rowindex={position + 2}>
+      <td>
+        <button type="button" className="kv-button-link kv-register-number" onClick={() => onDetail(pqr)}>
+          {pqr.number}
+        </button>
+        <small>{standardText(standards, pqr.standardId)}</small>
+      </td>
+      <td>
+        <span>{orPending(pqr.materialA)}</span>
+        <small>→ {orPending(pqr.materialB)}</small>
+      </td>
+      <td>
+        <span>{pqr.stages.length > 0 ? stageLabel(pqr.stages) : '待补充'}</span>
+        <small>{pqr.stages.map((stage) => stage.filler).join(' + ')}</small>
+      </td>
+      <td className="kv-register-analysis">
+        <AnalysisStatusPill analysis={analysis} />
+        <small>{analysisLine(pqr, analysis, mode)}</small>
+        <button type="button" className="kv-button-link" onClick={() => onDetail(pqr)}>
+          查看结果与缺项
+        </button>
+      </td>
+      <td>{orPending(pqr.pwht)}</td>
+      <td>
+        <PqrStatusPill pqr={pqr} />
+        {pqr.status === 'draft' ? <small>{draftReviewLine(mode)}</small> : null}
+      </td>
+    </tr>
+  );
+});
+
+
 export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onImport, onSaved }: PqrRegisterPageProps) {
   const [mode, setMode] = useAnalysisMode();
   const [search, setSearch] = useState('');
@@ -66,7 +117,44 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
   const analyses = useMemo(() => registerAnalyses(pqrs, mode), [pqrs, mode]);
   const listed = useMemo(() => filterRegister(pqrs, { search, status, standard }), [pqrs, search, status, standard]);
   const targets = useMemo(() => batchTargets(listed, analyses), [listed, analyses]);
-  const listedAnalyses = listed.map((pqr) => analyses.get(pqr.id)).filter((analysis): analysis is RegisterAnalysis => analysis !== undefined);
+  const listedAnalyses = useMemo(
+    () => listed.map((pqr) => analyses.get(pqr.id)).filter((analysis): analysis is RegisterAnalysis => analysis !== undefined),
+    [listed, analyses],
+  );
+  const reportValue = useMemo(() => registerReportValue(listed, analyses, standards), [listed, analyses, standards]);
+  const listedIds = useMemo(() => listed.map((pqr) => pqr.id), [listed]);
+  const rows = useVirtualList({ keys: listedIds, estimate: REGISTER_ROW_ESTIMATE });
+  const searchBox = useRef<HTMLInputElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+
+  // Rows off the screen are not in the document, so the browser's own find cannot reach them: the
+  // find key goes to the register's search, which looks through every record.
+  useEffect(() => {
+    const onKey = (event: globalThis.KeyboardEvent) => {
+      if (event.key.toLowerCase() !== 'f' || !(event.ctrlKey || event.metaKey) || event.altKey || event.shiftKey) return;
+      const target = event.target instanceof Node ? event.target : null;
+      if (target !== null && target !== document.body && !(page.current?.contains(target) ?? false)) return;
+      event.preventDefault();
+      searchBox.current?.focus();
+      searchBox.current?.select();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
+
+  // Up and down arrows move between rows, Ctrl+Home and Ctrl+End to the first and last listed row,
+  // keeping the control of the row that had the focus; rows off the screen are scrolled in first.
+  const moveBetweenRows = (event: KeyboardEvent<HTMLTableSectionElement>) => {
+    if (event.altKey || event.shiftKey || event.nativeEvent.isComposing) return;
+    const control = event.target instanceof HTMLElement ? event.target : null;
+    const row = control?.closest('tr[aria-rowindex]');
+    if (control === null || row === null || row === undefined) return;
+    const next = rowMove(event.key, event.ctrlKey || event.metaKey, Number(row.getAttribute('aria-rowindex')) - 2, listed.length);
+    if (next === null) return;
+    event.preventDefault();
+    const column = [...row.querySelectorAll('button')].indexOf(control as HTMLButtonElement);
+    rows.reveal(next, (element) => element.querySelectorAll('button')[Math.max(0, column)]?.focus());
+  };
 
   const runBatch = () => {
     setError('');
@@ -82,7 +170,7 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
   };
 
   return (
-    <div className="kv-register">
+    <div className="kv-register" ref={page}>
       <AnalysisModeSwitch mode={mode} onChange={setMode} />
       <CatalogAnalysisSummary analyses={listedAnalyses} basic={mode === 'basic'} />
       {listed.length > 0 ? (
@@ -121,6 +209,7 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
         <label className="kv-register-search">
           <Icon name="search" size={15} />
           <input
+            ref={searchBox}
             type="search"
             aria-label="搜索评定"
             placeholder="编号、母材、方法或单位"
@@ -143,13 +232,13 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
           <Icon name="report" size={15} />
           导出目录
         </button>
-        <ReportButton title={registerReportTitle(space)} value={registerReportValue(listed, analyses, standards)} label="目录 PDF / Excel" />
+        <ReportButton title={registerReportTitle(space)} value={reportValue} label="目录 PDF / Excel" />
       </div>
       {listed.length > 0 ? (
         <div className="kv-register-table-wrap">
-          <table className="kv-register-table">
+          <table className="kv-register-table" aria-rowcount={listed.length + 1}>
             <thead>
-              <tr>
+              <tr aria-rowindex={1}>
                 <th scope="col">评定编号 / 标准</th>
                 <th scope="col">母材组合</th>
                 <th scope="col">焊接方法 / 焊材</th>
@@ -158,38 +247,21 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
                 <th scope="col">报告 / 范围审核</th>
               </tr>
             </thead>
-            <tbody>
-              {listed.map((pqr) => {
-                const analysis = analyses.get(pqr.id)!;
+            <tbody ref={rows.listRef} onKeyDown={moveBetweenRows}>
+              {rows.parts.map((part) => {
+                if (part.kind === 'gap') return <GapRow key={part.key} size={part.size} columns={REGISTER_COLUMNS} />;
+                const pqr = listed[part.index]!;
                 return (
-                  <tr key={pqr.id}>
-                    <td>
-                      <button type="button" className="kv-button-link kv-register-number" onClick={() => onDetail(pqr)}>
-                        {pqr.number}
-                      </button>
-                      <small>{standardText(standards, pqr.standardId)}</small>
-                    </td>
-                    <td>
-                      <span>{orPending(pqr.materialA)}</span>
-                      <small>→ {orPending(pqr.materialB)}</small>
-                    </td>
-                    <td>
-                      <span>{pqr.stages.length > 0 ? stageLabel(pqr.stages) : '待补充'}</span>
-                      <small>{pqr.stages.map((stage) => stage.filler).join(' + ')}</small>
-                    </td>
-                    <td className="kv-register-analysis">
-                      <AnalysisStatusPill analysis={analysis} />
-                      <small>{analysisLine(pqr, analysis, mode)}</small>
-                      <button type="button" className="kv-button-link" onClick={() => onDetail(pqr)}>
-                        查看结果与缺项
-                      </button>
-                    </td>
-                    <td>{orPending(pqr.pwht)}</td>
-                    <td>
-                      <PqrStatusPill pqr={pqr} />
-                      {pqr.status === 'draft' ? <small>{draftReviewLine(mode)}</small> : null}
-                    </td>
-                  </tr>
+                  <RegisterRow
+                    key={pqr.id}
+                    pqr={pqr}
+                    analysis={analyses.get(pqr.id)!}
+                    mode={mode}
+                    standards={standards}
+                    position={part.index}
+                    rowRef={rows.rowRef(pqr.id)}
+                    onDetail={onDetail}
+                  />
                 );
               })}
             </tbody>

@@ -5,7 +5,7 @@ import type { Pqr } from '../../lib/pqr/record.ts';
 import { parseCsvRows } from './csv.ts';
 import {
   analysisLine, batchButtonLabel, batchResultText, batchTargets, draftReviewLine, filterRegister, NO_FILTER, prepareRulesForDrafts,
-  registerAnalyses, registerReportTitle, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName,
+  registerAnalyses, registerReportTitle, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName, rowMove,
 } from './register-model.ts';
 
 const numbers = (pqrs: readonly Pqr[]) => pqrs.map((pqr) => pqr.number);
@@ -144,5 +144,21 @@ describe('register report', () => {
       编号: 'PQR-004', 单位: '示范工厂', 标准: 'NB/T 47014', 母材A: 'Q345R', 母材B: 'Q345R', 接头: '对接', 焊接方法: 'SAW', 焊材: 'H10Mn2 / SJ101',
       试件厚度: 30, 范围: '12–60 mm', 热处理: '消除应力热处理', 状态: 'reviewed', 分析: analyses.get('demo-pqr-4'),
     }]);
+  });
+});
+
+describe('moving between register rows by keyboard', () => {
+  it.each([
+    ['down', 'ArrowDown', false, 3, 4],
+    ['down from the last row stays', 'ArrowDown', false, 9, 9],
+    ['up', 'ArrowUp', false, 3, 2],
+    ['up from the first row stays', 'ArrowUp', false, 0, 0],
+    ['Ctrl+Home to the first row', 'Home', true, 7, 0],
+    ['Ctrl+End to the last row', 'End', true, 2, 9],
+    ['Home alone is left to the control', 'Home', false, 7, null],
+    ['Ctrl+arrow is left to the browser', 'ArrowDown', true, 3, null],
+    ['other keys are left alone', 'Enter', false, 3, null],
+  ] as const)('%s', (_name, key, ctrl, from, expected) => {
+    expect(rowMove(key, ctrl, from, 10)).toBe(expected);
   });
 });

@@ -105,6 +105,15 @@ export function analysisLine(pqr: Pqr, analysis: RegisterAnalysis, mode: Analysi
   return analysis.summary;
 }
 
+/** The row to move to from row `from` for a key press in the register's table, or null for keys the table leaves alone. */
+export function rowMove(key: string, ctrl: boolean, from: number, count: number): number | null {
+  if (key === 'ArrowDown' && !ctrl) return Math.min(count - 1, from + 1);
+  if (key === 'ArrowUp' && !ctrl) return Math.max(0, from - 1);
+  if (key === 'Home' && ctrl) return 0;
+  if (key === 'End' && ctrl) return count - 1;
+  return null;
+}
+
 /** The line under the review pill of a draft. */
 export function draftReviewLine(mode: AnalysisMode): string {
   return mode === 'basic' ? '完整工艺审核单独保留' : '完整工艺范围审核未完成';
