@@ -3,7 +3,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataSpace, DocumentRecord } from '../lib/domain.ts';
-import { isPlainObject } from '../lib/domain.ts';
+import { isPlainObject, isRecordId } from '../lib/domain.ts';
 import type { Store } from './store.ts';
 import { HttpError, NOSNIFF, attachment, file, type FileAnswer } from './http.ts';
 
@@ -17,7 +17,8 @@ export function listDocuments(store: Store, space: DataSpace): DocumentRecord[] 
   return store.read(space, 'document') as unknown as DocumentRecord[];
 }
 
-export function uploadDocument(store: Store, space: DataSpace, documentsDir: string, body: unknown): DocumentRecord {
+/** The record and bytes of an upload as the client sends it: `name`, `mime` and the Base64 `content`. */
+export function documentUpload(body: unknown): { record: DocumentRecord; bytes: Buffer } {
   const input = isPlainObject(body) ? body : {};
   const { name, content } = input;
   if (typeof content !== 'string' || typeof name !== 'string' || name.trim() === '' || name.length > 255) {
@@ -32,16 +33,60 @@ export function uploadDocument(store: Store, space: DataSpace, documentsDir: str
     size: bytes.byteLength,
     sha256: sha256Hex(bytes),
   };
-  // The file is written before its record, so that no record ever names a missing file;
-  // a fresh id means an existing file is never overwritten.
-  writeFileSync(join(documentsDir, record.id), bytes, { flag: 'wx' });
+  return { record, bytes };
+}
+
+/** Writes the bytes of a new document under its id and returns the path; a fresh id never overwrites a file. */
+export function writeDocumentFile(documentsDir: string, record: DocumentRecord, bytes: Uint8Array): string {
+  const path = join(documentsDir, record.id);
+  writeFileSync(path, bytes, { flag: 'wx' });
+  return path;
+}
+
+export function uploadDocument(store: Store, space: DataSpace, documentsDir: string, body: unknown): DocumentRecord {
+  const { record, bytes } = documentUpload(body);
+  // The file is written before its record, so that no record ever names a missing file.
+  writeDocumentFile(documentsDir, record, bytes);
   store.transaction(() => store.save(space, 'document', record));
   return record;
+}
+
+/**
+ * What is wrong with a stored file: it cannot be read (gone, or the folder refuses it), or its
+ * bytes no longer have the size and SHA-256 of its record.
+ */
+export type FileDamage = 'missing' | 'damaged';
+
+export const FILE_DAMAGES: readonly FileDamage[] = ['missing', 'damaged'];
+
+/** The user's words for a damaged file, as the backup and the download name it. */
+export function damageText(name: string, damage: FileDamage): string {
+  return damage === 'missing' ? `原件“${name}”无法读取，请恢复原件` : `原件“${name}”完整性校验失败，与登记的大小或 SHA-256 不符`;
+}
+
+/** The bytes of a stored document's file, or what keeps them from being its bytes. */
+export function readStoredDocument(documentsDir: string, record: DocumentRecord): { bytes: Buffer } | { damage: FileDamage } {
+  let bytes: Buffer;
+  try {
+    // Only a record id names a file, so the path stays inside the documents folder.
+    if (!isRecordId(record.id)) return { damage: 'missing' };
+    bytes = readFileSync(join(documentsDir, record.id));
+  } catch {
+    return { damage: 'missing' };
+  }
+  if (bytes.byteLength !== record.size || sha256Hex(bytes) !== record.sha256) return { damage: 'damaged' };
+  return { bytes };
 }
 
 export function downloadDocument(store: Store, space: DataSpace, documentsDir: string, id: string): FileAnswer {
   const record = listDocuments(store, space).find((document) => document.id === id);
   if (!record) throw new HttpError(404, '附件不存在');
-  const bytes = readFileSync(join(documentsDir, record.id));
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(join(documentsDir, record.id));
+  } catch {
+    // The system's own text names the folder's path and nothing a user can act on.
+    throw new HttpError(404, damageText(record.name, 'missing'));
+  }
   return file(bytes, { 'Content-Type': 'application/octet-stream', ...attachment(record.name), ...NOSNIFF });
 }

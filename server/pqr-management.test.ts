@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Pqr } from '../lib/pqr/record.ts';
 import type { Snapshot } from '../lib/snapshot.ts';
@@ -156,10 +158,11 @@ describe('POST /api/pqrs/import', () => {
       organization: '一分厂',
       materialA: 'Q245R',
       notes: '原有备注\n目录备注',
+      // A changed base metal voids the review; who reviewed it on what basis stays for the re-check.
       status: 'draft',
-      reviewer: '',
-      reviewedAt: '',
-      basis: '',
+      reviewer: '张工',
+      reviewedAt: '2025-01-02',
+      basis: '报告第 3 页',
       testsPassed: true,
       attachments: [document],
     });
@@ -247,6 +250,134 @@ describe('POST /api/pqrs/import', () => {
     const foreign = await upload('demo');
     const refused = await post(importBody([entry(row({ attachments: [foreign] }))]), 'factory');
     expect(refused).toMatchObject({ status: 400, json: { error: '附件不存在或不属于当前数据空间' } });
+  });
+});
+
+describe('POST /api/pqrs/import of registered records', () => {
+  const IMPORT_LINE = '目录导入，所有字段和覆盖范围均待人工核对。';
+
+  async function reviewedRecord(overrides: Partial<Pqr> = {}): Promise<Pqr> {
+    const base = structuredClone(completeRecord());
+    return store({
+      ...base,
+      id: fresh('rev'),
+      number: fresh('REV'),
+      status: 'reviewed',
+      testsPassed: true,
+      reviewer: '张工',
+      reviewedAt: '2025-01-02',
+      basis: '报告第 3 页',
+      notes: '原有备注',
+      ...overrides,
+    });
+  }
+
+  /** The row the register's export gives back for a record: its facts, the remarks column holding its notes. */
+  function exportedRow(pqr: Pqr): Pqr {
+    return row({
+      number: pqr.number, organization: pqr.organization, standardId: pqr.standardId, products: pqr.products, materialA: pqr.materialA,
+      materialB: pqr.materialB, joint: pqr.joint, stages: pqr.stages.map(({ process, filler }) => ({ process, filler })),
+      couponThickness: pqr.couponThickness, thickness: pqr.thickness, pwht: pqr.pwht, positions: pqr.positions, impact: pqr.impact,
+      notes: `${IMPORT_LINE}\n${pqr.notes}`,
+    });
+  }
+
+  async function stored(id: string): Promise<Pqr> {
+    return (await pqrs()).find((pqr) => pqr.id === id)!;
+  }
+
+  it('a record the file leaves as it is keeps its review and confirmation, and its notes grow once only', async () => {
+    const old = await reviewedRecord();
+    expect((await post(importBody([entry(exportedRow(old), ALL_FIELDS, old)]))).status).toBe(201);
+    const once = await stored(old.id);
+    expect(once).toMatchObject({ status: 'reviewed', reviewer: '张工', reviewedAt: '2025-01-02', basis: '报告第 3 页', testsPassed: true });
+    expect(once.notes).toBe(`原有备注\n${IMPORT_LINE}`);
+    expect(once.stages).toEqual(old.stages);
+    expect(once.nb47014).toEqual(old.nb47014);
+    // Exported again and imported again: nothing more is added.
+    expect((await post(importBody([entry(exportedRow(once), ALL_FIELDS, once)]))).status).toBe(201);
+    const twice = await stored(old.id);
+    expect({ ...twice, revision: 0, updatedAt: '' }).toEqual({ ...once, revision: 0, updatedAt: '' });
+  });
+
+  it.each([
+    ['stored true, no declaration', true, false, true],
+    ['stored false, declaration', false, true, true],
+    ['stored false, no declaration', false, false, false],
+  ])('the report confirmation of a draft: %s', async (_case, testsPassed, declared, expected) => {
+    const old = await store(row({ testsPassed }));
+    expect((await post(importBody([entry(exportedRow(old), ALL_FIELDS, old)], 'update', declared))).status).toBe(201);
+    expect((await stored(old.id)).testsPassed).toBe(expected);
+  });
+
+  it('notes beyond the record limit are refused with a message naming the record, and nothing is stored', async () => {
+    const old = await store(row({ notes: '旧'.repeat(15_000) }));
+    const before = await pqrs();
+    const longer = await post(importBody([entry(row({ number: old.number, notes: '新'.repeat(6_000) }), ['notes'], old)]));
+    expect(longer).toMatchObject({ status: 400 });
+    const message = (longer.json as { error: string }).error;
+    expect(message).toContain(`评定 ${old.number} 的档案备注共 21001 字，超过 20000 字上限`);
+    expect(message).not.toContain('notes');
+    const own = await post(importBody([entry(row({ notes: 'x'.repeat(20_001) }))]));
+    expect((own.json as { error: string }).error).toMatch(/^评定 CAT-\d+ 的档案备注共 20001 字，超过 20000 字上限/u);
+    expect(await pqrs()).toEqual(before);
+  });
+});
+
+describe('POST /api/pqrs/import with the report of a one-record import', () => {
+  const pdfText = 'PDF提取的原文（仅供核对）：\n评定编号：PQR-R\n第二行';
+
+  function reportOf(text: string) {
+    return { name: '报告.pdf', mime: 'application/pdf', content: Buffer.from(text).toString('base64') };
+  }
+
+  function storedFiles(): string[] {
+    return readdirSync(join(server.dataDir, 'documents')).sort();
+  }
+
+  async function documentCount(space = 'factory'): Promise<number> {
+    return ((await server.api('GET', `/api/wps/documents?space=${space}`)).json as unknown[]).length;
+  }
+
+  it('stores the report with the batch, attaches it, and keeps the one copy when the same report is imported again', async () => {
+    const pqr = row({ notes: `目录导入\n${pdfText}` });
+    const res = await post({ ...importBody([entry(pqr)]), report: reportOf('%PDF report one') });
+    expect(res).toMatchObject({ status: 201, json: { created: 1 } });
+    const created = (await pqrs()).find((item) => item.id === pqr.id)!;
+    expect(created.attachments).toHaveLength(1);
+    const attachment = created.attachments[0]!;
+    expect(attachment).toMatchObject({ name: '报告.pdf', mime: 'application/pdf', size: 15 });
+    const download = await server.api('GET', `/api/documents/${attachment.id}?space=factory`);
+    expect(download.body.toString()).toBe('%PDF report one');
+
+    const files = storedFiles();
+    const count = await documentCount();
+    const again = row({ number: pqr.number, notes: `目录导入\n${pdfText}` });
+    const res2 = await post({ ...importBody([entry(again, ALL_FIELDS, created)]), report: reportOf('%PDF report one') });
+    expect(res2.status).toBe(201);
+    const updated = (await pqrs()).find((item) => item.id === pqr.id)!;
+    expect(updated.attachments).toEqual(created.attachments);
+    expect(updated.notes).toBe(created.notes);
+    expect([storedFiles(), await documentCount()]).toEqual([files, count]);
+  });
+
+  it.each([
+    ['a record changed after the preview', (old: Pqr) => entry(row({ number: old.number }), ['notes'], { ...old, revision: old.revision + 5 }), 409],
+    ['notes beyond the limit', (old: Pqr) => entry(row({ number: old.number, notes: `${pdfText}\n${'长'.repeat(19_990)}` }), ['notes'], old), 400],
+  ])('a refused import (%s) leaves neither a document nor a file behind', async (_case, make, status) => {
+    const old = await store(row({ notes: '原有备注' }));
+    const files = storedFiles();
+    const count = await documentCount();
+    const res = await post({ ...importBody([make(old)]), report: reportOf('%PDF another report') });
+    expect(res.status).toBe(status);
+    expect([storedFiles(), await documentCount()]).toEqual([files, count]);
+  });
+
+  it('refuses a report sent with more than one record, or malformed, before storing anything', async () => {
+    const files = storedFiles();
+    expect(await post({ ...importBody([entry(row()), entry(row())]), report: reportOf('%PDF') })).toMatchObject({ status: 400, json: { error: '目录导入请求无效' } });
+    expect(await post({ ...importBody([entry(row())]), report: { name: '', content: 'AAAA' } })).toMatchObject({ status: 400, json: { error: '附件格式无效' } });
+    expect(storedFiles()).toEqual(files);
   });
 });
 

@@ -1,7 +1,10 @@
 // Catalogue import and deletion of PQRs: both run as one store transaction on one snapshot, so
 // every check sees the state that the write changes, and a refusal leaves nothing behind.
+import { rmSync } from 'node:fs';
 import type { DataSpace, FileReference } from '../lib/domain.ts';
 import { isPlainObject, norm, uid } from '../lib/domain.ts';
+import { canonical } from '../lib/manufacturing/model.ts';
+import { appendImportNotes, notesLimitMessage } from '../lib/pqr/import-notes.ts';
 import { CATALOG_IMPORT_FIELDS, validatePqr, type Pqr, type PqrStage } from '../lib/pqr/record.ts';
 import { clearMaterialClass, type NbParameterBlock } from '../lib/rules/nb47014-2023/fields.ts';
 import { prepareCatalogPqr } from '../lib/catalog-analysis/index.ts';
@@ -9,7 +12,7 @@ import { planningData } from '../lib/planning/model.ts';
 import { wpsData } from '../lib/wps/model.ts';
 import type { Snapshot } from '../lib/snapshot.ts';
 import { isoTime, type Store } from './store.ts';
-import { listDocuments } from './documents.ts';
+import { documentUpload, listDocuments, writeDocumentFile } from './documents.ts';
 
 export const IMPORT_BATCH_LIMIT = 1000;
 
@@ -25,13 +28,6 @@ const IMPORTABLE: ReadonlySet<string> = new Set(CATALOG_IMPORT_FIELDS);
 
 const STALE_PREVIEW = '目录预览后记录已被其他窗口修改，请刷新后重新导入，整批操作已取消';
 const CONCURRENT_EDIT = '记录已被其他窗口修改，请刷新后重试';
-
-function appendNotes(before: string, added: string): string {
-  const parts: string[] = [];
-  if (before !== '') parts.push(before);
-  if (added !== '' && added !== before) parts.push(added);
-  return parts.join('\n');
-}
 
 /** Values of the block without those under one prefix; a missing block stays missing. */
 function withoutValues(block: NbParameterBlock | undefined, prefix: string): NbParameterBlock | undefined {
@@ -55,7 +51,7 @@ function mergeUpdate(old: Pqr, entry: Pqr, fields: readonly string[]): Pqr {
   const next = structuredClone(old) as unknown as Record<string, unknown>;
   const source = entry as unknown as Record<string, unknown>;
   for (const field of fields) {
-    next[field] = field === 'notes' ? appendNotes(old.notes, entry.notes) : structuredClone(source[field]);
+    next[field] = field === 'notes' ? appendImportNotes(old.notes, entry.notes) : structuredClone(source[field]);
   }
   const merged = next as unknown as Pqr;
   if (merged.standardId !== old.standardId || merged.joint !== old.joint) {
@@ -82,14 +78,23 @@ function mergeAttachments(stored: readonly FileReference[], added: readonly File
   return list;
 }
 
-function validRequest(body: unknown): body is { mode: ImportMode; confirmTestsPassed: boolean; records: unknown[] } {
+interface ImportRequest {
+  mode: ImportMode;
+  confirmTestsPassed: boolean;
+  records: unknown[];
+  /** The report PDF of a one-record import, stored with the batch and attached to its record. */
+  report?: unknown;
+}
+
+function validRequest(body: unknown): body is ImportRequest {
   return (
     isPlainObject(body) &&
     (body.mode === 'update' || body.mode === 'skip') &&
     typeof body.confirmTestsPassed === 'boolean' &&
     Array.isArray(body.records) &&
     body.records.length >= 1 &&
-    body.records.length <= IMPORT_BATCH_LIMIT
+    body.records.length <= IMPORT_BATCH_LIMIT &&
+    (body.report === undefined || body.records.length === 1)
   );
 }
 
@@ -98,55 +103,108 @@ function expectedMatches(expected: unknown, old: Pqr | undefined): boolean {
   return isPlainObject(expected) && expected.id === old.id && expected.revision === old.revision;
 }
 
+/** What the review of a record rests on: everything but its notes and attachments. */
+function reviewedFacts(pqr: Pqr): string {
+  const { notes: _notes, attachments: _attachments, ...facts } = pqr;
+  return canonical(facts);
+}
+
+function refuseLongNotes(pqr: Pqr): void {
+  const message = notesLimitMessage(pqr.number, pqr.notes.length);
+  if (message !== undefined) throw new Error(message);
+}
+
 /**
- * Stores a mapped catalogue as drafts: new numbers are created, registered ones (compared after
- * `norm`) are updated or skipped by the mode. The whole batch is refused when any entry fails or
- * when a registered record changed since the client's preview.
+ * The record an entry leaves. A creation is a draft awaiting review. An update keeps what the file
+ * does not carry: a record whose facts the file leaves as they are keeps its review and its
+ * report confirmation, and only a declaration ticked in the dialog sets the confirmation; when
+ * the file changes a fact, the record returns to draft (the review texts stay for the engineer
+ * who confirms it again), as every other edit of a reviewed record does.
  */
-export function importPqrs(store: Store, space: DataSpace, body: unknown): ImportCounts {
+function importedRecord(old: Pqr | undefined, pqr: Pqr, fields: readonly string[], attachments: readonly FileReference[], confirmTestsPassed: boolean): Pqr {
+  if (!old) {
+    const created = structuredClone(pqr);
+    created.attachments = mergeAttachments([], attachments);
+    Object.assign(created, { status: 'draft', reviewer: '', reviewedAt: '', basis: '', testsPassed: confirmTestsPassed });
+    return prepareCatalogPqr(created).pqr;
+  }
+  const next = mergeUpdate(old, pqr, fields);
+  next.attachments = mergeAttachments(old.attachments, attachments);
+  if (confirmTestsPassed) next.testsPassed = true;
+  if (reviewedFacts(next) === reviewedFacts(old) || old.status === 'draft') {
+    // Nothing the review rests on changed (or there was no review): the record keeps its state.
+    // Only a draft is connected to the rule pack, as the batch preparation does.
+    return old.status === 'draft' ? prepareCatalogPqr(next).pqr : next;
+  }
+  next.status = 'draft';
+  return prepareCatalogPqr(next).pqr;
+}
+
+/**
+ * Stores a mapped catalogue: new numbers are created as drafts, registered ones (compared after
+ * `norm`) are updated or skipped by the mode. The whole batch is refused when any entry fails or
+ * when a registered record changed since the client's preview; a report sent with the batch is
+ * stored only with it, so a refused import leaves no document behind.
+ */
+export function importPqrs(store: Store, space: DataSpace, body: unknown, documentsDir: string): ImportCounts {
   if (!validRequest(body)) throw new Error('目录导入请求无效');
   const { mode, confirmTestsPassed, records } = body;
+  const report = body.report === undefined ? undefined : documentUpload(body.report);
   store.seed(space);
-  return store.transaction(() => {
-    const snapshot = store.snapshot(space);
-    const documents = new Set(listDocuments(store, space).map((document) => document.id));
-    const registered = snapshot.pqrs as unknown as Pqr[];
-    const counts: ImportCounts = { created: 0, updated: 0, skipped: 0 };
-    const seen = new Set<string>();
-    for (const entry of records) {
-      if (!isPlainObject(entry) || !Array.isArray(entry.fields) || !entry.fields.every((field) => typeof field === 'string' && IMPORTABLE.has(field))) {
-        throw new Error('目录字段无效');
+  let written: string | undefined;
+  try {
+    return store.transaction(() => {
+      const snapshot = store.snapshot(space);
+      const documents = new Set(listDocuments(store, space).map((document) => document.id));
+      const registered = snapshot.pqrs as unknown as Pqr[];
+      const counts: ImportCounts = { created: 0, updated: 0, skipped: 0 };
+      const seen = new Set<string>();
+      let storeReport = false;
+      for (const entry of records) {
+        if (!isPlainObject(entry) || !Array.isArray(entry.fields) || !entry.fields.every((field) => typeof field === 'string' && IMPORTABLE.has(field))) {
+          throw new Error('目录字段无效');
+        }
+        const fields = entry.fields as string[];
+        if (isPlainObject(entry.pqr) && typeof entry.pqr.number === 'string' && typeof entry.pqr.notes === 'string') {
+          refuseLongNotes(entry.pqr as unknown as Pqr);
+        }
+        validatePqr(entry.pqr, snapshot.standards);
+        const pqr = entry.pqr;
+        const key = norm(pqr.number);
+        if (seen.has(key)) throw new Error('文件内编号重复，整批导入已取消');
+        seen.add(key);
+        const same = registered.filter((candidate) => typeof candidate.number === 'string' && norm(candidate.number) === key);
+        if (same.length > 1) throw new Error(`已有多个相同规范化编号，请先核对档案：${pqr.number}`);
+        const old = same[0];
+        if (old && mode === 'skip') {
+          counts.skipped += 1;
+          continue;
+        }
+        if (!expectedMatches(entry.expected, old)) throw new Error(STALE_PREVIEW);
+        // The same report read again is the copy already attached, not a second stored file.
+        const kept = report && old?.attachments.find((item) => item.sha256 === report.record.sha256 && item.size === report.record.size);
+        storeReport = report !== undefined && kept === undefined;
+        const added: FileReference[] = [...pqr.attachments, ...(report && !kept ? [report.record] : [])];
+        if (report && !kept) documents.add(report.record.id);
+        const next = importedRecord(old, pqr, fields, added, confirmTestsPassed);
+        if (next.attachments.some((item) => !documents.has(item.id))) throw new Error('附件不存在或不属于当前数据空间');
+        refuseLongNotes(next);
+        validatePqr(next, snapshot.standards);
+        store.save(space, 'pqr', next, old !== undefined);
+        if (old) counts.updated += 1;
+        else counts.created += 1;
       }
-      const fields = entry.fields as string[];
-      validatePqr(entry.pqr, snapshot.standards);
-      const pqr = entry.pqr;
-      const key = norm(pqr.number);
-      if (seen.has(key)) throw new Error('文件内编号重复，整批导入已取消');
-      seen.add(key);
-      const same = registered.filter((candidate) => typeof candidate.number === 'string' && norm(candidate.number) === key);
-      if (same.length > 1) throw new Error(`已有多个相同规范化编号，请先核对档案：${pqr.number}`);
-      const old = same[0];
-      if (old && mode === 'skip') {
-        counts.skipped += 1;
-        continue;
+      if (report && storeReport) {
+        store.save(space, 'document', report.record);
+        // Last, so that any refusal above leaves no file; a failed commit removes it below.
+        written = writeDocumentFile(documentsDir, report.record, report.bytes);
       }
-      if (!expectedMatches(entry.expected, old)) throw new Error(STALE_PREVIEW);
-      const next = old ? mergeUpdate(old, pqr, fields) : structuredClone(pqr);
-      next.attachments = mergeAttachments(old ? old.attachments : [], pqr.attachments);
-      if (next.attachments.some((item) => !documents.has(item.id))) throw new Error('附件不存在或不属于当前数据空间');
-      next.status = 'draft';
-      next.reviewer = '';
-      next.reviewedAt = '';
-      next.basis = '';
-      next.testsPassed = confirmTestsPassed;
-      const prepared = prepareCatalogPqr(next).pqr;
-      validatePqr(prepared, snapshot.standards);
-      store.save(space, 'pqr', prepared, old !== undefined);
-      if (old) counts.updated += 1;
-      else counts.created += 1;
-    }
-    return counts;
-  });
+      return counts;
+    });
+  } catch (error) {
+    if (written !== undefined) rmSync(written, { force: true });
+    throw error;
+  }
 }
 
 /** Each text once, in the order first met. */

@@ -302,7 +302,7 @@ export const ROUTES: readonly Route[] = [
   {
     snapshot: true,
     match: exact(['POST'], '/api/pqrs/import'),
-    handle: ({ store, space, body }) => json(importPqrs(store, space, body), 201),
+    handle: ({ store, space, body, documentsDir }) => json(importPqrs(store, space, body, documentsDir), 201),
   },
   {
     snapshot: true,
