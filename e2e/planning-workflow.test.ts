@@ -940,4 +940,42 @@ describe('planning workflow on the product shell', () => {
     expect({ edition: registered.edition, source: registered.source, file: registered.attachment.name }).toEqual({ edition: 'A', source: '外协焊接厂提供', file: '外部WPS.pdf' });
     expect(liveRoute(draft.id).steps[1]).toMatchObject({ wpsReleaseId: null, wpsDocumentId: registered.id });
   });
+
+  it('reuses a verified feedback\'s whole route as a company route template, which opens in the template editor with its origin', async () => {
+    const w = await world();
+    const { release } = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-15', number: 'RT-FL-15' })));
+    // A feedback handled, executed and verified as the feedback pages do it.
+    const event = (record: ProcessFeedback, changes: Record<string, unknown>) => ({ id: record.id, revision: record.revision, by: '王工', notes: '记录', attachmentIds: [], ...changes });
+    let { record } = await api<{ record: ProcessFeedback }>(w.origin, 'POST', 'planning/feedback/create', {
+      number: '', title: '整条路线工时偏长', description: '下料到检验等待时间长', category: 'improvement', reportedBy: '李工',
+      occurredOn: '2026-12-02', releaseId: release.id, stepId: 'flow-route-15-s010', targetIds: [], attachmentIds: [],
+    });
+    ({ record } = await api<{ record: ProcessFeedback }>(w.origin, 'POST', 'planning/feedback/handling', event(record, { decision: 'explanation', owner: '王工', verification: '复核工时', requiresRevision: false })));
+    ({ record } = await api<{ record: ProcessFeedback }>(w.origin, 'POST', 'planning/feedback/execution', event(record, {})));
+    ({ record } = await api<{ record: ProcessFeedback }>(w.origin, 'POST', 'planning/feedback/verification', event(record, { by: '质检赵工', result: 'passed' })));
+
+    await openPlanning();
+    await tabBar().getByRole('button', { name: '工艺反馈' }).click();
+    await choose(page, '反馈状态', '已关闭');
+    await page.getByRole('button', { name: /^整条路线工时偏长/u }).click();
+    const reuse = page.getByRole('region', { name: '工艺反馈详情' }).getByRole('region', { name: '企业工艺复用' });
+    await reuse.getByRole('button', { name: '保存为企业工艺' }).click();
+    const form = reuse.getByRole('region', { name: '保存为企业工艺' });
+    await choose(form, '保存内容', '整条路线 → 企业路线模板');
+    expect(await form.getByLabel('企业工艺名称').inputValue()).toBe(ROUTE_NAME);
+    await form.getByLabel('企业工艺编号').fill('TPL-FL-01');
+    await form.getByLabel('复用适用范围').fill('立式储罐，筒体纵缝单面焊');
+    await form.getByLabel('采纳说明').fill('工序安排经验证合理');
+    await form.getByLabel('采纳人').fill('赵工');
+    await form.getByRole('button', { name: '生成企业草稿并继续编制' }).click();
+
+    // The template opens in the planning editor's template mode, its origin on top.
+    const editor = editorArea();
+    await editor.getByRole('heading', { name: 'TPL-FL-01 · 第 1 版 草稿' }).waitFor();
+    await editor.locator('details.kv-fb-origin summary').getByText('来自已验证反馈 · 1 条采纳依据').waitFor();
+    expect(await editor.getByLabel('模板适用范围').inputValue()).toBe('立式储罐，筒体纵缝单面焊');
+    expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
+    await topShot('34-reused-template-editor');
+    expect(stored<{ number: string; status: string }>('route-template', (item) => item.number === 'TPL-FL-01')).toMatchObject([{ status: 'draft' }]);
+  });
 });
