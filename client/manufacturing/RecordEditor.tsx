@@ -78,8 +78,9 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
 
   async function save(andClose: boolean) {
     if (running.current) return;
+    // Closing through the guard lets a navigation the prompt held go on.
     if (!guard.dirty) {
-      if (andClose) onClose();
+      if (andClose) guard.completeClose();
       return;
     }
     running.current = true;
@@ -96,7 +97,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
       setSuccess(`已保存 R${stored.revision}${withFile ? ' · 文件已登记，可继续录入下一份' : ''}`);
       if (withFile) setWaitingField('document-number');
       onSaved(stored);
-      if (andClose) onClose();
+      if (andClose) guard.completeClose();
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
       if (isFieldError(failure)) setWaitingField(failure.field);

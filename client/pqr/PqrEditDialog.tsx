@@ -5,6 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/domain.ts';
 import { reviewIssues, type Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, messageOf } from '../shell/api.ts';
+import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../shell/controls.tsx';
 import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../shell/options.ts';
 import type { ShellSnapshot } from '../shell/page-types.ts';
@@ -30,7 +31,8 @@ export interface PqrEditDialogProps {
 export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEditDialogProps) {
   const [mode] = useAnalysisMode();
   // The preparation of the mode the editor was opened in; a later switch of the mode does not redo it.
-  const [working, setWorking] = useState<Pqr>(() => editorWorkingCopy(initial, mode));
+  const [opened] = useState<Pqr>(() => editorWorkingCopy(initial, mode));
+  const [working, setWorking] = useState<Pqr>(opened);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const title = useRef<HTMLHeadingElement>(null);
@@ -43,7 +45,8 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
   const setImpact = (members: Partial<Pqr['impact']>) => setWorking((current) => ({ ...current, impact: { ...current.impact, ...members } }));
   const onPack = working.nb47014 !== undefined && working.nb47014 !== null;
 
-  const save = async () => {
+  /** Stores the record; true once the server took it. */
+  const store = async (): Promise<boolean> => {
     setSaving(true);
     setError('');
     try {
@@ -51,22 +54,39 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
         const issues = reviewIssues(working);
         if (issues.length > 0) {
           setError(issues.join('；'));
-          return;
+          return false;
         }
       }
       if (initial.revision > 0) await apiRequest(`pqrs/${encodeURIComponent(working.id)}`, space, working, 'PUT');
       else await apiRequest('pqrs', space, { records: [working] });
       onSaved();
-      onClose();
+      return true;
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      return false;
     } finally {
       setSaving(false);
     }
   };
 
+  // Closing through the guard lets a navigation its prompt held go on.
+  const save = async () => {
+    if (await store()) guard.completeClose();
+  };
+
+  const guard = useUnsavedChangesGuard({
+    initial: opened,
+    value: working,
+    busy: saving,
+    close: onClose,
+    save,
+    saveLabel: '保存后离开',
+    description: '评定档案尚未保存。可继续编辑，或保存后离开。',
+    protectNavigation: true,
+  });
+
   return (
-    <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
+    <Dialog.Root open onOpenChange={(open) => (open ? undefined : guard.requestClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
         <Dialog.Content
@@ -169,11 +189,12 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
             </div>
           </div>
           <div className="kv-dialog-actions">
-            <button type="button" className="kv-button kv-button-outline" onClick={onClose}>取消</button>
+            <button type="button" className="kv-button kv-button-outline" onClick={guard.requestClose}>取消</button>
             <button type="button" className="kv-button" disabled={saving} onClick={() => void save()}>
               {saveButtonLabel(saving, working.status)}
             </button>
           </div>
+          {guard.prompt}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -1,10 +1,11 @@
 // The settings page: company information, software updates, and the appearance with the motion
 // preference. The shell keeps the current tab.
-import { useEffect, useState, type FormEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import type { CompanySettings } from '../../lib/settings.ts';
 import { apiRequest, messageOf } from '../shell/api.ts';
 import { SelectField, TextField } from '../shell/controls.tsx';
+import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon, type IconName } from '../shell/icons.tsx';
 import type { SettingsTab } from '../shell/page-types.ts';
 import { useMotionPreference, type MotionPreference } from './motion.tsx';
@@ -37,7 +38,8 @@ export function SettingsPage({ tab, onTabChange, company, onCompanySaved }: Sett
       className="kv-settings"
       value={tab}
       onValueChange={(next) => {
-        if (isSettingsTab(next)) onTabChange(next);
+        // A tab switch leaves the company form: it asks first while the form holds unsaved input.
+        if (isSettingsTab(next)) guardedNavigate(() => onTabChange(next));
       }}
     >
       <Tabs.List className="kv-settings-tabs" aria-label="设置分类">
@@ -80,36 +82,68 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
+  // The record the form was last given or saved as: discarding the input goes back to it.
+  const shown = useRef(company);
 
   // A reload or a save hands the page another record; the form then shows that one.
-  useEffect(() => setForm(formOf(company)), [company]);
+  useEffect(() => {
+    shown.current = company;
+    setForm(formOf(company));
+  }, [company]);
 
   const change = (member: Exclude<keyof CompanyForm, 'revision'>) => (text: string) => {
     setForm((current) => ({ ...current, [member]: text }));
     if (member === 'companyName') setSuccess('');
   };
 
-  const submit = async (event: FormEvent) => {
-    event.preventDefault();
-    if (saving || form.companyName.trim() === '') return;
+  /** Saves the form; true when the server stored it. */
+  const save = async (): Promise<boolean> => {
+    if (saving) return false;
+    if (form.companyName.trim() === '') {
+      // Reached only from the leave prompt: the form's own button is disabled then.
+      setError('请填写公司名称');
+      return false;
+    }
     setError('');
     setSuccess('');
     setSaving(true);
     try {
       // Company settings belong to the factory, whichever space the window shows.
       const saved = await apiRequest<CompanySettings>('settings/company', 'factory', form);
+      shown.current = saved;
       setForm(formOf(saved));
       onSaved(saved);
       setSuccess('公司信息已保存，新建资料将自动使用此公司名称。');
+      return true;
     } catch (failure) {
       setError(messageOf(failure, '公司信息保存失败，请重试。'));
+      return false;
     } finally {
       setSaving(false);
     }
   };
 
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    void save();
+  };
+
+  const initial = useMemo(() => formOf(company), [company]);
+  const guard = useUnsavedChangesGuard({
+    initial,
+    value: form,
+    busy: saving,
+    close: () => setForm(formOf(shown.current)),
+    save: async () => {
+      if (await save()) guard.completeClose();
+    },
+    saveLabel: '保存后离开',
+    description: '公司信息尚未保存。可继续编辑，或保存后离开。',
+    protectNavigation: true,
+  });
+
   return (
-    <form className="kv-panel kv-settings-panel" onSubmit={(event) => void submit(event)}>
+    <form className="kv-panel kv-settings-panel" onSubmit={submit}>
       <div className="kv-settings-head">
         <h2 className="kv-panel-title">
           <Icon name={COMPANY_ICON} size={18} />
@@ -140,6 +174,7 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
           {saving ? '保存中…' : '保存公司信息'}
         </button>
       </div>
+      {guard.prompt}
     </form>
   );
 }

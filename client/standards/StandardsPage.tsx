@@ -9,6 +9,7 @@ import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
 import { NbRulePackPanel } from '../pqr/nb-rule-pack.tsx';
 import { apiRequest, messageOf } from '../shell/api.ts';
 import { CheckboxListField, TextField } from '../shell/controls.tsx';
+import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import { PRODUCT_TYPES } from '../shell/options.ts';
 import type { ShellSnapshot } from '../shell/page-types.ts';
@@ -55,7 +56,8 @@ interface RegistrationDialogProps {
 }
 
 function RegistrationDialog({ space, onClose, onSaved }: RegistrationDialogProps) {
-  const [draft, setDraft] = useState<Standard>(newStandardDraft);
+  const [opened] = useState<Standard>(newStandardDraft);
+  const [draft, setDraft] = useState<Standard>(opened);
   // While the product text is being typed it is kept as typed, so that a comma can start the next entry.
   const [productText, setProductText] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
@@ -69,16 +71,28 @@ function RegistrationDialog({ space, onClose, onSaved }: RegistrationDialogProps
     setSaving(true);
     try {
       await apiRequest('standards', space, draft);
-      onClose();
       onSaved();
+      // Closing through the guard lets a navigation its prompt held go on.
+      guard.completeClose();
     } catch (error) {
       setMessage(messageOf(error, '保存失败，请重试。'));
       setSaving(false);
     }
   };
 
+  const guard = useUnsavedChangesGuard({
+    initial: opened,
+    value: draft,
+    busy: saving,
+    close: onClose,
+    save,
+    saveLabel: '保存后离开',
+    description: '标准及版本尚未登记。可继续填写，或保存后离开。',
+    protectNavigation: true,
+  });
+
   return (
-    <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
+    <Dialog.Root open onOpenChange={(open) => (open ? undefined : guard.requestClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
         <Dialog.Content
@@ -122,11 +136,12 @@ function RegistrationDialog({ space, onClose, onSaved }: RegistrationDialogProps
             <TextField className="kv-field-wide" label="适用范围说明" value={draft.scope} onChange={change('scope')} disabled={saving} />
           </div>
           <div className="kv-dialog-actions">
-            <button type="button" className="kv-button kv-button-outline" onClick={onClose}>取消</button>
+            <button type="button" className="kv-button kv-button-outline" onClick={guard.requestClose}>取消</button>
             <button type="button" className="kv-button" disabled={saving} onClick={() => void save()}>
               {saving ? '保存中…' : '保存标准'}
             </button>
           </div>
+          {guard.prompt}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

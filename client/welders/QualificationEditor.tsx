@@ -1,10 +1,11 @@
 // The editor of one certificate: its dates, registered methods, positions, materials and ranges,
 // the scope in words, and the scanned originals. Nothing is stored until "保存证书"; an uploaded
 // scan is stored at once but belongs to the certificate only once the certificate is saved.
-import { useId, useState, type ChangeEvent } from 'react';
+import { useId, useMemo, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
 import type { MillimetreRange, WelderQualification } from '../../lib/workflow.ts';
 import { apiRequest, messageOf, readFileAsBase64 } from '../shell/api.ts';
+import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { CheckboxField, CheckboxListField, FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import { POSITIONS, PROCESSES } from '../shell/options.ts';
 import type { ShellSnapshot } from '../shell/page-types.ts';
@@ -37,11 +38,14 @@ export interface QualificationEditorProps {
   space: DataSpace;
   /** False while the page is saving. */
   enabled: boolean;
+  /** The page's save request is running. */
+  saving: boolean;
   onClose: () => void;
-  onSave: (certificate: WelderQualification) => void;
+  /** Resolves true once the server stored the certificate. */
+  onSave: (certificate: WelderQualification) => Promise<boolean>;
 }
 
-export function QualificationEditor({ initial, data, space, enabled, onClose, onSave }: QualificationEditorProps) {
+export function QualificationEditor({ initial, data, space, enabled, saving, onClose, onSave }: QualificationEditorProps) {
   const [working, setWorking] = useState<WelderQualification>(initial);
   const [materials, setMaterials] = useState(() => materialsText(initial.materials));
   const [error, setError] = useState('');
@@ -49,6 +53,22 @@ export function QualificationEditor({ initial, data, space, enabled, onClose, on
   const uploadId = useId();
   const welders = asWelders(data.welders);
   const locked = !enabled || uploading;
+  const saveCertificate = () => onSave({ ...working, materials: splitMaterials(materials) });
+
+  // The materials are compared as typed: a changed text is unsaved input even before it is split.
+  const opened = useMemo(() => ({ certificate: initial, materials: materialsText(initial.materials) }), [initial]);
+  const guard = useUnsavedChangesGuard({
+    initial: opened,
+    value: { certificate: working, materials },
+    busy: saving || uploading,
+    close: onClose,
+    save: async () => {
+      if (await saveCertificate()) guard.completeClose();
+    },
+    saveLabel: '保存后离开',
+    description: '资格证书尚未保存。可继续编辑，或保存后离开；已上传的附件在保存证书后才关联。',
+    protectNavigation: true,
+  });
 
   const patch = (changes: Partial<WelderQualification>) => setWorking((current) => ({ ...current, ...changes }));
   const text = (member: 'number' | 'standard' | 'edition' | 'issuer' | 'issuedAt' | 'expiresAt' | 'continuityDue' | 'scope' | 'basis' | 'notes') =>
@@ -148,11 +168,12 @@ export function QualificationEditor({ initial, data, space, enabled, onClose, on
         </ul>
       ) : null}
       <div className="kv-wd-actions">
-        <button type="button" className="kv-button kv-button-outline" onClick={onClose}>关闭</button>
-        <button type="button" className="kv-button" disabled={locked} onClick={() => onSave({ ...working, materials: splitMaterials(materials) })}>
+        <button type="button" className="kv-button kv-button-outline" onClick={guard.requestClose}>关闭</button>
+        <button type="button" className="kv-button" disabled={locked} onClick={() => void saveCertificate()}>
           保存证书
         </button>
       </div>
+      {guard.prompt}
     </section>
   );
 }

@@ -7,6 +7,7 @@ import type { DataSpace } from '../../lib/domain.ts';
 import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/workflow.ts';
 import { apiRequest, messageOf } from '../shell/api.ts';
 import { TextAreaField, TextField, useOrganization } from '../shell/controls.tsx';
+import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { EmptyState, RecordReportButton, WorkflowStatusSelect } from './fields.tsx';
@@ -50,7 +51,38 @@ interface OpenCertificate {
   serial: number;
 }
 
-function WelderForm({ welder, busy, onChange, onClose, onSave }: { welder: Welder; busy: boolean; onChange: (welder: Welder) => void; onClose: () => void; onSave: () => void }) {
+interface OpenWelder {
+  welder: Welder;
+  /** Counts the openings, so that each one starts a fresh form with its own unsaved-changes baseline. */
+  serial: number;
+}
+
+interface WelderFormProps {
+  welder: Welder;
+  /** Fields are disabled: the page saves or may not write. */
+  busy: boolean;
+  /** The page's save request is running. */
+  saving: boolean;
+  onChange: (welder: Welder) => void;
+  onClose: () => void;
+  /** Resolves true once the server stored the welder. */
+  onSave: () => Promise<boolean>;
+}
+
+function WelderForm({ welder, busy, saving, onChange, onClose, onSave }: WelderFormProps) {
+  const [opened] = useState(welder);
+  const guard = useUnsavedChangesGuard({
+    initial: opened,
+    value: welder,
+    busy: saving,
+    close: onClose,
+    save: async () => {
+      if (await onSave()) guard.completeClose();
+    },
+    saveLabel: '保存后离开',
+    description: '焊工档案尚未保存。可继续编辑，或保存后离开。',
+    protectNavigation: true,
+  });
   const text = (member: 'number' | 'name' | 'organization' | 'department' | 'contact' | 'notes') => (value: string) => onChange({ ...welder, [member]: value });
   return (
     <section className="kv-panel kv-wd-form" aria-labelledby="kv-wd-welder-title">
@@ -65,9 +97,10 @@ function WelderForm({ welder, busy, onChange, onClose, onSave }: { welder: Welde
       </div>
       <TextAreaField label="备注" name="notes" value={welder.notes} disabled={busy} onChange={text('notes')} />
       <div className="kv-wd-actions">
-        <button type="button" className="kv-button kv-button-outline" onClick={onClose}>关闭</button>
-        <button type="button" className="kv-button" disabled={busy} onClick={onSave}>保存焊工</button>
+        <button type="button" className="kv-button kv-button-outline" onClick={guard.requestClose}>关闭</button>
+        <button type="button" className="kv-button" disabled={busy} onClick={() => void onSave()}>保存焊工</button>
       </div>
+      {guard.prompt}
     </section>
   );
 }
@@ -76,7 +109,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const organization = useOrganization();
   const [tab, setTab] = useState<WeldersTab>('people');
   const [search, setSearch] = useState('');
-  const [welderForm, setWelderForm] = useState<Welder | null>(null);
+  const [welderForm, setWelderForm] = useState<OpenWelder | null>(null);
   const [editor, setEditor] = useState<OpenCertificate | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -89,7 +122,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const watch = attention(qualifications, welders);
   const locked = busy || !canWrite;
 
-  function chooseTab(next: WeldersTab) {
+  function showTab(next: WeldersTab) {
     setTab(next);
     setWelderForm(null);
     setEditor(null);
@@ -97,24 +130,46 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     setSuccess('');
   }
 
-  function openCertificate(certificate: WelderQualification) {
-    openings.current += 1;
-    setEditor({ certificate, serial: openings.current });
+  // Tab switches and opening another record replace the open forms: each asks first while it
+  // holds unsaved input.
+  function chooseTab(next: WeldersTab) {
+    guardedNavigate(() => showTab(next));
   }
 
-  async function save(path: 'welders' | 'qualifications', record: Welder | WelderQualification) {
-    if (saving.current || !canWrite) return;
+  function openWelder(welder: Welder) {
+    guardedNavigate(() => {
+      openings.current += 1;
+      setWelderForm({ welder, serial: openings.current });
+    });
+  }
+
+  function openCertificate(certificate: WelderQualification, tab?: WeldersTab) {
+    guardedNavigate(() => {
+      if (tab !== undefined) showTab(tab);
+      openings.current += 1;
+      setEditor({ certificate, serial: openings.current });
+    });
+  }
+
+  /**
+   * Stores one record; true when the server took it. A saved form closes; the other form stays
+   * open with whatever it holds, and an archive toggle from a card closes nothing.
+   */
+  async function save(path: 'welders' | 'qualifications', record: Welder | WelderQualification, fromForm: boolean): Promise<boolean> {
+    if (saving.current || !canWrite) return false;
     saving.current = true;
     setBusy(true);
     setError('');
     try {
       await apiRequest(path, space, record);
-      setWelderForm(null);
-      setEditor(null);
+      if (fromForm && path === 'welders') setWelderForm(null);
+      if (fromForm && path === 'qualifications') setEditor(null);
       setSuccess('记录已保存。');
       onSaved();
+      return true;
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      return false;
     } finally {
       saving.current = false;
       setBusy(false);
@@ -164,7 +219,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
                   type="button"
                   className="kv-button"
                   disabled={locked}
-                  onClick={() => setWelderForm({ ...newWelder(), organization })}
+                  onClick={() => openWelder({ ...newWelder(), organization })}
                 >
                   <Icon name="add" size={15} />
                   新增焊工
@@ -184,11 +239,13 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
           ) : null}
           {welderForm !== null ? (
             <WelderForm
-              welder={welderForm}
+              key={welderForm.serial}
+              welder={welderForm.welder}
               busy={locked}
-              onChange={setWelderForm}
+              saving={busy}
+              onChange={(welder) => setWelderForm({ ...welderForm, welder })}
               onClose={() => setWelderForm(null)}
-              onSave={() => void save('welders', welderForm)}
+              onSave={() => save('welders', welderForm.welder, true)}
             />
           ) : null}
           {editor !== null ? (
@@ -198,8 +255,9 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               data={data}
               space={space}
               enabled={!locked}
+              saving={busy}
               onClose={() => setEditor(null)}
-              onSave={(certificate) => void save('qualifications', certificate)}
+              onSave={(certificate) => save('qualifications', certificate, true)}
             />
           ) : null}
           <Tabs.Content value="people" className="kv-wd-list">
@@ -215,21 +273,18 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
                   <p>{welderCardLine(welder)}</p>
                   <p className="kv-wd-muted">{`${certificateCount(qualifications, welder.id)} 份证书`}</p>
                   <div className="kv-wd-card-actions">
-                    <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => setWelderForm(structuredClone(welder))}>
+                    <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => openWelder(structuredClone(welder))}>
                       查看 / 编辑
                     </button>
                     <button
                       type="button"
                       className="kv-button kv-button-outline kv-button-small"
                       disabled={locked || welder.status !== 'active'}
-                      onClick={() => {
-                        chooseTab('certs');
-                        openCertificate(newWelderQualification(welder.id));
-                      }}
+                      onClick={() => openCertificate(newWelderQualification(welder.id), 'certs')}
                     >
                       登记证书
                     </button>
-                    <button type="button" className="kv-button kv-button-ghost kv-button-small" disabled={locked} onClick={() => void save('welders', archiveToggled(welder))}>
+                    <button type="button" className="kv-button kv-button-ghost kv-button-small" disabled={locked} onClick={() => void save('welders', archiveToggled(welder), false)}>
                       {welder.status === 'archived' ? '恢复人员' : '归档人员'}
                     </button>
                   </div>
@@ -264,7 +319,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
                         type="button"
                         className="kv-button kv-button-ghost kv-button-small"
                         disabled={locked}
-                        onClick={() => void save('qualifications', archiveToggled(certificate))}
+                        onClick={() => void save('qualifications', archiveToggled(certificate), false)}
                       >
                         {certificate.status === 'archived' ? '恢复证书' : '归档证书'}
                       </button>
