@@ -1,5 +1,5 @@
 // The overview body, drawn by the shell itself from its snapshot.
-import type { StoredRecord } from '../../lib/domain.ts';
+import type { DataSpace, StoredRecord } from '../../lib/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { findRedundanciesForMode, isUsableForMode, type AnalysisMode } from '../../lib/analysis/index.ts';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
@@ -64,13 +64,15 @@ const PENDING_SHOWN = 8;
 
 export interface OverviewPageProps {
   data: ShellSnapshot;
+  /** The data space shown: a switch starts the capability panel afresh, its standard filter on all. */
+  space?: DataSpace;
   showPage: (page: PageId) => void;
   hasPage: (page: PageId) => boolean;
   /** Opens the PQR detail sheet; without it the chart names its PQRs without links. */
   onPqrDetail?: (pqr: Pqr) => void;
 }
 
-export function OverviewPage({ data, showPage, hasPage, onPqrDetail }: OverviewPageProps) {
+export function OverviewPage({ data, space, showPage, hasPage, onPqrDetail }: OverviewPageProps) {
   const [mode, setMode] = useAnalysisMode();
   const basic = mode === 'basic';
   const pqrs = data.pqrs as unknown as readonly Pqr[];
@@ -106,7 +108,7 @@ export function OverviewPage({ data, showPage, hasPage, onPqrDetail }: OverviewP
           {link('library', '查看自动范围与缺项 →')}
         </p>
       ) : null}
-      <CapabilityPanel data={data} mode={mode} onDetail={onPqrDetail} />
+      <CapabilityPanel key={space} data={data} space={space} mode={mode} onDetail={onPqrDetail} />
       {facts.pending.length > 0 ? (
         <section className="kv-panel kv-overview-pending" aria-label="精简判断待补充">
           <h2 className="kv-panel-title">精简判断待补充</h2>

@@ -99,7 +99,7 @@ export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
     freshPer: 'space-and-target',
   },
   overview: {
-    render: (context) => <OverviewPage data={context.data} showPage={context.showPage} hasPage={context.hasPage} onPqrDetail={context.onDetail} />,
+    render: (context) => <OverviewPage data={context.data} space={context.space} showPage={context.showPage} hasPage={context.hasPage} onPqrDetail={context.onDetail} />,
     needsSettings: false,
     freshPer: 'nothing',
   },

@@ -7,6 +7,7 @@ import { capabilityGroupsForMode, findRedundanciesForMode } from '../../lib/anal
 import { analyzeBasicScope } from '../../lib/basic-scope/index.ts';
 import type { Pqr, ThicknessInterval } from '../../lib/pqr/record.ts';
 import { SelectField } from '../shell/controls.tsx';
+import type { DataSpace } from '../../lib/domain.ts';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import type { AnalysisMode } from '../pqr/analysis-mode.ts';
 import {
@@ -163,17 +164,30 @@ export function CapabilityChart({ data, standardFilter, hideRedundant, mode, onD
 }
 
 // The overview keeps the filter and the toggle for as long as the application runs, also when the
-// user leaves the page and comes back.
-const kept = { standardFilter: 'all', hideRedundant: false };
+// user leaves the page and comes back. The standard filter belongs to the data space it was chosen
+// in: the other space has other standards and PQRs, and a filter carried over would show an empty
+// chart beside cards full of usable PQRs.
+const kept: { space: DataSpace | undefined; standardFilter: string; hideRedundant: boolean } = { space: undefined, standardFilter: 'all', hideRedundant: false };
+
+/** The standard filter kept for a space: the one chosen there, or all standards after a switch. */
+export function keptStandardFilter(space: DataSpace | undefined): string {
+  if (kept.space !== space) {
+    kept.space = space;
+    kept.standardFilter = 'all';
+  }
+  return kept.standardFilter;
+}
 
 export interface CapabilityPanelProps {
   data: ShellSnapshot;
+  /** The data space shown; the panel is drawn afresh for each space. */
+  space?: DataSpace;
   mode: AnalysisMode;
   onDetail?: (pqr: Pqr) => void;
 }
 
-export function CapabilityPanel({ data, mode, onDetail }: CapabilityPanelProps) {
-  const [standardFilter, setStandardFilter] = useState(kept.standardFilter);
+export function CapabilityPanel({ data, space, mode, onDetail }: CapabilityPanelProps) {
+  const [standardFilter, setStandardFilter] = useState(() => keptStandardFilter(space));
   const [hideRedundant, setHideRedundant] = useState(kept.hideRedundant);
   const standards = data.standards as unknown as readonly StandardName[];
   const options = [
