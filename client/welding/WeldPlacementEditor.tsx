@@ -146,7 +146,10 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
   const pointAt = (event: PointerEvent<SVGSVGElement>) => pointerFraction(event.clientX, event.clientY, event.currentTarget.getBoundingClientRect());
 
   const onPointerDown = (event: PointerEvent<SVGSVGElement>) => {
-    event.currentTarget.focus();
+    // The point is read before the focus moves: focusing a canvas that is partly out of view would
+    // scroll it, and the box read afterwards would no longer be the one under the pointer.
+    const point = pointAt(event);
+    event.currentTarget.focus({ preventScroll: true });
     const handle = (event.target as Element).closest('[data-marker]');
     const writable = editable && !busy;
     if (handle) {
@@ -164,7 +167,7 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
       return;
     }
     if (!writable || selectedWeldId === '') return;
-    const press = pressOnCanvas(placements, selectedWeldId, page, pointAt(event));
+    const press = pressOnCanvas(placements, selectedWeldId, page, point);
     if (press.changed) {
       remember();
       place(press.placements);
