@@ -2,7 +2,7 @@
 // PQRs and previewed, and every record stored by one import request that is all or nothing.
 import { useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, readFileAsBase64, saveDownload } from '../shell/api.ts';
 import { CheckboxField, SelectField, useOrganization } from '../shell/controls.tsx';
@@ -11,7 +11,7 @@ import type { ShellSnapshot } from '../shell/page-types.ts';
 import { CATALOG_FILE_ACCEPT, CATALOG_TEMPLATE_NAME, catalogTemplateCsv, readCatalogFile, type CatalogStandard } from './catalog-file.ts';
 import {
   PREVIEW_LIMIT, canSubmit, entryCheckText, entryCounts, errorLines, importRequest, mapCatalog, materialPairText, modeRuleText,
-  preparedRecords, rulePackCount, submitLabel, summaryLine, warningLine, withPdfReport, type CatalogImportMode,
+  preparedRecords, rulePackCount, submitLabel, summaryLine, warningLine, withPdfText, type CatalogImportMode, type CatalogReport,
 } from './catalog-import-model.ts';
 import { CSV_MIME } from './csv.ts';
 import './pqr-dialogs.css';
@@ -90,13 +90,13 @@ export function CatalogImportDialog({ data, space, onClose, onSaved }: CatalogIm
     setError('');
     try {
       let records = preparedRecords(entries, testsPassed);
+      let report: CatalogReport | undefined;
       if (read.pdf !== undefined && records.length === 1) {
         const { file, text } = read.pdf;
-        const content = await readFileAsBase64(file);
-        const stored = await apiRequest<DocumentRecord>('documents', space, { name: file.name, mime: file.type, content });
-        records = [withPdfReport(records[0]!, stored, text)];
+        report = { name: file.name, mime: file.type, content: await readFileAsBase64(file) };
+        records = [withPdfText(records[0]!, text)];
       }
-      await apiRequest('pqrs/import', space, importRequest(entries, records, pqrs, mode, testsPassed));
+      await apiRequest('pqrs/import', space, importRequest(entries, records, pqrs, mode, testsPassed, report));
       onSaved();
       onClose();
     } catch (failure) {

@@ -4,7 +4,7 @@ import { validatePqr, type Pqr } from '../../lib/pqr/record.ts';
 import { CATALOG_COLUMNS } from './catalog-file.ts';
 import {
   PDF_TEXT_HEADING, TESTS_PASSED_NOTE, canSubmit, entryCheckText, entryCounts, errorLines, importRequest, mapCatalog, modeRuleText,
-  preparedRecords, rulePackCount, submitLabel, summaryLine, warningLine, withPdfReport,
+  preparedRecords, rulePackCount, submitLabel, summaryLine, warningLine, withPdfText,
 } from './catalog-import-model.ts';
 
 const standards = defaultStandards;
@@ -52,7 +52,7 @@ describe('entries of a read file', () => {
     const counts = entryCounts(entries, registered);
     expect(counts).toEqual({ fresh: 4, existing: 2, errors: 2, warnings: 1 });
     expect(summaryLine(entries, counts)).toBe('识别 6 条 · 2 条错误 · 1 条需核对 · 预览前 8 条');
-    expect(modeRuleText('update', counts)).toBe('本次 4 条新增，2 条同编号。更新仅覆盖文件中包含的字段（空单元格也会覆盖）；备注追加保留，附件、关联和修改历史保留；重新标为待核定。');
+    expect(modeRuleText('update', counts)).toBe('本次 4 条新增，2 条同编号。更新仅覆盖文件中包含的字段（空单元格也会覆盖）；备注只追加尚未记录的内容，附件、关联和修改历史保留；内容有变化的记录重新标为待核定，未变化的记录保留核定状态及报告确认。');
     expect(entryCheckText(entries[0]!)).toBe('可导入为待核定');
     expect(entryCheckText(entries[3]!)).toBe('保留原文，导入后待核对');
     expect(entryCheckText(entries[4]!)).toBe('评定编号缺失');
@@ -127,17 +127,20 @@ describe('the import request', () => {
     expect(record!.notes).toBe(entries[0]!.pqr.notes);
   });
 
-  it('a one-report PDF becomes the only attachment and its text is kept after a heading, cut at 16,000 characters', () => {
+  it('a one-report PDF keeps its text after a heading, cut at 16,000 characters, and the report travels with the request', () => {
     const { entries } = mapCatalog(catalog(row('P-1')), standards, '', [], '');
     const [record] = preparedRecords(entries, false);
-    const document = { id: 'doc-1', name: 'P-1.pdf', mime: 'application/pdf', size: 2048, sha256: 'abc' };
     const text = `${'文'.repeat(15_999)}😀尾`;
-    const next = withPdfReport(record!, document, text);
-    expect(next.attachments).toEqual([document]);
+    const next = withPdfText(record!, text);
+    // The stored copy is attached by the server with the batch, never before it.
+    expect(next.attachments).toEqual([]);
     const [before, kept] = next.notes.split(`\n${PDF_TEXT_HEADING}\n`);
     expect(before).toBe(record!.notes);
     // The cut falls inside the surrogate pair; half a character is never kept.
     expect(kept).toBe('文'.repeat(15_999));
-    expect(withPdfReport(record!, document, 'short').notes.endsWith(`${PDF_TEXT_HEADING}\nshort`)).toBe(true);
+    expect(withPdfText(record!, 'short').notes.endsWith(`${PDF_TEXT_HEADING}\nshort`)).toBe(true);
+    const report = { name: 'P-1.pdf', mime: 'application/pdf', content: 'JVBERg==' };
+    expect(importRequest(entries, [next], [], 'update', false, report).report).toEqual(report);
+    expect('report' in importRequest(entries, [next], [], 'update', false)).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 // The catalogue import dialog's view of a read file: the entries the rows map to under the chosen
 // standard, what the preview says of them, and the one import request that stores them.
 import { prepareCatalogPqr } from '../../lib/catalog-analysis/index.ts';
-import { norm, type DocumentRecord } from '../../lib/domain.ts';
+import { norm } from '../../lib/domain.ts';
+import { PDF_TEXT_HEADING } from '../../lib/pqr/import-notes.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { mapCatalogRows, type CatalogImportEntry, type CatalogStandard, type ImportableField } from './catalog-file.ts';
 
@@ -11,7 +12,7 @@ export const PREVIEW_LIMIT = 8;
 export const ERROR_LINE_LIMIT = 20;
 export const PDF_TEXT_LIMIT = 16_000;
 export const TESTS_PASSED_NOTE = '用户在导入时声明：本记录来自已检验合格并批准的 PQR 报告。';
-export const PDF_TEXT_HEADING = 'PDF提取的原文（仅供核对）：';
+export { PDF_TEXT_HEADING };
 
 export interface MappedCatalog {
   entries: CatalogImportEntry[];
@@ -70,7 +71,7 @@ export function entryCounts(entries: readonly CatalogImportEntry[], pqrs: readon
 
 export function modeRuleText(mode: CatalogImportMode, counts: Pick<EntryCounts, 'fresh' | 'existing'>): string {
   const rule = mode === 'update'
-    ? '更新仅覆盖文件中包含的字段（空单元格也会覆盖）；备注追加保留，附件、关联和修改历史保留；重新标为待核定。'
+    ? '更新仅覆盖文件中包含的字段（空单元格也会覆盖）；备注只追加尚未记录的内容，附件、关联和修改历史保留；内容有变化的记录重新标为待核定，未变化的记录保留核定状态及报告确认。'
     : '同编号记录保持原样，不会被覆盖。';
   return `本次 ${counts.fresh} 条新增，${counts.existing} 条同编号。${rule}`;
 }
@@ -140,21 +141,30 @@ export function preparedRecords(entries: readonly CatalogImportEntry[], testsPas
   });
 }
 
-/** A one-report PDF import: the stored report is the record's only attachment, its text kept for checking. */
-export function withPdfReport(pqr: Pqr, document: DocumentRecord, text: string): Pqr {
-  const attachment = { id: document.id, name: document.name, mime: document.mime, size: document.size, sha256: document.sha256 };
-  return { ...pqr, attachments: [attachment], notes: `${pqr.notes}\n${PDF_TEXT_HEADING}\n${leadingText(text, PDF_TEXT_LIMIT)}` };
+/** A one-report PDF import: the record keeps the report's text for checking; the report itself goes with the request. */
+export function withPdfText(pqr: Pqr, text: string): Pqr {
+  return { ...pqr, notes: `${pqr.notes}\n${PDF_TEXT_HEADING}\n${leadingText(text, PDF_TEXT_LIMIT)}` };
+}
+
+/** The report PDF as the import request carries it, to be stored with the batch and attached to its record. */
+export interface CatalogReport {
+  name: string;
+  mime: string;
+  content: string;
 }
 
 export interface CatalogImportRequest {
   mode: CatalogImportMode;
   confirmTestsPassed: boolean;
   records: { pqr: Pqr; fields: ImportableField[]; expected?: { id: string; revision: number } }[];
+  report?: CatalogReport;
 }
 
 /**
  * The import request: each record with the fields its file sets and, for a registered number, the
  * identity and revision the preview saw, so the server can refuse a batch overtaken meanwhile.
+ * The report of a one-report import travels in the same request, so it is stored only when the
+ * batch is, and a refused import leaves no unattached copy behind.
  */
 export function importRequest(
   entries: readonly CatalogImportEntry[],
@@ -162,8 +172,9 @@ export function importRequest(
   pqrs: readonly Pqr[],
   mode: CatalogImportMode,
   confirmTestsPassed: boolean,
+  report?: CatalogReport,
 ): CatalogImportRequest {
-  return {
+  const request: CatalogImportRequest = {
     mode,
     confirmTestsPassed,
     records: records.map((pqr, index) => {
@@ -173,4 +184,6 @@ export function importRequest(
       return record;
     }),
   };
+  if (report !== undefined) request.report = report;
+  return request;
 }
