@@ -72,22 +72,23 @@ function addedWithoutMethod(before: readonly ProcessStage[], after: ProcessStage
 export interface MissingParameterEditorProps {
   record: Pqr;
   fields: readonly string[];
-  onChange: (pqr: Pqr) => void;
+  /** The changed record and the path the user entered it at ("stages" for the stage list). */
+  onChange: (pqr: Pqr, path: string) => void;
   disabled?: boolean;
 }
 
 export function MissingParameterEditor({ record, fields, onChange, disabled = false }: MissingParameterEditorProps) {
   const ids = entryFieldIds(record, fields);
   const someUnresolved = fields.some((path) => parameterFieldSpec(record, path) === undefined);
-  const offer = (next: Pqr) => {
-    if (!disabled && next !== record) onChange(next);
+  const offer = (next: Pqr, path: string) => {
+    if (!disabled && next !== record) onChange(next, path);
   };
   return (
     <fieldset className="kv-missing-editor" disabled={disabled}>
       <div className="kv-missing-grid">
         {ids.map((path) => {
           const spec = parameterFieldSpec(record, path)!;
-          const write = (text: string) => offer(setParameterFieldValue(record, path, text));
+          const write = (text: string) => offer(setParameterFieldValue(record, path, text), path);
           if (spec.type === 'stages') {
             return (
               <div key={path} className="kv-missing-wide">
@@ -95,7 +96,7 @@ export function MissingParameterEditor({ record, fields, onChange, disabled = fa
                   stages={record.stages}
                   deposited
                   disabled={disabled}
-                  onChange={(stages) => offer(withStages(record, addedWithoutMethod(record.stages, stages) as PqrStage[]))}
+                  onChange={(stages) => offer(withStages(record, addedWithoutMethod(record.stages, stages) as PqrStage[]), path)}
                 />
                 <small className="kv-field-hint">新增方法请按报告选择，空白表示尚未记录。</small>
               </div>

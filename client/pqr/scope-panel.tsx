@@ -4,7 +4,9 @@
 // changed test facts void an earlier review.
 import { useMemo, useState } from 'react';
 import { currentSource } from '../../lib/analysis/index.ts';
-import { analyzeBasicScope, checkBasicScope, prepareBasicScopePqr, type BasicScopeCheck, type BasicScopeTarget } from '../../lib/basic-scope/index.ts';
+import {
+  analyzeBasicScope, checkBasicScope, prepareBasicScopePqr, withoutBasicDefaults, type BasicScopeCheck, type BasicScopeTarget,
+} from '../../lib/basic-scope/index.ts';
 import { analyzeCatalogPqr, prepareCatalogPqr } from '../../lib/catalog-analysis/index.ts';
 import type { DataSpace } from '../../lib/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -44,6 +46,7 @@ const CHECK_WORDS: Readonly<Record<BasicScopeCheck['status'], string>> = {
 
 type FrozenLists = Readonly<Record<AnalysisMode, readonly string[]>>;
 const NO_FROZEN: FrozenLists = { basic: [], full: [] };
+const NO_PATHS: ReadonlySet<string> = new Set();
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : '保存失败，请重试。';
@@ -138,6 +141,8 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
     materialA: record.materialA, materialB: record.materialB, thicknessA: null, thicknessB: null, impactRequired: false,
   }));
   const [frozen, setFrozen] = useState<FrozenLists>(NO_FROZEN);
+  // The paths the user entered in this draft: only these may turn a basic default into a stored fact.
+  const [entered, setEntered] = useState<ReadonlySet<string>>(NO_PATHS);
 
   // A saved record stands in for the host's until the host's reload has caught up with it.
   const current = saved !== null && saved.revision > record.revision ? saved : record;
@@ -151,8 +156,9 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
   const editable = canWrite && current.status !== 'archived' && !saving && !stale;
   const fields = scopeFieldList(mode, frozen[mode], working, impactRequired, shown);
 
-  const edit = (next: Pqr) => {
+  const edit = (next: Pqr, path: string) => {
     setFrozen((lists) => ({ ...lists, [mode]: fields }));
+    setEntered((paths) => new Set([...paths, path]));
     setDraft(next);
     setError('');
     setMessage('');
@@ -162,6 +168,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
   const cancel = () => {
     setDraft(null);
     setFrozen(NO_FROZEN);
+    setEntered(NO_PATHS);
     setError('');
     setMessage(RESTORED);
     onDirtyChange?.(false);
@@ -172,10 +179,12 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
     setSaving(true);
     setError('');
     try {
-      const answer = await apiRequest<Pqr>(`pqrs/${encodeURIComponent(draft.id)}`, space, { ...draft, status: 'draft' }, 'PUT');
+      const body = withoutBasicDefaults({ ...draft, status: 'draft' }, current, entered);
+      const answer = await apiRequest<Pqr>(`pqrs/${encodeURIComponent(draft.id)}`, space, body, 'PUT');
       setSaved(answer);
       setDraft(null);
       setFrozen(NO_FROZEN);
+      setEntered(NO_PATHS);
       setMessage(SAVED);
       onDirtyChange?.(false);
       onSaved();

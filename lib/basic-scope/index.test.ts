@@ -12,6 +12,7 @@ import {
   prepareBasicScopePqr,
   rangeLabel,
   SCOPE,
+  withoutBasicDefaults,
   type BasicScopeTarget,
 } from './index.ts';
 
@@ -366,5 +367,58 @@ describe('rangeLabel', () => {
   it('prints rounded ends', () => {
     expect(rangeLabel(bounded(5, 1.1 * 14))).toBe('[5, 15.4] mm');
     expect(rangeLabel(bounded(1.5, null))).toBe('≥ 1.5 mm');
+  });
+});
+
+describe('withoutBasicDefaults', () => {
+  /** A draft as the scope panel starts it in basic mode: the prepared record with one fact changed. */
+  function basicDraft(stored: Pqr, change: (draft: Pqr) => void): Pqr {
+    const draft = structuredClone(prepareBasicScopePqr(stored).pqr);
+    change(draft);
+    return draft;
+  }
+
+  it('stores only the changed fact of a catalogue record; the four defaults stay assumptions', () => {
+    const stored = catalogueRecord({ stages: [stage('GTAW'), stage('SMAW', {}, undefined, 'J507')] });
+    const draft = basicDraft(stored, (pqr) => {
+      pqr.couponThickness = 20;
+    });
+    const saved = withoutBasicDefaults(draft, stored, new Set(['couponThickness']));
+    expect(saved.couponThickness).toBe(20);
+    // The connection to the rule pack is kept; none of its values is a default.
+    expect(saved.nb47014).toMatchObject({ kind: 'butt', values: {} });
+    expect(saved.stages.map((item) => item.nb)).toEqual([{}, {}]);
+    // The analysis of what is stored still uses the defaults, now named as such.
+    expect(analyzeBasicScope(saved).conditions.map((item) => item.source)).toEqual(['default', 'default', 'default', 'default', 'default', 'default']);
+  });
+
+  it('keeps what the user entered, even where it equals a default, and what the record already held', () => {
+    const stored = buttRecord({ bend: '横向' }, { 'stage.rootOnly': false });
+    const draft = basicDraft(stored, (pqr) => {
+      pqr.stages[0]!.nb!['pass.maximum'] = 2;
+    });
+    const saved = withoutBasicDefaults(draft, stored, new Set(['stage.0.pass.maximum']));
+    expect(saved.nb47014?.values).toEqual({ bend: '横向' });
+    expect(saved.stages[0]!.nb).toEqual({ 'stage.rootOnly': false, 'pass.maximum': 2 });
+  });
+
+  it.each<[string, (draft: Pqr) => void, string[], Values, Values | undefined]>([
+    ['an entered value that differs from the default', (draft) => { draft.stages[0]!.nb!['pass.maximum'] = 4; }, ['stage.0.pass.maximum'], {}, { 'pass.maximum': 4 }],
+    ['a value left empty on purpose', (draft) => { draft.nb47014!.values['coupon.equalThickness'] = null; }, ['coupon.equalThickness'], { 'coupon.equalThickness': null }, undefined],
+    ['bend confirmed as 横向', (draft) => { draft.nb47014!.values.bend = '横向'; }, ['bend'], { bend: '横向' }, undefined],
+    ['a changed method, whose stage values go with it', (draft) => { draft.stages[0] = { process: 'SMAW', filler: 'J507' }; }, ['stage.0.process'], {}, undefined],
+  ])('%s', (_case, change, entered, values, stageValues) => {
+    const stored = catalogueRecord();
+    const saved = withoutBasicDefaults(basicDraft(stored, change), stored, new Set(entered));
+    expect(saved.nb47014?.values).toEqual(values);
+    expect(saved.stages[0]!.nb).toEqual(stageValues);
+  });
+
+  it('a stored stage of another method lends none of its values', () => {
+    const stored = buttRecord({}, { 'pass.maximum': 2 });
+    const draft = basicDraft(stored, (pqr) => {
+      pqr.stages[0] = { ...pqr.stages[0]!, process: 'SMAW' };
+    });
+    expect(withoutBasicDefaults(draft, stored, new Set()).stages[0]!.nb).toEqual({});
   });
 });

@@ -114,6 +114,38 @@ export function prepareBasicScopePqr(pqr: Pqr): CatalogPreparation {
   return { pqr: copy, changes };
 }
 
+/** The basic defaults: block values by id, then the values of every stage by key. */
+const COMMON_DEFAULTS: readonly (readonly [string, ParameterValue])[] = [['bend', '横向'], ['coupon.equalThickness', true]];
+const STAGE_DEFAULTS: readonly (readonly [string, ParameterValue])[] = [['pass.maximum', 2], ['stage.rootOnly', false]];
+
+/**
+ * The record to store from a draft that started from the basic preparation. The defaults are
+ * assumptions of the results, not test facts: every default that the stored record does not hold
+ * and that the user did not enter (named by its field path, "bend" or "stage.{i}.pass.maximum")
+ * is taken out again, so the full rule pack never derives from a value nobody gave. A stored
+ * stage counts only while it is the same method, as in the conditions.
+ */
+export function withoutBasicDefaults(draft: Pqr, stored: Pqr, entered: ReadonlySet<string>): Pqr {
+  const copy = structuredClone(draft);
+  const values = copy.nb47014?.values;
+  if (values) {
+    for (const [id, value] of COMMON_DEFAULTS) {
+      if (!entered.has(id) && values[id] === value && absent(stored.nb47014?.values, id)) delete values[id];
+    }
+  }
+  copy.stages.forEach((stage, index) => {
+    const nb = stage.nb;
+    if (!nb) return;
+    const storedStage = stored.stages[index];
+    const own = storedStage && storedStage.process === stage.process ? storedStage.nb : undefined;
+    for (const [key, value] of STAGE_DEFAULTS) {
+      if (!entered.has(`stage.${index}.${key}`) && nb[key] === value && absent(own, key)) delete nb[key];
+    }
+    if (Object.keys(nb).length === 0 && storedStage?.nb === undefined) delete stage.nb;
+  });
+  return copy;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Conditions
 
