@@ -93,7 +93,7 @@ export default async function run(): Promise<void> {
 
     const parsed = JSON.parse(first.body.toString('utf8')) as BackupFile;
     const rows = parsed.snapshot.pqrs.map((item) => JSON.stringify(item));
-    const documents = parsed.documents.map((document) => Buffer.from(document.content, 'base64'));
+    const documents = parsed.documents.map((document) => Buffer.from(document.content ?? '', 'base64'));
     const restores: number[] = [];
     const inProcess: number[] = [];
     const rawRestores: number[] = [];

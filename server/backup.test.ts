@@ -74,6 +74,12 @@ function documentEntry(id: string, bytes: Buffer, name = `${id}.pdf`): Record<st
   };
 }
 
+/** A document entry as a backup carries a file that was gone when it was written. */
+function marked(id: string, bytes: Buffer, damage = 'missing'): Record<string, unknown> {
+  const { content: _content, ...record } = documentEntry(id, bytes);
+  return { ...record, damage };
+}
+
 /** The smallest valid backup of a version: exactly the members it must carry. */
 function emptySnapshot(version: number): Record<string, unknown> {
   const snapshot: Record<string, unknown> = { pqrs: [], projects: [], standards: [...defaultStandards], audits: [] };
@@ -350,6 +356,10 @@ describe('refusals of a restore', () => {
     ['content of another length', v17({}, { documents: [{ ...documentEntry('d1', doc), size: doc.byteLength + 1 }] }), '附件完整性校验失败'],
     ['an id whose file holds other bytes', v17({}, { documents: [documentEntry('clashing-file', doc)] }), '附件标识与已有文件冲突，未覆盖任何原文件'],
     ['a document id twice', v17({}, { documents: [documentEntry('d1', doc), documentEntry('d1', doc)] }), '备份附件标识重复'],
+    ['a damage marker of another kind', v17({}, { documents: [{ ...marked('d1', doc), damage: 'lost' }] }), '附件备份损坏'],
+    ['a damage marker beside content', v17({}, { documents: [{ ...documentEntry('d1', doc), damage: 'damaged' }] }), '附件备份损坏'],
+    ['a damage marker without a digest', v17({}, { documents: [{ ...marked('d1', doc), sha256: undefined }] }), '附件备份损坏'],
+    ['a damage marker in a backup older than the markers', backupOf(16, {}, { documents: [marked('d1', doc)] }), '附件备份损坏'],
     ['a PQR attachment the backup lacks', v17({ pqrs: [pqr('p1', { attachments: [{ id: 'missing', name: 'a', size: 1, sha256: 'x' }] })] }), '备份缺少评定关联附件'],
     ['a certificate attachment the backup lacks', v17({ welders: [welder()], qualifications: [certificate({ attachments: [{ id: 'missing', name: 'a.pdf', size: 1 }] })] }), '备份缺少证书附件'],
     ['a list that is not a list', v17({ planning: { operations: [], routes: {}, resources: [], releases: [] } }), '备份数据结构无效或超过单次导入限额'],
@@ -465,18 +475,6 @@ describe('writing a backup that cannot come back', () => {
 
   afterAll(() => server.stop());
 
-  it('names a stored document whose bytes no longer match its record, and one whose file is gone', async () => {
-    const upload = (await server.api('POST', '/api/documents?space=demo', { name: '焊接记录.pdf', content: Buffer.from('原始内容').toString('base64') })).json as { id: string };
-    const path = join(server.dataDir, 'documents', upload.id);
-    writeFileSync(path, '被改动的内容');
-    let res = await server.api('GET', '/api/backup?space=demo');
-    expect(res.status).toBe(400);
-    expect(res.json).toEqual({ error: '原件“焊接记录.pdf”完整性校验失败，与登记的大小或 SHA-256 不符，备份未写出' });
-    rmSync(path);
-    res = await server.api('GET', '/api/backup?space=demo');
-    expect(res.json).toEqual({ error: '原件“焊接记录.pdf”无法读取，请恢复原件后再备份' });
-  });
-
   it('refuses documents above 100 MiB in all before reading them', async () => {
     const target = await startTestServer();
     try {
@@ -527,8 +525,105 @@ describe('writing a backup that cannot come back', () => {
   }, 120_000);
 });
 
+describe('a space with damaged stored files', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const server of servers) await server.stop();
+  });
+  async function started(): Promise<TestServer> {
+    const server = await startTestServer();
+    servers.push(server);
+    return server;
+  }
+  const upload = async (server: TestServer, name: string, text: string) =>
+    (await server.api('POST', '/api/documents', { name, mime: 'application/pdf', content: Buffer.from(text).toString('base64') })).json as {
+      id: string; name: string; size: number; sha256: string;
+    };
+  /** What the space says of each stored file: its bytes when they match the record, else why not. */
+  const fileStates = async (server: TestServer) => {
+    const listed = (await server.api('GET', '/api/wps/documents')).json as { id: string; name: string }[];
+    const states: Record<string, string> = {};
+    for (const document of listed) {
+      const answer = await server.api('GET', `/api/documents/${document.id}`);
+      const record = server.app.store.read('factory', 'document').find((item) => item.id === document.id)!;
+      states[document.name] = answer.status !== 200 ? `${answer.status} ${(answer.json as { error: string }).error}` : sha(answer.body) === record.sha256 ? answer.text : 'damaged';
+    }
+    return states;
+  };
+
+  it('writes the backup with each damaged or missing file named and carried as such, and the restore brings the same state back', async () => {
+    const source = await started();
+    const kept = await upload(source, '评定报告.pdf', '%PDF-1.7 评定报告');
+    const damaged = await upload(source, '焊接记录.pdf', '%PDF-1.7 原始记录');
+    const missing = await upload(source, '检验报告.pdf', '%PDF-1.7 检验报告');
+    const reference = (file: typeof kept) => ({ id: file.id, name: file.name, size: file.size, sha256: file.sha256 });
+    expect((await source.api('POST', '/api/pqrs', { records: [pqr('p-damaged', { attachments: [reference(kept), reference(damaged), reference(missing)], revision: 0 })] })).status).toBe(201);
+    writeFileSync(join(source.dataDir, 'documents', damaged.id), '被改动的内容');
+    rmSync(join(source.dataDir, 'documents', missing.id));
+
+    const res = await source.api('GET', '/api/backup');
+    expect(res.status).toBe(200);
+    const named = [
+      { id: damaged.id, name: '焊接记录.pdf', damage: 'damaged' },
+      { id: missing.id, name: '检验报告.pdf', damage: 'missing' },
+    ];
+    const header = JSON.parse(decodeURIComponent(res.headers['x-quillon-damaged-documents'] as string)) as unknown[];
+    expect(header).toEqual(expect.arrayContaining(named));
+    expect(header).toHaveLength(2);
+    const backup = res.json as { version: number; documents: Record<string, unknown>[] };
+    expect(res.text).toBe(JSON.stringify(backup, null, 2));
+    expect(backup.version).toBe(17);
+    const entry = (id: string) => backup.documents.find((document) => document.id === id)!;
+    // The record goes along whole; the marker stands where the bytes would.
+    const stored = (id: string) => source.app.store.read('factory', 'document').find((item) => item.id === id)!;
+    expect(entry(damaged.id)).toEqual({ ...stored(damaged.id), damage: 'damaged' });
+    expect(entry(missing.id)).toEqual({ ...stored(missing.id), damage: 'missing' });
+    expect(Buffer.from(entry(kept.id).content as string, 'base64').toString()).toBe('%PDF-1.7 评定报告');
+    expect(entry(kept.id)).not.toHaveProperty('damage');
+
+    const target = await started();
+    const restored = await restore(target, res.body);
+    expect(restored.status).toBe(200);
+    expect(restored.json).toEqual({ restored: 1, manufacturing: 0, planning: 0, releases: 0, templates: 0, damagedDocuments: expect.arrayContaining(named) });
+    const before = (await source.api('GET', '/api/snapshot')).json as Snapshot;
+    const after = (await target.api('GET', '/api/snapshot')).json as Snapshot;
+    expect(records(after)).toBe(records(before));
+    expect(target.app.store.read('factory', 'document').find((item) => item.id === damaged.id)).not.toHaveProperty('damage');
+    // Each file reads as it read in the space backed up: intact, failing its digest, or gone.
+    const states = await fileStates(source);
+    expect(states).toEqual({
+      '评定报告.pdf': '%PDF-1.7 评定报告',
+      '焊接记录.pdf': 'damaged',
+      '检验报告.pdf': '404 原件“检验报告.pdf”无法读取，请恢复原件',
+    });
+    expect(await fileStates(target)).toEqual(states);
+    // And a backup of the restored space names the same two files again.
+    const second = await target.api('GET', '/api/backup');
+    expect(JSON.parse(decodeURIComponent(second.headers['x-quillon-damaged-documents'] as string))).toEqual(header);
+  });
+
+  it('keeps the backup of an undamaged space as today\'s restore reads it: no marker, no header', async () => {
+    const server = await started();
+    await upload(server, '评定报告.pdf', '%PDF-1.7 评定报告');
+    const res = await server.api('GET', '/api/backup');
+    expect(res.headers).not.toHaveProperty('x-quillon-damaged-documents');
+    const backup = res.json as { format: string; version: number; documents: Record<string, unknown>[] };
+    expect([backup.format, backup.version]).toEqual(['quillon-backup', 17]);
+    expect(Object.keys(backup.documents[0]!).sort()).toEqual(['content', 'createdAt', 'id', 'mime', 'name', 'revision', 'sha256', 'size', 'updatedAt']);
+  });
+
+  it('restores a marker over a file the folder already holds without touching it', async () => {
+    const server = await started();
+    const bytes = Buffer.from('文件夹里已有的文件');
+    writeFileSync(join(server.dataDir, 'documents', 'held'), bytes);
+    const res = await restore(server, backupOf(17, {}, { documents: [marked('held', Buffer.from('原件'), 'damaged')] }));
+    expect(res.status).toBe(200);
+    expect(readFileSync(join(server.dataDir, 'documents', 'held'))).toEqual(bytes);
+  });
+});
+
 describe('a restore killed midway', () => {
-  it('leaves the database intact and as it was, and a second attempt succeeds', async () => {
+  it('leaves the database intact and as it was, no file of its own after the next start, and a second attempt succeeds', async () => {
     const source = await startTestServer();
     const dataDir = mkdtempSync(join(tmpdir(), 'quillon-killed-'));
     try {
@@ -593,12 +688,17 @@ describe('a restore killed midway', () => {
 
       const after = read();
       expect(after.integrity).toBe('ok');
-      // The file written before the kill stays behind without a record; nothing in the database changed.
+      // The file written before the kill is still there without a record; nothing in the database changed.
       const withoutFiles = (state: string) => canonical({ ...(JSON.parse(state) as object), files: undefined });
       expect(withoutFiles(after.state)).toBe(withoutFiles(before.state));
 
+      // The file the killed restore wrote no longer exists after the next start; nothing else changed.
+      expect(JSON.parse(after.state).files.length).toBeGreaterThan(JSON.parse(before.state).files.length);
+      expect(readdirSync(dataDir).filter((name) => name.startsWith('restore-journal-'))).toHaveLength(1);
       const again = await startTestServer({ dataDir });
       try {
+        expect(dump(again)).toBe(before.state);
+        expect(readdirSync(dataDir).filter((name) => name.startsWith('restore-journal-'))).toEqual([]);
         expect((await restore(again, readFileSync(backupPath))).json).toMatchObject({ restored: 12, manufacturing: 9 });
         expect(again.app.store.db.pragma('integrity_check', { simple: true })).toBe('ok');
       } finally {

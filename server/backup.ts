@@ -1,7 +1,10 @@
 // Backup and restore of one data space: one JSON file with every record, the whole audit history,
-// the manufacturing history, the company settings and every stored document in Base64. A restore
-// only adds: it is checked completely first, then written in one store transaction, and the
-// document files it created are deleted again when anything fails.
+// the manufacturing history, the company settings and every stored document in Base64. A stored
+// file that is gone or no longer matches its record does not keep the rest from being saved: it
+// travels as a marker instead of its bytes, and a restore brings it back in the same state. A
+// restore only adds: it is checked completely first, then written in one store transaction, and
+// the document files it created are deleted again when anything fails (or, when the process is
+// killed in between, at the next start, from the restore's journal).
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +19,8 @@ import { validatePqrPassBackupVersion } from '../lib/pqr/passes.ts';
 import { wpsData } from '../lib/wps/model.ts';
 import { planningData, type PlanningSnapshot } from '../lib/planning/model.ts';
 import { isoTime, type ManufacturingHistoryEntry, type Store } from './store.ts';
-import { MAX_DOCUMENT_BYTES, listDocuments, sha256Hex } from './documents.ts';
+import { MAX_DOCUMENT_BYTES, carriedDamage, damageText, listDocuments, readStoredDocument, sha256Hex, type FileDamage } from './documents.ts';
+import { closeRestoreJournal, openRestoreJournal } from './restore-journal.ts';
 import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from './wps/validation.ts';
 import { validateParameterizedBackupVersion, validateTemplateBackup } from './templates/validation.ts';
@@ -37,7 +41,21 @@ export const BACKUP_FORMAT = 'quillon-backup';
 /** The stored documents of one backup, in all; the Base64 text and the records must stay below the request limit. */
 export const MAX_BACKUP_DOCUMENT_BYTES = 100 * 1024 * 1024;
 
-export type BackupDocument = StoredRecord & { name: string; mime: string; size: number; sha256: string; content: string };
+/**
+ * A stored document in a backup: its record with the file's bytes, or, for a file that could not
+ * be read or no longer matched its record when the backup was written, its record with `damage`.
+ */
+export type BackupDocument = StoredRecord & { name: string; mime: string; size: number; sha256: string } & (
+  | { content: string; damage?: never }
+  | { content?: never; damage: FileDamage }
+);
+
+/** A document a backup carries without its bytes, as the answers name it. */
+export interface DamagedDocument {
+  id: string;
+  name: string;
+  damage: FileDamage;
+}
 
 export interface BackupFile {
   format: typeof BACKUP_FORMAT;
@@ -58,7 +76,12 @@ export interface RestoreCounts {
   planning: number;
   releases: number;
   templates: number;
+  /** Only when the backup carried damaged documents: each of them, still damaged in the space. */
+  damagedDocuments?: DamagedDocument[];
 }
+
+/** The header of a backup answer that names the documents carried without their bytes, as percent-encoded JSON. */
+export const DAMAGED_DOCUMENTS_HEADER = 'X-Quillon-Damaged-Documents';
 
 /** What a feature's backup check is given. */
 export interface BackupCheckInput {
@@ -233,8 +256,10 @@ function checkStandards(standards: unknown[], current: RecordList): void {
 
 interface CheckedDocument {
   record: Record<string, unknown>;
-  /** The decoded content; absent when the entry was made from a file just compared with its record. */
+  /** The decoded content; absent when the entry was made from a file just compared with its record, or carries none. */
   bytes?: Buffer;
+  /** Set when the entry carries the file as damaged instead of its bytes. */
+  damage?: FileDamage;
 }
 
 function fileDigest(path: string): string | undefined {
@@ -245,16 +270,24 @@ function fileDigest(path: string): string | undefined {
  * Every document entry in list order. A restore decodes every content and compares the files of
  * the folder; the check of a backup about to be written skips what its writer has just verified.
  */
-function checkDocuments(entries: unknown[], options: CheckOptions): CheckedDocument[] {
+function checkDocuments(entries: unknown[], version: number, options: CheckOptions): CheckedDocument[] {
   const checked: CheckedDocument[] = [];
   for (const entry of entries) {
+    // A file carried as damaged has its marker instead of content; markers came with version 17.
+    const marked = isPlainObject(entry) && version >= 17 && carriedDamage(entry) !== undefined;
     if (
       !isPlainObject(entry) || !isText(entry.name) || entry.name.trim() === '' || entry.name.length > 255 ||
-      !isRecordId(entry.id) || !isText(entry.content) || !isWholeNumber(entry.size, 1, MAX_DOCUMENT_BYTES)
+      !isRecordId(entry.id) || !(marked || (isText(entry.content) && !Object.hasOwn(entry, 'damage'))) ||
+      !isWholeNumber(entry.size, 1, MAX_DOCUMENT_BYTES) || (marked && !isText(entry.sha256))
     ) {
       throw new Error('附件备份损坏');
     }
-    const { content, ...record } = entry;
+    const { content, damage: _damage, ...record } = entry;
+    if (marked) {
+      checked.push({ record, damage: entry.damage as FileDamage });
+      continue;
+    }
+    if (!isText(content)) throw new Error('附件备份损坏');
     if (options.writing) {
       checked.push({ record });
       continue;
@@ -356,7 +389,7 @@ export async function checkBackup(value: unknown, options: CheckOptions): Promis
     validateRequirement,
   });
   for (const check of BACKUP_RECORD_CHECKS) await check.validate(input([]));
-  const documents = checkDocuments(value.documents as unknown[], options);
+  const documents = checkDocuments(value.documents as unknown[], version, options);
   const documentIds = new Set(documents.map((document) => document.record.id));
   if (pqrs.some((pqr) => attachmentIds(pqr).some((id) => !documentIds.has(id)))) throw new Error('备份缺少评定关联附件');
   if (list(snapshot.qualifications).some((item) => attachmentIds(item).some((id) => !documentIds.has(id)))) {
@@ -422,20 +455,44 @@ function checkClashes(store: Store, space: DataSpace, checked: CheckedBackup): v
 // ---------------------------------------------------------------------------------------------
 // Restore
 
+/**
+ * What a restore writes for a document entry: its bytes; for a file carried as damaged an empty
+ * file, which every reader of the space reports as failing its size and SHA-256 exactly as the
+ * damaged one did; for a missing one nothing.
+ */
+function restoredBytes(document: CheckedDocument): Buffer | undefined {
+  if (document.damage === 'missing') return undefined;
+  // A restore checks without `writing`, so every entry that carries content has its decoded bytes.
+  return document.damage === 'damaged' ? Buffer.alloc(0) : document.bytes!;
+}
+
 /** Writes a document file only when none of that id exists; answers whether this restore created it. */
 function writeDocumentFile(documentsDir: string, document: CheckedDocument): boolean {
   const path = join(documentsDir, document.record.id as string);
-  if (existsSync(path)) return false;
+  const bytes = restoredBytes(document);
+  if (bytes === undefined || existsSync(path)) return false;
   try {
-    // A restore checks without `writing`, so every document carries its decoded bytes.
-    writeFileSync(path, document.bytes!, { flag: 'wx' });
+    writeFileSync(path, bytes, { flag: 'wx' });
     return true;
   } catch (error) {
     // Another request may have stored the same file while the checks waited; only identical bytes are acceptable.
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    if (fileDigest(path) !== document.record.sha256) throw new Error(FILE_CONFLICT);
+    if (document.damage === undefined && fileDigest(path) !== document.record.sha256) throw new Error(FILE_CONFLICT);
     return false;
   }
+}
+
+/** The files a restore will create: those of its entries that bring a file no file of the folder has the id of. */
+function filesToCreate(documentsDir: string, documents: readonly CheckedDocument[]): string[] {
+  return documents
+    .filter((document) => restoredBytes(document) !== undefined && !existsSync(join(documentsDir, document.record.id as string)))
+    .map((document) => document.record.id as string);
+}
+
+function damagedOf(documents: readonly CheckedDocument[]): DamagedDocument[] {
+  return documents.flatMap((document) =>
+    document.damage === undefined ? [] : [{ id: document.record.id as string, name: document.record.name as string, damage: document.damage }],
+  );
 }
 
 function applyRestore(store: Store, space: DataSpace, checked: CheckedBackup, documentsDir: string, created: string[]): void {
@@ -472,19 +529,25 @@ export async function restoreBackup(
   // Other requests may have run during the waits of the checks: from here to the commit nothing else runs.
   checkClashes(store, space, checked);
   const created: string[] = [];
+  // From the journal to the end of the clean-up nothing waits, so no other request creates a file meanwhile.
+  const journal = openRestoreJournal(documentsDir, filesToCreate(documentsDir, checked.documents));
   try {
     applyRestore(store, space, checked, documentsDir, created);
   } catch (error) {
     for (const path of created) rmSync(path, { force: true });
     throw error;
+  } finally {
+    closeRestoreJournal(journal);
   }
   const count = (kind: string): number => incoming(checked, kind).length;
+  const damaged = damagedOf(checked.documents);
   return {
     restored: count('pqr'),
     manufacturing: count('manufacturing-record'),
     planning: count('planning-operation') + count('planning-route'),
     releases: count('planning-release'),
     templates: count('route-template'),
+    ...(damaged.length > 0 ? { damagedDocuments: damaged } : {}),
   };
 }
 
@@ -498,24 +561,29 @@ function auditHistory(store: Store, space: DataSpace): AuditRow[] {
     .all(space) as AuditRow[];
 }
 
-/** Every stored document with its bytes, each compared with its record so that the restore will take it. */
+/**
+ * Every stored document with its bytes, each compared with its record so that the restore will
+ * take it. A file that cannot be read or no longer matches its record is carried as such: the
+ * backup is the user's last copy of everything else, and refusing it would lose that too.
+ */
 function documentEntries(store: Store, space: DataSpace, documentsDir: string): BackupDocument[] {
-  const records = listDocuments(store, space) as unknown as BackupDocument[];
+  const records = listDocuments(store, space) as unknown as StoredRecord[] as (StoredRecord & DocumentRecord)[];
   const total = records.reduce((sum, record) => sum + (Number(record.size) || 0), 0);
   if (total > MAX_BACKUP_DOCUMENT_BYTES) throw new Error(DOCUMENTS_TOO_LARGE_FOR_BACKUP);
-  return records.map((record) => {
-    let content: Buffer;
-    try {
-      if (!isRecordId(record.id)) throw new Error(record.id);
-      content = readFileSync(join(documentsDir, record.id));
-    } catch {
-      throw new Error(`原件“${record.name}”无法读取，请恢复原件后再备份`);
-    }
-    if (content.byteLength !== record.size || sha256Hex(content) !== record.sha256) {
-      throw new Error(`原件“${record.name}”完整性校验失败，与登记的大小或 SHA-256 不符，备份未写出`);
-    }
-    return { ...record, content: content.toString('base64') };
+  return records.map((record): BackupDocument => {
+    const read = readStoredDocument(documentsDir, record);
+    return 'damage' in read ? { ...record, damage: read.damage } : { ...record, content: read.bytes.toString('base64') };
   });
+}
+
+/** The documents a backup carries without their bytes. */
+export function damagedDocuments(backup: Pick<BackupFile, 'documents'>): DamagedDocument[] {
+  return backup.documents.flatMap((document) => (document.damage === undefined ? [] : [{ id: document.id, name: document.name, damage: document.damage }]));
+}
+
+/** One sentence per damaged document, as the page shows them. */
+export function damagedDocumentsText(documents: readonly DamagedDocument[]): string {
+  return documents.map((document) => damageText(document.name, document.damage)).join('；');
 }
 
 /**
@@ -529,11 +597,17 @@ export function backupBytes(backup: BackupFile): Buffer {
   if (documents.length === 0) return Buffer.from(head, 'utf8');
   const chunks = [Buffer.from(`${head.slice(0, -'[]\n}'.length)}[\n`, 'utf8')];
   documents.forEach((document, index) => {
+    const next = index < documents.length - 1 ? ',' : '';
     const { content, ...record } = document;
+    if (content === undefined) {
+      // A document carried as damaged has no bytes to copy.
+      chunks.push(Buffer.from(`    ${JSON.stringify(record, null, 2).replace(/\n/g, '\n    ')}${next}\n`, 'utf8'));
+      return;
+    }
     const members = JSON.stringify(record, null, 2).slice(0, -'\n}'.length).replace(/\n/g, '\n    ');
     chunks.push(Buffer.from(`    ${members},\n      "content": "`, 'utf8'));
     chunks.push(Buffer.from(content, 'latin1'));
-    chunks.push(Buffer.from(`"\n    }${index < documents.length - 1 ? ',' : ''}\n`, 'utf8'));
+    chunks.push(Buffer.from(`"\n    }${next}\n`, 'utf8'));
   });
   chunks.push(Buffer.from('  ]\n}', 'utf8'));
   return Buffer.concat(chunks);
@@ -574,9 +648,11 @@ export async function backupAnswer(store: Store, space: DataSpace, snapshot: Sna
   if (bytes.byteLength > MAX_BODY_BYTES) {
     throw new Error('备份文件超过 160 MB，恢复时无法读入，备份未写出；请关闭程序后备份完整数据目录');
   }
+  const damaged = damagedDocuments(backup);
   return file(bytes, {
     'Content-Type': 'application/json; charset=utf-8',
     ...NO_STORE,
     'Content-Disposition': `attachment; filename="${backupFileName(space, now)}"`,
+    ...(damaged.length > 0 ? { [DAMAGED_DOCUMENTS_HEADER]: encodeURIComponent(JSON.stringify(damaged)) } : {}),
   });
 }

@@ -59,6 +59,16 @@ export type FileDamage = 'missing' | 'damaged';
 
 export const FILE_DAMAGES: readonly FileDamage[] = ['missing', 'damaged'];
 
+/**
+ * The damage a backup's document entry carries instead of the file's bytes, if any: the checks of
+ * a backup cannot inspect such a file again, and take the records that name it as they were stored.
+ */
+export function carriedDamage(entry: Record<string, unknown> | undefined): FileDamage | undefined {
+  return entry !== undefined && !Object.hasOwn(entry, 'content') && FILE_DAMAGES.includes(entry.damage as FileDamage)
+    ? (entry.damage as FileDamage)
+    : undefined;
+}
+
 /** The user's words for a damaged file, as the backup and the download name it. */
 export function damageText(name: string, damage: FileDamage): string {
   return damage === 'missing' ? `原件“${name}”无法读取，请恢复原件` : `原件“${name}”完整性校验失败，与登记的大小或 SHA-256 不符`;

@@ -10,6 +10,7 @@ import { DATABASE_VERSION } from '../lib/version.ts';
 import { stampNb } from '../lib/rules/nb47014-2023/fields.ts';
 import { numberKey } from '../lib/manufacturing/model.ts';
 import { DEMO_PROJECT_SEED, defaultStandards, demoSnapshot, manufacturingDemoProject } from '../lib/demo.ts';
+import { sweepInterruptedRestores } from './restore-journal.ts';
 
 export type Db = Database.Database;
 
@@ -218,12 +219,19 @@ function before(a: Pick<CachedRow, 'updated' | 'id'>, b: Pick<CachedRow, 'update
   return a.updated === b.updated ? a.id < b.id : a.updated > b.updated;
 }
 
+/** Before anything is served, the files of a restore killed mid-way that no record took up are removed. */
+function sweepRestoreOrphans(db: Db, dataDir: string): void {
+  const recorded = db.prepare("SELECT 1 FROM entities WHERE space IN ('factory', 'demo') AND kind = 'document' AND id = ? LIMIT 1");
+  sweepInterruptedRestores(dataDir, (id) => recorded.get(id) !== undefined);
+}
+
 export function openStore(dataDir: string, options: StoreOptions = {}): Store {
   const now = options.now ?? Date.now;
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'quillon.sqlite'));
   try {
     migrate(db, dataDir, now);
+    sweepRestoreOrphans(db, dataDir);
   } catch (error) {
     db.close();
     throw error;

@@ -17,7 +17,7 @@ import {
   type CardLogo,
 } from '../../lib/planning/card-layouts.ts';
 import type { TemplateKind } from '../../lib/planning/word-templates.ts';
-import { listDocuments, sha256Hex } from '../documents.ts';
+import { carriedDamage, listDocuments, sha256Hex } from '../documents.ts';
 import type { Store } from '../store.ts';
 import { readFeedbackFile } from './feedback.ts';
 import { prepareWordTemplate, verifiedWordTemplate } from './word-templates.ts';
@@ -196,7 +196,8 @@ export function validateCardLayoutBackup(snapshot: Record<string, unknown>, vers
         throw new Error('Word 模板原件缺失或不一致');
       }
       const key = `${kind}\n${canonical(template)}`;
-      if (!prepared.has(key)) {
+      // A file the backup carries as damaged cannot be prepared again; its choice comes back as stored.
+      if (!prepared.has(key) && carriedDamage(entry) === undefined) {
         prepareWordTemplate(decoded(entry), template, kind);
         prepared.add(key);
       }
@@ -223,6 +224,12 @@ export function validateCardLayoutBackup(snapshot: Record<string, unknown>, vers
       const entry = byId.get(record.logo.id);
       if (!entry) throw new Error('企业版式 Logo 原件缺失或不一致');
       let facts = logos.get(entry.id);
+      if (carriedDamage(entry) !== undefined) {
+        if (entry.name !== record.logo.name || entry.size !== record.logo.size || entry.sha256 !== record.logo.sha256) {
+          throw new Error('企业版式 Logo 原件缺失或不一致');
+        }
+        facts = canonical(record.logo);
+      }
       if (facts === undefined) {
         facts = canonical(logoMetadata(entry, decoded(entry)));
         logos.set(entry.id, facts);

@@ -28,6 +28,7 @@ import {
 } from '../../lib/welding/model.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { indexRecords, validateDocuments, validateIndexedRecord } from '../manufacturing/validation.ts';
+import { carriedDamage } from '../documents.ts';
 import { prepareWordTemplate } from '../planning/word-templates.ts';
 import { inspectDrawing, type DrawingInspection } from './drawings.ts';
 
@@ -65,9 +66,13 @@ function bytesOf(run: Run, fileId: string): Buffer {
   return Buffer.from(typeof content === 'string' ? content : '', 'base64');
 }
 
-/** The shape of a drawing, and its pages and format against a fresh inspection of its file. */
+/**
+ * The shape of a drawing, and its pages and format against a fresh inspection of its file. A file
+ * the backup carries as damaged cannot be inspected again: its drawing comes back as it was stored.
+ */
 async function checkDrawing(run: Run, drawing: unknown): Promise<WeldingDrawing> {
   validateDrawing(drawing, run.documents);
+  if (carriedDamage(run.byId.get(drawing.file.id)) !== undefined) return drawing;
   let inspection = run.inspections.get(drawing.file.id);
   if (!inspection) {
     inspection = await inspectDrawing(bytesOf(run, drawing.file.id), drawing.file.name);
@@ -114,7 +119,7 @@ function checkInstructions(run: Run, list: readonly unknown[], drawings: readonl
       drawings.some((drawing) => drawing.id === adopted.id && drawing.productId === w.productId && drawing.revision >= adopted.revision),
     );
     if (!product || product.kind !== 'product' || !weldsFound || !drawingsFound) throw new Error('WWI 草稿采用对象无效');
-    if (w.template) prepareWordTemplate(bytesOf(run, w.template.id), w.template, 'welding');
+    if (w.template && carriedDamage(run.byId.get(w.template.id)) === undefined) prepareWordTemplate(bytesOf(run, w.template.id), w.template, 'welding');
   }
 }
 
