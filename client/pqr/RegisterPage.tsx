@@ -55,7 +55,7 @@ function orPending(text: string): string {
 
 const REGISTER_COLUMNS = 6;
 // A register row is two to four lines high; rows are measured once shown.
-const REGISTER_ROW_ESTIMATE = 96;
+const REGISTER_ROW_ESTIMATE = 110;
 
 interface RegisterRowProps {
   pqr: Pqr;

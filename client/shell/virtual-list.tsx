@@ -105,6 +105,10 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
   return null;
 }
 
+function scrollerOf(element: HTMLElement): Element {
+  return scrollParent(element) ?? document.scrollingElement ?? document.documentElement;
+}
+
 /** The part of the screen the list can be seen through: the window, cut by the list's scroller. */
 function visibleBand(list: HTMLElement): { top: number; bottom: number } {
   const scroller = scrollParent(list);
@@ -161,17 +165,29 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
   }, [learn]);
 
   // After every render: learn the heights of the rows on screen, then check that the rows rendered
-  // still cover the screen, and hand a revealed row to whoever waits for it.
+  // still cover the screen, and hand a revealed row to whoever waits for it. The browser's own
+  // scroll anchoring is off for the list (it would move the screen while rows come and go, and the
+  // window would chase it); a row above the screen that turns out taller or shorter than thought
+  // moves the scroll position by the difference instead, so what is on screen stays put.
   useLayoutEffect(() => {
+    const element = list.current;
     let changed = false;
-    for (const [key, element] of rows.current) if (learn(key, element)) changed = true;
+    let above = 0;
+    const bandTop = element === null ? 0 : visibleBand(element).top;
+    for (const [key, row] of rows.current) {
+      const before = sizes.current.get(key) ?? estimate;
+      if (!learn(key, row)) continue;
+      changed = true;
+      if (row.getBoundingClientRect().bottom <= bandTop) above += sizes.current.get(key)! - before;
+    }
+    if (above !== 0 && element !== null) scrollerOf(element).scrollBy({ top: above });
     if (changed) setMeasured((value) => value + 1);
     else follow();
     const waiting = pending.current;
-    const element = waiting === null ? undefined : rows.current.get(waiting.key);
-    if (waiting !== null && element !== undefined) {
+    const revealed = waiting === null ? undefined : rows.current.get(waiting.key);
+    if (waiting !== null && revealed !== undefined) {
       pending.current = null;
-      waiting.then(element);
+      waiting.then(revealed);
     }
   });
 
@@ -202,6 +218,7 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     list.current?.removeEventListener('focusin', onFocusIn);
     list.current?.removeEventListener('focusout', onFocusOut);
     list.current = element;
+    if (element !== null) element.style.overflowAnchor = 'none';
     element?.addEventListener('focusin', onFocusIn);
     element?.addEventListener('focusout', onFocusOut);
   }, [onFocusIn, onFocusOut]);
@@ -238,7 +255,7 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     const rowTop = box?.top ?? top + offsets[index]!;
     const rowBottom = box?.bottom ?? top + offsets[index + 1]!;
     const shift = rowTop < band.top ? rowTop - band.top : rowBottom > band.bottom ? Math.min(rowBottom - band.bottom, rowTop - band.top) : 0;
-    if (shift !== 0) (scrollParent(element) ?? document.scrollingElement ?? document.documentElement).scrollBy({ top: shift });
+    if (shift !== 0) scrollerOf(element).scrollBy({ top: shift });
     if (then === undefined) return;
     if (rendered !== undefined) {
       then(rendered);
