@@ -27,7 +27,7 @@ import { createDialogs } from './shell/dialogs.ts';
 import { createMenu } from './shell/menu.ts';
 import { createOpener } from './shell/opener.ts';
 import { downloadsFolder } from './shell/downloads.ts';
-import type { DesktopShell, ShellApp, ShellWindow } from './shell/types.ts';
+import type { DesktopShell, ShellApp, ShellDialogs, ShellWindow } from './shell/types.ts';
 
 export const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -70,6 +70,48 @@ function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+export interface StartFailure {
+  executablePath: string;
+  profileDir: string;
+  env: NodeJS.ProcessEnv;
+  message: string;
+  dialogs: ShellDialogs;
+}
+
+export const START_FAILURE_TITLE = `${DISPLAY_NAME} 启动失败`;
+
+/**
+ * Opens a window of its own that tells why the start failed, and waits until the user has read
+ * it: the message box answered, or the window closed.
+ */
+export async function showStartFailure(failure: StartFailure): Promise<void> {
+  const shown = await openWindow({
+    executablePath: failure.executablePath,
+    profileDir: failure.profileDir,
+    show: true,
+    width: 640,
+    height: 420,
+    title: START_FAILURE_TITLE,
+    background: WINDOW_BACKGROUND,
+    env: failure.env,
+  });
+  try {
+    const closed = new Promise<void>((resolve) => shown.onClosed(resolve));
+    const answered = failure.dialogs.showMessageBox(shown, {
+      type: 'error',
+      title: START_FAILURE_TITLE,
+      message: START_FAILURE_TITLE,
+      detail: failure.message,
+      buttons: ['关闭'],
+      defaultId: 0,
+      cancelId: 0,
+    });
+    await Promise.race([answered, closed]);
+  } finally {
+    await shown.close().catch(() => undefined);
+  }
+}
+
 /** Runs the host until its window closes; resolves with the exit code. */
 export async function runDesktop(options: DesktopOptions = {}): Promise<number> {
   const env = options.env ?? process.env;
@@ -85,6 +127,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
   mkdirSync(folders.userData, { recursive: true });
 
   let window: ShellWindow | null = null;
+  const dialogs = createDialogs();
   const lock = await acquireInstanceLock(folders.userData, () => {
     window?.focus().catch((error: unknown) => write(`窗口未能前置：${messageOf(error)}`));
   });
@@ -148,16 +191,18 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
     void stopped.then(() => opened.close());
 
     const ipc = await createIpc(opened.page);
+    const shell: DesktopShell = { menu: createMenu(), dialog: dialogs, openExternal, network: DEFAULT_NETWORK };
     await guardWindow(opened, ipc, {
       origin,
       title: WINDOW_TITLE,
       openExternal,
       downloadsFolder: () => downloadsFolder(env, platform, home),
       write: report,
+      dialogs,
+      displayName: DISPLAY_NAME,
     });
     await opened.page.addInitScript(PAGE_BRIDGE_SCRIPT);
 
-    const shell: DesktopShell = { menu: createMenu(), dialog: createDialogs(), openExternal, network: DEFAULT_NETWORK };
     const shellApp: ShellApp = {
       name: DISPLAY_NAME,
       appPath: APP_ROOT,
@@ -190,6 +235,13 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
     write(`${DISPLAY_NAME} 启动失败：${messageOf(error)}`);
     await window?.close().catch(() => undefined);
     await closeApp().catch((closeError: unknown) => write(messageOf(closeError)));
+    // Started from an icon nobody reads the error stream: the failure is told in a window too.
+    const executablePath = smoke ? null : findBrowser(env, platform);
+    if (executablePath) {
+      await showStartFailure({ executablePath, profileDir: folders.profileDir, env, message: messageOf(error), dialogs }).catch(
+        (shown: unknown) => write(`启动失败提示未能显示：${messageOf(shown)}`),
+      );
+    }
     return 1;
   } finally {
     process.off('SIGINT', onSignal);

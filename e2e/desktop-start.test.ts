@@ -6,6 +6,11 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { START_FAILURE_TITLE, showStartFailure } from '../desktop/main.ts';
+import { findBrowser } from '../desktop/shell/browser.ts';
+import { createDialogs } from '../desktop/shell/dialogs.ts';
+import type { MessageBoxOptions, ShellDialogs } from '../desktop/shell/types.ts';
 import { connectX, eventually, startXvfb, type XClient, type XDisplay } from './desktop-xvfb.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -105,14 +110,46 @@ describe('npm start', () => {
     expect(await client.windowsTitled(TITLE)).toEqual([]);
   });
 
-  it('ends with exit code 1 and says why when the store cannot be opened', async () => {
-    const blocked = join(home, 'not-a-folder');
-    writeFileSync(blocked, '');
-    const run = start({ ...env, QUILLON_DATA_DIR: blocked, XDG_CONFIG_HOME: join(home, 'config-failing') });
+  // Started from an icon nobody sees the error stream: the failure stands in a window of its own
+  // until the user closes it, and only then does the host end with exit code 1.
+  it.each([
+    {
+      case: 'a data folder that is a file',
+      prepare: () => {
+        const blocked = join(home, 'not-a-folder');
+        writeFileSync(blocked, '');
+        return blocked;
+      },
+      line: /^岚川·工艺 启动失败：/m,
+    },
+    {
+      case: 'a database of a newer version',
+      prepare: () => {
+        const folder = join(home, 'newer-data');
+        mkdirSync(folder, { recursive: true });
+        const db = new Database(join(folder, 'quillon.sqlite'));
+        db.pragma('user_version = 999');
+        db.close();
+        return folder;
+      },
+      line: /^岚川·工艺 启动失败：数据库版本 999 高于本软件支持的/m,
+    },
+  ])('with $case it tells the failure in a window and ends with exit code 1 once that is closed', async ({ case: name, prepare, line }) => {
+    const dataDir = prepare();
+    const run = start({ ...env, QUILLON_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(home, `config-failing-${name.length}`) });
     runs.push(run);
-    expect(await within(run.exit, 30_000)).toBe(1);
-    expect(run.err.join('')).toMatch(/^岚川·工艺 启动失败：/m);
+    const [window] = await eventually(async () => {
+      const found = await client.windowsTitled(START_FAILURE_TITLE);
+      return found.length > 0 ? found : undefined;
+    }, 60_000);
+    expect(run.err.join('')).toMatch(line);
     expect(await client.windowsTitled(TITLE)).toEqual([]);
+    // The window waits for the user.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(run.child.exitCode).toBeNull();
+    await client.closeWindow(window);
+    expect(await within(run.exit, 30_000)).toBe(1);
+    expect(await client.windowsTitled(START_FAILURE_TITLE)).toEqual([]);
   });
 
   it('without a browser prints the local address and keeps serving until stopped', async () => {
@@ -126,5 +163,38 @@ describe('npm start', () => {
     run.child.kill('SIGTERM');
     expect(await within(run.exit, 20_000)).toBe(0);
     await expect(fetch(`${origin}/api/health`)).rejects.toThrow();
+  });
+});
+
+describe('the start failure window', () => {
+  it('shows the message of the failure in a box titled 启动失败 and closes once it is answered', async () => {
+    const browser = findBrowser();
+    if (!browser) throw new Error('this test needs Chromium (QUILLON_BROWSER or chromium on PATH)');
+    const asked: MessageBoxOptions[] = [];
+    const shown = createDialogs();
+    let box: Promise<{ response: number }> | undefined;
+    let answer: () => Promise<void> = async () => undefined;
+    const dialogs: ShellDialogs = {
+      ...shown,
+      showMessageBox: (window, options) => {
+        asked.push(options);
+        answer = async () => {
+          await eventually(async () => (await window.page.evaluate(() => !!document.querySelector('quillon-message-box'))) || undefined);
+          await window.page.screenshot({ path: join(tmpdir(), 'quillon-start-failure.png') });
+          await window.page.keyboard.press('Enter');
+        };
+        box = shown.showMessageBox(window, options);
+        return box;
+      },
+    };
+    const message = '数据库版本 999 高于本软件支持的 1，请使用新版软件；资料未修改。';
+    const done = showStartFailure({ executablePath: browser, profileDir: join(home, 'failure-profile'), env, message, dialogs });
+    await eventually(async () => asked.length > 0 || undefined, 30_000);
+    expect(asked).toEqual([expect.objectContaining({ type: 'error', title: '岚川·工艺 启动失败', message: '岚川·工艺 启动失败', detail: message, buttons: ['关闭'] })]);
+    expect(await client.windowsTitled(START_FAILURE_TITLE)).toHaveLength(1);
+    await answer();
+    await within(done, 20_000);
+    expect(await box).toEqual({ response: 0 });
+    await eventually(async () => (await client.windowsTitled(START_FAILURE_TITLE)).length === 0 || undefined);
   });
 });

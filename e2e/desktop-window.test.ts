@@ -16,7 +16,7 @@ import { createMenu } from '../desktop/shell/menu.ts';
 import { PAGE_BRIDGE_SCRIPT } from '../desktop/page-bridge.ts';
 import { installUpdates, type UpdateController } from '../desktop/update-manager.ts';
 import { installSettingsBridge } from '../desktop/settings-bridge.ts';
-import type { DesktopShell, ShellWindow } from '../desktop/shell/types.ts';
+import type { DesktopShell, MessageBoxOptions, ShellDialogs, ShellWindow } from '../desktop/shell/types.ts';
 import type { QuillonUpdatesBridge } from '../lib/updates/status.ts';
 
 interface BridgeWindow {
@@ -43,10 +43,13 @@ let local: { server: Server; origin: string };
 let elsewhere: { server: Server; origin: string };
 const elsewhereHits: string[] = [];
 let host: ShellWindow;
+let downloadsTo = '';
 let controller: UpdateController;
 const opened: string[] = [];
 const lines: string[] = [];
 const removed: string[] = [];
+// The message boxes the host asked the window to show, as it asked for them.
+const boxes: MessageBoxOptions[] = [];
 
 const html = (body: string) => `<!doctype html><meta charset="utf-8"><body>${body}</body>`;
 
@@ -55,6 +58,7 @@ beforeAll(async () => {
   if (!browser) throw new Error('these tests need Chromium (QUILLON_BROWSER or chromium on PATH)');
   x = await startXvfb();
   folder = mkdtempSync(join(tmpdir(), 'quillon-window-'));
+  downloadsTo = join(folder, 'Downloads');
   elsewhere = await serve((req, res) => {
     elsewhereHits.push(req.url ?? '');
     res.setHeader('content-type', 'text/html; charset=utf-8');
@@ -101,21 +105,31 @@ beforeAll(async () => {
       channels.removeHandler(channel);
     },
   };
+  const shown = createDialogs();
+  const dialogs: ShellDialogs = {
+    ...shown,
+    showMessageBox: (window, options) => {
+      boxes.push(options);
+      return shown.showMessageBox(window, options);
+    },
+  };
   await guardWindow(host, ipc, {
     origin: local.origin,
     title: TITLE,
     openExternal: async (address) => {
       opened.push(address);
     },
-    downloadsFolder: () => join(folder, 'Downloads'),
+    downloadsFolder: () => downloadsTo,
     write: (line) => lines.push(line),
+    dialogs,
+    displayName: '岚川·工艺',
   });
   await host.page.addInitScript(PAGE_BRIDGE_SCRIPT);
   mkdirSync(join(folder, 'resources'));
   writeFileSync(join(folder, 'resources', 'update-config.json'), JSON.stringify({ schemaVersion: 1, feedUrl: '' }));
   const shell: DesktopShell = {
     menu: createMenu(),
-    dialog: createDialogs(),
+    dialog: dialogs,
     openExternal: async (address) => {
       opened.push(address);
     },
@@ -227,15 +241,52 @@ describe('web-view guards', () => {
     page().off('dialog', listener);
   });
 
-  it('saves a download into Downloads without overwriting', async () => {
+  const messageBoxShown = () => page().evaluate(() => !!document.querySelector('quillon-message-box'));
+
+  it('saves a download into Downloads without overwriting and says in the window where it went', async () => {
     mkdirSync(join(folder, 'Downloads'), { recursive: true });
     writeFileSync(join(folder, 'Downloads', '记录.txt'), '旧内容');
+    boxes.length = 0;
     await page().click('#download');
     await eventually(async () => existsSync(join(folder, 'Downloads', '记录 (1).txt')) || undefined);
     expect(readFileSync(join(folder, 'Downloads', '记录.txt'), 'utf8')).toBe('旧内容');
     await eventually(async () => readFileSync(join(folder, 'Downloads', '记录 (1).txt'), 'utf8') === '新内容' || undefined);
     expect(readdirSync(join(folder, 'Downloads')).sort()).toEqual(['记录 (1).txt', '记录.txt']);
     expect(lines.filter((line) => line.startsWith('LOAD_FAILED'))).toEqual([]);
+
+    await eventually(async () => (await messageBoxShown()) || undefined);
+    expect(boxes).toEqual([
+      expect.objectContaining({ type: 'info', title: '岚川·工艺', message: '文件已保存到下载文件夹', detail: join(folder, 'Downloads', '记录 (1).txt') }),
+    ]);
+    await page().screenshot({ path: join(tmpdir(), 'quillon-download-saved.png') });
+    await page().keyboard.press('Enter');
+    await eventually(async () => !(await messageBoxShown()) || undefined);
+  });
+
+  it('says in the window that a download could not be saved, and why', async () => {
+    // A file where the Downloads folder should be: nothing can be saved there.
+    const blocked = join(folder, 'Downloads-blocked');
+    writeFileSync(blocked, '');
+    downloadsTo = blocked;
+    boxes.length = 0;
+    try {
+      await page().click('#download');
+      await eventually(async () => (await messageBoxShown()) || undefined);
+    } finally {
+      downloadsTo = join(folder, 'Downloads');
+    }
+    expect(boxes).toEqual([expect.objectContaining({ type: 'error', title: '岚川·工艺', message: '下载未能保存' })]);
+    expect(boxes[0].detail).not.toBe('');
+    expect(lines.some((line) => line.startsWith('下载未能保存：'))).toBe(true);
+    await page().keyboard.press('Enter');
+    await eventually(async () => !(await messageBoxShown()) || undefined);
+  });
+
+  it('lays no warning bar over the page, also when it runs without the sandbox as root', async () => {
+    // The bar would take its height from the page's viewport; an app window without a window
+    // manager has no frame of its own either.
+    const [inner, outer] = await page().evaluate(() => [window.innerHeight, window.outerHeight]);
+    expect(inner).toBe(outer);
   });
 
   it('writes a line for an error logged by the page and for a failed load', async () => {

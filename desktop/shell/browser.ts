@@ -97,15 +97,18 @@ export async function openWindow(options: WindowOptions): Promise<ShellWindow> {
     `<!doctype html><title>${escapeHtml(options.title)}</title><body style="background:${escapeHtml(options.background)}"></body>`,
   )}`;
   prepareProfile(options.profileDir);
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const context: BrowserContext = await chromium.launchPersistentContext(options.profileDir, {
     executablePath: options.executablePath,
     headless: !options.show,
     viewport: null,
     // Chromium refuses its sandbox to root; everyone else keeps it.
-    chromiumSandbox: typeof process.getuid !== 'function' || process.getuid() !== 0,
+    chromiumSandbox: !asRoot,
     // No automation banner, and no extra blank tab beside the app window.
     ignoreDefaultArgs: ['--enable-automation', 'about:blank'],
-    args: [`--app=${startPage}`, `--window-size=${options.width},${options.height}`, '--lang=zh-CN', ...OFFLINE_FLAGS],
+    // Without its sandbox Chromium lays an English warning bar about "--no-sandbox" over the top
+    // of the page; the test-type switch is the one that keeps it away.
+    args: [`--app=${startPage}`, `--window-size=${options.width},${options.height}`, '--lang=zh-CN', ...OFFLINE_FLAGS, ...(asRoot ? ['--test-type'] : [])],
     acceptDownloads: true,
     handleSIGINT: false,
     handleSIGTERM: false,

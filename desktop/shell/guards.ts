@@ -1,12 +1,12 @@
 // Guards of the web view: no new windows (an http or https address goes to the system
 // browser instead), no navigation of the window away from the local origin, no permission
-// prompts; the browser's own dialogs stay with the user; downloads land in Downloads; and
-// web-view failures are reported as lines on the error stream.
+// prompts; the browser's own dialogs stay with the user; downloads land in Downloads and the
+// window says where; and web-view failures are reported as lines on the error stream.
 import type { Page, Request } from 'playwright-core';
 import { PAGE_INVOKE } from './ipc.ts';
 import { externalAddress } from './opener.ts';
 import { saveDownload } from './downloads.ts';
-import type { ShellIpc, ShellWindow } from './types.ts';
+import type { ShellDialogs, ShellIpc, ShellWindow } from './types.ts';
 
 export const OPEN_WINDOW_CHANNEL = 'quillon:shell:open-window';
 
@@ -65,6 +65,10 @@ export interface GuardOptions {
   downloadsFolder: () => string;
   /** Where failure and guard lines go (the error stream). */
   write: (line: string) => void;
+  /** The host's message boxes: a saved or failed download is told in the window. */
+  dialogs: ShellDialogs;
+  /** The application name, the title of those boxes. */
+  displayName: string;
 }
 
 export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: GuardOptions): Promise<void> {
@@ -146,10 +150,21 @@ export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: G
   // itself; with one, they stay the browser's own dialogs and the user answers them.
   page.on('dialog', () => undefined);
 
+  // A download otherwise lands without a sign: the user would not know that it was saved, nor where.
+  const tell = (type: 'info' | 'error', message: string, detail: string): void => {
+    options.dialogs
+      .showMessageBox(window, { type, title: options.displayName, message, detail, buttons: ['确定'], defaultId: 0, cancelId: 0 })
+      .catch((error: unknown) => options.write(`提示未能显示：${error instanceof Error ? error.message : String(error)}`));
+  };
   page.on('download', (download) => {
-    saveDownload(download, options.downloadsFolder()).catch((error: unknown) => {
-      options.write(`下载未能保存：${error instanceof Error ? error.message : String(error)}`);
-    });
+    saveDownload(download, options.downloadsFolder()).then(
+      (path) => tell('info', '文件已保存到下载文件夹', path),
+      (error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        options.write(`下载未能保存：${reason}`);
+        tell('error', '下载未能保存', reason);
+      },
+    );
   });
 
   window.onClosed(() => ipc.removeHandler(OPEN_WINDOW_CHANNEL));
