@@ -385,7 +385,7 @@ describe('PQR scope panel', () => {
     expect(await scopeControl('试件具有冲击资格').count()).toBe(1);
   });
 
-  it('completes facts in place, previews them and saves them as a draft record with the basic defaults written', async () => {
+  it('completes facts in place, previews them and saves them as a draft record with what was entered, the basic defaults left out', async () => {
     await createPqrs(cataloguePqr('scope-save'));
     await openScope('scope-save');
     expect(await entry().getByRole('heading').first().textContent()).toBe('判断参数 · 可直接填写');
@@ -409,11 +409,11 @@ describe('PQR scope panel', () => {
     const stored = await storedPqr('scope-save');
     expect(stored.revision).toBe(2);
     expect(stored.status).toBe('draft');
-    expect(stored.nb47014!.values).toMatchObject({ bend: '横向', 'coupon.equalThickness': true, 'pwht.category': '不进行焊后热处理' });
-    expect(stored.stages[0]!.nb).toEqual({ 'pass.maximum': 3, 'stage.rootOnly': false });
-    // The reloaded record now records what were defaults.
+    // The defaults are assumptions of the check, not test facts: only the entered pass is stored.
+    expect(stored.nb47014!.values).toEqual({ 'pwht.category': '不进行焊后热处理' });
+    expect(stored.stages[0]!.nb).toEqual({ 'pass.maximum': 3 });
     expect(await conditions.locator('li').allInnerTexts()).toEqual([
-      '弯曲方向：横向 档案已记录', '等厚试件：是 档案已记录', '方法 1 最厚单道：3 mm 档案已记录', '方法 1 单独评定打底：否 档案已记录',
+      '弯曲方向：横向 简查默认', '等厚试件：是 简查默认', '方法 1 最厚单道：3 mm 档案已记录', '方法 1 单独评定打底：否 简查默认',
     ]);
   });
 

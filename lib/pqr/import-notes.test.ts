@@ -32,6 +32,6 @@ describe('notes an import adds to a registered record', () => {
 
   it('names the record and the length of notes beyond 20,000 characters, and nothing within', () => {
     expect(notesLimitMessage('PQR-7', 20_000)).toBeUndefined();
-    expect(notesLimitMessage('PQR-7', 20_001)).toBe('评定 PQR-7 的档案备注共 20001 字，超过 20000 字上限，整批导入已取消。请删减原档案备注或文件“备注”列中重复、过长的内容后重新导入');
+    expect(notesLimitMessage('PQR-7', 20_001)).toBe('评定 PQR-7 的档案备注共 20001 字，超过 20000 字上限，整批导入已取消。请先在档案编辑中删减原有备注，或精简文件中的备注后重新导入');
   });
 });

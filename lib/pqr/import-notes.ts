@@ -39,5 +39,5 @@ export function appendImportNotes(before: string, added: string): string {
 /** The refusal of notes that would not fit the record, in words a user can act on. */
 export function notesLimitMessage(number: string, length: number): string | undefined {
   if (length <= NOTES_LIMIT) return undefined;
-  return `评定 ${number} 的档案备注共 ${length} 字，超过 ${NOTES_LIMIT} 字上限，整批导入已取消。请删减原档案备注或文件“备注”列中重复、过长的内容后重新导入`;
+  return `评定 ${number} 的档案备注共 ${length} 字，超过 ${NOTES_LIMIT} 字上限，整批导入已取消。请先在档案编辑中删减原有备注，或精简文件中的备注后重新导入`;
 }
