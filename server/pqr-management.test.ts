@@ -49,6 +49,22 @@ async function store(record: Pqr, space = 'factory'): Promise<Pqr> {
   return (res.json as Pqr[])[0];
 }
 
+/** A reviewed, report-confirmed record with every fact the rule pack asks for, as the editor stores it. */
+async function reviewedRecord(overrides: Partial<Pqr> = {}): Promise<Pqr> {
+  return store({
+    ...structuredClone(completeRecord()),
+    id: fresh('rev'),
+    number: fresh('REV'),
+    status: 'reviewed',
+    testsPassed: true,
+    reviewer: '张工',
+    reviewedAt: '2025-01-02',
+    basis: '报告第 3 页',
+    notes: '原有备注',
+    ...overrides,
+  });
+}
+
 async function upload(space = 'factory', text = 'pdf bytes') {
   const res = await server.api('POST', `/api/documents?space=${space}`, { name: 'report.pdf', mime: 'application/pdf', content: Buffer.from(text).toString('base64') });
   expect(res.status).toBe(201);
@@ -126,16 +142,8 @@ describe('POST /api/pqrs/import', () => {
   it('updates a registered record field by field and keeps what the file does not set', async () => {
     const document = await upload();
     const base = structuredClone(completeRecord());
-    const old = await store({
-      ...base,
-      id: fresh('old'),
+    const old = await reviewedRecord({
       number: 'PQR-UPD-1',
-      status: 'reviewed',
-      testsPassed: true,
-      reviewer: '张工',
-      reviewedAt: '2025-01-02',
-      basis: '报告第 3 页',
-      notes: '原有备注',
       organization: '一分厂',
       stages: [{ ...base.stages[0], id: 'stage-1' }],
       nb47014: { schemaVersion: 1, kind: 'butt', values: { ...base.nb47014!.values, 'material.A.category': 'Fe-1', 'material.B.category': 'Fe-1', 'pwht.solution': false } },
@@ -255,22 +263,6 @@ describe('POST /api/pqrs/import', () => {
 
 describe('POST /api/pqrs/import of registered records', () => {
   const IMPORT_LINE = '目录导入，所有字段和覆盖范围均待人工核对。';
-
-  async function reviewedRecord(overrides: Partial<Pqr> = {}): Promise<Pqr> {
-    const base = structuredClone(completeRecord());
-    return store({
-      ...base,
-      id: fresh('rev'),
-      number: fresh('REV'),
-      status: 'reviewed',
-      testsPassed: true,
-      reviewer: '张工',
-      reviewedAt: '2025-01-02',
-      basis: '报告第 3 页',
-      notes: '原有备注',
-      ...overrides,
-    });
-  }
 
   /** The row the register's export gives back for a record: its facts, the remarks column holding its notes. */
   function exportedRow(pqr: Pqr): Pqr {
