@@ -219,15 +219,16 @@ describe('backup and restore through the page', () => {
 
   it('shows a refused backup in the page and keeps the window on the workbench', async () => {
     const fresh = await freshServer();
-    // A stored document whose file no longer matches its digest: the backup is refused.
-    const uploaded = await fetch(`${fresh.origin}/api/documents?space=factory`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
-      body: JSON.stringify({ name: '焊接工艺评定报告.pdf', mime: 'application/pdf', content: Buffer.from('%PDF-1.4 原始报告').toString('base64') }),
-    });
-    expect(uploaded.status).toBe(201);
-    const { id } = (await uploaded.json()) as { id: string };
-    writeFileSync(join(fresh.dataDir, 'documents', id), '被改动的内容');
+    // Stored documents of more than 100 MiB in all: the backup could not be restored, and is refused.
+    const content = Buffer.alloc(17 * 1024 * 1024, 0x25).toString('base64');
+    for (let index = 0; index < 6; index += 1) {
+      const uploaded = await fetch(`${fresh.origin}/api/documents?space=factory`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+        body: JSON.stringify({ name: `焊接工艺评定报告-${index}.pdf`, mime: 'application/pdf', content }),
+      });
+      expect(uploaded.status).toBe(201);
+    }
 
     await openBackupPage(fresh.origin, 'factory');
     let downloads = 0;
@@ -235,7 +236,7 @@ describe('backup and restore through the page', () => {
       downloads += 1;
     });
     await page.getByRole('link', { name: '完整备份' }).click();
-    await expect.poll(() => message().textContent()).toMatch(/^原件“焊接工艺评定报告\.pdf”完整性校验失败/u);
+    await expect.poll(() => message().textContent()).toBe('附件总量超过 100 MB，请关闭程序后备份完整数据目录');
     expect(page.url()).toBe(`${fresh.origin}/`);
     expect(await page.locator('.kv-app').count()).toBe(1);
     expect(downloads).toBe(0);

@@ -19,7 +19,8 @@ import { validatePqrPassBackupVersion } from '../lib/pqr/passes.ts';
 import { wpsData } from '../lib/wps/model.ts';
 import { planningData, type PlanningSnapshot } from '../lib/planning/model.ts';
 import { isoTime, type ManufacturingHistoryEntry, type Store } from './store.ts';
-import { MAX_DOCUMENT_BYTES, carriedDamage, damageText, listDocuments, readStoredDocument, sha256Hex, type FileDamage } from './documents.ts';
+import type { DamagedDocument, FileDamage } from '../lib/file-damage.ts';
+import { MAX_DOCUMENT_BYTES, carriedDamage, listDocuments, readStoredDocument, sha256Hex } from './documents.ts';
 import { closeRestoreJournal, openRestoreJournal } from './restore-journal.ts';
 import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from './wps/validation.ts';
@@ -49,13 +50,6 @@ export type BackupDocument = StoredRecord & { name: string; mime: string; size: 
   | { content: string; damage?: never }
   | { content?: never; damage: FileDamage }
 );
-
-/** A document a backup carries without its bytes, as the answers name it. */
-export interface DamagedDocument {
-  id: string;
-  name: string;
-  damage: FileDamage;
-}
 
 export interface BackupFile {
   format: typeof BACKUP_FORMAT;
@@ -579,11 +573,6 @@ function documentEntries(store: Store, space: DataSpace, documentsDir: string): 
 /** The documents a backup carries without their bytes. */
 export function damagedDocuments(backup: Pick<BackupFile, 'documents'>): DamagedDocument[] {
   return backup.documents.flatMap((document) => (document.damage === undefined ? [] : [{ id: document.id, name: document.name, damage: document.damage }]));
-}
-
-/** One sentence per damaged document, as the page shows them. */
-export function damagedDocumentsText(documents: readonly DamagedDocument[]): string {
-  return documents.map((document) => damageText(document.name, document.damage)).join('；');
 }
 
 /**

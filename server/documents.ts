@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataSpace, DocumentRecord } from '../lib/domain.ts';
 import { isPlainObject, isRecordId } from '../lib/domain.ts';
+import { FILE_DAMAGES, damageText, type FileDamage } from '../lib/file-damage.ts';
 import type { Store } from './store.ts';
 import { HttpError, NOSNIFF, attachment, file, type FileAnswer } from './http.ts';
 
@@ -52,14 +53,6 @@ export function uploadDocument(store: Store, space: DataSpace, documentsDir: str
 }
 
 /**
- * What is wrong with a stored file: it cannot be read (gone, or the folder refuses it), or its
- * bytes no longer have the size and SHA-256 of its record.
- */
-export type FileDamage = 'missing' | 'damaged';
-
-export const FILE_DAMAGES: readonly FileDamage[] = ['missing', 'damaged'];
-
-/**
  * The damage a backup's document entry carries instead of the file's bytes, if any: the checks of
  * a backup cannot inspect such a file again, and take the records that name it as they were stored.
  */
@@ -67,11 +60,6 @@ export function carriedDamage(entry: Record<string, unknown> | undefined): FileD
   return entry !== undefined && !Object.hasOwn(entry, 'content') && FILE_DAMAGES.includes(entry.damage as FileDamage)
     ? (entry.damage as FileDamage)
     : undefined;
-}
-
-/** The user's words for a damaged file, as the backup and the download name it. */
-export function damageText(name: string, damage: FileDamage): string {
-  return damage === 'missing' ? `原件“${name}”无法读取，请恢复原件` : `原件“${name}”完整性校验失败，与登记的大小或 SHA-256 不符`;
 }
 
 /** The bytes of a stored document's file, or what keeps them from being its bytes. */

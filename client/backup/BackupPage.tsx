@@ -3,6 +3,7 @@
 import { useRef, useState, type MouseEvent } from 'react';
 import type { DataSpace } from '../../lib/domain.ts';
 import { isPlainObject } from '../../lib/domain.ts';
+import { damageCaption, damagedDocumentList, type DamagedDocument } from '../../lib/file-damage.ts';
 import type { AuditRow } from '../../lib/snapshot.ts';
 import { apiRequest, apiUrl, messageOf, saveDownload } from '../shell/api.ts';
 import { Icon } from '../shell/icons.tsx';
@@ -18,6 +19,28 @@ export interface RestoreSummary {
   planning?: number;
   releases?: number;
   templates?: number;
+  /** The documents the backup carried as damaged or missing; they stay so in the space. */
+  damagedDocuments?: unknown;
+}
+
+/** The header a backup answer names its damaged or missing documents in, as percent-encoded JSON. */
+const DAMAGED_HEADER = 'X-Quillon-Damaged-Documents';
+
+/** The documents a backup answer names as carried without their bytes; none when the header is absent or unreadable. */
+export function damagedFromHeader(header: string | null): DamagedDocument[] {
+  if (header === null || header === '') return [];
+  try {
+    return damagedDocumentList(JSON.parse(decodeURIComponent(header)));
+  } catch {
+    return [];
+  }
+}
+
+/** What the page says above the list of damaged documents, after a backup or a restore. */
+export function damagedLead(count: number, after: 'backup' | 'restore'): string {
+  return after === 'backup'
+    ? `备份已写出，但其中 ${count} 份原件已损坏或缺失，备份只记下了它们的登记信息，恢复后仍显示为损坏或缺失。请尽快找回这些原件：`
+    : `备份中有 ${count} 份原件在备份时已损坏或缺失，恢复后仍显示为损坏或缺失。请尽快找回这些原件：`;
 }
 
 function count(value: number | undefined): number {
@@ -70,6 +93,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
   const [restoring, setRestoring] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [message, setMessage] = useState('');
+  const [damaged, setDamaged] = useState<{ after: 'backup' | 'restore'; documents: DamagedDocument[] } | null>(null);
   const backupUrl = apiUrl('backup', space);
 
   // The backup is fetched rather than followed, so that a refusal (documents over the size limit)
@@ -79,6 +103,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
     if (downloading) return;
     setDownloading(true);
     setMessage('');
+    setDamaged(null);
     try {
       const response = await fetch(backupUrl, { credentials: 'same-origin' });
       if (!response.ok) {
@@ -87,6 +112,8 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
       }
       const blob = await response.blob();
       saveDownload(attachmentName(response.headers.get('Content-Disposition'), `Quillon-${space}.quillon.json`), blob);
+      const documents = damagedFromHeader(response.headers.get(DAMAGED_HEADER));
+      if (documents.length > 0) setDamaged({ after: 'backup', documents });
     } catch {
       setMessage('无法连接本地服务，请确认程序仍在运行后重试。');
     } finally {
@@ -97,6 +124,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
   const restore = async (file: File) => {
     setRestoring(true);
     setMessage('');
+    setDamaged(null);
     try {
       if (file.size > MAX_BACKUP_BYTES) throw new Error('备份不能超过 160 MB');
       const text = await file.text();
@@ -109,6 +137,8 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
       const summary = await apiRequest<RestoreSummary>('restore', space, backup);
       onSaved();
       setMessage(restoreSummaryText(summary));
+      const documents = damagedDocumentList(summary.damagedDocuments);
+      if (documents.length > 0) setDamaged({ after: 'restore', documents });
     } catch (failure) {
       setMessage(messageOf(failure, String(failure)));
     } finally {
@@ -142,6 +172,19 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
         />
       </div>
       {message !== '' ? <output className="kv-backup-message">{message}</output> : null}
+      {damaged !== null ? (
+        <div className="kv-backup-damaged" role="alert">
+          <p>{damagedLead(damaged.documents.length, damaged.after)}</p>
+          <ul>
+            {damaged.documents.map((document) => (
+              <li key={document.id}>
+                <strong>{document.name}</strong>
+                <span>{damageCaption(document.damage)}</span>
+              </li>
+            ))}
+          </ul>
+        </div>
+      ) : null}
     </div>
   );
 }

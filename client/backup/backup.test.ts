@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentName, restoreSummaryText } from './BackupPage.tsx';
+import { attachmentName, damagedFromHeader, restoreSummaryText } from './BackupPage.tsx';
 
 describe('restore summary', () => {
   it('lists every count in its place', () => {
@@ -23,5 +23,19 @@ describe('download file name', () => {
     ['no header', null, 'fallback.json'],
   ])('%s', (_case, header, name) => {
     expect(attachmentName(header, 'fallback.json')).toBe(name);
+  });
+});
+
+describe('damaged documents named by a backup answer', () => {
+  const named = [{ id: 'd1', name: '焊接记录.pdf', damage: 'damaged' }, { id: 'd2', name: '检验报告.pdf', damage: 'missing' }];
+  it.each<[string, string | null, unknown[]]>([
+    ['the header as the server writes it', encodeURIComponent(JSON.stringify(named)), named],
+    ['no header', null, []],
+    ['an empty header', '', []],
+    ['a header that is no JSON', encodeURIComponent('[{'), []],
+    ['a malformed percent sequence', '%E5%A4', []],
+    ['an entry of an unknown state is left out', encodeURIComponent(JSON.stringify([...named, { id: 'd3', name: 'x', damage: 'lost' }])), named],
+  ])('%s', (_case, header, expected) => {
+    expect(damagedFromHeader(header)).toEqual(expected);
   });
 });
