@@ -566,7 +566,8 @@ describe('planning workflow on the product shell', () => {
     for (const [label, text] of Object.entries({ 处理负责人: '王工', 完成与验证要求: '按新版工艺复检', 本次记录人: '王工', 问题分析与处理要求: '增加背面清根' })) await handling.getByLabel(label).fill(text);
     await handling.getByRole('button', { name: '保存本次记录' }).click();
     await handling.waitFor({ state: 'detached' });
-    expect(await actions.getByRole('button').allInnerTexts()).toEqual(['更新处理意见', '关联工艺修订', '提交处理结果', '补充记录']);
+    // The action bar waits for writing to be allowed again, after the reload that follows a save.
+    await expect.poll(() => actions.getByRole('button').allInnerTexts()).toEqual(['更新处理意见', '关联工艺修订', '提交处理结果', '补充记录']);
     expect(await actions.getByRole('button', { name: '提交处理结果' }).isDisabled()).toBe(true);
 
     await actions.getByRole('button', { name: '关联工艺修订' }).click();
@@ -609,7 +610,7 @@ describe('planning workflow on the product shell', () => {
     await page.getByRole('button', { name: '工艺反馈与处理' }).click();
     await page.getByRole('button', { name: /^纵缝未熔合/u }).click();
     await current.getByText('关联修订：第 2 版 · 已定版').waitFor();
-    expect(await actions.getByRole('button', { name: '提交处理结果' }).isEnabled()).toBe(true);
+    await expect.poll(() => actions.getByRole('button', { name: '提交处理结果' }).isEnabled()).toBe(true);
     await current.getByRole('button', { name: '查看关联的修订定版' }).click();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-10 第 2 版 · 工艺路线与工序卡');
