@@ -281,5 +281,6 @@ async function productNumber(): Promise<string> {
 async function releaseOption(wwiId: string): Promise<string> {
   const releases = server.app.store.read('factory', 'welding-instruction-release') as unknown as { releasedAt: string; record: { id: string; edition: number } }[];
   const own = releases.find((release) => release.record.id === wwiId && release.record.edition === 1);
-  return `正式第 1 版 · ${own!.releasedAt.slice(0, 10)}`;
+  // The page shows the release date in the workstation's zone, the browser context's Asia/Shanghai.
+  return `正式第 1 版 · ${new Date(own!.releasedAt).toLocaleDateString('sv-SE', { timeZone: 'Asia/Shanghai' })}`;
 }

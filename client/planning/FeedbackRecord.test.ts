@@ -1,3 +1,6 @@
+// Read as a workstation at UTC+8 reads its records: event times are shown in local time.
+process.env.TZ = 'Asia/Shanghai';
+
 import { describe, expect, it } from 'vitest';
 import type { FileReference } from '../../lib/domain.ts';
 import type { FeedbackEvent } from '../../lib/planning/feedback.ts';
@@ -51,7 +54,7 @@ describe('feedbackRecordHtml', () => {
     expect(html).toContain('<p>李工 · 2026-03-01</p>');
     expect(html).toContain('<li>现场&lt;照片&gt;.jpg · 2048 字节<br><small>SHA-256：' + 'a'.repeat(64) + '</small></li>');
     expect(html).toContain('<p>负责人：王&lt;负责人&gt;<br>验证要求：复检\n合格<br>需要工艺修订：是</p>');
-    expect(html).toContain('<p><small>张工 · 2026-03-02T01:00:00.000Z</small></p>');
+    expect(html).toContain('<p><small>张工 · 2026/3/2 09:00:00</small></p>');
     const titles = [...html.matchAll(/<section class="event"><p><strong>([^<]*)<\/strong>/gu)].map((match) => match[1]);
     expect(titles).toEqual(['处理意见 · 返修技术要求', '提交处理结果', '验证通过并关闭']);
     expect(html).toContain('<hr><p>本记录保存人工登记的工艺反馈、处理与验证；不替代正式工艺定版、检验报告或生产放行。原始附件随完整备份保存。</p>');

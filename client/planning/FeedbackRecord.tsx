@@ -17,6 +17,7 @@ import {
 } from '../../lib/planning/feedback.ts';
 import type { PlanningData, PlanningRelease, PlanningRoute, RouteStep } from '../../lib/planning/model.ts';
 import { escapeReport } from '../../lib/report.ts';
+import { localTime } from '../../lib/local-time.ts';
 
 /** Heading of each action's form. */
 export const feedbackActionTitles: Readonly<Record<FeedbackEventType, string>> = Object.freeze({
@@ -106,7 +107,7 @@ function fileList(files: readonly FileReference[]): string {
 function eventBlock(event: FeedbackEvent): string {
   const lines = [
     `<p><strong>${escapeReport(feedbackEventTitle(event))}</strong></p>`,
-    `<p><small>${escapeReport(event.by)} · ${escapeReport(event.at)}</small></p>`,
+    `<p><small>${escapeReport(event.by)} · ${escapeReport(localTime(event.at))}</small></p>`,
     `<p>${escapeReport(event.notes)}</p>`,
   ];
   if (event.type === 'handling') {

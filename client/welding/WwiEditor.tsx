@@ -48,6 +48,7 @@ import {
   type WwiOutputFormat,
 } from './wwi-model.ts';
 import './wwi.css';
+import { localDate, localTime } from '../../lib/local-time.ts';
 
 export interface WwiEditorProps {
   record: WeldingInstruction;
@@ -378,7 +379,7 @@ export function WwiEditor(props: WwiEditorProps) {
             onChange={viewVersion}
             options={[
               { value: 'current', label: `当前第 ${working.edition} 版` },
-              ...releases.map((item) => ({ value: item.id, label: `正式第 ${item.record.edition} 版 · ${item.releasedAt.slice(0, 10)}` })),
+              ...releases.map((item) => ({ value: item.id, label: `正式第 ${item.record.edition} 版 · ${localDate(item.releasedAt)}` })),
             ]}
           />
         ) : null}
@@ -634,7 +635,7 @@ export function WwiEditor(props: WwiEditorProps) {
       <p role="status" aria-live="polite" className="kv-wwi-status">
         {status}
       </p>
-      {historical && release ? <p>{`定版于 ${release.releasedAt} · ${release.digest}`}</p> : null}
+      {historical && release ? <p>{`定版于 ${localTime(release.releasedAt)} · ${release.digest}`}</p> : null}
       {!editable && shown.entries.length === 0 ? <pre className="kv-wwi-readout">{commonText(shown)}</pre> : null}
       {guard.prompt}
     </section>
