@@ -9,6 +9,7 @@ import { canonical } from '../lib/manufacturing/model.ts';
 import { defaultStandards, demoRequirement, example } from '../lib/demo.ts';
 import type { Snapshot } from '../lib/snapshot.ts';
 import { startTestServer, type TestResponse, type TestServer } from './test-server.ts';
+import { comparableRecords } from './test-backup.ts';
 import { BACKUP_FEATURE_CHECKS, BACKUP_RECORD_CHECKS, checkBackup, type BackupCheck } from './backup.ts';
 import { storedDraft, testPqr } from './wps/test-release.ts';
 import { newWelder, newWelderQualification } from '../lib/workflow.ts';
@@ -45,19 +46,6 @@ function dumpDatabase(db: Database.Database, dataDir: string): string {
 
 function dump(server: TestServer): string {
   return dumpDatabase(server.app.store.db, server.dataDir);
-}
-
-/**
- * The records of a snapshot, each list by id, without the audit rows (a restore adds its own) and
- * without the update time of standards (a restore registers a missing standard anew).
- */
-function records(snapshot: Snapshot): string {
-  const sorted = (value: unknown): unknown =>
-    Array.isArray(value)
-      ? [...value].sort((a, b) => String(a.id).localeCompare(String(b.id)))
-      : Object.fromEntries(Object.entries(value as object).map(([key, inner]) => [key, sorted(inner)]));
-  const { audits: _audits, standards, ...rest } = snapshot;
-  return canonical(sorted({ ...rest, standards: standards.map(({ updatedAt: _time, ...standard }) => standard) }));
 }
 
 function documentEntry(id: string, bytes: Buffer, name = `${id}.pdf`): Record<string, unknown> {
@@ -198,7 +186,7 @@ describe('round trip', () => {
     expect(res.json).toEqual({ restored: 2, manufacturing: 0, planning: 0, releases: 0, templates: 0 });
     const before = (await source.api('GET', '/api/snapshot')).json as Snapshot;
     const after = (await target.api('GET', '/api/snapshot')).json as Snapshot;
-    expect(records(after)).toBe(records(before));
+    expect(comparableRecords(after)).toBe(comparableRecords(before));
     // Every restored record keeps its revision and times; the added standard is new.
     const restored = after.pqrs.find((item) => item.id === 'factory-pqr-1')!;
     expect(restored).toEqual(before.pqrs.find((item) => item.id === 'factory-pqr-1'));
@@ -228,7 +216,7 @@ describe('round trip', () => {
     expect(res.json).toEqual({ restored: 12, manufacturing: 9, planning: 1, releases: 0, templates: 0 });
     const before = (await source.api('GET', '/api/snapshot?space=demo')).json as Snapshot;
     const after = (await target.api('GET', '/api/snapshot')).json as Snapshot;
-    expect(records(after)).toBe(records(before));
+    expect(comparableRecords(after)).toBe(comparableRecords(before));
     expect(canonical(target.app.store.manufacturingHistory('factory'))).toBe(canonical(backup.manufacturingHistory));
 
     const state = dump(target);
@@ -587,7 +575,7 @@ describe('a space with damaged stored files', () => {
     expect(restored.json).toEqual({ restored: 1, manufacturing: 0, planning: 0, releases: 0, templates: 0, damagedDocuments: expect.arrayContaining(named) });
     const before = (await source.api('GET', '/api/snapshot')).json as Snapshot;
     const after = (await target.api('GET', '/api/snapshot')).json as Snapshot;
-    expect(records(after)).toBe(records(before));
+    expect(comparableRecords(after)).toBe(comparableRecords(before));
     expect(target.app.store.read('factory', 'document').find((item) => item.id === damaged.id)).not.toHaveProperty('damage');
     // Each file reads as it read in the space backed up: intact, failing its digest, or gone.
     const states = await fileStates(source);
