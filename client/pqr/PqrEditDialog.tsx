@@ -13,7 +13,7 @@ import { useAnalysisMode } from './analysis-mode.ts';
 import { ConstraintsEditor, SplitTextInput } from './constraints-editor.tsx';
 import { PqrNbToggle } from './nb-editor.tsx';
 import {
-  chooseStandard, editorTitle, editorWorkingCopy, mergePqrPatch, optionalNumber, saveButtonLabel, setMaterial, setThicknessBound,
+  chooseStandard, editorRecordToSave, editorTitle, editorWorkingCopy, mergePqrPatch, optionalNumber, saveButtonLabel, setMaterial, setThicknessBound,
   splitWpsText, stageChangeIssue,
 } from './pqr-editor-model.ts';
 import type { StandardLike } from './pqr-sheet-model.ts';
@@ -57,8 +57,9 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
           return false;
         }
       }
-      if (initial.revision > 0) await apiRequest(`pqrs/${encodeURIComponent(working.id)}`, space, working, 'PUT');
-      else await apiRequest('pqrs', space, { records: [working] });
+      const record = editorRecordToSave(working, opened, initial, mode);
+      if (initial.revision > 0) await apiRequest(`pqrs/${encodeURIComponent(working.id)}`, space, record, 'PUT');
+      else await apiRequest('pqrs', space, { records: [record] });
       onSaved();
       return true;
     } catch (failure) {

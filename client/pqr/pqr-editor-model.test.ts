@@ -5,7 +5,7 @@ import type { Pqr, PqrConstraint } from '../../lib/pqr/record.ts';
 import type { JointKind, NbParameterBlock } from '../../lib/rules/nb47014-2023/fields.ts';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
 import {
-  STAGE_STILL_USED, addConstraint, chooseStandard, editorTitle, editorWorkingCopy, mergePqrPatch, removeConstraint, renameConstraint,
+  STAGE_STILL_USED, addConstraint, chooseStandard, editorRecordToSave, editorTitle, editorWorkingCopy, mergePqrPatch, removeConstraint, renameConstraint,
   saveButtonLabel, setConstraintBound, setConstraintKind, setConstraintOptions, setMaterial, setThicknessBound, splitWpsText,
   stageChangeIssue,
 } from './pqr-editor-model.ts';
@@ -42,6 +42,22 @@ describe('the working copy the editor opens', () => {
     const basic = editorWorkingCopy(draft, 'basic');
     expect(basic.nb47014?.values).toMatchObject({ bend: '横向', 'coupon.equalThickness': true });
     expect(basic.nb47014).toMatchObject({ rulePackId: NB_PACK.id, sourceHash: NB_PACK.sourceHash });
+  });
+
+  it('saves a basic-mode draft without the defaults the preparation filled in, but with every value the user changed', () => {
+    const draft = demoPqrs[8]!;
+    const opened = editorWorkingCopy(draft, 'basic');
+    expect(opened.nb47014?.values).toMatchObject({ bend: '横向', 'coupon.equalThickness': true });
+    expect(opened.stages.some((stage) => stage.nb?.['pass.maximum'] === 2)).toBe(true);
+    const untouched = editorRecordToSave(opened, opened, draft, 'basic');
+    expect(untouched.nb47014?.values.bend).toBeUndefined();
+    expect(untouched.nb47014?.values['coupon.equalThickness']).toBeUndefined();
+    expect(untouched.stages.some((stage) => stage.nb?.['pass.maximum'] !== undefined)).toBe(false);
+    const edited = { ...opened, nb47014: { ...opened.nb47014!, values: { ...opened.nb47014!.values, bend: '纵向' } } };
+    expect(editorRecordToSave(edited, opened, draft, 'basic').nb47014?.values.bend).toBe('纵向');
+    // The full mode adds no defaults, so it sends the working copy as it stands.
+    const full = editorWorkingCopy(draft, 'full');
+    expect(editorRecordToSave(full, full, draft, 'full')).toBe(full);
   });
 
   it('takes a draft of another standard as it stands', () => {
