@@ -979,4 +979,59 @@ describe('planning workflow on the product shell', () => {
     await topShot('34-reused-template-editor');
     expect(stored<{ number: string; status: string }>('route-template', (item) => item.number === 'TPL-FL-01')).toMatchObject([{ status: 'draft' }]);
   });
+
+  it('writes and releases a company operation, then adds it to a product route as a fixed-edition step', async () => {
+    const w = await world();
+    const draft = await saveRoute(w, routeDraft(w, { id: 'flow-route-16', number: 'RT-FL-16' }));
+    await openPlanning();
+    await tabBar().getByRole('button', { name: '企业工序库' }).click();
+    await page.getByRole('button', { name: '新增工序定义' }).click();
+    const editor = editorArea();
+    await editor.getByText('编号待填写 · 第 1 版 · 草稿').waitFor();
+    await editor.getByLabel('工序定义编号').fill('OP-FL-02');
+    await editor.getByLabel('工序名称', { exact: true }).fill('焊前预热');
+    await choose(editor, '工序分类', '焊接');
+    await editor.getByLabel('操作步骤', { exact: true }).fill('火焰加热坡口两侧 100 mm 范围至 80 ℃');
+    await editor.getByLabel('输入资料／材料', { exact: true }).fill('WPS、测温笔');
+    await editor.getByLabel('输出与记录', { exact: true }).fill('预热记录');
+    await editor.getByLabel('质量与检验要求', { exact: true }).fill('测温点温度不低于 80 ℃');
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await editor.getByText('草稿已保存，可继续编制').waitFor();
+    await editor.getByText('OP-FL-02 · 第 1 版 · 草稿').waitFor();
+    await topShot('35-operation-editor');
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    await page.getByRole('heading', { name: 'OP-FL-02 · 焊前预热', exact: true }).waitFor();
+    await page.getByRole('button', { name: '检查并定版' }).click();
+    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    await workspace.getByText('工序库定版后供产品采用；产品中的调整保存为本产品工序，不反写工序库。').waitFor();
+    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
+    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
+    await workspace.getByLabel('复核说明', { exact: true }).fill('按预热工艺评定复核');
+    await workspace.getByRole('button', { name: '确认定版' }).click();
+    await workspace.waitFor({ state: 'detached' });
+    await page.getByText('已定版 · 第 1 版', { exact: true }).waitFor();
+    const [operationRelease] = stored<PlanningRelease>('planning-release', (item) => item.record.kind === 'operation' && item.record.number === 'OP-FL-02');
+
+    // The released operation is offered as the source of a new step in a route.
+    await tabBar().getByRole('button', { name: '产品工艺路线' }).click();
+    await selectRoute('RT-FL-16');
+    await page.getByRole('button', { name: '编辑草稿' }).click();
+    await editor.getByText('RT-FL-16 · 第 1 版 · 草稿').waitFor();
+    await editor.getByRole('tab', { name: '工序与资料' }).click();
+    await editor.getByRole('combobox', { name: '新增工序的来源' }).selectOption({ label: 'OP-FL-02 · 第 1 版 · 焊前预热' });
+    await editor.getByRole('button', { name: '加入路线' }).click();
+    await editor.getByRole('heading', { name: '040 · 焊前预热' }).waitFor();
+    expect(await editor.getByLabel('操作步骤', { exact: true }).inputValue()).toBe('火焰加热坡口两侧 100 mm 范围至 80 ℃');
+    expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u), expect.stringMatching(/^040/u)]);
+    await topShot('36-route-with-operation');
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await editor.getByText('草稿已保存，可继续编制').waitFor();
+    const added = liveRoute(draft.id).steps[3];
+    expect({ code: added?.code, source: added?.sourceReleaseId, name: added?.spec.name, quality: added?.spec.quality }).toEqual({
+      code: '040', source: operationRelease!.id, name: '焊前预热', quality: '测温点温度不低于 80 ℃',
+    });
+  });
 });
