@@ -432,6 +432,14 @@ describe('planning workflow on the product shell', () => {
     await choose(drawingItem, '复核决定', '采用 DWG-FL-01 / C');
     await review.getByLabel('变更复核人').fill('李工');
     await review.getByLabel('复核与修订说明').fill('总图 C 版增加接管，按 C 版修订');
+    // Another tab of the page asks before the unrecorded review is given up.
+    await tabBar().getByRole('button', { name: '产品工艺路线' }).click();
+    const prompt = page.getByRole('alertdialog');
+    await expect.poll(() => prompt.locator('.kv-dialog-text').textContent()).toBe('本次复核选择和说明尚未记录，离开前可返回继续填写。');
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await tabBar().getByRole('button', { pressed: true }).textContent()).toBe('变更与影响');
+    expect(await review.getByLabel('变更复核人').inputValue()).toBe('李工');
     const commit = review.getByRole('button', { name: '记录复核并建立修订草稿' });
     expect(await commit.isEnabled()).toBe(true);
     await shot('26-change-review-revise');
