@@ -311,6 +311,31 @@ describe('capability chart of the overview', () => {
     expect(await rows().count()).toBe(2);
   });
 
+  it('starts the standard filter at all standards after a data-space switch', async () => {
+    await seedFactory([catalogueRow('space-12', 'SPACE-12')]);
+    await openOverview();
+    const filter = () => page.getByRole('combobox', { name: '能力图标准筛选' });
+    const switchSpace = async (label: string) => {
+      await page.getByRole('combobox', { name: '选择数据空间' }).click();
+      await page.getByRole('option', { name: label }).click();
+      await shellSettled(page);
+      await chart().waitFor();
+    };
+    await filter().click();
+    await page.getByRole('option', { name: 'NB/T 47014 : 2011' }).click();
+    await chart().locator('.kv-cap-empty').waitFor();
+
+    await switchSpace('演示空间');
+    expect(await filter().textContent()).toContain('全部标准 · 分组展示');
+    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+    expect(await chart().locator('.kv-cap-empty').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/quillon-overview-space-switch.png' });
+
+    await switchSpace('工厂资料');
+    expect(await filter().textContent()).toContain('全部标准 · 分组展示');
+    await expect.poll(() => rows().count()).toBeGreaterThan(0);
+  });
+
   it('follows the analysis mode: reviewed ranges with their conditions in full mode', async () => {
     await seedFactory([catalogueRow('full-draft', 'FULL-DRAFT')]);
     await seedFactory([catalogueRow('full-asme', 'ASME-1', {
