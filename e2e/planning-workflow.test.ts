@@ -307,6 +307,17 @@ describe('planning workflow on the product shell', () => {
     for (const code of ['ROUTE', ...record.steps.map((step) => step.code)]) expect(body).toContain(`RT-FL-02-R1-${code}`);
     expect(body).toContain('筒体纵缝焊接');
 
+    // A company layout founded here is chosen at once and prepares the cards again.
+    await cards.getByRole('button', { name: '新建企业版式' }).click();
+    const layoutEditor = dialog.getByRole('region', { name: '编辑企业版式' });
+    expect(await layoutEditor.getByLabel('版式名称', { exact: true }).inputValue()).toBe('企业工艺卡');
+    await layoutEditor.getByLabel('公司名称', { exact: true }).fill('流程验证机械厂');
+    await layoutEditor.getByRole('button', { name: '保存企业版式并预览' }).click();
+    await expect.poll(() => cards.locator('.kv-wc-download p').textContent()).toBe('4 张工艺卡 · 企业工艺卡 第 1 版');
+    expect(await cards.getByRole('combobox', { name: '工艺卡版式' }).innerText()).toBe('企业工艺卡 · 第 1 版');
+    await expect.poll(() => page.frameLocator('iframe[title="企业工艺卡内容预览"]').locator('body').innerText()).toContain('流程验证机械厂');
+    await shot('08b-output-company-layout');
+
     await dialog.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: `RT-FL-02 · ${ROUTE_NAME}`, exact: true }).waitFor();
