@@ -410,6 +410,16 @@ describe('validateCardLayoutBackup', () => {
     expect(() => check(cardLayouts, version)).toThrow(message);
   });
 
+  it('takes a logo and a template the backup carries as damaged as they were stored, but still against their entries', () => {
+    const marked = (entry: Record<string, unknown>, damage: string) => {
+      const { content: _content, ...record } = entry;
+      return { ...record, damage };
+    };
+    const layouts = [layout('a1', 'fa', 1, { logo, templates: { route: null, operation } })];
+    expect(() => check(layouts, 17, [marked(logoEntry, 'damaged'), marked(templateEntry, 'missing')])).not.toThrow();
+    expect(() => check(layouts, 17, [{ ...marked(logoEntry, 'missing'), sha256: 'b'.repeat(64) }, templateEntry])).toThrow('企业版式 Logo 原件缺失或不一致');
+  });
+
   it('refuses a logo document whose content no longer matches its entry with the integrity message', () => {
     const altered = { ...logoEntry, content: png(64, 33).toString('base64') };
     expect(() => check(valid(), 17, [altered, templateEntry])).toThrow('Logo 原件完整性校验失败');
