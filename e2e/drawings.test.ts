@@ -292,6 +292,28 @@ describe('weld marker editor', () => {
     await page.getByText('查看焊缝 weld-1').waitFor();
   });
 
+  it('puts the first marker at the click when the canvas stands partly below the fold', async () => {
+    const drawing = await registeredDrawing('D-FOLD');
+    await page.setViewportSize({ width: 1280, height: 420 });
+    await openLab();
+    await openDrawing(drawing);
+    await pickWeld('W-1');
+    await page.getByText('当前焊缝：W-1').waitFor();
+    // A low window: only the upper part of the canvas is in it, the rest below the fold.
+    const box = (await canvas().boundingBox())!;
+    const visible = (420 - box.y) / box.height;
+    expect(visible).toBeGreaterThan(0.1);
+    expect(visible).toBeLessThan(0.9);
+    const y = visible / 2;
+    await page.mouse.click(box.x + 0.4 * box.width, box.y + y * box.height);
+    const markers = await drawnMarkers();
+    expect(markers).toHaveLength(1);
+    expect(markers[0].anchor[0]).toBeCloseTo(0.4, 2);
+    expect(markers[0].anchor[1]).toBeCloseTo(y, 2);
+    // The canvas did not jump away from under the pointer.
+    expect((await canvas().boundingBox())!.y).toBeCloseTo(box.y, 0);
+  });
+
   it('refuses a save on a drawing that another window saved meanwhile, keeping the working markers', async () => {
     const drawing = await registeredDrawing('D-STALE');
     await openLab();
