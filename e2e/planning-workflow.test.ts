@@ -842,6 +842,24 @@ describe('planning workflow on the product shell', () => {
     await shot('25-workbench-output');
     await dialog.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'detached' });
+
+    // A drawing registered on the component after the release: the basis is to be reviewed, and
+    // the row opens the route's change review on the planning page.
+    const component = stored<ManufacturingRecord>('manufacturing-record', (item) => item.kind === 'component' && item.parentId === w.product.id)[0]!;
+    await registerDocument(server.origin, component, 'DWG-FL-08', 'A', { name: '接管布置图.pdf', content: '%PDF-1.4 接管布置图' });
+    await page.getByRole('button', { name: '返回工艺工作台' }).click();
+    await page.getByRole('button', { name: '刷新本地资料' }).first().click();
+    await shellSettled(page);
+    await page.getByRole('group', { name: '工艺工作分类' }).getByRole('button', { name: /^依据待核对/u }).click();
+    await search.fill('RT-FL-08');
+    const reviewRow = page.getByRole('list', { name: '依据待核对' }).getByRole('listitem').filter({ hasText: 'RT-FL-08 · ' });
+    expect(await reviewRow.locator('.task-workbench-state').textContent()).toBe('定版 · 第 1 版 · 数据修订 2 · 采用依据已变化，待核对');
+    await reviewRow.getByRole('button', { name: /核对依据/u }).click();
+    const review = page.getByRole('region', { name: '路线变更复核' });
+    await review.getByRole('heading', { name: 'RT-FL-08 · 变更对比' }).waitFor();
+    expect(await tabBar().getByRole('button', { pressed: true }).textContent()).toBe('变更与影响');
+    await review.locator('details.kv-ch-item').filter({ has: page.locator('summary', { hasText: '路线共用资料 · FL-C1' }) }).first().waitFor();
+    await shot('25b-workbench-review');
   });
 
   it('fits the canvas tools of a route draft into the editor\'s centre pane with both side panes open', async () => {
@@ -1052,5 +1070,20 @@ describe('planning workflow on the product shell', () => {
     expect({ code: added?.code, source: added?.sourceReleaseId, name: added?.spec.name, quality: added?.spec.quality }).toEqual({
       code: '040', source: operationRelease!.id, name: '焊前预热', quality: '测温点温度不低于 80 ℃',
     });
+  });
+
+  it('names every row of a drawing added after the release in Chinese, as a new document version is compared with nothing', async () => {
+    const w = await world();
+    await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-17', number: 'RT-FL-17' })));
+    const component = stored<ManufacturingRecord>('manufacturing-record', (item) => item.kind === 'component' && item.parentId === w.product.id)[0]!;
+    await registerDocument(server.origin, component, 'DWG-FL-17', 'A', { name: '人孔详图.pdf', content: '%PDF-1.4 人孔详图' });
+    await openPlanning();
+    await selectRoute('RT-FL-17');
+    await page.getByRole('button', { name: '变更对比' }).click();
+    const review = page.getByRole('region', { name: '路线变更复核' });
+    const added = review.locator('details.kv-ch-item').filter({ has: page.locator('summary', { hasText: 'DWG-FL-17' }) });
+    expect(await added.locator('.kv-ch-versions').innerText()).toBe('原定版未包含 → DWG-FL-17 / A');
+    // The rows of a version compared with nothing; the stored file's type is no row of its own.
+    expect(await added.getByRole('table').locator('tbody th').allInnerTexts()).toEqual(['编号', '版次', '标题', '来源', '原件 / 名称', '原件 / 大小（字节）', '原件 / SHA-256']);
   });
 });
