@@ -350,6 +350,7 @@ describe('planning workflow on the product shell', () => {
     await sidebar().getByRole('button', { name: '工序与路线' }).click();
     await shellSettled(page);
     await selectRoute('RT-FL-03');
+    await page.getByText('依据已变化，需复核；已定版文件仍保留原内容。').waitFor();
     await page.getByRole('button', { name: '建立新修订' }).click();
     const revise = page.getByRole('dialog', { name: '建立新修订' });
     await revise.getByText(`RT-FL-03 · ${ROUTE_NAME}`).waitFor();
