@@ -527,6 +527,7 @@ describe('a space with damaged stored files', () => {
     (await server.api('POST', '/api/documents', { name, mime: 'application/pdf', content: Buffer.from(text).toString('base64') })).json as {
       id: string; name: string; size: number; sha256: string;
     };
+  const damagedHeaderList = (res: TestResponse): unknown[] => JSON.parse(decodeURIComponent(res.headers['x-quillon-damaged-documents'] as string)) as unknown[];
   /** What the space says of each stored file: its bytes when they match the record, else why not. */
   const fileStates = async (server: TestServer) => {
     const listed = (await server.api('GET', '/api/wps/documents')).json as { id: string; name: string }[];
@@ -555,7 +556,8 @@ describe('a space with damaged stored files', () => {
       { id: damaged.id, name: '焊接记录.pdf', damage: 'damaged' },
       { id: missing.id, name: '检验报告.pdf', damage: 'missing' },
     ];
-    const header = JSON.parse(decodeURIComponent(res.headers['x-quillon-damaged-documents'] as string)) as unknown[];
+    const header = damagedHeaderList(res);
+    expect(res.headers['x-quillon-damaged-count']).toBe('2');
     expect(header).toEqual(expect.arrayContaining(named));
     expect(header).toHaveLength(2);
     const backup = res.json as { version: number; documents: Record<string, unknown>[] };
@@ -587,7 +589,7 @@ describe('a space with damaged stored files', () => {
     expect(await fileStates(target)).toEqual(states);
     // And a backup of the restored space names the same two files again.
     const second = await target.api('GET', '/api/backup');
-    expect(JSON.parse(decodeURIComponent(second.headers['x-quillon-damaged-documents'] as string))).toEqual(header);
+    expect(damagedHeaderList(second)).toEqual(header);
   });
 
   it('keeps the backup of an undamaged space as today\'s restore reads it: no marker, no header', async () => {
@@ -598,6 +600,25 @@ describe('a space with damaged stored files', () => {
     const backup = res.json as { format: string; version: number; documents: Record<string, unknown>[] };
     expect([backup.format, backup.version]).toEqual(['quillon-backup', 17]);
     expect(Object.keys(backup.documents[0]!).sort()).toEqual(['content', 'createdAt', 'id', 'mime', 'name', 'revision', 'sha256', 'size', 'updatedAt']);
+  });
+
+  it('names the first damaged files in the answer within a small header and counts them all', async () => {
+    const server = await started();
+    const { store } = server.app;
+    store.transaction(() => {
+      for (let i = 0; i < 51; i += 1) store.save('factory', 'document', { id: `gone-${i}`, name: `${'很长的原件名称'.repeat(30)}-${i}.pdf`, mime: '', size: 1, sha256: 'x' });
+    });
+    const res = await server.api('GET', '/api/backup');
+    expect(res.status).toBe(200);
+    expect(res.headers['x-quillon-damaged-count']).toBe('51');
+    const named = damagedHeaderList(res) as { id: string }[];
+    expect(named.length).toBeGreaterThan(0);
+    expect(named.length).toBeLessThan(51);
+    // The ones named are those the backup lists first.
+    const listed = (res.json as { documents: { id: string }[] }).documents.map((document) => document.id);
+    expect(named.map((item) => item.id)).toEqual(listed.slice(0, named.length));
+    expect((res.headers['x-quillon-damaged-documents'] as string).length).toBeLessThanOrEqual(8 * 1024);
+    expect((res.json as { documents: { damage: string }[] }).documents.filter((document) => document.damage === 'missing')).toHaveLength(51);
   });
 
   it('restores a marker over a file the folder already holds without touching it', async () => {

@@ -74,8 +74,25 @@ export interface RestoreCounts {
   damagedDocuments?: DamagedDocument[];
 }
 
-/** The header of a backup answer that names the documents carried without their bytes, as percent-encoded JSON. */
+/**
+ * The headers of a backup answer that name the documents carried without their bytes: the first
+ * of them as percent-encoded JSON, within a few kilobytes (a larger header makes a client refuse
+ * the whole answer), and how many there are in all.
+ */
 export const DAMAGED_DOCUMENTS_HEADER = 'X-Quillon-Damaged-Documents';
+export const DAMAGED_COUNT_HEADER = 'X-Quillon-Damaged-Count';
+const DAMAGED_HEADER_BYTES = 8 * 1024;
+
+/** The longest leading part of the list whose encoded text fits the header. */
+function damagedHeaderText(damaged: readonly DamagedDocument[]): string {
+  let text = encodeURIComponent('[]');
+  for (let count = 1; count <= damaged.length; count += 1) {
+    const next = encodeURIComponent(JSON.stringify(damaged.slice(0, count)));
+    if (next.length > DAMAGED_HEADER_BYTES) break;
+    text = next;
+  }
+  return text;
+}
 
 /** What a feature's backup check is given. */
 export interface BackupCheckInput {
@@ -642,6 +659,11 @@ export async function backupAnswer(store: Store, space: DataSpace, snapshot: Sna
     'Content-Type': 'application/json; charset=utf-8',
     ...NO_STORE,
     'Content-Disposition': `attachment; filename="${backupFileName(space, now)}"`,
-    ...(damaged.length > 0 ? { [DAMAGED_DOCUMENTS_HEADER]: encodeURIComponent(JSON.stringify(damaged)) } : {}),
+    ...(damaged.length > 0
+      ? {
+          [DAMAGED_DOCUMENTS_HEADER]: damagedHeaderText(damaged),
+          [DAMAGED_COUNT_HEADER]: String(damaged.length),
+        }
+      : {}),
   });
 }

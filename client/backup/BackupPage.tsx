@@ -23,8 +23,9 @@ export interface RestoreSummary {
   damagedDocuments?: unknown;
 }
 
-/** The header a backup answer names its damaged or missing documents in, as percent-encoded JSON. */
+/** The headers a backup answer names its first damaged or missing documents in (percent-encoded JSON) and counts them in. */
 const DAMAGED_HEADER = 'X-Quillon-Damaged-Documents';
+const DAMAGED_COUNT_HEADER = 'X-Quillon-Damaged-Count';
 
 /** The documents a backup answer names as carried without their bytes; none when the header is absent or unreadable. */
 export function damagedFromHeader(header: string | null): DamagedDocument[] {
@@ -34,6 +35,17 @@ export function damagedFromHeader(header: string | null): DamagedDocument[] {
   } catch {
     return [];
   }
+}
+
+/** How many documents the answer says are damaged in all: at least the ones it names. */
+export function damagedCount(header: string | null, named: number): number {
+  const count = Number(header);
+  return Number.isSafeInteger(count) && count > named ? count : named;
+}
+
+/** What the page says below the list when the answer named only some of the damaged documents. */
+export function unlistedText(count: number, shown: number): string {
+  return count > shown ? `另有 ${count - shown} 份原件同样已损坏或缺失，未在此列出。` : '';
 }
 
 /** What the page says above the list of damaged documents, after a backup or a restore. */
@@ -93,7 +105,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
   const [restoring, setRestoring] = useState(false);
   const [downloading, setDownloading] = useState(false);
   const [message, setMessage] = useState('');
-  const [damaged, setDamaged] = useState<{ after: 'backup' | 'restore'; documents: DamagedDocument[] } | null>(null);
+  const [damaged, setDamaged] = useState<{ after: 'backup' | 'restore'; documents: DamagedDocument[]; count: number } | null>(null);
   const backupUrl = apiUrl('backup', space);
 
   // The backup is fetched rather than followed, so that a refusal (documents over the size limit)
@@ -113,7 +125,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
       const blob = await response.blob();
       saveDownload(attachmentName(response.headers.get('Content-Disposition'), `Quillon-${space}.quillon.json`), blob);
       const documents = damagedFromHeader(response.headers.get(DAMAGED_HEADER));
-      if (documents.length > 0) setDamaged({ after: 'backup', documents });
+      if (documents.length > 0) setDamaged({ after: 'backup', documents, count: damagedCount(response.headers.get(DAMAGED_COUNT_HEADER), documents.length) });
     } catch {
       setMessage('无法连接本地服务，请确认程序仍在运行后重试。');
     } finally {
@@ -138,7 +150,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
       onSaved();
       setMessage(restoreSummaryText(summary));
       const documents = damagedDocumentList(summary.damagedDocuments);
-      if (documents.length > 0) setDamaged({ after: 'restore', documents });
+      if (documents.length > 0) setDamaged({ after: 'restore', documents, count: documents.length });
     } catch (failure) {
       setMessage(messageOf(failure, String(failure)));
     } finally {
@@ -174,7 +186,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
       {message !== '' ? <output className="kv-backup-message">{message}</output> : null}
       {damaged !== null ? (
         <div className="kv-backup-damaged" role="alert">
-          <p>{damagedLead(damaged.documents.length, damaged.after)}</p>
+          <p>{damagedLead(damaged.count, damaged.after)}</p>
           <ul>
             {damaged.documents.map((document) => (
               <li key={document.id}>
@@ -183,6 +195,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
               </li>
             ))}
           </ul>
+          {damaged.count > damaged.documents.length ? <p>{unlistedText(damaged.count, damaged.documents.length)}</p> : null}
         </div>
       ) : null}
     </div>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { attachmentName, damagedFromHeader, restoreSummaryText } from './BackupPage.tsx';
+import { attachmentName, damagedCount, damagedFromHeader, restoreSummaryText, unlistedText } from './BackupPage.tsx';
 
 describe('restore summary', () => {
   it('lists every count in its place', () => {
@@ -37,5 +37,22 @@ describe('damaged documents named by a backup answer', () => {
     ['an entry of an unknown state is left out', encodeURIComponent(JSON.stringify([...named, { id: 'd3', name: 'x', damage: 'lost' }])), named],
   ])('%s', (_case, header, expected) => {
     expect(damagedFromHeader(header)).toEqual(expected);
+  });
+});
+
+describe('how many damaged documents a backup answer counts', () => {
+  it.each<[string, string | null, number, number]>([
+    ['more than it names', '120', 50, 120],
+    ['as many as it names', '2', 2, 2],
+    ['no count header', null, 3, 3],
+    ['a count below the named ones', '1', 3, 3],
+    ['a count that is no number', 'viele', 3, 3],
+  ])('%s', (_case, header, named, count) => {
+    expect(damagedCount(header, named)).toBe(count);
+  });
+
+  it('says how many it did not list', () => {
+    expect(unlistedText(120, 50)).toBe('另有 70 份原件同样已损坏或缺失，未在此列出。');
+    expect(unlistedText(2, 2)).toBe('');
   });
 });
