@@ -1087,4 +1087,38 @@ describe('planning workflow on the product shell', () => {
     // The rows of a version compared with nothing; the stored file's type is no row of its own.
     expect(await added.getByRole('table').locator('tbody th').allInnerTexts()).toEqual(['编号', '版次', '标题', '来源', '原件 / 名称', '原件 / 大小（字节）', '原件 / SHA-256']);
   });
+
+  it('drafts a new route of the only product from an empty editor and lists it', async () => {
+    const w = await world();
+    await openPlanning();
+    await page.getByRole('button', { name: '新建工艺路线' }).click();
+    const editor = editorArea();
+    await editor.getByText('编号待填写 · 第 1 版 · 草稿').waitFor();
+    const basics = editor.locator('[aria-label="选中内容详情"]');
+    // The space has one product: the new route belongs to it from the start.
+    expect(await basics.getByLabel('所属产品').inputValue()).toBe(w.product.id);
+    await basics.getByLabel('路线编号').fill('RT-FL-18');
+    await basics.getByLabel('路线名称').fill('立式储罐返修路线');
+    await editor.getByRole('button', { name: '添加工序' }).click();
+    await editor.getByRole('heading', { name: '010 · 未命名工序' }).waitFor();
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name)).toBe('spec.name');
+    await page.keyboard.type('缺陷清除');
+    await editor.getByRole('heading', { name: '010 · 缺陷清除' }).waitFor();
+    await editor.getByLabel('操作步骤', { exact: true }).fill('碳弧气刨清除缺陷并打磨');
+    expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u)]);
+    await topShot('37-new-route');
+    // Ctrl+S saves from inside a text field.
+    await page.keyboard.press('Control+s');
+    await editor.getByText('草稿已保存，可继续编制').waitFor();
+    await editor.getByText('RT-FL-18 · 第 1 版 · 草稿').waitFor();
+    const [saved] = stored<PlanningRoute>('planning-route', (item) => item.number === 'RT-FL-18');
+    expect({ product: saved?.productId, name: saved?.name, steps: saved?.steps.map((step) => [step.code, step.spec.name, step.spec.instructions]) }).toEqual({
+      product: w.product.id, name: '立式储罐返修路线', steps: [['010', '缺陷清除', '碳弧气刨清除缺陷并打磨']],
+    });
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.getByLabel('搜索工艺编号或名称').fill('RT-FL-18');
+    await recordLink('RT-FL-18 · 立式储罐返修路线').waitFor();
+    await page.getByRole('table').getByText('1 道工序').waitFor();
+  });
 });
