@@ -99,7 +99,9 @@ describe('a backup of a space with damaged stored files', () => {
     expect(await page.getByRole('alert').count()).toBe(0);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: '恢复备份' }).click()]);
     await chooser.setFiles(backupPath);
-    await expect.poll(() => page.locator('output').textContent(), { timeout: 30_000 }).toMatch(/^备份恢复完成：/u);
+    await expect.poll(() => page.locator('output').textContent(), { timeout: 30_000 }).toBe(
+      '备份恢复完成：0 条评定、0 条制造记录、0 条工艺、0 份工艺定版文件和 0 份企业模板，相关历史、节点布局与其余附件已一并恢复。',
+    );
     await expect.poll(() => alert.locator('p').textContent()).toBe('备份中有 2 份原件在备份时已损坏或缺失，恢复后仍显示为损坏或缺失。请尽快找回这些原件：');
     expect((await listedDamage()).sort()).toEqual([
       ['检验报告.pdf', '无法读取'],

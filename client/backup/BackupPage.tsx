@@ -60,7 +60,9 @@ function count(value: number | undefined): number {
 }
 
 export function restoreSummaryText(summary: RestoreSummary): string {
-  return `备份恢复完成：${count(summary.restored)} 条评定、${count(summary.manufacturing)} 条制造记录、${count(summary.planning)} 条工艺、${count(summary.releases)} 份工艺定版文件和 ${count(summary.templates)} 份企业模板，相关历史、节点布局与附件已一并恢复。`;
+  // Files the backup carried as damaged come back damaged: the summary does not claim them restored.
+  const attachments = damagedDocumentList(summary.damagedDocuments).length > 0 ? '相关历史、节点布局与其余附件已一并恢复' : '相关历史、节点布局与附件已一并恢复';
+  return `备份恢复完成：${count(summary.restored)} 条评定、${count(summary.manufacturing)} 条制造记录、${count(summary.planning)} 条工艺、${count(summary.releases)} 份工艺定版文件和 ${count(summary.templates)} 份企业模板，${attachments}。`;
 }
 
 /** The file name a download answer gives: the UTF-8 form when present, else the plain one. */

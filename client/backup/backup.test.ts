@@ -7,6 +7,11 @@ describe('restore summary', () => {
       .toBe('备份恢复完成：12 条评定、7 条制造记录、5 条工艺、2 份工艺定版文件和 1 份企业模板，相关历史、节点布局与附件已一并恢复。');
   });
 
+  it('does not claim the files a backup carried as damaged restored', () => {
+    expect(restoreSummaryText({ restored: 1, damagedDocuments: [{ id: 'd1', name: '焊接记录.pdf', damage: 'missing' }] }))
+      .toBe('备份恢复完成：1 条评定、0 条制造记录、0 条工艺、0 份工艺定版文件和 0 份企业模板，相关历史、节点布局与其余附件已一并恢复。');
+  });
+
   it('shows a missing count as 0', () => {
     expect(restoreSummaryText({ restored: 3 }))
       .toBe('备份恢复完成：3 条评定、0 条制造记录、0 条工艺、0 份工艺定版文件和 0 份企业模板，相关历史、节点布局与附件已一并恢复。');
