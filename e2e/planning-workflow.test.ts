@@ -1121,4 +1121,36 @@ describe('planning workflow on the product shell', () => {
     await recordLink('RT-FL-18 · 立式储罐返修路线').waitFor();
     await page.getByRole('table').getByText('1 道工序').waitFor();
   });
+
+  it('copies a released route as a new draft and archives the copy out of the list', async () => {
+    const w = await world();
+    const { record } = await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-19', number: 'RT-FL-19' })));
+    await openPlanning();
+    await selectRoute('RT-FL-19');
+    await page.getByRole('button', { name: '复制为新工艺' }).click();
+    const copy = page.getByRole('dialog', { name: '复制为新工艺' });
+    expect(await copy.getByLabel('新工艺编号').inputValue()).toBe('RT-FL-19-副本');
+    await copy.getByRole('button', { name: '确认复制' }).click();
+    await copy.waitFor({ state: 'detached' });
+    const editor = editorArea();
+    await editor.getByText('RT-FL-19-副本 · 第 1 版 · 草稿').waitFor();
+    expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
+    const [copied] = stored<PlanningRoute>('planning-route', (item) => item.number === 'RT-FL-19-副本');
+    expect({ status: copied?.status, edition: copied?.edition, steps: copied?.steps.map((step) => step.spec.name) }).toEqual({ status: 'draft', edition: 1, steps: record.steps.map((step) => step.spec.name) });
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await editor.waitFor({ state: 'detached' });
+
+    await page.getByRole('heading', { name: `RT-FL-19-副本 · ${ROUTE_NAME}`, exact: true }).waitFor();
+    await page.getByRole('button', { name: '归档工艺' }).click();
+    const archive = page.getByRole('dialog', { name: '归档工艺' });
+    await archive.getByText('归档后不再用于新编制，原定版文件继续保留。').waitFor();
+    await archive.getByRole('button', { name: '确认归档' }).click();
+    await archive.waitFor({ state: 'detached' });
+    await page.getByLabel('搜索工艺编号或名称').fill('RT-FL-19');
+    await recordLink(`RT-FL-19 · ${ROUTE_NAME}`).waitFor();
+    expect(await recordLink(`RT-FL-19-副本 · ${ROUTE_NAME}`).count()).toBe(0);
+    await page.getByRole('checkbox', { name: '显示归档' }).check();
+    await recordLink(`RT-FL-19-副本 · ${ROUTE_NAME}`).waitFor();
+    expect(liveRoute(copied!.id).status).toBe('archived');
+  });
 });
