@@ -129,7 +129,7 @@ describe('the shell\'s PQR entry points', () => {
 });
 
 describe('the PQR editor', () => {
-  it('opens a new record with the organisation of the demo space and drops it on cancel without asking', async () => {
+  it('opens a new record with the organisation of the demo space and drops it on cancel once the prompt is answered', async () => {
     await startInSpace(page, server.origin, 'demo');
     await openPage(page, `${server.origin}/`, '.kv-app');
     await shellSettled(page);
@@ -139,8 +139,9 @@ describe('the PQR editor', () => {
     expect(await field('所属评定单位 *').inputValue()).toBe('示范工厂');
     await field('评定编号 *').fill('DEMO-NEW');
     await dialog().getByRole('button', { name: '取消' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
     expect(await page.getByRole('dialog').count()).toBe(0);
-    // Opened again, the editor starts from a fresh record.
+    // Opened again, the editor starts from a fresh record; untouched, it closes without asking.
     await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
     expect(await field('评定编号 *').inputValue()).toBe('');
     await page.keyboard.press('Escape');

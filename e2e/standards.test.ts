@@ -175,16 +175,26 @@ describe('registering a standard', () => {
     expect((await snapshot('factory')).audits.some((audit) => audit.action === '新增记录' && audit.entity === '承压设备焊接工艺评定（修订）')).toBe(true);
   });
 
-  it('drops the draft on cancel and on Escape', async () => {
+  it('drops the draft on cancel and on Escape once the unsaved-changes prompt is answered', async () => {
+    const discard = async () => {
+      await page.getByRole('alertdialog').getByText('标准及版本尚未登记。可继续填写，或保存后离开。').waitFor();
+      await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
+    };
     await openStandards();
+    await openDialog();
+    // An untouched draft closes without asking.
+    await dialog().getByRole('button', { name: '取消' }).click();
+    await dialog().waitFor({ state: 'detached' });
     await openDialog();
     await fillDraft({ code: 'X 1', edition: '1', name: '草稿' });
     await dialog().getByRole('button', { name: '取消' }).click();
+    await discard();
     await dialog().waitFor({ state: 'detached' });
     await openDialog();
     expect(await field('标准编号').inputValue()).toBe('');
     await fillDraft({ code: 'X 1', edition: '1', name: '草稿' });
     await page.keyboard.press('Escape');
+    await discard();
     await dialog().waitFor({ state: 'detached' });
     await openDialog();
     expect(await field('标准名称').inputValue()).toBe('');

@@ -239,10 +239,12 @@ describe('welders', () => {
     const [file] = await Promise.all([page.waitForEvent('download'), scan.click()]);
     expect(file.suggestedFilename()).toBe('证书扫描.pdf');
     expect(readFileSync(await file.path(), 'utf8')).toBe('证书扫描内容');
-    // Unlinking only changes the editor until it is saved; closing drops it.
+    // Unlinking only changes the editor until it is saved; closing asks, and discarding drops it.
     await page.getByRole('button', { name: '解除关联' }).click();
     expect(await scan.count()).toBe(0);
     await page.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
+    await page.getByRole('heading', { name: '资格证书详情' }).waitFor({ state: 'detached' });
     expect((await stored('factory')).qualifications.find((item) => item.number === 'Q-001')!.attachments).toHaveLength(1);
 
     await certCard.getByRole('button', { name: '查看 / 编辑' }).click();
