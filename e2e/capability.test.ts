@@ -183,8 +183,11 @@ describe('project weld list', () => {
     await panel.getByLabel('项目名称', { exact: true }).fill('球罐改造二期');
     expect(await panel.getByText('项目条件已保存', { exact: false }).count()).toBe(0);
 
+    // The unsaved new name asks before another project replaces it.
     await panel.getByRole('combobox', { name: '打开已保存项目' }).click();
     await page.getByRole('option', { name: '示例 · 储罐改造项目', exact: true }).click();
+    await page.getByRole('alertdialog').getByText('项目焊缝清单尚未保存。继续编辑可保留焊缝，或放弃后离开。').waitFor();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
     expect(await panel.getByLabel('项目名称', { exact: true }).inputValue()).toBe('示例 · 储罐改造项目');
     expect(await panel.locator('.kv-project-row h3').allTextContents()).toEqual(['筒体纵缝 L01', '封头环缝 C01']);
     await panel.getByRole('button', { name: '移除项目焊缝' }).first().click();

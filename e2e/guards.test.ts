@@ -148,6 +148,16 @@ const EDITORS: PageEditor[] = [
     },
   },
   {
+    name: 'project weld list',
+    description: '项目焊缝清单尚未保存。继续编辑可保留焊缝，或放弃后离开。',
+    open: async () => {
+      await openShell();
+      await showPage('项目匹配');
+      await page.getByRole('tab', { name: /^项目焊缝清单/u }).click();
+      return page.getByLabel('项目名称', { exact: true });
+    },
+  },
+  {
     name: 'manufacturing record',
     description: '记录或技术文件尚未保存。可继续编辑，或将记录和所选附件一起保存后离开。',
     open: async (tag) => {

@@ -11,6 +11,7 @@ import type { WeldRequirement } from '../../lib/requirement.ts';
 import type { Snapshot } from '../../lib/snapshot.ts';
 import { apiRequest } from '../shell/api.ts';
 import { SelectField, TextField, useOrganization } from '../shell/controls.tsx';
+import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { openReport } from '../shell/report.tsx';
@@ -51,7 +52,9 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
   const organization = useOrganization();
   const [mode, setMode] = useAnalysisMode();
   const [requirement, setRequirement] = useState<WeldRequirement>(() => newQueryRequirement(space, organization));
-  const [project, setProject] = useState<Project>(() => newProject());
+  // The project list as last saved or opened: rows added or changed since are not saved yet.
+  const [baseline, setBaseline] = useState<Project>(() => newProject());
+  const [project, setProject] = useState<Project>(baseline);
   const [saved, setSaved] = useState<SavedMarker | null>(null);
 
   // The single weld and the project list are two questions; each clears only its own answers.
@@ -93,6 +96,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
     guardedRequest(current, () => apiRequest<Project>('projects', space, { ...project, analysisMode: mode }), {
       answer: (stored) => {
         setProject(stored);
+        setBaseline(stored);
         setSaved({ project: stored, mode, space });
         onSaved();
       },
@@ -114,9 +118,23 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
   const openSaved = (id: string) => {
     const stored = projects.find((candidate) => candidate.id === id);
     if (stored === undefined) return;
-    setProject(structuredClone(stored));
-    setSaved(null);
+    // Opening another project replaces the list: unsaved rows ask first.
+    guardedNavigate(() => {
+      const opened = structuredClone(stored);
+      setProject(opened);
+      setBaseline(opened);
+      setSaved(null);
+    });
   };
+
+  const guard = useUnsavedChangesGuard({
+    initial: baseline,
+    value: project,
+    busy: projectBusy,
+    close: () => setProject(baseline),
+    description: '项目焊缝清单尚未保存。继续编辑可保留焊缝，或放弃后离开。',
+    protectNavigation: true,
+  });
 
   const savedShown = saved !== null && saved.project === project && saved.mode === mode && saved.space === space;
   const projectBlocked = !canWrite || projectBusy || project.rows.length === 0;
@@ -243,6 +261,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
           )}
         </Tabs.Content>
       </Tabs.Root>
+      {guard.prompt}
     </div>
   );
 }
