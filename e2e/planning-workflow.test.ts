@@ -48,6 +48,11 @@ function releasesOf(routeId: string): PlanningRelease[] {
   return stored<PlanningRelease>('planning-release', (release) => release.record.id === routeId).sort((a, b) => a.record.edition - b.record.edition);
 }
 
+/** The product's component as stored now, for another document version on it. */
+function storedComponent(w: PlanningWorld): ManufacturingRecord {
+  return stored<ManufacturingRecord>('manufacturing-record', (item) => item.kind === 'component' && item.parentId === w.product.id)[0]!;
+}
+
 function liveRoute(routeId: string): PlanningRoute {
   return stored<PlanningRoute>('planning-route', (route) => route.id === routeId)[0]!;
 }
@@ -133,6 +138,22 @@ async function selectRoute(number: string, name = ROUTE_NAME): Promise<void> {
 
 const editorArea = () => page.getByRole('region', { name: '工艺编制工作区' });
 const viewerArea = () => page.getByRole('region', { name: '工艺只读工作区' });
+const checkWorkspace = () => page.getByRole('region', { name: '检查并定版工作区' });
+
+/** The status heading of the release check's results. */
+function checkStatus(): Promise<string | null> {
+  return checkWorkspace().getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent();
+}
+
+/** Fills the review record of a passed check and releases; the workspace closes to the list. */
+async function releaseInCheck(preparedBy: string, reviewedBy: string, basis: string): Promise<void> {
+  const workspace = checkWorkspace();
+  await workspace.getByLabel('编制人', { exact: true }).fill(preparedBy);
+  await workspace.getByLabel('复核人', { exact: true }).fill(reviewedBy);
+  await workspace.getByLabel('复核说明', { exact: true }).fill(basis);
+  await workspace.getByRole('button', { name: '确认定版' }).click();
+  await workspace.waitFor({ state: 'detached' });
+}
 
 describe('planning workflow on the product shell', () => {
   it('checks a drafted route, jumps from the listed issue into the editor, saves and returns, and releases it with the review record', async () => {
@@ -145,7 +166,7 @@ describe('planning workflow on the product shell', () => {
     expect(await page.getByText('草稿 · 第 1 版', { exact: true }).count()).toBe(1);
     await page.getByRole('button', { name: '检查并定版' }).click();
 
-    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+    const workspace = checkWorkspace();
     const results = workspace.getByRole('region', { name: '定版检查结果' });
     await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('还有 1 项待处理');
     expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-01 · 第 1 版 · 修订 R1');
@@ -618,13 +639,8 @@ describe('planning workflow on the product shell', () => {
     await tabBar().getByRole('button', { name: '产品工艺路线' }).click();
     await selectRoute('RT-FL-10');
     await page.getByRole('button', { name: '检查并定版' }).click();
-    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
-    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('定版资料检查通过');
-    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
-    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
-    await workspace.getByLabel('复核说明', { exact: true }).fill('按反馈 ' + feedback.number + ' 修订');
-    await workspace.getByRole('button', { name: '确认定版' }).click();
-    await workspace.waitFor({ state: 'detached' });
+    await expect.poll(checkStatus).toBe('定版资料检查通过');
+    await releaseInCheck('李工', '王工', '按反馈 ' + feedback.number + ' 修订');
     await page.getByText('已定版 · 第 2 版', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: '工艺反馈与处理' }).click();
@@ -672,14 +688,10 @@ describe('planning workflow on the product shell', () => {
     await dialog.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: '检查并定版' }).click();
-    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
-    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    const workspace = checkWorkspace();
+    await expect.poll(checkStatus).toBe('定版资料检查通过');
     expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-06 · 第 2 版 · 修订 R4');
-    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
-    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
-    await workspace.getByLabel('复核说明', { exact: true }).fill('X 形坡口复核');
-    await workspace.getByRole('button', { name: '确认定版' }).click();
-    await workspace.waitFor({ state: 'detached' });
+    await releaseInCheck('李工', '王工', 'X 形坡口复核');
     await page.getByText('已定版 · 第 2 版', { exact: true }).waitFor();
 
     const history = page.getByRole('region', { name: '定版历史' });
@@ -720,7 +732,7 @@ describe('planning workflow on the product shell', () => {
     });
     await releaseRoute(w, changed, { preparedBy: '李工', reviewedBy: '王工', basis: '第 2 版复核' });
     // Registered after both releases: only the live data has this drawing.
-    const component = stored<ManufacturingRecord>('manufacturing-record', (item) => item.kind === 'component' && item.parentId === w.product.id)[0]!;
+    const component = storedComponent(w);
     await registerDocument(server.origin, component, 'DWG-FL-05', 'A', { name: '筒体展开图.pdf', content: '%PDF-1.4 筒体展开图' });
 
     await openPlanning();
@@ -801,8 +813,8 @@ describe('planning workflow on the product shell', () => {
 
     // The second button opens the release check of the draft on the planning page.
     await draftRow.getByRole('button', { name: '检查并定版' }).click();
-    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
-    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('还有 1 项待处理');
+    const workspace = checkWorkspace();
+    await expect.poll(checkStatus).toBe('还有 1 项待处理');
     expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-07 · 第 1 版 · 修订 R1');
     expect(await sidebar().getByRole('button', { name: '工序与路线' }).getAttribute('aria-current')).toBe('page');
     await shot('23-workbench-check');
@@ -816,7 +828,7 @@ describe('planning workflow on the product shell', () => {
     await expect.poll(() => prompt.locator('.kv-dialog-text').textContent()).toBe('工序内容、连线和布局属于同一份草稿。保存后可继续离开，或返回保留当前修改。');
     expect(await prompt.getByRole('button').allTextContents()).toEqual(['继续编辑', '保存并返回检查', '放弃修改并关闭']);
     await prompt.getByRole('button', { name: '保存并返回检查' }).click();
-    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    await expect.poll(checkStatus).toBe('定版资料检查通过');
     expect(await workspace.locator('.kv-rc-title p').textContent()).toBe('RT-FL-07 · 第 1 版 · 修订 R2');
     expect(liveRoute('flow-route-7').steps[0]?.spec.instructions).toBe('按排版图下料');
     await workspace.getByRole('button', { name: '返回列表' }).click();
@@ -846,7 +858,7 @@ describe('planning workflow on the product shell', () => {
 
     // A drawing registered on the component after the release: the basis is to be reviewed, and
     // the row opens the route's change review on the planning page.
-    const component = stored<ManufacturingRecord>('manufacturing-record', (item) => item.kind === 'component' && item.parentId === w.product.id)[0]!;
+    const component = storedComponent(w);
     await registerDocument(server.origin, component, 'DWG-FL-08', 'A', { name: '接管布置图.pdf', content: '%PDF-1.4 接管布置图' });
     await page.getByRole('button', { name: '返回工艺工作台' }).click();
     await page.getByRole('button', { name: '刷新本地资料' }).first().click();
@@ -889,7 +901,7 @@ describe('planning workflow on the product shell', () => {
     await openPlanning();
     await selectRoute('RT-FL-12');
     await page.getByRole('button', { name: '检查并定版' }).click();
-    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+    const workspace = checkWorkspace();
     const results = workspace.getByRole('region', { name: '定版检查结果' });
     await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('还有 1 项待处理');
     const issue = results.getByRole('button', { name: /声明需要 WPS/u });
@@ -908,11 +920,7 @@ describe('planning workflow on the product shell', () => {
     await editor.getByRole('button', { name: '保存并返回检查' }).click();
 
     await expect.poll(() => results.getByRole('heading').first().textContent()).toBe('定版资料检查通过');
-    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
-    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
-    await workspace.getByLabel('复核说明', { exact: true }).fill('WPS-FL-01 覆盖 FL-W1');
-    await workspace.getByRole('button', { name: '确认定版' }).click();
-    await workspace.waitFor({ state: 'detached' });
+    await releaseInCheck('李工', '王工', 'WPS-FL-01 覆盖 FL-W1');
     const [saved] = releasesOf(draft.id);
     expect({ wps: (saved?.record as PlanningRoute | undefined)?.steps[1]?.wpsReleaseId, frozen: (saved?.context.wpsReleases ?? []).map((item) => item.id) }).toEqual({ wps: w.wps.id, frozen: [w.wps.id] });
   });
@@ -1042,14 +1050,10 @@ describe('planning workflow on the product shell', () => {
 
     await page.getByRole('heading', { name: 'OP-FL-02 · 焊前预热', exact: true }).waitFor();
     await page.getByRole('button', { name: '检查并定版' }).click();
-    const workspace = page.getByRole('region', { name: '检查并定版工作区' });
-    await expect.poll(() => workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading').first().textContent()).toBe('定版资料检查通过');
+    const workspace = checkWorkspace();
+    await expect.poll(checkStatus).toBe('定版资料检查通过');
     await workspace.getByText('工序库定版后供产品采用；产品中的调整保存为本产品工序，不反写工序库。').waitFor();
-    await workspace.getByLabel('编制人', { exact: true }).fill('李工');
-    await workspace.getByLabel('复核人', { exact: true }).fill('王工');
-    await workspace.getByLabel('复核说明', { exact: true }).fill('按预热工艺评定复核');
-    await workspace.getByRole('button', { name: '确认定版' }).click();
-    await workspace.waitFor({ state: 'detached' });
+    await releaseInCheck('李工', '王工', '按预热工艺评定复核');
     await page.getByText('已定版 · 第 1 版', { exact: true }).waitFor();
     const [operationRelease] = stored<PlanningRelease>('planning-release', (item) => item.record.kind === 'operation' && item.record.number === 'OP-FL-02');
 
@@ -1076,7 +1080,7 @@ describe('planning workflow on the product shell', () => {
   it('names every row of a drawing added after the release in Chinese, as a new document version is compared with nothing', async () => {
     const w = await world();
     await releaseRoute(w, await saveRoute(w, routeDraft(w, { id: 'flow-route-17', number: 'RT-FL-17' })));
-    const component = stored<ManufacturingRecord>('manufacturing-record', (item) => item.kind === 'component' && item.parentId === w.product.id)[0]!;
+    const component = storedComponent(w);
     await registerDocument(server.origin, component, 'DWG-FL-17', 'A', { name: '人孔详图.pdf', content: '%PDF-1.4 人孔详图' });
     await openPlanning();
     await selectRoute('RT-FL-17');
