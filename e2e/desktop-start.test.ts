@@ -180,7 +180,6 @@ describe('the start failure window', () => {
         asked.push(options);
         answer = async () => {
           await eventually(async () => (await window.page.evaluate(() => !!document.querySelector('quillon-message-box'))) || undefined);
-          await window.page.screenshot({ path: join(tmpdir(), 'quillon-start-failure.png') });
           await window.page.keyboard.press('Enter');
         };
         box = shown.showMessageBox(window, options);

@@ -258,7 +258,6 @@ describe('web-view guards', () => {
     expect(boxes).toEqual([
       expect.objectContaining({ type: 'info', title: '岚川·工艺', message: '文件已保存到下载文件夹', detail: join(folder, 'Downloads', '记录 (1).txt') }),
     ]);
-    await page().screenshot({ path: join(tmpdir(), 'quillon-download-saved.png') });
     await page().keyboard.press('Enter');
     await eventually(async () => !(await messageBoxShown()) || undefined);
   });
