@@ -263,6 +263,8 @@ describe('planning workflow on the product shell', () => {
     expect(await scopes.getByRole('button').allTextContents()).toEqual(['路线与工序卡', '企业工艺卡 / Word', '成套文件']);
     await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain('筒体纵缝焊接');
     await shot('06-output-report');
+    // The evidence of the adopted WPS release stands under the cards.
+    await dialog.locator('summary', { hasText: /^查看 WPS-FL-01 .*与原始依据$/u }).waitFor();
     // The spreadsheet writer is loaded on demand by the built client.
     const sheet = await download(() => dialog.getByRole('button', { name: '下载 Excel' }).click());
     expect(sheet.name).toBe('RT-FL-02 第 1 版 · 工艺路线与工序卡.xlsx');
