@@ -1,9 +1,12 @@
 // The planning workflow on the product shell, in the factory space, as a planner goes through it
-// from the sidebar entry 工序与路线: a drafted route is checked, its listed gap fixed in the editor
-// and the route released; the released route's package, Word job cards and printable book are made
-// and downloaded; a new edition of the product's drawing leads to a revision and its change review;
-// process feedback on a released route is handled, closed and reused as a company operation; two
-// released versions are compared and a step located in the read-only viewer.
+// from the sidebar entry 工序与路线 and from the task workbench: a drafted route is checked, its
+// listed gaps fixed in the editor (instructions, the welding step's WPS) and the route released;
+// the released route's cards, package, Word job cards and printable book are made and downloaded;
+// a new edition of the product's drawing leads to a revision, by hand or from the change review;
+// process feedback is handled, linked to a revision or reused as a company operation or template;
+// released versions are compared and a step located in the read-only viewer; operations are
+// written, released and adopted into routes; routes are drafted, copied and archived. A reload of
+// the local data keeps what is open.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
