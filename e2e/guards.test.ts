@@ -158,6 +158,22 @@ const EDITORS: PageEditor[] = [
     },
   },
   {
+    name: 'weld check',
+    description: '人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。',
+    open: async (tag) => {
+      const post = (record: ManufacturingRecord) => api<ManufacturingRecord>('POST', 'manufacturing/records', record);
+      const project = await post({ ...newManufacturingRecord('project', null), number: `GW-${tag}`, name: `核对项目${tag}` });
+      const product = await post({ ...newManufacturingRecord('product', project.id), number: `GW-${tag}-TK`, name: '储罐', productType: '压力容器' });
+      const component = await post({ ...newManufacturingRecord('component', product.id), number: `GW-${tag}-C1`, name: '筒体' });
+      const blank = newManufacturingRecord('weld', component.id);
+      const weld = await post({ ...blank, number: `GW-${tag}-W1`, name: '纵缝', requirement: { ...blank.requirement!, id: blank.id, name: '纵缝' } });
+      await openShell();
+      await showPage('产品与工艺');
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+      return page.getByRole('region', { name: `${weld.number} 分析与资格核对` }).getByLabel('核对人', { exact: true });
+    },
+  },
+  {
     name: 'manufacturing record',
     description: '记录或技术文件尚未保存。可继续编辑，或将记录和所选附件一起保存后离开。',
     open: async (tag) => {

@@ -23,6 +23,7 @@ import { apiRequest, messageOf } from '../shell/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { ReportButton } from '../shell/report.tsx';
+import { useConclusionGuard } from '../welders/conclusion-guard.tsx';
 import { asQualifications, asWelders } from '../welders/welders-model.ts';
 import {
   analysisButtonLabel,
@@ -69,6 +70,11 @@ export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEdit
   const [decision, setDecision] = useState<ReviewDecision>('pending');
   const [mode, setMode] = useAnalysisMode();
   const running = useRef(false);
+  const { guard, recorded } = useConclusionGuard({ decision, reviewer, basis }, busy, (kept) => {
+    setDecision(kept.decision);
+    setReviewer(kept.reviewer);
+    setBasis(kept.basis);
+  });
 
   const manufacturing = manufacturingData(data);
   const records = manufacturing.records as unknown as ManufacturingRecord[];
@@ -111,7 +117,11 @@ export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEdit
     const welder = welders.find((item) => item.id === certificate.welderId);
     void run(
       () => apiRequest('manufacturing/reviews', space, weldReviewBody(weld, certificate, welder, { decision, reviewer, basis })),
-      () => setBasis(''),
+      () => {
+        // Decision and reviewer stay for the next check; the basis is written afresh each time.
+        setBasis('');
+        recorded({ decision, reviewer, basis: '' });
+      },
     );
   };
 
@@ -260,6 +270,7 @@ export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEdit
           </ul>
         ) : null}
       </section>
+      {guard.prompt}
     </section>
   );
 }

@@ -6,7 +6,7 @@ import type { DataSpace } from '../../lib/domain.ts';
 import { isQualificationReviewCurrent, listQualificationScopeHints, qualificationState, type ReviewDecision } from '../../lib/workflow.ts';
 import { apiRequest, isApiRequestError, messageOf } from '../shell/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
+import { useConclusionGuard, type Conclusion } from './conclusion-guard.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { RecordReportButton } from './fields.tsx';
 import {
@@ -29,14 +29,6 @@ export interface QualificationReviewPanelProps {
   canWrite?: boolean;
 }
 
-interface Conclusion {
-  decision: ReviewDecision;
-  reviewer: string;
-  basis: string;
-}
-
-const EMPTY_CONCLUSION: Conclusion = { decision: 'pending', reviewer: '', basis: '' };
-
 export function QualificationReviewPanel({ data, space, onSaved, canWrite = true }: QualificationReviewPanelProps) {
   const [qualificationId, setQualificationId] = useState('');
   const [projectId, setProjectId] = useState('');
@@ -49,20 +41,11 @@ export function QualificationReviewPanel({ data, space, onSaved, canWrite = true
   const [error, setError] = useState('');
   const [success, setSuccess] = useState('');
   const running = useRef(false);
-  // The conclusion as last stored: typed text that differs from it is not saved yet.
-  const [recorded, setRecorded] = useState<Conclusion>(EMPTY_CONCLUSION);
   const conclusion: Conclusion = { decision, reviewer, basis };
-  const guard = useUnsavedChangesGuard({
-    initial: recorded,
-    value: conclusion,
-    busy,
-    close: () => {
-      setDecision(recorded.decision);
-      setReviewer(recorded.reviewer);
-      setBasis(recorded.basis);
-    },
-    description: '人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。',
-    protectNavigation: true,
+  const { guard, recorded } = useConclusionGuard(conclusion, busy, (kept) => {
+    setDecision(kept.decision);
+    setReviewer(kept.reviewer);
+    setBasis(kept.basis);
   });
 
   const welders = asWelders(data.welders);
@@ -84,7 +67,7 @@ export function QualificationReviewPanel({ data, space, onSaved, canWrite = true
     setSuccess('');
     try {
       await apiRequest('qualification-reviews', space, reviewBody({ qualificationId, projectId, rowId, decision, reviewer, basis }, certificate, welder, project));
-      setRecorded(conclusion);
+      recorded(conclusion);
       setSuccess('人工核对结论和当时资料快照已保存。后续资料变更请重新核对。');
       onSaved();
     } catch (failure) {
