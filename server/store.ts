@@ -206,6 +206,8 @@ interface CachedKind {
   rows: CachedRow[];
   /** The frozen list of the rows; none while a write of this connection has changed the rows since. */
   records: RecordList | null;
+  /** The parsed records in row order once all are parsed, kept in step with every patch. */
+  parsed?: StoredRecord[];
   /** The list's JSON text as UTF-8 bytes; none until asked for and after every change. */
   bytes?: Buffer;
 }
@@ -270,6 +272,8 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     changes: db.prepare('SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version'),
     kindVersion: db.prepare(`SELECT (SELECT version FROM temp.entity_versions WHERE space = ? AND kind = ?) AS version,
       (SELECT data_version FROM pragma_data_version) AS dataVersion`),
+    spaceVersions: db.prepare('SELECT kind, version FROM temp.entity_versions WHERE space = ?'),
+    dataVersion: db.prepare('SELECT data_version AS dataVersion FROM pragma_data_version'),
   };
 
   // Parsed records are kept as frozen values per kind. A list is read again only when its kind's
@@ -294,9 +298,17 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
 
   function listOf(entry: CachedKind): RecordList {
     if (entry.records === null) {
-      entry.records = Object.freeze(entry.rows.map((row) => (row.record ??= deepFreeze(JSON.parse(row.bytes.toString('utf8')) as StoredRecord))));
+      entry.parsed ??= entry.rows.map((row) => (row.record ??= deepFreeze(JSON.parse(row.bytes.toString('utf8')) as StoredRecord)));
+      entry.records = Object.freeze(entry.parsed.slice());
     }
     return entry.records;
+  }
+
+  /** The change counters of every kind of the space and the data version, read at once. */
+  function spaceState(space: DataSpace): (kind: string) => { version: number; dataVersion: number } {
+    const versions = new Map((statements.spaceVersions.all(space) as { kind: string; version: number }[]).map((row) => [row.kind, row.version]));
+    const { dataVersion } = statements.dataVersion.get() as { dataVersion: number };
+    return (kind) => ({ version: versions.get(kind) ?? 0, dataVersion });
   }
 
   function bytesOf(entry: CachedKind): Buffer {
@@ -313,9 +325,8 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
   }
 
   /** The current rows of a kind, read again only when the kind changed otherwise than by a patch. */
-  function rowsOf(space: DataSpace, kind: string): CachedKind {
+  function rowsOf(space: DataSpace, kind: string, state = kindState(space, kind)): CachedKind {
     const key = `${space}\u0000${kind}`;
-    const state = kindState(space, kind);
     const hit = cache.get(key);
     if (hit && hit.version === state.version && hit.dataVersion === state.dataVersion && hit.epoch === epoch) return hit;
     const stored = statements.read.all(space, kind) as CachedRow[];
@@ -348,9 +359,12 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
       cache.delete(key);
       return;
     }
-    const rows = hit.rows;
+    const { rows, parsed } = hit;
     const old = rows.findIndex((item) => item.id === row.id);
-    if (old >= 0) rows.splice(old, 1);
+    if (old >= 0) {
+      rows.splice(old, 1);
+      parsed?.splice(old, 1);
+    }
     let low = 0;
     let high = rows.length;
     while (low < high) {
@@ -358,7 +372,10 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
       if (before(rows[middle], row)) low = middle + 1;
       else high = middle;
     }
-    rows.splice(low, 0, { ...row });
+    // A list already parsed stays parsed: the new row's record is made now, the others are kept.
+    const record = parsed ? deepFreeze(JSON.parse(row.bytes.toString('utf8')) as StoredRecord) : undefined;
+    rows.splice(low, 0, record ? { ...row, record } : { ...row });
+    if (parsed && record) parsed.splice(low, 0, record);
     hit.version = state.version;
     hit.records = null;
     hit.bytes = undefined;
@@ -487,11 +504,11 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
 
   function snapshot(space: DataSpace): Snapshot {
     seed(space);
+    const state = spaceState(space);
+    const list = (kind: string) => listOf(rowsOf(space, kind, state(kind)));
     const result: Record<string, unknown> = {};
     for (const [member, content] of SNAPSHOT_LAYOUT) {
-      result[member] = typeof content === 'string'
-        ? read(space, content)
-        : Object.fromEntries(content.map(([name, kind]) => [name, read(space, kind)]));
+      result[member] = typeof content === 'string' ? list(content) : Object.fromEntries(content.map(([name, kind]) => [name, list(kind)]));
     }
     result.audits = audits(space);
     return result as unknown as Snapshot;
@@ -499,6 +516,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
 
   function snapshotBytes(space: DataSpace): Buffer[] {
     seed(space);
+    const state = spaceState(space);
     const parts: Buffer[] = [];
     let text = '{';
     const flush = (bytes: Buffer) => {
@@ -508,12 +526,12 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     for (const [member, content] of SNAPSHOT_LAYOUT) {
       text += `${JSON.stringify(member)}:`;
       if (typeof content === 'string') {
-        flush(bytesOf(rowsOf(space, content)));
+        flush(bytesOf(rowsOf(space, content, state(content))));
       } else {
         text += '{';
         content.forEach(([name, kind], index) => {
           text += `${index > 0 ? ',' : ''}${JSON.stringify(name)}:`;
-          flush(bytesOf(rowsOf(space, kind)));
+          flush(bytesOf(rowsOf(space, kind, state(kind))));
         });
         text += '}';
       }
