@@ -175,6 +175,14 @@ describe('documentDifferences', () => {
     expect(fields(documentDifferences(drawing(), undefined))).toEqual(['编号', '版次', '标题', '来源', '原件 / 名称', '原件 / 大小（字节）']);
   });
 
+  it('compares a document as the manufacturing editor stores it, the whole stored record as its attachment, without the file type', () => {
+    const stored = { id: 'file-1', name: 'a.pdf', mime: 'application/pdf', size: 5, sha256: 'ab'.repeat(32) };
+    const editorShape = drawing({ attachment: stored as unknown as ReturnType<typeof drawing>['attachment'] });
+    expect(fields(documentDifferences(undefined, editorShape))).toEqual(['编号', '版次', '标题', '来源', '原件 / 名称', '原件 / 大小（字节）', '原件 / SHA-256']);
+    const referenceShape = drawing({ attachment: { id: 'file-1', name: 'a.pdf', size: 5, sha256: 'ab'.repeat(32) } as ReturnType<typeof drawing>['attachment'] });
+    expect(documentDifferences(referenceShape, editorShape)).toEqual([]);
+  });
+
   it('keeps the edition row together with a moved file row', () => {
     const next = drawing({ id: 'doc-2', edition: 'C', attachment: { id: 'file-2', name: '筒体总图.pdf', size: 2048 } });
     expect(documentDifferences(drawing(), next)).toEqual([

@@ -223,6 +223,19 @@ function attachmentId(version: Partial<TechnicalDocument> | null | undefined): u
   return version?.attachment?.id;
 }
 
+// The members of a stored file that a comparison shows. The manufacturing editor keeps the whole
+// stored document record as the attachment (its type included); the type is no fact of the
+// document version, and it has no caption of its own.
+const FILE_MEMBERS = ['id', 'name', 'size', 'sha256'] as const;
+
+function comparedDocument(version: Partial<TechnicalDocument> | null | undefined): Partial<TechnicalDocument> | null | undefined {
+  const attachment: unknown = version?.attachment;
+  if (version === null || version === undefined || typeof attachment !== 'object' || attachment === null) return version;
+  const file: Record<string, unknown> = {};
+  for (const member of FILE_MEMBERS) if (Object.hasOwn(attachment, member)) file[member] = (attachment as Record<string, unknown>)[member];
+  return { ...version, attachment: file as unknown as TechnicalDocument['attachment'] };
+}
+
 /**
  * Differences of two versions of one technical document without the ids of the version and its
  * file. When only the stored file was swapped for one of the same name and size, the file id is
@@ -232,7 +245,7 @@ export function documentDifferences(
   before: Partial<TechnicalDocument> | null | undefined,
   after: Partial<TechnicalDocument> | null | undefined,
 ): FieldDifference[] {
-  const rows = differences(before, after).filter((row) => !IDENTITY_ROWS.has(row.field));
+  const rows = differences(comparedDocument(before), comparedDocument(after)).filter((row) => !IDENTITY_ROWS.has(row.field));
   const bothPresent = before !== undefined && before !== null && after !== undefined && after !== null;
   if (bothPresent && attachmentId(before) !== attachmentId(after) && !rows.some((row) => row.field.startsWith('原件'))) {
     rows.push({ field: '原件', before: '原采用文件', after: '已更换原件（名称和大小相同，请查看核对）' });
