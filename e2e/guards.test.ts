@@ -266,6 +266,18 @@ describe('switches inside a page', () => {
     await page.getByRole('combobox', { name: '界面动效' }).waitFor();
   });
 
+  it('a reload of the local data keeps the company form as typed while the stored record is unchanged', async () => {
+    await api('POST', 'settings/company', { ...(await api<object>('GET', 'settings/company')), companyName: '重载工厂' });
+    await openShell();
+    await page.locator('.kv-sidebar-foot').getByRole('button', { name: '设置', exact: true }).click();
+    const address = page.getByLabel('公司地址', { exact: true });
+    await address.fill('未保存的地址');
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    expect(await address.inputValue()).toBe('未保存的地址');
+    expect(await page.getByLabel('公司名称 *', { exact: true }).inputValue()).toBe('重载工厂');
+  });
+
   it('opening another welder asks first, and saving one form leaves the other as typed', async () => {
     const first = await seedWelder('HG-S1', '钱一');
     await seedWelder('HG-S2', '钱二');

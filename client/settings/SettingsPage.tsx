@@ -2,6 +2,7 @@
 // preference. The shell keeps the current tab.
 import { useEffect, useMemo, useRef, useState, type FormEvent } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
+import { canonical } from '../../lib/manufacturing/model.ts';
 import type { CompanySettings } from '../../lib/settings.ts';
 import { apiRequest, messageOf } from '../shell/api.ts';
 import { SelectField, TextField } from '../shell/controls.tsx';
@@ -85,10 +86,12 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
   // The record the form was last given or saved as: discarding the input goes back to it.
   const shown = useRef(company);
 
-  // A reload or a save hands the page another record; the form then shows that one.
+  // A reload or a save hands the page another record; the form then shows that one. A reload that
+  // brings the same record back keeps what is being typed.
   useEffect(() => {
+    const same = canonical(formOf(company)) === canonical(formOf(shown.current));
     shown.current = company;
-    setForm(formOf(company));
+    if (!same) setForm(formOf(company));
   }, [company]);
 
   const change = (member: Exclude<keyof CompanyForm, 'revision'>) => (text: string) => {
