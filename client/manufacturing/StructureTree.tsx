@@ -1,11 +1,12 @@
 // The product structure tree of the manufacturing page: an accessible tree of the records with
 // one Tab stop, arrow-key moves, type-ahead and an options menu, and the pane state that each data
 // space keeps for the life of the window.
-import { useEffect, useMemo, useRef, useState, type Dispatch, type KeyboardEvent, type SetStateAction } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type KeyboardEvent, type SetStateAction } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import type { DataSpace } from '../../lib/domain.ts';
 import { ancestors, indexById, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { Icon } from '../shell/icons.tsx';
+import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
 import {
   buildTreeView,
   childItems,
@@ -62,6 +63,9 @@ function groupId(record: ManufacturingRecord): string {
   return `kv-mf-tree-group-${record.id}`;
 }
 
+// One line of the tree: a name and a kind line.
+const TREE_ITEM_ESTIMATE = 46;
+
 export function ProductStructureTree({ records, selected, showArchived, collapsed, onCollapsedChange, onSelect, onHide }: ProductStructureTreeProps) {
   const view = useMemo(() => buildTreeView(records, showArchived), [records, showArchived]);
   const byId = useMemo(() => indexById(records), [records]);
@@ -70,14 +74,31 @@ export function ProductStructureTree({ records, selected, showArchived, collapse
   const typed = useRef<TypeAhead | null>(null);
   const items = useRef(new Map<string, HTMLButtonElement>());
   const treeElement = useRef<HTMLUListElement>(null);
+  // A small tree keeps every item in the document, each group nested under its item; a tree of
+  // more items than fit a few screens is drawn flat, only the items near the screen in the
+  // document, each item still telling its level, place and set size.
+  const shownIds = useMemo(() => shown.map((item) => item.record.id), [shown]);
+  const tabStop = rovingItemId(shown, remembered, selected, byId);
+  const flat = useVirtualList({ keys: shownIds, estimate: TREE_ITEM_ESTIMATE, keep: tabStop === null ? [] : [tabStop] });
+  const { listRef } = flat;
+  const treeRef = useCallback((element: HTMLUListElement | null) => {
+    treeElement.current = element;
+    listRef(element);
+  }, [listRef]);
 
   const closed = new Set(collapsed);
   const marked = new Set(selected === null ? [] : ancestors(selected, byId).map((record) => record.id));
-  const tabStop = rovingItemId(shown, remembered, selected, byId);
   const anyCollapsed = view.collapsible.some((id) => closed.has(id));
   const allCollapsed = view.collapsible.every((id) => closed.has(id));
 
-  const focusItem = (id: string) => items.current.get(id)?.focus();
+  const focusItem = (id: string) => {
+    const element = items.current.get(id);
+    if (element !== undefined) {
+      element.focus();
+      return;
+    }
+    flat.reveal(shownIds.indexOf(id), (row) => row.querySelector<HTMLElement>('[role="treeitem"]')?.focus());
+  };
 
   function onKeyDown(event: KeyboardEvent<HTMLButtonElement>, item: TreeItem) {
     if (event.altKey || event.ctrlKey || event.metaKey || event.nativeEvent.isComposing) return;
@@ -98,55 +119,61 @@ export function ProductStructureTree({ records, selected, showArchived, collapse
     if (target !== null) focusItem(target);
   }
 
-  function renderItem(item: TreeItem, tree: TreeView) {
+  function renderButton(item: TreeItem, nested: boolean) {
     const { record } = item;
     const open = item.expandable && !closed.has(record.id);
     const classes = ['kv-mf-tree-item'];
     if (selected?.id === record.id) classes.push('kv-mf-tree-selected');
     if (marked.has(record.id)) classes.push('kv-mf-tree-ancestor');
-    const children = childItems(tree, item);
+    return (
+      <button
+        type="button"
+        role="treeitem"
+        className={classes.join(' ')}
+        style={{ paddingLeft: `${8 + item.depth * 16}px` }}
+        ref={(element) => {
+          if (element) items.current.set(record.id, element);
+          else items.current.delete(record.id);
+        }}
+        tabIndex={tabStop === record.id ? 0 : -1}
+        aria-label={treeItemName(record)}
+        title={treeItemTitle(record)}
+        aria-selected={selected?.id === record.id}
+        aria-expanded={item.expandable ? open : undefined}
+        aria-owns={item.expandable && nested ? groupId(record) : undefined}
+        aria-level={item.depth + 1}
+        aria-posinset={item.position + 1}
+        aria-setsize={item.setSize}
+        data-kind={record.kind}
+        onFocus={() => setRemembered(record.id)}
+        onKeyDown={(event) => onKeyDown(event, item)}
+        onClick={() => {
+          onSelect(record.id);
+          if (item.expandable) onCollapsedChange(toggledCollapse(collapsed, record.id));
+        }}
+      >
+        <span className="kv-mf-tree-mark" aria-hidden="true">
+          {item.expandable ? <Icon name="chevron" size={12} /> : <span className="kv-mf-tree-leaf" />}
+        </span>
+        <span className="kv-mf-tree-text">
+          <span className="kv-mf-tree-name">{record.name === '' ? record.number : record.name}</span>
+          <small>{`${manufacturingKindLabels[record.kind]} · ${record.number}`}</small>
+        </span>
+        {item.childCount > 0 ? (
+          <span className="kv-mf-tree-count" aria-label={`${item.childCount} 个子项`}>{item.childCount}</span>
+        ) : null}
+      </button>
+    );
+  }
+
+  function renderItem(item: TreeItem, tree: TreeView) {
+    const { record } = item;
     return (
       <li key={record.id}>
-        <button
-          type="button"
-          role="treeitem"
-          className={classes.join(' ')}
-          style={{ paddingLeft: `${8 + item.depth * 16}px` }}
-          ref={(element) => {
-            if (element) items.current.set(record.id, element);
-            else items.current.delete(record.id);
-          }}
-          tabIndex={tabStop === record.id ? 0 : -1}
-          aria-label={treeItemName(record)}
-          title={treeItemTitle(record)}
-          aria-selected={selected?.id === record.id}
-          aria-expanded={item.expandable ? open : undefined}
-          aria-owns={item.expandable ? groupId(record) : undefined}
-          aria-level={item.depth + 1}
-          aria-posinset={item.position + 1}
-          aria-setsize={item.setSize}
-          data-kind={record.kind}
-          onFocus={() => setRemembered(record.id)}
-          onKeyDown={(event) => onKeyDown(event, item)}
-          onClick={() => {
-            onSelect(record.id);
-            if (item.expandable) onCollapsedChange(toggledCollapse(collapsed, record.id));
-          }}
-        >
-          <span className="kv-mf-tree-mark" aria-hidden="true">
-            {item.expandable ? <Icon name="chevron" size={12} /> : <span className="kv-mf-tree-leaf" />}
-          </span>
-          <span className="kv-mf-tree-text">
-            <span className="kv-mf-tree-name">{record.name === '' ? record.number : record.name}</span>
-            <small>{`${manufacturingKindLabels[record.kind]} · ${record.number}`}</small>
-          </span>
-          {item.childCount > 0 ? (
-            <span className="kv-mf-tree-count" aria-label={`${item.childCount} 个子项`}>{item.childCount}</span>
-          ) : null}
-        </button>
+        {renderButton(item, true)}
         {item.expandable ? (
-          <ul role="group" id={groupId(record)} hidden={!open}>
-            {children.map((child) => renderItem(child, tree))}
+          <ul role="group" id={groupId(record)} hidden={closed.has(record.id)}>
+            {childItems(tree, item).map((child) => renderItem(child, tree))}
           </ul>
         ) : null}
       </li>
@@ -193,13 +220,23 @@ export function ProductStructureTree({ records, selected, showArchived, collapse
         <ul
           role="tree"
           aria-label="产品结构目录"
-          ref={treeElement}
+          ref={treeRef}
           onBlur={(event) => {
             // Focus that leaves the tree forgets the remembered item.
             if (!treeElement.current?.contains(event.relatedTarget as Node | null)) setRemembered(null);
           }}
         >
-          {top.map((item) => renderItem(item, view))}
+          {flat.windowed
+            ? flat.parts.map((part) => {
+              if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} />;
+              const item = shown[part.index]!;
+              return (
+                <li key={item.record.id} ref={flat.rowRef(item.record.id)}>
+                  {renderButton(item, false)}
+                </li>
+              );
+            })
+            : top.map((item) => renderItem(item, view))}
         </ul>
       </nav>
     </div>

@@ -79,6 +79,8 @@ export interface VirtualListOptions {
   overscan?: number;
   /** Lists of at most this many rows are rendered whole. */
   wholeUpTo?: number;
+  /** Rows rendered wherever the screen is, such as the one the Tab key enters the list at. */
+  keep?: readonly string[];
 }
 
 export interface VirtualList {
@@ -116,7 +118,25 @@ function visibleBand(list: HTMLElement): { top: number; bottom: number } {
   return { top: Math.max(0, box?.top ?? 0), bottom: Math.min(window.innerHeight, box?.bottom ?? window.innerHeight) };
 }
 
-export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wholeUpTo = DEFAULT_WHOLE_UP_TO }: VirtualListOptions): VirtualList {
+/** A row on screen with its distance from the window's top and its scroller's offset at the time. */
+interface Anchor {
+  key: string;
+  top: number;
+  scroll: number;
+}
+
+function firstOnScreen(list: HTMLElement, rows: ReadonlyMap<string, HTMLElement>): Anchor | null {
+  const band = visibleBand(list);
+  let best: Anchor | null = null;
+  for (const [key, row] of rows) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom > band.top && box.top < band.bottom && (best === null || box.top < best.top)) best = { key, top: box.top, scroll: 0 };
+  }
+  if (best !== null) best.scroll = scrollerOf(list).scrollTop;
+  return best;
+}
+
+export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wholeUpTo = DEFAULT_WHOLE_UP_TO, keep = [] }: VirtualListOptions): VirtualList {
   const windowed = keys.length > wholeUpTo;
   const sizes = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
@@ -127,6 +147,7 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
   const rowRefs = useRef(new Map<string, RefCallback<HTMLElement>>());
   const pending = useRef<{ key: string; then: (element: HTMLElement) => void } | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
+  const anchor = useRef<Anchor | null>(null);
 
   // `measured` changes whenever a row's height was learnt, so the offsets follow.
   const offsets = useMemo(() => rowOffsets(keys, sizes.current, estimate), [keys, estimate, measured]);
@@ -164,23 +185,23 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     return () => observer.current?.disconnect();
   }, [learn]);
 
-  // After every render: learn the heights of the rows on screen, then check that the rows rendered
-  // still cover the screen, and hand a revealed row to whoever waits for it. The browser's own
-  // scroll anchoring is off for the list (it would move the screen while rows come and go, and the
-  // window would chase it); a row above the screen that turns out taller or shorter than thought
-  // moves the scroll position by the difference instead, so what is on screen stays put.
+  // After every render: keep the first row on screen where it was, learn the heights of the rows
+  // rendered, check that they still cover the screen, and hand a revealed row to whoever waits.
+  // Rows coming into the window above the screen take their real height in place of the estimate
+  // that stood for them; without correction everything below would jump by the difference. The
+  // browser's own scroll anchoring is off inside the list, so that only this correction acts.
   useLayoutEffect(() => {
     const element = list.current;
-    let changed = false;
-    let above = 0;
-    const bandTop = element === null ? 0 : visibleBand(element).top;
-    for (const [key, row] of rows.current) {
-      const before = sizes.current.get(key) ?? estimate;
-      if (!learn(key, row)) continue;
-      changed = true;
-      if (row.getBoundingClientRect().bottom <= bandTop) above += sizes.current.get(key)! - before;
+    const was = anchor.current;
+    const shown = was === null ? undefined : rows.current.get(was.key);
+    if (element !== null && was !== null && shown !== undefined) {
+      const scroller = scrollerOf(element);
+      const drift = shown.getBoundingClientRect().top - was.top + (scroller.scrollTop - was.scroll);
+      if (Math.abs(drift) >= 0.5) scroller.scrollBy({ top: drift });
     }
-    if (above !== 0 && element !== null) scrollerOf(element).scrollBy({ top: above });
+    let changed = false;
+    for (const [key, row] of rows.current) if (learn(key, row)) changed = true;
+    anchor.current = element === null ? null : firstOnScreen(element, rows.current);
     if (changed) setMeasured((value) => value + 1);
     else follow();
     const waiting = pending.current;
@@ -265,7 +286,7 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     follow();
   }, [keys, offsets, follow]);
 
-  const kept = focusedKey === null ? [] : [indexOf.get(focusedKey) ?? -1];
+  const kept = [...keep, ...(focusedKey === null ? [] : [focusedKey])].map((key) => indexOf.get(key) ?? -1);
   const parts = windowed ? windowParts(offsets, range, kept) : wholeList(keys.length);
   return { windowed, parts, listRef, rowRef, reveal };
 }
