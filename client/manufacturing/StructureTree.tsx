@@ -64,7 +64,7 @@ function groupId(record: ManufacturingRecord): string {
 }
 
 // One line of the tree: a name and a kind line.
-const TREE_ITEM_ESTIMATE = 46;
+const TREE_ITEM_ESTIMATE = 52;
 
 export function ProductStructureTree({ records, selected, showArchived, collapsed, onCollapsedChange, onSelect, onHide }: ProductStructureTreeProps) {
   const view = useMemo(() => buildTreeView(records, showArchived), [records, showArchived]);

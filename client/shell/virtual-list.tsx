@@ -158,7 +158,8 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
   const follow = useCallback(() => {
     const element = list.current;
     const { offsets: current, windowed: isWindowed, overscan: extra } = latest.current;
-    if (element === null || !isWindowed) return;
+    // A list on a page that is kept but hidden keeps its window for when it is shown again.
+    if (element === null || !isWindowed || element.getClientRects().length === 0) return;
     const top = element.getBoundingClientRect().top;
     const band = visibleBand(element);
     const next = rowsInView(current, band.top - top, band.bottom - top, extra);
