@@ -80,6 +80,12 @@ export interface StartFailure {
 
 export const START_FAILURE_TITLE = `${DISPLAY_NAME} 启动失败`;
 
+function failurePage(): string {
+  return `data:text/html;charset=utf-8,${encodeURIComponent(
+    `<!doctype html><meta charset="utf-8"><title>${START_FAILURE_TITLE}</title><body style="background:${WINDOW_BACKGROUND}"></body>`,
+  )}`;
+}
+
 /**
  * Opens a window of its own that tells why the start failed, and waits until the user has read
  * it: the message box answered, or the window closed.
@@ -97,6 +103,9 @@ export async function showStartFailure(failure: StartFailure): Promise<void> {
   });
   try {
     const closed = new Promise<void>((resolve) => shown.onClosed(resolve));
+    // The box needs a settled page: one still on its way to the start page would take the box
+    // down with it as soon as it arrives.
+    await shown.load(failurePage());
     const answered = failure.dialogs.showMessageBox(shown, {
       type: 'error',
       title: START_FAILURE_TITLE,
