@@ -109,7 +109,7 @@ describe('a backup of a space with damaged stored files', () => {
     ]);
     await page.screenshot({ path: join(artefacts, 'backup-damaged-restored-1440x1000.png') });
     const refused = await fetch(`${target.origin}/api/documents/${missing.id}?space=factory`);
-    expect(refused.status).toBe(404);
+    expect(refused.status).toBe(400);
     expect(await refused.json()).toEqual({ error: '原件“检验报告.pdf”无法读取，请恢复原件' });
   });
 });

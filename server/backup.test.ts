@@ -584,7 +584,7 @@ describe('a space with damaged stored files', () => {
     expect(states).toEqual({
       '评定报告.pdf': '%PDF-1.7 评定报告',
       '焊接记录.pdf': 'damaged',
-      '检验报告.pdf': '404 原件“检验报告.pdf”无法读取，请恢复原件',
+      '检验报告.pdf': '400 原件“检验报告.pdf”无法读取，请恢复原件',
     });
     expect(await fileStates(target)).toEqual(states);
     // And a backup of the restored space names the same two files again.

@@ -84,7 +84,7 @@ export function downloadDocument(store: Store, space: DataSpace, documentsDir: s
     bytes = readFileSync(join(documentsDir, record.id));
   } catch {
     // The system's own text names the folder's path and nothing a user can act on.
-    throw new HttpError(404, damageText(record.name, 'missing'));
+    throw new HttpError(400, damageText(record.name, 'missing'));
   }
   return file(bytes, { 'Content-Type': 'application/octet-stream', ...attachment(record.name), ...NOSNIFF });
 }
