@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rowOffsets, rowsInView, windowParts, type VirtualPart } from './virtual-list.tsx';
+import { nextRange, rowOffsets, rowsInView, windowParts, type VirtualPart } from './virtual-list.tsx';
 
 const keys = (count: number) => Array.from({ length: count }, (_unused, index) => `r${index}`);
 
@@ -69,5 +69,25 @@ describe('window parts', () => {
     expect(rowsOf(parts)).toEqual([8, 9]);
     expect(heightOf(parts, offsets)).toBe(offsets[10]);
     expect(windowParts(rowOffsets([], new Map(), 10), { from: 0, to: 5 }, [0])).toEqual([]);
+  });
+});
+
+describe('next range', () => {
+  const offsets = rowOffsets(keys(100), new Map(), 10);
+  it.each([
+    ['keeps a window that still covers the rows in view with one to spare', { from: 10, to: 30 }, 150, 200, { from: 10, to: 30 }],
+    ['moves when a row in view is not rendered', { from: 10, to: 30 }, 300, 350, { from: 27, to: 38 }],
+    ['moves when no row is left to spare below', { from: 10, to: 30 }, 250, 300, { from: 22, to: 33 }],
+    ['moves when no row is left to spare above', { from: 10, to: 30 }, 100, 150, { from: 7, to: 18 }],
+    ['keeps a window that ends with the list at its bottom', { from: 85, to: 100 }, 950, 1000, { from: 85, to: 100 }],
+    ['moves a window left beyond a list that shortened', { from: 90, to: 120 }, 950, 1000, { from: 92, to: 100 }],
+  ])('%s', (_name, shown, top, bottom, expected) => {
+    expect(nextRange(shown, offsets, top, bottom, 3)).toEqual(expected);
+  });
+
+  it('does not flip between neighbouring windows when the band moves a few pixels at the bottom', () => {
+    let shown = nextRange({ from: 0, to: 0 }, offsets, 900, 1000, 3);
+    for (const top of [892, 900, 892, 900]) shown = nextRange(shown, offsets, top, top + 100, 3);
+    expect(shown).toEqual({ from: 87, to: 100 });
   });
 });

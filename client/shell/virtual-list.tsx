@@ -3,6 +3,7 @@
 // their measured (or, before they were ever shown, estimated) height, so the scroll bar, scrolling
 // and the layout of the page behave as if every row were there. The row that holds the keyboard
 // focus stays rendered wherever the user scrolls, so the focus is never dropped onto the page, and
+// it stays after the focus left until another row takes it, so the focus can be given back to it;
 // the Tab key walks on into the next row because a few rows beyond the screen are always rendered.
 // Short lists are rendered whole.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefCallback } from 'react';
@@ -45,6 +46,19 @@ export function rowsInView(offsets: Float64Array, top: number, bottom: number, o
   const first = Math.min(rowAt(offsets, Math.max(0, top)), count - 1);
   const last = Math.max(first, Math.min(rowAt(offsets, Math.max(top, bottom - 0.5)), count - 1));
   return { from: Math.max(0, first - overscan), to: Math.min(count, last + 1 + overscan) };
+}
+
+/**
+ * The rows to render for the band: the rendered ones while they still cover every row in view with
+ * a row to spare on each side, else the rows in view widened by `overscan`. Holding on to a
+ * covering window keeps it from flipping between two neighbouring windows when a row entering or
+ * leaving it moves the band by a pixel or two (as at the very bottom of a scroller).
+ */
+export function nextRange(shown: RowRange, offsets: Float64Array, top: number, bottom: number, overscan: number): RowRange {
+  const count = offsets.length - 1;
+  const inView = rowsInView(offsets, top, bottom, 0);
+  const covers = shown.from <= Math.max(0, inView.from - 1) && shown.to >= Math.min(count, inView.to + 1) && shown.to <= count;
+  return covers ? shown : rowsInView(offsets, top, bottom, overscan);
 }
 
 /** The rows to render, in list order, with a gap wherever rows are left out. */
@@ -148,6 +162,7 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
   const pending = useRef<{ key: string; then: (element: HTMLElement) => void } | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   const anchor = useRef<Anchor | null>(null);
+  const rowGap = useRef(0);
 
   // `measured` changes whenever a row's height was learnt, so the offsets follow.
   const offsets = useMemo(() => rowOffsets(keys, sizes.current, estimate), [keys, estimate, measured]);
@@ -162,12 +177,15 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     if (element === null || !isWindowed || element.getClientRects().length === 0) return;
     const top = element.getBoundingClientRect().top;
     const band = visibleBand(element);
-    const next = rowsInView(current, band.top - top, band.bottom - top, extra);
-    setRange((shown) => (shown.from === next.from && shown.to === next.to ? shown : next));
+    setRange((shown) => {
+      const next = nextRange(shown, current, band.top - top, band.bottom - top, extra);
+      return shown.from === next.from && shown.to === next.to ? shown : next;
+    });
   }, []);
 
+  // A row's size is its pitch: its height and the list's gap between rows (flex and grid lists).
   const learn = useCallback((key: string, element: HTMLElement) => {
-    const height = element.getBoundingClientRect().height;
+    const height = element.getBoundingClientRect().height + rowGap.current;
     if (height <= 0 || Math.abs((sizes.current.get(key) ?? -1) - height) < 0.5) return false;
     sizes.current.set(key, height);
     return true;
@@ -195,14 +213,15 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     const element = list.current;
     const was = anchor.current;
     const shown = was === null ? undefined : rows.current.get(was.key);
-    if (element !== null && was !== null && shown !== undefined) {
+    const drawn = element !== null && element.getClientRects().length > 0;
+    if (element !== null && drawn && was !== null && shown !== undefined) {
       const scroller = scrollerOf(element);
       const drift = shown.getBoundingClientRect().top - was.top + (scroller.scrollTop - was.scroll);
       if (Math.abs(drift) >= 0.5) scroller.scrollBy({ top: drift });
     }
     let changed = false;
     for (const [key, row] of rows.current) if (learn(key, row)) changed = true;
-    anchor.current = element === null ? null : firstOnScreen(element, rows.current);
+    if (drawn) anchor.current = firstOnScreen(element, rows.current);
     if (changed) setMeasured((value) => value + 1);
     else follow();
     const waiting = pending.current;
@@ -224,6 +243,8 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     };
   }, [windowed, follow]);
 
+  // The row that had the focus last stays rendered until another row of the list takes it: the
+  // focus may come back to it (the shell gives it back after a visit elsewhere) from anywhere.
   const onFocusIn = useCallback((event: FocusEvent) => {
     for (const [key, element] of rows.current) {
       if (element.contains(event.target as Node)) {
@@ -232,18 +253,16 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
       }
     }
   }, []);
-  const onFocusOut = useCallback((event: FocusEvent) => {
-    if (!(list.current?.contains(event.relatedTarget as Node | null) ?? false)) setFocusedKey(null);
-  }, []);
 
   const listRef = useCallback<RefCallback<HTMLElement>>((element) => {
     list.current?.removeEventListener('focusin', onFocusIn);
-    list.current?.removeEventListener('focusout', onFocusOut);
     list.current = element;
-    if (element !== null) element.style.overflowAnchor = 'none';
+    if (element !== null) {
+      element.style.overflowAnchor = 'none';
+      rowGap.current = Number.parseFloat(getComputedStyle(element).rowGap) || 0;
+    }
     element?.addEventListener('focusin', onFocusIn);
-    element?.addEventListener('focusout', onFocusOut);
-  }, [onFocusIn, onFocusOut]);
+  }, [onFocusIn]);
 
   const rowRef = useCallback((key: string): RefCallback<HTMLElement> => {
     let ref = rowRefs.current.get(key);
@@ -288,7 +307,10 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
   }, [keys, offsets, follow]);
 
   const kept = [...keep, ...(focusedKey === null ? [] : [focusedKey])].map((key) => indexOf.get(key) ?? -1);
-  const parts = windowed ? windowParts(offsets, range, kept) : wholeList(keys.length);
+  // A gap element stands in the list like one row, so the list puts one row gap after it itself.
+  const parts = windowed
+    ? windowParts(offsets, range, kept).map((part) => (part.kind === 'gap' ? { ...part, size: Math.max(0, part.size - rowGap.current) } : part))
+    : wholeList(keys.length);
   return { windowed, parts, listRef, rowRef, reveal };
 }
 

@@ -1,8 +1,9 @@
 // The task workbench, the home page: the process work of the data space in three tabs, searched
 // by number, name or product, each row opening the place where that work is done. It writes
 // nothing; the shell keeps it mounted while other pages are shown, so tab and search survive.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode, type RefCallback } from 'react';
 import { Icon } from '../shell/icons.tsx';
+import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
 import type { OpenTarget, PageId, ShellSnapshot } from '../shell/page-types.ts';
 import {
   buildWorkbenchLists, searchItems, searchKey, searchProducts, targetPage, WORKBENCH_TABS,
@@ -53,7 +54,18 @@ interface RowProps {
   onOpen: (target: OpenTarget) => void;
 }
 
-function WorkbenchRow({ tab, item, canOpen, onOpen }: RowProps) {
+// Heights of a work row and a product row before they are measured.
+const ROW_ESTIMATE = 74;
+const PRODUCT_ROW_ESTIMATE = 52;
+
+interface PlacedRowProps extends RowProps {
+  rowRef: RefCallback<HTMLElement>;
+  /** Place in the list, from 0, and the list's length: told to assistive technology, since rows off the screen are left out. */
+  position: number;
+  count: number;
+}
+
+function WorkbenchRow({ tab, item, canOpen, onOpen, rowRef, position, count }: PlacedRowProps) {
   const pending = item.sourceChanged || item.issueCount > 0;
   const state = `${tab === 'continue' ? '草稿' : '定版'} · 第 ${item.edition} 版 · 数据修订 ${item.revision} · ${item.statusText}`;
   const content = (action: ReactNode) => (
@@ -71,7 +83,7 @@ function WorkbenchRow({ tab, item, canOpen, onOpen }: RowProps) {
   );
   const secondary = item.secondaryTarget;
   return (
-    <li className="task-workbench-row">
+    <li className="task-workbench-row" ref={rowRef} aria-posinset={position + 1} aria-setsize={count}>
       {canOpen(item.target) ? (
         <button type="button" className="task-workbench-main" onClick={() => onOpen(item.target)}>
           {content(
@@ -100,11 +112,15 @@ interface ProductRowsProps {
 }
 
 function ProductRows({ products, canOpen, onOpen }: ProductRowsProps) {
+  const keys = useMemo(() => products.map((product) => product.id), [products]);
+  const rows = useVirtualList({ keys, estimate: PRODUCT_ROW_ESTIMATE });
   return (
     <section className="kv-panel task-workbench-products" aria-label="尚未编制路线的产品">
       <h2 className="kv-panel-title">从产品编制路线</h2>
-      <ul className="task-workbench-product-list">
-        {products.map((product) => {
+      <ul className="task-workbench-product-list" ref={rows.listRef}>
+        {rows.parts.map((part) => {
+          if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} />;
+          const product = products[part.index]!;
           const record: OpenTarget = { kind: 'manufacturing', recordId: product.id };
           const caption = (
             <>
@@ -113,7 +129,7 @@ function ProductRows({ products, canOpen, onOpen }: ProductRowsProps) {
             </>
           );
           return (
-            <li key={product.id} className="task-workbench-product-row">
+            <li key={product.id} className="task-workbench-product-row" ref={rows.rowRef(product.id)} aria-posinset={part.index + 1} aria-setsize={products.length}>
               {canOpen(record) ? (
                 <button type="button" className="task-workbench-product-open" onClick={() => onOpen(record)}>
                   {caption}
@@ -144,6 +160,8 @@ export function WorkbenchPage({ data, onOpen, hasPage }: WorkbenchPageProps) {
   };
   const items = useMemo(() => searchItems(lists[tab], search), [lists, tab, search]);
   const products = useMemo(() => (tab === 'continue' ? searchProducts(lists.productsWithoutRoute, search) : []), [lists, tab, search]);
+  const itemKeys = useMemo(() => items.map((item) => item.key), [items]);
+  const rows = useVirtualList({ keys: itemKeys, estimate: ROW_ESTIMATE });
   const caption = WORKBENCH_TABS.find((entry) => entry.id === tab)!.label;
   const searching = searchKey(search) !== '';
   const headerTargets: readonly { target: OpenTarget; label: string; icon: 'project' | 'wps' }[] = [
@@ -183,10 +201,12 @@ export function WorkbenchPage({ data, onOpen, hasPage }: WorkbenchPageProps) {
       </div>
       <p className="task-workbench-scope">{SCOPE_SENTENCES[tab]}</p>
       {items.length > 0 ? (
-        <ul className="task-workbench-list" aria-label={caption}>
-          {items.map((item) => (
-            <WorkbenchRow key={item.key} tab={tab} item={item} canOpen={canOpen} onOpen={onOpen} />
-          ))}
+        <ul className="task-workbench-list" aria-label={caption} ref={rows.listRef}>
+          {rows.parts.map((part) => {
+            if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} />;
+            const item = items[part.index]!;
+            return <WorkbenchRow key={item.key} tab={tab} item={item} canOpen={canOpen} onOpen={onOpen} rowRef={rows.rowRef(item.key)} position={part.index} count={items.length} />;
+          })}
         </ul>
       ) : (
         <div className="task-workbench-empty">

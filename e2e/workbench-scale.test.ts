@@ -1,0 +1,117 @@
+// The task workbench at plant scale, in the built client against a real server: 1,000 products
+// without a route (created through the editor's own request) are listed with only a window of rows
+// in the document, in order, searchable, walked by the Tab key, and the focus comes back to the row
+// a product was opened from when the user returns to the workbench.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+
+const PRODUCTS = 1_000;
+const WINDOW_LIMIT = 80;
+const productNumber = (index: number) => `TK-${String(index).padStart(4, '0')}`;
+
+let server: RunningServer;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-workbench-scale-client-')), (state) => {
+  ({ server, page } = state);
+});
+
+async function create(kind: ManufacturingKind, parentId: string | null, number: string, name: string): Promise<ManufacturingRecord> {
+  return apiCall<ManufacturingRecord>(server.origin, 'POST', 'manufacturing/records', { ...newManufacturingRecord(kind, parentId), number, name }, 'factory');
+}
+
+beforeAll(async () => {
+  const project = await create('project', null, 'PLANT-P', '工厂项目');
+  for (let index = 1; index <= PRODUCTS; index += 1) await create('product', project.id, productNumber(index), `储罐 ${index}`);
+}, 180_000);
+
+const productList = () => page.getByRole('region', { name: '尚未编制路线的产品' }).getByRole('list');
+const productRows = () => productList().getByRole('listitem');
+
+async function openWorkbench(): Promise<void> {
+  await startInSpace(page, server.origin, 'factory');
+  await openPage(page, `${server.origin}/`, '.kv-app');
+  await shellSettled(page);
+  await productList().waitFor();
+}
+
+async function frames(): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/** Scrolls the workspace through the product list, noting each row's place and caption. */
+async function readProductList(): Promise<{ captions: string[]; places: number[]; mostRows: number; setSize: string | null }> {
+  return page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const workspace = document.querySelector<HTMLElement>('.kv-workspace')!;
+    const list = document.querySelector<HTMLElement>('.task-workbench-product-list')!;
+    const seen = new Map<number, string>();
+    let mostRows = 0;
+    let setSize: string | null = null;
+    workspace.scrollTop = 0;
+    for (let guard = 0; guard < 3000; guard += 1) {
+      await frame();
+      await frame();
+      const rows = [...list.querySelectorAll<HTMLElement>('li[aria-posinset]')];
+      mostRows = Math.max(mostRows, rows.length);
+      for (const row of rows) {
+        seen.set(Number(row.getAttribute('aria-posinset')), row.querySelector('strong')!.textContent!);
+        setSize = row.getAttribute('aria-setsize');
+      }
+      const before = workspace.scrollTop;
+      workspace.scrollTop = before + workspace.clientHeight * 0.9;
+      await frame();
+      if (workspace.scrollTop === before) break;
+    }
+    const places = [...seen.keys()].sort((a, b) => a - b);
+    return { captions: places.map((place) => seen.get(place)!), places, mostRows, setSize };
+  });
+}
+
+const focusedText = () => page.evaluate(() => document.activeElement?.closest('li')?.querySelector('strong')?.textContent ?? document.activeElement?.tagName ?? '');
+
+describe('workbench with 1,000 products without a route', () => {
+  it('lists every product in order with only a window of rows in the document, and searches all of them', async () => {
+    await openWorkbench();
+    expect(await productRows().count()).toBeLessThan(WINDOW_LIMIT);
+    await page.screenshot({ path: '/tmp/quillon-workbench-1000.png' });
+    const whole = await readProductList();
+    expect(whole.setSize).toBe(String(PRODUCTS));
+    expect(whole.places).toEqual(Array.from({ length: PRODUCTS }, (_unused, index) => index + 1));
+    expect(whole.captions).toEqual(Array.from({ length: PRODUCTS }, (_unused, index) => `${productNumber(index + 1)} · 储罐 ${index + 1}`));
+    expect(whole.mostRows).toBeLessThan(WINDOW_LIMIT);
+
+    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = 0; });
+    await page.getByRole('searchbox', { name: '搜索工作编号、名称或产品' }).fill('TK-09');
+    await frames();
+    const found = await readProductList();
+    expect(found.captions).toEqual(Array.from({ length: 100 }, (_unused, index) => `${productNumber(900 + index)} · 储罐 ${900 + index}`));
+    expect(found.mostRows).toBeLessThan(WINDOW_LIMIT);
+  }, 120_000);
+
+  it('walks the rows by Tab beyond the first screen and brings the focus back to the opened row', async () => {
+    await openWorkbench();
+    await productRows().first().getByRole('button').first().focus();
+    // Two buttons a row: sixty presses walk thirty rows, well past the rows first drawn.
+    for (let step = 0; step < 60; step += 1) await page.keyboard.press('Tab');
+    const walked = await focusedText();
+    expect(walked).toBe(`${productNumber(31)} · 储罐 31`);
+    expect(await page.evaluate(() => {
+      const box = document.activeElement!.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    })).toBe(true);
+
+    // Far down the list: open a product, go back, and the focus is on that row again.
+    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = element.scrollHeight * 0.7; });
+    await frames();
+    const row = productRows().nth(10);
+    const caption = (await row.locator('strong').textContent())!;
+    await row.getByRole('button').first().click();
+    await page.getByRole('region', { name: '制造资料清单' }).waitFor();
+    await shellSettled(page);
+    await page.getByRole('button', { name: '返回工艺工作台' }).click();
+    await expect.poll(focusedText).toBe(caption);
+  });
+});
