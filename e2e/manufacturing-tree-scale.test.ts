@@ -5,6 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { scrollThrough } from './test-support/scroll-through.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
 
 const WINDOW_LIMIT = 80;
@@ -64,31 +65,7 @@ async function openManufacturing(): Promise<void> {
   await shellSettled(page);
 }
 
-/** Scrolls the tree pane from top to bottom, noting every item's name in the order met and the most items in the document. */
-async function readWholeTree(): Promise<{ names: string[]; mostItems: number }> {
-  return page.evaluate(async () => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const pane = document.querySelector<HTMLElement>('.kv-mf-tree-pane')!;
-    const names: string[] = [];
-    let mostItems = 0;
-    pane.scrollTop = 0;
-    for (let guard = 0; guard < 2000; guard += 1) {
-      await frame();
-      await frame();
-      const items = [...pane.querySelectorAll<HTMLElement>('[role="treeitem"]')];
-      mostItems = Math.max(mostItems, items.length);
-      for (const item of items) {
-        const name = item.getAttribute('aria-label')!;
-        if (!names.includes(name)) names.push(name);
-      }
-      const before = pane.scrollTop;
-      pane.scrollTop = before + pane.clientHeight * 0.8;
-      await frame();
-      if (pane.scrollTop === before) break;
-    }
-    return { names, mostItems };
-  });
-}
+const readWholeTree = () => scrollThrough(page, { scroller: '.kv-mf-tree-pane', rows: '.kv-mf-tree-pane [role="treeitem"]', caption: { attribute: 'aria-label' } });
 
 describe('structure tree of 1,111 records', () => {
   it('holds only a window of items and shows every record in tree order when scrolled through', async () => {
@@ -105,8 +82,8 @@ describe('structure tree of 1,111 records', () => {
     await page.screenshot({ path: '/tmp/quillon-tree-1111-top.png' });
 
     const whole = await readWholeTree();
-    expect(whole.names).toEqual(order);
-    expect(whole.mostItems).toBeLessThan(WINDOW_LIMIT);
+    expect(whole.captions).toEqual(order);
+    expect(whole.mostRows).toBeLessThan(WINDOW_LIMIT);
     await page.screenshot({ path: '/tmp/quillon-tree-1111-bottom.png' });
   }, 120_000);
 

@@ -9,6 +9,7 @@ import {
   buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
 } from './support.ts';
 import { plantPqrNumber, storePlantCatalogue } from './test-support/plant-catalogue.ts';
+import { scrollThrough, type ScrolledList } from './test-support/scroll-through.ts';
 
 const PLANT = 5_000;
 // More rows than this in the document means the list is not windowed.
@@ -50,32 +51,10 @@ async function choose(select: string, option: string): Promise<void> {
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-/**
- * Scrolls the workspace from the top to the bottom of the register, a screen at a time, noting
- * every row's number by its row index and the most rows the document held at once.
- */
-async function readWholeList(): Promise<{ numbers: string[]; indexes: number[]; mostRows: number; rowCount: number }> {
-  return page.evaluate(async () => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const workspace = document.querySelector<HTMLElement>('.kv-workspace')!;
-    const table = document.querySelector<HTMLElement>('.kv-register-table')!;
-    const seen = new Map<number, string>();
-    let mostRows = 0;
-    workspace.scrollTop = 0;
-    for (let guard = 0; guard < 5000; guard += 1) {
-      await frame();
-      await frame();
-      const rendered = [...table.querySelectorAll<HTMLElement>('tbody tr[aria-rowindex]')];
-      mostRows = Math.max(mostRows, rendered.length);
-      for (const row of rendered) seen.set(Number(row.getAttribute('aria-rowindex')), row.querySelector('.kv-register-number')!.textContent!);
-      const before = workspace.scrollTop;
-      workspace.scrollTop = before + workspace.clientHeight * 0.9;
-      await frame();
-      if (workspace.scrollTop === before) break;
-    }
-    const indexes = [...seen.keys()].sort((a, b) => a - b);
-    return { numbers: indexes.map((index) => seen.get(index)!), indexes, mostRows, rowCount: Number(table.getAttribute('aria-rowcount')) };
-  });
+/** Every row of the register met while scrolling the workspace through it, and the row count it tells. */
+async function readWholeList(): Promise<ScrolledList & { rowCount: number }> {
+  const read = await scrollThrough(page, { scroller: '.kv-workspace', rows: '.kv-register-table tbody tr[aria-rowindex]', place: 'aria-rowindex', caption: { selector: '.kv-register-number' } });
+  return { ...read, rowCount: Number(await page.locator('.kv-register-table').getAttribute('aria-rowcount')) };
 }
 
 async function download(action: () => Promise<void>): Promise<{ name: string; text: string }> {
@@ -101,8 +80,8 @@ describe('register of 5,000 PQRs', () => {
 
     const whole = await readWholeList();
     expect(whole.rowCount).toBe(PLANT + 1);
-    expect(whole.indexes).toEqual(Array.from({ length: PLANT }, (_unused, index) => index + 2));
-    expect(whole.numbers).toEqual(stored.map((pqr) => pqr.number));
+    expect(whole.places).toEqual(Array.from({ length: PLANT }, (_unused, index) => index + 2));
+    expect(whole.captions).toEqual(stored.map((pqr) => pqr.number));
     expect(whole.mostRows).toBeLessThan(WINDOW_LIMIT);
     // At the bottom the last record's row stands right above the footer, with no empty space between.
     const gap = await page.evaluate(() => {
@@ -127,7 +106,7 @@ describe('register of 5,000 PQRs', () => {
     expect(await page.locator('.kv-register-footer').innerText()).toContain(`共 ${archived.length} 条记录`);
     const listed = await readWholeList();
     expect(listed.rowCount).toBe(archived.length + 1);
-    expect(listed.numbers).toEqual(archived);
+    expect(listed.captions).toEqual(archived);
     expect(listed.mostRows).toBeLessThan(WINDOW_LIMIT);
     await choose('筛选评定状态', '全部状态');
     await choose('筛选评定标准', 'ASME IX : 2025');

@@ -5,6 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { scrollThrough } from './test-support/scroll-through.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
 
 const PRODUCTS = 1_000;
@@ -41,34 +42,7 @@ async function frames(): Promise<void> {
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
-/** Scrolls the workspace through the product list, noting each row's place and caption. */
-async function readProductList(): Promise<{ captions: string[]; places: number[]; mostRows: number; setSize: string | null }> {
-  return page.evaluate(async () => {
-    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const workspace = document.querySelector<HTMLElement>('.kv-workspace')!;
-    const list = document.querySelector<HTMLElement>('.task-workbench-product-list')!;
-    const seen = new Map<number, string>();
-    let mostRows = 0;
-    let setSize: string | null = null;
-    workspace.scrollTop = 0;
-    for (let guard = 0; guard < 3000; guard += 1) {
-      await frame();
-      await frame();
-      const rows = [...list.querySelectorAll<HTMLElement>('li[aria-posinset]')];
-      mostRows = Math.max(mostRows, rows.length);
-      for (const row of rows) {
-        seen.set(Number(row.getAttribute('aria-posinset')), row.querySelector('strong')!.textContent!);
-        setSize = row.getAttribute('aria-setsize');
-      }
-      const before = workspace.scrollTop;
-      workspace.scrollTop = before + workspace.clientHeight * 0.9;
-      await frame();
-      if (workspace.scrollTop === before) break;
-    }
-    const places = [...seen.keys()].sort((a, b) => a - b);
-    return { captions: places.map((place) => seen.get(place)!), places, mostRows, setSize };
-  });
-}
+const readProductList = () => scrollThrough(page, { scroller: '.kv-workspace', rows: '.task-workbench-product-list li[aria-posinset]', place: 'aria-posinset', caption: { selector: 'strong' } });
 
 const focusedText = () => page.evaluate(() => document.activeElement?.closest('li')?.querySelector('strong')?.textContent ?? document.activeElement?.tagName ?? '');
 
@@ -78,7 +52,7 @@ describe('workbench with 1,000 products without a route', () => {
     expect(await productRows().count()).toBeLessThan(WINDOW_LIMIT);
     await page.screenshot({ path: '/tmp/quillon-workbench-1000.png' });
     const whole = await readProductList();
-    expect(whole.setSize).toBe(String(PRODUCTS));
+    expect(await productRows().first().getAttribute('aria-setsize')).toBe(String(PRODUCTS));
     expect(whole.places).toEqual(Array.from({ length: PRODUCTS }, (_unused, index) => index + 1));
     expect(whole.captions).toEqual(Array.from({ length: PRODUCTS }, (_unused, index) => `${productNumber(index + 1)} · 储罐 ${index + 1}`));
     expect(whole.mostRows).toBeLessThan(WINDOW_LIMIT);
