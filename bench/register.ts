@@ -2,7 +2,8 @@
 // side by side in the same run:
 // - open to interactive: in a freshly loaded shell, from the press of the sidebar's 评定档案 until
 //   the register's table is drawn and the page is free to take the next input (a task queued
-//   after the next frame runs), with the longest long task seen meanwhile;
+//   after the next frame runs); also until the summary over every record shows (a large catalogue
+//   is analysed in slices after the table is drawn), and the longest long task seen meanwhile;
 // - one search keystroke: from the key's press in the register's search until the filtered table is
 //   drawn and the page is free again; keystrokes alternate between typing a digit and erasing it.
 // Each open sample is a fresh browser context, as a window's first visit of the register.
@@ -19,6 +20,8 @@ const KEYSTROKES = QUICK ? 4 : 20;
 
 interface Opened {
   time: number;
+  /** Until the summary over every record is shown (the analyses of a large catalogue finish in slices). */
+  analysed: number;
   longestTask: number;
   rows: number;
 }
@@ -52,10 +55,12 @@ async function openRegister(page: Page): Promise<Opened> {
     while (document.querySelector('.kv-register-table tbody tr, .kv-register-empty') === null) await free();
     await free();
     const time = performance.now() - start;
+    while (document.querySelector('.kv-register-analysing') !== null) await free();
+    const analysed = performance.now() - start;
     // Long tasks are reported after they end: give the observer its turn before reading.
     await new Promise((resolve) => setTimeout(resolve, 50));
     observer.disconnect();
-    return { time, longestTask, rows: document.querySelectorAll('.kv-register-table tbody tr[aria-rowindex]').length };
+    return { time, analysed, longestTask, rows: document.querySelectorAll('.kv-register-table tbody tr[aria-rowindex]').length };
   });
 }
 
@@ -125,7 +130,7 @@ export default async function run(): Promise<void> {
     const keyRatio = median(plant.keys) / median(demo.keys);
     const reopenRatio = median(plant.reopen.map((item) => item.time)) / median(demo.reopen.map((item) => item.time));
     const opened = (label: string, samples: readonly Opened[]) =>
-      `${line(label, samples.map((item) => item.time))}, longest task ${ms(Math.max(...samples.map((item) => item.longestTask)))}, rows in the document ${Math.max(...samples.map((item) => item.rows))}\n`;
+      `${line(label, samples.map((item) => item.time))}, every record analysed: median ${ms(median(samples.map((item) => item.analysed)))}, longest task ${ms(Math.max(...samples.map((item) => item.longestTask)))}, rows in the document ${Math.max(...samples.map((item) => item.rows))}\n`;
     for (const [name, result] of [['demo, 12 PQRs', demo], [`plant, ${PLANT} PQRs`, plant]] as const) {
       process.stdout.write(opened(`register open to interactive, ${name} (first open in ${OPENS} fresh windows)`, result.open));
       process.stdout.write(opened(`register open to interactive, ${name} (second open in the same window)`, result.reopen));

@@ -75,6 +75,10 @@ describe('register of 5,000 PQRs', () => {
     expect(await page.locator('.kv-register-footer').innerText()).toContain(`共 ${PLANT} 条记录`);
     expect(await dataRows().count()).toBeLessThan(WINDOW_LIMIT);
     expect(await dataRows().first().locator('.kv-register-number').textContent()).toBe(stored[0]!.number);
+    // The catalogue is analysed in slices after the table is drawn; then the summary counts every record.
+    await expect.poll(() => page.locator('[aria-busy="true"]').count()).toBe(0);
+    const tiles = await page.getByRole('region', { name: '目录自动分析概览' }).locator('.kv-analysis-tile').allInnerTexts();
+    expect(tiles[0]).toBe(`目录记录\n${PLANT}`);
     expect(await page.getByRole('button', { name: `已合格目录：批量生成 ${expectedDrafts(PLANT)} 条` }).isEnabled()).toBe(true);
     await page.screenshot({ path: '/tmp/quillon-register-5000-top.png' });
 

@@ -17,7 +17,7 @@ import { catalogExportName, exportCatalogCsv } from './catalog-file.ts';
 import { CSV_MIME } from './csv.ts';
 import {
   analysisLine, BATCH_LIMIT, batchButtonLabel, batchResultText, batchTargets, draftReviewLine, filterRegister, prepareRulesForDrafts,
-  registerAnalyses, registerReportTitle, rowMove, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName, type RegisterAnalysis, type StatusFilter,
+  analyseUntil, registerAnalyses, registerAnalysis, registerReportTitle, rowMove, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName, type RegisterAnalysis, type StatusFilter,
 } from './register-model.ts';
 import { standardText } from './pqr-sheet-model.ts';
 import { PqrStatusPill } from './status-pill.tsx';
@@ -103,6 +103,44 @@ const RegisterRow = memo(function RegisterRow({ pqr, analysis, mode, standards, 
 });
 
 
+// The first analysis of a large catalogue in a window costs a noticeable moment (every later one
+// is remembered per record). The page analyses what fits in the first budget at once and the rest
+// in short slices between frames, so it takes input at once; until every record is analysed, the
+// figures that count all records are held back and the batch waits.
+const FIRST_BUDGET_MS = 30;
+const SLICE_MS = 12;
+
+interface KeptAnalyses {
+  analyses: Map<string, RegisterAnalysis>;
+  complete: boolean;
+}
+
+function useRegisterAnalyses(pqrs: readonly Pqr[], mode: AnalysisMode): KeptAnalyses {
+  const first = useMemo(() => {
+    const analyses = new Map<string, RegisterAnalysis>();
+    const deadline = performance.now() + FIRST_BUDGET_MS;
+    return { analyses, next: analyseUntil(pqrs, mode, analyses, 0, () => performance.now() > deadline) };
+  }, [pqrs, mode]);
+  const [finished, setFinished] = useState<{ first: typeof first; analyses: Map<string, RegisterAnalysis> } | null>(null);
+  useEffect(() => {
+    if (first.next >= pqrs.length) return undefined;
+    const analyses = new Map(first.analyses);
+    let next = first.next;
+    let timer = 0;
+    const slice = () => {
+      const deadline = performance.now() + SLICE_MS;
+      next = analyseUntil(pqrs, mode, analyses, next, () => performance.now() > deadline);
+      if (next < pqrs.length) timer = window.setTimeout(slice, 0);
+      else setFinished({ first, analyses });
+    };
+    timer = window.setTimeout(slice, 0);
+    return () => window.clearTimeout(timer);
+  }, [first, pqrs, mode]);
+  if (first.next >= pqrs.length) return { analyses: first.analyses, complete: true };
+  if (finished !== null && finished.first === first) return { analyses: finished.analyses, complete: true };
+  return { analyses: first.analyses, complete: false };
+}
+
 export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onImport, onSaved }: PqrRegisterPageProps) {
   const [mode, setMode] = useAnalysisMode();
   const [search, setSearch] = useState('');
@@ -114,14 +152,18 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
   const pqrs = data.pqrs as unknown as Pqr[];
   const standards = data.standards as unknown as Standard[];
 
-  const analyses = useMemo(() => registerAnalyses(pqrs, mode), [pqrs, mode]);
+  const { analyses, complete } = useRegisterAnalyses(pqrs, mode);
   const listed = useMemo(() => filterRegister(pqrs, { search, status, standard }), [pqrs, search, status, standard]);
   const targets = useMemo(() => batchTargets(listed, analyses), [listed, analyses]);
   const listedAnalyses = useMemo(
     () => listed.map((pqr) => analyses.get(pqr.id)).filter((analysis): analysis is RegisterAnalysis => analysis !== undefined),
     [listed, analyses],
   );
-  const reportValue = useMemo(() => registerReportValue(listed, analyses, standards), [listed, analyses, standards]);
+  // Until every record is analysed, the report is built when it is asked for, with them all.
+  const reportValue = useMemo(
+    () => (complete ? registerReportValue(listed, analyses, standards) : { toJSON: () => registerReportValue(listed, registerAnalyses(listed, mode), standards) }),
+    [complete, listed, analyses, standards, mode],
+  );
   const listedIds = useMemo(() => listed.map((pqr) => pqr.id), [listed]);
   const rows = useVirtualList({ keys: listedIds, estimate: REGISTER_ROW_ESTIMATE });
   const searchBox = useRef<HTMLInputElement>(null);
@@ -172,15 +214,17 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
   return (
     <div className="kv-register" ref={page}>
       <AnalysisModeSwitch mode={mode} onChange={setMode} />
-      <CatalogAnalysisSummary analyses={listedAnalyses} basic={mode === 'basic'} />
+      <div className={complete ? 'kv-register-counts' : 'kv-register-counts kv-register-analysing'} aria-busy={!complete}>
+        <CatalogAnalysisSummary analyses={listedAnalyses} basic={mode === 'basic'} />
+      </div>
       {listed.length > 0 ? (
-        <div className="kv-register-notice">
+        <div className={complete ? 'kv-register-notice' : 'kv-register-notice kv-register-analysing'} aria-busy={!complete}>
           <p>已有目录会直接生成规则分析，无需重新导入。若当前筛选的记录均已检验合格并批准，可批量确认报告并保存识别到的规则参数。</p>
           <div className="kv-register-notice-actions">
             <button
               type="button"
               className="kv-button"
-              disabled={!canWrite || busy || targets.length === 0 || targets.length > BATCH_LIMIT}
+              disabled={!canWrite || busy || !complete || targets.length === 0 || targets.length > BATCH_LIMIT}
               onClick={runBatch}
             >
               {batchButtonLabel(busy, targets.length)}
@@ -193,7 +237,7 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
               导出规则分析
             </button>
           </div>
-          {targets.length > BATCH_LIMIT ? <p className="kv-register-limit">每批最多 1000 条，请通过筛选缩小范围。</p> : null}
+          {complete && targets.length > BATCH_LIMIT ? <p className="kv-register-limit">每批最多 1000 条，请通过筛选缩小范围。</p> : null}
         </div>
       ) : null}
       {error !== '' ? (
@@ -255,7 +299,7 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
                   <RegisterRow
                     key={pqr.id}
                     pqr={pqr}
-                    analysis={analyses.get(pqr.id)!}
+                    analysis={analyses.get(pqr.id) ?? registerAnalysis(pqr, mode)}
                     mode={mode}
                     standards={standards}
                     position={part.index}

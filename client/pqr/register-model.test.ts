@@ -5,7 +5,7 @@ import type { Pqr } from '../../lib/pqr/record.ts';
 import { parseCsvRows } from './csv.ts';
 import {
   analysisLine, batchButtonLabel, batchResultText, batchTargets, draftReviewLine, filterRegister, NO_FILTER, prepareRulesForDrafts,
-  registerAnalyses, registerReportTitle, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName, rowMove,
+  registerAnalyses, registerReportTitle, registerReportValue, ruleAnalysisCsv, ruleAnalysisFileName, rowMove, analyseUntil,
 } from './register-model.ts';
 
 const numbers = (pqrs: readonly Pqr[]) => pqrs.map((pqr) => pqr.number);
@@ -160,5 +160,23 @@ describe('moving between register rows by keyboard', () => {
     ['other keys are left alone', 'Enter', false, 3, null],
   ] as const)('%s', (_name, key, ctrl, from, expected) => {
     expect(rowMove(key, ctrl, from, 10)).toBe(expected);
+  });
+});
+
+describe('analysing the register in slices', () => {
+  const pqrs = deepFreeze(Array.from({ length: 30 }, (_unused, index) => example((index % 12) + 1, { id: `slice-${index}`, number: `S-${index}` })));
+
+  it('stops where it is told, resumes there, and ends with the analyses all at once would give', () => {
+    const into = new Map();
+    let asked = 0;
+    const stopAfterTen = () => (asked += 1) % 10 === 0;
+    expect(analyseUntil(pqrs, 'full', into, 0, stopAfterTen)).toBe(10);
+    expect([...into.keys()]).toEqual(pqrs.slice(0, 10).map((pqr) => pqr.id));
+    expect(analyseUntil(pqrs, 'full', into, 10, stopAfterTen)).toBe(20);
+    expect(analyseUntil(pqrs, 'full', into, 20, () => false)).toBe(30);
+    expect(into).toEqual(registerAnalyses(pqrs, 'full'));
+    // Nothing is left: a further call adds nothing.
+    expect(analyseUntil(pqrs, 'full', into, 30, () => true)).toBe(30);
+    expect(into.size).toBe(30);
   });
 });

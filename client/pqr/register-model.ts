@@ -32,6 +32,26 @@ const ANALYSES: Readonly<Record<AnalysisMode, (pqr: Pqr) => RegisterAnalysis>> =
   full: perFrozenRecord((pqr: Pqr): RegisterAnalysis => analyzeCatalogPqr(pqr)),
 };
 
+/** The analysis of one PQR in the mode, remembered per frozen record. */
+export function registerAnalysis(pqr: Pqr, mode: AnalysisMode): RegisterAnalysis {
+  return ANALYSES[mode](pqr);
+}
+
+/**
+ * Adds to `into` the analyses of the PQRs from `from` on, asking `stop` after each record; answers
+ * the index it stopped at, the length of the list once every record is analysed.
+ */
+export function analyseUntil(pqrs: readonly Pqr[], mode: AnalysisMode, into: Map<string, RegisterAnalysis>, from: number, stop: () => boolean): number {
+  let next = from;
+  while (next < pqrs.length) {
+    const pqr = pqrs[next]!;
+    into.set(pqr.id, ANALYSES[mode](pqr));
+    next += 1;
+    if (stop()) break;
+  }
+  return next;
+}
+
 /** The analysis of every PQR in the mode, by id. */
 export function registerAnalyses(pqrs: readonly Pqr[], mode: AnalysisMode): Map<string, RegisterAnalysis> {
   return new Map(pqrs.map((pqr) => [pqr.id, ANALYSES[mode](pqr)]));
