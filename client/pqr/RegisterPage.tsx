@@ -126,15 +126,16 @@ function useRegisterAnalyses(pqrs: readonly Pqr[], mode: AnalysisMode): KeptAnal
     if (first.next >= pqrs.length) return undefined;
     const analyses = new Map(first.analyses);
     let next = first.next;
-    let timer = 0;
-    const slice = () => {
+    // A message to itself yields to input and drawing like a timer, without a timer's clamping.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
       const deadline = performance.now() + SLICE_MS;
       next = analyseUntil(pqrs, mode, analyses, next, () => performance.now() > deadline);
-      if (next < pqrs.length) timer = window.setTimeout(slice, 0);
+      if (next < pqrs.length) channel.port2.postMessage(null);
       else setFinished({ first, analyses });
     };
-    timer = window.setTimeout(slice, 0);
-    return () => window.clearTimeout(timer);
+    channel.port2.postMessage(null);
+    return () => channel.port1.close();
   }, [first, pqrs, mode]);
   if (first.next >= pqrs.length) return { analyses: first.analyses, complete: true };
   if (finished !== null && finished.first === first) return { analyses: finished.analyses, complete: true };
@@ -159,9 +160,10 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
     () => listed.map((pqr) => analyses.get(pqr.id)).filter((analysis): analysis is RegisterAnalysis => analysis !== undefined),
     [listed, analyses],
   );
-  // Until every record is analysed, the report is built when it is asked for, with them all.
+  // The report button writes its value as JSON when pressed: the entries are built then, not at
+  // every keystroke, and with the analysis of every listed record even while the slices still run.
   const reportValue = useMemo(
-    () => (complete ? registerReportValue(listed, analyses, standards) : { toJSON: () => registerReportValue(listed, registerAnalyses(listed, mode), standards) }),
+    () => ({ toJSON: () => registerReportValue(listed, complete ? analyses : registerAnalyses(listed, mode), standards) }),
     [complete, listed, analyses, standards, mode],
   );
   const listedIds = useMemo(() => listed.map((pqr) => pqr.id), [listed]);

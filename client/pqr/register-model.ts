@@ -67,10 +67,12 @@ export interface RegisterFilter {
 
 export const NO_FILTER: RegisterFilter = Object.freeze({ search: '', status: 'all', standard: 'all' });
 
+// What the search looks through, lower-cased once per frozen record rather than at every keystroke.
+const searchText = perFrozenRecord((pqr: Pqr): string => `${pqr.number} ${pqr.materialA} ${pqr.materialB} ${stageLabel(pqr.stages)} ${pqr.organization}`.toLowerCase());
+
 /** A plain case-insensitive substring test; blanks typed around the search are part of it. */
 export function matchesSearch(pqr: Pqr, search: string): boolean {
-  const text = `${pqr.number} ${pqr.materialA} ${pqr.materialB} ${stageLabel(pqr.stages)} ${pqr.organization}`;
-  return text.toLowerCase().includes(search.toLowerCase());
+  return searchText(pqr).includes(search.toLowerCase());
 }
 
 /** The listed PQRs in the snapshot's order. */
