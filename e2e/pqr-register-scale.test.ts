@@ -1,10 +1,14 @@
 // The PQR register at plant scale, in the built client against a real server holding 5,000 PQRs:
 // only a window of rows is in the document while the list keeps the snapshot's order, its filters,
-// its row numbering for assistive technology, its keyboard use and complete exports.
+// its row numbering for assistive technology, its keyboard use and complete exports. The
+// redundancy page's thousands of findings over the same catalogue are windowed the same way.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseCsvRows } from '../client/pqr/csv.ts';
+import { findRedundanciesForMode } from '../lib/analysis/index.ts';
 import { demoPqrs } from '../lib/demo.ts';
+import type { Pqr } from '../lib/pqr/record.ts';
+import { comparedPqrs } from '../client/capability/capability-model.ts';
 import {
   buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
 } from './support.ts';
@@ -23,11 +27,13 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-register-scale
 });
 
 let stored: { number: string; status: string; id: string }[] = [];
+let storedRecords: Pqr[] = [];
 
 beforeAll(async () => {
   await storePlantCatalogue(server.origin, 'factory', PLANT);
   const snapshot = (await (await fetch(`${server.origin}/api/snapshot?space=factory`)).json()) as { pqrs: { number: string; status: string; id: string }[] };
   stored = snapshot.pqrs;
+  storedRecords = snapshot.pqrs as unknown as Pqr[];
 }, 120_000);
 
 async function openRegister(): Promise<void> {
@@ -203,4 +209,30 @@ describe('register of 5,000 PQRs', () => {
     expect(await page.locator('.kv-workspace').evaluate((element) => element.scrollTop)).toBe(scrolled);
     expect(await page.locator('.kv-register-table tbody').getByRole('button', { name: shown.number, exact: true }).isVisible()).toBe(true);
   });
+});
+
+describe('redundancy findings over 5,000 PQRs', () => {
+  it('draws only the cards near the screen, and scrolling through shows every finding in order', async () => {
+    await startInSpace(page, server.origin, 'factory');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '评定精简' }).click();
+    await page.locator('.kv-redundancy-list').waitFor();
+    await shellSettled(page);
+    const expected = findRedundanciesForMode(comparedPqrs(storedRecords, 'all'), 'basic').map((finding) => finding.record.number);
+    expect(expected.length).toBeGreaterThan(1000);
+    const cards = page.locator('.kv-redundancy-card');
+    expect(await cards.count()).toBeLessThan(WINDOW_LIMIT);
+    expect(await cards.first().getAttribute('aria-setsize')).toBe(String(expected.length));
+    const whole = await scrollThrough(page, { scroller: '.kv-workspace', rows: '.kv-redundancy-card', place: 'aria-posinset', caption: { attribute: 'aria-label' } });
+    expect(whole.captions).toEqual(expected);
+    expect(whole.mostRows).toBeLessThan(WINDOW_LIMIT);
+    await page.screenshot({ path: '/tmp/quillon-redundancy-5000.png' });
+    // A card near the end opens the detail sheet of the record that covers it.
+    const last = cards.last();
+    const cover = last.locator('.kv-redundancy-containment button').first();
+    const coverNumber = (await cover.textContent())!.split(' · ')[0]!;
+    await cover.click();
+    await page.getByRole('dialog').getByRole('heading', { name: coverNumber }).waitFor();
+  }, 180_000);
 });

@@ -7,6 +7,7 @@ import { stageLabel } from '../../lib/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { SelectField } from '../shell/controls.tsx';
 import { Icon } from '../shell/icons.tsx';
+import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { openReport } from '../shell/report.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
@@ -22,6 +23,9 @@ export interface RedundancyPageProps {
   onDetail: (pqr: Pqr) => void;
 }
 
+// A finding card: head, two text lines, the material groups and the containment row.
+const FINDING_CARD_ESTIMATE = 190;
+
 export function RedundancyPage({ data, canWrite, onDetail }: RedundancyPageProps) {
   const [mode, setMode] = useAnalysisMode();
   const [standardFilter, setStandardFilter] = useState('all');
@@ -30,6 +34,9 @@ export function RedundancyPage({ data, canWrite, onDetail }: RedundancyPageProps
   const compared = useMemo(() => comparedPqrs(pqrs, standardFilter), [pqrs, standardFilter]);
   const findings = useMemo(() => findRedundanciesForMode(compared, mode), [compared, mode]);
   const basic = mode === 'basic';
+  // A large catalogue can hold thousands of findings: only the cards near the screen are drawn.
+  const findingKeys = useMemo(() => findings.map((finding) => finding.record.id), [findings]);
+  const cards = useVirtualList({ keys: findingKeys, estimate: FINDING_CARD_ESTIMATE });
   // While the shell loads, the snapshot may still be the empty one: show nothing rather than "none found".
   const loaded = canWrite;
 
@@ -71,11 +78,20 @@ export function RedundancyPage({ data, canWrite, onDetail }: RedundancyPageProps
             </div>
           ) : (
             <>
-              <div className="kv-redundancy-list">
-                {findings.map((finding) => {
+              <div className="kv-redundancy-list" ref={cards.listRef}>
+                {cards.parts.map((part) => {
+                  if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} as="div" />;
+                  const finding = findings[part.index]!;
                   const { record } = finding;
                   return (
-                    <article key={record.id} className="kv-panel kv-redundancy-card" aria-label={record.number}>
+                    <article
+                      key={record.id}
+                      ref={cards.rowRef(record.id)}
+                      className="kv-panel kv-redundancy-card"
+                      aria-label={record.number}
+                      aria-posinset={part.index + 1}
+                      aria-setsize={findings.length}
+                    >
                       <div className="kv-capability-result-head">
                         <button type="button" className="kv-button-link kv-candidate-title" onClick={() => onDetail(record)}>
                           {record.number}

@@ -323,7 +323,8 @@ export function GapRow({ size, columns }: { size: number; columns: number }) {
   );
 }
 
-/** The stand-in of left-out items inside a list. */
-export function GapItem({ size }: { size: number }) {
-  return <li aria-hidden="true" className="kv-virtual-gap" style={{ height: `${size}px`, listStyle: 'none' }} />;
+/** The stand-in of left-out items inside a list (`li`) or a column of cards (`div`). */
+export function GapItem({ size, as = 'li' }: { size: number; as?: 'li' | 'div' }) {
+  const Element = as;
+  return <Element aria-hidden="true" className="kv-virtual-gap" style={{ height: `${size}px`, listStyle: 'none' }} />;
 }
