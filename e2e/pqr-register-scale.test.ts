@@ -36,14 +36,17 @@ beforeAll(async () => {
   storedRecords = snapshot.pqrs as unknown as Pqr[];
 }, 120_000);
 
-async function openRegister(): Promise<void> {
+/** Opens a page of the factory space from the sidebar and waits for what it draws. */
+async function openFactoryPage(label: string, drawn: string): Promise<void> {
   await startInSpace(page, server.origin, 'factory');
   await openPage(page, `${server.origin}/`, '.kv-app');
   await shellSettled(page);
-  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '评定档案' }).click();
-  await page.locator('.kv-register-table').waitFor();
+  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
+  await page.locator(drawn).waitFor();
   await shellSettled(page);
 }
+
+const openRegister = () => openFactoryPage('评定档案', '.kv-register-table');
 
 const dataRows = () => page.locator('.kv-register-table tbody tr[aria-rowindex]');
 const search = () => page.getByRole('searchbox', { name: '搜索评定' });
@@ -213,12 +216,7 @@ describe('register of 5,000 PQRs', () => {
 
 describe('redundancy findings over 5,000 PQRs', () => {
   it('draws only the cards near the screen, and scrolling through shows every finding in order', async () => {
-    await startInSpace(page, server.origin, 'factory');
-    await openPage(page, `${server.origin}/`, '.kv-app');
-    await shellSettled(page);
-    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '评定精简' }).click();
-    await page.locator('.kv-redundancy-list').waitFor();
-    await shellSettled(page);
+    await openFactoryPage('评定精简', '.kv-redundancy-list');
     const expected = findRedundanciesForMode(comparedPqrs(storedRecords, 'all'), 'basic').map((finding) => finding.record.number);
     expect(expected.length).toBeGreaterThan(1000);
     const cards = page.locator('.kv-redundancy-card');
