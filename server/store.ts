@@ -216,6 +216,18 @@ const OPEN_LIST = Buffer.from('[');
 const NEXT_ITEM = Buffer.from(',');
 const CLOSE_LIST = Buffer.from(']');
 
+/** The index at which a row of that time and id stands, or would stand, in the stored order. */
+function position(rows: readonly Pick<CachedRow, 'updated' | 'id'>[], row: Pick<CachedRow, 'updated' | 'id'>): number {
+  let low = 0;
+  let high = rows.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (before(rows[middle], row)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** True when row a comes before row b in the stored order (updated descending, then id). */
 function before(a: Pick<CachedRow, 'updated' | 'id'>, b: Pick<CachedRow, 'updated' | 'id'>): boolean {
   return a.updated === b.updated ? a.id < b.id : a.updated > b.updated;
@@ -257,7 +269,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
 
   const statements = {
     read: db.prepare('SELECT id, updated, CAST(data AS BLOB) AS bytes FROM entities WHERE space = ? AND kind = ? ORDER BY updated DESC, id ASC'),
-    stored: db.prepare('SELECT revision, data FROM entities WHERE space = ? AND kind = ? AND id = ?'),
+    stored: db.prepare('SELECT revision, data, updated FROM entities WHERE space = ? AND kind = ? AND id = ?'),
     write: db.prepare(`INSERT INTO entities (space, kind, id, number, data, revision, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (space, kind, id) DO UPDATE SET number = excluded.number, data = excluded.data,
       revision = excluded.revision, updated = excluded.updated`),
@@ -350,7 +362,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
    * Puts one row just written into its kind's cached list, when that list was current right
    * before the write; otherwise the list is left to be read again.
    */
-  function patchRow(space: DataSpace, kind: string, versionBefore: number, row: Omit<CachedRow, 'record'>): void {
+  function patchRow(space: DataSpace, kind: string, versionBefore: number, row: Omit<CachedRow, 'record'>, previousUpdated: string | undefined): void {
     const key = `${space}\u0000${kind}`;
     const hit = cache.get(key);
     if (!hit) return;
@@ -360,18 +372,17 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
       return;
     }
     const { rows, parsed } = hit;
-    const old = rows.findIndex((item) => item.id === row.id);
-    if (old >= 0) {
-      rows.splice(old, 1);
-      parsed?.splice(old, 1);
+    // An updated row is found where its earlier time puts it, so that a batch of saves costs no
+    // scan of the list per record.
+    if (previousUpdated !== undefined) {
+      let old = position(rows, { id: row.id, updated: previousUpdated });
+      if (rows[old]?.id !== row.id) old = rows.findIndex((item) => item.id === row.id);
+      if (old >= 0) {
+        rows.splice(old, 1);
+        parsed?.splice(old, 1);
+      }
     }
-    let low = 0;
-    let high = rows.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (before(rows[middle], row)) low = middle + 1;
-      else high = middle;
-    }
+    const low = position(rows, row);
     // A list already parsed stays parsed: the new row's record is made now, the others are kept.
     const record = parsed ? deepFreeze(JSON.parse(row.bytes.toString('utf8')) as StoredRecord) : undefined;
     rows.splice(low, 0, record ? { ...row, record } : { ...row });
@@ -408,7 +419,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
   function writeRecord(space: DataSpace, kind: string, given: unknown, update: boolean, restoring: boolean): StoredRecord {
     const record = asRecordObject(given);
     if (!isRecordId(record.id)) throw new Error('记录 ID 无效');
-    const stored = statements.stored.get(space, kind, record.id) as { revision: number; data: string } | undefined;
+    const stored = statements.stored.get(space, kind, record.id) as { revision: number; data: string; updated: string } | undefined;
     if (stored && !update) throw new Error('记录已存在，未覆盖已有资料');
     if (update && (!stored || record.revision !== stored.revision)) throw new Error('记录已被其他窗口修改，请刷新后重试');
     if (restoring) {
@@ -432,7 +443,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     const revision = next.revision as number;
     const versionBefore = kindState(space, kind).version;
     statements.write.run(space, kind, record.id, numberColumn(kind, record), data, revision, next.updatedAt as string);
-    patchRow(space, kind, versionBefore, { id: record.id, updated: next.updatedAt as string, bytes: Buffer.from(data) });
+    patchRow(space, kind, versionBefore, { id: record.id, updated: next.updatedAt as string, bytes: Buffer.from(data) }, stored?.updated);
     if (kind === 'manufacturing-record' && !restoring) statements.history.run(space, record.id, revision, data);
     const detail = JSON.stringify({ kind, previous, revision });
     statements.audit.run(randomUUID(), space, auditAction(kind, update, restoring), auditEntity(kind, next), detail, time);
