@@ -253,6 +253,9 @@ describe('the checks in the window', () => {
     const page = await freshPage();
     // The settings page is open, as the interface check leaves it.
     await expect(interfaceCheck(context.window)).resolves.toMatchObject({ settings: true });
+    // The change is made to a settled page, so that no render still under way puts the tab back.
+    await page.waitForSelector('[data-kv-page="settings"][aria-busy="false"] #settings-tab-updates');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     await page.evaluate(change);
     await expect(settingsCheck(context.window)).rejects.toThrow(new Error(message));
   });
