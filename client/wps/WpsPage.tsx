@@ -12,6 +12,7 @@ import { CheckboxField, SelectField, TextField } from '../shell/controls.tsx';
 import { useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { OpenTargetMode, ShellSnapshot } from '../shell/page-types.ts';
+import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { WpsCheckList, WpsDraftEditor } from './WpsDraftEditor.tsx';
 import { WpsPreviewDialog, WpsReleaseDialog } from './WpsReleaseDialog.tsx';
@@ -133,6 +134,9 @@ export function WpsGenerateForm({ data, space, canWrite, targetIds, close, gener
   );
 }
 
+// A list entry and the gap after it: three lines of text in a padded card.
+const WPS_ENTRY_ESTIMATE = 84;
+
 interface ActionText {
   title: string;
   body: string;
@@ -179,6 +183,10 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
 
   const listed = listedWpsRecords(records, search, showArchived);
   const selected = findWpsRecord(data, selectedId);
+  // A plant holds a thousand WPS and more: only the entries near the list's screen are drawn; the
+  // selected one is always there, so its pressed state is never lost from the document.
+  const listedKeys = useMemo(() => listed.map((record) => record.id), [listed]);
+  const entries = useVirtualList({ keys: listedKeys, estimate: WPS_ENTRY_ESTIMATE, keep: selectedId === '' ? [] : [selectedId] });
 
   function select(id: string) {
     setSelectedId(id);
@@ -297,22 +305,27 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
       <div className="wps-pg-columns">
         <nav className="wps-pg-list kv-panel" aria-label="WPS 列表">
           {listed.length === 0 ? <p className="wps-pg-empty">暂无符合条件的 WPS。可从评定档案生成第一份草稿。</p> : null}
-          {listed.map((record) => {
-            const [first, second, third] = wpsListLines(record, data);
-            return (
-              <button
-                key={record.id}
-                type="button"
-                className={record.id === selectedId ? 'wps-pg-entry wps-pg-entry-active' : 'wps-pg-entry'}
-                aria-pressed={record.id === selectedId}
-                onClick={() => select(record.id)}
-              >
-                <strong>{first}</strong>
-                <span>{second}</span>
-                <small>{third}</small>
-              </button>
-            );
-          })}
+          <div className="wps-pg-entries" role="list" ref={entries.listRef}>
+            {entries.parts.map((part) => {
+              if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} as="div" />;
+              const record = listed[part.index]!;
+              const [first, second, third] = wpsListLines(record, data);
+              return (
+                <div key={record.id} role="listitem" ref={entries.rowRef(record.id)} aria-posinset={part.index + 1} aria-setsize={listed.length}>
+                  <button
+                    type="button"
+                    className={record.id === selectedId ? 'wps-pg-entry wps-pg-entry-active' : 'wps-pg-entry'}
+                    aria-pressed={record.id === selectedId}
+                    onClick={() => select(record.id)}
+                  >
+                    <strong>{first}</strong>
+                    <span>{second}</span>
+                    <small>{third}</small>
+                  </button>
+                </div>
+              );
+            })}
+          </div>
         </nav>
         <section className="wps-pg-detail kv-panel" aria-label="WPS 详情">
           {!selected ? (
