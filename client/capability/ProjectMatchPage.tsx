@@ -1,7 +1,7 @@
 // Project matching: whether one weld is covered by the PQR library, and named lists of welds
 // (projects) that are stored and analysed row by row. Every answer is shown only under the mode,
 // snapshot, data space and question it was asked for.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import { CANDIDATES_SHOWN, candidateTotal, type ModeAssessment } from '../../lib/analysis/index.ts';
 import type { Standard } from '../../lib/demo.ts';
@@ -13,6 +13,7 @@ import { apiRequest } from '../shell/api.ts';
 import { SelectField, TextField, useOrganization } from '../shell/controls.tsx';
 import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
+import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
 import { openReport } from '../shell/report.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
@@ -41,6 +42,9 @@ export function formSnapshot(data: ShellSnapshot): Snapshot {
 }
 
 const SAVED_PROMPT = '__open__';
+
+// A project weld card: its head and one line of conditions, before it is analysed.
+const PROJECT_ROW_ESTIMATE = 96;
 
 interface SavedMarker {
   project: Project;
@@ -227,41 +231,79 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
               <p className="kv-panel-text">在“单条焊缝匹配”填写条件后，点击“加入项目”；也可以打开已保存项目。</p>
             </div>
           ) : (
-            <div className="kv-project-rows">
-              {project.rows.map((row, index) => {
-                const result = results?.[index];
-                return (
-                  <article key={row.id} className="kv-panel kv-project-row" aria-label={row.name}>
-                    <div className="kv-project-row-head">
-                      <h3 className="kv-panel-title">{row.name}</h3>
-                      {result !== undefined ? <CoverageStatusPill status={result.status} /> : null}
-                      <button
-                        type="button"
-                        className="kv-button kv-icon-button"
-                        aria-label="移除项目焊缝"
-                        title="移除项目焊缝"
-                        disabled={!canWrite}
-                        onClick={() => setProject(withoutRow(project, index))}
-                      >
-                        <Icon name="close" size={14} />
-                      </button>
-                    </div>
-                    <p className="kv-panel-text">{rowLine(row, mode)}</p>
-                    {result !== undefined ? (
-                      <ul className="kv-project-row-standards">
-                        {result.standards.map((standard) => (
-                          <li key={standard.standardId}>{rowStandardLine(standard, standards)}</li>
-                        ))}
-                      </ul>
-                    ) : null}
-                  </article>
-                );
-              })}
-            </div>
+            <ProjectWeldRows
+              rows={project.rows}
+              results={results}
+              mode={mode}
+              standards={standards}
+              canWrite={canWrite}
+              onRemove={(index) => setProject(withoutRow(project, index))}
+            />
           )}
         </Tabs.Content>
       </Tabs.Root>
       {guard.prompt}
+    </div>
+  );
+}
+
+interface ProjectWeldRowsProps {
+  rows: readonly WeldRequirement[];
+  results: readonly ModeAssessment[] | null;
+  mode: AnalysisMode;
+  standards: readonly Standard[];
+  canWrite: boolean;
+  onRemove: (index: number) => void;
+}
+
+/**
+ * The weld cards of a project. A project can list a thousand welds: only the cards near the screen
+ * are drawn, each telling its place. The cards scroll without the page around them drawing again.
+ */
+function ProjectWeldRows({ rows, results, mode, standards, canWrite, onRemove }: ProjectWeldRowsProps) {
+  const rowKeys = useMemo(() => rows.map((row) => row.id), [rows]);
+  const rowCards = useVirtualList({ keys: rowKeys, estimate: PROJECT_ROW_ESTIMATE });
+  return (
+    <div className="kv-project-rows" ref={rowCards.listRef}>
+      {rowCards.parts.map((part) => {
+        if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} as="div" />;
+        const index = part.index;
+        const row = rows[index]!;
+        const result = results?.[index];
+        return (
+          <article
+            key={row.id}
+            ref={rowCards.rowRef(row.id)}
+            className="kv-panel kv-project-row"
+            aria-label={row.name}
+            aria-posinset={index + 1}
+            aria-setsize={rows.length}
+          >
+            <div className="kv-project-row-head">
+              <h3 className="kv-panel-title">{row.name}</h3>
+              {result !== undefined ? <CoverageStatusPill status={result.status} /> : null}
+              <button
+                type="button"
+                className="kv-button kv-icon-button"
+                aria-label="移除项目焊缝"
+                title="移除项目焊缝"
+                disabled={!canWrite}
+                onClick={() => onRemove(index)}
+              >
+                <Icon name="close" size={14} />
+              </button>
+            </div>
+            <p className="kv-panel-text">{rowLine(row, mode)}</p>
+            {result !== undefined ? (
+              <ul className="kv-project-row-standards">
+                {result.standards.map((standard) => (
+                  <li key={standard.standardId}>{rowStandardLine(standard, standards)}</li>
+                ))}
+              </ul>
+            ) : null}
+          </article>
+        );
+      })}
     </div>
   );
 }
