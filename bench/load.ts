@@ -23,7 +23,9 @@ interface Answer {
   body: Buffer;
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS + 4 });
+// A connection per request: a kept-alive socket that the server closes after its idle time could be
+// reused in that very moment and reset, which says nothing about the server's work.
+const agent = new Agent({ keepAlive: false, maxSockets: CLIENTS + 4 });
 
 function call(origin: string, method: string, path: string, body?: unknown): Promise<Answer> {
   const text = body === undefined ? undefined : JSON.stringify(body);
