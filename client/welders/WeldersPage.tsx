@@ -1,7 +1,7 @@
 // The welders page: the register of welders and their certificates with the certificates that
 // need attention, and the manual checks of a certificate against a project weld. Every save sends
 // the whole record; the server checks and stores it, and the page shows its refusal verbatim.
-import { useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import type { DataSpace } from '../../lib/domain.ts';
 import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/workflow.ts';
@@ -10,6 +10,7 @@ import { TextAreaField, TextField, useOrganization } from '../shell/controls.tsx
 import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
 import { Icon } from '../shell/icons.tsx';
 import type { ShellSnapshot } from '../shell/page-types.ts';
+import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
 import { EmptyState, RecordReportButton, WorkflowStatusSelect } from './fields.tsx';
 import { QualificationEditor } from './QualificationEditor.tsx';
 import { QualificationReviewPanel } from './QualificationReviewPanel.tsx';
@@ -55,6 +56,78 @@ interface OpenWelder {
   welder: Welder;
   /** Counts the openings, so that each one starts a fresh form with its own unsaved-changes baseline. */
   serial: number;
+}
+
+// The cards stand in columns at least this wide with this gap, as the card grid's style sets them.
+const CARD_MIN_WIDTH = 300;
+const CARD_GAP = 12;
+// A grid row of cards: title, two lines and the action buttons.
+const CARD_ROW_ESTIMATE = 150;
+// Lists of at most this many cards are drawn whole, as every other windowed list of the workbench.
+const WHOLE_UP_TO = 80;
+
+/** The columns the card grid fills at the width: as many cards of the least width as fit. */
+function columnsAt(width: number): number {
+  return Math.max(1, Math.floor((width + CARD_GAP) / (CARD_MIN_WIDTH + CARD_GAP)));
+}
+
+interface CardGridProps {
+  /** One stable id per card, in list order. */
+  ids: readonly string[];
+  /** The card of the place; it puts `place` on its outermost element. */
+  card: (index: number, place: CardPlace) => ReactNode;
+}
+
+export interface CardPlace {
+  'aria-posinset': number;
+  'aria-setsize': number;
+}
+
+/**
+ * The cards of a tab in the page's grid. A list of thousands of cards is drawn by grid rows, and
+ * only the rows near the screen are in the document: each row holds as many cards as the grid has
+ * columns, so the cards look and flow as in the whole grid. Every card tells its place in the list.
+ */
+function CardGrid({ ids, card }: CardGridProps) {
+  const windowed = ids.length > WHOLE_UP_TO;
+  const grid = useRef<HTMLDivElement | null>(null);
+  const [columns, setColumns] = useState(1);
+  useLayoutEffect(() => {
+    const element = grid.current;
+    if (element === null || !windowed) return undefined;
+    const measure = () => {
+      // A hidden grid has no width: it keeps its columns for when it is shown again.
+      if (element.clientWidth > 0) setColumns(columnsAt(element.clientWidth));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [windowed]);
+  const rowKeys: string[] = [];
+  if (windowed) for (let first = 0; first < ids.length; first += columns) rowKeys.push(`${columns}:${ids[first]!}`);
+  const rows = useVirtualList({ keys: rowKeys, estimate: CARD_ROW_ESTIMATE, wholeUpTo: 0 });
+  const place = (index: number): CardPlace => ({ 'aria-posinset': index + 1, 'aria-setsize': ids.length });
+  const { listRef } = rows;
+  const attach = useCallback((element: HTMLDivElement | null) => {
+    grid.current = element;
+    listRef(element);
+  }, [listRef]);
+  if (!windowed) return <div className="kv-wd-cards">{ids.map((_id, index) => card(index, place(index)))}</div>;
+  return (
+    <div className="kv-wd-cards" data-windowed="" ref={attach}>
+      {rows.parts.map((part) => {
+        if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} as="div" />;
+        const first = part.index * columns;
+        const cards = ids.slice(first, first + columns).map((_id, offset) => card(first + offset, place(first + offset)));
+        return (
+          <div key={rowKeys[part.index]} className="kv-wd-card-row" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} ref={rows.rowRef(rowKeys[part.index]!)}>
+            {cards}
+          </div>
+        );
+      })}
+    </div>
+  );
 }
 
 interface WelderFormProps {
@@ -264,69 +337,79 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
             {welders.length === 0 ? (
               <EmptyState icon="team" message="建立焊工档案，再登记资格证书" />
             ) : (
-              shownWelders.map((welder) => (
-                <article key={welder.id} className="kv-panel kv-wd-card" aria-label={`${welder.name} ${welder.number}`}>
-                  <h3 className="kv-wd-card-title">
-                    {welder.name}
-                    <small>{welder.number}</small>
-                  </h3>
-                  <p>{welderCardLine(welder)}</p>
-                  <p className="kv-wd-muted">{`${certificateCount(qualifications, welder.id)} 份证书`}</p>
-                  <div className="kv-wd-card-actions">
-                    <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => openWelder(structuredClone(welder))}>
-                      查看 / 编辑
-                    </button>
-                    <button
-                      type="button"
-                      className="kv-button kv-button-outline kv-button-small"
-                      disabled={locked || welder.status !== 'active'}
-                      onClick={() => openCertificate(newWelderQualification(welder.id), 'certs')}
-                    >
-                      登记证书
-                    </button>
-                    <button type="button" className="kv-button kv-button-ghost kv-button-small" disabled={locked} onClick={() => void save('welders', archiveToggled(welder), false)}>
-                      {welder.status === 'archived' ? '恢复人员' : '归档人员'}
-                    </button>
-                  </div>
-                </article>
-              ))
+              <CardGrid
+                ids={shownWelders.map((welder) => welder.id)}
+                card={(index, place) => {
+                  const welder = shownWelders[index]!;
+                  return (
+                    <article key={welder.id} className="kv-panel kv-wd-card" aria-label={`${welder.name} ${welder.number}`} {...place}>
+                      <h3 className="kv-wd-card-title">
+                        {welder.name}
+                        <small>{welder.number}</small>
+                      </h3>
+                      <p>{welderCardLine(welder)}</p>
+                      <p className="kv-wd-muted">{`${certificateCount(qualifications, welder.id)} 份证书`}</p>
+                      <div className="kv-wd-card-actions">
+                        <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => openWelder(structuredClone(welder))}>
+                          查看 / 编辑
+                        </button>
+                        <button
+                          type="button"
+                          className="kv-button kv-button-outline kv-button-small"
+                          disabled={locked || welder.status !== 'active'}
+                          onClick={() => openCertificate(newWelderQualification(welder.id), 'certs')}
+                        >
+                          登记证书
+                        </button>
+                        <button type="button" className="kv-button kv-button-ghost kv-button-small" disabled={locked} onClick={() => void save('welders', archiveToggled(welder), false)}>
+                          {welder.status === 'archived' ? '恢复人员' : '归档人员'}
+                        </button>
+                      </div>
+                    </article>
+                  );
+                }}
+              />
             )}
           </Tabs.Content>
           <Tabs.Content value="certs" className="kv-wd-list">
             {qualifications.length === 0 ? (
               <EmptyState message="登记证书范围、期限及复核依据" />
             ) : (
-              shownCertificates.map((certificate) => {
-                const state = qualificationState(certificate);
-                return (
-                  <article key={certificate.id} className="kv-panel kv-wd-card" aria-label={certificate.number}>
-                    <span
-                      className={state.usable ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}
-                      title={state.usable ? '日期上可用' : '当前不可使用'}
-                      data-usable={state.usable ? 'yes' : 'no'}
-                    >
-                      {state.label}
-                    </span>
-                    <h3 className="kv-wd-card-title">{certificate.number}</h3>
-                    <p>{certificateHolderLine(certificate, welders)}</p>
-                    <p className="kv-wd-muted">{certificateScopeLine(certificate)}</p>
-                    <div className="kv-wd-card-actions">
-                      <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => openCertificate(structuredClone(certificate))}>
-                        查看 / 编辑
-                      </button>
-                      <RecordReportButton name={certificate.number} record={certificate} />
-                      <button
-                        type="button"
-                        className="kv-button kv-button-ghost kv-button-small"
-                        disabled={locked}
-                        onClick={() => void save('qualifications', archiveToggled(certificate), false)}
+              <CardGrid
+                ids={shownCertificates.map((certificate) => certificate.id)}
+                card={(index, place) => {
+                  const certificate = shownCertificates[index]!;
+                  const state = qualificationState(certificate);
+                  return (
+                    <article key={certificate.id} className="kv-panel kv-wd-card" aria-label={certificate.number} {...place}>
+                      <span
+                        className={state.usable ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}
+                        title={state.usable ? '日期上可用' : '当前不可使用'}
+                        data-usable={state.usable ? 'yes' : 'no'}
                       >
-                        {certificate.status === 'archived' ? '恢复证书' : '归档证书'}
-                      </button>
-                    </div>
-                  </article>
-                );
-              })
+                        {state.label}
+                      </span>
+                      <h3 className="kv-wd-card-title">{certificate.number}</h3>
+                      <p>{certificateHolderLine(certificate, welders)}</p>
+                      <p className="kv-wd-muted">{certificateScopeLine(certificate)}</p>
+                      <div className="kv-wd-card-actions">
+                        <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => openCertificate(structuredClone(certificate))}>
+                          查看 / 编辑
+                        </button>
+                        <RecordReportButton name={certificate.number} record={certificate} />
+                        <button
+                          type="button"
+                          className="kv-button kv-button-ghost kv-button-small"
+                          disabled={locked}
+                          onClick={() => void save('qualifications', archiveToggled(certificate), false)}
+                        >
+                          {certificate.status === 'archived' ? '恢复证书' : '归档证书'}
+                        </button>
+                      </div>
+                    </article>
+                  );
+                }}
+              />
             )}
           </Tabs.Content>
           <Tabs.Content value="reviews">
