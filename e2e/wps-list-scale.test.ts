@@ -8,6 +8,7 @@ import type { StoredRecord } from '../lib/domain.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
 import { generateBody } from '../client/wps/wps-page-model.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
+import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
 
 const DRAFTS = 1_000;
@@ -48,10 +49,6 @@ async function openWpsPage(): Promise<void> {
   await page.locator('.wps-pg-list').evaluate((element) => element.scrollIntoView({ block: 'end' }));
 }
 
-async function frames(): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-}
-
 const readList = () => scrollThrough(page, { scroller: '.wps-pg-list', rows: '.wps-pg-entries [aria-posinset]', place: 'aria-posinset', caption: { selector: 'strong' } });
 
 
@@ -70,7 +67,7 @@ describe('WPS list with 1,000 drafts', () => {
     expect(whole.mostRows).toBeLessThan(WINDOW_LIMIT);
 
     await page.getByLabel('搜索 WPS 或来源 PQR').fill('WPS-L09');
-    await frames();
+    await frames(page);
     const found = await readList();
     expect(found.captions).toEqual(stored.filter((caption) => caption.startsWith('WPS-L09')));
     expect(found.captions).toHaveLength(100);
@@ -81,26 +78,19 @@ describe('WPS list with 1,000 drafts', () => {
   it('walks the entries by Tab past the first screen, and keeps the selected entry pressed wherever the list is', async () => {
     await openWpsPage();
     await entries().first().getByRole('button').focus();
-    for (let step = 0; step < 40; step += 1) await page.keyboard.press('Tab');
+    expect(await tabAndSee(page, 40, '.wps-pg-list')).toBe(true);
     expect(await focusedCaption()).toBe(stored[40]);
-    expect(await page.evaluate(() => {
-      const box = document.activeElement!.getBoundingClientRect();
-      const list = document.querySelector('.wps-pg-list')!.getBoundingClientRect();
-      return box.top >= list.top && box.bottom <= list.bottom;
-    })).toBe(true);
 
     // Far down the list: select a WPS, scroll back to the top, and it is still the pressed one.
-    await page.locator('.wps-pg-list').evaluate((element) => { element.scrollTop = element.scrollHeight * 0.7; });
-    await frames();
+    await scrollToPart(page, '.wps-pg-list', 0.7);
     const entry = entries().nth(10);
     const caption = (await entry.locator('strong').textContent())!;
     const place = Number(await entry.getAttribute('aria-posinset'));
     expect(place).toBeGreaterThan(600);
     await entry.getByRole('button').click();
     await page.getByRole('region', { name: 'WPS 详情' }).getByRole('heading', { name: new RegExp(`^${caption.split(' · ')[0]} · 草稿`) }).waitFor();
-    await page.locator('.wps-pg-list').evaluate((element) => { element.scrollTop = 0; });
-    await frames();
-    await frames();
+    await scrollToPart(page, '.wps-pg-list', 0);
+    await frames(page);
     const pressed = wpsList().getByRole('button', { pressed: true });
     expect(await pressed.locator('strong').textContent()).toBe(caption);
     expect(await entries().count()).toBeLessThan(WINDOW_LIMIT);

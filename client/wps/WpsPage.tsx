@@ -153,6 +153,46 @@ const ACTION_TEXTS: Readonly<Record<Exclude<WpsActionName, 'refresh-source'>, Ac
   },
 };
 
+interface WpsListProps {
+  listed: readonly WpsRecord[];
+  selectedId: string;
+  snapshot: ShellSnapshot;
+  onSelect: (id: string) => void;
+}
+
+/**
+ * The entries of the WPS list. A plant holds a thousand WPS and more: only the entries near the
+ * list's screen are drawn, each telling its place, and the selected one is always there so its
+ * pressed state never leaves the document. Scrolling redraws the entries only, not the workspace.
+ */
+function WpsList({ listed, selectedId, snapshot, onSelect }: WpsListProps) {
+  const listedKeys = useMemo(() => listed.map((record) => record.id), [listed]);
+  const entries = useVirtualList({ keys: listedKeys, estimate: WPS_ENTRY_ESTIMATE, keep: selectedId === '' ? [] : [selectedId] });
+  return (
+    <div className="wps-pg-entries" role="list" ref={entries.listRef}>
+      {entries.parts.map((part) => {
+        if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} as="div" />;
+        const record = listed[part.index]!;
+        const [first, second, third] = wpsListLines(record, snapshot);
+        return (
+          <div key={record.id} role="listitem" ref={entries.rowRef(record.id)} aria-posinset={part.index + 1} aria-setsize={listed.length}>
+            <button
+              type="button"
+              className={record.id === selectedId ? 'wps-pg-entry wps-pg-entry-active' : 'wps-pg-entry'}
+              aria-pressed={record.id === selectedId}
+              onClick={() => onSelect(record.id)}
+            >
+              <strong>{first}</strong>
+              <span>{second}</span>
+              <small>{third}</small>
+            </button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
 export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, initialRecordId, initialMode, initialReleaseId }: WpsWorkspacePageProps) {
   const { records, releases } = wpsData(data);
   const [start] = useState(() =>
@@ -183,10 +223,6 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
 
   const listed = listedWpsRecords(records, search, showArchived);
   const selected = findWpsRecord(data, selectedId);
-  // A plant holds a thousand WPS and more: only the entries near the list's screen are drawn; the
-  // selected one is always there, so its pressed state is never lost from the document.
-  const listedKeys = useMemo(() => listed.map((record) => record.id), [listed]);
-  const entries = useVirtualList({ keys: listedKeys, estimate: WPS_ENTRY_ESTIMATE, keep: selectedId === '' ? [] : [selectedId] });
 
   function select(id: string) {
     setSelectedId(id);
@@ -305,27 +341,7 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
       <div className="wps-pg-columns">
         <nav className="wps-pg-list kv-panel" aria-label="WPS 列表">
           {listed.length === 0 ? <p className="wps-pg-empty">暂无符合条件的 WPS。可从评定档案生成第一份草稿。</p> : null}
-          <div className="wps-pg-entries" role="list" ref={entries.listRef}>
-            {entries.parts.map((part) => {
-              if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} as="div" />;
-              const record = listed[part.index]!;
-              const [first, second, third] = wpsListLines(record, data);
-              return (
-                <div key={record.id} role="listitem" ref={entries.rowRef(record.id)} aria-posinset={part.index + 1} aria-setsize={listed.length}>
-                  <button
-                    type="button"
-                    className={record.id === selectedId ? 'wps-pg-entry wps-pg-entry-active' : 'wps-pg-entry'}
-                    aria-pressed={record.id === selectedId}
-                    onClick={() => select(record.id)}
-                  >
-                    <strong>{first}</strong>
-                    <span>{second}</span>
-                    <small>{third}</small>
-                  </button>
-                </div>
-              );
-            })}
-          </div>
+          <WpsList listed={listed} selectedId={selectedId} snapshot={data} onSelect={select} />
         </nav>
         <section className="wps-pg-detail kv-panel" aria-label="WPS 详情">
           {!selected ? (
