@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/workflow.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
+import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
 
 const WELDERS = 1_050;
@@ -57,10 +58,6 @@ async function openWelders(): Promise<void> {
 
 const cards = () => page.locator('article.kv-wd-card[aria-posinset]');
 
-async function frames(): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-}
-
 const readCards = () => scrollThrough(page, { scroller: '.kv-workspace', rows: 'article.kv-wd-card[aria-posinset]', place: 'aria-posinset', caption: { selector: 'h3' } });
 
 const focusedTitle = () => page.evaluate(() => document.activeElement?.closest('article')?.querySelector('h3')?.textContent ?? document.activeElement?.tagName ?? '');
@@ -84,14 +81,14 @@ describe('welders page with 1,050 welders and their certificates', () => {
     expect(people.captions).toEqual(welderTitles);
     expect(people.mostRows).toBeLessThan(WINDOW_LIMIT);
 
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = 0; });
+    await scrollToPart(page, '.kv-workspace', 0);
     await page.getByRole('searchbox', { name: '搜索编号 / 姓名' }).fill('W09');
-    await frames();
+    await frames(page);
     const found = await readCards();
     expect(found.captions).toEqual(welderTitles.filter((title) => title.includes('W09')));
     expect(found.captions).toHaveLength(100);
 
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = 0; });
+    await scrollToPart(page, '.kv-workspace', 0);
     await page.getByRole('searchbox', { name: '搜索编号 / 姓名' }).fill('');
     await page.getByRole('tab', { name: '资格证书' }).click();
     await page.locator('article.kv-wd-card[aria-label^="HG-"]').first().waitFor();
@@ -106,15 +103,25 @@ describe('welders page with 1,050 welders and their certificates', () => {
     await openWelders();
     await cards().first().getByRole('button', { name: '查看 / 编辑' }).focus();
     // Three buttons a card: ninety presses walk thirty cards, well past the cards first drawn.
-    for (let step = 0; step < 90; step += 1) await page.keyboard.press('Tab');
+    expect(await tabAndSee(page, 90)).toBe(true);
     expect(await focusedTitle()).toBe(welderTitles[30]);
-    expect(await page.evaluate(() => {
-      const box = document.activeElement!.getBoundingClientRect();
-      return box.top >= 0 && box.bottom <= window.innerHeight;
-    })).toBe(true);
 
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = element.scrollHeight * 0.7; });
-    await frames();
+    // Scrolled far away and the window narrowed to two columns, which regroups every grid row:
+    // the focused card is still in the document and keeps the focus.
+    await scrollToPart(page, '.kv-workspace', 0.5);
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: 1100, height: size.height });
+    await frames(page);
+    await frames(page);
+    const columns = await firstRowTops();
+    expect(columns[0]).toBe(columns[1]);
+    expect(columns[2]).toBeGreaterThan(columns[0]!);
+    expect(await focusedTitle()).toBe(welderTitles[30]);
+    await page.setViewportSize(size);
+    await frames(page);
+
+    await scrollToPart(page, '.kv-workspace', 0.7);
+    await page.screenshot({ path: '/tmp/quillon-welders-far-down.png' });
     const card = cards().nth(10);
     const place = Number(await card.getAttribute('aria-posinset'));
     expect(place).toBeGreaterThan(600);
@@ -122,8 +129,7 @@ describe('welders page with 1,050 welders and their certificates', () => {
     const form = page.getByRole('region', { name: '焊工档案' });
     expect(await form.getByLabel('焊工编号 *', { exact: true }).inputValue()).toBe(welderTitles[place - 1]!.slice(-5));
     await form.getByLabel('姓名 *', { exact: true }).fill('改名焊工');
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = element.scrollHeight * 0.4; });
-    await frames();
+    await scrollToPart(page, '.kv-workspace', 0.4);
     await cards().nth(4).getByRole('button', { name: '查看 / 编辑' }).click();
     await page.getByRole('alertdialog').getByText('焊工档案尚未保存。可继续编辑，或保存后离开。').waitFor();
     await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();

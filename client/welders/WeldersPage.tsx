@@ -1,7 +1,7 @@
 // The welders page: the register of welders and their certificates with the certificates that
 // need attention, and the manual checks of a certificate against a project weld. Every save sends
 // the whole record; the server checks and stores it, and the page shows its refusal verbatim.
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import type { DataSpace } from '../../lib/domain.ts';
 import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/workflow.ts';
@@ -74,19 +74,23 @@ function columnsAt(width: number): number {
 interface CardGridProps {
   /** One stable id per card, in list order. */
   ids: readonly string[];
-  /** The card of the place; it puts `place` on its outermost element. */
+  /** The card of the place; it spreads `place` on its outermost element. */
   card: (index: number, place: CardPlace) => ReactNode;
 }
 
 export interface CardPlace {
   'aria-posinset': number;
   'aria-setsize': number;
+  /** The measure of the card's grid row, on the first card of a row of a windowed grid. */
+  ref?: RefCallback<HTMLElement>;
 }
 
 /**
  * The cards of a tab in the page's grid. A list of thousands of cards is drawn by grid rows, and
- * only the rows near the screen are in the document: each row holds as many cards as the grid has
- * columns, so the cards look and flow as in the whole grid. Every card tells its place in the list.
+ * only the rows near the screen are in the document; the cards stay side by side in the one grid,
+ * so a change of the columns regroups the rows without drawing any card anew (its focus stays).
+ * Each grid row is measured on its first card, which the grid stretches to the row's height.
+ * Every card tells its place in the list.
  */
 function CardGrid({ ids, card }: CardGridProps) {
   const windowed = ids.length > WHOLE_UP_TO;
@@ -104,10 +108,20 @@ function CardGrid({ ids, card }: CardGridProps) {
     observer.observe(element);
     return () => observer.disconnect();
   }, [windowed]);
+  // The card that had the focus last keeps its grid row drawn: the helper notes focus on a row's
+  // first card only, and the focus may be given back to any card of the row.
+  const [focusedId, setFocusedId] = useState<string | null>(null);
   const rowKeys: string[] = [];
   if (windowed) for (let first = 0; first < ids.length; first += columns) rowKeys.push(`${columns}:${ids[first]!}`);
-  const rows = useVirtualList({ keys: rowKeys, estimate: CARD_ROW_ESTIMATE, wholeUpTo: 0 });
-  const place = (index: number): CardPlace => ({ 'aria-posinset': index + 1, 'aria-setsize': ids.length });
+  const focusedAt = focusedId === null ? -1 : ids.indexOf(focusedId);
+  const keep = focusedAt < 0 ? [] : [rowKeys[Math.floor(focusedAt / columns)]!];
+  const rows = useVirtualList({ keys: rowKeys, estimate: CARD_ROW_ESTIMATE, wholeUpTo: 0, keep });
+  const noteFocus = (target: EventTarget) => {
+    const place = target instanceof Element ? target.closest('[aria-posinset]')?.getAttribute('aria-posinset') : null;
+    const id = place == null ? undefined : ids[Number(place) - 1];
+    if (id !== undefined && id !== focusedId) setFocusedId(id);
+  };
+  const place = (index: number, ref?: RefCallback<HTMLElement>): CardPlace => ({ 'aria-posinset': index + 1, 'aria-setsize': ids.length, ref });
   const { listRef } = rows;
   const attach = useCallback((element: HTMLDivElement | null) => {
     grid.current = element;
@@ -115,16 +129,18 @@ function CardGrid({ ids, card }: CardGridProps) {
   }, [listRef]);
   if (!windowed) return <div className="kv-wd-cards">{ids.map((_id, index) => card(index, place(index)))}</div>;
   return (
-    <div className="kv-wd-cards" data-windowed="" ref={attach}>
-      {rows.parts.map((part) => {
-        if (part.kind === 'gap') return <GapItem key={part.key} size={part.size} as="div" />;
+    <div
+      className="kv-wd-cards"
+      data-windowed=""
+      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
+      ref={attach}
+      onFocus={(event) => noteFocus(event.target)}
+    >
+      {rows.parts.flatMap((part): ReactNode[] => {
+        if (part.kind === 'gap') return [<GapItem key={part.key} size={part.size} as="div" />];
         const first = part.index * columns;
-        const cards = ids.slice(first, first + columns).map((_id, offset) => card(first + offset, place(first + offset)));
-        return (
-          <div key={rowKeys[part.index]} className="kv-wd-card-row" style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }} ref={rows.rowRef(rowKeys[part.index]!)}>
-            {cards}
-          </div>
-        );
+        const key = rowKeys[part.index]!;
+        return ids.slice(first, first + columns).map((_id, offset) => card(first + offset, place(first + offset, offset === 0 ? rows.rowRef(key) : undefined)));
       })}
     </div>
   );
