@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { COVERAGE_STATUS_LABELS, newProject, newQueryRequirement, withRow, type Project } from '../client/capability/capability-model.ts';
 import type { ModeAssessment } from '../lib/analysis/index.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
+import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
 
 const WELDS = 1_000;
@@ -49,10 +50,6 @@ async function openProject(): Promise<void> {
 
 const cards = () => page.locator('.kv-project-rows article[aria-posinset]');
 
-async function frames(): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-}
-
 const readCards = (caption: string) => scrollThrough(page, { scroller: '.kv-workspace', rows: '.kv-project-rows article[aria-posinset]', place: 'aria-posinset', caption: { selector: caption } });
 
 const focusedWeld = () => page.evaluate(() => document.activeElement?.closest('article')?.querySelector('h3')?.textContent ?? document.activeElement?.tagName ?? '');
@@ -72,7 +69,7 @@ describe('project of 1,000 welds', () => {
     // The server's own answers for the stored rows, row by row, as the page asks for them.
     const answers = await apiCall<ModeAssessment[]>(server.origin, 'POST', 'project-analysis', { rows: stored.rows, analysisMode: 'basic' }, 'demo');
     expect(new Set(answers.map((answer) => answer.status)).size).toBeGreaterThan(1);
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = 0; });
+    await scrollToPart(page, '.kv-workspace', 0);
     await page.getByRole('button', { name: '分析全部焊缝 · 精简' }).click();
     await page.locator('.kv-capability-summary').getByText(`${WELDS} 条焊缝中`, { exact: false }).waitFor();
     await page.screenshot({ path: '/tmp/quillon-project-1000.png' });
@@ -84,22 +81,17 @@ describe('project of 1,000 welds', () => {
   it('walks the cards by Tab past the first screen, and removes the weld asked for far down the list', async () => {
     await openProject();
     await cards().first().getByRole('button', { name: '移除项目焊缝' }).focus();
-    for (let step = 0; step < 30; step += 1) await page.keyboard.press('Tab');
+    expect(await tabAndSee(page, 30)).toBe(true);
     expect(await focusedWeld()).toBe(weldName(31));
-    expect(await page.evaluate(() => {
-      const box = document.activeElement!.getBoundingClientRect();
-      return box.top >= 0 && box.bottom <= window.innerHeight;
-    })).toBe(true);
 
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = element.scrollHeight * 0.7; });
-    await frames();
+    await scrollToPart(page, '.kv-workspace', 0.7);
     const card = cards().nth(10);
     const place = Number(await card.getAttribute('aria-posinset'));
     expect(place).toBeGreaterThan(600);
     expect(await card.locator('h3').textContent()).toBe(weldName(place));
     await card.getByRole('button', { name: '移除项目焊缝' }).click();
     await page.getByRole('tab', { name: `项目焊缝清单 · ${WELDS - 1}` }).waitFor();
-    await frames();
+    await frames(page);
     expect(await cards().first().getAttribute('aria-setsize')).toBe(String(WELDS - 1));
     const left = await readCards('h3');
     expect(left.captions).toEqual(names(WELDS).filter((name) => name !== weldName(place)));
