@@ -245,7 +245,13 @@ describe('the checks in the window', () => {
       '新版 WPS 编制入口缺失',
     ],
     ['no settings button anywhere', `for (const b of document.querySelectorAll('button')) if (b.textContent.trim() === '设置') b.remove()`, '设置入口缺失'],
-    ['a settings page without the update tab', `document.getElementById('settings-tab-updates').lastChild.textContent = '更新'`, '设置页面不完整'],
+    // The tab stays relabelled whenever the page draws it again, as a page that lacks the tab would.
+    [
+      'a settings page without the update tab',
+      `const relabel = () => { const tab = document.getElementById('settings-tab-updates'); if (tab && tab.lastChild.textContent !== '更新') tab.lastChild.textContent = '更新'; };
+       relabel(); new MutationObserver(relabel).observe(document.body, { subtree: true, childList: true, characterData: true });`,
+      '设置页面不完整',
+    ],
     ['an update tab that cannot be opened', `document.getElementById('settings-tab-updates').removeAttribute('id')`, '更新面板未加载桌面状态'],
   ];
 
