@@ -19,6 +19,7 @@ import { listPage, type ListPage } from '../manufacturing/page-model.ts';
 import { compareNumbers } from '../manufacturing/structure-model.ts';
 import type { OpenTargetMode, ShellSnapshot } from '../shell/page-types.ts';
 import { sourceOfRoute } from './TemplateParamsModel.ts';
+import { localTime } from '../../lib/local-time.ts';
 
 export type PlanningTab = 'routes' | 'operations' | 'resources' | 'templates' | 'changes' | 'feedback';
 
@@ -243,8 +244,9 @@ export function templateSourceLine(route: PlanningRoute): string {
   return `采用${owner}模板 ${source.content.number} · ${source.content.name} 第 ${source.edition} 版。产品修改独立保存，模板的新版本不会覆盖本路线。`;
 }
 
-export function releaseHistoryLine(release: PlanningRelease): string {
-  return `${new Date(release.releasedAt).toLocaleString('zh-CN')} · 编制 ${release.preparedBy} · 复核 ${release.reviewedBy}`;
+/** The sign-off line of a release in a history list, route or template alike. */
+export function releaseHistoryLine(release: Pick<PlanningRelease, 'releasedAt' | 'preparedBy' | 'reviewedBy'>): string {
+  return `${localTime(release.releasedAt)} · 编制 ${release.preparedBy} · 复核 ${release.reviewedBy}`;
 }
 
 export type RecordAction = 'copy' | 'revise' | 'archive';

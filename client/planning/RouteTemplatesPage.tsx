@@ -36,6 +36,7 @@ import {
   type TemplateDraft,
 } from './RouteTemplatesModel.ts';
 import './route-templates.css';
+import { releaseHistoryLine } from './PlanningPageModel.ts';
 
 /** What the planning editor is given in template mode. */
 export interface TemplatePlanningEditorProps {
@@ -486,7 +487,7 @@ function TemplateDetail({ template, releases, data, space, hasProducts, onView, 
               <li key={release.id} className="kv-rt-release">
                 <div>
                   <strong>{`第 ${edition} 版 · ${release.template.changeReason}`}</strong>
-                  <small>{`${new Date(release.releasedAt).toLocaleString('zh-CN')} · 编制 ${release.preparedBy} · 复核 ${release.reviewedBy}`}</small>
+                  <small>{releaseHistoryLine(release)}</small>
                 </div>
                 <div className="kv-rt-actions">
                   <button type="button" className="kv-button kv-button-link" onClick={() => onView({ title: sourceTitle(source), template: sourceAsTemplate(source) })}>

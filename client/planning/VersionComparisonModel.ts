@@ -5,6 +5,7 @@
 import type { DataSpace } from '../../lib/domain.ts';
 import { differenceNames, type DifferenceKind, type RouteComparison, type RouteVersion, type StepComparison } from '../../lib/planning/version-comparison.ts';
 import type { Option } from '../shell/options.ts';
+import { localTime } from '../../lib/local-time.ts';
 
 export type ComparisonScope = 'changed' | 'all' | DifferenceKind;
 export type ChangeListFormat = 'html' | 'xlsx';
@@ -51,7 +52,7 @@ export function versionFacts(version: RouteVersion, side: 'before' | 'after'): V
   const reason = version.record.changeReason?.trim() ? version.record.changeReason : '未填写修订说明';
   const approval = version.approval;
   const note = approval
-    ? `编制 ${approval.preparedBy} · 复核 ${approval.reviewedBy} · ${new Date(approval.releasedAt).toLocaleString('zh-CN')}`
+    ? `编制 ${approval.preparedBy} · 复核 ${approval.reviewedBy} · ${localTime(approval.releasedAt)}`
     : '草稿未定版，不得用于生产';
   return { title: `${side === 'before' ? '原版' : '对比版'} · ${version.label}`, reason, note };
 }
