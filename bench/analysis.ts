@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { demoRequirement } from '../lib/demo.ts';
-import { startTestServer, type TestServer } from '../server/test-server.ts';
+import { demoRequirement } from '../lib/pqr/demo.ts';
+import { startTestServer, type TestServer } from '../server/test-support/server.ts';
 import { ms } from './_measure.ts';
 import { record } from './store.ts';
 

@@ -7,11 +7,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { sha256Hex } from '../server/documents.ts';
-import { startTestServer, type TestServer } from '../server/test-server.ts';
+import { sha256Hex } from '../server/frame/documents.ts';
+import { startTestServer, type TestServer } from '../server/test-support/server.ts';
 import { median, ms } from './_measure.ts';
 import { record } from './store.ts';
-import { restoreBackup, type BackupFile } from '../server/backup.ts';
+import { restoreBackup, type BackupFile } from '../server/frame/backup.ts';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const RECORDS = QUICK ? 500 : 10_000;

@@ -9,7 +9,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { demoRequirement } from '../lib/demo.ts';
+import { demoRequirement } from '../lib/pqr/demo.ts';
 import { median, ms, percentile } from './_measure.ts';
 import { record } from './store.ts';
 

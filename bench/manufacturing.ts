@@ -3,7 +3,7 @@
 // HTTP as the manufacturing page sends them. The import once re-read and re-indexed the whole space
 // for every row; it should now cost about what the copy costs.
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
-import { startTestServer, type TestServer } from '../server/test-server.ts';
+import { startTestServer, type TestServer } from '../server/test-support/server.ts';
 import { ms } from './_measure.ts';
 
 const QUICK = process.env.BENCH_QUICK === '1';

@@ -1,13 +1,13 @@
 // Matching one production weld against a catalogue of PQRs, as the client does while the user
 // types, and the worst case of the stage assignment search: 8 stages on each side of one method.
-import { deepFreeze } from '../lib/domain.ts';
-import type { ProcessStage } from '../lib/requirement.ts';
+import { deepFreeze } from '../lib/frame/domain.ts';
+import type { ProcessStage } from '../lib/coverage/requirement.ts';
 import { trace, type RuleOutcome } from '../lib/rules/types.ts';
 import { factorFields } from '../lib/rules/nb47014-2023/factors.ts';
 import type { JointKind, ParameterValue } from '../lib/rules/nb47014-2023/fields.ts';
 import type { NbPqr } from '../lib/rules/nb47014-2023/limits.ts';
 import { bestAssignment, matchNb, severity, type StageCandidate } from '../lib/rules/nb47014-2023/match.ts';
-import { BUTT_QUERY_VALUES, BUTT_VALUES, pqr, requirement, stage } from '../lib/rules/nb47014-2023/test-pqr.ts';
+import { BUTT_QUERY_VALUES, BUTT_VALUES, pqr, requirement, stage } from '../lib/test-support/nb-pqr.ts';
 import { median, ms, sample } from './_measure.ts';
 
 type Values = Record<string, ParameterValue>;

@@ -8,7 +8,7 @@
 //   drawn and the page is free again; keystrokes alternate between typing a digit and erasing it.
 // Each open sample is a fresh browser context, as a window's first visit of the register.
 import type { Browser, Page } from 'playwright-core';
-import type { DataSpace } from '../lib/domain.ts';
+import type { DataSpace } from '../lib/frame/domain.ts';
 import { buildProductClient, launchBrowser, openPage, shellSettled, startInSpace, startServer, temporaryFolder } from '../e2e/support.ts';
 import { storePlantCatalogue } from '../e2e/test-support/plant-catalogue.ts';
 import { median, ms, percentile } from './_measure.ts';

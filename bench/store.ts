@@ -5,9 +5,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestServer, type TestServer } from '../server/test-server.ts';
+import { startTestServer, type TestServer } from '../server/test-support/server.ts';
 import { median, ms, percentile, sample } from './_measure.ts';
-import { example } from '../lib/demo.ts';
+import { example } from '../lib/pqr/demo.ts';
 
 const SIZES = process.env.BENCH_QUICK === '1' ? [200, 1_000] : [1_000, 10_000, 50_000];
 

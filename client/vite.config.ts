@@ -1,8 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { drawingViewerBuild } from './drawing-viewer/build.ts';
-import { pdfDataFiles } from './pdf-data/build.ts';
+import { drawingViewerBuild } from './welding/drawing-viewer-build.ts';
+import { pdfDataFiles } from './frame/pdf-data-build.ts';
 
 const clientDir = fileURLToPath(new URL('.', import.meta.url));
 const libDir = fileURLToPath(new URL('../lib/', import.meta.url));

@@ -13,12 +13,12 @@ import {
   WINDOW_SIZE,
   WINDOW_TITLE,
   desktopFolders,
-} from './desktop-identity.ts';
-import { DEFAULT_NETWORK, installUpdates } from './update-manager.ts';
-import { installSettingsBridge } from './settings-bridge.ts';
-import { PAGE_BRIDGE_SCRIPT } from './page-bridge.ts';
-import { runSelfCheck, type SelfCheckContext } from './smoke-settings.ts';
-import { ensureClientBuilt } from './client-build.ts';
+} from './frame/desktop-identity.ts';
+import { DEFAULT_NETWORK, installUpdates } from './updates/update-manager.ts';
+import { installSettingsBridge } from './updates/settings-bridge.ts';
+import { PAGE_BRIDGE_SCRIPT } from './frame/page-bridge.ts';
+import { runSelfCheck, type SelfCheckContext } from './frame/smoke-settings.ts';
+import { ensureClientBuilt } from './frame/client-build.ts';
 import { acquireInstanceLock } from './shell/instance-lock.ts';
 import { findBrowser, openWindow } from './shell/browser.ts';
 import { createIpc } from './shell/ipc.ts';
@@ -171,7 +171,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
   try {
     // Only the instance that holds the lock builds: the folder it writes is the one it serves.
     if (options.staticDir === undefined) await ensureClientBuilt(APP_ROOT, write);
-    const { createApp } = await import('../server/index.ts');
+    const { createApp } = await import('../server/frame/index.ts');
     mkdirSync(folders.dataDir, { recursive: true });
     app = createApp({ dataDir: folders.dataDir, staticDir: options.staticDir ?? join(APP_ROOT, 'dist', 'client') });
     const origin = await listen(app.server);

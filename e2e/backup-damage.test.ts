@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type { DocumentRecord } from '../lib/domain.ts';
+import type { DocumentRecord } from '../lib/frame/domain.ts';
 import {
   apiCall, buildProductClient, clippedTexts, launchBrowser, openPage, openSession, shellSettled, startInSpace, startServer, temporaryFolder,
   type RunningServer, type Session,

@@ -1,9 +1,8 @@
 // The canonical JSON and number-comparison case tables give the same texts in the browser as in Node.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { CANONICAL_CASES, NORM_CASES } from '../lib/canonical-cases.ts';
-import { norm } from '../lib/domain.ts';
-import { canonical } from '../lib/manufacturing/model.ts';
+import { CANONICAL_CASES, NORM_CASES } from '../lib/test-support/canonical-cases.ts';
+import { norm, canonical } from '../lib/frame/domain.ts';
 import { buildHarness, launchBrowser, openPage, openSession, startServer, temporaryFolder, type RunningServer } from './support.ts';
 
 let server: RunningServer;

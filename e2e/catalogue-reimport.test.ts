@@ -5,8 +5,8 @@ import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { example } from '../lib/demo.ts';
-import type { DocumentRecord } from '../lib/domain.ts';
+import { example } from '../lib/pqr/demo.ts';
+import type { DocumentRecord } from '../lib/frame/domain.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,

@@ -7,12 +7,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
-import { packageFilename } from '../lib/planning/document-package.ts';
+import { packageFilename } from '../lib/documents/document-package.ts';
 import type { PlanningRoute } from '../lib/planning/model.ts';
-import { matchingRequirement, step } from '../lib/planning/test-planning.ts';
+import { matchingRequirement, step } from '../lib/test-support/planning.ts';
 import { wpsData, type WpsRecord } from '../lib/wps/model.ts';
-import { ACTION } from '../server/planning/changes.ts';
-import { fillChangeWorld, registerEditionB, releaseWpsEdition2, SPACE, type ChangeWorld } from '../server/planning/test-changes.ts';
+import { ACTION } from '../server/changes/changes.ts';
+import { fillChangeWorld, registerEditionB, releaseWpsEdition2, SPACE, type ChangeWorld } from '../server/test-support/changes.ts';
 import { buildHarness, clippedTexts, forgiveRefusals, openPage, startServer, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 
 const shots = '/tmp/changes-shots';

@@ -19,7 +19,7 @@ import {
   type CheckedWindow,
   type SelfCheckContext,
   type SmokeResult,
-} from '../desktop/smoke-settings.ts';
+} from '../desktop/frame/smoke-settings.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TABS = ['公司信息', '软件更新', '界面与动效'];

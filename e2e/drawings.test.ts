@@ -7,11 +7,11 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { DocumentRecord } from '../lib/domain.ts';
+import type { DocumentRecord } from '../lib/frame/domain.ts';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { WeldingDrawing, WeldPlacement } from '../lib/welding/model.ts';
 import { PDFDocument, rgb } from 'pdf-lib';
-import { LAYOUT_SVG, bindWeldingStore, seedProduct } from '../server/welding/test-welding-store.ts';
+import { LAYOUT_SVG, bindWeldingStore, seedProduct } from '../server/test-support/welding-store.ts';
 import {
   apiCall, buildHarness, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
 } from './support.ts';

@@ -8,9 +8,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ProcessFeedback } from '../lib/planning/feedback.ts';
-import { release } from '../server/planning/test-feedback-server.ts';
-import type { TestServer } from '../server/test-server.ts';
+import type { ProcessFeedback } from '../lib/changes/feedback.ts';
+import { release } from '../server/test-support/feedback.ts';
+import type { TestServer } from '../server/test-support/server.ts';
 import {
   apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
 } from './support.ts';

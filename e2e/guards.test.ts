@@ -3,9 +3,9 @@
 // prompt's save stores the input and then goes where the user asked to go.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { DataSpace } from '../lib/domain.ts';
+import type { DataSpace } from '../lib/frame/domain.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
-import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/workflow.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
   apiCall, buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session,

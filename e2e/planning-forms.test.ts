@@ -1,10 +1,10 @@
 // The planning forms in the harness: the operation spec form reporting whole specs with typed
 // parameter rows, the reference picker with its filter, display limit and stale references, and
 // the resource editor saving through the real planning actions of a local server.
+import { today } from '../lib/frame/domain.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newResource, type OperationSpec, type PlanningResource } from '../lib/planning/model.ts';
-import { today } from '../lib/workflow.ts';
 import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, type RunningServer, type Session, useBrowserSuite } from './support.ts';
 
 let server: RunningServer;

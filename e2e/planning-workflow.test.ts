@@ -15,7 +15,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { PlanningOperation, PlanningRelease, PlanningRoute } from '../lib/planning/model.ts';
-import type { ProcessFeedback } from '../lib/planning/feedback.ts';
+import type { ProcessFeedback } from '../lib/changes/feedback.ts';
 import {
   buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer,
 } from './support.ts';

@@ -6,9 +6,9 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { example } from '../lib/demo.ts';
+import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
-import type { AuditRow } from '../lib/snapshot.ts';
+import type { AuditRow } from '../lib/frame/snapshot.ts';
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
   type RunningServer, type Session,

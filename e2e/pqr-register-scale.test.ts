@@ -5,10 +5,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseCsvRows } from '../client/pqr/csv.ts';
-import { findRedundanciesForMode } from '../lib/analysis/index.ts';
-import { demoPqrs } from '../lib/demo.ts';
+import { findRedundanciesForMode } from '../lib/coverage/analysis.ts';
+import { demoPqrs } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
-import { comparedPqrs } from '../client/capability/capability-model.ts';
+import { comparedPqrs } from '../client/coverage/capability-model.ts';
 import {
   buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
 } from './support.ts';

@@ -5,8 +5,8 @@
 // removes that weld and no other.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { COVERAGE_STATUS_LABELS, newProject, newQueryRequirement, withRow, type Project } from '../client/capability/capability-model.ts';
-import type { ModeAssessment } from '../lib/analysis/index.ts';
+import { COVERAGE_STATUS_LABELS, newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
+import type { ModeAssessment } from '../lib/coverage/analysis.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';

@@ -9,10 +9,10 @@ import { strFromU8, unzipSync } from 'fflate';
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { DocumentRecord } from '../lib/domain.ts';
+import type { DocumentRecord } from '../lib/frame/domain.ts';
 import type { PlanningRelease, PlanningRoute } from '../lib/planning/model.ts';
-import { document as technicalDocument, tree } from '../lib/planning/test-planning.ts';
-import { completeSpec, operationBody, resourceBody, routeBody, routeStep } from '../server/planning/test-planning-server.ts';
+import { document as technicalDocument, tree } from '../lib/test-support/planning.ts';
+import { completeSpec, operationBody, resourceBody, routeBody, routeStep } from '../server/test-support/planning.ts';
 import { apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 
 const shots = '/tmp/release-output-shots';

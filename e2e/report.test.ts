@@ -1,11 +1,11 @@
 // The report viewer of the built client: a record opened as a report, printed to PDF, downloaded
 // as a workbook that reads back to the same rows, and as raw JSON.
+import { reportFileBase } from '../client/frame/report-file-name.ts';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { reportRows } from '../lib/report.ts';
-import { reportFileBase } from '../client/shell/report.tsx';
-import { ExcelJS } from '../client/shell/report-workbook.ts';
+import { reportRows } from '../lib/frame/report.ts';
+import { ExcelJS } from '../client/frame/report-workbook.ts';
 import {
   buildProductClient, openPage, shellSettled, temporaryFolder, type RunningServer, type Session,
   useBrowserSuite,

@@ -1,10 +1,10 @@
 // The route table and the route graph canvas in the browser, driven with the mouse and the keyboard
 // as a planner uses them. Every route the host receives must be one the server would store.
+import { validateGraph } from '../lib/planning/graph-validation.ts';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { dependencyIssues, stepDependencies } from '../lib/planning/graph.ts';
 import type { RouteGraph, RouteStep } from '../lib/planning/model.ts';
-import { validateGraph } from '../server/planning/validation.ts';
 import { buildHarness, openPage, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
 
 let server: RunningServer;

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { UpdateStatus } from '../lib/updates/status.ts';
-import { APP_VERSION } from '../lib/version.ts';
+import { APP_VERSION } from '../lib/frame/version.ts';
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { APP_VERSION } from '../lib/version.ts';
+import { APP_VERSION } from '../lib/frame/version.ts';
 import {
   buildProductClient, clippedTexts, openPage, shellSettled, temporaryFolder, type RunningServer, type Session,
   useBrowserSuite,

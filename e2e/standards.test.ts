@@ -2,7 +2,7 @@
 // standards, the registration dialog with its refusals, and the write permission while loading.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Standard } from '../lib/demo.ts';
+import type { Standard } from '../lib/pqr/demo.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,

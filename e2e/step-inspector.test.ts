@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { RouteStep } from '../lib/planning/model.ts';
-import { bindWeldingStore, seedProduct } from '../server/welding/test-welding-store.ts';
+import { bindWeldingStore, seedProduct } from '../server/test-support/welding-store.ts';
 import { buildHarness, forgiveRefusals, openPage, temporaryFolder, type RunningServer, type Session, useBrowserSuite } from './support.ts';
 
 let server: RunningServer;

@@ -11,10 +11,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { DataSpace } from '../lib/domain.ts';
-import { createApp, type LocalApp } from '../server/index.ts';
+import type { DataSpace } from '../lib/frame/domain.ts';
+import { createApp, type LocalApp } from '../server/frame/index.ts';
 import { OFFLINE_FLAGS, findBrowser } from '../desktop/shell/browser.ts';
-import { pdfDataFiles } from '../client/pdf-data/build.ts';
+import { pdfDataFiles } from '../client/frame/pdf-data-build.ts';
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 

@@ -2,15 +2,16 @@
 // entry, type switches, options, clipboard and issue list; the adoption form previewing and
 // creating a route through the real template actions, with its refusals and leave prompt; and
 // the difference panel of an adopted route following its draft.
+import { type TemplateParameter } from '../lib/planning/template-formulas.ts';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { PlanningRoute } from '../lib/planning/model.ts';
-import { tree } from '../lib/planning/test-planning.ts';
-import { ALLOWANCE, GROOVE, THICKNESS, parameterized, templateRelease } from '../lib/planning/test-templates.ts';
-import type { TemplateParameter, TemplateSource } from '../lib/planning/template-parameters.ts';
+import { tree } from '../lib/test-support/planning.ts';
+import { ALLOWANCE, GROOVE, THICKNESS, parameterized, templateRelease } from '../lib/test-support/templates.ts';
+import type { TemplateSource } from '../lib/planning/template-parameters.ts';
 import { apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 
 const shots = '/tmp/template-params-shots';

@@ -5,9 +5,9 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { DataSpace } from '../lib/domain.ts';
-import { emptyRequirement, type WeldRequirement } from '../lib/requirement.ts';
-import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/workflow.ts';
+import type { DataSpace } from '../lib/frame/domain.ts';
+import { emptyRequirement, type WeldRequirement } from '../lib/coverage/requirement.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
 } from './support.ts';

@@ -2,18 +2,18 @@
 // route: the preview and downloads in the built-in layout, the scope of one operation card, a new
 // company layout with its logo refusals and company Word templates bound in the browser, the next
 // edition and the historical notice, the leave prompt of an open editor, and refused downloads.
+import { DEMO_ROUTE_ID } from '../lib/manufacturing/demo-project.ts';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { CardLayout } from '../lib/planning/card-layouts.ts';
+import type { CardLayout } from '../lib/documents/card-layouts.ts';
 import type { PlanningRoute } from '../lib/planning/model.ts';
-import { DEMO_ROUTE_ID } from '../lib/demo.ts';
-import { release } from '../server/planning/test-feedback-server.ts';
-import { docx, para, table } from '../server/planning/test-docx.ts';
-import { png } from '../server/planning/test-document-package.ts';
-import type { TestServer } from '../server/test-server.ts';
+import { release } from '../server/test-support/feedback.ts';
+import { docx, para, table } from '../server/test-support/docx.ts';
+import { png } from '../server/test-support/document-package.ts';
+import type { TestServer } from '../server/test-support/server.ts';
 import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 
 const shots = '/tmp/word-cards-shots';

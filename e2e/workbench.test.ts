@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind } from '../lib/manufacturing/model.ts';
-import { combinationPqr } from '../lib/wps/test-wps.ts';
+import { combinationPqr } from '../lib/test-support/wps.ts';
 import {
   apiCall, buildProductClient, clippedTexts, openPage, type RunningServer, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
 } from './support.ts';

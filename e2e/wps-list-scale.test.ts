@@ -4,7 +4,7 @@
 // and the selected entry keeps its pressed state wherever the list is scrolled.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { StoredRecord } from '../lib/domain.ts';
+import type { StoredRecord } from '../lib/frame/domain.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
 import { generateBody } from '../client/wps/wps-page-model.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';

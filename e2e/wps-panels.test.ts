@@ -1,7 +1,7 @@
 // The WPS pass group editor and the source panels in the browser, driven as an engineer uses them.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { testSpace } from '../client/wps/test-fixtures.ts';
+import { testSpace } from '../client/test-support/wps-fixtures.ts';
 import { buildHarness, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 
 let server: RunningServer;

@@ -6,10 +6,10 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { DocumentRecord } from '../lib/domain.ts';
+import type { DocumentRecord } from '../lib/frame/domain.ts';
 import type { WeldingDrawing, WeldingInstruction } from '../lib/welding/model.ts';
-import { docx, para, table } from '../server/planning/test-docx.ts';
-import { bindWeldingStore, newDraft, readyWwi } from '../server/welding/test-welding-store.ts';
+import { docx, para, table } from '../server/test-support/docx.ts';
+import { bindWeldingStore, newDraft, readyWwi } from '../server/test-support/welding-store.ts';
 import { apiCall, buildHarness, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite } from './support.ts';
 
 const shots = '/tmp/wwi-shots';

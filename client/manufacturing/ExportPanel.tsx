@@ -2,9 +2,9 @@
 // for print and workbook, and as a CSV list.
 import { useMemo } from 'react';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
-import { ReportButton } from '../shell/report.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
+import { ReportButton } from '../frame/report.tsx';
 import { buildManufacturingExportRows, exportScope, ManufacturingListCsv } from './list-export.ts';
 import './list-tools.css';
 

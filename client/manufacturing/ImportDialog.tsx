@@ -4,13 +4,13 @@
 // token. What a row matches, what it changes and whether it is valid are the server's verdicts.
 import { useRef, useState, type ChangeEvent } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { fieldsFor, type ImportChoice, type ImportPreview, type ImportRequest } from '../../lib/manufacturing/import.ts';
 import { manufacturingKindLabels, type ManufacturingKind } from '../../lib/manufacturing/model.ts';
-import { apiRequest, messageOf, saveDownload } from '../shell/api.ts';
-import { FilePickerButton, SelectField, WorkflowSelectField } from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
+import { FilePickerButton, SelectField, WorkflowSelectField } from '../frame/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { asProjects } from '../welders/welders-model.ts';
 import { CSV_MIME } from '../pqr/csv.ts';
 import {

@@ -5,7 +5,7 @@
 // whose rules the server holds; the page shows its refusals unchanged.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import {
   ancestors,
   indexById,
@@ -17,13 +17,13 @@ import {
 } from '../../lib/manufacturing/model.ts';
 import { planningData, planStates, type PlanningRoute } from '../../lib/planning/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { apiRequest, apiUrl, messageOf } from '../shell/api.ts';
-import { CheckboxField, SelectField, TextField } from '../shell/controls.tsx';
-import { guardedNavigate } from '../shell/guard.tsx';
+import { apiRequest, apiUrl, messageOf } from '../frame/api.ts';
+import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
+import { guardedNavigate } from '../frame/guard.tsx';
 import { WeldingWorkspace } from '../welding/WeldingWorkspace.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
-import { ReportButton } from '../shell/report.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
+import { ReportButton } from '../frame/report.tsx';
 import { ManufacturingExportPanel } from './ExportPanel.tsx';
 import { ManufacturingImportDialog } from './ImportDialog.tsx';
 import {

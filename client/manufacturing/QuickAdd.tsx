@@ -3,11 +3,11 @@
 // descending into the record just saved. The page owns the state through `useQuickAdd` and hands
 // it its records, its selection and its reload.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { isArchived, manufacturingKindLabels, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { CheckboxField, TextField, useOrganization } from '../shell/controls.tsx';
-import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { CheckboxField, TextField, useOrganization } from '../frame/controls.tsx';
+import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import {
   childKind,
   duplicateOf,

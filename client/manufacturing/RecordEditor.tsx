@@ -2,19 +2,19 @@
 // drawings and technical documents, to which each save can append one new version with its file.
 // The server holds every structural rule and the editor shows its refusals as they come.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
+import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import {
   manufacturingKindLabels,
   manufacturingStatusLabels,
   newDocumentRef,
   type ManufacturingRecord,
 } from '../../lib/manufacturing/model.ts';
-import { formSnapshot } from '../capability/ProjectMatchPage.tsx';
+import { formSnapshot } from '../coverage/ProjectMatchPage.tsx';
 import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
-import { apiRequest, messageOf, readFileAsBase64 } from '../shell/api.ts';
-import { FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
+import { FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import {
   editorValue,
   isFieldError,

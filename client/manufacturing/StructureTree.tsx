@@ -3,10 +3,10 @@
 // space keeps for the life of the window.
 import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type KeyboardEvent, type SetStateAction } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { ancestors, indexById, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { Icon } from '../shell/icons.tsx';
-import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
+import { Icon } from '../frame/icons.tsx';
+import { GapItem, useVirtualList } from '../frame/virtual-list.tsx';
 import {
   buildTreeView,
   childItems,

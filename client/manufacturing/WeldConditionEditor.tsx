@@ -1,18 +1,19 @@
 // The in-place editor of one weld's condition inside the weld's detail: the base metals, their
 // thickness and the welding stages at hand, the whole condition folded below, the previous weld's
 // condition to take over, and a save that can step on to the next weld.
+import { canonical } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import { canonical, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import type { WeldRequirement } from '../../lib/requirement.ts';
-import { formSnapshot } from '../capability/ProjectMatchPage.tsx';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import { type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
+import { formSnapshot } from '../coverage/ProjectMatchPage.tsx';
 import { thicknessesEqual } from '../pqr/requirement-fields.ts';
 import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { StageListEditor, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { numberOrNull } from '../shell/options.ts';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { StageListEditor, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { numberOrNull } from '../frame/options.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { conditionSaveBody, takeOverCondition, withEqualThickness, withMaterial } from './record-editor-model.ts';
 
 export interface WeldConditionEditorProps {

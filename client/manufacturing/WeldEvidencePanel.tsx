@@ -1,8 +1,8 @@
 // The evidence of one weld: frozen PQR analyses of its saved condition and manual checks of welder
 // certificates against it, each marked by whether the inputs it froze still hold.
 import { useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import type { Standard } from '../../lib/demo.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import type { Standard } from '../../lib/pqr/demo.ts';
 import {
   isAnalysisCurrent,
   isArchived,
@@ -13,16 +13,16 @@ import {
   type ManufacturingReview,
 } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { APP_VERSION } from '../../lib/version.ts';
-import { listQualificationScopeHints, type ReviewDecision } from '../../lib/workflow.ts';
-import { COVERAGE_STATUS_LABELS } from '../capability/capability-model.ts';
-import { CoverageStatusPill } from '../capability/pills.tsx';
+import { APP_VERSION } from '../../lib/frame/version.ts';
+import { listQualificationScopeHints, type ReviewDecision } from '../../lib/welders/model.ts';
+import { COVERAGE_STATUS_LABELS } from '../coverage/capability-model.ts';
+import { CoverageStatusPill } from '../coverage/pills.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
-import { ReportButton } from '../shell/report.tsx';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
+import { ReportButton } from '../frame/report.tsx';
 import { useConclusionGuard } from '../welders/conclusion-guard.tsx';
 import { asQualifications, asWelders } from '../welders/welders-model.ts';
 import {

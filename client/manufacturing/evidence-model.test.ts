@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../../lib/domain.ts';
+import type { StoredRecord } from '../../lib/frame/domain.ts';
 import { newManufacturingRecord, type ManufacturingAnalysis, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { newWelder, newWelderQualification, type WelderQualification } from '../../lib/workflow.ts';
+import { newWelder, newWelderQualification, type WelderQualification } from '../../lib/welders/model.ts';
 import {
   analysisButtonLabel,
   canSubmitReview,

@@ -6,8 +6,8 @@ import {
   type ManufacturingKind,
   type ManufacturingRecord,
 } from '../../lib/manufacturing/model.ts';
-import { APP_VERSION } from '../../lib/version.ts';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { APP_VERSION } from '../../lib/frame/version.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { parseCsvRows } from '../pqr/csv.ts';
 import { buildManufacturingExportRows, exportScope, manufacturingListCsvText, manufacturingListFileName } from './list-export.ts';
 

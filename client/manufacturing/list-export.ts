@@ -1,7 +1,7 @@
 // The exports of a manufacturing subtree: row objects for the report viewer (print and workbook)
 // and a CSV list. Both name archived records as such and say where each record came from; a weld
 // also carries its condition and the state of its latest analysis.
-import { stageLabel } from '../../lib/domain.ts';
+import { stageLabel } from '../../lib/frame/domain.ts';
 import {
   ancestors,
   descendants,
@@ -14,9 +14,9 @@ import {
   type ManufacturingAnalysis,
   type ManufacturingRecord,
 } from '../../lib/manufacturing/model.ts';
-import { APP_VERSION } from '../../lib/version.ts';
-import { saveDownload } from '../shell/api.ts';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { APP_VERSION } from '../../lib/frame/version.ts';
+import { saveDownload } from '../frame/api.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { CSV_MIME, csvText } from '../pqr/csv.ts';
 
 /** The selected record followed by everything below it, or every record when nothing is selected. */

@@ -1,7 +1,7 @@
 // What the manufacturing page works out from the records and its own state: what the list shows
 // and under which heading, what an add would create where, the sibling welds and product routes of
 // a selection, the counters, and the lines of a record's detail.
-import { stageLabel } from '../../lib/domain.ts';
+import { stageLabel } from '../../lib/frame/domain.ts';
 import {
   isArchived,
   manufacturingKindLabels,
@@ -159,4 +159,4 @@ export function belongsLine(entry: RecordSearchEntry, searching: boolean, byId: 
 }
 
 // The local date and time of a stored time, as every dialog of the page shows it.
-export { localTime } from '../../lib/local-time.ts';
+export { localTime } from '../../lib/frame/local-time.ts';

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DocumentRecord } from '../../lib/domain.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
 import { newDocumentRef, newManufacturingRecord, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
-import type { WeldRequirement } from '../../lib/requirement.ts';
+import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { requirementFromPqr } from '../pqr/requirement-form.tsx';
-import { demoPqrs } from '../../lib/demo.ts';
+import { demoPqrs } from '../../lib/pqr/demo.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import {
   documentVersionKey,

@@ -1,12 +1,13 @@
 // What the two record editors decide without the screen: the field errors of a save, the key of a
 // document version, the check-upload-save sequence that uploads a chosen file only once however
 // often the record save is retried, and the quick edits of a weld condition.
-import { canonical, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
-import type { DocumentRecord } from '../../lib/domain.ts';
-import type { WeldRequirement } from '../../lib/requirement.ts';
+import { canonical } from '../../lib/frame/domain.ts';
+import { type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
+import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { clearMaterialClass } from '../../lib/rules/nb47014-2023/fields.ts';
-import { keepIdentity } from '../capability/capability-model.ts';
-import { numberOrNull } from '../shell/options.ts';
+import { keepIdentity } from '../coverage/capability-model.ts';
+import { numberOrNull } from '../frame/options.ts';
 
 /** The blocks of the record editor a message can point at; each is marked with its id. */
 export type FieldId = 'number' | 'name' | 'document-number' | 'document-edition' | 'document-file';

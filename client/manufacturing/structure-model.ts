@@ -1,7 +1,7 @@
 // The structure tree and the record search without the screen: the stored pane state, the tree's
 // children, visible items and keyboard moves, the type-ahead, and the search index with its
 // keyword match.
-import { norm } from '../../lib/domain.ts';
+import { norm } from '../../lib/frame/domain.ts';
 import { ancestors, indexById, isArchived, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 
 /** Whether the tree pane is shown and which records are collapsed (any other record is expanded). */

@@ -1,10 +1,10 @@
 // The form of one operation spec, the work content of an operation definition or of a route step.
 // It keeps nothing itself: every edit hands the owner the whole new spec, so the owner's undo
 // history sees each change. Fields an authoring item can point at carry its field key as name.
-import { uid } from '../../lib/domain.ts';
+import { uid } from '../../lib/frame/domain.ts';
 import { operationCategories, type OperationSpec, type SpecParameter } from '../../lib/planning/model.ts';
-import { Icon } from '../shell/icons.tsx';
-import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
+import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import './planning-forms.css';
 
 type ParameterType = 'number' | 'text';

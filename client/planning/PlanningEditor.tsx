@@ -2,17 +2,17 @@
 // a route. It edits a draft through an undo history, or shows a stored, released or historic
 // record read-only against the evidence its release froze.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, routeDocuments, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { TextAreaField, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { TextAreaField, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { WpsWorkspacePage } from '../wps/WpsPage.tsx';
-import { FeedbackOriginPanel } from './FeedbackOriginPanel.tsx';
+import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
 import { alignSteps, completeGraph, copySelectedSteps, expandGroupsOf, MAX_ROUTE_STEPS, type AlignMode } from './graph-operations.ts';
 import { OperationSpecEditor } from './OperationSpecEditor.tsx';
 import {

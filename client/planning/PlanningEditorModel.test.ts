@@ -1,9 +1,9 @@
+import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { describe, expect, it } from 'vitest';
 import { stepDependencies } from '../../lib/planning/graph.ts';
 import { authoringIssues } from '../../lib/planning/authoring.ts';
-import { operation, operationRelease, route, snapshot, step, tree } from '../../lib/planning/test-planning.ts';
+import { operation, operationRelease, route, snapshot, step, tree } from '../../lib/test-support/planning.ts';
 import type { RouteStep } from '../../lib/planning/model.ts';
-import type { TemplateParameter } from '../../lib/planning/template-parameters.ts';
 import {
   applyRoutePatch,
   blockingIssue,

@@ -1,6 +1,7 @@
 // The planning editor without its screen: where a new step goes and where its card stands, how a
 // patch of the route meets the draft, which key does what, the issue list with the template items,
 // and the texts of the header, the status line and the footer.
+import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { authoringIssues, type AuthoringIssue } from '../../lib/planning/authoring.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
@@ -15,7 +16,7 @@ import {
   type RouteStep,
 } from '../../lib/planning/model.ts';
 import { RECORD_LABEL } from '../../lib/planning/readiness.ts';
-import { templateParameterIssues, type TemplateParameter } from '../../lib/planning/template-parameters.ts';
+import { templateParameterIssues } from '../../lib/planning/template-parameters.ts';
 import { wpsTargetWelds } from '../../lib/planning/wps.ts';
 import { CARD_HEIGHT, completeGraph, MAX_ROUTE_STEPS, pruneGraph } from './graph-operations.ts';
 

@@ -4,33 +4,22 @@
 // editor, the release check and the version comparison; over itself the output dialog and the
 // copy, revise and archive dialog. It reads the snapshot it is given and asks the shell to reload
 // after every write.
+import { releaseIsCurrent } from '../../lib/planning/release-context.ts';
 import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { stepDependencies } from '../../lib/planning/graph.ts';
-import {
-  newOperation,
-  newResource,
-  planName,
-  planningData,
-  planStates,
-  releaseIsCurrent,
-  type PlanningOperation,
-  type PlanningRecord,
-  type PlanningRelease,
-  type PlanningResource,
-  type PlanningRoute,
-} from '../../lib/planning/model.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { CheckboxField, SelectField, TextField } from '../shell/controls.tsx';
-import { guardedNavigate } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { OpenTargetMode, ShellSnapshot } from '../shell/page-types.ts';
-import { ChangeImpactPage } from './ChangeImpactPage.tsx';
-import { FeedbackOriginPanel } from './FeedbackOriginPanel.tsx';
-import { ProcessFeedbackPage } from './FeedbackPage.tsx';
+import { newOperation, newResource, planName, planningData, planStates, type PlanningOperation, type PlanningRecord, type PlanningRelease, type PlanningResource, type PlanningRoute } from '../../lib/planning/model.ts';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
+import { guardedNavigate } from '../frame/guard.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
+import { ChangeImpactPage } from '../changes/ChangeImpactPage.tsx';
+import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
+import { ProcessFeedbackPage } from '../changes/FeedbackPage.tsx';
 import { PlanningEditor } from './PlanningEditor.tsx';
-import { PlanningOutputDialog } from './PlanningOutputDialog.tsx';
+import { PlanningOutputDialog } from '../documents/PlanningOutputDialog.tsx';
 import { releaseEditorRenderer, renderVersionStepEditor, reusableEditorRenderer, templateEditorRenderer } from './planning-editor-hosts.tsx';
 import {
   ACTION_TEXTS,
@@ -68,7 +57,7 @@ import { ReleaseCheckWorkspace } from './ReleaseCheckWorkspace.tsx';
 import { ResourceEditor } from './ResourceEditor.tsx';
 import { RouteTemplatesPage } from './RouteTemplatesPage.tsx';
 import { TemplateDifferencePanel } from './TemplateDifferences.tsx';
-import { RouteVersionComparisonPage } from './VersionComparisonPage.tsx';
+import { RouteVersionComparisonPage } from '../changes/VersionComparisonPage.tsx';
 import './planning-page.css';
 
 export interface PlanningPageProps {

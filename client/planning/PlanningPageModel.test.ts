@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { planningData, type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
-import { operation, operationRelease, resource, route, snapshot, step, tree } from '../../lib/planning/test-planning.ts';
-import { EMPTY_SNAPSHOT } from '../shell/pages.tsx';
+import { operation, operationRelease, resource, route, snapshot, step, tree } from '../../lib/test-support/planning.ts';
+import { EMPTY_SNAPSHOT } from '../frame/pages.tsx';
 import {
   DEEP_LINK_ERRORS,
   actionBody,

@@ -1,25 +1,16 @@
 // What the planning page derives from the snapshot: the first view a deep link opens, the lists
 // of its own tabs with their filters and paging, the texts of its rows and detail panel, and the
 // bodies of the copy, revise and archive requests. No state lives here; the page holds it.
+import { planningEvidence } from '../../lib/planning/release-context.ts';
+import { today } from '../../lib/frame/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import {
-  newRoute,
-  planName,
-  planningEvidence,
-  resourceUsable,
-  type PlanningData,
-  type PlanningRecord,
-  type PlanningRelease,
-  type PlanningResource,
-  type PlanningRoute,
-} from '../../lib/planning/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { today } from '../../lib/workflow.ts';
+import { newRoute, planName, resourceUsable, type PlanningData, type PlanningRecord, type PlanningRelease, type PlanningResource, type PlanningRoute } from '../../lib/planning/model.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { listPage, type ListPage } from '../manufacturing/page-model.ts';
 import { compareNumbers } from '../manufacturing/structure-model.ts';
-import type { OpenTargetMode, ShellSnapshot } from '../shell/page-types.ts';
+import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
 import { sourceOfRoute } from './TemplateParamsModel.ts';
-import { localTime } from '../../lib/local-time.ts';
+import { localTime } from '../../lib/frame/local-time.ts';
 
 export type PlanningTab = 'routes' | 'operations' | 'resources' | 'templates' | 'changes' | 'feedback';
 

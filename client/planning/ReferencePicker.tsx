@@ -2,7 +2,7 @@
 // show a bounded number of rows; a selected id that no option names any more stays visible with
 // a way to drop it, so a stale reference is never kept unseen. The owner holds the selection.
 import { useId, useState } from 'react';
-import { CheckboxField, toggleChoice } from '../shell/controls.tsx';
+import { CheckboxField, toggleChoice } from '../frame/controls.tsx';
 import './planning-forms.css';
 
 export interface ReferenceOption {

@@ -2,12 +2,12 @@
 // its blocking issues, each leading into the caller's editor, the review record of this release
 // and the release itself with the check's token.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { IssueDetail, ReleasePreview } from '../../lib/planning/readiness.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { TextAreaField, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { TextAreaField, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { Icon } from '../frame/icons.tsx';
 import {
   EDITOR_LEAVE_WARNING,
   EMPTY_REVIEW,

@@ -3,11 +3,11 @@
 // so a list of resources can be entered in a row; the server decides every rule and its refusal
 // is shown as it comes, with everything typed kept.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { newResource, type PlanningResource, type ResourceVerification } from '../../lib/planning/model.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import './planning-forms.css';
 
 export type ResourceSaveMode = 'stay' | 'next' | 'close';

@@ -31,9 +31,9 @@ import {
 import '@xyflow/react/dist/style.css';
 import { stepDependencies } from '../../lib/planning/graph.ts';
 import { graphSides, type GraphPort, type GraphSide, type RouteGraph, type RouteStep, type StepGroup } from '../../lib/planning/model.ts';
-import { messageOf } from '../shell/api.ts';
-import { TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
+import { messageOf } from '../frame/api.ts';
+import { TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
 import {
   addDependency,
   autoArrange,

@@ -4,7 +4,7 @@
 // all of its predecessors; a move never changes a dependency.
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { RouteStep } from '../../lib/planning/model.ts';
-import { messageOf } from '../shell/api.ts';
+import { messageOf } from '../frame/api.ts';
 import { moveStepToRow, stepLevels } from './graph-operations.ts';
 import './planning-graph.css';
 

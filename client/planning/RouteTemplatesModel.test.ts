@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { officialTemplates } from '../../lib/planning/templates.ts';
 import { newRoute } from '../../lib/planning/model.ts';
-import { parameterized, template, templateRelease, THICKNESS } from '../../lib/planning/test-templates.ts';
+import { parameterized, template, templateRelease, THICKNESS } from '../../lib/test-support/templates.ts';
 import {
   actionBody,
   canSubmitAction,

@@ -4,14 +4,14 @@
 // the page back with its filters and selection as they were.
 import { useMemo, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, planStates, type PlanningRoute } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
 import { enterpriseSource, newTemplate, officialTemplates, templateData, type RouteTemplate, type RouteTemplateRelease, type TemplateSource } from '../../lib/planning/templates.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { FeedbackOriginPanel } from './FeedbackOriginPanel.tsx';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
 import { ReleaseCheckWorkspace } from './ReleaseCheckWorkspace.tsx';
 import { TemplateAdoptionForm } from './TemplateAdoptionForm.tsx';
 import { TemplateParameterEditor } from './TemplateParameterEditor.tsx';

@@ -1,17 +1,17 @@
 // The inspector of one route step, its WPS section and the form that registers an external WPS
 // file. Nothing here saves the route: every change is handed to the editor as the whole step.
+import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
+import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import { manufacturingData, newDocumentRef, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import { planningData, routeDocuments, routeScope, wpsLabel, type PlanningResource, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
-import type { TemplateParameter } from '../../lib/planning/template-parameters.ts';
 import { assessWpsUse, newerWpsRelease, wpsReferenceIssues, wpsTargetWelds, wpsUseStates, type WpsUseCheck } from '../../lib/planning/wps.ts';
 import { wpsData, type WpsRecord } from '../../lib/wps/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import type { WelderQualification } from '../../lib/workflow.ts';
-import { apiRequest, apiUrl, messageOf, readFileAsBase64 } from '../shell/api.ts';
-import { CheckboxField, TextAreaField, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import type { WelderQualification } from '../../lib/welders/model.ts';
+import { apiRequest, apiUrl, messageOf, readFileAsBase64 } from '../frame/api.ts';
+import { CheckboxField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { WpsReleaseEvidence } from '../wps/release-evidence.tsx';
 import { OperationSpecEditor } from './OperationSpecEditor.tsx';
 import { ReferencePicker } from './ReferencePicker.tsx';

@@ -1,7 +1,7 @@
+import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { describe, expect, it } from 'vitest';
 import { newDocumentRef } from '../../lib/manufacturing/model.ts';
-import { operation, operationRelease, route, snapshot, step, tree, wpsRecord, wpsRelease } from '../../lib/planning/test-planning.ts';
-import type { TemplateParameter } from '../../lib/planning/template-parameters.ts';
+import { operation, operationRelease, route, snapshot, step, tree, wpsRecord, wpsRelease } from '../../lib/test-support/planning.ts';
 import {
   adoptRelease,
   externalFormIssue,

@@ -2,15 +2,16 @@
 // the parameter values, asks the server to fill the template, reads every filled text and computed
 // value, and only then creates the draft route with the preview's token. Any change of an entry
 // drops the preview, so what is created is always what was last shown.
+import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { useEffect, useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { PlanningRoute } from '../../lib/planning/model.ts';
-import type { TemplateParameter, TemplateSource } from '../../lib/planning/template-parameters.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
+import type { TemplateSource } from '../../lib/planning/template-parameters.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { Icon } from '../frame/icons.tsx';
 import {
   adoptionFieldLabel,
   adoptionProducts,

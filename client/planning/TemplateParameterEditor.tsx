@@ -2,11 +2,12 @@
 // open at a time, with the issues of the whole template recomputed on every change so that the
 // author sees what a release would refuse while typing. The same block shows the definitions
 // read-only in the template viewer.
+import { type TemplateParameter, type TemplateParameterType } from '../../lib/planning/template-formulas.ts';
 import { useMemo, useState } from 'react';
-import type { TemplateContent, TemplateParameter, TemplateParameterType } from '../../lib/planning/template-parameters.ts';
+import type { TemplateContent } from '../../lib/planning/template-parameters.ts';
 import { templateParameterIssues } from '../../lib/planning/template-parameters.ts';
-import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
+import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
 import {
   MAX_TEMPLATE_PARAMETERS,
   PARAMETER_TYPES,

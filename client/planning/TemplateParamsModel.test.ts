@@ -1,9 +1,10 @@
+import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { PlanningRoute, RouteStep } from '../../lib/planning/model.ts';
-import { operation, operationRelease, snapshot, tree } from '../../lib/planning/test-planning.ts';
-import { ALLOWANCE, GROOVE, THICKNESS, parameterized, template, templateStep } from '../../lib/planning/test-templates.ts';
-import type { TemplateParameter, TemplateSource } from '../../lib/planning/template-parameters.ts';
+import { operation, operationRelease, snapshot, tree } from '../../lib/test-support/planning.ts';
+import { ALLOWANCE, GROOVE, THICKNESS, parameterized, template, templateStep } from '../../lib/test-support/templates.ts';
+import type { TemplateSource } from '../../lib/planning/template-parameters.ts';
 import { enterpriseSource, instantiateTemplate, officialTemplates } from '../../lib/planning/templates.ts';
 import {
   adoptionFieldLabel,

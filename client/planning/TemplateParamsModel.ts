@@ -3,20 +3,13 @@
 // products a template may be adopted into, and how an adopted route now differs from the filled
 // template content it came from. The rules themselves live in the template library; these only
 // arrange its results for the screens.
-import { uid } from '../../lib/domain.ts';
-import { canonical, isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { type TemplateParameter, type TemplateParameterType } from '../../lib/planning/template-formulas.ts';
+import { uid, canonical } from '../../lib/frame/domain.ts';
+import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { stepDependencies } from '../../lib/planning/graph.ts';
 import type { PlanningRelease, PlanningRoute, RouteStep } from '../../lib/planning/model.ts';
-import {
-  fillTemplateParameters,
-  type AdoptionPreview,
-  type ParameterValue,
-  type TemplateContent,
-  type TemplateParameter,
-  type TemplateParameterType,
-  type TemplateSource,
-} from '../../lib/planning/template-parameters.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import { fillTemplateParameters, type AdoptionPreview, type ParameterValue, type TemplateContent, type TemplateSource } from '../../lib/planning/template-parameters.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 
 export type { AdoptionPreview };
 

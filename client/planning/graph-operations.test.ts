@@ -1,7 +1,7 @@
+import { validateGraph } from '../../lib/planning/graph-validation.ts';
 import { describe, expect, it } from 'vitest';
 import { dependencyIssues, stepDependencies } from '../../lib/planning/graph.ts';
 import { newRouteStep, type GraphSide, type RouteGraph, type RouteStep, type StepGroup } from '../../lib/planning/model.ts';
-import { validateGraph } from '../../server/planning/validation.ts';
 import {
   addDependency,
   alignSteps,

@@ -3,7 +3,7 @@
 // selected steps and named step groups. The graph canvas, the route table and the planning
 // editor call them; each returns new values and never changes its inputs. A refusal throws the
 // Chinese message the calling screen shows while it keeps its previous value.
-import { uid } from '../../lib/domain.ts';
+import { uid } from '../../lib/frame/domain.ts';
 import { automaticLayout, explicitSteps, LAYOUT_PITCH_X, LAYOUT_PITCH_Y, stepDependencies, topologicalSteps } from '../../lib/planning/graph.ts';
 import {
   graphSides,

@@ -3,14 +3,14 @@
 // a record a feedback reuse created); every adaptation to the editor's inputs lives here, once,
 // and the planning page passes these to the screens it hosts.
 import type { ReactNode } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { PlanningRecord } from '../../lib/planning/model.ts';
-import type { ShellSnapshot } from '../shell/page-types.ts';
-import type { ReusableEditorProps } from './FeedbackPage.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
+import type { ReusableEditorProps } from '../changes/FeedbackPage.tsx';
 import { PlanningEditor } from './PlanningEditor.tsx';
 import type { ReleaseEditorRenderer } from './ReleaseCheckWorkspace.tsx';
 import { RouteTemplateEditor, type TemplatePlanningEditorProps, type TemplatePlanningEditorRenderer } from './RouteTemplatesPage.tsx';
-import type { VersionStepEditorProps } from './VersionComparisonPage.tsx';
+import type { VersionStepEditorProps } from '../changes/VersionComparisonPage.tsx';
 import { fullSnapshot } from './PlanningPageModel.ts';
 
 export interface EditorHostContext {

@@ -1,8 +1,8 @@
 // The undo history of an editor draft: every change is one entry, an edit that leaves the content
 // as it was adds none, and at most 80 earlier states are kept. Equality is the canonical JSON
 // text, so key order or a fresh copy of the same content never counts as a change.
+import { canonical } from '../../lib/frame/domain.ts';
 import { useCallback, useState } from 'react';
-import { canonical } from '../../lib/manufacturing/model.ts';
 
 export const UNDO_LIMIT = 80;
 

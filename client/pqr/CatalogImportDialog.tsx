@@ -2,12 +2,12 @@
 // PQRs and previewed, and every record stored by one import request that is all or nothing.
 import { useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { apiRequest, readFileAsBase64, saveDownload } from '../shell/api.ts';
-import { CheckboxField, SelectField, useOrganization } from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { apiRequest, readFileAsBase64, saveDownload } from '../frame/api.ts';
+import { CheckboxField, SelectField, useOrganization } from '../frame/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { CATALOG_FILE_ACCEPT, CATALOG_TEMPLATE_NAME, catalogTemplateCsv, readCatalogFile, type CatalogStandard } from './catalog-file.ts';
 import {
   PREVIEW_LIMIT, canSubmit, entryCheckText, entryCounts, errorLines, importRequest, mapCatalog, materialPairText, modeRuleText,

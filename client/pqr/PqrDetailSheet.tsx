@@ -3,12 +3,12 @@
 // archive, restore, delete and edit actions.
 import { useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
+import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { apiRequest, apiUrl, messageOf, readFileAsBase64 } from '../shell/api.ts';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
-import { ReportButton } from '../shell/report.tsx';
+import { apiRequest, apiUrl, messageOf, readFileAsBase64 } from '../frame/api.ts';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
+import { ReportButton } from '../frame/report.tsx';
 import { PassLedgerEditor } from './pass-ledger-editor.tsx';
 import {
   archiveButtonLabel, archiveToggled, attachmentSizeText, auditLines, constraintLine, deleteConfirmation, detailRows, reportTitle,

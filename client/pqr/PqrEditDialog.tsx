@@ -2,13 +2,13 @@
 // a modal dialog. It works on a copy; nothing reaches the server before the save button.
 import { useId, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { reviewIssues, type Pqr } from '../../lib/pqr/record.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../shell/controls.tsx';
-import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../shell/options.ts';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../frame/controls.tsx';
+import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../frame/options.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { useAnalysisMode } from './analysis-mode.ts';
 import { ConstraintsEditor, SplitTextInput } from './constraints-editor.tsx';
 import { PqrNbToggle } from './nb-editor.tsx';

@@ -2,15 +2,15 @@
 // search and filters, the catalogue, rule-analysis and report exports of the listed records, and
 // the batch rule preparation of the listed drafts.
 import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type RefCallback } from 'react';
-import type { Standard } from '../../lib/demo.ts';
-import { stageLabel, type DataSpace } from '../../lib/domain.ts';
+import type { Standard } from '../../lib/pqr/demo.ts';
+import { stageLabel, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { saveDownload } from '../shell/api.ts';
-import { SelectField } from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
-import { GapRow, useVirtualList } from '../shell/virtual-list.tsx';
-import { ReportButton } from '../shell/report.tsx';
+import { saveDownload } from '../frame/api.ts';
+import { SelectField } from '../frame/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
+import { GapRow, useVirtualList } from '../frame/virtual-list.tsx';
+import { ReportButton } from '../frame/report.tsx';
 import { AnalysisModeSwitch, AnalysisStatusPill, CatalogAnalysisSummary } from './analysis-panels.tsx';
 import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { catalogExportName, exportCatalogCsv } from './catalog-file.ts';

@@ -2,7 +2,7 @@
 // the capability pages, the overview and the weld analysis all follow, so that switching it on any
 // page switches them all.
 import { useSyncExternalStore } from 'react';
-import type { AnalysisMode } from '../../lib/analysis/index.ts';
+import type { AnalysisMode } from '../../lib/coverage/analysis.ts';
 
 export type { AnalysisMode };
 

@@ -2,8 +2,8 @@
 // status counts above the register, the status pill, the grouped list of missing items and the
 // analysis panel itself (catalogue analysis in full mode, basic scope analysis in basic mode).
 import type { ReactNode } from 'react';
-import type { ScopeCondition, ScopeSource } from '../../lib/basic-scope/index.ts';
-import type { AnalysisMaterial, AnalysisMissingItem, AnalysisRange, CatalogStatus } from '../../lib/catalog-analysis/index.ts';
+import type { ScopeCondition, ScopeSource } from '../../lib/coverage/basic-scope.ts';
+import type { AnalysisMaterial, AnalysisMissingItem, AnalysisRange, CatalogStatus } from '../../lib/coverage/catalog-analysis.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 import { groupTraces, type TraceGroup } from './analysis-text.ts';
 import './analysis-panels.css';

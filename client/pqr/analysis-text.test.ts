@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueRecord, completeRecord } from '../../lib/catalog-analysis/test-records.ts';
+import { catalogueRecord, completeRecord } from '../../lib/test-support/catalog-records.ts';
 import { asCatalogStatus, gapLabel, groupTraces, rangeLabelForMode, thicknessText } from './analysis-text.ts';
 
 describe('grouping missing items', () => {

@@ -1,11 +1,11 @@
 // Display helpers that the PQR pages share: grouping of missing items, the range texts of a PQR
 // by analysis mode, the text of a thickness gap, and the catalogue form of a basic analysis.
-import { analyzeBasicScope } from '../../lib/basic-scope/index.ts';
-import { projectedInterval, type ThicknessGap } from '../../lib/engine/index.ts';
+import { analyzeBasicScope } from '../../lib/coverage/basic-scope.ts';
+import { projectedInterval, type ThicknessGap } from '../../lib/coverage/engine.ts';
 import { usesNb, type Pqr } from '../../lib/pqr/record.ts';
 import { limitEnd } from '../../lib/rules/nb47014-2023/limits.ts';
 import { decimalText } from '../../lib/rules/types.ts';
-import { thicknessLabel } from '../shell/options.ts';
+import { thicknessLabel } from '../frame/options.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 
 /** A thickness in the form users are shown: 12 significant digits, shortest decimal form. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
-import { defaultStandards } from '../../lib/demo.ts';
+import { defaultStandards } from '../../lib/pqr/demo.ts';
 import { newPqr, validatePqr, type Pqr } from '../../lib/pqr/record.ts';
 import {
   CATALOG_COLUMNS, catalogTemplateCsv, exportCatalogCsv, mapCatalogRows, pqrPdfRow, readCatalogFile, readExcelCatalog,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultStandards, example } from '../../lib/demo.ts';
+import { defaultStandards, example } from '../../lib/pqr/demo.ts';
 import { validatePqr, type Pqr } from '../../lib/pqr/record.ts';
 import { CATALOG_COLUMNS } from './catalog-file.ts';
 import {

@@ -1,7 +1,7 @@
 // The catalogue import dialog's view of a read file: the entries the rows map to under the chosen
 // standard, what the preview says of them, and the one import request that stores them.
-import { prepareCatalogPqr } from '../../lib/catalog-analysis/index.ts';
-import { norm } from '../../lib/domain.ts';
+import { prepareCatalogPqr } from '../../lib/coverage/catalog-analysis.ts';
+import { norm } from '../../lib/frame/domain.ts';
 import { PDF_TEXT_HEADING } from '../../lib/pqr/import-notes.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { mapCatalogRows, type CatalogImportEntry, type CatalogStandard, type ImportableField } from './catalog-file.ts';

@@ -2,8 +2,8 @@
 // allowed options. Every keystroke reports the whole new list.
 import { useState } from 'react';
 import type { PqrConstraint } from '../../lib/pqr/record.ts';
-import { SelectField } from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
+import { SelectField } from '../frame/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
 import {
   addConstraint, removeConstraint, renameConstraint, setConstraintBound, setConstraintKind, setConstraintOptions, setConstraintUnit,
 } from './pqr-editor-model.ts';

@@ -1,7 +1,7 @@
 // The one CSV convention of the client: every file it writes begins with the byte-order mark,
 // quotes every cell (with the formula guard of `csvCell`) and separates lines by CR LF; every
 // file it reads goes through `parseCsvRows`.
-import { csvCell } from '../shell/options.ts';
+import { csvCell } from '../frame/options.ts';
 
 export { csvCell };
 

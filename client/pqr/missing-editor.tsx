@@ -3,7 +3,7 @@
 // reach the host.
 import { useId } from 'react';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
-import { StageListEditor, TextField, type ProcessStage } from '../shell/controls.tsx';
+import { StageListEditor, TextField, type ProcessStage } from '../frame/controls.tsx';
 import { entryFieldIds, parameterFieldSpec, parameterFieldValue, setParameterFieldValue, withStages, type EntryFieldSpec } from './missing-fields.ts';
 import './missing-editor.css';
 

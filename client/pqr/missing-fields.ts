@@ -2,14 +2,14 @@
 // a path into a control description, read its value from a PQR and write a typed value back with
 // the side effects that keep the record consistent (a new base metal drops its old class, a new
 // method or filler drops the stage's parameters).
-import { canonical } from '../../lib/manufacturing/model.ts';
+import { canonical } from '../../lib/frame/domain.ts';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
 import {
   ALL_FIELDS, JOINT_KINDS, clearMaterialClass, entryField, jointForNb,
   type FieldChoice, type FieldType, type JointKind, type NbParameterBlock, type ParameterField, type ParameterValue,
 } from '../../lib/rules/nb47014-2023/fields.ts';
-import { setStageDeposited, setStageFiller, setStageProcess } from '../shell/controls.tsx';
-import { PROCESSES } from '../shell/options.ts';
+import { setStageDeposited, setStageFiller, setStageProcess } from '../frame/controls.tsx';
+import { PROCESSES } from '../frame/options.ts';
 
 export type EntryTarget = 'stages' | 'kind' | 'pqr' | 'impact' | 'common' | 'stage' | 'stage-nb';
 

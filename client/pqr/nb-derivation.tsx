@@ -1,8 +1,8 @@
 // The live result of the rule pack for one PQR while it is being entered: the qualified ranges,
 // what is still missing, every rule applied with its clause, and the export of all of it.
 import { useId, useMemo } from 'react';
-import { Icon } from '../shell/icons.tsx';
-import { openReport } from '../shell/report.tsx';
+import { Icon } from '../frame/icons.tsx';
+import { openReport } from '../frame/report.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { deriveNb, type DerivedDimension } from '../../lib/rules/nb47014-2023/derive.ts';
 import { ruleRangeLabel } from '../../lib/rules/types.ts';

@@ -1,9 +1,9 @@
 // Entry of the NB/T 47014-2023 parameter block: the block editor for the test facts of a PQR or
 // the production conditions of a weld requirement, and the two switches that add or remove the
 // block. Nothing is kept here; the host's draft holds the block until the host saves it.
-import { CheckboxField, ListSelectField } from '../shell/controls.tsx';
+import { CheckboxField, ListSelectField } from '../frame/controls.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import type { ProcessStage, WeldRequirement } from '../../lib/requirement.ts';
+import type { ProcessStage, WeldRequirement } from '../../lib/coverage/requirement.ts';
 import {
   JOINT_KINDS, MATERIAL_FIELDS, type JointKind, type NbParameterBlock, type ParameterValue,
 } from '../../lib/rules/nb47014-2023/fields.ts';

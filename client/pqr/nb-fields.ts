@@ -3,7 +3,7 @@
 // calculation and the material-group search. Pure functions, so the lists can be checked without
 // a page.
 import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
-import type { ProcessStage } from '../../lib/requirement.ts';
+import type { ProcessStage } from '../../lib/coverage/requirement.ts';
 import {
   BUTT_FIELDS, BUTT_QUERY_FIELDS, COMMON_FIELDS, LAYER_FIELDS, MATERIAL_FIELDS, SPECIAL_FIELDS, entryField, stageFields,
   type JointKind, type ParameterField, type ParameterValue, type ParameterValues,

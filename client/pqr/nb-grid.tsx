@@ -1,7 +1,7 @@
 // A grid of parameter controls built from field definitions: a select for yes/no and choice
 // fields, a text or number input otherwise. The grid keeps nothing; every change hands on the
 // whole value map.
-import { SelectField, TextField } from '../shell/controls.tsx';
+import { SelectField, TextField } from '../frame/controls.tsx';
 import type { ParameterField, ParameterValue, ParameterValues } from '../../lib/rules/nb47014-2023/fields.ts';
 import { readValue } from '../../lib/rules/nb47014-2023/parameter.ts';
 import {

@@ -2,8 +2,8 @@
 // on a fictitious PQR that is never stored, the material-group search and the source it was
 // built from. Everything runs in the window.
 import { useState } from 'react';
-import { CheckboxField, TextField } from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
+import { CheckboxField, TextField } from '../frame/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { FACTOR_MATRIX } from '../../lib/rules/nb47014-2023/factor-matrix.ts';
 import { FILLER_CLASSES, MATERIAL_GRADES } from '../../lib/rules/nb47014-2023/materials.ts';

@@ -1,16 +1,16 @@
 // The pass ledger panel of the PQR detail sheet: the measured parameters of every pass as the
 // test report gives them, bound to the PQR's method stages, entered one by one or imported as a
 // table, and saved with the whole PQR.
+import { canonical } from '../../lib/frame/domain.ts';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import { canonical } from '../../lib/manufacturing/model.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { PASS_LIMIT, type PassRange, type PqrPass } from '../../lib/pqr/passes.ts';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
-import { apiRequest, apiUrl, saveDownload } from '../shell/api.ts';
-import { SelectField, StageListEditor, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
-import { numberOrNull } from '../shell/options.ts';
+import { apiRequest, apiUrl, saveDownload } from '../frame/api.ts';
+import { SelectField, StageListEditor, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { Icon } from '../frame/icons.tsx';
+import { numberOrNull } from '../frame/options.ts';
 import { CSV_MIME } from './csv.ts';
 import {
   PASS_TABLE_LIMIT, PASS_TEMPLATE_NAME, duplicatePass, movePass, newPass, nextPassNumber, parsePassTable, passExportName,

@@ -1,7 +1,6 @@
 // The pass ledger as the editor works on it: its working copy, the small list operations, and the
 // pass table file (export, template, and the import with its preview against the current ledger).
-import { norm, uid } from '../../lib/domain.ts';
-import { canonical } from '../../lib/manufacturing/model.ts';
+import { norm, uid, canonical } from '../../lib/frame/domain.ts';
 import { PASS_LIMIT, passKey, validatePqrWeldingRecord, type PqrPass, type PqrWeldingRecord } from '../../lib/pqr/passes.ts';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
 import { BYTE_ORDER_MARK, csvText, decimalCell, parseCsvRows } from './csv.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '../../lib/domain.ts';
-import { demoPqrs, example } from '../../lib/demo.ts';
+import { deepFreeze } from '../../lib/frame/domain.ts';
+import { demoPqrs, example } from '../../lib/pqr/demo.ts';
 import type { Pqr, PqrConstraint } from '../../lib/pqr/record.ts';
 import type { JointKind, NbParameterBlock } from '../../lib/rules/nb47014-2023/fields.ts';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';

@@ -1,10 +1,10 @@
 // The working copy of the PQR editor and the edits its form makes to it. Every function returns a
 // new record; the copy the editor opened with is never changed.
-import { prepareBasicScopePqr, withoutBasicDefaults } from '../../lib/basic-scope/index.ts';
-import { prepareCatalogPqr } from '../../lib/catalog-analysis/index.ts';
+import { prepareBasicScopePqr, withoutBasicDefaults } from '../../lib/coverage/basic-scope.ts';
+import { prepareCatalogPqr } from '../../lib/coverage/catalog-analysis.ts';
 import type { Pqr, PqrConstraint, PqrStage } from '../../lib/pqr/record.ts';
 import { clearMaterialClass, jointForNb, stampNb } from '../../lib/rules/nb47014-2023/fields.ts';
-import { numberOrNull } from '../shell/options.ts';
+import { numberOrNull } from '../frame/options.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 
 export const STAGE_STILL_USED = '方法阶段仍有道次引用，请先在道次台账中明确转移或移除';

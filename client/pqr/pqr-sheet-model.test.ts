@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultStandards, example } from '../../lib/demo.ts';
+import { defaultStandards, example } from '../../lib/pqr/demo.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import type { AuditRow } from '../../lib/snapshot.ts';
+import type { AuditRow } from '../../lib/frame/snapshot.ts';
 import {
   archiveButtonLabel, archiveToggled, attachmentSizeText, auditLines, constraintLine, deleteConfirmation, detailRows, pqrStatusView,
   reportTitle, reportValue, standardText, withAttachment,

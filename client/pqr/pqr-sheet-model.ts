@@ -1,11 +1,11 @@
 // What the PQR detail sheet and the register's status pill show of one record, and the records
 // the sheet's own writes send.
-import { analyzeBasicScope } from '../../lib/basic-scope/index.ts';
-import { analyzeCatalogPqr } from '../../lib/catalog-analysis/index.ts';
-import { stageLabel, type DocumentRecord, type FileReference } from '../../lib/domain.ts';
+import { analyzeBasicScope } from '../../lib/coverage/basic-scope.ts';
+import { analyzeCatalogPqr } from '../../lib/coverage/catalog-analysis.ts';
+import { stageLabel, type DocumentRecord, type FileReference } from '../../lib/frame/domain.ts';
 import { isUsable, type Pqr, type PqrConstraint } from '../../lib/pqr/record.ts';
-import type { AuditRow } from '../../lib/snapshot.ts';
-import { dateText } from '../shell/options.ts';
+import type { AuditRow } from '../../lib/frame/snapshot.ts';
+import { dateText } from '../frame/options.ts';
 import { asCatalogStatus, thicknessText } from './analysis-text.ts';
 
 export type PillTone = 'good' | 'neutral' | 'warn';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultStandards, demoPqrs, example } from '../../lib/demo.ts';
-import { deepFreeze } from '../../lib/domain.ts';
+import { defaultStandards, demoPqrs, example } from '../../lib/pqr/demo.ts';
+import { deepFreeze } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { parseCsvRows } from './csv.ts';
 import {

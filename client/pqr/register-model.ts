@@ -1,12 +1,12 @@
 // What the PQR register computes from the snapshot: the rule analysis of every record in the
 // current mode, the search and filters, the batch targets, the short analysis line, the
 // rule-analysis CSV, the register report and the batch preparation request.
-import { analyzeBasicScope } from '../../lib/basic-scope/index.ts';
-import { analyzeCatalogPqr, type AnalysisMaterial, type AnalysisMissingItem, type AnalysisRange, type CatalogStatus } from '../../lib/catalog-analysis/index.ts';
-import { stageLabel, type DataSpace } from '../../lib/domain.ts';
-import { isUsable, perFrozenRecord } from '../../lib/engine/index.ts';
+import { analyzeBasicScope } from '../../lib/coverage/basic-scope.ts';
+import { analyzeCatalogPqr, type AnalysisMaterial, type AnalysisMissingItem, type AnalysisRange, type CatalogStatus } from '../../lib/coverage/catalog-analysis.ts';
+import { stageLabel, type DataSpace } from '../../lib/frame/domain.ts';
+import { isUsable, perFrozenRecord } from '../../lib/coverage/engine.ts';
 import type { Pqr, PqrStatus } from '../../lib/pqr/record.ts';
-import { apiRequest } from '../shell/api.ts';
+import { apiRequest } from '../frame/api.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 import { asCatalogStatus, thicknessText } from './analysis-text.ts';
 import { csvText } from './csv.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { emptyRequirement, validateRequirement, type WeldRequirement } from '../../lib/requirement.ts';
+import { emptyRequirement, validateRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { catalogueRecord, completeRecord } from '../../lib/catalog-analysis/test-records.ts';
+import { catalogueRecord, completeRecord } from '../../lib/test-support/catalog-records.ts';
 import {
   candidateConstraints, mergeRequirement, requirementFromPqr, savedFilterLine, thicknessesEqual, withExtra, withFreeExtra,
 } from './requirement-fields.ts';

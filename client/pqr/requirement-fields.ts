@@ -1,7 +1,7 @@
 // The rules of the weld requirement form that need no page: filling a requirement from a known
 // qualification, the extra conditions candidate PQRs declare, the saved-filter line of the basic
 // form and the edits of single members.
-import { emptyRequirement, type WeldRequirement } from '../../lib/requirement.ts';
+import { emptyRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
 import type { Pqr, PqrConstraint } from '../../lib/pqr/record.ts';
 import { jointForNb } from '../../lib/rules/nb47014-2023/fields.ts';
 

@@ -4,16 +4,16 @@
 import { useState } from 'react';
 import {
   CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, setStageProcess, removeStage,
-} from '../shell/controls.tsx';
-import { Icon } from '../shell/icons.tsx';
-import { JOINT_TYPES, POSITIONS, PROCESSES, PRODUCT_TYPES, PWHT_STATES, numberOrNull, type Option } from '../shell/options.ts';
-import { stageLabel } from '../../lib/domain.ts';
+} from '../frame/controls.tsx';
+import { Icon } from '../frame/icons.tsx';
+import { JOINT_TYPES, POSITIONS, PROCESSES, PRODUCT_TYPES, PWHT_STATES, numberOrNull, type Option } from '../frame/options.ts';
+import { stageLabel } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import type { WeldRequirement } from '../../lib/requirement.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import type { Standard } from '../../lib/demo.ts';
+import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import type { Standard } from '../../lib/pqr/demo.ts';
 import { clearMaterialClass } from '../../lib/rules/nb47014-2023/fields.ts';
-import { isUsableForMode } from '../../lib/analysis/index.ts';
+import { isUsableForMode } from '../../lib/coverage/analysis.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 import { RequirementNbToggle } from './nb-editor.tsx';
 import {

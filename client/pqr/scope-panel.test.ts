@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueRecord } from '../../lib/catalog-analysis/test-records.ts';
+import { catalogueRecord } from '../../lib/test-support/catalog-records.ts';
 import { scopeFieldList } from './scope-panel.tsx';
 
 const none = { missing: [] };

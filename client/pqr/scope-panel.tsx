@@ -3,17 +3,17 @@
 // the save of the completed parameters. Saving always returns the record to draft status, since
 // changed test facts void an earlier review.
 import { useMemo, useState } from 'react';
-import { currentSource } from '../../lib/analysis/index.ts';
+import { currentSource } from '../../lib/coverage/analysis.ts';
 import {
   analyzeBasicScope, checkBasicScope, prepareBasicScopePqr, withoutBasicDefaults, type BasicScopeCheck, type BasicScopeTarget,
-} from '../../lib/basic-scope/index.ts';
-import { analyzeCatalogPqr, prepareCatalogPqr } from '../../lib/catalog-analysis/index.ts';
-import type { DataSpace } from '../../lib/domain.ts';
+} from '../../lib/coverage/basic-scope.ts';
+import { analyzeCatalogPqr, prepareCatalogPqr } from '../../lib/coverage/catalog-analysis.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { nbMethod } from '../../lib/rules/nb47014-2023/source.ts';
-import { apiRequest, isApiRequestError } from '../shell/api.ts';
-import { SelectField, TextField } from '../shell/controls.tsx';
-import { numberOrNull } from '../shell/options.ts';
+import { apiRequest, isApiRequestError } from '../frame/api.ts';
+import { SelectField, TextField } from '../frame/controls.tsx';
+import { numberOrNull } from '../frame/options.ts';
 import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { AnalysisModeSwitch, RuleAnalysisPanel, type ShownAnalysis } from './analysis-panels.tsx';
 import { asCatalogStatus } from './analysis-text.ts';

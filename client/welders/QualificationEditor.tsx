@@ -2,13 +2,13 @@
 // the scope in words, and the scanned originals. Nothing is stored until "保存证书"; an uploaded
 // scan is stored at once but belongs to the certificate only once the certificate is saved.
 import { useId, useMemo, useState, type ChangeEvent } from 'react';
-import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
-import type { MillimetreRange, WelderQualification } from '../../lib/workflow.ts';
-import { apiRequest, messageOf, readFileAsBase64 } from '../shell/api.ts';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { CheckboxField, CheckboxListField, FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
-import { POSITIONS, PROCESSES } from '../shell/options.ts';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
+import type { MillimetreRange, WelderQualification } from '../../lib/welders/model.ts';
+import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { CheckboxField, CheckboxListField, FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { POSITIONS, PROCESSES } from '../frame/options.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { documentLink } from '../wps/WpsReleaseDialog.tsx';
 import { WorkflowStatusSelect } from './fields.tsx';
 import { asWelders, materialsText, rangeTicked, rangeWithBound, splitMaterials } from './welders-model.ts';

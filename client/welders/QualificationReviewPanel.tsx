@@ -2,12 +2,12 @@
 // sides side by side with the scope reminders, the conclusion sent with the revisions that were
 // shown, and the history of stored checks with a warning on those whose evidence has changed.
 import { useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import { isQualificationReviewCurrent, listQualificationScopeHints, qualificationState, type ReviewDecision } from '../../lib/workflow.ts';
-import { apiRequest, isApiRequestError, messageOf } from '../shell/api.ts';
-import { TextAreaField, TextField, WorkflowSelectField } from '../shell/controls.tsx';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import { isQualificationReviewCurrent, listQualificationScopeHints, qualificationState, type ReviewDecision } from '../../lib/welders/model.ts';
+import { apiRequest, isApiRequestError, messageOf } from '../frame/api.ts';
+import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useConclusionGuard, type Conclusion } from './conclusion-guard.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { RecordReportButton } from './fields.tsx';
 import {
   asProjects,

@@ -3,14 +3,14 @@
 // the whole record; the server checks and stores it, and the page shows its refusal verbatim.
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
-import type { DataSpace } from '../../lib/domain.ts';
-import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/workflow.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { TextAreaField, TextField, useOrganization } from '../shell/controls.tsx';
-import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
-import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { TextAreaField, TextField, useOrganization } from '../frame/controls.tsx';
+import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
+import { GapItem, useVirtualList } from '../frame/virtual-list.tsx';
 import { EmptyState, RecordReportButton, WorkflowStatusSelect } from './fields.tsx';
 import { QualificationEditor } from './QualificationEditor.tsx';
 import { QualificationReviewPanel } from './QualificationReviewPanel.tsx';

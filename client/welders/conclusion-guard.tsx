@@ -3,8 +3,8 @@
 // text that differs from the conclusion last stored asks before a navigation or the window close
 // drops it.
 import { useState } from 'react';
-import type { ReviewDecision } from '../../lib/workflow.ts';
-import { useUnsavedChangesGuard, type UnsavedChangesGuard } from '../shell/guard.tsx';
+import type { ReviewDecision } from '../../lib/welders/model.ts';
+import { useUnsavedChangesGuard, type UnsavedChangesGuard } from '../frame/guard.tsx';
 
 export interface Conclusion {
   decision: ReviewDecision;

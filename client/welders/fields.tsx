@@ -1,8 +1,8 @@
 // The small pieces the welders page builds from: the status selects of a welder and a certificate,
 // the empty state of a list and the report button of one record.
-import { WorkflowSelectField } from '../shell/controls.tsx';
-import { Icon, type IconName } from '../shell/icons.tsx';
-import { ReportButton } from '../shell/report.tsx';
+import { WorkflowSelectField } from '../frame/controls.tsx';
+import { Icon, type IconName } from '../frame/icons.tsx';
+import { ReportButton } from '../frame/report.tsx';
 import { CERTIFICATE_STATUS_OPTIONS, WELDER_STATUS_OPTIONS } from './welders-model.ts';
 
 export interface WorkflowStatusSelectProps {

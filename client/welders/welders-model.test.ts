@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { emptyRequirement, type WeldRequirement } from '../../lib/requirement.ts';
-import { newWelder, newWelderQualification, type QualificationReview, type Welder, type WelderQualification } from '../../lib/workflow.ts';
+import { emptyRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
+import { newWelder, newWelderQualification, type QualificationReview, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
 import {
   archiveToggled,
   attention,

@@ -1,19 +1,11 @@
 // What the welders page reads out of the snapshot and sends back: captions of statuses and
 // decisions, the certificates that need attention, search, the materials text, registered ranges,
 // the card and comparison lines and the body of a certificate check. Pure, so the page stays a view.
-import type { RecordList } from '../../lib/snapshot.ts';
-import type { WeldRequirement } from '../../lib/requirement.ts';
-import {
-  qualificationState,
-  today,
-  type MillimetreRange,
-  type QualificationReview,
-  type QualificationStateCode,
-  type ReviewDecision,
-  type Welder,
-  type WelderQualification,
-} from '../../lib/workflow.ts';
-import type { Option } from '../shell/options.ts';
+import { today } from '../../lib/frame/domain.ts';
+import type { RecordList } from '../../lib/frame/snapshot.ts';
+import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
+import { qualificationState, type MillimetreRange, type QualificationReview, type QualificationStateCode, type ReviewDecision, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
+import type { Option } from '../frame/options.ts';
 
 /** Captions of a review decision; the weld review of the manufacturing page uses them too. */
 export const reviewDecisions: Readonly<Record<ReviewDecision, string>> = Object.freeze({

@@ -1,13 +1,13 @@
 // Registers one drawing version of a product: from a technical document the product tree already
 // holds, or from a new file that is uploaded and recorded as a technical document of the product.
 import { useMemo, useState, type FormEvent } from 'react';
-import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
+import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { WeldingDrawing } from '../../lib/welding/model.ts';
-import { apiRequest, messageOf, readFileAsBase64 } from '../shell/api.ts';
-import { FilePickerButton, SelectField, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
+import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
+import { FilePickerButton, SelectField, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { DRAWING_ACCEPT, IMPORT_START, drawingCandidates, submitDrawingImport, type ImportFields } from './drawing-model.ts';
 import './welding.css';
 

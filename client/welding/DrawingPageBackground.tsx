@@ -1,9 +1,9 @@
 // The page image under the weld markers: the stored drawing file fetched from the server, a PDF
 // page drawn to a PNG, any other format shown as it is.
 import { useEffect, useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { WeldingDrawing } from '../../lib/welding/model.ts';
-import { apiUrl, loadOnDemand, messageOf } from '../shell/api.ts';
+import { apiUrl, loadOnDemand, messageOf } from '../frame/api.ts';
 
 export interface DrawingPageBackgroundProps {
   drawing: WeldingDrawing;

@@ -1,13 +1,14 @@
 // Places the product's welds on the pages of one drawing version: a numbered marker per weld and
 // page, each a dot on the weld joined by a leader line to its number. Nothing reaches the server
 // until the markers are saved; the server refuses a save made on an outdated drawing.
+import { canonical } from '../../lib/frame/domain.ts';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import { canonical, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import { type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { drawingIssues, type WeldPlacement, type WeldingDrawing } from '../../lib/welding/model.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { SelectField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { SelectField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { DrawingPageBackground } from './DrawingPageBackground.tsx';
 import {
   arrowStep,

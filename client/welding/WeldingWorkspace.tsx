@@ -2,12 +2,12 @@
 // numbers) and its WWIs (list, start a new one, open the editor). Every change of view that could
 // drop unsaved work goes through the navigation guard.
 import { useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { productWelds, weldingData, type WeldingDrawing, type WeldingInstruction } from '../../lib/welding/model.ts';
-import { guardedNavigate } from '../shell/guard.tsx';
+import { guardedNavigate } from '../frame/guard.tsx';
 import { DrawingImportForm } from './DrawingImportForm.tsx';
 import { WeldPlacementEditor } from './WeldPlacementEditor.tsx';
 import { WwiEditor } from './WwiEditor.tsx';

@@ -2,10 +2,10 @@
 // starts its next edition and outputs it. The editor holds a working copy; the server validates
 // every save and refuses one made on an outdated record, and earlier releases are shown read-only
 // with the evidence frozen into them.
+import { canonical } from '../../lib/frame/domain.ts';
 import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
-import { canonical } from '../../lib/manufacturing/model.ts';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import {
   COMMON_KEYS,
   GEOMETRY_SIZES,
@@ -21,12 +21,12 @@ import {
   type WwiEntry,
 } from '../../lib/welding/model.ts';
 import { commonText, entryText } from '../../lib/welding/report.ts';
-import { templateFieldKeys, templateFields, type TemplateFieldKey, type TemplateInspection } from '../../lib/planning/word-templates.ts';
-import { newTemplateMetadata, rebind } from '../planning/WordCardsModel.ts';
+import { templateFieldKeys, templateFields, type TemplateFieldKey, type TemplateInspection } from '../../lib/documents/word-templates.ts';
+import { newTemplateMetadata, rebind } from '../documents/WordCardsModel.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
-import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from '../shell/api.ts';
-import { CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
-import { guardedNavigate, useUnsavedChangesGuard } from '../shell/guard.tsx';
+import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from '../frame/api.ts';
+import { CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import {
   OUTPUT_TYPES,
   adoptCurrentDrawing,
@@ -48,7 +48,7 @@ import {
   type WwiOutputFormat,
 } from './wwi-model.ts';
 import './wwi.css';
-import { localDate, localTime } from '../../lib/local-time.ts';
+import { localDate, localTime } from '../../lib/frame/local-time.ts';
 
 export interface WwiEditorProps {
   record: WeldingInstruction;

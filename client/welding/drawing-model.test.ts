@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DocumentRecord } from '../../lib/domain.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { tree } from '../../lib/planning/test-planning.ts';
+import { tree } from '../../lib/test-support/planning.ts';
 import type { WeldPlacement, WeldingDrawing } from '../../lib/welding/model.ts';
 import {
   ALREADY_MARKED,

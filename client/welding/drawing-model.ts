@@ -1,7 +1,7 @@
 // What the drawing import form and the weld marker editor decide, kept apart from React so that
 // the same rules run in the unit tests: which technical documents can be imported, what the import
 // call carries, and every change a click, a drag or a key makes to the markers of a drawing.
-import type { DocumentRecord } from '../../lib/domain.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
 import {
   ancestors,
   isArchived,

@@ -2,7 +2,7 @@
 // Loaded only when the first PDF drawing is shown, so the library stays out of the first page load.
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { pdfDataOptions } from '../pdf-data/options.ts';
+import { pdfDataOptions } from '../frame/pdf-data-options.ts';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 

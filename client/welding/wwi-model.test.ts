@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entry, instruction } from '../../lib/welding/test-welding.ts';
+import { entry, instruction } from '../../lib/test-support/welding.ts';
 import type { WeldingInstructionRelease } from '../../lib/welding/model.ts';
 import {
   adoptCurrentDrawing,

@@ -1,6 +1,6 @@
 // The edits of the WWI editor as plain functions over the record, and the names and addresses of
 // its outputs. None of them checks the record: the server validates it on save.
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   commonLabels,

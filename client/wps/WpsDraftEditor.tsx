@@ -2,21 +2,22 @@
 // with a check list whose rows jump to the control that resolves them, the draft's printable page
 // beside the form, saving, and the adoption of a re-checked source together with unsaved edits.
 // The range input and the check list are shared with the workspace page and the release dialog.
+import { sourceIsCurrent } from '../../lib/wps/source-change.ts';
+import { canonical } from '../../lib/frame/domain.ts';
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import { canonical } from '../../lib/manufacturing/model.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { ParameterField, ParameterValue } from '../../lib/rules/nb47014-2023/fields.ts';
 import { catalogueFieldById } from '../../lib/rules/nb47014-2023/fields.ts';
 import { fieldById } from '../../lib/rules/nb47014-2023/factors.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
 import { depositedRanges, productionFields, thicknessDescription } from '../../lib/wps/methods.ts';
-import { checkStates, rangeText, sourceIsCurrent, type WpsAssessment, type WpsCheck, type WpsImpact, type WpsRange, type WpsRecord, type WpsSource } from '../../lib/wps/model.ts';
+import { checkStates, rangeText, type WpsAssessment, type WpsCheck, type WpsImpact, type WpsRange, type WpsRecord, type WpsSource } from '../../lib/wps/model.ts';
 import { productionField, wpsReport } from '../../lib/wps/report.ts';
 import { NbParameterGrid } from '../pqr/nb-grid.tsx';
-import { apiRequest, messageOf, saveDownload } from '../shell/api.ts';
-import { SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
+import { SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { locateCheckTarget, type CheckTarget } from './check-target.ts';
 import { WpsPassEditor } from './pass-groups-editor.tsx';
 import type { PassFocusRequest } from './pass-groups.ts';

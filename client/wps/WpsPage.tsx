@@ -2,17 +2,18 @@
 // release history, and the start of every record-level operation (generate, edit, check and
 // release, preview, revise, archive, rule upgrade, source re-adoption). The page only reads the
 // snapshot it is given; after each write it asks the shell to reload.
+import { sourceIsCurrent } from '../../lib/wps/source-change.ts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
-import { sourceIsCurrent, WPS_RULES2, WPS_STATUS_LABELS, wpsData, type WpsRecord, type WpsRelease, type WpsSource } from '../../lib/wps/model.ts';
-import { apiRequest, messageOf } from '../shell/api.ts';
-import { CheckboxField, SelectField, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { OpenTargetMode, ShellSnapshot } from '../shell/page-types.ts';
-import { GapItem, useVirtualList } from '../shell/virtual-list.tsx';
+import { WPS_RULES2, WPS_STATUS_LABELS, wpsData, type WpsRecord, type WpsRelease, type WpsSource } from '../../lib/wps/model.ts';
+import { apiRequest, messageOf } from '../frame/api.ts';
+import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
+import { GapItem, useVirtualList } from '../frame/virtual-list.tsx';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { WpsCheckList, WpsDraftEditor } from './WpsDraftEditor.tsx';
 import { WpsPreviewDialog, WpsReleaseDialog } from './WpsReleaseDialog.tsx';

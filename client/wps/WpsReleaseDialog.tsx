@@ -3,15 +3,15 @@
 // drops the check result, and the release repeats the token of that check.
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace, DocumentRecord, FileReference } from '../../lib/domain.ts';
+import type { DataSpace, DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
 import { checkStates, type WpsAssessment, type WpsCheck, type WpsRecord, type WpsRelease, type WpsReview } from '../../lib/wps/model.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
-import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../shell/api.ts';
-import { FilePickerButton, SelectField, TextAreaField, TextField } from '../shell/controls.tsx';
-import { useUnsavedChangesGuard } from '../shell/guard.tsx';
-import { Icon } from '../shell/icons.tsx';
-import type { ShellSnapshot } from '../shell/page-types.ts';
+import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../frame/api.ts';
+import { FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { Icon } from '../frame/icons.tsx';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { WpsCheckList } from './WpsDraftEditor.tsx';
 import { isOpenCheck, wpsFileName } from './wps-page-model.ts';
 import './wps-page.css';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { combinationPqr, completeDraft, firstVersionDraft, source, sourcePqr } from '../../lib/wps/test-wps.ts';
+import { combinationPqr, completeDraft, firstVersionDraft, source, sourcePqr } from '../../lib/test-support/wps.ts';
 import type { WpsCheck, WpsCheckState, WpsPass, WpsRecord } from '../../lib/wps/model.ts';
 import { firstMissingPassField, locateCheckTarget, missingRangeEnd } from './check-target.ts';
 

@@ -1,8 +1,8 @@
 // Where a WPS check is resolved: the editor control, method section, pass group or source panel
 // that a user has to visit to clear one row of the check list. Pure: the editor turns a target
 // into a focus jump, the list shows its label as the row's action text.
-import { norm } from '../../lib/domain.ts';
-import type { ProcessStage } from '../../lib/requirement.ts';
+import { norm } from '../../lib/frame/domain.ts';
+import type { ProcessStage } from '../../lib/coverage/requirement.ts';
 import { nbMethod } from '../../lib/rules/nb47014-2023/source.ts';
 import { methodKey, productionFields } from '../../lib/wps/methods.ts';
 import { present, validRange, type WpsCheck, type WpsPass, type WpsRange, type WpsRecord } from '../../lib/wps/model.ts';

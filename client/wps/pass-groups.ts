@@ -1,7 +1,7 @@
 // List operations of a WPS draft's pass groups. Every operation returns a new list and leaves
 // its input alone; the groups of one method stay together and the method groups stay in
 // ascending method order, so the report and the evaluation read them method by method.
-import { uid } from '../../lib/domain.ts';
+import { uid } from '../../lib/frame/domain.ts';
 import { newWpsPass, rangeText, type WpsPass, type WpsRange } from '../../lib/wps/model.ts';
 
 /** The bound the server enforces on a stored draft. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WpsRelease } from '../../lib/wps/model.ts';
 import { evidenceRole, releaseSummary } from './release-evidence.tsx';
-import { draftFrom, REPORT_FILE, testSpace } from './test-fixtures.ts';
+import { draftFrom, REPORT_FILE, testSpace } from '../test-support/wps-fixtures.ts';
 
 const review = { reportDocumentId: 'doc-report', productionDocumentId: 'doc-production' };
 

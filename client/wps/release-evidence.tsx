@@ -2,13 +2,13 @@
 // reviewed it, the originals it froze as download links with their role, and its printable page
 // for printing or saving. The page is built only while the panel is open, from the snapshot given.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { DataSpace, FileReference } from '../../lib/domain.ts';
+import type { DataSpace, FileReference } from '../../lib/frame/domain.ts';
 import { wpsLabel } from '../../lib/planning/model.ts';
 import type { WpsRelease, WpsReview } from '../../lib/wps/model.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
 import type { WpsSourceSnapshot } from '../../lib/wps/source-change.ts';
-import { saveDownload } from '../shell/api.ts';
-import { Icon } from '../shell/icons.tsx';
+import { saveDownload } from '../frame/api.ts';
+import { Icon } from '../frame/icons.tsx';
 import { documentLink } from './WpsReleaseDialog.tsx';
 import { wpsFileName } from './wps-page-model.ts';
 import './release-evidence.css';

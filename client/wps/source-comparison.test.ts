@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { FileReference, StoredRecord } from '../../lib/domain.ts';
+import type { FileReference, StoredRecord } from '../../lib/frame/domain.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { collectSourceReview, compareWpsSource, diffSourceRecords, groupSourceChanges, type SourceChangeGroup } from './source-comparison.ts';
-import { DRAWING_FILE, draftFrom, PHOTO_FILE, REPORT_FILE, resaved, testPqr, testSpace, weldChain, type TestSpace } from './test-fixtures.ts';
+import { DRAWING_FILE, draftFrom, PHOTO_FILE, REPORT_FILE, resaved, testPqr, testSpace, weldChain, type TestSpace } from '../test-support/wps-fixtures.ts';
 
 function groupOf(groups: readonly SourceChangeGroup[], key: SourceChangeGroup['key']): SourceChangeGroup {
   const found = groups.find((group) => group.key === key);

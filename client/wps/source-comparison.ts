@@ -3,17 +3,11 @@
 // files before and after. The review runs in the client while the user decides whether to adopt
 // the current source; the server checks the adoption again. Nothing here raises: a source that
 // can no longer be resolved is reported inside the result.
-import type { FileReference, StoredRecord } from '../../lib/domain.ts';
-import type { Standard } from '../../lib/demo.ts';
-import {
-  ancestors,
-  canonical,
-  manufacturingData,
-  manufacturingKindLabels,
-  manufacturingStatusLabels,
-  type ManufacturingRecord,
-} from '../../lib/manufacturing/model.ts';
-import { differences, type FieldDifference } from '../../lib/planning/changes.ts';
+import { canonical } from '../../lib/frame/domain.ts';
+import type { FileReference, StoredRecord } from '../../lib/frame/domain.ts';
+import type { Standard } from '../../lib/pqr/demo.ts';
+import { ancestors, manufacturingData, manufacturingKindLabels, manufacturingStatusLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { differences, type FieldDifference } from '../../lib/changes/changes.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { ALL_FIELDS, JOINT_KINDS } from '../../lib/rules/nb47014-2023/fields.ts';
 import type { WpsRecord, WpsSource } from '../../lib/wps/model.ts';

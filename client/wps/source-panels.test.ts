@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { productionFields } from '../../lib/wps/methods.ts';
 import { productionField } from '../../lib/wps/report.ts';
 import { sourceValueRows } from './source-panels.tsx';
-import { draftFrom, testPqr, testSpace } from './test-fixtures.ts';
+import { draftFrom, testPqr, testSpace } from '../test-support/wps-fixtures.ts';
 
 function rowsOf(record: Parameters<typeof sourceValueRows>[0]): Map<string, [string, string]> {
   return new Map(sourceValueRows(record).map(([caption, test, production]) => [caption, [test, production]]));

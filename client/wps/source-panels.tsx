@@ -2,15 +2,15 @@
 // the record's production settings, and the review of the adopted source against the current
 // records with the adoption offered by the host. The panels never write: adopting is the host's
 // operation, and the server checks it again.
+import { canonical } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import { canonical } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { depositedRanges, productionFields } from '../../lib/wps/methods.ts';
 import { rangeText, type WpsRecord, type WpsSource } from '../../lib/wps/model.ts';
 import { productionField, valueText } from '../../lib/wps/report.ts';
 import type { WpsSourceSnapshot } from '../../lib/wps/source-change.ts';
-import { apiRequest, apiUrl } from '../shell/api.ts';
+import { apiRequest, apiUrl } from '../frame/api.ts';
 import { collectSourceReview, type SourceChangeGroup, type SourceFile, type SourceReview } from './source-comparison.ts';
 import './wps.css';
 

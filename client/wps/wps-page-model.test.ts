@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../../lib/domain.ts';
-import type { RecordList } from '../../lib/snapshot.ts';
-import { completeDraft, source, sourcePqr, weldChain } from '../../lib/wps/test-wps.ts';
+import type { StoredRecord } from '../../lib/frame/domain.ts';
+import type { RecordList } from '../../lib/frame/snapshot.ts';
+import { completeDraft, source, sourcePqr, weldChain } from '../../lib/test-support/wps.ts';
 import type { WpsRecord, WpsRelease, WpsStatus } from '../../lib/wps/model.ts';
 import {
   actionBody, CHECK_NOT_DRAFT, checkListHeading, currentRelease, declaredLine, draftFileName, generateBody, initialGenerateValue, initialWpsState,

@@ -9,7 +9,7 @@ import { createOpener, openerCommand, type Spawner } from './opener.ts';
 import { downloadsFolder, safeFileName, saveUnique } from './downloads.ts';
 import { findBrowser } from './browser.ts';
 import { isSameOrigin } from './guards.ts';
-import { desktopFolders } from '../desktop-identity.ts';
+import { desktopFolders } from '../frame/desktop-identity.ts';
 
 let folder: string;
 beforeEach(() => {

@@ -2,7 +2,13 @@
 // the application menu, opening addresses in the system browser and the HTTPS stack.
 // Our shell is the system's Chromium in app mode driven over a pipe by playwright-core.
 import type { Frame, Page } from 'playwright-core';
-import type { ShellNetwork } from '../update-manager.ts';
+import type { ClientRequest } from 'node:http';
+import type { RequestOptions } from 'node:https';
+
+/** The network module the shell fetch is built on: `node:https` or a stand-in. */
+export interface ShellNetwork {
+  request(url: URL, options: RequestOptions): ClientRequest;
+}
 
 /** The application's identity and folders, as the shell knows them. */
 export interface ShellApp {

@@ -2,9 +2,9 @@
 // expects: its brand, sidebar, settings page and update tab are the product's own.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppShell } from '../../client/shell/AppShell.tsx';
-import { PAGE_BODIES, pageTable } from '../../client/shell/pages.tsx';
-import '../../client/shell/styles.css';
+import { AppShell } from '../../client/frame/AppShell.tsx';
+import { PAGE_BODIES, pageTable } from '../../client/frame/pages.tsx';
+import '../../client/frame/styles.css';
 
 const pages = pageTable({
   ...PAGE_BODIES,

@@ -2,7 +2,7 @@
 // the analysis-mode preference, and the analysis panel over fixed analyses.
 import { useEffect, useState } from 'react';
 import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
-import { apiRequest } from '../../client/shell/api.ts';
+import { apiRequest } from '../../client/frame/api.ts';
 import { PqrScopePanel } from '../../client/pqr/scope-panel.tsx';
 import { useAnalysisMode } from '../../client/pqr/analysis-mode.ts';
 import { MissingParameterEditor } from '../../client/pqr/missing-editor.tsx';

@@ -1,7 +1,6 @@
 // Runs the shared canonical and norm case tables in the browser and shows the texts it got.
-import { CANONICAL_CASES, NORM_CASES } from '../../lib/canonical-cases.ts';
-import { norm } from '../../lib/domain.ts';
-import { canonical } from '../../lib/manufacturing/model.ts';
+import { CANONICAL_CASES, NORM_CASES } from '../../lib/test-support/canonical-cases.ts';
+import { norm, canonical } from '../../lib/frame/domain.ts';
 
 export function CanonicalResults() {
   const results = {

@@ -5,10 +5,10 @@
 // The query sets the view (`view=comparison` for the version comparison), the data space
 // (`space`), the route (`route`) and whether writing is allowed (`write=0` turns it off).
 import { useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { ChangeImpactPage } from '../../client/planning/ChangeImpactPage.tsx';
-import { RouteVersionComparisonPage, type VersionStepEditorProps } from '../../client/planning/VersionComparisonPage.tsx';
+import { ChangeImpactPage } from '../../client/changes/ChangeImpactPage.tsx';
+import { RouteVersionComparisonPage, type VersionStepEditorProps } from '../../client/changes/VersionComparisonPage.tsx';
 import { useLiveSnapshot } from './live-snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);

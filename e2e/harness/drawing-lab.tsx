@@ -3,12 +3,12 @@
 // workspace, choosing another drawing goes through the navigation guard, and the host shows what
 // the editor asked it to show. The query sets the data space (`space`) and the product (`product`).
 import { useCallback, useEffect, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { productWelds, weldingData, type WeldingDrawing } from '../../lib/welding/model.ts';
-import { apiRequest, messageOf } from '../../client/shell/api.ts';
-import { guardedNavigate } from '../../client/shell/guard.tsx';
+import { apiRequest, messageOf } from '../../client/frame/api.ts';
+import { guardedNavigate } from '../../client/frame/guard.tsx';
 import { DrawingImportForm } from '../../client/welding/DrawingImportForm.tsx';
 import { WeldPlacementEditor } from '../../client/welding/WeldPlacementEditor.tsx';
 import { productEditable, sortWelds } from '../../client/welding/drawing-model.ts';

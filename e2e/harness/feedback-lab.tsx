@@ -4,11 +4,11 @@
 // The query sets the data space (`space`), the route the list starts on (`route`) and whether
 // writing is allowed (`write=0` turns it off).
 import { useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { useLiveSnapshot } from './live-snapshot.ts';
-import { ProcessFeedbackPage } from '../../client/planning/FeedbackPage.tsx';
-import { FeedbackOriginPanel } from '../../client/planning/FeedbackOriginPanel.tsx';
-import { reusableName } from '../../lib/planning/feedback-reuse.ts';
+import { ProcessFeedbackPage } from '../../client/changes/FeedbackPage.tsx';
+import { FeedbackOriginPanel } from '../../client/changes/FeedbackOriginPanel.tsx';
+import { reusableName } from '../../lib/changes/feedback-reuse.ts';
 
 const query = new URLSearchParams(window.location.search);
 const SPACE = (query.get('space') ?? 'demo') as DataSpace;

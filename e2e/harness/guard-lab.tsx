@@ -1,7 +1,7 @@
 // Editors with the unsaved-changes guard, configured from the query parameter `editors` (JSON),
 // and a navigation button, so that the guard's protocol can be driven as a user would.
 import { useState } from 'react';
-import { guardedNavigate, useUnsavedChangesGuard } from '../../client/shell/guard.tsx';
+import { guardedNavigate, useUnsavedChangesGuard } from '../../client/frame/guard.tsx';
 
 interface EditorSetup {
   name: string;

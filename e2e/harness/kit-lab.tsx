@@ -2,9 +2,9 @@
 import { useState } from 'react';
 import {
   CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, type ProcessStage,
-} from '../../client/shell/controls.tsx';
-import { optionsOf, POSITIONS } from '../../client/shell/options.ts';
-import { openReport, ReportButton, ReportHost } from '../../client/shell/report.tsx';
+} from '../../client/frame/controls.tsx';
+import { optionsOf, POSITIONS } from '../../client/frame/options.ts';
+import { openReport, ReportButton, ReportHost } from '../../client/frame/report.tsx';
 
 export function ControlsLab() {
   const [stages, setStages] = useState<ProcessStage[]>([

@@ -1,9 +1,9 @@
 // The live snapshot of a data space for the harness hosts: read at mount and again on `reload`,
 // with the number of reads so far, which a test waits on to know a reload happened.
 import { useCallback, useEffect, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { apiRequest, messageOf } from '../../client/shell/api.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { apiRequest, messageOf } from '../../client/frame/api.ts';
 
 export interface LiveSnapshot {
   data: Snapshot | null;

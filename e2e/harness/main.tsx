@@ -1,10 +1,10 @@
 // Test harness: small set-ups of the shell's pieces that the product has no page for yet.
 // Chosen by the query parameter `suite`.
 import { createRoot } from 'react-dom/client';
-import { AppShell } from '../../client/shell/AppShell.tsx';
-import { PAGE_BODIES, pageTable } from '../../client/shell/pages.tsx';
-import { ProductMark } from '../../client/shell/brand.tsx';
-import '../../client/shell/styles.css';
+import { AppShell } from '../../client/frame/AppShell.tsx';
+import { PAGE_BODIES, pageTable } from '../../client/frame/pages.tsx';
+import { ProductMark } from '../../client/frame/brand.tsx';
+import '../../client/frame/styles.css';
 import { CanonicalResults } from './canonical.tsx';
 import { GuardLab } from './guard-lab.tsx';
 import { HarnessEditor, HarnessWorkbench } from './shell-bodies.tsx';

@@ -6,14 +6,14 @@
 //   "切换页面" asks the unsaved-changes guards as a page switch would; `canWrite=0` holds every write
 //   back as while the application reloads its snapshot.
 import { useEffect, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { emptySpec, newResource, planningData, type OperationSpec, type PlanningResource } from '../../lib/planning/model.ts';
-import { apiRequest } from '../../client/shell/api.ts';
-import { guardedNavigate } from '../../client/shell/guard.tsx';
+import { apiRequest } from '../../client/frame/api.ts';
+import { guardedNavigate } from '../../client/frame/guard.tsx';
 import { OperationSpecEditor } from '../../client/planning/OperationSpecEditor.tsx';
 import { ReferencePicker, type ReferenceOption } from '../../client/planning/ReferencePicker.tsx';
 import { ResourceEditor } from '../../client/planning/ResourceEditor.tsx';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);
 

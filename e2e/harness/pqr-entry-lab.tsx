@@ -3,20 +3,20 @@
 // capability pages would hold it.
 import { useEffect, useState } from 'react';
 import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
-import { emptyRequirement, type WeldRequirement } from '../../lib/requirement.ts';
+import { emptyRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { defineField } from '../../lib/rules/nb47014-2023/parameter.ts';
 import { jointForNb, type JointKind, type NbParameterBlock, type ParameterValue } from '../../lib/rules/nb47014-2023/fields.ts';
-import { REPORT_EVENT, type ReportRequest } from '../../client/shell/report.tsx';
+import { REPORT_EVENT, type ReportRequest } from '../../client/frame/report.tsx';
 import { NbParameterGrid } from '../../client/pqr/nb-grid.tsx';
 import { NbParameterEditor, PqrNbToggle, RequirementNbToggle } from '../../client/pqr/nb-editor.tsx';
 import { NbRulePackPanel } from '../../client/pqr/nb-rule-pack.tsx';
 import { WeldRequirementForm } from '../../client/pqr/requirement-form.tsx';
 import { mergeRequirement } from '../../client/pqr/requirement-fields.ts';
 import type { AnalysisMode } from '../../client/pqr/analysis-mode.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import type { StoredRecord } from '../../lib/domain.ts';
-import { defaultStandards } from '../../lib/demo.ts';
-import { completeRecord } from '../../lib/catalog-analysis/test-records.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import type { StoredRecord } from '../../lib/frame/domain.ts';
+import { defaultStandards } from '../../lib/pqr/demo.ts';
+import { completeRecord } from '../../lib/test-support/catalog-records.ts';
 
 const query = new URLSearchParams(window.location.search);
 

@@ -2,13 +2,13 @@
 // file. `lab=catalog` picks the readers; otherwise `pqr` names the record, `space` its data space
 // and `write=0` withholds write access.
 import { useEffect, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import { deepFreeze } from '../../lib/domain.ts';
-import { defaultStandards } from '../../lib/demo.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import { deepFreeze } from '../../lib/frame/domain.ts';
+import { defaultStandards } from '../../lib/pqr/demo.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { apiRequest } from '../../client/shell/api.ts';
-import { guardedNavigate } from '../../client/shell/guard.tsx';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { apiRequest } from '../../client/frame/api.ts';
+import { guardedNavigate } from '../../client/frame/guard.tsx';
 import { CATALOG_FILE_ACCEPT, mapCatalogRows, readCatalogFile } from '../../client/pqr/catalog-file.ts';
 import { PassLedgerEditor } from '../../client/pqr/pass-ledger-editor.tsx';
 

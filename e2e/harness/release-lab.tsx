@@ -5,14 +5,14 @@
 // first step's instructions and the change reason, saves through the planning actions and shows
 // the issue it was opened at and the leave warning it was handed.
 import { useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, type PlanningRecord, type PlanningRelease } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
-import { apiRequest, messageOf } from '../../client/shell/api.ts';
-import { TextAreaField, TextField } from '../../client/shell/controls.tsx';
-import { guardedNavigate } from '../../client/shell/guard.tsx';
+import { apiRequest, messageOf } from '../../client/frame/api.ts';
+import { TextAreaField, TextField } from '../../client/frame/controls.tsx';
+import { guardedNavigate } from '../../client/frame/guard.tsx';
 import { ReleaseCheckWorkspace } from '../../client/planning/ReleaseCheckWorkspace.tsx';
-import { PlanningOutputDialog } from '../../client/planning/PlanningOutputDialog.tsx';
+import { PlanningOutputDialog } from '../../client/documents/PlanningOutputDialog.tsx';
 import { useLiveSnapshot } from './live-snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);

@@ -1,10 +1,10 @@
 // Page bodies for the shell's test set-up: a workbench with a tool row and a scrolling list that
 // opens a target, and an editor that saves the company name and reports the save to the shell.
 import { useState } from 'react';
-import { apiRequest } from '../../client/shell/api.ts';
-import { useUnsavedChangesGuard } from '../../client/shell/guard.tsx';
-import type { OpenTarget, PageContext } from '../../client/shell/page-types.ts';
-import type { CompanySettings } from '../../lib/settings.ts';
+import { apiRequest } from '../../client/frame/api.ts';
+import { useUnsavedChangesGuard } from '../../client/frame/guard.tsx';
+import type { OpenTarget, PageContext } from '../../client/frame/page-types.ts';
+import type { CompanySettings } from '../../lib/frame/settings.ts';
 
 export function HarnessWorkbench({ onOpen }: { onOpen: (target: OpenTarget) => void }) {
   return (

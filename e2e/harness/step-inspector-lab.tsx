@@ -6,11 +6,11 @@
 //   the inspector reported last is shown as JSON, the tasks it started as a list.
 // - `external`: the external WPS form on the live snapshot of the data space `space` for the
 //   product `product`; every hand-back reloads the snapshot, `failHandBack=1` refuses the first one.
+import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { routeScope, type RouteStep } from '../../lib/planning/model.ts';
-import { operation, operationRelease, route as testRoute, snapshot as testSnapshot, step as testStep, wpsRecord, wpsRelease } from '../../lib/planning/test-planning.ts';
-import type { TemplateParameter } from '../../lib/planning/template-parameters.ts';
+import { operation, operationRelease, route as testRoute, snapshot as testSnapshot, step as testStep, wpsRecord, wpsRelease } from '../../lib/test-support/planning.ts';
 import { ExternalWpsForm, StepEditor, type StepWpsTask } from '../../client/planning/StepInspector.tsx';
 import { useLiveSnapshot } from './live-snapshot.ts';
 

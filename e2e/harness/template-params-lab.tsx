@@ -7,15 +7,15 @@
 //   the unsaved-changes guards as a page switch would.
 // - `differences`: the difference panel of the stored route `route`, held as a draft whose name
 //   the host can edit, so the panel is seen following the draft.
+import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { useEffect, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
-import { parameterized } from '../../lib/planning/test-templates.ts';
-import type { TemplateParameter } from '../../lib/planning/template-parameters.ts';
+import { parameterized } from '../../lib/test-support/templates.ts';
 import { findTemplateSource, type RouteTemplate } from '../../lib/planning/templates.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { apiRequest, messageOf } from '../../client/shell/api.ts';
-import { guardedNavigate } from '../../client/shell/guard.tsx';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { apiRequest, messageOf } from '../../client/frame/api.ts';
+import { guardedNavigate } from '../../client/frame/guard.tsx';
 import { TemplateParameterEditor } from '../../client/planning/TemplateParameterEditor.tsx';
 import { TemplateAdoptionForm } from '../../client/planning/TemplateAdoptionForm.tsx';
 import { TemplateDifferencePanel } from '../../client/planning/TemplateDifferences.tsx';

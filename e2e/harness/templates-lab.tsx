@@ -3,10 +3,10 @@
 // lock, labels, issue, leave warning), the extra fields over its draft, a number and a name
 // field, and saves through the custom save it was given. Adopted routes are written down.
 import { useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { PlanningRoute } from '../../lib/planning/model.ts';
-import { messageOf } from '../../client/shell/api.ts';
-import { TextField } from '../../client/shell/controls.tsx';
+import { messageOf } from '../../client/frame/api.ts';
+import { TextField } from '../../client/frame/controls.tsx';
 import { RouteTemplatesPage, type TemplatePlanningEditorProps } from '../../client/planning/RouteTemplatesPage.tsx';
 import { useLiveSnapshot } from './live-snapshot.ts';
 

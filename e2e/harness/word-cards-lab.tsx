@@ -2,11 +2,11 @@
 // names the data space (`space`), the planning record (`record`) and, for a release, its id
 // (`release`); the section is given the release's frozen record then, as the output dialog does.
 import { useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
-import type { WordTemplateMetadata } from '../../lib/planning/word-templates.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import type { WordTemplateMetadata } from '../../lib/documents/word-templates.ts';
 import { planningData, type PlanningRecord, type PlanningRelease } from '../../lib/planning/model.ts';
-import { WordCardsSection } from '../../client/planning/WordCardsSection.tsx';
-import { WordTemplateBindingEditor } from '../../client/planning/TemplateBindingEditor.tsx';
+import { WordCardsSection } from '../../client/documents/WordCardsSection.tsx';
+import { WordTemplateBindingEditor } from '../../client/documents/TemplateBindingEditor.tsx';
 import { useLiveSnapshot } from './live-snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);

@@ -3,13 +3,13 @@
 // evidence and a drawing) and freezes them into a release of the small test space. The query
 // sets the WPS number and edition; "改存来源 PQR" saves the source PQR again in the host's snapshot.
 import { useEffect, useState } from 'react';
-import type { DocumentRecord, FileReference } from '../../lib/domain.ts';
+import type { DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
 import type { WpsRelease } from '../../lib/wps/model.ts';
-import { APP_VERSION } from '../../lib/version.ts';
-import { apiRequest } from '../../client/shell/api.ts';
+import { APP_VERSION } from '../../lib/frame/version.ts';
+import { apiRequest } from '../../client/frame/api.ts';
 import { WpsReleaseEvidence } from '../../client/wps/release-evidence.tsx';
-import { draftFrom, resaved, testPqr, testSpace, type TestSpace } from '../../client/wps/test-fixtures.ts';
+import { draftFrom, resaved, testPqr, testSpace, type TestSpace } from '../../client/test-support/wps-fixtures.ts';
 
 const query = new URLSearchParams(window.location.search);
 const SPACE = 'demo';

@@ -8,8 +8,8 @@ import { newWpsPass } from '../../lib/wps/model.ts';
 import { WpsPassEditor } from '../../client/wps/pass-groups-editor.tsx';
 import type { PassFocusRequest } from '../../client/wps/pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from '../../client/wps/source-panels.tsx';
-import { draftFrom, PHOTO_FILE, REPORT_FILE, resaved, testPqr, testSpace, weldChain } from '../../client/wps/test-fixtures.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import { draftFrom, PHOTO_FILE, REPORT_FILE, resaved, testPqr, testSpace, weldChain } from '../../client/test-support/wps-fixtures.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 
 const query = new URLSearchParams(window.location.search);
 

@@ -2,10 +2,10 @@
 // product's welding workspace. The query sets the data space (`space`), the product (`product`)
 // and the WWI (`wwi`: a stored id, or `new` for a fresh draft with one entry per active weld).
 import { useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { newWeldingInstruction, newWwiEntry, productWelds, weldingData, type WeldingInstruction } from '../../lib/welding/model.ts';
-import { guardedNavigate } from '../../client/shell/guard.tsx';
+import { guardedNavigate } from '../../client/frame/guard.tsx';
 import { productEditable, sortWelds } from '../../client/welding/drawing-model.ts';
 import { WwiEditor } from '../../client/welding/WwiEditor.tsx';
 import { WeldingWorkspace } from '../../client/welding/WeldingWorkspace.tsx';

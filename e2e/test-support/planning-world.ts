@@ -3,14 +3,14 @@
 // them (the product's drawing uploaded and registered by the editor's own save), a PQR with its
 // original report, a WPS generated from it, completed, checked and released, and product routes
 // saved, checked, released and revised through the planning actions.
-import type { DataSpace, DocumentRecord } from '../../lib/domain.ts';
+import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import { newManufacturingRecord, newDocumentRef, type ManufacturingKind, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import { newRoute, newRouteStep, type OperationSpec, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
-import { matchingRequirement } from '../../lib/planning/test-planning.ts';
+import { matchingRequirement } from '../../lib/test-support/planning.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { WpsRecord, WpsRelease, WpsReview } from '../../lib/wps/model.ts';
-import { completeDraft } from '../../lib/wps/test-wps.ts';
-import { testPqr } from '../../server/wps/test-release.ts';
+import { completeDraft } from '../../lib/test-support/wps.ts';
+import { testPqr } from '../../server/test-support/wps-release.ts';
 import { saveRecordWithDocument } from '../../client/manufacturing/record-editor-model.ts';
 import { apiCall } from '../support.ts';
 

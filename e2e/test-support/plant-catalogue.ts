@@ -1,8 +1,8 @@
 // A plant-sized PQR catalogue for browser tests and benchmarks: the twelve demo PQRs repeated with
 // their own ids and numbers (so every status, several standards and base metals recur), stored as
 // the catalogue import stores them, through POST /api/pqrs in batches of at most 1,000 records.
-import { demoPqrs } from '../../lib/demo.ts';
-import type { DataSpace } from '../../lib/domain.ts';
+import { demoPqrs } from '../../lib/pqr/demo.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 
 const BATCH = 1_000;
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { emptyRequirement, validateRequirement } from '../requirement.ts';
-import type { StoredRecord } from '../domain.ts';
-import type { Snapshot } from '../snapshot.ts';
-import { newWelder, newWelderQualification } from '../workflow.ts';
+import { emptyRequirement, validateRequirement } from '../coverage/requirement.ts';
+import type { StoredRecord } from '../frame/domain.ts';
+import type { Snapshot } from '../frame/snapshot.ts';
+import { newWelder, newWelderQualification } from '../welders/model.ts';
 import {
   ancestors,
   descendants,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { validatePlan } from '../../server/planning/validation.ts';
 import { authoringIssues, authoringStepLabel, type AuthoringIssue } from './authoring.ts';
 import { newOperation, newRoute, type OperationSpec, type PlanningRecord, type RouteStep } from './model.ts';
-import { operation, route, snapshot, step, tree, wpsRecord } from './test-planning.ts';
+import { operation, route, snapshot, step, tree, wpsRecord } from '../test-support/planning.ts';
 
 function completeSpec(changes: Partial<OperationSpec> = {}): OperationSpec {
   return { ...step('x').spec, name: '打底焊', instructions: '按 WPS 施焊', inputs: '坡口检查记录', outputs: '焊接记录', quality: '外观检查', ...changes };

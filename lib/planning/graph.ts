@@ -1,7 +1,7 @@
 // The steps of a route or template form a directed acyclic graph whose edges are the effective
 // predecessors of each step. These are the operations on that graph: the admissible list order,
 // a dependency order, an automatic layout by dependency levels, and a copy under new ids.
-import { uid } from '../domain.ts';
+import { uid } from '../frame/domain.ts';
 import type { GraphPosition, RouteGraph, RouteStep, StepGroup } from './model.ts';
 
 type Linked = Pick<RouteStep, 'id' | 'predecessors'>;

@@ -1,29 +1,10 @@
+import { collectContext, planningEvidence, releaseIsCurrent } from './release-context.ts';
 import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
-import type { Snapshot } from '../snapshot.ts';
-import {
-  collectContext,
-  emptySpec,
-  entityKind,
-  newOperation,
-  newResource,
-  newRoute,
-  newRouteStep,
-  planName,
-  planningEvidence,
-  records,
-  releaseIsCurrent,
-  resourceUsable,
-  routeDocuments,
-  routeScope,
-  sameNumber,
-  type OperationSpec,
-  type PlanningRelease,
-  type PlanningResource,
-  type PlanningRoute,
-} from './model.ts';
-import { document, operation, qualification, resource, route, snapshot, step, tree, welder, wpsRecord, wpsRelease } from './test-planning.ts';
+import type { Snapshot } from '../frame/snapshot.ts';
+import { emptySpec, entityKind, newOperation, newResource, newRoute, newRouteStep, planName, records, resourceUsable, routeDocuments, routeScope, sameNumber, type OperationSpec, type PlanningRelease, type PlanningResource, type PlanningRoute } from './model.ts';
+import { document, operation, qualification, resource, route, snapshot, step, tree, welder, wpsRecord, wpsRelease } from '../test-support/planning.ts';
 
 const codes = (...values: string[]) => values.map((code) => ({ code }));
 

@@ -1,21 +1,12 @@
 // Planning records: operations, routes and their steps, resources and releases, the blank
 // records editors start from, and the small readers every planning module shares.
-import { uid, type RecordMeta } from '../domain.ts';
-import type { Standard } from '../demo.ts';
-import {
-  ancestors,
-  canonical,
-  compareKeys,
-  descendants,
-  manufacturingData,
-  type ManufacturingRecord,
-  type TechnicalDocument,
-} from '../manufacturing/model.ts';
+import { uid, newMeta, today, type RecordMeta } from '../frame/domain.ts';
+import type { Standard } from '../pqr/demo.ts';
+import { ancestors, descendants, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
-import type { RecordList, Snapshot } from '../snapshot.ts';
-import { newMeta, qualificationState, today, type Welder, type WelderQualification } from '../workflow.ts';
-import { wpsData, type WpsRelease } from '../wps/model.ts';
-import { wpsReferenceIssues, wpsTargetWelds } from './wps.ts';
+import type { RecordList, Snapshot } from '../frame/snapshot.ts';
+import type { Welder, WelderQualification } from '../welders/model.ts';
+import type { WpsRelease } from '../wps/model.ts';
 
 export type PlanStatus = 'draft' | 'released' | 'archived';
 
@@ -340,7 +331,8 @@ export type PlanningSnapshot = Partial<Snapshot>;
 
 type Tree = readonly ManufacturingRecord[];
 
-function tree(snapshot: PlanningSnapshot): Tree {
+/** The manufacturing records of a snapshot as the planning modules read them. */
+export function tree(snapshot: PlanningSnapshot): Tree {
   return manufacturingData(snapshot).records as unknown as Tree;
 }
 
@@ -375,112 +367,3 @@ export function resourceUsable(resource: Pick<PlanningResource, 'status' | 'veri
     (verification.validUntil === '' || verification.validUntil >= date)
   );
 }
-
-function byIdOrder<T extends { id: string }>(list: T[]): T[] {
-  return list.sort((a, b) => compareKeys(a.id, b.id));
-}
-
-function picked<T extends { id: string }>(list: RecordList | readonly T[], ids: ReadonlySet<string>): T[] {
-  return byIdOrder((list as readonly T[]).filter((record) => ids.has(record.id)));
-}
-
-function emptyContext(): ReleaseContext {
-  return { manufacturing: [], resources: [], pqrs: [], standards: [], qualifications: [], welders: [], operationReleaseIds: [] };
-}
-
-/**
- * The evidence a release of the record freezes: the records its steps bind, reached through
- * targets, WPS welds and chosen documents, with all their ancestors; the resources, PQRs,
- * certificates and WPS releases the steps name; the standards and welders those imply. Ids that
- * no longer resolve contribute nothing, so a removed record shows only as a changed context.
- */
-export function collectContext(record: PlanningRecord, snapshot: PlanningSnapshot): ReleaseContext {
-  if (record.kind !== 'route') return emptyContext();
-  const records = tree(snapshot);
-  const steps = record.steps;
-  const targets = new Set<string>([record.productId]);
-  const documents = new Set<string>();
-  for (const step of steps) {
-    for (const id of step.targetIds) targets.add(id);
-    for (const id of step.documentIds) documents.add(id);
-    if (step.wpsDocumentId) documents.add(step.wpsDocumentId);
-  }
-  for (const step of steps) {
-    if (step.wpsReleaseId) for (const weld of wpsTargetWelds(step, record.productId, records)) targets.add(weld.id);
-  }
-  for (const holder of routeScope(record, snapshot)) {
-    if ((Array.isArray(holder.documents) ? holder.documents : []).some((document) => documents.has(document.id))) targets.add(holder.id);
-  }
-  for (const item of records) {
-    if (targets.has(item.id)) for (const above of ancestors(item, records)) targets.add(above.id);
-  }
-  const union = (of: (step: RouteStep) => readonly string[]) => new Set(steps.flatMap(of));
-  const pqrIds = union((step) => step.pqrIds);
-  const qualificationIds = union((step) => step.qualificationIds);
-  const manufacturing = picked<ManufacturingRecord>(records, targets);
-  const pqrs = picked<Pqr>((snapshot.pqrs ?? []) as unknown as readonly Pqr[], pqrIds);
-  const standardIds = new Set<string>(pqrs.map((pqr) => pqr.standardId));
-  for (const item of manufacturing) for (const id of item.requirement?.standardIds ?? []) standardIds.add(id);
-  const qualifications = picked<WelderQualification>((snapshot.qualifications ?? []) as unknown as readonly WelderQualification[], qualificationIds);
-  const welderIds = new Set(qualifications.map((item) => item.welderId));
-  const context: ReleaseContext = {
-    manufacturing,
-    resources: picked<PlanningResource>(planningData(snapshot).resources as unknown as readonly PlanningResource[], union((step) => step.resourceIds)),
-    pqrs,
-    standards: picked<Standard>((snapshot.standards ?? []) as unknown as readonly Standard[], standardIds),
-    qualifications,
-    welders: picked<Welder>((snapshot.welders ?? []) as unknown as readonly Welder[], welderIds),
-    operationReleaseIds: [...new Set(steps.map((step) => step.sourceReleaseId).filter((id): id is string => !!id))].sort(codeUnitOrder),
-  };
-  const wpsReleaseIds = new Set(steps.map((step) => step.wpsReleaseId).filter((id): id is string => !!id));
-  if (wpsReleaseIds.size > 0) context.wpsReleases = picked<WpsRelease>(wpsData(snapshot).releases as unknown as readonly WpsRelease[], wpsReleaseIds);
-  return structuredClone(context);
-}
-
-function codeUnitOrder(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/**
- * Whether a release still matches the live data on a day: the same evidence would be frozen
- * now, nothing of it is archived, and every resource, certificate, welder and adopted WPS is
- * still usable. Any save of a collected record makes the release stale.
- */
-export function releaseIsCurrent(release: Pick<PlanningRelease, 'record' | 'context'>, snapshot: PlanningSnapshot, asOf: string = today()): boolean {
-  const context = collectContext(release.record, snapshot);
-  return (
-    canonical(context) === canonical(release.context) &&
-    !context.manufacturing.some((record) => record.status === 'archived') &&
-    context.resources.every((resource) => resourceUsable(resource, asOf)) &&
-    context.qualifications.every((qualification) => qualificationState(qualification, asOf).usable) &&
-    context.welders.every((welder) => welder.status === 'active') &&
-    (context.wpsReleases ?? []).every((wps) => wpsReferenceIssues(wps, snapshot).length === 0)
-  );
-}
-
-/**
- * The snapshot as a release saw it: the evidence the release froze in place of the live
- * manufacturing records, PQRs, standards, certificates, welders, resources and WPS releases;
- * everything else stays live. Without a release, the snapshot itself.
- */
-export function planningEvidence<T extends PlanningSnapshot>(snapshot: T, release?: Pick<PlanningRelease, 'context'> | null): T {
-  if (!release) return snapshot;
-  const context = release.context;
-  const frozen = (list: readonly unknown[] | undefined): RecordList => (Array.isArray(list) ? list : []) as unknown as RecordList;
-  const manufacturing = manufacturingData(snapshot);
-  const planning = planningData(snapshot);
-  const wps = wpsData(snapshot);
-  return {
-    ...snapshot,
-    manufacturing: { ...manufacturing, records: frozen(context.manufacturing) },
-    pqrs: frozen(context.pqrs),
-    standards: frozen(context.standards),
-    qualifications: frozen(context.qualifications),
-    welders: frozen(context.welders),
-    planning: { ...planning, resources: frozen(context.resources) },
-    weldingProcedures: { ...wps, releases: frozen(context.wpsReleases) },
-  };
-}
-
-/** The client's name for the evidence snapshot of a release. */
-export const releaseSnapshot = planningEvidence;

@@ -16,7 +16,7 @@ import {
   welder,
   wpsRecord,
   wpsRelease,
-} from './test-planning.ts';
+} from '../test-support/planning.ts';
 
 const TODAY = '2026-03-02';
 

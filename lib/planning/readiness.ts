@@ -2,9 +2,10 @@
 // release, each issue pointing to the field or step the editor should open. The editor runs the
 // spec check while the user types; the release check on the server runs the whole list again,
 // adds the stored-file checks and refuses a release while anything is listed.
+import { today } from '../frame/domain.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
-import { qualificationState, today, type Welder, type WelderQualification } from '../workflow.ts';
+import { qualificationState, type Welder, type WelderQualification } from '../welders/model.ts';
 import { wpsData, type WpsRelease } from '../wps/model.ts';
 import {
   planningData,

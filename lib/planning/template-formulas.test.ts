@@ -1,24 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  arithmetic,
-  calculateTemplateFormulas,
-  combine,
-  compile,
-  constantValue,
-  decimal,
-  dimension,
-  evaluate,
-  fraction,
-  parse,
-  rounded,
-  sameUnit,
-  templateFormulaIssues,
-  unit,
-  type Fraction,
-  type FormulaNode,
-  type UnitPowers,
-} from './template-formulas.ts';
-import type { TemplateParameter } from './template-parameters.ts';
+import { arithmetic, calculateTemplateFormulas, combine, compile, constantValue, decimal, dimension, evaluate, fraction, parse, rounded, sameUnit, templateFormulaIssues, unit, type Fraction, type FormulaNode, type UnitPowers, type TemplateParameter } from './template-formulas.ts';
 
 const UNIT_FORMAT = '单位格式无效，使用 mm、mm^2 或 kg/mm^3 等写法，无量纲填“无”';
 const COMPLEX = '公式过于复杂，请拆成多个计算参数';

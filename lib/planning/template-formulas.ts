@@ -8,7 +8,27 @@
 // Every limit below bounds the work a hostile formula can cause: 1000 characters and 200 operand
 // parses per formula, nesting depth 32, 12 unit factors, powers of ±36 and numbers of at most
 // 1024 digits after every single operation.
-import type { TemplateParameter } from './template-parameters.ts';
+// A template parameter's definition: the formula language computes over these definitions.
+export type TemplateParameterType = 'number' | 'text' | 'choice' | 'formula';
+
+export interface TemplateFormula {
+  version: 1;
+  expression: string;
+  precision: number;
+}
+
+export interface TemplateParameter {
+  id: string;
+  name: string;
+  type: TemplateParameterType;
+  unit: string;
+  required: boolean;
+  defaultValue: string;
+  min?: string;
+  max?: string;
+  options?: string[];
+  formula?: TemplateFormula;
+}
 
 /** An exact rational number, always reduced, with a positive denominator; zero is 0/1. */
 export interface Fraction {

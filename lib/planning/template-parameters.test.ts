@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { emptySpec, newRouteStep, type RouteStep, type SpecParameter } from './model.ts';
-import {
-  adoptedParameterRows,
-  containsMarker,
-  fillTemplateParameters,
-  hasMarker,
-  mapText,
-  templateParameterIssues,
-  valueIssue,
-  type ParameterValue,
-  type TemplateContent,
-  type TemplateParameter,
-} from './template-parameters.ts';
-import { numeric } from './template-formulas.ts';
+import { adoptedParameterRows, containsMarker, fillTemplateParameters, hasMarker, mapText, templateParameterIssues, valueIssue, type ParameterValue, type TemplateContent } from './template-parameters.ts';
+import { numeric, type TemplateParameter } from './template-formulas.ts';
 
 const OUTSIDE = '编号、工序号、分类、工艺参数名称／单位及节点分组不支持参数引用';
 

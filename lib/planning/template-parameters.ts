@@ -3,31 +3,10 @@
 // values. Filling reports every problem as an issue and carries on, so that the adoption preview
 // can show them all at once; whoever creates something from a fill refuses a non-empty issue list.
 // The template editor, the adoption form and the server run these same functions.
-import { isPlainObject } from '../domain.ts';
+import { isPlainObject } from '../frame/domain.ts';
 import { stepDependencies } from './graph.ts';
 import type { OperationSpec, RouteGraph, RouteStep } from './model.ts';
-import { calculateTemplateFormulas, numeric, templateFormulaIssues, type FormulaCalculation } from './template-formulas.ts';
-
-export type TemplateParameterType = 'number' | 'text' | 'choice' | 'formula';
-
-export interface TemplateFormula {
-  version: 1;
-  expression: string;
-  precision: number;
-}
-
-export interface TemplateParameter {
-  id: string;
-  name: string;
-  type: TemplateParameterType;
-  unit: string;
-  required: boolean;
-  defaultValue: string;
-  min?: string;
-  max?: string;
-  options?: string[];
-  formula?: TemplateFormula;
-}
+import { calculateTemplateFormulas, numeric, templateFormulaIssues, type FormulaCalculation, type TemplateParameter } from './template-formulas.ts';
 
 export interface ParameterValue {
   id: string;

@@ -1,7 +1,7 @@
+import { canonical } from '../frame/domain.ts';
 import { describe, expect, it } from 'vitest';
-import { canonical } from '../manufacturing/model.ts';
-import { route, step } from './test-planning.ts';
-import { parameterized, template, templateRelease, templateSnapshot, templateStep } from './test-templates.ts';
+import { route, step } from '../test-support/planning.ts';
+import { parameterized, template, templateRelease, templateSnapshot, templateStep } from '../test-support/templates.ts';
 import {
   enterpriseSource,
   findTemplateSource,

@@ -3,19 +3,12 @@
 // adoption sources are compared with them field for field, so every part of them is fixed.
 // Enterprise templates are records users author and release. The server and the client both
 // use these functions: the templates page lists the built-ins without asking the server.
-import { isPlainObject, type RecordMeta } from '../domain.ts';
-import type { RecordList } from '../snapshot.ts';
-import { newMeta } from '../workflow.ts';
+import { type TemplateParameter } from './template-formulas.ts';
+import { isPlainObject, type RecordMeta, newMeta } from '../frame/domain.ts';
+import type { RecordList } from '../frame/snapshot.ts';
 import { automaticLayout, cloneSteps } from './graph.ts';
 import { emptySpec, newRoute, newRouteStep, type PlanStatus, type PlanningRoute, type RouteGraph, type RouteStep } from './model.ts';
-import {
-  fillTemplateParameters,
-  hasMarker,
-  mapText,
-  type TemplateContent,
-  type TemplateParameter,
-  type TemplateSource,
-} from './template-parameters.ts';
+import { fillTemplateParameters, hasMarker, mapText, type TemplateContent, type TemplateSource } from './template-parameters.ts';
 
 export type { TemplateContent, TemplateSource };
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
-import type { WeldRequirement } from '../requirement.ts';
+import type { WeldRequirement } from '../coverage/requirement.ts';
 import type { WpsRecord, WpsRelease } from '../wps/model.ts';
-import { combinationPqr, completeDraft, source } from '../wps/test-wps.ts';
-import { matchingRequirement, route, snapshot, step, tree, wpsRecord, wpsRelease } from './test-planning.ts';
+import { combinationPqr, completeDraft, source } from '../test-support/wps.ts';
+import { matchingRequirement, route, snapshot, step, tree, wpsRecord, wpsRelease } from '../test-support/planning.ts';
 import { assessWpsUse, display, fieldLabel, newerWpsRelease, stepWpsAssessment, wpsReferenceIssues, wpsTargetWelds, type WpsUseCheck } from './wps.ts';
 
 const ids = (list: readonly { id: string }[]) => list.map((item) => item.id);

@@ -1,13 +1,14 @@
 // Whether a route step may adopt a released WPS: which welds the step's WPS applies to, whether
 // the release is still in force, and the weld-by-weld comparison of the WPS's declared production
 // conditions with each weld's own. Nothing here raises: every shortcoming becomes a row.
-import { norm, positive } from '../domain.ts';
-import { ancestors, canonical, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
-import type { ProcessStage, WeldRequirement } from '../requirement.ts';
+import { sourceIsCurrent } from '../wps/source-change.ts';
+import { norm, positive, canonical } from '../frame/domain.ts';
+import { ancestors, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
+import type { ProcessStage, WeldRequirement } from '../coverage/requirement.ts';
 import { ALL_FIELDS } from '../rules/nb47014-2023/fields.ts';
-import type { Snapshot } from '../snapshot.ts';
+import type { Snapshot } from '../frame/snapshot.ts';
 import { evaluateWps2 } from '../wps/legacy-v1.ts';
-import { rangeText2, sourceIsCurrent, validRange2, wpsData, type WpsRecord, type WpsRelease } from '../wps/model.ts';
+import { rangeText2, validRange2, wpsData, type WpsRecord, type WpsRelease } from '../wps/model.ts';
 import type { PlanningRoute, RouteStep } from './model.ts';
 
 export type WpsUseState = 'pass' | 'missing' | 'fail' | 'unsupported';

@@ -1,7 +1,6 @@
 // The pass ledger of a PQR: the measured parameters of every weld pass, bound to a method stage
 // by the stage's id. It documents the test and never widens what the PQR qualifies.
-import { isPlainObject, isRecordId, norm } from '../domain.ts';
-import { wpsData } from '../wps/model.ts';
+import { isPlainObject, isRecordId, norm } from '../frame/domain.ts';
 
 export const PASS_LIMIT = 1000;
 
@@ -123,11 +122,11 @@ function member(value: unknown, key: string): unknown {
 
 /** Every PQR copy a backup carries: the register, WPS sources and releases, retired WPS publications. */
 export function backupPqrCopies(snapshot: unknown): unknown[] {
-  const procedures = wpsData(isPlainObject(snapshot) ? snapshot : undefined);
+  const procedures = member(snapshot, 'weldingProcedures');
   return [
     ...list(member(snapshot, 'pqrs')),
-    ...procedures.records.map((record) => member(member(record, 'source'), 'pqr')),
-    ...procedures.releases.map((release) => member(member(member(release, 'record'), 'source'), 'pqr')),
+    ...list(member(procedures, 'records')).map((record) => member(member(record, 'source'), 'pqr')),
+    ...list(member(procedures, 'releases')).map((release) => member(member(member(release, 'record'), 'source'), 'pqr')),
     ...list(member(snapshot, 'wps')).flatMap((wps) => list(member(member(wps, 'publication'), 'pqrs'))),
   ];
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultStandards, demoPqrs } from '../demo.ts';
+import { defaultStandards, demoPqrs } from './demo.ts';
 import { isUsable, newPqr, reviewIssues, usesNb, validatePqr, type Pqr } from './record.ts';
 
 const standards = defaultStandards;

@@ -1,7 +1,7 @@
 // The procedure qualification record: its fields, the one validation every stored PQR passes,
 // and the completeness list that decides whether it may be marked reviewed.
-import { isPlainObject, isRecordId, uid, type FileReference } from '../domain.ts';
-import type { ProcessStage } from '../requirement.ts';
+import { isPlainObject, isRecordId, uid, type FileReference } from '../frame/domain.ts';
+import type { ProcessStage } from '../coverage/requirement.ts';
 import type { NbParameterBlock } from '../rules/nb47014-2023/fields.ts';
 import { NB_PACK } from '../rules/nb47014-2023/source.ts';
 import { validateNb } from '../rules/nb47014-2023/validate.ts';

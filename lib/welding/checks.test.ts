@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../domain.ts';
+import type { StoredRecord } from '../frame/domain.ts';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
-import { tree, wpsRecord, wpsRelease } from '../planning/test-planning.ts';
-import type { Snapshot } from '../snapshot.ts';
+import { tree, wpsRecord, wpsRelease } from '../test-support/planning.ts';
+import type { Snapshot } from '../frame/snapshot.ts';
 import { checkWwi } from './checks.ts';
 import type { ExternalWpsReference, WeldingDrawing, WwiIssue } from './model.ts';
-import { SHA, documents, drawing, entry, instruction, placement, storedFile, weldingSnapshot } from './test-welding.ts';
+import { SHA, documents, drawing, entry, instruction, placement, storedFile, weldingSnapshot } from '../test-support/welding.ts';
 
 const LATER = '2026-03-05T08:00:00.000Z';
 

@@ -3,8 +3,8 @@
 // files everything refers to, the common texts and the sign-off. Every finding is an issue (it
 // blocks release) or a note (it travels with the release); the check also collects the context a
 // release freezes. Nothing is read but the snapshot and the document list it is given.
-import { norm, type DocumentRecord, type FileReference } from '../domain.ts';
-import type { Standard } from '../demo.ts';
+import { norm, type DocumentRecord, type FileReference } from '../frame/domain.ts';
+import type { Standard } from '../pqr/demo.ts';
 import {
   descendants,
   ancestors,
@@ -13,7 +13,7 @@ import {
   type ManufacturingRecord,
 } from '../manufacturing/model.ts';
 import { assessWpsUse, wpsReferenceIssues } from '../planning/wps.ts';
-import type { Snapshot } from '../snapshot.ts';
+import type { Snapshot } from '../frame/snapshot.ts';
 import { wpsData, type WpsRelease } from '../wps/model.ts';
 import {
   COMMON_KEYS,

@@ -1,7 +1,8 @@
+import { canonical } from '../frame/domain.ts';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { canonical, type ManufacturingRecord } from '../manufacturing/model.ts';
-import { tree } from '../planning/test-planning.ts';
+import { type ManufacturingRecord } from '../manufacturing/model.ts';
+import { tree } from '../test-support/planning.ts';
 import {
   digest,
   drawingIssues,
@@ -19,7 +20,7 @@ import {
   type WeldingInstruction,
   type WeldingInstructionRelease,
 } from './model.ts';
-import { SHA, documents, drawing, entry, instruction, placement, storedFile, weldingSnapshot } from './test-welding.ts';
+import { SHA, documents, drawing, entry, instruction, placement, storedFile, weldingSnapshot } from '../test-support/welding.ts';
 
 type Mutation<T> = (record: T) => void;
 

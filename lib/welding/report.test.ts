@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { emptyRequirement } from '../requirement.ts';
+import { emptyRequirement } from '../coverage/requirement.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../manufacturing/model.ts';
 import type { WpsPass, WpsRelease } from '../wps/model.ts';
 import type { WwiContext, WwiEntry } from './model.ts';
 import { commonText, entryText } from './report.ts';
-import { drawing, entry, instruction, placement } from './test-welding.ts';
+import { drawing, entry, instruction, placement } from '../test-support/welding.ts';
 
 function weld(changes: Partial<ManufacturingRecord> = {}): ManufacturingRecord {
   const requirement = {

@@ -1,7 +1,7 @@
 // The plain texts of a welding work instruction: the full requirements of one weld entry and the
 // six common sections. The HTML page, the Word outputs and the editor's read-only readouts all
 // use these, so every output says the same thing in the same words.
-import { stageLabel, type FileReference } from '../domain.ts';
+import { stageLabel, type FileReference } from '../frame/domain.ts';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import { decimalText } from '../rules/types.ts';
 import { rangeText, type WpsPass, type WpsRelease } from '../wps/model.ts';

@@ -1,11 +1,11 @@
+import { canonical } from '../frame/domain.ts';
 import { describe, expect, it } from 'vitest';
-import { canonical } from '../manufacturing/model.ts';
-import type { WeldRequirement } from '../requirement.ts';
+import type { WeldRequirement } from '../coverage/requirement.ts';
 import { fieldById } from '../rules/nb47014-2023/factors.ts';
 import { evaluateWps, evaluateWps2, WPS_PRODUCTION_FIELDS, WPS_RULES } from './legacy-v1.ts';
 import { evaluateWpsV2 } from './methods.ts';
 import { WPS_RULES2, type WpsAssessment, type WpsRecord } from './model.ts';
-import { firstVersionDraft, GTAW_VALUES, ids, nbStage, row, setStage, SMAW_VALUES, source, sourcePqr, stateOf, weldChain } from './test-wps.ts';
+import { firstVersionDraft, GTAW_VALUES, ids, nbStage, row, setStage, SMAW_VALUES, source, sourcePqr, stateOf, weldChain } from '../test-support/wps.ts';
 
 const SCOPE_IDS = ['standard', 'method', 'joint', 'material', 'material-class', 'extra-conditions', 'pwht', 'impact', 'manual', 'coupon'];
 

@@ -1,7 +1,7 @@
+import { canonical } from '../frame/domain.ts';
 import { describe, expect, it } from 'vitest';
-import { canonical } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
-import type { WeldRequirement } from '../requirement.ts';
+import type { WeldRequirement } from '../coverage/requirement.ts';
 import type { ParameterValue } from '../rules/nb47014-2023/fields.ts';
 import { evaluateWps2 } from './legacy-v1.ts';
 import { depositedRanges, evaluateWpsV2, methodKey, productionFields, thicknessDescription } from './methods.ts';
@@ -21,7 +21,7 @@ import {
   row,
   setStage,
   stateOf,
-} from './test-wps.ts';
+} from '../test-support/wps.ts';
 
 type Values = Record<string, ParameterValue>;
 

@@ -4,9 +4,8 @@
 // Every id, label, detail, clause, field list, the order of the rows and the thickness arithmetic
 // are stored in release assessments and compared with a fresh evaluation on restore. Change none
 // of them here: a new rule needs a new rule version with an upgrade of drafts.
-import { norm } from '../domain.ts';
-import { canonical } from '../manufacturing/model.ts';
-import type { ProcessStage, WeldRequirement } from '../requirement.ts';
+import { norm, canonical } from '../frame/domain.ts';
+import type { ProcessStage, WeldRequirement } from '../coverage/requirement.ts';
 import { FACTOR_MATRIX } from '../rules/nb47014-2023/factor-matrix.ts';
 import { FACTOR_SPECS, fieldById } from '../rules/nb47014-2023/factors.ts';
 import { catalogueFieldById, type ParameterValue } from '../rules/nb47014-2023/fields.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { demoPqrs, example } from '../demo.ts';
-import { isRecordId } from '../domain.ts';
-import { emptyRequirement, type WeldRequirement } from '../requirement.ts';
+import { demoPqrs, example } from '../pqr/demo.ts';
+import { isRecordId } from '../frame/domain.ts';
+import { emptyRequirement, type WeldRequirement } from '../coverage/requirement.ts';
 import {
   generateWps,
   newWpsPass,
@@ -15,7 +15,7 @@ import {
   type WpsRange,
   type WpsRecord,
 } from './model.ts';
-import { completeDraft, nbStage, source, sourcePqr, weldChain, GTAW_VALUES, SMAW_VALUES } from './test-wps.ts';
+import { completeDraft, nbStage, source, sourcePqr, weldChain, GTAW_VALUES, SMAW_VALUES } from '../test-support/wps.ts';
 
 describe('value tests', () => {
   it.each<[unknown, boolean]>([

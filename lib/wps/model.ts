@@ -1,15 +1,14 @@
 // The WPS record and everything that carries a WPS through its life: the editable edition with
 // its pass groups, the frozen copy of what it was drawn from, the manual review, the release, and
 // the assessment types the rule versions produce. Functions here are pure and return new values.
-import { positive, uid, type FileReference, type RecordMeta } from '../domain.ts';
-import type { Standard } from '../demo.ts';
+import { positive, uid, type FileReference, type RecordMeta, newMeta } from '../frame/domain.ts';
+import type { Standard } from '../pqr/demo.ts';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
-import { emptyRequirement, type ProcessStage, type WeldRequirement } from '../requirement.ts';
-import type { RecordList } from '../snapshot.ts';
+import { emptyRequirement, type ProcessStage, type WeldRequirement } from '../coverage/requirement.ts';
+import type { RecordList } from '../frame/snapshot.ts';
 import { NB_PACK } from '../rules/nb47014-2023/source.ts';
 import { decimalText, type RuleRange } from '../rules/types.ts';
-import { newMeta } from '../workflow.ts';
 
 /** A declared interval; a null end is not declared yet (never "unlimited"). */
 export interface WpsRange {
@@ -174,9 +173,6 @@ export function rangeText(range: WpsRange | null | undefined, unit?: string): st
   const text = `${decimalText(range.min)}–${decimalText(range.max)}`;
   return unit ? `${text} ${unit}` : text;
 }
-
-// Callers that know the source functions as part of the WPS model find them here too.
-export { resolveCurrentWpsSource, sourceIsCurrent } from './source-change.ts';
 
 // Other subsystems know the two helpers under these names.
 export const validRange2 = validRange;

@@ -2,11 +2,11 @@
 process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
-import { APP_VERSION } from '../version.ts';
+import { APP_VERSION } from '../frame/version.ts';
 import { evaluateWps2 } from './legacy-v1.ts';
 import type { WpsRecord, WpsRelease } from './model.ts';
 import { productionValueText, wpsReport, wpsReportParts } from './report.ts';
-import { GMAW_VALUES, completeDraft, nbStage, source, sourcePqr, weldChain } from './test-wps.ts';
+import { GMAW_VALUES, completeDraft, nbStage, source, sourcePqr, weldChain } from '../test-support/wps.ts';
 
 const NO_IMPACT = { qualified: false, temperature: null, energy: null };
 

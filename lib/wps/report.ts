@@ -2,8 +2,8 @@
 // production conditions, pass parameters, per-method factors, rule basis and check record, and for
 // a release the review and the frozen originals. No script and no outside resource: the page is
 // served under a policy that allows inline styles only, and every data text is escaped.
-import { localTime } from '../local-time.ts';
-import { escapeReport } from '../report.ts';
+import { localTime } from '../frame/local-time.ts';
+import { escapeReport } from '../frame/report.ts';
 import { fieldById } from '../rules/nb47014-2023/factors.ts';
 import { catalogueFieldById } from '../rules/nb47014-2023/fields.ts';
 import type { ParameterValue } from '../rules/nb47014-2023/parameter.ts';

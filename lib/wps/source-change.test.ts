@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { defaultStandards, demoPqrs, demoRequirement } from '../demo.ts';
-import type { StoredRecord } from '../domain.ts';
+import { defaultStandards, demoPqrs, demoRequirement } from '../pqr/demo.ts';
+import type { StoredRecord } from '../frame/domain.ts';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import { generateWps } from './model.ts';
 import { resolveCurrentWpsSource, sourceIsCurrent, type WpsSourceSnapshot } from './source-change.ts';
-import { weldChain } from './test-wps.ts';
+import { weldChain } from '../test-support/wps.ts';
 
 type Rows = StoredRecord[];
 

@@ -1,11 +1,12 @@
 // The current source of a WPS (PQR, standard and weld chain as the data space holds them now) and
 // whether a record's frozen source still equals it. A save of any of these records raises its
 // revision, so even an unchanged re-save makes the frozen source not current.
-import type { StoredRecord } from '../domain.ts';
-import type { Standard } from '../demo.ts';
-import { ancestors, canonical, isArchived, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
+import { canonical } from '../frame/domain.ts';
+import type { StoredRecord } from '../frame/domain.ts';
+import type { Standard } from '../pqr/demo.ts';
+import { ancestors, isArchived, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
-import type { RecordList } from '../snapshot.ts';
+import type { RecordList } from '../frame/snapshot.ts';
 import type { WpsRecord, WpsSource } from './model.ts';
 
 /** The parts of a snapshot that a WPS source is resolved from. */

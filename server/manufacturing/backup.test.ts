@@ -1,12 +1,13 @@
+import { canonical } from '../../lib/frame/domain.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoRequirement, example } from '../../lib/demo.ts';
-import type { DocumentRecord } from '../../lib/domain.ts';
-import { canonical, newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { validateRequirement } from '../../lib/requirement.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { newWelder, newWelderQualification } from '../../lib/workflow.ts';
-import { startTestServer, type TestServer } from '../test-server.ts';
-import { byId, expectRefused, ok, restore, type Backup, type Plain } from './test-backup.ts';
+import { demoRequirement, example } from '../../lib/pqr/demo.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
+import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { validateRequirement } from '../../lib/coverage/requirement.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { newWelder, newWelderQualification } from '../../lib/welders/model.ts';
+import { startTestServer, type TestServer } from '../test-support/server.ts';
+import { byId, expectRefused, ok, restore, type Backup, type Plain } from '../test-support/manufacturing-backup.ts';
 import { validateWorkflowBackup } from './backup.ts';
 
 

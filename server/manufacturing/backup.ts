@@ -2,12 +2,12 @@
 // They read the backup's own content only (its welders, certificates, project weld lists,
 // standards, documents and history) and raise the first violation; the data already in the target
 // space is compared by the restore's inserts, not here.
-import type { DocumentRecord, StoredRecord } from '../../lib/domain.ts';
-import { isPlainObject, isRecordId } from '../../lib/domain.ts';
-import { canonical, numberKey, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import type { RecordList } from '../../lib/snapshot.ts';
-import { REVIEW_DECISIONS } from '../../lib/workflow.ts';
-import { list as textList, meta, text3, validateQualification, validateWelder } from '../workflow.ts';
+import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
+import { isPlainObject, isRecordId, canonical } from '../../lib/frame/domain.ts';
+import { numberKey, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { RecordList } from '../../lib/frame/snapshot.ts';
+import { REVIEW_DECISIONS } from '../../lib/welders/model.ts';
+import { list as textList, meta, text3, validateQualification, validateWelder } from '../welders/service.ts';
 import {
   indexRecords,
   meta2,

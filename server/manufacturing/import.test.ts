@@ -1,10 +1,11 @@
+import { canonical } from '../../lib/frame/domain.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { demoRequirement } from '../../lib/demo.ts';
-import { canonical, newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { demoRequirement } from '../../lib/pqr/demo.ts';
+import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { ImportPreview } from '../../lib/manufacturing/import.ts';
-import type { WeldRequirement } from '../../lib/requirement.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { startTestServer, type TestResponse, type TestServer } from '../test-server.ts';
+import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { startTestServer, type TestResponse, type TestServer } from '../test-support/server.ts';
 
 let server: TestServer;
 

@@ -3,17 +3,9 @@
 // writes nothing and returns a token over everything the result rests on. The commit runs the
 // preview again inside one transaction, so what it stores is exactly what a fresh preview with
 // the same token shows, and writes all chosen rows or none.
-import type { DataSpace, StoredRecord } from '../../lib/domain.ts';
-import { isPlainObject, norm } from '../../lib/domain.ts';
-import {
-  MANUFACTURING_KINDS,
-  canonical,
-  manufacturingData,
-  newManufacturingRecord,
-  text4,
-  type ManufacturingKind,
-  type ManufacturingRecord,
-} from '../../lib/manufacturing/model.ts';
+import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
+import { isPlainObject, norm, canonical } from '../../lib/frame/domain.ts';
+import { MANUFACTURING_KINDS, manufacturingData, newManufacturingRecord, text4, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   fieldsFor,
   importFields,
@@ -21,11 +13,11 @@ import {
   type ImportPreview,
   type ImportPreviewRow,
 } from '../../lib/manufacturing/import.ts';
-import type { ProcessStage, WeldRequirement } from '../../lib/requirement.ts';
-import { reportRows } from '../../lib/report.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { sha256Hex } from '../documents.ts';
-import type { Store } from '../store.ts';
+import type { ProcessStage, WeldRequirement } from '../../lib/coverage/requirement.ts';
+import { reportRows } from '../../lib/frame/report.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { sha256Hex } from '../frame/documents.ts';
+import type { Store } from '../frame/store.ts';
 import { saveContext, saveInBatch } from './service.ts';
 import { indexRecords, validateIndexedRecord, type RecordIndex } from './validation.ts';
 

@@ -1,24 +1,15 @@
+import { canonical } from '../../lib/frame/domain.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentRecord, StoredRecord } from '../../lib/domain.ts';
-import { assessForMode } from '../../lib/analysis/index.ts';
-import {
-  canonical,
-  isAnalysisCurrent,
-  isWeldReviewCurrent,
-  newManufacturingRecord,
-  type ManufacturingAnalysis,
-  type ManufacturingKind,
-  type ManufacturingRecord,
-  type ManufacturingReview,
-  type TechnicalDocument,
-} from '../../lib/manufacturing/model.ts';
+import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
+import { assessForMode } from '../../lib/coverage/analysis.ts';
+import { isAnalysisCurrent, isWeldReviewCurrent, newManufacturingRecord, type ManufacturingAnalysis, type ManufacturingKind, type ManufacturingRecord, type ManufacturingReview, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { validateRequirement } from '../../lib/requirement.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { APP_VERSION } from '../../lib/version.ts';
-import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../../lib/workflow.ts';
-import { testPqr } from '../wps/test-release.ts';
-import { startTestServer, type TestResponse, type TestServer } from '../test-server.ts';
+import { validateRequirement } from '../../lib/coverage/requirement.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { APP_VERSION } from '../../lib/frame/version.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
+import { testPqr } from '../test-support/wps-release.ts';
+import { startTestServer, type TestResponse, type TestServer } from '../test-support/server.ts';
 import { manufacturingAction, saveRecord } from './service.ts';
 
 // Noon local time, so that the request's calendar day is 2025-03-01 in any time zone.

@@ -2,28 +2,17 @@
 // a record or a subtree as new drafts, and freezing a weld's PQR analysis or welder review. Each
 // request runs in one store transaction and reads the records it checks inside it, so the checks
 // and the write see the same state; a refusal leaves everything as it was.
-import type { DataSpace, DocumentRecord, StoredRecord } from '../../lib/domain.ts';
-import { isPlainObject, uid } from '../../lib/domain.ts';
-import { assessForMode, type AnalysisMode } from '../../lib/analysis/index.ts';
-import {
-  ancestors,
-  canonical,
-  contextVersions,
-  descendants,
-  isArchived,
-  manufacturingData,
-  pqrVersions,
-  type ManufacturingAnalysis,
-  type ManufacturingRecord,
-  type ManufacturingReview,
-} from '../../lib/manufacturing/model.ts';
+import type { DataSpace, DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
+import { isPlainObject, uid, canonical, today } from '../../lib/frame/domain.ts';
+import { assessForMode, type AnalysisMode } from '../../lib/coverage/analysis.ts';
+import { ancestors, contextVersions, descendants, isArchived, manufacturingData, pqrVersions, type ManufacturingAnalysis, type ManufacturingRecord, type ManufacturingReview } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import type { Standard } from '../../lib/demo.ts';
-import { APP_VERSION } from '../../lib/version.ts';
-import { REVIEW_DECISIONS, qualificationState, today, type Welder, type WelderQualification } from '../../lib/workflow.ts';
-import { listDocuments } from '../documents.ts';
-import { isoTime, type Store } from '../store.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import type { Standard } from '../../lib/pqr/demo.ts';
+import { APP_VERSION } from '../../lib/frame/version.ts';
+import { REVIEW_DECISIONS, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
+import { listDocuments } from '../frame/documents.ts';
+import { isoTime, type Store } from '../frame/store.ts';
 import { id, indexRecords, putInIndex, text4, validateDocuments, validateIndexedRecord, type RecordIndex } from './validation.ts';
 
 type RequirementValidator = (value: unknown) => void;

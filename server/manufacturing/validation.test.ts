@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentRecord, StoredRecord } from '../../lib/domain.ts';
-import { defaultStandards } from '../../lib/demo.ts';
+import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
+import { defaultStandards } from '../../lib/pqr/demo.ts';
 import { newManufacturingRecord, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
-import { validateRequirement } from '../../lib/requirement.ts';
+import { validateRequirement } from '../../lib/coverage/requirement.ts';
 import { indexRecords, meta2, putInIndex, validateDocuments, validateRecord, type RecordContext } from './validation.ts';
 
 const TIME = '2025-01-01T00:00:00.000Z';

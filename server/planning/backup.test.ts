@@ -1,8 +1,10 @@
+import { collectContext } from '../../lib/planning/release-context.ts';
+import { canonical } from '../../lib/frame/domain.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { example } from '../../lib/demo.ts';
-import type { DocumentRecord, StoredRecord } from '../../lib/domain.ts';
-import { canonical, newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { collectContext, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
+import { example } from '../../lib/pqr/demo.ts';
+import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
+import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
 import {
   operation,
   operationRelease,
@@ -12,12 +14,12 @@ import {
   step,
   wpsRelease,
   tree,
-} from '../../lib/planning/test-planning.ts';
-import { validateRequirement } from '../../lib/requirement.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { newWelder, newWelderQualification } from '../../lib/workflow.ts';
-import { startTestServer, type TestServer } from '../test-server.ts';
-import { byId, dump, expectRefused, ok, restore, type Backup, type Plain } from '../manufacturing/test-backup.ts';
+} from '../../lib/test-support/planning.ts';
+import { validateRequirement } from '../../lib/coverage/requirement.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { newWelder, newWelderQualification } from '../../lib/welders/model.ts';
+import { startTestServer, type TestServer } from '../test-support/server.ts';
+import { byId, dump, expectRefused, ok, restore, type Backup, type Plain } from '../test-support/manufacturing-backup.ts';
 import { validateGroupBackupVersion, validatePlanningBackup, validateWpsBindingBackupVersion } from './backup.ts';
 
 

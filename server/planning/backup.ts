@@ -3,19 +3,21 @@
 // of operations, routes, resources and releases with the evidence every release froze. They read
 // the backup's own content only ("live" records are the current ones inside the backup) and raise
 // the first violation.
-import type { DocumentRecord } from '../../lib/domain.ts';
-import { isPlainObject } from '../../lib/domain.ts';
-import { canonical, id, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { planKey, planningData, planningEvidence, type PlanningSnapshot, type RouteStep } from '../../lib/planning/model.ts';
+import { array, ids } from '../../lib/planning/graph-validation.ts';
+import { planningEvidence } from '../../lib/planning/release-context.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
+import { isPlainObject, canonical } from '../../lib/frame/domain.ts';
+import { id, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { planKey, planningData, type PlanningSnapshot, type RouteStep } from '../../lib/planning/model.ts';
 import { templateData } from '../../lib/planning/templates.ts';
 import { assessWpsUse, wpsTargetWelds } from '../../lib/planning/wps.ts';
 import { validatePqr } from '../../lib/pqr/record.ts';
-import type { RecordList } from '../../lib/snapshot.ts';
+import type { RecordList } from '../../lib/frame/snapshot.ts';
 import type { WpsRelease } from '../../lib/wps/model.ts';
 import { wpsData } from '../../lib/wps/model.ts';
 import { indexRecords, validateDocuments, validateIndexedRecord } from '../manufacturing/validation.ts';
-import { validateQualification, validateWelder } from '../workflow.ts';
-import { array, ids, meta3, validatePlan, validateResource } from './validation.ts';
+import { validateQualification, validateWelder } from '../welders/service.ts';
+import { meta3, validatePlan, validateResource } from './validation.ts';
 
 type RequirementValidator = (value: unknown) => void;
 type Plain = Record<string, unknown>;

@@ -2,12 +2,12 @@
 // integrity of every stored file the release would freeze, and a token over exactly what the
 // release relies on. It only reads; the release action runs it again inside its own transaction
 // and refuses a release whose token differs or whose issue list is not empty.
-import { isPlainObject, type DataSpace, type DocumentRecord } from '../../lib/domain.ts';
-import { canonical } from '../../lib/manufacturing/model.ts';
-import { collectContext, type PlanningRecord, type PlanningSnapshot, type ReleaseContext } from '../../lib/planning/model.ts';
+import { collectContext } from '../../lib/planning/release-context.ts';
+import { isPlainObject, type DataSpace, type DocumentRecord, canonical } from '../../lib/frame/domain.ts';
+import { type PlanningRecord, type PlanningSnapshot, type ReleaseContext } from '../../lib/planning/model.ts';
 import { releaseIssueDetails, releaseNotes, type IssueDetail, type ReleasePreview } from '../../lib/planning/readiness.ts';
-import { listDocuments, sha256Hex } from '../documents.ts';
-import type { Store } from '../store.ts';
+import { listDocuments, sha256Hex } from '../frame/documents.ts';
+import type { Store } from '../frame/store.ts';
 import { readStored } from '../wps/service.ts';
 import { validatePlan } from './validation.ts';
 

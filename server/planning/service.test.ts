@@ -1,18 +1,18 @@
 // The planning actions against a real server: resources, drafts of operations and routes, copy,
 // archive, revise, the release check and the release, each refusal with its exact message and
 // without any write.
+import { canonical } from '../../lib/frame/domain.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { canonical } from '../../lib/manufacturing/model.ts';
-import { isChanged } from '../../lib/planning/changes.ts';
+import { isChanged } from '../../lib/changes/changes.ts';
 import type { PlanningOperation, PlanningRecord, PlanningRelease, PlanningResource, PlanningRoute } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
 import { instantiateTemplate, officialTemplates } from '../../lib/planning/templates.ts';
-import { startTestServer } from '../test-server.ts';
-import { prepareChangeReview } from './changes.ts';
-import { dump } from './test-feedback-server.ts';
-import { fillChangeWorld, registerEditionB, SPACE as CHANGE_SPACE } from './test-changes.ts';
+import { startTestServer } from '../test-support/server.ts';
+import { prepareChangeReview } from '../changes/changes.ts';
+import { dump } from '../test-support/feedback.ts';
+import { fillChangeWorld, registerEditionB, SPACE as CHANGE_SPACE } from '../test-support/changes.ts';
 import {
   DAY,
   REVIEW,
@@ -28,7 +28,7 @@ import {
   routeStep,
   stored,
   type Bench,
-} from './test-planning-server.ts';
+} from '../test-support/planning.ts';
 
 let b: Bench;
 

@@ -3,27 +3,16 @@
 // transaction that reads the snapshot once, so the checks and the writes see the same state; a
 // refusal anywhere rolls every write of the call back. The release repeats the check inside its
 // transaction and refuses a token that no longer matches what would be frozen.
-import type { DataSpace } from '../../lib/domain.ts';
-import { isPlainObject } from '../../lib/domain.ts';
-import { canonical, id, isArchived, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { collectContext } from '../../lib/planning/release-context.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import { isPlainObject, canonical, newMeta, today } from '../../lib/frame/domain.ts';
+import { id, isArchived, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { cloneSteps } from '../../lib/planning/graph.ts';
-import {
-  collectContext,
-  entityKind,
-  planningData,
-  records,
-  sameNumber,
-  type PlanningRecord,
-  type PlanningRelease,
-  type PlanningResource,
-  type PlanningSnapshot,
-  type ResourceVerification,
-} from '../../lib/planning/model.ts';
+import { entityKind, planningData, records, sameNumber, type PlanningRecord, type PlanningRelease, type PlanningResource, type PlanningSnapshot, type ResourceVerification } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
-import { newMeta, today } from '../../lib/workflow.ts';
-import { isoTime, type Store } from '../store.ts';
-import { commitChangeReview } from './changes.ts';
-import { validateTemplateSource } from '../templates/validation.ts';
+import { isoTime, type Store } from '../frame/store.ts';
+import { commitChangeReview } from '../changes/changes.ts';
+import { validateTemplateSource } from './templates-validation.ts';
 import { preview } from './readiness.ts';
 import { validatePlan, validateResource } from './validation.ts';
 

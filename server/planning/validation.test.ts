@@ -1,8 +1,9 @@
+import { array, ids, validateGraph } from '../../lib/planning/graph-validation.ts';
 import { describe, expect, it } from 'vitest';
 import { manufacturingDemoProject } from '../../lib/manufacturing/demo-project.ts';
 import type { PlanningOperation, PlanningResource, PlanningRoute, RouteGraph, RouteStep } from '../../lib/planning/model.ts';
-import { operation, operationRelease, resource, route, snapshot, step, wpsRelease } from '../../lib/planning/test-planning.ts';
-import { array, date2, ids, meta3, validateGraph, validatePlan, validateResource, validateSpec } from './validation.ts';
+import { operation, operationRelease, resource, route, snapshot, step, wpsRelease } from '../../lib/test-support/planning.ts';
+import { date2, meta3, validatePlan, validateResource, validateSpec } from './validation.ts';
 
 type Loose = Record<string, unknown>;
 type Change<T> = (value: T & Loose) => void;

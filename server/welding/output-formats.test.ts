@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WeldingInstruction } from '../../lib/welding/model.ts';
-import { readTemplateArchive } from '../planning/word-template-archive.ts';
-import { startTestServer, type TestServer } from '../test-server.ts';
-import { bindWeldingStore, readyWwi, releaseWwi } from './test-welding-store.ts';
+import { readTemplateArchive } from '../documents/word-template-archive.ts';
+import { startTestServer, type TestServer } from '../test-support/server.ts';
+import { bindWeldingStore, readyWwi, releaseWwi } from '../test-support/welding-store.ts';
 
 let server: TestServer;
 let ws: ReturnType<typeof bindWeldingStore>;

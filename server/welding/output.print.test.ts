@@ -9,8 +9,8 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WeldingInstruction } from '../../lib/welding/model.ts';
 import { launchBrowser, openSession, type Session } from '../../e2e/support.ts';
-import { startTestServer, type TestServer } from '../test-server.ts';
-import { bindWeldingStore, readyWwi, type ReadyWwi } from './test-welding-store.ts';
+import { startTestServer, type TestServer } from '../test-support/server.ts';
+import { bindWeldingStore, readyWwi, type ReadyWwi } from '../test-support/welding-store.ts';
 
 const artefacts = fileURLToPath(new URL('../../test-results/', import.meta.url));
 const A4_WIDTH = 595.28;

@@ -1,16 +1,16 @@
 // Read as a workstation at UTC+8 reads its documents: times are printed in local time.
 process.env.TZ = 'Asia/Shanghai';
 
+import { annotatedSvg, body, outputHtml, wwiOutput } from './html-output.ts';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../../lib/domain.ts';
+import type { StoredRecord } from '../../lib/frame/domain.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldingDrawing, WeldingInstruction, WeldingInstructionRelease, WwiContext } from '../../lib/welding/model.ts';
-import { drawing as drawingRecord, placement } from '../../lib/welding/test-welding.ts';
-import { annotatedSvg, body, outputHtml, wwiOutput } from './output.ts';
-import { LAYOUT_SVG, markLayout, newDraft, openWeldingStore, readyWwi, releaseWwi, type ReadyWwi, type WeldingStore } from './test-welding-store.ts';
+import { drawing as drawingRecord, placement } from '../../lib/test-support/welding.ts';
+import { LAYOUT_SVG, markLayout, newDraft, openWeldingStore, readyWwi, releaseWwi, type ReadyWwi, type WeldingStore } from '../test-support/welding-store.ts';
 
 let ws: WeldingStore;
 let ready: ReadyWwi;

@@ -1,3 +1,4 @@
+import { wwiOutput } from './html-output.ts';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,8 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldingDrawing, WeldingInstruction, WeldingInstructionRelease } from '../../lib/welding/model.ts';
 import type { WwiOutput } from '../../lib/welding/report.ts';
-import { sha256Hex } from '../documents.ts';
-import { wwiOutput } from './output.ts';
+import { sha256Hex } from '../frame/documents.ts';
 import { PACKAGE_PAGE, packageOutput, safeEntryName, type WwiPackageManifest } from './package-output.ts';
 import {
   externalWps,
@@ -22,7 +22,7 @@ import {
   storeWpsRelease,
   type ReadyWwi,
   type WeldingStore,
-} from './test-welding-store.ts';
+} from '../test-support/welding-store.ts';
 
 let ws: WeldingStore;
 let ready: ReadyWwi;

@@ -2,12 +2,12 @@
 // script beside it when a drawing is a PDF), a JSON snapshot, every stored file of the context and
 // the report of every used WPS release as frozen at its release, with a manifest of all of them.
 // The same release, or the same draft revision under the same data, packs to the same bytes.
-import type { DataSpace } from '../../lib/domain.ts';
-import type { StoredRecord } from '../../lib/domain.ts';
+import { VIEWER_FILE, needsViewer, outputHtml, viewerBytes } from './html-output.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import type { StoredRecord } from '../../lib/frame/domain.ts';
 import type { WwiOutput } from '../../lib/welding/report.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
-import type { Store } from '../store.ts';
-import { VIEWER_FILE, needsViewer, outputHtml, viewerBytes } from './output.ts';
+import type { Store } from '../frame/store.ts';
 import { digestBytes, outputDate, stableZip, wordOutput } from './word-output.ts';
 
 export const WWI_PACKAGE_FORMAT = 'korvane-wwi-package';

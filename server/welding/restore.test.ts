@@ -1,11 +1,11 @@
+import { wwiOutput } from './html-output.ts';
+import { canonical } from '../../lib/frame/domain.ts';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { canonical } from '../../lib/manufacturing/model.ts';
 import type { WeldingInstructionRelease } from '../../lib/welding/model.ts';
-import { startTestServer, type TestResponse, type TestServer } from '../test-server.ts';
-import { wwiOutput } from './output.ts';
-import { bindWeldingStore, readyWwi, releaseWwi } from './test-welding-store.ts';
+import { startTestServer, type TestResponse, type TestServer } from '../test-support/server.ts';
+import { bindWeldingStore, readyWwi, releaseWwi } from '../test-support/welding-store.ts';
 
 const KINDS = ['welding-drawing', 'welding-instruction', 'welding-instruction-release'] as const;
 

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WeldingDrawing, WeldingInstruction } from '../../lib/welding/model.ts';
-import { startTestServer, type TestServer } from '../test-server.ts';
-import { LAYOUT_SVG, bindWeldingStore, newDraft, readyWwi, type ReadyWwi } from './test-welding-store.ts';
+import { startTestServer, type TestServer } from '../test-support/server.ts';
+import { LAYOUT_SVG, bindWeldingStore, newDraft, readyWwi, type ReadyWwi } from '../test-support/welding-store.ts';
 import { wwiTemplateExample } from './word-output.ts';
 
 let server: TestServer;

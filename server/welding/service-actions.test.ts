@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { releaseDigest, type WeldingDrawing, type WeldingInstruction, type WeldingInstructionRelease, type WwiCheck } from '../../lib/welding/model.ts';
-import { entry } from '../../lib/welding/test-welding.ts';
+import { entry } from '../../lib/test-support/welding.ts';
 import {
   LAYOUT_SVG,
   importLayout,
@@ -14,7 +14,7 @@ import {
   releaseWwi,
   seedProduct,
   type WeldingStore,
-} from './test-welding-store.ts';
+} from '../test-support/welding-store.ts';
 
 let ws: WeldingStore;
 

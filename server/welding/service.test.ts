@@ -1,17 +1,17 @@
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentRecord, StoredRecord } from '../../lib/domain.ts';
+import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { defaultTemplateBindings } from '../../lib/planning/word-templates.ts';
-import { tree } from '../../lib/planning/test-planning.ts';
+import { defaultTemplateBindings } from '../../lib/documents/word-templates.ts';
+import { tree } from '../../lib/test-support/planning.ts';
 import { checkWwi } from '../../lib/welding/checks.ts';
 import { digest, type ExternalWpsReference, type WeldingDrawing, type WeldingInstruction } from '../../lib/welding/model.ts';
-import { drawing, entry, instruction, placement } from '../../lib/welding/test-welding.ts';
-import { listDocuments } from '../documents.ts';
-import { docx, para, table } from '../planning/test-docx.ts';
-import { reference, useDocumentStore } from '../planning/test-documents.ts';
-import { inspectWordTemplate } from '../planning/word-templates.ts';
+import { drawing, entry, instruction, placement } from '../../lib/test-support/welding.ts';
+import { listDocuments } from '../frame/documents.ts';
+import { docx, para, table } from '../test-support/docx.ts';
+import { reference, useDocumentStore } from '../test-support/documents.ts';
+import { inspectWordTemplate } from '../documents/word-templates.ts';
 import { checkedWwi } from './service.ts';
 
 const files = useDocumentStore();

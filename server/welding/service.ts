@@ -1,11 +1,11 @@
 // The welding work instruction operations of the server that read the live store and its files:
 // the release check, the actions that import drawings, save markers and WWI drafts, check, release
 // and revise a WWI, and the inline answer of a drawing's stored file.
-import type { DataSpace, FileReference } from '../../lib/domain.ts';
-import { isPlainObject, norm } from '../../lib/domain.ts';
-import { ancestors, canonical, id, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { APP_VERSION } from '../../lib/version.ts';
+import type { DataSpace, FileReference } from '../../lib/frame/domain.ts';
+import { isPlainObject, norm, canonical, newMeta } from '../../lib/frame/domain.ts';
+import { ancestors, id, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { APP_VERSION } from '../../lib/frame/version.ts';
 import { checkWwi } from '../../lib/welding/checks.ts';
 import {
   digest,
@@ -21,14 +21,13 @@ import {
   type WeldingInstructionRelease,
   type WwiCheck,
 } from '../../lib/welding/model.ts';
-import { newMeta } from '../../lib/workflow.ts';
-import { listDocuments } from '../documents.ts';
-import { NOSNIFF, NO_STORE, file, type FileAnswer } from '../http.ts';
+import { listDocuments } from '../frame/documents.ts';
+import { NOSNIFF, NO_STORE, file, type FileAnswer } from '../frame/http.ts';
 import { saveRecord } from '../manufacturing/service.ts';
 import { validateRecord } from '../manufacturing/validation.ts';
-import { readFeedbackFile } from '../planning/feedback.ts';
-import { verifiedWordTemplate } from '../planning/word-templates.ts';
-import { isoTime, type Store } from '../store.ts';
+import { readFeedbackFile } from '../changes/feedback.ts';
+import { verifiedWordTemplate } from '../documents/word-templates.ts';
+import { isoTime, type Store } from '../frame/store.ts';
 import { inspectDrawing } from './drawings.ts';
 
 type RequirementValidator = (value: unknown) => void;

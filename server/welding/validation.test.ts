@@ -2,15 +2,15 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../../lib/domain.ts';
-import { defaultTemplateBindings } from '../../lib/planning/word-templates.ts';
-import { validateRequirement } from '../../lib/requirement.ts';
+import type { StoredRecord } from '../../lib/frame/domain.ts';
+import { defaultTemplateBindings } from '../../lib/documents/word-templates.ts';
+import { validateRequirement } from '../../lib/coverage/requirement.ts';
 import { releaseDigest, type WeldingDrawing, type WeldingInstruction, type WeldingInstructionRelease } from '../../lib/welding/model.ts';
-import { listDocuments } from '../documents.ts';
-import { docx, para, table } from '../planning/test-docx.ts';
-import { inspectWordTemplate } from '../planning/word-templates.ts';
+import { listDocuments } from '../frame/documents.ts';
+import { docx, para, table } from '../test-support/docx.ts';
+import { inspectWordTemplate } from '../documents/word-templates.ts';
 import { validateWeldingBackup } from './validation.ts';
-import { LAYOUT_SVG, importLayout, markLayout, newDraft, openWeldingStore, seedProduct, readyWwi, releaseWwi, storeWpsRelease, type WeldingStore } from './test-welding-store.ts';
+import { LAYOUT_SVG, importLayout, markLayout, newDraft, openWeldingStore, seedProduct, readyWwi, releaseWwi, storeWpsRelease, type WeldingStore } from '../test-support/welding-store.ts';
 
 interface Backup {
   snapshot: Record<string, unknown> & { welding: { drawings: WeldingDrawing[]; instructions: WeldingInstruction[]; releases: WeldingInstructionRelease[] } };

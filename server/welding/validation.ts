@@ -2,10 +2,10 @@
 // backup, against the backup's own records and documents: every drawing is inspected again from
 // its file, every release must still carry its digest, agree with the rest of the backup, and give
 // exactly its stored result and token when its check is run again on what it froze.
-import type { DocumentRecord } from '../../lib/domain.ts';
-import { isPlainObject } from '../../lib/domain.ts';
-import { ancestors, canonical, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
+import { isPlainObject, canonical } from '../../lib/frame/domain.ts';
+import { ancestors, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { checkWwi } from '../../lib/welding/checks.ts';
 import {
   WWI_RULE_VERSION,
@@ -28,8 +28,8 @@ import {
 } from '../../lib/welding/model.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { indexRecords, validateDocuments, validateIndexedRecord } from '../manufacturing/validation.ts';
-import { carriedDamage } from '../documents.ts';
-import { prepareWordTemplate } from '../planning/word-templates.ts';
+import { carriedDamage } from '../frame/documents.ts';
+import { prepareWordTemplate } from '../documents/word-templates.ts';
 import { inspectDrawing, type DrawingInspection } from './drawings.ts';
 
 type RequirementValidator = (value: unknown) => void;

@@ -1,17 +1,17 @@
 // Read as a workstation at UTC+8 reads its documents: times are printed in local time.
 process.env.TZ = 'Asia/Shanghai';
 
+import { wwiOutput } from './html-output.ts';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { defaultTemplateBindings, templateFields, type TemplateFieldKey } from '../../lib/planning/word-templates.ts';
+import { defaultTemplateBindings, templateFields, type TemplateFieldKey } from '../../lib/documents/word-templates.ts';
 import type { WeldingInstruction, WeldingInstructionRelease } from '../../lib/welding/model.ts';
 import { entryText, type WwiOutput } from '../../lib/welding/report.ts';
-import { elements, parseTemplateXml, readTemplateArchive, wordText } from '../planning/word-template-archive.ts';
-import { inspectWordTemplate, prepareWordTemplate } from '../planning/word-templates.ts';
-import { wwiOutput } from './output.ts';
-import { openWeldingStore, readyWwi, releaseWwi, type ReadyWwi, type WeldingStore } from './test-welding-store.ts';
+import { elements, parseTemplateXml, readTemplateArchive, wordText } from '../documents/word-template-archive.ts';
+import { inspectWordTemplate, prepareWordTemplate } from '../documents/word-templates.ts';
+import { openWeldingStore, readyWwi, releaseWwi, type ReadyWwi, type WeldingStore } from '../test-support/welding-store.ts';
 import { outputDate, stableWord, stableZip, wordOutput, wwiTemplateExample } from './word-output.ts';
 
 let ws: WeldingStore;

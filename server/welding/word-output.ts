@@ -2,18 +2,18 @@
 // Word template engine when the instruction names one, else a built-in document. Both are made
 // byte-stable: the only date written into them is the instruction's output date, and the archive
 // is packed again with fixed entry order, compression and entry times.
+import { body } from './html-output.ts';
 import { Document, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
 import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
-import type { DataSpace } from '../../lib/domain.ts';
-import { STEP_LOOP, templateFields, type TemplateFieldKey } from '../../lib/planning/word-templates.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
+import { STEP_LOOP, templateFields, type TemplateFieldKey } from '../../lib/documents/word-templates.ts';
 import { commonText, entryText, weldLabel, type WwiOutput } from '../../lib/welding/report.ts';
-import { sha256Hex } from '../documents.ts';
-import { entryOptions } from '../planning/document-package.ts';
-import { font } from '../planning/word-cards.ts';
-import { renderWordTemplate, verifiedWordTemplate, type TemplateValues } from '../planning/word-templates.ts';
-import type { Store } from '../store.ts';
-import { body } from './output.ts';
-import { localTime } from '../../lib/local-time.ts';
+import { sha256Hex } from '../frame/documents.ts';
+import { entryOptions } from '../documents/document-package.ts';
+import { font } from '../documents/word-cards.ts';
+import { renderWordTemplate, verifiedWordTemplate, type TemplateValues } from '../documents/word-templates.ts';
+import type { Store } from '../frame/store.ts';
+import { localTime } from '../../lib/frame/local-time.ts';
 
 /** The output date of an instruction that was never saved with a time. */
 export const FALLBACK_OUTPUT_DATE = '2000-01-01T00:00:00.000Z';

@@ -10,12 +10,12 @@ import type { Browser, Page } from 'playwright-core';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../e2e/support.ts';
-import type { DocumentRecord } from '../../lib/domain.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { WpsAssessment, WpsRecord, WpsReview } from '../../lib/wps/model.ts';
-import { completeDraft } from '../../lib/wps/test-wps.ts';
-import { startTestServer, type TestResponse, type TestServer } from '../test-server.ts';
-import { testPqr, testReview } from './test-release.ts';
+import { completeDraft } from '../../lib/test-support/wps.ts';
+import { startTestServer, type TestResponse, type TestServer } from '../test-support/server.ts';
+import { testPqr, testReview } from '../test-support/wps-release.ts';
 
 const artefacts = fileURLToPath(new URL('../../test-results/', import.meta.url));
 // The release happens at 18:17:52 in the workstation's zone (UTC+8): 10:17:52 UTC.

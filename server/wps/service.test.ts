@@ -1,16 +1,16 @@
+import { canonical } from '../../lib/frame/domain.ts';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openSession } from '../../e2e/support.ts';
-import type { DocumentRecord } from '../../lib/domain.ts';
-import { canonical } from '../../lib/manufacturing/model.ts';
+import type { DocumentRecord } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { WpsAssessment, WpsRecord, WpsRelease, WpsReview } from '../../lib/wps/model.ts';
-import { completeDraft, firstVersionDraft, source, weldChain } from '../../lib/wps/test-wps.ts';
-import { startTestServer, type TestResponse, type TestServer } from '../test-server.ts';
-import { testPqr, testReview } from './test-release.ts';
+import { completeDraft, firstVersionDraft, source, weldChain } from '../../lib/test-support/wps.ts';
+import { startTestServer, type TestResponse, type TestServer } from '../test-support/server.ts';
+import { testPqr, testReview } from '../test-support/wps-release.ts';
 
 let server: TestServer;
 

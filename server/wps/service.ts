@@ -4,11 +4,11 @@
 // its transaction and is refused when anything the token covers has changed since the check.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataSpace, DocumentRecord, FileReference } from '../../lib/domain.ts';
-import { isPlainObject, isRecordId } from '../../lib/domain.ts';
-import { canonical, id, manufacturingData, text4 } from '../../lib/manufacturing/model.ts';
-import type { Snapshot } from '../../lib/snapshot.ts';
-import { APP_VERSION } from '../../lib/version.ts';
+import type { DataSpace, DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
+import { isPlainObject, isRecordId, canonical, newMeta } from '../../lib/frame/domain.ts';
+import { id, manufacturingData, text4 } from '../../lib/manufacturing/model.ts';
+import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import { APP_VERSION } from '../../lib/frame/version.ts';
 import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
 import {
   generateWps,
@@ -23,10 +23,9 @@ import {
 } from '../../lib/wps/model.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
 import { resolveCurrentWpsSource, sourceIsCurrent } from '../../lib/wps/source-change.ts';
-import { newMeta } from '../../lib/workflow.ts';
-import { listDocuments, sha256Hex } from '../documents.ts';
-import { HttpError, NO_STORE, file, type FileAnswer } from '../http.ts';
-import { isoTime, type Store } from '../store.ts';
+import { listDocuments, sha256Hex } from '../frame/documents.ts';
+import { HttpError, NO_STORE, file, type FileAnswer } from '../frame/http.ts';
+import { isoTime, type Store } from '../frame/store.ts';
 import { controlCheck, reviewChecks, sourceReferences, validateWpsRecord, validateWpsReview } from './validation.ts';
 
 type Requirements = (value: unknown) => void;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { validateRequirement } from '../../lib/requirement.ts';
+import { validateRequirement } from '../../lib/coverage/requirement.ts';
 import type { WpsRecord, WpsRelease } from '../../lib/wps/model.ts';
-import { combinationPqr, completeDraft, firstVersionDraft, source, weldChain } from '../../lib/wps/test-wps.ts';
-import { NO_IMPACT, PRODUCTION, REPORT, releaseOf, storedDraft, testDocument, testPqr, testReview, type TestDocument } from './test-release.ts';
+import { combinationPqr, completeDraft, firstVersionDraft, source, weldChain } from '../../lib/test-support/wps.ts';
+import { NO_IMPACT, PRODUCTION, REPORT, releaseOf, storedDraft, testDocument, testPqr, testReview, type TestDocument } from '../test-support/wps-release.ts';
 import { validateWpsBackup, validateWpsRecord, validateWpsReview } from './validation.ts';
 
 type Edit = (record: WpsRecord) => void;

@@ -3,7 +3,7 @@ import { bounded, within, type RuleRange } from '../types.ts';
 import { deriveNb, type NbDerivation } from './derive.ts';
 import type { ParameterValue } from './fields.ts';
 import { NB_PACK } from './source.ts';
-import { BUTT_VALUES, GTAW_FACTS, pqr, stage, type PqrOptions } from './test-pqr.ts';
+import { BUTT_VALUES, GTAW_FACTS, pqr, stage, type PqrOptions } from '../../test-support/nb-pqr.ts';
 
 type Values = Record<string, ParameterValue>;
 

@@ -1,7 +1,7 @@
 // Table 5 factor specification and assessment: for each clause of the factor matrix, the
 // comparisons that decide from parameter values whether its change has happened, the fields
 // those comparisons read, and the assessment of one test stage against one production stage.
-import { norm } from '../../domain.ts';
+import { norm } from '../../frame/domain.ts';
 import { trace, type RuleOutcome, type RuleTrace } from '../types.ts';
 import { FACTOR_MATRIX, type FactorMatrixRow } from './factor-matrix.ts';
 import {

@@ -14,7 +14,7 @@ import {
   thicknessLimits,
   thinMin,
 } from './limits.ts';
-import { BUTT_VALUES, pqr, stage } from './test-pqr.ts';
+import { BUTT_VALUES, pqr, stage } from '../../test-support/nb-pqr.ts';
 
 type Values = Record<string, ParameterValue>;
 const NEUTRAL: Values = { 'pass.maximum': 3, 'stage.rootOnly': false };

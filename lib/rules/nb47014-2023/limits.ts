@@ -1,7 +1,7 @@
 // Thickness limits of one welding method and the base-metal ranges that the stages of one
 // test record qualify, with the few value readings the derivation, matching and review share.
 import { bounded, type RuleRange } from '../types.ts';
-import type { ProcessStage } from '../../requirement.ts';
+import type { ProcessStage } from '../../coverage/requirement.ts';
 import type { JointKind, NbParameterBlock, ParameterValue, ParameterValues } from './fields.ts';
 import { classifyMaterial } from './materials.ts';
 import { nbMethod, type NbMethod } from './source.ts';

@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { deepFreeze } from '../../domain.ts';
-import { demoPqrs, demoRequirement } from '../../demo.ts';
-import type { ProcessStage, WeldRequirement } from '../../requirement.ts';
+import { deepFreeze } from '../../frame/domain.ts';
+import { demoPqrs, demoRequirement } from '../../pqr/demo.ts';
+import type { ProcessStage, WeldRequirement } from '../../coverage/requirement.ts';
 import { trace, type RuleOutcome, type RuleTrace } from '../types.ts';
 import { catalogueFieldById, JOINT_KINDS, type JointKind, type ParameterValue } from './fields.ts';
 import type { NbPqr } from './limits.ts';
 import { bestAssignment, matchNb, productionScheduleIssue, severity, type NbSourcePqr, type StageCandidate } from './match.ts';
 import { nbReviewIssues } from './review.ts';
 import { specialFactorFields } from './special-factors.ts';
-import { BUTT_QUERY_VALUES, BUTT_VALUES, GTAW_FACTS, pqr, requirement, stage, type PqrOptions, type RequirementOptions } from './test-pqr.ts';
+import { BUTT_QUERY_VALUES, BUTT_VALUES, GTAW_FACTS, pqr, requirement, stage, type PqrOptions, type RequirementOptions } from '../../test-support/nb-pqr.ts';
 
 type Values = Record<string, ParameterValue>;
 

@@ -3,7 +3,7 @@
 // and a `missing` or `outside-scope` trace as undecided. The same functions run in the client while
 // the user types and on the server before anything is stored, so they never throw and never
 // change their arguments.
-import type { WeldRequirement } from '../../requirement.ts';
+import type { WeldRequirement } from '../../coverage/requirement.ts';
 import { bounded, decimalText, trace, type RuleTrace } from '../types.ts';
 import { deriveNb, type NbDerivation } from './derive.ts';
 import { jointForNb, type JointKind, type ParameterValue } from './fields.ts';

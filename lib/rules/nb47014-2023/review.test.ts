@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ParameterValue } from './fields.ts';
 import { nbReviewIssues } from './review.ts';
 import { NB_PACK } from './source.ts';
-import { BUTT_VALUES, GTAW_FACTS, pqr, stage } from './test-pqr.ts';
+import { BUTT_VALUES, GTAW_FACTS, pqr, stage } from '../../test-support/nb-pqr.ts';
 
 type Values = Record<string, ParameterValue>;
 

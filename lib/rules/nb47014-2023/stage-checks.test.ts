@@ -4,7 +4,7 @@ import type { JointKind, ParameterValue } from './fields.ts';
 import type { NbPqr } from './limits.ts';
 import { classifyMaterial, type MaterialPair } from './materials.ts';
 import { compare, eq2, fillerChecks, inRange, pwhtChecks, stageChecks } from './stage-checks.ts';
-import { BUTT_QUERY_VALUES, BUTT_VALUES, GTAW_FACTS, pqr, requirement, stage, type PqrOptions, type RequirementOptions } from './test-pqr.ts';
+import { BUTT_QUERY_VALUES, BUTT_VALUES, GTAW_FACTS, pqr, requirement, stage, type PqrOptions, type RequirementOptions } from '../../test-support/nb-pqr.ts';
 
 type Values = Record<string, ParameterValue>;
 

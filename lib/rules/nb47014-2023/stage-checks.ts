@@ -2,7 +2,7 @@
 // weld: heat treatment, filler metal, and everything one test stage must satisfy for one
 // production stage. The matching of a whole PQR assembles its result from these, so the order of
 // the traces is part of the result.
-import type { ProcessStage, WeldRequirement } from '../../requirement.ts';
+import type { ProcessStage, WeldRequirement } from '../../coverage/requirement.ts';
 import { decimalText, ruleRangeLabel, trace, within, type RuleOutcome, type RuleRange, type RuleTrace } from '../types.ts';
 import { isButtLike } from './derive.ts';
 import { assessFactors, sameValue } from './factors.ts';

@@ -1,7 +1,7 @@
 // Form checks of a parameter block and of the stage values of its record: types, signs and whole
 // numbers only. Whether the values satisfy the standard is the business of the rules. These two
 // functions raise; every rule function of the pack answers traces instead.
-import { isPlainObject } from '../../domain.ts';
+import { isPlainObject } from '../../frame/domain.ts';
 import { catalogueFieldById, JOINT_KINDS } from './fields.ts';
 import { fitsField, isAbsent } from './parameter.ts';
 

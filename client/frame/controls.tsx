@@ -1,0 +1,359 @@
+// The labelled form controls every editor builds its forms from, and the organisation context.
+import { createContext, useContext, useId, type ChangeEvent } from 'react';
+import * as Select from '@radix-ui/react-select';
+import { uid } from '../../lib/frame/domain.ts';
+import { Icon } from './icons.tsx';
+import { PROCESSES, optionsOf, type Option } from './options.ts';
+
+/** The organisation name that new records are prefilled with; empty when nobody provides one. */
+export const OrganizationContext = createContext('');
+
+export function useOrganization(): string {
+  return useContext(OrganizationContext);
+}
+
+function distinct(values: readonly string[]): string[] {
+  return Array.from(new Set(values));
+}
+
+export interface SelectFieldProps {
+  label: string;
+  value: string;
+  options: readonly Option[];
+  onChange: (value: string) => void;
+  disabled?: boolean;
+  className?: string;
+  /** Form name of the control, for hosts that find a field's control by it. */
+  name?: string;
+  /** What the select shows while nothing is chosen. */
+  placeholder?: string;
+}
+
+/** A select without a visible caption; `label` is its accessible name. */
+export function SelectField({ label, value, options, onChange, disabled, className, name, placeholder = '请选择' }: SelectFieldProps) {
+  // The select primitive reserves the empty value for "nothing chosen", so such options cannot be
+  // listed; handing it the empty value (not undefined) keeps it controlled, so an owner that
+  // empties the value sees the placeholder again.
+  const choices = options.filter((option) => option.value !== '');
+  return (
+    <Select.Root
+      value={value}
+      onValueChange={(next) => {
+        if (next !== '') onChange(String(next));
+      }}
+      disabled={disabled}
+    >
+      <Select.Trigger className={className ? `kv-select ${className}` : 'kv-select'} aria-label={label} name={name}>
+        <Select.Value placeholder={placeholder} />
+        <Select.Icon className="kv-select-icon">
+          <Icon name="chevron" size={14} />
+        </Select.Icon>
+      </Select.Trigger>
+      <Select.Portal>
+        <Select.Content className="kv-select-content" position="popper" sideOffset={4}>
+          <Select.Viewport className="kv-select-viewport">
+            {choices.map((option) => (
+              <Select.Item key={option.value} value={option.value} disabled={option.disabled} className="kv-select-item">
+                <Select.ItemText>{option.label}</Select.ItemText>
+                <Select.ItemIndicator className="kv-select-indicator">
+                  <Icon name="check" size={14} />
+                </Select.ItemIndicator>
+              </Select.Item>
+            ))}
+          </Select.Viewport>
+        </Select.Content>
+      </Select.Portal>
+    </Select.Root>
+  );
+}
+
+export interface TextFieldProps {
+  label: string;
+  name?: string;
+  value: string | number | null | undefined;
+  onChange: (text: string) => void;
+  type?: 'text' | 'number' | 'date';
+  hint?: string;
+  placeholder?: string;
+  disabled?: boolean;
+  className?: string;
+}
+
+export function TextField({ label, name, value, onChange, type = 'text', hint, placeholder, disabled, className }: TextFieldProps) {
+  const id = useId();
+  return (
+    <div className={className ? `kv-field ${className}` : 'kv-field'}>
+      <label htmlFor={id}>{label}</label>
+      <input
+        id={id}
+        name={name}
+        type={type}
+        step={type === 'number' ? 'any' : undefined}
+        value={value === null || value === undefined ? '' : String(value)}
+        placeholder={placeholder}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {hint ? <small className="kv-field-hint">{hint}</small> : null}
+    </div>
+  );
+}
+
+export interface TextAreaFieldProps {
+  label: string;
+  name?: string;
+  value: string;
+  onChange: (text: string) => void;
+  hint?: string;
+  placeholder?: string;
+  disabled?: boolean;
+  className?: string;
+}
+
+export function TextAreaField({ label, name, value, onChange, hint, placeholder, disabled, className }: TextAreaFieldProps) {
+  const id = useId();
+  return (
+    <div className={className ? `kv-field ${className}` : 'kv-field'}>
+      <label htmlFor={id}>{label}</label>
+      <textarea id={id} name={name} className="kv-textarea" rows={3} value={value} placeholder={placeholder} disabled={disabled} onChange={(event) => onChange(event.target.value)} />
+      {hint ? <small className="kv-field-hint">{hint}</small> : null}
+    </div>
+  );
+}
+
+export interface WorkflowSelectFieldProps {
+  label: string;
+  name?: string;
+  value: string;
+  onChange: (value: string) => void;
+  options: readonly Option[];
+  disabled?: boolean;
+  /** What the select shows while nothing is chosen. */
+  placeholder?: string;
+}
+
+/** A captioned drop-down of the options given; it adds no entry of its own. */
+export function WorkflowSelectField({ label, name, value, onChange, options, disabled = false, placeholder }: WorkflowSelectFieldProps) {
+  return (
+    <div className="kv-field">
+      <span className="kv-field-caption" aria-hidden="true">{label}</span>
+      <SelectField label={label} name={name} value={value} options={options} onChange={onChange} disabled={disabled} placeholder={placeholder} />
+    </div>
+  );
+}
+
+export interface FilePickerButtonProps {
+  label: string;
+  /** The chooser's name for assistive technology, where it differs from the caption. */
+  accessibleName?: string;
+  onChange: (event: ChangeEvent<HTMLInputElement>) => void;
+  disabled?: boolean;
+  accept?: string;
+}
+
+/**
+ * A file chooser shown as one of our buttons: the browser's own file button speaks the system
+ * language, so the input stays out of sight and its label is the control people see and tab to.
+ */
+export function FilePickerButton({ label, accessibleName, onChange, disabled = false, accept }: FilePickerButtonProps) {
+  const id = useId();
+  return (
+    <>
+      <input id={id} className="kv-file-input" type="file" accept={accept} disabled={disabled} aria-label={accessibleName} onChange={onChange} />
+      <label htmlFor={id} className={disabled ? 'kv-button kv-button-outline kv-file-button kv-file-disabled' : 'kv-button kv-button-outline kv-file-button'}>
+        <Icon name="upload" size={15} />
+        {label}
+      </label>
+    </>
+  );
+}
+
+export interface CheckboxFieldProps {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+}
+
+export function CheckboxField({ label, checked, onChange, disabled }: CheckboxFieldProps) {
+  return (
+    <label className="kv-checkbox">
+      <input type="checkbox" checked={checked} disabled={disabled} onChange={(event) => onChange(event.target.checked)} />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+/** The texts a checkbox list shows: the offered ones, then chosen ones no longer offered. */
+export function checkboxListItems(values: readonly string[], selected: readonly string[]): string[] {
+  const offered = distinct(values);
+  const known = new Set(offered);
+  return [...offered, ...distinct(selected).filter((text) => !known.has(text))];
+}
+
+export function toggleChoice(selected: readonly string[], text: string, checked: boolean): string[] {
+  return checked ? [...selected, text] : selected.filter((item) => item !== text);
+}
+
+export interface CheckboxListFieldProps {
+  label: string;
+  values: readonly string[];
+  selected: readonly string[];
+  onChange: (selected: string[]) => void;
+  disabled?: boolean;
+}
+
+export function CheckboxListField({ label, values, selected, onChange, disabled }: CheckboxListFieldProps) {
+  const chosen = new Set(selected);
+  return (
+    <fieldset className="kv-field kv-checkbox-list">
+      <legend>{label}</legend>
+      <div className="kv-checkbox-items">
+        {checkboxListItems(values, selected).map((text) => (
+          <CheckboxField
+            key={text}
+            label={text}
+            checked={chosen.has(text)}
+            disabled={disabled}
+            onChange={(checked) => onChange(toggleChoice(selected, text, checked))}
+          />
+        ))}
+      </div>
+    </fieldset>
+  );
+}
+
+/** The options of a list select: the distinct offered texts, then the current value when the list lacks it. */
+export function listSelectOptions(values: readonly string[], value: string): Option[] {
+  const offered = distinct(values);
+  return optionsOf(value !== '' && !offered.includes(value) ? [...offered, value] : offered);
+}
+
+export interface ListSelectFieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  values: readonly string[];
+  disabled?: boolean;
+}
+
+export function ListSelectField({ label, value, onChange, values, disabled }: ListSelectFieldProps) {
+  return (
+    <div className="kv-field">
+      <span className="kv-field-caption" aria-hidden="true">{label}</span>
+      <SelectField label={label} value={value} options={listSelectOptions(values, value)} onChange={onChange} disabled={disabled} />
+    </div>
+  );
+}
+
+/** A welding-method stage as the stage list editor reads and writes it. */
+export interface ProcessStage {
+  process: string;
+  filler: string;
+  deposited?: number;
+  nb?: Record<string, unknown>;
+  id?: string;
+}
+
+function withoutNb(stage: ProcessStage): ProcessStage {
+  const { nb: _dropped, ...rest } = stage;
+  return rest;
+}
+
+/** Changing the method or the filler voids the stage's standard parameters; they must be checked again. */
+export function setStageProcess(stages: readonly ProcessStage[], index: number, process: string): ProcessStage[] {
+  return stages.map((stage, at) => (at === index ? { ...withoutNb(stage), process } : stage));
+}
+
+export function setStageFiller(stages: readonly ProcessStage[], index: number, filler: string): ProcessStage[] {
+  return stages.map((stage, at) => (at === index ? { ...withoutNb(stage), filler } : stage));
+}
+
+export function setStageDeposited(stages: readonly ProcessStage[], index: number, text: string): ProcessStage[] {
+  const trimmed = text.trim();
+  return stages.map((stage, at) => {
+    if (at !== index) return stage;
+    if (trimmed === '') {
+      const { deposited: _dropped, ...rest } = stage;
+      return rest;
+    }
+    return { ...stage, deposited: Number(trimmed) };
+  });
+}
+
+export function addStage(stages: readonly ProcessStage[], stableIdentity: boolean): ProcessStage[] {
+  const stage: ProcessStage = stableIdentity ? { process: 'SMAW', filler: '', id: uid() } : { process: 'SMAW', filler: '' };
+  return [...stages, stage];
+}
+
+export function removeStage(stages: readonly ProcessStage[], index: number): ProcessStage[] {
+  return stages.filter((_stage, at) => at !== index);
+}
+
+export interface StageListEditorProps {
+  stages: readonly ProcessStage[];
+  onChange: (stages: ProcessStage[]) => void;
+  deposited?: boolean;
+  stableIdentity?: boolean;
+  disabled?: boolean;
+}
+
+export function StageListEditor({ stages, onChange, deposited = false, stableIdentity = false, disabled }: StageListEditorProps) {
+  return (
+    <div className="kv-field kv-stage-list">
+      <span className="kv-field-caption">焊接方法顺序与焊材</span>
+      {stages.map((stage, index) => {
+        const n = index + 1;
+        const processOptions = optionsOf(PROCESSES.includes(stage.process) || stage.process === '' ? PROCESSES : [...PROCESSES, stage.process]);
+        return (
+          <div key={stage.id ?? `position-${index}`} className={deposited ? 'kv-stage-row kv-stage-row-deposited' : 'kv-stage-row'}>
+            <SelectField
+              label={`第 ${n} 种焊接方法`}
+              value={stage.process}
+              options={processOptions}
+              onChange={(process) => onChange(setStageProcess(stages, index, process))}
+              disabled={disabled}
+            />
+            <input
+              aria-label={`第 ${n} 种焊材`}
+              placeholder="焊材型号，无填充填“无”"
+              value={stage.filler}
+              disabled={disabled}
+              onChange={(event) => onChange(setStageFiller(stages, index, event.target.value))}
+            />
+            {deposited ? (
+              <input
+                aria-label={`第 ${n} 种方法实际熔敷厚度`}
+                type="number"
+                step="any"
+                placeholder="mm"
+                value={stage.deposited === undefined ? '' : String(stage.deposited)}
+                disabled={disabled}
+                onChange={(event) => onChange(setStageDeposited(stages, index, event.target.value))}
+              />
+            ) : null}
+            <button
+              type="button"
+              className="kv-button kv-icon-button"
+              aria-label={`移除第 ${n} 种方法`}
+              title={`移除第 ${n} 种方法`}
+              disabled={disabled}
+              onClick={() => onChange(removeStage(stages, index))}
+            >
+              <Icon name="close" size={14} />
+            </button>
+          </div>
+        );
+      })}
+      <div>
+        <button type="button" className="kv-button kv-button-outline" disabled={disabled} onClick={() => onChange(addStage(stages, stableIdentity))}>
+          <Icon name="add" size={14} />
+          添加焊接方法
+        </button>
+      </div>
+      {deposited ? (
+        <small className="kv-field-hint">mm 为该方法的实际熔敷厚度（不含余高）。更换方法或焊材会清空该阶段的规范参数，请重新核对。</small>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,201 @@
+// Unsaved-changes guard: editors hold back closing, in-app navigation and the window's unload
+// while they have input that is not saved.
+import { canonical } from '../../lib/frame/domain.ts';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import * as Dialog from '@radix-ui/react-dialog';
+
+/** The window event through which a navigation asks the protecting editors; only the guard uses it. */
+export const NAVIGATE_EVENT = 'planning:navigate';
+
+export type BlockerId = symbol;
+
+export interface NavigationBlocker {
+  id: BlockerId;
+  priority: number;
+  defer: (next: () => void) => void;
+}
+
+export interface NavigationRequest {
+  action: () => void;
+  blockers: NavigationBlocker[];
+}
+
+/**
+ * Runs a navigation once every protecting editor has let it through, the highest priority first
+ * (equal priorities in the order their blockers were appended). An editor that already let this
+ * navigation go is never asked again.
+ */
+export function guardedNavigate(action: () => void, passed: ReadonlySet<BlockerId> = new Set()): void {
+  const request: NavigationRequest = { action, blockers: [] };
+  // dispatchEvent delivers to every listener before it returns, so the list is complete here.
+  window.dispatchEvent(new CustomEvent<NavigationRequest>(NAVIGATE_EVENT, { detail: request }));
+  let chosen: NavigationBlocker | undefined;
+  for (const blocker of request.blockers) {
+    if (passed.has(blocker.id)) continue;
+    if (chosen === undefined || blocker.priority > chosen.priority) chosen = blocker;
+  }
+  if (chosen === undefined) {
+    action();
+    return;
+  }
+  const id = chosen.id;
+  chosen.defer(() => guardedNavigate(action, new Set([...passed, id])));
+}
+
+export const DEFAULT_SAVE_LABEL = '保存后关闭';
+export const DEFAULT_GUARD_DESCRIPTION = '本次修改尚未保存。继续编辑可保留当前内容，也可以保存后关闭。';
+
+export interface UnsavedChangesOptions {
+  initial: unknown;
+  value: unknown;
+  busy?: boolean;
+  close: () => void;
+  save?: () => unknown;
+  saveLabel?: string;
+  description?: string;
+  protectNavigation?: boolean;
+  navigationPriority?: number;
+  navigationWarning?: string;
+}
+
+export interface UnsavedChangesGuard {
+  dirty: boolean;
+  requestClose: () => void;
+  completeClose: () => void;
+  prompt: ReactNode;
+}
+
+export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedChangesGuard {
+  const {
+    initial,
+    value,
+    busy = false,
+    close,
+    save,
+    saveLabel = DEFAULT_SAVE_LABEL,
+    description = DEFAULT_GUARD_DESCRIPTION,
+    protectNavigation = false,
+    navigationPriority = 0,
+    navigationWarning,
+  } = options;
+  const initialText = useMemo(() => canonical(initial), [initial]);
+  const dirty = canonical(value) !== initialText;
+  const warning = navigationWarning !== undefined && navigationWarning !== '' ? navigationWarning : undefined;
+
+  const [open, setOpen] = useState(false);
+  const [byNavigation, setByNavigation] = useState(false);
+  const pending = useRef<(() => void) | null>(null);
+  const saving = useRef(false);
+  const [blockerId] = useState<BlockerId>(() => Symbol('unsaved-changes-blocker'));
+
+  // Handlers registered once read the editor's current inputs through this reference.
+  const latest = useRef({ busy, close, save, dirty });
+  latest.current = { busy, close, save, dirty };
+
+  const listening = protectNavigation && (dirty || busy || warning !== undefined);
+  useEffect(() => {
+    if (!listening) return undefined;
+    const onNavigate = (event: Event) => {
+      const request = (event as CustomEvent<NavigationRequest>).detail;
+      request.blockers.push({
+        id: blockerId,
+        priority: navigationPriority,
+        defer: (next) => {
+          // A running request of the editor swallows the navigation: the user starts it again afterwards.
+          if (latest.current.busy) return;
+          pending.current = next;
+          setByNavigation(true);
+          setOpen(true);
+        },
+      });
+    };
+    window.addEventListener(NAVIGATE_EVENT, onNavigate);
+    return () => window.removeEventListener(NAVIGATE_EVENT, onNavigate);
+  }, [listening, blockerId, navigationPriority]);
+
+  const holdUnload = dirty || busy;
+  useEffect(() => {
+    if (!holdUnload) return undefined;
+    // The web view's own refusal is the whole answer: the application adds no dialog of its own.
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [holdUnload]);
+
+  const requestClose = useCallback(() => {
+    if (latest.current.busy) return;
+    pending.current = null;
+    if (latest.current.dirty) {
+      setByNavigation(false);
+      setOpen(true);
+    } else {
+      latest.current.close();
+    }
+  }, []);
+
+  const completeClose = useCallback(() => {
+    const next = pending.current;
+    pending.current = null;
+    setOpen(false);
+    latest.current.close();
+    next?.();
+  }, []);
+
+  const keepEditing = () => {
+    pending.current = null;
+    setOpen(false);
+  };
+
+  const saveFromPrompt = async () => {
+    const run = latest.current.save;
+    if (run === undefined) return;
+    saving.current = true;
+    setOpen(false);
+    try {
+      await run();
+    } catch {
+      // The editor shows its own message for a failed save; the navigation is simply not done.
+    } finally {
+      saving.current = false;
+      pending.current = null;
+    }
+  };
+
+  const warned = byNavigation && warning !== undefined;
+  const prompt = (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (next) return;
+        if (!saving.current) pending.current = null;
+        setOpen(false);
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className="kv-dialog-overlay" />
+        <Dialog.Content className="kv-dialog kv-guard-prompt" role="alertdialog">
+          <Dialog.Title className="kv-dialog-title">保留未保存的修改</Dialog.Title>
+          <Dialog.Description className="kv-dialog-text">{warned ? `${description} ${warning}` : description}</Dialog.Description>
+          <div className="kv-dialog-actions">
+            <button type="button" className="kv-button kv-button-primary" onClick={keepEditing}>
+              继续编辑
+            </button>
+            {save !== undefined ? (
+              <button type="button" className="kv-button" disabled={busy} onClick={() => void saveFromPrompt()}>
+                {warned ? '保存工艺草稿并离开' : saveLabel}
+              </button>
+            ) : null}
+            <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={completeClose}>
+              {warned ? '放弃未提交内容并离开' : '放弃修改并关闭'}
+            </button>
+          </div>
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+
+  return { dirty, requestClose, completeClose, prompt };
+}

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { CANONICAL_CASES, NORM_CASES } from '../test-support/canonical-cases.ts';
+import { norm, stageLabel, uid, canonical, newMeta } from './domain.ts';
+import { APP_VERSION, DATABASE_VERSION } from './version.ts';
+
+describe('canonical', () => {
+  it.each(CANONICAL_CASES.map((c) => [c.name, c] as const))('%s', (_name, c) => {
+    expect(canonical(c.input())).toBe(c.expected);
+  });
+
+  it('does not depend on the insertion order of keys', () => {
+    expect(canonical({ b: { d: 1, c: 2 }, a: 1 })).toBe(canonical({ a: 1, b: { c: 2, d: 1 } }));
+  });
+});
+
+describe('norm', () => {
+  it.each(NORM_CASES.map((c) => [c.input, c.expected]))('norm(%j) = %s', (input, expected) => {
+    expect(norm(input)).toBe(expected);
+  });
+});
+
+describe('small helpers', () => {
+  it('joins stage processes', () => {
+    expect(stageLabel([{ process: 'GTAW' }, { process: 'SMAW' }])).toBe('GTAW + SMAW');
+    expect(stageLabel([])).toBe('');
+  });
+
+  it('makes version-4 UUIDs and blank metadata', () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 50; i += 1) {
+      const id = uid();
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      ids.add(id);
+    }
+    expect(ids.size).toBe(50);
+    const a = newMeta();
+    const b = newMeta();
+    expect(a.id).not.toBe(b.id);
+    expect({ ...a, id: '' }).toEqual({ id: '', revision: 0, createdAt: '', updatedAt: '' });
+  });
+
+  it('reads the version from the manifest', () => {
+    expect(APP_VERSION).toBe('0.7.6');
+    expect(DATABASE_VERSION).toBe(17);
+  });
+});

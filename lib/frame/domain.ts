@@ -1,0 +1,140 @@
+// Small value helpers shared by the server and the client.
+
+export type DataSpace = 'factory' | 'demo';
+
+export const DATA_SPACES: readonly DataSpace[] = ['factory', 'demo'];
+
+export type RecordKind =
+  | 'settings'
+  | 'standard'
+  | 'pqr'
+  | 'project'
+  | 'document'
+  | 'wps'
+  | 'wps-record'
+  | 'wps-release'
+  | 'welder'
+  | 'qualification'
+  | 'qualification-review'
+  | 'manufacturing-record'
+  | 'manufacturing-analysis'
+  | 'manufacturing-review'
+  | 'planning-operation'
+  | 'planning-route'
+  | 'planning-resource'
+  | 'planning-release'
+  | 'route-template'
+  | 'route-template-release'
+  | 'process-feedback'
+  | 'planning-card-layout'
+  | 'welding-drawing'
+  | 'welding-instruction'
+  | 'welding-instruction-release';
+
+export interface RecordMeta {
+  id: string;
+  revision: number;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/** A stored record: metadata plus whatever members its kind defines. */
+export type StoredRecord = RecordMeta & Record<string, unknown>;
+
+/** Copy of a stored document's identity kept by the records that use the file. */
+export interface FileReference {
+  id: string;
+  name: string;
+  size: number;
+  sha256: string;
+}
+
+export interface DocumentRecord extends FileReference {
+  mime: string;
+}
+
+export const RECORD_ID_PATTERN = /^[A-Za-z0-9_-]{1,100}$/;
+
+export function isRecordId(value: unknown): value is string {
+  return typeof value === 'string' && RECORD_ID_PATTERN.test(value);
+}
+
+/** A random version-4 UUID from the platform's cryptographic generator. */
+export function uid(): string {
+  return globalThis.crypto.randomUUID();
+}
+
+// Every Unicode white-space character, the byte-order mark included (\s covers U+FEFF in JS).
+const WHITE_SPACE = /\s/gu;
+
+/** Comparison form of record numbers and codes: NFKC, no white space, upper case. */
+export function norm(text: string): string {
+  return text.normalize('NFKC').trim().replace(WHITE_SPACE, '').toUpperCase();
+}
+
+export function stageLabel(stages: readonly { process: string }[]): string {
+  return stages.map((stage) => stage.process).join(' + ');
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Freezes a value and everything it holds, so that shared constants and cached records cannot be edited in place. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) deepFreeze(member);
+  }
+  return value;
+}
+
+/** A finite number above zero: the only reading of a thickness or count that carries a fact. */
+export function positive(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0;
+}
+
+// Canonical JSON: the one serialisation on which record equality and every digest rest.
+// The key order uses one pinned collator, so that a text computed in Node and in the
+// browser is the same character for character; the process default locale is never used.
+const KEY_COLLATOR = new Intl.Collator('en-US', { usage: 'sort' });
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && typeof value !== 'function' && typeof value !== 'symbol';
+}
+
+export function compareKeys(a: string, b: string): number {
+  return KEY_COLLATOR.compare(a, b);
+}
+
+export function canonical(value: unknown): string {
+  if (!hasValue(value)) return 'null';
+  if (value === null || typeof value !== 'object') {
+    // Numbers, texts and flags are written as JSON writes them (NaN and infinities become null).
+    return JSON.stringify(value) ?? 'null';
+  }
+  if (Array.isArray(value)) {
+    const parts: string[] = [];
+    for (let index = 0; index < value.length; index += 1) parts.push(canonical(value[index]));
+    return `[${parts.join(',')}]`;
+  }
+  const source = value as Record<string, unknown>;
+  const keys = Object.keys(source).filter((key) => hasValue(source[key]));
+  keys.sort(compareKeys);
+  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(source[key])}`).join(',')}}`;
+}
+
+/** Metadata of a record that was never stored: the store sets revision and times on its first write. */
+export function newMeta(): RecordMeta {
+  return { id: uid(), revision: 0, createdAt: '', updatedAt: '' };
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The local calendar date of a time as YYYY-MM-DD: the day on which certificate dates are judged. */
+export function today(time: number | Date = Date.now()): string {
+  const date = new Date(time);
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}

@@ -1,0 +1,225 @@
+// Report vocabulary shared by the server and the client: captions of record members, display
+// texts of stored values, the flattening of any record into caption/text rows and the HTML
+// escaping that every generated document applies to inserted text.
+import { isPlainObject } from './domain.ts';
+import { ALL_FIELDS } from '../rules/nb47014-2023/fields.ts';
+
+/** One line of a report: the captions from the top of the value down to the item, and its text. */
+export interface ReportRow {
+  path: string;
+  text: string;
+}
+
+// Keys and values come from records, and a record may carry any key ("constructor", "__proto__"
+// as a customer condition name); the tables therefore have no prototype and are read only through
+// own-member lookups, so such a key is shown as itself instead of as inherited machinery.
+function table(entries: Record<string, string>): Readonly<Record<string, string>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, string>, entries));
+}
+
+function lookup(entries: Readonly<Record<string, string>>, key: string): string | undefined {
+  return Object.hasOwn(entries, key) ? entries[key] : undefined;
+}
+
+const FIXED_LABELS: Record<string, string> = {
+  standardIds: '执行标准及版本', product: '产品类型',
+  thicknessA: '母材 A 厚度 (mm)', thicknessB: '母材 B 厚度 (mm)',
+  position: '焊接位置', impactRequired: '要求冲击试验',
+  impactTemperature: '冲击温度 (℃)', impactEnergy: '冲击功 (J)',
+  extras: '客户与项目附加条件', parentId: '上级记录标识',
+  productType: '产品类型', documents: '图纸与技术文件',
+  attachment: '原始附件', origin: '资料来源',
+  type: '类型', source: '来源说明',
+  sourceId: '来源记录标识', sourceRevision: '来源修订',
+  lastImport: '最近导入批次', line: '清单行号',
+  legacyLink: '原项目匹配清单引用', projectId: '原项目标识',
+  projectRevision: '原项目修订', rowId: '原焊缝标识',
+  weldId: '制造焊缝标识', weldRevision: '焊缝修订',
+  weld: '焊缝依据', welder: '人员依据',
+  qualification: '资格证书依据', qualificationId: '资格证书标识',
+  contextVersions: '上级资料修订', pqrVersions: '评定库来源修订',
+  engineVersion: '分析软件版本', mode: '分析方式',
+  baseRange: '母材范围', minInclusive: '包含下限',
+  maxInclusive: '包含上限', number: '编号',
+  organization: '所属单位', standardId: '标准',
+  products: '产品类型', materialA: '母材 A',
+  materialB: '母材 B', joint: '接头类型',
+  stages: '焊接工步', process: '焊接方法',
+  filler: '焊材', deposited: '熔敷厚度 (mm)',
+  couponThickness: '试件厚度 (mm)', thickness: '覆盖厚度 (mm)',
+  pwht: '焊后热处理', positions: '位置',
+  impact: '冲击条件', qualified: '已合格',
+  temperature: '温度 (℃)', energy: '冲击功 (J)',
+  constraints: '附加条件', status: '状态',
+  testsPassed: '原报告检验合格', basis: '依据',
+  reviewer: '核定人', reviewedAt: '核定日期',
+  notes: '备注', wps: '关联 WPS',
+  attachments: '附件', name: '名称',
+  size: '大小 (字节)', createdAt: '创建时间',
+  updatedAt: '更新时间', revision: '修订',
+  requirement: '项目要求', result: '分析结果',
+  input: '输入参数', generatedAt: '生成时间',
+  analysisMode: '分析模式', scope: '适用范围与限制',
+  min: '下限', max: '上限',
+  label: '项目', detail: '说明',
+  summary: '结论说明', reason: '原因',
+  reasons: '原因', checks: '核对项',
+  candidates: '候选评定', pqr: '评定档案',
+  pqrs: '评定依据', standards: '标准分析',
+  ranges: '计算范围', missing: '待补充',
+  condition: '前提条件', clauses: '条款依据',
+  value: '结果', values: '参数',
+  rulePackId: '规则版本', packId: '规则版本',
+  sourceHash: '来源 SHA-256', materials: '材料分类',
+  grade: '牌号', classification: '分类',
+  side: '侧别', fields: '待补字段',
+  supported: '规则已支持', changes: '准备说明',
+  trace: '推导过程', warnings: '提示',
+  clause: '条款', code: '标准编号',
+  edition: '版本', title: '标题',
+  rows: '项目焊缝', project: '项目',
+  projects: '项目', coverage: '覆盖结果',
+  gaps: '未覆盖区间', recommendations: '建议',
+  target: '目标范围', members: '记录',
+  group: '分组', id: '记录标识',
+  unit: '单位', ruleBasis: '规则依据',
+  redundant: '重复记录', record: '评定',
+  coveredBy: '覆盖依据', exemption: '适用例外',
+  publishedAt: '发行时间', preparedBy: '编制人',
+  reviewedBy: '审核人', passes: '焊道参数',
+  weldingRecord: 'PQR 道次台账', stageId: '所属方法阶段标识',
+  diameter: '焊材直径 (mm)', current: '电流 (A)',
+  voltage: '电压 (V)', speed: '焊速 (mm/min)',
+  attachmentId: '原报告附件标识', sourcePage: '原报告页码',
+  currentMin: '电流下限 (A)', currentMax: '电流上限 (A)',
+  voltageMin: '电压下限 (V)', voltageMax: '电压上限 (V)',
+  speedMin: '速度下限', speedMax: '速度上限',
+  gas: '保护气体', preheat: '预热',
+  interpass: '层间温度', heatTreatment: '热处理',
+  jointDetails: '接头说明', welderId: '焊工标识',
+  expiresAt: '到期时间', issuer: '发证单位',
+  issuedAt: '发证时间', continuityDue: '连续作业复核期限',
+  department: '部门', contact: '联系方式',
+  standard: '执行标准', decision: '人工决定',
+  checkedAt: '核对时间', evidence: '依据快照',
+  projectName: '项目名称', nb47014: '标准附加参数',
+  schemaVersion: '结构版本', kind: '记录类型',
+};
+
+function captions(): Record<string, string> {
+  const entries: Record<string, string> = { ...FIXED_LABELS };
+  // In catalogue order, so that an id defined more than once takes the caption of its last definition.
+  for (const field of ALL_FIELDS) entries[field.id] = field.label;
+  return entries;
+}
+
+/** Member key to Chinese caption: the fixed captions and every parameter catalogue field. */
+export const labels: Readonly<Record<string, string>> = table(captions());
+
+/** Stored value to Chinese display text. */
+export const enums: Readonly<Record<string, string>> = table({
+  local: '本地自建', import: '外部导入',
+  shared: '共享引用', project: '制造项目',
+  product: '产品', component: '部件',
+  weld: '焊缝', active: '在用',
+  draft: '待核定 / 草稿', reviewed: '已核定',
+  archived: '已归档', covered: '覆盖',
+  uncovered: '未覆盖', unknown: '资料不足',
+  basic: '材质与母材厚度简查', full: '完整工艺分析',
+  calculated: '已计算', conditional: '附条件',
+  unsupported: '规则未覆盖', 'needs-data': '待补充',
+  published: '已发行', confirmed: '人工确认可用',
+  rejected: '不适用', pending: '待核对',
+});
+
+const LIMIT_MESSAGE = '报告内容过多，请筛选较少记录后导出。';
+const MAX_DEPTH = 30;
+const MAX_ROWS = 50_000;
+const MISSING = '待补充';
+const EMPTY = '无';
+const LIST_SEPARATOR = ' · ';
+const MEMBER_SEPARATOR = ' / ';
+const JOINER = '、';
+// The prepared copy of a PQR inside an analysis result would repeat the whole record.
+const SKIPPED_KEY = 'prepared';
+
+function isScalar(value: unknown): value is null | string | number | boolean {
+  return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+}
+
+function listItemText(value: null | string | number | boolean): string {
+  return value === null ? MISSING : String(value);
+}
+
+function scalarText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return MISSING;
+  if (value === true) return '是';
+  if (value === false) return '否';
+  if (typeof value === 'string' || typeof value === 'number') {
+    const text = String(value);
+    return lookup(enums, text) ?? text;
+  }
+  return MISSING;
+}
+
+/**
+ * Flattens any JSON-like value into report rows, depth first. Refuses values nested more than
+ * 30 levels deep or producing more than 50 000 rows, so that a runaway selection cannot freeze
+ * the viewer or the export.
+ */
+export function reportRows(value: unknown): ReportRow[] {
+  const rows: ReportRow[] = [];
+  const visit = (item: unknown, path: string, depth: number): void => {
+    if (depth > MAX_DEPTH || rows.length > MAX_ROWS) throw new Error(LIMIT_MESSAGE);
+    if (Array.isArray(item)) {
+      if (item.length === 0) rows.push({ path, text: EMPTY });
+      else if (item.every(isScalar)) rows.push({ path, text: item.map(listItemText).join(JOINER) });
+      else item.forEach((element, index) => visit(element, `${path}${LIST_SEPARATOR}${index + 1}`, depth + 1));
+      return;
+    }
+    if (isPlainObject(item)) {
+      // Object.keys yields whole-number keys ascending first, then the rest in record order.
+      const keys = Object.keys(item).filter((key) => key !== SKIPPED_KEY);
+      if (keys.length === 0) {
+        rows.push({ path, text: EMPTY });
+        return;
+      }
+      for (const key of keys) {
+        const caption = lookup(labels, key) ?? key;
+        const memberPath = [path, caption].filter((part) => part !== '').join(MEMBER_SEPARATOR);
+        visit(item[key], memberPath, depth + 1);
+      }
+      return;
+    }
+    rows.push({ path, text: scalarText(item) });
+  };
+  visit(value, '', 0);
+  return rows;
+}
+
+const HTML_ENTITIES: Readonly<Record<string, string>> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function plainText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'object') {
+    // A big integer inside a structure would make JSON serialisation throw; it is written as its digits.
+    const json = JSON.stringify(value, (_key, member: unknown) =>
+      typeof member === 'bigint' ? member.toString() : member,
+    ) as string | undefined;
+    return json ?? '';
+  }
+  return '';
+}
+
+/** The text of any value, safe to insert into HTML text and quoted attribute values. */
+export function escapeReport(value: unknown): string {
+  return plainText(value).replace(/[&<>"']/g, (character) => HTML_ENTITIES[character] ?? character);
+}
