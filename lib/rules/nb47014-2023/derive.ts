@@ -2,7 +2,7 @@
 // stops the derivation: it becomes a `missing` trace naming the field to fill in, and the
 // derivation goes on, so the editor can show a complete picture while the user types.
 import { bounded, trace, type RuleRange, type RuleTrace } from '../types.ts';
-import type { ProcessStage } from '../../requirement.ts';
+import type { ProcessStage } from '../../coverage/requirement.ts';
 import { missingTrialFactors } from './factors.ts';
 import type { JointKind, ParameterValue, ParameterValues } from './fields.ts';
 import {
