@@ -12,7 +12,7 @@ import type { PlanningRoute } from '../lib/planning/model.ts';
 import { matchingRequirement, step } from '../lib/test-support/planning.ts';
 import { wpsData, type WpsRecord } from '../lib/wps/model.ts';
 import { ACTION } from '../server/changes/changes.ts';
-import { fillChangeWorld, registerEditionB, releaseWpsEdition2, SPACE, type ChangeWorld } from '../server/test-support/changes.ts';
+import { fillChangeWorld, registerEditionB, releaseSecondWpsEdition, SPACE, type ChangeWorld } from '../server/test-support/changes.ts';
 import { buildHarness, clippedTexts, forgiveRefusals, openPage, startServer, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 
 const shots = '/tmp/changes-shots';
@@ -182,7 +182,7 @@ describe('change page', () => {
 
   it('revises the route with the new drawing, keeps the WPS its weld no longer meets, and opens the draft', async () => {
     world.update<ManufacturingRecord>('manufacturing-record', 'weld-1', (record) => ({ ...record, requirement: { ...matchingRequirement('weld-1'), position: '3G' } }));
-    releaseWpsEdition2(world);
+    releaseSecondWpsEdition(world);
     registerEditionB(world);
     await openLab('&route=route-1');
     const wps = item('020 · 工序 020');

@@ -8,7 +8,7 @@ import { authoringIssues } from '../../lib/planning/authoring.ts';
 import { planningData, type PlanningRelease, type PlanningRoute, type PlanningSnapshot } from '../../lib/planning/model.ts';
 import type { TemplateSource } from '../../lib/planning/template-parameters.ts';
 import { wpsReferenceIssues } from '../../lib/planning/wps.ts';
-import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import { wpsData, type WpsCheckState, type WpsRecord, type WpsRelease } from '../../lib/wps/model.ts';
 import { sourceIsCurrent } from '../../lib/wps/source-change.ts';
 import { compareNumbers, recordPath, sortByNumber } from '../manufacturing/structure-model.ts';
@@ -208,7 +208,7 @@ export function buildWorkbenchLists(snapshot: PlanningSnapshot, date: string = t
     const changed = !sourceIsCurrent(record, snapshot);
     const base = baseItem('wps', record, 'WPS 名称待补', { productLabel: wpsProductLabel(record, byId), sourceLabel: wpsSourceLabel(record) }, { kind: 'wps', recordId: record.id });
     if (record.status === 'draft') {
-      const open = evaluateWps2(record).checks.filter((check) => !SETTLED_CHECKS.has(check.state));
+      const open = evaluateWpsByRuleVersion(record).checks.filter((check) => !SETTLED_CHECKS.has(check.state));
       const unsupported = open.filter((check) => check.state === 'unsupported').length;
       let status = open.length > 0 ? `规则检查 ${open.length} 项待处理` : '规则检查暂未发现阻断项';
       if (unsupported > 0) status += ` · ${unsupported} 项未支持`;

@@ -9,7 +9,7 @@ import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { ParameterField, ParameterValue } from '../../lib/rules/nb47014-2023/fields.ts';
 import { catalogueFieldById } from '../../lib/rules/nb47014-2023/fields.ts';
 import { fieldById } from '../../lib/rules/nb47014-2023/factors.ts';
-import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import { depositedRanges, productionFields, thicknessDescription } from '../../lib/wps/methods.ts';
 import { checkStates, rangeText, type WpsAssessment, type WpsCheck, type WpsImpact, type WpsRange, type WpsRecord, type WpsSource } from '../../lib/wps/model.ts';
 import { productionField, wpsReport } from '../../lib/wps/report.ts';
@@ -177,7 +177,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
   const previewPanel = useRef<HTMLElement>(null);
   const frame = useRef<HTMLIFrameElement>(null);
 
-  const assessment = useMemo(() => evaluateWps2(draft), [draft]);
+  const assessment = useMemo(() => evaluateWpsByRuleVersion(draft), [draft]);
   const previewHtml = useMemo(() => (preview ? wpsReport(draft, snapshot) : ''), [preview, draft, snapshot]);
   const locked = busy || !canWrite;
   const current = sourceIsCurrent(draft, snapshot);

@@ -6,7 +6,7 @@ import { sourceIsCurrent } from '../../lib/wps/source-change.ts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/frame/domain.ts';
-import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import { WPS_RULES2, WPS_STATUS_LABELS, wpsData, type WpsRecord, type WpsRelease, type WpsSource } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
@@ -299,7 +299,7 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
 
   const release = selected ? currentRelease(selected, releases) : undefined;
   const history = selected ? releasesOf(selected, releases) : [];
-  const shownAssessment = selected ? (selected.status === 'released' && release ? release.assessment : evaluateWps2(selected)) : null;
+  const shownAssessment = selected ? (selected.status === 'released' && release ? release.assessment : evaluateWpsByRuleVersion(selected)) : null;
   const retired = Array.isArray(data.wps) ? data.wps.length : 0;
 
   return (

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace, DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
-import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import { checkStates, type WpsAssessment, type WpsCheck, type WpsRecord, type WpsRelease, type WpsReview } from '../../lib/wps/model.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
 import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../frame/api.ts';
@@ -115,7 +115,7 @@ export function WpsReleaseDialog({ record, space, canWrite, done, close }: WpsRe
     };
   }, [space]);
 
-  const technical = useMemo(() => evaluateWps2(record), [record]);
+  const technical = useMemo(() => evaluateWpsByRuleVersion(record), [record]);
   const attachments: FileReference[] = Array.isArray(record.source?.pqr?.attachments) ? record.source.pqr.attachments : [];
   const locked = busy || !canWrite;
 

@@ -4,7 +4,7 @@
 // sets the WPS number and edition; "改存来源 PQR" saves the source PQR again in the host's snapshot.
 import { useEffect, useState } from 'react';
 import type { DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
-import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import type { WpsRelease } from '../../lib/wps/model.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { apiRequest } from '../../client/frame/api.ts';
@@ -34,7 +34,7 @@ function releaseOf(space: TestSpace, [report, production, drawing]: FileReferenc
     createdAt: '2026-02-10T08:00:00.000Z',
     updatedAt: '2026-02-10T08:00:00.000Z',
     record,
-    assessment: evaluateWps2(record),
+    assessment: evaluateWpsByRuleVersion(record),
     review: {
       preparedBy: '编制丙',
       reviewedBy: '审核甲',

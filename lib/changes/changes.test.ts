@@ -3,7 +3,7 @@ import type { TechnicalDocument } from '../manufacturing/model.ts';
 import { catalogueFieldById } from '../rules/nb47014-2023/fields.ts';
 import {
   differences,
-  display2,
+  differenceText,
   docLabel,
   documentDifferences,
   documentKey,
@@ -102,7 +102,7 @@ describe('differences', () => {
   });
 });
 
-describe('label and display2', () => {
+describe('label and differenceText', () => {
   it.each([
     ['id', '标识'],
     ['attachment', '原件'],
@@ -146,7 +146,7 @@ describe('label and display2', () => {
     [[1, 'a'], '[1,"a"]'],
     [{ a: null }, '{"a":null}'],
   ])('displays %j as %s', (value, text) => {
-    expect(display2(value)).toBe(text);
+    expect(differenceText(value)).toBe(text);
   });
 });
 

@@ -154,7 +154,7 @@ export function label(name: string): string {
 }
 
 /** Display text of one plain value in a difference row. */
-export function display2(value: unknown): string {
+export function differenceText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '未填写';
   if (value === true) return '是';
   if (value === false) return '否';
@@ -198,7 +198,7 @@ function joinPath(prefix: string, part: string): string {
 export function differences(before: unknown, after: unknown, prefix = ''): FieldDifference[] {
   if (canonical(before) === canonical(after)) return [];
   const structured = (typeof before === 'object' && before !== null) || (typeof after === 'object' && after !== null);
-  if (!structured) return [{ field: prefix, before: display2(before), after: display2(after) }];
+  if (!structured) return [{ field: prefix, before: differenceText(before), after: differenceText(after) }];
   const names = memberNames(before);
   const known = new Set(names);
   for (const name of memberNames(after)) if (!known.has(name)) names.push(name);

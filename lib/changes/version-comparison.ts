@@ -78,7 +78,7 @@ export const differenceNames: Readonly<Record<DifferenceKind, string>> = Object.
 type SpecKey = 'name' | 'category' | 'applicability' | 'instructions' | 'inputs' | 'outputs' | 'equipment' | 'tooling' | 'skills' | 'responsibleRole' | 'completionCriteria' | 'quality' | 'safety' | 'wpsRequired';
 
 /** The spec members compared for every step, in the order they are listed. */
-export const specFields2: readonly (readonly [SpecKey, string])[] = Object.freeze([
+export const comparedSpecFields: readonly (readonly [SpecKey, string])[] = Object.freeze([
   ['name', '工序名称'],
   ['category', '工序分类'],
   ['applicability', '适用对象'],
@@ -403,7 +403,7 @@ export function compareRouteVersions(before: RouteVersion, after: RouteVersion, 
     const b = afterById.get(id);
     const own: ComparisonField[] = [];
     addField(own, 'code', '工序编号', a?.code, b?.code);
-    for (const [key, label] of specFields2) addField(own, key, label, a?.spec?.[key], b?.spec?.[key]);
+    for (const [key, label] of comparedSpecFields) addField(own, key, label, a?.spec?.[key], b?.spec?.[key]);
     const parametersA = a?.spec?.parameters ?? [];
     const parametersB = b?.spec?.parameters ?? [];
     const parameterIds = [...parametersA.map((item) => item.id), ...parametersB.map((item) => item.id).filter((item) => !parametersA.some((p) => p.id === item))];

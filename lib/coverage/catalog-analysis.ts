@@ -8,7 +8,7 @@ import type { Pqr } from '../pqr/record.ts';
 import { bounded, decimalText, ruleRangeLabel, type RuleRange } from '../rules/types.ts';
 import { deriveNb } from '../rules/nb47014-2023/derive.ts';
 import { ALL_FIELDS, stampNb, type JointKind, type ParameterValue, type ParameterValues } from '../rules/nb47014-2023/fields.ts';
-import { limitEnd, n, nbValues, stageBaseRange, stageFacts, type NbPqr } from '../rules/nb47014-2023/limits.ts';
+import { limitEnd, numberValue, nbValues, stageBaseRange, stageFacts, type NbPqr } from '../rules/nb47014-2023/limits.ts';
 import { classifyMaterial, type MaterialClass, type MaterialSide } from '../rules/nb47014-2023/materials.ts';
 import { nbReviewIssues } from '../rules/nb47014-2023/review.ts';
 import { NB_PACK, nbMethod, type NbMethod } from '../rules/nb47014-2023/source.ts';
@@ -452,7 +452,7 @@ export function analyzeCatalogPqr(pqr: Pqr): CatalogAnalysis {
   }
   if (kind === 'tube-sheet') {
     for (const [id, text] of [['tube.wall', '管壁实际厚度'], ['tube.plate', '管板实际厚度']] as const) {
-      const value = n(values, id);
+      const value = numberValue(values, id);
       if (!positive(value)) continue;
       result.ranges.push({
         label: `${text} · 目录尺寸`,

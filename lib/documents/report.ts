@@ -5,7 +5,7 @@
 // the same text from the same inputs, so nothing here reads a clock other than the currency test.
 import { collectContext, releaseIsCurrent } from '../planning/release-context.ts';
 import { escapeReport } from '../frame/report.ts';
-import { rangeText2, type WpsRelease } from '../wps/model.ts';
+import { rangeText, type WpsRelease } from '../wps/model.ts';
 import { stepDependencies } from '../planning/graph.ts';
 import { planName, planningData, planStates, wpsLabel, type OperationSpec, type PlanningRecord, type PlanningRelease, type PlanningRoute, type PlanningSnapshot, type ReleaseContext, type RouteStep } from '../planning/model.ts';
 import { adoptedParameterRows, fillTemplateParameters, type TemplateSource } from '../planning/template-parameters.ts';
@@ -43,9 +43,6 @@ export interface PlanningReport {
   routeRows: RouteTableRow[];
 }
 
-/** The report's escaping of inserted text; the same function every generated document uses. */
-export const esc2 = escapeReport;
-
 const UNFILLED = '未填写';
 const JOIN = '、';
 
@@ -59,11 +56,11 @@ function isLongText(value: string): boolean {
 
 /** A two-column table of labels and values with an optional heading row spanning both. */
 function detailTable(rows: readonly ReportRow[], heading?: string): string {
-  const head = heading === undefined ? '' : `<thead><tr><th colspan="2">${esc2(heading)}</th></tr></thead>`;
+  const head = heading === undefined ? '' : `<thead><tr><th colspan="2">${escapeReport(heading)}</th></tr></thead>`;
   const body = rows
     .map(([label, value]) => {
       const className = isLongText(value) ? ' class="long-text"' : '';
-      return `<tr${className}><th>${esc2(label)}</th><td>${esc2(value === '' ? UNFILLED : value)}</td></tr>`;
+      return `<tr${className}><th>${escapeReport(label)}</th><td>${escapeReport(value === '' ? UNFILLED : value)}</td></tr>`;
     })
     .join('');
   return `<table class="detail"><colgroup><col class="label"><col></colgroup>${head}<tbody>${body}</tbody></table>`;
@@ -170,7 +167,7 @@ function wpsFacts(wps: WpsRelease, step: RouteStep, route: PlanningRoute, contex
   const declared = [
     requirement.stages.map((stage) => stage.process).join(' + '),
     `${requirement.materialA} / ${requirement.materialB}`,
-    `两侧等厚 ${rangeText2(record.thickness, 'mm')}`,
+    `两侧等厚 ${rangeText(record.thickness, 'mm')}`,
     requirement.position,
     record.scope,
   ].join('；');
@@ -229,7 +226,7 @@ function templateRows(source: TemplateSource): ReportRow[] {
 const ROUTE_HEADINGS = ['工序号', '工序名称', '对象', '前置工序', '执行方式', '采用来源'] as const;
 
 function cells(texts: readonly string[], tag: 'td' | 'th'): string {
-  return `<tr>${texts.map((text) => `<${tag}>${esc2(text === '' ? UNFILLED : text)}</${tag}>`).join('')}</tr>`;
+  return `<tr>${texts.map((text) => `<${tag}>${escapeReport(text === '' ? UNFILLED : text)}</${tag}>`).join('')}</tr>`;
 }
 
 const STYLES = `
@@ -257,8 +254,8 @@ function documentHtml(title: string, body: string, footer: string): string {
   return [
     '<!doctype html>',
     '<html lang="zh-CN"><head><meta charset="utf-8"><meta name="referrer" content="no-referrer">',
-    `<title>${esc2(title)}</title><style>${STYLES}</style></head>`,
-    `<body>${body}<p class="foot">${esc2(footer)}</p></body></html>`,
+    `<title>${escapeReport(title)}</title><style>${STYLES}</style></head>`,
+    `<body>${body}<p class="foot">${escapeReport(footer)}</p></body></html>`,
   ].join('');
 }
 
@@ -293,7 +290,7 @@ export function planningReport(record: PlanningRecord, snapshot: PlanningSnapsho
   const sections: PlanningReportSection[] = [];
   const cards: PlanningReportCard[] = [];
   const routeRows: RouteTableRow[] = [];
-  let body = `<h1>${esc2(title)}</h1><p class="state">${esc2(`${state} · ${basis}`)}</p>${detailTable(header)}`;
+  let body = `<h1>${escapeReport(title)}</h1><p class="state">${escapeReport(`${state} · ${basis}`)}</p>${detailTable(header)}`;
 
   if (record.kind === 'operation') {
     const content = specRows(record.spec);
@@ -309,7 +306,7 @@ export function planningReport(record: PlanningRecord, snapshot: PlanningSnapsho
     }
     const product = look.recordName(route.productId);
     rows.push(['产品', product], ['路线技术说明', route.notes]);
-    body += `<h2>${esc2(`产品 ${product} · 路线表`)}</h2><p>${esc2(route.notes)}</p>`;
+    body += `<h2>${escapeReport(`产品 ${product} · 路线表`)}</h2><p>${escapeReport(route.notes)}</p>`;
     body += `<table class="route"><colgroup><col class="code"><col><col><col><col><col></colgroup><thead>${cells(ROUTE_HEADINGS, 'th')}</thead><tbody>`;
     for (const step of route.steps) {
       const row = routeRow(step, route, context, look);
@@ -327,7 +324,7 @@ export function planningReport(record: PlanningRecord, snapshot: PlanningSnapsho
       rows.push(...content.map(([label, value]): ReportRow => [`工序 ${step.code} / ${label}`, value]));
       cards.push({ code: step.code, name: step.spec.name, rows: content });
       const heading = `工序卡 · ${route.number} / ${step.code} · 第 ${route.edition} 版`;
-      const markup = `<section class="card" id="${esc2(id)}" tabindex="-1">${detailTable(content, heading)}</section>`;
+      const markup = `<section class="card" id="${escapeReport(id)}" tabindex="-1">${detailTable(content, heading)}</section>`;
       sections.push({ id, title: `工序 ${step.code} · ${step.spec.name}`, html: markup });
       body += markup;
     });

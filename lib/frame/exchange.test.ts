@@ -1,9 +1,9 @@
 import { canonical } from './domain.ts';
 import { describe, expect, it } from 'vitest';
-import { canonical2, scopeRecords } from './exchange.ts';
+import { exchangeCanonical, scopeRecords } from './exchange.ts';
 import type { StoredRecord } from './domain.ts';
 
-describe('canonical2', () => {
+describe('exchangeCanonical', () => {
   it.each<[string, unknown, string]>([
     ['the example of the format', { b: 1, a: [true, null], A: 'x' }, '{"A":"x","a":[true,null],"b":1}'],
     ['names by code unit, not by locale', { b: 0, B: 0, _: 0, é: 0, Z: 0 }, '{"B":0,"Z":0,"_":0,"b":0,"é":0}'],
@@ -11,11 +11,11 @@ describe('canonical2', () => {
     ['JSON escapes of quote, backslash and control characters, other text as is', 'a"\\\n\u0001焊', '"a\\"\\\\\\n\\u0001焊"'],
     ['numbers in their shortest form', [1.0, 0.1, 1e21, -0, 2.5e-7], '[1,0.1,1e+21,0,2.5e-7]'],
   ])('writes %s', (_name, value, text) => {
-    expect(canonical2(value)).toBe(text);
+    expect(exchangeCanonical(value)).toBe(text);
   });
 
   it('differs from the collated canonical form where upper and lower case meet', () => {
-    expect(canonical2({ a: 1, B: 2 })).toBe('{"B":2,"a":1}');
+    expect(exchangeCanonical({ a: 1, B: 2 })).toBe('{"B":2,"a":1}');
     expect(canonical({ a: 1, B: 2 })).toBe('{"a":1,"B":2}');
   });
 });

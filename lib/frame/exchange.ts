@@ -54,13 +54,13 @@ function compareCodeUnits(a: string, b: string): number {
  * The exchange canonical text: lists in order, object members sorted by their names' UTF-16 code
  * units, every other value as standard JSON writes it, no white space anywhere.
  */
-export function canonical2(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical2).join(',')}]`;
+export function exchangeCanonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(exchangeCanonical).join(',')}]`;
   if (value !== null && typeof value === 'object') {
     const source = value as Record<string, unknown>;
     // Exchange values always carry every member; one without a value is left out as JSON would.
     const names = Object.keys(source).filter((name) => source[name] !== undefined).sort(compareCodeUnits);
-    return `{${names.map((name) => `${JSON.stringify(name)}:${canonical2(source[name])}`).join(',')}}`;
+    return `{${names.map((name) => `${JSON.stringify(name)}:${exchangeCanonical(source[name])}`).join(',')}}`;
   }
   return JSON.stringify(value) ?? 'null';
 }

@@ -6,7 +6,7 @@ import { newWelder, newWelderQualification } from '../welders/model.ts';
 import {
   ancestors,
   descendants,
-  id,
+  validateRecordId,
   isAnalysisCurrent,
   isArchived,
   isWeldReviewCurrent,
@@ -15,7 +15,7 @@ import {
   numberKey,
   parentKind,
   pqrVersions,
-  text4,
+  validateText,
   type ManufacturingAnalysis,
   type ManufacturingRecord,
   type ManufacturingReview,
@@ -130,7 +130,7 @@ describe('manufacturingData', () => {
   });
 });
 
-describe('text4 and id', () => {
+describe('validateText and validateRecordId', () => {
   it.each<[unknown, boolean, number, boolean]>([
     ['', false, 2000, true],
     ['  ', true, 2000, false],
@@ -140,8 +140,8 @@ describe('text4 and id', () => {
     ['abc', false, 2, false],
     [null, false, 2000, false],
     [12, false, 2000, false],
-  ])('text4(%j, required %s, max %s) accepts: %s', (value, required, maximum, accepted) => {
-    const run = () => text4(value, '名称', required, maximum);
+  ])('validateText(%j, required %s, max %s) accepts: %s', (value, required, maximum, accepted) => {
+    const run = () => validateText(value, '名称', required, maximum);
     if (accepted) expect(run).not.toThrow();
     else expect(run).toThrow('名称不能为空或格式无效');
   });
@@ -155,12 +155,12 @@ describe('text4 and id', () => {
     ['焊缝', false],
     [7, false],
   ])('id(%j) accepts: %s', (value, accepted) => {
-    if (accepted) expect(() => id(value)).not.toThrow();
-    else expect(() => id(value)).toThrow('记录标识无效');
+    if (accepted) expect(() => validateRecordId(value)).not.toThrow();
+    else expect(() => validateRecordId(value)).toThrow('记录标识无效');
   });
 
   it('names the value in the id message', () => {
-    expect(() => id('', '上级记录')).toThrow('上级记录无效');
+    expect(() => validateRecordId('', '上级记录')).toThrow('上级记录无效');
   });
 });
 

@@ -168,15 +168,15 @@ export function isArchived<T extends TreeNode & { status?: unknown }>(record: T,
   return record.status === 'archived' || ancestors(record, records).some((item) => item.status === 'archived');
 }
 
-/** The text rule of manufacturing records. */
-export function text4(value: unknown, label: string, required = false, maximum = 2000): void {
+/** The text rule of stored records: a text of at most `maximum` characters, not blank when required; stored as sent. */
+export function validateText(value: unknown, label: string, required = false, maximum = 2000): asserts value is string {
   if (typeof value !== 'string' || value.length > maximum || (required && value.trim() === '')) {
     throw new Error(`${label}不能为空或格式无效`);
   }
 }
 
 /** The record-id rule of manufacturing records. */
-export function id(value: unknown, label = '记录标识'): void {
+export function validateRecordId(value: unknown, label = '记录标识'): void {
   if (!isRecordId(value)) throw new Error(`${label}无效`);
 }
 

@@ -2,23 +2,23 @@
 // server runs them before a route or template is stored; the graph editor's operations are held
 // to the same rules, so whatever the canvas hands back is a layout the server stores.
 import { isPlainObject } from '../frame/domain.ts';
-import { id, text4 } from '../manufacturing/model.ts';
+import { validateRecordId, validateText } from '../manufacturing/model.ts';
 import { stepDependencies } from './graph.ts';
 import { graphSides } from './model.ts';
 
 type Plain = Record<string, unknown>;
 
 /** A list of at most `limit` entries. */
-export function array(value: unknown, label: string, limit: number): asserts value is unknown[] {
+export function validateList(value: unknown, label: string, limit: number): asserts value is unknown[] {
   if (!Array.isArray(value) || value.length > limit) throw new Error(`${label}格式无效或超过 ${limit} 项`);
 }
 
 /** A list of at most 1000 record ids without repeats. */
-export function ids(value: unknown, label: string): asserts value is string[] {
-  array(value, label, 1000);
+export function validateIdList(value: unknown, label: string): asserts value is string[] {
+  validateList(value, label, 1000);
   const seen = new Set<string>();
   for (const entry of value) {
-    id(entry, label);
+    validateRecordId(entry, label);
     if (seen.has(entry as string)) throw new Error(`${label}存在重复引用`);
     seen.add(entry as string);
   }
@@ -49,17 +49,17 @@ function finiteCoordinate(value: unknown): boolean {
 export function validateGraph(graph: unknown, stepIds: readonly unknown[], steps: readonly unknown[]): void {
   if (graph === undefined) return;
   if (!isPlainObject(graph) || !keysWithin(graph, ['positions', 'ports', 'groups'])) throw new Error('节点布局格式无效');
-  array(graph.positions, '节点布局', 300);
+  validateList(graph.positions, '节点布局', 300);
   const known = new Set(stepIds.filter((item): item is string => typeof item === 'string'));
   if (graph.groups !== undefined) {
-    array(graph.groups, '工序分组', 300);
+    validateList(graph.groups, '工序分组', 300);
     const groupIds = new Set<string>();
     const grouped = new Set<string>();
     for (const group of graph.groups) {
       if (!isPlainObject(group) || !keysWithin(group, ['id', 'name', 'stepIds', 'collapsed'])) throw new Error('工序分组格式无效；暂不支持嵌套分组');
-      id(group.id, '分组标识');
-      text4(group.name, '分组名称', true, 100);
-      ids(group.stepIds, '组内工序');
+      validateRecordId(group.id, '分组标识');
+      validateText(group.name, '分组名称', true, 100);
+      validateIdList(group.stepIds, '组内工序');
       const groupId = group.id as string;
       if (typeof group.collapsed !== 'boolean' || groupIds.has(groupId) || known.has(groupId)) throw new Error('分组标识重复或收放状态无效');
       groupIds.add(groupId);
@@ -78,7 +78,7 @@ export function validateGraph(graph: unknown, stepIds: readonly unknown[], steps
     if (!finiteCoordinate(position.x) || !finiteCoordinate(position.y)) throw new Error('节点坐标无效');
   }
   if (graph.ports !== undefined) {
-    array(graph.ports, '连线连接点', 45_000);
+    validateList(graph.ports, '连线连接点', 45_000);
     const linked = asLinked(steps);
     const pairs = new Set<string>();
     for (const port of graph.ports) {

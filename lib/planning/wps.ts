@@ -7,8 +7,8 @@ import { ancestors, manufacturingData, type ManufacturingRecord } from '../manuf
 import type { ProcessStage, WeldRequirement } from '../coverage/requirement.ts';
 import { ALL_FIELDS } from '../rules/nb47014-2023/fields.ts';
 import type { Snapshot } from '../frame/snapshot.ts';
-import { evaluateWps2 } from '../wps/legacy-v1.ts';
-import { rangeText2, validRange2, wpsData, type WpsRecord, type WpsRelease } from '../wps/model.ts';
+import { evaluateWpsByRuleVersion } from '../wps/legacy-v1.ts';
+import { rangeText, validRange, wpsData, type WpsRecord, type WpsRelease } from '../wps/model.ts';
 import type { PlanningRoute, RouteStep } from './model.ts';
 
 export type WpsUseState = 'pass' | 'missing' | 'fail' | 'unsupported';
@@ -56,9 +56,6 @@ const FIELD_CAPTIONS: ReadonlyMap<string, string> = (() => {
 export function fieldLabel(id: string): string {
   return FIELD_CAPTIONS.get(id) ?? id;
 }
-
-/** A finite number above zero. */
-export const positive5 = positive;
 
 type TreeRecord = Pick<ManufacturingRecord, 'id' | 'kind'> & { parentId?: unknown };
 
@@ -170,9 +167,9 @@ function baseThickness(into: WeldRows, weld: WeldRequirement, record: WpsRecord)
   const { thicknessA, thicknessB } = weld;
   let state: WpsUseState;
   if (!positive(thicknessA) || !positive(thicknessB)) state = 'missing';
-  else if (thicknessA !== thicknessB || !validRange2(record.thickness) || thicknessA < record.thickness.min || thicknessA > record.thickness.max) state = 'fail';
+  else if (thicknessA !== thicknessB || !validRange(record.thickness) || thicknessA < record.thickness.min || thicknessA > record.thickness.max) state = 'fail';
   else state = 'pass';
-  push(into, '母材厚度', state, `焊缝 ${display(thicknessA)} / ${display(thicknessB)} mm；WPS 两侧等厚 ${rangeText2(record.thickness, 'mm')}`);
+  push(into, '母材厚度', state, `焊缝 ${display(thicknessA)} / ${display(thicknessB)} mm；WPS 两侧等厚 ${rangeText(record.thickness, 'mm')}`);
 }
 
 function depositAllocation(into: WeldRows, weld: WeldRequirement, record: WpsRecord, declared: number): void {
@@ -185,7 +182,7 @@ function depositAllocation(into: WeldRows, weld: WeldRequirement, record: WpsRec
     return;
   }
   const root = record.rootThickness;
-  if (declared === 2 && validRange2(root)) {
+  if (declared === 2 && validRange(root)) {
     const rootDeposit = stages[0]?.deposited;
     const fill = stages[1]?.deposited;
     let state: WpsUseState;
@@ -196,7 +193,7 @@ function depositAllocation(into: WeldRows, weld: WeldRequirement, record: WpsRec
       into,
       '各方法熔敷分配',
       state,
-      `打底 ${display(rootDeposit)} mm，填充盖面 ${display(fill)} mm；WPS 打底 ${rangeText2(root, 'mm')}，两方法之和须等于实际母材厚度。`,
+      `打底 ${display(rootDeposit)} mm，填充盖面 ${display(fill)} mm；WPS 打底 ${rangeText(root, 'mm')}，两方法之和须等于实际母材厚度。`,
     );
     return;
   }
@@ -238,7 +235,7 @@ function weldRows(weld: Pick<ManufacturingRecord, 'id' | 'number' | 'requirement
 function rulesHold(release: Pick<WpsRelease, 'record' | 'assessment'>): boolean {
   if (release.assessment?.ready !== true) return false;
   try {
-    return evaluateWps2(release.record).ready;
+    return evaluateWpsByRuleVersion(release.record).ready;
   } catch {
     // A frozen record the present rules cannot read is not within them.
     return false;

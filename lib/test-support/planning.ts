@@ -7,7 +7,7 @@ import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecor
 import type { Pqr } from '../pqr/record.ts';
 import type { WeldRequirement } from '../coverage/requirement.ts';
 import type { Snapshot } from '../frame/snapshot.ts';
-import { evaluateWps2 } from '../wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../wps/legacy-v1.ts';
 import type { WpsRecord, WpsRelease } from '../wps/model.ts';
 import { completeDraft, nbStandard, source, sourcePqr } from './wps.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../welders/model.ts';
@@ -105,7 +105,7 @@ export function wpsRelease(id = 'wps-release-1', record: WpsRecord = wpsRecord()
   return {
     ...stored({ id, revision: 0, createdAt: '', updatedAt: '' }),
     record,
-    assessment: evaluateWps2(record),
+    assessment: evaluateWpsByRuleVersion(record),
     review: {
       preparedBy: '编制',
       reviewedBy: '审核',

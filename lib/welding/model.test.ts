@@ -6,7 +6,7 @@ import { tree } from '../test-support/planning.ts';
 import {
   digest,
   drawingIssues,
-  meta4,
+  validateWeldingMeta,
   newPlacement,
   newWeldingInstruction,
   newWwiEntry,
@@ -201,8 +201,8 @@ describe('revision metadata', () => {
     [{ id: 'a', revision: 1, createdAt: '', updatedAt: 'soon' }, '资料修订信息无效'],
     [{ id: 'a'.repeat(101), revision: 1, createdAt: '', updatedAt: '' }, '记录标识无效'],
   ] as [Loose, string | null][])('%j', (record, message) => {
-    if (message === null) expect(() => meta4(record)).not.toThrow();
-    else expect(() => meta4(record)).toThrow(new Error(message));
+    if (message === null) expect(() => validateWeldingMeta(record)).not.toThrow();
+    else expect(() => validateWeldingMeta(record)).toThrow(new Error(message));
   });
 });
 

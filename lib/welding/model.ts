@@ -4,7 +4,7 @@
 // this module, so nothing here touches files or the store.
 import { isPlainObject, norm, uid, type DocumentRecord, type FileReference, type RecordMeta, canonical, newMeta } from '../frame/domain.ts';
 import type { Standard } from '../pqr/demo.ts';
-import { ancestors, id, manufacturingData, text4, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
+import { ancestors, validateRecordId, manufacturingData, validateText, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
 import { validateTemplateMetadata, type WordTemplateMetadata } from '../documents/word-templates.ts';
 import type { RecordList } from '../frame/snapshot.ts';
 import type { WpsRelease } from '../wps/model.ts';
@@ -223,7 +223,7 @@ export function pageSizeValid(width: unknown, height: unknown): boolean {
   );
 }
 
-export function list3(values: unknown, label: string, limit = 1000): asserts values is unknown[] {
+export function validateWeldingList(values: unknown, label: string, limit = 1000): asserts values is unknown[] {
   if (!Array.isArray(values) || values.length > limit) throw new Error(`${label}格式无效或超过限额`);
 }
 
@@ -231,7 +231,7 @@ export function uniqueIds(values: readonly unknown[]): void {
   const seen = new Set<string>();
   for (const value of values) {
     const key = isPlainObject(value) ? value.id : undefined;
-    id(key);
+    validateRecordId(key);
     if (seen.has(key as string)) throw new Error('资料标识重复');
     seen.add(key as string);
   }
@@ -246,16 +246,16 @@ function dateText(value: unknown): boolean {
   return typeof value === 'string' && (value === '' || !Number.isNaN(Date.parse(value)));
 }
 
-export function meta4(record: unknown): void {
+export function validateWeldingMeta(record: unknown): void {
   const value = isPlainObject(record) ? record : {};
-  id(value.id);
+  validateRecordId(value.id);
   if (!whole(value.revision, 0) || !dateText(value.createdAt) || !dateText(value.updatedAt)) throw new Error('资料修订信息无效');
 }
 
 /** Throws unless the reference names a stored document of the list with the same name, size and digest. */
 export function validateFile(file: unknown, documents: readonly DocumentRecord[]): asserts file is FileReference {
   const reference = isPlainObject(file) ? file : {};
-  id(reference.id, '原件标识');
+  validateRecordId(reference.id, '原件标识');
   const stored = documents.find((document) => document.id === reference.id);
   if (!stored || stored.name !== reference.name || stored.size !== reference.size || stored.sha256 !== reference.sha256) {
     throw new Error('原件不存在、跨空间或与引用指纹不符');
@@ -275,16 +275,16 @@ function member(value: unknown, key: string): unknown {
 }
 
 export function validateDrawing(drawing: unknown, documents: readonly DocumentRecord[]): asserts drawing is WeldingDrawing {
-  meta4(drawing);
+  validateWeldingMeta(drawing);
   const d = drawing as Record<string, unknown>;
-  id(d.productId);
-  id(d.ownerId);
+  validateRecordId(d.productId);
+  validateRecordId(d.ownerId);
   const document = d.document;
-  id(member(document, 'id'));
-  text4(member(document, 'number'), '图号', true, SHORT_TEXT);
-  text4(member(document, 'edition'), '图纸版次', true, 100);
-  text4(member(document, 'title'), '图纸名称', true, SHORT_TEXT);
-  text4(member(document, 'source'), '图纸来源', false, 1000);
+  validateRecordId(member(document, 'id'));
+  validateText(member(document, 'number'), '图号', true, SHORT_TEXT);
+  validateText(member(document, 'edition'), '图纸版次', true, 100);
+  validateText(member(document, 'title'), '图纸名称', true, SHORT_TEXT);
+  validateText(member(document, 'source'), '图纸来源', false, 1000);
   validateFile(d.file, documents);
   const file = d.file as FileReference;
   if (canonical(member(document, 'attachment') ?? null) !== canonical({ id: file.id, name: file.name, size: file.size })) {
@@ -292,15 +292,15 @@ export function validateDrawing(drawing: unknown, documents: readonly DocumentRe
   }
   if (!DRAWING_FORMATS.includes(d.format as DrawingFormat)) throw new Error('图纸格式无效');
   const pages = d.pages;
-  list3(pages, '图纸页面', MAX_DRAWING_PAGES);
+  validateWeldingList(pages, '图纸页面', MAX_DRAWING_PAGES);
   if (pages.length === 0 || !pages.every((page) => isPlainObject(page) && pageSizeValid(page.width, page.height))) {
     throw new Error('图纸页面尺寸无效');
   }
   const placements = d.placements;
-  list3(placements, '焊缝标注', MAX_PLACEMENTS);
+  validateWeldingList(placements, '焊缝标注', MAX_PLACEMENTS);
   uniqueIds(placements);
   for (const placement of placements as Record<string, unknown>[]) {
-    id(placement.weldId);
+    validateRecordId(placement.weldId);
     if (!whole(placement.page, 1) || placement.page > pages.length || !point(placement.anchor) || !point(placement.label)) {
       throw new Error('标注页码或坐标无效');
     }
@@ -329,12 +329,12 @@ function validateWpsReference(reference: unknown, documents: readonly DocumentRe
   const type = member(reference, 'type');
   const wps = reference as Record<string, unknown>;
   if (type === 'internal') {
-    text4(wps.releaseId, 'WPS 定版标识', false, 100);
+    validateText(wps.releaseId, 'WPS 定版标识', false, 100);
     return;
   }
   if (type !== 'external') throw new Error('WPS 引用类型无效');
-  for (const key of ['number', 'edition', 'approvedBy', 'approvedAt'] as const) text4(wps[key], `外部 WPS ${key}`, false, SHORT_TEXT);
-  text4(wps.applicability, '外部 WPS applicability', false, LONG_TEXT);
+  for (const key of ['number', 'edition', 'approvedBy', 'approvedAt'] as const) validateText(wps[key], `外部 WPS ${key}`, false, SHORT_TEXT);
+  validateText(wps.applicability, '外部 WPS applicability', false, LONG_TEXT);
   if (wps.document !== null) validateFile(wps.document, documents);
   const approvedAt = wps.approvedAt as string;
   if (approvedAt !== '' && !calendarDate(approvedAt)) throw new Error('外部 WPS 审核日期无效');
@@ -342,34 +342,34 @@ function validateWpsReference(reference: unknown, documents: readonly DocumentRe
 
 function validateEntry(entry: unknown, seen: Set<string>, documents: readonly DocumentRecord[]): void {
   const e = isPlainObject(entry) ? entry : {};
-  id(e.weldId);
+  validateRecordId(e.weldId);
   const weldId = e.weldId as string;
   if (seen.has(weldId)) throw new Error('WWI 焊缝重复');
   seen.add(weldId);
   if (!whole(e.weldRevision, 1)) throw new Error('焊缝修订无效');
-  text4(e.sequence, '焊接顺序', false, LONG_TEXT);
-  text4(e.differences, '单缝差异', false, LONG_TEXT);
-  text4(member(e.geometry, 'jointDetails'), '接头与坡口要求', false, LONG_TEXT);
-  text4(member(e.geometry, 'basis'), '尺寸依据', false, LONG_TEXT);
+  validateText(e.sequence, '焊接顺序', false, LONG_TEXT);
+  validateText(e.differences, '单缝差异', false, LONG_TEXT);
+  validateText(member(e.geometry, 'jointDetails'), '接头与坡口要求', false, LONG_TEXT);
+  validateText(member(e.geometry, 'basis'), '尺寸依据', false, LONG_TEXT);
   if (!GEOMETRY_SIZES.every((key) => sizeValid(key, member(e.geometry, key)))) throw new Error('焊缝实际尺寸无效；未知请留空');
   validateWpsReference(e.wps, documents);
 }
 
 export function validateWwi(instruction: unknown, documents: readonly DocumentRecord[]): asserts instruction is WeldingInstruction {
-  meta4(instruction);
+  validateWeldingMeta(instruction);
   const w = instruction as Record<string, unknown>;
-  id(w.productId);
-  text4(w.number, 'WWI 编号', true, SHORT_TEXT);
-  text4(w.name, 'WWI 名称', true, SHORT_TEXT);
+  validateRecordId(w.productId);
+  validateText(w.number, 'WWI 编号', true, SHORT_TEXT);
+  validateText(w.name, 'WWI 名称', true, SHORT_TEXT);
   if (!whole(w.edition, 1) || w.edition > 9999 || (w.status !== 'draft' && w.status !== 'released')) throw new Error('WWI 版次或状态无效');
-  for (const key of ['changeReason', 'preparedBy', 'reviewedBy', 'reviewBasis'] as const) text4(w[key], key, false, LONG_TEXT);
-  for (const key of COMMON_KEYS) text4(member(w.common, key), commonLabels[key], false, LONG_TEXT);
+  for (const key of ['changeReason', 'preparedBy', 'reviewedBy', 'reviewBasis'] as const) validateText(w[key], key, false, LONG_TEXT);
+  for (const key of COMMON_KEYS) validateText(member(w.common, key), commonLabels[key], false, LONG_TEXT);
   const drawings = w.drawings;
-  list3(drawings, '采用图纸', MAX_ADOPTED_DRAWINGS);
+  validateWeldingList(drawings, '采用图纸', MAX_ADOPTED_DRAWINGS);
   uniqueIds(drawings);
   for (const drawing of drawings as Record<string, unknown>[]) if (!whole(drawing.revision, 1)) throw new Error('图纸标注修订无效');
   const entries = w.entries;
-  list3(entries, 'WWI 焊缝', MAX_WWI_ENTRIES);
+  validateWeldingList(entries, 'WWI 焊缝', MAX_WWI_ENTRIES);
   const seen = new Set<string>();
   for (const entry of entries) validateEntry(entry, seen, documents);
   if (w.template !== null) {

@@ -2,7 +2,7 @@ import { canonical } from '../frame/domain.ts';
 import { describe, expect, it } from 'vitest';
 import type { WeldRequirement } from '../coverage/requirement.ts';
 import { fieldById } from '../rules/nb47014-2023/factors.ts';
-import { evaluateWps, evaluateWps2, WPS_PRODUCTION_FIELDS, WPS_RULES } from './legacy-v1.ts';
+import { evaluateWps, evaluateWpsByRuleVersion, WPS_PRODUCTION_FIELDS, WPS_RULES } from './legacy-v1.ts';
 import { evaluateWpsV2 } from './methods.ts';
 import { WPS_RULES2, type WpsAssessment, type WpsRecord } from './model.ts';
 import { firstVersionDraft, GTAW_VALUES, ids, nbStage, row, setStage, SMAW_VALUES, source, sourcePqr, stateOf, weldChain } from '../test-support/wps.ts';
@@ -36,14 +36,14 @@ describe('rule set', () => {
   });
 });
 
-describe('evaluateWps2', () => {
+describe('evaluateWpsByRuleVersion', () => {
   it('sends a record without rule version to the first rules and one of version 2 to the current', () => {
     const first = record();
-    expect(evaluateWps2(first)).toEqual(evaluateWps(first));
-    expect(evaluateWps2(first).rules).toBe(WPS_RULES);
+    expect(evaluateWpsByRuleVersion(first)).toEqual(evaluateWps(first));
+    expect(evaluateWpsByRuleVersion(first).rules).toBe(WPS_RULES);
     const current = { ...first, ruleVersion: 2 as const, passes: first.passes.map((pass) => ({ ...pass, stageIndex: 0 })) };
-    expect(evaluateWps2(current)).toEqual(evaluateWpsV2(current));
-    expect(evaluateWps2(current).rules).toBe(WPS_RULES2);
+    expect(evaluateWpsByRuleVersion(current)).toEqual(evaluateWpsV2(current));
+    expect(evaluateWpsByRuleVersion(current).rules).toBe(WPS_RULES2);
   });
 });
 

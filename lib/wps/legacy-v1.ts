@@ -203,6 +203,6 @@ export function evaluateWps(record: WpsRecord): WpsAssessment {
 }
 
 /** The one entry point: a record of rule version 2 by the current rules, any other by the first. */
-export function evaluateWps2(record: WpsRecord): WpsAssessment {
+export function evaluateWpsByRuleVersion(record: WpsRecord): WpsAssessment {
   return record.ruleVersion === 2 ? evaluateWpsV2(record) : evaluateWps(record);
 }

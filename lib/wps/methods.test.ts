@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Pqr } from '../pqr/record.ts';
 import type { WeldRequirement } from '../coverage/requirement.ts';
 import type { ParameterValue } from '../rules/nb47014-2023/fields.ts';
-import { evaluateWps2 } from './legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from './legacy-v1.ts';
 import { depositedRanges, evaluateWpsV2, methodKey, productionFields, thicknessDescription } from './methods.ts';
 import { WPS_RULES2, type WpsAssessment, type WpsCheck, type WpsPass, type WpsRecord } from './model.ts';
 import {
@@ -797,6 +797,6 @@ describe('deposit ranges, thickness sentence and method keys', () => {
 describe('the dispatcher', () => {
   it('evaluates a record of the current version by the current rules', () => {
     const record = single();
-    expect(evaluateWps2(record)).toEqual(evaluateWpsV2(record));
+    expect(evaluateWpsByRuleVersion(record)).toEqual(evaluateWpsV2(record));
   });
 });

@@ -174,10 +174,6 @@ export function rangeText(range: WpsRange | null | undefined, unit?: string): st
   return unit ? `${text} ${unit}` : text;
 }
 
-// Other subsystems know the two helpers under these names.
-export const validRange2 = validRange;
-export const rangeText2 = rangeText;
-
 export function newWpsPass(): WpsPass {
   return {
     id: uid(),

@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../frame/version.ts';
-import { evaluateWps2 } from './legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from './legacy-v1.ts';
 import type { WpsRecord, WpsRelease } from './model.ts';
 import { productionValueText, wpsReport, wpsReportParts } from './report.ts';
 import { GMAW_VALUES, completeDraft, nbStage, source, sourcePqr, weldChain } from '../test-support/wps.ts';
@@ -25,7 +25,7 @@ function currentSnapshot(record: WpsRecord) {
 
 function released(record: WpsRecord): WpsRelease {
   const frozen: WpsRecord = { ...structuredClone(record), status: 'released', revision: 2 };
-  const assessment = evaluateWps2(frozen);
+  const assessment = evaluateWpsByRuleVersion(frozen);
   return {
     id: 'rel-1',
     revision: 1,
@@ -81,7 +81,7 @@ describe('wpsReportParts', () => {
     expect(body).toContain('本草稿尚未完成原件与编审门槛，不得作为正式 WPS 使用。');
     expect(body).not.toContain('编审记录');
     // One check row per row of a fresh evaluation, in order, with the state caption.
-    const checks = evaluateWps2(record).checks;
+    const checks = evaluateWpsByRuleVersion(record).checks;
     const rows = tableRows(body, 'checks');
     expect(rows.map((row) => row[1])).toEqual(checks.map((item) => `${item.label}\n${item.clause}`));
     expect(rows[0][0]).toBe('通过');

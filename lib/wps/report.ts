@@ -8,7 +8,7 @@ import { fieldById } from '../rules/nb47014-2023/factors.ts';
 import { catalogueFieldById } from '../rules/nb47014-2023/fields.ts';
 import type { ParameterValue } from '../rules/nb47014-2023/parameter.ts';
 import { decimalText } from '../rules/types.ts';
-import { evaluateWps2 } from './legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from './legacy-v1.ts';
 import { depositedRanges, productionFields, thicknessDescription } from './methods.ts';
 import { checkStates, rangeText, type WpsImpact, type WpsRecord, type WpsRelease } from './model.ts';
 import { sourceIsCurrent, type WpsSourceSnapshot } from './source-change.ts';
@@ -118,7 +118,7 @@ footer { margin-top: 16px; border-top: 1px solid #9aa6a2; padding-top: 4px; font
 
 /** The page of a record, or of the release whose frozen record it is, as whole page and as body content. */
 export function wpsReportParts(record: WpsRecord, snapshot: WpsSourceSnapshot, release?: WpsRelease): WpsReportParts {
-  const assessment = release ? release.assessment : evaluateWps2(record);
+  const assessment = release ? release.assessment : evaluateWpsByRuleVersion(record);
   const status = release ? RELEASED : DRAFT;
   const edition = `${record.number} / R${record.edition}`;
   const footer = `${edition} · ${status}`;

@@ -5,8 +5,8 @@ import { isChanged, type ChangeImpactItem, type ChangeReviewPreview, type RouteC
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { matchingRequirement } from '../../lib/test-support/planning.ts';
 import type { WpsRecord } from '../../lib/wps/model.ts';
-import { ACTION, commitChangeReview, prepareChangeReview, reviews, sha, validateChangeReviewBackup } from './changes.ts';
-import { changeWorld, registerEditionB, releaseWpsEdition2, SPACE, type ChangeWorld } from '../test-support/changes.ts';
+import { ACTION, commitChangeReview, prepareChangeReview, reviews, textSha256, validateChangeReviewBackup } from './changes.ts';
+import { changeWorld, registerEditionB, releaseSecondWpsEdition, SPACE, type ChangeWorld } from '../test-support/changes.ts';
 
 const NOW = Date.parse('2026-05-04T06:07:08.009Z');
 const STALE = '路线、资料或复核记录已变化，请刷新对比后重新确认';
@@ -300,7 +300,7 @@ describe('commitChangeReview', () => {
     const WPS_ITEM = 'wps:s020';
 
     it('is adopted into the draft when the step’s welds meet it', () => {
-      releaseWpsEdition2(world);
+      releaseSecondWpsEdition(world);
       const answer = preview();
       expect(changedItems(answer).map((item) => item.key)).toEqual([WPS_ITEM]);
       const result = commit(request({}, answer));
@@ -309,7 +309,7 @@ describe('commitChangeReview', () => {
 
     it('is refused with the failing checks when a weld no longer meets it', () => {
       world.update<ManufacturingRecord>('manufacturing-record', 'weld-1', (record) => ({ ...record, requirement: { ...matchingRequirement('weld-1'), position: '3G' } }));
-      releaseWpsEdition2(world);
+      releaseSecondWpsEdition(world);
       const [item] = changedItems();
       expect(item.adoptionIssues).toEqual([expect.stringMatching(/^W-1 · 焊接位置：/)]);
       expect(() => commit(request())).toThrow(/^工序 020 不能直接采用新版 WPS：W-1 · 焊接位置：焊缝：3G；WPS：/);
@@ -319,7 +319,7 @@ describe('commitChangeReview', () => {
       const file = world.upload('评定报告.pdf', '报告');
       const reference = { id: file.id, name: file.name, size: file.size, sha256: file.sha256 };
       world.update<Record<string, unknown> & { id: string }>('wps-release', 'wps-release-1', (release) => ({ ...release, documents: [reference] }));
-      releaseWpsEdition2(world);
+      releaseSecondWpsEdition(world);
       const [item] = changedItems();
       expect(item.originals).toEqual([{ ...reference, label: '采用版编审原件' }]);
       expect(item.warnings).toEqual([]);
@@ -439,6 +439,6 @@ describe('sha', () => {
     ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
     ['焊缝', '73dee0b8cf1a818e20ab13bc1f8bc3568982515243a490fb1393e761362357f0'],
   ])('hashes %j as its UTF-8 bytes', (text, digest) => {
-    expect(sha(text)).toBe(digest);
+    expect(textSha256(text)).toBe(digest);
   });
 });

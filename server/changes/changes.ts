@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import { isPlainObject, isRecordId, uid, canonical } from '../../lib/frame/domain.ts';
-import { id, isArchived, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, isArchived, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   changeOriginals, isChanged, routeImpact, REVIEW_FORMAT, REVIEW_VERSION,
   type ChangeImpactItem, type ChangeReviewAnswer, type ChangeReviewPreview, type ReviewChoice, type RouteChangeReview,
@@ -36,7 +36,7 @@ const FILE_MISMATCH = '原件与采用版本不符，完整性校验失败';
 const FILE_WARNING = /原件.*(失败|无法读取)/u;
 
 /** Lower-case hex SHA-256 of a text encoded as UTF-8. */
-export function sha(text: string): string {
+export function textSha256(text: string): string {
   return sha256Hex(Buffer.from(text, 'utf8'));
 }
 
@@ -198,7 +198,7 @@ export function prepareChangeReview(
   documentsDir: string,
   snapshot: PlanningSnapshot = store.snapshot(space),
 ): ChangeReviewPreview {
-  id(routeId, '路线标识');
+  validateRecordId(routeId, '路线标识');
   const route = (planningData(snapshot).routes as unknown as PlanningRoute[]).find((item) => item.id === routeId);
   if (!route) throw new Error('路线不存在或不属于本空间');
   const impact = routeImpact(route, snapshot);
@@ -207,7 +207,7 @@ export function prepareChangeReview(
   const files = fileChecker(documents, documentsDir);
   checkFiles(impact.items, snapshot, documents, files);
   const followed = followedWps(impact.items, snapshot);
-  const token = sha(
+  const token = textSha256(
     canonical({
       format: TOKEN_FORMAT,
       impact,
@@ -277,8 +277,8 @@ export function commitChangeReview(
   if (route.status !== 'released' || !baseline || baseline.record.edition !== route.edition) throw new Error(NOT_RELEASED);
   const outcome = body.outcome;
   if (outcome !== 'revise' && outcome !== 'retain') throw new Error('复核处理方式无效');
-  text4(body.reviewedBy, '复核人', true, 200);
-  text4(body.basis, '复核与修订说明', true, 2000);
+  validateText(body.reviewedBy, '复核人', true, 200);
+  validateText(body.basis, '复核与修订说明', true, 2000);
   const changed = preview.items.filter(isChanged);
   if (changed.length === 0) throw new Error('未发现图纸或 WPS 变化，无需记录本次变更复核');
   const decisions = checkedDecisions(body, changed);
@@ -286,7 +286,7 @@ export function commitChangeReview(
   for (const item of changed) {
     const decision = decisions.find((entry) => entry.key === item.key);
     if (!decision) throw new Error('复核项目已变化，请重新检查');
-    text4(decision.note, '项目复核说明', false, 2000);
+    validateText(decision.note, '项目复核说明', false, 2000);
     const note = (decision.note as string).trim();
     const choice = choiceOf(decision.choice);
     if (item.stepId === null) {

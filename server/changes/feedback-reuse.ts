@@ -5,7 +5,7 @@
 // on every read and on restore.
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { isPlainObject, uid } from '../../lib/frame/domain.ts';
-import { id, text4 } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, validateText } from '../../lib/manufacturing/model.ts';
 import { feedbackData, feedbackFiles, feedbackProgress } from '../../lib/changes/feedback.ts';
 import {
   FEEDBACK_REUSE_ACTION,
@@ -35,9 +35,6 @@ const NO_FEEDBACK = '反馈不存在或不属于本空间';
 const STALE_FEEDBACK = '反馈已被其他窗口修改，请刷新后重新确认';
 const HISTORY_LIMIT = 200;
 
-/** The key new company numbers must be unique under: trimmed and upper-cased, widths kept. */
-export const numberKey2 = planKey;
-
 function releaseById(snapshot: PlanningSnapshot, releaseId: unknown): PlanningRelease | undefined {
   return planningData(snapshot).releases.find((release) => release.id === releaseId) as unknown as PlanningRelease | undefined;
 }
@@ -57,12 +54,12 @@ function safeWhole(value: unknown): value is number {
  */
 export function validateFeedbackReuse(entry: unknown, snapshot: PlanningSnapshot): asserts entry is FeedbackReuseEntry {
   if (!isPlainObject(entry) || entry.format !== FEEDBACK_REUSE_FORMAT || entry.version !== FEEDBACK_REUSE_VERSION) throw new Error('反馈复用记录格式无效');
-  for (const member of ['id', 'feedbackId', 'verificationId', 'executionId', 'releaseId'] as const) id(entry[member], '复用依据标识');
-  text4(entry.createdAt, '采纳时间', true, 50);
+  for (const member of ['id', 'feedbackId', 'verificationId', 'executionId', 'releaseId'] as const) validateRecordId(entry[member], '复用依据标识');
+  validateText(entry.createdAt, '采纳时间', true, 50);
   if (Number.isNaN(Date.parse(entry.createdAt as string))) throw new Error('采纳时间无效');
-  text4(entry.by, '采纳人', true, 200);
-  text4(entry.reason, '采纳说明', true, 1200);
-  text4(entry.scope, '复用适用范围', true, 10_000);
+  validateText(entry.by, '采纳人', true, 200);
+  validateText(entry.reason, '采纳说明', true, 1200);
+  validateText(entry.scope, '复用适用范围', true, 10_000);
   const feedback = feedbackData(snapshot).find((item) => item.id === entry.feedbackId);
   if (!feedback || !safeWhole(entry.feedbackRevision) || entry.feedbackRevision < 1 || entry.feedbackRevision > feedback.revision) {
     throw new Error('复用记录的反馈依据不存在');
@@ -87,10 +84,10 @@ export function validateFeedbackReuse(entry: unknown, snapshot: PlanningSnapshot
   const typed = target as unknown as FeedbackReuseEntry['target'];
   // A malformed operation spec must fail here with the message, not as a type error.
   const name = target.kind === 'template' || isPlainObject(initial.spec) ? reusableName(typed) : undefined;
-  text4(name, '企业工艺名称', true, 200);
+  validateText(name, '企业工艺名称', true, 200);
   let created: readonly { id: string; revision: number }[];
   if (target.kind === 'operation') {
-    id(entry.stepId, '复用工序');
+    validateRecordId(entry.stepId, '复用工序');
     validatePlan(initial, snapshot, true);
     created = planningData(snapshot).operations;
   } else {
@@ -142,7 +139,7 @@ export function feedbackReuseHistory(store: Store, space: DataSpace, filter: Reu
   let rows: AuditDetailRow[];
   let feedbackId: string | undefined;
   if ('feedbackId' in filter) {
-    id(filter.feedbackId, '反馈标识');
+    validateRecordId(filter.feedbackId, '反馈标识');
     feedbackId = filter.feedbackId as string;
     if (!feedbackData(snapshot).some((item) => item.id === feedbackId)) throw new Error(NO_FEEDBACK);
     rows = store.db
@@ -152,7 +149,7 @@ export function feedbackReuseHistory(store: Store, space: DataSpace, filter: Reu
       )
       .all(space, FEEDBACK_REUSE_ACTION, feedbackId) as AuditDetailRow[];
   } else {
-    id(filter.targetId, '企业工艺标识');
+    validateRecordId(filter.targetId, '企业工艺标识');
     if (!isReuseKind(filter.kind)) throw new Error('企业工艺类型无效');
     // CASE keeps the JSON functions away from details that are not JSON at all.
     rows = store.db
@@ -185,7 +182,7 @@ function unique(texts: readonly string[]): string[] {
  * so any change between preview and commit is caught.
  */
 export function prepareFeedbackReuse(store: Store, space: DataSpace, feedbackId: unknown, documentsDir: string, snapshot: Snapshot): FeedbackReusePreview {
-  id(feedbackId, '反馈标识');
+  validateRecordId(feedbackId, '反馈标识');
   const feedback = feedbackData(snapshot).find((item) => item.id === feedbackId);
   if (!feedback) throw new Error(NO_FEEDBACK);
   const history = feedbackReuseHistory(store, space, { feedbackId }, snapshot);
@@ -236,7 +233,7 @@ export function commitFeedbackReuse(store: Store, space: DataSpace, body: unknow
   // Seeding writes in a transaction of its own; it must not happen inside the commit's.
   store.seed(space);
   return store.transaction(() => {
-    id(body.id, '反馈标识');
+    validateRecordId(body.id, '反馈标识');
     const snapshot = store.snapshot(space);
     const feedback = feedbackData(snapshot).find((item) => item.id === body.id);
     if (!feedback || feedback.revision !== body.revision) throw new Error(STALE_FEEDBACK);
@@ -245,18 +242,18 @@ export function commitFeedbackReuse(store: Store, space: DataSpace, body: unknow
     if (body.token !== gate.token) throw new Error('反馈、原件或采纳记录已变化，请刷新后重新确认');
     const kind = body.kind;
     if (!isReuseKind(kind)) throw new Error('请选择企业工序或路线模板');
-    text4(body.number, '新企业工艺编号', true, 200);
-    text4(body.name, '新企业工艺名称', true, 200);
-    text4(body.scope, '复用适用范围', true, 10_000);
-    text4(body.reason, '采纳说明', true, 1200);
-    text4(body.by, '采纳人', true, 200);
+    validateText(body.number, '新企业工艺编号', true, 200);
+    validateText(body.name, '新企业工艺名称', true, 200);
+    validateText(body.scope, '复用适用范围', true, 10_000);
+    validateText(body.reason, '采纳说明', true, 1200);
+    validateText(body.by, '采纳人', true, 200);
     const [number, name, scope, reason, by] = [body.number, body.name, body.scope, body.reason, body.by].map((value) => (value as string).trim());
     const existing = kind === 'operation' ? planningData(snapshot).operations : templateData(snapshot).templates;
-    const key = numberKey2(number);
-    if (existing.some((record) => typeof record.number === 'string' && numberKey2(record.number) === key)) {
+    const key = planKey(number);
+    if (existing.some((record) => typeof record.number === 'string' && planKey(record.number) === key)) {
       throw new Error('企业工艺编号已存在，请更换编号；已有资料不会覆盖');
     }
-    if (kind === 'operation') id(body.stepId, '复用工序');
+    if (kind === 'operation') validateRecordId(body.stepId, '复用工序');
     else if (body.stepId !== '') throw new Error('路线模板采用整条路线');
     const stepId = body.stepId as string;
     // The gate found the release, so it is there.

@@ -2,12 +2,12 @@
 // the actions that create a feedback and append events, and the download of its files. Stored
 // files are read back only through this module: a file whose registration, length or digest no
 // longer matches the reference a record keeps is refused, never used.
-import { array } from '../../lib/planning/graph-validation.ts';
+import { validateList } from '../../lib/planning/graph-validation.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataSpace, DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
 import { isPlainObject, isRecordId, uid, today } from '../../lib/frame/domain.ts';
-import { id, isArchived, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, isArchived, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   FEEDBACK_EVENT_TYPES,
   feedbackCategories,
@@ -47,7 +47,7 @@ export function validateFiles(files: unknown, documents: readonly DocumentRecord
   const seen = new Set<string>();
   for (const file of files) {
     if (!isPlainObject(file)) throw new Error('反馈附件无效');
-    id(file.id, '反馈附件标识');
+    validateRecordId(file.id, '反馈附件标识');
     const fileId = file.id as string;
     const document = byId.get(fileId);
     if (
@@ -94,13 +94,13 @@ const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+
 const CALENDAR_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function dateTime(value: unknown, label: string): asserts value is string {
-  text4(value, label, true, 50);
+  validateText(value, label, true, 50);
   if (!ISO_TIME.test(value as string) || Number.isNaN(Date.parse(value as string))) throw new Error(`${label}格式无效`);
 }
 
 /** YYYY-MM-DD naming a real day: read as midnight UTC and written back, it must come out unchanged. */
 function calendarDate(value: unknown, label: string): asserts value is string {
-  text4(value, label, true, 50);
+  validateText(value, label, true, 50);
   const text = value as string;
   const time = Date.parse(`${text}T00:00:00.000Z`);
   if (!CALENDAR_DAY.test(text) || Number.isNaN(time) || new Date(time).toISOString().slice(0, 10) !== text) {
@@ -140,10 +140,10 @@ export function validateEvent(
   documents: readonly DocumentRecord[],
 ): asserts event is FeedbackEvent {
   if (!isPlainObject(event) || !FEEDBACK_EVENT_TYPES.includes(event.type as FeedbackEventType)) throw new Error('反馈事件类型无效');
-  id(event.id, '事件标识');
+  validateRecordId(event.id, '事件标识');
   dateTime(event.at, '处理时间');
-  text4(event.by, '记录人', true, 200);
-  text4(event.notes, '处理说明', true, 10_000);
+  validateText(event.by, '记录人', true, 200);
+  validateText(event.notes, '处理说明', true, 10_000);
   validateFiles(event.attachments, documents);
   const progress = feedbackProgress(record);
   const { state } = progress;
@@ -159,8 +159,8 @@ export function validateEvent(
       if (state !== 'open' && state !== 'processing') throw new Error('请先完成本次验证再修改处理意见');
       if (!isKey(handlingDecisions, event.decision) || typeof event.requiresRevision !== 'boolean') throw new Error('处理方式无效');
       if (event.decision === 'adjust' && !event.requiresRevision) throw new Error('调整工艺必须关联工艺修订');
-      text4(event.owner, '处理负责人', true, 200);
-      text4(event.verification, '验证要求', true, 10_000);
+      validateText(event.owner, '处理负责人', true, 200);
+      validateText(event.verification, '验证要求', true, 10_000);
       return;
     case 'revision': {
       if (state !== 'processing' || progress.handling?.requiresRevision !== true) throw new Error(NEEDS_REVISION_HANDLING);
@@ -204,21 +204,21 @@ export function validateEvent(
  */
 export function validateFeedback(record: unknown, snapshot: PlanningSnapshot, documents: readonly DocumentRecord[]): asserts record is ProcessFeedback {
   if (!isPlainObject(record)) throw new Error('反馈记录格式无效');
-  id(record.id, '反馈标识');
-  text4(record.number, '反馈编号', true, 200);
-  text4(record.title, '问题标题', true, 200);
-  text4(record.reportedBy, '登记人', true, 200);
-  text4(record.description, '问题描述', true, 10_000);
+  validateRecordId(record.id, '反馈标识');
+  validateText(record.number, '反馈编号', true, 200);
+  validateText(record.title, '问题标题', true, 200);
+  validateText(record.reportedBy, '登记人', true, 200);
+  validateText(record.description, '问题描述', true, 10_000);
   calendarDate(record.occurredOn, '发生日期');
   dateTime(record.createdAt, '创建时间');
   dateTime(record.updatedAt, '修改时间');
   const { source } = record;
   if (!isKey(feedbackCategories, record.category) || !isPlainObject(source)) throw new Error('反馈分类或工艺依据无效');
-  id(source.releaseId, '定版标识');
-  id(source.stepId, '工序标识');
+  validateRecordId(source.releaseId, '定版标识');
+  validateRecordId(source.stepId, '工序标识');
   const release = feedbackRelease({ source: source as unknown as FeedbackSource }, snapshot);
   if (!release || !releaseStep(release, source.stepId)) throw new Error(NOT_IN_RELEASE);
-  array(source.targetIds, '涉及对象', 100);
+  validateList(source.targetIds, '涉及对象', 100);
   const offered = new Set(feedbackTargets(release, source.stepId).map((target) => target.id));
   const named = new Set<string>();
   for (const target of source.targetIds) {
@@ -226,7 +226,7 @@ export function validateFeedback(record: unknown, snapshot: PlanningSnapshot, do
     named.add(target);
   }
   validateFiles(record.attachments, documents);
-  array(record.events, '反馈历史', 1000);
+  validateList(record.events, '反馈历史', 1000);
   if (!safeWhole(record.revision) || record.revision !== record.events.length + 1) throw new Error('反馈修订与处理历史不一致');
   const replay: Pick<ProcessFeedback, 'source' | 'events'> = { source: source as unknown as FeedbackSource, events: [] };
   const eventIds = new Set<string>();
@@ -246,7 +246,7 @@ export function validateFeedbackBackup(snapshot: Record<string, unknown>, versio
   const given = snapshot.processFeedback;
   if (version >= 9 && !Array.isArray(given)) throw new Error('备份缺少工艺反馈资料');
   const list = given === undefined || given === null ? [] : given;
-  array(list, '工艺反馈备份', 10_000);
+  validateList(list, '工艺反馈备份', 10_000);
   if (version < 9 && list.length > 0) throw new Error('工艺反馈需要版本 9 备份，不能放入旧版备份');
   const ids = new Set<string>();
   const keys = new Set<string>();
@@ -302,7 +302,7 @@ export function defaultFeedbackNumber(existing: readonly Pick<ProcessFeedback, '
 
 function createFeedback(context: ActionContext, body: Record<string, unknown>): FeedbackAnswer {
   const { store, space, snapshot, documents, now } = context;
-  text4(body.number, '反馈编号', false, 200);
+  validateText(body.number, '反馈编号', false, 200);
   const existing = feedbackData(snapshot);
   const given = (body.number as string).trim();
   const time = isoTime(now);
@@ -381,13 +381,13 @@ function linkRevision(
 
 function appendEvent(context: ActionContext, action: string, body: Record<string, unknown>): FeedbackAnswer {
   const { store, space, snapshot, documents, documentsDir, now } = context;
-  id(body.id, '反馈标识');
+  validateRecordId(body.id, '反馈标识');
   const stored = feedbackData(snapshot).find((item) => item.id === body.id);
   if (!stored || stored.revision !== body.revision) throw new Error(STALE);
   // No event is added while any stored file of the feedback is missing or altered.
   for (const reference of feedbackFiles(stored)) readFeedbackFile(store, space, documentsDir, reference);
-  text4(body.by, '记录人', true, 200);
-  text4(body.notes, '处理说明', true, 10_000);
+  validateText(body.by, '记录人', true, 200);
+  validateText(body.notes, '处理说明', true, 10_000);
   const base = {
     id: uid(),
     at: isoTime(now),

@@ -4,7 +4,7 @@
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { isPlainObject, compareKeys } from '../../lib/frame/domain.ts';
-import { id } from '../../lib/manufacturing/model.ts';
+import { validateRecordId } from '../../lib/manufacturing/model.ts';
 import { escapeReport } from '../../lib/frame/report.ts';
 import {
   STEP_LOOP,
@@ -562,7 +562,7 @@ export function inspectWordTemplate(bytes: Uint8Array, file: TemplateFile, kind:
 // Loading and preparation
 
 export function loadWordTemplate(store: Store, space: DataSpace, documentsDir: string, documentId: unknown): { file: TemplateFile; bytes: Buffer } {
-  id(documentId, 'Word 模板标识');
+  validateRecordId(documentId, 'Word 模板标识');
   const document = listDocuments(store, space).find((item) => item.id === documentId);
   if (!document) throw new Error('Word 模板原件不存在或不属于本空间');
   const file: TemplateFile = { id: document.id, name: document.name, size: document.size, sha256: document.sha256 };

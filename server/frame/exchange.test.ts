@@ -3,7 +3,7 @@ import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { StoredRecord } from '../../lib/frame/domain.ts';
 import type { ScopeExchangeFile } from '../../lib/frame/exchange.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
-import { digest2, exportScope } from './exchange.ts';
+import { exchangeDigest, exportScope } from './exchange.ts';
 
 const meta = { createdAt: '2026-01-01T00:00:00.000Z', updatedAt: '2026-01-01T00:00:00.000Z' };
 const welder = (id: string, status = 'active') => ({ id, revision: 1, ...meta, number: `H-${id}`, name: `焊工 ${id}`, status });
@@ -25,7 +25,7 @@ function snapshotOf(parts: { wps?: readonly unknown[]; welders?: readonly unknow
 /** What a reader does: drop the hash or checksum and digest the rest. */
 function verifies(file: ScopeExchangeFile): boolean {
   const { checksum, ...rest } = file;
-  return checksum === digest2(rest) && file.records.every(({ hash, ...record }) => hash === digest2(record));
+  return checksum === exchangeDigest(rest) && file.records.every(({ hash, ...record }) => hash === exchangeDigest(record));
 }
 
 describe('exportScope', () => {

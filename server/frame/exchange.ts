@@ -6,7 +6,7 @@ import {
   EXCHANGE_APP,
   EXCHANGE_FORMAT,
   EXCHANGE_VERSION,
-  canonical2,
+  exchangeCanonical,
   scopeRecords,
   type ScopeExchangeFile,
 } from '../../lib/frame/exchange.ts';
@@ -14,13 +14,13 @@ import { sha256Hex } from './documents.ts';
 import { isoTime } from './store.ts';
 
 /** SHA-256 of the UTF-8 bytes of the exchange canonical text, as lower-case hex. */
-export function digest2(value: unknown): string {
-  return sha256Hex(Buffer.from(canonical2(value), 'utf8'));
+export function exchangeDigest(value: unknown): string {
+  return sha256Hex(Buffer.from(exchangeCanonical(value), 'utf8'));
 }
 
 /** Reads only: the file of one space at the given time in milliseconds. */
 export function exportScope(snapshot: Snapshot, sourceId: string, space: DataSpace, now: number): ScopeExchangeFile {
-  const records = scopeRecords(snapshot).map((record) => ({ ...record, hash: digest2(record) }));
+  const records = scopeRecords(snapshot).map((record) => ({ ...record, hash: exchangeDigest(record) }));
   const file = {
     format: EXCHANGE_FORMAT,
     version: EXCHANGE_VERSION,
@@ -28,5 +28,5 @@ export function exportScope(snapshot: Snapshot, sourceId: string, space: DataSpa
     exportedAt: isoTime(now),
     records,
   } as const;
-  return { ...file, checksum: digest2(file) };
+  return { ...file, checksum: exchangeDigest(file) };
 }

@@ -7,11 +7,11 @@ import { isPlainObject, isRecordId, canonical } from '../../lib/frame/domain.ts'
 import { numberKey, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
 import { REVIEW_DECISIONS } from '../../lib/welders/model.ts';
-import { list as textList, meta, text3, validateQualification, validateWelder } from '../welders/service.ts';
+import { REGISTER_TEXT_LIMIT, validateTextList as textList, validateRegisterMeta, validateQualification, validateWelder } from '../welders/service.ts';
 import {
   indexRecords,
-  meta2,
-  text4,
+  validateManufacturingMeta,
+  validateText,
   validateDocuments,
   validateIndexedRecord,
   type RecordContext,
@@ -65,7 +65,7 @@ function validatePasses(passes: unknown): void {
   if (!Array.isArray(passes) || passes.length < 1 || passes.length > MAX_PASSES) throw new Error(`请登记 1–${MAX_PASSES} 条焊道`);
   for (const value of passes) {
     const pass = plain(value);
-    for (const field of PASS_TEXTS) text3(pass[field], `焊道${field}`, PASS_REQUIRED.has(field));
+    for (const field of PASS_TEXTS) validateText(pass[field], `焊道${field}`, PASS_REQUIRED.has(field), REGISTER_TEXT_LIMIT);
     if (!PASS_NUMBERS.every((field) => positiveOrNull(pass[field]))) throw new Error('焊道数值须为正数');
     for (const [lower, upper] of PASS_LIMITS) {
       const low = pass[lower] as number | null;
@@ -79,9 +79,9 @@ function validatePasses(passes: unknown): void {
 
 /** A retired first-generation WPS, which only a restore still brings back. */
 export function validateWps(wps: unknown, snapshot: BackupSnapshot, validateRequirement: RequirementValidator): void {
-  meta(wps);
-  text3(wps.title, 'title', true);
-  for (const field of LEGACY_WPS_TEXTS) text3(wps[field], field);
+  validateRegisterMeta(wps);
+  validateText(wps.title, 'title', true, REGISTER_TEXT_LIMIT);
+  for (const field of LEGACY_WPS_TEXTS) validateText(wps[field], field, false, REGISTER_TEXT_LIMIT);
   if (
     !isRecordId(wps.familyId) ||
     !whole(wps.edition, 1) ||
@@ -147,9 +147,9 @@ function checkQualificationReview(review: unknown, snapshot: BackupSnapshot, val
   if (plain(evidence.requirement).id !== value.rowId || plain(evidence.qualification).id !== value.qualificationId) {
     throw new Error('资格核对快照标识不一致');
   }
-  text3(value.reviewer, '核对人', true);
-  text3(value.basis, '核对依据', true);
-  text3(value.checkedAt, '核对时间', true);
+  validateText(value.reviewer, '核对人', true, REGISTER_TEXT_LIMIT);
+  validateText(value.basis, '核对依据', true, REGISTER_TEXT_LIMIT);
+  validateText(value.checkedAt, '核对时间', true, REGISTER_TEXT_LIMIT);
   validateRequirement(evidence.requirement);
 }
 
@@ -228,14 +228,14 @@ function checkResult(result: unknown, mode: unknown): void {
 }
 
 function checkAnalysis(analysis: unknown, records: ReadonlyMap<string, StoredRecord>, validateRequirement: RequirementValidator): void {
-  meta2(analysis, true);
+  validateManufacturingMeta(analysis, true);
   const weld = records.get(analysis.weldId as string);
   if (weld?.kind !== 'weld' || !whole(analysis.weldRevision, 1) || !ANALYSIS_MODES.includes(analysis.mode)) {
     throw new Error('分析记录关联或版本无效');
   }
   validateRequirement(analysis.requirement);
   if (plain(analysis.requirement).id !== analysis.weldId) throw new Error('分析条件标识不一致');
-  text4(analysis.engineVersion, '分析引擎版本', true, 2000);
+  validateText(analysis.engineVersion, '分析引擎版本', true, 2000);
   checkContextVersions(analysis.contextVersions, records, '分析的上级修订无效');
   const versions = analysis.pqrVersions;
   if (
@@ -253,7 +253,7 @@ function checkManufacturingReview(
   context: ManufacturingContext,
   validateRequirement: RequirementValidator,
 ): void {
-  meta2(review, true);
+  validateManufacturingMeta(review, true);
   const evidence = plain(review.evidence);
   const weld = plain(evidence.weld);
   const certificate = plain(evidence.qualification);
@@ -269,9 +269,9 @@ function checkManufacturingReview(
     certificate.id === review.qualificationId &&
     certificate.welderId === welder.id;
   if (!linked) throw new Error('制造资格核对依据关联无效');
-  text4(review.reviewer, '核对人', true, 2000);
-  text4(review.basis, '核对依据', true, 20000);
-  text4(review.checkedAt, '核对时间', true, 2000);
+  validateText(review.reviewer, '核对人', true, 2000);
+  validateText(review.basis, '核对依据', true, 20000);
+  validateText(review.checkedAt, '核对时间', true, 2000);
   checkContextVersions(review.contextVersions, context.byId, '资格核对的上级修订无效');
   validateIndexedRecord(evidence.weld, context.records, indexWithout(evidence.weld, context.index), validateRequirement, true);
   validateWelder(evidence.welder);

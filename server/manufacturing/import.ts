@@ -5,7 +5,7 @@
 // the same token shows, and writes all chosen rows or none.
 import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
 import { isPlainObject, norm, canonical } from '../../lib/frame/domain.ts';
-import { MANUFACTURING_KINDS, manufacturingData, newManufacturingRecord, text4, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { MANUFACTURING_KINDS, manufacturingData, newManufacturingRecord, validateText, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   fieldsFor,
   importFields,
@@ -194,7 +194,7 @@ function previewRow(row: unknown, position: number, context: ImportContext): Omi
     if (!context.allowed.has(key)) throw new Error(`不支持字段 ${key}`);
     if (typeof value !== 'string' || value.length > MAX_CELL) throw new Error(`${key}不能为空或格式无效`);
   }
-  text4(values.number, '编号', true, 200);
+  validateText(values.number, '编号', true, 200);
   const key = norm(values.number as string);
   if (context.numbers.has(key)) throw new Error('本清单内编号重复，请拆分或更正');
   context.numbers.add(key);
@@ -236,7 +236,7 @@ function errorMessage(error: unknown): string {
 export function prepareImport(request: unknown, snapshot: Snapshot, validateRequirement: RequirementValidator): ImportPreview {
   if (!isPlainObject(request) || !MANUFACTURING_KINDS.includes(request.kind as ManufacturingKind)) throw new Error('清单类型无效');
   const kind = request.kind as ManufacturingKind;
-  text4(request.source, '导入来源', true, 2000);
+  validateText(request.source, '导入来源', true, 2000);
   const records = manufacturingData(snapshot).records as unknown as readonly ManufacturingRecord[];
   const parent = records.find((record) => record.id === request.parentId);
   if (kind !== 'project' && !parent) throw new Error('请选择导入目标的上级记录');

@@ -13,7 +13,7 @@ import { APP_VERSION } from '../../lib/frame/version.ts';
 import { REVIEW_DECISIONS, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
 import { listDocuments } from '../frame/documents.ts';
 import { isoTime, type Store } from '../frame/store.ts';
-import { id, indexRecords, putInIndex, text4, validateDocuments, validateIndexedRecord, type RecordIndex } from './validation.ts';
+import { validateRecordId, indexRecords, putInIndex, validateText, validateDocuments, validateIndexedRecord, type RecordIndex } from './validation.ts';
 
 type RequirementValidator = (value: unknown) => void;
 type Body = Record<string, unknown>;
@@ -132,8 +132,8 @@ function shallowFirst(source: StoredRecord, below: readonly StoredRecord[]): Sto
 function copyRecords(store: Store, space: DataSpace, body: Body, validateRequirement: RequirementValidator): ManufacturingRecord[] {
   return store.transaction(() => {
     const snapshot = store.snapshot(space);
-    id(body.id);
-    text4(body.number, '新草稿编号', true, 200);
+    validateRecordId(body.id);
+    validateText(body.number, '新草稿编号', true, 200);
     const records = manufacturingData(snapshot).records;
     const source = records.find((item) => item.id === body.id);
     if (!source || body.revision !== source.revision) throw new Error('来源记录已被其他窗口修改或不存在，请刷新后重试');
@@ -177,7 +177,7 @@ interface WeldContext {
 function weldOf(store: Store, space: DataSpace, body: Body): WeldContext {
   const snapshot = store.snapshot(space);
   const records = manufacturingData(snapshot).records;
-  id(body.weldId, '焊缝标识');
+  validateRecordId(body.weldId, '焊缝标识');
   const weld = records.find((item) => item.id === body.weldId && item.kind === 'weld');
   if (!weld || !isPlainObject(weld.requirement)) throw new Error('焊缝不存在或不属于本空间');
   if (isArchived(weld, records)) throw new Error('焊缝或上级已归档，不能新增分析或核对');
@@ -213,7 +213,7 @@ function analyzeWeld(store: Store, space: DataSpace, body: Body): ManufacturingA
 function reviewWeld(store: Store, space: DataSpace, body: Body, time: number): ManufacturingReview {
   return store.transaction(() => {
     const { snapshot, records, weld } = weldOf(store, space, body);
-    id(body.qualificationId, '资格证书');
+    validateRecordId(body.qualificationId, '资格证书');
     const certificate = snapshot.qualifications.find((item) => item.id === body.qualificationId);
     const welder = certificate && snapshot.welders.find((item) => item.id === certificate.welderId);
     if (!certificate || !welder) throw new Error('资格证书或人员不存在');
@@ -222,8 +222,8 @@ function reviewWeld(store: Store, space: DataSpace, body: Body, time: number): M
     }
     const decision = body.decision as ManufacturingReview['decision'];
     if (!REVIEW_DECISIONS.includes(decision)) throw new Error('核对结论无效');
-    text4(body.reviewer, '核对人', true, 2000);
-    text4(body.basis, '核对依据', true, 20000);
+    validateText(body.reviewer, '核对人', true, 2000);
+    validateText(body.basis, '核对依据', true, 20000);
     if (decision === 'confirmed' && !(qualificationState(certificate as unknown as WelderQualification, today(time)).usable && welder.status === 'active')) {
       throw new Error('证书过期、暂停、连续作业待复核或人员不在用，不能确认');
     }

@@ -3,7 +3,7 @@ import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
 import { defaultStandards } from '../../lib/pqr/demo.ts';
 import { newManufacturingRecord, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import { validateRequirement } from '../../lib/coverage/requirement.ts';
-import { indexRecords, meta2, putInIndex, validateDocuments, validateRecord, type RecordContext } from './validation.ts';
+import { indexRecords, validateManufacturingMeta, putInIndex, validateDocuments, validateRecord, type RecordContext } from './validation.ts';
 
 const TIME = '2025-01-01T00:00:00.000Z';
 const MIB20 = 20 * 1024 * 1024;
@@ -127,13 +127,13 @@ describe('validateRecord', () => {
   });
 });
 
-describe('meta2', () => {
+describe('validateManufacturingMeta', () => {
   it('checks in order: object, id, revision, times', () => {
-    expect(() => meta2([])).toThrow('制造记录无效');
-    expect(() => meta2({ id: '', revision: -1 })).toThrow('记录标识无效');
-    expect(() => meta2({ id: 'a', revision: 2 ** 53, createdAt: 'x' })).toThrow('制造记录修订无效');
-    expect(() => meta2({ id: 'a', revision: 0, createdAt: 7, updatedAt: '' })).toThrow('createdAt不能为空或格式无效');
-    expect(() => meta2({ id: 'a', revision: 0, createdAt: '', updatedAt: '' })).not.toThrow();
+    expect(() => validateManufacturingMeta([])).toThrow('制造记录无效');
+    expect(() => validateManufacturingMeta({ id: '', revision: -1 })).toThrow('记录标识无效');
+    expect(() => validateManufacturingMeta({ id: 'a', revision: 2 ** 53, createdAt: 'x' })).toThrow('制造记录修订无效');
+    expect(() => validateManufacturingMeta({ id: 'a', revision: 0, createdAt: 7, updatedAt: '' })).toThrow('createdAt不能为空或格式无效');
+    expect(() => validateManufacturingMeta({ id: 'a', revision: 0, createdAt: '', updatedAt: '' })).not.toThrow();
   });
 });
 

@@ -3,12 +3,12 @@
 // violation is raised with its message; nothing here writes.
 import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
 import { isPlainObject } from '../../lib/frame/domain.ts';
-import { MANUFACTURING_KINDS, id, manufacturingData, numberKey, parentKind, text4 } from '../../lib/manufacturing/model.ts';
+import { MANUFACTURING_KINDS, validateRecordId, manufacturingData, numberKey, parentKind, validateText } from '../../lib/manufacturing/model.ts';
 import type { ManufacturingData, ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 
 // The text and id rules belong to the shared library so that the client checks the same way.
-export { id, text4 };
+export { validateRecordId, validateText };
 
 type RequirementValidator = (value: unknown) => void;
 
@@ -25,28 +25,28 @@ function wholeNumber(value: unknown, minimum: number): value is number {
 }
 
 /** The metadata rule of manufacturing records, analyses and reviews. */
-export function meta2(value: unknown, restoring = false): asserts value is Record<string, unknown> {
+export function validateManufacturingMeta(value: unknown, restoring = false): asserts value is Record<string, unknown> {
   if (!isPlainObject(value)) throw new Error('制造记录无效');
-  id(value.id);
+  validateRecordId(value.id);
   if (!wholeNumber(value.revision, restoring ? 1 : 0)) throw new Error('制造记录修订无效');
   for (const member of ['createdAt', 'updatedAt'] as const) {
     const time = value[member];
-    text4(time, member, restoring, 50);
+    validateText(time, member, restoring, 50);
     if (time !== '' && Number.isNaN(Date.parse(time as string))) throw new Error('制造记录时间无效');
   }
 }
 
 function checkOrigin(origin: unknown): void {
   if (!isPlainObject(origin) || !ORIGIN_TYPES.includes(origin.type as string)) throw new Error('来源类型无效');
-  for (const member of ['source', 'sourceId', 'sourceRevision'] as const) text4(origin[member], '来源');
+  for (const member of ['source', 'sourceId', 'sourceRevision'] as const) validateText(origin[member], '来源');
   if (origin.type !== 'local' && (origin.source as string).trim() === '') throw new Error('导入或共享资料须记录来源');
 }
 
 function checkImportStamp(stamp: unknown): void {
   if (stamp === null) return;
   if (!isPlainObject(stamp) || !wholeNumber(stamp.line, 1)) throw new Error('导入来源行号无效');
-  text4(stamp.source, '最近导入来源', true);
-  text4(stamp.sourceRevision, '来源修订');
+  validateText(stamp.source, '最近导入来源', true);
+  validateText(stamp.sourceRevision, '来源修订');
 }
 
 /**
@@ -110,7 +110,7 @@ function checkParent(record: Record<string, unknown>, index: RecordIndex): void 
     if (record.parentId !== null) throw new Error('制造项目不能有上级记录');
     return;
   }
-  id(record.parentId, '上级记录');
+  validateRecordId(record.parentId, '上级记录');
   const parent = index.byId.get(record.parentId as string);
   if (!parent || parent.kind !== expected) throw new Error('上级记录不存在、类型不符或不属于本空间');
 }
@@ -136,8 +136,8 @@ function checkCondition(record: Record<string, unknown>, context: RecordContext,
 function checkLegacyLink(link: unknown, context: RecordContext): void {
   if (link === null) return;
   if (!isPlainObject(link)) throw new Error('旧清单来源格式无效');
-  id(link.projectId);
-  id(link.rowId);
+  validateRecordId(link.projectId);
+  validateRecordId(link.rowId);
   if (!wholeNumber(link.projectRevision, 1)) throw new Error('旧清单来源修订无效');
   if (!context.projects.some((project) => project.id === link.projectId)) throw new Error('旧清单来源项目不存在');
 }
@@ -154,13 +154,13 @@ function checkDocuments(documents: unknown): void {
   for (const document of documents) {
     if (!isPlainObject(document) || !isPlainObject(document.attachment)) throw new Error('技术文件附件缺失');
     const attachment = document.attachment;
-    id(document.id);
-    id(attachment.id);
-    text4(document.number, '文件编号', true, 200);
-    text4(document.edition, '文件版本', true, 100);
-    text4(document.title, '文件名称', true, 500);
-    text4(document.source, '文件来源');
-    text4(attachment.name, '附件名称', true, 255);
+    validateRecordId(document.id);
+    validateRecordId(attachment.id);
+    validateText(document.number, '文件编号', true, 200);
+    validateText(document.edition, '文件版本', true, 100);
+    validateText(document.title, '文件名称', true, 500);
+    validateText(document.source, '文件来源');
+    validateText(attachment.name, '附件名称', true, 255);
     const size = attachment.size;
     if (!wholeNumber(size, 1) || size > MAX_ATTACHMENT_BYTES) throw new Error('附件大小无效');
     const version = JSON.stringify([documentKeyPart(document.number as string), documentKeyPart(document.edition as string)]);
@@ -191,14 +191,14 @@ export function validateIndexedRecord(
   validateRequirement: RequirementValidator,
   restoring = false,
 ): asserts record is ManufacturingRecord {
-  meta2(record, restoring);
+  validateManufacturingMeta(record, restoring);
   if (!MANUFACTURING_KINDS.includes(record.kind as never) || !STATUSES.includes(record.status as string)) {
     throw new Error('制造记录类型或状态无效');
   }
-  text4(record.number, '编号', true, 200);
-  text4(record.name, '名称', true, 500);
-  text4(record.notes, '备注', false, 20000);
-  text4(record.productType, '产品类型', false, 500);
+  validateText(record.number, '编号', true, 200);
+  validateText(record.name, '名称', true, 500);
+  validateText(record.notes, '备注', false, 20000);
+  validateText(record.productType, '产品类型', false, 500);
   checkOrigin(record.origin);
   checkImportStamp(record.lastImport);
   checkParent(record, index);

@@ -3,11 +3,11 @@
 // of operations, routes, resources and releases with the evidence every release froze. They read
 // the backup's own content only ("live" records are the current ones inside the backup) and raise
 // the first violation.
-import { array, ids } from '../../lib/planning/graph-validation.ts';
+import { validateList, validateIdList } from '../../lib/planning/graph-validation.ts';
 import { planningEvidence } from '../../lib/planning/release-context.ts';
 import type { DocumentRecord } from '../../lib/frame/domain.ts';
 import { isPlainObject, canonical } from '../../lib/frame/domain.ts';
-import { id, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { planKey, planningData, type PlanningSnapshot, type RouteStep } from '../../lib/planning/model.ts';
 import { templateData } from '../../lib/planning/templates.ts';
 import { assessWpsUse, wpsTargetWelds } from '../../lib/planning/wps.ts';
@@ -17,7 +17,7 @@ import type { WpsRelease } from '../../lib/wps/model.ts';
 import { wpsData } from '../../lib/wps/model.ts';
 import { indexRecords, validateDocuments, validateIndexedRecord } from '../manufacturing/validation.ts';
 import { validateQualification, validateWelder } from '../welders/service.ts';
-import { meta3, validatePlan, validateResource } from './validation.ts';
+import { validatePlanningMeta, validatePlan, validateResource } from './validation.ts';
 
 type RequirementValidator = (value: unknown) => void;
 type Plain = Record<string, unknown>;
@@ -97,15 +97,15 @@ function checkContextStandards(standards: readonly unknown[], snapshot: Planning
   const registered = new Set(listOf(snapshot.standards).map((standard) => plain(standard).id));
   for (const entry of standards) {
     const standard = plain(entry);
-    id(standard.id);
-    text4(standard.code, '标准编号', true);
-    text4(standard.edition, '标准版本', true);
-    text4(standard.name, '标准名称', true);
+    validateRecordId(standard.id);
+    validateText(standard.code, '标准编号', true);
+    validateText(standard.edition, '标准版本', true);
+    validateText(standard.name, '标准名称', true);
     if (!registered.has(standard.id)) throw new Error('工艺定版引用的标准不存在');
-    array(standard.products, '标准适用产品', MAX_STANDARD_PRODUCTS);
-    for (const product of standard.products) text4(product, '标准适用产品', true);
-    text4(standard.scope, '标准范围');
-    text4(standard.source, '标准来源');
+    validateList(standard.products, '标准适用产品', MAX_STANDARD_PRODUCTS);
+    for (const product of standard.products) validateText(product, '标准适用产品', true);
+    validateText(standard.scope, '标准范围');
+    validateText(standard.source, '标准来源');
   }
 }
 
@@ -118,16 +118,16 @@ export function validateContext(
 ): void {
   if (!isPlainObject(context)) throw new Error('工艺定版依据缺失');
   if (context.wpsReleases !== undefined) {
-    array(context.wpsReleases, '冻结 WPS 定版', MAX_FROZEN_WPS);
-    ids(context.wpsReleases.map((release) => plain(release).id), '冻结 WPS 定版');
+    validateList(context.wpsReleases, '冻结 WPS 定版', MAX_FROZEN_WPS);
+    validateIdList(context.wpsReleases.map((release) => plain(release).id), '冻结 WPS 定版');
     const originals = wpsData(snapshot).releases;
     for (const release of context.wpsReleases) {
       const original = originals.find((item) => item.id === plain(release).id);
       if (!original || canonical(original) !== canonical(release)) throw new Error('工艺冻结的 WPS 定版与原始定版不一致');
     }
   }
-  for (const list of CONTEXT_LISTS) array(context[list], '定版依据', MAX_PLANNING_ENTRIES);
-  ids(context.operationReleaseIds, '定版工序来源');
+  for (const list of CONTEXT_LISTS) validateList(context[list], '定版依据', MAX_PLANNING_ENTRIES);
+  validateIdList(context.operationReleaseIds, '定版工序来源');
   for (const list of CONTEXT_LISTS) {
     if (list !== 'operationReleaseIds' && !(context[list] as unknown[]).every(isPlainObject)) throw new Error('工艺定版依据格式无效');
   }
@@ -138,7 +138,7 @@ export function validateContext(
     if (!distinctIds(frozen[list])) throw new Error('工艺定版依据重复');
     const live = new Map(liveList(snapshot, list).map((record) => [record.id, record]));
     for (const entry of frozen[list]) {
-      meta3(entry, true);
+      validatePlanningMeta(entry, true);
       const current = live.get(entry.id as string);
       if (!current || !(current.revision >= (entry.revision as number))) throw new Error('工艺定版引用不存在的资料版本');
     }
@@ -177,7 +177,7 @@ function checkLists(snapshot: PlanningSnapshot): Record<(typeof PLANNING_LISTS)[
     // A list of another type is refused by the restore's own structure check.
     const value = Array.isArray(group[name]) ? (group[name] as unknown[]) : [];
     const label = `工艺备份 ${name}`;
-    array(value, label, MAX_PLANNING_ENTRIES);
+    validateList(value, label, MAX_PLANNING_ENTRIES);
     const numbered = (NUMBERED_LISTS as readonly string[]).includes(name);
     if (!value.every((entry) => isPlainObject(entry) && (!numbered || typeof entry.number === 'string'))) {
       throw new Error(`${label} 含有格式无效的记录`);
@@ -197,11 +197,11 @@ function checkRelease(
   documents: readonly Plain[],
   validateRequirement: RequirementValidator,
 ): void {
-  meta3(release, true);
-  text4(release.preparedBy, '工艺定版编审记录', true, 200);
-  text4(release.reviewedBy, '工艺定版编审记录', true, 200);
-  text4(release.basis, '工艺定版编审记录', true, 10_000);
-  text4(release.releasedAt, '定版时间', true, 50);
+  validatePlanningMeta(release, true);
+  validateText(release.preparedBy, '工艺定版编审记录', true, 200);
+  validateText(release.reviewedBy, '工艺定版编审记录', true, 200);
+  validateText(release.basis, '工艺定版编审记录', true, 10_000);
+  validateText(release.releasedAt, '定版时间', true, 50);
   const record = plain(release.record);
   if (Number.isNaN(Date.parse(release.releasedAt as string)) || record.status !== 'released') throw new Error('工艺定版状态或时间无效');
   const candidates = record.kind === 'operation' ? lists.operations : record.kind === 'route' ? lists.routes : [];

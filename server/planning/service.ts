@@ -6,7 +6,7 @@
 import { collectContext } from '../../lib/planning/release-context.ts';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { isPlainObject, canonical, newMeta, today } from '../../lib/frame/domain.ts';
-import { id, isArchived, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, isArchived, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { cloneSteps } from '../../lib/planning/graph.ts';
 import { entityKind, planningData, records, sameNumber, type PlanningRecord, type PlanningRelease, type PlanningResource, type PlanningSnapshot, type ResourceVerification } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
@@ -41,9 +41,9 @@ function releasesOf(record: Pick<PlanningRecord, 'id' | 'kind'>, snapshot: Plann
 
 /** The preparer, reviewer and basis a release records, each a required text within its limit. */
 export function releaseReview(body: Body): { preparedBy: string; reviewedBy: string; basis: string } {
-  text4(body.preparedBy, '编制人', true, 200);
-  text4(body.reviewedBy, '复核人', true, 200);
-  text4(body.basis, '复核说明', true, 10_000);
+  validateText(body.preparedBy, '编制人', true, 200);
+  validateText(body.reviewedBy, '复核人', true, 200);
+  validateText(body.basis, '复核说明', true, 10_000);
   return { preparedBy: body.preparedBy as string, reviewedBy: body.reviewedBy as string, basis: body.basis as string };
 }
 
@@ -110,7 +110,7 @@ function update(store: Store, space: DataSpace, record: PlanningRecord): Plannin
 }
 
 function copyRecord(store: Store, space: DataSpace, body: Body, current: PlanningRecord, snapshot: PlanningSnapshot): PlanningRecord {
-  text4(body.number, '新工艺编号', true, 200);
+  validateText(body.number, '新工艺编号', true, 200);
   const number = body.number as string;
   if (planningRecords(snapshot).some((item) => item.kind === current.kind && sameNumber(item.number, number))) throw new Error('工艺编号已存在');
   const draft = {
@@ -133,7 +133,7 @@ function copyRecord(store: Store, space: DataSpace, body: Body, current: Plannin
 
 function revise(store: Store, space: DataSpace, body: Body, current: PlanningRecord, snapshot: PlanningSnapshot): PlanningRecord {
   if (current.status === 'draft') throw new Error('当前已有草稿，请先完成或归档');
-  text4(body.reason, '修订说明', true, 2000);
+  validateText(body.reason, '修订说明', true, 2000);
   const latest = Math.max(0, ...releasesOf(current, snapshot).map((release) => release.record.edition));
   const edition = latest >= current.edition ? current.edition + 1 : current.edition;
   return update(store, space, { ...structuredClone(current), status: 'draft', changeReason: body.reason as string, edition });
@@ -178,7 +178,7 @@ function recordAction(
   documentsDir: string,
 ): unknown {
   if (!isPlainObject(body)) throw new Error('工艺操作格式无效');
-  id(body.id);
+  validateRecordId(body.id);
   const current = planningRecords(snapshot).find((item) => item.id === body.id);
   if (!current || current.revision !== body.revision) throw new Error(STALE_RECORD);
   switch (action) {

@@ -5,7 +5,7 @@
 // repeats the check and refuses a token that no longer matches its inputs.
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { isPlainObject, isRecordId, newMeta } from '../../lib/frame/domain.ts';
-import { id, isArchived, manufacturingData, text4, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, isArchived, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { cloneSteps } from '../../lib/planning/graph.ts';
 import { planningData, sameNumber, type PlanningRoute, type PlanningSnapshot } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
@@ -83,8 +83,8 @@ interface Adoption {
 
 function adoption(body: Body, snapshot: PlanningSnapshot): Adoption {
   const source = sourceOf(body, snapshot);
-  text4(body.number, '新路线编号', true, 200);
-  id(body.productId, '产品');
+  validateText(body.number, '新路线编号', true, 200);
+  validateRecordId(body.productId, '产品');
   const number = body.number as string;
   const records = manufacturingData(snapshot).records as unknown as ManufacturingRecord[];
   const product = records.find((item) => item.id === body.productId);
@@ -125,7 +125,7 @@ function origin(action: 'copy' | 'from-route', body: Body, snapshot: PlanningSna
     const derivedFrom = `${source.kind === 'official' ? '官方模板' : '企业模板'} ${source.content.number} 第 ${source.edition} 版`;
     return { content: source.content, derivedFrom };
   }
-  id(body.routeId);
+  validateRecordId(body.routeId);
   const route = (planningData(snapshot).routes as unknown as PlanningRoute[]).find((item) => item.id === body.routeId);
   if (!route || route.revision !== body.revision) throw new Error('路线已变化，请刷新后重新保存为模板');
   const content: TemplateContent = { number: route.number, name: route.name, scope: '', notes: route.notes, steps: route.steps };
@@ -134,7 +134,7 @@ function origin(action: 'copy' | 'from-route', body: Body, snapshot: PlanningSna
 }
 
 function createTemplate(store: Store, space: DataSpace, action: 'copy' | 'from-route', body: Body, snapshot: PlanningSnapshot): RouteTemplate {
-  text4(body.number, '新模板编号', true, 200);
+  validateText(body.number, '新模板编号', true, 200);
   const number = body.number as string;
   const template = newTemplate();
   requireUnique(number, template.id, snapshot);
@@ -172,7 +172,7 @@ function update(store: Store, space: DataSpace, template: RouteTemplate): RouteT
 
 function revise(store: Store, space: DataSpace, body: Body, current: RouteTemplate, snapshot: PlanningSnapshot): RouteTemplate {
   if (current.status === 'draft') throw new Error('已有模板草稿，请先完成当前修订');
-  text4(body.reason, '模板修订说明', true, 2000);
+  validateText(body.reason, '模板修订说明', true, 2000);
   const released = releasesOf(current, snapshot).some((release) => release.template.edition === current.edition);
   const edition = released ? current.edition + 1 : current.edition;
   return update(store, space, { ...structuredClone(current), status: 'draft', edition, changeReason: body.reason as string });
@@ -199,7 +199,7 @@ function release(store: Store, space: DataSpace, body: Body, current: RouteTempl
 }
 
 function templateRecordAction(store: Store, space: DataSpace, action: string, body: Body, snapshot: PlanningSnapshot, now: number): unknown {
-  id(body.id);
+  validateRecordId(body.id);
   const current = templates(snapshot).find((item) => item.id === body.id && item.revision === body.revision);
   if (!current) throw new Error('模板不存在或已被其他窗口修改');
   switch (action) {

@@ -3,7 +3,7 @@
 // the restore runs. Every check raises its first violation with the complete message; nothing
 // here writes.
 import { isPlainObject, isRecordId, canonical } from '../../lib/frame/domain.ts';
-import { id, manufacturingData, newManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, manufacturingData, newManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { planKey, planningData, type PlanningOperation, type PlanningSnapshot, type RouteStep } from '../../lib/planning/model.ts';
 import { RECORD_LABEL, releaseIssueDetails, sourceOperationArchived, stepLabel, type IssueDetail } from '../../lib/planning/readiness.ts';
 import { fillTemplateParameters, templateParameterIssues, type TemplateContent } from '../../lib/planning/template-parameters.ts';
@@ -174,8 +174,8 @@ export function templateIssueDetails(template: RouteTemplate, snapshot: Planning
 export function validateTemplateSource(source: unknown, snapshot: PlanningSnapshot): void {
   if (source === undefined) return;
   if (!isPlainObject(source) || (source.kind !== 'official' && source.kind !== 'enterprise')) throw new Error('模板采用来源无效');
-  id(source.templateId);
-  id(source.releaseId);
+  validateRecordId(source.templateId);
+  validateRecordId(source.releaseId);
   if (!Number.isSafeInteger(source.edition) || (source.edition as number) < 1) throw new Error('模板采用版次无效');
   const expected = findTemplateSource(source.kind, source.releaseId, snapshot);
   const { parameterValues, ...adopted } = source;
@@ -265,7 +265,7 @@ function validateRelease(release: unknown, templates: readonly RouteTemplate[], 
   const value: Plain = isPlainObject(release) ? release : {};
   validateTemplate(value.template, snapshot, true);
   const released = value.template as RouteTemplate;
-  id(value.id);
+  validateRecordId(value.id);
   if (
     !['preparedBy', 'reviewedBy', 'releasedAt', 'createdAt', 'updatedAt'].every((key) => reviewText(value[key], 200)) ||
     !reviewText(value.basis, 10_000)

@@ -1,9 +1,9 @@
-import { array, ids, validateGraph } from '../../lib/planning/graph-validation.ts';
+import { validateList, validateIdList, validateGraph } from '../../lib/planning/graph-validation.ts';
 import { describe, expect, it } from 'vitest';
 import { manufacturingDemoProject } from '../../lib/manufacturing/demo-project.ts';
 import type { PlanningOperation, PlanningResource, PlanningRoute, RouteGraph, RouteStep } from '../../lib/planning/model.ts';
 import { operation, operationRelease, resource, route, snapshot, step, wpsRelease } from '../../lib/test-support/planning.ts';
-import { date2, meta3, validatePlan, validateResource, validateSpec } from './validation.ts';
+import { validatePlanningDate, validatePlanningMeta, validatePlan, validateResource, validateSpec } from './validation.ts';
 
 type Loose = Record<string, unknown>;
 type Change<T> = (value: T & Loose) => void;
@@ -68,30 +68,30 @@ const graphOf = (record: PlanningRoute & Loose) => record.graph as RouteGraph & 
 
 describe('the list, id and date checks', () => {
   it.each<[string, () => void, string]>([
-    ['a list over its limit', () => array([1, 2, 3], '路线工序', 2), '路线工序格式无效或超过 2 项'],
-    ['no list', () => array('x', '工艺参数', 100), '工艺参数格式无效或超过 100 项'],
-    ['too many ids', () => ids(Array.from({ length: 1001 }, (_, index) => `id-${index}`), 'targetIds'), 'targetIds格式无效或超过 1000 项'],
-    ['a malformed id', () => ids(['ok', 'not ok'], 'pqrIds'), 'pqrIds无效'],
-    ['a repeated id', () => ids(['a', 'b', 'a'], 'targetIds'), 'targetIds存在重复引用'],
-    ['an empty required date', () => date2('', '核实日期', true), '核实日期不能为空或格式无效'],
-    ['a date longer than ten', () => date2('2025-01-011', '核实日期'), '核实日期不能为空或格式无效'],
-    ['30 February', () => date2('2025-02-30', '复核截止日期'), '复核截止日期无效'],
-    ['a month 13', () => date2('2025-13-01', '复核截止日期'), '复核截止日期无效'],
-    ['no leading zeros', () => date2('2025-2-3', '复核截止日期'), '复核截止日期无效'],
-    ['blanks only', () => date2('   ', '复核截止日期'), '复核截止日期无效'],
+    ['a list over its limit', () => validateList([1, 2, 3], '路线工序', 2), '路线工序格式无效或超过 2 项'],
+    ['no list', () => validateList('x', '工艺参数', 100), '工艺参数格式无效或超过 100 项'],
+    ['too many ids', () => validateIdList(Array.from({ length: 1001 }, (_, index) => `id-${index}`), 'targetIds'), 'targetIds格式无效或超过 1000 项'],
+    ['a malformed id', () => validateIdList(['ok', 'not ok'], 'pqrIds'), 'pqrIds无效'],
+    ['a repeated id', () => validateIdList(['a', 'b', 'a'], 'targetIds'), 'targetIds存在重复引用'],
+    ['an empty required date', () => validatePlanningDate('', '核实日期', true), '核实日期不能为空或格式无效'],
+    ['a date longer than ten', () => validatePlanningDate('2025-01-011', '核实日期'), '核实日期不能为空或格式无效'],
+    ['30 February', () => validatePlanningDate('2025-02-30', '复核截止日期'), '复核截止日期无效'],
+    ['a month 13', () => validatePlanningDate('2025-13-01', '复核截止日期'), '复核截止日期无效'],
+    ['no leading zeros', () => validatePlanningDate('2025-2-3', '复核截止日期'), '复核截止日期无效'],
+    ['blanks only', () => validatePlanningDate('   ', '复核截止日期'), '复核截止日期无效'],
   ])('refuse %s', (_name, run, message) => {
     expect(run).toThrow(message);
   });
 
   it('accept what they describe', () => {
-    expect(() => array([], 'x', 0)).not.toThrow();
-    expect(() => ids(Array.from({ length: 1000 }, (_, index) => `id-${index}`), 'x')).not.toThrow();
-    for (const day of ['', '2024-02-29', '2025-12-31', '0001-01-01']) expect(() => date2(day, '日期')).not.toThrow();
-    expect(() => date2('2025-02-29', '日期')).toThrow('日期无效');
+    expect(() => validateList([], 'x', 0)).not.toThrow();
+    expect(() => validateIdList(Array.from({ length: 1000 }, (_, index) => `id-${index}`), 'x')).not.toThrow();
+    for (const day of ['', '2024-02-29', '2025-12-31', '0001-01-01']) expect(() => validatePlanningDate(day, '日期')).not.toThrow();
+    expect(() => validatePlanningDate('2025-02-29', '日期')).toThrow('日期无效');
   });
 });
 
-describe('meta3', () => {
+describe('validatePlanningMeta', () => {
   const record = (changes: Loose = {}) => ({ id: 'r-1', revision: 1, createdAt: '2026-03-01T08:00:00.000Z', updatedAt: '2026-03-01T08:00:00Z', ...changes });
 
   it.each<[string, unknown, boolean, string]>([
@@ -108,12 +108,12 @@ describe('meta3', () => {
     ['a bare number read as a year elsewhere', record({ createdAt: '1' }), false, '记录时间无效'],
     ['a time of a day that does not exist', record({ createdAt: '2026-02-30T25:00:00Z' }), false, '记录时间无效'],
   ])('refuses %s', (_name, value, restoring, message) => {
-    expect(() => meta3(value, restoring)).toThrow(message);
+    expect(() => validatePlanningMeta(value, restoring)).toThrow(message);
   });
 
   it('takes a new record with empty times, and stored ones with their times', () => {
-    expect(() => meta3(record({ revision: 0, createdAt: '', updatedAt: '' }), false)).not.toThrow();
-    expect(() => meta3(record({ updatedAt: '2026-03-01T16:00:00+08:00' }), true)).not.toThrow();
+    expect(() => validatePlanningMeta(record({ revision: 0, createdAt: '', updatedAt: '' }), false)).not.toThrow();
+    expect(() => validatePlanningMeta(record({ updatedAt: '2026-03-01T16:00:00+08:00' }), true)).not.toThrow();
   });
 });
 

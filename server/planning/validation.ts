@@ -4,9 +4,9 @@
 // step order; whether a record is complete enough to release is judged elsewhere. The first
 // violation is raised with its complete message; nothing here writes.
 import { isPlainObject } from '../../lib/frame/domain.ts';
-import { id, manufacturingData, text4 } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, manufacturingData, validateText } from '../../lib/manufacturing/model.ts';
 import { dependencyIssues } from '../../lib/planning/graph.ts';
-import { array, ids, keysWithin, validateGraph } from '../../lib/planning/graph-validation.ts';
+import { validateList, validateIdList, keysWithin, validateGraph } from '../../lib/planning/graph-validation.ts';
 import {
   operationCategories,
   planKey,
@@ -22,8 +22,8 @@ type Plain = Record<string, unknown>;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 /** A calendar date as YYYY-MM-DD naming a real day, or an empty text when not required. */
-export function date2(value: unknown, label: string, required = false): asserts value is string {
-  text4(value, label, required, 10);
+export function validatePlanningDate(value: unknown, label: string, required = false): asserts value is string {
+  validateText(value, label, required, 10);
   if (value === '') return;
   const text = value as string;
   const time = Date.parse(`${text}T00:00:00Z`);
@@ -38,13 +38,13 @@ function safeWhole(value: unknown, minimum: number): boolean {
 }
 
 /** The metadata of planning records and of every record a release context copies. */
-export function meta3(record: unknown, restoring: boolean): asserts record is Plain {
+export function validatePlanningMeta(record: unknown, restoring: boolean): asserts record is Plain {
   if (!isPlainObject(record)) throw new Error('工艺记录格式无效');
-  id(record.id);
+  validateRecordId(record.id);
   if (!safeWhole(record.revision, restoring ? 1 : 0)) throw new Error('工艺记录修订无效');
   for (const member of ['createdAt', 'updatedAt'] as const) {
     const time = record[member];
-    text4(time, '记录时间', restoring, 50);
+    validateText(time, '记录时间', restoring, 50);
     if (time !== '' && (!TIME.test(time as string) || Number.isNaN(Date.parse(time as string)))) throw new Error('记录时间无效');
   }
 }
@@ -54,20 +54,20 @@ const SPEC_TEXTS = ['applicability', 'instructions', 'inputs', 'outputs', 'equip
 /** The work content of an operation or a step. */
 export function validateSpec(spec: unknown): void {
   if (!isPlainObject(spec) || !operationCategories.includes(spec.category as string)) throw new Error('工序分类无效');
-  text4(spec.name, '工序名称', true, 200);
-  for (const key of SPEC_TEXTS) text4(spec[key], '工序要求', false, 20_000);
+  validateText(spec.name, '工序名称', true, 200);
+  for (const key of SPEC_TEXTS) validateText(spec[key], '工序要求', false, 20_000);
   if (typeof spec.wpsRequired !== 'boolean') throw new Error('WPS 要求无效');
-  if (spec.responsibleRole !== undefined) text4(spec.responsibleRole, '负责岗位', false, 300);
-  if (spec.completionCriteria !== undefined) text4(spec.completionCriteria, '完成条件', false, 10_000);
-  array(spec.parameters, '工艺参数', 100);
+  if (spec.responsibleRole !== undefined) validateText(spec.responsibleRole, '负责岗位', false, 300);
+  if (spec.completionCriteria !== undefined) validateText(spec.completionCriteria, '完成条件', false, 10_000);
+  validateList(spec.parameters, '工艺参数', 100);
   const seen = new Set<string>();
   let repeated = false;
   for (const parameter of spec.parameters) {
     if (!isPlainObject(parameter)) throw new Error('工艺参数格式无效');
-    id(parameter.id, '参数标识');
-    text4(parameter.name, '参数名称', true, 200);
-    text4(parameter.value, '参数值', false, 1000);
-    text4(parameter.unit, '参数单位', false, 100);
+    validateRecordId(parameter.id, '参数标识');
+    validateText(parameter.name, '参数名称', true, 200);
+    validateText(parameter.value, '参数值', false, 1000);
+    validateText(parameter.unit, '参数单位', false, 100);
     if (parameter.valueType !== undefined && parameter.valueType !== 'number' && parameter.valueType !== 'text') throw new Error('工艺参数类型无效');
     if (parameter.valueType === 'text' && (parameter.unit as string).trim() !== '') throw new Error('文本参数不能填写数值单位');
     if (seen.has(parameter.id as string)) repeated = true;
@@ -78,21 +78,21 @@ export function validateSpec(spec: unknown): void {
 
 /** A resource: its number, name, texts, type, state and a verification consistent with itself. */
 export function validateResource(resource: unknown, restoring = false): void {
-  meta3(resource, restoring);
-  text4(resource.number, '资源编号', true, 200);
-  text4(resource.name, '资源名称', true, 300);
-  text4(resource.capability, '资源能力', false, 10_000);
-  text4(resource.notes, '资源备注', false, 10_000);
+  validatePlanningMeta(resource, restoring);
+  validateText(resource.number, '资源编号', true, 200);
+  validateText(resource.name, '资源名称', true, 300);
+  validateText(resource.capability, '资源能力', false, 10_000);
+  validateText(resource.notes, '资源备注', false, 10_000);
   if (!['equipment', 'tooling', 'supplier'].includes(resource.type as string) || !['active', 'archived'].includes(resource.status as string)) {
     throw new Error('资源类型或状态无效');
   }
   const verification = resource.verification;
   if (!isPlainObject(verification) || (verification.status !== 'pending' && verification.status !== 'confirmed')) throw new Error('资源核实状态无效');
   const confirmed = verification.status === 'confirmed';
-  text4(verification.by, '资源核实人', confirmed, 200);
-  text4(verification.basis, '资源核实依据', confirmed, 10_000);
-  date2(verification.checkedAt, '核实日期', confirmed);
-  date2(verification.validUntil, '复核截止日期');
+  validateText(verification.by, '资源核实人', confirmed, 200);
+  validateText(verification.basis, '资源核实依据', confirmed, 10_000);
+  validatePlanningDate(verification.checkedAt, '核实日期', confirmed);
+  validatePlanningDate(verification.validUntil, '复核截止日期');
   if (verification.validUntil !== '' && (verification.checkedAt === '' || verification.checkedAt > verification.validUntil)) {
     throw new Error('复核截止日期不能早于核实日期');
   }
@@ -138,8 +138,8 @@ const TARGET_KINDS = ['product', 'component', 'weld'];
 
 function validateCondition(condition: unknown): void {
   if (!isPlainObject(condition) || !keysWithin(condition, ['parameterId', 'equals'])) throw new Error('工序采用条件格式无效');
-  id(condition.parameterId, '条件参数');
-  text4(condition.equals, '条件选项', false, 500);
+  validateRecordId(condition.parameterId, '条件参数');
+  validateText(condition.equals, '条件选项', false, 500);
 }
 
 interface RouteReferences {
@@ -180,21 +180,21 @@ interface SeenSteps {
 function validateStep(step: unknown, refs: RouteReferences, templateMode: boolean, seen: SeenSteps): void {
   const allowed = templateMode ? [...STEP_KEYS, 'condition'] : STEP_KEYS;
   if (!isPlainObject(step) || !keysWithin(step, allowed)) throw new Error('工序包含不支持的节点或分支字段');
-  id(step.id, '工序实例标识');
-  text4(step.code, '工序号', true, 100);
-  text4(step.notes, '工序备注', false, 10_000);
+  validateRecordId(step.id, '工序实例标识');
+  validateText(step.code, '工序号', true, 100);
+  validateText(step.notes, '工序备注', false, 10_000);
   const key = planKey(step.code as string);
   if (seen.codes.has(key) || seen.ids.has(step.id as string)) throw new Error('工序号或工序实例标识重复');
   seen.codes.add(key);
   seen.ids.add(step.id as string);
   validateSpec(step.spec);
-  if (step.predecessors !== null) ids(step.predecessors, '前置工序');
+  if (step.predecessors !== null) validateIdList(step.predecessors, '前置工序');
   if (step.condition !== undefined) validateCondition(step.condition);
-  for (const key of BINDINGS) ids(step[key], key);
+  for (const key of BINDINGS) validateIdList(step[key], key);
   if (typeof step.outsourced !== 'boolean') throw new Error('外协标识无效');
   const code = step.code as string;
   if (step.sourceReleaseId !== null) {
-    id(step.sourceReleaseId);
+    validateRecordId(step.sourceReleaseId);
     if (!refs.operationReleases.has(step.sourceReleaseId as string)) throw new Error(`工序 ${code} 采用的工序库版次不存在`);
   }
   const bound = (key: (typeof BINDINGS)[number]) => step[key] as string[];
@@ -204,11 +204,11 @@ function validateStep(step: unknown, refs: RouteReferences, templateMode: boolea
   if (bound('qualificationIds').some((item) => !refs.qualifications.has(item))) throw new Error(`工序 ${code} 的人员资格不存在或不属于本空间`);
   if (bound('documentIds').some((item) => !refs.documents.has(item))) throw new Error(`工序 ${code} 的技术文件不属于本产品`);
   if (step.wpsDocumentId !== null) {
-    id(step.wpsDocumentId);
+    validateRecordId(step.wpsDocumentId);
     if (!refs.documents.has(step.wpsDocumentId as string)) throw new Error(`工序 ${code} 的外部 WPS 文件不存在`);
   }
   if (step.wpsReleaseId !== undefined && step.wpsReleaseId !== null) {
-    id(step.wpsReleaseId, 'WPS 定版标识');
+    validateRecordId(step.wpsReleaseId, 'WPS 定版标识');
     if (step.wpsDocumentId !== null) throw new Error(`工序 ${code} 只能选择一种 WPS 来源`);
     if (!refs.wpsReleases.has(step.wpsReleaseId as string)) throw new Error(`工序 ${code} 的 WPS 定版不存在或不属于本空间`);
   }
@@ -220,25 +220,25 @@ function validateStep(step: unknown, refs: RouteReferences, templateMode: boolea
  * conditions of template steps.
  */
 export function validatePlan(record: unknown, snapshot: PlanningSnapshot, restoring = false, templateMode = false): void {
-  meta3(record, restoring);
+  validatePlanningMeta(record, restoring);
   if ((record.kind !== 'operation' && record.kind !== 'route') || !['draft', 'released', 'archived'].includes(record.status as string)) {
     throw new Error('工艺记录类型或状态无效');
   }
-  text4(record.number, '工艺编号', true, 200);
+  validateText(record.number, '工艺编号', true, 200);
   // A blank reason may be saved; only a release demands one.
-  text4(record.changeReason, '编制或修订说明', false, 2000);
+  validateText(record.changeReason, '编制或修订说明', false, 2000);
   if (!safeWhole(record.edition, 1)) throw new Error('工艺版次无效');
   if (record.kind === 'operation') {
     validateSpec(record.spec);
     return;
   }
   if (!keysWithin(record, ROUTE_KEYS)) throw new Error('路线含有不支持的字段；条件分支和子流程尚不支持');
-  text4(record.name, '路线名称', true, 300);
-  text4(record.notes, '路线技术说明', false, 20_000);
-  id(record.productId, '产品标识');
+  validateText(record.name, '路线名称', true, 300);
+  validateText(record.notes, '路线技术说明', false, 20_000);
+  validateRecordId(record.productId, '产品标识');
   const product = manufacturingData(snapshot).records.find((item) => item.id === record.productId);
   if (product?.kind !== 'product') throw new Error('路线所属产品不存在或不属于本空间');
-  array(record.steps, '路线工序', 300);
+  validateList(record.steps, '路线工序', 300);
   const steps = record.steps;
   validateGraph(record.graph, steps.map((step) => (isPlainObject(step) ? step.id : undefined)), steps);
   const refs = references(record.productId as string, snapshot);

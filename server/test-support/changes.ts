@@ -130,7 +130,7 @@ export function registerEditionB(world: ChangeWorld): TechnicalDocument {
 }
 
 /** Releases edition 2 of WPS-01 over the stored record, changed as given. */
-export function releaseWpsEdition2(world: ChangeWorld, change: (record: WpsRecord) => WpsRecord = (record) => record): WpsRelease {
+export function releaseSecondWpsEdition(world: ChangeWorld, change: (record: WpsRecord) => WpsRecord = (record) => record): WpsRelease {
   const current = wpsData(world.store.snapshot(SPACE)).records[0] as unknown as WpsRecord;
   const record = change({ ...structuredClone(current), edition: 2, scope: '第二版适用范围' });
   return world.store.transaction(() => {

@@ -6,7 +6,7 @@ import type { FileReference } from '../../lib/frame/domain.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
-import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import type { WpsRecord, WpsRelease, WpsReview } from '../../lib/wps/model.ts';
 import { completeDraft, source, sourcePqr } from '../../lib/test-support/wps.ts';
 import { reviewChecks } from '../wps/validation.ts';
@@ -57,7 +57,7 @@ export function storedDraft(pqr: Pqr = testPqr(), target: ManufacturingRecord[] 
 /** The release of a record's current edition and the record as the release left it. */
 export function releaseOf(draft: WpsRecord, review: WpsReview = testReview(), id = `rel-${draft.id}-${draft.edition}`): { record: WpsRecord; release: WpsRelease } {
   const record: WpsRecord = { ...structuredClone(draft), status: 'released', revision: draft.revision + 1 };
-  const fresh = evaluateWps2(record);
+  const fresh = evaluateWpsByRuleVersion(record);
   const release: WpsRelease = {
     id,
     revision: 1,

@@ -13,7 +13,7 @@ import {
 } from '../../lib/welders/model.ts';
 import { validateRequirement } from '../../lib/coverage/requirement.ts';
 import { startTestServer, type TestResponse, type TestServer } from '../test-support/server.ts';
-import { date, list, validateQualification, validateWelder, workflowAction } from './service.ts';
+import { validateRegisterDate, validateTextList, validateQualification, validateWelder, workflowAction } from './service.ts';
 
 const WELDER: Welder = { ...newWelder(), id: 'welder-1', number: 'W01', name: '张工' };
 
@@ -103,11 +103,11 @@ describe('validateQualification', () => {
 
 describe('list and date rules', () => {
   it('accept an empty list and an optional empty date', () => {
-    expect(() => list([], 'processes')).not.toThrow();
-    expect(() => date('', '连续作业复核日')).not.toThrow();
-    expect(() => date('2024-02-29', '发证日', true)).not.toThrow();
-    expect(() => date('2023-02-29', '发证日', true)).toThrow('发证日日期无效');
-    expect(() => date('２０２４-０１-０１', '发证日', true)).toThrow('发证日日期无效');
+    expect(() => validateTextList([], 'processes')).not.toThrow();
+    expect(() => validateRegisterDate('', '连续作业复核日')).not.toThrow();
+    expect(() => validateRegisterDate('2024-02-29', '发证日', true)).not.toThrow();
+    expect(() => validateRegisterDate('2023-02-29', '发证日', true)).toThrow('发证日日期无效');
+    expect(() => validateRegisterDate('２０２４-０１-０１', '发证日', true)).toThrow('发证日日期无效');
   });
 });
 

@@ -8,33 +8,28 @@ import { REVIEW_DECISIONS, qualificationState, type QualificationReview, type We
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { listDocuments } from '../frame/documents.ts';
 import { isoTime, type Store } from '../frame/store.ts';
+import { validateText } from '../../lib/manufacturing/model.ts';
 
 type RequirementValidator = (value: unknown) => void;
 
-const MAX_TEXT = 20000;
+/** The longest text the welder register and the records checked with it keep. */
+export const REGISTER_TEXT_LIMIT = 20000;
 const MAX_LIST = 100;
 const MAX_ENTRY = 500;
 const WELDER_STATUSES = ['active', 'inactive', 'archived'];
 const CERTIFICATE_STATUSES = ['active', 'suspended', 'archived'];
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** The text rule of the register: stored as sent, trimmed only to decide whether it is blank. */
-export function text3(value: unknown, label: string, required = false, maximum = MAX_TEXT): asserts value is string {
-  if (typeof value !== 'string' || value.length > maximum || (required && value.trim() === '')) {
-    throw new Error(`${label}不能为空或格式无效`);
-  }
-}
-
 /** The metadata rule: a record id, a whole revision from 0 and a required number. */
-export function meta(value: unknown): asserts value is Record<string, unknown> {
+export function validateRegisterMeta(value: unknown): asserts value is Record<string, unknown> {
   if (!isPlainObject(value) || !isRecordId(value.id) || !Number.isSafeInteger(value.revision) || (value.revision as number) < 0) {
     throw new Error('记录 ID 或修订无效');
   }
-  text3(value.number, '编号', true, 200);
+  validateText(value.number, '编号', true, 200);
 }
 
 /** The list rule: at most 100 non-blank texts of at most 500 characters each. */
-export function list(value: unknown, label: string): void {
+export function validateTextList(value: unknown, label: string): void {
   if (
     !Array.isArray(value) ||
     value.length > MAX_LIST ||
@@ -45,8 +40,8 @@ export function list(value: unknown, label: string): void {
 }
 
 /** The date rule: YYYY-MM-DD naming a real calendar date, or empty when not required. */
-export function date(value: unknown, label: string, required = false): void {
-  text3(value, label, required, 10);
+export function validateRegisterDate(value: unknown, label: string, required = false): void {
+  validateText(value, label, required, 10);
   if (value === '') return;
   const parts = DATE_FORM.exec(value);
   const real = parts !== null && (() => {
@@ -65,22 +60,22 @@ function validRange(value: unknown): boolean {
 }
 
 export function validateWelder(welder: unknown): asserts welder is Welder {
-  meta(welder);
-  text3(welder.name, '姓名', true, 200);
-  for (const member of ['organization', 'department', 'contact', 'notes'] as const) text3(welder[member], member);
+  validateRegisterMeta(welder);
+  validateText(welder.name, '姓名', true, 200);
+  for (const member of ['organization', 'department', 'contact', 'notes'] as const) validateText(welder[member], member, false, REGISTER_TEXT_LIMIT);
   if (!WELDER_STATUSES.includes(welder.status as string)) throw new Error('焊工状态无效');
 }
 
 export function validateQualification(certificate: unknown, snapshot: Pick<Snapshot, 'welders'>): asserts certificate is WelderQualification {
-  meta(certificate);
+  validateRegisterMeta(certificate);
   if (!snapshot.welders.some((welder) => welder.id === certificate.welderId)) throw new Error('关联焊工不存在或不属于本空间');
-  for (const member of ['standard', 'edition', 'issuer', 'scope', 'basis'] as const) text3(certificate[member], member, true);
-  text3(certificate.notes, '备注');
+  for (const member of ['standard', 'edition', 'issuer', 'scope', 'basis'] as const) validateText(certificate[member], member, true, REGISTER_TEXT_LIMIT);
+  validateText(certificate.notes, '备注', false, REGISTER_TEXT_LIMIT);
   if (!CERTIFICATE_STATUSES.includes(certificate.status as string)) throw new Error('证书状态无效');
-  for (const member of ['processes', 'materials', 'positions'] as const) list(certificate[member], member);
-  date(certificate.issuedAt, '发证日', true);
-  date(certificate.expiresAt, '到期日', true);
-  date(certificate.continuityDue, '连续作业复核日');
+  for (const member of ['processes', 'materials', 'positions'] as const) validateTextList(certificate[member], member);
+  validateRegisterDate(certificate.issuedAt, '发证日', true);
+  validateRegisterDate(certificate.expiresAt, '到期日', true);
+  validateRegisterDate(certificate.continuityDue, '连续作业复核日');
   const issuedAt = certificate.issuedAt as string;
   const continuityDue = certificate.continuityDue as string;
   if ((certificate.expiresAt as string) < issuedAt || (continuityDue !== '' && continuityDue < issuedAt)) {
@@ -146,8 +141,8 @@ function reviewQualification(store: Store, space: DataSpace, body: unknown, snap
   }
   const decision = request.decision as QualificationReview['decision'];
   if (!REVIEW_DECISIONS.includes(decision)) throw new Error('核对结论无效');
-  text3(request.reviewer, '核对人', true);
-  text3(request.basis, '核对依据', true);
+  validateText(request.reviewer, '核对人', true, REGISTER_TEXT_LIMIT);
+  validateText(request.basis, '核对依据', true, REGISTER_TEXT_LIMIT);
   if (decision === 'confirmed' && !(qualificationState(certificate as unknown as WelderQualification, today(time)).usable && welder.status === 'active')) {
     throw new Error('证书过期、暂停、连续作业待复核或人员不在用，不能确认');
   }

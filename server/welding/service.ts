@@ -3,7 +3,7 @@
 // and revise a WWI, and the inline answer of a drawing's stored file.
 import type { DataSpace, FileReference } from '../../lib/frame/domain.ts';
 import { isPlainObject, norm, canonical, newMeta } from '../../lib/frame/domain.ts';
-import { ancestors, id, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
+import { ancestors, validateRecordId, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { checkWwi } from '../../lib/welding/checks.ts';
@@ -96,9 +96,9 @@ const NOT_FROM_PRODUCT = '图纸须来自当前产品或其下级的在用技术
  */
 async function importDrawing(store: Store, space: DataSpace, body: Body, documentsDir: string, validateRequirement: RequirementValidator): Promise<WeldingDrawing> {
   const given = body.document !== undefined && body.document !== null;
-  id(body.productId);
-  id(body.ownerId);
-  if (!given) id(body.documentId);
+  validateRecordId(body.productId);
+  validateRecordId(body.ownerId);
+  if (!given) validateRecordId(body.documentId);
   const snapshot = store.snapshot(space);
   const list = records(snapshot);
   const product = list.find((record) => record.id === body.productId && record.kind === 'product');
@@ -221,7 +221,7 @@ function reviseWwi(store: Store, space: DataSpace, stored: WeldingInstruction): 
 
 function instructionAction(store: Store, space: DataSpace, action: string, body: Body, documentsDir: string, now: number): unknown {
   return store.transaction(() => {
-    id(body.id);
+    validateRecordId(body.id);
     const stored = instructions(store.snapshot(space)).find((item) => item.id === body.id);
     if (!stored || stored.revision !== body.revision) throw new Error('WWI 已变化，请刷新后重试');
     if (action === 'check') return checkedWwi(store, space, documentsDir, stored);

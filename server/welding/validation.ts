@@ -12,8 +12,8 @@ import {
   digest,
   drawingVersionKey,
   isDrawingSource,
-  list3,
-  meta4,
+  validateWeldingList,
+  validateWeldingMeta,
   releaseDigest,
   uniqueIds,
   validateDrawing,
@@ -48,7 +48,7 @@ function wwiBackupKey(number: string): string {
 function weldingLists(snapshot: Record<string, unknown>): WeldingData {
   const welding = weldingData(snapshot as { welding?: Partial<WeldingData> });
   for (const name of WELDING_LISTS) {
-    list3(welding[name], '焊接资料');
+    validateWeldingList(welding[name], '焊接资料');
     uniqueIds(welding[name]);
   }
   return welding;
@@ -180,7 +180,7 @@ interface ReleaseInput {
 }
 
 async function checkRelease(run: Run, item: unknown, input: ReleaseInput, seen: Set<string>): Promise<void> {
-  meta4(item);
+  validateWeldingMeta(item);
   const release = item as WeldingInstructionRelease;
   validateWwi(release.record, run.documents);
   const record = release.record;
@@ -198,7 +198,7 @@ async function checkRelease(run: Run, item: unknown, input: ReleaseInput, seen: 
   seen.add(pair);
   for (const [key, label, limit, unique] of CONTEXT_LISTS) {
     const list = context[key];
-    list3(list, label, limit);
+    validateWeldingList(list, label, limit);
     if (unique) uniqueIds(list);
   }
   for (const drawing of context.drawings) await checkDrawing(run, drawing);

@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataSpace, DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
 import { isPlainObject, isRecordId, canonical, newMeta } from '../../lib/frame/domain.ts';
-import { id, manufacturingData, text4 } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, manufacturingData, validateText } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
-import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import {
   generateWps,
   upgradeWps,
@@ -88,7 +88,7 @@ export function readStored(documentsDir: string, documentId: string): Buffer | u
 export function checkWps(store: Store, space: DataSpace, record: WpsRecord, documentsDir: string, review?: unknown): WpsCheckResult {
   const snapshot = store.snapshot(space);
   const stored = listDocuments(store, space);
-  const evaluation = evaluateWps2(record);
+  const evaluation = evaluateWpsByRuleVersion(record);
   const checks: WpsCheck[] = [...evaluation.checks];
   const chain = manufacturingData(snapshot).records;
   if (!sourceIsCurrent(record, snapshot)) {
@@ -195,10 +195,10 @@ export function editableDraft(
 }
 
 function generate(store: Store, space: DataSpace, body: Body, snapshot: Snapshot, validateRequirement: Requirements): WpsRecord {
-  id(body.pqrId);
-  text4(body.number, 'WPS 编号', true, 200);
+  validateRecordId(body.pqrId);
+  validateText(body.number, 'WPS 编号', true, 200);
   const targetId = body.targetId;
-  if (targetId !== undefined && targetId !== '') id(targetId);
+  if (targetId !== undefined && targetId !== '') validateRecordId(targetId);
   const number = body.number as string;
   const weldId = typeof targetId === 'string' && targetId !== '' ? targetId : undefined;
   const source = resolveCurrentWpsSource(snapshot, body.pqrId as string, weldId);
@@ -231,7 +231,7 @@ function refreshSource(store: Store, space: DataSpace, body: Body, stored: WpsRe
 
 function revise(store: Store, space: DataSpace, body: Body, stored: WpsRecord, validateRequirement: Requirements): WpsRecord {
   if (stored.status !== 'released') throw new Error('仅已定版 WPS 可建立修订');
-  text4(body.reason, '修订原因', true, 2000);
+  validateText(body.reason, '修订原因', true, 2000);
   const next: WpsRecord = { ...upgradeWps(stored), edition: stored.edition + 1, status: 'draft', changeReason: body.reason as string };
   validateWpsRecord(next, validateRequirement);
   return update(store, space, next);
@@ -290,7 +290,7 @@ export function wpsAction(
   return store.transaction(() => {
     const snapshot = store.snapshot(space);
     if (action === 'generate') return generate(store, space, body, snapshot, validateRequirement);
-    id(body.id);
+    validateRecordId(body.id);
     const stored = records(snapshot).find((item) => item.id === body.id);
     if (!stored || body.revision !== stored.revision) throw new Error(STALE);
     switch (action as (typeof ACTIONS)[number]) {

@@ -2,9 +2,9 @@
 // the manual review, and the whole WPS part of a backup with its releases. Each check raises the
 // message of the first failure and never repairs or completes anything.
 import { isPlainObject, canonical } from '../../lib/frame/domain.ts';
-import { id, text4 } from '../../lib/manufacturing/model.ts';
+import { validateRecordId, validateText } from '../../lib/manufacturing/model.ts';
 import { validatePqr } from '../../lib/pqr/record.ts';
-import { evaluateWps2 } from '../../lib/wps/legacy-v1.ts';
+import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import type { WpsCheck, WpsCheckState, WpsRecord, WpsReview } from '../../lib/wps/model.ts';
 
 type Requirements = (value: unknown) => void;
@@ -49,8 +49,8 @@ function validateRange(value: unknown): void {
 }
 
 function validateSourceStandard(standard: Member): void {
-  id(standard.id);
-  for (const name of STANDARD_TEXTS) text4(standard[name], '来源标准', false, LONG_TEXT);
+  validateRecordId(standard.id);
+  for (const name of STANDARD_TEXTS) validateText(standard[name], '来源标准', false, LONG_TEXT);
   if (!Array.isArray(standard.products) || !standard.products.every((item) => typeof item === 'string')) {
     throw new Error('来源标准产品列表无效');
   }
@@ -65,9 +65,9 @@ function validateTarget(target: unknown[], validateRequirement: Requirements): v
     Object.keys(PARENT_KIND).every((kind) => kinds.has(kind));
   if (!complete) throw new Error('关联焊缝必须保存完整产品层级');
   for (const record of records) {
-    id(record.id);
-    text4(record.number, '来源对象编号', true);
-    text4(record.name, '来源对象名称', true);
+    validateRecordId(record.id);
+    validateText(record.number, '来源对象编号', true);
+    validateText(record.name, '来源对象名称', true);
     if (!wholeNumber(record.revision, 1) || !Array.isArray(record.documents)) throw new Error('来源对象版本或附件无效');
     const parentKind = PARENT_KIND[record.kind as string];
     const parent = records.find((item) => item.id === record.parentId);
@@ -76,8 +76,8 @@ function validateTarget(target: unknown[], validateRequirement: Requirements): v
     if (record.kind === 'weld') validateRequirement(record.requirement);
     for (const entry of record.documents) {
       const attachment = objectOf(objectOf(entry).attachment);
-      id(attachment.id);
-      text4(attachment.name, '原件名称', true);
+      validateRecordId(attachment.id);
+      validateText(attachment.name, '原件名称', true);
     }
   }
 }
@@ -93,9 +93,9 @@ function validatePasses(record: Member, methods: number): void {
       ? wholeNumber(pass.stageIndex, 0) && pass.stageIndex < methods
       : pass.stageIndex === undefined;
     if (!bound) throw new Error('层道与生产方法对应关系无效');
-    id(pass.id);
-    text4(pass.label, '层道名称', false, 2000);
-    text4(pass.technique, '层道操作说明', false, LONG_TEXT);
+    validateRecordId(pass.id);
+    validateText(pass.label, '层道名称', false, 2000);
+    validateText(pass.technique, '层道操作说明', false, LONG_TEXT);
     if (pass.diameter !== null && !positiveNumber(pass.diameter)) throw new Error('焊材直径必须为正值');
     validateRange(pass.current);
     validateRange(pass.voltage);
@@ -108,15 +108,15 @@ export function validateWpsRecord(value: unknown, validateRequirement: Requireme
   if (!isPlainObject(value)) throw new Error('WPS 数据无效');
   const record = value;
   if (record.ruleVersion !== undefined && record.ruleVersion !== 2) throw new Error('WPS 规则格式高于本版支持范围');
-  id(record.id, '记录标识');
+  validateRecordId(record.id, '记录标识');
   if (!wholeNumber(record.revision, 0) || !wholeNumber(record.edition, 1) || !STATUSES.includes(record.status as string)) {
     throw new Error('WPS 版本或状态无效');
   }
-  text4(record.createdAt, 'WPS 时间', false, 50);
-  text4(record.updatedAt, 'WPS 时间', false, 50);
-  text4(record.number, 'WPS 编号', true, 200);
-  text4(record.name, 'WPS 名称', true, 500);
-  for (const name of RECORD_TEXTS) text4(record[name], name, false, LONG_TEXT);
+  validateText(record.createdAt, 'WPS 时间', false, 50);
+  validateText(record.updatedAt, 'WPS 时间', false, 50);
+  validateText(record.number, 'WPS 编号', true, 200);
+  validateText(record.name, 'WPS 名称', true, 500);
+  for (const name of RECORD_TEXTS) validateText(record[name], name, false, LONG_TEXT);
   const source = record.source;
   if (!isPlainObject(source) || !isPlainObject(source.pqr) || !isPlainObject(source.standard) || !Array.isArray(source.target) || source.target.length > 4) {
     throw new Error('WPS 来源快照无效');
@@ -143,10 +143,10 @@ export function validateWpsRecord(value: unknown, validateRequirement: Requireme
 /** The preparation, review and approval record that a check or release is run with. */
 export function validateWpsReview(value: unknown): asserts value is WpsReview {
   if (!isPlainObject(value)) throw new Error('请填写编制、审核及批准记录');
-  for (const name of ['preparedBy', 'reviewedBy', 'approvedBy']) text4(value[name], '编审人员', true, 200);
-  for (const name of ['reportBasis', 'productionBasis']) text4(value[name], '人工核实依据（说明页码、结论和适用条件）', true, LONG_TEXT);
-  id(value.reportDocumentId, '原报告证据');
-  id(value.productionDocumentId, '生产适用性证据');
+  for (const name of ['preparedBy', 'reviewedBy', 'approvedBy']) validateText(value[name], '编审人员', true, 200);
+  for (const name of ['reportBasis', 'productionBasis']) validateText(value[name], '人工核实依据（说明页码、结论和适用条件）', true, LONG_TEXT);
+  validateRecordId(value.reportDocumentId, '原报告证据');
+  validateRecordId(value.productionDocumentId, '生产适用性证据');
   if (value.reportDocumentId === value.productionDocumentId) throw new Error('生产适用性证据必须独立于 PQR 原报告');
 }
 
@@ -214,7 +214,7 @@ function releasedForm(record: object): string {
 
 function checkBackupRelease(value: unknown, earlier: readonly Member[], lists: BackupLists, validateRequirement: Requirements): void {
   const release = objectOf(value);
-  id(release.id);
+  validateRecordId(release.id);
   const record = release.record;
   checkBackupRecord(record, lists, validateRequirement);
   const review = release.review;
@@ -235,7 +235,7 @@ function checkBackupRelease(value: unknown, earlier: readonly Member[], lists: B
   ) {
     throw new Error('WPS 定版缺少有效校核快照');
   }
-  const fresh = evaluateWps2(record);
+  const fresh = evaluateWpsByRuleVersion(record);
   if (
     canonical(assessment.rules) !== canonical(fresh.rules) ||
     canonical(assessment.allowedThickness) !== canonical(fresh.allowedThickness) || !fresh.ready

@@ -8,7 +8,7 @@ import type { JointKind, ParameterValue, ParameterValues } from './fields.ts';
 import {
   baseRange,
   limitEnd,
-  n,
+  numberValue,
   nbKind,
   nbValues,
   overlayPositions,
@@ -188,7 +188,7 @@ function heatTreatment({ kind, values, impact }: Coupon): Findings {
     const ids = ['pwht.temperatureMin', 'pwht.temperatureMax', 'pwht.timeMin', 'pwht.timeMax'];
     traces.push(...requiredFacts(values, ids, '热处理温度与时间', '6.1.4、表15'));
   }
-  const timeMax = n(values, 'pwht.timeMax');
+  const timeMax = numberValue(values, 'pwht.timeMax');
   if (timeMax === undefined || (category !== '低于下转变温度' && kind !== 'overlay')) return traced(traces);
   const totalTime = dimension(
     'pwht.totalTime',
@@ -395,7 +395,7 @@ function overlayCoupon({ values, T }: Coupon): Findings {
     ...requiredFacts(values, ['overlay.samplingDistance'], '化学取样距离', '7.3.1.3.2'),
     ...requiredFacts(values, ['overlay.position'], '堆焊位置', '7.1.3'),
   ];
-  const distance = n(values, 'overlay.samplingDistance');
+  const distance = numberValue(values, 'overlay.samplingDistance');
   if (distance !== undefined && distance > 0) {
     const method = values['overlay.samplingMethod'];
     dimensions.push(
@@ -427,7 +427,7 @@ function tubeSheetCoupon({ values }: Coupon): Findings {
   if (values['tube.route'] !== '模拟试件') return traced(traces);
   traces.push(...requiredFacts(values, ['tube.wall', 'tube.bridge', 'tube.plate', 'tube.weldCount'], '模拟试件尺寸与数量', 'E.5.3'));
   const dimensions: DerivedDimension[] = [];
-  const wall = n(values, 'tube.wall');
+  const wall = numberValue(values, 'tube.wall');
   if (wall !== undefined && wall > 0) {
     dimensions.push(
       dimension(
@@ -440,7 +440,7 @@ function tubeSheetCoupon({ values }: Coupon): Findings {
       ),
     );
   }
-  const plate = n(values, 'tube.plate');
+  const plate = numberValue(values, 'tube.plate');
   if (plate !== undefined && plate !== 0) {
     dimensions.push(
       dimension(
@@ -453,7 +453,7 @@ function tubeSheetCoupon({ values }: Coupon): Findings {
       ),
     );
   }
-  if ((n(values, 'tube.weldCount') ?? 0) < 10) {
+  if ((numberValue(values, 'tube.weldCount') ?? 0) < 10) {
     traces.push(trace('tube.count', 'E.5.3.1', '模拟焊缝数量', 'missing', '模拟试件至少包含 10 个焊缝', ['tube.weldCount']));
   }
   return { traces, dimensions };
@@ -472,7 +472,7 @@ function butteringCoupon({ pqr, values, impact }: Coupon): Findings {
       ]),
     );
   }
-  return { traces, dimensions: butterRetainedThickness(n(values, 'butter.retained')) };
+  return { traces, dimensions: butterRetainedThickness(numberValue(values, 'butter.retained')) };
 }
 
 function butterRetainedThickness(retained: number | undefined): DerivedDimension[] {
@@ -504,7 +504,7 @@ function cladCoupon({ pqr, values, impact }: Coupon): Findings {
     traces.push(trace('clad.impact', 'D.2.4', '基层冲击试验', 'missing', '请确认基层焊缝及热影响区冲击试验', ['clad.baseImpactQualified']));
   }
   const dimensions: DerivedDimension[] = [];
-  const cladding = n(values, 'clad.couponThickness');
+  const cladding = numberValue(values, 'clad.couponThickness');
   const bend = values.bend;
   if (cladding !== undefined && cladding !== 0 && isBend(bend)) {
     dimensions.push(
@@ -549,7 +549,7 @@ function studCountTrace(pqr: NbPqr, values: ParameterValues, classA: MaterialCla
     'stud.count',
     'F.2.1',
     '螺柱试件',
-    (n(values, 'stud.count') ?? 0) >= required ? 'derived' : 'missing',
+    (numberValue(values, 'stud.count') ?? 0) >= required ? 'derived' : 'missing',
     `需要至少 ${required} 个有效螺柱试件（不含手工引弧不合格试件）`,
     ['stud.count'],
   );

@@ -4,7 +4,7 @@ import type { ParameterValue } from './fields.ts';
 import {
   baseRange,
   limitEnd,
-  n,
+  numberValue,
   overlayPositions,
   present,
   stageBaseRange,
@@ -26,11 +26,11 @@ function range(min: number | null, max: number | null): RuleRange {
 describe('value readings', () => {
   it('n reads finite numbers only', () => {
     const values: Values = { a: 12, b: '12', c: null, d: true, e: 0 };
-    expect([n(values, 'a'), n(values, 'b'), n(values, 'c'), n(values, 'd'), n(values, 'e'), n(values, 'x')]).toEqual([
+    expect([numberValue(values, 'a'), numberValue(values, 'b'), numberValue(values, 'c'), numberValue(values, 'd'), numberValue(values, 'e'), numberValue(values, 'x')]).toEqual([
       12, undefined, undefined, undefined, 0, undefined,
     ]);
-    expect(n({ a: Number.POSITIVE_INFINITY }, 'a')).toBeUndefined();
-    expect(n(undefined, 'a')).toBeUndefined();
+    expect(numberValue({ a: Number.POSITIVE_INFINITY }, 'a')).toBeUndefined();
+    expect(numberValue(undefined, 'a')).toBeUndefined();
   });
 
   it('present counts false and 0 but not blanks', () => {

@@ -46,7 +46,7 @@ export function limitEnd(value: number): number {
 }
 
 /** The value under the id when it is a finite number. */
-export function n(values: ParameterValues | null | undefined, id: string): number | undefined {
+export function numberValue(values: ParameterValues | null | undefined, id: string): number | undefined {
   const value = values?.[id];
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
@@ -98,7 +98,7 @@ export function stageTrial<P extends NbPqr>(pqr: P, index: number): P {
     ...pqr,
     materialA: valueText(own['layer.materialA']),
     materialB: valueText(own['layer.materialB']),
-    couponThickness: kind === 'clad' && cladding ? (n(block.values, 'clad.couponThickness') ?? null) : pqr.couponThickness,
+    couponThickness: kind === 'clad' && cladding ? (numberValue(block.values, 'clad.couponThickness') ?? null) : pqr.couponThickness,
     nb47014: { ...block, values },
     impact: cladding ? { ...pqr.impact, qualified: false } : pqr.impact,
   };
@@ -189,7 +189,7 @@ export function stageBaseRange(
   }
 
   // The caps close again what the openings above have opened.
-  if ((n(own, 'pass.maximum') ?? 0) > 13) max = cap(max, limitEnd(1.1 * T));
+  if ((numberValue(own, 'pass.maximum') ?? 0) > 13) max = cap(max, limitEnd(1.1 * T));
   if (m === 'OFW') max = cap(max, T);
   if (m === 'EBW') {
     const measurableFull = own['ebw.measurableFull'];

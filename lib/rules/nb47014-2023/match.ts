@@ -3,17 +3,19 @@
 // and a `missing` or `outside-scope` trace as undecided. The same functions run in the client while
 // the user types and on the server before anything is stored, so they never throw and never
 // change their arguments.
+import { sameValue } from './factors.ts';
+export { sameValue } from './factors.ts';
 import type { WeldRequirement } from '../../coverage/requirement.ts';
 import { bounded, decimalText, trace, type RuleTrace } from '../types.ts';
 import { deriveNb, type NbDerivation } from './derive.ts';
 import { jointForNb, type JointKind, type ParameterValue } from './fields.ts';
-import { limitEnd, n, nbKind, nbValues, overlayPositions, present, valueText, type NbPqr } from './limits.ts';
+import { limitEnd, numberValue, nbKind, nbValues, overlayPositions, present, valueText, type NbPqr } from './limits.ts';
 import { classifyMaterial, materialPairCovers, type MaterialPair } from './materials.ts';
 import { nbReviewIssues } from './review.ts';
 import { NB_PACK, nbMethod, type NbMethod } from './source.ts';
-import { compare, eq2, finiteOrNull, inRange, pwhtChecks, stageChecks } from './stage-checks.ts';
+import { compare, finiteOrNull, inRange, pwhtChecks, stageChecks } from './stage-checks.ts';
 
-export { compare, eq2, fillerChecks, inRange, pwhtChecks, stageChecks } from './stage-checks.ts';
+export { compare, fillerChecks, inRange, pwhtChecks, stageChecks } from './stage-checks.ts';
 
 /** A PQR that may serve as the overlay support of a clad PQR: the register record's review facts. */
 export interface NbSourcePqr extends NbPqr {
@@ -174,7 +176,7 @@ function layerSchedules(q: WeldRequirement, kind: JointKind): RuleTrace[] {
   const traces: RuleTrace[] = [];
   for (const group of groups) {
     const cladding = group[0] === '复层';
-    const layer = n(w, 'clad.productionThickness') ?? null;
+    const layer = numberValue(w, 'clad.productionThickness') ?? null;
     const issue = productionScheduleIssue({
       stages: q.stages.filter((stage) => group.includes(valueText(stage.nb?.['layer.role']))),
       thicknessA: cladding ? layer : finiteOrNull(q.thicknessA),
@@ -227,7 +229,7 @@ function overlayChecks(
     const range = typeof T === 'number' && Number.isFinite(T) && T > 0 ? bounded(Math.min(T, 25), null) : undefined;
     traces.push(inRange('overlay.base', '表16', '堆焊基层厚度', q.thicknessA, range));
   }
-  traces.push(inRange('overlay.thickness', '7.3.1.3.2', '耐蚀层厚度', n(w, 'overlay.thickness'), dimensionRange(derivation, 'overlay.layer')));
+  traces.push(inRange('overlay.thickness', '7.3.1.3.2', '耐蚀层厚度', numberValue(w, 'overlay.thickness'), dimensionRange(derivation, 'overlay.layer')));
   traces.push(
     compare('overlay.position', '7.1.3、表15', '堆焊位置', v['overlay.position'], w['overlay.position'], (test, production) => {
       const qualified = overlayPositions(valueText(test));
@@ -251,9 +253,9 @@ function tubeChecks(p: NbPqr, q: WeldRequirement, derivation: NbDerivation): Rul
   if (v['tube.route'] === '模拟试件') {
     traces.push(inRange('tube.wall', 'E.5.1.2', '换热管壁厚', w['tube.wall'], dimensionRange(derivation, 'tube.wall')));
     traces.push(inRange('tube.plate', 'E.5.3.2', '管板厚度', w['tube.plate'], dimensionRange(derivation, 'tube.plate')));
-    const wall = n(w, 'tube.wall');
-    const bridge = n(w, 'tube.bridge');
-    const testBridge = n(v, 'tube.bridge');
+    const wall = numberValue(w, 'tube.wall');
+    const bridge = numberValue(w, 'tube.bridge');
+    const testBridge = numberValue(v, 'tube.bridge');
     const outcome =
       wall === undefined || bridge === undefined || testBridge === undefined
         ? 'missing'
@@ -304,10 +306,10 @@ function roleMissing(q: WeldRequirement, prefix: string, clause: string, roles: 
 function butteringChecks(p: NbPqr, q: WeldRequirement, derivation: NbDerivation): RuleTrace[] {
   const v = nbValues(p);
   const w = q.nb47014?.values ?? {};
-  const retained = n(v, 'butter.retained');
+  const retained = numberValue(v, 'butter.retained');
   const traces: RuleTrace[] = [];
   if (retained !== undefined) {
-    traces.push(inRange('butter.retained', 'C.7、C.8', '隔离层保留厚度', n(w, 'butter.retained'), dimensionRange(derivation, 'butter.minimum')));
+    traces.push(inRange('butter.retained', 'C.7、C.8', '隔离层保留厚度', numberValue(w, 'butter.retained'), dimensionRange(derivation, 'butter.minimum')));
   }
   traces.push(
     compare('butter.subsequentOrganization', 'C.8', '后续焊接单位', v['butter.subsequentOrganization'], w['butter.subsequentOrganization']),
@@ -336,7 +338,7 @@ function isUsableSupport(support: NbSourcePqr, q: WeldRequirement): boolean {
     filled(support.basis) &&
     filled(support.reviewedAt) &&
     nbReviewIssues(support).length === 0 &&
-    eq2(support.organization, q.organization) &&
+    sameValue(support.organization, q.organization) &&
     Array.isArray(support.products) &&
     support.products.includes(q.product)
   );
@@ -380,13 +382,13 @@ function cladChecks(p: NbPqr, q: WeldRequirement, sources: readonly NbSourcePqr[
   traces.push(...roleMissing(q, 'clad', 'D.2～D.3', ['基层', '复层']));
   const baseFirst = v['clad.sequence'] === '先基层后复层';
   if (baseFirst) {
-    const distance = n(v, 'clad.chemistryDistance');
+    const distance = numberValue(v, 'clad.chemistryDistance');
     traces.push(
       inRange(
         'clad.corrosion',
         'D.2.3 a）',
         '耐蚀层焊缝金属厚度',
-        n(w, 'clad.productionCorrosion'),
+        numberValue(w, 'clad.productionCorrosion'),
         distance === undefined ? undefined : bounded(distance, null),
       ),
     );

@@ -1,9 +1,10 @@
+import { sameValue } from './factors.ts';
 import { describe, expect, it } from 'vitest';
 import { bounded, type RuleTrace } from '../types.ts';
 import type { JointKind, ParameterValue } from './fields.ts';
 import type { NbPqr } from './limits.ts';
 import { classifyMaterial, type MaterialPair } from './materials.ts';
-import { compare, eq2, fillerChecks, inRange, pwhtChecks, stageChecks } from './stage-checks.ts';
+import { compare, fillerChecks, inRange, pwhtChecks, stageChecks } from './stage-checks.ts';
 import { BUTT_QUERY_VALUES, BUTT_VALUES, GTAW_FACTS, pqr, requirement, stage, type PqrOptions, type RequirementOptions } from '../../test-support/nb-pqr.ts';
 
 type Values = Record<string, ParameterValue>;
@@ -19,7 +20,7 @@ function pair(a: string, b: string): MaterialPair {
 }
 const Q345R = pair('Q345R', 'Q345R');
 
-describe('eq2', () => {
+describe('sameValue', () => {
   it.each([
     ['GTAW', 'GTAW', true],
     ['GTAW', ' gtaw', true],
@@ -32,7 +33,7 @@ describe('eq2', () => {
     [false, false, true],
     [null, undefined, false],
   ] as const)('%j and %j give %s', (a, b, expected) => {
-    expect(eq2(a, b)).toBe(expected);
+    expect(sameValue(a, b)).toBe(expected);
   });
 });
 

@@ -8,7 +8,7 @@ import { isButtLike } from './derive.ts';
 import { assessFactors, sameValue } from './factors.ts';
 import type { JointKind, ParameterValue, ParameterValues } from './fields.ts';
 import {
-  n,
+  numberValue,
   nbKind,
   nbValues,
   present,
@@ -41,12 +41,6 @@ const GAS_METHODS = ['GMAW', 'GTAW', 'PAW'];
 // Base-metal categories that the heat-treatment categories by transformation temperature fit.
 const TRANSFORMATION_CATEGORIES = ['Fe-1', 'Fe-3', 'Fe-4', 'Fe-5A', 'Fe-5B', 'Fe-5C', 'Fe-6', 'Fe-9B', 'Fe-10I', 'Fe-10H', 'Fe-11A'];
 
-/**
- * Equality of two recorded values: texts after NFKC, without white space and in upper case;
- * anything else only when identical (the number 12 is not the text "12").
- */
-export const eq2: (a: unknown, b: unknown) => boolean = sameValue;
-
 const identical: Predicate = (a, b) => a === b;
 
 function shown(value: unknown, absent: string): string {
@@ -61,7 +55,7 @@ export function compare(
   label: string,
   a: ParameterValue | undefined,
   b: ParameterValue | undefined,
-  predicate: Predicate = eq2,
+  predicate: Predicate = sameValue,
   fail: RuleOutcome = 'requalify',
 ): RuleTrace {
   const outcome: RuleOutcome = !present(a) || !present(b) ? 'missing' : predicate(a, b) ? 'derived' : fail;
@@ -89,7 +83,7 @@ export function pwhtChecks(p: NbPqr, q: NbRequirement): RuleTrace[] {
   // An overlay qualified with any heat treatment also covers production without one.
   const exempt = kind === 'overlay' && present(test) && production === NO_HEAT_TREATMENT;
   const traces = [
-    compare('pwht.category', '5.1.4、6.1.4、表15', '焊后热处理类别', test, production, (x, y) => exempt || eq2(x, y)),
+    compare('pwht.category', '5.1.4、6.1.4、表15', '焊后热处理类别', test, production, (x, y) => exempt || sameValue(x, y)),
   ];
   if (exempt || test === NO_HEAT_TREATMENT || !present(test)) return traces;
 
@@ -140,7 +134,7 @@ export function fillerChecks(
   if (kind === 'overlay') {
     return [
       compare('overlay.filler.model', '表15 填充金属8）', '堆焊焊材型号', ts.filler, ps.filler, (x, y) =>
-        eq2(x, y) || b['overlay.lowerCarbonEquivalent'] === true,
+        sameValue(x, y) || b['overlay.lowerCarbonEquivalent'] === true,
       ),
     ];
   }
@@ -189,8 +183,8 @@ export function fillerChecks(
           'filler.impactCriterion',
           '6.1.3.3',
           '焊材冲击合格指标',
-          n(a, 'filler.impactCriterion'),
-          n(b, 'filler.impactCriterion'),
+          numberValue(a, 'filler.impactCriterion'),
+          numberValue(b, 'filler.impactCriterion'),
           (test, production) => (production as number) >= (test as number) || b['filler.impactDesignSatisfied'] === true,
           'supplement',
         ),
@@ -245,7 +239,7 @@ function productionLayer<Q extends NbRequirement>(q: Q, j: number, kind: JointKi
     ...(q.nb47014 ? { nb47014: { ...q.nb47014, values: merged(q.nb47014.values, own) } } : {}),
   };
   if (kind === 'clad' && own['layer.role'] === '复层') {
-    const thickness = n(requirementValues(q), 'clad.productionThickness') ?? null;
+    const thickness = numberValue(requirementValues(q), 'clad.productionThickness') ?? null;
     return { ...view, thicknessA: thickness, thicknessB: thickness, impactRequired: false };
   }
   return view;
