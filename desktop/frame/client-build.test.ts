@@ -25,8 +25,8 @@ beforeEach(() => {
   root = join(base, String(count));
   file('package.json', BUILT - 500, '{}');
   file('client/main.tsx', BUILT - 400);
-  file('client/shell/AppShell.tsx', BUILT - 300);
-  file('lib/domain.ts', BUILT - 200);
+  file('client/frame/AppShell.tsx', BUILT - 300);
+  file('lib/frame/domain.ts', BUILT - 200);
   file('lib/rules/nb47014-2023/derive.ts', BUILT - 100);
   file(BUILT_CLIENT_INDEX, BUILT);
   file(BUILT_DRAWING_VIEWER, BUILT);
@@ -37,12 +37,12 @@ afterAll(() => rmSync(base, { recursive: true, force: true }));
 describe('staleness of the built client', () => {
   it('is fresh when the built page is newer than, or as old as, every source', () => {
     expect(clientIsStale(root)).toBe(false);
-    file('lib/domain.ts', BUILT);
+    file('lib/frame/domain.ts', BUILT);
     expect(clientIsStale(root)).toBe(false);
   });
 
   it.each([
-    ['a page deep in client/', 'client/shell/AppShell.tsx'],
+    ['a page deep in client/', 'client/frame/AppShell.tsx'],
     ['a rule file deep in lib/', 'lib/rules/nb47014-2023/derive.ts'],
     ['a new file in lib/', 'lib/new-helper.ts'],
     ['package.json', 'package.json'],
@@ -62,7 +62,7 @@ describe('staleness of the built client', () => {
   });
 
   it('ignores files outside the sources', () => {
-    file('server/index.ts', BUILT + 100);
+    file('server/frame/index.ts', BUILT + 100);
     file('desktop/main.ts', BUILT + 100);
     file('dist/client/assets/index.js', BUILT + 100);
     expect(clientIsStale(root)).toBe(false);
