@@ -117,7 +117,14 @@ function derivation(kind: JointKind, steps: readonly Findings[], warnings: strin
 }
 
 function joined(steps: readonly Findings[]): { traces: RuleTrace[]; dimensions: DerivedDimension[] } {
-  return { traces: steps.flatMap((step) => step.traces), dimensions: steps.flatMap((step) => step.dimensions) };
+  // Plain loops: the derivation runs for every PQR of a catalogue scan, and flatMap costs a tenth of it.
+  const traces: RuleTrace[] = [];
+  const dimensions: DerivedDimension[] = [];
+  for (const step of steps) {
+    for (const entry of step.traces) traces.push(entry);
+    for (const entry of step.dimensions) dimensions.push(entry);
+  }
+  return { traces, dimensions };
 }
 
 function traced(traces: readonly RuleTrace[]): Findings {
