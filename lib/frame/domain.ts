@@ -59,6 +59,18 @@ export function isRecordId(value: unknown): value is string {
   return typeof value === 'string' && RECORD_ID_PATTERN.test(value);
 }
 
+/** The text rule of stored records: a text of at most `maximum` characters, not blank when required; stored as sent. */
+export function validateText(value: unknown, label: string, required = false, maximum = 2000): asserts value is string {
+  if (typeof value !== 'string' || value.length > maximum || (required && value.trim() === '')) {
+    throw new Error(`${label}不能为空或格式无效`);
+  }
+}
+
+/** The record-id rule every stored record and every reference to one is held to. */
+export function validateRecordId(value: unknown, label = '记录标识'): void {
+  if (!isRecordId(value)) throw new Error(`${label}无效`);
+}
+
 /** A random version-4 UUID from the platform's cryptographic generator. */
 export function uid(): string {
   return globalThis.crypto.randomUUID();

@@ -1,4 +1,4 @@
-import { canonical, compareKeys, isRecordId, newMeta, norm, today, uid, type RecordMeta, type StoredRecord } from '../frame/domain.ts';
+import { canonical, compareKeys, newMeta, norm, today, uid, type RecordMeta, type StoredRecord } from '../frame/domain.ts';
 import type { RecordList } from '../frame/snapshot.ts';
 import { qualificationState, type Welder, type WelderQualification } from '../welders/model.ts';
 import { emptyRequirement, type WeldRequirement } from '../coverage/requirement.ts';
@@ -166,18 +166,6 @@ export function descendants<T extends TreeNode>(record: TreeNode, records: reado
  */
 export function isArchived<T extends TreeNode & { status?: unknown }>(record: T, records: readonly T[] | ReadonlyMap<string, T>): boolean {
   return record.status === 'archived' || ancestors(record, records).some((item) => item.status === 'archived');
-}
-
-/** The text rule of stored records: a text of at most `maximum` characters, not blank when required; stored as sent. */
-export function validateText(value: unknown, label: string, required = false, maximum = 2000): asserts value is string {
-  if (typeof value !== 'string' || value.length > maximum || (required && value.trim() === '')) {
-    throw new Error(`${label}不能为空或格式无效`);
-  }
-}
-
-/** The record-id rule of manufacturing records. */
-export function validateRecordId(value: unknown, label = '记录标识'): void {
-  if (!isRecordId(value)) throw new Error(`${label}无效`);
 }
 
 /** A blank technical document entry, its attachment not chosen yet. */

@@ -1,8 +1,7 @@
 // The shape rules of a route's node-graph layout and the small list rules they rest on. The
 // server runs them before a route or template is stored; the graph editor's operations are held
 // to the same rules, so whatever the canvas hands back is a layout the server stores.
-import { isPlainObject } from '../frame/domain.ts';
-import { validateRecordId, validateText } from '../manufacturing/model.ts';
+import { isPlainObject, validateRecordId, validateText } from '../frame/domain.ts';
 import { stepDependencies } from './graph.ts';
 import { graphSides } from './model.ts';
 
@@ -24,6 +23,7 @@ export function validateIdList(value: unknown, label: string): asserts value is 
   }
 }
 
+/** Whether every key of the object is one of the allowed ones. */
 export function keysWithin(value: Plain, allowed: readonly string[]): boolean {
   return Object.keys(value).every((key) => allowed.includes(key));
 }

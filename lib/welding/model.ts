@@ -2,9 +2,9 @@
 // record shapes, the shape validators every write and every restore runs, the list and identity
 // rules, and the digests that bind a check to the state it saw. The server and the client share
 // this module, so nothing here touches files or the store.
-import { isPlainObject, norm, uid, type DocumentRecord, type FileReference, type RecordMeta, canonical, newMeta } from '../frame/domain.ts';
+import { isPlainObject, norm, uid, type DocumentRecord, type FileReference, type RecordMeta, canonical, newMeta, validateRecordId, validateText } from '../frame/domain.ts';
 import type { Standard } from '../pqr/demo.ts';
-import { ancestors, validateRecordId, manufacturingData, validateText, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
+import { ancestors, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
 import { validateTemplateMetadata, type WordTemplateMetadata } from '../documents/word-templates.ts';
 import type { RecordList } from '../frame/snapshot.ts';
 import type { WpsRelease } from '../wps/model.ts';

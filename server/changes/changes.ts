@@ -7,8 +7,8 @@ import { collectContext } from '../../lib/planning/release-context.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, uid, canonical } from '../../lib/frame/domain.ts';
-import { validateRecordId, isArchived, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, isRecordId, uid, canonical, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   changeOriginals, isChanged, routeImpact, REVIEW_FORMAT, REVIEW_VERSION,
   type ChangeImpactItem, type ChangeReviewAnswer, type ChangeReviewPreview, type ReviewChoice, type RouteChangeReview,

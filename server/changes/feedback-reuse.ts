@@ -4,8 +4,7 @@
 // the checks that keep every entry tied to the feedback, verification and release it came from,
 // on every read and on restore.
 import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, uid } from '../../lib/frame/domain.ts';
-import { validateRecordId, validateText } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, uid, validateRecordId, validateText } from '../../lib/frame/domain.ts';
 import { feedbackData, feedbackFiles, feedbackProgress } from '../../lib/changes/feedback.ts';
 import {
   FEEDBACK_REUSE_ACTION,

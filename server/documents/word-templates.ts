@@ -3,8 +3,7 @@
 // parsed parts: markers in double braces, and one loop that repeats a table row once per step.
 import type { Document, Element, Node } from '@xmldom/xmldom';
 import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, compareKeys } from '../../lib/frame/domain.ts';
-import { validateRecordId } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, compareKeys, validateRecordId } from '../../lib/frame/domain.ts';
 import { escapeReport } from '../../lib/frame/report.ts';
 import {
   STEP_LOOP,

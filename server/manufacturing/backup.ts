@@ -3,20 +3,12 @@
 // standards, documents and history) and raise the first violation; the data already in the target
 // space is compared by the restore's inserts, not here.
 import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, canonical } from '../../lib/frame/domain.ts';
+import { isPlainObject, isRecordId, canonical, validateText } from '../../lib/frame/domain.ts';
 import { numberKey, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
 import { REVIEW_DECISIONS } from '../../lib/welders/model.ts';
 import { REGISTER_TEXT_LIMIT, validateTextList as textList, validateRegisterMeta, validateQualification, validateWelder } from '../welders/service.ts';
-import {
-  indexRecords,
-  validateManufacturingMeta,
-  validateText,
-  validateDocuments,
-  validateIndexedRecord,
-  type RecordContext,
-  type RecordIndex,
-} from './validation.ts';
+import { indexRecords, validateManufacturingMeta, validateDocuments, validateIndexedRecord, type RecordContext, type RecordIndex } from './validation.ts';
 
 type RequirementValidator = (value: unknown) => void;
 type Plain = Record<string, unknown>;

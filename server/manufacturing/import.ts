@@ -4,8 +4,8 @@
 // preview again inside one transaction, so what it stores is exactly what a fresh preview with
 // the same token shows, and writes all chosen rows or none.
 import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, norm, canonical } from '../../lib/frame/domain.ts';
-import { MANUFACTURING_KINDS, manufacturingData, newManufacturingRecord, validateText, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, norm, canonical, validateText } from '../../lib/frame/domain.ts';
+import { MANUFACTURING_KINDS, manufacturingData, newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   fieldsFor,
   importFields,

@@ -3,7 +3,7 @@
 // request runs in one store transaction and reads the records it checks inside it, so the checks
 // and the write see the same state; a refusal leaves everything as it was.
 import type { DataSpace, DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, uid, canonical, today } from '../../lib/frame/domain.ts';
+import { isPlainObject, uid, canonical, today, validateRecordId, validateText } from '../../lib/frame/domain.ts';
 import { assessForMode, type AnalysisMode } from '../../lib/coverage/analysis.ts';
 import { ancestors, contextVersions, descendants, isArchived, manufacturingData, pqrVersions, type ManufacturingAnalysis, type ManufacturingRecord, type ManufacturingReview } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -13,7 +13,7 @@ import { APP_VERSION } from '../../lib/frame/version.ts';
 import { REVIEW_DECISIONS, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
 import { listDocuments } from '../frame/documents.ts';
 import { isoTime, type Store } from '../frame/store.ts';
-import { validateRecordId, indexRecords, putInIndex, validateText, validateDocuments, validateIndexedRecord, type RecordIndex } from './validation.ts';
+import { indexRecords, putInIndex, validateDocuments, validateIndexedRecord, type RecordIndex } from './validation.ts';
 
 type RequirementValidator = (value: unknown) => void;
 type Body = Record<string, unknown>;

@@ -2,13 +2,12 @@
 // runs them, and so do the planning and welding checks of records they freeze. The first
 // violation is raised with its message; nothing here writes.
 import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject } from '../../lib/frame/domain.ts';
-import { MANUFACTURING_KINDS, validateRecordId, manufacturingData, numberKey, parentKind, validateText } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { MANUFACTURING_KINDS, manufacturingData, numberKey, parentKind } from '../../lib/manufacturing/model.ts';
 import type { ManufacturingData, ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 
 // The text and id rules belong to the shared library so that the client checks the same way.
-export { validateRecordId, validateText };
 
 type RequirementValidator = (value: unknown) => void;
 

@@ -6,8 +6,8 @@
 import { validateList, validateIdList } from '../../lib/planning/graph-validation.ts';
 import { planningEvidence } from '../../lib/planning/release-context.ts';
 import type { DocumentRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, canonical } from '../../lib/frame/domain.ts';
-import { validateRecordId, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, canonical, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { planKey, planningData, type PlanningSnapshot, type RouteStep } from '../../lib/planning/model.ts';
 import { templateData } from '../../lib/planning/templates.ts';
 import { assessWpsUse, wpsTargetWelds } from '../../lib/planning/wps.ts';

@@ -5,8 +5,8 @@
 // transaction and refuses a token that no longer matches what would be frozen.
 import { collectContext } from '../../lib/planning/release-context.ts';
 import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, canonical, newMeta, today } from '../../lib/frame/domain.ts';
-import { validateRecordId, isArchived, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, canonical, newMeta, today, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { cloneSteps } from '../../lib/planning/graph.ts';
 import { entityKind, planningData, records, sameNumber, type PlanningRecord, type PlanningRelease, type PlanningResource, type PlanningSnapshot, type ResourceVerification } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';

@@ -4,8 +4,8 @@
 // every write of the request back. Adoption and release are check-then-commit: the commit
 // repeats the check and refuses a token that no longer matches its inputs.
 import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, newMeta } from '../../lib/frame/domain.ts';
-import { validateRecordId, isArchived, manufacturingData, validateText, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, isRecordId, newMeta, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { cloneSteps } from '../../lib/planning/graph.ts';
 import { planningData, sameNumber, type PlanningRoute, type PlanningSnapshot } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';

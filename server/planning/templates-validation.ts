@@ -2,8 +2,8 @@
 // readiness, the genuineness of the template source a route keeps, and the two backup checks
 // the restore runs. Every check raises its first violation with the complete message; nothing
 // here writes.
-import { isPlainObject, isRecordId, canonical } from '../../lib/frame/domain.ts';
-import { validateRecordId, manufacturingData, newManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, isRecordId, canonical, validateRecordId } from '../../lib/frame/domain.ts';
+import { manufacturingData, newManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { planKey, planningData, type PlanningOperation, type PlanningSnapshot, type RouteStep } from '../../lib/planning/model.ts';
 import { RECORD_LABEL, releaseIssueDetails, sourceOperationArchived, stepLabel, type IssueDetail } from '../../lib/planning/readiness.ts';
 import { fillTemplateParameters, templateParameterIssues, type TemplateContent } from '../../lib/planning/template-parameters.ts';

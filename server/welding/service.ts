@@ -2,8 +2,8 @@
 // the release check, the actions that import drawings, save markers and WWI drafts, check, release
 // and revise a WWI, and the inline answer of a drawing's stored file.
 import type { DataSpace, FileReference } from '../../lib/frame/domain.ts';
-import { isPlainObject, norm, canonical, newMeta } from '../../lib/frame/domain.ts';
-import { ancestors, validateRecordId, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, norm, canonical, newMeta, validateRecordId } from '../../lib/frame/domain.ts';
+import { ancestors, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { checkWwi } from '../../lib/welding/checks.ts';

@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DataSpace, DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, canonical, newMeta } from '../../lib/frame/domain.ts';
-import { validateRecordId, manufacturingData, validateText } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, isRecordId, canonical, newMeta, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { manufacturingData } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';

@@ -1,8 +1,7 @@
 // Structural checks of everything the WPS service stores or a restore brings back: the record,
 // the manual review, and the whole WPS part of a backup with its releases. Each check raises the
 // message of the first failure and never repairs or completes anything.
-import { isPlainObject, canonical } from '../../lib/frame/domain.ts';
-import { validateRecordId, validateText } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, canonical, validateRecordId, validateText } from '../../lib/frame/domain.ts';
 import { validatePqr } from '../../lib/pqr/record.ts';
 import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import type { WpsCheck, WpsCheckState, WpsRecord, WpsReview } from '../../lib/wps/model.ts';

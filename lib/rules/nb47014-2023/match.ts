@@ -4,7 +4,6 @@
 // the user types and on the server before anything is stored, so they never throw and never
 // change their arguments.
 import { sameValue } from './factors.ts';
-export { sameValue } from './factors.ts';
 import type { WeldRequirement } from '../../coverage/requirement.ts';
 import { bounded, decimalText, trace, type RuleTrace } from '../types.ts';
 import { deriveNb, type NbDerivation } from './derive.ts';
