@@ -10,14 +10,13 @@ import type { Dialog } from 'playwright-core';
 import { findBrowser, openWindow } from '../desktop/shell/browser.ts';
 import { createIpc } from '../desktop/shell/ipc.ts';
 import { OPEN_WINDOW_CHANNEL, guardWindow } from '../desktop/shell/guards.ts';
-import { UPDATE_CHANNELS } from '../lib/updates/status.ts';
+import { UPDATE_CHANNELS, type QuillonUpdatesBridge } from '../lib/updates/status.ts';
 import { createDialogs } from '../desktop/shell/dialogs.ts';
 import { createMenu } from '../desktop/shell/menu.ts';
 import { PAGE_BRIDGE_SCRIPT } from '../desktop/frame/page-bridge.ts';
 import { installUpdates, type UpdateController } from '../desktop/updates/update-manager.ts';
 import { installSettingsBridge } from '../desktop/updates/settings-bridge.ts';
 import type { DesktopShell, MessageBoxOptions, ShellDialogs, ShellWindow } from '../desktop/shell/types.ts';
-import type { QuillonUpdatesBridge } from '../lib/updates/status.ts';
 
 interface BridgeWindow {
   quillonUpdates: QuillonUpdatesBridge;

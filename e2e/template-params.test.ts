@@ -2,7 +2,7 @@
 // entry, type switches, options, clipboard and issue list; the adoption form previewing and
 // creating a route through the real template actions, with its refusals and leave prompt; and
 // the difference panel of an adopted route following its draft.
-import { type TemplateParameter } from '../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../lib/planning/template-formulas.ts';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';

@@ -1,7 +1,7 @@
 import { collectContext } from '../../lib/planning/release-context.ts';
 import { describe, expect, it } from 'vitest';
 import type { ChangeSource } from '../../lib/changes/changes.ts';
-import { type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
 import { document, route, snapshot, step, tree, TIME } from '../../lib/test-support/planning.ts';
 import { affectedRoutes, ALL_SOURCES, emptyRouteList, releaseLine, sourceOptions, spaceImpacts } from './ChangeImpactModel.ts';
 

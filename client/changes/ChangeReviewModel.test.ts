@@ -1,6 +1,5 @@
-import { type RouteChangeReview } from '../../lib/changes/changes.ts';
+import type { ChangeImpactItem, RouteChangeReview } from '../../lib/changes/changes.ts';
 import { describe, expect, it } from 'vitest';
-import type { ChangeImpactItem } from '../../lib/changes/changes.ts';
 import type { PlanningRelease } from '../../lib/planning/model.ts';
 import { route } from '../../lib/test-support/planning.ts';
 import {

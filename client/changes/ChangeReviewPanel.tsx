@@ -1,10 +1,17 @@
 // The change review of one route: the server's preview with every changed drawing and WPS, its
 // differences, warnings and stored files, one decision per item with the reviewer and the
 // explanation, the commit, and the route's stored reviews.
-import { type ChangeReviewAnswer, type ChangeReviewPreview, type ReviewChoice, type ReviewOutcome, type RouteChangeReview } from '../../lib/changes/changes.ts';
+import type {
+  ChangeImpactItem,
+  ChangeOriginal,
+  ChangeReviewAnswer,
+  ChangeReviewPreview,
+  ReviewChoice,
+  ReviewOutcome,
+  RouteChangeReview,
+} from '../../lib/changes/changes.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
-import type { ChangeImpactItem, ChangeOriginal } from '../../lib/changes/changes.ts';
 import { packageFilename } from '../../lib/documents/document-package.ts';
 import type { PlanningRoute } from '../../lib/planning/model.ts';
 import { apiRequest, apiUrl, messageOf, saveDownload } from '../frame/api.ts';

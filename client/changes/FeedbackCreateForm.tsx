@@ -1,9 +1,8 @@
 // Registration of a new process feedback against the route version that was in use: a route
 // release, one of its steps and, if the problem was narrower, the affected records that release
 // froze for that step.
-import { today } from '../../lib/frame/domain.ts';
+import { today, type DataSpace, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { useState } from 'react';
-import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import { feedbackCategories, feedbackTargets, type FeedbackCategory, type ProcessFeedback } from '../../lib/changes/feedback.ts';
 import { planningData, type PlanningRelease } from '../../lib/planning/model.ts';
 import { blank } from '../../lib/wps/methods.ts';

@@ -1,6 +1,6 @@
 import { collectContext } from '../../lib/planning/release-context.ts';
 import { describe, expect, it } from 'vitest';
-import { type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
 import { route, snapshot, step, TIME } from '../../lib/test-support/planning.ts';
 import { compareRouteVersions, routeVersions, type StepComparison } from '../../lib/changes/version-comparison.ts';
 import {

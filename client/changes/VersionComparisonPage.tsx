@@ -4,7 +4,7 @@
 import { releaseSnapshot } from '../../lib/planning/release-context.ts';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
-import { type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
 import { comparisonFilename, differenceNames, routeVersions, type ComparisonField, type RouteComparison, type RouteVersion } from '../../lib/changes/version-comparison.ts';
 import { apiRequest, messageOf, refusalOf, saveDownload } from '../frame/api.ts';
 import { TextField, WorkflowSelectField } from '../frame/controls.tsx';

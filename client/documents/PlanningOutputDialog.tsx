@@ -7,7 +7,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { packageFilename, type DocumentPackagePreview, type PackageAttachment } from '../../lib/documents/document-package.ts';
-import { type PlanningRecord, type PlanningRelease } from '../../lib/planning/model.ts';
+import type { PlanningRecord, PlanningRelease } from '../../lib/planning/model.ts';
 import { planningReport } from '../../lib/documents/report.ts';
 import { apiRequest, loadOnDemand, messageOf, refusalOf, saveDownload } from '../frame/api.ts';
 import { guardedNavigate } from '../frame/guard.tsx';

@@ -1,8 +1,7 @@
 // The backup page: a full backup of the shown data space, a restore from a backup file, and the
 // latest changes of the record store.
 import { useRef, useState, type MouseEvent } from 'react';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject } from '../../lib/frame/domain.ts';
+import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
 import { damageCaption, damagedDocumentList, type DamagedDocument } from '../../lib/frame/file-damage.ts';
 import type { AuditRow } from '../../lib/frame/snapshot.ts';
 import { apiRequest, apiUrl, messageOf, saveDownload } from './api.ts';

@@ -1,6 +1,5 @@
 // The client's one way to the local server, and the small file helpers beside it.
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject } from '../../lib/frame/domain.ts';
+import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
 
 /** A refusal of the local server: its message is shown to the user unchanged. */
 export interface ApiRequestError extends Error {

@@ -1,10 +1,9 @@
 // The in-place editor of one weld's condition inside the weld's detail: the base metals, their
 // thickness and the welding stages at hand, the whole condition folded below, the previous weld's
 // condition to take over, and a save that can step on to the next weld.
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { formSnapshot } from '../coverage/ProjectMatchPage.tsx';
 import { thicknessesEqual } from '../pqr/requirement-fields.ts';

@@ -1,9 +1,8 @@
 // What the two record editors decide without the screen: the field errors of a save, the key of a
 // document version, the check-upload-save sequence that uploads a chosen file only once however
 // often the record save is retried, and the quick edits of a weld condition.
-import { canonical } from '../../lib/frame/domain.ts';
-import { type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
-import type { DocumentRecord } from '../../lib/frame/domain.ts';
+import { canonical, type DocumentRecord } from '../../lib/frame/domain.ts';
+import type { ManufacturingRecord, TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { clearMaterialClass } from '../../lib/rules/nb47014-2023/fields.ts';
 import { keepIdentity } from '../coverage/capability-model.ts';

@@ -1,4 +1,4 @@
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { describe, expect, it } from 'vitest';
 import { stepDependencies } from '../../lib/planning/graph.ts';
 import { authoringIssues } from '../../lib/planning/authoring.ts';

@@ -1,7 +1,7 @@
 // The planning editor without its screen: where a new step goes and where its card stands, how a
 // patch of the route meets the draft, which key does what, the issue list with the template items,
 // and the texts of the header, the status line and the footer.
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { authoringIssues, type AuthoringIssue } from '../../lib/planning/authoring.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {

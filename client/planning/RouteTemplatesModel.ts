@@ -1,7 +1,7 @@
 // The route templates page without its screen: which company templates a filter lists and on
 // which page, what a template source looks like as a template, exactly what the action dialog
 // sends, and how the editor turns a template into a route-shaped draft and back.
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import type { PlanningRoute } from '../../lib/planning/model.ts';
 import { newTemplate, templateAsRoute, type RouteTemplate, type RouteTemplateRelease, type TemplateSource } from '../../lib/planning/templates.ts';
 

@@ -1,6 +1,6 @@
 // The inspector of one route step, its WPS section and the form that registers an external WPS
 // file. Nothing here saves the route: every change is handed to the editor as the whole step.
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import { manufacturingData, newDocumentRef, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';

@@ -1,4 +1,4 @@
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { describe, expect, it } from 'vitest';
 import { newDocumentRef } from '../../lib/manufacturing/model.ts';
 import { operation, operationRelease, route, snapshot, step, tree, wpsRecord, wpsRelease } from '../../lib/test-support/planning.ts';

@@ -1,6 +1,6 @@
 // The rules behind the step inspector as plain functions: what each control offers and the whole
 // step each choice makes, and the checks the external WPS form runs before it writes anything.
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { canonical } from '../../lib/frame/domain.ts';
 import { ancestors, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import { planningData, routeDocuments, wpsLabel, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';

@@ -2,7 +2,7 @@
 // the parameter values, asks the server to fill the template, reads every filled text and computed
 // value, and only then creates the draft route with the preview's token. Any change of an entry
 // drops the preview, so what is created is always what was last shown.
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { PlanningRoute } from '../../lib/planning/model.ts';

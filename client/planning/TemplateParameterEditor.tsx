@@ -2,10 +2,9 @@
 // open at a time, with the issues of the whole template recomputed on every change so that the
 // author sees what a release would refuse while typing. The same block shows the definitions
 // read-only in the template viewer.
-import { type TemplateParameter, type TemplateParameterType } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter, TemplateParameterType } from '../../lib/planning/template-formulas.ts';
 import { useMemo, useState } from 'react';
-import type { TemplateContent } from '../../lib/planning/template-parameters.ts';
-import { templateParameterIssues } from '../../lib/planning/template-parameters.ts';
+import { templateParameterIssues, type TemplateContent } from '../../lib/planning/template-parameters.ts';
 import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
 import {

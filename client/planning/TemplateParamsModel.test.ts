@@ -1,4 +1,4 @@
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { PlanningRoute, RouteStep } from '../../lib/planning/model.ts';

@@ -3,7 +3,7 @@
 // products a template may be adopted into, and how an adopted route now differs from the filled
 // template content it came from. The rules themselves live in the template library; these only
 // arrange its results for the screens.
-import { type TemplateParameter, type TemplateParameterType } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter, TemplateParameterType } from '../../lib/planning/template-formulas.ts';
 import { uid, canonical } from '../../lib/frame/domain.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { stepDependencies } from '../../lib/planning/graph.ts';

@@ -1,7 +1,7 @@
 import { collectContext } from '../../lib/planning/release-context.ts';
 import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
 import type { TemplateSource } from '../../lib/planning/template-parameters.ts';
 import { resource, route, snapshot, step, tree, wpsRecord, wpsRelease } from '../../lib/test-support/planning.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';

@@ -1,8 +1,7 @@
 // The PQR catalogue file: its columns and accepted headings, the readers of spreadsheets, CSV and
 // TSV lists and single text-PDF reports, the mapping of rows to draft PQRs, the template and the
 // register's export. Files are read here in the web view; only mapped records reach the server.
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { norm } from '../../lib/frame/domain.ts';
+import { norm, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Standard } from '../../lib/pqr/demo.ts';
 import { CATALOG_IMPORT_FIELDS, newPqr, type Pqr, type PqrStage } from '../../lib/pqr/record.ts';
 import { CATALOG_COLUMNS, CATALOG_EXAMPLE_ROW, PROCESSES, extractProcessCodes, isThicknessExpression } from '../frame/options.ts';

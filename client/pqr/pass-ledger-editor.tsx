@@ -1,9 +1,8 @@
 // The pass ledger panel of the PQR detail sheet: the measured parameters of every pass as the
 // test report gives them, bound to the PQR's method stages, entered one by one or imported as a
 // table, and saved with the whole PQR.
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useId, useMemo, useRef, useState } from 'react';
-import type { DataSpace } from '../../lib/frame/domain.ts';
 import { PASS_LIMIT, type PassRange, type PqrPass } from '../../lib/pqr/passes.ts';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
 import { apiRequest, apiUrl, saveDownload } from '../frame/api.ts';

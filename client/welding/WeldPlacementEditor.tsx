@@ -1,10 +1,9 @@
 // Places the product's welds on the pages of one drawing version: a numbered marker per weld and
 // page, each a dot on the weld joined by a leader line to its number. Nothing reaches the server
 // until the markers are saved; the server refuses a save made on an outdated drawing.
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { drawingIssues, type WeldPlacement, type WeldingDrawing } from '../../lib/welding/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { SelectField } from '../frame/controls.tsx';

@@ -2,9 +2,8 @@
 // starts its next edition and outputs it. The editor holds a working copy; the server validates
 // every save and refuses one made on an outdated record, and earlier releases are shown read-only
 // with the evidence frozen into them.
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DataSpace, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import {
   COMMON_KEYS,

@@ -3,11 +3,9 @@
 // beside the form, saving, and the adoption of a re-checked source together with unsaved edits.
 // The range input and the check list are shared with the workspace page and the release dialog.
 import { sourceIsCurrent } from '../../lib/wps/source-change.ts';
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import type { ParameterField, ParameterValue } from '../../lib/rules/nb47014-2023/fields.ts';
-import { catalogueFieldById } from '../../lib/rules/nb47014-2023/fields.ts';
+import { catalogueFieldById, type ParameterField, type ParameterValue } from '../../lib/rules/nb47014-2023/fields.ts';
 import { fieldById } from '../../lib/rules/nb47014-2023/factors.ts';
 import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import { depositedRanges, productionFields, thicknessDescription } from '../../lib/wps/methods.ts';

@@ -3,8 +3,7 @@
 // files before and after. The review runs in the client while the user decides whether to adopt
 // the current source; the server checks the adoption again. Nothing here raises: a source that
 // can no longer be resolved is reported inside the result.
-import { canonical } from '../../lib/frame/domain.ts';
-import type { FileReference, StoredRecord } from '../../lib/frame/domain.ts';
+import { canonical, type FileReference, type StoredRecord } from '../../lib/frame/domain.ts';
 import type { Standard } from '../../lib/pqr/demo.ts';
 import { ancestors, manufacturingData, manufacturingKindLabels, manufacturingStatusLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { differences, type FieldDifference } from '../../lib/changes/changes.ts';

@@ -2,9 +2,8 @@
 // the record's production settings, and the review of the adopted source against the current
 // records with the adoption offered by the host. The panels never write: adopting is the host's
 // operation, and the server checks it again.
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
-import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { depositedRanges, productionFields } from '../../lib/wps/methods.ts';
 import { rangeText, type WpsRecord, type WpsSource } from '../../lib/wps/model.ts';

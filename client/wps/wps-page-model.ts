@@ -1,13 +1,12 @@
 // The workspace page's reading of the snapshot: where an opening from the task workbench starts,
 // which records the list shows and how, the choices of the generate form, the request bodies of
 // the record actions and the names of the downloaded WPS files. Pure, so the page stays a view.
-import { sourceIsCurrent } from '../../lib/wps/source-change.ts';
+import { sourceIsCurrent, type WpsSourceSnapshot } from '../../lib/wps/source-change.ts';
 import { stageLabel, type StoredRecord } from '../../lib/frame/domain.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
 import { rangeText, WPS_STATUS_LABELS, wpsData, type WpsAssessment, type WpsCheck, type WpsRecord, type WpsRelease, type WpsSource } from '../../lib/wps/model.ts';
-import type { WpsSourceSnapshot } from '../../lib/wps/source-change.ts';
 import type { Option } from '../frame/options.ts';
 import { localDate } from '../../lib/frame/local-time.ts';
 

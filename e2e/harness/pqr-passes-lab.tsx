@@ -2,8 +2,7 @@
 // file. `lab=catalog` picks the readers; otherwise `pqr` names the record, `space` its data space
 // and `write=0` withholds write access.
 import { useEffect, useState } from 'react';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { deepFreeze } from '../../lib/frame/domain.ts';
+import { deepFreeze, type DataSpace } from '../../lib/frame/domain.ts';
 import { defaultStandards } from '../../lib/pqr/demo.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';

@@ -6,7 +6,7 @@
 //   the inspector reported last is shown as JSON, the tasks it started as a list.
 // - `external`: the external WPS form on the live snapshot of the data space `space` for the
 //   product `product`; every hand-back reloads the snapshot, `failHandBack=1` refuses the first one.
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { routeScope, type RouteStep } from '../../lib/planning/model.ts';

@@ -7,7 +7,7 @@
 //   the unsaved-changes guards as a page switch would.
 // - `differences`: the difference panel of the stored route `route`, held as a draft whose name
 //   the host can edit, so the panel is seen following the draft.
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { useEffect, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';

@@ -3,8 +3,7 @@
 // the current records (same, changed, archived, released) and `adopt=fail` an adoption the
 // server refuses.
 import { useState } from 'react';
-import type { WpsPass, WpsRecord, WpsSource } from '../../lib/wps/model.ts';
-import { newWpsPass } from '../../lib/wps/model.ts';
+import { newWpsPass, type WpsPass, type WpsRecord, type WpsSource } from '../../lib/wps/model.ts';
 import { WpsPassEditor } from '../../client/wps/pass-groups-editor.tsx';
 import type { PassFocusRequest } from '../../client/wps/pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from '../../client/wps/source-panels.tsx';

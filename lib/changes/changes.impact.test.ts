@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord, TechnicalDocument } from '../manufacturing/model.ts';
 import type { WpsRelease } from '../wps/model.ts';
 import { isChanged, listChangeSources, releasesUsingSource, routeImpact, type ChangeImpactItem } from './changes.ts';
-import { type PlanningRelease, type PlanningRoute } from '../planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../planning/model.ts';
 import { document, matchingRequirement, route, snapshot, step, tree, TIME, wpsRecord, wpsRelease } from '../test-support/planning.ts';
 
 type Parts = Parameters<typeof snapshot>[0];

@@ -1,8 +1,7 @@
 // Process feedback: a problem found in production, tied to one step of the route release that was
 // in use when it occurred, with an append-only history of handling, revision, execution,
 // verification, notes and reopenings. The state is folded from that history, never stored.
-import type { FileReference, RecordMeta } from '../frame/domain.ts';
-import { isPlainObject } from '../frame/domain.ts';
+import { isPlainObject, type FileReference, type RecordMeta } from '../frame/domain.ts';
 import { ancestors, type ManufacturingRecord } from '../manufacturing/model.ts';
 import { planningData, type PlanningData, type PlanningRelease, type RouteStep } from '../planning/model.ts';
 

@@ -1,7 +1,7 @@
 import { collectContext } from '../planning/release-context.ts';
 import { describe, expect, it } from 'vitest';
 import type { TechnicalDocument } from '../manufacturing/model.ts';
-import { type PlanningRelease, type PlanningRoute, type RouteStep } from '../planning/model.ts';
+import type { PlanningRelease, PlanningRoute, RouteStep } from '../planning/model.ts';
 import { operation, operationRelease, route, snapshot, step, tree, TIME } from '../test-support/planning.ts';
 import {
   addField,

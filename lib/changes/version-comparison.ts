@@ -4,7 +4,7 @@
 // server answers and exports it; the client uses the same version list for its selectors.
 import { collectContext } from '../planning/release-context.ts';
 import { canonical } from '../frame/domain.ts';
-import { type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
+import type { ManufacturingRecord, TechnicalDocument } from '../manufacturing/model.ts';
 import type { WpsRelease } from '../wps/model.ts';
 import { differences } from './changes.ts';
 import { stepDependencies } from '../planning/graph.ts';

@@ -1,7 +1,7 @@
 import { collectContext } from '../planning/release-context.ts';
 import { describe, expect, it } from 'vitest';
 import { cssText, fileHref, packageFilename, packageReferences, packageWarnings, stepReferenceIssues } from './document-package.ts';
-import { type PlanningRelease, type PlanningRoute } from '../planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../planning/model.ts';
 import { pqr, qualification, route, snapshot, step, tree, wpsRecord, wpsRelease } from '../test-support/planning.ts';
 
 describe('packageFilename', () => {

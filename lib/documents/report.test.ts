@@ -5,7 +5,7 @@ import { collectContext } from '../planning/release-context.ts';
 import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import type { WpsRelease } from '../wps/model.ts';
-import { type PlanningRelease, type PlanningRoute, type RouteStep } from '../planning/model.ts';
+import type { PlanningRelease, PlanningRoute, RouteStep } from '../planning/model.ts';
 import { planningReport, type ReportRow } from './report.ts';
 import type { TemplateSource } from '../planning/template-parameters.ts';
 import {

@@ -1,7 +1,6 @@
-import { canonical } from './domain.ts';
+import { canonical, type StoredRecord } from './domain.ts';
 import { describe, expect, it } from 'vitest';
 import { exchangeCanonical, scopeRecords } from './exchange.ts';
-import type { StoredRecord } from './domain.ts';
 
 describe('exchangeCanonical', () => {
   it.each<[string, unknown, string]>([

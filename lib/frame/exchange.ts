@@ -2,8 +2,7 @@
 // certificates of active welders of one data space. Its hashes rest on a canonical text of its
 // own, with member names in code-unit order, so that any reader can recompute them without our
 // collator.
-import type { DataSpace } from './domain.ts';
-import { isPlainObject } from './domain.ts';
+import { isPlainObject, type DataSpace } from './domain.ts';
 import type { Snapshot } from './snapshot.ts';
 
 export const EXCHANGE_FORMAT = 'ostrane-scope-exchange';

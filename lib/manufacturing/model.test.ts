@@ -1,7 +1,6 @@
-import { validateRecordId, validateText } from '../frame/domain.ts';
+import { validateRecordId, validateText, type StoredRecord } from '../frame/domain.ts';
 import { describe, expect, it } from 'vitest';
 import { emptyRequirement, validateRequirement } from '../coverage/requirement.ts';
-import type { StoredRecord } from '../frame/domain.ts';
 import type { Snapshot } from '../frame/snapshot.ts';
 import { newWelder, newWelderQualification } from '../welders/model.ts';
 import { ancestors, descendants, isAnalysisCurrent, isArchived, isWeldReviewCurrent, manufacturingData, newManufacturingRecord, numberKey, parentKind, pqrVersions, type ManufacturingAnalysis, type ManufacturingRecord, type ManufacturingReview } from './model.ts';

@@ -3,7 +3,7 @@
 // adoption sources are compared with them field for field, so every part of them is fixed.
 // Enterprise templates are records users author and release. The server and the client both
 // use these functions: the templates page lists the built-ins without asking the server.
-import { type TemplateParameter } from './template-formulas.ts';
+import type { TemplateParameter } from './template-formulas.ts';
 import { isPlainObject, type RecordMeta, newMeta } from '../frame/domain.ts';
 import type { RecordList } from '../frame/snapshot.ts';
 import { automaticLayout, cloneSteps } from './graph.ts';

@@ -15,7 +15,7 @@ import type {
   RevisionEvent,
   VerificationEvent,
 } from '../changes/feedback.ts';
-import { type PlanningRelease, type PlanningRoute } from '../planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../planning/model.ts';
 import { TIME, route, snapshot, step, tree } from './planning.ts';
 
 /** s010 for the whole product, s020 on components cmp-1 and cmp-2, s030 on weld-9 of product prd-2, s040 on welds weld-1 and weld-3. */

@@ -1,6 +1,6 @@
 // Test records for the route template tests: a stored enterprise template whose steps are ready
 // for release, a parameterised one with a formula and a conditional step, and their releases.
-import { type TemplateParameter } from '../planning/template-formulas.ts';
+import type { TemplateParameter } from '../planning/template-formulas.ts';
 import type { StoredRecord } from '../frame/domain.ts';
 import type { Snapshot } from '../frame/snapshot.ts';
 import { newRouteStep, type RouteStep } from '../planning/model.ts';

@@ -1,6 +1,5 @@
-import { today } from '../frame/domain.ts';
+import { today, type StoredRecord } from '../frame/domain.ts';
 import { describe, expect, it } from 'vitest';
-import type { StoredRecord } from '../frame/domain.ts';
 import { emptyRequirement, type WeldRequirement } from '../coverage/requirement.ts';
 import { contentJson, isQualificationReviewCurrent, listQualificationScopeHints, newWelder, newWelderQualification, qualificationState, type QualificationReview, type WelderQualification } from './model.ts';
 

@@ -1,7 +1,7 @@
 import { canonical } from '../frame/domain.ts';
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { type ManufacturingRecord } from '../manufacturing/model.ts';
+import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import { tree } from '../test-support/planning.ts';
 import {
   digest,

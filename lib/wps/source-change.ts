@@ -1,8 +1,7 @@
 // The current source of a WPS (PQR, standard and weld chain as the data space holds them now) and
 // whether a record's frozen source still equals it. A save of any of these records raises its
 // revision, so even an unchanged re-save makes the frozen source not current.
-import { canonical } from '../frame/domain.ts';
-import type { StoredRecord } from '../frame/domain.ts';
+import { canonical, type StoredRecord } from '../frame/domain.ts';
 import type { Standard } from '../pqr/demo.ts';
 import { ancestors, isArchived, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';

@@ -6,8 +6,16 @@
 import { collectContext } from '../../lib/planning/release-context.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, uid, canonical, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import {
+  canonical,
+  isPlainObject,
+  isRecordId,
+  uid,
+  validateRecordId,
+  validateText,
+  type DataSpace,
+  type DocumentRecord,
+} from '../../lib/frame/domain.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   changeOriginals, isChanged, routeImpact, REVIEW_FORMAT, REVIEW_VERSION,

@@ -1,13 +1,11 @@
 // The feedback routes against a real server: feedback created on the steps of the released demo
 // route and driven through every action, with the files they carry.
 import { DEMO_PROJECT_ID, DEMO_ROUTE_ID } from '../../lib/manufacturing/demo-project.ts';
-import { today } from '../../lib/frame/domain.ts';
+import { today, type DataSpace, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
 import { unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { DataSpace, DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import type { FeedbackState, ProcessFeedback } from '../../lib/changes/feedback.ts';
-import { feedbackProgress } from '../../lib/changes/feedback.ts';
+import { feedbackProgress, type FeedbackState, type ProcessFeedback } from '../../lib/changes/feedback.ts';
 import type { PlanningRoute } from '../../lib/planning/model.ts';
 import type { TestServer } from '../test-support/server.ts';
 import {

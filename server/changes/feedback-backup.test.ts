@@ -2,8 +2,7 @@
 // whole when its list, its histories or the files and releases they name do not hold.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentRecord } from '../../lib/frame/domain.ts';
-import type { ProcessFeedback } from '../../lib/changes/feedback.ts';
-import { feedbackProgress } from '../../lib/changes/feedback.ts';
+import { feedbackProgress, type ProcessFeedback } from '../../lib/changes/feedback.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
 import { ADJUST, SPACE, accept, bench, create, dump, eventBody, liveRoute, release, upload, type Answer, type Bench } from '../test-support/feedback.ts';

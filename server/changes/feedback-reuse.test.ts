@@ -4,8 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FeedbackReuseEntry, FeedbackReusePreview } from '../../lib/changes/feedback-reuse.ts';
-import { FEEDBACK_REUSE_ACTION } from '../../lib/changes/feedback-reuse.ts';
+import { FEEDBACK_REUSE_ACTION, type FeedbackReuseEntry, type FeedbackReusePreview } from '../../lib/changes/feedback-reuse.ts';
 import type { ProcessFeedback } from '../../lib/changes/feedback.ts';
 import type { PlanningOperation, PlanningRoute } from '../../lib/planning/model.ts';
 import type { RouteTemplate } from '../../lib/planning/templates.ts';

@@ -3,8 +3,7 @@
 // draft and records the entry as an audit row, the history read back from the audit trail, and
 // the checks that keep every entry tied to the feedback, verification and release it came from,
 // on every read and on restore.
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, uid, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { isPlainObject, uid, validateRecordId, validateText, type DataSpace } from '../../lib/frame/domain.ts';
 import { feedbackData, feedbackFiles, feedbackProgress } from '../../lib/changes/feedback.ts';
 import {
   FEEDBACK_REUSE_ACTION,

@@ -5,8 +5,17 @@
 import { validateList } from '../../lib/planning/graph-validation.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataSpace, DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, uid, today, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import {
+  isPlainObject,
+  isRecordId,
+  today,
+  uid,
+  validateRecordId,
+  validateText,
+  type DataSpace,
+  type DocumentRecord,
+  type FileReference,
+} from '../../lib/frame/domain.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   FEEDBACK_EVENT_TYPES,

@@ -5,7 +5,7 @@ import { collectContext } from '../../lib/planning/release-context.ts';
 import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
 import { route, snapshot, step, TIME } from '../../lib/test-support/planning.ts';
 import type { RouteComparison } from '../../lib/changes/version-comparison.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';

@@ -1,6 +1,5 @@
 // Projects: named lists of production weld requirements.
-import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject } from '../../lib/frame/domain.ts';
+import { isPlainObject, type DataSpace, type StoredRecord } from '../../lib/frame/domain.ts';
 import { validateRequirement } from '../../lib/coverage/requirement.ts';
 import type { Store } from '../frame/store.ts';
 

@@ -1,8 +1,7 @@
 // Saving company card layouts and checking them in backups. Every save writes a new edition that
 // is never changed afterwards; the logo and templates it names must be stored files of the space
 // whose bytes still match, and the logo facts stored are the ones read from the picture itself.
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, uid, canonical } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, isRecordId, uid, type DataSpace } from '../../lib/frame/domain.ts';
 import {
   cardLayouts,
   labelFields,

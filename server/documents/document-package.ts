@@ -6,9 +6,8 @@ import { collectContext } from '../../lib/planning/release-context.ts';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync, type Zippable } from 'fflate';
-import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
-import { isRecordId, compareKeys } from '../../lib/frame/domain.ts';
-import { type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { compareKeys, isRecordId, type DataSpace, type DocumentRecord } from '../../lib/frame/domain.ts';
+import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   DOCUMENT_PACKAGE_FORMAT,
   DOCUMENT_PACKAGE_VERSION,

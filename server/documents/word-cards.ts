@@ -26,8 +26,7 @@ import {
   type ISectionOptions,
 } from 'docx';
 import { zipSync, type Zippable } from 'fflate';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isRecordId, canonical } from '../../lib/frame/domain.ts';
+import { canonical, isRecordId, type DataSpace } from '../../lib/frame/domain.ts';
 import { STANDARD_LAYOUT_ID, cardLayouts, standardCardLayout, validateCardFields, type CardLayout } from '../../lib/documents/card-layouts.ts';
 import { planningData, type PlanningRecord } from '../../lib/planning/model.ts';
 import { planningReport } from '../../lib/documents/report.ts';

@@ -2,8 +2,7 @@
 // one card kind, and rendering of one card into it. The filler is a small layer of our own over the
 // parsed parts: markers in double braces, and one loop that repeats a table row once per step.
 import type { Document, Element, Node } from '@xmldom/xmldom';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, compareKeys, validateRecordId } from '../../lib/frame/domain.ts';
+import { compareKeys, isPlainObject, validateRecordId, type DataSpace } from '../../lib/frame/domain.ts';
 import { escapeReport } from '../../lib/frame/report.ts';
 import {
   STEP_LOOP,

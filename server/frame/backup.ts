@@ -8,8 +8,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataSpace, DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId } from '../../lib/frame/domain.ts';
+import { isPlainObject, isRecordId, type DataSpace, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
 import type { AuditRow, RecordList, Snapshot } from '../../lib/frame/snapshot.ts';
 import { DATABASE_VERSION } from '../../lib/frame/version.ts';
 import { validateCompanySettings, type CompanySettings } from '../../lib/frame/settings.ts';

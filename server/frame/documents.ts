@@ -2,8 +2,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId } from '../../lib/frame/domain.ts';
+import { isPlainObject, isRecordId, type DataSpace, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { FILE_DAMAGES, damageText, type FileDamage } from '../../lib/frame/file-damage.ts';
 import type { Store } from './store.ts';
 import { HttpError, NOSNIFF, attachment, file, type FileAnswer } from './http.ts';

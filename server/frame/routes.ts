@@ -1,7 +1,6 @@
 // The API route table: one ordered list, tried from the top; the first row whose method and
 // path match answers. Rows before the first `snapshot` row answer before the data space is read.
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject } from '../../lib/frame/domain.ts';
+import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';

@@ -1,7 +1,6 @@
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoRequirement, example } from '../../lib/pqr/demo.ts';
-import type { DocumentRecord } from '../../lib/frame/domain.ts';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { validateRequirement } from '../../lib/coverage/requirement.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';

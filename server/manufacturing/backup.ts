@@ -2,8 +2,7 @@
 // They read the backup's own content only (its welders, certificates, project weld lists,
 // standards, documents and history) and raise the first violation; the data already in the target
 // space is compared by the restore's inserts, not here.
-import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, canonical, validateText } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, isRecordId, validateText, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
 import { numberKey, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
 import { REVIEW_DECISIONS } from '../../lib/welders/model.ts';

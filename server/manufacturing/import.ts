@@ -3,8 +3,7 @@
 // writes nothing and returns a token over everything the result rests on. The commit runs the
 // preview again inside one transaction, so what it stores is exactly what a fresh preview with
 // the same token shows, and writes all chosen rows or none.
-import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, norm, canonical, validateText } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, norm, validateText, type DataSpace, type StoredRecord } from '../../lib/frame/domain.ts';
 import { MANUFACTURING_KINDS, manufacturingData, newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   fieldsFor,

@@ -1,6 +1,5 @@
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
 import { assessForMode } from '../../lib/coverage/analysis.ts';
 import { isAnalysisCurrent, isWeldReviewCurrent, newManufacturingRecord, type ManufacturingAnalysis, type ManufacturingKind, type ManufacturingRecord, type ManufacturingReview, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';

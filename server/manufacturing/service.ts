@@ -2,8 +2,17 @@
 // a record or a subtree as new drafts, and freezing a weld's PQR analysis or welder review. Each
 // request runs in one store transaction and reads the records it checks inside it, so the checks
 // and the write see the same state; a refusal leaves everything as it was.
-import type { DataSpace, DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, uid, canonical, today, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import {
+  canonical,
+  isPlainObject,
+  today,
+  uid,
+  validateRecordId,
+  validateText,
+  type DataSpace,
+  type DocumentRecord,
+  type StoredRecord,
+} from '../../lib/frame/domain.ts';
 import { assessForMode, type AnalysisMode } from '../../lib/coverage/analysis.ts';
 import { ancestors, contextVersions, descendants, isArchived, manufacturingData, pqrVersions, type ManufacturingAnalysis, type ManufacturingRecord, type ManufacturingReview } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';

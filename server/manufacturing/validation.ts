@@ -1,10 +1,15 @@
 // The shape and context rules of a manufacturing record: every save, copy, import and restore
 // runs them, and so do the planning and welding checks of records they freeze. The first
 // violation is raised with its message; nothing here writes.
-import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, validateRecordId, validateText } from '../../lib/frame/domain.ts';
-import { MANUFACTURING_KINDS, manufacturingData, numberKey, parentKind } from '../../lib/manufacturing/model.ts';
-import type { ManufacturingData, ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { isPlainObject, validateRecordId, validateText, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
+import {
+  MANUFACTURING_KINDS,
+  manufacturingData,
+  numberKey,
+  parentKind,
+  type ManufacturingData,
+  type ManufacturingRecord,
+} from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 
 // The text and id rules belong to the shared library so that the client checks the same way.

@@ -1,10 +1,9 @@
 import { collectContext } from '../../lib/planning/release-context.ts';
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { example } from '../../lib/pqr/demo.ts';
-import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
+import type { PlanningRelease, PlanningRoute, RouteStep } from '../../lib/planning/model.ts';
 import {
   operation,
   operationRelease,

@@ -5,16 +5,14 @@
 // the first violation.
 import { validateList, validateIdList } from '../../lib/planning/graph-validation.ts';
 import { planningEvidence } from '../../lib/planning/release-context.ts';
-import type { DocumentRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, canonical, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, validateRecordId, validateText, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { planKey, planningData, type PlanningSnapshot, type RouteStep } from '../../lib/planning/model.ts';
 import { templateData } from '../../lib/planning/templates.ts';
 import { assessWpsUse, wpsTargetWelds } from '../../lib/planning/wps.ts';
 import { validatePqr } from '../../lib/pqr/record.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
-import type { WpsRelease } from '../../lib/wps/model.ts';
-import { wpsData } from '../../lib/wps/model.ts';
+import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { indexRecords, validateDocuments, validateIndexedRecord } from '../manufacturing/validation.ts';
 import { validateQualification, validateWelder } from '../welders/service.ts';
 import { validatePlanningMeta, validatePlan, validateResource } from './validation.ts';

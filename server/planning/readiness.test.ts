@@ -1,13 +1,12 @@
 import { collectContext } from '../../lib/planning/release-context.ts';
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DocumentRecord, type FileReference } from '../../lib/frame/domain.ts';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
-import { type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
+import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { PlanningRoute, RouteStep } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
 import { operation, pqr, qualification, route, snapshot, step, tree, wpsRecord, wpsRelease } from '../../lib/test-support/planning.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';

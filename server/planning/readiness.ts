@@ -4,7 +4,7 @@
 // and refuses a release whose token differs or whose issue list is not empty.
 import { collectContext } from '../../lib/planning/release-context.ts';
 import { isPlainObject, type DataSpace, type DocumentRecord, canonical } from '../../lib/frame/domain.ts';
-import { type PlanningRecord, type PlanningSnapshot, type ReleaseContext } from '../../lib/planning/model.ts';
+import type { PlanningRecord, PlanningSnapshot, ReleaseContext } from '../../lib/planning/model.ts';
 import { releaseIssueDetails, releaseNotes, type IssueDetail, type ReleasePreview } from '../../lib/planning/readiness.ts';
 import { listDocuments, sha256Hex } from '../frame/documents.ts';
 import type { Store } from '../frame/store.ts';

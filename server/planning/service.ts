@@ -4,8 +4,7 @@
 // refusal anywhere rolls every write of the call back. The release repeats the check inside its
 // transaction and refuses a token that no longer matches what would be frozen.
 import { collectContext } from '../../lib/planning/release-context.ts';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, canonical, newMeta, today, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, newMeta, today, validateRecordId, validateText, type DataSpace } from '../../lib/frame/domain.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { cloneSteps } from '../../lib/planning/graph.ts';
 import { entityKind, planningData, records, sameNumber, type PlanningRecord, type PlanningRelease, type PlanningResource, type PlanningSnapshot, type ResourceVerification } from '../../lib/planning/model.ts';

@@ -2,7 +2,7 @@
 // templates with their token, copies and templates saved from a route, draft saves, archive,
 // revise, the release check and the release, each refusal with its exact message and without
 // any write.
-import { type TemplateParameter } from '../../lib/planning/template-formulas.ts';
+import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { canonical } from '../../lib/frame/domain.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PlanningRoute } from '../../lib/planning/model.ts';

@@ -3,8 +3,7 @@
 // action runs in one store transaction that reads the snapshot once; a refusal anywhere rolls
 // every write of the request back. Adoption and release are check-then-commit: the commit
 // repeats the check and refuses a token that no longer matches its inputs.
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, newMeta, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { isPlainObject, isRecordId, newMeta, validateRecordId, validateText, type DataSpace } from '../../lib/frame/domain.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { cloneSteps } from '../../lib/planning/graph.ts';
 import { planningData, sameNumber, type PlanningRoute, type PlanningSnapshot } from '../../lib/planning/model.ts';

@@ -1,8 +1,7 @@
 // Catalogue import and deletion of PQRs: both run as one store transaction on one snapshot, so
 // every check sees the state that the write changes, and a refusal leaves nothing behind.
 import { rmSync } from 'node:fs';
-import type { DataSpace, FileReference } from '../../lib/frame/domain.ts';
-import { isPlainObject, norm, uid, canonical } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, norm, uid, type DataSpace, type FileReference } from '../../lib/frame/domain.ts';
 import { appendImportNotes, notesLimitMessage } from '../../lib/pqr/import-notes.ts';
 import { CATALOG_IMPORT_FIELDS, validatePqr, type Pqr, type PqrStage } from '../../lib/pqr/record.ts';
 import { clearMaterialClass, type NbParameterBlock } from '../../lib/rules/nb47014-2023/fields.ts';

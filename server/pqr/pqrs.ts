@@ -1,6 +1,5 @@
 // PQR writes: batch creation and update, each checked record by record before one transaction.
-import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject } from '../../lib/frame/domain.ts';
+import { isPlainObject, type DataSpace, type StoredRecord } from '../../lib/frame/domain.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
 import { validatePqr, type Pqr } from '../../lib/pqr/record.ts';
 import { deriveNb, type NbDerivation } from '../../lib/rules/nb47014-2023/derive.ts';

@@ -1,6 +1,5 @@
 // Registration of a standard and edition beside the built-in ones.
-import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject } from '../../lib/frame/domain.ts';
+import { isPlainObject, type DataSpace, type StoredRecord } from '../../lib/frame/domain.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
 import type { Store } from '../frame/store.ts';
 

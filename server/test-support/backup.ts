@@ -1,10 +1,9 @@
 // What "the same space" means for the backup tests: the records of every kind by id, the
 // manufacturing history, the audit rows a backup carried, and what each stored file reads as.
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { TestServer } from './server.ts';
 

@@ -4,7 +4,7 @@
 import { collectContext } from '../../lib/planning/release-context.ts';
 import { crc32, deflateSync } from 'node:zlib';
 import type { DocumentRecord } from '../../lib/frame/domain.ts';
-import { type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
+import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
 import { document, pqr, qualification, route, snapshot, step, tree, wpsRecord } from '../../lib/test-support/planning.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { WpsRelease } from '../../lib/wps/model.ts';

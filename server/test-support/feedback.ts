@@ -2,14 +2,12 @@
 // the feedback pages make and checks that a refused request changed nothing.
 import { DEMO_ROUTE_ID } from '../../lib/manufacturing/demo-project.ts';
 import { collectContext } from '../../lib/planning/release-context.ts';
-import { today } from '../../lib/frame/domain.ts';
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, today, type DataSpace, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect } from 'vitest';
-import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import type { FeedbackState, ProcessFeedback } from '../../lib/changes/feedback.ts';
-import { type PlanningRoute } from '../../lib/planning/model.ts';
+import type { PlanningRoute } from '../../lib/planning/model.ts';
 import { startTestServer, type TestResponse, type TestServer } from './server.ts';
 
 export const SPACE = 'demo';

@@ -1,12 +1,11 @@
 // A real store for the welding server tests: the planning test tree stored with real files behind
 // every technical document (the product's own document is an SVG weld-layout drawing), a stored
 // external WPS file, and the steps of the welding actions as the workspace makes them.
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DataSpace, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { DataSpace, DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { TIME, tree, wpsRecord, wpsRelease } from '../../lib/test-support/planning.ts';
 import { sourcePqr } from '../../lib/test-support/wps.ts';
 import type { WpsRelease } from '../../lib/wps/model.ts';

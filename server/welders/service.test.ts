@@ -1,7 +1,6 @@
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentRecord, StoredRecord } from '../../lib/frame/domain.ts';
-import { emptyRequirement } from '../../lib/coverage/requirement.ts';
+import { emptyRequirement, validateRequirement } from '../../lib/coverage/requirement.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import {
   isQualificationReviewCurrent,
@@ -11,7 +10,6 @@ import {
   type Welder,
   type WelderQualification,
 } from '../../lib/welders/model.ts';
-import { validateRequirement } from '../../lib/coverage/requirement.ts';
 import { startTestServer, type TestResponse, type TestServer } from '../test-support/server.ts';
 import { validateRegisterDate, validateTextList, validateQualification, validateWelder, workflowAction } from './service.ts';
 

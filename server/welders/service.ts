@@ -1,8 +1,7 @@
 // The register of welders and their certificates, and the manual checks of a certificate against
 // one row of a project weld list. Records are stored as sent once their rules pass; the store
 // keeps welder and certificate numbers unique and refuses stale revisions.
-import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, uid, today, validateText } from '../../lib/frame/domain.ts';
+import { isPlainObject, isRecordId, today, uid, validateText, type DataSpace, type StoredRecord } from '../../lib/frame/domain.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { REVIEW_DECISIONS, qualificationState, type QualificationReview, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';

@@ -3,8 +3,7 @@
 // the report of every used WPS release as frozen at its release, with a manifest of all of them.
 // The same release, or the same draft revision under the same data, packs to the same bytes.
 import { VIEWER_FILE, needsViewer, outputHtml, viewerBytes } from './html-output.ts';
-import type { DataSpace } from '../../lib/frame/domain.ts';
-import type { StoredRecord } from '../../lib/frame/domain.ts';
+import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
 import type { WwiOutput } from '../../lib/welding/report.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
 import type { Store } from '../frame/store.ts';

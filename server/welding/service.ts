@@ -1,8 +1,7 @@
 // The welding work instruction operations of the server that read the live store and its files:
 // the release check, the actions that import drawings, save markers and WWI drafts, check, release
 // and revise a WWI, and the inline answer of a drawing's stored file.
-import type { DataSpace, FileReference } from '../../lib/frame/domain.ts';
-import { isPlainObject, norm, canonical, newMeta, validateRecordId } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, newMeta, norm, validateRecordId, type DataSpace, type FileReference } from '../../lib/frame/domain.ts';
 import { ancestors, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';

@@ -2,8 +2,7 @@
 // backup, against the backup's own records and documents: every drawing is inspected again from
 // its file, every release must still carry its digest, agree with the rest of the backup, and give
 // exactly its stored result and token when its check is run again on what it froze.
-import type { DocumentRecord } from '../../lib/frame/domain.ts';
-import { isPlainObject, canonical } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { ancestors, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { checkWwi } from '../../lib/welding/checks.ts';

@@ -1,10 +1,9 @@
-import { canonical } from '../../lib/frame/domain.ts';
+import { canonical, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { launchBrowser, openSession } from '../../e2e/support.ts';
-import type { DocumentRecord } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { WpsAssessment, WpsRecord, WpsRelease, WpsReview } from '../../lib/wps/model.ts';

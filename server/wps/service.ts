@@ -4,8 +4,17 @@
 // its transaction and is refused when anything the token covers has changed since the check.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DataSpace, DocumentRecord, FileReference } from '../../lib/frame/domain.ts';
-import { isPlainObject, isRecordId, canonical, newMeta, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import {
+  canonical,
+  isPlainObject,
+  isRecordId,
+  newMeta,
+  validateRecordId,
+  validateText,
+  type DataSpace,
+  type DocumentRecord,
+  type FileReference,
+} from '../../lib/frame/domain.ts';
 import { manufacturingData } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
