@@ -18,6 +18,15 @@ import { pdfDataFiles } from '../client/frame/pdf-data-build.ts';
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 
+/**
+ * The workstation's zone. The browser and the local server stand for one machine, so both keep
+ * the same zone: with the browser on Asia/Shanghai and the server on the test machine's UTC, the
+ * two would disagree on the day for eight hours of every day (a feedback dated "today" by the
+ * page would be refused by the server as a day in the future).
+ */
+export const WORKSTATION_ZONE = 'Asia/Shanghai';
+process.env.TZ = WORKSTATION_ZONE;
+
 /** The browser the desktop host would open: QUILLON_BROWSER, else a Chromium on PATH. */
 export function browserExecutable(): string {
   const found = findBrowser();
@@ -102,7 +111,7 @@ export interface Session {
 }
 
 export async function openSession(browser: Browser, viewport = { width: 1440, height: 1000 }): Promise<Session> {
-  const context = await browser.newContext({ viewport, acceptDownloads: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  const context = await browser.newContext({ viewport, acceptDownloads: true, locale: 'zh-CN', timezoneId: WORKSTATION_ZONE });
   // Fail within the test's own time limit, with the locator that was waited for.
   context.setDefaultTimeout(10_000);
   const problems: string[] = [];
