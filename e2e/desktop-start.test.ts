@@ -180,7 +180,21 @@ describe('the start failure window', () => {
         asked.push(options);
         answer = async () => {
           await eventually(async () => (await window.page.evaluate(() => !!document.querySelector('quillon-message-box'))) || undefined);
-          await window.page.keyboard.press('Enter');
+          // Enter on the default button answers the box at its key-down; the host then closes the
+          // window, which may come before the key-up is delivered. The page reports the key-down
+          // before its answer travels, so a window that closed on its own still fails the test.
+          let enterSeen = false;
+          await window.page.exposeBinding('reportEnter', () => {
+            enterSeen = true;
+          });
+          await window.page.evaluate(() => {
+            const report = (window as unknown as { reportEnter: () => void }).reportEnter;
+            window.addEventListener('keydown', (event) => event.key === 'Enter' && report(), true);
+          });
+          await window.page.keyboard.press('Enter').catch((error: unknown) => {
+            if (!enterSeen) throw error;
+          });
+          expect(enterSeen).toBe(true);
         };
         box = shown.showMessageBox(window, options);
         return box;
