@@ -188,8 +188,8 @@ describe('the start failure window', () => {
             enterSeen = true;
           });
           await window.page.evaluate(() => {
-            const report = (window as unknown as { reportEnter: () => void }).reportEnter;
-            window.addEventListener('keydown', (event) => event.key === 'Enter' && report(), true);
+            const report = (globalThis as unknown as { reportEnter: () => void }).reportEnter;
+            globalThis.addEventListener('keydown', (event: KeyboardEvent) => event.key === 'Enter' && report(), true);
           });
           await window.page.keyboard.press('Enter').catch((error: unknown) => {
             if (!enterSeen) throw error;
