@@ -6,8 +6,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    // One zone for every test file, whichever worker runs it after which: the browser tests put
-    // the server in the workstation's zone, and a worker is reused across files.
+    // The plant's zone for every test file, whatever the machine's own: the browser tests give the
+    // browser the same zone as the server, and their expected local times are read in it.
     env: { TZ: 'Asia/Shanghai' },
   },
 });

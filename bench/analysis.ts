@@ -2,9 +2,6 @@
 // (BENCH_QUICK=1: 50 rows against 500), in both analysis modes, with the answer's size and the
 // growth of the process's memory while the server answers; and one assessment at 1,000 and at
 // 50,000 PQRs (quick: 200 and 2,000), whose answers must not grow with the catalogue.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { demoRequirement } from '../lib/pqr/demo.ts';
 import { startTestServer, type TestServer } from '../server/test-support/server.ts';
 import { ms } from './_measure.ts';
@@ -16,8 +13,7 @@ const PQRS = QUICK ? 500 : 5_000;
 const ASSESS_SIZES = QUICK ? [200, 2_000] : [1_000, 50_000];
 
 async function withPqrs(count: number, work: (server: TestServer) => Promise<void>): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillon-bench-analysis-'));
-  const server = await startTestServer({ dataDir });
+  const server = await startTestServer();
   try {
     const { store } = server.app;
     store.seed('factory');
@@ -27,7 +23,6 @@ async function withPqrs(count: number, work: (server: TestServer) => Promise<voi
     await work(server);
   } finally {
     await server.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

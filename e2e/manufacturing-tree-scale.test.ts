@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
+import { scrollToPart } from './test-support/windowed-list.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
 
 const WINDOW_LIMIT = 80;
@@ -121,16 +122,13 @@ describe('structure tree of 1,111 records', () => {
 
   it('keeps the selected item as the tree’s tab stop when it is scrolled out of the window', async () => {
     await openManufacturing();
-    const pane = page.locator('.kv-mf-tree-pane');
-    await pane.evaluate((element) => { element.scrollTop = element.scrollHeight * 0.5; });
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    await scrollToPart(page, '.kv-mf-tree-pane', 0.5);
     const chosen = tree().locator('[role="treeitem"][aria-level="4"]').nth(3);
     const name = (await chosen.getAttribute('aria-label'))!;
     await chosen.click();
     await page.screenshot({ path: '/tmp/quillon-tree-1111-selected.png' });
     await expect.poll(() => page.getByRole('region', { name: '制造记录详情' }).getByRole('heading', { level: 2 }).textContent()).toBe(name.replace(/^选择焊缝 (\S+) (.*)$/u, '$1 · $2'));
-    await pane.evaluate((element) => { element.scrollTop = 0; });
-    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+    await scrollToPart(page, '.kv-mf-tree-pane', 0);
     expect(await treeItems().count()).toBeLessThan(WINDOW_LIMIT);
     expect(await tree().getByRole('treeitem', { name, exact: true }).getAttribute('aria-selected')).toBe('true');
     await tree().locator('xpath=..').getByRole('button', { name: '全部项目' }).focus();

@@ -14,6 +14,7 @@ import {
 } from './support.ts';
 import { plantPqrNumber, storePlantCatalogue } from './test-support/plant-catalogue.ts';
 import { scrollThrough, type ScrolledList } from './test-support/scroll-through.ts';
+import { scrollToPart } from './test-support/windowed-list.ts';
 
 const PLANT = 5_000;
 // More rows than this in the document means the list is not windowed.
@@ -50,10 +51,6 @@ const openRegister = () => openFactoryPage('评定档案', '.kv-register-table')
 
 const dataRows = () => page.locator('.kv-register-table tbody tr[aria-rowindex]');
 const search = () => page.getByRole('searchbox', { name: '搜索评定' });
-
-async function nextFrames(): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-}
 
 async function choose(select: string, option: string): Promise<void> {
   await page.getByRole('combobox', { name: select }).click();
@@ -170,8 +167,7 @@ describe('register of 5,000 PQRs', () => {
     expect(await focusedNumber()).toEqual({ text: '查看结果与缺项', row: '3' });
 
     // Scrolled far away, the focused row stays in the document and keeps the focus.
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = element.scrollHeight / 2; });
-    await nextFrames();
+    await scrollToPart(page, '.kv-workspace', 0.5);
     expect(await focusedNumber()).toEqual({ text: '查看结果与缺项', row: '3' });
     expect(await dataRows().count()).toBeLessThan(WINDOW_LIMIT);
     await page.keyboard.press('ArrowDown');
@@ -194,8 +190,7 @@ describe('register of 5,000 PQRs', () => {
 
   it('opens the detail sheet of a row far down the list, and closing it leaves the list where it was', async () => {
     await openRegister();
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = element.scrollHeight * 0.64; });
-    await nextFrames();
+    await scrollToPart(page, '.kv-workspace', 0.64);
     const firstShown = Number(await page.evaluate(() => {
       const rows = [...document.querySelectorAll<HTMLElement>('.kv-register-table tbody tr[aria-rowindex]')];
       return rows.find((row) => row.getBoundingClientRect().top >= 0)!.getAttribute('aria-rowindex');

@@ -19,13 +19,12 @@ import { pdfDataFiles } from '../client/frame/pdf-data-build.ts';
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 
 /**
- * The workstation's zone. The browser and the local server stand for one machine, so both keep
- * the same zone: with the browser on Asia/Shanghai and the server on the test machine's UTC, the
- * two would disagree on the day for eight hours of every day (a feedback dated "today" by the
- * page would be refused by the server as a day in the future).
+ * The browser and the local server stand for one workstation, so the browser takes the zone the
+ * server's process keeps (the test run sets it, vitest.config.ts). Were they to differ, they would
+ * disagree on the day for hours of every day: a feedback dated "today" by the page would be
+ * refused by the server as a day in the future.
  */
-export const WORKSTATION_ZONE = 'Asia/Shanghai';
-process.env.TZ = WORKSTATION_ZONE;
+const WORKSTATION_ZONE = process.env.TZ || undefined;
 
 /** The browser the desktop host would open: QUILLON_BROWSER, else a Chromium on PATH. */
 export function browserExecutable(): string {

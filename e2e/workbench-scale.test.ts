@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
+import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
 
 const PRODUCTS = 1_000;
@@ -38,10 +39,6 @@ async function openWorkbench(): Promise<void> {
   await productList().waitFor();
 }
 
-async function frames(): Promise<void> {
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
-}
-
 const readProductList = () => scrollThrough(page, { scroller: '.kv-workspace', rows: '.task-workbench-product-list li[aria-posinset]', place: 'aria-posinset', caption: { selector: 'strong' } });
 
 const focusedText = () => page.evaluate(() => document.activeElement?.closest('li')?.querySelector('strong')?.textContent ?? document.activeElement?.tagName ?? '');
@@ -59,7 +56,7 @@ describe('workbench with 1,000 products without a route', () => {
 
     await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = 0; });
     await page.getByRole('searchbox', { name: '搜索工作编号、名称或产品' }).fill('TK-09');
-    await frames();
+    await frames(page);
     const found = await readProductList();
     expect(found.captions).toEqual(Array.from({ length: 100 }, (_unused, index) => `${productNumber(900 + index)} · 储罐 ${900 + index}`));
     expect(found.mostRows).toBeLessThan(WINDOW_LIMIT);
@@ -69,17 +66,13 @@ describe('workbench with 1,000 products without a route', () => {
     await openWorkbench();
     await productRows().first().getByRole('button').first().focus();
     // Two buttons a row: sixty presses walk thirty rows, well past the rows first drawn.
-    for (let step = 0; step < 60; step += 1) await page.keyboard.press('Tab');
+    const seen = await tabAndSee(page, 60);
     const walked = await focusedText();
     expect(walked).toBe(`${productNumber(31)} · 储罐 31`);
-    expect(await page.evaluate(() => {
-      const box = document.activeElement!.getBoundingClientRect();
-      return box.top >= 0 && box.bottom <= window.innerHeight;
-    })).toBe(true);
+    expect(seen).toBe(true);
 
     // Far down the list: open a product, go back, and the focus is on that row again.
-    await page.locator('.kv-workspace').evaluate((element) => { element.scrollTop = element.scrollHeight * 0.7; });
-    await frames();
+    await scrollToPart(page, '.kv-workspace', 0.7);
     const row = productRows().nth(10);
     const caption = (await row.locator('strong').textContent())!;
     await row.getByRole('button').first().click();

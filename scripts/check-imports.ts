@@ -21,7 +21,7 @@ function sourceFiles(dir: string): string[] {
 }
 
 /** Every relative module a file names: static, type-only, re-exports and dynamic imports. */
-export function importedFiles(file: string): string[] {
+function importedFiles(file: string): string[] {
   const info = ts.preProcessFile(readFileSync(file, 'utf8'), true, true);
   const targets: string[] = [];
   for (const { fileName } of info.importedFiles) {
@@ -35,7 +35,7 @@ export function importedFiles(file: string): string[] {
 
 
 /** Strongly connected groups of more than one file, or a file importing itself (Tarjan). */
-export function importCircles(graph: Map<string, string[]>): string[][] {
+function importCircles(graph: Map<string, string[]>): string[][] {
   let counter = 0;
   const index = new Map<string, number>();
   const low = new Map<string, number>();

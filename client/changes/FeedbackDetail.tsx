@@ -2,6 +2,7 @@
 // handling stands, the action bar with the form of the chosen action, and the whole history.
 // The detail keeps its own copy of the feedback, replaced only by a saved action or a refresh,
 // so that a later snapshot reload never changes what the user is reading or answering.
+import { localTime } from '../../lib/frame/local-time.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import {
@@ -18,7 +19,6 @@ import type { ReuseTarget } from '../../lib/changes/feedback-reuse.ts';
 import { packageFilename } from '../../lib/documents/document-package.ts';
 import { planningData, type PlanningRelease, type PlanningRoute } from '../../lib/planning/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
-import { localTime } from '../manufacturing/page-model.ts';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { guardedNavigate } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';

@@ -1,13 +1,13 @@
 // Where a company operation or route template came from: the verified feedback whose executed
 // process it was made from, with the route version and step it took, and the printable record
 // of that feedback as it stood at the reuse.
+import { localTime } from '../../lib/frame/local-time.ts';
 import { useEffect, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { packageFilename } from '../../lib/documents/document-package.ts';
 import { feedbackData, feedbackProgress, releaseStep } from '../../lib/changes/feedback.ts';
 import { feedbackAtReuse, isReuseStale, type FeedbackReuseEntry, type ReuseKind } from '../../lib/changes/feedback-reuse.ts';
 import { planningData, type PlanningRelease } from '../../lib/planning/model.ts';
-import { localTime } from '../manufacturing/page-model.ts';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { feedbackRecordHtml, stepCaption } from './FeedbackRecord.tsx';

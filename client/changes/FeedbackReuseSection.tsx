@@ -1,5 +1,6 @@
 // The reuse part of a feedback's detail: whether the verified process may become company
 // know-how, the reuses made so far, and the form that makes a new one.
+import { localTime } from '../../lib/frame/local-time.ts';
 import { useEffect, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { feedbackProgress, type ProcessFeedback } from '../../lib/changes/feedback.ts';
@@ -13,7 +14,6 @@ import {
 } from '../../lib/changes/feedback-reuse.ts';
 import { planningData, type PlanningOperation } from '../../lib/planning/model.ts';
 import { templateData, type RouteTemplate } from '../../lib/planning/templates.ts';
-import { localTime } from '../manufacturing/page-model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { guardedNavigate } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';

@@ -1,7 +1,7 @@
 // Two versions of one product route side by side, as the server compares them: the route-level
 // fields, every step with its changed fields, filters, the printable and spreadsheet change
 // lists, and a read-only look at a step in the version it belongs to.
-import { releaseSnapshot } from '../../lib/planning/release-context.ts';
+import { planningEvidence } from '../../lib/planning/release-context.ts';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
@@ -201,7 +201,7 @@ export function RouteVersionComparisonPage({ routeId, data, space, close, render
       {located && locatedVersion
         ? renderEditor({
             record: locatedVersion.record,
-            data: releaseSnapshot(data, versionAsRelease(locatedVersion)),
+            data: planningEvidence(data, versionAsRelease(locatedVersion)),
             liveData: data,
             space,
             canWrite: false,

@@ -12,6 +12,7 @@ import { keepUnchangedRecords, type Snapshot } from '../../lib/frame/snapshot.ts
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { MotionEffects } from './motion.tsx';
 import { apiRequest, messageOf } from './api.ts';
+import { restoreScrolls, scrolledAncestors, type ScrollMemory } from './scroll-memory.ts';
 import { DesktopBrand, DesktopSignature } from './brand.tsx';
 import { OrganizationContext, SelectField } from './controls.tsx';
 import { guardedNavigate } from './guard.tsx';
@@ -58,12 +59,6 @@ interface PlanningPreselection {
 
 const NO_PRESELECTION: PlanningPreselection = { productId: '', routeId: '', create: false };
 
-interface ScrollMemory {
-  element: Element;
-  left: number;
-  top: number;
-}
-
 interface FocusMemory {
   element: Element;
   scrolls: ScrollMemory[];
@@ -71,13 +66,7 @@ interface FocusMemory {
 
 function rememberFocus(): FocusMemory {
   const element = document.activeElement ?? document.body;
-  const scrolls: ScrollMemory[] = [];
-  for (let node = element.parentElement; node !== null; node = node.parentElement) {
-    if (node.scrollHeight > node.clientHeight || node.scrollWidth > node.clientWidth) {
-      scrolls.push({ element: node, left: node.scrollLeft, top: node.scrollTop });
-    }
-  }
-  return { element, scrolls };
+  return { element, scrolls: scrolledAncestors(element) };
 }
 
 function isDisabled(element: Element): boolean {
@@ -91,11 +80,7 @@ function restoreFocus(memory: FocusMemory): void {
   } else {
     document.querySelector<HTMLElement>('.task-workbench-tools input')?.focus({ preventScroll: true });
   }
-  for (const scroll of memory.scrolls) {
-    if (!scroll.element.isConnected) continue;
-    scroll.element.scrollLeft = scroll.left;
-    scroll.element.scrollTop = scroll.top;
-  }
+  restoreScrolls(memory.scrolls);
 }
 
 /** The open-target properties a page takes, by the kinds of target that belong to it. */

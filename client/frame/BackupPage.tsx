@@ -2,7 +2,7 @@
 // latest changes of the record store.
 import { useRef, useState, type MouseEvent } from 'react';
 import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
-import { damageCaption, damagedDocumentList, type DamagedDocument } from '../../lib/frame/file-damage.ts';
+import { DAMAGED_COUNT_HEADER, DAMAGED_DOCUMENTS_HEADER, damageCaption, damagedDocumentList, type DamagedDocument } from '../../lib/frame/file-damage.ts';
 import type { AuditRow } from '../../lib/frame/snapshot.ts';
 import { apiRequest, apiUrl, messageOf, saveDownload } from './api.ts';
 import { Icon } from './icons.tsx';
@@ -22,9 +22,6 @@ export interface RestoreSummary {
   damagedDocuments?: unknown;
 }
 
-/** The headers a backup answer names its first damaged or missing documents in (percent-encoded JSON) and counts them in. */
-const DAMAGED_HEADER = 'X-Quillon-Damaged-Documents';
-const DAMAGED_COUNT_HEADER = 'X-Quillon-Damaged-Count';
 
 /** The documents a backup answer names as carried without their bytes; none when the header is absent or unreadable. */
 export function damagedFromHeader(header: string | null): DamagedDocument[] {
@@ -125,7 +122,7 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
       }
       const blob = await response.blob();
       saveDownload(attachmentName(response.headers.get('Content-Disposition'), `Quillon-${space}.quillon.json`), blob);
-      const documents = damagedFromHeader(response.headers.get(DAMAGED_HEADER));
+      const documents = damagedFromHeader(response.headers.get(DAMAGED_DOCUMENTS_HEADER));
       if (documents.length > 0) setDamaged({ after: 'backup', documents, count: damagedCount(response.headers.get(DAMAGED_COUNT_HEADER), documents.length) });
     } catch {
       setMessage('无法连接本地服务，请确认程序仍在运行后重试。');

@@ -111,7 +111,8 @@ export interface VirtualList {
 }
 
 const DEFAULT_OVERSCAN = 6;
-const DEFAULT_WHOLE_UP_TO = 80;
+/** Lists of at most this many rows are drawn whole. */
+export const DEFAULT_WHOLE_UP_TO = 80;
 
 function scrollParent(element: HTMLElement): HTMLElement | null {
   for (let parent = element.parentElement; parent !== null; parent = parent.parentElement) {
@@ -121,13 +122,13 @@ function scrollParent(element: HTMLElement): HTMLElement | null {
   return null;
 }
 
-function scrollerOf(element: HTMLElement): Element {
-  return scrollParent(element) ?? document.scrollingElement ?? document.documentElement;
+/** What scrolls a list that has no scroller of its own between it and the window. */
+function pageScroller(): Element {
+  return document.scrollingElement ?? document.documentElement;
 }
 
-/** The part of the screen the list can be seen through: the window, cut by the list's scroller. */
-function visibleBand(list: HTMLElement): { top: number; bottom: number } {
-  const scroller = scrollParent(list);
+/** The part of the screen the list can be seen through: the window, cut by the list's scroller (its `scrollParent`). */
+function visibleBand(scroller: HTMLElement | null): { top: number; bottom: number } {
   const box = scroller?.getBoundingClientRect();
   return { top: Math.max(0, box?.top ?? 0), bottom: Math.min(window.innerHeight, box?.bottom ?? window.innerHeight) };
 }
@@ -139,14 +140,14 @@ interface Anchor {
   scroll: number;
 }
 
-function firstOnScreen(list: HTMLElement, rows: ReadonlyMap<string, HTMLElement>): Anchor | null {
-  const band = visibleBand(list);
+function firstOnScreen(scroller: HTMLElement | null, rows: ReadonlyMap<string, HTMLElement>): Anchor | null {
+  const band = visibleBand(scroller);
   let best: Anchor | null = null;
   for (const [key, row] of rows) {
     const box = row.getBoundingClientRect();
     if (box.bottom > band.top && box.top < band.bottom && (best === null || box.top < best.top)) best = { key, top: box.top, scroll: 0 };
   }
-  if (best !== null) best.scroll = scrollerOf(list).scrollTop;
+  if (best !== null) best.scroll = (scroller ?? pageScroller()).scrollTop;
   return best;
 }
 
@@ -176,7 +177,7 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     // A list on a page that is kept but hidden keeps its window for when it is shown again.
     if (element === null || !isWindowed || element.getClientRects().length === 0) return;
     const top = element.getBoundingClientRect().top;
-    const band = visibleBand(element);
+    const band = visibleBand(scrollParent(element));
     setRange((shown) => {
       const next = nextRange(shown, current, band.top - top, band.bottom - top, extra);
       return shown.from === next.from && shown.to === next.to ? shown : next;
@@ -214,14 +215,16 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     const was = anchor.current;
     const shown = was === null ? undefined : rows.current.get(was.key);
     const drawn = element !== null && element.getClientRects().length > 0;
-    if (element !== null && drawn && was !== null && shown !== undefined) {
-      const scroller = scrollerOf(element);
-      const drift = shown.getBoundingClientRect().top - was.top + (scroller.scrollTop - was.scroll);
-      if (Math.abs(drift) >= 0.5) scroller.scrollBy({ top: drift });
+    // Looked up once: scrolling it changes neither its overflow nor whether its content overflows it.
+    const scroller = drawn ? scrollParent(element) : null;
+    if (drawn && was !== null && shown !== undefined) {
+      const target = scroller ?? pageScroller();
+      const drift = shown.getBoundingClientRect().top - was.top + (target.scrollTop - was.scroll);
+      if (Math.abs(drift) >= 0.5) target.scrollBy({ top: drift });
     }
     let changed = false;
     for (const [key, row] of rows.current) if (learn(key, row)) changed = true;
-    if (drawn) anchor.current = firstOnScreen(element, rows.current);
+    if (drawn) anchor.current = firstOnScreen(scroller, rows.current);
     if (changed) setMeasured((value) => value + 1);
     else follow();
     const waiting = pending.current;
@@ -291,12 +294,13 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     if (element === null || key === undefined) return;
     const rendered = rows.current.get(key);
     const top = element.getBoundingClientRect().top;
-    const band = visibleBand(element);
+    const scroller = scrollParent(element);
+    const band = visibleBand(scroller);
     const box = rendered?.getBoundingClientRect();
     const rowTop = box?.top ?? top + offsets[index]!;
     const rowBottom = box?.bottom ?? top + offsets[index + 1]!;
     const shift = rowTop < band.top ? rowTop - band.top : rowBottom > band.bottom ? Math.min(rowBottom - band.bottom, rowTop - band.top) : 0;
-    if (shift !== 0) scrollerOf(element).scrollBy({ top: shift });
+    if (shift !== 0) (scroller ?? pageScroller()).scrollBy({ top: shift });
     if (then === undefined) return;
     if (rendered !== undefined) {
       then(rendered);

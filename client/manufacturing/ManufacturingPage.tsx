@@ -6,6 +6,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/frame/domain.ts';
+import { localTime } from '../../lib/frame/local-time.ts';
 import {
   ancestors,
   indexById,
@@ -24,6 +25,7 @@ import { WeldingWorkspace } from '../welding/WeldingWorkspace.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { ReportButton } from '../frame/report.tsx';
+import { restoreScrolls, type ScrollMemory } from '../frame/scroll-memory.ts';
 import { ManufacturingExportPanel } from './ExportPanel.tsx';
 import { ManufacturingImportDialog } from './ImportDialog.tsx';
 import {
@@ -36,7 +38,6 @@ import {
   listEntries,
   listHeading,
   listPage,
-  localTime,
   neighbours,
   originLine,
   PAGE_SIZE,
@@ -86,12 +87,6 @@ interface SelectOptions {
   expand?: boolean;
   /** Keep the search text, kind filter and list page. */
   keepFilters?: boolean;
-}
-
-interface ScrollMemory {
-  element: Element;
-  top: number;
-  left: number;
 }
 
 const KIND_OPTIONS = [
@@ -201,11 +196,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
       const button = editButton.current;
       if (!button || button.disabled) return;
       button.focus({ preventScroll: true });
-      for (const scroll of memory) {
-        if (!scroll.element.isConnected) continue;
-        scroll.element.scrollTop = scroll.top;
-        scroll.element.scrollLeft = scroll.left;
-      }
+      restoreScrolls(memory);
     });
     return () => cancelAnimationFrame(frame);
   }, [editing]);

@@ -1,7 +1,7 @@
 // The product structure tree of the manufacturing page: an accessible tree of the records with
 // one Tab stop, arrow-key moves, type-ahead and an options menu, and the pane state that each data
 // space keeps for the life of the window.
-import { useCallback, useEffect, useMemo, useRef, useState, type Dispatch, type KeyboardEvent, type SetStateAction } from 'react';
+import { useEffect, useMemo, useRef, useState, type Dispatch, type KeyboardEvent, type SetStateAction } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { ancestors, indexById, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
@@ -73,18 +73,12 @@ export function ProductStructureTree({ records, selected, showArchived, collapse
   const [remembered, setRemembered] = useState<string | null>(null);
   const typed = useRef<TypeAhead | null>(null);
   const items = useRef(new Map<string, HTMLButtonElement>());
-  const treeElement = useRef<HTMLUListElement>(null);
   // A small tree keeps every item in the document, each group nested under its item; a tree of
   // more items than fit a few screens is drawn flat, only the items near the screen in the
   // document, each item still telling its level, place and set size.
   const shownIds = useMemo(() => shown.map((item) => item.record.id), [shown]);
   const tabStop = rovingItemId(shown, remembered, selected, byId);
   const flat = useVirtualList({ keys: shownIds, estimate: TREE_ITEM_ESTIMATE, keep: tabStop === null ? [] : [tabStop] });
-  const { listRef } = flat;
-  const treeRef = useCallback((element: HTMLUListElement | null) => {
-    treeElement.current = element;
-    listRef(element);
-  }, [listRef]);
 
   const closed = new Set(collapsed);
   const marked = new Set(selected === null ? [] : ancestors(selected, byId).map((record) => record.id));
@@ -220,10 +214,10 @@ export function ProductStructureTree({ records, selected, showArchived, collapse
         <ul
           role="tree"
           aria-label="产品结构目录"
-          ref={treeRef}
+          ref={flat.listRef}
           onBlur={(event) => {
             // Focus that leaves the tree forgets the remembered item.
-            if (!treeElement.current?.contains(event.relatedTarget as Node | null)) setRemembered(null);
+            if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setRemembered(null);
           }}
         >
           {flat.windowed

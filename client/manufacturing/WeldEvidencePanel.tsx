@@ -1,5 +1,6 @@
 // The evidence of one weld: frozen PQR analyses of its saved condition and manual checks of welder
 // certificates against it, each marked by whether the inputs it froze still hold.
+import { localTime } from '../../lib/frame/local-time.ts';
 import { useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Standard } from '../../lib/pqr/demo.ts';
@@ -41,7 +42,6 @@ import {
   WELD_DECISION_OPTIONS,
   weldReviewBody,
 } from './evidence-model.ts';
-import { localTime } from './page-model.ts';
 
 export interface WeldEvidencePanelProps {
   weld: ManufacturingRecord;

@@ -1,13 +1,13 @@
 // What the weld evidence panel reads and sends: the analyses and reviews of one weld, the lines
 // and report values that state whether each still holds, the certificate choices and the body of
 // a welder review.
+import { localTime } from '../../lib/frame/local-time.ts';
 import type { StoredRecord } from '../../lib/frame/domain.ts';
 import type { AnalysisMode } from '../../lib/coverage/analysis.ts';
 import type { ManufacturingAnalysis, ManufacturingRecord, ManufacturingReview } from '../../lib/manufacturing/model.ts';
 import { qualificationState, type ReviewDecision, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
 import type { Option } from '../frame/options.ts';
 import { reviewDecisions } from '../welders/welders-model.ts';
-import { localTime } from './page-model.ts';
 
 /** The records of the weld in snapshot order, which is newest first: the first is the latest. */
 export function evidenceOf<T extends { weldId: string }>(list: readonly StoredRecord[], weldId: string): T[] {

@@ -159,4 +159,3 @@ export function belongsLine(entry: RecordSearchEntry, searching: boolean, byId: 
 }
 
 // The local date and time of a stored time, as every dialog of the page shows it.
-export { localTime } from '../../lib/frame/local-time.ts';

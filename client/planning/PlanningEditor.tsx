@@ -5,6 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as Rea
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, routeDocuments, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
+import { authoringStepLabel, authoringStepName } from '../../lib/planning/authoring.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField } from '../frame/controls.tsx';
@@ -39,7 +40,6 @@ import {
   shortcutAction,
   shownRoute,
   statusLine,
-  stepName,
   stepNote,
   toggleId,
   wpsTaskLabel,
@@ -48,7 +48,7 @@ import {
 } from './PlanningEditorModel.ts';
 import { RouteGraphCanvas, type CanvasFocusRequest } from './RouteGraphCanvas.tsx';
 import { RouteTable } from './RouteTable.tsx';
-import { ExternalWpsForm, StepEditor, type StepWpsTask } from './StepInspector.tsx';
+import { ExternalWpsForm, NativeSelect, options, StepEditor, type StepWpsTask } from './StepInspector.tsx';
 import { replacementChoices } from './StepInspectorModel.ts';
 import { TemplateDifferencePanel } from './TemplateDifferences.tsx';
 import type { TemplateDraft } from './RouteTemplatesModel.ts';
@@ -136,27 +136,6 @@ function revealField(root: HTMLElement, target: IssueDetail): void {
   if ((element as HTMLInputElement).disabled === true) element.tabIndex = -1;
   element.scrollIntoView({ block: 'center', behavior: 'instant' });
   element.focus({ preventScroll: true });
-}
-
-interface NativeChoiceProps {
-  label: string;
-  name: string;
-  value: string;
-  onChange: (value: string) => void;
-  disabled?: boolean;
-  children: ReactNode;
-}
-
-/** A captioned native select, for lists whose first entry stands for "none". */
-function NativeChoice({ label, name, value, onChange, disabled, children }: NativeChoiceProps) {
-  return (
-    <label className="kv-field kv-pe-select">
-      <span>{label}</span>
-      <select name={name} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
-        {children}
-      </select>
-    </label>
-  );
 }
 
 export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEditorProps<V>) {
@@ -493,14 +472,10 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
         <>
           <TextField label={templateMode ? '模板名称' : '路线名称'} name="name" value={draft.name} disabled={!editable} onChange={(name) => setBasic({ name })} />
           {!templateMode ? (
-            <NativeChoice label="所属产品" name="productId" value={draft.productId} disabled={!editable || draft.revision > 0} onChange={(productId) => setBasic({ productId })}>
+            <NativeSelect className="kv-pe-select" label="所属产品" name="productId" value={draft.productId} disabled={!editable || draft.revision > 0} onChange={(productId) => setBasic({ productId })}>
               <option value="">请选择产品</option>
-              {productChoices(snapshot, draft.productId).map((choice) => (
-                <option key={choice.value} value={choice.value}>
-                  {choice.label}
-                </option>
-              ))}
-            </NativeChoice>
+              {options(productChoices(snapshot, draft.productId))}
+            </NativeSelect>
           ) : null}
           <TextAreaField label="路线技术说明" name="notes" value={draft.notes} disabled={!editable} onChange={(notes) => setBasic({ notes })} />
         </>
@@ -574,7 +549,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
                   />
                   <button type="button" className="kv-pe-outline-entry" aria-current={current ? 'true' : undefined} onClick={(event) => clicked(event, step.id)}>
                     <span className="kv-pe-outline-code">{step.code}</span>
-                    <span className="kv-pe-outline-name">{stepName(step)}</span>
+                    <span className="kv-pe-outline-name">{authoringStepName(step)}</span>
                     <span className="kv-pe-outline-detail">{outlineDetail(step, counts[step.id] ?? 0)}</span>
                   </button>
                 </li>
@@ -592,14 +567,10 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
       <div className="kv-pe-pane-body">
         {draft.kind === 'route' && !readOnly ? (
           <fieldset className="kv-pe-basic" disabled={!editable}>
-            <NativeChoice label="新增工序的来源" name="stepSource" value={sourceId} onChange={setSourceId} disabled={!editable}>
+            <NativeSelect className="kv-pe-select" label="新增工序的来源" name="stepSource" value={sourceId} onChange={setSourceId} disabled={!editable}>
               <option value="">自由编写工序</option>
-              {replacementChoices(snapshot).map((choice) => (
-                <option key={choice.value} value={choice.value}>
-                  {choice.label}
-                </option>
-              ))}
-            </NativeChoice>
+              {options(replacementChoices(snapshot))}
+            </NativeSelect>
             <button type="button" className="kv-button kv-button-small" disabled={!editable || !canAddSteps(draft)} onClick={() => insertStepAt(draft.steps.length)}>
               <Icon name="add" size={14} />
               加入路线
@@ -667,7 +638,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
               {chosen.map((step) => (
                 <li key={step.id}>
                   <button type="button" className="kv-button kv-button-small kv-button-ghost" onClick={() => selectStep(step.id)}>
-                    {`${step.code} · ${stepName(step)}`}
+                    {authoringStepLabel(step)}
                   </button>
                 </li>
               ))}
@@ -683,7 +654,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
       const index = route.steps.indexOf(selectedStep);
       const offersWps = !templateMode && editable && route.productId !== '';
       return {
-        heading: `${selectedStep.code} · ${stepName(selectedStep)}`,
+        heading: authoringStepLabel(selectedStep),
         body: (
           <>
             {!readOnly ? (

@@ -3,7 +3,7 @@
 // and the texts of the header, the status line and the footer.
 import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { authoringIssues, type AuthoringIssue } from '../../lib/planning/authoring.ts';
-import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { indexById, isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   newRouteStep,
   planningData,
@@ -19,6 +19,7 @@ import { RECORD_LABEL } from '../../lib/planning/readiness.ts';
 import { templateParameterIssues } from '../../lib/planning/template-parameters.ts';
 import { wpsTargetWelds } from '../../lib/planning/wps.ts';
 import { CARD_HEIGHT, completeGraph, MAX_ROUTE_STEPS, pruneGraph } from './graph-operations.ts';
+import type { Choice } from './StepInspectorModel.ts';
 
 /** A route as the editor holds it; in template mode it also carries the template's own members. */
 export type EditorRoute = PlanningRoute & { templateScope?: string; templateParameters?: TemplateParameter[] };
@@ -29,7 +30,6 @@ export type RoutePatch = Partial<Omit<EditorRoute, 'kind'>>;
 
 export const FRONT_POSITION = { x: 30, y: 30 } as const;
 export const DEPENDENT_REMOVAL = '有其他工序明确依赖本工序，请先调整它们的前置关系。';
-export const UNNAMED_STEP = '未命名工序';
 
 export function canAddSteps(route: Pick<PlanningRoute, 'steps'>): boolean {
   return route.steps.length < MAX_ROUTE_STEPS;
@@ -100,10 +100,6 @@ export function toggleId(ids: readonly string[], id: string): string[] {
 export function outlineMatches(steps: readonly RouteStep[], search: string): RouteStep[] {
   const needle = search.trim().toLowerCase();
   return steps.filter((step) => `${step.code} ${step.spec.name} ${step.spec.responsibleRole ?? ''}`.toLowerCase().includes(needle));
-}
-
-export function stepName(step: Pick<RouteStep, 'spec'>): string {
-  return step.spec.name.trim() === '' ? UNNAMED_STEP : step.spec.name;
 }
 
 /** The outline entry's second line: category, outsourcing and the open items of the step. */
@@ -223,16 +219,13 @@ export function numberIsLocked(record: Pick<PlanningRecord, 'id'>, snapshot: Pla
   return (planningData(snapshot).releases as unknown as PlanningRelease[]).some((release) => release.record?.id === record.id);
 }
 
-export interface Choice {
-  value: string;
-  label: string;
-}
-
 /** Products a route may belong to: those not archived, plus the route's own product in any case. */
 export function productChoices(snapshot: PlanningSnapshot, currentProductId: string): Choice[] {
   const records = manufacturingData(snapshot).records as unknown as ManufacturingRecord[];
+  // One index for every product's walk up the tree, not one built per product.
+  const byId = indexById(records);
   return records
-    .filter((record) => record.kind === 'product' && (record.id === currentProductId || !isArchived(record, records)))
+    .filter((record) => record.kind === 'product' && (record.id === currentProductId || !isArchived(record, byId)))
     .map((record) => ({ value: record.id, label: `${record.number} · ${record.name}` }));
 }
 
@@ -247,15 +240,21 @@ export function wpsTaskLabel(route: Pick<PlanningRoute, 'number' | 'name'>, step
 /** The step's target welds that are not archived, themselves or through an ancestor. */
 export function liveTargetWelds(step: Pick<RouteStep, 'targetIds'>, productId: string, snapshot: PlanningSnapshot): ManufacturingRecord[] {
   const records = manufacturingData(snapshot).records as unknown as ManufacturingRecord[];
-  return wpsTargetWelds(step, productId, records).filter((record) => !isArchived(record, records));
+  return liveWelds(step, productId, records, indexById(records));
+}
+
+// Every weld's walk up the tree reads the one index.
+function liveWelds(step: Pick<RouteStep, 'targetIds'>, productId: string, records: readonly ManufacturingRecord[], byId: ReadonlyMap<string, ManufacturingRecord>): ManufacturingRecord[] {
+  return wpsTargetWelds(step, productId, records).filter((record) => !isArchived(record, byId));
 }
 
 /** Where an external WPS file may be registered: the product and the step's live target welds. */
 export function externalOwners(step: Pick<RouteStep, 'targetIds'>, productId: string, snapshot: PlanningSnapshot): { owners: ManufacturingRecord[]; initialOwnerId: string } {
   const records = manufacturingData(snapshot).records as unknown as ManufacturingRecord[];
+  const byId = indexById(records);
   const product = records.find((record) => record.id === productId);
-  const welds = liveTargetWelds(step, productId, snapshot);
-  const owners = [...(product && !isArchived(product, records) ? [product] : []), ...welds];
+  const welds = liveWelds(step, productId, records, byId);
+  const owners = [...(product && !isArchived(product, byId) ? [product] : []), ...welds];
   return { owners, initialOwnerId: welds.length === 1 ? welds[0]!.id : productId };
 }
 

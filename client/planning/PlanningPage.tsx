@@ -5,9 +5,9 @@
 // copy, revise and archive dialog. It reads the snapshot it is given and asks the shell to reload
 // after every write.
 import { releaseIsCurrent } from '../../lib/planning/release-context.ts';
-import { useEffect, useRef, useState, type MouseEvent, type RefObject } from 'react';
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type RefObject } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import type { DataSpace } from '../../lib/frame/domain.ts';
+import { today, type DataSpace } from '../../lib/frame/domain.ts';
 import { stepDependencies } from '../../lib/planning/graph.ts';
 import { newOperation, newResource, planName, planningData, planStates, type PlanningOperation, type PlanningRecord, type PlanningRelease, type PlanningResource, type PlanningRoute } from '../../lib/planning/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
@@ -15,6 +15,7 @@ import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
 import { guardedNavigate } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
+import { restoreScrolls, scrolledAncestors, type ScrollMemory } from '../frame/scroll-memory.ts';
 import { ChangeImpactPage } from '../changes/ChangeImpactPage.tsx';
 import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
 import { ProcessFeedbackPage } from '../changes/FeedbackPage.tsx';
@@ -81,24 +82,10 @@ interface ActionState {
   record: PlanningRecord;
 }
 
-interface ScrollOffset {
-  element: Element;
-  left: number;
-  top: number;
-}
-
 interface ResourceReturn {
   /** The resource whose row link gets the focus back; null for a new resource. */
   id: string | null;
-  scrolls: ScrollOffset[];
-}
-
-function scrollOffsets(from: Element): ScrollOffset[] {
-  const offsets: ScrollOffset[] = [];
-  for (let node = from.parentElement; node !== null; node = node.parentElement) {
-    if (node.scrollHeight > node.clientHeight || node.scrollWidth > node.clientWidth) offsets.push({ element: node, left: node.scrollLeft, top: node.scrollTop });
-  }
-  return offsets;
+  scrolls: ScrollMemory[];
 }
 
 function focusable(element: HTMLElement | null): element is HTMLElement {
@@ -180,7 +167,7 @@ export function PlanningPage(props: PlanningPageProps) {
   }
 
   function openResource(resource: PlanningResource, event: MouseEvent<HTMLElement>, isNew: boolean) {
-    resourceReturn.current = { id: isNew ? null : resource.id, scrolls: scrollOffsets(event.currentTarget) };
+    resourceReturn.current = { id: isNew ? null : resource.id, scrolls: scrolledAncestors(event.currentTarget) };
     setResourceRecord(resource);
   }
 
@@ -194,11 +181,7 @@ export function PlanningPage(props: PlanningPageProps) {
         : document.querySelector<HTMLElement>('[data-planning-create="resources"]');
       if (focusable(target)) target.focus({ preventScroll: true });
       else listHeading.current?.focus({ preventScroll: true });
-      for (const scroll of memory?.scrolls ?? []) {
-        if (!scroll.element.isConnected) continue;
-        scroll.element.scrollLeft = scroll.left;
-        scroll.element.scrollTop = scroll.top;
-      }
+      restoreScrolls(memory?.scrolls ?? []);
     });
   }
 
@@ -672,8 +655,11 @@ interface RecordDetailProps extends ListWorkspaceProps {
 function RecordDetail(props: RecordDetailProps) {
   const { record, data, space, releases, busy } = props;
   const history = releasesOfRecord(record, releases);
-  const current = currentEditionRelease(record, releases);
-  const shownOutput = outputOf(record, releases);
+  const current = currentEditionRelease(record, history);
+  const shownOutput = outputOf(record, history);
+  // Compared again only when the release, the data or the day changes, not at every keystroke of the list's search.
+  const day = today();
+  const upToDate = useMemo(() => (current ? releaseIsCurrent(current, data, day) : false), [current, data, day]);
   const route = record.kind === 'route' ? record : undefined;
   const adoption = route ? templateSourceLine(route) : '';
 
@@ -721,7 +707,7 @@ function RecordDetail(props: RecordDetailProps) {
         ) : null}
       </div>
       {current ? (
-        releaseIsCurrent(current, data) ? (
+        upToDate ? (
           <p className="kv-pp-current">定版依据与当前资料一致</p>
         ) : (
           <p className="kv-pp-warning">依据已变化，需复核；已定版文件仍保留原内容。</p>

@@ -57,8 +57,6 @@ export function effectiveProduct(products: readonly Pick<ManufacturingRecord, 'i
   return products.some((product) => product.id === chosen) ? chosen : '';
 }
 
-export type PlanningMode = Exclude<OpenTargetMode, 'source'>;
-
 export interface DeepLinkInput {
   planning: PlanningData;
   products: readonly Pick<ManufacturingRecord, 'id'>[];

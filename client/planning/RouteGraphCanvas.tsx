@@ -54,6 +54,7 @@ import {
   updateGroup,
   type RouteValue,
 } from './graph-operations.ts';
+import { outlineMatches } from './PlanningEditorModel.ts';
 import './planning-graph.css';
 
 export interface CanvasFocusRequest {
@@ -538,8 +539,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
     };
   }, [requestSerial]);
 
-  const query = search.trim().toLowerCase();
-  const matches = value.steps.filter((step) => `${step.code} ${step.spec.name} ${step.spec.responsibleRole ?? ''}`.toLowerCase().includes(query));
+  const matches = outlineMatches(value.steps, search);
   const located = matches.some((step) => step.id === chosenMatch) ? chosenMatch : (matches[0]?.id ?? '');
 
   function locate() {

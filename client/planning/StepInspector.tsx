@@ -46,9 +46,10 @@ import './step-inspector.css';
 type Data = Partial<Snapshot>;
 export type StepWpsTask = 'wps' | 'external';
 
-function NativeSelect({ label, name, value, onChange, disabled, children }: { label: string; name?: string; value: string; onChange: (value: string) => void; disabled?: boolean; children: ReactNode }) {
+/** A captioned native select; the editor's own panes give it their class. */
+export function NativeSelect({ label, name, value, onChange, disabled, className = 'kv-si-select', children }: { label: string; name?: string; value: string; onChange: (value: string) => void; disabled?: boolean; className?: string; children: ReactNode }) {
   return (
-    <label className="kv-field kv-si-select">
+    <label className={`kv-field ${className}`}>
       <span>{label}</span>
       <select name={name} aria-label={label} value={value} disabled={disabled} onChange={(event) => onChange(event.target.value)}>
         {children}
@@ -57,7 +58,8 @@ function NativeSelect({ label, name, value, onChange, disabled, children }: { la
   );
 }
 
-function options(choices: readonly Choice[]) {
+/** The options of a native select, one per choice. */
+export function options(choices: readonly Choice[]) {
   return choices.map((choice) => (
     <option key={choice.value} value={choice.value}>
       {choice.label}

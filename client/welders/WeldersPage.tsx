@@ -1,7 +1,7 @@
 // The welders page: the register of welders and their certificates with the certificates that
 // need attention, and the manual checks of a certificate against a project weld. Every save sends
 // the whole record; the server checks and stores it, and the page shows its refusal verbatim.
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type RefCallback } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
@@ -10,7 +10,7 @@ import { TextAreaField, TextField, useOrganization } from '../frame/controls.tsx
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
-import { GapItem, useVirtualList } from '../frame/virtual-list.tsx';
+import { DEFAULT_WHOLE_UP_TO, GapItem, useVirtualList } from '../frame/virtual-list.tsx';
 import { EmptyState, RecordReportButton, WorkflowStatusSelect } from './fields.tsx';
 import { QualificationEditor } from './QualificationEditor.tsx';
 import { QualificationReviewPanel } from './QualificationReviewPanel.tsx';
@@ -63,8 +63,6 @@ const CARD_MIN_WIDTH = 300;
 const CARD_GAP = 12;
 // A grid row of cards: title, two lines and the action buttons.
 const CARD_ROW_ESTIMATE = 150;
-// Lists of at most this many cards are drawn whole, as every other windowed list of the workbench.
-const WHOLE_UP_TO = 80;
 
 /** The columns the card grid fills at the width: as many cards of the least width as fit. */
 function columnsAt(width: number): number {
@@ -93,7 +91,8 @@ export interface CardPlace {
  * Every card tells its place in the list.
  */
 function CardGrid({ ids, card }: CardGridProps) {
-  const windowed = ids.length > WHOLE_UP_TO;
+  // Drawn whole up to the same length as every other windowed list of the workbench.
+  const windowed = ids.length > DEFAULT_WHOLE_UP_TO;
   const grid = useRef<HTMLDivElement | null>(null);
   const [columns, setColumns] = useState(1);
   useLayoutEffect(() => {
@@ -111,8 +110,12 @@ function CardGrid({ ids, card }: CardGridProps) {
   // The card that had the focus last keeps its grid row drawn: the helper notes focus on a row's
   // first card only, and the focus may be given back to any card of the row.
   const [focusedId, setFocusedId] = useState<string | null>(null);
-  const rowKeys: string[] = [];
-  if (windowed) for (let first = 0; first < ids.length; first += columns) rowKeys.push(`${columns}:${ids[first]!}`);
+  // Kept across renders: the list's offsets and key index are remembered on its keys.
+  const rowKeys = useMemo(() => {
+    const keys: string[] = [];
+    if (windowed) for (let first = 0; first < ids.length; first += columns) keys.push(`${columns}:${ids[first]!}`);
+    return keys;
+  }, [ids, columns, windowed]);
   const focusedAt = focusedId === null ? -1 : ids.indexOf(focusedId);
   const keep = focusedAt < 0 ? [] : [rowKeys[Math.floor(focusedAt / columns)]!];
   const rows = useVirtualList({ keys: rowKeys, estimate: CARD_ROW_ESTIMATE, wholeUpTo: 0, keep });
@@ -131,7 +134,6 @@ function CardGrid({ ids, card }: CardGridProps) {
   return (
     <div
       className="kv-wd-cards"
-      data-windowed=""
       style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}
       ref={attach}
       onFocus={(event) => noteFocus(event.target)}

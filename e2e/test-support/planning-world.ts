@@ -8,9 +8,9 @@ import { newManufacturingRecord, newDocumentRef, type ManufacturingKind, type Ma
 import { newRoute, newRouteStep, type OperationSpec, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
 import { matchingRequirement } from '../../lib/test-support/planning.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import type { WpsRecord, WpsRelease, WpsReview } from '../../lib/wps/model.ts';
+import type { WpsRecord, WpsRelease } from '../../lib/wps/model.ts';
 import { completeDraft } from '../../lib/test-support/wps.ts';
-import { testPqr } from '../../server/test-support/wps-release.ts';
+import { testPqr, testReview } from '../../server/test-support/wps-release.ts';
 import { saveRecordWithDocument } from '../../client/manufacturing/record-editor-model.ts';
 import { apiCall } from '../support.ts';
 
@@ -52,16 +52,6 @@ export async function registerDocument(origin: string, record: ManufacturingReco
   return save(record, entry, new File([file.content], file.name, { type: 'application/pdf' }));
 }
 
-export const WPS_REVIEW = (report: DocumentRecord, production: DocumentRecord): WpsReview => ({
-  preparedBy: '张工',
-  reviewedBy: '李工',
-  approvedBy: '王工',
-  reportBasis: '原报告第 3–5 页，结论合格',
-  reportDocumentId: report.id,
-  productionBasis: '设计审查覆盖 12 mm 全厚度',
-  productionDocumentId: production.id,
-});
-
 /** A WPS released from a reviewed PQR with its original report, as the WPS page releases one. */
 async function releasedWps(origin: string, number: string): Promise<WpsRelease> {
   const report = await upload(origin, 'PQR 原报告.pdf', '%PDF-1.4 PQR 原报告，试验合格');
@@ -73,7 +63,7 @@ async function releasedWps(origin: string, number: string): Promise<WpsRelease> 
   const completed = await api<WpsRecord>(origin, 'POST', 'wps/records', {
     ...filled, id: generated.id, revision: generated.revision, createdAt: generated.createdAt, updatedAt: generated.updatedAt, number,
   });
-  const review = WPS_REVIEW(report, production);
+  const review = testReview({ reportDocumentId: report.id, productionDocumentId: production.id });
   const checked = await api<{ ready: boolean; token: string; checks: unknown[] }>(origin, 'POST', 'wps/check', { id: completed.id, revision: completed.revision, review });
   if (!checked.ready) throw new Error(`WPS 未通过检查：${JSON.stringify(checked.checks)}`);
   const answer = await api<{ release: WpsRelease }>(origin, 'POST', 'wps/release', { id: completed.id, revision: completed.revision, review, token: checked.token });

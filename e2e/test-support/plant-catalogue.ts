@@ -3,6 +3,7 @@
 // the catalogue import stores them, through POST /api/pqrs in batches of at most 1,000 records.
 import { demoPqrs } from '../../lib/pqr/demo.ts';
 import type { DataSpace } from '../../lib/frame/domain.ts';
+import { apiCall } from '../support.ts';
 
 const BATCH = 1_000;
 
@@ -29,11 +30,6 @@ export function plantPqr(index: number): Record<string, unknown> {
 export async function storePlantCatalogue(origin: string, space: DataSpace, count: number, first = 0): Promise<void> {
   for (let start = first; start < first + count; start += BATCH) {
     const records = Array.from({ length: Math.min(BATCH, first + count - start) }, (_unused, offset) => plantPqr(start + offset));
-    const response = await fetch(`${origin}/api/pqrs?space=${space}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
-      body: JSON.stringify({ records }),
-    });
-    if (response.status !== 201) throw new Error(`POST /api/pqrs answered ${response.status}: ${(await response.text()).slice(0, 200)}`);
+    await apiCall(origin, 'POST', 'pqrs', { records }, space);
   }
 }

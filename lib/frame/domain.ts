@@ -71,6 +71,27 @@ export function validateRecordId(value: unknown, label = '记录标识'): void {
   if (!isRecordId(value)) throw new Error(`${label}无效`);
 }
 
+/** A list of at most `limit` entries. */
+export function validateList(value: unknown, label: string, limit: number): asserts value is unknown[] {
+  if (!Array.isArray(value) || value.length > limit) throw new Error(`${label}格式无效或超过 ${limit} 项`);
+}
+
+/** A list of at most 1000 record ids without repeats. */
+export function validateIdList(value: unknown, label: string): asserts value is string[] {
+  validateList(value, label, 1000);
+  const seen = new Set<string>();
+  for (const entry of value) {
+    validateRecordId(entry, label);
+    if (seen.has(entry as string)) throw new Error(`${label}存在重复引用`);
+    seen.add(entry as string);
+  }
+}
+
+/** Whether every key of the object is one of the allowed ones. */
+export function keysWithin(value: Record<string, unknown>, allowed: readonly string[]): boolean {
+  return Object.keys(value).every((key) => allowed.includes(key));
+}
+
 /** A random version-4 UUID from the platform's cryptographic generator. */
 export function uid(): string {
   return globalThis.crypto.randomUUID();

@@ -10,6 +10,14 @@ export type FileDamage = 'missing' | 'damaged';
 
 export const FILE_DAMAGES: readonly FileDamage[] = ['missing', 'damaged'];
 
+/**
+ * The headers of a backup answer that name the documents carried without their bytes: the first
+ * of them as percent-encoded JSON, within a few kilobytes (a larger header makes a client refuse
+ * the whole answer), and how many there are in all.
+ */
+export const DAMAGED_DOCUMENTS_HEADER = 'X-Quillon-Damaged-Documents';
+export const DAMAGED_COUNT_HEADER = 'X-Quillon-Damaged-Count';
+
 /** A stored document carried without its bytes, as a backup and a restore name it. */
 export interface DamagedDocument {
   id: string;

@@ -1,6 +1,7 @@
 // Times are stored as UTC ISO text; people read them in the workstation's own time zone, in the
 // zh-CN form ("2026/12/30 18:17:52"). Printed pages are written by the local server on the same
 // workstation, so its time zone is the reader's.
+import { today } from './domain.ts';
 
 const DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 
@@ -18,7 +19,5 @@ export function localTime(time: string): string {
 export function localDate(time: string): string {
   if (typeof time !== 'string' || !DATE_TIME.test(time)) return time;
   const date = new Date(time);
-  if (Number.isNaN(date.getTime())) return time;
-  const two = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+  return Number.isNaN(date.getTime()) ? time : today(date);
 }

@@ -21,9 +21,14 @@ function blank(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
 
+/** The step's name as the editor shows it, a placeholder for no name. */
+export function authoringStepName(step: Pick<RouteStep, 'spec'>): string {
+  return blank(step.spec.name) ? UNNAMED_STEP : step.spec.name;
+}
+
 /** How the editor names a step in its lists and headings: code and name, a placeholder for no name. */
 export function authoringStepLabel(step: Pick<RouteStep, 'code' | 'spec'>): string {
-  return `${step.code} · ${blank(step.spec.name) ? UNNAMED_STEP : step.spec.name}`;
+  return `${step.code} · ${authoringStepName(step)}`;
 }
 
 function item(label: string, message: string, blocksSave: boolean, where: Pick<IssueDetail, 'field' | 'stepId' | 'section'> = {}): AuthoringIssue {

@@ -1,32 +1,9 @@
-// The shape rules of a route's node-graph layout and the small list rules they rest on. The
-// server runs them before a route or template is stored; the graph editor's operations are held
-// to the same rules, so whatever the canvas hands back is a layout the server stores.
-import { isPlainObject, validateRecordId, validateText } from '../frame/domain.ts';
+// The shape rules of a route's node-graph layout. The server runs them before a route or template
+// is stored; the graph editor's operations are held to the same rules, so whatever the canvas
+// hands back is a layout the server stores.
+import { isPlainObject, keysWithin, validateIdList, validateList, validateRecordId, validateText } from '../frame/domain.ts';
 import { stepDependencies } from './graph.ts';
 import { graphSides } from './model.ts';
-
-type Plain = Record<string, unknown>;
-
-/** A list of at most `limit` entries. */
-export function validateList(value: unknown, label: string, limit: number): asserts value is unknown[] {
-  if (!Array.isArray(value) || value.length > limit) throw new Error(`${label}格式无效或超过 ${limit} 项`);
-}
-
-/** A list of at most 1000 record ids without repeats. */
-export function validateIdList(value: unknown, label: string): asserts value is string[] {
-  validateList(value, label, 1000);
-  const seen = new Set<string>();
-  for (const entry of value) {
-    validateRecordId(entry, label);
-    if (seen.has(entry as string)) throw new Error(`${label}存在重复引用`);
-    seen.add(entry as string);
-  }
-}
-
-/** Whether every key of the object is one of the allowed ones. */
-export function keysWithin(value: Plain, allowed: readonly string[]): boolean {
-  return Object.keys(value).every((key) => allowed.includes(key));
-}
 
 type GraphStep = { id: string; predecessors: string[] | null };
 

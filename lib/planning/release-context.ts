@@ -118,6 +118,3 @@ export function planningEvidence<T extends PlanningSnapshot>(snapshot: T, releas
     weldingProcedures: { ...wps, releases: frozen(context.wpsReleases) },
   };
 }
-
-/** The client's name for the evidence snapshot of a release. */
-export const releaseSnapshot = planningEvidence;

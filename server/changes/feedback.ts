@@ -2,7 +2,6 @@
 // the actions that create a feedback and append events, and the download of its files. Stored
 // files are read back only through this module: a file whose registration, length or digest no
 // longer matches the reference a record keeps is refused, never used.
-import { validateList } from '../../lib/planning/graph-validation.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -10,6 +9,7 @@ import {
   isRecordId,
   today,
   uid,
+  validateList,
   validateRecordId,
   validateText,
   type DataSpace,

@@ -6,7 +6,7 @@
 // the document files it created are deleted again when anything fails (or, when the process is
 // killed in between, at the next start, from the restore's journal).
 import { randomUUID } from 'node:crypto';
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { isPlainObject, isRecordId, type DataSpace, type DocumentRecord, type StoredRecord } from '../../lib/frame/domain.ts';
 import type { AuditRow, RecordList, Snapshot } from '../../lib/frame/snapshot.ts';
@@ -18,8 +18,8 @@ import { validatePqrPassBackupVersion } from '../../lib/pqr/passes.ts';
 import { wpsData } from '../../lib/wps/model.ts';
 import { planningData, type PlanningSnapshot } from '../../lib/planning/model.ts';
 import { isoTime, type ManufacturingHistoryEntry, type Store } from './store.ts';
-import type { DamagedDocument, FileDamage } from '../../lib/frame/file-damage.ts';
-import { MAX_DOCUMENT_BYTES, carriedDamage, listDocuments, readStoredDocument, sha256Hex } from './documents.ts';
+import { DAMAGED_COUNT_HEADER, DAMAGED_DOCUMENTS_HEADER, type DamagedDocument, type FileDamage } from '../../lib/frame/file-damage.ts';
+import { MAX_DOCUMENT_BYTES, carriedDamage, listDocuments, readStoredDocument, sha256Hex, writeDocumentFile } from './documents.ts';
 import { closeRestoreJournal, openRestoreJournal } from './restore-journal.ts';
 import { readCompanySettings } from './settings.ts';
 import { validateWpsBackup } from '../wps/validation.ts';
@@ -73,13 +73,6 @@ export interface RestoreCounts {
   damagedDocuments?: DamagedDocument[];
 }
 
-/**
- * The headers of a backup answer that name the documents carried without their bytes: the first
- * of them as percent-encoded JSON, within a few kilobytes (a larger header makes a client refuse
- * the whole answer), and how many there are in all.
- */
-export const DAMAGED_DOCUMENTS_HEADER = 'X-Quillon-Damaged-Documents';
-export const DAMAGED_COUNT_HEADER = 'X-Quillon-Damaged-Count';
 const DAMAGED_HEADER_BYTES = 8 * 1024;
 
 /** The longest leading part of the list whose encoded text fits the header. */
@@ -476,27 +469,26 @@ function restoredBytes(document: CheckedDocument): Buffer | undefined {
   return document.damage === 'damaged' ? Buffer.alloc(0) : document.bytes!;
 }
 
-/** Writes a document file only when none of that id exists; answers whether this restore created it. */
-function writeDocumentFile(documentsDir: string, document: CheckedDocument): boolean {
-  const path = join(documentsDir, document.record.id as string);
-  const bytes = restoredBytes(document);
-  if (bytes === undefined || existsSync(path)) return false;
-  try {
-    writeFileSync(path, bytes, { flag: 'wx' });
-    return true;
-  } catch (error) {
-    // Another request may have stored the same file while the checks waited; only identical bytes are acceptable.
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    if (document.damage === undefined && fileDigest(path) !== document.record.sha256) throw new Error(FILE_CONFLICT);
-    return false;
-  }
-}
-
 /** The files a restore will create: those of its entries that bring a file no file of the folder has the id of. */
 function filesToCreate(documentsDir: string, documents: readonly CheckedDocument[]): string[] {
   return documents
     .filter((document) => restoredBytes(document) !== undefined && !existsSync(join(documentsDir, document.record.id as string)))
     .map((document) => document.record.id as string);
+}
+
+/** Writes an entry's file when it is one the restore creates; answers the path written, if any. */
+function restoreDocumentFile(documentsDir: string, document: CheckedDocument, creating: ReadonlySet<string>): string | undefined {
+  const bytes = restoredBytes(document);
+  if (bytes === undefined || !creating.has(document.record.id as string)) return undefined;
+  try {
+    return writeDocumentFile(documentsDir, document.record as unknown as DocumentRecord, bytes);
+  } catch (error) {
+    // A second entry of the same id finds the first one's file: only identical bytes are acceptable.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    const path = join(documentsDir, document.record.id as string);
+    if (document.damage === undefined && fileDigest(path) !== document.record.sha256) throw new Error(FILE_CONFLICT);
+    return undefined;
+  }
 }
 
 function damagedOf(documents: readonly CheckedDocument[]): DamagedDocument[] {
@@ -505,7 +497,7 @@ function damagedOf(documents: readonly CheckedDocument[]): DamagedDocument[] {
   );
 }
 
-function applyRestore(store: Store, space: DataSpace, checked: CheckedBackup, documentsDir: string, created: string[]): void {
+function applyRestore(store: Store, space: DataSpace, checked: CheckedBackup, documentsDir: string, creating: ReadonlySet<string>, created: string[]): void {
   store.transaction(() => {
     if (space === 'factory' && checked.settings && readCompanySettings(store).revision === 0) {
       store.save('factory', 'settings', { ...checked.settings, id: 'company' });
@@ -520,7 +512,8 @@ function applyRestore(store: Store, space: DataSpace, checked: CheckedBackup, do
     }
     for (const document of checked.documents) {
       store.restore(space, 'document', { ...document.record, revision: document.record.revision ?? 1 });
-      if (writeDocumentFile(documentsDir, document)) created.push(join(documentsDir, document.record.id as string));
+      const written = restoreDocumentFile(documentsDir, document, creating);
+      if (written !== undefined) created.push(written);
     }
     const insertAudit = store.db.prepare('INSERT INTO audit (id, space, action, entity, detail, time) VALUES (?, ?, ?, ?, ?, ?)');
     for (const row of checked.audits) insertAudit.run(randomUUID(), space, row.action, row.entity, row.detail, row.time);
@@ -540,9 +533,10 @@ export async function restoreBackup(
   checkClashes(store, space, checked);
   const created: string[] = [];
   // From the journal to the end of the clean-up nothing waits, so no other request creates a file meanwhile.
-  const journal = openRestoreJournal(documentsDir, filesToCreate(documentsDir, checked.documents));
+  const creating = filesToCreate(documentsDir, checked.documents);
+  const journal = openRestoreJournal(documentsDir, creating);
   try {
-    applyRestore(store, space, checked, documentsDir, created);
+    applyRestore(store, space, checked, documentsDir, new Set(creating), created);
   } catch (error) {
     for (const path of created) rmSync(path, { force: true });
     throw error;
@@ -587,7 +581,7 @@ function documentEntries(store: Store, space: DataSpace, documentsDir: string): 
 }
 
 /** The documents a backup carries without their bytes. */
-export function damagedDocuments(backup: Pick<BackupFile, 'documents'>): DamagedDocument[] {
+function damagedDocuments(backup: Pick<BackupFile, 'documents'>): DamagedDocument[] {
   return backup.documents.flatMap((document) => (document.damage === undefined ? [] : [{ id: document.id, name: document.name, damage: document.damage }]));
 }
 

@@ -18,13 +18,6 @@ export interface JsonAnswer {
   value: unknown;
 }
 
-/** A JSON answer whose text is already written. */
-export interface JsonTextAnswer {
-  kind: 'json-text';
-  status: number;
-  text: string;
-}
-
 /** A JSON answer already encoded, in parts that are written one after the other. */
 export interface JsonBytesAnswer {
   kind: 'json-bytes';
@@ -32,7 +25,7 @@ export interface JsonBytesAnswer {
   parts: readonly Uint8Array[];
 }
 
-export type Answer = FileAnswer | JsonAnswer | JsonTextAnswer | JsonBytesAnswer;
+export type Answer = FileAnswer | JsonAnswer | JsonBytesAnswer;
 
 /** A refusal with a fixed status, written by the guard or a route itself. */
 export class HttpError extends Error {
@@ -69,7 +62,6 @@ export function byteLength(body: Uint8Array | string): number {
   return typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength;
 }
 
-/** Status of a failure that reached the error mapping, and the message the user sees. */
 /**
  * The deepest nesting of objects and lists a request body may have. The records the client sends
  * nest a few dozen levels at most (a backup's frozen releases are the deepest); far deeper bodies
@@ -93,6 +85,7 @@ export function parseJsonBody(text: string): unknown {
   return body;
 }
 
+/** Status of a failure that reached the error mapping, and the message the user sees. */
 export function mapError(error: unknown): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   const message = error instanceof Error ? error.message : String(error);

@@ -6,6 +6,7 @@ import { extname, join, resolve, sep } from 'node:path';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { openStore, type Store } from './store.ts';
+import { documentsFolder } from './restore-journal.ts';
 import { HttpError, MAX_BODY_BYTES, NOSNIFF, STATIC_CSP, byteLength, mapError, parseJsonBody, type Answer } from './http.ts';
 import { ROUTES, type RouteContext } from './routes.ts';
 
@@ -62,8 +63,8 @@ function send(res: ServerResponse, answer: Answer): void {
     res.end();
     return;
   }
-  if (answer.kind === 'json' || answer.kind === 'json-text') {
-    const body = answer.kind === 'json' ? JSON.stringify(answer.value) : answer.text;
+  if (answer.kind === 'json') {
+    const body = JSON.stringify(answer.value);
     res.writeHead(answer.status, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
@@ -141,7 +142,7 @@ export function createApp(options: AppOptions): LocalApp {
   const now = options.now ?? Date.now;
   const store = openStore(dataDir, { now });
   let sourceId: string;
-  const documentsDir = join(dataDir, 'documents');
+  const documentsDir = documentsFolder(dataDir);
   try {
     sourceId = exchangeSourceId(dataDir);
     mkdirSync(documentsDir, { recursive: true });

@@ -70,7 +70,6 @@ const SCHEMA = [
     PRIMARY KEY (space, id, revision))`,
 ];
 
-/** Kinds in the order of the snapshot's members. */
 type LayoutMember = readonly [member: string, kind: string];
 
 /** The members of a snapshot in their order, each a kind's list or a group of them; the audit rows come last. */
@@ -362,10 +361,11 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
    * Puts one row just written into its kind's cached list, when that list was current right
    * before the write; otherwise the list is left to be read again.
    */
-  function patchRow(space: DataSpace, kind: string, versionBefore: number, row: Omit<CachedRow, 'record'>, previousUpdated: string | undefined): void {
+  function patchRow(space: DataSpace, kind: string, versionBefore: number, written: { id: string; updated: string; data: string }, previousUpdated: string | undefined): void {
     const key = `${space}\u0000${kind}`;
     const hit = cache.get(key);
     if (!hit) return;
+    const row = { id: written.id, updated: written.updated, bytes: Buffer.from(written.data) };
     const state = kindState(space, kind);
     if (hit.version !== versionBefore || hit.dataVersion !== state.dataVersion || hit.epoch !== epoch) {
       cache.delete(key);
@@ -384,7 +384,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     }
     const low = position(rows, row);
     // A list already parsed stays parsed: the new row's record is made now, the others are kept.
-    const record = parsed ? deepFreeze(JSON.parse(row.bytes.toString('utf8')) as StoredRecord) : undefined;
+    const record = parsed ? deepFreeze(JSON.parse(written.data) as StoredRecord) : undefined;
     rows.splice(low, 0, record ? { ...row, record } : { ...row });
     if (parsed && record) parsed.splice(low, 0, record);
     hit.version = state.version;
@@ -441,9 +441,10 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     next.updatedAt = restoring && typeof record.updatedAt === 'string' && record.updatedAt !== '' ? record.updatedAt : time;
     const data = JSON.stringify(next);
     const revision = next.revision as number;
-    const versionBefore = kindState(space, kind).version;
+    // Only a kind whose list is cached has a list to patch; the write adds no list to the cache.
+    const versionBefore = cache.has(`${space}\u0000${kind}`) ? kindState(space, kind).version : undefined;
     statements.write.run(space, kind, record.id, numberColumn(kind, record), data, revision, next.updatedAt as string);
-    patchRow(space, kind, versionBefore, { id: record.id, updated: next.updatedAt as string, bytes: Buffer.from(data) }, stored?.updated);
+    if (versionBefore !== undefined) patchRow(space, kind, versionBefore, { id: record.id, updated: next.updatedAt as string, data }, stored?.updated);
     if (kind === 'manufacturing-record' && !restoring) statements.history.run(space, record.id, revision, data);
     const detail = JSON.stringify({ kind, previous, revision });
     statements.audit.run(randomUUID(), space, auditAction(kind, update, restoring), auditEntity(kind, next), detail, time);

@@ -12,8 +12,6 @@ import {
 } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 
-// The text and id rules belong to the shared library so that the client checks the same way.
-
 type RequirementValidator = (value: unknown) => void;
 
 /** What the record rules read of a snapshot. */
@@ -77,7 +75,7 @@ function keyOf(record: StoredRecord): string | undefined {
 }
 
 /** Adds a record that is not in the index yet, such as one just inserted. */
-export function addToIndex(index: RecordIndex, record: StoredRecord): void {
+function addToIndex(index: RecordIndex, record: StoredRecord): void {
   if (!index.byId.has(record.id)) index.byId.set(record.id, record);
   const key = keyOf(record);
   if (key === undefined) return;

@@ -3,9 +3,8 @@
 // of operations, routes, resources and releases with the evidence every release froze. They read
 // the backup's own content only ("live" records are the current ones inside the backup) and raise
 // the first violation.
-import { validateList, validateIdList } from '../../lib/planning/graph-validation.ts';
 import { planningEvidence } from '../../lib/planning/release-context.ts';
-import { canonical, isPlainObject, validateRecordId, validateText, type DocumentRecord } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, validateIdList, validateList, validateRecordId, validateText, type DocumentRecord } from '../../lib/frame/domain.ts';
 import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { planKey, planningData, type PlanningSnapshot, type RouteStep } from '../../lib/planning/model.ts';
 import { templateData } from '../../lib/planning/templates.ts';

@@ -1,4 +1,5 @@
-import { validateList, validateIdList, validateGraph } from '../../lib/planning/graph-validation.ts';
+import { validateIdList, validateList } from '../../lib/frame/domain.ts';
+import { validateGraph } from '../../lib/planning/graph-validation.ts';
 import { describe, expect, it } from 'vitest';
 import { manufacturingDemoProject } from '../../lib/manufacturing/demo-project.ts';
 import type { PlanningOperation, PlanningResource, PlanningRoute, RouteGraph, RouteStep } from '../../lib/planning/model.ts';

@@ -3,10 +3,10 @@
 // the closed sets of keys, identifiers, the product scope of every binding and the admissible
 // step order; whether a record is complete enough to release is judged elsewhere. The first
 // violation is raised with its complete message; nothing here writes.
-import { isPlainObject, validateRecordId, validateText } from '../../lib/frame/domain.ts';
+import { isPlainObject, keysWithin, validateIdList, validateList, validateRecordId, validateText } from '../../lib/frame/domain.ts';
 import { manufacturingData } from '../../lib/manufacturing/model.ts';
 import { dependencyIssues } from '../../lib/planning/graph.ts';
-import { validateList, validateIdList, keysWithin, validateGraph } from '../../lib/planning/graph-validation.ts';
+import { validateGraph } from '../../lib/planning/graph-validation.ts';
 import {
   operationCategories,
   planKey,

@@ -129,11 +129,9 @@ function importedRecord(old: Pqr | undefined, pqr: Pqr, fields: readonly string[
   const next = mergeUpdate(old, pqr, fields);
   next.attachments = mergeAttachments(old.attachments, attachments);
   if (confirmTestsPassed) next.testsPassed = true;
-  if (reviewedFacts(next) === reviewedFacts(old) || old.status === 'draft') {
-    // Nothing the review rests on changed (or there was no review): the record keeps its state.
-    // Only a draft is connected to the rule pack, as the batch preparation does.
-    return old.status === 'draft' ? prepareCatalogPqr(next).pqr : next;
-  }
+  // Nothing a review rests on changed: the reviewed record keeps its state. Otherwise it is (or
+  // stays) a draft, and only a draft is connected to the rule pack, as the batch preparation does.
+  if (old.status !== 'draft' && reviewedFacts(next) === reviewedFacts(old)) return next;
   next.status = 'draft';
   return prepareCatalogPqr(next).pqr;
 }
@@ -181,9 +179,10 @@ export function importPqrs(store: Store, space: DataSpace, body: unknown, docume
         if (!expectedMatches(entry.expected, old)) throw new Error(STALE_PREVIEW);
         // The same report read again is the copy already attached, not a second stored file.
         const kept = report && old?.attachments.find((item) => item.sha256 === report.record.sha256 && item.size === report.record.size);
-        storeReport = report !== undefined && kept === undefined;
-        const added: FileReference[] = [...pqr.attachments, ...(report && !kept ? [report.record] : [])];
-        if (report && !kept) documents.add(report.record.id);
+        const fresh = kept === undefined ? report : undefined;
+        storeReport = fresh !== undefined;
+        const added: FileReference[] = [...pqr.attachments, ...(fresh ? [fresh.record] : [])];
+        if (fresh) documents.add(fresh.record.id);
         const next = importedRecord(old, pqr, fields, added, confirmTestsPassed);
         if (next.attachments.some((item) => !documents.has(item.id))) throw new Error('附件不存在或不属于当前数据空间');
         refuseLongNotes(next);

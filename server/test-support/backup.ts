@@ -1,6 +1,6 @@
 // What "the same space" means for the backup tests: the records of every kind by id, the
 // manufacturing history, the audit rows a backup carried, and what each stored file reads as.
-import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
+import { canonical, DATA_SPACES, type DataSpace } from '../../lib/frame/domain.ts';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -29,7 +29,7 @@ export function fileStates(server: TestServer, space: DataSpace): { documents: R
   const folder = join(server.dataDir, 'documents');
   const documents: Record<string, string> = {};
   const recorded = new Set<string>();
-  for (const space of ['factory', 'demo'] as const) for (const record of server.app.store.read(space, 'document')) recorded.add(record.id);
+  for (const each of DATA_SPACES) for (const record of server.app.store.read(each, 'document')) recorded.add(record.id);
   for (const record of server.app.store.read(space, 'document')) {
     let bytes: Buffer | undefined;
     try {
