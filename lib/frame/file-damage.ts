@@ -30,9 +30,9 @@ export function damageCaption(damage: FileDamage): string {
   return damage === 'missing' ? '无法读取' : '完整性校验失败，与登记的大小或 SHA-256 不符';
 }
 
-/** One sentence naming a damaged file. */
+/** The refusal of a stored file that cannot be used, as every reader of stored files words it. */
 export function damageText(name: string, damage: FileDamage): string {
-  return damage === 'missing' ? `原件“${name}”无法读取，请恢复原件` : `原件“${name}”${damageCaption(damage)}`;
+  return damage === 'missing' ? `原件“${name}”无法读取，请恢复原件` : `原件“${name}”完整性校验失败`;
 }
 
 /** The list a backup answer's header or a restore answer gives, keeping only well-formed entries. */

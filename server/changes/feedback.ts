@@ -16,6 +16,7 @@ import {
   type DocumentRecord,
   type FileReference,
 } from '../../lib/frame/domain.ts';
+import { damageText } from '../../lib/frame/file-damage.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   FEEDBACK_EVENT_TYPES,
@@ -80,10 +81,10 @@ export function readFeedbackFile(store: Store, space: DataSpace, documentsDir: s
     // The id passed the record-id check above, so it names a file inside the documents folder.
     bytes = readFileSync(join(documentsDir, file.id));
   } catch {
-    throw new Error(`原件“${file.name}”无法读取，请恢复原件`);
+    throw new Error(damageText(file.name, 'missing'));
   }
   if (bytes.byteLength !== file.size || sha256Hex(bytes) !== file.sha256) {
-    throw new Error(`原件“${file.name}”完整性校验失败`);
+    throw new Error(damageText(file.name, 'damaged'));
   }
   return bytes;
 }
