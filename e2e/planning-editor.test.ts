@@ -276,6 +276,52 @@ describe('planning editor', () => {
     await shot('03-route-table');
   });
 
+  it('keeps the editor drawn in the table view: an outline step, a listed issue and a blocked Ctrl+S each open the step in the inspector', async () => {
+    const made = await world();
+    const draft = routeDraft(made, { id: 'ed-table', number: 'RT-ED-TBL', name: '路线表编制' });
+    const fourth: RouteStep = { ...newRouteStep(draft.steps), id: 'ed-table-s040', code: '040', spec: spec('压力试验', '检验') };
+    await saveRoute(made, { ...draft, steps: [...draft.steps, fourth] });
+    const editor = await editDraft('RT-ED-TBL', '路线表编制');
+    await editor.getByRole('group', { name: '编制视图' }).getByRole('button', { name: '路线表' }).click();
+    const table = editor.getByRole('table', { name: '可拖动路线表' });
+    await table.getByRole('button', { name: '编辑工序 040' }).waitFor();
+
+    await outlineEntry(editor, '020').click();
+    await editor.getByRole('heading', { name: '020 · 筒体纵缝焊接' }).waitFor();
+    expect(await table.locator('tr[data-step-code="020"]').getAttribute('data-selected')).toBe('true');
+    await outlineEntry(editor, '040').click();
+    await editor.getByRole('heading', { name: '040 · 压力试验' }).waitFor();
+
+    // An empty step number blocks the save; the issue and the key both lead to the code field.
+    await editor.getByLabel('工序号', { exact: true }).fill('');
+    await editor.getByRole('button', { name: '路线信息' }).click();
+    await editor.getByRole('tab', { name: '检查' }).click();
+    await editor.getByRole('button', { name: /请填写工序号/u }).click();
+    await editor.getByRole('heading', { name: /^\s*· 压力试验$/u }).waitFor();
+    await expect.poll(focusedName).toBe('code');
+    await editor.getByRole('button', { name: '路线信息' }).click();
+    await editor.getByLabel('路线名称').focus();
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => editor.getByRole('alert').textContent()).toBe(' · 压力试验：请填写工序号');
+    await expect.poll(focusedName).toBe('code');
+    expect(await table.isVisible()).toBe(true);
+    await shot('02b-table-blocked-save');
+
+    await page.keyboard.type('040');
+    await page.keyboard.press('Control+s');
+    await expect.poll(() => statusOf(editor).textContent()).toBe('草稿已保存，可继续编制');
+    expect(storedRoute((route) => route.id === 'ed-table')!.steps.map((step) => step.code)).toEqual(['010', '020', '030', '040']);
+
+    // Back on the graph, the step chosen meanwhile is brought into view.
+    await editor.getByRole('group', { name: '编制视图' }).getByRole('button', { name: '节点图' }).click();
+    const pane = editor.locator('.kv-pg-flow');
+    const card = editor.locator('.react-flow__node-operation[aria-label^="工序 040 "]');
+    await expect.poll(async () => {
+      const [outer, inner] = [await pane.boundingBox(), await card.boundingBox()];
+      return outer !== null && inner !== null && inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
+    }).toBe(true);
+  });
+
   it('holds a route at 300 steps: 299 allow one more, inserted after a step at (100, 220) at (100, 410) over the card already there', async () => {
     const made = await world();
     const draft = routeDraft(made, { id: 'ed-limit', number: 'RT-ED-LIM', name: '满额路线' });

@@ -3,7 +3,7 @@
 // own: it draws the value it is given, computes every change with the graph operations and hands
 // the result to its host, structural changes to onChange and layout-only changes to
 // onLayoutChange when the host gave one.
-import { memo, useEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode, type RefObject } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import {
   Background,
@@ -249,6 +249,21 @@ function RouteGroupNode({ id, data }: NodeProps<GroupCard>) {
 
 const NODE_TYPES = { operation: OperationNode, routeGroup: RouteGroupNode };
 
+/** Whether the element is laid out with a size, followed as the host shows and hides it. */
+function useShown(ref: RefObject<HTMLElement | null>): boolean {
+  const [shown, setShown] = useState(true);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const update = () => setShown(element.offsetWidth > 0 && element.offsetHeight > 0);
+    update();
+    const observer = new ResizeObserver(update);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return shown;
+}
+
 function cardUnder(event: MouseEvent | TouchEvent): string | null {
   const point = 'changedTouches' in event ? event.changedTouches[0] : event;
   if (!point) return null;
@@ -432,7 +447,8 @@ export function RouteGraphCanvas<V extends RouteValue>({
     const nextSelection = new Set(selected);
     for (const change of changes.toArray()) {
       if (change.type === 'dimensions' && change.dimensions) {
-        measured.current.set(change.id, change.dimensions);
+        // A hidden canvas reports its cards as of no size; they keep the size they were drawn with.
+        if (change.dimensions.width > 0 && change.dimensions.height > 0) measured.current.set(change.id, change.dimensions);
       } else if (change.type === 'position' && change.position) {
         positions.set(change.id, change.position);
         moved = true;
@@ -520,15 +536,20 @@ export function RouteGraphCanvas<V extends RouteValue>({
     setError(INVALID_LINE);
   }
 
-  // A new focus request brings its steps into view once the cards of this render stand.
+  // The host keeps the canvas alive but hidden while it shows the table. A hidden canvas has no
+  // size, and fitting the view into no size gives a viewport of NaN that the flow never settles
+  // on; so a focus request waits until the canvas is shown again.
+  const shown = useShown(rootRef);
   const requestSerial = focusRequest?.serial;
   const requestIds = useRef<readonly string[]>([]);
   requestIds.current = focusRequest?.ids ?? [];
+  const fittedSerial = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (requestSerial === undefined) return;
+    if (requestSerial === undefined || !shown || fittedSerial.current === requestSerial) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => {
+        fittedSerial.current = requestSerial;
         const ids = requestIds.current;
         if (ids.length > 0) void flow.current?.fitView({ nodes: ids.map((id) => ({ id })), padding: 0.4, maxZoom: 1, duration: 180 });
       });
@@ -537,7 +558,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [requestSerial]);
+  }, [requestSerial, shown]);
 
   const matches = outlineMatches(value.steps, search);
   const located = matches.some((step) => step.id === chosenMatch) ? chosenMatch : (matches[0]?.id ?? '');
