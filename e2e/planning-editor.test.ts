@@ -522,6 +522,9 @@ describe('planning editor', () => {
     await page.getByRole('button', { name: '新建企业模板' }).click();
     const editor = editorArea();
     await editor.waitFor();
+    // The editor carries its own title; the viewer's "<number> · 第 <edition> 版 草稿" is not it.
+    await editor.getByRole('heading', { name: '企业路线模板', exact: true }).waitFor();
+    await editor.getByText('编号待填写 · 第 1 版 · 草稿', { exact: true }).waitFor();
     expect(await editor.getByLabel('所属产品').count()).toBe(0);
     await editor.getByLabel('模板编号').fill('TPL-ED-01');
     await editor.getByLabel('模板名称').fill('储罐通用路线');
@@ -538,6 +541,15 @@ describe('planning editor', () => {
     await editor.getByRole('tab', { name: '工序与资料' }).click();
     await editor.getByText('模板描述通用要求，具体产品与文件在采用后关联。').waitFor();
     await editor.getByText('采用固定版本，后续修改只属于当前模板。').waitFor();
+
+    // Opened again from its detail, the stored draft is edited under the same title.
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^TPL-ED-01 · /u }).click();
+    await page.getByRole('button', { name: '编辑模板草稿' }).click();
+    await editor.getByRole('heading', { name: '企业路线模板', exact: true }).waitFor();
+    await editor.getByText('TPL-ED-01 · 第 1 版 · 草稿', { exact: true }).waitFor();
+    expect(await editor.getByRole('heading', { name: /第 1 版 草稿/u }).count()).toBe(0);
   });
 
   it('registers an external WPS file from a welding step, reloads the product records and binds the file to the step in the draft', async () => {

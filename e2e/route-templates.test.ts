@@ -123,7 +123,7 @@ describe('route templates tab', () => {
     // The viewer of a built-in is read-only; closing it brings the page back as it was.
     await page.getByRole('button', { name: '查看模板 KV-BASE-02' }).click();
     expect(await editor().getByRole('heading').textContent()).toBe('KV-BASE-02 · 第 1 版');
-    expect(await facts()).toMatchObject({ readOnly: true });
+    expect(await facts()).toMatchObject({ title: 'KV-BASE-02 · 第 1 版', readOnly: true });
     expect(await editor().locator('.kv-rt-scope').textContent()).toContain('通用工序组织起点');
     expect(await editor().getByRole('button', { name: '保存草稿' }).count()).toBe(0);
     await editor().getByRole('button', { name: '关闭编辑器' }).click();
@@ -152,7 +152,9 @@ describe('route templates tab', () => {
     await confirm.click();
     await editor().waitFor();
     expect(await dialog().count()).toBe(0);
-    expect(await editor().getByRole('heading').textContent()).toBe('TPL-20 · 第 1 版 草稿');
+    // The editor goes by the planning editor's own title; only the viewer is handed one.
+    expect(await facts()).toMatchObject({ title: null });
+    expect(await editor().getByLabel('路线编号').inputValue()).toBe('TPL-20');
     expect(await facts()).toMatchObject({ readOnly: false, numberLocked: false });
     const copied = storedTemplates().find((item) => item.number === 'TPL-20');
     expect(copied).toMatchObject({ status: 'draft', name: '焊接件基础路线' });
@@ -183,7 +185,9 @@ describe('route templates tab', () => {
     expect(await confirm.isDisabled()).toBe(false);
     await confirm.click();
     await editor().waitFor();
-    expect(await editor().getByRole('heading').textContent()).toBe('TPL-30 · 第 1 版 草稿');
+    // The editor goes by the planning editor's own title; only the viewer is handed one.
+    expect(await facts()).toMatchObject({ title: null });
+    expect(await editor().getByLabel('路线编号').inputValue()).toBe('TPL-30');
     expect(storedTemplates().find((item) => item.number === 'TPL-30')).toMatchObject({ name: '储罐路线', status: 'draft' });
   });
 
@@ -207,7 +211,9 @@ describe('route templates tab', () => {
     await dialog().getByLabel('模板修订说明').fill('补充坡口要求');
     await confirm.click();
     await editor().waitFor();
-    expect(await editor().getByRole('heading').textContent()).toBe('TPL-02 · 第 2 版 草稿');
+    // The editor goes by the planning editor's own title; only the viewer is handed one.
+    expect(await facts()).toMatchObject({ title: null });
+    expect(await editor().getByLabel('路线编号').inputValue()).toBe('TPL-02');
     expect(await facts()).toMatchObject({ readOnly: false, numberLocked: true });
     expect(await editor().getByLabel('路线编号').isDisabled()).toBe(true);
     expect(storedTemplates().find((item) => item.id === 'tpl-2')).toMatchObject({ status: 'draft', edition: 2, changeReason: '补充坡口要求' });

@@ -41,7 +41,8 @@ import { releaseHistoryLine } from './PlanningPageModel.ts';
 /** What the planning editor is given in template mode. */
 export interface TemplatePlanningEditorProps {
   draft: TemplateDraft;
-  title: string;
+  /** The viewer's heading; the editor of a template goes by the planning editor's own title. */
+  title?: string;
   readOnly: boolean;
   /** The number field cannot change. */
   numberLocked: boolean;
@@ -102,7 +103,6 @@ export function RouteTemplateEditor({ initial, data, space, close, saved, render
     <>
       {renderEditor({
         draft: templateDraft(initial),
-        title: templateTitle(initial),
         readOnly,
         numberLocked: locked,
         extraFields: (draft, change) => <TemplateScopeFields draft={draft} change={change} readOnly={readOnly} />,

@@ -30,7 +30,7 @@ export function templateEditorRenderer({ data, space }: Pick<EditorHostContext, 
         liveData={data}
         space={space}
         templateMode
-        title={props.title}
+        {...(props.title !== undefined ? { title: props.title } : {})}
         readOnly={props.readOnly}
         numberLocked={props.numberLocked}
         extraFields={(draft, set) => props.extraFields(draft, set)}

@@ -17,7 +17,7 @@ function LabEditor({ draft: initial, title, readOnly, numberLocked, extraFields,
   const [draft, setDraft] = useState(initial);
   const [error, setError] = useState('');
   const [saves, setSaves] = useState(0);
-  const facts = { readOnly, numberLocked, backLabel: backLabel ?? '', saveAndReturnLabel: saveAndReturnLabel ?? '', issue: initialIssue?.message ?? '', warning: navigationWarning ?? '' };
+  const facts = { title: title ?? null, readOnly, numberLocked, backLabel: backLabel ?? '', saveAndReturnLabel: saveAndReturnLabel ?? '', issue: initialIssue?.message ?? '', warning: navigationWarning ?? '' };
 
   async function save() {
     if (!customSave) return;
@@ -32,7 +32,7 @@ function LabEditor({ draft: initial, title, readOnly, numberLocked, extraFields,
 
   return (
     <section aria-label="节点图编辑器" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <h2>{title}</h2>
+      {title !== undefined ? <h2>{title}</h2> : null}
       <pre data-lab="facts">{JSON.stringify(facts)}</pre>
       <pre data-lab="draft">{JSON.stringify({ revision: draft.revision, scope: draft.templateScope, parameters: draft.templateParameters.length, steps: draft.steps.length, saves })}</pre>
       {extraFields(draft, setDraft)}
