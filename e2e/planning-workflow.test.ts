@@ -1023,7 +1023,8 @@ describe('planning workflow on the product shell', () => {
 
     // The template opens in the planning editor's template mode, its origin on top.
     const editor = editorArea();
-    await editor.getByRole('heading', { name: 'TPL-FL-01 · 第 1 版 草稿' }).waitFor();
+    await editor.getByRole('heading', { name: '企业路线模板', exact: true }).waitFor();
+    await editor.getByText('TPL-FL-01 · 第 1 版 · 草稿', { exact: true }).waitFor();
     await editor.locator('details.kv-fb-origin summary').getByText('来自已验证反馈 · 1 条采纳依据').waitFor();
     expect(await editor.getByLabel('模板适用范围').inputValue()).toBe('立式储罐，筒体纵缝单面焊');
     expect(await canvasNodes(editor)).toEqual([expect.stringMatching(/^010/u), expect.stringMatching(/^020/u), expect.stringMatching(/^030/u)]);
