@@ -639,6 +639,12 @@ describe('planning workflow on the product shell', () => {
     await editor.getByText('草稿已保存，可继续编制').waitFor();
     await editor.getByRole('button', { name: '返回列表' }).click();
     await editor.waitFor({ state: 'detached' });
+    // The page comes back where the editor was opened: on the feedback's detail, its list behind it.
+    await detail.getByRole('heading', { name: '纵缝未熔合' }).waitFor();
+    expect(await tabBar().getByRole('button', { pressed: true }).textContent()).toBe('工艺反馈');
+    await current.getByText('关联修订：第 2 版 · 待定版').waitFor();
+    await detail.getByRole('button', { name: '返回反馈清单' }).click();
+    expect(await page.getByRole('combobox', { name: '反馈所属路线' }).textContent()).toBe(`RT-FL-10 · ${ROUTE_NAME}`);
 
     // Released from the routes tab, the revision lets the feedback go on.
     await tabBar().getByRole('button', { name: '产品工艺路线' }).click();

@@ -1,6 +1,6 @@
 // The process feedback tab of the planning page: the list of a space's feedback with its filters
 // and pages, the registration form and the detail of one feedback.
-import { useState, type ReactNode } from 'react';
+import { useState, type Dispatch, type ReactNode, type SetStateAction } from 'react';
 import { feedbackData, feedbackProgress, feedbackStates, type FeedbackState, type ProcessFeedback } from '../../lib/changes/feedback.ts';
 import type { ReuseTarget } from '../../lib/changes/feedback-reuse.ts';
 import { planningData, type PlanningRoute } from '../../lib/planning/model.ts';
@@ -58,9 +58,26 @@ export interface ReusableEditorProps {
   close: () => void;
 }
 
+/** Where the page stands: the feedback shown in the detail, the list's filters and its page. */
+export interface FeedbackView extends FeedbackFilter {
+  selectedId: string;
+  page: number;
+}
+
+/** The page's first view: the list of open feedback, filtered to a route when one is given. */
+export function feedbackView(routeId: string): FeedbackView {
+  return { selectedId: '', search: '', state: 'active', routeId, page: 0 };
+}
+
 export interface ProcessFeedbackPageProps extends FeedbackPageProps {
   /** The route the list starts filtered to; empty for every route. */
   initialRouteId: string;
+  /**
+   * The view kept by a host that puts another screen in the page's place for a while (the planning
+   * page while its editor is open), so that the page comes back where it was; without it the page
+   * keeps its own.
+   */
+  view?: [FeedbackView, Dispatch<SetStateAction<FeedbackView>>];
   /** The planning editor of an operation, the template editor of a route template. */
   renderReusableEditor: (props: ReusableEditorProps) => ReactNode;
 }
@@ -86,12 +103,13 @@ function FeedbackRow({ record, data, open }: { record: ProcessFeedback; data: Sh
 
 export function ProcessFeedbackPage(props: ProcessFeedbackPageProps) {
   const { data, space, canWrite, onSaved, initialRouteId } = props;
-  const [selectedId, setSelectedId] = useState('');
+  const own = useState(() => feedbackView(initialRouteId));
+  const [view, setView] = props.view ?? own;
+  const { selectedId, search, state, routeId, page } = view;
+  const change = (patch: Partial<FeedbackView>) => setView((current) => ({ ...current, ...patch }));
+  const setSelectedId = (id: string) => change({ selectedId: id });
+  const setPage = (index: number) => change({ page: index });
   const [creating, setCreating] = useState(false);
-  const [search, setSearch] = useState('');
-  const [state, setState] = useState<FeedbackStateFilter>('active');
-  const [routeId, setRouteId] = useState(initialRouteId);
-  const [page, setPage] = useState(0);
   const [editing, setEditing] = useState<ReuseTarget | null>(null);
 
   const selected = feedbackData(data).find((record) => record.id === selectedId);
@@ -131,10 +149,7 @@ export function ProcessFeedbackPage(props: ProcessFeedbackPageProps) {
   const rows = listed.slice(shownPage * FEEDBACK_PAGE_SIZE, (shownPage + 1) * FEEDBACK_PAGE_SIZE);
   const releasable = routeReleases(data).length > 0;
   const routes = planningData(data).routes as unknown as PlanningRoute[];
-  const refilter = (change: () => void) => {
-    change();
-    setPage(0);
-  };
+  const refilter = (filter: Partial<FeedbackFilter>) => change({ ...filter, page: 0 });
 
   return (
     <section className="kv-fb-page" aria-labelledby="kv-fb-page-title">
@@ -149,13 +164,13 @@ export function ProcessFeedbackPage(props: ProcessFeedbackPageProps) {
       </header>
       {!releasable ? <p className="kv-banner kv-banner-notice">先完成一份产品路线定版，再按实际采用的版本登记反馈。</p> : null}
       <div className="kv-fb-filters">
-        <TextField label="查找反馈" value={search} onChange={(text) => refilter(() => setSearch(text))} />
-        <WorkflowSelectField label="反馈状态" value={state} options={STATE_OPTIONS} onChange={(next) => refilter(() => setState(next as FeedbackStateFilter))} />
+        <TextField label="查找反馈" value={search} onChange={(text) => refilter({ search: text })} />
+        <WorkflowSelectField label="反馈状态" value={state} options={STATE_OPTIONS} onChange={(next) => refilter({ state: next as FeedbackStateFilter })} />
         <WorkflowSelectField
           label="反馈所属路线"
           value={routeId === '' ? ALL_ROUTES : routeId}
           options={[{ value: ALL_ROUTES, label: '全部产品路线' }, ...routes.map((route) => ({ value: route.id, label: `${route.number} · ${route.name}` }))]}
-          onChange={(next) => refilter(() => setRouteId(next === ALL_ROUTES ? '' : next))}
+          onChange={(next) => refilter({ routeId: next === ALL_ROUTES ? '' : next })}
         />
       </div>
       {rows.length === 0 ? (

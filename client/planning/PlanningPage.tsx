@@ -18,7 +18,7 @@ import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
 import { restoreScrolls, scrolledAncestors, type ScrollMemory } from '../frame/scroll-memory.ts';
 import { ChangeImpactPage } from '../changes/ChangeImpactPage.tsx';
 import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
-import { ProcessFeedbackPage } from '../changes/FeedbackPage.tsx';
+import { feedbackView, ProcessFeedbackPage } from '../changes/FeedbackPage.tsx';
 import { PlanningEditor } from './PlanningEditor.tsx';
 import { PlanningOutputDialog } from '../documents/PlanningOutputDialog.tsx';
 import { releaseEditorRenderer, renderVersionStepEditor, reusableEditorRenderer, templateEditorRenderer } from './planning-editor-hosts.tsx';
@@ -131,6 +131,9 @@ export function PlanningPage(props: PlanningPageProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState(start.resolution.error);
   const [handOverRouteId, setHandOverRouteId] = useState(start.state.handOverRouteId);
+  // The feedback tab gives way to the editor it opens; kept here, its view is there on the way back.
+  const feedbackViewState = useState(() => feedbackView(start.state.handOverRouteId));
+  const setFeedbackView = feedbackViewState[1];
   // Every opening of the editor mounts it afresh, also on a record it showed before.
   const [editorOpening, setEditorOpening] = useState(0);
 
@@ -193,11 +196,13 @@ export function PlanningPage(props: PlanningPageProps) {
       setPageIndex(0);
       setError('');
       setHandOverRouteId('');
+      setFeedbackView(feedbackView(''));
     });
   }
 
   function handOver(next: 'changes' | 'feedback', route: PlanningRoute) {
     setHandOverRouteId(route.id);
+    setFeedbackView(feedbackView(route.id));
     setTab(next);
   }
 
@@ -427,6 +432,7 @@ export function PlanningPage(props: PlanningPageProps) {
           onEdit={selectAndEdit}
           onView={viewRelease}
           initialRouteId={handOverRouteId}
+          view={feedbackViewState}
           renderReusableEditor={reusableEditorRenderer(editorHost)}
         />
       ) : null}
