@@ -53,9 +53,12 @@ async function measured(server: TestServer, path: string, body: unknown): Promis
   let running = true;
   const probing = (async () => {
     while (running) {
+      // The wait counts from when the request was due: the server answers in this process, and
+      // while it holds the thread the request cannot even be sent, as a window's request would
+      // wait in the socket.
+      const start = performance.now() + PROBE_EVERY;
       await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY));
       if (!running) break;
-      const start = performance.now();
       ok(await server.api('GET', '/api/snapshot?space=demo'), 'GET /api/snapshot');
       // A request sent while the analysis ran counts with its whole wait, even when it was answered after.
       probes.push(performance.now() - start);
