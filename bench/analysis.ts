@@ -1,64 +1,129 @@
-// Project analysis over HTTP as the project page asks it: 1,000 weld rows against 5,000 PQRs
-// (BENCH_QUICK=1: 50 rows against 500), in both analysis modes, with the answer's size and the
-// growth of the process's memory while the server answers; and one assessment at 1,000 and at
-// 50,000 PQRs (quick: 200 and 2,000), whose answers must not grow with the catalogue.
-import { demoRequirement } from '../lib/pqr/demo.ts';
+// Project analysis over HTTP as the project page asks it, on a plant's catalogue stored through the
+// register's own request: 5,000 PQRs with NB/T 47014-2023 parameter blocks against 300 and 1,000
+// production welds with full stage facts (BENCH_QUICK=1: 500 PQRs against 20 and 50 welds), in both
+// analysis modes. Each figure names whether it is the first analysis after the server started
+// (nothing remembered yet) or a repeated one; beside it stand the answer's size, the peak resident
+// memory of the process while the server answered, and how long small requests sent meanwhile
+// waited. Then one assessment at 1,000 and at 50,000 PQRs (quick: 200 and 2,000), whose answers
+// must not grow with the catalogue.
+import { plantAnalysisPqr, plantAnalysisRow } from '../lib/test-support/plant-analysis.ts';
 import { startTestServer, type TestServer } from '../server/test-support/server.ts';
-import { ms } from './_measure.ts';
-import { record } from './store.ts';
+import { median, ms } from './_measure.ts';
 
 const QUICK = process.env.BENCH_QUICK === '1';
-const ROWS = QUICK ? 50 : 1_000;
 const PQRS = QUICK ? 500 : 5_000;
+const ROW_SIZES = QUICK ? [20, 50] : [300, 1_000];
 const ASSESS_SIZES = QUICK ? [200, 2_000] : [1_000, 50_000];
-
-async function withPqrs(count: number, work: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startTestServer();
-  try {
-    const { store } = server.app;
-    store.seed('factory');
-    store.transaction(() => {
-      for (let i = 0; i < count; i += 1) store.save('factory', 'pqr', record(i));
-    });
-    await work(server);
-  } finally {
-    await server.stop();
-  }
-}
-
-/** The request's time, answer size and the largest growth of the resident memory while it ran. */
-async function measured(server: TestServer, path: string, body: unknown): Promise<{ time: number; bytes: number; growth: number }> {
-  global.gc?.();
-  const before = process.memoryUsage().rss;
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const start = performance.now();
-  try {
-    const response = await server.api('POST', path, body);
-    if (response.status !== 200) throw new Error(`${path} answered ${response.status}: ${response.text.slice(0, 200)}`);
-    return { time: performance.now() - start, bytes: response.body.byteLength, growth: Math.max(peak, process.memoryUsage().rss) - before };
-  } finally {
-    clearInterval(sampler);
-  }
-}
+const BATCH = 1_000;
+/** How often a small request is sent while an analysis runs. */
+const PROBE_EVERY = 100;
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-export default async function run(): Promise<void> {
-  const rows = Array.from({ length: ROWS }, (_, index) => ({ ...structuredClone(demoRequirement), id: `row-${index}`, name: `焊缝 ${index}`, thicknessA: 6 + (index % 30), thicknessB: 6 + (index % 30) }));
-  await withPqrs(PQRS, async (server) => {
-    for (const mode of ['basic', 'full'] as const) {
-      const result = await measured(server, '/api/project-analysis?space=factory', { rows, analysisMode: mode });
-      process.stdout.write(`project analysis ${ROWS} rows × ${PQRS} PQRs, ${mode}: ${ms(result.time)}, answer ${mb(result.bytes)}, memory growth ${mb(result.growth)} (target < 1024 MB)\n`);
+function ok(response: { status: number; text: string }, what: string): void {
+  if (response.status !== 200 && response.status !== 201) throw new Error(`${what} answered ${response.status}: ${response.text.slice(0, 200)}`);
+}
+
+/** Stores the catalogue as the register's import does: POST /api/pqrs in batches of 1,000. */
+async function storeCatalogue(server: TestServer, count: number): Promise<void> {
+  for (let start = 0; start < count; start += BATCH) {
+    const records = Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) => plantAnalysisPqr(start + offset));
+    ok(await server.api('POST', '/api/pqrs?space=factory', { records }), 'POST /api/pqrs');
+  }
+}
+
+interface Measured {
+  time: number;
+  bytes: number;
+  peak: number;
+  /** Waiting times of the small requests sent while the analysis ran. */
+  probes: number[];
+}
+
+/**
+ * The request's time and answer size, the peak resident memory while it ran, and the waits of
+ * GET /api/snapshot of the demo space sent every 100 ms meanwhile, each 100 ms after the last one
+ * answered.
+ */
+async function measured(server: TestServer, path: string, body: unknown): Promise<Measured> {
+  global.gc?.();
+  let peak = process.memoryUsage().rss;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const probes: number[] = [];
+  let running = true;
+  const probing = (async () => {
+    while (running) {
+      // The wait counts from when the request was due: the server answers in this process, and
+      // while it holds the thread the request cannot even be sent, as a window's request would
+      // wait in the socket.
+      const start = performance.now() + PROBE_EVERY;
+      await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY));
+      if (!running) break;
+      ok(await server.api('GET', '/api/snapshot?space=demo'), 'GET /api/snapshot');
+      // A request sent while the analysis ran counts with its whole wait, even when it was answered after.
+      probes.push(performance.now() - start);
     }
-  });
+  })();
+  const start = performance.now();
+  try {
+    const response = await server.api('POST', path, body);
+    const time = performance.now() - start;
+    ok(response, path);
+    return { time, bytes: response.body.byteLength, peak: Math.max(peak, process.memoryUsage().rss), probes };
+  } finally {
+    running = false;
+    clearInterval(sampler);
+    await probing;
+  }
+}
+
+function probeText(probes: readonly number[]): string {
+  if (probes.length === 0) return 'no small request answered meanwhile';
+  return `${probes.length} small GETs meanwhile: median ${ms(median(probes))}, longest ${ms(Math.max(...probes))} (target ≤ 250 ms)`;
+}
+
+export default async function run(): Promise<void> {
+  const server = await startTestServer();
+  try {
+    await storeCatalogue(server, PQRS);
+    ok(await server.api('GET', '/api/snapshot?space=demo'), 'GET /api/snapshot');
+    const alone: number[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      const start = performance.now();
+      ok(await server.api('GET', '/api/snapshot?space=demo'), 'GET /api/snapshot');
+      alone.push(performance.now() - start);
+    }
+    process.stdout.write(`${PQRS} PQRs stored through POST /api/pqrs; GET /api/snapshot of the demo space alone: median ${ms(median(alone))}\n`);
+    const rows = Array.from({ length: Math.max(...ROW_SIZES) }, (_, index) => plantAnalysisRow(index));
+    let first = true;
+    for (const mode of ['full', 'basic'] as const) {
+      for (const size of ROW_SIZES) {
+        for (const round of [1, 2]) {
+          const result = await measured(server, '/api/project-analysis?space=factory', { rows: rows.slice(0, size), analysisMode: mode });
+          const when = first ? 'first analysis after the start' : round === 1 ? 'first in this mode and size' : 'repeated';
+          first = false;
+          process.stdout.write(
+            `project analysis ${size} rows × ${PQRS} PQRs, ${mode} (${when}): ${ms(result.time)}, answer ${mb(result.bytes)}, peak memory ${mb(result.peak)} (target < 600 MB); ${probeText(result.probes)}\n`,
+          );
+        }
+      }
+    }
+  } finally {
+    await server.stop();
+  }
+
   const sizes: number[] = [];
+  const requirement = plantAnalysisRow(1);
   for (const count of ASSESS_SIZES) {
-    await withPqrs(count, async (server) => {
-      const result = await measured(server, '/api/assess?space=factory', { requirement: demoRequirement, analysisMode: 'full' });
+    const assessServer = await startTestServer();
+    try {
+      await storeCatalogue(assessServer, count);
+      const result = await measured(assessServer, '/api/assess?space=factory', { requirement, analysisMode: 'full' });
       sizes.push(result.bytes);
-      process.stdout.write(`assess against ${count} PQRs: ${ms(result.time)}, answer ${(result.bytes / 1024).toFixed(1)} KB\n`);
-    });
+      process.stdout.write(`assess against ${count} PQRs (first request after the start): ${ms(result.time)}, answer ${(result.bytes / 1024).toFixed(1)} KB\n`);
+    } finally {
+      await assessServer.stop();
+    }
   }
   process.stdout.write(`assess answer at ${ASSESS_SIZES[1]} PQRs / at ${ASSESS_SIZES[0]}: ${(sizes[1]! / sizes[0]!).toFixed(2)}x (target: no larger beyond the candidates shown)\n`);
 }

@@ -1,0 +1,192 @@
+// The capability routes against the straightforward analysis, in which every pair of a row and a
+// PQR goes through the full matcher: on a mixed catalogue stored through the register's request,
+// every answer must be the same text, byte for byte, in both analysis modes.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  answeredAssessment,
+  assessForMode,
+  findRedundanciesForMode,
+  targetCoverageForMode,
+  type AnalysisMode,
+  type ModeAssessment,
+} from '../../lib/coverage/analysis.ts';
+import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
+import { reviewIssues, type Pqr } from '../../lib/pqr/record.ts';
+import { BUTT_QUERY_VALUES, BUTT_VALUES, requirement as packRequirement, type PqrOptions } from '../../lib/test-support/nb-pqr.ts';
+import { manualPqr, manualRequirement, methodStage, nbPqr, nbRequirement, ORGANIZATION } from '../../lib/test-support/coverage-records.ts';
+import { plantAnalysisPqr, plantAnalysisRow } from '../../lib/test-support/plant-analysis.ts';
+import { startTestServer, type TestServer } from '../test-support/server.ts';
+
+const PLANT_PQRS = 400;
+const PLANT_ROWS = 100;
+const MODES: readonly AnalysisMode[] = ['full', 'basic'];
+
+let server: TestServer;
+let pqrs: Pqr[];
+
+/** A record as the editor sends it: a new revision, no times, a draft while the review would refuse it. */
+function sent(record: Pqr): Pqr {
+  const draft = { ...record, revision: 0, createdAt: '', updatedAt: '' };
+  return draft.status === 'reviewed' && reviewIssues(draft).length > 0 ? { ...draft, status: 'draft' } : draft;
+}
+
+const rootStage = (method: string) => methodStage(method, 2, { 'stage.rootOnly': true });
+const hazValues = { ...BUTT_VALUES, 'impact.hazQualified': true };
+const twelveGtaw = [methodStage('GTAW', 12)];
+
+/** Records that the plant catalogue seldom or never holds: joint supports, special kinds, other standards. */
+function specialPqrs(): Pqr[] {
+  const overlay: PqrOptions = {
+    kind: 'overlay',
+    values: { 'pwht.category': '不进行焊后热处理', 'overlay.position': '平焊', 'overlay.samplingMethod': '机加工表面', 'overlay.samplingDistance': 2 },
+    stages: [methodStage('GTAW', 3)],
+    couponThickness: 30,
+  };
+  const clad: PqrOptions = {
+    kind: 'clad',
+    values: { ...BUTT_VALUES, 'clad.strength': false, 'clad.route': '基层与堆焊分别评定', 'clad.sequence': '先基层后复层', 'clad.chemistryDistance': 2, 'clad.supportId': 'sp-overlay' },
+    stages: [
+      methodStage('SMAW', 10, { 'layer.role': '基层', 'layer.materialA': 'Q345R', 'layer.materialB': 'Q345R' }),
+      methodStage('GTAW', 3, { 'layer.role': '复层', 'layer.materialA': 'Q345R', 'layer.materialB': 'Q345R' }),
+    ],
+    couponThickness: 16,
+  };
+  const buttering: PqrOptions = {
+    kind: 'buttering',
+    values: { ...BUTT_VALUES, 'butter.retained': 6, 'butter.subsequentOrganization': ORGANIZATION },
+    stages: [methodStage('SMAW', 6, { 'layer.role': '隔离层', 'layer.materialA': 'Q345R', 'layer.materialB': 'Q345R' }), methodStage('SMAW', 10, { 'layer.role': '后续焊缝', 'layer.materialA': 'Q345R', 'layer.materialB': 'Q345R' })],
+    couponThickness: 16,
+  };
+  const tube: PqrOptions = {
+    kind: 'tube-sheet',
+    values: { 'pwht.category': '不进行焊后热处理', 'tube.route': '模拟试件', 'tube.wall': 2, 'tube.bridge': 8, 'tube.plate': 40, 'tube.weldCount': 10, 'tube.leg': 3 },
+    stages: [methodStage('GTAW', 3)],
+  };
+  const fillet: PqrOptions = { kind: 'fillet', values: { 'pwht.category': '不进行焊后热处理', 'fillet.pressure': false }, stages: [methodStage('GTAW', 6)] };
+  const special = (options: PqrOptions, id: string): Pqr => nbPqr(options, { id, number: id.toUpperCase() });
+  return [
+    nbPqr({ stages: [methodStage('GTAW', 4), methodStage('SMAW', 8)] }, { id: 'sp-p1', number: 'SP-P1' }),
+    nbPqr({ stages: [methodStage('SMAW', 12)] }, { id: 'sp-p2', number: 'SP-P2' }),
+    nbPqr({ couponThickness: 16, stages: [rootStage('GTAW')] }, { id: 'sp-root', number: 'SP-ROOT' }),
+    nbPqr({ couponThickness: 16, stages: [methodStage('GTAW', 16)] }, { id: 'sp-fill', number: 'SP-FILL' }),
+    nbPqr({ couponThickness: 16, stages: [rootStage('GTAW'), methodStage('SMAW', 14)] }, { id: 'sp-own-root', number: 'SP-OWN-ROOT' }),
+    nbPqr({ impact: true, values: hazValues, stages: twelveGtaw }, { id: 'sp-carbon', number: 'SP-CARBON' }),
+    nbPqr({ impact: true, values: hazValues, stages: twelveGtaw, materialA: 'S30408', materialB: 'S30408' }, { id: 'sp-stainless', number: 'SP-STAINLESS' }),
+    nbPqr({ stages: [methodStage('GTAW', 12)] }, { id: 'sp-archived', number: 'SP-ARCHIVED', status: 'archived' }),
+    nbPqr({ stages: [methodStage('GTAW', 12)] }, { id: 'sp-draft', number: 'SP-DRAFT', status: 'draft', testsPassed: true }),
+    nbPqr({ stages: [methodStage('GTAW', 12)] }, { id: 'sp-other-org', number: 'SP-OTHER-ORG', organization: '乙厂' }),
+    nbPqr({ stages: [methodStage('GTAW', 12)], rulePackId: 'nb-47014-2023@old' }, { id: 'sp-old-pack', number: 'SP-OLD-PACK', status: 'draft' }),
+    nbPqr({ noBlock: true }, { id: 'sp-no-block', number: 'SP-NO-BLOCK', thickness: { min: 3, max: 24 }, positions: ['PA'] }),
+    special(overlay, 'sp-overlay'),
+    special(clad, 'sp-clad'),
+    special(buttering, 'sp-buttering'),
+    special(tube, 'sp-tube'),
+    special(fillet, 'sp-fillet'),
+    manualPqr({ id: 'sp-asme', number: 'SP-ASME' }),
+    manualPqr({ id: 'sp-asme-limited', number: 'SP-ASME-LIMITED', constraints: [{ key: '坡口', label: '坡口形式', values: ['V'] }] }),
+    manualPqr({ id: 'sp-asme-draft', number: 'SP-ASME-DRAFT', status: 'draft' }),
+    manualPqr({ id: 'sp-asme-narrow', number: 'SP-ASME-NARROW', thickness: { min: 6, max: 12 } }),
+  ].map(sent);
+}
+
+/** Rows that need the joint-support searches, special kinds, other standards and rows without a block. */
+function specialRows(): WeldRequirement[] {
+  const haz = (extra: Record<string, boolean>): WeldRequirement => ({
+    ...nbRequirement({ impact: true, materialB: 'S30408', stages: twelveGtaw, values: { ...BUTT_QUERY_VALUES, ...extra } }),
+    impactTemperature: -20,
+    impactEnergy: 27,
+  });
+  const rows: WeldRequirement[] = [
+    nbRequirement({ stages: [methodStage('GTAW', 4), methodStage('SMAW', 4), methodStage('SMAW', 4)] }),
+    nbRequirement({ thicknessA: 5, thicknessB: 5, stages: [methodStage('GTAW', 2.5), methodStage('GTAW', 2.5)] }),
+    nbRequirement({ thicknessA: 16, thicknessB: 16, stages: [methodStage('GTAW', 2), methodStage('SMAW', 14)] }),
+    haz({}),
+    haz({ 'impact.hazRequired': true, 'impact.samePwpsConfirmed': true }),
+    nbRequirement({ stages: [methodStage('GTAW', 12)] }),
+    nbRequirement({ stages: [methodStage('GTAW', 12)], impact: true }),
+    nbRequirement({ stages: [methodStage('GTAW', 12)], noBlock: true }),
+    nbRequirement({ stages: [methodStage('GTAW', 12)], standardIds: ['nb-47014-2023', 'asme-ix-2025'] }),
+    nbRequirement({ kind: 'fillet', values: { 'pwht.category': '不进行焊后热处理', 'fillet.pressure': false }, stages: [methodStage('GTAW', 6)] }),
+    nbRequirement({ kind: 'overlay', values: { 'pwht.category': '不进行焊后热处理', 'overlay.position': '平焊', 'overlay.thickness': 3 }, stages: [methodStage('GTAW', 3)], thicknessA: 30, thicknessB: 30 }),
+    nbRequirement({ kind: 'tube-sheet', values: { 'pwht.category': '不进行焊后热处理', 'tube.designMockup': true, 'tube.wall': 2, 'tube.bridge': 8, 'tube.plate': 40, 'tube.leg': 3 }, stages: [methodStage('GTAW', 3)] }),
+    nbRequirement({
+      kind: 'clad',
+      values: { ...BUTT_QUERY_VALUES, 'clad.strength': false, 'clad.route': '基层与堆焊分别评定', 'clad.sequence': '先基层后复层', 'clad.productionCorrosion': 3, 'clad.productionThickness': 3 },
+      stages: [
+        methodStage('SMAW', 10, { 'layer.role': '基层', 'layer.materialA': 'Q345R', 'layer.materialB': 'Q345R' }),
+        methodStage('GTAW', 3, { 'layer.role': '复层', 'layer.materialA': 'Q345R', 'layer.materialB': 'Q345R' }),
+      ],
+      thicknessA: 13,
+      thicknessB: 13,
+    }),
+    nbRequirement({
+      kind: 'buttering',
+      values: { ...BUTT_QUERY_VALUES, 'butter.retained': 6, 'butter.subsequentOrganization': ORGANIZATION },
+      stages: [methodStage('SMAW', 6, { 'layer.role': '隔离层', 'layer.materialA': 'Q345R', 'layer.materialB': 'Q345R' }), methodStage('SMAW', 10, { 'layer.role': '后续焊缝', 'layer.materialA': 'Q345R', 'layer.materialB': 'Q345R' })],
+      thicknessA: 16,
+      thicknessB: 16,
+    }),
+    manualRequirement(),
+    manualRequirement({ extras: { 坡口: 'V' } }),
+    { ...packRequirement({ organization: ORGANIZATION, stages: [methodStage('GTAW', 12)] }), product: '' },
+  ];
+  return rows.map((row, index) => ({ ...row, id: `special-row-${index}`, name: `特殊焊缝 ${index}` }));
+}
+
+const rows: WeldRequirement[] = [...specialRows(), ...Array.from({ length: PLANT_ROWS }, (_, index) => plantAnalysisRow(index))];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const records = [...specialPqrs(), ...Array.from({ length: PLANT_PQRS }, (_, index) => plantAnalysisPqr(index))];
+  const stored = await server.api('POST', '/api/pqrs?space=factory', { records });
+  expect(stored.status, stored.text.slice(0, 300)).toBe(201);
+  pqrs = ((await server.api('GET', '/api/snapshot?space=factory')).json as { pqrs: Pqr[] }).pqrs;
+}, 120_000);
+
+afterAll(async () => {
+  await server.stop();
+});
+
+async function answerText(path: string, body: unknown): Promise<string> {
+  const response = await server.api('POST', `${path}?space=factory`, body);
+  expect(response.status, response.text.slice(0, 300)).toBe(200);
+  return response.text;
+}
+
+describe('the capability routes against every pair through the full matcher', () => {
+  it.each(MODES)('answers the project rows in the %s mode as the straightforward analysis does', async (mode) => {
+    const expected: ModeAssessment[] = rows.map((row) => answeredAssessment(assessForMode(pqrs, row, mode)));
+    expect(await answerText('/api/project-analysis', { rows, analysisMode: mode })).toBe(JSON.stringify(expected));
+
+    // The catalogue and rows exercise what the analysis must get right: rows answered with fewer
+    // covered candidates than are shown, rows with uncovered candidates among those shown, the
+    // joint-support searches, and rows covered by many PQRs.
+    const standards = expected.flatMap((answer) => answer.standards);
+    const shown = standards.flatMap((result) => result.candidates);
+    expect(standards.some((result) => (result.coveredCount ?? 0) > 0 && (result.coveredCount ?? 0) < 8 && result.candidates.length === 8)).toBe(true);
+    expect(standards.some((result) => (result.coveredCount ?? 0) >= 8)).toBe(true);
+    expect(new Set(shown.map((candidate) => candidate.status))).toEqual(new Set(['covered', 'unknown', 'uncovered']));
+    if (mode === 'full') {
+      expect(shown.filter((candidate) => candidate.supporting !== undefined).map((candidate) => candidate.checks[0]!.status)).toEqual(
+        expect.arrayContaining(['covered', 'unknown']),
+      );
+    }
+  }, 120_000);
+
+  it.each(MODES)('answers single assessments and target coverage in the %s mode as the straightforward analysis does', async (mode) => {
+    const targets = [{ min: 2, max: 30 }, { min: 6, max: 6 }, { min: 10, max: 80 }];
+    for (const [index, requirement] of rows.filter((_, index) => index % 7 === 0).entries()) {
+      const expected = answeredAssessment(assessForMode(pqrs, requirement, mode));
+      expect(await answerText('/api/assess', { requirement, analysisMode: mode })).toBe(JSON.stringify(expected));
+      const target = targets[index % targets.length]!;
+      const coverage = targetCoverageForMode(pqrs, requirement, target, mode);
+      expect(await answerText('/api/coverage', { requirement, target, analysisMode: mode })).toBe(JSON.stringify(coverage));
+    }
+  }, 120_000);
+
+  it.each(MODES)('answers the redundancy of the catalogue in the %s mode as the straightforward analysis does', async (mode) => {
+    const expected = findRedundanciesForMode(pqrs, mode);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await answerText('/api/redundancy', { analysisMode: mode })).toBe(JSON.stringify(expected));
+  });
+});
