@@ -6,9 +6,9 @@ import { crc32, inflateRawSync } from 'node:zlib';
 import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
 import { zipSync } from 'fflate';
 import { MAX_TEMPLATE_BYTES } from '../../lib/documents/word-templates.ts';
+import { WORD_NS, newTemplateCounts, scanTemplateXml, type TemplateCounts } from './word-xml-scan.ts';
 
-/** The WordprocessingML main namespace; elements are always compared by namespace and local name. */
-export const WORD_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+export { WORD_NS };
 
 export interface TemplateEntry {
   name: string;
@@ -257,11 +257,13 @@ function fieldInstructions(all: readonly Element[]): string[] {
   return done;
 }
 
-function checkContent(entry: TemplateEntry): void {
+function checkContent(entry: TemplateEntry, counts: TemplateCounts, loopNames: ReadonlySet<string>): Document | undefined {
   const { name } = entry;
   if (/vbaproject|activex|embeddings\/|afchunk/i.test(name)) refuse('模板含宏、嵌入文件或活动对象，请移除后导入');
-  if (!isXmlName(name)) return;
+  if (!isXmlName(name)) return undefined;
   const text = entryText(entry);
+  // Before the DOM is built: the limits stop a part whose size alone would hold the server.
+  scanTemplateXml(text, counts, isFillablePart(name), loopNames);
   const document = parseTemplateXml(text);
   const root = document.documentElement as Element;
 
@@ -288,13 +290,35 @@ function checkContent(entry: TemplateEntry): void {
   if ([...fieldInstructions(all), ...simple].some((code) => FIELD_CODE_WORD.test(code))) {
     refuse('模板包含外部取值域，请先转换为普通文字');
   }
+  return document;
+}
+
+/** A template read strictly, with the parsed DOM of each of its fillable parts. */
+export interface ReadTemplate {
+  archive: TemplateArchive;
+  parts: Map<string, Document>;
+}
+
+/**
+ * Reads a whole uploaded template strictly: returns exactly the entries it accepted and the parsed
+ * fillable parts, or refuses the file. Every part is held to the limits on nesting and elements
+ * before it is parsed; with `fill`, the paragraphs and markers of the fillable parts are counted
+ * against their limits too, loop markers (`loopNames`) not counted.
+ */
+export function readTemplate(bytes: Uint8Array, fill = false, loopNames: ReadonlySet<string> = new Set()): ReadTemplate {
+  const counts = newTemplateCounts(fill);
+  const archive = walkArchive(bytes);
+  const parts = new Map<string, Document>();
+  for (const entry of archive.entries) {
+    const document = checkContent(entry, counts, loopNames);
+    if (document && isFillablePart(entry.name)) parts.set(entry.name, document);
+  }
+  return { archive, parts };
 }
 
 /** Reads a whole uploaded template strictly; returns exactly the entries it accepted, or refuses the file. */
 export function readTemplateArchive(bytes: Uint8Array): TemplateArchive {
-  const archive = walkArchive(bytes);
-  for (const entry of archive.entries) checkContent(entry);
-  return archive;
+  return readTemplate(bytes).archive;
 }
 
 export function serializeXml(document: Document): string {

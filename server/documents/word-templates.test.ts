@@ -20,7 +20,7 @@ import {
   verifiedWordTemplate,
   type TemplateValues,
 } from './word-templates.ts';
-import { docx, para, run, table, type DocxParts } from '../test-support/docx.ts';
+import { W_NS as W, docx, para, run, table, type DocxParts } from '../test-support/docx.ts';
 import { useDocumentStore } from '../test-support/documents.ts';
 
 const LOOP_PLACE = '工序循环必须位于路线卡的一行普通表格内，不能使用表头、嵌套表格或纵向合并行';
@@ -163,6 +163,52 @@ describe('inspectWordTemplate', () => {
     ['501 field markers', { body: para('{{卡片编号}}').repeat(501) }, 'route', '模板过大：最多 1500 个段落、500 个字段位置'],
   ])('refuses %s', (_case, parts, kind, message) => {
     expect(() => inspect(parts, kind)).toThrow(message);
+  });
+
+  describe('templates far beyond the limits', () => {
+    const TOO_LARGE = '模板过大：最多 1500 个段落、500 个字段位置';
+    /** Empty paragraphs with revision marks as Word writes them: about 13 KB as a file for 76,000 of them. */
+    const emptyParagraphs = (count: number, seed: number) =>
+      Array.from({ length: count }, (_, i) => `<w:p w:rsidR="00${((((i + seed) * 2654435761) >>> 0) % 160).toString(16).padStart(6, '0').toUpperCase()}"/>`).join('');
+    // Malformed XML after the part that breaks a limit: only a refusal that comes before the DOM
+    // parser gives the limit's message, so the cases show the limit is found while the part is read.
+    const BROKEN_TAIL = '<w:p><w:r></w:p>';
+
+    it.each<[string, DocxParts, string]>([
+      ['a small file whose body holds about 76,000 empty paragraphs', { body: emptyParagraphs(76_000, 1) + BROKEN_TAIL }, TOO_LARGE],
+      [
+        'the same paragraphs in three header parts',
+        {
+          body: para('x'),
+          headers: { 'header1.xml': emptyParagraphs(76_000, 2), 'header2.xml': emptyParagraphs(76_000, 3), 'header3.xml': emptyParagraphs(76_000, 4) + BROKEN_TAIL },
+        },
+        TOO_LARGE,
+      ],
+      ['501 markers split over runs, with a brace written as a character reference', { body: `<w:p>${run('{')}<w:r><w:t>&#123;卡片编号}</w:t></w:r>${run('}')}</w:p>`.repeat(501) + BROKEN_TAIL }, TOO_LARGE],
+      ['10,000 nested runs', { body: `<w:p>${'<w:r>'.repeat(10_000)}${'</w:r>'.repeat(10_000)}</w:p>${BROKEN_TAIL}` }, 'Word 模板层级嵌套超过 256 层，请在 Word 中另存为 .docx'],
+      ['100,000 nested elements in a part that is not filled', { body: para('x'), extra: { 'word/styles.xml': `<w:styles xmlns:w="${W}">${'<w:style>'.repeat(100_000)}` } }, 'Word 模板层级嵌套超过 256 层，请在 Word 中另存为 .docx'],
+      ['600,000 runs in one paragraph', { body: `<w:p>${'<w:r/>'.repeat(600_000)}</w:p>${BROKEN_TAIL}` }, 'Word 模板内容过于复杂（超过 50000 个 XML 元素），请精简后另存为 .docx'],
+    ])('refuses %s with the limit’s message, before the part is parsed', (_case, parts, message) => {
+      const bytes = docx(parts);
+      expect(bytes.byteLength).toBeLessThan(60_000);
+      expect(() => inspectWordTemplate(bytes, file(bytes), 'route')).toThrow(message);
+    });
+
+    it('counts paragraphs and markers as the inspection does: by namespace, not prefix, and loop markers left out', () => {
+      const other = `<x:p xmlns:x="urn:other"/>`.repeat(2000);
+      const prefixed = `<q:p xmlns:q="${W}"><q:r><q:t>{{卡片编号}}</q:t></q:r></q:p>`;
+      // 1,500 Word paragraphs under another prefix, 2,000 foreign ones and 500 markers besides the loop.
+      const body = other + prefixed.repeat(498) + table([['{{#工序}}{{工序号}}', '{{工序名称}}{{/工序}}']]) + para('x').repeat(1000);
+      expect(inspect({ body }).positions).toHaveLength(1500);
+      expect(() => inspect({ body: body + prefixed })).toThrow(TOO_LARGE);
+    });
+
+    it('accepts nesting up to the limit', () => {
+      const depth = 256 - 3; // document, body and paragraph around the runs
+      const body = `<w:p><w:r>${'<w:r>'.repeat(depth - 1)}${'</w:r>'.repeat(depth - 1)}</w:r></w:p>`;
+      expect(inspect({ body }).positions).toHaveLength(1);
+      expect(() => inspect({ body: `<w:p><w:r>${'<w:r>'.repeat(depth)}${'</w:r>'.repeat(depth)}</w:r></w:p>` })).toThrow('层级嵌套超过 256 层');
+    });
   });
 
   it('accepts exactly 1,500 paragraphs and 500 markers', () => {

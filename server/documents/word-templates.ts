@@ -34,7 +34,7 @@ import {
   isFillablePart,
   isWord,
   parseTemplateXml,
-  readTemplateArchive,
+  readTemplate,
   replaceEntry,
   serializeXml,
   wordText,
@@ -47,10 +47,9 @@ const COMPILE_FAILED = 'Word 模板字段或循环格式无效，请检查同一
 const FILL_FAILED = 'Word 模板填充失败，请检查工序循环和填写位置';
 const LOOP_PLACE = '工序循环必须位于路线卡的一行普通表格内，不能使用表头、嵌套表格或纵向合并行';
 const MISSING_VALUE = '未填写';
-const MAX_POSITIONS = 1500;
-const MAX_MARKERS = 500;
 const OPEN_LOOP = `#${STEP_LOOP}`;
 const CLOSE_LOOP = `/${STEP_LOOP}`;
+const LOOP_NAMES: ReadonlySet<string> = new Set([OPEN_LOOP, CLOSE_LOOP]);
 const MARKER = /\{\{([^{}]+)\}\}/g;
 const SIMPLE_NAME = /^[\p{L}\p{N}_ ·-]{1,60}$/u;
 const RESERVED_NAMES = new Set(['__proto__', 'prototype', 'constructor']);
@@ -438,10 +437,12 @@ function isHeaderRow(row: Element): boolean {
 export function templateStructure(bytes: Uint8Array, file: TemplateFile, kind: TemplateKind): TemplateStructure {
   if (!TEMPLATE_KINDS.includes(kind)) throw new Error('Word 模板类型无效');
   if (typeof file?.name !== 'string' || !/\.docx$/i.test(file.name)) throw new Error('请选择 .docx 文件；旧版 .doc 请在 Word 中另存为 .docx');
-  const archive = readTemplateArchive(bytes);
-  const names = archive.entries.map((entry) => entry.name).filter(isFillablePart).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  const parts = new Map<string, Document>();
-  for (const name of names) parts.set(name, parseTemplateXml(entryText(archive.entries.find((entry) => entry.name === name)!)));
+  // The limits on paragraphs and markers are counted while the parts are read, so a template far
+  // beyond them is refused before its parts are parsed and walked.
+  const read = readTemplate(bytes, true, LOOP_NAMES);
+  const archive = read.archive;
+  const names = [...read.parts.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const parts = new Map<string, Document>(names.map((name) => [name, read.parts.get(name) as Document]));
 
   const positions: TemplatePosition[] = [];
   const rows: TemplateRow[] = [];
@@ -531,7 +532,6 @@ export function templateStructure(bytes: Uint8Array, file: TemplateFile, kind: T
     });
   }
 
-  if (positions.length > MAX_POSITIONS || occurrences.length > MAX_MARKERS) throw new Error('模板过大：最多 1500 个段落、500 个字段位置');
   if (loopStart !== loopEnd) throw new Error('请把 {{#工序}} 与 {{/工序}} 放在同一工序行的首尾单元格');
   const taggedRow = loopStart;
   const tags: TemplateTag[] = [];
