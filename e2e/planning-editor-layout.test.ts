@@ -1,11 +1,12 @@
 // The planning editor's panes at the window sizes of a planner's desk, both side panes open, on
 // the product shell in the factory space: every field of the step inspector and of the operation
-// editor has room to be read and typed into.
+// editor has room to be read and typed into, and the canvas keeps its cards clear of the overview
+// map and the zoom controls.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { type RouteStep, type SpecParameter } from '../lib/planning/model.ts';
+import { newRouteStep, type RouteStep, type SpecParameter } from '../lib/planning/model.ts';
 import { buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
 import { planningWorld, routeDraft, saveRoute, SPACE, type PlanningWorld } from './test-support/planning-world.ts';
 
@@ -116,6 +117,10 @@ async function typeInto(field: Locator, text: string): Promise<string> {
   return field.inputValue();
 }
 
+function overlap(a: { x: number; y: number; width: number; height: number }, b: { x: number; y: number; width: number; height: number }): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 describe('planning editor at a planner\'s window sizes', () => {
   it('gives every field of the step inspector room at 1280×800, 1440×900 and 1920×1080 with both panes open', async () => {
     await parameterRoute('lay-step', 'RT-LAY-STEP');
@@ -159,4 +164,60 @@ describe('planning editor at a planner\'s window sizes', () => {
     }
   });
 
+  it('keeps the cards of the canvas clear of the overview map and the zoom controls at 1280×800', async () => {
+    const w = await world();
+    const draft = routeDraft(w, { id: 'lay-canvas', number: 'RT-LAY-CANVAS' });
+    // Six steps in one column, as a route drafted step by step stands.
+    const steps: RouteStep[] = [...draft.steps];
+    for (const [code, name] of [['040', '压力试验'], ['050', '表面处理'], ['060', '出厂检验']] as const) steps.push({ ...newRouteStep(steps), code, spec: { ...newRouteStep(steps).spec, name } });
+    await saveRoute(w, { ...draft, steps });
+    await openPlanning({ width: 1280, height: 800 }, '产品工艺路线');
+    const editor = await editRoute('RT-LAY-CANVAS');
+    const canvas = editor.getByRole('region', { name: '工艺路线节点图' });
+    const cards = canvas.locator('.react-flow__node-operation');
+    await cards.first().waitFor();
+    await page.waitForTimeout(400);
+    await shot('canvas-1280x800');
+
+    const pane = (await canvas.locator('.kv-pg-flow').boundingBox())!;
+    const map = (await canvas.getByLabel('工序全图导航').boundingBox())!;
+    const controls = (await canvas.getByLabel('节点图缩放').boundingBox())!;
+    expect(pane.width).toBeGreaterThanOrEqual(420);
+    expect(pane.height).toBeGreaterThanOrEqual(420);
+    // The map and the controls are aids, not the picture.
+    expect((map.width * map.height) / (pane.width * pane.height)).toBeLessThan(0.08);
+    expect(overlap(map, controls)).toBe(false);
+
+    /** The cards in the pane that lie outside it in part or under the map or the controls. */
+    async function blockedCards(): Promise<string[]> {
+      const blocked: string[] = [];
+      for (const card of await cards.all()) {
+        const box = await card.boundingBox();
+        if (box === null || !overlap(box, pane)) continue;
+        const label = (await card.getAttribute('aria-label')) ?? '';
+        if (overlap(box, map)) blocked.push(`被全图导航遮挡：${label}`);
+        if (overlap(box, controls)) blocked.push(`被缩放按钮遮挡：${label}`);
+      }
+      return blocked;
+    }
+    const inside = (box: { x: number; y: number; width: number; height: number }) =>
+      box.x >= pane.x && box.y >= pane.y && box.x + box.width <= pane.x + pane.width && box.y + box.height <= pane.y + pane.height;
+
+    // Six cards in one column would be specks drawn whole: the first view starts legible at 010.
+    const first = (await cards.filter({ hasText: '下料与坡口加工' }).boundingBox())!;
+    expect(inside(first)).toBe(true);
+    expect(first.width).toBeGreaterThanOrEqual(120);
+    expect(await blockedCards()).toEqual([]);
+
+    // The whole graph, asked for with the controls, leaves the band of the map and the controls free.
+    await canvas.getByRole('button', { name: '显示完整节点图' }).click();
+    await page.waitForTimeout(400);
+    await shot('canvas-1280x800-whole');
+    for (const card of await cards.all()) expect(inside((await card.boundingBox())!)).toBe(true);
+    expect(await blockedCards()).toEqual([]);
+    await canvas.getByRole('button', { name: '放大节点图' }).click();
+    await page.waitForTimeout(400);
+    await cards.filter({ hasText: '出厂检验' }).click();
+    await editor.getByRole('heading', { name: '060 · 出厂检验' }).waitFor();
+  });
 });
