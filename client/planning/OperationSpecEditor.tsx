@@ -99,6 +99,7 @@ export function OperationSpecEditor({ spec, onChange, disabled = false }: Operat
                 onChange={(value) => change((current) => withParameterType(current, value as ParameterType))}
               />
               <TextField
+                className="kv-pf-parameter-name"
                 label={`参数 ${n} 名称`}
                 name={`parameter:${parameter.id}:name`}
                 value={parameter.name}
@@ -106,6 +107,7 @@ export function OperationSpecEditor({ spec, onChange, disabled = false }: Operat
                 onChange={(name) => change((current) => ({ ...current, name }))}
               />
               <TextField
+                className="kv-pf-parameter-value"
                 label={isText ? `参数 ${n} 内容` : `参数 ${n} 数值或范围`}
                 name={`parameter:${parameter.id}:value`}
                 value={parameter.value}
@@ -114,6 +116,7 @@ export function OperationSpecEditor({ spec, onChange, disabled = false }: Operat
               />
               {isText ? null : (
                 <TextField
+                  className="kv-pf-parameter-unit"
                   label={`参数 ${n} 单位`}
                   name={`parameter:${parameter.id}:unit`}
                   value={parameter.unit}

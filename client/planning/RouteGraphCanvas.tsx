@@ -26,7 +26,9 @@ import {
   type NodeChangeset,
   type NodeProps,
   type ReactFlowInstance,
+  type Viewport,
   type XYPosition,
+  getViewportForBounds,
 } from '@xyflow/react';
 import '@xyflow/react/dist/style.css';
 import { stepDependencies } from '../../lib/planning/graph.ts';
@@ -47,6 +49,7 @@ import {
   expandGroupsOf,
   groupBox,
   portOf,
+  type GroupBox,
   pruneGraph,
   removeDependency,
   setConnectionPorts,
@@ -103,6 +106,17 @@ const MOVE_KEYS: Readonly<Record<string, [number, number]>> = { ArrowLeft: [-1, 
 // The card is drawn shorter than the 190 the layout counts for it, so that the lines between two
 // levels of the automatic layout stay visible.
 const CARD_FACE_HEIGHT = 150;
+// The overview map and the zoom controls stand in the bottom corners over the canvas. The map is
+// kept small beside the cards, and a view fitted to the whole graph leaves the band they take
+// free, so that no card starts under them.
+const MAP_SIZE = { width: 120, height: 80 };
+const PANEL_MARGIN = 15;
+const WHOLE_VIEW = { padding: { top: '10%', left: '10%', right: '10%', bottom: `${MAP_SIZE.height + 2 * PANEL_MARGIN}px` }, maxZoom: 1 } as const;
+// A whole graph that would be drawn smaller than this is not shown whole at first: its cards
+// would be specks. The first view then starts at the route's first step at a zoom its text can
+// be read at, and the overview map shows where the rest lies.
+const SMALLEST_WHOLE_VIEW = 0.4;
+const READABLE_ZOOM = 0.6;
 const INVALID_LINE = '未添加连线：不能自引用或形成循环。';
 const DIRECTION_WORDS: Readonly<Record<string, string>> = { up: '上', down: '下', left: '左', right: '右' };
 
@@ -262,6 +276,47 @@ function useShown(ref: RefObject<HTMLElement | null>): boolean {
     return () => observer.disconnect();
   }, [ref]);
   return shown;
+}
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function enclosing(rects: readonly Rect[]): Rect {
+  const left = Math.min(...rects.map((rect) => rect.x));
+  const top = Math.min(...rects.map((rect) => rect.y));
+  const right = Math.max(...rects.map((rect) => rect.x + rect.width));
+  const bottom = Math.max(...rects.map((rect) => rect.y + rect.height));
+  return { x: left, y: top, width: right - left, height: bottom - top };
+}
+
+/**
+ * The view the canvas opens on, in a pane of the given size: the whole graph when its cards stay
+ * legible, else the route's first step and what follows it at a readable zoom.
+ */
+function firstViewport(steps: readonly RouteStep[], graph: RouteGraph, boxes: ReadonlyMap<string, GroupBox>, width: number, height: number): Viewport {
+  const grouped = new Map<string, StepGroup>();
+  for (const group of graph.groups ?? []) for (const id of group.stepIds) grouped.set(id, group);
+  const shownCard = (id: string): Rect | undefined => {
+    const group = grouped.get(id);
+    if (group?.collapsed) return boxes.get(group.id);
+    const place = graph.positions.find((position) => position.id === id);
+    return place ? { x: place.x, y: place.y, width: CARD_WIDTH, height: CARD_FACE_HEIGHT } : undefined;
+  };
+  const rects = [...boxes.values(), ...graph.positions.filter((place) => !grouped.get(place.id)?.collapsed).map((place) => shownCard(place.id)!)];
+  if (rects.length === 0) return { x: 0, y: 0, zoom: 1 };
+  const bounds = enclosing(rects);
+  const whole = getViewportForBounds(bounds, width, height, 0.005, WHOLE_VIEW.maxZoom, WHOLE_VIEW.padding);
+  const first = steps[0] ? shownCard(steps[0].id) : undefined;
+  if (whole.zoom >= SMALLEST_WHOLE_VIEW || !first) return whole;
+  const zoom = READABLE_ZOOM;
+  const margin = Math.min(width, height) * 0.06;
+  // Across, the graph is centred when it fits, else the first card keeps to the left edge.
+  const x = bounds.width * zoom <= width - 2 * margin ? (width - bounds.width * zoom) / 2 - bounds.x * zoom : margin - first.x * zoom;
+  return { x, y: margin - first.y * zoom, zoom };
 }
 
 function cardUnder(event: MouseEvent | TouchEvent): string | null {
@@ -544,8 +599,21 @@ export function RouteGraphCanvas<V extends RouteValue>({
   const requestIds = useRef<readonly string[]>([]);
   requestIds.current = focusRequest?.ids ?? [];
   const fittedSerial = useRef<number | undefined>(undefined);
+  const [initialised, setInitialised] = useState(false);
+  // The first view is set once the flow stands in a pane with a size; focus requests follow it.
+  const [firstViewShown, setFirstViewShown] = useState(false);
   useEffect(() => {
-    if (requestSerial === undefined || !shown || fittedSerial.current === requestSerial) return;
+    if (firstViewShown || !initialised || !shown) return undefined;
+    const frame = requestAnimationFrame(() => {
+      const pane = rootRef.current?.querySelector<HTMLElement>('.kv-pg-flow');
+      if (!pane || !flow.current || pane.clientWidth === 0 || pane.clientHeight === 0) return;
+      void flow.current.setViewport(firstViewport(value.steps, graph, boxes, pane.clientWidth, pane.clientHeight));
+      setFirstViewShown(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  });
+  useEffect(() => {
+    if (requestSerial === undefined || !shown || !firstViewShown || fittedSerial.current === requestSerial) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => {
@@ -558,7 +626,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [requestSerial, shown]);
+  }, [requestSerial, shown, firstViewShown]);
 
   const matches = outlineMatches(value.steps, search);
   const located = matches.some((step) => step.id === chosenMatch) ? chosenMatch : (matches[0]?.id ?? '');
@@ -744,6 +812,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
           onConnectEnd={connectEnded}
           onInit={(instance) => {
             flow.current = instance;
+            setInitialised(true);
           }}
           connectionMode={ConnectionMode.Loose}
           connectionLineType={ConnectionLineType.SmoothStep}
@@ -763,8 +832,6 @@ export function RouteGraphCanvas<V extends RouteValue>({
           zoomOnScroll
           preventScrolling
           zoomOnDoubleClick={false}
-          fitView
-          fitViewOptions={{ padding: 0.2, maxZoom: 1 }}
           zIndexMode="manual"
           elevateNodesOnSelect={false}
           elevateEdgesOnSelect={false}
@@ -772,8 +839,8 @@ export function RouteGraphCanvas<V extends RouteValue>({
           proOptions={{ hideAttribution: true }}
         >
           <Background gap={20} />
-          <Controls showInteractive={false} />
-          <MiniMap pannable zoomable ariaLabel="工序全图导航" />
+          <Controls showInteractive={false} orientation="horizontal" fitViewOptions={WHOLE_VIEW} />
+          <MiniMap pannable zoomable ariaLabel="工序全图导航" width={MAP_SIZE.width} height={MAP_SIZE.height} />
           {canGroup ? (
             <Panel position="top-left" className="nodrag nopan">
               <button
