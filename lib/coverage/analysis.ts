@@ -33,6 +33,7 @@ import {
   type CapabilityGroup,
   type CoverageCheck,
   type CoverageStatus,
+  type CoverFilter,
   type RedundancyFinding,
   type StandardAssessment,
   type TargetCoverage,
@@ -86,7 +87,8 @@ export function currentSource(record: { readonly nb47014?: NbParameterBlock | nu
 // inside this module, whose functions only read it.
 const basicAnalyses = [false, true].map((impact) => perFrozenRecord((pqr: Pqr): BasicScopeAnalysis => analyzeBasicScope(pqr, impact)));
 
-function basicAnalysis(pqr: Pqr, impactRequired: boolean): BasicScopeAnalysis {
+/** The remembered basic scope analysis of a record (shared answer: never edit it). */
+export function basicAnalysis(pqr: Pqr, impactRequired: boolean): BasicScopeAnalysis {
   return basicAnalyses[impactRequired ? 1 : 0](pqr);
 }
 
@@ -302,12 +304,14 @@ export function capabilityGroupsForMode(pqrs: readonly Pqr[], mode: AnalysisMode
   }));
 }
 
-function basicCoverage(pqrs: readonly Pqr[], q: WeldRequirement, target: ThicknessInterval, standardId: string): ModeTargetCoverage {
+function basicCoverage(pqrs: readonly Pqr[], q: WeldRequirement, target: ThicknessInterval, standardId: string, mayCover?: CoverFilter): ModeTargetCoverage {
   const route = standardId !== NB_PACK.standardId ? NO_BASIC_RULES_RANGE : queryRouteIssue(q) || (validInterval(target) ? '' : INVALID_TARGET);
   const covering: Pqr[] = [];
   const uncertain: Pqr[] = [];
-  for (const pqr of pqrs) {
+  for (let position = 0; position < pqrs.length; position += 1) {
+    const pqr = pqrs[position]!;
     if (pqr.status === 'archived' || pqr.standardId !== standardId) continue;
+    if (mayCover && !mayCover(pqr, position)) continue;
     const { status } = basicCandidate(pqr, q, standardId, true);
     if (status === 'covered') covering.push(pqr);
     else if (status === 'unknown') uncertain.push(pqr);
@@ -322,15 +326,19 @@ function basicCoverage(pqrs: readonly Pqr[], q: WeldRequirement, target: Thickne
   return { standardId, requiresProjectRows: route, intervals, gaps, records, uncertain, mode: 'basic', scope: BASIC_ANALYSIS_SCOPE };
 }
 
-/** Per selected standard, the part of the target that the covering PQRs cover in the mode, with the gaps. */
+/**
+ * Per selected standard, the part of the target that the covering PQRs cover in the mode, with the
+ * gaps. `mayCover` spares the matches of PQRs that cannot cover.
+ */
 export function targetCoverageForMode(
   pqrs: readonly Pqr[],
   q: WeldRequirement,
   target: ThicknessInterval,
   mode: AnalysisMode = 'basic',
+  mayCover?: CoverFilter,
 ): ModeTargetCoverage[] {
-  if (mode === 'full') return targetCoverage(pqrs, q, target).map((entry) => ({ ...entry, mode, scope: FULL_ANALYSIS_SCOPE }));
-  return q.standardIds.map((standardId) => basicCoverage(pqrs, q, target, standardId));
+  if (mode === 'full') return targetCoverage(pqrs, q, target, mayCover).map((entry) => ({ ...entry, mode, scope: FULL_ANALYSIS_SCOPE }));
+  return q.standardIds.map((standardId) => basicCoverage(pqrs, q, target, standardId, mayCover));
 }
 
 /** The PQRs that add nothing to their capability group in the mode: a notice only, nothing is archived. */

@@ -403,7 +403,8 @@ function stagePairOutcome(stage: Pqr['stages'][number], tested: readonly [Materi
   return (filler ? withFiller : withoutFiller) ? 'covered' : 'uncovered';
 }
 
-function materialCheck(prepared: Pqr, values: ParameterValues, target: BasicScopeTarget): CoverageCheck {
+/** The check of the base-metal pair of a prepared record against the target's; it reads only the grades, their block values and the stages' methods and fillers. */
+export function basicMaterialCheck(prepared: Pqr, values: ParameterValues, target: Pick<BasicScopeTarget, 'materialA' | 'materialB'>): CoverageCheck {
   const label = '母材组合';
   const grades = [prepared.materialA, prepared.materialB, target.materialA, target.materialB];
   // The target is classified on its own: the PQR's company classification is never lent to it.
@@ -461,7 +462,7 @@ export function checkBasicScope(
   }
 
   const prepared = analysis.prepared;
-  checks.push(materialCheck(prepared, nbValues(prepared), target));
+  checks.push(basicMaterialCheck(prepared, nbValues(prepared), target));
 
   const T = prepared.couponThickness;
   const range = analysis.baseRange;

@@ -30,6 +30,7 @@ export {
   redundantRecords,
   targetCoverage,
   type CapabilityGroup,
+  type CoverFilter,
   type RedundancyFinding,
   type TargetCoverage,
   type ThicknessGap,

@@ -37,7 +37,13 @@ const stageViews = perFrozenRecord((pqr: Pqr): Pqr[] =>
   pqr.stages.map((stage) => Object.freeze({ ...pqr, stages: Object.freeze([stage]) as Pqr['stages'] })),
 );
 
-function stageOptions(eligible: readonly Pqr[], q: WeldRequirement, production: ProcessStage): StageOption[] {
+/**
+ * Whether test stage `trial` of the PQR may serve production stage `stage` of the weld; false only
+ * where the stage's match is certain not to cover it.
+ */
+export type StageFilter = (pqr: Pqr, trial: number, stage: number) => boolean;
+
+function stageOptions(eligible: readonly Pqr[], q: WeldRequirement, production: ProcessStage, j: number, mayServe?: StageFilter): StageOption[] {
   const method = nbMethod(production.process);
   if (method === '') return [];
   const reduced: WeldRequirement = { ...q, stages: [production] };
@@ -46,6 +52,7 @@ function stageOptions(eligible: readonly Pqr[], q: WeldRequirement, production: 
     const views = stageViews(pqr);
     pqr.stages.forEach((stage, trial) => {
       if (nbMethod(stage.process) !== method) return;
+      if (mayServe && !mayServe(pqr, trial, j)) return;
       const root = stage.nb?.['stage.rootOnly'] === true && typeof pqr.couponThickness === 'number' && pqr.couponThickness >= ROOT_COUPON;
       const match = matchPqr(views[trial], reduced, NB_PACK.standardId, false, root, true);
       if (match.status === 'covered') options.push({ pqr, trial, root, match });
@@ -82,13 +89,16 @@ function chooseOptions(options: readonly StageOption[][]): StageOption[] | undef
   return visit(0);
 }
 
-/** Production stages covered by stages of several usable butt PQRs; nothing when no such choice exists. */
-export function assessNbCombination(pqrs: readonly Pqr[], q: WeldRequirement): CandidateMatch | undefined {
+/**
+ * Production stages covered by stages of several usable butt PQRs; nothing when no such choice
+ * exists. `mayServe` spares the matches of stage pairs that cannot cover.
+ */
+export function assessNbCombination(pqrs: readonly Pqr[], q: WeldRequirement, mayServe?: StageFilter): CandidateMatch | undefined {
   if (q.nb47014?.kind !== 'butt') return undefined;
   if (q.stages.length < MIN_COMBINED_STAGES || q.stages.length > MAX_COMBINED_STAGES) return undefined;
   if (productionScheduleIssue(q)) return undefined;
   const eligible = pqrs.filter((pqr) => isButtOnPack(pqr) && isUsable(pqr));
-  const options = q.stages.map((production) => stageOptions(eligible, q, production));
+  const options = q.stages.map((production, j) => stageOptions(eligible, q, production, j, mayServe));
   if (options.some((list) => list.length === 0)) return undefined;
   const chosen = chooseOptions(options);
   if (!chosen) return undefined;

@@ -173,16 +173,21 @@ function thicknessCheck(pqr: Pqr, q: WeldRequirement): CoverageCheck {
   return { label: '两侧母材厚度', status, detail: `${reviewed} / 要求：${numberText(a)}、${numberText(b)} mm` };
 }
 
-function impactCheck(pqr: Pqr, q: WeldRequirement): CoverageCheck {
-  const label = '冲击要求';
-  if (pqr.impact?.qualified !== true) {
-    return { label, status: pqr.status === 'draft' ? 'unknown' : 'uncovered', detail: '未核定有冲击要求的适用范围' };
-  }
+/** The status of the impact check of a weld that requires an impact test. */
+export function impactStatus(pqr: Pick<Pqr, 'impact' | 'status'>, q: Pick<WeldRequirement, 'impactTemperature' | 'impactEnergy'>): CoverageStatus {
+  if (pqr.impact?.qualified !== true) return pqr.status === 'draft' ? 'unknown' : 'uncovered';
   const { temperature, energy } = pqr.impact;
   const { impactTemperature, impactEnergy } = q;
-  let status: CoverageStatus;
-  if (!finite(temperature) || !finite(energy) || !finite(impactTemperature) || !finite(impactEnergy)) status = 'unknown';
-  else status = temperature <= impactTemperature && energy >= impactEnergy ? 'covered' : 'uncovered';
+  if (!finite(temperature) || !finite(energy) || !finite(impactTemperature) || !finite(impactEnergy)) return 'unknown';
+  return temperature <= impactTemperature && energy >= impactEnergy ? 'covered' : 'uncovered';
+}
+
+function impactCheck(pqr: Pqr, q: WeldRequirement): CoverageCheck {
+  const label = '冲击要求';
+  const status = impactStatus(pqr, q);
+  if (pqr.impact?.qualified !== true) return { label, status, detail: '未核定有冲击要求的适用范围' };
+  const { temperature, energy } = pqr.impact;
+  const { impactTemperature, impactEnergy } = q;
   const detail = `核定 ${numberText(temperature)} °C / ${numberText(energy)} J；项目 ${numberText(impactTemperature)} °C / ${numberText(impactEnergy)} J`;
   return { label, status, detail };
 }

@@ -142,14 +142,25 @@ function projectRowsIssue(q: WeldRequirement, standardId: string): string {
   return '';
 }
 
-/** Per selected standard, the part of the target that the covering PQRs cover and where the gaps lie. */
-export function targetCoverage(pqrs: readonly Pqr[], q: WeldRequirement, target: ThicknessInterval): TargetCoverage[] {
+/**
+ * Which PQRs of the list (by position) may cover a weld; false only where the match is certain not
+ * to cover it, so that leaving them out changes no answer.
+ */
+export type CoverFilter = (pqr: Pqr, position: number) => boolean;
+
+/**
+ * Per selected standard, the part of the target that the covering PQRs cover and where the gaps
+ * lie. `mayCover` spares the matches of PQRs that cannot cover.
+ */
+export function targetCoverage(pqrs: readonly Pqr[], q: WeldRequirement, target: ThicknessInterval, mayCover?: CoverFilter): TargetCoverage[] {
   return q.standardIds.map((standardId) => {
     const requiresProjectRows = projectRowsIssue(q, standardId);
     const records: Pqr[] = [];
     const uncertain: Pqr[] = [];
-    for (const pqr of pqrs) {
+    for (let position = 0; position < pqrs.length; position += 1) {
+      const pqr = pqrs[position]!;
       if (pqr.status === 'archived' || pqr.standardId !== standardId) continue;
+      if (mayCover && !mayCover(pqr, position)) continue;
       const { status } = matchPqr(pqr, q, standardId, true, false, false, pqrs);
       if (status === 'covered') records.push(pqr);
       else if (status === 'unknown') uncertain.push(pqr);

@@ -29,7 +29,24 @@ const GRADES: readonly { grade: string; weight: number; fillers: Record<Method, 
   { grade: 'S31603', weight: 1, fillers: { GTAW: ['ER316L', 'FeS-8'], SMAW: ['A022', 'FeT-8'], SAW: ['H03Cr19Ni12Mo2', 'FeMSG-8'], GMAW: ['ER316L', 'FeS-8'] } },
   { grade: '15CrMoR', weight: 1, fillers: { GTAW: ['ER55-B2', 'FeS-4'], SMAW: ['R307', 'FeT-4'], SAW: ['H13CrMoA', 'FeMSG-4'], GMAW: ['ER55-B2', 'FeS-4'] } },
   { grade: '12Cr2Mo1R', weight: 1, fillers: { GTAW: ['ER62-B3', 'FeS-5A'], SMAW: ['R407', 'FeT-5A'], SAW: ['H08Cr3MoMnA', 'FeMSG-5A'], GMAW: ['ER62-B3', 'FeS-5A'] } },
+  // Not in the pack's material table: classified by the plant's own report on some records only.
+  { grade: 'WB36', weight: 0.5, fillers: carbon('ER55-G', 'J557', 'H10Mn2', 'ER55-G') },
 ];
+
+/** The plant's own classification of a grade the material table does not list. */
+const COMPANY_CLASSES: Readonly<Record<string, Values>> = {
+  WB36: { category: 'Fe-1', group: 'Fe-1-3', basis: '本厂材料分类报告 CL-07' },
+};
+
+function companyClass(grade: string, other: string, next: Next): Values {
+  const values: Values = {};
+  for (const [side, name] of [['A', grade], ['B', other]] as const) {
+    const own = COMPANY_CLASSES[name];
+    if (!own || next() < 0.3) continue;
+    for (const [key, value] of Object.entries(own)) values[`material.${side}.${key}`] = value;
+  }
+  return values;
+}
 
 function carbon(gtaw: string, smaw: string, saw: string, gmaw: string): Record<Method, [string, string]> {
   return { GTAW: [gtaw, 'FeS-1-2'], SMAW: [smaw, 'FeT-1-2'], SAW: [saw, 'FeMSG-1-2'], GMAW: [gmaw, 'FeS-1-2'] };
@@ -178,7 +195,9 @@ export function plantAnalysisPqr(index: number): Pqr {
     createdAt: '',
     updatedAt: '',
   };
-  if (standardId === 'nb-47014-2023') base.nb47014 = { schemaVersion: 1, kind, values: blockValues(next, kind, pwht, impact) };
+  if (standardId === 'nb-47014-2023') {
+    base.nb47014 = { schemaVersion: 1, kind, values: { ...blockValues(next, kind, pwht, impact), ...companyClass(grade.grade, other.grade, next) } };
+  }
   if (base.status === 'reviewed' && reviewIssues(base).length > 0) base.status = 'draft';
   return base;
 }
@@ -218,7 +237,7 @@ export function plantAnalysisRow(index: number): WeldRequirement {
   };
   if (next() < 0.05) row.standardIds = ['nb-47014-2023', 'asme-ix-2025'];
   if (next() >= 0.06) {
-    const values: Values = { 'pwht.category': pwht.category, ...pwht.values };
+    const values: Values = { 'pwht.category': pwht.category, ...pwht.values, ...companyClass(grade.grade, other.grade, next) };
     if (fillet) values['fillet.pressure'] = false;
     else values.application = next() < 0.95 ? '全焊透对接' : '部分焊透对接';
     row.nb47014 = { schemaVersion: 1, kind: fillet ? 'fillet' : 'butt', values };

@@ -5,16 +5,8 @@ import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { validateRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { validInterval } from '../../lib/coverage/engine.ts';
-import {
-  answeredAssessment,
-  assessForMode,
-  findRedundanciesForMode,
-  targetCoverageForMode,
-  type AnalysisMode,
-  type ModeAssessment,
-  type ModeRedundancyFinding,
-  type ModeTargetCoverage,
-} from '../../lib/coverage/analysis.ts';
+import { findRedundanciesForMode, type AnalysisMode, type ModeAssessment, type ModeRedundancyFinding, type ModeTargetCoverage } from '../../lib/coverage/analysis.ts';
+import { analysisCatalogue, answeredAssessmentFor, targetCoverageFor } from '../../lib/coverage/catalogue-answers.ts';
 
 export const PROJECT_ROW_LIMIT = 1000;
 
@@ -43,7 +35,7 @@ function requirementOf(body: unknown): WeldRequirement {
 
 export function assessRequest(snapshot: Snapshot, body: unknown): ModeAssessment {
   const mode = requestMode(body);
-  return answeredAssessment(assessForMode(pqrsOf(snapshot), requirementOf(body), mode));
+  return answeredAssessmentFor(analysisCatalogue(pqrsOf(snapshot)), requirementOf(body), mode);
 }
 
 /** One assessment per project row, in row order; every row is checked before any is assessed. */
@@ -52,9 +44,9 @@ export function projectAnalysisRequest(snapshot: Snapshot, body: unknown): ModeA
   const rows = member(body, 'rows');
   if (!Array.isArray(rows) || rows.length > PROJECT_ROW_LIMIT) throw new Error('项目清单无效');
   for (const row of rows) validateRequirement(row);
-  const pqrs = pqrsOf(snapshot);
-  // Each row is cut to what is shown before the next is assessed, so the whole answer never exists uncut.
-  return (rows as WeldRequirement[]).map((row) => answeredAssessment(assessForMode(pqrs, row, mode)));
+  const catalogue = analysisCatalogue(pqrsOf(snapshot));
+  // Each row carries only what is shown, so the whole answer never exists uncut.
+  return (rows as WeldRequirement[]).map((row) => answeredAssessmentFor(catalogue, row, mode));
 }
 
 export function coverageRequest(snapshot: Snapshot, body: unknown): ModeTargetCoverage[] {
@@ -62,7 +54,7 @@ export function coverageRequest(snapshot: Snapshot, body: unknown): ModeTargetCo
   const requirement = requirementOf(body);
   const target = member(body, 'target');
   if (!validInterval(target)) throw new Error('目标厚度区间无效');
-  return targetCoverageForMode(pqrsOf(snapshot), requirement, { min: target.min, max: target.max }, mode);
+  return targetCoverageFor(analysisCatalogue(pqrsOf(snapshot)), requirement, { min: target.min, max: target.max }, mode);
 }
 
 export function redundancyRequest(snapshot: Snapshot, body: unknown): ModeRedundancyFinding[] {

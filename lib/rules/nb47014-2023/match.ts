@@ -399,6 +399,11 @@ function cladChecks(p: NbPqr, q: WeldRequirement, sources: readonly NbSourcePqr[
   return traces;
 }
 
+/** Whether a test of the kind can qualify a production weld of the other kind at all; matching stops here otherwise. */
+export function kindCovers(kind: JointKind, productionKind: JointKind): boolean {
+  return kind === productionKind || (kind === 'butt' && productionKind === 'fillet');
+}
+
 /**
  * The rule results of matching PQR p against production requirement q, in the order the rules
  * run. `skipThickness`: the caller judges base-metal thickness itself; `rootSupported`: the
@@ -440,7 +445,7 @@ export function matchNb(
     if (entry.outcome === 'missing' || entry.outcome === 'outside-scope') traces.push({ ...entry, fields: [...entry.fields] });
   }
 
-  const covered = kind === qkind || (kind === 'butt' && qkind === 'fillet');
+  const covered = kindCovers(kind, qkind);
   traces.push(trace('kind', '6.3.2、附录C～F', '评定类型', covered ? 'derived' : 'requalify', `${kind} → ${qkind}`));
   if (!covered) return traces;
 

@@ -245,7 +245,8 @@ function productionLayer<Q extends NbRequirement>(q: Q, j: number, kind: JointKi
   return view;
 }
 
-function classPair(grades: readonly [string, string], values: ParameterValues): MaterialPair | undefined {
+/** Both grades classified with the values, or none unless both are. */
+export function classPair(grades: readonly [string, string], values: ParameterValues): MaterialPair | undefined {
   const a = classifyMaterial(grades[0], values, 'A');
   const b = classifyMaterial(grades[1], values, 'B');
   return a && b ? [a, b] : undefined;

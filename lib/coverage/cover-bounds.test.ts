@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { deepFreeze } from '../frame/domain.ts';
+import type { Pqr } from '../pqr/record.ts';
+import { plantAnalysisPqr, plantAnalysisRow } from '../test-support/plant-analysis.ts';
+import { basicAnalysis, basicCandidate, methodOf } from './analysis.ts';
+import { basicBound, basicFacts, basicWeldFacts, fullBound, pqrFacts, weldFacts } from './cover-bounds.ts';
+import { matchPqr, type CandidateMatch } from './match.ts';
+import { NB_PACK } from '../rules/nb47014-2023/source.ts';
+
+// Records as the store hands them out: stamped with the pack's identity and frozen.
+const pqrs: Pqr[] = Array.from({ length: 260 }, (_, index) => {
+  const record = plantAnalysisPqr(index);
+  if (record.nb47014) record.nb47014 = { ...record.nb47014, rulePackId: NB_PACK.id, sourceHash: NB_PACK.sourceHash };
+  return deepFreeze(record);
+});
+const rows = Array.from({ length: 60 }, (_, index) => plantAnalysisRow(index));
+
+function uncovered(match: CandidateMatch): number {
+  return match.checks.filter((check) => check.status === 'uncovered').length;
+}
+
+interface Tally {
+  pairs: number;
+  proven: number;
+  exact: number;
+}
+
+/** Every pair: a bound never exceeds the uncovered checks of the match, and a bound above 0 means uncovered. */
+function holds(weld: string, bound: (pqr: Pqr, index: number) => number, match: (pqr: Pqr) => CandidateMatch, tally: Tally): void {
+  pqrs.forEach((pqr, index) => {
+    if (pqr.status === 'archived') return;
+    const least = bound(pqr, index);
+    const result = match(pqr);
+    const count = uncovered(result);
+    tally.pairs += 1;
+    if (least > 0) tally.proven += 1;
+    if (least === count) tally.exact += 1;
+    if (least > count || (least > 0 && result.status !== 'uncovered')) {
+      expect.fail(`${pqr.number} against ${weld}: bound ${least}, ${count} uncovered, ${result.status}`);
+    }
+  });
+}
+
+describe('bounds on the uncovered checks of a pair', () => {
+  const facts = pqrs.map((pqr, index) => pqrFacts(pqr, index));
+
+  it('never exceed those of the full match, with and without thickness, and prove most pairs of a plant uncovered', () => {
+    for (const skipThickness of [false, true]) {
+      const tally: Tally = { pairs: 0, proven: 0, exact: 0 };
+      for (const q of rows) {
+        const w = weldFacts(q);
+        for (const standardId of q.standardIds) {
+          holds(
+            q.id,
+            (pqr, index) => (pqr.standardId === standardId ? fullBound(facts[index]!, w, skipThickness) : 0),
+            (pqr) => matchPqr(pqr, q, standardId, skipThickness, false, false, pqrs),
+            tally,
+          );
+        }
+      }
+      expect(tally.proven / tally.pairs).toBeGreaterThan(0.8);
+      expect(tally.exact / tally.pairs).toBeGreaterThan(0.3);
+    }
+  });
+
+  it('never exceed those of one test stage as the joint-support search matches it', () => {
+    let proven = 0;
+    for (const q of rows.filter((row) => row.stages.length > 1)) {
+      q.stages.forEach((production, j) => {
+        const reduced = { ...q, stages: [production] };
+        const w = weldFacts(reduced);
+        pqrs.forEach((pqr, index) => {
+          pqr.stages.forEach((stage, trial) => {
+            if (methodOf(stage.process) !== methodOf(production.process)) return;
+            const view = { ...pqr, stages: [stage] };
+            const least = fullBound(facts[index]!, w, true, trial);
+            const result = matchPqr(view, reduced, NB_PACK.standardId, false, false, true);
+            if (least > 0) proven += 1;
+            expect(least > 0 && result.status !== 'uncovered' ? `${pqr.number} stage ${trial}` : '').toBe('');
+          });
+        });
+      });
+    }
+    expect(proven).toBeGreaterThan(0);
+  });
+
+  it('never exceed those of the basic candidate, with and without thickness', () => {
+    for (const skipThickness of [false, true]) {
+      const tally: Tally = { pairs: 0, proven: 0, exact: 0 };
+      for (const q of rows) {
+        const impact = q.impactRequired === true;
+        const w = basicWeldFacts(q, methodOf);
+        const pqrFactsOf = pqrs.map((pqr) => basicFacts(pqr, basicAnalysis(pqr, impact), methodOf));
+        for (const standardId of q.standardIds) {
+          holds(
+            q.id,
+            (pqr, index) => (pqr.standardId === standardId ? basicBound(pqrFactsOf[index]!, w, skipThickness) : 0),
+            (pqr) => basicCandidate(pqr, q, standardId, skipThickness),
+            tally,
+          );
+        }
+      }
+      expect(tally.proven / tally.pairs).toBeGreaterThan(0.8);
+      expect(tally.exact / tally.pairs).toBeGreaterThan(0.8);
+    }
+  });
+});

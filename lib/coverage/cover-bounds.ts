@@ -1,0 +1,390 @@
+// Exact lower bounds on the number of "uncovered" checks that matching a PQR against a production
+// weld gives, from facts of the PQR and of the weld that are computed once each, not once per pair.
+// A bound above 0 proves the pair uncovered without matching it; a bound of 0 proves nothing, and
+// the pair goes through the full match. Every piece of a bound stands for one check that the full
+// match is certain to rate "uncovered", for the same reason and on the same values: the pieces are
+// taken only where the rules make that certain. Layered, overlay, tube-to-tubesheet and stud tests
+// are judged past their kind only by the full match.
+import { canonical, norm, positive } from '../frame/domain.ts';
+import type { ProcessStage, WeldRequirement } from './requirement.ts';
+import { usesNb, type Pqr } from '../pqr/record.ts';
+import { within, type RuleRange } from '../rules/types.ts';
+import { sameValue } from '../rules/nb47014-2023/factors.ts';
+import { isButtLike } from '../rules/nb47014-2023/derive.ts';
+import type { JointKind, ParameterValue } from '../rules/nb47014-2023/fields.ts';
+import { nbKind, nbValues, present, stageBaseRange, thicknessLimits, valueText } from '../rules/nb47014-2023/limits.ts';
+import { fillerCovers, materialPairCovers, type MaterialPair } from '../rules/nb47014-2023/materials.ts';
+import { classPair, finiteOrNull } from '../rules/nb47014-2023/stage-checks.ts';
+import { kindCovers, MAX_ASSIGNED_STAGES } from '../rules/nb47014-2023/match.ts';
+import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
+import { impactStatus } from './match.ts';
+import { basicMaterialCheck, type BasicScopeAnalysis } from './basic-scope.ts';
+import type { CoverageStatus } from './match.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Facts of a PQR
+
+interface TestStageFacts {
+  readonly process: string;
+  readonly method: string;
+  readonly fillerNone: boolean;
+  readonly fillerCategory: string;
+  /** The production deposit this stage qualifies, when its facts give one. */
+  readonly deposit: RuleRange | undefined;
+  /** Base-metal ranges by impact flag, application and side, computed on first use. */
+  readonly ranges: Map<string, RuleRange | undefined>;
+}
+
+interface NbTestFacts {
+  readonly kind: JointKind;
+  /** A butt or fillet test: the only kinds whose checks past the kind the bounds take. */
+  readonly plain: boolean;
+  readonly buttLike: boolean;
+  readonly pwht: ParameterValue | undefined;
+  readonly classes: MaterialPair | undefined;
+  /** Equal for two PQRs whose materials and stage methods match every weld alike. */
+  readonly materialKey: string;
+  readonly stages: readonly TestStageFacts[];
+  readonly methodCounts: ReadonlyMap<string, number>;
+}
+
+export interface PqrFacts {
+  readonly pqr: Pqr;
+  /** The position of the record in the catalogue: ties among candidates keep this order. */
+  readonly index: number;
+  /** The normalised organisation, or null when none is recorded. */
+  readonly organization: string | null;
+  readonly products: readonly string[];
+  readonly nb: NbTestFacts | undefined;
+}
+
+function normalisedOrNull(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = norm(value);
+  return text === '' ? null : text;
+}
+
+function counts(methods: readonly string[]): Map<string, number> {
+  const result = new Map<string, number>();
+  for (const method of methods) result.set(method, (result.get(method) ?? 0) + 1);
+  return result;
+}
+
+function nbTestFacts(pqr: Pqr): NbTestFacts {
+  const kind = nbKind(pqr);
+  const values = nbValues(pqr);
+  const T = pqr.couponThickness;
+  const bend = values.bend;
+  const stages = pqr.stages.map((stage): TestStageFacts => {
+    const t = stage.deposited;
+    const deposit =
+      typeof T === 'number' && T > 0 && typeof t === 'number' && t > 0 && (bend === '横向' || bend === '纵向')
+        ? thicknessLimits(T, t, stage.process, bend).deposit
+        : undefined;
+    return {
+      process: stage.process,
+      method: nbMethod(stage.process),
+      fillerNone: stage.filler === '无',
+      fillerCategory: valueText(stage.nb?.['filler.category']),
+      deposit,
+      ranges: new Map(),
+    };
+  });
+  const classes = classPair([pqr.materialA, pqr.materialB], values);
+  return {
+    kind,
+    plain: kind === 'butt' || kind === 'fillet',
+    buttLike: isButtLike(kind, values),
+    pwht: values['pwht.category'],
+    classes,
+    materialKey: canonical([classes?.map((cls) => [cls.category, cls.group]) ?? null, stages.map((stage) => [stage.process, stage.fillerNone])]),
+    stages,
+    methodCounts: counts(stages.map((stage) => stage.method).filter((method) => method !== '')),
+  };
+}
+
+/** The facts of one PQR at its place in the catalogue. */
+export function pqrFacts(pqr: Pqr, index: number): PqrFacts {
+  return {
+    pqr,
+    index,
+    organization: normalisedOrNull(pqr.organization),
+    products: Array.isArray(pqr.products) ? pqr.products : [],
+    nb: usesNb(pqr) ? nbTestFacts(pqr) : undefined,
+  };
+}
+
+function stageRange(p: PqrFacts, i: number, impact: boolean, application: string, thickSide: boolean): RuleRange | undefined {
+  const ranges = p.nb!.stages[i]!.ranges;
+  const key = `${impact ? 1 : 0}${thickSide ? 1 : 0}${application}`;
+  if (ranges.has(key)) return ranges.get(key);
+  const range = stageBaseRange(p.pqr, i, impact, application, thickSide);
+  ranges.set(key, range);
+  return range;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Facts of a production weld
+
+interface ProductionStageFacts {
+  readonly method: string;
+  readonly fillerNone: boolean;
+  readonly fillerCategory: string;
+  readonly deposited: unknown;
+}
+
+interface NbWeldFacts {
+  readonly kind: JointKind;
+  readonly pwht: ParameterValue | undefined;
+  readonly filletPressure: ParameterValue | undefined;
+  readonly classes: MaterialPair | undefined;
+  readonly categories: readonly string[];
+  readonly filletProduction: boolean;
+  readonly application: string;
+  readonly impact: boolean;
+  /** The thinner and the thicker side, null unless both thicknesses are given. */
+  readonly thin: number | null;
+  readonly thick: number | null;
+  readonly unequal: boolean;
+  readonly stages: readonly ProductionStageFacts[];
+  readonly methodCounts: ReadonlyMap<string, number>;
+  readonly namedMethods: boolean;
+  /** Per row, the answers of the pair rules, by the test side's key. */
+  readonly materialCovers: Map<string, boolean>;
+  readonly fillerCovers: Map<string, boolean | undefined>;
+}
+
+export interface WeldFacts {
+  readonly q: WeldRequirement;
+  readonly organization: string | null;
+  readonly product: string;
+  readonly productNamed: boolean;
+  readonly nb: NbWeldFacts | undefined;
+}
+
+function nbWeldFacts(q: WeldRequirement): NbWeldFacts | undefined {
+  const block = q.nb47014;
+  if (!block || !Array.isArray(q.standardIds) || !q.standardIds.includes(NB_PACK.standardId)) return undefined;
+  const values = block.values ?? {};
+  const classes = classPair([q.materialA, q.materialB], values);
+  const application = valueText(values.application);
+  const a = finiteOrNull(q.thicknessA);
+  const b = finiteOrNull(q.thicknessB);
+  const stages = q.stages.map((stage: ProcessStage): ProductionStageFacts => ({
+    method: nbMethod(stage.process),
+    fillerNone: stage.filler === '无',
+    fillerCategory: valueText(stage.nb?.['filler.category']),
+    deposited: stage.deposited,
+  }));
+  return {
+    kind: block.kind || 'butt',
+    pwht: values['pwht.category'],
+    filletPressure: values['fillet.pressure'],
+    classes,
+    categories: classes ? classes.map((cls) => cls.category) : [],
+    filletProduction: block.kind === 'fillet' || application === '角焊缝' || q.joint === '角接',
+    application,
+    impact: q.impactRequired === true,
+    thin: a !== null && b !== null ? Math.min(a, b) : null,
+    thick: a !== null && b !== null ? Math.max(a, b) : null,
+    unequal: a !== b,
+    stages,
+    methodCounts: counts(stages.map((stage) => stage.method)),
+    namedMethods: stages.every((stage) => stage.method !== ''),
+    materialCovers: new Map(),
+    fillerCovers: new Map(),
+  };
+}
+
+/** The facts of one production weld. */
+export function weldFacts(q: WeldRequirement): WeldFacts {
+  const named = typeof q.product === 'string' && q.product.trim() !== '';
+  return { q, organization: normalisedOrNull(q.organization), product: q.product, productNamed: named, nb: nbWeldFacts(q) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The full mode's bound
+
+/** A production value that lies outside a qualified range: the range check rates it "requalify". */
+function outside(value: unknown, range: RuleRange | undefined): boolean {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && range !== undefined && !within(value, range);
+}
+
+/** The checks around the rule pack's: organisation, product and impact. */
+function registerBound(p: PqrFacts, w: WeldFacts): number {
+  let bound = 0;
+  if (p.organization !== null && w.organization !== null && p.organization !== w.organization) bound += 1;
+  if (w.productNamed && p.products.length > 0 && !p.products.includes(w.product)) bound += 1;
+  if (w.q.impactRequired && impactStatus(p.pqr, w.q) === 'uncovered') bound += 1;
+  return bound;
+}
+
+function materialCovers(t: NbTestFacts, w: NbWeldFacts, stage: TestStageFacts): boolean {
+  const key = `${t.materialKey}\u0000${stage.process}\u0000${stage.fillerNone}`;
+  let covers = w.materialCovers.get(key);
+  if (covers === undefined) {
+    covers = materialPairCovers(t.classes!, w.classes!, stage.process, !stage.fillerNone);
+    w.materialCovers.set(key, covers);
+  }
+  return covers;
+}
+
+function fillerCovered(w: NbWeldFacts, test: string, production: string): boolean | undefined {
+  const key = `${test}\u0000${production}`;
+  if (w.fillerCovers.has(key)) return w.fillerCovers.get(key);
+  const covers = fillerCovers(test, production, w.categories);
+  w.fillerCovers.set(key, covers);
+  return covers;
+}
+
+/** The uncovered checks that test stage i of a plain test is certain to give for production stage j. */
+function stageBound(p: PqrFacts, i: number, w: NbWeldFacts, j: number, skipThickness: boolean): number {
+  const t = p.nb!;
+  const test = t.stages[i]!;
+  const production = w.stages[j]!;
+  let bound = 0;
+  if (test.method !== 'FRW' && !materialCovers(t, w, test)) bound += 1;
+  if (test.fillerNone !== production.fillerNone) bound += 1;
+  else if (!test.fillerNone && fillerCovered(w, test.fillerCategory, production.fillerCategory) === false) bound += 1;
+  if (t.buttLike && !w.filletProduction) {
+    if (!skipThickness) {
+      const thin = stageRange(p, i, w.impact, w.application, false);
+      if (outside(w.thin, thin)) bound += 1;
+      if (outside(w.thick, w.unequal ? stageRange(p, i, w.impact, w.application, true) : thin)) bound += 1;
+    }
+    if (outside(production.deposited, test.deposit)) bound += 1;
+  }
+  return bound;
+}
+
+/** Whether every production stage can take a test stage of its own method, each test stage once. */
+function assignable(t: NbTestFacts, w: NbWeldFacts): boolean {
+  if (!w.namedMethods) return false;
+  for (const [method, count] of w.methodCounts) if ((t.methodCounts.get(method) ?? 0) < count) return false;
+  return true;
+}
+
+/** The rule pack's part of the bound, for a PQR and a weld that both carry parameter blocks. */
+function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, trial?: number): number {
+  const t = p.nb!;
+  if (!kindCovers(t.kind, w.kind)) return 1;
+  if (!t.plain) return 0;
+  let bound = 0;
+  if (t.kind === 'fillet') {
+    if (present(w.filletPressure) && !sameValue(false, w.filletPressure)) bound += 1;
+    if (w.impact) bound += 1;
+  }
+  if (present(t.pwht) && present(w.pwht) && !sameValue(t.pwht, w.pwht)) bound += 1;
+  if (!t.classes || !w.classes) return bound;
+  // One test stage alone, as the joint-support search views a stage of a PQR.
+  if (trial !== undefined) {
+    const stage = t.stages[trial]!;
+    return w.stages.length === 1 && stage.method !== '' && stage.method === w.stages[0]!.method ? bound + stageBound(p, trial, w, 0, skipThickness) : bound;
+  }
+  if (w.stages.length === 0 || w.stages.length > MAX_ASSIGNED_STAGES || t.stages.length > MAX_ASSIGNED_STAGES) return bound;
+  if (!assignable(t, w)) return bound + 1;
+  // Whichever assignment the match chooses, each production stage takes one of its candidates.
+  for (let j = 0; j < w.stages.length; j += 1) {
+    let least = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < t.stages.length && least > 0; i += 1) {
+      if (t.stages[i]!.method === w.stages[j]!.method) least = Math.min(least, stageBound(p, i, w, j, skipThickness));
+    }
+    bound += least;
+  }
+  return bound;
+}
+
+/**
+ * A lower bound on the uncovered checks of the full match of the PQR against the weld (with
+ * `skipThickness` as the match takes it; no root support; every production stage's deposits
+ * scheduled or not, which only "missing" checks depend on). With `trial`, the PQR stands for the
+ * view of that one test stage that the joint-support search matches.
+ */
+export function fullBound(p: PqrFacts, w: WeldFacts, skipThickness: boolean, trial?: number): number {
+  const bound = registerBound(p, w);
+  return p.nb && w.nb ? bound + packBound(p, w.nb, skipThickness, trial) : bound;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The basic mode's bound
+
+/** What the basic candidate reads of a PQR, for one impact flag. */
+export interface BasicFacts {
+  readonly analysis: BasicScopeAnalysis;
+  readonly organization: string | null;
+  readonly products: readonly string[];
+  readonly methods: string;
+  readonly judgeable: boolean;
+  readonly materialKey: string;
+}
+
+export interface BasicWeldFacts {
+  readonly q: WeldRequirement;
+  readonly organization: string | null;
+  /** Normalised; null when the weld names no product. */
+  readonly product: string | null;
+  /** The requested methods, when every stage names a process; null when no stage does. */
+  readonly methods: string | null;
+  readonly judgeable: boolean;
+  readonly materialStatus: Map<string, CoverageStatus>;
+}
+
+function blankOrNormalised(text: unknown): string | null {
+  return typeof text !== 'string' || text.trim() === '' ? null : norm(text);
+}
+
+/** The basic facts of a PQR from its basic analysis; `methodOf` is the catalogue's method recognition. */
+export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (process: string) => string): BasicFacts {
+  const methods = pqr.stages.map((stage) => methodOf(stage.process));
+  const prepared = analysis.prepared;
+  const values = nbValues(prepared);
+  const material = (side: 'A' | 'B') => ['standard', 'category', 'group', 'basis'].map((name) => values[`material.${side}.${name}`] ?? null);
+  return {
+    analysis,
+    organization: blankOrNormalised(pqr.organization),
+    products: (Array.isArray(pqr.products) ? pqr.products : []).map(norm),
+    methods: methods.join('+'),
+    judgeable: pqr.stages.length > 0 && methods.every((method) => method !== ''),
+    materialKey: canonical([
+      prepared.materialA,
+      prepared.materialB,
+      material('A'),
+      material('B'),
+      prepared.stages.map((stage) => [stage.process, stage.filler, stage.nb?.['filler.present'] ?? null]),
+    ]),
+  };
+}
+
+export function basicWeldFacts(q: WeldRequirement, methodOf: (process: string) => string): BasicWeldFacts {
+  const named = q.stages.filter((stage) => typeof stage.process === 'string' && stage.process.trim() !== '');
+  const requested = named.map((stage) => methodOf(stage.process));
+  return {
+    q,
+    organization: blankOrNormalised(q.organization),
+    product: blankOrNormalised(q.product),
+    methods: named.length > 0 ? requested.join('+') : null,
+    judgeable: named.length === q.stages.length && requested.every((method) => method !== ''),
+    materialStatus: new Map(),
+  };
+}
+
+/** A lower bound on the uncovered checks of the basic candidate of the PQR for the weld. */
+export function basicBound(p: BasicFacts, w: BasicWeldFacts, skipThickness: boolean): number {
+  let bound = 0;
+  if (p.organization !== null && w.organization !== null && p.organization !== w.organization) bound += 1;
+  if (w.product !== null && p.products.length > 0 && !p.products.includes(w.product)) bound += 1;
+  if (w.methods !== null && w.judgeable && p.judgeable && p.methods !== w.methods) bound += 1;
+  const { analysis } = p;
+  if (!analysis.supported) return bound;
+  let material = w.materialStatus.get(p.materialKey);
+  if (material === undefined) {
+    material = basicMaterialCheck(analysis.prepared, nbValues(analysis.prepared), w.q).status;
+    w.materialStatus.set(p.materialKey, material);
+  }
+  if (material === 'uncovered') bound += 1;
+  const range = analysis.baseRange;
+  if (!skipThickness && range) {
+    for (const thickness of [w.q.thicknessA, w.q.thicknessB]) if (positive(thickness) && !within(thickness, range)) bound += 1;
+  }
+  return bound;
+}
