@@ -180,7 +180,7 @@ function inflatedLength(parts: readonly Uint8Array[], enough: number): Promise<n
  * counting the bytes without keeping them: a decoded image of the largest allowed page is
  * gigabytes, and decoding it whole would hold the single server thread for seconds.
  */
-async function pngPage(bytes: Uint8Array): Promise<DrawingPage> {
+export async function pngPage(bytes: Uint8Array): Promise<DrawingPage> {
   if (bytes.length < 33) throw new Error(PNG_HEADER_SHORT);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const chunkType = (at: number) => String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
