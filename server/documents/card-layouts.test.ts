@@ -27,14 +27,15 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, tail]);
 }
 
-/** A complete grey RGB PNG of the given size. */
-function png(width: number, height: number): Buffer {
+/** A complete grey RGB PNG of the given size; `broken` changes its colour type or its image data as given. */
+function png(width: number, height: number, broken: { colourType?: number; data?: (pixels: Buffer) => Buffer } = {}): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
+  header.set([8, broken.colourType ?? 2, 0, 0, 0], 8);
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, 0x80)]);
-  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const pixels = broken.data ? broken.data(raw) : deflateSync(raw);
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
 
@@ -144,10 +145,10 @@ describe('saving card layouts', () => {
   /** What the client sends for an uploaded picture: the document and facts of its own reading. */
   const clientLogo = (document: DocumentRecord): CardLogo => ({ id: document.id, name: '客户端名称.png', size: document.size, sha256: document.sha256, type: 'png', width: 1, height: 1 });
 
-  it('founds a family with trimmed texts and the logo facts read from the stored picture', () => {
+  it('founds a family with trimmed texts and the logo facts read from the stored picture', async () => {
     const picture = upload('标志.png', png(800, 200));
     const fields = editable({ name: ` ${'名'.repeat(99)}`, companyName: ' 岚川重工 ', headerText: '承压设备 ', logo: clientLogo(picture) });
-    const layout = save({ fields: { ...fields, id: 'ignored', edition: 9, familyId: 'x' } });
+    const layout = await save({ fields: { ...fields, id: 'ignored', edition: 9, familyId: 'x' } });
     expect(layout).toMatchObject({
       name: '名'.repeat(99),
       companyName: '岚川重工',
@@ -168,19 +169,19 @@ describe('saving card layouts', () => {
     expect(audit).toEqual({ action: '新增记录', entity: '名'.repeat(99) });
   });
 
-  it('adds the next edition to the newest one and refuses a base that is no longer the newest', () => {
-    const first = save({ fields: editable({ name: '焊接卡' }) });
-    const second = save({ baseId: first.id, fields: editable({ name: '焊接卡', footerText: '第二版' }) });
+  it('adds the next edition to the newest one and refuses a base that is no longer the newest', async () => {
+    const first = await save({ fields: editable({ name: '焊接卡' }) });
+    const second = await save({ baseId: first.id, fields: editable({ name: '焊接卡', footerText: '第二版' }) });
     expect([second.familyId, second.edition, second.footerText]).toEqual([first.familyId, 2, '第二版']);
-    expect(() => save({ baseId: first.id, fields: editable({ name: '焊接卡' }) })).toThrow('企业版式已被其他窗口修改，请刷新后再保存新版');
-    const third = save({ baseId: second.id, fields: editable({ name: '焊接卡（修订）' }) });
+    await expect(save({ baseId: first.id, fields: editable({ name: '焊接卡' }) })).rejects.toThrow('企业版式已被其他窗口修改，请刷新后再保存新版');
+    const third = await save({ baseId: second.id, fields: editable({ name: '焊接卡（修订）' }) });
     expect([third.familyId, third.edition]).toEqual([first.familyId, 3]);
     expect(layouts()).toHaveLength(3);
   });
 
-  it('founds a new family when the base is given as null', () => {
-    const first = save({ fields: editable({ name: '甲' }) });
-    const second = save({ baseId: null, fields: editable({ name: '乙' }) });
+  it('founds a new family when the base is given as null', async () => {
+    const first = await save({ fields: editable({ name: '甲' }) });
+    const second = await save({ baseId: null, fields: editable({ name: '乙' }) });
     expect(second.edition).toBe(1);
     expect(second.familyId).not.toBe(first.familyId);
   });
@@ -188,16 +189,16 @@ describe('saving card layouts', () => {
   it.each<[string, string]>([
     ['the same name', '焊接卡'],
     ['another letter case and full-width form', 'ＷＥＬＤ卡'],
-  ])('refuses a new family with %s as another family', (_name, name) => {
-    save({ fields: editable({ name: name === '焊接卡' ? '焊接卡' : 'weld卡' }) });
-    expect(() => save({ fields: editable({ name: ` ${name}` }) })).toThrow('已有同名企业版式，请换一个名称');
+  ])('refuses a new family with %s as another family', async (_name, name) => {
+    await save({ fields: editable({ name: name === '焊接卡' ? '焊接卡' : 'weld卡' }) });
+    await expect(save({ fields: editable({ name: ` ${name}` }) })).rejects.toThrow('已有同名企业版式，请换一个名称');
     expect(layouts()).toHaveLength(1);
   });
 
-  it('refuses to rename an edition to the name of another family', () => {
-    save({ fields: editable({ name: '甲' }) });
-    const other = save({ fields: editable({ name: '乙' }) });
-    expect(() => save({ baseId: other.id, fields: editable({ name: '甲' }) })).toThrow('已有同名企业版式，请换一个名称');
+  it('refuses to rename an edition to the name of another family', async () => {
+    await save({ fields: editable({ name: '甲' }) });
+    const other = await save({ fields: editable({ name: '乙' }) });
+    await expect(save({ baseId: other.id, fields: editable({ name: '甲' }) })).rejects.toThrow('已有同名企业版式，请换一个名称');
   });
 
   it.each<[string, unknown, string]>([
@@ -208,32 +209,36 @@ describe('saving card layouts', () => {
     ['the built-in layout as base', { baseId: 'standard', fields: editable() }, '版式来源不存在或不属于本空间'],
     ['a base given as a number', { baseId: 1, fields: editable() }, '版式来源不存在或不属于本空间'],
     ['a logo that names no stored file', { fields: editable({ logo: { ...clientLogoOf('missing') } }) }, 'Logo 原件不存在或不属于本空间'],
-  ])('refuses %s and stores nothing', (_name, body, message) => {
-    expect(() => save(body)).toThrow(message);
+  ])('refuses %s and stores nothing', async (_name, body, message) => {
+    await expect(save(body)).rejects.toThrow(message);
     expect(layouts()).toEqual([]);
   });
 
-  it('refuses a base of another data space', () => {
-    const other = save({ fields: editable() }, 'demo');
-    expect(() => save({ baseId: other.id, fields: editable() })).toThrow('版式来源不存在或不属于本空间');
+  it('refuses a base of another data space', async () => {
+    const other = await save({ fields: editable() }, 'demo');
+    await expect(save({ baseId: other.id, fields: editable() })).rejects.toThrow('版式来源不存在或不属于本空间');
   });
 
   it.each<[string, () => Buffer, string]>([
     ['a GIF picture', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), 'Logo 元数据无效'],
     ['a PNG wider than 2048 pixels', () => png(3000, 1), 'Logo 元数据无效'],
     ['a picture over 1 MB', () => Buffer.concat([png(1, 1), Buffer.alloc(1024 * 1024)]), 'Logo 元数据无效'],
-  ])('refuses a logo that is %s, whatever the client said of it', (_name, bytes, message) => {
+    // A drawing's image data check, which the header alone would pass.
+    ['a PNG whose image data is no zlib stream', () => png(40, 20, { data: (raw) => raw }), 'Logo 图片不能读取：PNG 图像数据损坏'],
+    ['a PNG whose image data is cut short', () => png(40, 20, { data: (raw) => deflateSync(raw.subarray(0, raw.length / 2)) }), 'Logo 图片不能读取：PNG 数据不完整'],
+    ['a PNG of colour type 7', () => png(40, 20, { colourType: 7 }), 'Logo 图片不能读取：PNG 文件头无效'],
+  ])('refuses a logo that is %s, whatever the client said of it', async (_name, bytes, message) => {
     const picture = upload('标志.png', bytes());
-    expect(() => save({ fields: editable({ logo: clientLogo(picture) }) })).toThrow(message);
+    await expect(save({ fields: editable({ logo: clientLogo(picture) }) })).rejects.toThrow(message);
     expect(layouts()).toEqual([]);
   });
 
-  it('refuses a logo of another space and one whose stored bytes changed', () => {
+  it('refuses a logo of another space and one whose stored bytes changed', async () => {
     const elsewhere = upload('标志.png', png(10, 10), 'demo');
-    expect(() => save({ fields: editable({ logo: clientLogo(elsewhere) }) })).toThrow('Logo 原件不存在或不属于本空间');
+    await expect(save({ fields: editable({ logo: clientLogo(elsewhere) }) })).rejects.toThrow('Logo 原件不存在或不属于本空间');
     const picture = upload('标志.png', png(10, 10));
     writeFileSync(join(documentsDir, picture.id), png(10, 11));
-    expect(() => save({ fields: editable({ logo: clientLogo(picture) }) })).toThrow('原件“标志.png”完整性校验失败');
+    await expect(save({ fields: editable({ logo: clientLogo(picture) }) })).rejects.toThrow('原件“标志.png”完整性校验失败');
     expect(() => loadCardLogo(store, 'factory', documentsDir, picture.id)).toThrow('原件“标志.png”完整性校验失败');
     expect(layouts()).toEqual([]);
   });
@@ -247,12 +252,12 @@ describe('saving card layouts', () => {
     expect(() => loadCardLogo(store, 'factory', documentsDir, 'a/b')).toThrow('Logo 标识无效');
   });
 
-  it('stores the template choices as sent once each prepares for its kind', () => {
-    expect(save({ fields: editable({ name: '空模板', templates: { route: null, operation: null } }) }).templates).toEqual({ route: null, operation: null });
+  it('stores the template choices as sent once each prepares for its kind', async () => {
+    expect((await save({ fields: editable({ name: '空模板', templates: { route: null, operation: null } }) })).templates).toEqual({ route: null, operation: null });
     const bytes = templateBytes(OPERATION_MARKERS);
     const document = upload('工序卡.docx', bytes);
     const operation = templateMetadata(document, bytes, 'operation');
-    const layout = save({ fields: editable({ name: '工序模板', templates: { route: null, operation } }) });
+    const layout = await save({ fields: editable({ name: '工序模板', templates: { route: null, operation } }) });
     expect(layout.templates).toEqual({ route: null, operation });
   });
 
@@ -260,20 +265,20 @@ describe('saving card layouts', () => {
     ['an operation template chosen for route cards', (metadata) => ({ templates: { route: metadata, operation: null } }), '完整工序要求 须位于重复工序行内'],
     ['metadata that no longer matches its stored file', (metadata) => ({ templates: { route: null, operation: { ...metadata, name: '别名.docx' } } }), 'Word 模板原件与版式版本不一致，请恢复原件'],
     ['a template choice without the operation key', (metadata) => ({ templates: { route: metadata } as never }), 'Word 模板信息无效'],
-  ])('refuses %s', (_name, change, message) => {
+  ])('refuses %s', async (_name, change, message) => {
     const bytes = templateBytes(OPERATION_MARKERS);
     const metadata = templateMetadata(upload('工序卡.docx', bytes), bytes, 'operation');
-    expect(() => save({ fields: editable(change(metadata)) })).toThrow(message);
+    await expect(save({ fields: editable(change(metadata)) })).rejects.toThrow(message);
     expect(layouts()).toEqual([]);
   });
 
-  it('refuses an edition beyond 1000 stored layouts', () => {
+  it('refuses an edition beyond 1000 stored layouts', async () => {
     store.transaction(() => {
       for (let index = 0; index < 1000; index += 1) {
         store.save('factory', 'planning-card-layout', { ...editable({ name: `版式 ${index}` }), id: `layout-${index}`, familyId: `family-${index}`, edition: 1, revision: 0, createdAt: '', updatedAt: '' });
       }
     });
-    expect(() => save({ fields: editable({ name: '第一千零一' }) })).toThrow('企业版式版本数量已达 1000，请先备份整理');
+    await expect(save({ fields: editable({ name: '第一千零一' }) })).rejects.toThrow('企业版式版本数量已达 1000，请先备份整理');
     expect(layouts()).toHaveLength(1000);
   });
 
@@ -281,8 +286,8 @@ describe('saving card layouts', () => {
     const picture = upload('标志.png', png(64, 32));
     const bytes = templateBytes(OPERATION_MARKERS);
     const operation = templateMetadata(upload('工序卡.docx', bytes), bytes, 'operation');
-    const first = save({ fields: editable({ name: '备份卡', logo: clientLogo(picture), templates: { route: null, operation } }) });
-    const second = save({ baseId: first.id, fields: editable({ name: '备份卡', logo: clientLogo(picture) }) });
+    const first = await save({ fields: editable({ name: '备份卡', logo: clientLogo(picture), templates: { route: null, operation } }) });
+    const second = await save({ baseId: first.id, fields: editable({ name: '备份卡', logo: clientLogo(picture) }) });
     const backup = await buildBackup(store, 'factory', store.snapshot('factory'), documentsDir, Date.now());
     const json = JSON.parse(JSON.stringify(backup)) as unknown;
 
@@ -303,7 +308,7 @@ describe('saving card layouts', () => {
 
   it('refuses the whole restore of a backup whose logo no longer matches its layout', async () => {
     const picture = upload('标志.png', png(64, 32));
-    save({ fields: editable({ name: '备份卡', logo: clientLogo(picture) }) });
+    await save({ fields: editable({ name: '备份卡', logo: clientLogo(picture) }) });
     const backup = JSON.parse(JSON.stringify(await buildBackup(store, 'factory', store.snapshot('factory'), documentsDir, Date.now()))) as {
       snapshot: { cardLayouts: CardLayout[] };
     };
@@ -423,5 +428,26 @@ describe('validateCardLayoutBackup', () => {
   it('refuses a logo document whose content no longer matches its entry with the integrity message', () => {
     const altered = { ...logoEntry, content: png(64, 33).toString('base64') };
     expect(() => check(valid(), 17, [altered, templateEntry])).toThrow('Logo 原件完整性校验失败');
+  });
+});
+
+describe('POST /api/planning/card-layouts with a logo', () => {
+  it('answers a logo whose image data is damaged with the drawings’ PNG check, and stores a sound one', async () => {
+    const server = await startTestServer();
+    try {
+      const uploaded = async (bytes: Buffer) => {
+        const answer = await server.api('POST', '/api/documents?space=factory', { name: '标志.png', mime: 'image/png', content: bytes.toString('base64') });
+        const { id, name, size, sha256: digest } = answer.json as DocumentRecord;
+        return { id, name, size, sha256: digest, type: 'png' as const, width: 40, height: 20 };
+      };
+      const damaged = await server.api('POST', '/api/planning/card-layouts?space=factory', { fields: editable({ logo: await uploaded(png(40, 20, { data: (raw) => raw })) }) });
+      expect([damaged.status, damaged.json]).toEqual([400, { error: 'Logo 图片不能读取：PNG 图像数据损坏' }]);
+      const sound = await server.api('POST', '/api/planning/card-layouts?space=factory', { fields: editable({ logo: await uploaded(png(40, 20)) }) });
+      expect(sound.status).toBe(200);
+      expect((sound.json as CardLayout).logo).toMatchObject({ width: 40, height: 20, type: 'png' });
+      expect(server.app.store.read('factory', 'planning-card-layout')).toHaveLength(1);
+    } finally {
+      await server.stop();
+    }
   });
 });

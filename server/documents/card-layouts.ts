@@ -19,6 +19,7 @@ import { carriedDamage, listDocuments, sha256Hex } from '../frame/documents.ts';
 import type { Store } from '../frame/store.ts';
 import { readFeedbackFile } from '../changes/feedback.ts';
 import { prepareWordTemplate, verifiedWordTemplate } from './word-templates.ts';
+import { pngPage } from '../welding/drawings.ts';
 
 const KIND = 'planning-card-layout';
 const TEMPLATE_KINDS: readonly (keyof NonNullable<CardLayoutFields['templates']>)[] = ['route', 'operation'];
@@ -97,11 +98,36 @@ export function loadCardLogo(store: Store, space: DataSpace, documentsDir: strin
   return { logo: logoMetadata(record, bytes), bytes };
 }
 
+/**
+ * What is wrong with the image data of a stored PNG logo, if anything: its data is inflated whole,
+ * as a drawing's is, since a header alone says nothing of the data a job card would embed. Any
+ * other fault of the logo is left to the save's own checks, which give it in their order.
+ */
+async function logoDataFault(store: Store, space: DataSpace, documentsDir: string, logoId: unknown): Promise<string | undefined> {
+  let bytes: Buffer;
+  try {
+    const loaded = loadCardLogo(store, space, documentsDir, logoId);
+    if (loaded.logo.type !== 'png') return undefined;
+    bytes = loaded.bytes;
+  } catch {
+    return undefined;
+  }
+  try {
+    await pngPage(bytes);
+    return undefined;
+  } catch (error) {
+    return `Logo 图片不能读取：${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
 /** Saves a new layout edition: edition 1 of a new family without `baseId`, else the next edition after the newest. */
-export function saveCardLayout(store: Store, space: DataSpace, body: unknown, documentsDir: string): CardLayout {
+export async function saveCardLayout(store: Store, space: DataSpace, body: unknown, documentsDir: string): Promise<CardLayout> {
   if (!isPlainObject(body)) throw new Error('企业版式请求无效');
   const fields = body.fields;
   validateCardFields(fields);
+  // The image data is read before the transaction, which cannot wait; a stored document never
+  // changes, so what was read stays true until the record is written.
+  const logoFault = fields.logo === null ? undefined : await logoDataFault(store, space, documentsDir, fields.logo.id);
   return store.transaction(() => {
     const stored = cardLayouts({ cardLayouts: store.read(space, KIND) });
     if (stored.length >= MAX_CARD_LAYOUTS) throw new Error('企业版式版本数量已达 1000，请先备份整理');
@@ -125,6 +151,7 @@ export function saveCardLayout(store: Store, space: DataSpace, body: unknown, do
       logo = loadCardLogo(store, space, documentsDir, fields.logo.id).logo;
       // A picture outside the limits would be stored only to fail every later job card.
       validateCardLogo(logo);
+      if (logoFault !== undefined) throw new Error(logoFault);
     }
     const record: Record<string, unknown> = {
       ...texts,

@@ -6,6 +6,7 @@ import { isPlainObject, isRecordId, type DataSpace, type DocumentRecord } from '
 import { FILE_DAMAGES, damageText, type FileDamage } from '../../lib/frame/file-damage.ts';
 import type { Store } from './store.ts';
 import { HttpError, NOSNIFF, attachment, file, type FileAnswer } from './http.ts';
+import { discardPendingFile, settlePendingFile, writePendingFile, type PendingFile } from './pending-files.ts';
 
 export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
 
@@ -43,11 +44,38 @@ export function writeDocumentFile(documentsDir: string, record: DocumentRecord, 
   return path;
 }
 
+/**
+ * Runs the transaction that saves the records of new documents with their files: the bytes are
+ * written before it under pending names, and take their own names only once it has committed, so
+ * that no record ever names a missing file and no refused, failed or killed write leaves a file
+ * without its record. `kept` tells, after the commit, which of the files the transaction took up.
+ */
+export function withDocumentFiles<T>(
+  documentsDir: string,
+  files: readonly { record: DocumentRecord; bytes: Uint8Array }[],
+  transaction: () => T,
+  kept: (record: DocumentRecord, result: T) => boolean = () => true,
+): T {
+  const pending: PendingFile[] = [];
+  let result: T;
+  try {
+    for (const { record, bytes } of files) pending.push(writePendingFile(documentsDir, record.id, bytes));
+    result = transaction();
+  } catch (error) {
+    for (const file of pending) discardPendingFile(file);
+    throw error;
+  }
+  files.forEach(({ record }, index) => {
+    const file = pending[index] as PendingFile;
+    if (kept(record, result)) settlePendingFile(file);
+    else discardPendingFile(file);
+  });
+  return result;
+}
+
 export function uploadDocument(store: Store, space: DataSpace, documentsDir: string, body: unknown): DocumentRecord {
   const { record, bytes } = documentUpload(body);
-  // The file is written before its record, so that no record ever names a missing file.
-  writeDocumentFile(documentsDir, record, bytes);
-  store.transaction(() => store.save(space, 'document', record));
+  withDocumentFiles(documentsDir, [{ record, bytes }], () => store.transaction(() => store.save(space, 'document', record)));
   return record;
 }
 

@@ -200,7 +200,7 @@ export const ROUTES: readonly Route[] = [
   {
     snapshot: true,
     match: exact(['POST'], '/api/planning/card-layouts'),
-    handle: ({ store, space, body, documentsDir }) => json(saveCardLayout(store, space, body, documentsDir)),
+    handle: async ({ store, space, body, documentsDir }) => json(await saveCardLayout(store, space, body, documentsDir)),
   },
   {
     snapshot: true,

@@ -11,6 +11,7 @@ import { stampNb } from '../../lib/rules/nb47014-2023/fields.ts';
 import { numberKey } from '../../lib/manufacturing/model.ts';
 import { defaultStandards, demoSnapshot } from '../../lib/pqr/demo.ts';
 import { sweepInterruptedRestores } from './restore-journal.ts';
+import { settleInterruptedUploads } from './pending-files.ts';
 
 export type Db = Database.Database;
 
@@ -232,10 +233,15 @@ function before(a: Pick<CachedRow, 'updated' | 'id'>, b: Pick<CachedRow, 'update
   return a.updated === b.updated ? a.id < b.id : a.updated > b.updated;
 }
 
-/** Before anything is served, the files of a restore killed mid-way that no record took up are removed. */
-function sweepRestoreOrphans(db: Db, dataDir: string): void {
+/**
+ * Before anything is served, the files of an upload, import or restore killed mid-way that no
+ * record took up are removed, and those whose record did commit take their own names.
+ */
+function sweepInterruptedWrites(db: Db, dataDir: string): void {
   const recorded = db.prepare("SELECT 1 FROM entities WHERE space IN ('factory', 'demo') AND kind = 'document' AND id = ? LIMIT 1");
-  sweepInterruptedRestores(dataDir, (id) => recorded.get(id) !== undefined);
+  const isRecorded = (id: string) => recorded.get(id) !== undefined;
+  settleInterruptedUploads(dataDir, isRecorded);
+  sweepInterruptedRestores(dataDir, isRecorded);
 }
 
 export function openStore(dataDir: string, options: StoreOptions = {}): Store {
@@ -244,7 +250,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
   const db = new Database(join(dataDir, 'quillon.sqlite'));
   try {
     migrate(db, dataDir, now);
-    sweepRestoreOrphans(db, dataDir);
+    sweepInterruptedWrites(db, dataDir);
   } catch (error) {
     db.close();
     throw error;

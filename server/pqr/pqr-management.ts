@@ -1,6 +1,5 @@
 // Catalogue import and deletion of PQRs: both run as one store transaction on one snapshot, so
 // every check sees the state that the write changes, and a refusal leaves nothing behind.
-import { rmSync } from 'node:fs';
 import { canonical, isPlainObject, norm, uid, type DataSpace, type FileReference } from '../../lib/frame/domain.ts';
 import { appendImportNotes, notesLimitMessage } from '../../lib/pqr/import-notes.ts';
 import { CATALOG_IMPORT_FIELDS, validatePqr, type Pqr, type PqrStage } from '../../lib/pqr/record.ts';
@@ -10,7 +9,7 @@ import { planningData } from '../../lib/planning/model.ts';
 import { wpsData } from '../../lib/wps/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { isoTime, type Store } from '../frame/store.ts';
-import { documentUpload, listDocuments, writeDocumentFile } from '../frame/documents.ts';
+import { documentUpload, listDocuments, withDocumentFiles } from '../frame/documents.ts';
 
 export const IMPORT_BATCH_LIMIT = 1000;
 
@@ -147,15 +146,16 @@ export function importPqrs(store: Store, space: DataSpace, body: unknown, docume
   const { mode, confirmTestsPassed, records } = body;
   const report = body.report === undefined ? undefined : documentUpload(body.report);
   store.seed(space);
-  let written: string | undefined;
-  try {
-    return store.transaction(() => {
+  let storeReport = false;
+  // The report's file is written under a pending name and takes its own only when the batch has
+  // committed with it, so that a refused, failed or killed import leaves no file behind.
+  return withDocumentFiles(documentsDir, report ? [report] : [], () =>
+    store.transaction(() => {
       const snapshot = store.snapshot(space);
       const documents = new Set(listDocuments(store, space).map((document) => document.id));
       const registered = snapshot.pqrs as unknown as Pqr[];
       const counts: ImportCounts = { created: 0, updated: 0, skipped: 0 };
       const seen = new Set<string>();
-      let storeReport = false;
       for (const entry of records) {
         if (!isPlainObject(entry) || !Array.isArray(entry.fields) || !entry.fields.every((field) => typeof field === 'string' && IMPORTABLE.has(field))) {
           throw new Error('目录字段无效');
@@ -191,17 +191,11 @@ export function importPqrs(store: Store, space: DataSpace, body: unknown, docume
         if (old) counts.updated += 1;
         else counts.created += 1;
       }
-      if (report && storeReport) {
-        store.save(space, 'document', report.record);
-        // Last, so that any refusal above leaves no file; a failed commit removes it below.
-        written = writeDocumentFile(documentsDir, report.record, report.bytes);
-      }
+      if (report && storeReport) store.save(space, 'document', report.record);
       return counts;
-    });
-  } catch (error) {
-    if (written !== undefined) rmSync(written, { force: true });
-    throw error;
-  }
+    }),
+    () => storeReport,
+  );
 }
 
 /** Each text once, in the order first met. */

@@ -182,11 +182,18 @@ describe('PDF drawings', () => {
     });
     const damaged = Buffer.from('%PDF-1.7\n1 0 obj << /Type /Catalog /Pages 2 0 R');
     const encryptedMessage = await refusal(inspectDrawing(encrypted, 'plan.pdf'));
-    expect(encryptedMessage.startsWith(UNREADABLE)).toBe(true);
-    expect(encryptedMessage).toMatch(/encrypted/i);
-    const damagedMessage = await refusal(inspectDrawing(damaged, 'plan.pdf'));
-    expect(damagedMessage.startsWith(UNREADABLE)).toBe(true);
-    expect(damagedMessage.length).toBeGreaterThan(UNREADABLE.length);
+    expect(encryptedMessage).toBe(`${UNREADABLE}PDF 已加密或设有打开限制，请解除后重新导出`);
+    expect(await refusal(inspectDrawing(damaged, 'plan.pdf'))).toBe(`${UNREADABLE}PDF 文件结构损坏或不受支持，请重新导出 PDF`);
+  });
+});
+
+describe('files the readers cannot make sense of', () => {
+  it.each([
+    ['a PDF without a catalogue', 'plan.pdf', Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< >>\n%%EOF'), 'PDF 文件结构损坏或不受支持，请重新导出 PDF'],
+    ['a PDF whose page tree is a number', 'plan.pdf', Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog /Pages 5 >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF'), 'PDF 文件结构损坏或不受支持，请重新导出 PDF'],
+    ['a JPEG with nothing after its start marker', 'photo.jpg', Buffer.from([0xff, 0xd8, 1, 2, 3, 4, 5, 6, 7, 8]), 'JPEG 图像损坏或格式不受支持，请重新导出'],
+  ])('refuses %s in words of its own after the prefix', async (_case, name, bytes, reason) => {
+    expect(await refusal(inspectDrawing(bytes, name))).toBe(UNREADABLE + reason);
   });
 });
 

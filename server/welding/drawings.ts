@@ -5,6 +5,7 @@ import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 import { createInflate } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { pageSizeValid, type DrawingFormat, type DrawingPage } from '../../lib/welding/model.ts';
+import { inBackground } from '../frame/background.ts';
 
 export interface DrawingInspection {
   format: DrawingFormat;
@@ -22,11 +23,28 @@ const SVG_ELEMENTS: ReadonlySet<string> = new Set([
 ]);
 
 const WRONG_KIND = '请选择与内容一致的 SVG、PNG、JPEG 或 PDF 图纸；CAD 原件请先导出';
+const UNREADABLE = '图纸不能读取：';
+const OVERSIZED = '图纸尺寸无效或过大，请拆分图纸';
+const PAGE_COUNT = 'PDF 须为 1—100 页';
+const ROTATION = 'PDF 页面旋转角度无效';
+const PNG_DATA_DAMAGED = 'PNG 图像数据损坏';
+const PNG_HEADER_SHORT = 'PNG 文件头不完整';
+const PNG_HEADER_INVALID = 'PNG 文件头无效';
+const PNG_DATA_SHORT = 'PNG 数据不完整';
+/** The reasons of our own checks; anything else a reader raises is told in words of our own. */
+const OWN_REASONS: ReadonlySet<string> = new Set([OVERSIZED, PAGE_COUNT, ROTATION, PNG_DATA_DAMAGED, PNG_HEADER_SHORT, PNG_HEADER_INVALID, PNG_DATA_SHORT]);
+/** What a file the readers could not make sense of is, by format. */
+const UNREADABLE_FORMAT: Readonly<Record<'pdf' | 'png' | 'jpeg', string>> = {
+  pdf: 'PDF 文件结构损坏或不受支持，请重新导出 PDF',
+  png: PNG_DATA_DAMAGED,
+  jpeg: 'JPEG 图像损坏或格式不受支持，请重新导出',
+};
+const PDF_ENCRYPTED = 'PDF 已加密或设有打开限制，请解除后重新导出';
 const PNG_SIGNATURE = [137, 80, 78, 71, 13, 10, 26, 10];
 
 /** The page size when it lies within the limits; otherwise the drawing has to be split. */
 export function dimensions(width: number, height: number): DrawingPage {
-  if (!pageSizeValid(width, height)) throw new Error('图纸尺寸无效或过大，请拆分图纸');
+  if (!pageSizeValid(width, height)) throw new Error(OVERSIZED);
   return { width, height };
 }
 
@@ -107,11 +125,11 @@ async function pdfPages(bytes: Uint8Array): Promise<DrawingPage[]> {
   // Encryption is not ignored: the library's refusal of an encrypted file is reported as unreadable.
   const document = await PDFDocument.load(bytes, { updateMetadata: false });
   const count = document.getPageCount();
-  if (count < 1 || count > MAX_PDF_PAGES) throw new Error('PDF 须为 1—100 页');
+  if (count < 1 || count > MAX_PDF_PAGES) throw new Error(PAGE_COUNT);
   return document.getPages().map((page) => {
     const box = page.getCropBox();
     const angle = ((page.getRotation().angle % 360) + 360) % 360;
-    if (angle !== 0 && angle !== 90 && angle !== 180 && angle !== 270) throw new Error('PDF 页面旋转角度无效');
+    if (angle !== 0 && angle !== 90 && angle !== 180 && angle !== 270) throw new Error(ROTATION);
     // A box may name its corners in any order; its sides are the distances between them.
     const width = Math.abs(box.width);
     const height = Math.abs(box.height);
@@ -151,7 +169,7 @@ function inflatedLength(parts: readonly Uint8Array[], enough: number): Promise<n
       }
     });
     inflate.on('end', () => resolve(length));
-    inflate.on('error', () => reject(new Error('PNG 图像数据损坏')));
+    inflate.on('error', () => reject(new Error(PNG_DATA_DAMAGED)));
     for (const part of parts) inflate.write(part);
     inflate.end();
   });
@@ -162,29 +180,29 @@ function inflatedLength(parts: readonly Uint8Array[], enough: number): Promise<n
  * counting the bytes without keeping them: a decoded image of the largest allowed page is
  * gigabytes, and decoding it whole would hold the single server thread for seconds.
  */
-async function pngPage(bytes: Uint8Array): Promise<DrawingPage> {
-  if (bytes.length < 33) throw new Error('PNG 文件头不完整');
+export async function pngPage(bytes: Uint8Array): Promise<DrawingPage> {
+  if (bytes.length < 33) throw new Error(PNG_HEADER_SHORT);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const chunkType = (at: number) => String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
-  if (view.getUint32(8) !== 13 || chunkType(8) !== 'IHDR') throw new Error('PNG 文件头不完整');
+  if (view.getUint32(8) !== 13 || chunkType(8) !== 'IHDR') throw new Error(PNG_HEADER_SHORT);
   // The header's size is tested first, so that an oversized image is refused before anything else.
   const page = dimensions(view.getUint32(16), view.getUint32(20));
   const [depth, colourType, compression, filter, interlace] = [bytes[24], bytes[25], bytes[26], bytes[27], bytes[28]];
   const colour = Object.hasOwn(PNG_COLOUR_TYPES, colourType) ? PNG_COLOUR_TYPES[colourType] : undefined;
-  if (!colour || !colour.depths.includes(depth) || compression !== 0 || filter !== 0 || interlace > 1) throw new Error('PNG 文件头无效');
+  if (!colour || !colour.depths.includes(depth) || compression !== 0 || filter !== 0 || interlace > 1) throw new Error(PNG_HEADER_INVALID);
   const data: Uint8Array[] = [];
   let ended = false;
   for (let at = 33; at + 12 <= bytes.length && !ended; ) {
     const length = view.getUint32(at);
     const type = chunkType(at);
-    if (at + 12 + length > bytes.length) throw new Error('PNG 数据不完整');
+    if (at + 12 + length > bytes.length) throw new Error(PNG_DATA_SHORT);
     if (type === 'IDAT') data.push(bytes.subarray(at + 8, at + 8 + length));
     ended = type === 'IEND';
     at += 12 + length;
   }
-  if (!ended || data.length === 0) throw new Error('PNG 数据不完整');
+  if (!ended || data.length === 0) throw new Error(PNG_DATA_SHORT);
   const needed = pngDataSize(page.width, page.height, colour.channels * depth, interlace === 1);
-  if ((await inflatedLength(data, needed)) < needed) throw new Error('PNG 数据不完整');
+  if ((await inflatedLength(data, needed)) < needed) throw new Error(PNG_DATA_SHORT);
   return page;
 }
 
@@ -193,23 +211,34 @@ async function jpegPage(bytes: Uint8Array): Promise<DrawingPage> {
   return dimensions(image.width, image.height);
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** The reason shown after the prefix: our own checks' words, or what kind of file could not be read. */
+function unreadableReason(error: unknown, format: keyof typeof UNREADABLE_FORMAT): string {
+  const message = error instanceof Error ? error.message : '';
+  // The library's own error class does not survive its compilation for instanceof; its text does.
+  if (format === 'pdf' && /\bis encrypted\b/.test(message)) return PDF_ENCRYPTED;
+  return OWN_REASONS.has(message) ? message : UNREADABLE_FORMAT[format];
 }
 
-/** Format and page sizes of a stored drawing file; `name` is its registered file name. */
-export async function inspectDrawing(input: Uint8Array, name: string): Promise<DrawingInspection> {
+/**
+ * Format and page sizes of a stored drawing file, read on this thread; `name` is its registered
+ * file name. Requests use `inspectDrawing`, which runs this on the background thread.
+ */
+export async function inspectDrawingHere(input: Uint8Array, name: string): Promise<DrawingInspection> {
   // The image readers look at the whole underlying buffer, not at the view they are given, so a
   // slice of a pooled buffer (a decoded backup document) is copied into a buffer of its own.
   const bytes = new Uint8Array(input);
   const lower = name.toLowerCase();
   if (lower.endsWith('.svg')) return { format: 'svg', pages: [safeSvg(bytes)] };
+  let format: keyof typeof UNREADABLE_FORMAT;
   let read: () => Promise<DrawingInspection>;
   if (lower.endsWith('.pdf') && startsWith(bytes, [0x25, 0x50, 0x44, 0x46, 0x2d])) {
+    format = 'pdf';
     read = async () => ({ format: 'pdf', pages: await pdfPages(bytes) });
   } else if (lower.endsWith('.png') && startsWith(bytes, PNG_SIGNATURE)) {
+    format = 'png';
     read = async () => ({ format: 'png', pages: [await pngPage(bytes)] });
   } else if ((lower.endsWith('.jpg') || lower.endsWith('.jpeg')) && startsWith(bytes, [0xff, 0xd8])) {
+    format = 'jpeg';
     read = async () => ({ format: 'jpeg', pages: [await jpegPage(bytes)] });
   } else {
     throw new Error(WRONG_KIND);
@@ -217,6 +246,17 @@ export async function inspectDrawing(input: Uint8Array, name: string): Promise<D
   try {
     return await read();
   } catch (error) {
-    throw new Error(`图纸不能读取：${errorText(error)}`);
+    throw new Error(`${UNREADABLE}${unreadableReason(error, format)}`);
   }
+}
+
+/**
+ * Format and page sizes of a stored drawing file; `name` is its registered file name. A large SVG
+ * or PDF takes seconds to read, so the reading runs on the background thread and the requests of
+ * other windows are answered meanwhile.
+ */
+export function inspectDrawing(bytes: Uint8Array, name: string): Promise<DrawingInspection> {
+  // A view is sent with its whole buffer; a file cut from a larger one goes alone.
+  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+  return inBackground<DrawingInspection>(import.meta.url, 'inspectDrawingHere', [own, name]);
 }

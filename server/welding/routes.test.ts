@@ -1,10 +1,11 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WeldingDrawing, WeldingInstruction } from '../../lib/welding/model.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
-import { LAYOUT_SVG, bindWeldingStore, newDraft, readyWwi, type ReadyWwi } from '../test-support/welding-store.ts';
+import { LAYOUT_SVG, bindWeldingStore, newDraft, readyWwi, seedProduct, type ReadyWwi } from '../test-support/welding-store.ts';
 import { wwiTemplateExample } from './word-output.ts';
 
 let server: TestServer;
@@ -50,6 +51,38 @@ describe('the inspection of a stored WWI Word template', () => {
     expect([foreign.status, foreign.json]).toEqual([400, { error: 'Word 模板原件不存在或不属于本空间' }]);
     const missing = await server.api('GET', '/api/welding/word-template?space=factory');
     expect([missing.status, missing.json]).toEqual([400, { error: 'Word 模板标识无效' }]);
+  });
+});
+
+describe('a large drawing being imported', () => {
+  it('leaves the server answering other requests while its file is inspected, and registers it as before', async () => {
+    // About 19 MB of shapes: reading them takes seconds, which the server must not spend on its own thread.
+    const shape = '<rect x="10" y="10" width="40" height="30" fill="#2a6fdb" stroke="#ffffff"/>';
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 420 297">${shape.repeat(Math.floor(19_000_000 / shape.length))}</svg>`;
+    seedProduct(bindWeldingStore(server.app.store, join(server.dataDir, 'documents')), 'demo', svg);
+    const finished: string[] = [];
+    const arrived = new Promise<void>((resolve) => {
+      const seen = (request: IncomingMessage) => {
+        if (!request.url?.startsWith('/api/welding/drawings/import')) return;
+        server.app.server.off('request', seen);
+        request.once('end', () => resolve());
+      };
+      server.app.server.on('request', seen);
+    });
+    const importing = server.api('POST', '/api/welding/drawings/import?space=demo', { productId: 'prd', ownerId: 'prd', documentId: 'doc-prd' }).then((answer) => {
+      finished.push('import');
+      return answer;
+    });
+    // The import's body is read before the small request is sent; the small one is answered while
+    // the import runs, not after it.
+    await arrived;
+    const health = await server.api('GET', '/api/health');
+    finished.push('health');
+    expect(health.status).toBe(200);
+    const imported = await importing;
+    expect(finished).toEqual(['health', 'import']);
+    expect(imported.status).toBe(200);
+    expect(imported.json).toMatchObject({ format: 'svg', pages: [{ width: 420, height: 297 }] });
   });
 });
 
