@@ -6,6 +6,7 @@
 // here is pure and never raises.
 import { collectContext } from '../planning/release-context.ts';
 import { canonical } from '../frame/domain.ts';
+import { findById } from '../frame/record-index.ts';
 import { manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
 import { catalogueFieldById } from '../rules/nb47014-2023/fields.ts';
 import { decimalText } from '../rules/types.ts';
@@ -436,10 +437,10 @@ function wpsItem(
   const wps = wpsData(snapshot);
   const adopted =
     (baselineContext.wpsReleases ?? []).find((release) => release.id === step.wpsReleaseId) ??
-    (wps.releases as unknown as WpsRelease[]).find((release) => release.id === step.wpsReleaseId);
+    findById(wps.releases as unknown as WpsRelease[], step.wpsReleaseId);
   if (!adopted) return undefined;
   const candidate = newerWpsRelease(adopted, snapshot) ?? adopted;
-  const live = (wps.records as unknown as WpsRecord[]).find((record) => record.id === adopted.record.id);
+  const live = findById(wps.records as unknown as WpsRecord[], adopted.record.id);
   const warnings = wpsReferenceIssues(candidate, snapshot);
   const frozen = (release: WpsRelease) => ({ record: release.record, review: release.review, documents: release.documents });
   const failing = assessWpsUse(candidate, wpsTargetWelds(step, route.productId, records))
@@ -464,7 +465,7 @@ function wpsItem(
 
 function productText(route: PlanningRoute, records: readonly ManufacturingRecord[], baseline: PlanningRelease | undefined): string {
   const product =
-    records.find((record) => record.id === route.productId) ??
+    findById(records, route.productId) ??
     (baseline?.context?.manufacturing ?? []).find((record) => record.id === route.productId);
   return product ? `${product.number} · ${product.name}` : '产品资料缺失';
 }

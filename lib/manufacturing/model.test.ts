@@ -1,4 +1,4 @@
-import { validateRecordId, validateText, type StoredRecord } from '../frame/domain.ts';
+import { deepFreeze, validateRecordId, validateText, type StoredRecord } from '../frame/domain.ts';
 import { describe, expect, it } from 'vitest';
 import { emptyRequirement, validateRequirement } from '../coverage/requirement.ts';
 import type { Snapshot } from '../frame/snapshot.ts';
@@ -180,6 +180,25 @@ describe('parentKind and descendants', () => {
   it('ends on a loop in stored data without counting the record itself', () => {
     const loop: Node[] = [{ id: 'a', parentId: 'b' }, { id: 'b', parentId: 'a' }];
     expect(descendants(loop[0], loop).map((item) => item.id)).toEqual(['b']);
+  });
+
+  // What every record's own walk up says, asked of each record of the list in turn.
+  const walkedFromEvery = (record: Node, records: readonly Node[]) =>
+    records.filter((item) => item.id !== record.id && ancestors(item, records).some((above) => above.id === record.id));
+
+  it.each<[string, Node[]]>([
+    ['a tree', list],
+    ['a repeated id under another parent, walked up through the first', [...list, { id: 'c1', parentId: 'other' }, { id: 'x', parentId: 'c1' }]],
+    ['a repeated id in a loop', [{ id: 'j', parentId: null }, { id: 'x', parentId: 'j' }, { id: 'p', parentId: 'x' }, { id: 'x', parentId: 'p' }, { id: 'w', parentId: 'x' }]],
+    ['a loop beside the tree', [...list, { id: 'a', parentId: 'b' }, { id: 'b', parentId: 'a' }, { id: 'c', parentId: 'b' }]],
+    ['a parent named by no record', [{ id: 'w', parentId: 'gone' }, { id: 'v', parentId: 'w' }]],
+  ])('answers in %s as a walk up from every record would, frozen or not', (_name, records) => {
+    const frozen = deepFreeze(structuredClone(records));
+    for (const record of [...records, { id: 'none', parentId: null }]) {
+      const expected = walkedFromEvery(record, records).map((item) => records.indexOf(item));
+      expect(descendants(record, records).map((item) => records.indexOf(item))).toEqual(expected);
+      expect(descendants(record, frozen).map((item) => frozen.indexOf(item))).toEqual(expected);
+    }
   });
 });
 

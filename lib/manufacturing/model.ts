@@ -1,5 +1,6 @@
 import { canonical, compareKeys, newMeta, norm, today, uid, type RecordMeta, type StoredRecord } from '../frame/domain.ts';
 import type { RecordList } from '../frame/snapshot.ts';
+import { idIndex, perFrozenList } from '../frame/record-index.ts';
 import { qualificationState, type Welder, type WelderQualification } from '../welders/model.ts';
 import { emptyRequirement, type WeldRequirement } from '../coverage/requirement.ts';
 import type { AnalysisMode, ModeAssessment } from '../coverage/analysis.ts';
@@ -124,11 +125,12 @@ export function manufacturingData(snapshot: { manufacturing?: Partial<Manufactur
 
 type TreeNode = { id: string; parentId?: unknown };
 
-/** The records by id, the first of a repeated id kept: the index `ancestors` and `isArchived` also take. */
-export function indexById<T extends TreeNode>(records: readonly T[]): Map<string, T> {
-  const byId = new Map<string, T>();
-  for (const item of records) if (!byId.has(item.id)) byId.set(item.id, item);
-  return byId;
+/**
+ * The records by id, the first of a repeated id kept: the index `ancestors` and `isArchived` also
+ * take. A frozen list (every snapshot list) keeps one index for as long as it lives.
+ */
+export function indexById<T extends TreeNode>(records: readonly T[]): ReadonlyMap<string, T> {
+  return idIndex(records) as ReadonlyMap<string, T>;
 }
 
 function walkUp<T extends TreeNode>(record: TreeNode, byId: ReadonlyMap<string, T>): T[] {
@@ -148,16 +150,51 @@ function walkUp<T extends TreeNode>(record: TreeNode, byId: ReadonlyMap<string, 
 /**
  * The records above a record, root first. A missing parent ends the walk, and so does a record
  * already seen, so a loop in stored data cannot make the walk run forever. The records may also
- * be given as an index by id, for callers that walk many records of one large list.
+ * be given as an index by id, for callers that walk many records of one list that is not frozen.
  */
 export function ancestors<T extends TreeNode>(record: TreeNode, records: readonly T[] | ReadonlyMap<string, T>): T[] {
   return walkUp(record, records instanceof Map ? records : indexById(records as readonly T[]));
 }
 
-/** The records of the list, in list order, that have the record among their ancestors. */
+// The places in the list of the records under each parent id, kept per frozen list like its index.
+const placesByParent = perFrozenList((records: readonly TreeNode[]): ReadonlyMap<unknown, readonly number[]> => {
+  const places = new Map<unknown, number[]>();
+  records.forEach((item, place) => {
+    const list = places.get(item.parentId);
+    if (list === undefined) places.set(item.parentId, [place]);
+    else list.push(place);
+  });
+  return places;
+});
+
+/**
+ * The records of the list, in list order, that have the record among their ancestors. Only the
+ * records hanging below the record's id are walked up, so a small subtree of a large list costs
+ * what the subtree costs once the list is indexed.
+ */
 export function descendants<T extends TreeNode>(record: TreeNode, records: readonly T[]): T[] {
   const byId = indexById(records);
-  return records.filter((item) => item.id !== record.id && walkUp(item, byId).some((above) => above.id === record.id));
+  const places = placesByParent(records);
+  // Every record whose parent chain reaches the record is found below one of the ids met here;
+  // each candidate is then walked up as `ancestors` walks it, so a loop or a repeated id in stored
+  // data gives the same answer as a walk from every record of the list.
+  const candidates: number[] = [];
+  const met = new Set<string>([record.id]);
+  const open = [record.id];
+  while (open.length > 0) {
+    for (const place of places.get(open.pop()) ?? []) {
+      const item = records[place]!;
+      candidates.push(place);
+      if (!met.has(item.id) && byId.get(item.id) === item) {
+        met.add(item.id);
+        open.push(item.id);
+      }
+    }
+  }
+  return candidates
+    .sort((a, b) => a - b)
+    .map((place) => records[place]!)
+    .filter((item) => item.id !== record.id && walkUp(item, byId).some((above) => above.id === record.id));
 }
 
 /**

@@ -3,6 +3,7 @@
 // open; the blocking ones are exactly what the server would refuse to store (a number, a route
 // name and product, present and unique step codes, spec and parameter names). Everything else
 // is a reminder: the release check is stricter and runs again on the server.
+import { findById } from '../frame/record-index.ts';
 import { wpsData, type WpsRelease } from '../wps/model.ts';
 import { planKey, type OperationSpec, type PlanningRecord, type PlanningRoute, type PlanningSnapshot, type RouteStep } from './model.ts';
 import { RECORD_LABEL, specFieldIssues, type IssueDetail } from './readiness.ts';
@@ -79,7 +80,7 @@ function wpsIssues(step: RouteStep, route: PlanningRoute, label: string, snapsho
     issues.push(item(label, '声明需要 WPS，请选择已定版 WPS 或有版本的外部 WPS 文件', false, where));
   }
   if (snapshot === undefined || !step.wpsReleaseId) return issues;
-  const release = (wpsData(snapshot).releases as unknown as readonly WpsRelease[]).find((candidate) => candidate.id === step.wpsReleaseId);
+  const release = findById(wpsData(snapshot).releases as unknown as readonly WpsRelease[], step.wpsReleaseId);
   if (!release) {
     issues.push(item(label, '所用 WPS 定版不存在或不属于本空间', false, where));
     return issues;

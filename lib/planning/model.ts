@@ -1,6 +1,7 @@
 // Planning records: operations, routes and their steps, resources and releases, the blank
 // records editors start from, and the small readers every planning module shares.
 import { uid, newMeta, today, type RecordMeta } from '../frame/domain.ts';
+import { findById } from '../frame/record-index.ts';
 import type { Standard } from '../pqr/demo.ts';
 import { ancestors, descendants, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
@@ -339,7 +340,7 @@ export function tree(snapshot: PlanningSnapshot): Tree {
 /** The product's ancestors (root first), the product and its descendants; empty for an unknown product. */
 export function routeScope(route: Pick<PlanningRoute, 'productId'>, snapshot: PlanningSnapshot): ManufacturingRecord[] {
   const records = tree(snapshot);
-  const product = records.find((record) => record.id === route.productId);
+  const product = findById(records, route.productId);
   if (!product) return [];
   return [...ancestors(product, records), product, ...descendants(product, records)];
 }

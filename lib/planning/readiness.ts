@@ -3,6 +3,7 @@
 // spec check while the user types; the release check on the server runs the whole list again,
 // adds the stored-file checks and refuses a release while anything is listed.
 import { today } from '../frame/domain.ts';
+import { findById } from '../frame/record-index.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
 import { qualificationState, type Welder, type WelderQualification } from '../welders/model.ts';
@@ -111,13 +112,13 @@ function lookups(snapshot: PlanningSnapshot): Lookups {
 }
 
 function archivedIn(id: string, records: readonly ManufacturingRecord[]): boolean {
-  const record = records.find((item) => item.id === id);
+  const record = findById(records, id);
   return record !== undefined && isArchived(record, records);
 }
 
 function sourceArchived(step: Pick<RouteStep, 'sourceReleaseId'>, data: Pick<Lookups, 'operationReleases' | 'operations'>): boolean {
   if (!step.sourceReleaseId) return false;
-  const release = data.operationReleases.find((item) => item.id === step.sourceReleaseId);
+  const release = findById(data.operationReleases, step.sourceReleaseId);
   const operation = release && data.operations.find((item) => item.id === release.record?.id && item.kind === 'operation');
   return operation?.status === 'archived';
 }
@@ -132,9 +133,9 @@ export function sourceOperationArchived(step: Pick<RouteStep, 'sourceReleaseId'>
 }
 
 function qualificationSettled(id: string, data: Lookups, asOf: string): boolean {
-  const qualification = data.qualifications.find((item) => item.id === id);
+  const qualification = findById(data.qualifications, id);
   if (!qualification || !qualificationState(qualification, asOf).usable) return false;
-  const welder = data.welders.find((item) => item.id === qualification.welderId);
+  const welder = findById(data.welders, qualification.welderId);
   return welder?.status === 'active';
 }
 
@@ -144,7 +145,7 @@ function stepIssues(step: RouteStep, route: PlanningRoute, snapshot: PlanningSna
   const add = (text: string, where: Pick<IssueDetail, 'field' | 'section'>) => issues.push({ label, message: `${label}：${text}`, stepId: step.id, ...where });
   if (step.targetIds.some((id) => archivedIn(id, data.records))) add('所关联制造对象已归档', { field: 'targetIds' });
   if (sourceArchived(step, data)) add('来源工序已归档，请核实后替换或转为自编工序', { field: 'source' });
-  const bound = step.resourceIds.map((id) => ({ id, resource: data.resources.find((item) => item.id === id) }));
+  const bound = step.resourceIds.map((id) => ({ id, resource: findById(data.resources, id) }));
   for (const { id, resource } of bound) {
     // A resource that is gone cannot be relied on either; it is named by its id.
     if (!resource || !resourceUsable(resource, asOf)) add(`资源 ${resource?.number ?? id} 尚未核实、已归档或需要复核`, { field: 'resourceIds' });
@@ -153,12 +154,12 @@ function stepIssues(step: RouteStep, route: PlanningRoute, snapshot: PlanningSna
     add('外协工序需要关联已核实的外协资源', { field: 'resourceIds' });
   }
   for (const id of step.pqrIds) {
-    const pqr = data.pqrs.find((item) => item.id === id);
+    const pqr = findById(data.pqrs, id);
     if (pqr?.status !== 'reviewed' || pqr.testsPassed !== true) add(`PQR ${pqr?.number ?? id} 的报告或范围尚未确认`, { field: 'pqrIds' });
   }
   for (const id of step.qualificationIds) {
     if (!qualificationSettled(id, data, asOf)) {
-      const number = data.qualifications.find((item) => item.id === id)?.number ?? id;
+      const number = findById(data.qualifications, id)?.number ?? id;
       add(`资格 ${number} 或对应人员状态需要复核`, { field: 'qualificationIds' });
     }
   }
@@ -166,7 +167,7 @@ function stepIssues(step: RouteStep, route: PlanningRoute, snapshot: PlanningSna
     add('声明需要 WPS，请选择已定版 WPS 或有版本的外部 WPS 文件', { section: 'wps' });
   }
   if (step.wpsReleaseId) {
-    const release = data.wpsReleases.find((item) => item.id === step.wpsReleaseId);
+    const release = findById(data.wpsReleases, step.wpsReleaseId);
     if (!release) {
       add('所用 WPS 定版不存在', { section: 'wps' });
     } else {

@@ -2,8 +2,10 @@
 // the release is still in force, and the weld-by-weld comparison of the WPS's declared production
 // conditions with each weld's own. Nothing here raises: every shortcoming becomes a row.
 import { sourceIsCurrent } from '../wps/source-change.ts';
-import { norm, positive, canonical } from '../frame/domain.ts';
-import { ancestors, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
+import { deepFreeze, norm, positive, canonical } from '../frame/domain.ts';
+import { ancestors, descendants, indexById, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
+import { findById } from '../frame/record-index.ts';
+import { isDeepFrozen, perFrozenRecord } from '../coverage/frozen.ts';
 import type { ProcessStage, WeldRequirement } from '../coverage/requirement.ts';
 import { ALL_FIELDS } from '../rules/nb47014-2023/fields.ts';
 import type { Snapshot } from '../frame/snapshot.ts';
@@ -65,17 +67,17 @@ type TreeRecord = Pick<ManufacturingRecord, 'id' | 'kind'> & { parentId?: unknow
  */
 export function wpsTargetWelds<T extends TreeRecord>(step: Pick<RouteStep, 'targetIds'>, productId: string, records: readonly T[]): T[] {
   const targets = new Set(Array.isArray(step.targetIds) && step.targetIds.length > 0 ? step.targetIds : [productId]);
-  return records.filter((record) => {
-    if (record.kind !== 'weld') return false;
-    const above = ancestors(record, records).map((item) => item.id);
-    return above.includes(productId) && (targets.has(record.id) || above.some((id) => targets.has(id)));
-  });
+  // Only the product's own subtree is walked; the list's index is built once per snapshot list.
+  const byId = indexById(records);
+  return descendants({ id: productId }, records).filter(
+    (record) => record.kind === 'weld' && (targets.has(record.id) || ancestors(record, byId).some((above) => targets.has(above.id))),
+  );
 }
 
 /** Why an adopted WPS release is no longer in force; empty when it is. */
 export function wpsReferenceIssues(release: Pick<WpsRelease, 'record'>, snapshot: Partial<Snapshot>): string[] {
   const issues: string[] = [];
-  const current = wpsData(snapshot).records.find((record) => record.id === release.record.id);
+  const current = findById(wpsData(snapshot).records, release.record.id);
   if (!current || current.status === 'archived') issues.push('该 WPS 已归档或不存在，请核实后选择在用依据');
   if (!sourceIsCurrent(release.record, snapshot)) issues.push('所用 WPS 的 PQR、标准或来源对象已变化，请先复核 WPS 并采用有效定版');
   return issues;
@@ -232,7 +234,21 @@ function weldRows(weld: Pick<ManufacturingRecord, 'id' | 'number' | 'requirement
   return into.rows;
 }
 
-function rulesHold(release: Pick<WpsRelease, 'record' | 'assessment'>): boolean {
+// Every step adopting a release compares it with the same welds again; stored welds and releases
+// never change, so the rows of a frozen pair are kept, frozen, for as long as both live.
+const rowsByRecord = new WeakMap<object, WeakMap<object, readonly WpsUseCheck[]>>();
+
+function rememberedWeldRows(weld: Pick<ManufacturingRecord, 'id' | 'number' | 'requirement'>, record: WpsRecord): readonly WpsUseCheck[] {
+  if (!isDeepFrozen(weld) || !isDeepFrozen(record)) return weldRows(weld, record);
+  let known = rowsByRecord.get(record);
+  if (known === undefined) rowsByRecord.set(record, (known = new WeakMap()));
+  let rows = known.get(weld);
+  if (rows === undefined) known.set(weld, (rows = deepFreeze(weldRows(weld, record))));
+  return rows;
+}
+
+// A stored release never changes, and every step adopting it asks again.
+const rulesHold = perFrozenRecord((release: Pick<WpsRelease, 'record' | 'assessment'>): boolean => {
   if (release.assessment?.ready !== true) return false;
   try {
     return evaluateWpsByRuleVersion(release.record).ready;
@@ -240,7 +256,7 @@ function rulesHold(release: Pick<WpsRelease, 'record' | 'assessment'>): boolean 
     // A frozen record the present rules cannot read is not within them.
     return false;
   }
-}
+});
 
 /** The weld-by-weld comparison of a WPS release with the welds a step applies it to. */
 export function assessWpsUse(
@@ -254,7 +270,7 @@ export function assessWpsUse(
   if (welds.length === 0) {
     checks.push({ label: '适用焊缝', state: 'missing', detail: '关联范围内没有焊缝，请登记焊缝条件或明确选择适用焊缝。' });
   }
-  for (const weld of welds) checks.push(...weldRows(weld, release.record));
+  for (const weld of welds) checks.push(...rememberedWeldRows(weld, release.record));
   return { ready: checks.every((row) => row.state === 'pass'), checks };
 }
 
@@ -264,7 +280,7 @@ export function stepWpsAssessment(
   route: Pick<PlanningRoute, 'productId'>,
   snapshot: Partial<Snapshot>,
 ): WpsUseAssessment | undefined {
-  const release = (wpsData(snapshot).releases as unknown as readonly WpsRelease[]).find((item) => item.id === step.wpsReleaseId);
+  const release = findById(wpsData(snapshot).releases as unknown as readonly WpsRelease[], step.wpsReleaseId);
   if (!release || !step.wpsReleaseId) return undefined;
   const records = manufacturingData(snapshot).records as unknown as readonly ManufacturingRecord[];
   return assessWpsUse(release, wpsTargetWelds(step, route.productId, records));

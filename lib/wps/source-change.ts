@@ -2,6 +2,8 @@
 // whether a record's frozen source still equals it. A save of any of these records raises its
 // revision, so even an unchanged re-save makes the frozen source not current.
 import { canonical, type StoredRecord } from '../frame/domain.ts';
+import { findById } from '../frame/record-index.ts';
+import { perFrozenRecord } from '../coverage/frozen.ts';
 import type { Standard } from '../pqr/demo.ts';
 import { ancestors, isArchived, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
@@ -20,7 +22,7 @@ function list(value: RecordList | undefined): RecordList {
 }
 
 function byId(records: RecordList | undefined, id: unknown): StoredRecord | undefined {
-  return list(records).find((record) => record.id === id);
+  return findById(list(records), id);
 }
 
 /**
@@ -47,8 +49,15 @@ export function resolveCurrentWpsSource(snapshot: WpsSourceSnapshot, pqrId: stri
   });
 }
 
+// The WPS list asks this of every entry at every draw: the text of a frozen record is kept.
+const canonicalRecord = perFrozenRecord((record: object) => canonical(record));
+
+function canonicalText(value: unknown): string {
+  return typeof value === 'object' && value !== null ? canonicalRecord(value) : canonical(value ?? null);
+}
+
 function sameAsCurrent(frozen: { id: string } | null | undefined, current: unknown): boolean {
-  return canonical(frozen ?? null) === canonical(current ?? null);
+  return canonicalText(frozen) === canonicalText(current);
 }
 
 /** Whether the frozen PQR, standard and every frozen target record equal the snapshot's records. */
@@ -57,5 +66,5 @@ export function sourceIsCurrent(record: Pick<WpsRecord, 'source'>, snapshot: Wps
   if (!sameAsCurrent(pqr, byId(snapshot.pqrs, pqr?.id))) return false;
   if (!sameAsCurrent(standard, byId(snapshot.standards, standard?.id))) return false;
   const records = manufacturingData(snapshot).records;
-  return (Array.isArray(target) ? target : []).every((frozen) => sameAsCurrent(frozen, records.find((item) => item.id === frozen?.id)));
+  return (Array.isArray(target) ? target : []).every((frozen) => sameAsCurrent(frozen, findById(records, frozen?.id)));
 }
