@@ -1,6 +1,7 @@
 // The register's own catalogue read back through the import dialog in update mode, and the basic
 // mode's parameter save in the detail sheet, in the built client against a real server: what the
-// user did not change, did not enter or does not hold in the file stays as it was.
+// user did not change or does not hold in the file stays as it was, and a save stores what the
+// panel showed, its tagged defaults included.
 import { readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -175,7 +176,7 @@ describe('a long report PDF imported again', () => {
 });
 
 describe('a parameter saved in basic mode through the detail sheet', () => {
-  it('stores the values the user entered and none of the basic defaults', async () => {
+  it('stores the values the user entered together with the basic defaults the panel showed', async () => {
     await api('POST', 'pqrs', {
       records: [example(3, {
         id: 'bs-1', number: 'BS-001', organization: '一分厂', revision: 0, status: 'draft', reviewer: '', reviewedAt: '', basis: '',
@@ -193,18 +194,16 @@ describe('a parameter saved in basic mode through the detail sheet', () => {
 
     const saved = await stored('BS-001');
     expect(saved.couponThickness).toBe(20);
-    // The rule pack is connected, but no assumption of the basic mode became a test fact.
+    // The rule pack is connected, and the defaults the panel showed and tagged are stored with the entry.
     expect(saved.nb47014?.kind).toBe('butt');
-    const values = saved.nb47014?.values ?? {};
-    for (const id of ['bend', 'coupon.equalThickness']) expect(values, id).not.toHaveProperty(id);
-    for (const stage of saved.stages) {
-      expect(stage.nb ?? {}).not.toHaveProperty('pass.maximum');
-      expect(stage.nb ?? {}).not.toHaveProperty('stage.rootOnly');
-    }
-    // The check still names the defaults as such.
+    expect(saved.nb47014?.values).toMatchObject({ bend: '横向', 'coupon.equalThickness': true });
+    expect(saved.stages.map((stage) => stage.nb)).toEqual([
+      { 'pass.maximum': 2, 'stage.rootOnly': false }, { 'pass.maximum': 2, 'stage.rootOnly': false },
+    ]);
+    // The check now names them as recorded.
     await sheet.getByRole('button', { name: '判断材质与厚度' }).click();
     const conditions = sheet.getByRole('group', { name: '判断结果' }).locator('li').filter({ hasText: '本次简查采用条件' });
-    expect(await conditions.locator('small').textContent()).toContain('等厚试件：是（简查默认，尚未写入档案）');
+    expect(await conditions.locator('small').textContent()).toContain('等厚试件：是（档案已记录，不等于报告已批准）');
 
     // A value the user enters is stored, even where it equals the default.
     await entry.getByLabel('方法 1 · 最厚单道焊缝厚度 / mm', { exact: true }).fill('3');
@@ -213,8 +212,10 @@ describe('a parameter saved in basic mode through the detail sheet', () => {
     await settledAfter(() => entry.getByRole('button', { name: '保存参数并重新计算' }).click());
     await entry.getByText('参数已保存，结果已重新计算。可在本页继续补充或核对目标组合。').waitFor();
     const entered = await stored('BS-001');
-    expect(entered.stages.map((stage) => stage.nb)).toEqual([{ 'pass.maximum': 3 }, { 'pass.maximum': 2 }]);
-    expect(entered.nb47014?.values ?? {}).not.toHaveProperty('coupon.equalThickness');
+    expect(entered.stages.map((stage) => stage.nb)).toEqual([
+      { 'pass.maximum': 3, 'stage.rootOnly': false }, { 'pass.maximum': 2, 'stage.rootOnly': false },
+    ]);
+    expect(entered.nb47014?.values).toMatchObject({ 'coupon.equalThickness': true });
     await page.screenshot({ path: '/tmp/catalogue-basic-save.png' });
   });
 });

@@ -385,7 +385,7 @@ describe('PQR scope panel', () => {
     expect(await scopeControl('试件具有冲击资格').count()).toBe(1);
   });
 
-  it('completes facts in place, previews them and saves them as a draft record with what was entered, the basic defaults left out', async () => {
+  it('completes facts in place, previews them and saves them as a draft record with what was entered and the basic defaults it showed', async () => {
     await createPqrs(cataloguePqr('scope-save'));
     await openScope('scope-save');
     expect(await entry().getByRole('heading').first().textContent()).toBe('判断参数 · 可直接填写');
@@ -395,6 +395,10 @@ describe('PQR scope panel', () => {
     ]);
     expect(await saveParameters().isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: '取消本次修改' }).count()).toBe(0);
+    // Each default the save would store is tagged beside its control, as in the conditions box.
+    const tagged = entry().locator('.kv-missing-grid > .kv-field').filter({ has: page.locator('.kv-tag') });
+    expect(await tagged.locator('label').allTextContents()).toEqual(['弯曲试验方向', '是否等厚试件', '方法 1 · 最厚单道焊缝厚度 / mm', '方法 1 · 单独评定的打底方法']);
+    expect(await tagged.locator('.kv-tag').allTextContents()).toEqual(Array(4).fill('简查默认'));
     await page.getByRole('button', { name: '判断材质与厚度' }).click();
     await scopeControl('方法 1 · 最厚单道焊缝厚度 / mm').fill('3');
     expect(await dirty()).toBe(true);
@@ -409,12 +413,13 @@ describe('PQR scope panel', () => {
     const stored = await storedPqr('scope-save');
     expect(stored.revision).toBe(2);
     expect(stored.status).toBe('draft');
-    // The defaults are assumptions of the check, not test facts: only the entered pass is stored.
-    expect(stored.nb47014!.values).toEqual({ 'pwht.category': '不进行焊后热处理' });
-    expect(stored.stages[0]!.nb).toEqual({ 'pass.maximum': 3 });
+    // What the panel showed is what the save stored: the entered pass and the defaults beside it.
+    expect(stored.nb47014!.values).toEqual({ 'pwht.category': '不进行焊后热处理', bend: '横向', 'coupon.equalThickness': true });
+    expect(stored.stages[0]!.nb).toEqual({ 'pass.maximum': 3, 'stage.rootOnly': false });
     expect(await conditions.locator('li').allInnerTexts()).toEqual([
-      '弯曲方向：横向 简查默认', '等厚试件：是 简查默认', '方法 1 最厚单道：3 mm 档案已记录', '方法 1 单独评定打底：否 简查默认',
+      '弯曲方向：横向 档案已记录', '等厚试件：是 档案已记录', '方法 1 最厚单道：3 mm 档案已记录', '方法 1 单独评定打底：否 档案已记录',
     ]);
+    expect(await entry().locator('.kv-tag').count()).toBe(0);
   });
 
   it('returns a reviewed record to draft when its facts are saved, and warns before', async () => {

@@ -1,5 +1,6 @@
 // The shell's PQR overlays in the built client against a real server: the editor creating and
-// changing records, a stale save refused with the input kept, the detail sheet's archive, restore,
+// changing records, a rule-pack PQR entered by hand in either analysis mode and saved as reviewed
+// with what its form showed, a stale save refused with the input kept, the detail sheet's archive, restore,
 // delete and attachment upload, and the catalogue import of a CSV chosen through the file chooser.
 import { writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -255,6 +256,94 @@ describe('the PQR editor', () => {
     expect(await field('档案备注（不作为机器判断条件）').inputValue()).toBe('本窗口的备注');
     expect(await dialog().getByRole('button', { name: '保存为待核定' }).isEnabled()).toBe(true);
     expect((await stored('S-301'))!.notes).toBe('另一窗口');
+  });
+});
+
+describe('a PQR of the rule pack entered by hand', () => {
+  /** A select of the editor's parameter grid and the tag shown beside it, if any. */
+  const gridField = (label: string): Locator => dialog().locator('.kv-nb-editor .kv-field').filter({ has: page.getByRole('combobox', { name: label, exact: true }) });
+
+  // What one GTAW stage of a butt coupon needs beyond the method and the filler, in the form's words.
+  const STAGE_ANSWERS: readonly (readonly ['fill' | 'choose', string, string])[] = [
+    ['fill', '最厚单道焊缝厚度 / mm', '3'],
+    ['choose', '单独评定的打底方法', '否'],
+    ['fill', '填充金属类别号（表2～4）', 'FeS-1-2'],
+    ['choose', '是否使用混合保护气体', '否'],
+    ['choose', '有衬垫', '否'],
+    ['choose', '有锁底焊缝', '否'],
+    ['choose', '填充金属形态', '实心焊丝'],
+    ['fill', '最低预热温度 / °C', '15'],
+    ['fill', '保护气体标准代号及公称配比（GB/T 39255）', 'GB/T 39255-I1-Ar'],
+  ];
+
+  it.each([
+    ['basic', '材质与母材厚度'],
+    ['full', '完整工艺参数'],
+  ] as const)('in %s mode saves as reviewed with only the values the form asks for, storing what the form shows', async (mode, modeButton) => {
+    const number = `HAND-${mode}`;
+    await openShell();
+    await showPage('评定档案');
+    await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: modeButton }).click();
+    await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
+    await dialog().waitFor();
+    await field('评定编号 *').fill(number);
+    await field('所属评定单位 *').fill('一分厂');
+    await field('母材 A（准确牌号或经核定的分组）').fill('Q345R');
+    await field('母材 B（准确牌号或经核定的分组）').fill('Q345R');
+    await field('试件实际厚度 / mm').fill('12');
+    await dialog().getByLabel('第 1 种焊材').fill('ER50-6');
+    await dialog().getByLabel('第 1 种方法实际熔敷厚度').fill('12');
+
+    const bend = gridField('弯曲试验方向');
+    const equal = gridField('是否等厚试件');
+    if (mode === 'basic') {
+      // The basic preparation answers these two for the user, and says so until the save.
+      expect(await bend.getByRole('combobox').textContent()).toBe('横向');
+      expect(await equal.getByRole('combobox').textContent()).toBe('是');
+      expect(await bend.locator('.kv-tag').textContent()).toBe('简查默认');
+      expect(await equal.locator('.kv-tag').textContent()).toBe('简查默认');
+      await bend.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: '/tmp/pqr-hand-basic-defaults.png' });
+    } else {
+      // The full mode assumes nothing: the form asks for both facts.
+      const asked = await dialog().locator('.kv-nb-open-items li strong').allTextContents();
+      expect(asked.filter((text) => / · (?:弯曲试验方向|试件两侧是否等厚)$/u.test(text))).toHaveLength(2);
+      expect(await dialog().locator('.kv-nb-editor .kv-tag').count()).toBe(0);
+      await choose('弯曲试验方向', '横向');
+      await choose('是否等厚试件', '是');
+      expect(await bend.locator('.kv-tag').count()).toBe(0);
+    }
+    await dialog().locator('summary').filter({ hasText: '1. GTAW · ER50-6 · 专用参数' }).click();
+    for (const [action, label, value] of STAGE_ANSWERS) {
+      if (action === 'fill') await field(label).fill(value);
+      else await choose(label, value);
+    }
+    // The live derivation asks for nothing more.
+    expect(await dialog().locator('.kv-nb-open-items').count()).toBe(0);
+
+    await field('依据（条款、报告页码和适用条件）*').fill('NB/T 47014—2023 表6，报告第 3 页');
+    await field('核定人 *').fill('王工');
+    await field('核定日期 *').fill('2026-12-30');
+    await dialog().getByLabel('已确认相关试验合格').check();
+    await dialog().getByLabel('我已核对完整报告、适用标准与全部限制，确认以上适用范围').check();
+    await dialog().getByRole('button', { name: '保存并核定' }).click();
+    await Promise.race([dialog().waitFor({ state: 'detached' }), dialog().getByRole('alert').waitFor()]);
+    expect(await dialog().getByRole('alert').allTextContents()).toEqual([]);
+    await shellSettled(page);
+
+    const record = (await stored(number))!;
+    expect(record.status).toBe('reviewed');
+    expect(record.nb47014!.values).toMatchObject({ bend: '横向', 'coupon.equalThickness': true });
+    expect(record.stages[0]!.nb).toMatchObject({ 'pass.maximum': 3, 'stage.rootOnly': false, 'filler.category': 'FeS-1-2' });
+    const sheet = await openSheet(number);
+    expect(await sheet.locator('.kv-pill').first().textContent()).toBe('已核定');
+    if (mode === 'basic') {
+      // Stored by the save, the former defaults are now facts of the record.
+      expect(await sheet.getByRole('region', { name: '本次简查采用条件' }).locator('li').allInnerTexts()).toEqual([
+        '弯曲方向：横向 档案已记录', '等厚试件：是 档案已记录', '方法 1 最厚单道：3 mm 档案已记录', '方法 1 单独评定打底：否 档案已记录',
+      ]);
+    }
+    await page.screenshot({ path: `/tmp/pqr-hand-${mode}-sheet.png` });
   });
 });
 

@@ -1,5 +1,5 @@
 // The labelled form controls every editor builds its forms from, and the organisation context.
-import { createContext, useContext, useId, type ChangeEvent } from 'react';
+import { createContext, useContext, useId, type ChangeEvent, type ReactNode } from 'react';
 import * as Select from '@radix-ui/react-select';
 import { uid } from '../../lib/frame/domain.ts';
 import { Icon } from './icons.tsx';
@@ -74,12 +74,14 @@ export interface TextFieldProps {
   onChange: (text: string) => void;
   type?: 'text' | 'number' | 'date';
   hint?: string;
+  /** Shown under the input, before the hint: for example a tag telling where the value comes from. */
+  badge?: ReactNode;
   placeholder?: string;
   disabled?: boolean;
   className?: string;
 }
 
-export function TextField({ label, name, value, onChange, type = 'text', hint, placeholder, disabled, className }: TextFieldProps) {
+export function TextField({ label, name, value, onChange, type = 'text', hint, badge, placeholder, disabled, className }: TextFieldProps) {
   const id = useId();
   return (
     <div className={className ? `kv-field ${className}` : 'kv-field'}>
@@ -94,6 +96,7 @@ export function TextField({ label, name, value, onChange, type = 'text', hint, p
         disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
       />
+      {badge}
       {hint ? <small className="kv-field-hint">{hint}</small> : null}
     </div>
   );

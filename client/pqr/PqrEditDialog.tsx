@@ -1,8 +1,9 @@
 // The PQR editor: one record's test facts, reviewed range, extra constraints and review basis in
 // a modal dialog. It works on a copy; nothing reaches the server before the save button.
-import { useId, useRef, useState } from 'react';
+import { useId, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/frame/domain.ts';
+import { basicDefaultPaths } from '../../lib/coverage/basic-scope.ts';
 import { reviewIssues, type Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
@@ -13,7 +14,7 @@ import { useAnalysisMode } from './analysis-mode.ts';
 import { ConstraintsEditor, SplitTextInput } from './constraints-editor.tsx';
 import { PqrNbToggle } from './nb-editor.tsx';
 import {
-  chooseStandard, editorRecordToSave, editorTitle, editorWorkingCopy, mergePqrPatch, optionalNumber, saveButtonLabel, setMaterial, setThicknessBound,
+  chooseStandard, editorTitle, editorWorkingCopy, mergePqrPatch, optionalNumber, saveButtonLabel, setMaterial, setThicknessBound,
   splitWpsText, stageChangeIssue,
 } from './pqr-editor-model.ts';
 import type { StandardLike } from './pqr-sheet-model.ts';
@@ -29,10 +30,13 @@ export interface PqrEditDialogProps {
 }
 
 export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEditDialogProps) {
-  const [mode] = useAnalysisMode();
+  const [currentMode] = useAnalysisMode();
   // The preparation of the mode the editor was opened in; a later switch of the mode does not redo it.
+  const [mode] = useState(currentMode);
   const [opened] = useState<Pqr>(() => editorWorkingCopy(initial, mode));
   const [working, setWorking] = useState<Pqr>(opened);
+  // The basic preparation's defaults are saved with the record; until then they are tagged as such.
+  const defaults = useMemo(() => (mode === 'basic' ? basicDefaultPaths(working, initial) : undefined), [mode, working, initial]);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const title = useRef<HTMLHeadingElement>(null);
@@ -57,9 +61,8 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
           return false;
         }
       }
-      const record = editorRecordToSave(working, opened, initial, mode);
-      if (initial.revision > 0) await apiRequest(`pqrs/${encodeURIComponent(working.id)}`, space, record, 'PUT');
-      else await apiRequest('pqrs', space, { records: [record] });
+      if (initial.revision > 0) await apiRequest(`pqrs/${encodeURIComponent(working.id)}`, space, working, 'PUT');
+      else await apiRequest('pqrs', space, { records: [working] });
       onSaved();
       return true;
     } catch (failure) {
@@ -129,7 +132,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
                 else patch({ stages });
               }}
             />
-            <PqrNbToggle pqr={working} onChange={patch} />
+            <PqrNbToggle pqr={working} onChange={patch} defaults={defaults} />
 
             <h3 className="kv-pqr-section">核定适用范围</h3>
             {!onPack ? (

@@ -114,6 +114,12 @@ const CONDITION_TAGS: Readonly<Record<ScopeSource, [string, string]>> = {
   recorded: ['档案已记录', 'kv-tag'],
 };
 
+/** The tag of where a value of the basic check comes from, as the conditions box shows it. */
+export function ScopeSourceTag({ source }: { source: ScopeSource }) {
+  const [tag, tone] = CONDITION_TAGS[source];
+  return <span className={tone}>{tag}</span>;
+}
+
 function distinctChanges(changes: readonly string[]): string[] {
   return Array.from(new Set(changes.filter((change) => change.trim() !== '')));
 }
@@ -164,14 +170,11 @@ export function RuleAnalysisPanel({ analysis, basic = false, missingEditor }: Ru
         <section className="kv-analysis-box" aria-label="本次简查采用条件">
           <h4>本次简查采用条件</h4>
           <ul className="kv-condition-list">
-            {analysis.conditions.map((condition) => {
-              const [tag, tone] = CONDITION_TAGS[condition.source];
-              return (
-                <li key={condition.label}>
-                  {condition.label}：<strong>{condition.value}</strong> <span className={tone}>{tag}</span>
-                </li>
-              );
-            })}
+            {analysis.conditions.map((condition) => (
+              <li key={condition.label}>
+                {condition.label}：<strong>{condition.value}</strong> <ScopeSourceTag source={condition.source} />
+              </li>
+            ))}
           </ul>
           <p className="kv-analysis-note">默认值仅用于本次分析，保存后才写入档案；已记录不代表原报告已批准。请按报告核对，仍可在下方就地补参或打开完整编辑。</p>
         </section>

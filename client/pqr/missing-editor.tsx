@@ -1,9 +1,10 @@
 // The inline editor over the field paths an analysis names: one control per editable path, each
 // change written through the field-path functions, so that invalid input and no-op changes never
 // reach the host.
-import { useId } from 'react';
+import { useId, type ReactNode } from 'react';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
 import { StageListEditor, TextField, type ProcessStage } from '../frame/controls.tsx';
+import { ScopeSourceTag } from './analysis-panels.tsx';
 import { entryFieldIds, parameterFieldSpec, parameterFieldValue, setParameterFieldValue, withStages, type EntryFieldSpec } from './missing-fields.ts';
 import './missing-editor.css';
 
@@ -46,7 +47,7 @@ function labelOf(spec: EntryFieldSpec): string {
   return spec.unit === undefined || spec.unit === '' ? spec.label : `${spec.label} / ${spec.unit}`;
 }
 
-function EntrySelect({ spec, current, onText }: { spec: EntryFieldSpec; current: unknown; onText: (text: string) => void }) {
+function EntrySelect({ spec, current, onText, badge }: { spec: EntryFieldSpec; current: unknown; onText: (text: string) => void; badge: ReactNode }) {
   const id = useId();
   const hint = hintOf(spec);
   return (
@@ -59,6 +60,7 @@ function EntrySelect({ spec, current, onText }: { spec: EntryFieldSpec; current:
           </option>
         ))}
       </select>
+      {badge}
       {hint !== undefined ? <small className="kv-field-hint">{hint}</small> : null}
     </div>
   );
@@ -72,23 +74,24 @@ function addedWithoutMethod(before: readonly ProcessStage[], after: ProcessStage
 export interface MissingParameterEditorProps {
   record: Pqr;
   fields: readonly string[];
-  /** The changed record and the path the user entered it at ("stages" for the stage list). */
-  onChange: (pqr: Pqr, path: string) => void;
+  onChange: (pqr: Pqr) => void;
   disabled?: boolean;
+  /** Paths whose value is a default of the basic check that the stored record does not hold yet. */
+  defaults?: ReadonlySet<string>;
 }
 
-export function MissingParameterEditor({ record, fields, onChange, disabled = false }: MissingParameterEditorProps) {
+export function MissingParameterEditor({ record, fields, onChange, disabled = false, defaults }: MissingParameterEditorProps) {
   const ids = entryFieldIds(record, fields);
   const someUnresolved = fields.some((path) => parameterFieldSpec(record, path) === undefined);
-  const offer = (next: Pqr, path: string) => {
-    if (!disabled && next !== record) onChange(next, path);
+  const offer = (next: Pqr) => {
+    if (!disabled && next !== record) onChange(next);
   };
   return (
     <fieldset className="kv-missing-editor" disabled={disabled}>
       <div className="kv-missing-grid">
         {ids.map((path) => {
           const spec = parameterFieldSpec(record, path)!;
-          const write = (text: string) => offer(setParameterFieldValue(record, path, text), path);
+          const write = (text: string) => offer(setParameterFieldValue(record, path, text));
           if (spec.type === 'stages') {
             return (
               <div key={path} className="kv-missing-wide">
@@ -96,14 +99,15 @@ export function MissingParameterEditor({ record, fields, onChange, disabled = fa
                   stages={record.stages}
                   deposited
                   disabled={disabled}
-                  onChange={(stages) => offer(withStages(record, addedWithoutMethod(record.stages, stages) as PqrStage[]), path)}
+                  onChange={(stages) => offer(withStages(record, addedWithoutMethod(record.stages, stages) as PqrStage[]))}
                 />
                 <small className="kv-field-hint">新增方法请按报告选择，空白表示尚未记录。</small>
               </div>
             );
           }
           const current = parameterFieldValue(record, path);
-          if (spec.type === 'boolean' || spec.type === 'choice') return <EntrySelect key={path} spec={spec} current={current} onText={write} />;
+          const badge = defaults?.has(path) ? <ScopeSourceTag source="default" /> : null;
+          if (spec.type === 'boolean' || spec.type === 'choice') return <EntrySelect key={path} spec={spec} current={current} onText={write} badge={badge} />;
           return (
             <TextField
               key={path}
@@ -111,6 +115,7 @@ export function MissingParameterEditor({ record, fields, onChange, disabled = fa
               type={spec.type === 'number' ? 'number' : 'text'}
               value={typeof current === 'boolean' ? '' : valueText(current)}
               hint={hintOf(spec)}
+              badge={badge}
               disabled={disabled}
               onChange={write}
             />

@@ -38,6 +38,16 @@ export interface NbParameterEditorProps<S extends HostStage> {
   impact: boolean;
   /** Production conditions of a weld requirement instead of a coupon's test facts. */
   query?: boolean;
+  /** Field paths ("bend", "stage.{i}.pass.maximum") holding a basic default not stored yet. */
+  defaults?: ReadonlySet<string>;
+}
+
+const NO_DEFAULTS: ReadonlySet<string> = new Set();
+
+/** The ids of one stage's values among the field paths of the whole record. */
+function stageIds(paths: ReadonlySet<string>, index: number): Set<string> {
+  const prefix = `stage.${index}.`;
+  return new Set([...paths].filter((path) => path.startsWith(prefix)).map((path) => path.slice(prefix.length)));
 }
 
 function MaterialLine({ side, grade, values }: { side: MaterialSide; grade: string; values: NbParameterBlock['values'] }) {
@@ -51,7 +61,7 @@ function MaterialLine({ side, grade, values }: { side: MaterialSide; grade: stri
 }
 
 export function NbParameterEditor<S extends HostStage>({
-  value, onChange, stages, onStages, materialA, materialB, impact, query = false,
+  value, onChange, stages, onStages, materialA, materialB, impact, query = false, defaults = NO_DEFAULTS,
 }: NbParameterEditorProps<S>) {
   const mode: EntryMode = query ? 'production' : 'test';
   const kind = value.kind;
@@ -84,7 +94,7 @@ export function NbParameterEditor<S extends HostStage>({
       </details>
       <details className="kv-nb-fold" open>
         <summary>试件路线与热处理</summary>
-        <NbParameterGrid fields={routeFields(kind, values, mode)} values={values} onChange={setValues} />
+        <NbParameterGrid fields={routeFields(kind, values, mode)} values={values} onChange={setValues} defaults={defaults} />
       </details>
       {stages.map((stage, index) => {
         const fields = distinctFields(stageFieldList(kind, values, stage, impact, mode));
@@ -95,7 +105,7 @@ export function NbParameterEditor<S extends HostStage>({
             <p className="kv-field-hint">
               {query ? '填写拟采用的生产参数，可与试件不同；变化是否允许由规则判断。' : '按 PQR 原始记录录入；热输入和单位长度熔敷体积可择一作为比较依据。'}
             </p>
-            <NbParameterGrid fields={fields} values={stage.nb ?? {}} onChange={(nb) => setStageValues(index, nb)} />
+            <NbParameterGrid fields={fields} values={stage.nb ?? {}} onChange={(nb) => setStageValues(index, nb)} defaults={stageIds(defaults, index)} />
           </details>
         );
       })}
@@ -106,7 +116,14 @@ export function NbParameterEditor<S extends HostStage>({
 /** A partial record: only the members to replace. */
 export type PqrPatch = Partial<Pqr>;
 
-export function PqrNbToggle({ pqr, onChange }: { pqr: Pqr; onChange: (patch: PqrPatch) => void }) {
+export interface PqrNbToggleProps {
+  pqr: Pqr;
+  onChange: (patch: PqrPatch) => void;
+  /** Field paths of the record holding a basic default not stored yet, tagged beside their controls. */
+  defaults?: ReadonlySet<string>;
+}
+
+export function PqrNbToggle({ pqr, onChange, defaults }: PqrNbToggleProps) {
   if (pqr.standardId !== NB_PACK.standardId) return null;
   const block = pqr.nb47014;
   return (
@@ -127,6 +144,7 @@ export function PqrNbToggle({ pqr, onChange }: { pqr: Pqr; onChange: (patch: Pqr
             materialA={pqr.materialA}
             materialB={pqr.materialB}
             impact={pqr.impact.qualified}
+            defaults={defaults}
           />
           <NbDerivationPanel pqr={pqr} />
         </>

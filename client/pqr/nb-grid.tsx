@@ -7,6 +7,7 @@ import { readValue } from '../../lib/rules/nb47014-2023/parameter.ts';
 import {
   distinctFields, fieldCaption, inputText, selectEntries, selectedEntry, valueFromEntry, valueFromInput, withValue,
 } from './nb-fields.ts';
+import { ScopeSourceTag } from './analysis-panels.tsx';
 import './pqr-entry.css';
 
 export interface NbParameterGridProps {
@@ -16,10 +17,13 @@ export interface NbParameterGridProps {
   /** Prefix of every control's form name, followed by the field id. */
   namePrefix?: string;
   disabled?: boolean;
+  /** Ids whose value is a default of the basic check that the stored record does not hold yet. */
+  defaults?: ReadonlySet<string>;
 }
 
-export function NbParameterGrid({ fields, values, onChange, namePrefix, disabled }: NbParameterGridProps) {
+export function NbParameterGrid({ fields, values, onChange, namePrefix, disabled, defaults }: NbParameterGridProps) {
   const set = (id: string, value: ParameterValue) => onChange(withValue(values, id, value));
+  const tag = (id: string) => (defaults?.has(id) ? <ScopeSourceTag source="default" /> : null);
   return (
     <div className="kv-nb-grid">
       {distinctFields(fields).map((field) => {
@@ -37,6 +41,7 @@ export function NbParameterGrid({ fields, values, onChange, namePrefix, disabled
                 onChange={(entry) => set(field.id, valueFromEntry(field, entry))}
                 disabled={disabled}
               />
+              {tag(field.id)}
               {field.help ? <small className="kv-field-hint">{field.help}</small> : null}
             </div>
           );
@@ -49,6 +54,7 @@ export function NbParameterGrid({ fields, values, onChange, namePrefix, disabled
             type={field.type === 'number' ? 'number' : 'text'}
             value={inputText(value)}
             hint={field.help}
+            badge={tag(field.id)}
             disabled={disabled}
             onChange={(text) => set(field.id, valueFromInput(field, text))}
           />

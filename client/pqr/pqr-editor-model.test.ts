@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../../lib/frame/domain.ts';
+import { basicDefaultPaths } from '../../lib/coverage/basic-scope.ts';
 import { demoPqrs, example } from '../../lib/pqr/demo.ts';
 import type { Pqr, PqrConstraint } from '../../lib/pqr/record.ts';
 import type { JointKind, NbParameterBlock } from '../../lib/rules/nb47014-2023/fields.ts';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
 import {
-  STAGE_STILL_USED, addConstraint, chooseStandard, editorRecordToSave, editorTitle, editorWorkingCopy, mergePqrPatch, removeConstraint, renameConstraint,
+  STAGE_STILL_USED, addConstraint, chooseStandard, editorTitle, editorWorkingCopy, mergePqrPatch, removeConstraint, renameConstraint,
   saveButtonLabel, setConstraintBound, setConstraintKind, setConstraintOptions, setMaterial, setThicknessBound, splitWpsText,
   stageChangeIssue,
 } from './pqr-editor-model.ts';
@@ -44,20 +45,19 @@ describe('the working copy the editor opens', () => {
     expect(basic.nb47014).toMatchObject({ rulePackId: NB_PACK.id, sourceHash: NB_PACK.sourceHash });
   });
 
-  it('saves a basic-mode draft without the defaults the preparation filled in, but with every value the user changed', () => {
+  it('keeps in a basic-mode draft the defaults the form shows, the save sending them, each named until it is stored', () => {
     const draft = demoPqrs[8]!;
     const opened = editorWorkingCopy(draft, 'basic');
     expect(opened.nb47014?.values).toMatchObject({ bend: '横向', 'coupon.equalThickness': true });
-    expect(opened.stages.some((stage) => stage.nb?.['pass.maximum'] === 2)).toBe(true);
-    const untouched = editorRecordToSave(opened, opened, draft, 'basic');
-    expect(untouched.nb47014?.values.bend).toBeUndefined();
-    expect(untouched.nb47014?.values['coupon.equalThickness']).toBeUndefined();
-    expect(untouched.stages.some((stage) => stage.nb?.['pass.maximum'] !== undefined)).toBe(false);
+    expect(opened.stages.map((stage) => stage.nb)).toEqual(draft.stages.map(() => expect.objectContaining({ 'pass.maximum': 2, 'stage.rootOnly': false })));
+    // The dialog sends the working copy itself; these are the paths it tags as defaults beside their controls.
+    expect([...basicDefaultPaths(opened, draft)]).toEqual([
+      'bend', 'coupon.equalThickness', ...draft.stages.flatMap((_stage, index) => [`stage.${index}.pass.maximum`, `stage.${index}.stage.rootOnly`]),
+    ]);
     const edited = { ...opened, nb47014: { ...opened.nb47014!, values: { ...opened.nb47014!.values, bend: '纵向' } } };
-    expect(editorRecordToSave(edited, opened, draft, 'basic').nb47014?.values.bend).toBe('纵向');
-    // The full mode adds no defaults, so it sends the working copy as it stands.
-    const full = editorWorkingCopy(draft, 'full');
-    expect(editorRecordToSave(full, full, draft, 'full')).toBe(full);
+    expect(basicDefaultPaths(edited, draft).has('bend')).toBe(false);
+    // Once stored, the same values are facts of the record and no longer defaults.
+    expect(basicDefaultPaths(editorWorkingCopy({ ...opened, revision: 1 }, 'basic'), opened).size).toBe(0);
   });
 
   it('takes a draft of another standard as it stands', () => {

@@ -1,6 +1,6 @@
 // The working copy of the PQR editor and the edits its form makes to it. Every function returns a
 // new record; the copy the editor opened with is never changed.
-import { prepareBasicScopePqr, withoutBasicDefaults } from '../../lib/coverage/basic-scope.ts';
+import { prepareBasicScopePqr } from '../../lib/coverage/basic-scope.ts';
 import { prepareCatalogPqr } from '../../lib/coverage/catalog-analysis.ts';
 import type { Pqr, PqrConstraint, PqrStage } from '../../lib/pqr/record.ts';
 import { clearMaterialClass, jointForNb, stampNb } from '../../lib/rules/nb47014-2023/fields.ts';
@@ -11,7 +11,8 @@ export const STAGE_STILL_USED = '方法阶段仍有道次引用，请先在道�
 
 /**
  * The record the editor works on. A draft starts from the preparation of the current analysis
- * mode, so that what the register shows as recognised is stored by the next save; any block is
+ * mode, so that what the register shows as recognised, and in the basic mode the defaults it
+ * assumed, are stored by the next save, just as the form shows them; any block is
  * stamped afresh; and every edit starts as a draft, so that a review has to be confirmed again.
  */
 export function editorWorkingCopy(initial: Pqr, mode: AnalysisMode): Pqr {
@@ -23,22 +24,6 @@ export function editorWorkingCopy(initial: Pqr, mode: AnalysisMode): Pqr {
   }
   working.status = 'draft';
   return working;
-}
-
-/**
- * The record a save sends. The basic preparation fills in the mode's default assumptions so that the
- * form can show a range; they are no test facts, so a save stores them only where the user changed
- * them or the stored record already held them.
- */
-export function editorRecordToSave(working: Pqr, opened: Pqr, stored: Pqr, mode: AnalysisMode): Pqr {
-  if (mode !== 'basic') return working;
-  const entered = new Set<string>();
-  const changed = (a: unknown, b: unknown) => JSON.stringify(a) !== JSON.stringify(b);
-  for (const [id, value] of Object.entries(working.nb47014?.values ?? {})) if (changed(value, opened.nb47014?.values?.[id])) entered.add(id);
-  working.stages.forEach((stage, index) => {
-    for (const [key, value] of Object.entries(stage.nb ?? {})) if (changed(value, opened.stages[index]?.nb?.[key])) entered.add(`stage.${index}.${key}`);
-  });
-  return withoutBasicDefaults(working, stored, entered);
 }
 
 /** The members of a patch laid over the record; a block that comes with it also sets the joint. */

@@ -5,7 +5,7 @@
 import { useMemo, useState } from 'react';
 import { currentSource } from '../../lib/coverage/analysis.ts';
 import {
-  analyzeBasicScope, checkBasicScope, prepareBasicScopePqr, withoutBasicDefaults, type BasicScopeCheck, type BasicScopeTarget,
+  analyzeBasicScope, basicDefaultPaths, checkBasicScope, prepareBasicScopePqr, type BasicScopeCheck, type BasicScopeTarget,
 } from '../../lib/coverage/basic-scope.ts';
 import { analyzeCatalogPqr, prepareCatalogPqr } from '../../lib/coverage/catalog-analysis.ts';
 import type { DataSpace } from '../../lib/frame/domain.ts';
@@ -46,7 +46,6 @@ const CHECK_WORDS: Readonly<Record<BasicScopeCheck['status'], string>> = {
 
 type FrozenLists = Readonly<Record<AnalysisMode, readonly string[]>>;
 const NO_FROZEN: FrozenLists = { basic: [], full: [] };
-const NO_PATHS: ReadonlySet<string> = new Set();
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message !== '' ? error.message : '保存失败，请重试。';
@@ -141,8 +140,6 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
     materialA: record.materialA, materialB: record.materialB, thicknessA: null, thicknessB: null, impactRequired: false,
   }));
   const [frozen, setFrozen] = useState<FrozenLists>(NO_FROZEN);
-  // The paths the user entered in this draft: only these may turn a basic default into a stored fact.
-  const [entered, setEntered] = useState<ReadonlySet<string>>(NO_PATHS);
 
   // A saved record stands in for the host's until the host's reload has caught up with it.
   const current = saved !== null && saved.revision > record.revision ? saved : record;
@@ -155,10 +152,11 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
   const stale = !currentSource(current);
   const editable = canWrite && current.status !== 'archived' && !saving && !stale;
   const fields = scopeFieldList(mode, frozen[mode], working, impactRequired, shown);
+  // In the basic mode the working record carries the preparation's defaults, which a save stores.
+  const defaults = useMemo(() => (mode === 'basic' ? basicDefaultPaths(working, current) : undefined), [mode, working, current]);
 
-  const edit = (next: Pqr, path: string) => {
+  const edit = (next: Pqr) => {
     setFrozen((lists) => ({ ...lists, [mode]: fields }));
-    setEntered((paths) => new Set([...paths, path]));
     setDraft(next);
     setError('');
     setMessage('');
@@ -168,7 +166,6 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
   const cancel = () => {
     setDraft(null);
     setFrozen(NO_FROZEN);
-    setEntered(NO_PATHS);
     setError('');
     setMessage(RESTORED);
     onDirtyChange?.(false);
@@ -179,12 +176,11 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
     setSaving(true);
     setError('');
     try {
-      const body = withoutBasicDefaults({ ...draft, status: 'draft' }, current, entered);
-      const answer = await apiRequest<Pqr>(`pqrs/${encodeURIComponent(draft.id)}`, space, body, 'PUT');
+      // The draft holds what the panel shows, the basic defaults included: the save writes them.
+      const answer = await apiRequest<Pqr>(`pqrs/${encodeURIComponent(draft.id)}`, space, { ...draft, status: 'draft' }, 'PUT');
       setSaved(answer);
       setDraft(null);
       setFrozen(NO_FROZEN);
-      setEntered(NO_PATHS);
       setMessage(SAVED);
       onDirtyChange?.(false);
       onSaved();
@@ -220,7 +216,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
           ))}
         </ul>
       ) : null}
-      <MissingParameterEditor record={working} fields={fields} onChange={edit} disabled={!editable} />
+      <MissingParameterEditor record={working} fields={fields} onChange={edit} disabled={!editable} defaults={defaults} />
       {mode === 'full' ? (
         <details className="kv-fold">
           <summary>修改已记录的基础信息</summary>

@@ -7,12 +7,12 @@ import { stage } from '../test-support/nb-pqr.ts';
 import { catalogueRecord } from '../test-support/catalog-records.ts';
 import {
   analyzeBasicScope,
+  basicDefaultPaths,
   checkBasicScope,
   IMPACT_SCOPE,
   prepareBasicScopePqr,
   rangeLabel,
   SCOPE,
-  withoutBasicDefaults,
   type BasicScopeTarget,
 } from './basic-scope.ts';
 
@@ -370,55 +370,51 @@ describe('rangeLabel', () => {
   });
 });
 
-describe('withoutBasicDefaults', () => {
-  /** A draft as the scope panel starts it in basic mode: the prepared record with one fact changed. */
-  function basicDraft(stored: Pqr, change: (draft: Pqr) => void): Pqr {
+describe('basicDefaultPaths', () => {
+  /** A draft as a form starts it in basic mode: the prepared record with one fact changed. */
+  function basicDraft(stored: Pqr, change: (draft: Pqr) => void = () => undefined): Pqr {
     const draft = structuredClone(prepareBasicScopePqr(stored).pqr);
     change(draft);
     return draft;
   }
 
-  it('stores only the changed fact of a catalogue record; the four defaults stay assumptions', () => {
+  it('names every default of a prepared catalogue record until the record holding them is stored', () => {
     const stored = catalogueRecord({ stages: [stage('GTAW'), stage('SMAW', {}, undefined, 'J507')] });
     const draft = basicDraft(stored, (pqr) => {
       pqr.couponThickness = 20;
     });
-    const saved = withoutBasicDefaults(draft, stored, new Set(['couponThickness']));
-    expect(saved.couponThickness).toBe(20);
-    // The connection to the rule pack is kept; none of its values is a default.
-    expect(saved.nb47014).toMatchObject({ kind: 'butt', values: {} });
-    expect(saved.stages.map((item) => item.nb)).toEqual([{}, {}]);
-    // The analysis of what is stored still uses the defaults, now named as such.
-    expect(analyzeBasicScope(saved).conditions.map((item) => item.source)).toEqual(['default', 'default', 'default', 'default', 'default', 'default']);
+    expect([...basicDefaultPaths(draft, stored)]).toEqual([
+      'bend', 'coupon.equalThickness', 'stage.0.pass.maximum', 'stage.0.stage.rootOnly', 'stage.1.pass.maximum', 'stage.1.stage.rootOnly',
+    ]);
+    // Saved as shown, the draft is what is stored: the former defaults are recorded facts.
+    expect(basicDefaultPaths(draft, draft).size).toBe(0);
+    expect(analyzeBasicScope(draft).conditions.map((item) => item.source)).toEqual(Array(6).fill('recorded'));
   });
 
-  it('keeps what the user entered, even where it equals a default, and what the record already held', () => {
+  it('leaves out what the stored record already holds', () => {
     const stored = buttRecord({ bend: '横向' }, { 'stage.rootOnly': false });
-    const draft = basicDraft(stored, (pqr) => {
-      pqr.stages[0]!.nb!['pass.maximum'] = 2;
-    });
-    const saved = withoutBasicDefaults(draft, stored, new Set(['stage.0.pass.maximum']));
-    expect(saved.nb47014?.values).toEqual({ bend: '横向' });
-    expect(saved.stages[0]!.nb).toEqual({ 'stage.rootOnly': false, 'pass.maximum': 2 });
+    expect([...basicDefaultPaths(basicDraft(stored), stored)]).toEqual(['coupon.equalThickness', 'stage.0.pass.maximum']);
   });
 
-  it.each<[string, (draft: Pqr) => void, string[], Values, Values | undefined]>([
-    ['an entered value that differs from the default', (draft) => { draft.stages[0]!.nb!['pass.maximum'] = 4; }, ['stage.0.pass.maximum'], {}, { 'pass.maximum': 4 }],
-    ['a value left empty on purpose', (draft) => { draft.nb47014!.values['coupon.equalThickness'] = null; }, ['coupon.equalThickness'], { 'coupon.equalThickness': null }, undefined],
-    ['bend confirmed as 横向', (draft) => { draft.nb47014!.values.bend = '横向'; }, ['bend'], { bend: '横向' }, undefined],
-    ['a changed method, whose stage values go with it', (draft) => { draft.stages[0] = { process: 'SMAW', filler: 'J507' }; }, ['stage.0.process'], {}, undefined],
-  ])('%s', (_case, change, entered, values, stageValues) => {
+  it.each<[string, (draft: Pqr) => void, string[]]>([
+    ['an entered value that differs from the default', (draft) => { draft.stages[0]!.nb!['pass.maximum'] = 4; }, ['bend', 'coupon.equalThickness', 'stage.0.stage.rootOnly']],
+    ['a value emptied on purpose', (draft) => { draft.nb47014!.values['coupon.equalThickness'] = null; }, ['bend', 'stage.0.pass.maximum', 'stage.0.stage.rootOnly']],
+    ['bend changed to 纵向', (draft) => { draft.nb47014!.values.bend = '纵向'; }, ['coupon.equalThickness', 'stage.0.pass.maximum', 'stage.0.stage.rootOnly']],
+    ['a changed method, whose stage values go with it', (draft) => { draft.stages[0] = { process: 'SMAW', filler: 'J507' }; }, ['bend', 'coupon.equalThickness']],
+  ])('%s', (_case, change, paths) => {
     const stored = catalogueRecord();
-    const saved = withoutBasicDefaults(basicDraft(stored, change), stored, new Set(entered));
-    expect(saved.nb47014?.values).toEqual(values);
-    expect(saved.stages[0]!.nb).toEqual(stageValues);
+    expect([...basicDefaultPaths(basicDraft(stored, change), stored)]).toEqual(paths);
   });
 
-  it('a stored stage of another method lends none of its values', () => {
+  it('a stored stage of another method lends none of its values; other routes get no defaults', () => {
     const stored = buttRecord({}, { 'pass.maximum': 2 });
     const draft = basicDraft(stored, (pqr) => {
-      pqr.stages[0] = { ...pqr.stages[0]!, process: 'SMAW' };
+      pqr.stages[0] = { ...pqr.stages[0]!, process: 'SMAW', nb: { 'pass.maximum': 2 } };
     });
-    expect(withoutBasicDefaults(draft, stored, new Set()).stages[0]!.nb).toEqual({});
+    expect(basicDefaultPaths(draft, stored).has('stage.0.pass.maximum')).toBe(true);
+    const fillet = buttRecord({ bend: '横向' }, {}, { joint: '角接' });
+    expect(basicDefaultPaths({ ...fillet, nb47014: { schemaVersion: 1, kind: 'fillet', values: { bend: '横向' } } }, fillet).size).toBe(0);
+    const other = catalogueRecord({ standardId: 'gb-50661-2011' });
+    expect(basicDefaultPaths(basicDraft(other), other).size).toBe(0);
   });
 });

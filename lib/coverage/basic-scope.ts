@@ -1,8 +1,9 @@
 // The basic analysis mode: which base-metal classes and thicknesses an NB/T 47014-2023 PQR covers
 // for ordinary equal-thickness, full-penetration butt coupons, and whether a target pair of base
 // metals is covered. Catalogues seldom record the bend direction, the coupon form or the pass
-// facts, so the preparation fills in four stated defaults; they live only in the results, and
-// every result names its assumptions and their source. Nothing here raises or stores anything.
+// facts, so the preparation fills in four stated defaults; every result names its assumptions and
+// their source. A form started from the preparation stores the defaults with its save, so it tags
+// them until then. Nothing here raises or stores anything.
 import type { Pqr } from '../pqr/record.ts';
 import { decimalText, within, type RuleRange } from '../rules/types.ts';
 import type { ParameterValue, ParameterValues } from '../rules/nb47014-2023/fields.ts';
@@ -114,38 +115,6 @@ export function prepareBasicScopePqr(pqr: Pqr): CatalogPreparation {
   return { pqr: copy, changes };
 }
 
-/** The basic defaults: block values by id, then the values of every stage by key. */
-const COMMON_DEFAULTS: readonly (readonly [string, ParameterValue])[] = [['bend', '横向'], ['coupon.equalThickness', true]];
-const STAGE_DEFAULTS: readonly (readonly [string, ParameterValue])[] = [['pass.maximum', 2], ['stage.rootOnly', false]];
-
-/**
- * The record to store from a draft that started from the basic preparation. The defaults are
- * assumptions of the results, not test facts: every default that the stored record does not hold
- * and that the user did not enter (named by its field path, "bend" or "stage.{i}.pass.maximum")
- * is taken out again, so the full rule pack never derives from a value nobody gave. A stored
- * stage counts only while it is the same method, as in the conditions.
- */
-export function withoutBasicDefaults(draft: Pqr, stored: Pqr, entered: ReadonlySet<string>): Pqr {
-  const copy = structuredClone(draft);
-  const values = copy.nb47014?.values;
-  if (values) {
-    for (const [id, value] of COMMON_DEFAULTS) {
-      if (!entered.has(id) && values[id] === value && absent(stored.nb47014?.values, id)) delete values[id];
-    }
-  }
-  copy.stages.forEach((stage, index) => {
-    const nb = stage.nb;
-    if (!nb) return;
-    const storedStage = stored.stages[index];
-    const own = storedStage && storedStage.process === stage.process ? storedStage.nb : undefined;
-    for (const [key, value] of STAGE_DEFAULTS) {
-      if (!entered.has(`stage.${index}.${key}`) && nb[key] === value && absent(own, key)) delete nb[key];
-    }
-    if (Object.keys(nb).length === 0 && storedStage?.nb === undefined) delete stage.nb;
-  });
-  return copy;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Conditions
 
@@ -163,13 +132,22 @@ function condition(label: string, stored: unknown, current: unknown, fallback: P
   return { label, value, source };
 }
 
+/** One assumption of the basic check with the field path of the value it reads. */
+interface PathCondition {
+  path: string;
+  condition: ScopeCondition;
+}
+
 /** The assumptions of the basic check, each with where its value comes from. */
-function scopeConditions(prepared: Pqr, persisted: Pqr | undefined): ScopeCondition[] {
+function pathConditions(prepared: Pqr, persisted: Pqr | undefined): PathCondition[] {
   const stored = persisted?.nb47014?.values;
   const current = nbValues(prepared);
-  const conditions = [
-    condition('弯曲方向', readValue(stored, 'bend'), current.bend, '横向'),
-    condition('等厚试件', readValue(stored, 'coupon.equalThickness'), current['coupon.equalThickness'], true),
+  const conditions: PathCondition[] = [
+    { path: 'bend', condition: condition('弯曲方向', readValue(stored, 'bend'), current.bend, '横向') },
+    {
+      path: 'coupon.equalThickness',
+      condition: condition('等厚试件', readValue(stored, 'coupon.equalThickness'), current['coupon.equalThickness'], true),
+    },
   ];
   prepared.stages.forEach((stage, index) => {
     const storedStage = persisted?.stages?.[index];
@@ -177,11 +155,32 @@ function scopeConditions(prepared: Pqr, persisted: Pqr | undefined): ScopeCondit
     const own = storedStage && storedStage.process === stage.process ? storedStage.nb : undefined;
     const n = index + 1;
     conditions.push(
-      condition(`方法 ${n} 最厚单道`, readValue(own, 'pass.maximum'), readValue(stage.nb, 'pass.maximum'), 2, ' mm'),
-      condition(`方法 ${n} 单独评定打底`, readValue(own, 'stage.rootOnly'), readValue(stage.nb, 'stage.rootOnly'), false),
+      {
+        path: `stage.${index}.pass.maximum`,
+        condition: condition(`方法 ${n} 最厚单道`, readValue(own, 'pass.maximum'), readValue(stage.nb, 'pass.maximum'), 2, ' mm'),
+      },
+      {
+        path: `stage.${index}.stage.rootOnly`,
+        condition: condition(`方法 ${n} 单独评定打底`, readValue(own, 'stage.rootOnly'), readValue(stage.nb, 'stage.rootOnly'), false),
+      },
     );
   });
   return conditions;
+}
+
+function scopeConditions(prepared: Pqr, persisted: Pqr | undefined): ScopeCondition[] {
+  return pathConditions(prepared, persisted).map((entry) => entry.condition);
+}
+
+/**
+ * The field paths ("bend", "stage.{i}.pass.maximum" ...) at which a record shown in a form holds a
+ * basic default that the stored record does not hold yet: what a save would write for the first
+ * time, to be tagged as such beside its control. Nothing for records outside the basic check's
+ * butt route, which get no defaults.
+ */
+export function basicDefaultPaths(record: Pqr, persisted: Pqr): Set<string> {
+  if (record.standardId !== NB_PACK.standardId || record.nb47014?.kind !== 'butt') return new Set();
+  return new Set(pathConditions(record, persisted).filter((entry) => entry.condition.source === 'default').map((entry) => entry.path));
 }
 
 // ---------------------------------------------------------------------------------------------
