@@ -9,9 +9,10 @@ import ExcelJS from 'exceljs';
 import type { Download, Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import {
-  buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  buildProductClient, clippedTexts, forgiveRefusals, shellSettled, temporaryFolder, useBrowserSuite,
   type RunningServer, type Session,
 } from './support.ts';
+import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 
 const shots = '/tmp/manufacturing-import-shots';
 mkdirSync(shots, { recursive: true });
@@ -38,10 +39,8 @@ async function api<T>(method: string, path: string, body?: unknown, space: Space
   return value;
 }
 
-async function create(kind: ManufacturingKind, parentId: string | null, number: string, name: string, patch: Partial<ManufacturingRecord> = {}): Promise<ManufacturingRecord> {
-  const record = { ...newManufacturingRecord(kind, parentId), number, name, ...patch };
-  if (record.requirement !== null) record.requirement = { ...record.requirement, ...patch.requirement, id: record.id, name };
-  return api<ManufacturingRecord>('POST', 'manufacturing/records', record);
+function create(kind: ManufacturingKind, parentId: string | null, number: string, name: string, patch: Partial<ManufacturingRecord> = {}): Promise<ManufacturingRecord> {
+  return createManufacturingRecord(server.origin, 'demo', kind, parentId, number, name, patch);
 }
 
 async function allRecords(space: Space = 'demo'): Promise<ManufacturingRecord[]> {
@@ -61,13 +60,8 @@ async function createBranch(prefix: string) {
   return { project, product, component };
 }
 
-async function openManufacturing(space: Space = 'demo'): Promise<void> {
-  await startInSpace(page, server.origin, space);
-  await openPage(page, `${server.origin}/`, '.kv-app');
-  await shellSettled(page);
-  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '产品与工艺' }).click();
-  await page.getByRole('region', { name: '制造资料清单' }).waitFor();
-  await shellSettled(page);
+function openManufacturing(space: Space = 'demo'): Promise<void> {
+  return openManufacturingPage(page, server.origin, space);
 }
 
 const detail = () => page.getByRole('region', { name: '制造记录详情' });

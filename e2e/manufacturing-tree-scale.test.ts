@@ -5,9 +5,10 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { scrollToPart } from './test-support/windowed-list.ts';
-import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { apiCall, buildProductClient, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
 
 const WINDOW_LIMIT = 80;
 const two = (value: number) => String(value).padStart(2, '0');
@@ -57,13 +58,8 @@ const focused = () => page.evaluate(() => {
   return { name: active.getAttribute('aria-label'), level: active.getAttribute('aria-level'), place: `${active.getAttribute('aria-posinset')}/${active.getAttribute('aria-setsize')}` };
 });
 
-async function openManufacturing(): Promise<void> {
-  await startInSpace(page, server.origin, 'factory');
-  await openPage(page, `${server.origin}/`, '.kv-app');
-  await shellSettled(page);
-  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '产品与工艺' }).click();
-  await page.getByRole('region', { name: '制造资料清单' }).waitFor();
-  await shellSettled(page);
+function openManufacturing(): Promise<void> {
+  return openManufacturingPage(page, server.origin, 'factory');
 }
 
 const readWholeTree = () => scrollThrough(page, { scroller: '.kv-mf-tree-pane', rows: '.kv-mf-tree-pane [role="treeitem"]', caption: { attribute: 'aria-label' } });

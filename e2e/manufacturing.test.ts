@@ -9,8 +9,9 @@ import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
-  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, type RunningServer, type Session, shellSettled, temporaryFolder, useBrowserSuite,
 } from './support.ts';
+import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 
 const shots = '/tmp/manufacturing-shots';
 mkdirSync(shots, { recursive: true });
@@ -27,11 +28,8 @@ function api<T>(method: string, path: string, body?: unknown): Promise<T> {
   return apiCall<T>(server.origin, method, path, body);
 }
 
-async function create(kind: ManufacturingKind, parentId: string | null, number: string, name: string, patch: Partial<ManufacturingRecord> = {}): Promise<ManufacturingRecord> {
-  const blank = newManufacturingRecord(kind, parentId);
-  const record = { ...blank, number, name, ...patch };
-  if (record.requirement !== null) record.requirement = { ...record.requirement, ...patch.requirement, id: record.id, name };
-  return api<ManufacturingRecord>('POST', 'manufacturing/records', record);
+function create(kind: ManufacturingKind, parentId: string | null, number: string, name: string, patch: Partial<ManufacturingRecord> = {}): Promise<ManufacturingRecord> {
+  return createManufacturingRecord(server.origin, 'demo', kind, parentId, number, name, patch);
 }
 
 async function stored(id: string): Promise<ManufacturingRecord> {
@@ -64,13 +62,8 @@ async function createTree(prefix: string): Promise<Tree> {
   return { project, product, component, welds };
 }
 
-async function openManufacturing(space: 'demo' | 'factory' = 'demo'): Promise<void> {
-  await startInSpace(page, server.origin, space);
-  await openPage(page, `${server.origin}/`, '.kv-app');
-  await shellSettled(page);
-  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '产品与工艺' }).click();
-  await page.getByRole('region', { name: '制造资料清单' }).waitFor();
-  await shellSettled(page);
+function openManufacturing(space: 'demo' | 'factory' = 'demo'): Promise<void> {
+  return openManufacturingPage(page, server.origin, space);
 }
 
 async function refresh(): Promise<void> {

@@ -11,7 +11,7 @@ import { guardedNavigate } from '../frame/guard.tsx';
 import { DrawingImportForm } from './DrawingImportForm.tsx';
 import { WeldPlacementEditor } from './WeldPlacementEditor.tsx';
 import { WwiEditor } from './WwiEditor.tsx';
-import { productEditable, sortWelds } from './drawing-model.ts';
+import { productDrawings, productEditable, sortWelds } from './drawing-model.ts';
 import { draftForProduct, weldMatches, wwiRowLine } from './wwi-model.ts';
 import './welding.css';
 import './wwi.css';
@@ -29,20 +29,21 @@ export interface WeldingWorkspaceProps {
 type Tab = 'drawing' | 'wwi';
 
 export function WeldingWorkspace({ product, data, space, onSaved, onClose, onWeld }: WeldingWorkspaceProps) {
-  const [tab, setTab] = useState<Tab>('drawing');
-  const [drawingId, setDrawingId] = useState('');
-  const [importing, setImporting] = useState(false);
-  const [weldId, setWeldId] = useState('');
-  const [find, setFind] = useState('');
-  const [open, setOpen] = useState<WeldingInstruction | null>(null);
-
   const records = manufacturingData(data).records as unknown as ManufacturingRecord[];
   const editable = productEditable(product, records);
   const welds = sortWelds(productWelds(data, product.id));
   const active = welds.filter((weld) => weld.status !== 'archived');
   const welding = weldingData(data);
-  // The store lists the most recently changed first.
-  const drawings = (welding.drawings as unknown as WeldingDrawing[]).filter((item) => item.productId === product.id);
+  const drawings = productDrawings(welding.drawings as unknown as WeldingDrawing[], product.id);
+
+  const [tab, setTab] = useState<Tab>('drawing');
+  // Every visit starts on the newest drawing and on the first weld in use, ready to place it.
+  const [drawingId, setDrawingId] = useState(() => drawings[0]?.id ?? '');
+  const [importing, setImporting] = useState(false);
+  const [weldId, setWeldId] = useState(() => active[0]?.id ?? '');
+  const [find, setFind] = useState('');
+  const [open, setOpen] = useState<WeldingInstruction | null>(null);
+
   const instructions = (welding.instructions as unknown as WeldingInstruction[]).filter((item) => item.productId === product.id);
   const drawing = drawings.find((item) => item.id === drawingId);
   const showWeld = (id: string) => guardedNavigate(() => onWeld(id));

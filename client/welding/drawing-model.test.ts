@@ -14,6 +14,7 @@ import {
   nudgeMarker,
   pointerFraction,
   pressOnCanvas,
+  productDrawings,
   productEditable,
   recordHistory,
   sortWelds,
@@ -140,6 +141,21 @@ describe('weld order and editing rights', () => {
   ] as const)('with %s, editing is %s', (_case, statuses: Record<string, string>, editable) => {
     const records = tree().map((record) => (statuses[record.id] ? { ...record, status: statuses[record.id] as 'archived' } : record));
     expect(productEditable(product(records), records)).toBe(editable);
+  });
+});
+
+describe('drawing versions of a product', () => {
+  it('lists only the product\'s versions, the newest import first, whatever the store order', () => {
+    const version = (id: string, productId: string, createdAt: string) => ({ id, productId, createdAt });
+    const stored = [
+      version('a-changed-last', 'prd', '2026-03-01T08:00:00.000Z'),
+      version('other', 'prd-2', '2026-05-01T08:00:00.000Z'),
+      version('c', 'prd', '2026-04-01T08:00:00.000Z'),
+      version('b', 'prd', '2026-03-15T08:00:00.000Z'),
+      version('b-same-instant', 'prd', '2026-03-15T08:00:00.000Z'),
+    ];
+    expect(productDrawings(stored, 'prd').map((drawing) => drawing.id)).toEqual(['c', 'b', 'b-same-instant', 'a-changed-last']);
+    expect(productDrawings(stored, 'prd-3')).toEqual([]);
   });
 });
 

@@ -115,6 +115,18 @@ export function sortWelds<T extends Pick<ManufacturingRecord, 'number'>>(welds: 
   return [...welds].sort((a, b) => WELD_ORDER.compare(a.number, b.number));
 }
 
+/**
+ * The drawing versions of one product, the newest import first: the workspace starts on the first
+ * one and a new WWI adopts the first version of each drawing number. The store lists the most
+ * recently changed first, which a marker saved on an older version would reorder. Versions
+ * imported at the same instant keep the store's order.
+ */
+export function productDrawings<T extends Pick<WeldingDrawing, 'productId' | 'createdAt'>>(drawings: readonly T[], productId: string): T[] {
+  return drawings
+    .filter((drawing) => drawing.productId === productId)
+    .sort((a, b) => (a.createdAt === b.createdAt ? 0 : a.createdAt < b.createdAt ? 1 : -1));
+}
+
 /** Markers may be edited only while the product and everything above it is in use. */
 export function productEditable(product: ManufacturingRecord, records: readonly ManufacturingRecord[]): boolean {
   return !isArchived(product, records);

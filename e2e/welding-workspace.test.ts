@@ -1,0 +1,143 @@
+// The welding workspace of a product in the built client against a real server, entered from the
+// manufacturing page as a user does: records made through the manufacturing requests, drawings
+// imported through the same upload and import requests as the import form, markers saved as the
+// marker editor saves them. Opening the workspace starts on the newest drawing with its markers
+// and on the first product weld, and so does every later visit.
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { DocumentRecord } from '../lib/frame/domain.ts';
+import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { newPlacement, type WeldingDrawing } from '../lib/welding/model.ts';
+import { LAYOUT_SVG } from '../server/test-support/welding-store.ts';
+import { apiCall, buildProductClient, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+
+const shots = '/tmp/welding-workspace-shots';
+mkdirSync(shots, { recursive: true });
+
+let server: RunningServer;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-welding-client-')), (state) => {
+  ({ server, page } = state);
+});
+
+function api<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return apiCall<T>(server.origin, method, path, body, 'factory');
+}
+
+/** A record as the manufacturing editor stores it; a weld with a plain butt condition of its own. */
+function create(kind: ManufacturingKind, parentId: string | null, number: string, name: string): Promise<ManufacturingRecord> {
+  const requirement = kind === 'weld'
+    ? {
+      ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12,
+      stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接',
+    }
+    : null;
+  return createManufacturingRecord(server.origin, 'factory', kind, parentId, number, name, requirement ? { requirement } : {});
+}
+
+async function storedRecord(id: string): Promise<ManufacturingRecord> {
+  const snapshot = await api<{ manufacturing: { records: ManufacturingRecord[] } }>('GET', 'snapshot');
+  return snapshot.manufacturing.records.find((record) => record.id === id)!;
+}
+
+async function storedDrawings(productId: string): Promise<WeldingDrawing[]> {
+  const snapshot = await api<{ welding: { drawings: WeldingDrawing[] } }>('GET', 'snapshot');
+  return snapshot.welding.drawings.filter((drawing) => drawing.productId === productId);
+}
+
+/** A product of its own for one test, under a project and a component, with welds of the given numbers. */
+async function createProduct(prefix: string, weldNumbers: readonly string[]): Promise<{ product: ManufacturingRecord; welds: ManufacturingRecord[] }> {
+  const project = await create('project', null, `${prefix}-P`, `${prefix} 项目`);
+  const product = await create('product', project.id, `${prefix}-TK`, `${prefix} 储罐`);
+  const component = await create('component', product.id, `${prefix}-C1`, `${prefix} 筒体`);
+  const welds: ManufacturingRecord[] = [];
+  for (const number of weldNumbers) welds.push(await create('weld', component.id, number, `${number} 环缝`));
+  return { product, welds };
+}
+
+/** A new drawing file imported for the product as the import form does it: the upload, then the import. */
+async function importDrawing(product: ManufacturingRecord, number: string, edition: string): Promise<WeldingDrawing> {
+  const file = await api<DocumentRecord>('POST', 'documents', { name: `${number}-${edition}.svg`, mime: 'image/svg+xml', content: Buffer.from(LAYOUT_SVG).toString('base64') });
+  const document = {
+    id: crypto.randomUUID(), number, edition, title: '焊缝布置图', source: '本机导入', attachment: { id: file.id, name: file.name, size: file.size },
+  };
+  const ownerRevision = (await storedRecord(product.id)).revision;
+  return api<WeldingDrawing>('POST', 'welding/drawings/import', { productId: product.id, ownerId: product.id, documentId: '', document, ownerRevision });
+}
+
+/** Saves the drawing with one more marker of the weld, as the marker editor's save sends it. */
+async function placeMarker(drawing: WeldingDrawing, weld: ManufacturingRecord, x: number, y: number): Promise<WeldingDrawing> {
+  return api<WeldingDrawing>('POST', 'welding/drawings', { ...drawing, placements: [...drawing.placements, newPlacement(weld.id, 1, { x, y })] });
+}
+
+const workspace = (): Locator => page.getByRole('region', { name: '焊接工艺工作区页' });
+const side = (): Locator => workspace().locator('.kv-wws-side');
+const canvas = (): Locator => page.getByRole('application', { name: '焊缝布置画布' });
+
+async function openWorkspace(product: ManufacturingRecord): Promise<void> {
+  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
+  await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
+  await workspace().getByRole('heading', { name: `${product.number} · 焊缝布置与 WWI` }).waitFor();
+}
+
+const openManufacturing = (): Promise<void> => openManufacturingPage(page, server.origin, 'factory');
+
+/** The weld buttons of the side list as they read: number, then name and placement state. */
+async function weldLines(): Promise<string[]> {
+  return side().locator('button.kv-wws-item').filter({ hasNotText: / 页 · / }).allInnerTexts().then((texts) => texts.map((text) => text.replace(/\s+/gu, ' ')));
+}
+
+describe('the welding workspace of a product', () => {
+  it('opens, and reopens, on the newest drawing with its markers and on the first product weld', async () => {
+    const { product, welds } = await createProduct('WS1', ['W10', 'W2']);
+    const [w10, w2] = welds as [ManufacturingRecord, ManufacturingRecord];
+    const older = await importDrawing(product, 'DWG-WS1', 'A');
+    // Import times are kept to the millisecond: the second version must come at a later one.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const newer = await importDrawing(product, 'DWG-WS1', 'B');
+    expect(newer.createdAt > older.createdAt).toBe(true);
+    await placeMarker(newer, w2, 0.3, 0.5);
+    // The older version changed last: the newest drawing is the newest import, not the latest change.
+    await placeMarker(older, w10, 0.6, 0.4);
+
+    await openManufacturing();
+    for (const visit of ['first', 'again']) {
+      await openWorkspace(product);
+      expect(await workspace().getByRole('button', { name: '导入第一张图纸' }).count(), visit).toBe(0);
+      expect(await side().locator('[aria-current="true"]').first().innerText(), visit).toMatch(/^DWG-WS1 \/ B\s+1 页 · 1 处标注 · R2$/u);
+      await workspace().getByRole('heading', { name: 'DWG-WS1 / B' }).waitFor();
+      await page.getByRole('img', { name: 'DWG-WS1 第 1 页底图' }).waitFor();
+      // The welds in number order, the one placed on this drawing marked, the first one selected.
+      expect(await weldLines(), visit).toEqual(['W2 W2 环缝 · 已标注', 'W10 W10 环缝 · 待放置']);
+      expect(await side().getByRole('button', { name: /^W2 / }).getAttribute('aria-current'), visit).toBe('true');
+      expect(await workspace().getByText('当前焊缝：W2').count(), visit).toBe(1);
+      expect(await canvas().locator('g').count(), visit).toBe(1);
+      await page.screenshot({ path: `${shots}/reopened-${visit}.png` });
+      await workspace().getByRole('button', { name: '返回产品资料' }).click();
+      await page.getByRole('region', { name: '制造记录详情' }).waitFor();
+    }
+  });
+
+  it('starts the marker editor on the only weld of a product, so a click on the drawing places it', async () => {
+    const { product, welds } = await createProduct('WS2', ['W1']);
+    const drawing = await importDrawing(product, 'DWG-WS2', 'A');
+    await openManufacturing();
+    await openWorkspace(product);
+    await page.getByRole('img', { name: 'DWG-WS2 第 1 页底图' }).waitFor();
+    expect(await workspace().getByText('从左侧选择焊缝').count()).toBe(0);
+    expect(await workspace().getByText('当前焊缝：W1').count()).toBe(1);
+    const box = (await canvas().boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.5);
+    await workspace().getByRole('button', { name: '保存标注' }).click();
+    await workspace().getByText('标注已保存，可继续放置下一条').waitFor();
+    const [saved] = await storedDrawings(product.id);
+    expect(saved!.id).toBe(drawing.id);
+    expect(saved!.placements.map((placement) => placement.weldId)).toEqual([welds[0]!.id]);
+    // The list reads the drawing as last saved, once the snapshot has been reloaded.
+    await expect.poll(weldLines).toEqual(['W1 W1 环缝 · 已标注']);
+    await page.screenshot({ path: `${shots}/first-entry.png` });
+  });
+});
