@@ -22,8 +22,23 @@ import {
 import { assessNbCombination, assessNbHazPair } from './joint-support.ts';
 import { matchPqr, type CandidateMatch, type CoverageStatus, type StandardAssessment } from './match.ts';
 import { overallStatus, studExemption } from './assess.ts';
-import { basicBound, basicFacts, basicWeldFacts, fullBound, pqrFacts, weldFacts, type BasicFacts, type PqrFacts, type WeldFacts } from './cover-bounds.ts';
+import {
+  basicBound,
+  basicFacts,
+  basicGroupKey,
+  basicWeldFacts,
+  certainlyNotCovered,
+  fullBound,
+  fullGroupBound,
+  fullGroupKey,
+  pqrFacts,
+  weldFacts,
+  type BasicFacts,
+  type PqrFacts,
+  type WeldFacts,
+} from './cover-bounds.ts';
 import { perFrozenRecord } from './frozen.ts';
+import { groupBy } from './thickness.ts';
 
 export interface AnalysisCatalogue {
   readonly pqrs: readonly Pqr[];
@@ -35,6 +50,9 @@ export interface AnalysisCatalogue {
   readonly byStandard: ReadonlyMap<string, readonly PqrFacts[]>;
   /** The basic facts per impact flag, by catalogue position, made on first use. */
   readonly basic: readonly (BasicFacts | undefined)[][];
+  /** Per standard the groups of the full bounds, and per impact flag of the basic ones, made on first use. */
+  readonly fullGroups: Map<string, readonly PqrGroup[]>;
+  readonly basicGroups: readonly Map<string, readonly PqrGroup[]>[];
 }
 
 function buildCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
@@ -46,7 +64,8 @@ function buildCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
     if (list) list.push(entry);
     else byStandard.set(entry.pqr.standardId, [entry]);
   }
-  return { pqrs, facts, positions: new Map(pqrs.map((pqr, index) => [pqr, index])), byStandard, basic: [[], []] };
+  const positions = new Map(pqrs.map((pqr, index) => [pqr, index]));
+  return { pqrs, facts, positions, byStandard, basic: [[], []], fullGroups: new Map(), basicGroups: [new Map(), new Map()] };
 }
 
 const rememberedCatalogue = perFrozenRecord((pqrs: readonly Pqr[]) => buildCatalogue(pqrs));
@@ -59,6 +78,25 @@ export function analysisCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
 function basicFactsOf(catalogue: AnalysisCatalogue, entry: PqrFacts, impact: boolean): BasicFacts {
   const list = catalogue.basic[impact ? 1 : 0]!;
   return (list[entry.index] ??= basicFacts(entry.pqr, basicAnalysis(entry.pqr, impact), methodOf));
+}
+
+function fullGroupsOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrGroup[] {
+  let groups = catalogue.fullGroups.get(standardId);
+  if (!groups) {
+    groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey);
+    catalogue.fullGroups.set(standardId, groups);
+  }
+  return groups;
+}
+
+function basicGroupsOf(catalogue: AnalysisCatalogue, standardId: string, impact: boolean): readonly PqrGroup[] {
+  const cache = catalogue.basicGroups[impact ? 1 : 0]!;
+  let groups = cache.get(standardId);
+  if (!groups) {
+    groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], (entry) => basicGroupKey(basicFactsOf(catalogue, entry, impact)));
+    cache.set(standardId, groups);
+  }
+  return groups;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -103,45 +141,144 @@ interface Shown {
   unknown: number;
 }
 
+/** PQRs of one standard that share every piece of a group bound, in catalogue order. */
+export interface PqrGroup {
+  readonly members: readonly PqrFacts[];
+  /** The first member: its group bound is every member's. */
+  readonly representative: PqrFacts;
+}
+
+function groupsOf(entries: readonly PqrFacts[], keyOf: (entry: PqrFacts) => string): PqrGroup[] {
+  return groupBy(entries, keyOf).map(({ records }) => ({ members: records, representative: records[0]! }));
+}
+
 /**
- * The best `shown` of the ranked candidates of the entries, matched through `evaluate`. A pair whose
- * bound proves it uncovered with at least that many uncovered checks is matched only while it could
- * still rank among the best: the pairs are taken by bound, then catalogue order, until the next
- * one's bound and position already rank after the last shown candidate.
+ * A pair or a whole group still to be matched, by the best status it can have, its bound and its
+ * catalogue position: the least place in the ranked list it can take.
+ */
+interface Pending {
+  rank: number;
+  bound: number;
+  index: number;
+  entry?: PqrFacts;
+  group?: PqrGroup;
+}
+
+function earlier(a: Pending, b: Pending): boolean {
+  return a.rank !== b.rank ? a.rank < b.rank : a.bound !== b.bound ? a.bound < b.bound : a.index < b.index;
+}
+
+/** A binary heap of pending pairs and groups, the least bound and position on top. */
+function pendingHeap() {
+  const items: Pending[] = [];
+  return {
+    get size() {
+      return items.length;
+    },
+    top: () => items[0]!,
+    push(item: Pending) {
+      items.push(item);
+      let at = items.length - 1;
+      while (at > 0) {
+        const parent = (at - 1) >> 1;
+        if (!earlier(items[at]!, items[parent]!)) break;
+        [items[at], items[parent]] = [items[parent]!, items[at]!];
+        at = parent;
+      }
+    },
+    pop(): Pending {
+      const first = items[0]!;
+      const last = items.pop()!;
+      if (items.length > 0) {
+        items[0] = last;
+        let at = 0;
+        for (;;) {
+          const left = 2 * at + 1;
+          const right = left + 1;
+          let least = at;
+          if (left < items.length && earlier(items[left]!, items[least]!)) least = left;
+          if (right < items.length && earlier(items[right]!, items[least]!)) least = right;
+          if (least === at) break;
+          [items[at], items[least]] = [items[least]!, items[at]!];
+          at = least;
+        }
+      }
+      return first;
+    },
+  };
+}
+
+/**
+ * The best `shown` of the ranked candidates of the groups' PQRs, matched through `evaluate`, with
+ * the number of covering and of undecided ones among the pairs that could cover. A group whose
+ * bound proves every member uncovered is not looked into while it cannot rank among the best; a
+ * pair whose bound proves it uncovered, or that `undecidedAtBest` proves unable to cover, is
+ * matched only while it still could: pairs and groups are taken by the least place they can take,
+ * until the next one's already ranks after the last shown candidate. The undecided count is exact
+ * wherever no candidate covers, which is all the standard's status asks of it.
  */
 function shownCandidates(
-  entries: readonly PqrFacts[],
+  groups: readonly PqrGroup[],
+  groupBound: (representative: PqrFacts) => number,
   bound: (entry: PqrFacts) => number,
+  undecidedAtBest: (entry: PqrFacts) => boolean,
   evaluate: (entry: PqrFacts) => CandidateMatch,
   shown: number,
 ): Shown {
   const known: Ranked[] = [];
-  const proven: number[][] = [];
+  const pending = pendingHeap();
+  let total = 0;
   let covered = 0;
   let unknown = 0;
-  for (let position = 0; position < entries.length; position += 1) {
-    const entry = entries[position]!;
-    const least = bound(entry);
+  for (const group of groups) {
+    total += group.members.length;
+    const least = groupBound(group.representative);
     if (least > 0) {
-      (proven[least] ??= []).push(position);
+      pending.push({ rank: RANK.uncovered, bound: least, index: group.representative.index, group });
       continue;
     }
-    const match = ranked(evaluate(entry), entry.index);
-    if (match.rank === 0) covered += 1;
-    else if (match.rank === 1) unknown += 1;
-    known.push(match);
+    for (const entry of group.members) {
+      const own = bound(entry);
+      if (own > 0) {
+        pending.push({ rank: RANK.uncovered, bound: own, index: entry.index, entry });
+        continue;
+      }
+      if (undecidedAtBest(entry)) {
+        pending.push({ rank: RANK.unknown, bound: 0, index: entry.index, entry });
+        continue;
+      }
+      const match = ranked(evaluate(entry), entry.index);
+      if (match.rank === 0) covered += 1;
+      else if (match.rank === 1) unknown += 1;
+      known.push(match);
+    }
   }
   known.sort((a, b) => (before(a.rank, a.count, a.index, b) ? -1 : before(b.rank, b.count, b.index, a) ? 1 : 0));
   known.length = Math.min(known.length, shown);
-  search: for (let least = 1; least < proven.length; least += 1) {
-    for (const position of proven[least] ?? []) {
-      const entry = entries[position]!;
-      if (known.length >= shown && !before(RANK.uncovered, least, entry.index, known[shown - 1]!)) break search;
-      insert(known, ranked(evaluate(entry), entry.index));
-      known.length = Math.min(known.length, shown);
+  while (pending.size > 0) {
+    const next = pending.top();
+    if (known.length >= shown && !before(next.rank, next.bound, next.index, known[shown - 1]!)) break;
+    pending.pop();
+    if (next.group) {
+      for (const entry of next.group.members) pending.push({ rank: RANK.uncovered, bound: Math.max(next.bound, bound(entry)), index: entry.index, entry });
+      continue;
     }
+    const match = ranked(evaluate(next.entry!), next.index);
+    if (match.rank === RANK.unknown) unknown += 1;
+    insert(known, match);
+    known.length = Math.min(known.length, shown);
   }
-  return { best: known.map((entry) => entry.candidate), total: entries.length, covered, unknown };
+  return { best: known.map((entry) => entry.candidate), total, covered, unknown };
+}
+
+/** The positions of the PQRs whose bounds leave them possibly covering; the others cannot cover. */
+function possiblyCovering(groups: readonly PqrGroup[], groupBound: (representative: PqrFacts) => number, bound: (entry: PqrFacts) => number): Set<number> {
+  const positions = new Set<number>();
+  for (const group of groups) {
+    if (groupBound(group.representative) > 0) continue;
+    for (const entry of group.members) if (bound(entry) === 0) positions.add(entry.index);
+  }
+  return positions;
 }
 
 function standardAnswer(standardId: string, result: Shown, status: CoverageStatus, exemption: string, extra?: CandidateMatch): StandardAssessment {
@@ -163,20 +300,23 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
   const exemption = onPack ? studExemption(q) : '';
   const { pqrs } = catalogue;
   const result = shownCandidates(
-    catalogue.byStandard.get(standardId) ?? [],
+    fullGroupsOf(catalogue, standardId),
+    (representative) => fullGroupBound(representative, w),
     (entry) => fullBound(entry, w, false),
+    (entry) => certainlyNotCovered(entry, w),
     (entry) => matchPqr(entry.pqr, q, standardId, false, false, false, pqrs),
     CANDIDATES_SHOWN,
   );
   let joint: CandidateMatch | undefined;
   if (onPack && result.covered === 0) {
-    // The thickness is left out of these bounds: a root-only stage's range depends on its support.
+    // A supported root-only stage qualifies a range of its own: its bound leaves the thickness out.
+    // Any other stage of a butt PQR qualifies alone the range it qualifies within its PQR.
     let reduced: WeldFacts[] | undefined;
     const { facts, positions } = catalogue;
     joint =
-      assessNbCombination(pqrs, q, (pqr, trial, stage) => {
+      assessNbCombination(pqrs, q, (pqr, trial, stage, root) => {
         reduced ??= stageWelds(q);
-        return fullBound(facts[positions.get(pqr)!]!, reduced[stage]!, true, trial) === 0;
+        return fullBound(facts[positions.get(pqr)!]!, reduced[stage]!, root, trial) === 0;
       }) ?? assessNbHazPair(pqrs, q);
   }
   const status: CoverageStatus =
@@ -192,8 +332,10 @@ function basicStandardAnswer(catalogue: AnalysisCatalogue, q: WeldRequirement, s
   const impact = q.impactRequired === true;
   const w = basicWeldFacts(q, methodOf);
   const result = shownCandidates(
-    catalogue.byStandard.get(standardId) ?? [],
+    basicGroupsOf(catalogue, standardId, impact),
+    (representative) => basicBound(basicFactsOf(catalogue, representative, impact), w, true),
     (entry) => basicBound(basicFactsOf(catalogue, entry, impact), w, false),
+    () => false,
     (entry) => basicCandidate(entry.pqr, q, standardId),
     CANDIDATES_SHOWN,
   );
@@ -215,12 +357,23 @@ export function answeredAssessmentFor(catalogue: AnalysisCatalogue, q: WeldRequi
 
 /** Target coverage in the mode, leaving out the PQRs that the bounds prove uncovered. */
 export function targetCoverageFor(catalogue: AnalysisCatalogue, q: WeldRequirement, target: ThicknessInterval, mode: AnalysisMode): ModeTargetCoverage[] {
-  const { facts } = catalogue;
-  if (mode === 'full') {
-    const w = weldFacts(q);
-    return targetCoverageForMode(catalogue.pqrs, q, target, mode, (_pqr, index) => fullBound(facts[index]!, w, true) === 0);
-  }
-  const impact = q.impactRequired === true;
-  const w = basicWeldFacts(q, methodOf);
-  return targetCoverageForMode(catalogue.pqrs, q, target, mode, (_pqr, index) => basicBound(basicFactsOf(catalogue, facts[index]!, impact), w, true) === 0);
+  // The standards of the requirement are answered one after the other: each keeps its own positions.
+  const mayCover = new Map<string, Set<number>>();
+  const possible = (standardId: string): Set<number> => {
+    let positions = mayCover.get(standardId);
+    if (!positions) {
+      if (mode === 'full') {
+        const w = weldFacts(q);
+        positions = possiblyCovering(fullGroupsOf(catalogue, standardId), (representative) => fullGroupBound(representative, w), (entry) => fullBound(entry, w, true));
+      } else {
+        const impact = q.impactRequired === true;
+        const w = basicWeldFacts(q, methodOf);
+        const bound = (entry: PqrFacts) => basicBound(basicFactsOf(catalogue, entry, impact), w, true);
+        positions = possiblyCovering(basicGroupsOf(catalogue, standardId, impact), bound, bound);
+      }
+      mayCover.set(standardId, positions);
+    }
+    return positions;
+  };
+  return targetCoverageForMode(catalogue.pqrs, q, target, mode, (pqr, index) => possible(pqr.standardId).has(index));
 }

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { deepFreeze } from '../frame/domain.ts';
 import type { Pqr } from '../pqr/record.ts';
-import { plantAnalysisPqr, plantAnalysisRow } from '../test-support/plant-analysis.ts';
+import { PLANT_ORGANIZATION, plantAnalysisPqr, plantAnalysisRow } from '../test-support/plant-analysis.ts';
+import { methodStage, nbPqr } from '../test-support/coverage-records.ts';
 import { basicAnalysis, basicCandidate, methodOf } from './analysis.ts';
-import { basicBound, basicFacts, basicWeldFacts, fullBound, pqrFacts, weldFacts } from './cover-bounds.ts';
+import { basicBound, basicFacts, basicWeldFacts, certainlyNotCovered, fullBound, fullGroupBound, pqrFacts, weldFacts } from './cover-bounds.ts';
 import { matchPqr, type CandidateMatch } from './match.ts';
 import { NB_PACK } from '../rules/nb47014-2023/source.ts';
 
 // Records as the store hands them out: stamped with the pack's identity and frozen.
-const pqrs: Pqr[] = Array.from({ length: 260 }, (_, index) => {
-  const record = plantAnalysisPqr(index);
+// Two root-only test stages join them, which a weld's filling stages may support.
+const rootStage = (method: string) => methodStage(method, 2, { 'stage.rootOnly': true });
+const pqrs: Pqr[] = [
+  ...Array.from({ length: 260 }, (_, index) => plantAnalysisPqr(index)),
+  nbPqr({ couponThickness: 16, stages: [rootStage('GTAW')] }, { id: 'root', number: 'ROOT', organization: PLANT_ORGANIZATION }),
+  nbPqr({ couponThickness: 16, stages: [rootStage('GTAW'), methodStage('SMAW', 14)] }, { id: 'own-root', number: 'OWN-ROOT', organization: PLANT_ORGANIZATION }),
+].map((record) => {
   if (record.nb47014) record.nb47014 = { ...record.nb47014, rulePackId: NB_PACK.id, sourceHash: NB_PACK.sourceHash };
   return deepFreeze(record);
 });
@@ -25,13 +31,25 @@ interface Tally {
   exact: number;
 }
 
-/** Every pair: a bound never exceeds the uncovered checks of the match, and a bound above 0 means uncovered. */
-function holds(weld: string, bound: (pqr: Pqr, index: number) => number, match: (pqr: Pqr) => CandidateMatch, tally: Tally): void {
+/**
+ * Every pair: a bound never exceeds the uncovered checks of the match, a bound above 0 means
+ * uncovered, a group's bound never exceeds a member's, and a pair proven unable to cover does not.
+ */
+function holds(
+  weld: string,
+  bound: (pqr: Pqr, index: number) => number,
+  match: (pqr: Pqr) => CandidateMatch,
+  tally: Tally,
+  group: (pqr: Pqr, index: number) => number,
+  notCovered: (pqr: Pqr, index: number) => boolean = () => false,
+): void {
   pqrs.forEach((pqr, index) => {
     if (pqr.status === 'archived') return;
     const least = bound(pqr, index);
     const result = match(pqr);
     const count = uncovered(result);
+    if (group(pqr, index) > least) expect.fail(`${pqr.number} against ${weld}: group bound ${group(pqr, index)} above the pair's ${least}`);
+    if (notCovered(pqr, index) && result.status === 'covered') expect.fail(`${pqr.number} covers ${weld}, though proven unable to`);
     tally.pairs += 1;
     if (least > 0) tally.proven += 1;
     if (least === count) tally.exact += 1;
@@ -55,6 +73,8 @@ describe('bounds on the uncovered checks of a pair', () => {
             (pqr, index) => (pqr.standardId === standardId ? fullBound(facts[index]!, w, skipThickness) : 0),
             (pqr) => matchPqr(pqr, q, standardId, skipThickness, false, false, pqrs),
             tally,
+            (pqr, index) => (pqr.standardId === standardId ? fullGroupBound(facts[index]!, w) : 0),
+            (pqr, index) => pqr.standardId === standardId && certainlyNotCovered(facts[index]!, w),
           );
         }
       }
@@ -73,8 +93,9 @@ describe('bounds on the uncovered checks of a pair', () => {
           pqr.stages.forEach((stage, trial) => {
             if (methodOf(stage.process) !== methodOf(production.process)) return;
             const view = { ...pqr, stages: [stage] };
-            const least = fullBound(facts[index]!, w, true, trial);
-            const result = matchPqr(view, reduced, NB_PACK.standardId, false, false, true);
+            const root = stage.nb?.['stage.rootOnly'] === true && (pqr.couponThickness ?? 0) >= 13;
+            const least = fullBound(facts[index]!, w, root, trial);
+            const result = matchPqr(view, reduced, NB_PACK.standardId, false, root, true);
             if (least > 0) proven += 1;
             expect(least > 0 && result.status !== 'uncovered' ? `${pqr.number} stage ${trial}` : '').toBe('');
           });
@@ -97,6 +118,7 @@ describe('bounds on the uncovered checks of a pair', () => {
             (pqr, index) => (pqr.standardId === standardId ? basicBound(pqrFactsOf[index]!, w, skipThickness) : 0),
             (pqr) => basicCandidate(pqr, q, standardId, skipThickness),
             tally,
+            (pqr, index) => (pqr.standardId === standardId ? basicBound(pqrFactsOf[index]!, w, true) : 0),
           );
         }
       }

@@ -13,12 +13,13 @@ import { sameValue } from '../rules/nb47014-2023/factors.ts';
 import { isButtLike } from '../rules/nb47014-2023/derive.ts';
 import type { JointKind, ParameterValue } from '../rules/nb47014-2023/fields.ts';
 import { nbKind, nbValues, present, stageBaseRange, thicknessLimits, valueText } from '../rules/nb47014-2023/limits.ts';
-import { fillerCovers, materialPairCovers, type MaterialPair } from '../rules/nb47014-2023/materials.ts';
+import { classifyMaterial, fillerCovers, materialPairCovers, type MaterialPair } from '../rules/nb47014-2023/materials.ts';
 import { classPair, finiteOrNull } from '../rules/nb47014-2023/stage-checks.ts';
-import { kindCovers, MAX_ASSIGNED_STAGES } from '../rules/nb47014-2023/match.ts';
+import { derivationOf, kindCovers, MAX_ASSIGNED_STAGES } from '../rules/nb47014-2023/match.ts';
 import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
-import { impactStatus } from './match.ts';
+import { impactStatus, isUsable } from './match.ts';
 import { basicMaterialCheck, type BasicScopeAnalysis } from './basic-scope.ts';
+import { analysisMethod } from './catalog-analysis.ts';
 import type { CoverageStatus } from './match.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -52,6 +53,11 @@ export interface PqrFacts {
   readonly pqr: Pqr;
   /** The position of the record in the catalogue: ties among candidates keep this order. */
   readonly index: number;
+  /**
+   * A check of the record alone that can never be "covered": it is not usable (its range-review
+   * check is undecided), or its own derivation leaves a question open.
+   */
+  readonly undecided: boolean;
   /** The normalised organisation, or null when none is recorded. */
   readonly organization: string | null;
   readonly products: readonly string[];
@@ -105,9 +111,11 @@ function nbTestFacts(pqr: Pqr): NbTestFacts {
 
 /** The facts of one PQR at its place in the catalogue. */
 export function pqrFacts(pqr: Pqr, index: number): PqrFacts {
+  const open = usesNb(pqr) && derivationOf(pqr).traces.some((entry) => entry.outcome === 'missing' || entry.outcome === 'outside-scope');
   return {
     pqr,
     index,
+    undecided: !isUsable(pqr) || open,
     organization: normalisedOrNull(pqr.organization),
     products: Array.isArray(pqr.products) ? pqr.products : [],
     nb: usesNb(pqr) ? nbTestFacts(pqr) : undefined,
@@ -237,13 +245,17 @@ function fillerCovered(w: NbWeldFacts, test: string, production: string): boolea
   return covers;
 }
 
-/** The uncovered checks that test stage i of a plain test is certain to give for production stage j. */
-function stageBound(p: PqrFacts, i: number, w: NbWeldFacts, j: number, skipThickness: boolean): number {
+/**
+ * The uncovered checks that test stage i of a plain test is certain to give for production stage
+ * j; for the group bound only the base metals', which every PQR of a group shares.
+ */
+function stageBound(p: PqrFacts, i: number, w: NbWeldFacts, j: number, skipThickness: boolean, group: boolean): number {
   const t = p.nb!;
   const test = t.stages[i]!;
   const production = w.stages[j]!;
   let bound = 0;
   if (test.method !== 'FRW' && !materialCovers(t, w, test)) bound += 1;
+  if (group) return bound;
   if (test.fillerNone !== production.fillerNone) bound += 1;
   else if (!test.fillerNone && fillerCovered(w, test.fillerCategory, production.fillerCategory) === false) bound += 1;
   if (t.buttLike && !w.filletProduction) {
@@ -265,7 +277,7 @@ function assignable(t: NbTestFacts, w: NbWeldFacts): boolean {
 }
 
 /** The rule pack's part of the bound, for a PQR and a weld that both carry parameter blocks. */
-function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, trial?: number): number {
+function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: boolean, trial?: number): number {
   const t = p.nb!;
   if (!kindCovers(t.kind, w.kind)) return 1;
   if (!t.plain) return 0;
@@ -279,7 +291,7 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, trial?: 
   // One test stage alone, as the joint-support search views a stage of a PQR.
   if (trial !== undefined) {
     const stage = t.stages[trial]!;
-    return w.stages.length === 1 && stage.method !== '' && stage.method === w.stages[0]!.method ? bound + stageBound(p, trial, w, 0, skipThickness) : bound;
+    return w.stages.length === 1 && stage.method !== '' && stage.method === w.stages[0]!.method ? bound + stageBound(p, trial, w, 0, skipThickness, group) : bound;
   }
   if (w.stages.length === 0 || w.stages.length > MAX_ASSIGNED_STAGES || t.stages.length > MAX_ASSIGNED_STAGES) return bound;
   if (!assignable(t, w)) return bound + 1;
@@ -287,7 +299,7 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, trial?: 
   for (let j = 0; j < w.stages.length; j += 1) {
     let least = Number.POSITIVE_INFINITY;
     for (let i = 0; i < t.stages.length && least > 0; i += 1) {
-      if (t.stages[i]!.method === w.stages[j]!.method) least = Math.min(least, stageBound(p, i, w, j, skipThickness));
+      if (t.stages[i]!.method === w.stages[j]!.method) least = Math.min(least, stageBound(p, i, w, j, skipThickness, group));
     }
     bound += least;
   }
@@ -302,7 +314,39 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, trial?: 
  */
 export function fullBound(p: PqrFacts, w: WeldFacts, skipThickness: boolean, trial?: number): number {
   const bound = registerBound(p, w);
-  return p.nb && w.nb ? bound + packBound(p, w.nb, skipThickness, trial) : bound;
+  return p.nb && w.nb ? bound + packBound(p, w.nb, skipThickness, false, trial) : bound;
+}
+
+/**
+ * Equal for PQRs that share every piece of the group bound: the register facts the bound reads,
+ * the kind, the heat treatment, the classes and the stages' methods with their filler use.
+ */
+export function fullGroupKey(p: PqrFacts): string {
+  const { pqr, nb } = p;
+  const impact = pqr.impact;
+  const register = [p.organization, p.products, impact?.qualified ?? null, impact?.temperature ?? null, impact?.energy ?? null, pqr.status === 'draft'];
+  if (!nb) return canonical([register, null]);
+  return canonical([register, nb.kind, nb.pwht ?? null, nb.stages.length, nb.materialKey]);
+}
+
+/** A lower bound for every PQR of the representative's group: `fullBound` without the pieces that differ within a group. */
+export function fullGroupBound(p: PqrFacts, w: WeldFacts): number {
+  const bound = registerBound(p, w);
+  return p.nb && w.nb ? bound + packBound(p, w.nb, true, true) : bound;
+}
+
+/**
+ * True when some check of the full match of the pair is certain not to be "covered", so that the
+ * pair is at best undecided: the record's own facts, an organisation or product not given on
+ * either side, or a weld without parameter block against a PQR on the rule pack. The register
+ * checks come before the pack's, and a PQR on the pack whose weld has no block gets one undecided
+ * check; an open derivation is reported by every match that reaches it.
+ */
+export function certainlyNotCovered(p: PqrFacts, w: WeldFacts): boolean {
+  if (p.organization === null || w.organization === null || !w.productNamed || p.products.length === 0) return true;
+  if (!p.nb) return p.undecided;
+  if (!w.q.nb47014) return true;
+  return p.undecided;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -338,20 +382,24 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
   const methods = pqr.stages.map((stage) => methodOf(stage.process));
   const prepared = analysis.prepared;
   const values = nbValues(prepared);
-  const material = (side: 'A' | 'B') => ['standard', 'category', 'group', 'basis'].map((name) => values[`material.${side}.${name}`] ?? null);
+  // The material check reads the classes of the two grades, and per stage the method and, where
+  // only the filler decides (PAW), the filler facts.
+  const grade = (text: string, side: 'A' | 'B') => {
+    if (typeof text !== 'string' || text.trim() === '') return 'blank';
+    const cls = classifyMaterial(text, values, side);
+    return cls ? [cls.category, cls.group] : null;
+  };
+  const stages = prepared.stages.map((stage) => {
+    const code = nbMethod(analysisMethod(stage.process).method);
+    return code === 'PAW' ? [code, stage.filler, stage.nb?.['filler.present'] ?? null] : code;
+  });
   return {
     analysis,
     organization: blankOrNormalised(pqr.organization),
     products: (Array.isArray(pqr.products) ? pqr.products : []).map(norm),
     methods: methods.join('+'),
     judgeable: pqr.stages.length > 0 && methods.every((method) => method !== ''),
-    materialKey: canonical([
-      prepared.materialA,
-      prepared.materialB,
-      material('A'),
-      material('B'),
-      prepared.stages.map((stage) => [stage.process, stage.filler, stage.nb?.['filler.present'] ?? null]),
-    ]),
+    materialKey: canonical([grade(prepared.materialA, 'A'), grade(prepared.materialB, 'B'), stages]),
   };
 }
 
@@ -366,6 +414,11 @@ export function basicWeldFacts(q: WeldRequirement, methodOf: (process: string) =
     judgeable: named.length === q.stages.length && requested.every((method) => method !== ''),
     materialStatus: new Map(),
   };
+}
+
+/** Equal for PQRs whose basic bounds differ only in the thickness. */
+export function basicGroupKey(p: BasicFacts): string {
+  return canonical([p.organization, p.products, p.methods, p.judgeable, p.analysis.supported, p.materialKey]);
 }
 
 /** A lower bound on the uncovered checks of the basic candidate of the PQR for the weld. */

@@ -37,11 +37,15 @@ const stageViews = perFrozenRecord((pqr: Pqr): Pqr[] =>
   pqr.stages.map((stage) => Object.freeze({ ...pqr, stages: Object.freeze([stage]) as Pqr['stages'] })),
 );
 
+/** The usable butt PQRs on the rule pack, in list order: the ones whose stages may support a weld together. */
+export const combinablePqrs = perFrozenRecord((pqrs: readonly Pqr[]): readonly Pqr[] => Object.freeze(pqrs.filter((pqr) => isButtOnPack(pqr) && isUsable(pqr))));
+
 /**
- * Whether test stage `trial` of the PQR may serve production stage `stage` of the weld; false only
- * where the stage's match is certain not to cover it.
+ * Whether test stage `trial` of the PQR may serve production stage `stage` of the weld, as a
+ * root-only stage supported by the weld's filling stages when `root`; false only where the stage's
+ * match is certain not to cover it.
  */
-export type StageFilter = (pqr: Pqr, trial: number, stage: number) => boolean;
+export type StageFilter = (pqr: Pqr, trial: number, stage: number, root: boolean) => boolean;
 
 function stageOptions(eligible: readonly Pqr[], q: WeldRequirement, production: ProcessStage, j: number, mayServe?: StageFilter): StageOption[] {
   const method = nbMethod(production.process);
@@ -52,8 +56,8 @@ function stageOptions(eligible: readonly Pqr[], q: WeldRequirement, production: 
     const views = stageViews(pqr);
     pqr.stages.forEach((stage, trial) => {
       if (nbMethod(stage.process) !== method) return;
-      if (mayServe && !mayServe(pqr, trial, j)) return;
       const root = stage.nb?.['stage.rootOnly'] === true && typeof pqr.couponThickness === 'number' && pqr.couponThickness >= ROOT_COUPON;
+      if (mayServe && !mayServe(pqr, trial, j, root)) return;
       const match = matchPqr(views[trial], reduced, NB_PACK.standardId, false, root, true);
       if (match.status === 'covered') options.push({ pqr, trial, root, match });
     });
@@ -97,7 +101,7 @@ export function assessNbCombination(pqrs: readonly Pqr[], q: WeldRequirement, ma
   if (q.nb47014?.kind !== 'butt') return undefined;
   if (q.stages.length < MIN_COMBINED_STAGES || q.stages.length > MAX_COMBINED_STAGES) return undefined;
   if (productionScheduleIssue(q)) return undefined;
-  const eligible = pqrs.filter((pqr) => isButtOnPack(pqr) && isUsable(pqr));
+  const eligible = combinablePqrs(pqrs);
   const options = q.stages.map((production, j) => stageOptions(eligible, q, production, j, mayServe));
   if (options.some((list) => list.length === 0)) return undefined;
   const chosen = chooseOptions(options);

@@ -65,6 +65,22 @@ export function stageFacts(stage: ProcessStage): Record<string, ParameterValue> 
   return facts;
 }
 
+const rememberedFacts = new WeakMap<ProcessStage, Readonly<Record<string, ParameterValue>>>();
+
+/**
+ * The facts of a stage that can no longer change (frozen with its values), made once and frozen,
+ * since matching reads them for every pair; a stage that is not frozen gets a fresh copy.
+ */
+export function knownStageFacts(stage: ProcessStage): Readonly<Record<string, ParameterValue>> {
+  if (!Object.isFrozen(stage) || (stage.nb !== undefined && !Object.isFrozen(stage.nb))) return stageFacts(stage);
+  let facts = rememberedFacts.get(stage);
+  if (!facts) {
+    facts = Object.freeze(stageFacts(stage));
+    rememberedFacts.set(stage, facts);
+  }
+  return facts;
+}
+
 /** The qualification kind of a record; a record without a block or kind is judged as a butt weld. */
 export function nbKind(pqr: NbPqr): JointKind {
   return pqr.nb47014?.kind || 'butt';

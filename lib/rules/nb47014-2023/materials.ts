@@ -58,6 +58,21 @@ export function normalize(text: string): string {
   return text.normalize('NFKC').replace(WHITE_SPACE, '').replace(EM_OR_EN_DASH, '-').toUpperCase();
 }
 
+// The analyses classify the same few grades and codes for every pair of a catalogue and a weld
+// list; their comparison forms are kept (the texts are few, the cache is emptied when it grows).
+const comparisonForms = new Map<string, string>();
+const COMPARISON_FORMS_KEPT = 10_000;
+
+function comparisonForm(text: string): string {
+  let form = comparisonForms.get(text);
+  if (form === undefined) {
+    if (comparisonForms.size >= COMPARISON_FORMS_KEPT) comparisonForms.clear();
+    form = normalize(text);
+    comparisonForms.set(text, form);
+  }
+  return form;
+}
+
 function buildGradeIndex(rows: readonly MaterialGrade[]): ReadonlyMap<string, readonly MaterialGrade[]> {
   const index = new Map<string, MaterialGrade[]>();
   for (const row of rows) {
@@ -90,10 +105,10 @@ function nonEmptyText(value: ParameterValue | undefined): value is string {
 export function classifyMaterial(grade: string, values: ParameterValues, side: MaterialSide): MaterialClass | undefined {
   const standardValue = values[`material.${side}.standard`];
   const standard = standardValue === undefined || standardValue === null || standardValue === '' ? undefined : String(standardValue);
-  let candidates = gradeIndex.get(normalize(grade)) ?? [];
+  let candidates = gradeIndex.get(comparisonForm(grade)) ?? [];
   if (standard !== undefined) {
-    const wanted = normalize(standard);
-    candidates = candidates.filter((row) => row.standards.some((code) => normalize(code) === wanted));
+    const wanted = comparisonForm(standard);
+    candidates = candidates.filter((row) => row.standards.some((code) => comparisonForm(code) === wanted));
   }
   const first = candidates[0];
   if (first && candidates.every((row) => sameClass(row, first))) {
@@ -185,7 +200,7 @@ const fillerIndex: ReadonlyMap<string, FillerClassEntry> = (() => {
 
 /** The Table 2 to 4 row of a filler class code, or none. */
 export function fillerClass(code: string): FillerClassEntry | undefined {
-  const wanted = normalize(code);
+  const wanted = comparisonForm(code);
   if (wanted === '') return undefined;
   return fillerIndex.get(wanted);
 }

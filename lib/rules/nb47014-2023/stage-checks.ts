@@ -12,8 +12,8 @@ import {
   nbKind,
   nbValues,
   present,
+  knownStageFacts,
   stageBaseRange,
-  stageFacts,
   stageTrial,
   starredExempt,
   thicknessLimits,
@@ -301,9 +301,9 @@ export function stageChecks(
   const ps = production.stages[j];
   const v = nbValues(test);
   const w = requirementValues(production);
-  const a = stageFacts(ts);
-  const b = stageFacts(ps);
-  if (b['position.actual'] === undefined || b['position.actual'] === null) b['position.actual'] = production.position;
+  const a = knownStageFacts(ts);
+  const recorded = knownStageFacts(ps);
+  const b = recorded['position.actual'] === undefined || recorded['position.actual'] === null ? { ...recorded, 'position.actual': production.position } : recorded;
   const method = nbMethod(ts.process);
   const mockup = kind === 'tube-sheet' && v['tube.route'] === '模拟试件';
   const productionCategories = productionPair.map((cls) => cls.category);
