@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TemplateInspection } from '../../lib/documents/word-templates.ts';
-import { docx, table } from '../test-support/docx.ts';
+import { docx, largestRouteCard } from '../test-support/docx.ts';
 import { answeredMeanwhile } from '../test-support/concurrency.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
 
@@ -11,16 +11,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.stop());
-
-/** A paragraph of a table cell as Word writes it: centred, with the fonts of its run. */
-const cell = (text: string) =>
-  `<w:p><w:pPr><w:pStyle w:val="a"/><w:jc w:val="center"/><w:rPr><w:sz w:val="21"/></w:rPr></w:pPr><w:r><w:rPr><w:rFonts w:ascii="宋体" w:hAnsi="宋体"/><w:sz w:val="21"/></w:rPr><w:t>${text}</w:t></w:r></w:p>`;
-
-/** A route card at the paragraph limit: the card fields, then a table of 187 rows of 8 cells. */
-function largestRouteCard(): Uint8Array {
-  const rows = Array.from({ length: 187 }, (_, r) => Array.from({ length: 8 }, (_, c) => cell(r < 60 ? `{{备注${r}_${c}}}` : '工序内容')));
-  return docx({ body: cell('{{卡片编号}}') + cell('{{文件状态}}') + cell('{{版式版本}}') + table(rows) });
-}
 
 describe('GET /api/planning/word-templates', () => {
   it('inspects a template at the limits while other requests are answered', async () => {
