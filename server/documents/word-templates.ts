@@ -571,6 +571,22 @@ export function checkWordTemplatePrepares(bytes: Uint8Array, metadata: unknown, 
   prepareWordTemplate(bytes, metadata, kind);
 }
 
+/** A stored template prepared and filled in one go, so that the whole of it can run on the background thread. */
+export function renderStoredTemplate(bytes: Uint8Array, metadata: unknown, kind: TemplateKind, values: TemplateValues, steps: readonly TemplateValues[]): RenderedWordTemplate {
+  return renderWordTemplate(prepareWordTemplate(bytes, metadata, kind), values, steps);
+}
+
+/** `renderStoredTemplate` on the background thread. */
+export function renderStoredTemplateInBackground(
+  bytes: Uint8Array,
+  metadata: unknown,
+  kind: TemplateKind,
+  values: TemplateValues,
+  steps: readonly TemplateValues[],
+): Promise<RenderedWordTemplate> {
+  return inBackground<RenderedWordTemplate>(import.meta.url, 'renderStoredTemplate', [bytes, metadata, kind, values, steps]);
+}
+
 /** `checkWordTemplatePrepares` on the background thread: refuses with the preparation's message. */
 export function checkWordTemplatePreparesInBackground(bytes: Uint8Array, metadata: unknown, kind: TemplateKind): Promise<void> {
   return inBackground<void>(import.meta.url, 'checkWordTemplatePrepares', [bytes, metadata, kind]);
