@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { DocumentRecord } from '../lib/frame/domain.ts';
+import { backupNotJson } from '../lib/frame/backup-file.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, launchBrowser, openPage, openSession, shellSettled, startInSpace, startServer, temporaryFolder,
   type RunningServer, type Session,
@@ -186,14 +187,12 @@ describe('backup and restore through the page', () => {
     writeFileSync(limit, '');
     truncateSync(limit, 160 * 1024 * 1024);
     await restoreFrom(limit);
-    await restoreMessage(/^备份文件不是有效的 JSON：/u);
-    const atLimitMessage = await message().textContent();
+    await restoreMessage(backupNotJson('at-limit.json'));
 
     const notJson = join(files, 'not-json.json');
     writeFileSync(notJson, '这不是备份');
     await restoreFrom(notJson);
-    await expect.poll(() => message().textContent()).not.toBe(atLimitMessage);
-    await restoreMessage(/^备份文件不是有效的 JSON：\S/u);
+    await restoreMessage(backupNotJson('not-json.json'));
     expect(posts).toEqual([]);
 
     const cases: [string, unknown, string][] = [

@@ -4,6 +4,7 @@ import { useRef, useState, type MouseEvent } from 'react';
 import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
 import { DAMAGED_COUNT_HEADER, DAMAGED_DOCUMENTS_HEADER, damageCaption, damagedDocumentList, type DamagedDocument } from '../../lib/frame/file-damage.ts';
 import type { AuditRow } from '../../lib/frame/snapshot.ts';
+import { backupNotJson } from '../../lib/frame/backup-file.ts';
 import { apiRequest, apiUrl, messageOf, saveDownload } from './api.ts';
 import { Icon } from './icons.tsx';
 import './backup.css';
@@ -141,8 +142,9 @@ export function BackupRestoreControl({ space, canWrite, onSaved }: BackupRestore
       let backup: unknown;
       try {
         backup = JSON.parse(text);
-      } catch (failure) {
-        throw new Error(`备份文件不是有效的 JSON：${messageOf(failure, String(failure))}`);
+      } catch {
+        // The parser's own words are English and name a position in a text the user never saw.
+        throw new Error(backupNotJson(file.name));
       }
       const summary = await apiRequest<RestoreSummary>('restore', space, backup);
       onSaved();

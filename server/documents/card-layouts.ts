@@ -18,7 +18,7 @@ import type { TemplateKind } from '../../lib/documents/word-templates.ts';
 import { carriedDamage, listDocuments, sha256Hex } from '../frame/documents.ts';
 import type { Store } from '../frame/store.ts';
 import { readFeedbackFile } from '../changes/feedback.ts';
-import { prepareWordTemplate, verifiedWordTemplate } from './word-templates.ts';
+import { checkWordTemplatePreparesInBackground, prepareWordTemplate, verifiedTemplateBytes } from './word-templates.ts';
 import { pngPage } from '../welding/drawings.ts';
 
 const KIND = 'planning-card-layout';
@@ -125,9 +125,20 @@ export async function saveCardLayout(store: Store, space: DataSpace, body: unkno
   if (!isPlainObject(body)) throw new Error('企业版式请求无效');
   const fields = body.fields;
   validateCardFields(fields);
-  // The image data is read before the transaction, which cannot wait; a stored document never
-  // changes, so what was read stays true until the record is written.
+  // The logo's image data and the templates are read before the transaction, which cannot wait,
+  // and their faults given in the transaction in their places; a stored document never changes,
+  // so what was read stays true until the record is written.
   const logoFault = fields.logo === null ? undefined : await logoDataFault(store, space, documentsDir, fields.logo.id);
+  const templateFaults = new Map<string, string>();
+  for (const kind of fields.templates === undefined ? [] : TEMPLATE_KINDS) {
+    const metadata = fields.templates?.[kind];
+    if (metadata === null || metadata === undefined) continue;
+    try {
+      await checkWordTemplatePreparesInBackground(verifiedTemplateBytes(store, space, documentsDir, metadata), metadata, kind as TemplateKind);
+    } catch (error) {
+      templateFaults.set(kind, error instanceof Error ? error.message : String(error));
+    }
+  }
   return store.transaction(() => {
     const stored = cardLayouts({ cardLayouts: store.read(space, KIND) });
     if (stored.length >= MAX_CARD_LAYOUTS) throw new Error('企业版式版本数量已达 1000，请先备份整理');
@@ -162,7 +173,10 @@ export async function saveCardLayout(store: Store, space: DataSpace, body: unkno
     if (fields.templates !== undefined) {
       for (const kind of TEMPLATE_KINDS) {
         const metadata = fields.templates[kind];
-        if (metadata !== null) verifiedWordTemplate(store, space, documentsDir, metadata, kind as TemplateKind);
+        if (metadata === null) continue;
+        verifiedTemplateBytes(store, space, documentsDir, metadata);
+        const fault = templateFaults.get(kind);
+        if (fault !== undefined) throw new Error(fault);
       }
       record.templates = structuredClone(fields.templates);
     }

@@ -20,7 +20,7 @@ import {
   verifiedWordTemplate,
   type TemplateValues,
 } from './word-templates.ts';
-import { W_NS as W, docx, para, run, table, type DocxParts } from '../test-support/docx.ts';
+import { W_NS as W, docx, emptyParagraphs, para, run, table, type DocxParts } from '../test-support/docx.ts';
 import { useDocumentStore } from '../test-support/documents.ts';
 
 const LOOP_PLACE = '工序循环必须位于路线卡的一行普通表格内，不能使用表头、嵌套表格或纵向合并行';
@@ -167,9 +167,6 @@ describe('inspectWordTemplate', () => {
 
   describe('templates far beyond the limits', () => {
     const TOO_LARGE = '模板过大：最多 1500 个段落、500 个字段位置';
-    /** Empty paragraphs with revision marks as Word writes them: about 13 KB as a file for 76,000 of them. */
-    const emptyParagraphs = (count: number, seed: number) =>
-      Array.from({ length: count }, (_, i) => `<w:p w:rsidR="00${((((i + seed) * 2654435761) >>> 0) % 160).toString(16).padStart(6, '0').toUpperCase()}"/>`).join('');
     // Malformed XML after the part that breaks a limit: only a refusal that comes before the DOM
     // parser gives the limit's message, so the cases show the limit is found while the part is read.
     const BROKEN_TAIL = '<w:p><w:r></w:p>';

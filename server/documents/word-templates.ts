@@ -23,6 +23,7 @@ import {
 import { listDocuments, sha256Hex } from '../frame/documents.ts';
 import type { Store } from '../frame/store.ts';
 import { readFeedbackFile } from '../changes/feedback.ts';
+import { inBackground } from '../frame/background.ts';
 import {
   WORD_NS,
   ancestor,
@@ -556,6 +557,41 @@ export function inspectWordTemplate(bytes: Uint8Array, file: TemplateFile, kind:
   return structure.inspection;
 }
 
+// A template as large as the limits allow takes its reading about half a second: the inspection
+// routes and the save of a layout have it read on the background thread, and other requests are
+// answered meanwhile.
+
+/** `inspectWordTemplate` on the background thread. */
+export function inspectWordTemplateInBackground(bytes: Uint8Array, file: TemplateFile, kind: TemplateKind): Promise<TemplateInspection> {
+  return inBackground<TemplateInspection>(import.meta.url, 'inspectWordTemplate', [bytes, file, kind]);
+}
+
+/** Whether a template prepares for a kind; the prepared document itself stays where it was made. */
+export function checkWordTemplatePrepares(bytes: Uint8Array, metadata: unknown, kind: TemplateKind): void {
+  prepareWordTemplate(bytes, metadata, kind);
+}
+
+/** A stored template prepared and filled in one go, so that the whole of it can run on the background thread. */
+export function renderStoredTemplate(bytes: Uint8Array, metadata: unknown, kind: TemplateKind, values: TemplateValues, steps: readonly TemplateValues[]): RenderedWordTemplate {
+  return renderWordTemplate(prepareWordTemplate(bytes, metadata, kind), values, steps);
+}
+
+/** `renderStoredTemplate` on the background thread. */
+export function renderStoredTemplateInBackground(
+  bytes: Uint8Array,
+  metadata: unknown,
+  kind: TemplateKind,
+  values: TemplateValues,
+  steps: readonly TemplateValues[],
+): Promise<RenderedWordTemplate> {
+  return inBackground<RenderedWordTemplate>(import.meta.url, 'renderStoredTemplate', [bytes, metadata, kind, values, steps]);
+}
+
+/** `checkWordTemplatePrepares` on the background thread: refuses with the preparation's message. */
+export function checkWordTemplatePreparesInBackground(bytes: Uint8Array, metadata: unknown, kind: TemplateKind): Promise<void> {
+  return inBackground<void>(import.meta.url, 'checkWordTemplatePrepares', [bytes, metadata, kind]);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Loading and preparation
 
@@ -647,14 +683,19 @@ export function prepareWordTemplate(bytes: Uint8Array, metadata: unknown, kind: 
   return { document: compileTemplate(structure.archive, structure.parts), bindings, inspection };
 }
 
-/** Loads the stored document a metadata names, requires it to be exactly that document, and prepares it. */
-export function verifiedWordTemplate(store: Store, space: DataSpace, documentsDir: string, metadata: unknown, kind: TemplateKind): PreparedWordTemplate {
+/** Loads the stored document a metadata names and requires it to be exactly that document. */
+export function verifiedTemplateBytes(store: Store, space: DataSpace, documentsDir: string, metadata: unknown): Buffer {
   validateTemplateMetadata(metadata);
   const { file, bytes } = loadWordTemplate(store, space, documentsDir, metadata.id);
   if (file.id !== metadata.id || file.name !== metadata.name || file.size !== metadata.size || file.sha256 !== metadata.sha256) {
     throw new Error('Word 模板原件与版式版本不一致，请恢复原件');
   }
-  return prepareWordTemplate(bytes, metadata, kind);
+  return bytes;
+}
+
+/** Loads the stored document a metadata names, requires it to be exactly that document, and prepares it. */
+export function verifiedWordTemplate(store: Store, space: DataSpace, documentsDir: string, metadata: unknown, kind: TemplateKind): PreparedWordTemplate {
+  return prepareWordTemplate(verifiedTemplateBytes(store, space, documentsDir, metadata), metadata, kind);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -71,12 +71,18 @@ function backgroundWorker(): Worker {
  * and answers its result. Tasks run one after the other, in the order given.
  */
 export function inBackground<T>(moduleUrl: string, name: string, args: readonly unknown[]): Promise<T> {
+  // A view is copied to the worker with its whole buffer; bytes cut from a larger one go alone.
+  const sent = args.map((arg) =>
+    ArrayBuffer.isView(arg) && (arg.byteOffset !== 0 || arg.byteLength !== arg.buffer.byteLength)
+      ? new Uint8Array(arg.buffer, arg.byteOffset, arg.byteLength).slice()
+      : arg,
+  );
   const target = backgroundWorker();
   const id = nextId;
   nextId += 1;
   return new Promise<T>((resolve, reject) => {
     pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
     target.ref();
-    target.postMessage({ id, moduleUrl, name, args });
+    target.postMessage({ id, moduleUrl, name, args: sent });
   });
 }

@@ -360,6 +360,13 @@ describe('refusals of a restore', () => {
     ['a feedback number of the space, full-width', feedbackBackup(' ｆｂ-001'), '工艺反馈编号已存在，恢复整批取消'],
     ['a resource number of the space', v17({ planning: { operations: [], routes: [], resources: [{ ...newResource(), ...STORED, id: 'resource-2', number: 'eq-01', name: '焊机' }], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
     ['a template number of the space', v17({ routeTemplates: { templates: [template({ id: 'template-2', number: 'tpl-01' })], releases: [] } }), '备份中的工艺、资源或企业模板编号已存在，整批取消'],
+    // Not blamed on the space, which holds neither: the backup itself repeats the record.
+    ['one PQR id twice', v17({ pqrs: [pqr('twice'), pqr('twice')] }), '备份文件中的PQR PQR-twice（ID twice）出现不止一次，备份可能已被改动；恢复整批取消，未写入任何资料'],
+    [
+      'one project id twice, named by its name',
+      v17({ projects: [0, 1].map(() => ({ id: 'project-9', name: '换热器项目', rows: [demoRequirement], ...STORED })) }),
+      '备份文件中的项目 换热器项目（ID project-9）出现不止一次，备份可能已被改动；恢复整批取消，未写入任何资料',
+    ],
   ])('refuses %s with 400 and changes nothing', async (_name, backup, error) => {
     const state = dump(server);
     const res = await restore(server, backup);

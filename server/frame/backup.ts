@@ -149,30 +149,33 @@ const BAD_STRUCTURE = '备份数据结构无效或超过单次导入限额';
 const DOCUMENTS_TOO_LARGE_FOR_BACKUP = '附件总量超过 100 MB，请关闭程序后备份完整数据目录';
 const FILE_CONFLICT = '附件标识与已有文件冲突，未覆盖任何原文件';
 
-/** Where each restored kind lives in a snapshot, in the order the restore writes them. */
-const RESTORED_KINDS: readonly (readonly [kind: string, member: string, list?: string])[] = [
-  ['pqr', 'pqrs'],
-  ['project', 'projects'],
-  ['wps', 'wps'],
-  ['welder', 'welders'],
-  ['qualification', 'qualifications'],
-  ['qualification-review', 'qualificationReviews'],
-  ['manufacturing-record', 'manufacturing', 'records'],
-  ['manufacturing-analysis', 'manufacturing', 'analyses'],
-  ['manufacturing-review', 'manufacturing', 'reviews'],
-  ['planning-operation', 'planning', 'operations'],
-  ['planning-route', 'planning', 'routes'],
-  ['planning-resource', 'planning', 'resources'],
-  ['planning-release', 'planning', 'releases'],
-  ['route-template', 'routeTemplates', 'templates'],
-  ['route-template-release', 'routeTemplates', 'releases'],
-  ['wps-record', 'weldingProcedures', 'records'],
-  ['wps-release', 'weldingProcedures', 'releases'],
-  ['process-feedback', 'processFeedback'],
-  ['planning-card-layout', 'cardLayouts'],
-  ['welding-drawing', 'welding', 'drawings'],
-  ['welding-instruction', 'welding', 'instructions'],
-  ['welding-instruction-release', 'welding', 'releases'],
+/**
+ * Where each restored kind lives in a snapshot, in the order the restore writes them, and what a
+ * user calls its records.
+ */
+const RESTORED_KINDS: readonly (readonly [kind: string, label: string, member: string, list?: string])[] = [
+  ['pqr', 'PQR', 'pqrs'],
+  ['project', '项目', 'projects'],
+  ['wps', '历史 WPS', 'wps'],
+  ['welder', '焊工', 'welders'],
+  ['qualification', '焊工资格', 'qualifications'],
+  ['qualification-review', '资格复审', 'qualificationReviews'],
+  ['manufacturing-record', '制造记录', 'manufacturing', 'records'],
+  ['manufacturing-analysis', '制造分析', 'manufacturing', 'analyses'],
+  ['manufacturing-review', '制造评审', 'manufacturing', 'reviews'],
+  ['planning-operation', '工序', 'planning', 'operations'],
+  ['planning-route', '工艺路线', 'planning', 'routes'],
+  ['planning-resource', '工艺资源', 'planning', 'resources'],
+  ['planning-release', '工艺定版文件', 'planning', 'releases'],
+  ['route-template', '路线模板', 'routeTemplates', 'templates'],
+  ['route-template-release', '路线模板定版', 'routeTemplates', 'releases'],
+  ['wps-record', 'WPS', 'weldingProcedures', 'records'],
+  ['wps-release', 'WPS 定版', 'weldingProcedures', 'releases'],
+  ['process-feedback', '工艺反馈', 'processFeedback'],
+  ['planning-card-layout', '企业版式', 'cardLayouts'],
+  ['welding-drawing', '焊缝布置图', 'welding', 'drawings'],
+  ['welding-instruction', 'WWI', 'welding', 'instructions'],
+  ['welding-instruction-release', 'WWI 定版', 'welding', 'releases'],
 ];
 
 /** The kind after which the manufacturing history is restored. */
@@ -328,6 +331,27 @@ function restoredList(snapshot: Record<string, unknown>, name: string, inner?: s
   return value;
 }
 
+/**
+ * No record of a kind may come twice: the restore would take the first and then refuse the second
+ * as if the space already held it. The refusal names the record the backup repeats.
+ */
+function checkRepeatedRecords(records: readonly (readonly [kind: string, records: unknown[]])[]): void {
+  for (const [kind, list] of records) {
+    const seen = new Set<unknown>();
+    for (const record of list) {
+      const id = member(record, 'id');
+      if (!seen.has(id)) {
+        seen.add(id);
+        continue;
+      }
+      const label = RESTORED_KINDS.find(([name]) => name === kind)?.[1] ?? kind;
+      const number = member(record, 'number') ?? member(record, 'name');
+      const named = isText(number) && number.trim() !== '' ? `${label} ${number.trim()}（ID ${String(id)}）` : `${label}（ID ${String(id)}）`;
+      throw new Error(`备份文件中的${named}出现不止一次，备份可能已被改动；恢复整批取消，未写入任何资料`);
+    }
+  }
+}
+
 function checkHistory(entries: unknown[]): ManufacturingHistoryEntry[] {
   for (const entry of entries) {
     if (!isPlainObject(entry) || !isRecordId(entry.id) || !isWholeNumber(entry.revision, 1, Number.MAX_SAFE_INTEGER) || !isPlainObject(entry.record)) {
@@ -400,11 +424,13 @@ export async function checkBackup(value: unknown, options: CheckOptions): Promis
   }
   const entries = value.documents as Record<string, unknown>[];
   for (const check of BACKUP_FEATURE_CHECKS) await check.validate(input(entries));
+  const records = RESTORED_KINDS.map(([kind, , name, inner]) => [kind, restoredList(snapshot, name, inner)] as const);
+  checkRepeatedRecords(records);
   return {
     version,
     settings,
     standards: standards as Record<string, unknown>[],
-    records: RESTORED_KINDS.map(([kind, name, inner]) => [kind, restoredList(snapshot, name, inner)] as const),
+    records,
     history: checkHistory(manufacturingHistory),
     documents,
     audits: audits as AuditRow[],

@@ -69,9 +69,20 @@ export function byteLength(body: Uint8Array | string): number {
  */
 export const MAX_BODY_DEPTH = 200;
 
-/** The body of a JSON request; one that nests too deep is refused before any check recurses into it. */
-export function parseJsonBody(text: string): unknown {
-  const body: unknown = JSON.parse(text);
+export const BODY_NOT_JSON = '请求内容不是有效的 JSON，未做任何更改';
+
+/**
+ * The body of a JSON request; one that nests too deep is refused before any check recurses into
+ * it. A body that is no JSON at all is refused with `notJson`: the parser's own text is English
+ * and names a position in a text the user never saw.
+ */
+export function parseJsonBody(text: string, notJson = BODY_NOT_JSON): unknown {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, notJson);
+  }
   // Walked with a list of its own, so that the check itself needs no stack.
   const pending: [unknown, number][] = [[body, 1]];
   while (pending.length > 0) {

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
 import { emptyRequirement } from '../../lib/coverage/requirement.ts';
+import { backupNotJson } from '../../lib/frame/backup-file.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
 
 let server: TestServer;
@@ -72,12 +73,14 @@ describe('request guard', () => {
   });
 
   it.each([
-    ['an empty body', ''],
-    ['broken JSON', '{"a":'],
-  ])('answers 400 with the parser message for %s', async (_name, body) => {
-    const res = await server.request({ method: 'POST', path: '/api/health', headers: JSON_HEADERS, body });
-    expect(res.status).toBe(400);
-    expect(typeof (res.json as { error: string }).error).toBe('string');
+    ['an empty body', '/api/health', ''],
+    ['an object with an unquoted member name', '/api/pqrs', '{a:1}'],
+    ['broken JSON', '/api/health', '{"a":'],
+    ['a backup cut in half', '/api/restore', '{"format":"quillon-backup","version":17,"snapshot":{"pqrs":[{"number":"PQR-'],
+  ])('answers 400 in Chinese, not with the parser’s English, for %s', async (_name, path, body) => {
+    const res = await server.request({ method: 'POST', path, headers: JSON_HEADERS, body });
+    const expected = path === '/api/restore' ? backupNotJson() : '请求内容不是有效的 JSON，未做任何更改';
+    expect([res.status, res.json]).toEqual([400, { error: expected }]);
   });
 
   it('refuses a body nested deeper than 200 levels on every route with one Chinese message, and passes 200 levels', async () => {
@@ -334,7 +337,8 @@ describe('static client', () => {
 
   it('refuses a climbing path with 403 and answers a malformed escape with 400', async () => {
     expect(await server.request({ path: '/%2e%2e/quillon-outside.txt' })).toMatchObject({ status: 403, json: { error: '无效路径' } });
-    expect((await server.request({ path: '/%E0%A4%A' })).status).toBe(400);
+    expect(await server.request({ path: '/%E0%A4%A' })).toMatchObject({ status: 400, json: { error: '路径中的百分号编码无效' } });
+    expect(await server.request({ path: '/planning/%zz' })).toMatchObject({ status: 400, json: { error: '路径中的百分号编码无效' } });
   });
 
   it('serves HEAD on static paths', async () => {

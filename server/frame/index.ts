@@ -8,6 +8,7 @@ import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { openStore, type Store } from './store.ts';
 import { documentsFolder } from './restore-journal.ts';
 import { HttpError, MAX_BODY_BYTES, NOSNIFF, STATIC_CSP, byteLength, mapError, parseJsonBody, type Answer } from './http.ts';
+import { backupNotJson } from '../../lib/frame/backup-file.ts';
 import { ROUTES, type RouteContext } from './routes.ts';
 
 export interface AppOptions {
@@ -116,7 +117,13 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
 function serveStatic(staticDir: string | undefined, rawPath: string): Answer {
   if (!staticDir) throw new HttpError(404, `请打开开发界面 ${DEV_ORIGIN}`);
   const root = resolve(staticDir);
-  const target = resolve(root, `.${decodeURIComponent(rawPath)}`);
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    throw new HttpError(400, '路径中的百分号编码无效');
+  }
+  const target = resolve(root, `.${decoded}`);
   if (target !== root && !target.startsWith(root + sep)) throw new HttpError(403, '无效路径');
   let path = join(root, 'index.html');
   try {
@@ -181,7 +188,8 @@ export function createApp(options: AppOptions): LocalApp {
       const bytes = await readBody(req);
       // A leading byte-order mark is dropped, as a UTF-8 decoder does.
       const bom = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
-      body = parseJsonBody((bom ? bytes.subarray(3) : bytes).toString('utf8'));
+      // A backup cut short is the one body a user hands over as a file of their own.
+      body = parseJsonBody((bom ? bytes.subarray(3) : bytes).toString('utf8'), path === '/api/restore' ? backupNotJson() : undefined);
     }
 
     let snapshot: Snapshot | undefined;

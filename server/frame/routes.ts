@@ -25,7 +25,7 @@ import { commitFeedbackReuse, feedbackReuseHistory, prepareFeedbackReuse } from 
 import { saveCardLayout } from '../documents/card-layouts.ts';
 import { documentPackageAnswer } from '../documents/document-package.ts';
 import { wordTemplateExampleAnswer } from '../documents/word-template-examples.ts';
-import { inspectWordTemplate, loadWordTemplate } from '../documents/word-templates.ts';
+import { inspectWordTemplateInBackground, loadWordTemplate } from '../documents/word-templates.ts';
 import type { TemplateKind } from '../../lib/documents/word-templates.ts';
 import { wordCardsAnswer } from '../documents/word-cards.ts';
 import { prepareChangeReview } from '../changes/changes.ts';
@@ -149,9 +149,9 @@ export const ROUTES: readonly Route[] = [
   {
     snapshot: true,
     match: exact(['GET'], '/api/welding/word-template'),
-    handle: ({ store, space, query, documentsDir }) => {
+    handle: async ({ store, space, query, documentsDir }) => {
       const { file, bytes } = loadWordTemplate(store, space, documentsDir, query.get('documentId') ?? '');
-      return json(inspectWordTemplate(bytes, file, 'welding'));
+      return json(await inspectWordTemplateInBackground(bytes, file, 'welding'));
     },
   },
   { snapshot: true, match: exact(['GET'], '/api/welding/word-template-example'), handle: () => templateExampleAnswer() },
@@ -210,10 +210,10 @@ export const ROUTES: readonly Route[] = [
   {
     snapshot: true,
     match: exact(['GET'], '/api/planning/word-templates'),
-    handle: ({ store, space, query, documentsDir }) => {
+    handle: async ({ store, space, query, documentsDir }) => {
       const { file, bytes } = loadWordTemplate(store, space, documentsDir, query.get('document') ?? '');
       // The inspection itself refuses a kind other than the three template kinds.
-      return json(inspectWordTemplate(bytes, file, query.get('kind') as TemplateKind));
+      return json(await inspectWordTemplateInBackground(bytes, file, query.get('kind') as TemplateKind));
     },
   },
   {

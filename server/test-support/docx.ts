@@ -192,3 +192,19 @@ export function docxByLibrary(parts: DocxParts): Uint8Array {
   for (const entry of docxEntries(parts)) files[entry.name as string] = bytesOf(entry.content);
   return zipSync(files, { level: 6 });
 }
+
+/** Empty paragraphs with revision marks as Word writes them: about 13 KB as a file for 76,000 of them. */
+export function emptyParagraphs(count: number, seed: number): string {
+  return Array.from({ length: count }, (_, i) => `<w:p w:rsidR="00${((((i + seed) * 2654435761) >>> 0) % 160).toString(16).padStart(6, '0').toUpperCase()}"/>`).join('');
+}
+
+/** A paragraph of a table cell as Word writes it: centred, with the fonts of its run. */
+export function cellParagraph(text: string): string {
+  return `<w:p><w:pPr><w:pStyle w:val="a"/><w:jc w:val="center"/><w:rPr><w:sz w:val="21"/></w:rPr></w:pPr><w:r><w:rPr><w:rFonts w:ascii="宋体" w:hAnsi="宋体"/><w:sz w:val="21"/></w:rPr><w:t>${escapeXml(text)}</w:t></w:r></w:p>`;
+}
+
+/** A route card just within the paragraph limit: the three card fields, then a table of 187 rows of 8 cells, 480 of them markers. */
+export function largestRouteCard(): Uint8Array {
+  const rows = Array.from({ length: 187 }, (_, r) => Array.from({ length: 8 }, (_, c) => cellParagraph(r < 60 ? `{{备注${r}_${c}}}` : '工序内容')));
+  return docx({ body: cellParagraph('{{卡片编号}}') + cellParagraph('{{文件状态}}') + cellParagraph('{{版式版本}}') + table(rows) });
+}

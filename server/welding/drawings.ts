@@ -256,7 +256,5 @@ export async function inspectDrawingHere(input: Uint8Array, name: string): Promi
  * other windows are answered meanwhile.
  */
 export function inspectDrawing(bytes: Uint8Array, name: string): Promise<DrawingInspection> {
-  // A view is sent with its whole buffer; a file cut from a larger one goes alone.
-  const own = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
-  return inBackground<DrawingInspection>(import.meta.url, 'inspectDrawingHere', [own, name]);
+  return inBackground<DrawingInspection>(import.meta.url, 'inspectDrawingHere', [bytes, name]);
 }

@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WeldingDrawing, WeldingInstruction } from '../../lib/welding/model.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
+import { answeredMeanwhile } from '../test-support/concurrency.ts';
 import { LAYOUT_SVG, bindWeldingStore, newDraft, readyWwi, seedProduct, type ReadyWwi } from '../test-support/welding-store.ts';
 import { wwiTemplateExample } from './word-output.ts';
 
@@ -60,27 +60,10 @@ describe('a large drawing being imported', () => {
     const shape = '<rect x="10" y="10" width="40" height="30" fill="#2a6fdb" stroke="#ffffff"/>';
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 420 297">${shape.repeat(Math.floor(19_000_000 / shape.length))}</svg>`;
     seedProduct(bindWeldingStore(server.app.store, join(server.dataDir, 'documents')), 'demo', svg);
-    const finished: string[] = [];
-    const arrived = new Promise<void>((resolve) => {
-      const seen = (request: IncomingMessage) => {
-        if (!request.url?.startsWith('/api/welding/drawings/import')) return;
-        server.app.server.off('request', seen);
-        request.once('end', () => resolve());
-      };
-      server.app.server.on('request', seen);
-    });
-    const importing = server.api('POST', '/api/welding/drawings/import?space=demo', { productId: 'prd', ownerId: 'prd', documentId: 'doc-prd' }).then((answer) => {
-      finished.push('import');
-      return answer;
-    });
-    // The import's body is read before the small request is sent; the small one is answered while
-    // the import runs, not after it.
-    await arrived;
-    const health = await server.api('GET', '/api/health');
-    finished.push('health');
-    expect(health.status).toBe(200);
-    const imported = await importing;
-    expect(finished).toEqual(['health', 'import']);
+    const { order, slow: imported } = await answeredMeanwhile(server, '/api/welding/drawings/import', () =>
+      server.api('POST', '/api/welding/drawings/import?space=demo', { productId: 'prd', ownerId: 'prd', documentId: 'doc-prd' }),
+    );
+    expect(order).toEqual(['small', 'slow']);
     expect(imported.status).toBe(200);
     expect(imported.json).toMatchObject({ format: 'svg', pages: [{ width: 420, height: 297 }] });
   });

@@ -12,7 +12,8 @@ import { listDocuments } from '../frame/documents.ts';
 import { docx, para, table } from '../test-support/docx.ts';
 import { reference, useDocumentStore } from '../test-support/documents.ts';
 import { inspectWordTemplate } from '../documents/word-templates.ts';
-import { checkedWwi } from './service.ts';
+import { checkedWwi, weldingAction } from './service.ts';
+import { validateRequirement } from '../../lib/coverage/requirement.ts';
 
 const files = useDocumentStore();
 const SPACE = 'factory';
@@ -155,6 +156,18 @@ describe('the Word template', () => {
     const withoutNotes = { ...template, bindings: template.bindings.filter((binding) => binding.field !== 'routeNotes') };
     const w = files.store.save(SPACE, 'welding-instruction', { ...fixture.instruction, template: withoutNotes }, true) as unknown as WeldingInstruction;
     expect(check(w).issues).toEqual([{ target: 'template', detail: '请为每个模板标记选择对应字段' }]);
+  });
+
+  it('gives through the check action, which prepares the template on the background thread, what the check on this thread gives', async () => {
+    const act = (w: WeldingInstruction) => weldingAction(files.store, SPACE, 'check', { id: w.id, revision: w.revision }, files.documentsDir, validateRequirement);
+    const fixture = storeFixture(true);
+    expect(await act(fixture.instruction)).toEqual(check(fixture.instruction));
+    const template = fixture.instruction.template as NonNullable<WeldingInstruction['template']>;
+    const withoutNotes = { ...template, bindings: template.bindings.filter((binding) => binding.field !== 'routeNotes') };
+    const w = files.store.save(SPACE, 'welding-instruction', { ...fixture.instruction, template: withoutNotes }, true) as unknown as WeldingInstruction;
+    const answer = await act(w);
+    expect(answer).toEqual(check(w));
+    expect((answer as ReturnType<typeof check>).issues).toEqual([{ target: 'template', detail: '请为每个模板标记选择对应字段' }]);
   });
 
   it('reports an altered template file twice: once as a file and once when it is prepared', () => {

@@ -1,7 +1,7 @@
 // The welding work instruction operations of the server that read the live store and its files:
 // the release check, the actions that import drawings, save markers and WWI drafts, check, release
 // and revise a WWI, and the inline answer of a drawing's stored file.
-import { canonical, isPlainObject, newMeta, norm, validateRecordId, type DataSpace, type FileReference } from '../../lib/frame/domain.ts';
+import { canonical, isPlainObject, isRecordId, newMeta, norm, validateRecordId, type DataSpace, type FileReference } from '../../lib/frame/domain.ts';
 import { ancestors, isArchived, manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../../lib/manufacturing/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
@@ -25,7 +25,7 @@ import { NOSNIFF, NO_STORE, file, type FileAnswer } from '../frame/http.ts';
 import { saveRecord } from '../manufacturing/service.ts';
 import { validateRecord } from '../manufacturing/validation.ts';
 import { readFeedbackFile } from '../changes/feedback.ts';
-import { verifiedWordTemplate } from '../documents/word-templates.ts';
+import { checkWordTemplatePreparesInBackground, verifiedTemplateBytes, verifiedWordTemplate } from '../documents/word-templates.ts';
 import { isoTime, type Store } from '../frame/store.ts';
 import { inspectDrawing } from './drawings.ts';
 
@@ -41,11 +41,36 @@ function messageOf(error: unknown): string {
 }
 
 /**
- * The release check of a WWI on the live store: the rules of `checkWwi`, then every file the
- * context names read back and verified, then the Word template prepared; file faults become
- * issues, never errors. The token binds the record as stored with everything the check found.
+ * What the preparation of a WWI's Word template found, read on the background thread before the
+ * check, which runs in a transaction and cannot wait: a template at the limits takes its reading
+ * half a second. It holds for the template choice it was made for.
  */
-export function checkedWwi(store: Store, space: DataSpace, documentsDir: string, w: WeldingInstruction): WwiCheck {
+export interface TemplateVerdict {
+  template: string;
+  fault: string | undefined;
+}
+
+/** The verdict on the Word template of the stored WWI the body names, if it has one. */
+async function templateVerdict(store: Store, space: DataSpace, documentsDir: string, body: Body): Promise<TemplateVerdict | undefined> {
+  if (!isRecordId(body.id)) return undefined;
+  const template = instructions(store.snapshot(space)).find((item) => item.id === body.id)?.template;
+  if (!template) return undefined;
+  try {
+    await checkWordTemplatePreparesInBackground(verifiedTemplateBytes(store, space, documentsDir, template), template, 'welding');
+    return { template: canonical(template), fault: undefined };
+  } catch (error) {
+    return { template: canonical(template), fault: messageOf(error) };
+  }
+}
+
+/**
+ * The release check of a WWI on the live store: the rules of `checkWwi`, then every file the
+ * context names read back and verified, then the Word template prepared (or its stored file
+ * verified and the verdict of the background reading taken, when one was made for the same
+ * template); file faults become issues, never errors. The token binds the record as stored with
+ * everything the check found.
+ */
+export function checkedWwi(store: Store, space: DataSpace, documentsDir: string, w: WeldingInstruction, verdict?: TemplateVerdict): WwiCheck {
   const check = checkWwi(w, store.snapshot(space), listDocuments(store, space));
   for (const file of check.context.documents) {
     try {
@@ -56,7 +81,12 @@ export function checkedWwi(store: Store, space: DataSpace, documentsDir: string,
   }
   if (w.template) {
     try {
-      verifiedWordTemplate(store, space, documentsDir, w.template, 'welding');
+      if (verdict !== undefined && verdict.template === canonical(w.template)) {
+        verifiedTemplateBytes(store, space, documentsDir, w.template);
+        if (verdict.fault !== undefined) throw new Error(verdict.fault);
+      } else {
+        verifiedWordTemplate(store, space, documentsDir, w.template, 'welding');
+      }
     } catch (error) {
       check.issues.push({ target: 'template', detail: messageOf(error) });
     }
@@ -192,9 +222,17 @@ export interface WwiReleaseAnswer {
 }
 
 /** Releases the draft the check saw: the same token and no issue, checked again on this very state. */
-function releaseWwi(store: Store, space: DataSpace, documentsDir: string, stored: WeldingInstruction, token: unknown, now: number): WwiReleaseAnswer {
+function releaseWwi(
+  store: Store,
+  space: DataSpace,
+  documentsDir: string,
+  stored: WeldingInstruction,
+  token: unknown,
+  now: number,
+  verdict: TemplateVerdict | undefined,
+): WwiReleaseAnswer {
   if (stored.status !== 'draft') throw new Error('该 WWI 已发布');
-  const check = checkedWwi(store, space, documentsDir, stored);
+  const check = checkedWwi(store, space, documentsDir, stored, verdict);
   if (token !== check.token) throw new Error('检查后依据已变化，请重新检查');
   if (check.issues.length > 0) throw new Error('发布检查未通过，请补齐或核对提示项目');
   const record = store.save(space, WWI_KIND, { ...stored, status: 'released' }, true) as unknown as WeldingInstruction;
@@ -218,14 +256,14 @@ function reviseWwi(store: Store, space: DataSpace, stored: WeldingInstruction): 
   return store.save(space, WWI_KIND, next, true) as unknown as WeldingInstruction;
 }
 
-function instructionAction(store: Store, space: DataSpace, action: string, body: Body, documentsDir: string, now: number): unknown {
+function instructionAction(store: Store, space: DataSpace, action: string, body: Body, documentsDir: string, now: number, verdict?: TemplateVerdict): unknown {
   return store.transaction(() => {
     validateRecordId(body.id);
     const stored = instructions(store.snapshot(space)).find((item) => item.id === body.id);
     if (!stored || stored.revision !== body.revision) throw new Error('WWI 已变化，请刷新后重试');
-    if (action === 'check') return checkedWwi(store, space, documentsDir, stored);
+    if (action === 'check') return checkedWwi(store, space, documentsDir, stored, verdict);
     if (action === 'revise') return reviseWwi(store, space, stored);
-    if (action === 'release') return releaseWwi(store, space, documentsDir, stored, body.token, now);
+    if (action === 'release') return releaseWwi(store, space, documentsDir, stored, body.token, now, verdict);
     throw new Error('未知焊接资料操作');
   });
 }
@@ -249,7 +287,8 @@ export async function weldingAction(
   if (action === 'drawings/import') return importDrawing(store, space, body, documentsDir, validateRequirement);
   if (action === 'drawings') return saveMarkers(store, space, body);
   if (action === 'instructions') return saveDraft(store, space, body);
-  return instructionAction(store, space, action, body, documentsDir, now);
+  const verdict = action === 'check' || action === 'release' ? await templateVerdict(store, space, documentsDir, body) : undefined;
+  return instructionAction(store, space, action, body, documentsDir, now, verdict);
 }
 
 const DRAWING_TYPES: Readonly<Record<string, string>> = { pdf: 'application/pdf', svg: 'image/svg+xml' };

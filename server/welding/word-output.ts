@@ -11,7 +11,7 @@ import { commonText, entryText, weldLabel, type WwiOutput } from '../../lib/weld
 import { sha256Hex } from '../frame/documents.ts';
 import { entryOptions } from '../documents/document-package.ts';
 import { font } from '../documents/word-cards.ts';
-import { renderWordTemplate, verifiedWordTemplate, type TemplateValues } from '../documents/word-templates.ts';
+import { renderStoredTemplateInBackground, verifiedTemplateBytes, type TemplateValues } from '../documents/word-templates.ts';
 import type { Store } from '../frame/store.ts';
 import { localTime } from '../../lib/frame/local-time.ts';
 
@@ -132,9 +132,10 @@ export function templateValues(output: WwiOutput): { values: TemplateValues; row
 export async function wordOutput(output: WwiOutput, store: Store, space: DataSpace, documentsDir: string): Promise<WordOutput> {
   const template = output.record.template;
   if (template) {
-    const prepared = verifiedWordTemplate(store, space, documentsDir, template, 'welding');
+    const bytes = verifiedTemplateBytes(store, space, documentsDir, template);
     const { values, rows } = templateValues(output);
-    const rendered = renderWordTemplate(prepared, values, rows);
+    // Prepared and filled on the background thread: a template at the limits takes half a second.
+    const rendered = await renderStoredTemplateInBackground(bytes, template, 'welding', values, rows);
     return { bytes: stableWord(rendered.bytes, output), html: rendered.html };
   }
   return { bytes: stableWord(await builtInWord(output), output), html: body(output.record, output.context, output.release) };
