@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { ComposedChart, ReferenceArea, XAxis, YAxis } from 'recharts';
 import { capabilityGroupsForMode } from '../../lib/coverage/analysis.ts';
-import { catalogueRedundancies, catalogueWork, useCatalogueWork } from './catalogue-work.ts';
+import { catalogueRedundancies, catalogueWork, useCatalogueWork, warmRecord } from './catalogue-work.ts';
 import { analyzeBasicScope } from '../../lib/coverage/basic-scope.ts';
 import type { Pqr, ThicknessInterval } from '../../lib/pqr/record.ts';
 import { SelectField } from '../frame/controls.tsx';
@@ -122,7 +122,7 @@ const chartWork = catalogueWork((pqrs, question): ChartRow[] => {
     ...group,
     classes: mode === 'basic' ? analyzeBasicScope(group.representative).materials.map((material) => material.classification).join(' + ') : '',
   }));
-});
+}, warmRecord);
 
 export function CapabilityChart({ data, standardFilter, hideRedundant, mode, onDetail }: CapabilityChartProps) {
   const pqrs = data.pqrs as unknown as readonly Pqr[];

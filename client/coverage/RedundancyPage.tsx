@@ -13,7 +13,7 @@ import { openReport } from '../frame/report.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { rangeLabelForMode } from '../pqr/analysis-text.ts';
-import { catalogueRedundancies, catalogueWork, useCatalogueWork } from './catalogue-work.ts';
+import { catalogueRedundancies, catalogueWork, useCatalogueWork, warmRecord } from './catalogue-work.ts';
 import { comparedPqrs, findingKindText, findingSentence, redundancyCounts, redundancyReport, standardCaption, type RedundancyCount } from './capability-model.ts';
 import { MaterialGroupsLine } from './pills.tsx';
 import './capability.css';
@@ -33,7 +33,7 @@ const redundancyWork = catalogueWork((pqrs, question): { findings: readonly Mode
   const compared = comparedPqrs(pqrs, standardFilter);
   const findings = standardFilter === 'all' ? catalogueRedundancies.get(pqrs, mode) : findRedundanciesForMode(compared, mode);
   return { findings, counts: redundancyCounts(compared, findings, mode) };
-});
+}, warmRecord);
 
 // A finding card: head, two text lines, the material groups and the containment row.
 const FINDING_CARD_ESTIMATE = 190;

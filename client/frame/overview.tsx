@@ -2,7 +2,7 @@
 import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { isUsableForMode, type AnalysisMode } from '../../lib/coverage/analysis.ts';
-import { catalogueRedundancies, catalogueWork, useCatalogueWork } from '../coverage/catalogue-work.ts';
+import { catalogueRedundancies, catalogueWork, useCatalogueWork, warmRecord } from '../coverage/catalogue-work.ts';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { registerAnalyses } from '../pqr/register-model.ts';
@@ -54,7 +54,7 @@ export function overviewFacts(pqrs: readonly Pqr[], mode: AnalysisMode): Overvie
   };
 }
 
-const overviewWork = catalogueWork((pqrs, mode) => overviewFacts(pqrs, mode as AnalysisMode));
+const overviewWork = catalogueWork((pqrs, mode) => overviewFacts(pqrs, mode as AnalysisMode), warmRecord);
 
 /** The line under a PQR of the basic-mode pending panel: what keeps its groups and thickness open. */
 export function pendingLine(pqr: Pqr): string {
