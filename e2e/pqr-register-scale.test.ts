@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseCsvRows } from '../client/pqr/csv.ts';
-import { findRedundanciesForMode } from '../lib/coverage/analysis.ts';
+import { findRedundanciesForMode, isUsableForMode } from '../lib/coverage/analysis.ts';
 import { demoPqrs } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import { comparedPqrs } from '../client/coverage/capability-model.ts';
@@ -228,4 +228,41 @@ describe('redundancy findings over 5,000 PQRs', () => {
     await cover.click();
     await page.getByRole('dialog').getByRole('heading', { name: coverNumber }).waitFor();
   }, 180_000);
+});
+
+describe('capability pages over 5,000 PQRs', () => {
+  it('draws the overview and then its counts, worked out after the first draw, as the rules count them', async () => {
+    await openFactoryPage('能力总览', '.kv-overview');
+    const active = storedRecords.filter((pqr) => pqr.status !== 'archived');
+    const values = () => page.locator('.kv-stat-card .kv-stat-value').allTextContents();
+    await page.locator('.kv-stat-card').first().waitFor({ timeout: 60_000 });
+    expect((await values()).map(Number)).toEqual([
+      active.length,
+      active.filter((pqr) => isUsableForMode(pqr, 'basic')).length,
+      expect.any(Number),
+      findRedundanciesForMode(storedRecords, 'basic').length,
+    ]);
+    await page.locator('.kv-cap-axis, div.kv-cap-empty').first().waitFor({ timeout: 60_000 });
+    await page.screenshot({ path: '/tmp/quillon-overview-5000.png' });
+  }, 120_000);
+
+  it('searches the form’s select of every usable PQR instead of listing it whole, and fills from the one chosen', async () => {
+    await openFactoryPage('项目匹配', '.kv-capability');
+    const usable = storedRecords.filter((pqr) => isUsableForMode(pqr, 'basic'));
+    expect(usable.length).toBeGreaterThan(2_000);
+    const chosen = usable[Math.floor(usable.length * 0.8)]!;
+    const fill = page.getByRole('combobox', { name: '从已有评定填入对照条件' });
+    await fill.click({ timeout: 60_000 });
+    const options = page.getByRole('listbox', { name: '从已有评定填入对照条件' }).getByRole('option');
+    expect(await options.count()).toBe(50);
+    expect(await page.getByRole('status').filter({ hasText: '项匹配' }).textContent()).toBe(`共 ${usable.length + 1} 项匹配，显示前 50 项；继续输入以缩小范围`);
+    await page.getByRole('searchbox', { name: '搜索从已有评定填入对照条件' }).fill(chosen.number);
+    await expect.poll(() => options.allTextContents()).toEqual([`${chosen.number} · ${chosen.materialA} · ${chosen.stages.map((stage) => stage.process).join(' + ')}`]);
+    await page.screenshot({ path: '/tmp/quillon-project-fill-search.png' });
+    await page.keyboard.press('Enter');
+    expect(await options.count()).toBe(0);
+    expect(await page.getByLabel('母材 A', { exact: true }).inputValue()).toBe(chosen.materialA);
+    expect(await page.getByLabel('母材 B', { exact: true }).inputValue()).toBe(chosen.materialB);
+    expect(await fill.evaluate((element) => element === document.activeElement)).toBe(true);
+  }, 120_000);
 });

@@ -1,9 +1,10 @@
 // The capability chart of the overview page: the capability groups of the current analysis mode
 // as bars over a thickness axis, one row per group, and the panel around it with the standard
 // filter and the redundancy toggle. The chart holds no state: it is recomputed from the snapshot.
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { ComposedChart, ReferenceArea, XAxis, YAxis } from 'recharts';
-import { capabilityGroupsForMode, findRedundanciesForMode } from '../../lib/coverage/analysis.ts';
+import { capabilityGroupsForMode } from '../../lib/coverage/analysis.ts';
+import { catalogueRedundancies, catalogueWork, useCatalogueWork, warmRecord } from './catalogue-work.ts';
 import { analyzeBasicScope } from '../../lib/coverage/basic-scope.ts';
 import type { Pqr, ThicknessInterval } from '../../lib/pqr/record.ts';
 import { SelectField } from '../frame/controls.tsx';
@@ -111,19 +112,24 @@ export interface CapabilityChartProps {
   onDetail?: (pqr: Pqr) => void;
 }
 
+// The groups for a mode, standard filter and folding of redundant records, kept per snapshot catalogue.
+const chartWork = catalogueWork((pqrs, question): ChartRow[] => {
+  const [mode, standardFilter, hideRedundant] = JSON.parse(question) as [AnalysisMode, string, boolean];
+  // Redundancy is judged over every standard, whatever the filter shows.
+  const hidden = new Set(hideRedundant ? catalogueRedundancies.get(pqrs, mode).map((finding) => finding.record.id) : []);
+  const shown = pqrs.filter((pqr) => !hidden.has(pqr.id) && (standardFilter === 'all' || pqr.standardId === standardFilter));
+  return capabilityGroupsForMode(shown, mode).map((group) => ({
+    ...group,
+    classes: mode === 'basic' ? analyzeBasicScope(group.representative).materials.map((material) => material.classification).join(' + ') : '',
+  }));
+}, warmRecord);
+
 export function CapabilityChart({ data, standardFilter, hideRedundant, mode, onDetail }: CapabilityChartProps) {
   const pqrs = data.pqrs as unknown as readonly Pqr[];
   const standards = data.standards as unknown as readonly StandardName[];
-  const groups: ChartRow[] = useMemo(() => {
-    // Redundancy is judged over every standard, whatever the filter shows.
-    const hidden = new Set(hideRedundant ? findRedundanciesForMode([...pqrs], mode).map((finding) => finding.record.id) : []);
-    const shown = pqrs.filter((pqr) => !hidden.has(pqr.id) && (standardFilter === 'all' || pqr.standardId === standardFilter));
-    return capabilityGroupsForMode(shown, mode).map((group) => ({
-      ...group,
-      classes: mode === 'basic' ? analyzeBasicScope(group.representative).materials.map((material) => material.classification).join(' + ') : '',
-    }));
-  }, [pqrs, mode, standardFilter, hideRedundant]);
+  const groups = useCatalogueWork(chartWork, pqrs, JSON.stringify([mode, standardFilter, hideRedundant]));
 
+  if (groups === undefined) return <p className="kv-status kv-cap-empty" role="status">正在汇总 {pqrs.length} 份评定的能力范围…</p>;
   if (groups.length === 0) {
     return (
       <div className="kv-cap-empty">

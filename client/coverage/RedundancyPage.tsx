@@ -1,7 +1,7 @@
 // Redundancy: the PQRs whose range adds nothing to their capability group, computed in the
 // client from the snapshot. A finding is a notice only; every original record stays.
 import { useMemo, useState } from 'react';
-import { findRedundanciesForMode } from '../../lib/coverage/analysis.ts';
+import { findRedundanciesForMode, type AnalysisMode, type ModeRedundancyFinding } from '../../lib/coverage/analysis.ts';
 import type { Standard } from '../../lib/pqr/demo.ts';
 import { stageLabel } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -13,7 +13,8 @@ import { openReport } from '../frame/report.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { rangeLabelForMode } from '../pqr/analysis-text.ts';
-import { comparedPqrs, findingKindText, findingSentence, redundancyCounts, redundancyReport, standardCaption } from './capability-model.ts';
+import { catalogueRedundancies, catalogueWork, useCatalogueWork, warmRecord } from './catalogue-work.ts';
+import { comparedPqrs, findingKindText, findingSentence, redundancyCounts, redundancyReport, standardCaption, type RedundancyCount } from './capability-model.ts';
 import { MaterialGroupsLine } from './pills.tsx';
 import './capability.css';
 
@@ -23,6 +24,17 @@ export interface RedundancyPageProps {
   onDetail: (pqr: Pqr) => void;
 }
 
+const NO_FINDINGS: readonly ModeRedundancyFinding[] = [];
+
+// The findings and counts of a mode and standard filter, kept per snapshot catalogue; over all
+// standards the findings are the ones the overview counts.
+const redundancyWork = catalogueWork((pqrs, question): { findings: readonly ModeRedundancyFinding[]; counts: RedundancyCount[] } => {
+  const [mode, standardFilter] = JSON.parse(question) as [AnalysisMode, string];
+  const compared = comparedPqrs(pqrs, standardFilter);
+  const findings = standardFilter === 'all' ? catalogueRedundancies.get(pqrs, mode) : findRedundanciesForMode(compared, mode);
+  return { findings, counts: redundancyCounts(compared, findings, mode) };
+}, warmRecord);
+
 // A finding card: head, two text lines, the material groups and the containment row.
 const FINDING_CARD_ESTIMATE = 190;
 
@@ -31,8 +43,8 @@ export function RedundancyPage({ data, canWrite, onDetail }: RedundancyPageProps
   const [standardFilter, setStandardFilter] = useState('all');
   const standards = data.standards as unknown as Standard[];
   const pqrs = data.pqrs as unknown as Pqr[];
-  const compared = useMemo(() => comparedPqrs(pqrs, standardFilter), [pqrs, standardFilter]);
-  const findings = useMemo(() => findRedundanciesForMode(compared, mode), [compared, mode]);
+  const found = useCatalogueWork(redundancyWork, pqrs, JSON.stringify([mode, standardFilter]));
+  const findings = found?.findings ?? NO_FINDINGS;
   const basic = mode === 'basic';
   // A large catalogue can hold thousands of findings: only the cards near the screen are drawn.
   const findingKeys = useMemo(() => findings.map((finding) => finding.record.id), [findings]);
@@ -59,10 +71,11 @@ export function RedundancyPage({ data, canWrite, onDetail }: RedundancyPageProps
           ? '这里只展示无冲击要求下材质与母材厚度范围的包含关系。归档或删除前，必须切换完整模式核对全部工艺条件，并复核原报告及WPS引用。'
           : '原始评定及历史 WPS 引用始终保留。多份评定共同覆盖一个能力区间，不代表可以组合用于同一条焊缝。此分析保留必要的支撑记录，不保证得到数学上的最小集合。'}
       </p>
-      {loaded ? (
+      {loaded && found === undefined ? <p className="kv-status" role="status">正在比较 {pqrs.length} 份评定的范围…</p> : null}
+      {loaded && found !== undefined ? (
         <>
           <section className="kv-stat-grid" aria-label="精简统计">
-            {redundancyCounts(compared, findings, mode).map((count) => (
+            {found.counts.map((count) => (
               <div key={count.label} className="kv-stat-card">
                 <span className="kv-stat-label">{count.label}</span>
                 <strong className="kv-stat-value">{count.value}</strong>

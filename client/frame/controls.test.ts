@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addStage, checkboxListItems, listSelectOptions, removeStage, setStageDeposited, setStageFiller, setStageProcess, toggleChoice,
+  addStage, checkboxListItems, listSelectOptions, removeStage, searchedOptions, setStageDeposited, setStageFiller, setStageProcess, toggleChoice,
   type ProcessStage,
 } from './controls.tsx';
 
@@ -43,5 +43,21 @@ describe('stage list edits', () => {
     expect(b[1]!.id).not.toBe(b[0]!.id);
     expect(addStage(stages, false)[2]).toEqual({ process: 'SMAW', filler: '' });
     expect(removeStage(stages, 0)).toEqual([stages[1]]);
+  });
+});
+
+describe('searched select', () => {
+  const choices = Array.from({ length: 5_000 }, (_unused, index) => ({ value: `id-${index}`, label: `PQR-P${String(index).padStart(5, '0')} · Q345R · GTAW` }));
+
+  it.each<[string, string, number, string[]]>([
+    ['no search: the first options of the whole list', '', 5_000, ['PQR-P00000', 'PQR-P00001']],
+    ['a number, ignoring case and surrounding space', '  pqr-p0420 ', 10, ['PQR-P04200', 'PQR-P04201']],
+    ['one record', 'P04999', 1, ['PQR-P04999']],
+    ['nothing', 'S30408', 0, []],
+  ])('lists %s, at most the shown limit, in list order', (_name, search, matching, first) => {
+    const found = searchedOptions(choices, search);
+    expect(found.matching).toBe(matching);
+    expect(found.shown).toHaveLength(Math.min(matching, 50));
+    expect(found.shown.slice(0, first.length).map((option) => option.label.split(' · ')[0])).toEqual(first);
   });
 });

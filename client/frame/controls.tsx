@@ -1,5 +1,5 @@
 // The labelled form controls every editor builds its forms from, and the organisation context.
-import { createContext, useContext, useId, type ChangeEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import * as Select from '@radix-ui/react-select';
 import { uid } from '../../lib/frame/domain.ts';
 import { Icon } from './icons.tsx';
@@ -35,6 +35,10 @@ export function SelectField({ label, value, options, onChange, disabled, classNa
   // listed; handing it the empty value (not undefined) keeps it controlled, so an owner that
   // empties the value sees the placeholder again.
   const choices = options.filter((option) => option.value !== '');
+  // The primitive draws every item even while closed; a catalogue-sized list is searched instead.
+  if (choices.length > SEARCHED_ABOVE) {
+    return <SearchedSelect label={label} value={value} choices={choices} onChange={onChange} disabled={disabled} className={className} name={name} placeholder={placeholder} />;
+  }
   return (
     <Select.Root
       value={value}
@@ -64,6 +68,149 @@ export function SelectField({ label, value, options, onChange, disabled, classNa
         </Select.Content>
       </Select.Portal>
     </Select.Root>
+  );
+}
+
+/** Longer option lists than this are searched rather than listed whole. */
+export const SEARCHED_ABOVE = 200;
+/** How many matching options a searched select lists at once; the search narrows the rest. */
+export const SEARCHED_SHOWN = 50;
+
+/** The options whose caption contains the search (ignoring case and surrounding space), in list order, at most `limit`. */
+export function searchedOptions(choices: readonly Option[], search: string, limit = SEARCHED_SHOWN): { shown: Option[]; matching: number } {
+  const key = search.trim().toLocaleLowerCase('zh-CN');
+  const shown: Option[] = [];
+  let matching = 0;
+  for (const option of choices) {
+    if (key !== '' && !option.label.toLocaleLowerCase('zh-CN').includes(key)) continue;
+    matching += 1;
+    if (shown.length < limit) shown.push(option);
+  }
+  return { shown, matching };
+}
+
+interface SearchedSelectProps extends Omit<SelectFieldProps, 'options'> {
+  choices: readonly Option[];
+  placeholder: string;
+}
+
+function SearchedSelect({ label, value, choices, onChange, disabled, className, name, placeholder }: SearchedSelectProps) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const [active, setActive] = useState(0);
+  const trigger = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  const listId = useId();
+  const chosen = useMemo(() => choices.find((option) => option.value === value), [choices, value]);
+  const { shown, matching } = useMemo(() => (open ? searchedOptions(choices, search) : { shown: [], matching: 0 }), [open, choices, search]);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const onPointer = (event: PointerEvent) => {
+      const target = event.target instanceof Node ? event.target : null;
+      if (target !== null && !panel.current?.contains(target) && !trigger.current?.contains(target)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', onPointer, true);
+    return () => document.removeEventListener('pointerdown', onPointer, true);
+  }, [open]);
+
+  const close = () => {
+    setOpen(false);
+    trigger.current?.focus();
+  };
+  const choose = (option: Option | undefined) => {
+    if (option === undefined || option.disabled) return;
+    close();
+    if (option.value !== value) onChange(option.value);
+  };
+  const onKey = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      setActive((place) => Math.min(Math.max(place + step, 0), Math.max(shown.length - 1, 0)));
+    } else if (event.key === 'Enter') {
+      event.preventDefault();
+      choose(shown[active]);
+    }
+  };
+  const optionId = (place: number) => `${listId}-${place}`;
+
+  return (
+    <span className="kv-searched-select">
+      <button
+        ref={trigger}
+        type="button"
+        role="combobox"
+        className={className ? `kv-select ${className}` : 'kv-select'}
+        aria-label={label}
+        aria-haspopup="listbox"
+        aria-expanded={open}
+        aria-controls={open ? listId : undefined}
+        name={name}
+        disabled={disabled}
+        data-placeholder={chosen === undefined ? '' : undefined}
+        onClick={() => {
+          setSearch('');
+          setActive(0);
+          setOpen((now) => !now);
+        }}
+        onKeyDown={(event) => {
+          if (!open && (event.key === 'ArrowDown' || event.key === 'ArrowUp')) {
+            event.preventDefault();
+            setSearch('');
+            setActive(0);
+            setOpen(true);
+          }
+        }}
+      >
+        <span>{chosen?.label ?? placeholder}</span>
+        <span className="kv-select-icon" aria-hidden="true">
+          <Icon name="chevron" size={14} />
+        </span>
+      </button>
+      {open ? (
+        <div ref={panel} className="kv-select-content kv-searched-select-panel" onKeyDown={onKey}>
+          <input
+            type="search"
+            className="kv-searched-select-search"
+            aria-label={`搜索${label}`}
+            aria-controls={listId}
+            aria-activedescendant={shown.length > 0 ? optionId(active) : undefined}
+            placeholder="输入编号或名称搜索"
+            value={search}
+            autoFocus
+            onChange={(event) => {
+              setSearch(event.target.value);
+              setActive(0);
+            }}
+          />
+          <ul id={listId} role="listbox" aria-label={label} className="kv-select-viewport kv-searched-select-list">
+            {shown.map((option, place) => (
+              <li
+                key={option.value}
+                id={optionId(place)}
+                role="option"
+                aria-selected={option.value === value}
+                aria-disabled={option.disabled ? true : undefined}
+                className="kv-select-item"
+                data-highlighted={place === active ? '' : undefined}
+                onPointerMove={() => setActive(place)}
+                onClick={() => choose(option)}
+              >
+                <span>{option.label}</span>
+                {option.value === value ? <Icon name="check" size={14} /> : null}
+              </li>
+            ))}
+          </ul>
+          <p className="kv-searched-select-note" role="status">
+            {matching === 0 ? '没有匹配的选项' : matching > shown.length ? `共 ${matching} 项匹配，显示前 ${shown.length} 项；继续输入以缩小范围` : `共 ${matching} 项`}
+          </p>
+        </div>
+      ) : null}
+    </span>
   );
 }
 

@@ -1,7 +1,8 @@
 // The overview body, drawn by the shell itself from its snapshot.
 import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { findRedundanciesForMode, isUsableForMode, type AnalysisMode } from '../../lib/coverage/analysis.ts';
+import { isUsableForMode, type AnalysisMode } from '../../lib/coverage/analysis.ts';
+import { catalogueRedundancies, catalogueWork, useCatalogueWork, warmRecord } from '../coverage/catalogue-work.ts';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { registerAnalyses } from '../pqr/register-model.ts';
@@ -48,10 +49,12 @@ export function overviewFacts(pqrs: readonly Pqr[], mode: AnalysisMode): Overvie
       const status = analyses.get(pqr.id)?.status;
       return status === 'calculated' || status === 'conditional';
     }).length,
-    redundant: findRedundanciesForMode(pqrs, mode).length,
+    redundant: catalogueRedundancies.get(pqrs, mode).length,
     pending: mode === 'basic' ? active.filter((pqr) => !isUsableForMode(pqr, 'basic')) : [],
   };
 }
+
+const overviewWork = catalogueWork((pqrs, mode) => overviewFacts(pqrs, mode as AnalysisMode), warmRecord);
 
 /** The line under a PQR of the basic-mode pending panel: what keeps its groups and thickness open. */
 export function pendingLine(pqr: Pqr): string {
@@ -76,7 +79,8 @@ export function OverviewPage({ data, space, showPage, hasPage, onPqrDetail }: Ov
   const [mode, setMode] = useAnalysisMode();
   const basic = mode === 'basic';
   const pqrs = data.pqrs as unknown as readonly Pqr[];
-  const facts = overviewFacts(pqrs, mode);
+  const facts = useCatalogueWork(overviewWork, pqrs, mode);
+  const active = facts?.active ?? activePqrs(data.pqrs).length;
   const link = (page: PageId, text: string) =>
     hasPage(page) ? (
       <button type="button" className="kv-link-button" onClick={() => showPage(page)}>
@@ -86,6 +90,9 @@ export function OverviewPage({ data, space, showPage, hasPage, onPqrDetail }: Ov
   return (
     <div className="kv-overview">
       <AnalysisModeSwitch mode={mode} onChange={setMode} />
+      {facts === undefined ? (
+        <p className="kv-status kv-overview-counting" role="status">正在统计 {active} 份在用评定的覆盖范围…</p>
+      ) : (
       <section className="kv-stat-grid" aria-label="评定概况">
         <StatCard label="在用工艺评定" value={statCount(facts.active)} note="原始档案完整保留" />
         <StatCard
@@ -100,7 +107,8 @@ export function OverviewPage({ data, space, showPage, hasPage, onPqrDetail }: Ov
           note={basic ? '仅范围对比，保留全部原始报告' : '不增加当前覆盖能力'}
         />
       </section>
-      {facts.active > 0 ? (
+      )}
+      {active > 0 ? (
         <p className="kv-overview-notice">
           {basic
             ? '当前为精简判断：未录入等厚信息时默认采用等厚试件。能力总览、项目匹配、缺口分析和评定精简共用此方式，其他工艺参数不阻挡材质厚度结果。'
@@ -109,7 +117,7 @@ export function OverviewPage({ data, space, showPage, hasPage, onPqrDetail }: Ov
         </p>
       ) : null}
       <CapabilityPanel key={space} data={data} space={space} mode={mode} onDetail={onPqrDetail} />
-      {facts.pending.length > 0 ? (
+      {facts !== undefined && facts.pending.length > 0 ? (
         <section className="kv-panel kv-overview-pending" aria-label="精简判断待补充">
           <h2 className="kv-panel-title">精简判断待补充</h2>
           <p className="kv-panel-text">这里列出影响材质和母材厚度结果的缺项。</p>

@@ -259,20 +259,27 @@ export function searchKey(text: string): string {
   return text.trim().toLocaleLowerCase('zh-CN');
 }
 
-function matches(text: string, key: string): boolean {
-  return key === '' || text.toLocaleLowerCase('zh-CN').includes(key);
+// The lower-cased text an entry is searched in, kept per entry: the lists are built once per
+// snapshot, and each keystroke searches every entry again.
+const searchTexts = new WeakMap<object, string>();
+
+function matches(entry: object, text: () => string, key: string): boolean {
+  if (key === '') return true;
+  let lowered = searchTexts.get(entry);
+  if (lowered === undefined) searchTexts.set(entry, (lowered = text().toLocaleLowerCase('zh-CN')));
+  return lowered.includes(key);
 }
 
 /** The items whose shown number, name, product and source contain the search. */
 export function searchItems(items: readonly WorkbenchItem[], search: string): WorkbenchItem[] {
   const key = searchKey(search);
-  return items.filter((item) => matches(`${item.number} ${item.name} ${item.productLabel} ${item.sourceLabel}`, key));
+  return items.filter((item) => matches(item, () => `${item.number} ${item.name} ${item.productLabel} ${item.sourceLabel}`, key));
 }
 
 /** The products whose own number, name or path contain the search. */
 export function searchProducts(products: readonly ProductWithoutRoute[], search: string): ProductWithoutRoute[] {
   const key = searchKey(search);
-  return products.filter((product) => matches(`${product.number} ${product.name} ${product.label}`, key));
+  return products.filter((product) => matches(product, () => `${product.number} ${product.name} ${product.label}`, key));
 }
 
 /** The page an opened target lands on; the shell shows nothing for a page it has no body for. */

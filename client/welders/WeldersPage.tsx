@@ -3,7 +3,7 @@
 // the whole record; the server checks and stores it, and the page shows its refusal verbatim.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
-import type { DataSpace } from '../../lib/frame/domain.ts';
+import { today, type DataSpace } from '../../lib/frame/domain.ts';
 import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, useOrganization } from '../frame/controls.tsx';
@@ -210,7 +210,9 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
 
   const welders = asWelders(data.welders);
   const qualifications = asQualifications(data.qualifications);
-  const watch = attention(qualifications, welders);
+  // Judged per day; a keystroke in the search does not judge 2,000 certificates again.
+  const day = today();
+  const watch = useMemo(() => attention(qualifications, welders, day), [qualifications, welders, day]);
   const locked = busy || !canWrite;
 
   function showTab(next: WeldersTab) {
@@ -267,8 +269,8 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     }
   }
 
-  const shownWelders = welders.filter((welder) => welderMatches(welder, search));
-  const shownCertificates = qualifications.filter((certificate) => certificateMatches(certificate, welders, search));
+  const shownWelders = useMemo(() => welders.filter((welder) => welderMatches(welder, search)), [welders, search]);
+  const shownCertificates = useMemo(() => qualifications.filter((certificate) => certificateMatches(certificate, welders, search)), [qualifications, welders, search]);
 
   return (
     <div className="kv-wd">

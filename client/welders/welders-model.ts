@@ -2,6 +2,7 @@
 // decisions, the certificates that need attention, search, the materials text, registered ranges,
 // the card and comparison lines and the body of a certificate check. Pure, so the page stays a view.
 import { today } from '../../lib/frame/domain.ts';
+import { findById, perFrozenList } from '../../lib/frame/record-index.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { qualificationState, type MillimetreRange, type QualificationReview, type QualificationStateCode, type ReviewDecision, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
@@ -53,7 +54,7 @@ export function asReviews(list: RecordList | undefined): QualificationReview[] {
 }
 
 export function welderNameOf(welders: readonly Welder[], id: string): string {
-  return welders.find((welder) => welder.id === id)?.name ?? MISSING_WELDER;
+  return findById(welders, id)?.name ?? MISSING_WELDER;
 }
 
 export interface Attention {
@@ -115,8 +116,17 @@ export function welderCardLine(welder: Welder): string {
 }
 
 /** Certificates of a welder still in the register (not archived). */
+// Every drawn card asks; the counts of a snapshot's certificates are made once.
+const countsByWelder = perFrozenList((qualifications: readonly WelderQualification[]): ReadonlyMap<unknown, number> => {
+  const counts = new Map<unknown, number>();
+  for (const certificate of qualifications) {
+    if (certificate.status !== 'archived') counts.set(certificate.welderId, (counts.get(certificate.welderId) ?? 0) + 1);
+  }
+  return counts;
+});
+
 export function certificateCount(qualifications: readonly WelderQualification[], welderId: string): number {
-  return qualifications.filter((certificate) => certificate.welderId === welderId && certificate.status !== 'archived').length;
+  return countsByWelder(qualifications).get(welderId) ?? 0;
 }
 
 /** The welder a new certificate starts with: the first one in use, or none. */

@@ -1,0 +1,115 @@
+// Whole-catalogue work of the capability pages (the overview's facts, the redundancy search, the
+// capability groups), done once per snapshot catalogue and question and kept while the snapshot is
+// unchanged: the shell hands out a frozen list of frozen PQRs, which can never change again. A page
+// asks through `useCatalogueWork`, which answers at once what is known and otherwise draws the page
+// first and does the work in the task after that frame, so no page's first draw waits on it.
+import { useEffect, useState } from 'react';
+import { basicEnvelope, findRedundanciesForMode, isUsableForMode, type AnalysisMode, type ModeRedundancyFinding } from '../../lib/coverage/analysis.ts';
+import { isUnchangeableList } from '../../lib/frame/record-index.ts';
+import type { Pqr } from '../../lib/pqr/record.ts';
+import { registerAnalysis } from '../pqr/register-model.ts';
+
+export interface CatalogueWork<V> {
+  /**
+   * Work of one record that the answer relies on and that stays remembered per frozen record: done
+   * first in short slices between frames, so the task that computes the answer is short.
+   */
+  warm?: (pqr: Pqr, question: string) => void;
+  /** The answer for the catalogue and question, computed now unless it is kept. */
+  get(pqrs: readonly Pqr[], question: string): V;
+  /** The kept answer, if there is one. */
+  peek(pqrs: readonly Pqr[], question: string): { value: V } | undefined;
+}
+
+/** Work over a catalogue for a question (a mode, a mode and a filter), kept per unchangeable catalogue. */
+export function catalogueWork<V>(compute: (pqrs: readonly Pqr[], question: string) => V, warm?: (pqr: Pqr, question: string) => void): CatalogueWork<V> {
+  const kept = new WeakMap<readonly Pqr[], Map<string, V>>();
+  return {
+    warm,
+    get(pqrs, question) {
+      const answers = kept.get(pqrs);
+      if (answers?.has(question)) return answers.get(question) as V;
+      const value = compute(pqrs, question);
+      if (isUnchangeableList(pqrs)) {
+        if (answers === undefined) kept.set(pqrs, new Map([[question, value]]));
+        else answers.set(question, value);
+      }
+      return value;
+    },
+    peek(pqrs, question) {
+      const answers = kept.get(pqrs);
+      return answers?.has(question) ? { value: answers.get(question) as V } : undefined;
+    },
+  };
+}
+
+/**
+ * What the capability questions of a mode ask of each record, remembered per frozen record: its
+ * usability, its register analysis and, in basic mode, its capability group.
+ */
+export function warmRecord(pqr: Pqr, question: string): void {
+  // A question is the mode itself or a JSON list led by it.
+  const mode: AnalysisMode = question === 'full' || question.startsWith('["full"') ? 'full' : 'basic';
+  const usable = isUsableForMode(pqr, mode);
+  registerAnalysis(pqr, mode);
+  if (usable && mode === 'basic') basicEnvelope(pqr);
+}
+
+/** The redundancy findings of the catalogue in a mode, judged over every standard. */
+export const catalogueRedundancies: CatalogueWork<readonly ModeRedundancyFinding[]> = catalogueWork(
+  (pqrs, mode) => findRedundanciesForMode(pqrs, mode as AnalysisMode),
+  warmRecord,
+);
+
+/**
+ * The PQRs usable in a mode, in catalogue order: what the requirement form offers to fill from.
+ * Asked once, it also leaves each record's answer remembered for the form's own filter.
+ */
+export const catalogueUsable: CatalogueWork<readonly Pqr[]> = catalogueWork(
+  (pqrs, mode) => pqrs.filter((pqr) => isUsableForMode(pqr, mode as AnalysisMode)),
+  (pqr, mode) => isUsableForMode(pqr, mode as AnalysisMode),
+);
+
+const SLICE_MS = 12;
+
+/** Catalogues up to this size are worked through within the draw: the moment is not noticeable. */
+export const WORKED_IN_DRAW_UP_TO = 500;
+
+/**
+ * The answer of the work for the catalogue and question: at once when it is kept or the catalogue
+ * is small, otherwise undefined for the first draw and the answer once the task after that draw
+ * has computed it.
+ */
+export function useCatalogueWork<V>(work: CatalogueWork<V>, pqrs: readonly Pqr[], question: string): V | undefined {
+  const known = work.peek(pqrs, question) ?? (pqrs.length <= WORKED_IN_DRAW_UP_TO ? { value: work.get(pqrs, question) } : undefined);
+  const [done, setDone] = useState<{ work: CatalogueWork<V>; pqrs: readonly Pqr[]; question: string; value: V } | null>(null);
+  const ready = known !== undefined || (done !== null && done.work === work && done.pqrs === pqrs && done.question === question);
+  useEffect(() => {
+    if (ready) return undefined;
+    let live = true;
+    let next = 0;
+    // After the frame that shows the page, slice by slice; a message to itself yields to input and
+    // drawing like a timer, without a timer's clamping.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      if (!live) return;
+      const deadline = performance.now() + SLICE_MS;
+      if (work.warm !== undefined) {
+        while (next < pqrs.length && performance.now() < deadline) work.warm(pqrs[next++]!, question);
+        if (next < pqrs.length) {
+          channel.port2.postMessage(null);
+          return;
+        }
+      }
+      setDone({ work, pqrs, question, value: work.get(pqrs, question) });
+    };
+    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      channel.port1.close();
+    };
+  }, [ready, work, pqrs, question]);
+  if (known !== undefined) return known.value;
+  return done !== null && done.work === work && done.pqrs === pqrs && done.question === question ? done.value : undefined;
+}
