@@ -379,8 +379,8 @@ describe('validateCardLayoutBackup', () => {
     ['a version 9 backup without the list', undefined, 9],
     ['a version 11 layout with both templates null', [layout('a1', 'fa', 1, { templates: { route: null, operation: null } })], 11],
     ['a version 11 layout with an operation template', [layout('a1', 'fa', 1, { templates: { route: null, operation } })], 11],
-  ])('accepts %s', (_name, cardLayouts, version) => {
-    expect(() => check(cardLayouts, version)).not.toThrow();
+  ])('accepts %s', async (_name, cardLayouts, version) => {
+    await expect(check(cardLayouts, version)).resolves.toBeUndefined();
   });
 
   const with_ = (index: number, changes: Record<string, unknown>) => valid().map((item, at) => (at === index ? { ...item, ...changes } : item));
@@ -411,23 +411,23 @@ describe('validateCardLayoutBackup', () => {
     ['a logo whose document is missing', with_(0, { logo: { ...logo, id: 'gone' } }), 17, '企业版式 Logo 原件缺失或不一致'],
     ['a logo of other pixel facts', with_(0, { logo: { ...logo, width: 65 } }), 17, '企业版式 Logo 原件缺失或不一致'],
     ['a family with editions 1 and 3', with_(1, { edition: 3 }), 17, '企业版式历史版本不连续'],
-  ])('refuses %s', (_name, cardLayouts, version, message) => {
-    expect(() => check(cardLayouts, version)).toThrow(message);
+  ])('refuses %s', async (_name, cardLayouts, version, message) => {
+    await expect(check(cardLayouts, version)).rejects.toThrow(message);
   });
 
-  it('takes a logo and a template the backup carries as damaged as they were stored, but still against their entries', () => {
+  it('takes a logo and a template the backup carries as damaged as they were stored, but still against their entries', async () => {
     const marked = (entry: Record<string, unknown>, damage: string) => {
       const { content: _content, ...record } = entry;
       return { ...record, damage };
     };
     const layouts = [layout('a1', 'fa', 1, { logo, templates: { route: null, operation } })];
-    expect(() => check(layouts, 17, [marked(logoEntry, 'damaged'), marked(templateEntry, 'missing')])).not.toThrow();
-    expect(() => check(layouts, 17, [{ ...marked(logoEntry, 'missing'), sha256: 'b'.repeat(64) }, templateEntry])).toThrow('企业版式 Logo 原件缺失或不一致');
+    await expect(check(layouts, 17, [marked(logoEntry, 'damaged'), marked(templateEntry, 'missing')])).resolves.toBeUndefined();
+    await expect(check(layouts, 17, [{ ...marked(logoEntry, 'missing'), sha256: 'b'.repeat(64) }, templateEntry])).rejects.toThrow('企业版式 Logo 原件缺失或不一致');
   });
 
-  it('refuses a logo document whose content no longer matches its entry with the integrity message', () => {
+  it('refuses a logo document whose content no longer matches its entry with the integrity message', async () => {
     const altered = { ...logoEntry, content: png(64, 33).toString('base64') };
-    expect(() => check(valid(), 17, [altered, templateEntry])).toThrow('Logo 原件完整性校验失败');
+    await expect(check(valid(), 17, [altered, templateEntry])).rejects.toThrow('Logo 原件完整性校验失败');
   });
 });
 

@@ -18,7 +18,7 @@ import type { TemplateKind } from '../../lib/documents/word-templates.ts';
 import { carriedDamage, listDocuments, sha256Hex } from '../frame/documents.ts';
 import type { Store } from '../frame/store.ts';
 import { readFeedbackFile } from '../changes/feedback.ts';
-import { checkWordTemplatePreparesInBackground, prepareWordTemplate, verifiedTemplateBytes } from './word-templates.ts';
+import { checkWordTemplatePreparesInBackground, verifiedTemplateBytes } from './word-templates.ts';
 import { pngPage } from '../welding/drawings.ts';
 
 const KIND = 'planning-card-layout';
@@ -200,8 +200,11 @@ function isDateText(value: unknown): boolean {
   return typeof value === 'string' && value.length <= 50 && !Number.isNaN(Date.parse(value));
 }
 
-/** The restore check of a backup's layouts against the backup's own documents; the first fault cancels. */
-export function validateCardLayoutBackup(snapshot: Record<string, unknown>, version: number, documents: readonly Record<string, unknown>[]): void {
+/**
+ * The restore check of a backup's layouts against the backup's own documents; the first fault
+ * cancels. Templates are prepared on the background thread, one after the other.
+ */
+export async function validateCardLayoutBackup(snapshot: Record<string, unknown>, version: number, documents: readonly Record<string, unknown>[]): Promise<void> {
   const given = snapshot.cardLayouts;
   const present = given !== undefined && given !== null;
   if (version >= 10 && !Array.isArray(given)) throw new Error('备份缺少企业工艺卡版式');
@@ -237,7 +240,7 @@ export function validateCardLayoutBackup(snapshot: Record<string, unknown>, vers
       const key = `${kind}\n${canonical(template)}`;
       // A file the backup carries as damaged cannot be prepared again; its choice comes back as stored.
       if (!prepared.has(key) && carriedDamage(entry) === undefined) {
-        prepareWordTemplate(decoded(entry), template, kind);
+        await checkWordTemplatePreparesInBackground(decoded(entry), template, kind);
         prepared.add(key);
       }
     }

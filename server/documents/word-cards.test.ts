@@ -56,9 +56,9 @@ const draft = (f: Fixture) => ({ revision: String(f.route.revision) });
 describe('job cards of an operation definition', () => {
   const snapOf = () => withRecords(packageFixture(ds).snap, { operations: [operation('op-1')] });
 
-  it.each([['all'], ['operation']])('scope %s gives its one card numbered with OP', (scope) => {
+  it.each([['all'], ['operation']])('scope %s gives its one card numbered with OP', async (scope) => {
     const snap = snapOf();
-    const prepared = prepare(snap, 'op-1', { revision: '1', scope });
+    const prepared = await prepare(snap, 'op-1', { revision: '1', scope });
     const report = planningReport(operation('op-1'), snap);
     expect(prepared.cards).toEqual([
       {
@@ -80,15 +80,15 @@ describe('job cards of an operation definition', () => {
     expect(prepared.preview).toMatchObject({ format: 'docx', count: 1, title: 'OP-op-1 第 1 版 工艺卡', filename: 'OP-op-1-R1-工艺卡-草稿.docx', warnings: ['草稿未定版，不得用于生产。'] });
   });
 
-  it('refuses the route scope for an operation definition', () => {
-    expect(() => prepare(snapOf(), 'op-1', { revision: '1', scope: 'route' })).toThrow('工艺卡输出范围无效');
+  it('refuses the route scope for an operation definition', async () => {
+    await expect(prepare(snapOf(), 'op-1', { revision: '1', scope: 'route' })).rejects.toThrow('工艺卡输出范围无效');
   });
 });
 
 describe('job cards of a route', () => {
-  it('scope route gives the route card alone, with the report route rows and the draft metadata and sign-offs', () => {
+  it('scope route gives the route card alone, with the report route rows and the draft metadata and sign-offs', async () => {
     const f = packageFixture(ds);
-    const prepared = prepare(f.snap, 'route-1', { ...draft(f), scope: 'route' });
+    const prepared = await prepare(f.snap, 'route-1', { ...draft(f), scope: 'route' });
     expect(prepared.cards).toHaveLength(1);
     expect(prepared.cards[0]).toMatchObject({
       kind: 'route',
@@ -115,18 +115,18 @@ describe('job cards of a route', () => {
     expect(prepared.preview.warnings).toEqual(['草稿 · 未定版，不得用于生产。']);
   });
 
-  it('scope operation gives the card of the chosen step of this edition only', () => {
+  it('scope operation gives the card of the chosen step of this edition only', async () => {
     const f = packageFixture(ds);
-    const prepared = prepare(f.snap, 'route-1', { ...draft(f), scope: 'operation', step: 's020' });
+    const prepared = await prepare(f.snap, 'route-1', { ...draft(f), scope: 'operation', step: 's020' });
     expect(prepared.cards.map((card) => [card.title, card.number, card.stepIndex])).toEqual([['工序卡 020 工序 020', 'RT-01-R1-020', 1]]);
     expect(prepared.preview.filename).toBe('RT-01-R1-020-草稿.docx');
-    expect(() => prepare(f.snap, 'route-1', { ...draft(f), scope: 'operation', step: 's999' })).toThrow('请选择本版工艺的具体工序');
-    expect(() => prepare(f.snap, 'route-1', { ...draft(f), scope: 'operation' })).toThrow('请选择本版工艺的具体工序');
+    await expect(prepare(f.snap, 'route-1', { ...draft(f), scope: 'operation', step: 's999' })).rejects.toThrow('请选择本版工艺的具体工序');
+    await expect(prepare(f.snap, 'route-1', { ...draft(f), scope: 'operation' })).rejects.toThrow('请选择本版工艺的具体工序');
   });
 
   it('a route without steps gives only the route card with its heading row', async () => {
     const f = packageFixture(ds, { steps: [] });
-    const prepared = prepare(f.snap, 'route-1', draft(f));
+    const prepared = await prepare(f.snap, 'route-1', draft(f));
     expect(prepared.cards.map((card) => [card.kind, card.rows])).toEqual([['route', []]]);
     const document = text(await wordCardBytes(prepared, prepared.preview.token), 'word/document.xml');
     expect(document.match(/<w:tblHeader\/>/g)).toHaveLength(1);
@@ -139,19 +139,19 @@ describe('job cards of a route', () => {
     ['an older revision', 'route-1', { revision: '0' }, '工艺已变化，请刷新后重新选择草稿或定版'],
     ['an unknown layout', 'route-1', { layout: 'layout-9' }, '企业版式不存在或不属于本空间'],
     ['an unknown scope', 'route-1', { scope: 'cards' }, '工艺卡输出范围无效'],
-  ])('refuses %s', (_, id, params, message) => {
+  ])('refuses %s', async (_, id, params, message) => {
     const f = packageFixture(ds);
-    expect(() => prepare(f.snap, id, { ...draft(f), ...params })).toThrow(message);
+    await expect(prepare(f.snap, id, { ...draft(f), ...params })).rejects.toThrow(message);
   });
 
-  it('is refused while the document package has issues, with every issue', () => {
+  it('is refused while the document package has issues, with every issue', async () => {
     const f = packageFixture(ds, { steps: [step('010', { documentIds: ['doc-x'] })], route: { productId: 'nope' } });
-    expect(() => prepare(f.snap, 'route-1', draft(f))).toThrow(/^所选路线缺少产品资料，请补充后导出成套文件。；工序 010 的技术文件引用 doc-x 缺失。$/);
+    await expect(prepare(f.snap, 'route-1', draft(f))).rejects.toThrow(/^所选路线缺少产品资料，请补充后导出成套文件。；工序 010 的技术文件引用 doc-x 缺失。$/);
   });
 
-  it('a release carries its time, basis and sign-offs, and no draft mark', () => {
+  it('a release carries its time, basis and sign-offs, and no draft mark', async () => {
     const { f, release } = released(packageFixture(ds));
-    const prepared = prepare(f.snap, 'route-1', { release: release.id });
+    const prepared = await prepare(f.snap, 'route-1', { release: release.id });
     expect(prepared.cards[0]?.metadata.slice(-2)).toEqual([
       ['定版时间', '2026/3/1 16:00:00'],
       ['复核说明', '按图样复核'],
@@ -162,14 +162,14 @@ describe('job cards of a route', () => {
     ]);
     expect(prepared.state).toBe('已定版导出件');
     expect(prepared.preview.filename).toBe('RT-01-R1-工艺卡.docx');
-    expect(() => prepare(f.snap, 'route-1', { revision: '1' })).toThrow('工艺已变化，请刷新后重新选择草稿或定版');
+    await expect(prepare(f.snap, 'route-1', { revision: '1' })).rejects.toThrow('工艺已变化，请刷新后重新选择草稿或定版');
   });
 });
 
 describe('the built-in Word document', () => {
   it('holds one section per card in its orientation, the properties and unfilled cells', async () => {
     const f = packageFixture(ds);
-    const prepared = prepare(f.snap, 'route-1', draft(f));
+    const prepared = await prepare(f.snap, 'route-1', draft(f));
     expect(prepared.cards.map((card) => card.orientation)).toEqual(['landscape', 'portrait', 'portrait']);
     const bytes = await wordCardBytes(prepared, prepared.preview.token);
     const document = text(bytes, 'word/document.xml');
@@ -190,7 +190,7 @@ describe('the built-in Word document', () => {
 
   it('refuses the download with a stale or missing token', async () => {
     const f = packageFixture(ds);
-    const prepared = prepare(f.snap, 'route-1', draft(f));
+    const prepared = await prepare(f.snap, 'route-1', draft(f));
     for (const token of [null, 'f'.repeat(64)]) await expect(wordCardBytes(prepared, token)).rejects.toThrow('工艺、企业版式或原件已变化，请刷新预览后下载');
   });
 
@@ -208,19 +208,19 @@ describe('the built-in Word document', () => {
     const logo = logoMetadata(stored, picture);
     const f = packageFixture(ds);
     const snap = withRecords(f.snap, { cardLayouts: [layout({ logo, companyName: '岚川重工' })] });
-    const prepared = prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' });
+    const prepared = await prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' });
     expect(prepared.preview.html).toContain(`<img src="data:image/png;base64,${picture.toString('base64')}" alt="企业 Logo"><strong>岚川重工</strong>`);
     const bytes = await wordCardBytes(prepared, prepared.preview.token);
     const headers = Object.keys(entries(bytes)).filter((name) => /^word\/header\d+\.xml$/.test(name));
     expect(headers).toHaveLength(3);
     for (const name of headers) expect(text(bytes, name)).toContain('cx="762000" cy="190500"');
     const changed = withRecords(f.snap, { cardLayouts: [layout({ logo: { ...logo, width: 400 } })] });
-    expect(() => prepare(changed, 'route-1', { ...draft(f), layout: 'layout-1' })).toThrow('企业版式 Logo 依据已变化，请恢复原件');
+    await expect(prepare(changed, 'route-1', { ...draft(f), layout: 'layout-1' })).rejects.toThrow('企业版式 Logo 依据已变化，请恢复原件');
   });
 
-  it('escapes every text of the preview and shows empty cells as unfilled', () => {
+  it('escapes every text of the preview and shows empty cells as unfilled', async () => {
     const f = packageFixture(ds, { steps: [step('010', { spec: { ...step('010').spec, name: '<b>坡口 & "清理"</b>' } })] });
-    const html = prepare(f.snap, 'route-1', draft(f)).preview.html;
+    const html = (await prepare(f.snap, 'route-1', draft(f))).preview.html;
     expect(html).toContain('工序卡 010 &lt;b&gt;坡口 &amp; &quot;清理&quot;&lt;/b&gt;');
     expect(html).not.toContain('<b>坡口');
     expect(html).toContain('<td>未填写</td>');
@@ -234,7 +234,7 @@ describe('job cards in company templates', () => {
     const route = await storedTemplate('route');
     const f = packageFixture(ds, { steps: threeSteps(), route: { productId: 'prd-2' } });
     const snap = withRecords(f.snap, { cardLayouts: [layout({ templates: { route, operation: null } })] });
-    const prepared = prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' });
+    const prepared = await prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' });
     expect(prepared.preview).toMatchObject({ format: 'zip', count: 4, filename: 'RT-01-R1-工艺卡-草稿.zip' });
     expect(prepared.preview.warnings).toEqual([
       '草稿 · 未定版，不得用于生产。',
@@ -259,7 +259,7 @@ describe('job cards in company templates', () => {
     const route = await storedTemplate('route');
     const f = packageFixture(ds, { steps: threeSteps(), route: { productId: 'prd-2' } });
     const snap = withRecords(f.snap, { cardLayouts: [layout({ templates: { route, operation: null } })] });
-    const prepared = prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1', scope: 'route' });
+    const prepared = await prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1', scope: 'route' });
     expect(prepared.preview.format).toBe('docx');
     expect(await wordCardBytes(prepared, prepared.preview.token)).toBe(prepared.imported[0]?.bytes);
     expect(prepared.preview.html).toContain('<section aria-label="工艺路线卡">');
@@ -269,7 +269,7 @@ describe('job cards in company templates', () => {
     const operationTemplate = await storedTemplate('operation');
     const f = packageFixture(ds, { steps: threeSteps(), route: { productId: 'prd-2' } });
     const snap = withRecords(f.snap, { cardLayouts: [layout({ templates: { route: null, operation: operationTemplate } })] });
-    const prepared = prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1', scope: 'operation', step: 's020' });
+    const prepared = await prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1', scope: 'operation', step: 's020' });
     const document = strFromU8(unzipSync(await wordCardBytes(prepared, prepared.preview.token))['word/document.xml'] as Uint8Array).replace(/<[^>]+>/g, '');
     expect(document).toContain('020 · 工序 020');
     expect(document).toContain('工序号：020');
@@ -280,14 +280,14 @@ describe('job cards in company templates', () => {
     const route = await storedTemplate('route');
     const f = packageFixture(ds, { steps: threeSteps(), route: { productId: 'prd-2' } });
     const snap = withRecords(f.snap, { cardLayouts: [layout({ templates: { route: { ...route, name: '改名.docx' }, operation: null } })] });
-    expect(() => prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' })).toThrow('Word 模板原件与版式版本不一致，请恢复原件');
+    await expect(prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' })).rejects.toThrow('Word 模板原件与版式版本不一致，请恢复原件');
   });
 
   it('writes card numbers with slashes as they are and names their ZIP entries with hyphens', async () => {
     const route = await storedTemplate('route');
     const f = packageFixture(ds, { steps: [step('010')], route: { productId: 'prd-2' } });
     const snap = withRecords(f.snap, { cardLayouts: [layout({ numberPattern: '{number}/{edition}/{card}', templates: { route, operation: null } })] });
-    const prepared = prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' });
+    const prepared = await prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' });
     expect(prepared.cards.map((card) => card.number)).toEqual(['RT-01/1/ROUTE', 'RT-01/1/010']);
     expect(Object.keys(entries(await wordCardBytes(prepared, prepared.preview.token)))).toEqual(['001-RT-01-1-ROUTE.docx', '002-RT-01-1-010.docx', 'manifest.json']);
   });
@@ -299,14 +299,14 @@ describe('the token of job cards', () => {
     const f = packageFixture(ds, { steps: [step('010', { wpsReleaseId: w.id })], wpsReleases: [w] });
     const first = layout();
     const snap = withRecords(f.snap, { cardLayouts: [first] });
-    const prepared = prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' });
+    const prepared = await prepare(snap, 'route-1', { ...draft(f), layout: 'layout-1' });
     const withEdition = withRecords(f.snap, { cardLayouts: [first, layout({ id: 'layout-2', edition: 2, companyName: '新名称' })] });
-    const again = prepare(withEdition, 'route-1', { ...draft(f), layout: 'layout-1' });
+    const again = await prepare(withEdition, 'route-1', { ...draft(f), layout: 'layout-1' });
     expect(await wordCardBytes(again, prepared.preview.token)).toBeInstanceOf(Uint8Array);
 
     const w2 = wpsRelease('wps-release-2', wpsRecord({ edition: 2 }));
     const later = { ...snap, weldingProcedures: { ...snap.weldingProcedures, releases: [w, w2] } } as unknown as Snapshot;
-    const moved = prepare(later, 'route-1', { ...draft(f), layout: 'layout-1' });
+    const moved = await prepare(later, 'route-1', { ...draft(f), layout: 'layout-1' });
     expect(moved.preview.warnings).toContain('WPS-01 · 第 1 版 现有第 2 版，本套仍保留采用版。');
     await expect(wordCardBytes(moved, prepared.preview.token)).rejects.toThrow('工艺、企业版式或原件已变化，请刷新预览后下载');
   });

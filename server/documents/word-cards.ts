@@ -57,7 +57,7 @@ import type { Store } from '../frame/store.ts';
 import { loadCardLogo } from './card-layouts.ts';
 import { chosenRelease, prepareDocumentPackage, type PackageParams } from './document-package.ts';
 import { previewToken } from '../planning/readiness.ts';
-import { renderWordTemplate, verifiedWordTemplate, type RenderedWordTemplate } from './word-templates.ts';
+import { renderStoredTemplateInBackground, verifiedTemplateBytes, type RenderedWordTemplate } from './word-templates.ts';
 
 /** The run font of every Word document written here: Arial for Latin text, Microsoft YaHei for East Asian text. */
 export const font = Object.freeze({ ascii: 'Arial', hAnsi: 'Arial', eastAsia: 'Microsoft YaHei' });
@@ -109,14 +109,14 @@ function base64(bytes: Uint8Array): string {
  * `revision`), in the layout of query `layout` and the scope of queries `scope` and `step`. A route
  * is only output while its document package has no issue; the package's warnings and token travel on.
  */
-export function prepareWordCards(
+export async function prepareWordCards(
   store: Store,
   space: DataSpace,
   recordId: string,
   params: PackageParams,
   documentsDir: string,
   snapshot: Snapshot = store.snapshot(space),
-): PreparedWordCards {
+): Promise<PreparedWordCards> {
   if (!isRecordId(recordId)) throw new Error('工艺标识无效');
   const current = planningRecords(snapshot).find((item) => item.id === recordId);
   if (!current) throw new Error('工艺不存在或不属于本空间');
@@ -168,9 +168,10 @@ export function prepareWordCards(
       imported.push(undefined);
       continue;
     }
-    const prepared = verifiedWordTemplate(store, space, documentsDir, metadataOfKind, card.kind);
+    const bytes = verifiedTemplateBytes(store, space, documentsDir, metadataOfKind);
     const values: CardValues = { ...common, ...(card.kind === 'operation' ? steps[card.stepIndex ?? 0] : {}), cardNumber: card.number };
-    const rendered = renderWordTemplate(prepared, values, steps);
+    // Prepared and filled on the background thread: a template at the limits takes half a second a card.
+    const rendered = await renderStoredTemplateInBackground(bytes, metadataOfKind, card.kind, values, steps);
     renderedBytes += rendered.bytes.byteLength;
     if (renderedBytes > MAX_CARD_BYTES) throw new Error(TOO_LARGE);
     imported.push(rendered);
@@ -406,7 +407,7 @@ export async function wordCardsAnswer(
   documentsDir: string,
   snapshot: Snapshot,
 ): Promise<Answer> {
-  const prepared = prepareWordCards(store, space, recordId, query, documentsDir, snapshot);
+  const prepared = await prepareWordCards(store, space, recordId, query, documentsDir, snapshot);
   if (query.get('download') !== '1') return json(prepared.preview);
   const bytes = await wordCardBytes(prepared, query.get('token'));
   return file(bytes, {

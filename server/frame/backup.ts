@@ -116,8 +116,8 @@ export const BACKUP_RECORD_CHECKS: BackupCheck[] = [
  * its own message. The owning features add theirs in this order: manufacturing records and history,
  * operation groups, step references to WPS releases, WPS records and releases, planning records,
  * the change reviews stored against them, route templates, parameterised templates, process
- * feedback, feedback reuse, card layouts, and last the weld-layout drawings and instructions (the
- * one check that waits).
+ * feedback, feedback reuse, card layouts, and last the weld-layout drawings and instructions. The
+ * checks of card layouts and of welding wait while files are read on the background thread.
  */
 export const BACKUP_FEATURE_CHECKS: BackupCheck[] = [
   {

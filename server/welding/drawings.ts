@@ -158,7 +158,8 @@ function pngDataSize(width: number, height: number, bitsPerPixel: number, interl
 /** The number of bytes the zlib stream inflates to, read in the background and never held whole. */
 function inflatedLength(parts: readonly Uint8Array[], enough: number): Promise<number> {
   return new Promise((resolve, reject) => {
-    const inflate = createInflate();
+    // Large pieces: the data is only counted, and each piece costs a turn of the event loop.
+    const inflate = createInflate({ chunkSize: 1024 * 1024 });
     let length = 0;
     inflate.on('data', (chunk: Buffer) => {
       length += chunk.length;

@@ -20,7 +20,7 @@ import {
 import { commonText, entryText, weldLabel, type OutputFile, type WwiOutput } from '../../lib/welding/report.ts';
 import { readFeedbackFile } from '../changes/feedback.ts';
 import type { Store } from '../frame/store.ts';
-import { checkedWwi } from './service.ts';
+import { checkedWwi, type TemplateVerdict } from './service.ts';
 import { localTime } from '../../lib/frame/local-time.ts';
 
 export const OUTPUT_CSP =
@@ -40,6 +40,7 @@ export function wwiOutput(
   id: string,
   revision: number,
   releaseId: string | null | undefined,
+  verdict?: TemplateVerdict,
 ): WwiOutput {
   const welding = weldingData(store.snapshot(space));
   const current = (welding.instructions as unknown as WeldingInstruction[]).find((item) => item.id === id);
@@ -56,7 +57,7 @@ export function wwiOutput(
     // NaN and a missing revision never equal a stored one.
     if (current.revision !== revision) throw new Error('WWI 草稿已变化，请刷新后导出');
     // Open issues do not stop the output; they only keep it a draft.
-    const check = checkedWwi(store, space, documentsDir, current);
+    const check = checkedWwi(store, space, documentsDir, current, verdict);
     output = { record: current, context: check.context, check };
   }
   const files = new Map<string, OutputFile>();

@@ -6,6 +6,7 @@ import { NOSNIFF, NO_STORE, WORD_TYPE, attachment, file, type FileAnswer } from 
 import type { Store } from '../frame/store.ts';
 import { OUTPUT_CSP, needsViewer, outputHtml, viewerBytes, wwiOutput } from './html-output.ts';
 import { packageOutput } from './package-output.ts';
+import { templateVerdict } from './service.ts';
 import { wordOutput, wordPreviewPage, wwiTemplateExample } from './word-output.ts';
 
 /**
@@ -15,7 +16,9 @@ import { wordOutput, wordPreviewPage, wwiTemplateExample } from './word-output.t
  */
 export async function outputAnswer(store: Store, space: DataSpace, documentsDir: string, id: string, query: URLSearchParams): Promise<FileAnswer> {
   const revision = Number(query.get('revision') ?? 0);
-  const output = wwiOutput(store, space, documentsDir, id, revision, query.get('release'));
+  // The draft's template is prepared on the background thread first; a release has its own frozen check.
+  const verdict = query.get('release') ? undefined : await templateVerdict(store, space, documentsDir, id);
+  const output = wwiOutput(store, space, documentsDir, id, revision, query.get('release'), verdict);
   const format = query.get('format') ?? 'html';
   const page = { 'Content-Type': 'text/html; charset=utf-8', ...NO_STORE, 'Content-Security-Policy': OUTPUT_CSP };
   const download = (bytes: Uint8Array, type: string) =>

@@ -50,10 +50,10 @@ export interface TemplateVerdict {
   fault: string | undefined;
 }
 
-/** The verdict on the Word template of the stored WWI the body names, if it has one. */
-async function templateVerdict(store: Store, space: DataSpace, documentsDir: string, body: Body): Promise<TemplateVerdict | undefined> {
-  if (!isRecordId(body.id)) return undefined;
-  const template = instructions(store.snapshot(space)).find((item) => item.id === body.id)?.template;
+/** The verdict on the Word template of the stored WWI of that id, if it has one. */
+export async function templateVerdict(store: Store, space: DataSpace, documentsDir: string, id: unknown): Promise<TemplateVerdict | undefined> {
+  if (!isRecordId(id)) return undefined;
+  const template = instructions(store.snapshot(space)).find((item) => item.id === id)?.template;
   if (!template) return undefined;
   try {
     await checkWordTemplatePreparesInBackground(verifiedTemplateBytes(store, space, documentsDir, template), template, 'welding');
@@ -287,7 +287,7 @@ export async function weldingAction(
   if (action === 'drawings/import') return importDrawing(store, space, body, documentsDir, validateRequirement);
   if (action === 'drawings') return saveMarkers(store, space, body);
   if (action === 'instructions') return saveDraft(store, space, body);
-  const verdict = action === 'check' || action === 'release' ? await templateVerdict(store, space, documentsDir, body) : undefined;
+  const verdict = action === 'check' || action === 'release' ? await templateVerdict(store, space, documentsDir, body.id) : undefined;
   return instructionAction(store, space, action, body, documentsDir, now, verdict);
 }
 

@@ -28,7 +28,7 @@ import {
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { indexRecords, validateDocuments, validateIndexedRecord } from '../manufacturing/validation.ts';
 import { carriedDamage } from '../frame/documents.ts';
-import { prepareWordTemplate } from '../documents/word-templates.ts';
+import { checkWordTemplatePreparesInBackground } from '../documents/word-templates.ts';
 import { inspectDrawing, type DrawingInspection } from './drawings.ts';
 
 type RequirementValidator = (value: unknown) => void;
@@ -101,7 +101,7 @@ async function checkDrawings(run: Run, list: readonly unknown[], records: Readon
   }
 }
 
-function checkInstructions(run: Run, list: readonly unknown[], drawings: readonly WeldingDrawing[], records: ReadonlyMap<string, ManufacturingRecord>): void {
+async function checkInstructions(run: Run, list: readonly unknown[], drawings: readonly WeldingDrawing[], records: ReadonlyMap<string, ManufacturingRecord>): Promise<void> {
   const numbers = new Set<string>();
   for (const item of list) {
     validateWwi(item, run.documents);
@@ -118,7 +118,9 @@ function checkInstructions(run: Run, list: readonly unknown[], drawings: readonl
       drawings.some((drawing) => drawing.id === adopted.id && drawing.productId === w.productId && drawing.revision >= adopted.revision),
     );
     if (!product || product.kind !== 'product' || !weldsFound || !drawingsFound) throw new Error('WWI 草稿采用对象无效');
-    if (w.template && carriedDamage(run.byId.get(w.template.id)) === undefined) prepareWordTemplate(bytesOf(run, w.template.id), w.template, 'welding');
+    if (w.template && carriedDamage(run.byId.get(w.template.id)) === undefined) {
+      await checkWordTemplatePreparesInBackground(bytesOf(run, w.template.id), w.template, 'welding');
+    }
   }
 }
 
@@ -294,7 +296,7 @@ export async function validateWeldingBackup(
   }
   await checkDrawings(run, welding.drawings, records);
   const drawings = welding.drawings as unknown as WeldingDrawing[];
-  checkInstructions(run, welding.instructions, drawings, records);
+  await checkInstructions(run, welding.instructions, drawings, records);
   const instructions = welding.instructions as unknown as WeldingInstruction[];
   const input: ReleaseInput = {
     snapshot,
