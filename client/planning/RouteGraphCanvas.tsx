@@ -655,7 +655,8 @@ export function RouteGraphCanvas<V extends RouteValue>({
     };
   }, [requestSerial, shown, initialised]);
 
-  const matches = outlineMatches(value.steps, search);
+  // The search block stands only outside compact mode, the step choices only in the open dependency form.
+  const matches = compact ? [] : outlineMatches(value.steps, search);
   const located = matches.some((step) => step.id === chosenMatch) ? chosenMatch : (matches[0]?.id ?? '');
 
   function locate() {
@@ -709,7 +710,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
   if (selected.size > 0) statusText += ` · 已选 ${selected.size} 道`;
   const single = selectedList.length === 1 ? selectedList[0] : null;
   const canGroup = editable && selectedList.length > 1 && selectedList.every((step) => !groupOf.has(step.id)) && groupForm === null;
-  const stepOptions = value.steps.map((step) => ({ value: step.id, label: `${step.code} · ${step.spec.name}` }));
+  const stepOptions = dependencyOpen ? value.steps.map((step) => ({ value: step.id, label: `${step.code} · ${step.spec.name}` })) : [];
 
   let detail: ReactNode = '选择工序，查看负责岗位、完成条件和输出；点击节点查看完整内容。';
   if (single) {
