@@ -323,6 +323,27 @@ describe('planning editor', () => {
     }).toBe(true);
   });
 
+  it('keeps the demo route drawn in the table view when a step or an issue is chosen', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await sidebar().getByRole('button', { name: '工序与路线' }).click();
+    await shellSettled(page);
+    await page.getByLabel('搜索工艺编号或名称').fill('ROUTE-DEMO-TK-001');
+    await page.getByRole('link', { name: /^ROUTE-DEMO-TK-001 · /u }).or(page.getByRole('button', { name: /^ROUTE-DEMO-TK-001 · /u })).click();
+    await page.getByRole('button', { name: '编辑草稿' }).click();
+    const editor = editorArea();
+    await editor.getByRole('group', { name: '编制视图' }).getByRole('button', { name: '路线表' }).click();
+    await outlineEntry(editor, '060').click();
+    await editor.getByRole('heading', { name: /^060 · /u }).waitFor();
+    await editor.getByRole('tab', { name: '检查' }).click();
+    const stepIssue = editor.getByRole('list').filter({ has: page.locator('.kv-pe-issue') }).getByRole('button', { name: /^\d{3} · /u }).first();
+    const label = ((await stepIssue.locator('strong').textContent()) ?? '').trim();
+    await stepIssue.click();
+    await editor.getByRole('heading', { name: label, exact: true }).waitFor();
+    expect(await editor.getByRole('table', { name: '可拖动路线表' }).isVisible()).toBe(true);
+  });
+
   it('holds a route at 300 steps: 299 allow one more, inserted after a step at (100, 220) at (100, 410) over the card already there', async () => {
     const made = await world();
     const draft = routeDraft(made, { id: 'ed-limit', number: 'RT-ED-LIM', name: '满额路线' });
