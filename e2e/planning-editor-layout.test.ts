@@ -164,6 +164,24 @@ describe('planning editor at a planner\'s window sizes', () => {
     }
   });
 
+  it('gives every field of the template editor\'s data pane room at 1280×800 with both panes open', async () => {
+    await openPlanning({ width: 1280, height: 800 }, '产品工艺路线');
+    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
+    await page.getByRole('button', { name: '新建企业模板' }).click();
+    const editor = editorArea();
+    await editor.waitFor();
+    const inspector = editor.getByRole('complementary', { name: '选中内容详情' });
+    const add = inspector.getByRole('button', { name: '添加模板参数' });
+    if (!(await add.isVisible())) await inspector.getByText(/^模板参数 · /u).click();
+    await add.click();
+    const name = inspector.getByLabel('模板参数 1 名称');
+    await name.scrollIntoViewIfNeeded();
+    await shot('template-1280x800');
+    expect(await crampedFields(inspector)).toEqual([]);
+    expect(await typeInto(name, '筒体板厚')).toBe('筒体板厚');
+    expect(await typeInto(inspector.getByLabel('参数单位'), 'mm')).toBe('mm');
+  });
+
   it('keeps the cards of the canvas clear of the overview map and the zoom controls at 1280×800', async () => {
     const w = await world();
     const draft = routeDraft(w, { id: 'lay-canvas', number: 'RT-LAY-CANVAS' });

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newOperation, newRouteStep, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../lib/planning/model.ts';
+import { autoArrange } from '../client/planning/graph-operations.ts';
 import { buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 import { api, planningWorld, releaseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld } from './test-support/planning-world.ts';
 
@@ -322,6 +323,27 @@ describe('planning editor', () => {
     }).toBe(true);
   });
 
+  it('keeps the demo route drawn in the table view when a step or an issue is chosen', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await sidebar().getByRole('button', { name: '工序与路线' }).click();
+    await shellSettled(page);
+    await page.getByLabel('搜索工艺编号或名称').fill('ROUTE-DEMO-TK-001');
+    await page.getByRole('link', { name: /^ROUTE-DEMO-TK-001 · /u }).or(page.getByRole('button', { name: /^ROUTE-DEMO-TK-001 · /u })).click();
+    await page.getByRole('button', { name: '编辑草稿' }).click();
+    const editor = editorArea();
+    await editor.getByRole('group', { name: '编制视图' }).getByRole('button', { name: '路线表' }).click();
+    await outlineEntry(editor, '060').click();
+    await editor.getByRole('heading', { name: /^060 · /u }).waitFor();
+    await editor.getByRole('tab', { name: '检查' }).click();
+    const stepIssue = editor.getByRole('list').filter({ has: page.locator('.kv-pe-issue') }).getByRole('button', { name: /^\d{3} · /u }).first();
+    const label = ((await stepIssue.locator('strong').textContent()) ?? '').trim();
+    await stepIssue.click();
+    await editor.getByRole('heading', { name: label, exact: true }).waitFor();
+    expect(await editor.getByRole('table', { name: '可拖动路线表' }).isVisible()).toBe(true);
+  });
+
   it('holds a route at 300 steps: 299 allow one more, inserted after a step at (100, 220) at (100, 410) over the card already there', async () => {
     const made = await world();
     const draft = routeDraft(made, { id: 'ed-limit', number: 'RT-ED-LIM', name: '满额路线' });
@@ -357,6 +379,44 @@ describe('planning editor', () => {
     const places = new Map(saved.graph!.positions.map((position) => [position.id, position]));
     expect(places.get(added.id)).toEqual({ id: added.id, x: 100, y: 410 });
     expect(places.get(steps[1]!.id)).toEqual({ id: steps[1]!.id, x: 100, y: 410 });
+  });
+
+  it('opens a 120-step draft legible at its first steps, drawing only the entries and cards in view, and edits a step far down the outline', async () => {
+    const made = await world();
+    const draft = routeDraft(made, { id: 'ed-long', number: 'RT-ED-LONG', name: '长路线' });
+    const steps: RouteStep[] = [];
+    for (let index = 0; index < 120; index += 1) steps.push({ ...newRouteStep(steps), spec: spec(`工序 ${index + 1}`) });
+    await saveRoute(made, { ...draft, steps, graph: autoArrange({ steps }) });
+    const editor = await editDraft('RT-ED-LONG', '长路线');
+    const canvas = await stepCards(editor);
+    const cards = canvas.locator('.react-flow__node-operation');
+    const pane = (await canvas.locator('.kv-pg-flow').boundingBox())!;
+    const first = (await cards.filter({ hasText: '工序 1' }).first().boundingBox())!;
+    expect(first.x >= pane.x && first.y >= pane.y && first.x + first.width <= pane.x + pane.width && first.y + first.height <= pane.y + pane.height).toBe(true);
+    expect(first.width).toBeGreaterThanOrEqual(120);
+    const outline = editor.getByRole('list', { name: '路线工序目录' });
+    expect(await editor.getByText('120 道工序 · 勾选可成组编排').count()).toBe(1);
+    expect(await cards.count()).toBeLessThan(60);
+    expect(await outline.getByRole('listitem').count()).toBeLessThan(60);
+    await shot('05-long-route');
+
+    // The last entry, reached by scrolling the outline, opens in the inspector and takes a keystroke.
+    await outline.evaluate((list) => {
+      const scroller = list.closest('.kv-pe-pane-body')!;
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await outlineEntry(editor, '1200').click();
+    await editor.getByRole('heading', { name: '1200 · 工序 120' }).waitFor();
+    const name = editor.getByLabel('工序名称', { exact: true });
+    await name.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('复核');
+    await outlineEntry(editor, '1200').filter({ hasText: '工序 120复核' }).waitFor();
+    await cards.filter({ hasText: '工序 120复核' }).waitFor();
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await expect.poll(() => statusOf(editor).textContent()).toBe('草稿已保存，可继续编制');
+    const saved = storedRoute((route) => route.id === 'ed-long')!;
+    expect(saved.steps.map((item) => item.spec.name)).toEqual(steps.map((item, index) => (index === 119 ? '工序 120复核' : item.spec.name)));
   });
 
   it('shows a released route read-only: Ctrl+A still selects every step and alignment moves only the view layout until it is reset', async () => {

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as Rea
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, routeDocuments, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
-import { authoringStepLabel, authoringStepName } from '../../lib/planning/authoring.ts';
+import { authoringStepLabel, type AuthoringMemo } from '../../lib/planning/authoring.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField } from '../frame/controls.tsx';
@@ -33,7 +33,6 @@ import {
   liveTargetWelds,
   mergeViewLayout,
   numberIsLocked,
-  outlineDetail,
   outlineMatches,
   productChoices,
   removeStep,
@@ -46,13 +45,14 @@ import {
   type EditorRoute,
   type RoutePatch,
 } from './PlanningEditorModel.ts';
+import { IssueList, StepOutlineList } from './PlanningEditorOutline.tsx';
 import { RouteGraphCanvas, type CanvasFocusRequest } from './RouteGraphCanvas.tsx';
 import { RouteTable } from './RouteTable.tsx';
 import { ExternalWpsForm, NativeSelect, options, StepEditor, type StepWpsTask } from './StepInspector.tsx';
 import { replacementChoices } from './StepInspectorModel.ts';
 import { TemplateDifferencePanel } from './TemplateDifferences.tsx';
 import type { TemplateDraft } from './RouteTemplatesModel.ts';
-import { useUndoHistory } from './undo-history.ts';
+import { draftText, useUndoHistory } from './undo-history.ts';
 import './planning-editor.css';
 
 /** What the editor edits or shows: an operation, a route, or in template mode a template as a route. */
@@ -194,13 +194,17 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   const steps = route?.steps ?? [];
   const selected = countedSelection(steps, selection);
   const selectedStep = selected.length === 1 ? steps.find((step) => step.id === selected[0]) : undefined;
-  const issues = editorIssues(draft, templateMode, viewOnly ? undefined : snapshot);
+  // Each step's items are kept under the step: a keystroke works out again only the step it changed.
+  const [issueMemo] = useState<AuthoringMemo>(() => new WeakMap());
+  const issues = editorIssues(draft, templateMode, viewOnly ? undefined : snapshot, issueMemo);
   const counts = issueCounts(issues);
   const releases = planningData(snapshot).releases as unknown as PlanningRelease[];
 
+  // The guard compares the texts, written out through the histories' memo: a keystroke in a long
+  // route writes out only the step it changed.
   const guard = useUnsavedChangesGuard({
-    initial: baseline,
-    value: draft,
+    initial: draftText(baseline),
+    value: draftText(draft),
     busy: saving,
     close,
     save: readOnly ? undefined : saveFromGuard,
@@ -493,16 +497,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
           当前未发现编制缺项
         </p>
       ) : (
-        <ul className="kv-pe-issues">
-          {issues.map((issue, index) => (
-            <li key={index}>
-              <button type="button" className={issue.blocksSave ? 'kv-pe-issue kv-pe-issue-blocking' : 'kv-pe-issue'} onClick={() => focusIssue(issue)}>
-                <strong>{issue.label}</strong>
-                <span>{issue.message}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
+        <IssueList issues={issues} onFocus={focusIssue} />
       )}
     </section>
   );
@@ -536,26 +531,14 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
         {matches.length === 0 ? (
           <p className="kv-pe-empty">{steps.length > 0 ? '没有匹配的工序' : '从空白工序或工序库开始编制。'}</p>
         ) : (
-          <ul className="kv-pe-outline" aria-label="路线工序目录">
-            {matches.map((step) => {
-              const current = selectedStep?.id === step.id;
-              return (
-                <li key={step.id} className={selected.includes(step.id) ? 'kv-pe-outline-item kv-pe-outline-chosen' : 'kv-pe-outline-item'}>
-                  <input
-                    type="checkbox"
-                    aria-label={`选择工序 ${step.code}`}
-                    checked={selected.includes(step.id)}
-                    onChange={() => replaceSelection(toggleId(selected, step.id))}
-                  />
-                  <button type="button" className="kv-pe-outline-entry" aria-current={current ? 'true' : undefined} onClick={(event) => clicked(event, step.id)}>
-                    <span className="kv-pe-outline-code">{step.code}</span>
-                    <span className="kv-pe-outline-name">{authoringStepName(step)}</span>
-                    <span className="kv-pe-outline-detail">{outlineDetail(step, counts[step.id] ?? 0)}</span>
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
+          <StepOutlineList
+            matches={matches}
+            selected={selected}
+            currentId={selectedStep?.id}
+            counts={counts}
+            onToggle={(stepId) => replaceSelection(toggleId(selected, stepId))}
+            onEntry={clicked}
+          />
         )}
       </div>
     );

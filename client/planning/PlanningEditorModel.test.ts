@@ -1,7 +1,7 @@
 import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { describe, expect, it } from 'vitest';
 import { stepDependencies } from '../../lib/planning/graph.ts';
-import { authoringIssues } from '../../lib/planning/authoring.ts';
+import { authoringIssues, type AuthoringMemo } from '../../lib/planning/authoring.ts';
 import { operation, operationRelease, route, snapshot, step, tree } from '../../lib/test-support/planning.ts';
 import type { RouteStep } from '../../lib/planning/model.ts';
 import {
@@ -81,6 +81,20 @@ describe('route patches and removal', () => {
     expect(moved.steps).toBe(draft.steps);
   });
 
+  it('keeps the graph object of a draft whose patch changes only what steps say, and cleans it when the structure changes', () => {
+    const graph = { positions: [{ id: a!.id, x: 0, y: 0 }, { id: b!.id, x: 0, y: 190 }, { id: c!.id, x: 0, y: 380 }] };
+    const draft = route([a!, b!, c!], { graph });
+    const renamed = applyRoutePatch(draft, { steps: [a!, { ...b!, spec: { ...b!.spec, name: '改名' } }, c!] });
+    expect(renamed.graph).toBe(graph);
+    expect(renamed.steps[1]!.spec.name).toBe('改名');
+    // Equal predecessor lists in new arrays are the same structure; a changed list or order is not.
+    expect(applyRoutePatch(route([a!, b!, { ...c!, predecessors: [a!.id] }], { graph }), { steps: [a!, b!, { ...c!, predecessors: [a!.id] }] }).graph).toBe(graph);
+    for (const changed of [[a!, b!, { ...c!, predecessors: [a!.id] }], [a!, c!, b!], [a!, b!]]) {
+      expect(applyRoutePatch(draft, { steps: changed }).graph).not.toBe(graph);
+    }
+    expect(applyRoutePatch(draft, { steps: [a!, b!] }).graph).toEqual({ positions: graph.positions.slice(0, 2) });
+  });
+
   it('removes a step followed implicitly, whose successor then follows the step before it; refuses one named explicitly', () => {
     const remaining = removeStep(route([a!, b!, c!]), b!.id);
     expect(remaining.map((item) => item.id)).toEqual([a!.id, c!.id]);
@@ -139,6 +153,32 @@ describe('issue list', () => {
     const counts = issueCounts(withLookups);
     expect(counts[welding.id]).toBe(withLookups.filter((issue) => issue.stepId === welding.id).length);
     expect(blockingIssue(withLookups)?.message).toBe('请填写工序号');
+  });
+
+  it('gives through its memo, edit after edit, exactly the items worked out afresh', () => {
+    const memo: AuthoringMemo = new WeakMap();
+    const data = snapshot();
+    let draft: EditorRoute = route([step('010', { wpsReleaseId: 'gone-release' }), step('020'), step('030', { spec: { ...step('030').spec, name: '' } })]);
+    const edits: ((present: EditorRoute) => EditorRoute)[] = [
+      (present) => present,
+      // A code made equal to another marks both steps, though only one of them changed.
+      (present) => ({ ...present, steps: present.steps.map((item, index) => (index === 1 ? { ...item, code: '010' } : item)) }),
+      (present) => ({ ...present, steps: present.steps.map((item, index) => (index === 1 ? { ...item, code: '020' } : item)) }),
+      (present) => ({ ...present, steps: present.steps.map((item, index) => (index === 2 ? { ...item, spec: { ...item.spec, name: '检验', instructions: '{{厚度}} 复检' } } : item)) }),
+      (present) => ({ ...present, productId: '' }),
+      (present) => ({ ...present, steps: present.steps.slice(1) }),
+    ];
+    const seen = new Set<string>();
+    for (const edit of edits) {
+      draft = edit(draft);
+      for (const issue of editorIssues(draft, false, data, memo)) seen.add(issue.message);
+      for (const [templateMode, data] of [[false, snapshot()], [false, undefined], [true, undefined]] as const) {
+        expect(editorIssues(draft, templateMode, data, memo)).toEqual(editorIssues(draft, templateMode, data));
+      }
+      expect(editorIssues(draft, false, data, memo)).toEqual(authoringIssues(draft, false, data));
+    }
+    // The edits went through a repeated code, a leftover marker and a product left out.
+    for (const message of ['工序号重复', '工序 030 · 操作步骤：仍有未填充的模板参数', '请选择所属产品']) expect(seen).toContain(message);
   });
 
   it('stops a save first on an empty number, while an empty change reason is listed without blocking', () => {

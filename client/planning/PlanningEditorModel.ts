@@ -2,7 +2,7 @@
 // patch of the route meets the draft, which key does what, the issue list with the template items,
 // and the texts of the header, the status line and the footer.
 import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
-import { authoringIssues, type AuthoringIssue } from '../../lib/planning/authoring.ts';
+import { authoringIssues, type AuthoringIssue, type AuthoringMemo } from '../../lib/planning/authoring.ts';
 import { indexById, isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
   newRouteStep,
@@ -18,7 +18,7 @@ import {
 import { RECORD_LABEL } from '../../lib/planning/readiness.ts';
 import { templateParameterIssues } from '../../lib/planning/template-parameters.ts';
 import { wpsTargetWelds } from '../../lib/planning/wps.ts';
-import { CARD_HEIGHT, completeGraph, MAX_ROUTE_STEPS, pruneGraph } from './graph-operations.ts';
+import { CARD_HEIGHT, completeGraph, MAX_ROUTE_STEPS, pruneGraph, sameStructure } from './graph-operations.ts';
 import type { Choice } from './StepInspectorModel.ts';
 
 /** A route as the editor holds it; in template mode it also carries the template's own members. */
@@ -61,6 +61,9 @@ export function insertStep(route: EditorRoute, index: number, source?: PlanningR
 /** The draft with the patch merged; a patch that brings steps leaves only the layout of those steps. */
 export function applyRoutePatch<R extends EditorRoute>(draft: R, patch: RoutePatch): R {
   const next = { ...draft, ...patch } as R;
+  // An edit inside steps leaves the graph as it is: the same object, so that nothing drawn from
+  // it is worked out again.
+  if (patch.steps !== undefined && !('graph' in patch) && sameStructure(draft.steps, patch.steps)) return next;
   if (patch.steps !== undefined) {
     const graph = pruneGraph('graph' in patch ? patch.graph : draft.graph, patch.steps);
     if (graph === undefined) delete next.graph;
@@ -113,8 +116,8 @@ export function outlineDetail(step: Pick<RouteStep, 'spec' | 'outsourced'>, issu
  * The editor's issue list: the authoring items of the draft (WPS lookups only when a snapshot is
  * given) and, in template mode, the template's scope and the parameter issues, which never block.
  */
-export function editorIssues(record: EditorRecord, templateMode: boolean, snapshot: PlanningSnapshot | undefined): AuthoringIssue[] {
-  const issues = authoringIssues(record, templateMode, snapshot);
+export function editorIssues(record: EditorRecord, templateMode: boolean, snapshot: PlanningSnapshot | undefined, memo?: AuthoringMemo): AuthoringIssue[] {
+  const issues = authoringIssues(record, templateMode, snapshot, memo);
   if (!templateMode || record.kind !== 'route') return issues;
   const scope = record.templateScope ?? '';
   if (scope.trim() === '') issues.push({ label: RECORD_LABEL, message: '请填写模板适用范围', field: 'templateScope', blocksSave: false });

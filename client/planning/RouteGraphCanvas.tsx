@@ -58,6 +58,8 @@ import {
   type RouteValue,
 } from './graph-operations.ts';
 import { outlineMatches } from './PlanningEditorModel.ts';
+import { useStableStructure } from './stable-structure.ts';
+import { DEFAULT_WHOLE_UP_TO } from '../frame/virtual-list.tsx';
 import './planning-graph.css';
 
 export interface CanvasFocusRequest {
@@ -263,6 +265,28 @@ function RouteGroupNode({ id, data }: NodeProps<GroupCard>) {
 
 const NODE_TYPES = { operation: OperationNode, routeGroup: RouteGroupNode };
 
+/** Whether two values are equal member by member, nested plain objects compared the same way. */
+function sameMembers(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || Array.isArray(a) || Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  return keys.length === Object.keys(right).length && keys.every((key) => sameMembers(left[key], right[key]));
+}
+
+/**
+ * The card or line drawn last time under this id when it would be drawn the same now, else the
+ * new one, kept for next time. The flow then updates only what changed: a keystroke in one step
+ * redraws one card, not three hundred.
+ */
+function unchanged<T extends CanvasNode | CanvasLine>(kept: Map<string, CanvasNode | CanvasLine>, next: T): T {
+  const before = kept.get(next.id);
+  if (before !== undefined && sameMembers(before, next)) return before as T;
+  kept.set(next.id, next);
+  return next;
+}
+
 /** Whether the element is laid out with a size, followed as the host shows and hides it. */
 function useShown(ref: RefObject<HTMLElement | null>): boolean {
   const [shown, setShown] = useState(true);
@@ -354,6 +378,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
   const [error, setError] = useState('');
   const [search, setSearch] = useState('');
   const [chosenMatch, setChosenMatch] = useState('');
+  const [dependencyOpen, setDependencyOpen] = useState(false);
   const [dependency, setDependency] = useState({ source: '', target: '', sourceSide: 'bottom' as GraphSide, targetSide: 'top' as GraphSide });
   // Card positions while cards are dragged; dropped as soon as the host hands a new value.
   const [dragged, setDragged] = useState<{ source: V; positions: Map<string, XYPosition> } | null>(null);
@@ -364,8 +389,13 @@ export function RouteGraphCanvas<V extends RouteValue>({
   const boxing = useRef(false);
 
   const selection = selectedIds ?? ownSelection;
-  const graph = useMemo(() => completeGraph(value), [value]);
-  const lines = useMemo(() => canvasEdges(value), [value]);
+  // The graph, the lines and the counts depend on the route's structure and layout only, not on
+  // what a step says: a keystroke in a step leaves them as they were.
+  const structure = useStableStructure(value.steps);
+  const graph = useMemo(() => completeGraph({ steps: [...structure], graph: value.graph }), [structure, value.graph]);
+  const lines = useMemo(() => canvasEdges({ steps: [...structure], graph: value.graph }), [structure, value.graph]);
+  const dependencyCount = useMemo(() => structure.reduce((sum, step) => sum + stepDependencies(structure, step).length, 0), [structure]);
+  const drawn = useRef(new Map<string, CanvasNode | CanvasLine>());
   const stepById = useMemo(() => new Map(value.steps.map((step) => [step.id, step])), [value.steps]);
   const selected = new Set(selection.filter((id) => stepById.has(id)));
   const selectedList = value.steps.filter((step) => selected.has(step.id));
@@ -460,7 +490,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
       const step = stepById.get(place.id)!;
       const parent = groupOf.get(place.id);
       const box = parent ? boxes.get(parent.id)! : null;
-      return withMeasure({
+      return unchanged(drawn.current, withMeasure({
         id: step.id,
         type: 'operation',
         position: working?.get(step.id) ?? (box ? { x: place.x - box.x, y: place.y - box.y } : { x: place.x, y: place.y }),
@@ -474,11 +504,11 @@ export function RouteGraphCanvas<V extends RouteValue>({
         connectable: editable,
         ariaLabel: `工序 ${step.code} ${step.spec.name}`,
         data: { step, issues: issueCounts?.[step.id] ?? 0 },
-      });
+      }));
     }),
   ];
 
-  const edges: CanvasLine[] = lines.map((line) => ({
+  const edges: CanvasLine[] = lines.map((line) => unchanged(drawn.current, {
     id: line.id,
     source: line.source,
     target: line.target,
@@ -599,21 +629,18 @@ export function RouteGraphCanvas<V extends RouteValue>({
   const requestIds = useRef<readonly string[]>([]);
   requestIds.current = focusRequest?.ids ?? [];
   const fittedSerial = useRef<number | undefined>(undefined);
+  // The flow is set up once its pane has a size, on the first view worked out for that size, so
+  // that no card is ever drawn where the first view would not show it.
   const [initialised, setInitialised] = useState(false);
-  // The first view is set once the flow stands in a pane with a size; focus requests follow it.
-  const [firstViewShown, setFirstViewShown] = useState(false);
-  useEffect(() => {
-    if (firstViewShown || !initialised || !shown) return undefined;
-    const frame = requestAnimationFrame(() => {
-      const pane = rootRef.current?.querySelector<HTMLElement>('.kv-pg-flow');
-      if (!pane || !flow.current || pane.clientWidth === 0 || pane.clientHeight === 0) return;
-      void flow.current.setViewport(firstViewport(value.steps, graph, boxes, pane.clientWidth, pane.clientHeight));
-      setFirstViewShown(true);
-    });
-    return () => cancelAnimationFrame(frame);
+  const flowPane = useRef<HTMLDivElement>(null);
+  const [firstView, setFirstView] = useState<Viewport | null>(null);
+  useLayoutEffect(() => {
+    const pane = flowPane.current;
+    if (firstView !== null || !shown || !pane || pane.clientWidth === 0 || pane.clientHeight === 0) return;
+    setFirstView(firstViewport(value.steps, graph, boxes, pane.clientWidth, pane.clientHeight));
   });
   useEffect(() => {
-    if (requestSerial === undefined || !shown || !firstViewShown || fittedSerial.current === requestSerial) return;
+    if (requestSerial === undefined || !shown || !initialised || fittedSerial.current === requestSerial) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => {
@@ -626,9 +653,10 @@ export function RouteGraphCanvas<V extends RouteValue>({
       cancelAnimationFrame(first);
       cancelAnimationFrame(second);
     };
-  }, [requestSerial, shown, firstViewShown]);
+  }, [requestSerial, shown, initialised]);
 
-  const matches = outlineMatches(value.steps, search);
+  // The search block stands only outside compact mode, the step choices only in the open dependency form.
+  const matches = compact ? [] : outlineMatches(value.steps, search);
   const located = matches.some((step) => step.id === chosenMatch) ? chosenMatch : (matches[0]?.id ?? '');
 
   function locate() {
@@ -675,7 +703,6 @@ export function RouteGraphCanvas<V extends RouteValue>({
     setSelectedLine(null);
   }
 
-  const dependencyCount = value.steps.reduce((sum, step) => sum + stepDependencies(value.steps, step).length, 0);
   let statusText = `${value.steps.length} 道工序 · ${dependencyCount} 条依赖`;
   if (groups.length > 0) statusText += ` · ${groups.length} 组`;
   if (!movable) statusText += ' · 只读';
@@ -683,7 +710,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
   if (selected.size > 0) statusText += ` · 已选 ${selected.size} 道`;
   const single = selectedList.length === 1 ? selectedList[0] : null;
   const canGroup = editable && selectedList.length > 1 && selectedList.every((step) => !groupOf.has(step.id)) && groupForm === null;
-  const stepOptions = value.steps.map((step) => ({ value: step.id, label: `${step.code} · ${step.spec.name}` }));
+  const stepOptions = dependencyOpen ? value.steps.map((step) => ({ value: step.id, label: `${step.code} · ${step.spec.name}` })) : [];
 
   let detail: ReactNode = '选择工序，查看负责岗位、完成条件和输出；点击节点查看完整内容。';
   if (single) {
@@ -765,93 +792,101 @@ export function RouteGraphCanvas<V extends RouteValue>({
         </div>
       ) : null}
       {editable ? (
-        <details className="kv-pg-dependency">
+        <details className="kv-pg-dependency" onToggle={(event) => setDependencyOpen(event.currentTarget.open)}>
           <summary>设置工序依赖</summary>
-          <div className="kv-pg-dependency-fields">
-            <WorkflowSelectField label="连线起点" value={dependency.source} onChange={(source) => setDependency({ ...dependency, source })} options={stepOptions} placeholder="选择前置工序" />
-            <WorkflowSelectField label="连线终点" value={dependency.target} onChange={(target) => setDependency({ ...dependency, target })} options={stepOptions} placeholder="选择后续工序" />
-            <WorkflowSelectField label="新连线出口" value={dependency.sourceSide} onChange={(side) => setDependency({ ...dependency, sourceSide: side as GraphSide })} options={SIDE_OPTIONS} />
-            <WorkflowSelectField label="新连线入口" value={dependency.targetSide} onChange={(side) => setDependency({ ...dependency, targetSide: side as GraphSide })} options={SIDE_OPTIONS} />
-            <button
-              type="button"
-              className="kv-button kv-button-small"
-              disabled={!stepById.has(dependency.source) || !stepById.has(dependency.target)}
-              onClick={() => connect({ ...dependency })}
-            >
-              添加依赖连线
-            </button>
-          </div>
-        </details>
-      ) : null}
-      <div className="kv-pg-flow">
-        <ReactFlow<CanvasNode, CanvasLine>
-          nodes={nodes}
-          edges={edges}
-          nodeTypes={NODE_TYPES}
-          onNodesChange={nodesChanged}
-          onEdgesChange={edgesChanged}
-          onEdgeClick={(_event, edge) => {
-            setSelectedLine(edge.id);
-            if (selection.length > 0) setSelection([]);
-          }}
-          onPaneClick={() => {
-            setSelection([]);
-            setSelectedLine(null);
-          }}
-          onNodeDoubleClick={(_event, node) => {
-            if (node.type === 'operation' && onEdit) onEdit(node.data.step);
-          }}
-          onSelectionStart={() => {
-            boxing.current = true;
-          }}
-          onSelectionEnd={() => {
-            boxing.current = false;
-          }}
-          onConnect={connected}
-          isValidConnection={(candidate) => acceptable(candidate.source, candidate.target)}
-          onConnectEnd={connectEnded}
-          onInit={(instance) => {
-            flow.current = instance;
-            setInitialised(true);
-          }}
-          connectionMode={ConnectionMode.Loose}
-          connectionLineType={ConnectionLineType.SmoothStep}
-          panOnDrag={panMode || !movable ? true : [1, 2]}
-          selectionOnDrag={movable && !panMode}
-          selectionMode={SelectionMode.Partial}
-          selectionKeyCode={null}
-          multiSelectionKeyCode={['Control', 'Meta', 'Shift']}
-          panActivationKeyCode="Space"
-          nodesDraggable={movable}
-          nodeDragThreshold={3}
-          nodesConnectable={editable}
-          edgesReconnectable={false}
-          deleteKeyCode={null}
-          minZoom={0.005}
-          maxZoom={2}
-          zoomOnScroll
-          preventScrolling
-          zoomOnDoubleClick={false}
-          zIndexMode="manual"
-          elevateNodesOnSelect={false}
-          elevateEdgesOnSelect={false}
-          ariaLabelConfig={ARIA_LABELS}
-          proOptions={{ hideAttribution: true }}
-        >
-          <Background gap={20} />
-          <Controls showInteractive={false} orientation="horizontal" fitViewOptions={WHOLE_VIEW} />
-          <MiniMap pannable zoomable ariaLabel="工序全图导航" width={MAP_SIZE.width} height={MAP_SIZE.height} />
-          {canGroup ? (
-            <Panel position="top-left" className="nodrag nopan">
+          {/* Two selects over every step: drawn only while the form is open, not on every keystroke. */}
+          {dependencyOpen ? (
+            <div className="kv-pg-dependency-fields">
+              <WorkflowSelectField label="连线起点" value={dependency.source} onChange={(source) => setDependency({ ...dependency, source })} options={stepOptions} placeholder="选择前置工序" />
+              <WorkflowSelectField label="连线终点" value={dependency.target} onChange={(target) => setDependency({ ...dependency, target })} options={stepOptions} placeholder="选择后续工序" />
+              <WorkflowSelectField label="新连线出口" value={dependency.sourceSide} onChange={(side) => setDependency({ ...dependency, sourceSide: side as GraphSide })} options={SIDE_OPTIONS} />
+              <WorkflowSelectField label="新连线入口" value={dependency.targetSide} onChange={(side) => setDependency({ ...dependency, targetSide: side as GraphSide })} options={SIDE_OPTIONS} />
               <button
                 type="button"
-                ref={createButton}
                 className="kv-button kv-button-small"
-                onClick={() => setGroupForm({ mode: 'create', ids: selectedList.map((step) => step.id), name: '' })}
+                disabled={!stepById.has(dependency.source) || !stepById.has(dependency.target)}
+                onClick={() => connect({ ...dependency })}
               >
-                将所选工序成组
+                添加依赖连线
               </button>
-            </Panel>
+            </div>
+          ) : null}
+        </details>
+      ) : null}
+      <div className="kv-pg-flow" ref={flowPane}>
+        {firstView !== null ? (
+          <ReactFlow<CanvasNode, CanvasLine>
+            defaultViewport={firstView}
+            nodes={nodes}
+            edges={edges}
+            nodeTypes={NODE_TYPES}
+            onNodesChange={nodesChanged}
+            onEdgesChange={edgesChanged}
+            onEdgeClick={(_event, edge) => {
+              setSelectedLine(edge.id);
+              if (selection.length > 0) setSelection([]);
+            }}
+            onPaneClick={() => {
+              setSelection([]);
+              setSelectedLine(null);
+            }}
+            onNodeDoubleClick={(_event, node) => {
+              if (node.type === 'operation' && onEdit) onEdit(node.data.step);
+            }}
+            onSelectionStart={() => {
+              boxing.current = true;
+            }}
+            onSelectionEnd={() => {
+              boxing.current = false;
+            }}
+            onConnect={connected}
+            isValidConnection={(candidate) => acceptable(candidate.source, candidate.target)}
+            onConnectEnd={connectEnded}
+            onInit={(instance) => {
+              flow.current = instance;
+              setInitialised(true);
+            }}
+            connectionMode={ConnectionMode.Loose}
+            connectionLineType={ConnectionLineType.SmoothStep}
+            panOnDrag={panMode || !movable ? true : [1, 2]}
+            selectionOnDrag={movable && !panMode}
+            selectionMode={SelectionMode.Partial}
+            selectionKeyCode={null}
+            multiSelectionKeyCode={['Control', 'Meta', 'Shift']}
+            panActivationKeyCode="Space"
+            nodesDraggable={movable}
+            nodeDragThreshold={3}
+            nodesConnectable={editable}
+            edgesReconnectable={false}
+            deleteKeyCode={null}
+            minZoom={0.005}
+            maxZoom={2}
+            zoomOnScroll
+            preventScrolling
+            zoomOnDoubleClick={false}
+            // A long route is drawn where it is seen: cards and lines out of view stay out of the
+            // page. Short ones are drawn whole, as the editor's lists are.
+            onlyRenderVisibleElements={value.steps.length > DEFAULT_WHOLE_UP_TO}
+            zIndexMode="manual"
+            elevateNodesOnSelect={false}
+            elevateEdgesOnSelect={false}
+            ariaLabelConfig={ARIA_LABELS}
+            proOptions={{ hideAttribution: true }}
+          >
+            <Background gap={20} />
+            <Controls showInteractive={false} orientation="horizontal" fitViewOptions={WHOLE_VIEW} />
+            <MiniMap pannable zoomable ariaLabel="工序全图导航" width={MAP_SIZE.width} height={MAP_SIZE.height} />
+            {canGroup ? (
+              <Panel position="top-left" className="nodrag nopan">
+                <button
+                  type="button"
+                  ref={createButton}
+                  className="kv-button kv-button-small"
+                  onClick={() => setGroupForm({ mode: 'create', ids: selectedList.map((step) => step.id), name: '' })}
+                >
+                  将所选工序成组
+                </button>
+              </Panel>
           ) : null}
           {editable && groupForm ? (
             <Panel position="top-left" className="nodrag nopan nowheel">
@@ -876,6 +911,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
             </Panel>
           ) : null}
         </ReactFlow>
+        ) : null}
       </div>
       {!compact ? (
         <div className="kv-pg-detail" aria-live="polite">

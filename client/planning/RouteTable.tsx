@@ -2,10 +2,12 @@
 // dependency level and the steps that may run beside it. Rows move by dragging the grip, by the
 // arrow keys on the grip or by buttons, but only into orders where every step still stands below
 // all of its predecessors; a move never changes a dependency.
-import { useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { RouteStep } from '../../lib/planning/model.ts';
 import { messageOf } from '../frame/api.ts';
+import { GapRow, useVirtualList } from '../frame/virtual-list.tsx';
 import { moveStepToRow, stepLevels } from './graph-operations.ts';
+import { useStableStructure } from './stable-structure.ts';
 import './planning-graph.css';
 
 export interface RouteTableProps {
@@ -34,6 +36,9 @@ const DRAG_START = 5;
 const SCROLL_EDGE = 48;
 const SCROLL_STEP = 12;
 const PARALLEL_SHOWN = 3;
+/** A row's height before it was ever drawn. */
+const ROW_ESTIMATE = 70;
+const COLUMNS = 5;
 const GRIP_HELP = '拖动行首手柄调整顺序，也可聚焦手柄按 ↑ / ↓，或使用上移、下移。执行先后以前置关系为准。';
 
 function targetRow(drag: RowDrag, current: number): number {
@@ -43,15 +48,26 @@ function targetRow(drag: RowDrag, current: number): number {
 export function RouteTable({ steps, selectedIds, onSelect, onReorder, viewOnly = false }: RouteTableProps) {
   const helpId = useId();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const bodyRef = useRef<HTMLTableSectionElement>(null);
   const dragRef = useRef<RowDrag | null>(null);
   const frameRef = useRef(0);
   const [drag, setDragView] = useState<RowDrag | null>(null);
   const [status, setStatus] = useState('');
   const [error, setError] = useState('');
   const [openParallel, setOpenParallel] = useState<ReadonlySet<string>>(() => new Set());
-  // Only a change of the steps recomputes the levels, never a pointer move.
-  const levels = useMemo(() => stepLevels(steps), [steps]);
+  // Only a change of the steps' order or dependencies recomputes the levels: neither a pointer
+  // move nor a keystroke in a step does.
+  const structure = useStableStructure(steps);
+  const levels = useMemo(() => stepLevels([...structure]), [structure]);
+  // Long routes are drawn where they are seen; the dragged row stays drawn wherever it is.
+  const keys = useMemo(() => steps.map((step) => step.id), [steps]);
+  const keep = useMemo(() => (drag === null ? [] : [drag.stepId]), [drag?.stepId]);
+  const rows = useVirtualList({ keys, estimate: ROW_ESTIMATE, keep });
+  const bodyRef = useRef<HTMLTableSectionElement | null>(null);
+  const listRef = rows.listRef;
+  const bodyElement = useCallback((element: HTMLTableSectionElement | null) => {
+    bodyRef.current = element;
+    listRef(element);
+  }, [listRef]);
   const byId = useMemo(() => new Map(steps.map((step) => [step.id, step])), [steps]);
   const selected = new Set(selectedIds);
   const movable = onReorder !== undefined && steps.length >= 2;
@@ -82,13 +98,17 @@ export function RouteTable({ steps, selectedIds, onSelect, onReorder, viewOnly =
     }
   }
 
+  /** The step index before which a row dropped at this height would land; only drawn rows count. */
   function gapAt(y: number): number {
-    const rows = Array.from(bodyRef.current?.rows ?? []);
-    const index = rows.findIndex((row) => {
+    const drawn = Array.from(bodyRef.current?.rows ?? []).filter((row) => row.dataset.stepId !== undefined);
+    const position = (row: HTMLTableRowElement) => latest.current.steps.findIndex((step) => step.id === row.dataset.stepId);
+    const below = drawn.find((row) => {
       const box = row.getBoundingClientRect();
       return y < box.top + box.height / 2;
     });
-    return index < 0 ? rows.length : index;
+    if (below !== undefined) return position(below);
+    const last = drawn.at(-1);
+    return last === undefined ? latest.current.steps.length : position(last) + 1;
   }
 
   function endDrag(element: HTMLElement | null) {
@@ -239,8 +259,11 @@ export function RouteTable({ steps, selectedIds, onSelect, onReorder, viewOnly =
               <th scope="col">调整顺序</th>
             </tr>
           </thead>
-          <tbody ref={bodyRef}>
-            {steps.map((step, index) => {
+          <tbody ref={bodyElement}>
+            {rows.parts.map((part) => {
+              if (part.kind === 'gap') return <GapRow key={part.key} size={part.size} columns={COLUMNS} />;
+              const index = part.index;
+              const step = steps[index]!;
               const level = levels.get(step.id);
               const predecessors = level?.predecessors ?? [];
               const parallel = level?.parallel ?? [];
@@ -257,6 +280,7 @@ export function RouteTable({ steps, selectedIds, onSelect, onReorder, viewOnly =
               return (
                 <tr
                   key={step.id}
+                  ref={rows.rowRef(step.id)}
                   className={classes.join(' ')}
                   data-step-id={step.id}
                   data-step-code={step.code}

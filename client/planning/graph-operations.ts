@@ -98,6 +98,21 @@ export function portOf(route: RouteValue<GraphStep>, source: string, target: str
  * The layout without positions, ports and group members of steps that no longer exist, and
  * without ports of pairs that are no longer dependencies; empty groups disappear.
  */
+/**
+ * Whether two step lists hold the same steps in the same order with the same predecessors: what
+ * the graph drawn from them depends on, whatever else of a step changed.
+ */
+export function sameStructure(before: readonly GraphStep[], after: readonly GraphStep[]): boolean {
+  if (before.length !== after.length) return false;
+  return before.every((step, index) => {
+    const other = after[index]!;
+    if (step === other) return true;
+    if (step.id !== other.id) return false;
+    const [a, b] = [step.predecessors, other.predecessors];
+    return a === b || (a !== null && b !== null && a.length === b.length && a.every((id, at) => id === b[at]));
+  });
+}
+
 export function pruneGraph(graph: RouteGraph | undefined, steps: readonly GraphStep[]): RouteGraph | undefined {
   if (!graph) return undefined;
   const ids = new Set(steps.map((step) => step.id));

@@ -6,6 +6,18 @@ import { useCallback, useState } from 'react';
 
 export const UNDO_LIMIT = 80;
 
+/**
+ * The canonical texts of the drafts the histories hold, kept per object. A history never changes
+ * a value in place (it starts from a copy and takes new values), so an unchanged step of a long
+ * route is written out once, not on every keystroke.
+ */
+const draftTexts = new WeakMap<object, string>();
+
+/** The canonical text of a draft, through the histories' memo. */
+export function draftText(value: unknown): string {
+  return canonical(value, draftTexts);
+}
+
 export interface UndoState<T> {
   past: T[];
   present: T;
@@ -20,7 +32,7 @@ export function undoStart<T>(value: T): UndoState<T> {
 
 export function undoSet<T>(state: UndoState<T>, update: UndoUpdate<T>): UndoState<T> {
   const next = typeof update === 'function' ? (update as (present: T) => T)(state.present) : update;
-  if (canonical(next) === canonical(state.present)) return state;
+  if (draftText(next) === draftText(state.present)) return state;
   return { past: [...state.past.slice(-(UNDO_LIMIT - 1)), state.present], present: next, future: [] };
 }
 

@@ -11,6 +11,19 @@ describe('canonical', () => {
   it('does not depend on the insertion order of keys', () => {
     expect(canonical({ b: { d: 1, c: 2 }, a: 1 })).toBe(canonical({ a: 1, b: { c: 2, d: 1 } }));
   });
+
+  it('writes the same text through a memo, which keeps every object\'s text for the next value sharing it', () => {
+    const memo = new WeakMap<object, string>();
+    for (const c of CANONICAL_CASES) expect(canonical(c.input(), memo)).toBe(c.expected);
+    const kept = { code: '010', spec: { name: '下料', parameters: [{ id: 'p', value: undefined }] } };
+    const first = { steps: [kept, { code: '020' }], graph: null };
+    expect(canonical(first, memo)).toBe(canonical(first));
+    expect(memo.get(kept)).toBe(canonical(kept));
+    // A new draft that shares the first step: the shared step is not walked again.
+    const second = { ...first, steps: [kept, { code: '030', b: 1, a: 2 }] };
+    memo.set(kept, '"kept"');
+    expect(canonical(second, memo)).toBe('{"graph":null,"steps":["kept",{"a":2,"b":1,"code":"030"}]}');
+  });
 });
 
 describe('norm', () => {

@@ -140,21 +140,33 @@ export function compareKeys(a: string, b: string): number {
   return KEY_COLLATOR.compare(a, b);
 }
 
-export function canonical(value: unknown): string {
+/**
+ * The canonical text of a value. An editor that compares large drafts on every keystroke passes
+ * a memo: the text of every object is kept under that object, so a new draft that shares all but
+ * one step with the last is written out only where it differs. Only values that are never
+ * changed in place may go through a memo.
+ */
+export function canonical(value: unknown, memo?: WeakMap<object, string>): string {
   if (!hasValue(value)) return 'null';
   if (value === null || typeof value !== 'object') {
     // Numbers, texts and flags are written as JSON writes them (NaN and infinities become null).
     return JSON.stringify(value) ?? 'null';
   }
+  const kept = memo?.get(value);
+  if (kept !== undefined) return kept;
+  let text: string;
   if (Array.isArray(value)) {
     const parts: string[] = [];
-    for (let index = 0; index < value.length; index += 1) parts.push(canonical(value[index]));
-    return `[${parts.join(',')}]`;
+    for (let index = 0; index < value.length; index += 1) parts.push(canonical(value[index], memo));
+    text = `[${parts.join(',')}]`;
+  } else {
+    const source = value as Record<string, unknown>;
+    const keys = Object.keys(source).filter((key) => hasValue(source[key]));
+    keys.sort(compareKeys);
+    text = `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(source[key], memo)}`).join(',')}}`;
   }
-  const source = value as Record<string, unknown>;
-  const keys = Object.keys(source).filter((key) => hasValue(source[key]));
-  keys.sort(compareKeys);
-  return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical(source[key])}`).join(',')}}`;
+  memo?.set(value, text);
+  return text;
 }
 
 /** Metadata of a record that was never stored: the store sets revision and times on its first write. */

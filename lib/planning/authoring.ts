@@ -65,11 +65,22 @@ function specGroup(spec: OperationSpec, group: SpecGroup): AuthoringIssue[] {
   return issues;
 }
 
-function codeIssues(step: RouteStep, steps: readonly RouteStep[], label: string): AuthoringIssue[] {
+/** The keys of the step codes that more than one step carries. */
+function repeatedCodes(steps: readonly RouteStep[]): Set<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const step of steps) {
+    if (typeof step.code !== 'string') continue;
+    const key = planKey(step.code);
+    if (seen.has(key)) repeated.add(key);
+    seen.add(key);
+  }
+  return repeated;
+}
+
+function codeIssues(step: RouteStep, repeated: boolean, label: string): AuthoringIssue[] {
   const where = { field: 'code', stepId: step.id };
   if (blank(step.code)) return [item(label, '请填写工序号', true, where)];
-  const key = planKey(step.code);
-  const repeated = steps.some((other) => other.id !== step.id && typeof other.code === 'string' && planKey(other.code) === key);
   return repeated ? [item(label, '工序号重复', true, where)] : [];
 }
 
@@ -92,13 +103,40 @@ function wpsIssues(step: RouteStep, route: PlanningRoute, label: string, snapsho
   return issues;
 }
 
+interface StepItems {
+  /** What the items were worked out against, besides the step object itself. */
+  against: readonly unknown[];
+  markers: string[];
+  issues: AuthoringIssue[];
+}
+
+/**
+ * The items of each step kept between calls, for an editor that asks on every keystroke: a step
+ * object that did not change, with the same product, snapshot and mode and a code that is still
+ * as unique as it was, is not examined again. Callers that ask once pass none.
+ */
+export type AuthoringMemo = WeakMap<RouteStep, StepItems>;
+
+function stepItems(step: RouteStep, record: PlanningRoute, templateMode: boolean, snapshot: PlanningSnapshot | undefined, repeated: boolean, memo: AuthoringMemo | undefined): StepItems {
+  const against = [templateMode, snapshot, record.productId, repeated];
+  const kept = memo?.get(step);
+  if (kept && kept.against.every((value, index) => value === against[index])) return kept;
+  const label = authoringStepLabel(step);
+  const issues = specGroup(step.spec, { label, stepId: step.id, codeIssues: codeIssues(step, repeated, label), templateStep: templateMode });
+  if (!templateMode) issues.push(...wpsIssues(step, record, label, snapshot));
+  const markers = templateMode ? [] : unresolvedTemplateText({ name: '', notes: '', steps: [step] });
+  const items = { against, markers, issues };
+  memo?.set(step, items);
+  return items;
+}
+
 /**
  * The authoring items of a draft in their fixed order: the record's own fields, then one group
  * per spec (an operation's, or every step's in list order). Template mode asks for a template
  * name instead of a route name, no product, no leftover markers and no WPS, but for each step's
  * responsible role and completion criteria. Without a snapshot the WPS lookups are skipped.
  */
-export function authoringIssues(record: PlanningRecord, templateMode = false, snapshot?: PlanningSnapshot): AuthoringIssue[] {
+export function authoringIssues(record: PlanningRecord, templateMode = false, snapshot?: PlanningSnapshot, memo?: AuthoringMemo): AuthoringIssue[] {
   const issues: AuthoringIssue[] = [];
   const basic = (message: string, blocksSave: boolean, field?: string) => issues.push(item(RECORD_LABEL, message, blocksSave, field === undefined ? {} : { field }));
   if (blank(record.number)) basic('请填写编号', true, 'number');
@@ -111,12 +149,13 @@ export function authoringIssues(record: PlanningRecord, templateMode = false, sn
   if (blank(record.name)) basic(templateMode ? '请填写模板名称' : '请填写路线名称', true, 'name');
   if (!templateMode && blank(record.productId)) basic('请选择所属产品', true, 'productId');
   if (record.steps.length === 0) basic('请添加工序', false, 'steps');
-  if (!templateMode) for (const message of unresolvedTemplateText(record)) basic(message, false);
-  for (const step of record.steps) {
-    const label = authoringStepLabel(step);
-    issues.push(...specGroup(step.spec, { label, stepId: step.id, codeIssues: codeIssues(step, record.steps, label), templateStep: templateMode }));
-    if (!templateMode) issues.push(...wpsIssues(step, record, label, snapshot));
+  const repeated = repeatedCodes(record.steps);
+  const steps = record.steps.map((step) => stepItems(step, record, templateMode, snapshot, typeof step.code === 'string' && repeated.has(planKey(step.code)), memo));
+  if (!templateMode) {
+    for (const message of unresolvedTemplateText({ name: record.name, notes: record.notes, steps: [] })) basic(message, false);
+    for (const found of steps) for (const message of found.markers) basic(message, false);
   }
+  for (const found of steps) issues.push(...found.issues);
   return issues;
 }
 
