@@ -1,13 +1,18 @@
-// Project analysis over HTTP as the project page asks it, on a plant's catalogue stored through the
-// register's own request: 5,000 PQRs with NB/T 47014-2023 parameter blocks against 300 and 1,000
+// Project analysis over HTTP as the project page asks it, from a server started as `npm run serve`
+// starts it, on a plant's catalogue stored through the register's own request: 5,000 PQRs with NB/T 47014-2023 parameter blocks against 300 and 1,000
 // production welds with full stage facts (BENCH_QUICK=1: 500 PQRs against 20 and 50 welds), in both
 // analysis modes. Each figure names whether it is the first analysis after the server started
 // (nothing remembered yet) or a repeated one; beside it stand the answer's size, the peak resident
-// memory of the process while the server answered, and how long small requests sent meanwhile
+// memory of the server process while it answered, and how long small requests sent meanwhile
 // waited. Then one assessment at 1,000 and at 50,000 PQRs (quick: 200 and 2,000), whose answers
 // must not grow with the catalogue.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createInterface } from 'node:readline';
 import { plantAnalysisPqr, plantAnalysisRow } from '../lib/test-support/plant-analysis.ts';
-import { startTestServer, type TestServer } from '../server/test-support/server.ts';
 import { median, ms } from './_measure.ts';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -17,15 +22,62 @@ const ASSESS_SIZES = QUICK ? [200, 2_000] : [1_000, 50_000];
 const BATCH = 1_000;
 /** How often a small request is sent while an analysis runs. */
 const PROBE_EVERY = 100;
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-function ok(response: { status: number; text: string }, what: string): void {
-  if (response.status !== 200 && response.status !== 201) throw new Error(`${what} answered ${response.status}: ${response.text.slice(0, 200)}`);
+/** The local server as `npm run serve` starts it, in a process of its own on a fresh data folder. */
+interface Served {
+  origin: string;
+  process: ChildProcess;
+  api(method: string, path: string, body?: unknown): Promise<{ status: number; bytes: number; text: () => string }>;
+  /** The server process's resident memory now, all its threads included. */
+  rss(): number;
+  stop(): Promise<void>;
+}
+
+async function serve(): Promise<Served> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillon-bench-analysis-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, QUILLON_DATA_DIR: dataDir, PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`server ended with ${code}`)));
+    createInterface({ input: child.stdout! }).once('line', (line) => resolve(line.trim().replace(/\/$/, '')));
+  });
+  return {
+    origin,
+    process: child,
+    async api(method, path, body) {
+      const response = await fetch(`${origin}${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'Content-Type': 'application/json', 'x-quillon-request': '1' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const bytes = Buffer.from(await response.arrayBuffer());
+      return { status: response.status, bytes: bytes.byteLength, text: () => bytes.toString('utf8') };
+    },
+    rss() {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    },
+    async stop() {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function ok(response: { status: number; text: () => string }, what: string): void {
+  if (response.status !== 200 && response.status !== 201) throw new Error(`${what} answered ${response.status}: ${response.text().slice(0, 200)}`);
 }
 
 /** Stores the catalogue as the register's import does: POST /api/pqrs in batches of 1,000. */
-async function storeCatalogue(server: TestServer, count: number): Promise<void> {
+async function storeCatalogue(server: Served, count: number): Promise<void> {
   for (let start = 0; start < count; start += BATCH) {
     const records = Array.from({ length: Math.min(BATCH, count - start) }, (_, offset) => plantAnalysisPqr(start + offset));
     ok(await server.api('POST', '/api/pqrs?space=factory', { records }), 'POST /api/pqrs');
@@ -41,24 +93,20 @@ interface Measured {
 }
 
 /**
- * The request's time and answer size, the peak resident memory while it ran, and the waits of
- * GET /api/snapshot of the demo space sent every 100 ms meanwhile, each 100 ms after the last one
- * answered.
+ * The request's time and answer size, the peak resident memory of the server process while it
+ * ran, and the waits of GET /api/snapshot of the demo space sent meanwhile, each 100 ms after
+ * the last one answered.
  */
-async function measured(server: TestServer, path: string, body: unknown): Promise<Measured> {
-  global.gc?.();
-  let peak = process.memoryUsage().rss;
-  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+async function measured(server: Served, path: string, body: unknown): Promise<Measured> {
+  let peak = server.rss();
+  const sampler = setInterval(() => (peak = Math.max(peak, server.rss())), 20);
   const probes: number[] = [];
   let running = true;
   const probing = (async () => {
     while (running) {
-      // The wait counts from when the request was due: the server answers in this process, and
-      // while it holds the thread the request cannot even be sent, as a window's request would
-      // wait in the socket.
-      const start = performance.now() + PROBE_EVERY;
       await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY));
       if (!running) break;
+      const start = performance.now();
       ok(await server.api('GET', '/api/snapshot?space=demo'), 'GET /api/snapshot');
       // A request sent while the analysis ran counts with its whole wait, even when it was answered after.
       probes.push(performance.now() - start);
@@ -69,7 +117,7 @@ async function measured(server: TestServer, path: string, body: unknown): Promis
     const response = await server.api('POST', path, body);
     const time = performance.now() - start;
     ok(response, path);
-    return { time, bytes: response.body.byteLength, peak: Math.max(peak, process.memoryUsage().rss), probes };
+    return { time, bytes: response.bytes, peak: Math.max(peak, server.rss()), probes };
   } finally {
     running = false;
     clearInterval(sampler);
@@ -83,7 +131,7 @@ function probeText(probes: readonly number[]): string {
 }
 
 export default async function run(): Promise<void> {
-  const server = await startTestServer();
+  const server = await serve();
   try {
     await storeCatalogue(server, PQRS);
     ok(await server.api('GET', '/api/snapshot?space=demo'), 'GET /api/snapshot');
@@ -93,7 +141,7 @@ export default async function run(): Promise<void> {
       ok(await server.api('GET', '/api/snapshot?space=demo'), 'GET /api/snapshot');
       alone.push(performance.now() - start);
     }
-    process.stdout.write(`${PQRS} PQRs stored through POST /api/pqrs; GET /api/snapshot of the demo space alone: median ${ms(median(alone))}\n`);
+    process.stdout.write(`${PQRS} PQRs stored through POST /api/pqrs; GET /api/snapshot of the demo space alone: median ${ms(median(alone))}; server memory ${mb(server.rss())}\n`);
     const rows = Array.from({ length: Math.max(...ROW_SIZES) }, (_, index) => plantAnalysisRow(index));
     let first = true;
     for (const mode of ['full', 'basic'] as const) {
@@ -103,7 +151,7 @@ export default async function run(): Promise<void> {
           const when = first ? 'first analysis after the start' : round === 1 ? 'first in this mode and size' : 'repeated';
           first = false;
           process.stdout.write(
-            `project analysis ${size} rows × ${PQRS} PQRs, ${mode} (${when}): ${ms(result.time)}, answer ${mb(result.bytes)}, peak memory ${mb(result.peak)} (target < 600 MB); ${probeText(result.probes)}\n`,
+            `project analysis ${size} rows × ${PQRS} PQRs, ${mode} (${when}): ${ms(result.time)}, answer ${mb(result.bytes)}, peak server memory ${mb(result.peak)} (target < 600 MB); ${probeText(result.probes)}\n`,
           );
         }
       }
@@ -115,12 +163,14 @@ export default async function run(): Promise<void> {
   const sizes: number[] = [];
   const requirement = plantAnalysisRow(1);
   for (const count of ASSESS_SIZES) {
-    const assessServer = await startTestServer();
+    const assessServer = await serve();
     try {
       await storeCatalogue(assessServer, count);
-      const result = await measured(assessServer, '/api/assess?space=factory', { requirement, analysisMode: 'full' });
-      sizes.push(result.bytes);
-      process.stdout.write(`assess against ${count} PQRs (first request after the start): ${ms(result.time)}, answer ${(result.bytes / 1024).toFixed(1)} KB\n`);
+      for (const when of ['first request after the start', 'repeated']) {
+        const result = await measured(assessServer, '/api/assess?space=factory', { requirement, analysisMode: 'full' });
+        if (when !== 'repeated') sizes.push(result.bytes);
+        process.stdout.write(`assess against ${count} PQRs (${when}): ${ms(result.time)}, answer ${(result.bytes / 1024).toFixed(1)} KB, peak server memory ${mb(result.peak)}\n`);
+      }
     } finally {
       await assessServer.stop();
     }

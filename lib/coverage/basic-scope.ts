@@ -384,8 +384,10 @@ const PAIR_DETAILS: Readonly<Record<CoverageStatus, string>> = Object.freeze({
   unknown: '需明确焊接方法，或 PAW 跨类别替代所需的填充金属使用事实。',
 });
 
+type ClassPair = readonly [MaterialClass, MaterialClass];
+
 /** Whether one stage lets the tested pair stand for the target pair. */
-function stagePairOutcome(stage: Pqr['stages'][number], tested: readonly [MaterialClass, MaterialClass], target: readonly [MaterialClass, MaterialClass]): CoverageStatus {
+export function stagePairOutcome(stage: Pqr['stages'][number], tested: ClassPair, target: ClassPair): CoverageStatus {
   const code = nbMethod(analysisMethod(stage.process).method);
   if (!METHODS.includes(code)) return 'unknown';
   const withoutFiller = materialPairCovers(tested, target, code, false);
@@ -402,26 +404,39 @@ function stagePairOutcome(stage: Pqr['stages'][number], tested: readonly [Materi
   return (filler ? withFiller : withoutFiller) ? 'covered' : 'uncovered';
 }
 
-/** The check of the base-metal pair of a prepared record against the target's; it reads only the grades, their block values and the stages' methods and fillers. */
-export function basicMaterialCheck(prepared: Pqr, values: ParameterValues, target: Pick<BasicScopeTarget, 'materialA' | 'materialB'>): CoverageCheck {
+/** The classes of two grades, or none when either grade is blank or has no unique class. */
+export function gradePair(gradeA: string, gradeB: string, values: ParameterValues): ClassPair | undefined {
+  if (blank(gradeA) || blank(gradeB)) return undefined;
+  const a = classifyMaterial(gradeA, values, 'A');
+  const b = classifyMaterial(gradeB, values, 'B');
+  return a && b ? [a, b] : undefined;
+}
+
+/**
+ * The base-metal check of a tested pair and a target pair over the stages, each stage judged by
+ * `outcome` (the stage's `stagePairOutcome` for these pairs).
+ */
+export function basicPairCheck(
+  tested: ClassPair | undefined,
+  target: ClassPair | undefined,
+  stages: readonly Pqr['stages'][number][],
+  outcome: (stage: Pqr['stages'][number], index: number) => CoverageStatus,
+): CoverageCheck {
   const label = '母材组合';
-  const grades = [prepared.materialA, prepared.materialB, target.materialA, target.materialB];
-  // The target is classified on its own: the PQR's company classification is never lent to it.
-  const classes = grades.some(blank)
-    ? []
-    : [
-      classifyMaterial(prepared.materialA, values, 'A'),
-      classifyMaterial(prepared.materialB, values, 'B'),
-      classifyMaterial(target.materialA, {}, 'A'),
-      classifyMaterial(target.materialB, {}, 'B'),
-    ];
-  if (classes.length === 0 || classes.some((cls) => !cls)) {
+  if (!tested || !target) {
     return { label, status: 'unknown', detail: '报告和目标两侧母材均须取得唯一类别／组别；目标母材缺少分类时不借用报告的自定义分类。' };
   }
-  if (prepared.stages.length === 0) return { label, status: 'unknown', detail: '缺少焊接方法，不能确定适用的材质替代规则。' };
-  const [pa, pb, ta, tb] = classes as MaterialClass[];
-  const status = combineStatuses(prepared.stages.map((stage) => stagePairOutcome(stage, [pa, pb], [ta, tb])));
+  if (stages.length === 0) return { label, status: 'unknown', detail: '缺少焊接方法，不能确定适用的材质替代规则。' };
+  const status = combineStatuses(stages.map(outcome));
   return { label, status, detail: PAIR_DETAILS[status] };
+}
+
+/** The check of the base-metal pair of a prepared record against the target's. */
+function materialCheck(prepared: Pqr, values: ParameterValues, target: BasicScopeTarget): CoverageCheck {
+  // The target is classified on its own: the PQR's company classification is never lent to it.
+  const tested = gradePair(prepared.materialA, prepared.materialB, values);
+  const wanted = gradePair(target.materialA, target.materialB, {});
+  return basicPairCheck(tested, wanted, prepared.stages, (stage) => stagePairOutcome(stage, tested!, wanted!));
 }
 
 /**
@@ -461,7 +476,7 @@ export function checkBasicScope(
   }
 
   const prepared = analysis.prepared;
-  checks.push(basicMaterialCheck(prepared, nbValues(prepared), target));
+  checks.push(materialCheck(prepared, nbValues(prepared), target));
 
   const T = prepared.couponThickness;
   const range = analysis.baseRange;

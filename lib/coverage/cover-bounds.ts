@@ -13,12 +13,12 @@ import { sameValue } from '../rules/nb47014-2023/factors.ts';
 import { isButtLike } from '../rules/nb47014-2023/derive.ts';
 import type { JointKind, ParameterValue } from '../rules/nb47014-2023/fields.ts';
 import { nbKind, nbValues, present, stageBaseRange, thicknessLimits, valueText } from '../rules/nb47014-2023/limits.ts';
-import { classifyMaterial, fillerCovers, materialPairCovers, type MaterialPair } from '../rules/nb47014-2023/materials.ts';
+import { fillerCovers, materialPairCovers, type MaterialClass, type MaterialPair } from '../rules/nb47014-2023/materials.ts';
 import { classPair, finiteOrNull } from '../rules/nb47014-2023/stage-checks.ts';
 import { derivationOf, kindCovers, MAX_ASSIGNED_STAGES } from '../rules/nb47014-2023/match.ts';
 import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
 import { impactStatus, isUsable } from './match.ts';
-import { basicMaterialCheck, type BasicScopeAnalysis } from './basic-scope.ts';
+import { basicPairCheck, gradePair, stagePairOutcome, type BasicScopeAnalysis } from './basic-scope.ts';
 import { analysisMethod } from './catalog-analysis.ts';
 import type { CoverageStatus } from './match.ts';
 
@@ -359,8 +359,15 @@ export interface BasicFacts {
   readonly products: readonly string[];
   readonly methods: string;
   readonly judgeable: boolean;
+  /** The classes of the prepared record's grades, with a key equal for equal classes. */
+  readonly tested: ClassPair | undefined;
+  readonly testedKey: string;
+  /** Per prepared stage, what its material outcome reads: the method and, where only the filler decides (PAW), the filler facts. */
+  readonly stageKeys: readonly string[];
   readonly materialKey: string;
 }
+
+type ClassPair = readonly [MaterialClass, MaterialClass];
 
 export interface BasicWeldFacts {
   readonly q: WeldRequirement;
@@ -370,7 +377,11 @@ export interface BasicWeldFacts {
   /** The requested methods, when every stage names a process; null when no stage does. */
   readonly methods: string | null;
   readonly judgeable: boolean;
-  readonly materialStatus: Map<string, CoverageStatus>;
+  /** The target's own classes: a PQR's company classification is never lent to it. */
+  readonly wanted: ClassPair | undefined;
+  /** Per row, the material outcome of a stage by the tested classes and the stage's key, and the status by the PQR's material key. */
+  readonly outcomes: Map<string, CoverageStatus>;
+  readonly materials: Map<string, CoverageStatus>;
 }
 
 function blankOrNormalised(text: unknown): string | null {
@@ -381,17 +392,11 @@ function blankOrNormalised(text: unknown): string | null {
 export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (process: string) => string): BasicFacts {
   const methods = pqr.stages.map((stage) => methodOf(stage.process));
   const prepared = analysis.prepared;
-  const values = nbValues(prepared);
-  // The material check reads the classes of the two grades, and per stage the method and, where
-  // only the filler decides (PAW), the filler facts.
-  const grade = (text: string, side: 'A' | 'B') => {
-    if (typeof text !== 'string' || text.trim() === '') return 'blank';
-    const cls = classifyMaterial(text, values, side);
-    return cls ? [cls.category, cls.group] : null;
-  };
-  const stages = prepared.stages.map((stage) => {
+  const tested = gradePair(prepared.materialA, prepared.materialB, nbValues(prepared));
+  const testedKey = tested ? canonical(tested.map((cls) => [cls.category, cls.group])) : '';
+  const stageKeys = prepared.stages.map((stage) => {
     const code = nbMethod(analysisMethod(stage.process).method);
-    return code === 'PAW' ? [code, stage.filler, stage.nb?.['filler.present'] ?? null] : code;
+    return code === 'PAW' ? canonical([code, stage.filler, stage.nb?.['filler.present'] ?? null]) : code;
   });
   return {
     analysis,
@@ -399,7 +404,10 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
     products: (Array.isArray(pqr.products) ? pqr.products : []).map(norm),
     methods: methods.join('+'),
     judgeable: pqr.stages.length > 0 && methods.every((method) => method !== ''),
-    materialKey: canonical([grade(prepared.materialA, 'A'), grade(prepared.materialB, 'B'), stages]),
+    tested,
+    testedKey,
+    stageKeys,
+    materialKey: canonical([testedKey, stageKeys]),
   };
 }
 
@@ -412,8 +420,27 @@ export function basicWeldFacts(q: WeldRequirement, methodOf: (process: string) =
     product: blankOrNormalised(q.product),
     methods: named.length > 0 ? requested.join('+') : null,
     judgeable: named.length === q.stages.length && requested.every((method) => method !== ''),
-    materialStatus: new Map(),
+    wanted: gradePair(q.materialA, q.materialB, {}),
+    outcomes: new Map(),
+    materials: new Map(),
   };
+}
+
+function basicMaterialStatus(p: BasicFacts, w: BasicWeldFacts): CoverageStatus {
+  const known = w.materials.get(p.materialKey);
+  if (known !== undefined) return known;
+  const { tested, stageKeys } = p;
+  const status = basicPairCheck(tested, w.wanted, p.analysis.prepared.stages, (stage, index) => {
+    const key = `${p.testedKey}\u0000${stageKeys[index]}`;
+    let outcome = w.outcomes.get(key);
+    if (outcome === undefined) {
+      outcome = stagePairOutcome(stage, tested!, w.wanted!);
+      w.outcomes.set(key, outcome);
+    }
+    return outcome;
+  }).status;
+  w.materials.set(p.materialKey, status);
+  return status;
 }
 
 /** Equal for PQRs whose basic bounds differ only in the thickness. */
@@ -429,12 +456,7 @@ export function basicBound(p: BasicFacts, w: BasicWeldFacts, skipThickness: bool
   if (w.methods !== null && w.judgeable && p.judgeable && p.methods !== w.methods) bound += 1;
   const { analysis } = p;
   if (!analysis.supported) return bound;
-  let material = w.materialStatus.get(p.materialKey);
-  if (material === undefined) {
-    material = basicMaterialCheck(analysis.prepared, nbValues(analysis.prepared), w.q).status;
-    w.materialStatus.set(p.materialKey, material);
-  }
-  if (material === 'uncovered') bound += 1;
+  if (basicMaterialStatus(p, w) === 'uncovered') bound += 1;
   const range = analysis.baseRange;
   if (!skipThickness && range) {
     for (const thickness of [w.q.thicknessA, w.q.thicknessB]) if (positive(thickness) && !within(thickness, range)) bound += 1;

@@ -16,6 +16,7 @@ import { BUTT_QUERY_VALUES, BUTT_VALUES, requirement as packRequirement, type Pq
 import { manualPqr, manualRequirement, methodStage, nbPqr, nbRequirement, ORGANIZATION } from '../../lib/test-support/coverage-records.ts';
 import { plantAnalysisPqr, plantAnalysisRow } from '../../lib/test-support/plant-analysis.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
+import { analysisAnswer } from './analysis.ts';
 
 const PLANT_PQRS = 400;
 const PLANT_ROWS = 100;
@@ -147,6 +148,18 @@ afterAll(async () => {
   await server.stop();
 });
 
+const references = new Map<AnalysisMode, ModeAssessment[]>();
+
+/** The straightforward answers of the rows over the stored catalogue, made once per mode. */
+function referenceAnswers(mode: AnalysisMode): ModeAssessment[] {
+  let answers = references.get(mode);
+  if (!answers) {
+    answers = rows.map((row) => answeredAssessment(assessForMode(pqrs, row, mode)));
+    references.set(mode, answers);
+  }
+  return answers;
+}
+
 async function answerText(path: string, body: unknown): Promise<string> {
   const response = await server.api('POST', `${path}?space=factory`, body);
   expect(response.status, response.text.slice(0, 300)).toBe(200);
@@ -155,7 +168,7 @@ async function answerText(path: string, body: unknown): Promise<string> {
 
 describe('the capability routes against every pair through the full matcher', () => {
   it.each(MODES)('answers the project rows in the %s mode as the straightforward analysis does', async (mode) => {
-    const expected: ModeAssessment[] = rows.map((row) => answeredAssessment(assessForMode(pqrs, row, mode)));
+    const expected = referenceAnswers(mode);
     expect(await answerText('/api/project-analysis', { rows, analysisMode: mode })).toBe(JSON.stringify(expected));
 
     // The catalogue and rows exercise what the analysis must get right: rows answered with fewer
@@ -189,4 +202,37 @@ describe('the capability routes against every pair through the full matcher', ()
     expect(expected.length).toBeGreaterThan(0);
     expect(await answerText('/api/redundancy', { analysisMode: mode })).toBe(JSON.stringify(expected));
   });
+});
+
+describe('an analysis beside other requests', () => {
+  it('answers for the catalogue as the analysis found it, while a save sent after it is answered first', async () => {
+    // The rows again and again, enough to keep the analysis busy for a while.
+    const many = Array.from({ length: 1000 }, (_, index) => rows[index % rows.length]!);
+    const before = pqrs;
+    const answers = referenceAnswers('full').map((answer) => JSON.stringify(answer));
+    const expected = `[${many.map((_, index) => answers[index % rows.length]).join(',')}]`;
+    // The best candidate of the first row is archived while the analysis runs.
+    const best = referenceAnswers('full')[0]!.standards[0]!.candidates[0]!.pqr;
+    const order: string[] = [];
+    // The route's own handling from its snapshot on, so that the save surely comes after the analysis began.
+    const { store } = server.app;
+    const analysis = analysisAnswer('project', store, 'factory', store.snapshot('factory'), { rows: many, analysisMode: 'full' }).then((answer) => {
+      order.push('analysis');
+      return answer;
+    });
+    const save = server.api('PUT', `/api/pqrs/${best.id}?space=factory`, { ...best, status: 'archived' }).then((response) => {
+      order.push('save');
+      return response;
+    });
+    const [analysed, saved] = await Promise.all([analysis, save]);
+    expect(saved.status).toBe(200);
+    expect(order).toEqual(['save', 'analysis']);
+    expect(analysed.kind === 'json-bytes' && Buffer.concat(analysed.parts).toString('utf8')).toBe(expected);
+
+    const after = ((await server.api('GET', '/api/snapshot?space=factory')).json as { pqrs: Pqr[] }).pqrs;
+    const again = await answerText('/api/project-analysis', { rows: many.slice(0, 3), analysisMode: 'full' });
+    expect(again).toBe(JSON.stringify(many.slice(0, 3).map((row) => answeredAssessment(assessForMode(after, row, 'full')))));
+    expect(again).not.toBe(JSON.stringify(many.slice(0, 3).map((row) => answeredAssessment(assessForMode(before, row, 'full')))));
+    pqrs = after;
+  }, 180_000);
 });

@@ -1,12 +1,21 @@
 // The capability questions of the API: assessment, project rows, target coverage and redundancy,
 // answered from the request's snapshot in the analysis mode the body asks for. They only read.
-import { isPlainObject } from '../../lib/frame/domain.ts';
+//
+// An analysis of a plant's catalogue takes seconds, so it runs in a background thread over the
+// PQRs as the request's snapshot holds them, while the server answers other requests. The thread
+// gets the stored text of that list, frozen at the request's start: the answer is the state of the
+// catalogue when the request began, and nothing it reads can change under it. The thread keeps the
+// lists it was given, so that an unchanged catalogue is not sent and parsed again.
+import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { validateRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { validInterval } from '../../lib/coverage/engine.ts';
 import { findRedundanciesForMode, type AnalysisMode, type ModeAssessment, type ModeRedundancyFinding, type ModeTargetCoverage } from '../../lib/coverage/analysis.ts';
 import { analysisCatalogue, answeredAssessmentFor, targetCoverageFor } from '../../lib/coverage/catalogue-answers.ts';
+import type { Answer } from '../frame/http.ts';
+import type { Store } from '../frame/store.ts';
+import { threadFor } from '../frame/worker.ts';
 
 export const PROJECT_ROW_LIMIT = 1000;
 
@@ -22,41 +31,128 @@ export function requestMode(body: unknown): AnalysisMode {
   throw new Error('分析方式无效，请选择 basic 或 full');
 }
 
-// Every stored PQR passed validation when it was saved or restored.
-function pqrsOf(snapshot: Snapshot): readonly Pqr[] {
-  return snapshot.pqrs as unknown as readonly Pqr[];
-}
-
 function requirementOf(body: unknown): WeldRequirement {
   const requirement = member(body, 'requirement');
   validateRequirement(requirement);
   return requirement;
 }
 
-export function assessRequest(snapshot: Snapshot, body: unknown): ModeAssessment {
+// Every stored PQR passed validation when it was saved or restored.
+export function assessRequest(pqrs: readonly Pqr[], body: unknown): ModeAssessment {
   const mode = requestMode(body);
-  return answeredAssessmentFor(analysisCatalogue(pqrsOf(snapshot)), requirementOf(body), mode);
+  return answeredAssessmentFor(analysisCatalogue(pqrs), requirementOf(body), mode);
 }
 
 /** One assessment per project row, in row order; every row is checked before any is assessed. */
-export function projectAnalysisRequest(snapshot: Snapshot, body: unknown): ModeAssessment[] {
+export function projectAnalysisRequest(pqrs: readonly Pqr[], body: unknown): Iterable<ModeAssessment> {
   const mode = requestMode(body);
   const rows = member(body, 'rows');
   if (!Array.isArray(rows) || rows.length > PROJECT_ROW_LIMIT) throw new Error('项目清单无效');
   for (const row of rows) validateRequirement(row);
-  const catalogue = analysisCatalogue(pqrsOf(snapshot));
-  // Each row carries only what is shown, so the whole answer never exists uncut.
-  return (rows as WeldRequirement[]).map((row) => answeredAssessmentFor(catalogue, row, mode));
+  const catalogue = analysisCatalogue(pqrs);
+  // Made row by row as the answer is written, so the whole answer never exists as values.
+  return (function* answers() {
+    for (const row of rows as WeldRequirement[]) yield answeredAssessmentFor(catalogue, row, mode);
+  })();
 }
 
-export function coverageRequest(snapshot: Snapshot, body: unknown): ModeTargetCoverage[] {
+export function coverageRequest(pqrs: readonly Pqr[], body: unknown): ModeTargetCoverage[] {
   const mode = requestMode(body);
   const requirement = requirementOf(body);
   const target = member(body, 'target');
   if (!validInterval(target)) throw new Error('目标厚度区间无效');
-  return targetCoverageFor(analysisCatalogue(pqrsOf(snapshot)), requirement, { min: target.min, max: target.max }, mode);
+  return targetCoverageFor(analysisCatalogue(pqrs), requirement, { min: target.min, max: target.max }, mode);
 }
 
-export function redundancyRequest(snapshot: Snapshot, body: unknown): ModeRedundancyFinding[] {
-  return findRedundanciesForMode(pqrsOf(snapshot), requestMode(body));
+export function redundancyRequest(pqrs: readonly Pqr[], body: unknown): ModeRedundancyFinding[] {
+  return findRedundanciesForMode(pqrs, requestMode(body));
+}
+
+export type AnalysisKind = 'assess' | 'project' | 'coverage' | 'redundancy';
+
+const PART_SIZE = 1 << 20;
+
+/**
+ * The answer's JSON text as UTF-8 parts of about a megabyte, each in a buffer of its own: the same
+ * text as JSON.stringify of the whole answer, written list item by list item.
+ */
+export function answerParts(kind: AnalysisKind, pqrs: readonly Pqr[], body: unknown): Uint8Array[] {
+  const encoder = new TextEncoder();
+  if (kind !== 'project') {
+    const answer = kind === 'assess' ? assessRequest(pqrs, body) : kind === 'coverage' ? coverageRequest(pqrs, body) : redundancyRequest(pqrs, body);
+    return [encoder.encode(JSON.stringify(answer))];
+  }
+  const parts: Uint8Array[] = [];
+  let text = '[';
+  let first = true;
+  for (const answer of projectAnalysisRequest(pqrs, body)) {
+    text += (first ? '' : ',') + JSON.stringify(answer);
+    first = false;
+    if (text.length >= PART_SIZE) {
+      parts.push(encoder.encode(text));
+      text = '';
+    }
+  }
+  parts.push(encoder.encode(`${text}]`));
+  return parts;
+}
+
+/** A task of the analysis thread: the catalogue by its key, with its stored text when the thread may not hold it. */
+export interface AnalysisTask {
+  kind: AnalysisKind;
+  body: unknown;
+  catalogue: number;
+  text?: Uint8Array;
+}
+
+/** The failure of a task whose catalogue the thread does not hold: it is sent again with its text. */
+export const CATALOGUE_NOT_HELD = '\u0000catalogue-not-held';
+
+const THREAD = new URL('./analysis-thread.ts', import.meta.url);
+
+// Keys of the PQR lists handed out by the store, which keeps one frozen list per kind and space
+// until that kind changes: an equal key is the very same catalogue.
+const keys = new WeakMap<object, number>();
+let lastKey = 0;
+const held = new WeakMap<Store, Set<number>>();
+
+function keyOf(list: object): number {
+  let key = keys.get(list);
+  if (key === undefined) {
+    key = (lastKey += 1);
+    keys.set(list, key);
+  }
+  return key;
+}
+
+/** The answer of an analysis route, computed in the background over the request's snapshot. */
+export async function analysisAnswer(kind: AnalysisKind, store: Store, space: DataSpace, snapshot: Snapshot, body: unknown): Promise<Answer> {
+  const catalogue = keyOf(snapshot.pqrs);
+  // Taken in the same turn as the snapshot: the text of exactly the list the request began with.
+  // The store never changes a list's text in place; a copy goes to the thread when it needs one.
+  const stored = store.listBytes(space, 'pqr');
+  const thread = threadFor(store, THREAD);
+  let known = held.get(store);
+  if (!known) {
+    known = new Set();
+    held.set(store, known);
+  }
+  const run = (withText: boolean) => {
+    if (!withText) return thread.run<Uint8Array[]>({ kind, body, catalogue } satisfies AnalysisTask);
+    const text = new Uint8Array(stored);
+    return thread.run<Uint8Array[]>({ kind, body, catalogue, text } satisfies AnalysisTask, [text.buffer]);
+  };
+  let parts: Uint8Array[];
+  if (known.has(catalogue)) {
+    try {
+      parts = await run(false);
+    } catch (error) {
+      if (!(error instanceof Error) || error.message !== CATALOGUE_NOT_HELD) throw error;
+      parts = await run(true);
+    }
+  } else {
+    parts = await run(true);
+  }
+  known.add(catalogue);
+  return { kind: 'json-bytes', status: 200, parts: parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.byteLength)) };
 }

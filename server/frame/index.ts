@@ -10,6 +10,7 @@ import { documentsFolder } from './restore-journal.ts';
 import { HttpError, MAX_BODY_BYTES, NOSNIFF, STATIC_CSP, byteLength, mapError, parseJsonBody, type Answer } from './http.ts';
 import { backupNotJson } from '../../lib/frame/backup-file.ts';
 import { ROUTES, type RouteContext } from './routes.ts';
+import { closeThreads } from './worker.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -240,12 +241,12 @@ export function createApp(options: AppOptions): LocalApp {
     close() {
       closing ??= new Promise<void>((done, fail) => {
         const finish = (): void => {
-          try {
-            store.close();
-            done();
-          } catch (error) {
-            fail(error);
-          }
+          closeThreads(store)
+            .then(() => {
+              store.close();
+              done();
+            })
+            .catch(fail);
         };
         if (!server.listening) {
           finish();

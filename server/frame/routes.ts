@@ -10,7 +10,7 @@ import { downloadDocument, listDocuments, uploadDocument } from './documents.ts'
 import { readCompanySettings, saveCompanySettings } from './settings.ts';
 import { registerStandard } from '../pqr/standards.ts';
 import { saveProject } from '../coverage/projects.ts';
-import { assessRequest, coverageRequest, projectAnalysisRequest, redundancyRequest } from '../coverage/analysis.ts';
+import { analysisAnswer } from '../coverage/analysis.ts';
 import { createPqrs, derivePqr, updatePqr } from '../pqr/pqrs.ts';
 import { deletePqr, importPqrs } from '../pqr/pqr-management.ts';
 import { prepareCatalogBatch } from '../pqr/catalog-batch.ts';
@@ -335,22 +335,22 @@ export const ROUTES: readonly Route[] = [
   {
     snapshot: true,
     match: exact(['POST'], '/api/assess'),
-    handle: ({ snapshot, body }) => json(assessRequest(snapshot, body)),
+    handle: ({ store, space, snapshot, body }) => analysisAnswer('assess', store, space, snapshot, body),
   },
   {
     snapshot: true,
     match: exact(['POST'], '/api/project-analysis'),
-    handle: ({ snapshot, body }) => json(projectAnalysisRequest(snapshot, body)),
+    handle: ({ store, space, snapshot, body }) => analysisAnswer('project', store, space, snapshot, body),
   },
   {
     snapshot: true,
     match: exact(['POST'], '/api/coverage'),
-    handle: ({ snapshot, body }) => json(coverageRequest(snapshot, body)),
+    handle: ({ store, space, snapshot, body }) => analysisAnswer('coverage', store, space, snapshot, body),
   },
   {
     snapshot: true,
     match: exact(['POST'], '/api/redundancy'),
-    handle: ({ snapshot, body }) => json(redundancyRequest(snapshot, body)),
+    handle: ({ store, space, snapshot, body }) => analysisAnswer('redundancy', store, space, snapshot, body),
   },
   {
     snapshot: true,

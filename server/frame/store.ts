@@ -42,6 +42,8 @@ export interface Store {
   snapshot(space: DataSpace): Snapshot;
   /** The snapshot as the UTF-8 bytes of its JSON text, in parts; equal to JSON.stringify of `snapshot`. */
   snapshotBytes(space: DataSpace): Buffer[];
+  /** One kind's list as the UTF-8 bytes of its JSON text; equal to JSON.stringify of `read`. */
+  listBytes(space: DataSpace, kind: RecordKind | string): Buffer;
   save(space: DataSpace, kind: RecordKind | string, record: unknown, update?: boolean): StoredRecord;
   restore(space: DataSpace, kind: RecordKind | string, record: unknown): StoredRecord;
   manufacturingHistory(space: DataSpace, id?: string): ManufacturingHistoryEntry[];
@@ -569,6 +571,7 @@ export function openStore(dataDir: string, options: StoreOptions = {}): Store {
     seed,
     snapshot,
     snapshotBytes,
+    listBytes: (space, kind) => bytesOf(rowsOf(space, kind)),
     save: (space, kind, record, update = false) => writeRecord(space, kind, record, update, false),
     restore: (space, kind, record) => writeRecord(space, kind, record, false, true),
     manufacturingHistory: (space, id) =>
