@@ -3,6 +3,7 @@
 // editions, plus the products that have no route yet; each entry carries the place that opens it.
 import { releaseIsCurrent } from '../../lib/planning/release-context.ts';
 import { compareKeys, today } from '../../lib/frame/domain.ts';
+import { findById } from '../../lib/frame/record-index.ts';
 import { ancestors, indexById, isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { authoringIssues } from '../../lib/planning/authoring.ts';
 import { planningData, type PlanningRelease, type PlanningRoute, type PlanningSnapshot } from '../../lib/planning/model.ts';
@@ -137,7 +138,7 @@ function baseItem(kind: WorkbenchItem['kind'], record: ListedRecord, unnamed: st
 function adoptedWpsChanged(route: PlanningRoute, releases: readonly WpsRelease[], snapshot: PlanningSnapshot): boolean {
   return route.steps.some((step) => {
     if (!step.wpsReleaseId) return false;
-    const release = releases.find((candidate) => candidate.id === step.wpsReleaseId);
+    const release = findById(releases, step.wpsReleaseId);
     return release === undefined || wpsReferenceIssues(release, snapshot).length > 0;
   });
 }

@@ -3,6 +3,7 @@
 // the record actions and the names of the downloaded WPS files. Pure, so the page stays a view.
 import { sourceIsCurrent, type WpsSourceSnapshot } from '../../lib/wps/source-change.ts';
 import { stageLabel, type StoredRecord } from '../../lib/frame/domain.ts';
+import { findById } from '../../lib/frame/record-index.ts';
 import { isArchived, manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { RecordList } from '../../lib/frame/snapshot.ts';
@@ -172,7 +173,7 @@ export function weldChoices(snapshot: { manufacturing?: { records?: RecordList }
   for (const weld of records) {
     if (weld.kind !== 'weld' || isArchived(weld, records)) continue;
     if (targetIds !== undefined && !targetIds.includes(weld.id)) continue;
-    const parent = records.find((record) => record.id === weld.parentId);
+    const parent = findById(records, weld.parentId);
     choices.push({ value: weld.id, label: `${parent?.number ?? ''} / ${weld.number} · ${weld.name}` });
   }
   return choices;
@@ -189,7 +190,7 @@ export function initialGenerateValue(targetIds?: readonly string[]): GenerateVal
 }
 
 function revisionOf(records: RecordList | undefined, id: string): number | undefined {
-  const found = (records ?? []).find((record) => record.id === id) as StoredRecord | undefined;
+  const found = findById(records ?? [], id) as StoredRecord | undefined;
   return found?.revision;
 }
 
