@@ -26,8 +26,8 @@ describe('tasks on the background thread', () => {
   it('fails the tasks of a thread that ended in Chinese, and starts a new thread for the next task', async () => {
     const ended = inBackground(TASKS, 'endThread', []);
     const queued = inBackground(TASKS, 'echo', [1]);
-    await expect(ended).rejects.toThrow('后台检查意外中止，请重试；如仍失败，请重新启动程序');
-    await expect(queued).rejects.toThrow('后台检查意外中止，请重试；如仍失败，请重新启动程序');
+    await expect(ended).rejects.toThrow('后台处理意外中止，请重试；如仍失败，请重新启动程序');
+    await expect(queued).rejects.toThrow('后台处理意外中止，请重试；如仍失败，请重新启动程序');
     expect(await inBackground(TASKS, 'echo', [2])).toMatchObject({ value: 2 });
   });
 });

@@ -29,6 +29,8 @@ function loaderEntry(): string {
 
 const LOADER = loaderEntry();
 
+const WORKER_LOST = '后台处理意外中止，请重试；如仍失败，请重新启动程序';
+
 // Runs as a CommonJS script in the new thread: register the loader, then import the module.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
@@ -63,8 +65,8 @@ function backgroundThread(module: URL): BackgroundThread {
       if (worker === thread) worker = undefined;
       failAll(error);
     };
-    thread.on('error', lost);
-    thread.on('exit', (code) => lost(new Error(`后台计算意外中止（${code}），请重试`)));
+    thread.on('error', () => lost(new Error(WORKER_LOST)));
+    thread.on('exit', () => lost(new Error(WORKER_LOST)));
     worker = thread;
     return thread;
   }
