@@ -17,16 +17,21 @@ const SMALL = 6;
 const OPENINGS = QUICK ? 2 : 4;
 const CHOICES = QUICK ? 3 : 10;
 const KEYSTROKES = QUICK ? 6 : 24;
+const SWITCHES = QUICK ? 2 : 5;
 
 interface Figures {
   open: number[];
   choose: number[];
   keystroke: number[];
+  /** From the graph to the table and back, each until the view stands. */
+  views: number[];
+  /** One 下移 in the table until its row stands one lower. */
+  moveDown: number[];
 }
 
 const CATEGORIES = ['下料', '成形', '组对', '焊接', '检验', '热处理'] as const;
 
-/** A route of `count` steps in the editor's shape: every fourth a welding step bound to the WPS. */
+/** A route of `count` steps in the editor's shape: every sixth a welding step bound to the WPS. */
 function largeRoute(world: PlanningWorld, id: string, number: string, count: number): PlanningRoute {
   const base = routeDraft(world, { id, number, name: `${count} 道工序路线` });
   const steps: RouteStep[] = [];
@@ -36,6 +41,8 @@ function largeRoute(world: PlanningWorld, id: string, number: string, count: num
     const welding = category === '焊接';
     steps.push({
       ...step,
+      // The second step starts beside the first, as parallel preparation does: the table can move them.
+      predecessors: index === 1 ? [] : null,
       id: `${id}-s${index + 1}`,
       spec: {
         ...step.spec,
@@ -75,9 +82,11 @@ async function markStart(page: Page, event: 'click' | 'pointerdown' | 'keydown')
 }
 
 async function elapsedUntil(page: Page, condition: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const limit = performance.now() + 20000;
     const step = () => {
       if (${condition}) requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - window.__start), 0));
+      else if (performance.now() > limit) reject(new Error(${JSON.stringify(`没有等到：${condition}`)}));
       else requestAnimationFrame(step);
     };
     step();
@@ -124,7 +133,7 @@ async function keystroke(page: Page, key: string): Promise<number> {
 
 async function measureRoute(browser: Browser, server: RunningServer, number: string, count: number): Promise<Figures> {
   const context = await browser.newContext({ viewport: { width: 1440, height: 1000 }, locale: 'zh-CN' });
-  const figures: Figures = { open: [], choose: [], keystroke: [] };
+  const figures: Figures = { open: [], choose: [], keystroke: [], views: [], moveDown: [] };
   try {
     const page = await context.newPage();
     await openShell(page, server);
@@ -138,6 +147,20 @@ async function measureRoute(browser: Browser, server: RunningServer, number: str
     await name.click();
     await page.keyboard.press('End');
     for (let round = 0; round < KEYSTROKES; round += 1) figures.keystroke.push(await keystroke(page, String.fromCharCode(97 + (round % 26))));
+    const views = page.getByRole('group', { name: '编制视图' });
+    for (let round = 0; round < SWITCHES; round += 1) {
+      await markStart(page, 'pointerdown');
+      await views.getByRole('button', { name: '路线表' }).click();
+      const table = await elapsedUntil(page, "document.querySelector('table[aria-label=\"可拖动路线表\"] tbody tr[data-step-id]') !== null");
+      // The first row moves down and back: its code stays first in the outline's order afterwards.
+      await markStart(page, 'pointerdown');
+      await page.getByRole('button', { name: '下移工序 010' }).click();
+      figures.moveDown.push(await elapsedUntil(page, "document.querySelector('tbody tr[data-step-id]')?.getAttribute('data-step-code') !== '010'"));
+      await page.getByRole('button', { name: '上移工序 010' }).click();
+      await markStart(page, 'pointerdown');
+      await views.getByRole('button', { name: '节点图' }).click();
+      figures.views.push(table + (await elapsedUntil(page, "document.querySelector('.kv-pe-graph:not([hidden]) .react-flow__node-operation') !== null")));
+    }
     return figures;
   } finally {
     await context.close();
@@ -161,6 +184,8 @@ export default async function run(): Promise<void> {
       process.stdout.write(`${size} steps · ${report('open until the cards stand', figures.open)}\n`);
       process.stdout.write(`${size} steps · ${report('choose a step in the outline', figures.choose)}\n`);
       process.stdout.write(`${size} steps · ${report('one keystroke in the inspector', figures.keystroke)}\n`);
+      process.stdout.write(`${size} steps · ${report('graph to table and back', figures.views)}\n`);
+      process.stdout.write(`${size} steps · ${report('one 下移 in the table', figures.moveDown)}\n`);
     }
     const keyRatio = median(large.keystroke.slice(1)) / median(small.keystroke.slice(1));
     process.stdout.write(`keystroke ratio ${LARGE} / ${SMALL} steps (warm medians): ${keyRatio.toFixed(2)} (target within 2)\n`);
