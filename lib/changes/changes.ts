@@ -430,7 +430,7 @@ function documentItems(route: PlanningRoute, key: string, old: DocumentGroup | u
 function wpsItem(
   route: PlanningRoute,
   step: RouteStep,
-  baselineContext: ReleaseContext,
+  baselineContext: Pick<ReleaseContext, 'wpsReleases'>,
   snapshot: PlanningSnapshot,
   records: readonly ManufacturingRecord[],
 ): ChangeImpactItem | undefined {
@@ -486,7 +486,9 @@ export function routeImpact(route: PlanningRoute, snapshot: PlanningSnapshot): C
   const items: ChangeImpactItem[] = keys.flatMap((key) => documentItems(route, key, oldGroups.get(key), nextGroups.get(key)));
   for (const step of route.steps) {
     if (!step.wpsReleaseId) continue;
-    const item = wpsItem(route, step, baselineContext, snapshot, records);
+    // Never released, the route's baseline is its current context, whose WPS releases are copies of
+    // the live ones: the live, frozen records answer the same and keep their checks remembered.
+    const item = wpsItem(route, step, baseline ? baselineContext : {}, snapshot, records);
     if (item) items.push(item);
   }
   // Member order as answered: route, baseline (only when there is one), product, items.
