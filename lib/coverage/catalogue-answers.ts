@@ -26,6 +26,8 @@ import {
   basicBound,
   basicFacts,
   basicGroupKey,
+  basicMaterialPiece,
+  basicMaterialPieceKey,
   basicWeldFacts,
   certainlyNotCovered,
   fullBound,
@@ -34,6 +36,7 @@ import {
   pqrFacts,
   weldFacts,
   type BasicFacts,
+  type BasicWeldFacts,
   type PqrFacts,
   type WeldFacts,
 } from './cover-bounds.ts';
@@ -50,9 +53,9 @@ export interface AnalysisCatalogue {
   readonly byStandard: ReadonlyMap<string, readonly PqrFacts[]>;
   /** The basic facts per impact flag, by catalogue position, made on first use. */
   readonly basic: readonly (BasicFacts | undefined)[][];
-  /** Per standard the groups of the full bounds, and per impact flag of the basic ones, made on first use. */
-  readonly fullGroups: Map<string, readonly PqrGroup[]>;
-  readonly basicGroups: readonly Map<string, readonly PqrGroup[]>[];
+  /** Per standard the clustered groups of the full bounds, and per impact flag of the basic ones, made on first use. */
+  readonly fullGroups: Map<string, readonly PqrCluster[]>;
+  readonly basicGroups: readonly Map<string, readonly PqrCluster[]>[];
 }
 
 function buildCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
@@ -80,24 +83,30 @@ function basicFactsOf(catalogue: AnalysisCatalogue, entry: PqrFacts, impact: boo
   return (list[entry.index] ??= basicFacts(entry.pqr, basicAnalysis(entry.pqr, impact), methodOf));
 }
 
-function fullGroupsOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrGroup[] {
-  let groups = catalogue.fullGroups.get(standardId);
-  if (!groups) {
-    groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey);
-    catalogue.fullGroups.set(standardId, groups);
+/** The full mode's groups of a standard, in one cluster: no piece of its bound splits the catalogue alone. */
+function fullClustersOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrCluster[] {
+  let clusters = catalogue.fullGroups.get(standardId);
+  if (!clusters) {
+    clusters = clustersOf(groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey), () => '', () => '');
+    catalogue.fullGroups.set(standardId, clusters);
   }
-  return groups;
+  return clusters;
 }
 
-function basicGroupsOf(catalogue: AnalysisCatalogue, standardId: string, impact: boolean): readonly PqrGroup[] {
+/** The basic mode's groups of a standard, clustered by the classes of their base metals. */
+function basicClustersOf(catalogue: AnalysisCatalogue, standardId: string, impact: boolean): readonly PqrCluster[] {
   const cache = catalogue.basicGroups[impact ? 1 : 0]!;
-  let groups = cache.get(standardId);
-  if (!groups) {
-    groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], (entry) => basicGroupKey(basicFactsOf(catalogue, entry, impact)));
-    cache.set(standardId, groups);
+  let clusters = cache.get(standardId);
+  if (!clusters) {
+    const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
+    const groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], (entry) => basicGroupKey(facts(entry)));
+    clusters = clustersOf(groups, (entry) => `${facts(entry).analysis.supported}\u0000${facts(entry).testedKey}`, (entry) => basicMaterialPieceKey(facts(entry)));
+    cache.set(standardId, clusters);
   }
-  return groups;
+  return clusters;
 }
+
+const noClusterBound = (): number => 0;
 
 // ---------------------------------------------------------------------------------------------
 // The shown candidates of one standard
@@ -153,6 +162,30 @@ function groupsOf(entries: readonly PqrFacts[], keyOf: (entry: PqrFacts) => stri
 }
 
 /**
+ * Groups that share the piece of a bound that splits a catalogue most, with one member for each
+ * of the values that piece can take within the cluster: the least of those members' pieces bounds
+ * every member.
+ */
+export interface PqrCluster {
+  readonly groups: readonly PqrGroup[];
+  readonly representatives: readonly PqrFacts[];
+  readonly size: number;
+}
+
+function clustersOf(groups: readonly PqrGroup[], keyOf: (entry: PqrFacts) => string, pieceOf: (entry: PqrFacts) => string): PqrCluster[] {
+  return groupBy(groups, (group) => keyOf(group.representative)).map(({ records }) => {
+    const representatives = new Map<string, PqrFacts>();
+    for (const group of records) {
+      for (const entry of group.members) {
+        const piece = pieceOf(entry);
+        if (!representatives.has(piece)) representatives.set(piece, entry);
+      }
+    }
+    return { groups: records, representatives: [...representatives.values()], size: records.reduce((sum, group) => sum + group.members.length, 0) };
+  });
+}
+
+/**
  * A pair or a whole group still to be matched, by the best status it can have, its bound and its
  * catalogue position: the least place in the ranked list it can take.
  */
@@ -162,6 +195,7 @@ interface Pending {
   index: number;
   entry?: PqrFacts;
   group?: PqrGroup;
+  cluster?: PqrCluster;
 }
 
 function earlier(a: Pending, b: Pending): boolean {
@@ -218,7 +252,8 @@ function pendingHeap() {
  * wherever no candidate covers, which is all the standard's status asks of it.
  */
 function shownCandidates(
-  groups: readonly PqrGroup[],
+  clusters: readonly PqrCluster[],
+  clusterBound: (cluster: PqrCluster) => number,
   groupBound: (representative: PqrFacts) => number,
   bound: (entry: PqrFacts) => number,
   undecidedAtBest: (entry: PqrFacts) => boolean,
@@ -230,8 +265,14 @@ function shownCandidates(
   let total = 0;
   let covered = 0;
   let unknown = 0;
+  const groups: PqrGroup[] = [];
+  for (const cluster of clusters) {
+    total += cluster.size;
+    const least = clusterBound(cluster);
+    if (least > 0) pending.push({ rank: RANK.uncovered, bound: least, index: cluster.groups[0]!.representative.index, cluster });
+    else groups.push(...cluster.groups);
+  }
   for (const group of groups) {
-    total += group.members.length;
     const least = groupBound(group.representative);
     if (least > 0) {
       pending.push({ rank: RANK.uncovered, bound: least, index: group.representative.index, group });
@@ -259,6 +300,12 @@ function shownCandidates(
     const next = pending.top();
     if (known.length >= shown && !before(next.rank, next.bound, next.index, known[shown - 1]!)) break;
     pending.pop();
+    if (next.cluster) {
+      for (const group of next.cluster.groups) {
+        pending.push({ rank: RANK.uncovered, bound: Math.max(next.bound, groupBound(group.representative)), index: group.representative.index, group });
+      }
+      continue;
+    }
     if (next.group) {
       for (const entry of next.group.members) pending.push({ rank: RANK.uncovered, bound: Math.max(next.bound, bound(entry)), index: entry.index, entry });
       continue;
@@ -272,11 +319,19 @@ function shownCandidates(
 }
 
 /** The positions of the PQRs whose bounds leave them possibly covering; the others cannot cover. */
-function possiblyCovering(groups: readonly PqrGroup[], groupBound: (representative: PqrFacts) => number, bound: (entry: PqrFacts) => number): Set<number> {
+function possiblyCovering(
+  clusters: readonly PqrCluster[],
+  clusterBound: (cluster: PqrCluster) => number,
+  groupBound: (representative: PqrFacts) => number,
+  bound: (entry: PqrFacts) => number,
+): Set<number> {
   const positions = new Set<number>();
-  for (const group of groups) {
-    if (groupBound(group.representative) > 0) continue;
-    for (const entry of group.members) if (bound(entry) === 0) positions.add(entry.index);
+  for (const cluster of clusters) {
+    if (clusterBound(cluster) > 0) continue;
+    for (const group of cluster.groups) {
+      if (groupBound(group.representative) > 0) continue;
+      for (const entry of group.members) if (bound(entry) === 0) positions.add(entry.index);
+    }
   }
   return positions;
 }
@@ -300,7 +355,8 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
   const exemption = onPack ? studExemption(q) : '';
   const { pqrs } = catalogue;
   const result = shownCandidates(
-    fullGroupsOf(catalogue, standardId),
+    fullClustersOf(catalogue, standardId),
+    noClusterBound,
     (representative) => fullGroupBound(representative, w),
     (entry) => fullBound(entry, w, false),
     (entry) => certainlyNotCovered(entry, w),
@@ -328,11 +384,18 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
   return standardAnswer(standardId, result, status, exemption, joint);
 }
 
+/** The least base-metal piece of the basic bound among the cluster's representatives. */
+function basicClusterBound(cluster: PqrCluster, facts: (entry: PqrFacts) => BasicFacts, w: BasicWeldFacts): number {
+  for (const representative of cluster.representatives) if (basicMaterialPiece(facts(representative), w) === 0) return 0;
+  return 1;
+}
+
 function basicStandardAnswer(catalogue: AnalysisCatalogue, q: WeldRequirement, standardId: string): StandardAssessment {
   const impact = q.impactRequired === true;
   const w = basicWeldFacts(q, methodOf);
   const result = shownCandidates(
-    basicGroupsOf(catalogue, standardId, impact),
+    basicClustersOf(catalogue, standardId, impact),
+    (cluster) => basicClusterBound(cluster, (entry) => basicFactsOf(catalogue, entry, impact), w),
     (representative) => basicBound(basicFactsOf(catalogue, representative, impact), w, true),
     (entry) => basicBound(basicFactsOf(catalogue, entry, impact), w, false),
     () => false,
@@ -364,12 +427,13 @@ export function targetCoverageFor(catalogue: AnalysisCatalogue, q: WeldRequireme
     if (!positions) {
       if (mode === 'full') {
         const w = weldFacts(q);
-        positions = possiblyCovering(fullGroupsOf(catalogue, standardId), (representative) => fullGroupBound(representative, w), (entry) => fullBound(entry, w, true));
+        positions = possiblyCovering(fullClustersOf(catalogue, standardId), noClusterBound, (representative) => fullGroupBound(representative, w), (entry) => fullBound(entry, w, true));
       } else {
         const impact = q.impactRequired === true;
         const w = basicWeldFacts(q, methodOf);
         const bound = (entry: PqrFacts) => basicBound(basicFactsOf(catalogue, entry, impact), w, true);
-        positions = possiblyCovering(basicGroupsOf(catalogue, standardId, impact), bound, bound);
+        const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
+        positions = possiblyCovering(basicClustersOf(catalogue, standardId, impact), (cluster) => basicClusterBound(cluster, facts, w), bound, bound);
       }
       mayCover.set(standardId, positions);
     }

@@ -407,7 +407,8 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
     tested,
     testedKey,
     stageKeys,
-    materialKey: canonical([testedKey, stageKeys]),
+    // The check combines the stages' outcomes, whatever their order and number.
+    materialKey: canonical([testedKey, [...new Set(stageKeys)].sort()]),
   };
 }
 
@@ -448,6 +449,16 @@ export function basicGroupKey(p: BasicFacts): string {
   return canonical([p.organization, p.products, p.methods, p.judgeable, p.analysis.supported, p.materialKey]);
 }
 
+/** The base-metal piece of the basic bound: 1 when the material check is certain to be uncovered. */
+export function basicMaterialPiece(p: BasicFacts, w: BasicWeldFacts): number {
+  return p.analysis.supported && basicMaterialStatus(p, w) === 'uncovered' ? 1 : 0;
+}
+
+/** Equal for PQRs whose base-metal pieces are equal for every weld. */
+export function basicMaterialPieceKey(p: BasicFacts): string {
+  return `${p.analysis.supported}\u0000${p.materialKey}`;
+}
+
 /** A lower bound on the uncovered checks of the basic candidate of the PQR for the weld. */
 export function basicBound(p: BasicFacts, w: BasicWeldFacts, skipThickness: boolean): number {
   let bound = 0;
@@ -456,7 +467,7 @@ export function basicBound(p: BasicFacts, w: BasicWeldFacts, skipThickness: bool
   if (w.methods !== null && w.judgeable && p.judgeable && p.methods !== w.methods) bound += 1;
   const { analysis } = p;
   if (!analysis.supported) return bound;
-  if (basicMaterialStatus(p, w) === 'uncovered') bound += 1;
+  bound += basicMaterialPiece(p, w);
   const range = analysis.baseRange;
   if (!skipThickness && range) {
     for (const thickness of [w.q.thicknessA, w.q.thicknessB]) if (positive(thickness) && !within(thickness, range)) bound += 1;
