@@ -19,7 +19,7 @@ import {
   type ModeAssessment,
   type ModeTargetCoverage,
 } from './analysis.ts';
-import { assessNbCombination, assessNbHazPair } from './joint-support.ts';
+import { assessNbCombination, assessNbHazPair, stageViews } from './joint-support.ts';
 import { matchPqr, type CandidateMatch, type CoverageStatus, type StandardAssessment } from './match.ts';
 import { overallStatus, studExemption } from './assess.ts';
 import {
@@ -34,6 +34,7 @@ import {
   fullGroupBound,
   fullGroupKey,
   pqrFacts,
+  recordUndecided,
   weldFacts,
   type BasicFacts,
   type BasicWeldFacts,
@@ -372,7 +373,9 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
     joint =
       assessNbCombination(pqrs, q, (pqr, trial, stage, root) => {
         reduced ??= stageWelds(q);
-        return fullBound(facts[positions.get(pqr)!]!, reduced[stage]!, root, trial) === 0;
+        const entry = facts[positions.get(pqr)!]!;
+        const w = reduced[stage]!;
+        return fullBound(entry, w, root, trial) === 0 && !certainlyNotCovered(entry, w, recordUndecided(stageViews(pqr)[trial]!));
       }) ?? assessNbHazPair(pqrs, q);
   }
   const status: CoverageStatus =

@@ -34,6 +34,8 @@ interface TestStageFacts {
   readonly deposit: RuleRange | undefined;
   /** Base-metal ranges by impact flag, application and side, computed on first use. */
   readonly ranges: Map<string, RuleRange | undefined>;
+  /** Equal for test stages whose base metals are substituted alike: the classes, the method, the filler's use. */
+  readonly coverKey: string;
 }
 
 interface NbTestFacts {
@@ -41,7 +43,8 @@ interface NbTestFacts {
   /** A butt or fillet test: the only kinds whose checks past the kind the bounds take. */
   readonly plain: boolean;
   readonly buttLike: boolean;
-  readonly pwht: ParameterValue | undefined;
+  /** The heat-treatment category as `sameValue` compares it; null when none is recorded. */
+  readonly pwhtKey: string | null;
   readonly classes: MaterialPair | undefined;
   /** Equal for two PQRs whose materials and stage methods match every weld alike. */
   readonly materialKey: string;
@@ -64,6 +67,12 @@ export interface PqrFacts {
   readonly nb: NbTestFacts | undefined;
 }
 
+/** Equal for two present values exactly when `sameValue` finds them the same; null for a value not present. */
+function comparisonKey(value: ParameterValue | undefined): string | null {
+  if (!present(value)) return null;
+  return typeof value === 'string' ? `s${norm(value)}` : `${typeof value}:${String(value)}`;
+}
+
 function normalisedOrNull(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = norm(value);
@@ -81,6 +90,8 @@ function nbTestFacts(pqr: Pqr): NbTestFacts {
   const values = nbValues(pqr);
   const T = pqr.couponThickness;
   const bend = values.bend;
+  const classes = classPair([pqr.materialA, pqr.materialB], values);
+  const classKey = canonical(classes?.map((cls) => [cls.category, cls.group]) ?? null);
   const stages = pqr.stages.map((stage): TestStageFacts => {
     const t = stage.deposited;
     const deposit =
@@ -94,39 +105,44 @@ function nbTestFacts(pqr: Pqr): NbTestFacts {
       fillerCategory: valueText(stage.nb?.['filler.category']),
       deposit,
       ranges: new Map(),
+      coverKey: `${classKey}\u0000${nbMethod(stage.process)}\u0000${stage.filler === '无'}`,
     };
   });
-  const classes = classPair([pqr.materialA, pqr.materialB], values);
   return {
     kind,
     plain: kind === 'butt' || kind === 'fillet',
     buttLike: isButtLike(kind, values),
-    pwht: values['pwht.category'],
+    pwhtKey: comparisonKey(values['pwht.category']),
     classes,
-    materialKey: canonical([classes?.map((cls) => [cls.category, cls.group]) ?? null, stages.map((stage) => [stage.process, stage.fillerNone])]),
+    materialKey: canonical([classKey, stages.map((stage) => [stage.process, stage.fillerNone])]),
     stages,
     methodCounts: counts(stages.map((stage) => stage.method).filter((method) => method !== '')),
   };
 }
 
+/** Whether the record alone gives a check that can never be "covered": it is not usable, or its derivation leaves a question open. */
+export function recordUndecided(pqr: Pqr): boolean {
+  if (!isUsable(pqr)) return true;
+  return usesNb(pqr) && derivationOf(pqr).traces.some((entry) => entry.outcome === 'missing' || entry.outcome === 'outside-scope');
+}
+
 /** The facts of one PQR at its place in the catalogue. */
 export function pqrFacts(pqr: Pqr, index: number): PqrFacts {
-  const open = usesNb(pqr) && derivationOf(pqr).traces.some((entry) => entry.outcome === 'missing' || entry.outcome === 'outside-scope');
   return {
     pqr,
     index,
-    undecided: !isUsable(pqr) || open,
+    undecided: recordUndecided(pqr),
     organization: normalisedOrNull(pqr.organization),
     products: Array.isArray(pqr.products) ? pqr.products : [],
     nb: usesNb(pqr) ? nbTestFacts(pqr) : undefined,
   };
 }
 
-function stageRange(p: PqrFacts, i: number, impact: boolean, application: string, thickSide: boolean): RuleRange | undefined {
+function stageRange(p: PqrFacts, i: number, w: NbWeldFacts, thickSide: boolean): RuleRange | undefined {
   const ranges = p.nb!.stages[i]!.ranges;
-  const key = `${impact ? 1 : 0}${thickSide ? 1 : 0}${application}`;
+  const key = w.rangeKeys[thickSide ? 1 : 0]!;
   if (ranges.has(key)) return ranges.get(key);
-  const range = stageBaseRange(p.pqr, i, impact, application, thickSide);
+  const range = stageBaseRange(p.pqr, i, w.impact, w.application, thickSide);
   ranges.set(key, range);
   return range;
 }
@@ -143,7 +159,7 @@ interface ProductionStageFacts {
 
 interface NbWeldFacts {
   readonly kind: JointKind;
-  readonly pwht: ParameterValue | undefined;
+  readonly pwhtKey: string | null;
   readonly filletPressure: ParameterValue | undefined;
   readonly classes: MaterialPair | undefined;
   readonly categories: readonly string[];
@@ -159,7 +175,9 @@ interface NbWeldFacts {
   readonly namedMethods: boolean;
   /** Per row, the answers of the pair rules, by the test side's key. */
   readonly materialCovers: Map<string, boolean>;
-  readonly fillerCovers: Map<string, boolean | undefined>;
+  readonly fillerCovers: Map<string, Map<string, boolean | undefined>>;
+  /** The keys of the weld's thin-side and thick-side ranges among a stage's remembered ones. */
+  readonly rangeKeys: readonly [string, string];
 }
 
 export interface WeldFacts {
@@ -186,7 +204,7 @@ function nbWeldFacts(q: WeldRequirement): NbWeldFacts | undefined {
   }));
   return {
     kind: block.kind || 'butt',
-    pwht: values['pwht.category'],
+    pwhtKey: comparisonKey(values['pwht.category']),
     filletPressure: values['fillet.pressure'],
     classes,
     categories: classes ? classes.map((cls) => cls.category) : [],
@@ -201,6 +219,7 @@ function nbWeldFacts(q: WeldRequirement): NbWeldFacts | undefined {
     namedMethods: stages.every((stage) => stage.method !== ''),
     materialCovers: new Map(),
     fillerCovers: new Map(),
+    rangeKeys: [false, true].map((thick) => `${q.impactRequired === true ? 1 : 0}${thick ? 1 : 0}${application}`) as [string, string],
   };
 }
 
@@ -228,20 +247,23 @@ function registerBound(p: PqrFacts, w: WeldFacts): number {
 }
 
 function materialCovers(t: NbTestFacts, w: NbWeldFacts, stage: TestStageFacts): boolean {
-  const key = `${t.materialKey}\u0000${stage.process}\u0000${stage.fillerNone}`;
-  let covers = w.materialCovers.get(key);
+  let covers = w.materialCovers.get(stage.coverKey);
   if (covers === undefined) {
     covers = materialPairCovers(t.classes!, w.classes!, stage.process, !stage.fillerNone);
-    w.materialCovers.set(key, covers);
+    w.materialCovers.set(stage.coverKey, covers);
   }
   return covers;
 }
 
 function fillerCovered(w: NbWeldFacts, test: string, production: string): boolean | undefined {
-  const key = `${test}\u0000${production}`;
-  if (w.fillerCovers.has(key)) return w.fillerCovers.get(key);
+  let byProduction = w.fillerCovers.get(test);
+  if (!byProduction) {
+    byProduction = new Map();
+    w.fillerCovers.set(test, byProduction);
+  }
+  if (byProduction.has(production)) return byProduction.get(production);
   const covers = fillerCovers(test, production, w.categories);
-  w.fillerCovers.set(key, covers);
+  byProduction.set(production, covers);
   return covers;
 }
 
@@ -260,9 +282,9 @@ function stageBound(p: PqrFacts, i: number, w: NbWeldFacts, j: number, skipThick
   else if (!test.fillerNone && fillerCovered(w, test.fillerCategory, production.fillerCategory) === false) bound += 1;
   if (t.buttLike && !w.filletProduction) {
     if (!skipThickness) {
-      const thin = stageRange(p, i, w.impact, w.application, false);
+      const thin = stageRange(p, i, w, false);
       if (outside(w.thin, thin)) bound += 1;
-      if (outside(w.thick, w.unequal ? stageRange(p, i, w.impact, w.application, true) : thin)) bound += 1;
+      if (outside(w.thick, w.unequal ? stageRange(p, i, w, true) : thin)) bound += 1;
     }
     if (outside(production.deposited, test.deposit)) bound += 1;
   }
@@ -286,7 +308,7 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: b
     if (present(w.filletPressure) && !sameValue(false, w.filletPressure)) bound += 1;
     if (w.impact) bound += 1;
   }
-  if (present(t.pwht) && present(w.pwht) && !sameValue(t.pwht, w.pwht)) bound += 1;
+  if (t.pwhtKey !== null && w.pwhtKey !== null && t.pwhtKey !== w.pwhtKey) bound += 1;
   if (!t.classes || !w.classes) return bound;
   // One test stage alone, as the joint-support search views a stage of a PQR.
   if (trial !== undefined) {
@@ -326,7 +348,7 @@ export function fullGroupKey(p: PqrFacts): string {
   const impact = pqr.impact;
   const register = [p.organization, p.products, impact?.qualified ?? null, impact?.temperature ?? null, impact?.energy ?? null, pqr.status === 'draft'];
   if (!nb) return canonical([register, null]);
-  return canonical([register, nb.kind, nb.pwht ?? null, nb.stages.length, nb.materialKey]);
+  return canonical([register, nb.kind, nb.pwhtKey, nb.stages.length, nb.materialKey]);
 }
 
 /** A lower bound for every PQR of the representative's group: `fullBound` without the pieces that differ within a group. */
@@ -337,16 +359,16 @@ export function fullGroupBound(p: PqrFacts, w: WeldFacts): number {
 
 /**
  * True when some check of the full match of the pair is certain not to be "covered", so that the
- * pair is at best undecided: the record's own facts, an organisation or product not given on
+ * pair is at best undecided (`undecided` judges the record matched, the PQR or a view of it): the record's own facts, an organisation or product not given on
  * either side, or a weld without parameter block against a PQR on the rule pack. The register
  * checks come before the pack's, and a PQR on the pack whose weld has no block gets one undecided
  * check; an open derivation is reported by every match that reaches it.
  */
-export function certainlyNotCovered(p: PqrFacts, w: WeldFacts): boolean {
+export function certainlyNotCovered(p: PqrFacts, w: WeldFacts, undecided = p.undecided): boolean {
   if (p.organization === null || w.organization === null || !w.productNamed || p.products.length === 0) return true;
-  if (!p.nb) return p.undecided;
+  if (!p.nb) return undecided;
   if (!w.q.nb47014) return true;
-  return p.undecided;
+  return undecided;
 }
 
 // ---------------------------------------------------------------------------------------------
