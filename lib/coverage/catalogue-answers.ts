@@ -31,6 +31,9 @@ import {
   basicWeldFacts,
   certainlyNotCovered,
   fullBound,
+  fullClusterBound,
+  fullClusterKey,
+  fullClusterPieceKey,
   fullGroupBound,
   fullGroupKey,
   pqrFacts,
@@ -84,11 +87,11 @@ function basicFactsOf(catalogue: AnalysisCatalogue, entry: PqrFacts, impact: boo
   return (list[entry.index] ??= basicFacts(entry.pqr, basicAnalysis(entry.pqr, impact), methodOf));
 }
 
-/** The full mode's groups of a standard, in one cluster: no piece of its bound splits the catalogue alone. */
+/** The full mode's groups of a standard, clustered by kind and the classes of their base metals. */
 function fullClustersOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrCluster[] {
   let clusters = catalogue.fullGroups.get(standardId);
   if (!clusters) {
-    clusters = clustersOf(groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey), () => '', () => '');
+    clusters = clustersOf(groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey), fullClusterKey, fullClusterPieceKey);
     catalogue.fullGroups.set(standardId, clusters);
   }
   return clusters;
@@ -107,7 +110,15 @@ function basicClustersOf(catalogue: AnalysisCatalogue, standardId: string, impac
   return clusters;
 }
 
-const noClusterBound = (): number => 0;
+/** The least cluster bound among the cluster's representatives. */
+function leastBound(cluster: PqrCluster, bound: (representative: PqrFacts) => number): number {
+  let least = Number.POSITIVE_INFINITY;
+  for (const representative of cluster.representatives) {
+    least = Math.min(least, bound(representative));
+    if (least === 0) return 0;
+  }
+  return least === Number.POSITIVE_INFINITY ? 0 : least;
+}
 
 // ---------------------------------------------------------------------------------------------
 // The shown candidates of one standard
@@ -357,7 +368,7 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
   const { pqrs } = catalogue;
   const result = shownCandidates(
     fullClustersOf(catalogue, standardId),
-    noClusterBound,
+    (cluster) => leastBound(cluster, (representative) => fullClusterBound(representative, w)),
     (representative) => fullGroupBound(representative, w),
     (entry) => fullBound(entry, w, false),
     (entry) => certainlyNotCovered(entry, w),
@@ -430,7 +441,12 @@ export function targetCoverageFor(catalogue: AnalysisCatalogue, q: WeldRequireme
     if (!positions) {
       if (mode === 'full') {
         const w = weldFacts(q);
-        positions = possiblyCovering(fullClustersOf(catalogue, standardId), noClusterBound, (representative) => fullGroupBound(representative, w), (entry) => fullBound(entry, w, true));
+        positions = possiblyCovering(
+          fullClustersOf(catalogue, standardId),
+          (cluster) => leastBound(cluster, (representative) => fullClusterBound(representative, w)),
+          (representative) => fullGroupBound(representative, w),
+          (entry) => fullBound(entry, w, true),
+        );
       } else {
         const impact = q.impactRequired === true;
         const w = basicWeldFacts(q, methodOf);

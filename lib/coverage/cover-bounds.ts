@@ -46,6 +46,7 @@ interface NbTestFacts {
   /** The heat-treatment category as `sameValue` compares it; null when none is recorded. */
   readonly pwhtKey: string | null;
   readonly classes: MaterialPair | undefined;
+  readonly classKey: string;
   /** Equal for two PQRs whose materials and stage methods match every weld alike. */
   readonly materialKey: string;
   readonly stages: readonly TestStageFacts[];
@@ -114,6 +115,7 @@ function nbTestFacts(pqr: Pqr): NbTestFacts {
     buttLike: isButtLike(kind, values),
     pwhtKey: comparisonKey(values['pwht.category']),
     classes,
+    classKey,
     materialKey: canonical([classKey, stages.map((stage) => [stage.process, stage.fillerNone])]),
     stages,
     methodCounts: counts(stages.map((stage) => stage.method).filter((method) => method !== '')),
@@ -271,13 +273,13 @@ function fillerCovered(w: NbWeldFacts, test: string, production: string): boolea
  * The uncovered checks that test stage i of a plain test is certain to give for production stage
  * j; for the group bound only the base metals', which every PQR of a group shares.
  */
-function stageBound(p: PqrFacts, i: number, w: NbWeldFacts, j: number, skipThickness: boolean, group: boolean): number {
+function stageBound(p: PqrFacts, i: number, w: NbWeldFacts, j: number, skipThickness: boolean, level: Level): number {
   const t = p.nb!;
   const test = t.stages[i]!;
   const production = w.stages[j]!;
   let bound = 0;
   if (test.method !== 'FRW' && !materialCovers(t, w, test)) bound += 1;
-  if (group) return bound;
+  if (level !== 'pair') return bound;
   if (test.fillerNone !== production.fillerNone) bound += 1;
   else if (!test.fillerNone && fillerCovered(w, test.fillerCategory, production.fillerCategory) === false) bound += 1;
   if (t.buttLike && !w.filletProduction) {
@@ -298,8 +300,14 @@ function assignable(t: NbTestFacts, w: NbWeldFacts): boolean {
   return true;
 }
 
+/**
+ * Which pieces a bound takes: all of a pair's, those every PQR of a group shares, or those every
+ * PQR of a cluster shares (the group's without the heat treatment).
+ */
+type Level = 'pair' | 'group' | 'cluster';
+
 /** The rule pack's part of the bound, for a PQR and a weld that both carry parameter blocks. */
-function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: boolean, trial?: number): number {
+function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, level: Level, trial?: number): number {
   const t = p.nb!;
   if (!kindCovers(t.kind, w.kind)) return 1;
   if (!t.plain) return 0;
@@ -308,12 +316,12 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: b
     if (present(w.filletPressure) && !sameValue(false, w.filletPressure)) bound += 1;
     if (w.impact) bound += 1;
   }
-  if (t.pwhtKey !== null && w.pwhtKey !== null && t.pwhtKey !== w.pwhtKey) bound += 1;
+  if (level !== 'cluster' && t.pwhtKey !== null && w.pwhtKey !== null && t.pwhtKey !== w.pwhtKey) bound += 1;
   if (!t.classes || !w.classes) return bound;
   // One test stage alone, as the joint-support search views a stage of a PQR.
   if (trial !== undefined) {
     const stage = t.stages[trial]!;
-    return w.stages.length === 1 && stage.method !== '' && stage.method === w.stages[0]!.method ? bound + stageBound(p, trial, w, 0, skipThickness, group) : bound;
+    return w.stages.length === 1 && stage.method !== '' && stage.method === w.stages[0]!.method ? bound + stageBound(p, trial, w, 0, skipThickness, level) : bound;
   }
   if (w.stages.length === 0 || w.stages.length > MAX_ASSIGNED_STAGES || t.stages.length > MAX_ASSIGNED_STAGES) return bound;
   if (!assignable(t, w)) return bound + 1;
@@ -321,7 +329,7 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: b
   for (let j = 0; j < w.stages.length; j += 1) {
     let least = Number.POSITIVE_INFINITY;
     for (let i = 0; i < t.stages.length && least > 0; i += 1) {
-      if (t.stages[i]!.method === w.stages[j]!.method) least = Math.min(least, stageBound(p, i, w, j, skipThickness, group));
+      if (t.stages[i]!.method === w.stages[j]!.method) least = Math.min(least, stageBound(p, i, w, j, skipThickness, level));
     }
     bound += least;
   }
@@ -336,7 +344,7 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: b
  */
 export function fullBound(p: PqrFacts, w: WeldFacts, skipThickness: boolean, trial?: number): number {
   const bound = registerBound(p, w);
-  return p.nb && w.nb ? bound + packBound(p, w.nb, skipThickness, false, trial) : bound;
+  return p.nb && w.nb ? bound + packBound(p, w.nb, skipThickness, 'pair', trial) : bound;
 }
 
 /**
@@ -354,7 +362,22 @@ export function fullGroupKey(p: PqrFacts): string {
 /** A lower bound for every PQR of the representative's group: `fullBound` without the pieces that differ within a group. */
 export function fullGroupBound(p: PqrFacts, w: WeldFacts): number {
   const bound = registerBound(p, w);
-  return p.nb && w.nb ? bound + packBound(p, w.nb, true, true) : bound;
+  return p.nb && w.nb ? bound + packBound(p, w.nb, true, 'group') : bound;
+}
+
+/** Equal for PQRs of one cluster: the kind and the classes of the base metals. */
+export function fullClusterKey(p: PqrFacts): string {
+  return p.nb ? `${p.nb.kind}\u0000${p.nb.classKey}` : '';
+}
+
+/** Equal for PQRs whose cluster bounds are equal for every weld. */
+export function fullClusterPieceKey(p: PqrFacts): string {
+  return p.nb ? `${p.nb.kind}\u0000${p.nb.stages.length}\u0000${p.nb.materialKey}` : '';
+}
+
+/** The part of the bound that every PQR of the representative's cluster with its piece key shares. */
+export function fullClusterBound(p: PqrFacts, w: WeldFacts): number {
+  return p.nb && w.nb ? packBound(p, w.nb, true, 'cluster') : 0;
 }
 
 /**
