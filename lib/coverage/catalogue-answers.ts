@@ -13,6 +13,7 @@ import {
   FULL_ANALYSIS_SCOPE,
   basicAnalysis,
   basicCandidate,
+  currentSource,
   methodOf,
   targetCoverageForMode,
   type AnalysisMode,
@@ -24,8 +25,10 @@ import { matchPqr, type CandidateMatch, type CoverageStatus, type StandardAssess
 import { overallStatus, studExemption } from './assess.ts';
 import {
   basicBound,
+  basicCertainlyNotCovered,
   basicFacts,
   basicGroupKey,
+  basicWeldUndecided,
   basicMaterialPiece,
   basicMaterialPieceKey,
   basicWeldFacts,
@@ -84,7 +87,7 @@ export function analysisCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
 
 function basicFactsOf(catalogue: AnalysisCatalogue, entry: PqrFacts, impact: boolean): BasicFacts {
   const list = catalogue.basic[impact ? 1 : 0]!;
-  return (list[entry.index] ??= basicFacts(entry.pqr, basicAnalysis(entry.pqr, impact), methodOf));
+  return (list[entry.index] ??= basicFacts(entry.pqr, basicAnalysis(entry.pqr, impact), methodOf, currentSource(entry.pqr)));
 }
 
 /** The full mode's groups of a standard, clustered by kind and the classes of their base metals. */
@@ -407,12 +410,13 @@ function basicClusterBound(cluster: PqrCluster, facts: (entry: PqrFacts) => Basi
 function basicStandardAnswer(catalogue: AnalysisCatalogue, q: WeldRequirement, standardId: string): StandardAssessment {
   const impact = q.impactRequired === true;
   const w = basicWeldFacts(q, methodOf);
+  const weldUndecided = basicWeldUndecided(w, standardId);
   const result = shownCandidates(
     basicClustersOf(catalogue, standardId, impact),
     (cluster) => basicClusterBound(cluster, (entry) => basicFactsOf(catalogue, entry, impact), w),
     (representative) => basicBound(basicFactsOf(catalogue, representative, impact), w, true),
     (entry) => basicBound(basicFactsOf(catalogue, entry, impact), w, false),
-    () => false,
+    (entry) => basicCertainlyNotCovered(basicFactsOf(catalogue, entry, impact), w, weldUndecided),
     (entry) => basicCandidate(entry.pqr, q, standardId),
     CANDIDATES_SHOWN,
   );

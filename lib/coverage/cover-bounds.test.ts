@@ -3,12 +3,14 @@ import { deepFreeze } from '../frame/domain.ts';
 import type { Pqr } from '../pqr/record.ts';
 import { PLANT_ORGANIZATION, plantAnalysisPqr, plantAnalysisRow } from '../test-support/plant-analysis.ts';
 import { methodStage, nbPqr } from '../test-support/coverage-records.ts';
-import { basicAnalysis, basicCandidate, methodOf } from './analysis.ts';
+import { basicAnalysis, basicCandidate, currentSource, methodOf } from './analysis.ts';
 import {
   basicBound,
+  basicCertainlyNotCovered,
   basicFacts,
   basicMaterialPiece,
   basicWeldFacts,
+  basicWeldUndecided,
   certainlyNotCovered,
   fullBound,
   fullClusterBound,
@@ -123,7 +125,7 @@ describe('bounds on the uncovered checks of a pair', () => {
       for (const q of rows) {
         const impact = q.impactRequired === true;
         const w = basicWeldFacts(q, methodOf);
-        const pqrFactsOf = pqrs.map((pqr) => basicFacts(pqr, basicAnalysis(pqr, impact), methodOf));
+        const pqrFactsOf = pqrs.map((pqr) => basicFacts(pqr, basicAnalysis(pqr, impact), methodOf, currentSource(pqr)));
         for (const standardId of q.standardIds) {
           holds(
             q.id,
@@ -131,6 +133,7 @@ describe('bounds on the uncovered checks of a pair', () => {
             (pqr) => basicCandidate(pqr, q, standardId, skipThickness),
             tally,
             (pqr, index) => (pqr.standardId === standardId ? Math.max(basicBound(pqrFactsOf[index]!, w, true), basicMaterialPiece(pqrFactsOf[index]!, w)) : 0),
+            (pqr, index) => !skipThickness && pqr.standardId === standardId && basicCertainlyNotCovered(pqrFactsOf[index]!, w, basicWeldUndecided(w, standardId)),
           );
         }
       }

@@ -20,6 +20,7 @@ import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
 import { impactStatus, isUsable } from './match.ts';
 import { basicPairCheck, gradePair, stagePairOutcome, type BasicScopeAnalysis } from './basic-scope.ts';
 import { analysisMethod } from './catalog-analysis.ts';
+import { currentSource, queryRouteIssue } from './analysis.ts';
 import type { CoverageStatus } from './match.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -410,6 +411,11 @@ export interface BasicFacts {
   /** Per prepared stage, what its material outcome reads: the method and, where only the filler decides (PAW), the filler facts. */
   readonly stageKeys: readonly string[];
   readonly materialKey: string;
+  /**
+   * A check of the record alone that is undecided whatever the weld: no confirmed test report, a
+   * block of another rule pack or source, no basic route, or no base-metal range.
+   */
+  readonly undecided: boolean;
 }
 
 type ClassPair = readonly [MaterialClass, MaterialClass];
@@ -434,7 +440,7 @@ function blankOrNormalised(text: unknown): string | null {
 }
 
 /** The basic facts of a PQR from its basic analysis; `methodOf` is the catalogue's method recognition. */
-export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (process: string) => string): BasicFacts {
+export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (process: string) => string, current: boolean): BasicFacts {
   const methods = pqr.stages.map((stage) => methodOf(stage.process));
   const prepared = analysis.prepared;
   const tested = gradePair(prepared.materialA, prepared.materialB, nbValues(prepared));
@@ -454,6 +460,7 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
     stageKeys,
     // The check combines the stages' outcomes, whatever their order and number.
     materialKey: canonical([testedKey, [...new Set(stageKeys)].sort()]),
+    undecided: pqr.testsPassed !== true || pqr.status === 'archived' || !current || !analysis.supported || !analysis.baseRange,
   };
 }
 
@@ -502,6 +509,31 @@ export function basicMaterialPiece(p: BasicFacts, w: BasicWeldFacts): number {
 /** Equal for PQRs whose base-metal pieces are equal for every weld. */
 export function basicMaterialPieceKey(p: BasicFacts): string {
   return `${p.analysis.supported}\u0000${p.materialKey}`;
+}
+
+/** Whether the weld alone gives the basic candidates of the standard an undecided check. */
+export function basicWeldUndecided(w: BasicWeldFacts, standardId: string): boolean {
+  const { q } = w;
+  return (
+    standardId !== NB_PACK.standardId ||
+    !currentSource(q) ||
+    queryRouteIssue(q) !== '' ||
+    w.organization === null ||
+    !positive(q.thicknessA) ||
+    !positive(q.thicknessB) ||
+    (w.methods !== null && !w.judgeable)
+  );
+}
+
+/**
+ * True when some check of the basic candidate is certain to be undecided, so that it cannot cover:
+ * the record's own facts, the weld's (`weldUndecided`: another standard, another rule source, a
+ * route the basic mode does not judge, no organisation, a thickness or a stage's process not
+ * given), or an organisation, product list or method not known on the record's side.
+ */
+export function basicCertainlyNotCovered(p: BasicFacts, w: BasicWeldFacts, weldUndecided: boolean): boolean {
+  if (weldUndecided || p.undecided || p.organization === null) return true;
+  return (w.product !== null && p.products.length === 0) || (w.methods !== null && !p.judgeable);
 }
 
 /** A lower bound on the uncovered checks of the basic candidate of the PQR for the weld. */
