@@ -61,21 +61,16 @@ export interface AnalysisCatalogue {
   /** The basic facts per impact flag, by catalogue position, made on first use. */
   readonly basic: readonly (BasicFacts | undefined)[][];
   /** Per standard the clustered groups of the full bounds, and per impact flag of the basic ones, made on first use. */
-  readonly fullGroups: Map<string, readonly PqrCluster[]>;
-  readonly basicGroups: readonly Map<string, readonly PqrCluster[]>[];
+  readonly fullClusters: Map<string, readonly PqrCluster[]>;
+  readonly basicClusters: readonly Map<string, readonly PqrCluster[]>[];
 }
 
 function buildCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
   const facts = pqrs.map((pqr, index) => pqrFacts(pqr, index));
-  const byStandard = new Map<string, PqrFacts[]>();
-  for (const entry of facts) {
-    if (entry.pqr.status === 'archived') continue;
-    const list = byStandard.get(entry.pqr.standardId);
-    if (list) list.push(entry);
-    else byStandard.set(entry.pqr.standardId, [entry]);
-  }
+  const current = facts.filter((entry) => entry.pqr.status !== 'archived');
+  const byStandard = new Map(groupBy(current, (entry) => entry.pqr.standardId).map(({ key, records }) => [key, records]));
   const positions = new Map(pqrs.map((pqr, index) => [pqr, index]));
-  return { pqrs, facts, positions, byStandard, basic: [[], []], fullGroups: new Map(), basicGroups: [new Map(), new Map()] };
+  return { pqrs, facts, positions, byStandard, basic: [[], []], fullClusters: new Map(), basicClusters: [new Map(), new Map()] };
 }
 
 const rememberedCatalogue = perFrozenRecord((pqrs: readonly Pqr[]) => buildCatalogue(pqrs));
@@ -92,17 +87,17 @@ function basicFactsOf(catalogue: AnalysisCatalogue, entry: PqrFacts, impact: boo
 
 /** The full mode's groups of a standard, clustered by kind and the classes of their base metals. */
 function fullClustersOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrCluster[] {
-  let clusters = catalogue.fullGroups.get(standardId);
+  let clusters = catalogue.fullClusters.get(standardId);
   if (!clusters) {
     clusters = clustersOf(groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey), fullClusterKey, fullClusterPieceKey);
-    catalogue.fullGroups.set(standardId, clusters);
+    catalogue.fullClusters.set(standardId, clusters);
   }
   return clusters;
 }
 
 /** The basic mode's groups of a standard, clustered by the classes of their base metals. */
 function basicClustersOf(catalogue: AnalysisCatalogue, standardId: string, impact: boolean): readonly PqrCluster[] {
-  const cache = catalogue.basicGroups[impact ? 1 : 0]!;
+  const cache = catalogue.basicClusters[impact ? 1 : 0]!;
   let clusters = cache.get(standardId);
   if (!clusters) {
     const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
