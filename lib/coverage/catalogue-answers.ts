@@ -13,27 +13,37 @@ import {
   FULL_ANALYSIS_SCOPE,
   basicAnalysis,
   basicCandidate,
+  currentSource,
   methodOf,
   targetCoverageForMode,
   type AnalysisMode,
   type ModeAssessment,
   type ModeTargetCoverage,
 } from './analysis.ts';
-import { assessNbCombination, assessNbHazPair } from './joint-support.ts';
+import { assessNbCombination, assessNbHazPair, stageViews } from './joint-support.ts';
 import { matchPqr, type CandidateMatch, type CoverageStatus, type StandardAssessment } from './match.ts';
 import { overallStatus, studExemption } from './assess.ts';
 import {
   basicBound,
+  basicCertainlyNotCovered,
   basicFacts,
   basicGroupKey,
+  basicWeldUndecided,
+  basicMaterialPiece,
+  basicMaterialPieceKey,
   basicWeldFacts,
   certainlyNotCovered,
   fullBound,
+  fullClusterBound,
+  fullClusterKey,
+  fullClusterPieceKey,
   fullGroupBound,
   fullGroupKey,
   pqrFacts,
+  recordUndecided,
   weldFacts,
   type BasicFacts,
+  type BasicWeldFacts,
   type PqrFacts,
   type WeldFacts,
 } from './cover-bounds.ts';
@@ -50,22 +60,17 @@ export interface AnalysisCatalogue {
   readonly byStandard: ReadonlyMap<string, readonly PqrFacts[]>;
   /** The basic facts per impact flag, by catalogue position, made on first use. */
   readonly basic: readonly (BasicFacts | undefined)[][];
-  /** Per standard the groups of the full bounds, and per impact flag of the basic ones, made on first use. */
-  readonly fullGroups: Map<string, readonly PqrGroup[]>;
-  readonly basicGroups: readonly Map<string, readonly PqrGroup[]>[];
+  /** Per standard the clustered groups of the full bounds, and per impact flag of the basic ones, made on first use. */
+  readonly fullClusters: Map<string, readonly PqrCluster[]>;
+  readonly basicClusters: readonly Map<string, readonly PqrCluster[]>[];
 }
 
 function buildCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
   const facts = pqrs.map((pqr, index) => pqrFacts(pqr, index));
-  const byStandard = new Map<string, PqrFacts[]>();
-  for (const entry of facts) {
-    if (entry.pqr.status === 'archived') continue;
-    const list = byStandard.get(entry.pqr.standardId);
-    if (list) list.push(entry);
-    else byStandard.set(entry.pqr.standardId, [entry]);
-  }
+  const current = facts.filter((entry) => entry.pqr.status !== 'archived');
+  const byStandard = new Map(groupBy(current, (entry) => entry.pqr.standardId).map(({ key, records }) => [key, records]));
   const positions = new Map(pqrs.map((pqr, index) => [pqr, index]));
-  return { pqrs, facts, positions, byStandard, basic: [[], []], fullGroups: new Map(), basicGroups: [new Map(), new Map()] };
+  return { pqrs, facts, positions, byStandard, basic: [[], []], fullClusters: new Map(), basicClusters: [new Map(), new Map()] };
 }
 
 const rememberedCatalogue = perFrozenRecord((pqrs: readonly Pqr[]) => buildCatalogue(pqrs));
@@ -77,26 +82,40 @@ export function analysisCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
 
 function basicFactsOf(catalogue: AnalysisCatalogue, entry: PqrFacts, impact: boolean): BasicFacts {
   const list = catalogue.basic[impact ? 1 : 0]!;
-  return (list[entry.index] ??= basicFacts(entry.pqr, basicAnalysis(entry.pqr, impact), methodOf));
+  return (list[entry.index] ??= basicFacts(entry.pqr, basicAnalysis(entry.pqr, impact), methodOf, currentSource(entry.pqr)));
 }
 
-function fullGroupsOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrGroup[] {
-  let groups = catalogue.fullGroups.get(standardId);
-  if (!groups) {
-    groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey);
-    catalogue.fullGroups.set(standardId, groups);
+/** The full mode's groups of a standard, clustered by kind and the classes of their base metals. */
+function fullClustersOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrCluster[] {
+  let clusters = catalogue.fullClusters.get(standardId);
+  if (!clusters) {
+    clusters = clustersOf(groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey), fullClusterKey, fullClusterPieceKey);
+    catalogue.fullClusters.set(standardId, clusters);
   }
-  return groups;
+  return clusters;
 }
 
-function basicGroupsOf(catalogue: AnalysisCatalogue, standardId: string, impact: boolean): readonly PqrGroup[] {
-  const cache = catalogue.basicGroups[impact ? 1 : 0]!;
-  let groups = cache.get(standardId);
-  if (!groups) {
-    groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], (entry) => basicGroupKey(basicFactsOf(catalogue, entry, impact)));
-    cache.set(standardId, groups);
+/** The basic mode's groups of a standard, clustered by the classes of their base metals. */
+function basicClustersOf(catalogue: AnalysisCatalogue, standardId: string, impact: boolean): readonly PqrCluster[] {
+  const cache = catalogue.basicClusters[impact ? 1 : 0]!;
+  let clusters = cache.get(standardId);
+  if (!clusters) {
+    const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
+    const groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], (entry) => basicGroupKey(facts(entry)));
+    clusters = clustersOf(groups, (entry) => `${facts(entry).analysis.supported}\u0000${facts(entry).testedKey}`, (entry) => basicMaterialPieceKey(facts(entry)));
+    cache.set(standardId, clusters);
   }
-  return groups;
+  return clusters;
+}
+
+/** The least cluster bound among the cluster's representatives. */
+function leastBound(cluster: PqrCluster, bound: (representative: PqrFacts) => number): number {
+  let least = Number.POSITIVE_INFINITY;
+  for (const representative of cluster.representatives) {
+    least = Math.min(least, bound(representative));
+    if (least === 0) return 0;
+  }
+  return least === Number.POSITIVE_INFINITY ? 0 : least;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,6 +172,30 @@ function groupsOf(entries: readonly PqrFacts[], keyOf: (entry: PqrFacts) => stri
 }
 
 /**
+ * Groups that share the piece of a bound that splits a catalogue most, with one member for each
+ * of the values that piece can take within the cluster: the least of those members' pieces bounds
+ * every member.
+ */
+export interface PqrCluster {
+  readonly groups: readonly PqrGroup[];
+  readonly representatives: readonly PqrFacts[];
+  readonly size: number;
+}
+
+function clustersOf(groups: readonly PqrGroup[], keyOf: (entry: PqrFacts) => string, pieceOf: (entry: PqrFacts) => string): PqrCluster[] {
+  return groupBy(groups, (group) => keyOf(group.representative)).map(({ records }) => {
+    const representatives = new Map<string, PqrFacts>();
+    for (const group of records) {
+      for (const entry of group.members) {
+        const piece = pieceOf(entry);
+        if (!representatives.has(piece)) representatives.set(piece, entry);
+      }
+    }
+    return { groups: records, representatives: [...representatives.values()], size: records.reduce((sum, group) => sum + group.members.length, 0) };
+  });
+}
+
+/**
  * A pair or a whole group still to be matched, by the best status it can have, its bound and its
  * catalogue position: the least place in the ranked list it can take.
  */
@@ -162,6 +205,7 @@ interface Pending {
   index: number;
   entry?: PqrFacts;
   group?: PqrGroup;
+  cluster?: PqrCluster;
 }
 
 function earlier(a: Pending, b: Pending): boolean {
@@ -218,7 +262,8 @@ function pendingHeap() {
  * wherever no candidate covers, which is all the standard's status asks of it.
  */
 function shownCandidates(
-  groups: readonly PqrGroup[],
+  clusters: readonly PqrCluster[],
+  clusterBound: (cluster: PqrCluster) => number,
   groupBound: (representative: PqrFacts) => number,
   bound: (entry: PqrFacts) => number,
   undecidedAtBest: (entry: PqrFacts) => boolean,
@@ -230,8 +275,14 @@ function shownCandidates(
   let total = 0;
   let covered = 0;
   let unknown = 0;
+  const groups: PqrGroup[] = [];
+  for (const cluster of clusters) {
+    total += cluster.size;
+    const least = clusterBound(cluster);
+    if (least > 0) pending.push({ rank: RANK.uncovered, bound: least, index: cluster.groups[0]!.representative.index, cluster });
+    else groups.push(...cluster.groups);
+  }
   for (const group of groups) {
-    total += group.members.length;
     const least = groupBound(group.representative);
     if (least > 0) {
       pending.push({ rank: RANK.uncovered, bound: least, index: group.representative.index, group });
@@ -259,6 +310,12 @@ function shownCandidates(
     const next = pending.top();
     if (known.length >= shown && !before(next.rank, next.bound, next.index, known[shown - 1]!)) break;
     pending.pop();
+    if (next.cluster) {
+      for (const group of next.cluster.groups) {
+        pending.push({ rank: RANK.uncovered, bound: Math.max(next.bound, groupBound(group.representative)), index: group.representative.index, group });
+      }
+      continue;
+    }
     if (next.group) {
       for (const entry of next.group.members) pending.push({ rank: RANK.uncovered, bound: Math.max(next.bound, bound(entry)), index: entry.index, entry });
       continue;
@@ -272,11 +329,19 @@ function shownCandidates(
 }
 
 /** The positions of the PQRs whose bounds leave them possibly covering; the others cannot cover. */
-function possiblyCovering(groups: readonly PqrGroup[], groupBound: (representative: PqrFacts) => number, bound: (entry: PqrFacts) => number): Set<number> {
+function possiblyCovering(
+  clusters: readonly PqrCluster[],
+  clusterBound: (cluster: PqrCluster) => number,
+  groupBound: (representative: PqrFacts) => number,
+  bound: (entry: PqrFacts) => number,
+): Set<number> {
   const positions = new Set<number>();
-  for (const group of groups) {
-    if (groupBound(group.representative) > 0) continue;
-    for (const entry of group.members) if (bound(entry) === 0) positions.add(entry.index);
+  for (const cluster of clusters) {
+    if (clusterBound(cluster) > 0) continue;
+    for (const group of cluster.groups) {
+      if (groupBound(group.representative) > 0) continue;
+      for (const entry of group.members) if (bound(entry) === 0) positions.add(entry.index);
+    }
   }
   return positions;
 }
@@ -300,7 +365,8 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
   const exemption = onPack ? studExemption(q) : '';
   const { pqrs } = catalogue;
   const result = shownCandidates(
-    fullGroupsOf(catalogue, standardId),
+    fullClustersOf(catalogue, standardId),
+    (cluster) => leastBound(cluster, (representative) => fullClusterBound(representative, w)),
     (representative) => fullGroupBound(representative, w),
     (entry) => fullBound(entry, w, false),
     (entry) => certainlyNotCovered(entry, w),
@@ -316,7 +382,9 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
     joint =
       assessNbCombination(pqrs, q, (pqr, trial, stage, root) => {
         reduced ??= stageWelds(q);
-        return fullBound(facts[positions.get(pqr)!]!, reduced[stage]!, root, trial) === 0;
+        const entry = facts[positions.get(pqr)!]!;
+        const w = reduced[stage]!;
+        return fullBound(entry, w, root, trial) === 0 && !certainlyNotCovered(entry, w, recordUndecided(stageViews(pqr)[trial]!));
       }) ?? assessNbHazPair(pqrs, q);
   }
   const status: CoverageStatus =
@@ -328,14 +396,22 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
   return standardAnswer(standardId, result, status, exemption, joint);
 }
 
+/** The least base-metal piece of the basic bound among the cluster's representatives. */
+function basicClusterBound(cluster: PqrCluster, facts: (entry: PqrFacts) => BasicFacts, w: BasicWeldFacts): number {
+  for (const representative of cluster.representatives) if (basicMaterialPiece(facts(representative), w) === 0) return 0;
+  return 1;
+}
+
 function basicStandardAnswer(catalogue: AnalysisCatalogue, q: WeldRequirement, standardId: string): StandardAssessment {
   const impact = q.impactRequired === true;
   const w = basicWeldFacts(q, methodOf);
+  const weldUndecided = basicWeldUndecided(w, standardId);
   const result = shownCandidates(
-    basicGroupsOf(catalogue, standardId, impact),
+    basicClustersOf(catalogue, standardId, impact),
+    (cluster) => basicClusterBound(cluster, (entry) => basicFactsOf(catalogue, entry, impact), w),
     (representative) => basicBound(basicFactsOf(catalogue, representative, impact), w, true),
     (entry) => basicBound(basicFactsOf(catalogue, entry, impact), w, false),
-    () => false,
+    (entry) => basicCertainlyNotCovered(basicFactsOf(catalogue, entry, impact), w, weldUndecided),
     (entry) => basicCandidate(entry.pqr, q, standardId),
     CANDIDATES_SHOWN,
   );
@@ -364,12 +440,18 @@ export function targetCoverageFor(catalogue: AnalysisCatalogue, q: WeldRequireme
     if (!positions) {
       if (mode === 'full') {
         const w = weldFacts(q);
-        positions = possiblyCovering(fullGroupsOf(catalogue, standardId), (representative) => fullGroupBound(representative, w), (entry) => fullBound(entry, w, true));
+        positions = possiblyCovering(
+          fullClustersOf(catalogue, standardId),
+          (cluster) => leastBound(cluster, (representative) => fullClusterBound(representative, w)),
+          (representative) => fullGroupBound(representative, w),
+          (entry) => fullBound(entry, w, true),
+        );
       } else {
         const impact = q.impactRequired === true;
         const w = basicWeldFacts(q, methodOf);
         const bound = (entry: PqrFacts) => basicBound(basicFactsOf(catalogue, entry, impact), w, true);
-        positions = possiblyCovering(basicGroupsOf(catalogue, standardId, impact), bound, bound);
+        const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
+        positions = possiblyCovering(basicClustersOf(catalogue, standardId, impact), (cluster) => basicClusterBound(cluster, facts, w), bound, bound);
       }
       mayCover.set(standardId, positions);
     }

@@ -3,8 +3,21 @@ import { deepFreeze } from '../frame/domain.ts';
 import type { Pqr } from '../pqr/record.ts';
 import { PLANT_ORGANIZATION, plantAnalysisPqr, plantAnalysisRow } from '../test-support/plant-analysis.ts';
 import { methodStage, nbPqr } from '../test-support/coverage-records.ts';
-import { basicAnalysis, basicCandidate, methodOf } from './analysis.ts';
-import { basicBound, basicFacts, basicWeldFacts, certainlyNotCovered, fullBound, fullGroupBound, pqrFacts, weldFacts } from './cover-bounds.ts';
+import { basicAnalysis, basicCandidate, currentSource, methodOf } from './analysis.ts';
+import {
+  basicBound,
+  basicCertainlyNotCovered,
+  basicFacts,
+  basicMaterialPiece,
+  basicWeldFacts,
+  basicWeldUndecided,
+  certainlyNotCovered,
+  fullBound,
+  fullClusterBound,
+  fullGroupBound,
+  pqrFacts,
+  weldFacts,
+} from './cover-bounds.ts';
 import { matchPqr, type CandidateMatch } from './match.ts';
 import { NB_PACK } from '../rules/nb47014-2023/source.ts';
 
@@ -33,7 +46,8 @@ interface Tally {
 
 /**
  * Every pair: a bound never exceeds the uncovered checks of the match, a bound above 0 means
- * uncovered, a group's bound never exceeds a member's, and a pair proven unable to cover does not.
+ * uncovered, a group's or cluster's bound never exceeds a member's, and a pair proven unable to
+ * cover does not.
  */
 function holds(
   weld: string,
@@ -73,7 +87,7 @@ describe('bounds on the uncovered checks of a pair', () => {
             (pqr, index) => (pqr.standardId === standardId ? fullBound(facts[index]!, w, skipThickness) : 0),
             (pqr) => matchPqr(pqr, q, standardId, skipThickness, false, false, pqrs),
             tally,
-            (pqr, index) => (pqr.standardId === standardId ? fullGroupBound(facts[index]!, w) : 0),
+            (pqr, index) => (pqr.standardId === standardId ? Math.max(fullGroupBound(facts[index]!, w), fullClusterBound(facts[index]!, w)) : 0),
             (pqr, index) => pqr.standardId === standardId && certainlyNotCovered(facts[index]!, w),
           );
         }
@@ -111,14 +125,15 @@ describe('bounds on the uncovered checks of a pair', () => {
       for (const q of rows) {
         const impact = q.impactRequired === true;
         const w = basicWeldFacts(q, methodOf);
-        const pqrFactsOf = pqrs.map((pqr) => basicFacts(pqr, basicAnalysis(pqr, impact), methodOf));
+        const pqrFactsOf = pqrs.map((pqr) => basicFacts(pqr, basicAnalysis(pqr, impact), methodOf, currentSource(pqr)));
         for (const standardId of q.standardIds) {
           holds(
             q.id,
             (pqr, index) => (pqr.standardId === standardId ? basicBound(pqrFactsOf[index]!, w, skipThickness) : 0),
             (pqr) => basicCandidate(pqr, q, standardId, skipThickness),
             tally,
-            (pqr, index) => (pqr.standardId === standardId ? basicBound(pqrFactsOf[index]!, w, true) : 0),
+            (pqr, index) => (pqr.standardId === standardId ? Math.max(basicBound(pqrFactsOf[index]!, w, true), basicMaterialPiece(pqrFactsOf[index]!, w)) : 0),
+            (pqr, index) => !skipThickness && pqr.standardId === standardId && basicCertainlyNotCovered(pqrFactsOf[index]!, w, basicWeldUndecided(w, standardId)),
           );
         }
       }

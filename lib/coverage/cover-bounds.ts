@@ -20,6 +20,7 @@ import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
 import { impactStatus, isUsable } from './match.ts';
 import { basicPairCheck, gradePair, stagePairOutcome, type BasicScopeAnalysis } from './basic-scope.ts';
 import { analysisMethod } from './catalog-analysis.ts';
+import { currentSource, queryRouteIssue } from './analysis.ts';
 import type { CoverageStatus } from './match.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -34,6 +35,8 @@ interface TestStageFacts {
   readonly deposit: RuleRange | undefined;
   /** Base-metal ranges by impact flag, application and side, computed on first use. */
   readonly ranges: Map<string, RuleRange | undefined>;
+  /** Equal for test stages whose base metals are substituted alike: the classes, the method, the filler's use. */
+  readonly coverKey: string;
 }
 
 interface NbTestFacts {
@@ -41,8 +44,10 @@ interface NbTestFacts {
   /** A butt or fillet test: the only kinds whose checks past the kind the bounds take. */
   readonly plain: boolean;
   readonly buttLike: boolean;
-  readonly pwht: ParameterValue | undefined;
+  /** The heat-treatment category as `sameValue` compares it; null when none is recorded. */
+  readonly pwhtKey: string | null;
   readonly classes: MaterialPair | undefined;
+  readonly classKey: string;
   /** Equal for two PQRs whose materials and stage methods match every weld alike. */
   readonly materialKey: string;
   readonly stages: readonly TestStageFacts[];
@@ -64,6 +69,12 @@ export interface PqrFacts {
   readonly nb: NbTestFacts | undefined;
 }
 
+/** Equal for two present values exactly when `sameValue` finds them the same; null for a value not present. */
+function comparisonKey(value: ParameterValue | undefined): string | null {
+  if (!present(value)) return null;
+  return typeof value === 'string' ? `s${norm(value)}` : `${typeof value}:${String(value)}`;
+}
+
 function normalisedOrNull(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = norm(value);
@@ -81,6 +92,8 @@ function nbTestFacts(pqr: Pqr): NbTestFacts {
   const values = nbValues(pqr);
   const T = pqr.couponThickness;
   const bend = values.bend;
+  const classes = classPair([pqr.materialA, pqr.materialB], values);
+  const classKey = canonical(classes?.map((cls) => [cls.category, cls.group]) ?? null);
   const stages = pqr.stages.map((stage): TestStageFacts => {
     const t = stage.deposited;
     const deposit =
@@ -94,39 +107,45 @@ function nbTestFacts(pqr: Pqr): NbTestFacts {
       fillerCategory: valueText(stage.nb?.['filler.category']),
       deposit,
       ranges: new Map(),
+      coverKey: `${classKey}\u0000${nbMethod(stage.process)}\u0000${stage.filler === '无'}`,
     };
   });
-  const classes = classPair([pqr.materialA, pqr.materialB], values);
   return {
     kind,
     plain: kind === 'butt' || kind === 'fillet',
     buttLike: isButtLike(kind, values),
-    pwht: values['pwht.category'],
+    pwhtKey: comparisonKey(values['pwht.category']),
     classes,
-    materialKey: canonical([classes?.map((cls) => [cls.category, cls.group]) ?? null, stages.map((stage) => [stage.process, stage.fillerNone])]),
+    classKey,
+    materialKey: canonical([classKey, stages.map((stage) => [stage.process, stage.fillerNone])]),
     stages,
     methodCounts: counts(stages.map((stage) => stage.method).filter((method) => method !== '')),
   };
 }
 
+/** Whether the record alone gives a check that can never be "covered": it is not usable, or its derivation leaves a question open. */
+export function recordUndecided(pqr: Pqr): boolean {
+  if (!isUsable(pqr)) return true;
+  return usesNb(pqr) && derivationOf(pqr).traces.some((entry) => entry.outcome === 'missing' || entry.outcome === 'outside-scope');
+}
+
 /** The facts of one PQR at its place in the catalogue. */
 export function pqrFacts(pqr: Pqr, index: number): PqrFacts {
-  const open = usesNb(pqr) && derivationOf(pqr).traces.some((entry) => entry.outcome === 'missing' || entry.outcome === 'outside-scope');
   return {
     pqr,
     index,
-    undecided: !isUsable(pqr) || open,
+    undecided: recordUndecided(pqr),
     organization: normalisedOrNull(pqr.organization),
     products: Array.isArray(pqr.products) ? pqr.products : [],
     nb: usesNb(pqr) ? nbTestFacts(pqr) : undefined,
   };
 }
 
-function stageRange(p: PqrFacts, i: number, impact: boolean, application: string, thickSide: boolean): RuleRange | undefined {
+function stageRange(p: PqrFacts, i: number, w: NbWeldFacts, thickSide: boolean): RuleRange | undefined {
   const ranges = p.nb!.stages[i]!.ranges;
-  const key = `${impact ? 1 : 0}${thickSide ? 1 : 0}${application}`;
+  const key = w.rangeKeys[thickSide ? 1 : 0]!;
   if (ranges.has(key)) return ranges.get(key);
-  const range = stageBaseRange(p.pqr, i, impact, application, thickSide);
+  const range = stageBaseRange(p.pqr, i, w.impact, w.application, thickSide);
   ranges.set(key, range);
   return range;
 }
@@ -143,7 +162,7 @@ interface ProductionStageFacts {
 
 interface NbWeldFacts {
   readonly kind: JointKind;
-  readonly pwht: ParameterValue | undefined;
+  readonly pwhtKey: string | null;
   readonly filletPressure: ParameterValue | undefined;
   readonly classes: MaterialPair | undefined;
   readonly categories: readonly string[];
@@ -159,7 +178,9 @@ interface NbWeldFacts {
   readonly namedMethods: boolean;
   /** Per row, the answers of the pair rules, by the test side's key. */
   readonly materialCovers: Map<string, boolean>;
-  readonly fillerCovers: Map<string, boolean | undefined>;
+  readonly fillerCovers: Map<string, Map<string, boolean | undefined>>;
+  /** The keys of the weld's thin-side and thick-side ranges among a stage's remembered ones. */
+  readonly rangeKeys: readonly [string, string];
 }
 
 export interface WeldFacts {
@@ -186,7 +207,7 @@ function nbWeldFacts(q: WeldRequirement): NbWeldFacts | undefined {
   }));
   return {
     kind: block.kind || 'butt',
-    pwht: values['pwht.category'],
+    pwhtKey: comparisonKey(values['pwht.category']),
     filletPressure: values['fillet.pressure'],
     classes,
     categories: classes ? classes.map((cls) => cls.category) : [],
@@ -201,6 +222,7 @@ function nbWeldFacts(q: WeldRequirement): NbWeldFacts | undefined {
     namedMethods: stages.every((stage) => stage.method !== ''),
     materialCovers: new Map(),
     fillerCovers: new Map(),
+    rangeKeys: [false, true].map((thick) => `${q.impactRequired === true ? 1 : 0}${thick ? 1 : 0}${application}`) as [string, string],
   };
 }
 
@@ -228,20 +250,23 @@ function registerBound(p: PqrFacts, w: WeldFacts): number {
 }
 
 function materialCovers(t: NbTestFacts, w: NbWeldFacts, stage: TestStageFacts): boolean {
-  const key = `${t.materialKey}\u0000${stage.process}\u0000${stage.fillerNone}`;
-  let covers = w.materialCovers.get(key);
+  let covers = w.materialCovers.get(stage.coverKey);
   if (covers === undefined) {
     covers = materialPairCovers(t.classes!, w.classes!, stage.process, !stage.fillerNone);
-    w.materialCovers.set(key, covers);
+    w.materialCovers.set(stage.coverKey, covers);
   }
   return covers;
 }
 
 function fillerCovered(w: NbWeldFacts, test: string, production: string): boolean | undefined {
-  const key = `${test}\u0000${production}`;
-  if (w.fillerCovers.has(key)) return w.fillerCovers.get(key);
+  let byProduction = w.fillerCovers.get(test);
+  if (!byProduction) {
+    byProduction = new Map();
+    w.fillerCovers.set(test, byProduction);
+  }
+  if (byProduction.has(production)) return byProduction.get(production);
   const covers = fillerCovers(test, production, w.categories);
-  w.fillerCovers.set(key, covers);
+  byProduction.set(production, covers);
   return covers;
 }
 
@@ -249,20 +274,20 @@ function fillerCovered(w: NbWeldFacts, test: string, production: string): boolea
  * The uncovered checks that test stage i of a plain test is certain to give for production stage
  * j; for the group bound only the base metals', which every PQR of a group shares.
  */
-function stageBound(p: PqrFacts, i: number, w: NbWeldFacts, j: number, skipThickness: boolean, group: boolean): number {
+function stageBound(p: PqrFacts, i: number, w: NbWeldFacts, j: number, skipThickness: boolean, level: Level): number {
   const t = p.nb!;
   const test = t.stages[i]!;
   const production = w.stages[j]!;
   let bound = 0;
   if (test.method !== 'FRW' && !materialCovers(t, w, test)) bound += 1;
-  if (group) return bound;
+  if (level !== 'pair') return bound;
   if (test.fillerNone !== production.fillerNone) bound += 1;
   else if (!test.fillerNone && fillerCovered(w, test.fillerCategory, production.fillerCategory) === false) bound += 1;
   if (t.buttLike && !w.filletProduction) {
     if (!skipThickness) {
-      const thin = stageRange(p, i, w.impact, w.application, false);
+      const thin = stageRange(p, i, w, false);
       if (outside(w.thin, thin)) bound += 1;
-      if (outside(w.thick, w.unequal ? stageRange(p, i, w.impact, w.application, true) : thin)) bound += 1;
+      if (outside(w.thick, w.unequal ? stageRange(p, i, w, true) : thin)) bound += 1;
     }
     if (outside(production.deposited, test.deposit)) bound += 1;
   }
@@ -276,8 +301,14 @@ function assignable(t: NbTestFacts, w: NbWeldFacts): boolean {
   return true;
 }
 
+/**
+ * Which pieces a bound takes: all of a pair's, those every PQR of a group shares, or those every
+ * PQR of a cluster shares (the group's without the heat treatment).
+ */
+type Level = 'pair' | 'group' | 'cluster';
+
 /** The rule pack's part of the bound, for a PQR and a weld that both carry parameter blocks. */
-function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: boolean, trial?: number): number {
+function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, level: Level, trial?: number): number {
   const t = p.nb!;
   if (!kindCovers(t.kind, w.kind)) return 1;
   if (!t.plain) return 0;
@@ -286,12 +317,12 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: b
     if (present(w.filletPressure) && !sameValue(false, w.filletPressure)) bound += 1;
     if (w.impact) bound += 1;
   }
-  if (present(t.pwht) && present(w.pwht) && !sameValue(t.pwht, w.pwht)) bound += 1;
+  if (level !== 'cluster' && t.pwhtKey !== null && w.pwhtKey !== null && t.pwhtKey !== w.pwhtKey) bound += 1;
   if (!t.classes || !w.classes) return bound;
   // One test stage alone, as the joint-support search views a stage of a PQR.
   if (trial !== undefined) {
     const stage = t.stages[trial]!;
-    return w.stages.length === 1 && stage.method !== '' && stage.method === w.stages[0]!.method ? bound + stageBound(p, trial, w, 0, skipThickness, group) : bound;
+    return w.stages.length === 1 && stage.method !== '' && stage.method === w.stages[0]!.method ? bound + stageBound(p, trial, w, 0, skipThickness, level) : bound;
   }
   if (w.stages.length === 0 || w.stages.length > MAX_ASSIGNED_STAGES || t.stages.length > MAX_ASSIGNED_STAGES) return bound;
   if (!assignable(t, w)) return bound + 1;
@@ -299,7 +330,7 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: b
   for (let j = 0; j < w.stages.length; j += 1) {
     let least = Number.POSITIVE_INFINITY;
     for (let i = 0; i < t.stages.length && least > 0; i += 1) {
-      if (t.stages[i]!.method === w.stages[j]!.method) least = Math.min(least, stageBound(p, i, w, j, skipThickness, group));
+      if (t.stages[i]!.method === w.stages[j]!.method) least = Math.min(least, stageBound(p, i, w, j, skipThickness, level));
     }
     bound += least;
   }
@@ -314,7 +345,7 @@ function packBound(p: PqrFacts, w: NbWeldFacts, skipThickness: boolean, group: b
  */
 export function fullBound(p: PqrFacts, w: WeldFacts, skipThickness: boolean, trial?: number): number {
   const bound = registerBound(p, w);
-  return p.nb && w.nb ? bound + packBound(p, w.nb, skipThickness, false, trial) : bound;
+  return p.nb && w.nb ? bound + packBound(p, w.nb, skipThickness, 'pair', trial) : bound;
 }
 
 /**
@@ -326,27 +357,42 @@ export function fullGroupKey(p: PqrFacts): string {
   const impact = pqr.impact;
   const register = [p.organization, p.products, impact?.qualified ?? null, impact?.temperature ?? null, impact?.energy ?? null, pqr.status === 'draft'];
   if (!nb) return canonical([register, null]);
-  return canonical([register, nb.kind, nb.pwht ?? null, nb.stages.length, nb.materialKey]);
+  return canonical([register, nb.kind, nb.pwhtKey, nb.stages.length, nb.materialKey]);
 }
 
 /** A lower bound for every PQR of the representative's group: `fullBound` without the pieces that differ within a group. */
 export function fullGroupBound(p: PqrFacts, w: WeldFacts): number {
   const bound = registerBound(p, w);
-  return p.nb && w.nb ? bound + packBound(p, w.nb, true, true) : bound;
+  return p.nb && w.nb ? bound + packBound(p, w.nb, true, 'group') : bound;
+}
+
+/** Equal for PQRs of one cluster: the kind and the classes of the base metals. */
+export function fullClusterKey(p: PqrFacts): string {
+  return p.nb ? `${p.nb.kind}\u0000${p.nb.classKey}` : '';
+}
+
+/** Equal for PQRs whose cluster bounds are equal for every weld. */
+export function fullClusterPieceKey(p: PqrFacts): string {
+  return p.nb ? `${p.nb.kind}\u0000${p.nb.stages.length}\u0000${p.nb.materialKey}` : '';
+}
+
+/** The part of the bound that every PQR of the representative's cluster with its piece key shares. */
+export function fullClusterBound(p: PqrFacts, w: WeldFacts): number {
+  return p.nb && w.nb ? packBound(p, w.nb, true, 'cluster') : 0;
 }
 
 /**
  * True when some check of the full match of the pair is certain not to be "covered", so that the
- * pair is at best undecided: the record's own facts, an organisation or product not given on
+ * pair is at best undecided (`undecided` judges the record matched, the PQR or a view of it): the record's own facts, an organisation or product not given on
  * either side, or a weld without parameter block against a PQR on the rule pack. The register
  * checks come before the pack's, and a PQR on the pack whose weld has no block gets one undecided
  * check; an open derivation is reported by every match that reaches it.
  */
-export function certainlyNotCovered(p: PqrFacts, w: WeldFacts): boolean {
+export function certainlyNotCovered(p: PqrFacts, w: WeldFacts, undecided = p.undecided): boolean {
   if (p.organization === null || w.organization === null || !w.productNamed || p.products.length === 0) return true;
-  if (!p.nb) return p.undecided;
+  if (!p.nb) return undecided;
   if (!w.q.nb47014) return true;
-  return p.undecided;
+  return undecided;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -365,6 +411,11 @@ export interface BasicFacts {
   /** Per prepared stage, what its material outcome reads: the method and, where only the filler decides (PAW), the filler facts. */
   readonly stageKeys: readonly string[];
   readonly materialKey: string;
+  /**
+   * A check of the record alone that is undecided whatever the weld: no confirmed test report, a
+   * block of another rule pack or source, no basic route, or no base-metal range.
+   */
+  readonly undecided: boolean;
 }
 
 type ClassPair = readonly [MaterialClass, MaterialClass];
@@ -389,7 +440,7 @@ function blankOrNormalised(text: unknown): string | null {
 }
 
 /** The basic facts of a PQR from its basic analysis; `methodOf` is the catalogue's method recognition. */
-export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (process: string) => string): BasicFacts {
+export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (process: string) => string, current: boolean): BasicFacts {
   const methods = pqr.stages.map((stage) => methodOf(stage.process));
   const prepared = analysis.prepared;
   const tested = gradePair(prepared.materialA, prepared.materialB, nbValues(prepared));
@@ -407,7 +458,9 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
     tested,
     testedKey,
     stageKeys,
-    materialKey: canonical([testedKey, stageKeys]),
+    // The check combines the stages' outcomes, whatever their order and number.
+    materialKey: canonical([testedKey, [...new Set(stageKeys)].sort()]),
+    undecided: pqr.testsPassed !== true || pqr.status === 'archived' || !current || !analysis.supported || !analysis.baseRange,
   };
 }
 
@@ -448,6 +501,41 @@ export function basicGroupKey(p: BasicFacts): string {
   return canonical([p.organization, p.products, p.methods, p.judgeable, p.analysis.supported, p.materialKey]);
 }
 
+/** The base-metal piece of the basic bound: 1 when the material check is certain to be uncovered. */
+export function basicMaterialPiece(p: BasicFacts, w: BasicWeldFacts): number {
+  return p.analysis.supported && basicMaterialStatus(p, w) === 'uncovered' ? 1 : 0;
+}
+
+/** Equal for PQRs whose base-metal pieces are equal for every weld. */
+export function basicMaterialPieceKey(p: BasicFacts): string {
+  return `${p.analysis.supported}\u0000${p.materialKey}`;
+}
+
+/** Whether the weld alone gives the basic candidates of the standard an undecided check. */
+export function basicWeldUndecided(w: BasicWeldFacts, standardId: string): boolean {
+  const { q } = w;
+  return (
+    standardId !== NB_PACK.standardId ||
+    !currentSource(q) ||
+    queryRouteIssue(q) !== '' ||
+    w.organization === null ||
+    !positive(q.thicknessA) ||
+    !positive(q.thicknessB) ||
+    (w.methods !== null && !w.judgeable)
+  );
+}
+
+/**
+ * True when some check of the basic candidate is certain to be undecided, so that it cannot cover:
+ * the record's own facts, the weld's (`weldUndecided`: another standard, another rule source, a
+ * route the basic mode does not judge, no organisation, a thickness or a stage's process not
+ * given), or an organisation, product list or method not known on the record's side.
+ */
+export function basicCertainlyNotCovered(p: BasicFacts, w: BasicWeldFacts, weldUndecided: boolean): boolean {
+  if (weldUndecided || p.undecided || p.organization === null) return true;
+  return (w.product !== null && p.products.length === 0) || (w.methods !== null && !p.judgeable);
+}
+
 /** A lower bound on the uncovered checks of the basic candidate of the PQR for the weld. */
 export function basicBound(p: BasicFacts, w: BasicWeldFacts, skipThickness: boolean): number {
   let bound = 0;
@@ -456,7 +544,7 @@ export function basicBound(p: BasicFacts, w: BasicWeldFacts, skipThickness: bool
   if (w.methods !== null && w.judgeable && p.judgeable && p.methods !== w.methods) bound += 1;
   const { analysis } = p;
   if (!analysis.supported) return bound;
-  if (basicMaterialStatus(p, w) === 'uncovered') bound += 1;
+  bound += basicMaterialPiece(p, w);
   const range = analysis.baseRange;
   if (!skipThickness && range) {
     for (const thickness of [w.q.thicknessA, w.q.thicknessB]) if (positive(thickness) && !within(thickness, range)) bound += 1;

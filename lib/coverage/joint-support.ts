@@ -33,7 +33,7 @@ function isButtOnPack(pqr: Pqr): boolean {
 
 // The one-stage views of a record depend on the record alone; kept frozen, the pack can remember
 // their derivations as it does for the records themselves.
-const stageViews = perFrozenRecord((pqr: Pqr): Pqr[] =>
+export const stageViews = perFrozenRecord((pqr: Pqr): Pqr[] =>
   pqr.stages.map((stage) => Object.freeze({ ...pqr, stages: Object.freeze([stage]) as Pqr['stages'] })),
 );
 
@@ -47,26 +47,51 @@ export const combinablePqrs = perFrozenRecord((pqrs: readonly Pqr[]): readonly P
  */
 export type StageFilter = (pqr: Pqr, trial: number, stage: number, root: boolean) => boolean;
 
-function stageOptions(eligible: readonly Pqr[], q: WeldRequirement, production: ProcessStage, j: number, mayServe?: StageFilter): StageOption[] {
+/**
+ * The options of one production stage, in the order of the list and of each PQR's stages. They are
+ * matched only as far as the search asks for them: the first choice that works is often among the
+ * first options of every stage.
+ */
+interface StageOptions {
+  at(k: number): StageOption | undefined;
+}
+
+function stageOptions(eligible: readonly Pqr[], q: WeldRequirement, production: ProcessStage, j: number, mayServe?: StageFilter): StageOptions {
   const method = nbMethod(production.process);
-  if (method === '') return [];
   const reduced: WeldRequirement = { ...q, stages: [production] };
-  const options: StageOption[] = [];
-  for (const pqr of eligible) {
-    const views = stageViews(pqr);
-    pqr.stages.forEach((stage, trial) => {
-      if (nbMethod(stage.process) !== method) return;
-      const root = stage.nb?.['stage.rootOnly'] === true && typeof pqr.couponThickness === 'number' && pqr.couponThickness >= ROOT_COUPON;
-      if (mayServe && !mayServe(pqr, trial, j, root)) return;
-      const match = matchPqr(views[trial], reduced, NB_PACK.standardId, false, root, true);
-      if (match.status === 'covered') options.push({ pqr, trial, root, match });
-    });
-  }
-  return options;
+  const found: StageOption[] = [];
+  let position = 0;
+  let next = 0;
+  let done = method === '';
+  return {
+    at(k) {
+      while (found.length <= k && !done) {
+        const pqr = eligible[position];
+        if (!pqr) {
+          done = true;
+          break;
+        }
+        if (next >= pqr.stages.length) {
+          position += 1;
+          next = 0;
+          continue;
+        }
+        const trial = next;
+        next += 1;
+        const stage = pqr.stages[trial]!;
+        if (nbMethod(stage.process) !== method) continue;
+        const root = stage.nb?.['stage.rootOnly'] === true && typeof pqr.couponThickness === 'number' && pqr.couponThickness >= ROOT_COUPON;
+        if (mayServe && !mayServe(pqr, trial, j, root)) continue;
+        const match = matchPqr(stageViews(pqr)[trial]!, reduced, NB_PACK.standardId, false, root, true);
+        if (match.status === 'covered') found.push({ pqr, trial, root, match });
+      }
+      return found[k];
+    },
+  };
 }
 
 /** The first choice of one option per production stage, each option used once, not all of them root. */
-function chooseOptions(options: readonly StageOption[][]): StageOption[] | undefined {
+function chooseOptions(options: readonly StageOptions[]): StageOption[] | undefined {
   const used = new Set<string>();
   const chosen: StageOption[] = [];
   let visits = 0;
@@ -78,7 +103,7 @@ function chooseOptions(options: readonly StageOption[][]): StageOption[] | undef
       return undefined;
     }
     if (j === options.length) return chosen.some((option) => !option.root) ? [...chosen] : undefined;
-    for (const option of options[j]) {
+    for (let k = 0, option = options[j]!.at(0); option; k += 1, option = options[j]!.at(k)) {
       const key = `${option.pqr.id}\u0000${option.trial}`;
       if (used.has(key)) continue;
       used.add(key);
@@ -103,7 +128,7 @@ export function assessNbCombination(pqrs: readonly Pqr[], q: WeldRequirement, ma
   if (productionScheduleIssue(q)) return undefined;
   const eligible = combinablePqrs(pqrs);
   const options = q.stages.map((production, j) => stageOptions(eligible, q, production, j, mayServe));
-  if (options.some((list) => list.length === 0)) return undefined;
+  if (options.some((list) => list.at(0) === undefined)) return undefined;
   const chosen = chooseOptions(options);
   if (!chosen) return undefined;
   const supporting: Pqr[] = [];

@@ -618,3 +618,26 @@ function trialFactorTraces(pqr: NbPqr, i: number, facts: Record<string, Paramete
 function notes(kind: JointKind, values: ParameterValues): string[] {
   return [...(isButtLike(kind, values) ? [BUTT_LIKE_NOTE] : []), ...(kind === 'buttering' ? [BUTTERING_NOTE] : []), CLOSING_NOTE];
 }
+
+// Derivations of records that cannot change: the catalogue is matched again at every keystroke in
+// the requirement, and a PQR's own derivation does not depend on the requirement. Only records
+// frozen in every part the derivation reads are remembered, so a remembered result can never be
+// stale; the server's store hands out such records.
+const derivations = new WeakMap<NbPqr, NbDerivation>();
+
+function isFrozenRecord(p: NbPqr): boolean {
+  if (!Object.isFrozen(p) || !Object.isFrozen(p.impact) || !Object.isFrozen(p.stages)) return false;
+  if (p.nb47014 && !(Object.isFrozen(p.nb47014) && Object.isFrozen(p.nb47014.values))) return false;
+  for (const stage of p.stages) if (!Object.isFrozen(stage) || (stage.nb !== undefined && !Object.isFrozen(stage.nb))) return false;
+  return true;
+}
+
+export function derivationOf(p: NbPqr): NbDerivation {
+  if (!isFrozenRecord(p)) return deriveNb(p);
+  let derivation = derivations.get(p);
+  if (!derivation) {
+    derivation = deriveNb(p);
+    derivations.set(p, derivation);
+  }
+  return derivation;
+}

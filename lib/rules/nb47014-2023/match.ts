@@ -6,7 +6,9 @@
 import { sameValue } from './factors.ts';
 import type { WeldRequirement } from '../../coverage/requirement.ts';
 import { bounded, decimalText, trace, type RuleTrace } from '../types.ts';
-import { deriveNb, type NbDerivation } from './derive.ts';
+import { derivationOf, type NbDerivation } from './derive.ts';
+
+export { derivationOf };
 import { jointForNb, type JointKind, type ParameterValue } from './fields.ts';
 import { limitEnd, numberValue, nbKind, nbValues, overlayPositions, present, valueText, type NbPqr } from './limits.ts';
 import { classifyMaterial, materialPairCovers, type MaterialPair } from './materials.ts';
@@ -185,29 +187,6 @@ function layerSchedules(q: WeldRequirement, kind: JointKind): RuleTrace[] {
     if (issue) traces.push({ ...issue, label: `${group.join('/')} · ${issue.label}` });
   }
   return traces;
-}
-
-// Derivations of records that cannot change: the catalogue is matched again at every keystroke in
-// the requirement, and a PQR's own derivation does not depend on the requirement. Only records
-// frozen in every part the derivation reads are remembered, so a remembered result can never be
-// stale; the server's store hands out such records.
-const derivations = new WeakMap<NbPqr, NbDerivation>();
-
-function isFrozenRecord(p: NbPqr): boolean {
-  if (!Object.isFrozen(p) || !Object.isFrozen(p.impact) || !Object.isFrozen(p.stages)) return false;
-  if (p.nb47014 && !(Object.isFrozen(p.nb47014) && Object.isFrozen(p.nb47014.values))) return false;
-  for (const stage of p.stages) if (!Object.isFrozen(stage) || (stage.nb !== undefined && !Object.isFrozen(stage.nb))) return false;
-  return true;
-}
-
-export function derivationOf(p: NbPqr): NbDerivation {
-  if (!isFrozenRecord(p)) return deriveNb(p);
-  let derivation = derivations.get(p);
-  if (!derivation) {
-    derivation = deriveNb(p);
-    derivations.set(p, derivation);
-  }
-  return derivation;
 }
 
 function dimensionRange(derivation: NbDerivation, id: string) {

@@ -1,7 +1,7 @@
 // Review issues of a PQR's NB/T 47014-2023 parameter block: everything that keeps it from being
 // approved. The client recognises these texts by their exact wording and maps them back to the
 // parameters to fill in, so the wording is part of the interface.
-import { deriveNb } from './derive.ts';
+import { derivationOf } from './derive.ts';
 import { jointForNb } from './fields.ts';
 import { nbValues, present, stageFacts, valueText, type NbPqr } from './limits.ts';
 import { fillerClass, fillerMethodValid } from './materials.ts';
@@ -13,7 +13,7 @@ const GAS_METHODS = ['GMAW', 'GTAW', 'PAW'];
 /** The texts that stand in the way of approving the block, each once, in the order they arose. */
 export function nbReviewIssues(pqr: NbPqr): string[] {
   const issues = new Set<string>();
-  for (const entry of deriveNb(pqr).traces) {
+  for (const entry of derivationOf(pqr).traces) {
     if (entry.outcome === 'missing' || entry.outcome === 'outside-scope') issues.add(`${entry.label}：${entry.detail}`);
   }
 
