@@ -29,7 +29,8 @@ import {
   basicFacts,
   basicGroupKey,
   basicWeldUndecided,
-  basicMaterialPiece,
+  basicClusterBound,
+  basicClusterKey,
   basicMaterialPieceKey,
   basicWeldFacts,
   certainlyNotCovered,
@@ -95,14 +96,14 @@ function fullClustersOf(catalogue: AnalysisCatalogue, standardId: string): reado
   return clusters;
 }
 
-/** The basic mode's groups of a standard, clustered by the classes of their base metals. */
+/** The basic mode's groups of a standard, clustered by organisation, method combination and base-metal classes. */
 function basicClustersOf(catalogue: AnalysisCatalogue, standardId: string, impact: boolean): readonly PqrCluster[] {
   const cache = catalogue.basicClusters[impact ? 1 : 0]!;
   let clusters = cache.get(standardId);
   if (!clusters) {
     const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
     const groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], (entry) => basicGroupKey(facts(entry)));
-    clusters = clustersOf(groups, (entry) => `${facts(entry).analysis.supported}\u0000${facts(entry).testedKey}`, (entry) => basicMaterialPieceKey(facts(entry)));
+    clusters = clustersOf(groups, (entry) => basicClusterKey(facts(entry)), (entry) => basicMaterialPieceKey(facts(entry)));
     cache.set(standardId, clusters);
   }
   return clusters;
@@ -397,9 +398,8 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
 }
 
 /** The least base-metal piece of the basic bound among the cluster's representatives. */
-function basicClusterBound(cluster: PqrCluster, facts: (entry: PqrFacts) => BasicFacts, w: BasicWeldFacts): number {
-  for (const representative of cluster.representatives) if (basicMaterialPiece(facts(representative), w) === 0) return 0;
-  return 1;
+function clusterBoundOf(cluster: PqrCluster, facts: (entry: PqrFacts) => BasicFacts, w: BasicWeldFacts): number {
+  return basicClusterBound(cluster.representatives.map(facts), w);
 }
 
 function basicStandardAnswer(catalogue: AnalysisCatalogue, q: WeldRequirement, standardId: string): StandardAssessment {
@@ -408,7 +408,7 @@ function basicStandardAnswer(catalogue: AnalysisCatalogue, q: WeldRequirement, s
   const weldUndecided = basicWeldUndecided(w, standardId);
   const result = shownCandidates(
     basicClustersOf(catalogue, standardId, impact),
-    (cluster) => basicClusterBound(cluster, (entry) => basicFactsOf(catalogue, entry, impact), w),
+    (cluster) => clusterBoundOf(cluster, (entry) => basicFactsOf(catalogue, entry, impact), w),
     (representative) => basicBound(basicFactsOf(catalogue, representative, impact), w, true),
     (entry) => basicBound(basicFactsOf(catalogue, entry, impact), w, false),
     (entry) => basicCertainlyNotCovered(basicFactsOf(catalogue, entry, impact), w, weldUndecided),
@@ -451,7 +451,7 @@ export function targetCoverageFor(catalogue: AnalysisCatalogue, q: WeldRequireme
         const w = basicWeldFacts(q, methodOf);
         const bound = (entry: PqrFacts) => basicBound(basicFactsOf(catalogue, entry, impact), w, true);
         const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
-        positions = possiblyCovering(basicClustersOf(catalogue, standardId, impact), (cluster) => basicClusterBound(cluster, facts, w), bound, bound);
+        positions = possiblyCovering(basicClustersOf(catalogue, standardId, impact), (cluster) => clusterBoundOf(cluster, facts, w), bound, bound);
       }
       mayCover.set(standardId, positions);
     }

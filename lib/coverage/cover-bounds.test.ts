@@ -7,8 +7,8 @@ import { basicAnalysis, basicCandidate, currentSource, methodOf } from './analys
 import {
   basicBound,
   basicCertainlyNotCovered,
+  basicClusterBound,
   basicFacts,
-  basicMaterialPiece,
   basicWeldFacts,
   basicWeldUndecided,
   certainlyNotCovered,
@@ -132,7 +132,7 @@ describe('bounds on the uncovered checks of a pair', () => {
             (pqr, index) => (pqr.standardId === standardId ? basicBound(pqrFactsOf[index]!, w, skipThickness) : 0),
             (pqr) => basicCandidate(pqr, q, standardId, skipThickness),
             tally,
-            (pqr, index) => (pqr.standardId === standardId ? Math.max(basicBound(pqrFactsOf[index]!, w, true), basicMaterialPiece(pqrFactsOf[index]!, w)) : 0),
+            (pqr, index) => (pqr.standardId === standardId ? Math.max(basicBound(pqrFactsOf[index]!, w, true), basicClusterBound([pqrFactsOf[index]!], w)) : 0),
             (pqr, index) => !skipThickness && pqr.standardId === standardId && basicCertainlyNotCovered(pqrFactsOf[index]!, w, basicWeldUndecided(w, standardId)),
           );
         }

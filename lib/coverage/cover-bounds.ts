@@ -506,6 +506,34 @@ export function basicMaterialPiece(p: BasicFacts, w: BasicWeldFacts): number {
   return p.analysis.supported && basicMaterialStatus(p, w) === 'uncovered' ? 1 : 0;
 }
 
+/** The organisation's and the method combination's pieces of the basic bound. */
+function basicClusterPieces(p: BasicFacts, w: BasicWeldFacts): number {
+  let bound = 0;
+  if (p.organization !== null && w.organization !== null && p.organization !== w.organization) bound += 1;
+  if (w.methods !== null && w.judgeable && p.judgeable && p.methods !== w.methods) bound += 1;
+  return bound;
+}
+
+/** Equal for PQRs whose organisation, method combination and base-metal classes the basic bound reads alike. */
+export function basicClusterKey(p: BasicFacts): string {
+  return canonical([p.analysis.supported, p.testedKey, p.organization, p.methods, p.judgeable]);
+}
+
+/**
+ * A lower bound for every PQR of a cluster (equal `basicClusterKey`), from one representative of
+ * each base-metal piece key among its members.
+ */
+export function basicClusterBound(representatives: readonly BasicFacts[], w: BasicWeldFacts): number {
+  let material = 1;
+  for (const representative of representatives) {
+    if (basicMaterialPiece(representative, w) === 0) {
+      material = 0;
+      break;
+    }
+  }
+  return basicClusterPieces(representatives[0]!, w) + material;
+}
+
 /** Equal for PQRs whose base-metal pieces are equal for every weld. */
 export function basicMaterialPieceKey(p: BasicFacts): string {
   return `${p.analysis.supported}\u0000${p.materialKey}`;
@@ -538,10 +566,8 @@ export function basicCertainlyNotCovered(p: BasicFacts, w: BasicWeldFacts, weldU
 
 /** A lower bound on the uncovered checks of the basic candidate of the PQR for the weld. */
 export function basicBound(p: BasicFacts, w: BasicWeldFacts, skipThickness: boolean): number {
-  let bound = 0;
-  if (p.organization !== null && w.organization !== null && p.organization !== w.organization) bound += 1;
+  let bound = basicClusterPieces(p, w);
   if (w.product !== null && p.products.length > 0 && !p.products.includes(w.product)) bound += 1;
-  if (w.methods !== null && w.judgeable && p.judgeable && p.methods !== w.methods) bound += 1;
   const { analysis } = p;
   if (!analysis.supported) return bound;
   bound += basicMaterialPiece(p, w);
