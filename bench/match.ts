@@ -8,6 +8,7 @@ import type { JointKind, ParameterValue } from '../lib/rules/nb47014-2023/fields
 import type { NbPqr } from '../lib/rules/nb47014-2023/limits.ts';
 import { bestAssignment, matchNb, severity, type StageCandidate } from '../lib/rules/nb47014-2023/match.ts';
 import { BUTT_QUERY_VALUES, BUTT_VALUES, pqr, requirement, stage } from '../lib/test-support/nb-pqr.ts';
+import { random } from '../lib/test-support/plant-analysis.ts';
 import { median, ms, sample } from './_measure.ts';
 
 type Values = Record<string, ParameterValue>;
@@ -22,18 +23,6 @@ const FILLERS: Readonly<Record<string, [string, string]>> = {
 };
 const MATERIALS = ['Q345R', 'Q345R', 'Q345R', 'Q245R', 'Q370R', '16MnDR', '20', 'S30408', '15CrMoR'];
 const THICKNESSES = [6, 8, 10, 12, 14, 16, 20, 25, 30, 40];
-
-/** A small deterministic generator, so every run measures the same catalogue. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Every Table 5 fact of a method recorded, the same on the test and the production side. */
 function facts(method: string): Values {

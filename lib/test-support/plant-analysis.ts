@@ -57,8 +57,8 @@ const PRODUCTION_THICKNESSES = [4, 6, 8, 10, 12, 14, 16, 18, 20, 22, 25, 28, 32,
 const PRODUCTS = [['压力容器'], ['压力容器', '工艺管道'], ['压力容器', '锅炉'], ['工艺管道']];
 const POSITIONS = ['PA', 'PC', 'PF', 'PE'];
 
-/** A small deterministic generator, seeded per record. */
-function random(seed: number): () => number {
+/** A small deterministic generator, seeded per record, so every run builds the same records. */
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
