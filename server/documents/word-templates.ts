@@ -622,7 +622,7 @@ export function inspectWordTemplate(bytes: Uint8Array, file: TemplateFile, kind:
   return structure.inspection;
 }
 
-// A template as large as the limits allow takes its reading about half a second: the inspection
+// A template as large as the limits allow takes its reading a third of a second or more: the inspection
 // routes and the save of a layout have it read on the background thread, and other requests are
 // answered meanwhile.
 
