@@ -4,11 +4,15 @@ import {
   WORD_NS,
   ancestor,
   archiveBytes,
+  copyNode,
+  descendants,
   elements,
   parseTemplateXml,
   readTemplateArchive,
+  serializeXml,
   wordText,
 } from './word-template-archive.ts';
+import { XMLSerializer } from '@xmldom/xmldom';
 import {
   contentTypes,
   docx,
@@ -266,6 +270,26 @@ describe('WordprocessingML helpers', () => {
     expect(ancestor(t, 'tc')).toBe(firstCell);
     expect(ancestor(firstCell, 'tc')).toBeNull();
     expect(ancestor(t, 'tbl')).toBe(elements(document, 'tbl')[0]);
+  });
+
+  it('copyNode makes the same nodes as the DOM\'s own copy, deep and shallow, and leaves the original alone', () => {
+    const xml =
+      '<w:p w14:paraId="1A2B" xmlns:w14="urn:w14"><w:pPr><w:jc w:val="center"/></w:pPr>' +
+      '<w:r q:name="卡片编号" xmlns:q="urn:quillon:word-template-marker"><w:rPr><w:rFonts w:ascii="宋体" w:eastAsia="宋体"/><w:b/></w:rPr>' +
+      '<w:t xml:space="preserve"> a &amp; &lt;b&gt; </w:t><w:br/><!-- note --><![CDATA[x]]></w:r></w:p>';
+    const document = parseTemplateXml(part('body', xml));
+    const paragraph = elements(document, 'p')[0]!;
+    const before = serializeXml(document);
+    for (const node of [paragraph, ...descendants(paragraph, () => true), ...elements(paragraph, 't').map((t) => t.firstChild!)]) {
+      for (const deep of [true, false]) {
+        const copy = copyNode(node, deep);
+        expect(copy).not.toBe(node);
+        expect(copy.ownerDocument).toBe(document);
+        expect(copy.parentNode).toBeNull();
+        expect(new XMLSerializer().serializeToString(copy)).toBe(new XMLSerializer().serializeToString(node.cloneNode(deep)));
+      }
+    }
+    expect(serializeXml(document)).toBe(before);
   });
 });
 

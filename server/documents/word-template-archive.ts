@@ -3,7 +3,7 @@
 // reaches the file system, and content that would survive filling unseen (macros, embedded or
 // external content, tracked changes, protection, hidden text, external field codes) is refused.
 import { crc32, inflateRawSync } from 'node:zlib';
-import { DOMParser, XMLSerializer, type Document, type Element, type Node } from '@xmldom/xmldom';
+import { DOMParser, XMLSerializer, type Attr, type Document, type Element, type Node, type Text } from '@xmldom/xmldom';
 import { zipSync } from 'fflate';
 import { MAX_TEMPLATE_BYTES } from '../../lib/documents/word-templates.ts';
 import { WORD_NS, newTemplateCounts, scanTemplateXml, type TemplateCounts } from './word-xml-scan.ts';
@@ -181,6 +181,28 @@ export function childNodes(node: Node): Node[] {
   return children;
 }
 
+/**
+ * A copy of an element or text node, with its descendants when `deep`: the same nodes the DOM's
+ * `cloneNode` makes, without its generic copy that visits every inherited member of each node and
+ * made splitting runs and repeating rows the slowest part of compiling and filling a template.
+ * Other kinds of nodes are copied by the DOM itself.
+ */
+export function copyNode<T extends Node>(node: T, deep: boolean): T {
+  const document = node.ownerDocument as Document;
+  if (node.nodeType === 3) return document.createTextNode((node as unknown as Text).data) as unknown as T;
+  if (node.nodeType !== 1) return node.cloneNode(deep) as T;
+  const element = node as unknown as Element;
+  const copy = document.createElementNS(element.namespaceURI, element.tagName);
+  for (let index = 0; index < element.attributes.length; index += 1) {
+    const attribute = element.attributes.item(index) as Attr;
+    const added = document.createAttributeNS(attribute.namespaceURI, attribute.name);
+    added.value = attribute.value;
+    copy.setAttributeNodeNS(added);
+  }
+  if (deep) for (let child = element.firstChild; child; child = child.nextSibling) copy.appendChild(copyNode(child, true));
+  return copy as unknown as T;
+}
+
 /** Every descendant element of the node, in document order, that passes the test. */
 export function descendants(node: Node, test: (element: Element) => boolean): Element[] {
   const found: Element[] = [];
@@ -208,11 +230,14 @@ export function ancestor(node: Node, name: string): Element | null {
 
 /** The text a reader sees: text elements, line breaks and tabs; deleted text, symbols and stray text count for nothing. */
 export function wordText(node: Node): string {
-  if (isWord(node, 't')) return node.textContent ?? '';
-  if (isWord(node, 'br')) return '\n';
-  if (isWord(node, 'tab')) return '\t';
+  if (node.nodeType === 1 && (node as Element).namespaceURI === WORD_NS) {
+    const name = (node as Element).localName;
+    if (name === 't') return node.textContent ?? '';
+    if (name === 'br') return '\n';
+    if (name === 'tab') return '\t';
+  }
   let text = '';
-  for (const child of childNodes(node)) if (child.nodeType === 1) text += wordText(child);
+  for (let child = node.firstChild; child; child = child.nextSibling) if (child.nodeType === 1) text += wordText(child);
   return text;
 }
 
@@ -265,12 +290,11 @@ function checkContent(entry: TemplateEntry, counts: TemplateCounts, loopNames: R
   // Before the DOM is built: the limits stop a part whose size alone would hold the server.
   scanTemplateXml(text, counts, isFillablePart(name), loopNames);
   const document = parseTemplateXml(text);
-  const root = document.documentElement as Element;
 
   if (!isFillablePart(name) && (text.includes('{{') || elements(document, 'p').some((p) => wordText(p).includes('{{')))) {
     refuse('字段仅支持正文、页眉和页脚；请移除批注、脚注等其他位置的模板标记');
   }
-  const all = [root, ...descendants(root, () => true)];
+  const all = descendants(document, () => true);
   if (name === '[Content_Types].xml') {
     const plain = all.some((element) => element.getAttribute('PartName') === '/word/document.xml' && element.getAttribute('ContentType') === MAIN_CONTENT_TYPE);
     if (!plain) refuse('仅支持普通 .docx 文档模板');

@@ -130,6 +130,19 @@ describe('inspectWordTemplate', () => {
     ]);
   });
 
+  it('numbers the rows and cells of a table among all those inside it, nested tables included', () => {
+    const inspection = inspect({ body: table([['外一', table([['内一', '内二'], ['内三']]), '外二'], ['外三']]) });
+    expect(inspection.positions.map((position) => `${position.label} · ${position.text}`)).toEqual([
+      '正文 · 表 1 · 行 1 · 格 1 · 段 1 · 外一',
+      '正文 · 表 2 · 行 1 · 格 1 · 段 2 · 内一',
+      '正文 · 表 2 · 行 1 · 格 2 · 段 3 · 内二',
+      '正文 · 表 2 · 行 2 · 格 1 · 段 4 · 内三',
+      '正文 · 表 1 · 行 1 · 格 6 · 段 5 · 外二',
+      '正文 · 表 1 · 行 4 · 格 1 · 段 6 · 外三',
+    ]);
+    expect(inspection.rows.map((row) => row.label)).toEqual(['表 1 · 第 4 行 · 外三']);
+  });
+
   it('reads a marker with blanks inside its braces, split over runs, as the trimmed name, by key or by label', () => {
     const inspection = inspect({ body: `<w:p>${run('{{ 工')}${run('序号 }}')}</w:p>${para('{{cardNumber}}{{自定义 字段-1·甲}}')}` }, 'operation');
     expect(inspection.tags.map((tag) => [tag.name, tag.field, tag.inRow])).toEqual([

@@ -29,6 +29,7 @@ import {
   ancestor,
   archiveBytes,
   childNodes,
+  copyNode,
   descendants,
   elements,
   entryText,
@@ -71,7 +72,7 @@ function setText(t: Element, text: string): void {
 /** A run holding only the given text, with a copy of the run properties when given. */
 function textRun(document: Document, near: Element, text: string, properties?: Element | null): Element {
   const run = wordElement(document, near, 'r');
-  if (properties) run.appendChild(properties.cloneNode(true));
+  if (properties) run.appendChild(copyNode(properties, true));
   const t = wordElement(document, near, 't');
   setText(t, text);
   run.appendChild(t);
@@ -148,11 +149,11 @@ function scanTokens(text: string): Token[] {
 function splitRun(t: Element, offset: number): Element {
   const run = t.parentNode as Element | null;
   if (!isWord(run, 'r') || !run.parentNode) throw new Error('text outside a run');
-  const rest = run.cloneNode(false) as Element;
+  const rest = copyNode(run, false);
   const properties = childNodes(run).find((child) => isWord(child, 'rPr'));
-  if (properties) rest.appendChild(properties.cloneNode(true));
+  if (properties) rest.appendChild(copyNode(properties, true));
   const text = t.textContent ?? '';
-  const tail = t.cloneNode(false) as Element;
+  const tail = copyNode(t, false);
   setText(tail, text.slice(offset));
   rest.appendChild(tail);
   while (t.nextSibling) rest.appendChild(t.nextSibling);
@@ -323,7 +324,7 @@ function fillMarkers(root: Node, scopes: readonly Scope[]): void {
 
 function cloneFilled(nodes: readonly Node[], scopes: readonly Scope[]): Node[] {
   return nodes.map((node) => {
-    const copy = node.cloneNode(true);
+    const copy = copyNode(node, true);
     fillMarkers(copy, scopes);
     return copy;
   });
@@ -388,8 +389,8 @@ function fillLoop(loop: CompiledLoop, root: Scope): void {
     const scopes = [item, root];
     for (const node of cloneFilled(openTail, scopes)) current.appendChild(node);
     insertAllBefore(cloneFilled(middle, scopes), closeParagraph);
-    const next = closeParagraph.cloneNode(false) as Element;
-    for (const node of closeProperties) next.appendChild(node.cloneNode(true));
+    const next = copyNode(closeParagraph, false);
+    for (const node of closeProperties) next.appendChild(copyNode(node, true));
     for (const node of cloneFilled(closeRuns, scopes)) next.appendChild(node);
     closeParagraph.parentNode?.insertBefore(next, closeParagraph);
     current = next;
@@ -430,8 +431,88 @@ function partLabel(name: string): string {
   return `${name.startsWith('word/header') ? '页眉' : '页脚'} ${digits}`;
 }
 
-function isHeaderRow(row: Element): boolean {
-  return elements(row, 'tblHeader').some((header) => !['false', '0', 'off'].includes(header.getAttributeNS(WORD_NS, 'val') ?? ''));
+interface LaidOutRow {
+  row: Element;
+  /** The nearest enclosing table. */
+  table: Element | null;
+  /** Inside another row. */
+  nested: boolean;
+  /** Holding a nested table, a vertical merge or a header mark that is on. */
+  unrepeatable: boolean;
+}
+
+interface LaidOutParagraph {
+  paragraph: Element;
+  /** Inside another paragraph (a text box), or holding a drawing or picture. */
+  boxed: boolean;
+  cell: Element | null;
+  row: Element | null;
+  table: Element | null;
+}
+
+/**
+ * The tables, rows, cells and paragraphs of one part in document order, from one walk. Table,
+ * row and cell numbers are those labels show: a table's rows and a row's cells are counted among
+ * all those inside it, nested ones included, and a number is given only where the enclosing table
+ * (and, for a cell, the row's table) exists.
+ */
+function partLayout(document: Document) {
+  const tableNumber = new Map<Element, number>();
+  const rowNumber = new Map<Element, number>();
+  const cellNumber = new Map<Element, number>();
+  const rows: LaidOutRow[] = [];
+  const paragraphs: LaidOutParagraph[] = [];
+  const openTables: { table: Element; rows: number }[] = [];
+  const openRows: { laidOut: LaidOutRow; cells: number }[] = [];
+  const openCells: Element[] = [];
+  const openParagraphs: LaidOutParagraph[] = [];
+  const visit = (element: Element): void => {
+    const word = element.namespaceURI === WORD_NS;
+    const name = word ? element.localName : null;
+    let opened: 'tbl' | 'tr' | 'tc' | 'p' | null = null;
+    if (name === 'tbl') {
+      tableNumber.set(element, tableNumber.size + 1);
+      for (const open of openRows) open.laidOut.unrepeatable = true;
+      openTables.push({ table: element, rows: 0 });
+      opened = 'tbl';
+    } else if (name === 'tr') {
+      for (const open of openTables) open.rows += 1;
+      const nearest = openTables.at(-1);
+      if (nearest) rowNumber.set(element, nearest.rows);
+      const laidOut: LaidOutRow = { row: element, table: nearest?.table ?? null, nested: openRows.length > 0, unrepeatable: false };
+      rows.push(laidOut);
+      openRows.push({ laidOut, cells: 0 });
+      opened = 'tr';
+    } else if (name === 'tc') {
+      for (const open of openRows) open.cells += 1;
+      const nearest = openRows.at(-1);
+      if (nearest && rowNumber.has(nearest.laidOut.row)) cellNumber.set(element, nearest.cells);
+      openCells.push(element);
+      opened = 'tc';
+    } else if (name === 'p') {
+      const laidOut: LaidOutParagraph = {
+        paragraph: element,
+        boxed: openParagraphs.length > 0,
+        cell: openCells.at(-1) ?? null,
+        row: openRows.at(-1)?.laidOut.row ?? null,
+        table: openTables.at(-1)?.table ?? null,
+      };
+      paragraphs.push(laidOut);
+      openParagraphs.push(laidOut);
+      opened = 'p';
+    } else if (name === 'vMerge' || (name === 'tblHeader' && !['false', '0', 'off'].includes(element.getAttributeNS(WORD_NS, 'val') ?? ''))) {
+      for (const open of openRows) open.laidOut.unrepeatable = true;
+    } else if (name === 'drawing' || name === 'pict') {
+      for (const open of openParagraphs) open.boxed = true;
+    }
+    for (let child = element.firstChild; child; child = child.nextSibling) if (child.nodeType === 1) visit(child as Element);
+    if (opened === 'tbl') openTables.pop();
+    else if (opened === 'tr') openRows.pop();
+    else if (opened === 'tc') openCells.pop();
+    else if (opened === 'p') openParagraphs.pop();
+  };
+  for (let child = document.firstChild; child; child = child.nextSibling) if (child.nodeType === 1) visit(child as Element);
+  return { tableNumber, rowNumber, cellNumber, rows, paragraphs };
 }
 
 /** Markers, fillable paragraphs and repeatable rows of a template, with what preparation needs to change them. */
@@ -457,27 +538,14 @@ export function templateStructure(bytes: Uint8Array, file: TemplateFile, kind: T
 
   for (const [name, document] of parts) {
     const label = partLabel(name);
-    const tables = elements(document, 'tbl');
-    // Numbers of tables, rows and cells as labels show them, counted once per part: a table's
-    // rows and a row's cells are counted among all those inside it, nested ones included.
-    const tableNumber = new Map(tables.map((table, index) => [table, index + 1]));
-    const rowNumber = new Map<Element, number>();
-    for (const table of tables) elements(table, 'tr').forEach((row, index) => ancestor(row, 'tbl') === table && rowNumber.set(row, index + 1));
-    const cellNumber = new Map<Element, number>();
-    for (const row of rowNumber.keys()) elements(row, 'tc').forEach((cell, index) => ancestor(cell, 'tr') === row && cellNumber.set(cell, index + 1));
+    const { tableNumber, rowNumber, cellNumber, rows: partRows, paragraphs: partParagraphs } = partLayout(document);
     const rowIds = new Map<Element, string>();
     const listed = new Set<string>();
-    elements(document, 'tr').forEach((row, index) => {
+    partRows.forEach(({ row, table, nested, unrepeatable }, index) => {
       const rowId = `${name}#r${index}`;
       rowIds.set(row, rowId);
       rowElements.set(rowId, row);
-      const table = ancestor(row, 'tbl');
-      const repeatable =
-        name === 'word/document.xml' &&
-        elements(row, 'vMerge').length === 0 &&
-        elements(row, 'tbl').length === 0 &&
-        !isHeaderRow(row) &&
-        ancestor(row, 'tr') === null;
+      const repeatable = name === 'word/document.xml' && !unrepeatable && !nested;
       if (!repeatable || !table) return;
       listed.add(rowId);
       const text = wordText(row);
@@ -487,15 +555,12 @@ export function templateStructure(bytes: Uint8Array, file: TemplateFile, kind: T
       });
     });
 
-    elements(document, 'p').forEach((paragraph, index) => {
+    partParagraphs.forEach(({ paragraph, boxed, cell, row, table }, index) => {
       const positionId = `${name}#p${index}`;
       const text = wordText(paragraph);
-      if (text.includes('{{') && (ancestor(paragraph, 'p') || elements(paragraph, 'drawing').length > 0 || elements(paragraph, 'pict').length > 0)) {
+      if (text.includes('{{') && boxed) {
         throw new Error('请将文本框或图片中的字段移到普通段落、表格单元格');
       }
-      const cell = ancestor(paragraph, 'tc');
-      const row = ancestor(paragraph, 'tr');
-      const table = ancestor(paragraph, 'tbl');
       const place =
         cell && row && table
           ? `${label} · 表 ${tableNumber.get(table)} · 行 ${rowNumber.get(row)} · 格 ${cellNumber.get(cell)} · 段 ${index + 1}`
@@ -557,7 +622,7 @@ export function inspectWordTemplate(bytes: Uint8Array, file: TemplateFile, kind:
   return structure.inspection;
 }
 
-// A template as large as the limits allow takes its reading about half a second: the inspection
+// A template as large as the limits allow takes its reading a third of a second or more: the inspection
 // routes and the save of a layout have it read on the background thread, and other requests are
 // answered meanwhile.
 
@@ -619,7 +684,7 @@ export interface PreparedWordTemplate {
 function replaceParagraph(paragraph: Element, name: string): void {
   const document = paragraph.ownerDocument as Document;
   const properties = descendants(paragraph, (element) => isWord(element, 'rPr'))[0];
-  const copy = properties ? (properties.cloneNode(true) as Element) : null;
+  const copy = properties ? copyNode(properties, true) : null;
   for (const child of childNodes(paragraph)) if (!isWord(child, 'pPr')) paragraph.removeChild(child);
   paragraph.appendChild(textRun(document, paragraph, `{{${name}}}`, copy));
 }
