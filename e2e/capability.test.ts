@@ -3,10 +3,14 @@
 // project of rows saved and analysed, the target gap with its track, and the redundancy findings.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
+import { isUsableForMode, type AnalysisMode } from '../lib/coverage/analysis.ts';
+import { stageLabel, type DataSpace } from '../lib/frame/domain.ts';
+import type { Pqr } from '../lib/pqr/record.ts';
 import {
-  buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session, useBrowserSuite,
 } from './support.ts';
+import { storePlantCatalogue } from './test-support/plant-catalogue.ts';
 
 let server: RunningServer;
 let session: Session;
@@ -16,14 +20,14 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-capability-cli
   ({ server, session, page } = state);
 });
 
-async function openCapability(label: '项目匹配' | '缺口分析' | '评定精简', mode: 'basic' | 'full' = 'basic'): Promise<void> {
+async function openCapability(label: '项目匹配' | '缺口分析' | '评定精简', mode: 'basic' | 'full' = 'basic', space: DataSpace = 'demo'): Promise<void> {
   await page.addInitScript((chosen) => {
     if (sessionStorage.getItem('mode-seeded') === null) {
       localStorage.setItem('quillon.analysis-mode.v2', chosen);
       sessionStorage.setItem('mode-seeded', '1');
     }
   }, mode);
-  await startInSpace(page, server.origin, 'demo');
+  await startInSpace(page, server.origin, space);
   await openPage(page, `${server.origin}/`, '.kv-app');
   await shellSettled(page);
   await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
@@ -142,6 +146,53 @@ describe('single weld', () => {
     expect(await page.locator('.kv-capability-result').count()).toBe(0);
     expect(await page.getByRole('heading', { name: '项目是否已有评定支持？' }).count()).toBe(1);
     expect(await page.getByRole('button', { name: '匹配材质与厚度' }).isEnabled()).toBe(true);
+  });
+});
+
+describe('fill from an existing PQR', () => {
+  const FILL = '从已有评定填入对照条件';
+  const storedPqrs = async () => ((await (await fetch(`${server.origin}/api/snapshot?space=factory`)).json()) as { pqrs: Pqr[] }).pqrs;
+  // What the rules offer: every usable PQR of the mode, in the snapshot's order.
+  const offered = (pqrs: readonly Pqr[], mode: AnalysisMode) => [
+    `${FILL}…`,
+    ...pqrs.filter((pqr) => isUsableForMode(pqr, mode)).map((pqr) => `${pqr.number} · ${pqr.materialA} · ${stageLabel(pqr.stages)}`),
+  ];
+  const shown = async () => {
+    await page.getByRole('combobox', { name: FILL }).click();
+    const texts = await page.getByRole('option').allTextContents();
+    await page.keyboard.press('Escape');
+    await page.getByRole('option').first().waitFor({ state: 'detached' });
+    return texts;
+  };
+
+  it('offers the usable PQRs of the current snapshot and mode, also after a reload changed a record and after a mode switch', async () => {
+    await storePlantCatalogue(server.origin, 'factory', 24);
+    await openCapability('项目匹配', 'full', 'factory');
+    const before = await storedPqrs();
+    expect(await shown()).toEqual(offered(before, 'full'));
+
+    // Archived through the detail sheet's request, a PQR usable in both modes leaves the select once the shell reloads.
+    const archived = before.find((pqr) => isUsableForMode(pqr, 'full') && isUsableForMode(pqr, 'basic'))!;
+    await apiCall(server.origin, 'PUT', `pqrs/${encodeURIComponent(archived.id)}`, { ...archived, status: 'archived' }, 'factory');
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    const after = await storedPqrs();
+    expect(after.find((pqr) => pqr.id === archived.id)?.status).toBe('archived');
+    await expect.poll(shown).toEqual(offered(after, 'full'));
+    expect(offered(after, 'full')).toHaveLength(offered(before, 'full').length - 1);
+
+    await switchMode('材质与母材厚度');
+    expect(await shown()).toEqual(offered(after, 'basic'));
+    expect(offered(after, 'basic')).not.toEqual(offered(after, 'full'));
+    await switchMode('完整工艺参数');
+    expect(await shown()).toEqual(offered(after, 'full'));
+
+    // Choosing still fills from the record chosen.
+    const chosen = after.filter((pqr) => isUsableForMode(pqr, 'full')).at(-1)!;
+    await page.getByRole('combobox', { name: FILL }).click();
+    await page.getByRole('option', { name: `${chosen.number} · ${chosen.materialA} · ${stageLabel(chosen.stages)}`, exact: true }).click();
+    expect(await page.getByLabel('母材 A', { exact: true }).inputValue()).toBe(chosen.materialA);
+    expect(await page.getByLabel('母材 B', { exact: true }).inputValue()).toBe(chosen.materialB);
   });
 });
 

@@ -39,13 +39,15 @@ export function registerAnalysis(pqr: Pqr, mode: AnalysisMode): RegisterAnalysis
 
 /**
  * Adds to `into` the analyses of the PQRs from `from` on, asking `stop` after each record; answers
- * the index it stopped at, the length of the list once every record is analysed.
+ * the index it stopped at, the length of the list once every record is analysed. Each record's
+ * search text is prepared on the way, so the first letter typed into the search finds it ready.
  */
 export function analyseUntil(pqrs: readonly Pqr[], mode: AnalysisMode, into: Map<string, RegisterAnalysis>, from: number, stop: () => boolean): number {
   let next = from;
   while (next < pqrs.length) {
     const pqr = pqrs[next]!;
     into.set(pqr.id, ANALYSES[mode](pqr));
+    searchText(pqr);
     next += 1;
     if (stop()) break;
   }
@@ -72,7 +74,8 @@ const searchText = perFrozenRecord((pqr: Pqr): string => `${pqr.number} ${pqr.ma
 
 /** A plain case-insensitive substring test; blanks typed around the search are part of it. */
 export function matchesSearch(pqr: Pqr, search: string): boolean {
-  return searchText(pqr).includes(search.toLowerCase());
+  // Every text contains the empty search: the register's first draw need not build them all.
+  return search === '' || searchText(pqr).includes(search.toLowerCase());
 }
 
 /** The listed PQRs in the snapshot's order. */

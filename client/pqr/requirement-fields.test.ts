@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { emptyRequirement, validateRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
+import { deepFreeze } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { catalogueRecord, completeRecord } from '../../lib/test-support/catalog-records.ts';
 import {
@@ -68,8 +69,13 @@ describe('candidateConstraints', () => {
       catalogueRecord({ id: 'c', standardId: 'asme-ix-2025', constraints: [{ key: 'other', label: '其他标准', values: [] }] }),
       catalogueRecord({ id: 'd', status: 'archived', constraints: [gas, heatAgain] }),
     ];
-    const found = candidateConstraints(requirement({ materialA: 'Q345R', materialB: 'Q345R' }), pqrs);
-    expect(found).toEqual([heatAgain, gas]);
+    // The same answers from a list that can still change and from a frozen snapshot list, whose
+    // records by base metals are kept: the second pair asked of it finds only its own records.
+    for (const catalogue of [pqrs, deepFreeze(structuredClone(pqrs))]) {
+      expect(candidateConstraints(requirement({ materialA: 'Q345R', materialB: 'Q345R' }), catalogue)).toEqual([heatAgain, gas]);
+      expect(candidateConstraints(requirement({ materialA: 'q345r', materialB: 'Q345R' }), catalogue)).toEqual([{ key: 'case', label: '大小写不同', values: [] }]);
+      expect(candidateConstraints(requirement({ materialA: 'Q345R', materialB: 'Q245R' }), catalogue)).toEqual([]);
+    }
   });
 
   it('finds nothing for a requirement without the standard', () => {

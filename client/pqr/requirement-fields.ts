@@ -3,6 +3,7 @@
 // form and the edits of single members.
 import { emptyRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
 import type { Pqr, PqrConstraint } from '../../lib/pqr/record.ts';
+import { perFrozenList } from '../../lib/frame/record-index.ts';
 import { jointForNb } from '../../lib/rules/nb47014-2023/fields.ts';
 
 /** A new requirement (new id) that asks exactly for what the PQR qualified. */
@@ -35,14 +36,29 @@ export function requirementFromPqr(pqr: Pqr): WeldRequirement {
   return requirement;
 }
 
+// The catalogue's PQRs under their exact base metals A and B, each list in catalogue order, once per
+// snapshot: the form asks at every keystroke, and only the records of the requirement's pair matter.
+const byBaseMetals = perFrozenList((pqrs: readonly Pqr[]): ReadonlyMap<unknown, ReadonlyMap<unknown, readonly Pqr[]>> => {
+  const index = new Map<unknown, Map<unknown, Pqr[]>>();
+  for (const pqr of pqrs) {
+    let byB = index.get(pqr.materialA);
+    if (byB === undefined) index.set(pqr.materialA, (byB = new Map()));
+    const records = byB.get(pqr.materialB);
+    if (records === undefined) byB.set(pqr.materialB, [pqr]);
+    else records.push(pqr);
+  }
+  return index;
+});
+
 /**
  * The extra conditions a weld may have to state: those of every PQR of the requirement's standards
  * with exactly its base metals, one per key, in the order the keys first occur, the last one met winning.
  */
 export function candidateConstraints(requirement: WeldRequirement, pqrs: readonly Pqr[]): PqrConstraint[] {
   const byKey = new Map<string, PqrConstraint>();
-  for (const pqr of pqrs) {
+  for (const pqr of byBaseMetals(pqrs).get(requirement.materialA)?.get(requirement.materialB) ?? []) {
     if (!requirement.standardIds.includes(pqr.standardId)) continue;
+    // The index keys meet as the same value (NaN meets NaN); the record's own test stays strict.
     if (pqr.materialA !== requirement.materialA || pqr.materialB !== requirement.materialB) continue;
     for (const constraint of Array.isArray(pqr.constraints) ? pqr.constraints : []) byKey.set(constraint.key, constraint);
   }

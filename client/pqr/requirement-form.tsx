@@ -13,7 +13,7 @@ import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { Standard } from '../../lib/pqr/demo.ts';
 import { clearMaterialClass } from '../../lib/rules/nb47014-2023/fields.ts';
-import { isUsableForMode } from '../../lib/coverage/analysis.ts';
+import { catalogueUsable, catalogueWork } from '../coverage/catalogue-work.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 import { RequirementNbToggle } from './nb-editor.tsx';
 import {
@@ -42,6 +42,13 @@ const NO_PROCESS = '__none__';
 function asStages(stages: readonly unknown[]): WeldRequirement['stages'] {
   return stages as WeldRequirement['stages'];
 }
+
+// The fill select's entries over the catalogue's usable PQRs, built once per snapshot and mode: a
+// keystroke in the form renders it again, and a plant's catalogue would be walked at every one.
+const fillOptionsWork = catalogueWork((pqrs, mode): readonly Option[] => [
+  { value: FILL_PROMPT, label: '从已有评定填入对照条件…' },
+  ...catalogueUsable.get(pqrs, mode).map((pqr) => ({ value: pqr.id, label: `${pqr.number} · ${pqr.materialA} · ${stageLabel(pqr.stages)}` })),
+]);
 
 function standardText(standard: Standard): string {
   return `${standard.code} : ${standard.edition}`;
@@ -141,11 +148,7 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
   const change = (patch: Partial<WeldRequirement>) => onChange(mergeRequirement(requirement, patch));
   const standards = data.standards as unknown as Standard[];
   const pqrs = data.pqrs as unknown as Pqr[];
-  const usable = pqrs.filter((pqr) => isUsableForMode(pqr, mode));
-  const fillOptions: Option[] = [
-    { value: FILL_PROMPT, label: '从已有评定填入对照条件…' },
-    ...usable.map((pqr) => ({ value: pqr.id, label: `${pqr.number} · ${pqr.materialA} · ${stageLabel(pqr.stages)}` })),
-  ];
+  const fillOptions = fillOptionsWork.get(pqrs, mode);
   const chosenStandards = standards.filter((standard) => requirement.standardIds.includes(standard.id)).map(standardText);
   const products = [...PRODUCT_TYPES, ...standards.flatMap((standard) => standard.products)];
   const equal = thicknessesEqual(requirement, switchedOffId);
@@ -161,7 +164,7 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
         value={FILL_PROMPT}
         options={fillOptions}
         onChange={(id) => {
-          const pqr = usable.find((candidate) => candidate.id === id);
+          const pqr = catalogueUsable.get(pqrs, mode).find((candidate) => candidate.id === id);
           if (pqr) onChange(requirementFromPqr(pqr));
         }}
       />

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CANONICAL_CASES, NORM_CASES } from '../test-support/canonical-cases.ts';
-import { norm, stageLabel, uid, canonical, newMeta } from './domain.ts';
+import { norm, stageLabel, uid, canonical, newMeta, copyRecord, deepFreeze } from './domain.ts';
+import { demoPqrs } from '../pqr/demo.ts';
 import { APP_VERSION, DATABASE_VERSION } from './version.ts';
 
 describe('canonical', () => {
@@ -55,5 +56,28 @@ describe('small helpers', () => {
   it('reads the version from the manifest', () => {
     expect(APP_VERSION).toBe('0.7.6');
     expect(DATABASE_VERSION).toBe(17);
+  });
+});
+
+describe('copyRecord', () => {
+  it('gives what structuredClone gives, editable and apart from the frozen original', () => {
+    const odd = JSON.parse('{"__proto__":{"polluted":true},"list":[1,{"a":null}]}') as Record<string, unknown>;
+    Object.assign(odd, { absent: undefined, holes: [1, , 3], when: new Date(0) });
+    for (const value of [...demoPqrs, odd, 'text', 4, null]) {
+      const frozen = deepFreeze(structuredClone(value));
+      const copy = copyRecord(frozen);
+      expect(copy).toStrictEqual(structuredClone(frozen));
+      if (typeof copy === 'object' && copy !== null) expect(Object.isFrozen(copy)).toBe(false);
+    }
+    const copy = copyRecord(odd);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.hasOwn(copy, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.keys(copy)).toEqual(['__proto__', 'list', 'absent', 'holes', 'when']);
+    expect(1 in (copy.holes as unknown[])).toBe(false);
+    expect(copy.when).toBeInstanceOf(Date);
+    const pqr = copyRecord(deepFreeze(structuredClone(demoPqrs[0]!)));
+    pqr.stages[0]!.filler = '改动';
+    expect(demoPqrs[0]!.stages[0]!.filler).not.toBe('改动');
   });
 });

@@ -122,6 +122,30 @@ export function deepFreeze<T>(value: T): T {
   return value;
 }
 
+/**
+ * A deep copy of record data: plain objects and arrays are copied member by member (what
+ * structuredClone gives them, at a small part of its cost per record), anything else is handed
+ * to structuredClone. The copy is never frozen, so it can be edited.
+ */
+export function copyRecord<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = new Array(value.length);
+    for (let index = 0; index < value.length; index += 1) if (index in value) copy[index] = copyRecord(value[index]);
+    return copy as T;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return structuredClone(value);
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const member = copyRecord((value as Record<string, unknown>)[key]);
+    // A member named "__proto__" (JSON.parse makes one) stays a member, as structuredClone keeps it.
+    if (key === '__proto__') Object.defineProperty(copy, key, { value: member, enumerable: true, writable: true, configurable: true });
+    else copy[key] = member;
+  }
+  return copy as T;
+}
+
 /** A finite number above zero: the only reading of a thickness or count that carries a fact. */
 export function positive(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value > 0;
