@@ -4,6 +4,7 @@
 // facts, so the preparation fills in four stated defaults; every result names its assumptions and
 // their source. A form started from the preparation stores the defaults with its save, so it tags
 // them until then. Nothing here raises or stores anything.
+import { plainCopy } from '../frame/domain.ts';
 import type { Pqr } from '../pqr/record.ts';
 import { decimalText, within, type RuleRange } from '../rules/types.ts';
 import type { ParameterValue, ParameterValues } from '../rules/nb47014-2023/fields.ts';
@@ -274,7 +275,7 @@ export function analyzeBasicScope(pqr: Pqr, impactRequired = false, persisted: P
   }
   if (prepared.stages.length === 0) item('焊接方法', '至少录入一种实际焊接方法。', ['stages']);
 
-  const working = structuredClone(prepared);
+  const working = plainCopy(prepared);
   working.stages.forEach((stage, i) => {
     const n = i + 1;
     const recognition = analysisMethod(stage.process);

@@ -3,7 +3,7 @@
 // method names catalogues use, computes what-if base-metal ranges for incomplete butt records and
 // explains, for the pages, what is still missing. Every function works on copies, stores nothing
 // and raises nothing: whatever cannot be judged becomes a status, a missing item or an empty list.
-import { positive } from '../frame/domain.ts';
+import { plainCopy, positive } from '../frame/domain.ts';
 import type { Pqr } from '../pqr/record.ts';
 import { bounded, decimalText, ruleRangeLabel, type RuleRange } from '../rules/types.ts';
 import { deriveNb } from '../rules/nb47014-2023/derive.ts';
@@ -129,7 +129,7 @@ function tubeSizes(notes: string): { wall: string; plate: string } | undefined {
  * any other record comes back as an unchanged copy. `changes` says what was derived.
  */
 export function prepareCatalogPqr(pqr: Pqr): CatalogPreparation {
-  const copy = structuredClone(pqr);
+  const copy = plainCopy(pqr);
   if (copy.standardId !== NB_PACK.standardId || hasBlock(copy)) return { pqr: copy, changes: [] };
   const kind = typeof copy.joint === 'string' ? lookup(jointKinds, copy.joint.trim()) : undefined;
   if (!kind) return { pqr: copy, changes: [] };
@@ -384,7 +384,7 @@ export function analyzeCatalogPqr(pqr: Pqr): CatalogAnalysis {
     return result;
   }
 
-  const working = structuredClone(preparation.pqr);
+  const working = plainCopy(preparation.pqr);
   const values = nbValues(working);
   result.materials = (['A', 'B'] as const).map((side) => {
     const grade = side === 'A' ? working.materialA : working.materialB;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CANONICAL_CASES, NORM_CASES } from '../test-support/canonical-cases.ts';
-import { norm, stageLabel, uid, canonical, newMeta } from './domain.ts';
+import { norm, stageLabel, uid, canonical, newMeta, deepFreeze, plainCopy } from './domain.ts';
+import { plantAnalysisPqr } from '../test-support/plant-analysis.ts';
 import { APP_VERSION, DATABASE_VERSION } from './version.ts';
 
 describe('canonical', () => {
@@ -50,6 +51,34 @@ describe('small helpers', () => {
     const b = newMeta();
     expect(a.id).not.toBe(b.id);
     expect({ ...a, id: '' }).toEqual({ id: '', revision: 0, createdAt: '', updatedAt: '' });
+  });
+
+  it('copies JSON-shaped data as structuredClone does, editable and apart from the original', () => {
+    const parsed = JSON.parse('{"__proto__":{"polluted":1},"a":[1,[2,{"b":null}]],"c":"文本"}') as Record<string, unknown>;
+    const cases: unknown[] = [
+      deepFreeze(JSON.parse(JSON.stringify(plantAnalysisPqr(7)))),
+      deepFreeze({ kept: undefined, list: [undefined, 0, false, ''], nested: { deep: [{ x: -0 }] } }),
+      parsed,
+      [],
+      'text',
+      null,
+    ];
+    for (const value of cases) {
+      const copy = plainCopy(value);
+      expect(copy).toStrictEqual(structuredClone(value));
+      if (typeof value === 'object' && value !== null) {
+        expect(copy).not.toBe(value);
+        expect(Object.isFrozen(copy)).toBe(false);
+      }
+    }
+    const copied = plainCopy(parsed);
+    expect(Object.getPrototypeOf(copied)).toBe(Object.prototype);
+    expect(Object.hasOwn(copied, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    const original = deepFreeze(plantAnalysisPqr(3));
+    const record = plainCopy(original);
+    record.stages[0]!.process = '改';
+    expect(original.stages[0]!.process).not.toBe('改');
   });
 
   it('reads the version from the manifest', () => {

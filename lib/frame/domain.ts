@@ -113,6 +113,24 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * A copy of data shaped as JSON holds it (plain objects, arrays, text, numbers, booleans, null; an
+ * undefined member stays), editable throughout. The same copy as `structuredClone` gives of such
+ * data, made in a fraction of its time: an analysis copies every record of a catalogue.
+ */
+export function plainCopy<T>(value: T): T {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map(plainCopy) as T;
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) {
+    const member = plainCopy((value as Record<string, unknown>)[key]);
+    // A member named like the prototype link stays a member, as parsed JSON holds it.
+    if (key === '__proto__') Object.defineProperty(copy, key, { value: member, enumerable: true, writable: true, configurable: true });
+    else copy[key] = member;
+  }
+  return copy as T;
+}
+
 /** Freezes a value and everything it holds, so that shared constants and cached records cannot be edited in place. */
 export function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
