@@ -3,14 +3,14 @@
 // full-penetration butt welds from the basic scope analysis, needs no engineer's review of the
 // range, only a confirmed test report and enough facts for the thickness range. Every answer
 // carries the mode it was made in and a sentence saying what that mode leaves out.
-import { norm, stageLabel, canonical } from '../frame/domain.ts';
+import { norm, stageLabel, canonical, deepFreeze } from '../frame/domain.ts';
 import type { WeldRequirement } from './requirement.ts';
 import type { Pqr, ThicknessInterval } from '../pqr/record.ts';
 import type { NbParameterBlock } from '../rules/nb47014-2023/fields.ts';
 import { classifyMaterial } from '../rules/nb47014-2023/materials.ts';
 import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
 import { analysisMethod, classificationText } from './catalog-analysis.ts';
-import { analyzeBasicScope, checkBasicScope, type BasicScopeAnalysis } from './basic-scope.ts';
+import { analyzeBasicScope, checkBasicScope, prepareBasicScopePqr, type BasicScopeAnalysis } from './basic-scope.ts';
 import {
   assess,
   capabilityGroups,
@@ -21,6 +21,7 @@ import {
   isUsable,
   mergeIntervals,
   overallStatus,
+  isDeepFrozen,
   perFrozenRecord,
   projectedInterval,
   rankCandidates,
@@ -84,8 +85,12 @@ export function currentSource(record: { readonly nb47014?: NbParameterBlock | nu
 }
 
 // The basic analysis of a record depends on the record and the impact flag alone; it stays
-// inside this module, whose functions only read it.
-const basicAnalyses = [false, true].map((impact) => perFrozenRecord((pqr: Pqr): BasicScopeAnalysis => analyzeBasicScope(pqr, impact)));
+// inside this module, whose functions only read it. Both flags' analyses of a frozen record share
+// one frozen preparation: it does not depend on the flag, and a catalogue's copies are not held twice.
+const basicPreparation = perFrozenRecord((pqr: Pqr) => deepFreeze(prepareBasicScopePqr(pqr)));
+const basicAnalyses = [false, true].map((impact) =>
+  perFrozenRecord((pqr: Pqr): BasicScopeAnalysis => analyzeBasicScope(pqr, impact, pqr, isDeepFrozen(pqr) ? basicPreparation(pqr) : undefined)),
+);
 
 /** The remembered basic scope analysis of a record (shared answer: never edit it). */
 export function basicAnalysis(pqr: Pqr, impactRequired: boolean): BasicScopeAnalysis {

@@ -207,9 +207,14 @@ function blank(text: unknown): boolean {
 /**
  * The basic analysis of one PQR (for an impact requirement when asked). `persisted` is the stored
  * record a draft was edited from; the conditions tell its values from defaults and unsaved edits.
+ * `preparation` is the record's `prepareBasicScopePqr`, which the analysis only reads.
  */
-export function analyzeBasicScope(pqr: Pqr, impactRequired = false, persisted: Pqr = pqr): BasicScopeAnalysis {
-  const preparation = prepareBasicScopePqr(pqr);
+export function analyzeBasicScope(
+  pqr: Pqr,
+  impactRequired = false,
+  persisted: Pqr = pqr,
+  preparation: CatalogPreparation = prepareBasicScopePqr(pqr),
+): BasicScopeAnalysis {
   const prepared = preparation.pqr;
   const onPack = pqr.standardId === NB_PACK.standardId;
   const kind = prepared.nb47014?.kind;

@@ -29,8 +29,10 @@ import {
   basicFacts,
   basicGroupKey,
   basicWeldUndecided,
-  basicClusterBound,
+  basicClusterMaterialPiece,
+  basicClusterPieces,
   basicClusterKey,
+  basicMaterialPairKey,
   basicMaterialPieceKey,
   basicWeldFacts,
   certainlyNotCovered,
@@ -44,6 +46,7 @@ import {
   recordUndecided,
   weldFacts,
   type BasicFacts,
+  type BasicMaterialAnswers,
   type BasicWeldFacts,
   type PqrFacts,
   type WeldFacts,
@@ -64,6 +67,16 @@ export interface AnalysisCatalogue {
   /** Per standard the clustered groups of the full bounds, and per impact flag of the basic ones, made on first use. */
   readonly fullClusters: Map<string, readonly PqrCluster[]>;
   readonly basicClusters: readonly Map<string, readonly PqrCluster[]>[];
+  /**
+   * Per base-metal pair of the welds asked about, the basic material answers and each cluster's
+   * base-metal piece: rows of a project repeat a few pairs, and these read nothing else of a row.
+   */
+  readonly basicMaterials: Map<string, BasicPairAnswers>;
+}
+
+interface BasicPairAnswers extends BasicMaterialAnswers {
+  /** Per cluster list, the base-metal piece of each cluster by its position, -1 until asked. */
+  readonly clusters: Map<readonly PqrCluster[], Int8Array>;
 }
 
 function buildCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
@@ -71,7 +84,7 @@ function buildCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
   const current = facts.filter((entry) => entry.pqr.status !== 'archived');
   const byStandard = new Map(groupBy(current, (entry) => entry.pqr.standardId).map(({ key, records }) => [key, records]));
   const positions = new Map(pqrs.map((pqr, index) => [pqr, index]));
-  return { pqrs, facts, positions, byStandard, basic: [[], []], fullClusters: new Map(), basicClusters: [new Map(), new Map()] };
+  return { pqrs, facts, positions, byStandard, basic: [[], []], fullClusters: new Map(), basicClusters: [new Map(), new Map()], basicMaterials: new Map() };
 }
 
 const rememberedCatalogue = perFrozenRecord((pqrs: readonly Pqr[]) => buildCatalogue(pqrs));
@@ -181,10 +194,12 @@ export interface PqrCluster {
   readonly groups: readonly PqrGroup[];
   readonly representatives: readonly PqrFacts[];
   readonly size: number;
+  /** The cluster's place in its list. */
+  readonly position: number;
 }
 
 function clustersOf(groups: readonly PqrGroup[], keyOf: (entry: PqrFacts) => string, pieceOf: (entry: PqrFacts) => string): PqrCluster[] {
-  return groupBy(groups, (group) => keyOf(group.representative)).map(({ records }) => {
+  return groupBy(groups, (group) => keyOf(group.representative)).map(({ records }, position) => {
     const representatives = new Map<string, PqrFacts>();
     for (const group of records) {
       for (const entry of group.members) {
@@ -192,7 +207,12 @@ function clustersOf(groups: readonly PqrGroup[], keyOf: (entry: PqrFacts) => str
         if (!representatives.has(piece)) representatives.set(piece, entry);
       }
     }
-    return { groups: records, representatives: [...representatives.values()], size: records.reduce((sum, group) => sum + group.members.length, 0) };
+    return {
+      groups: records,
+      representatives: [...representatives.values()],
+      size: records.reduce((sum, group) => sum + group.members.length, 0),
+      position,
+    };
   });
 }
 
@@ -397,18 +417,53 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
   return standardAnswer(standardId, result, status, exemption, joint);
 }
 
-/** The least base-metal piece of the basic bound among the cluster's representatives. */
-function clusterBoundOf(cluster: PqrCluster, facts: (entry: PqrFacts) => BasicFacts, w: BasicWeldFacts): number {
-  return basicClusterBound(cluster.representatives.map(facts), w);
+function basicPairAnswers(catalogue: AnalysisCatalogue, q: WeldRequirement): BasicPairAnswers {
+  const key = basicMaterialPairKey(q);
+  let answers = catalogue.basicMaterials.get(key);
+  if (!answers) {
+    answers = { outcomes: new Map(), materials: new Map(), clusters: new Map() };
+    catalogue.basicMaterials.set(key, answers);
+  }
+  return answers;
+}
+
+/** The basic facts of the weld, with the material answers that every weld of its base-metal pair shares. */
+function basicWeldFactsIn(catalogue: AnalysisCatalogue, q: WeldRequirement): { w: BasicWeldFacts; pair: BasicPairAnswers } {
+  const pair = basicPairAnswers(catalogue, q);
+  return { w: basicWeldFacts(q, methodOf, pair), pair };
+}
+
+/**
+ * The basic bound of every member of a cluster of the list: its organisation and method pieces,
+ * and the least base-metal piece among its representatives.
+ */
+function clusterBounds(
+  clusters: readonly PqrCluster[],
+  facts: (entry: PqrFacts) => BasicFacts,
+  w: BasicWeldFacts,
+  pair: BasicPairAnswers,
+): (cluster: PqrCluster) => number {
+  let materials = pair.clusters.get(clusters);
+  if (!materials) {
+    materials = new Int8Array(clusters.length).fill(-1);
+    pair.clusters.set(clusters, materials);
+  }
+  const known = materials;
+  return (cluster) => {
+    let material = known[cluster.position]!;
+    if (material < 0) material = known[cluster.position] = basicClusterMaterialPiece(cluster.representatives.map(facts), w);
+    return basicClusterPieces(facts(cluster.representatives[0]!), w) + material;
+  };
 }
 
 function basicStandardAnswer(catalogue: AnalysisCatalogue, q: WeldRequirement, standardId: string): StandardAssessment {
   const impact = q.impactRequired === true;
-  const w = basicWeldFacts(q, methodOf);
+  const { w, pair } = basicWeldFactsIn(catalogue, q);
   const weldUndecided = basicWeldUndecided(w, standardId);
+  const clusters = basicClustersOf(catalogue, standardId, impact);
   const result = shownCandidates(
-    basicClustersOf(catalogue, standardId, impact),
-    (cluster) => clusterBoundOf(cluster, (entry) => basicFactsOf(catalogue, entry, impact), w),
+    clusters,
+    clusterBounds(clusters, (entry) => basicFactsOf(catalogue, entry, impact), w, pair),
     (representative) => basicBound(basicFactsOf(catalogue, representative, impact), w, true),
     (entry) => basicBound(basicFactsOf(catalogue, entry, impact), w, false),
     (entry) => basicCertainlyNotCovered(basicFactsOf(catalogue, entry, impact), w, weldUndecided),
@@ -448,10 +503,11 @@ export function targetCoverageFor(catalogue: AnalysisCatalogue, q: WeldRequireme
         );
       } else {
         const impact = q.impactRequired === true;
-        const w = basicWeldFacts(q, methodOf);
+        const { w, pair } = basicWeldFactsIn(catalogue, q);
         const bound = (entry: PqrFacts) => basicBound(basicFactsOf(catalogue, entry, impact), w, true);
         const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
-        positions = possiblyCovering(basicClustersOf(catalogue, standardId, impact), (cluster) => clusterBoundOf(cluster, facts, w), bound, bound);
+        const clusters = basicClustersOf(catalogue, standardId, impact);
+        positions = possiblyCovering(clusters, clusterBounds(clusters, facts, w, pair), bound, bound);
       }
       mayCover.set(standardId, positions);
     }

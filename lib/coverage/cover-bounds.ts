@@ -430,9 +430,17 @@ export interface BasicWeldFacts {
   readonly judgeable: boolean;
   /** The target's own classes: a PQR's company classification is never lent to it. */
   readonly wanted: ClassPair | undefined;
-  /** Per row, the material outcome of a stage by the tested classes and the stage's key, and the status by the PQR's material key. */
+  /** The material outcome of a stage by the tested classes and the stage's key, and the status by the PQR's material key. */
   readonly outcomes: Map<string, CoverageStatus>;
   readonly materials: Map<string, CoverageStatus>;
+}
+
+/** The material answers of a weld's base-metal pair: shared by every weld of the same pair (equal `basicMaterialPairKey`). */
+export type BasicMaterialAnswers = Pick<BasicWeldFacts, 'outcomes' | 'materials'>;
+
+/** Equal for welds whose base-metal checks are the same against every PQR: the grades as the weld gives them. */
+export function basicMaterialPairKey(q: WeldRequirement): string {
+  return canonical([q.materialA, q.materialB]);
 }
 
 function blankOrNormalised(text: unknown): string | null {
@@ -464,7 +472,11 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
   };
 }
 
-export function basicWeldFacts(q: WeldRequirement, methodOf: (process: string) => string): BasicWeldFacts {
+export function basicWeldFacts(
+  q: WeldRequirement,
+  methodOf: (process: string) => string,
+  materials: BasicMaterialAnswers = { outcomes: new Map(), materials: new Map() },
+): BasicWeldFacts {
   const named = q.stages.filter((stage) => typeof stage.process === 'string' && stage.process.trim() !== '');
   const requested = named.map((stage) => methodOf(stage.process));
   return {
@@ -474,8 +486,8 @@ export function basicWeldFacts(q: WeldRequirement, methodOf: (process: string) =
     methods: named.length > 0 ? requested.join('+') : null,
     judgeable: named.length === q.stages.length && requested.every((method) => method !== ''),
     wanted: gradePair(q.materialA, q.materialB, {}),
-    outcomes: new Map(),
-    materials: new Map(),
+    outcomes: materials.outcomes,
+    materials: materials.materials,
   };
 }
 
@@ -507,7 +519,7 @@ export function basicMaterialPiece(p: BasicFacts, w: BasicWeldFacts): number {
 }
 
 /** The organisation's and the method combination's pieces of the basic bound. */
-function basicClusterPieces(p: BasicFacts, w: BasicWeldFacts): number {
+export function basicClusterPieces(p: BasicFacts, w: BasicWeldFacts): number {
   let bound = 0;
   if (p.organization !== null && w.organization !== null && p.organization !== w.organization) bound += 1;
   if (w.methods !== null && w.judgeable && p.judgeable && p.methods !== w.methods) bound += 1;
@@ -524,14 +536,13 @@ export function basicClusterKey(p: BasicFacts): string {
  * each base-metal piece key among its members.
  */
 export function basicClusterBound(representatives: readonly BasicFacts[], w: BasicWeldFacts): number {
-  let material = 1;
-  for (const representative of representatives) {
-    if (basicMaterialPiece(representative, w) === 0) {
-      material = 0;
-      break;
-    }
-  }
-  return basicClusterPieces(representatives[0]!, w) + material;
+  return basicClusterPieces(representatives[0]!, w) + basicClusterMaterialPiece(representatives, w);
+}
+
+/** The base-metal piece of a cluster's bound: 1 when every representative's is; it reads the weld's base-metal pair alone. */
+export function basicClusterMaterialPiece(representatives: readonly BasicFacts[], w: BasicWeldFacts): number {
+  for (const representative of representatives) if (basicMaterialPiece(representative, w) === 0) return 0;
+  return 1;
 }
 
 /** Equal for PQRs whose base-metal pieces are equal for every weld. */

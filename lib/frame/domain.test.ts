@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { CANONICAL_CASES, NORM_CASES } from '../test-support/canonical-cases.ts';
 import { norm, stageLabel, uid, canonical, newMeta, copyRecord, deepFreeze } from './domain.ts';
 import { demoPqrs } from '../pqr/demo.ts';
+import { plantAnalysisPqr } from '../test-support/plant-analysis.ts';
 import { APP_VERSION, DATABASE_VERSION } from './version.ts';
 
 describe('canonical', () => {
@@ -63,7 +64,8 @@ describe('copyRecord', () => {
   it('gives what structuredClone gives, editable and apart from the frozen original', () => {
     const odd = JSON.parse('{"__proto__":{"polluted":true},"list":[1,{"a":null}]}') as Record<string, unknown>;
     Object.assign(odd, { absent: undefined, holes: [1, , 3], when: new Date(0) });
-    for (const value of [...demoPqrs, odd, 'text', 4, null]) {
+    // The demo records and a plant catalogue's record with parameter blocks, as the analyses copy them.
+    for (const value of [...demoPqrs, plantAnalysisPqr(7), { kept: undefined, list: [undefined, 0, false, ''], nested: { deep: [{ x: -0 }] } }, odd, [], 'text', 4, null]) {
       const frozen = deepFreeze(structuredClone(value));
       const copy = copyRecord(frozen);
       expect(copy).toStrictEqual(structuredClone(frozen));
