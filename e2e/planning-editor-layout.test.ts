@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newRouteStep, type RouteStep, type SpecParameter } from '../lib/planning/model.ts';
 import { buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
-import { planningWorld, routeDraft, saveRoute, SPACE, type PlanningWorld } from './test-support/planning-world.ts';
+import { planningWorldOnce, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 
 const shots = '/tmp/planning-editor-layout-shots';
 mkdirSync(shots, { recursive: true });
@@ -20,12 +20,7 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (s
   ({ server, page } = state);
 });
 
-let made: Promise<PlanningWorld> | null = null;
-
-function world(): Promise<PlanningWorld> {
-  made ??= planningWorld(server.origin);
-  return made;
-}
+const world = planningWorldOnce(() => server.origin);
 
 const SIZES = [
   { width: 1280, height: 800 },

@@ -11,7 +11,7 @@ import type { Locator, Page } from 'playwright-core';
 import { newOperation, newRouteStep, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../lib/planning/model.ts';
 import { autoArrange } from '../client/planning/graph-operations.ts';
 import { buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
-import { api, planningWorld, releaseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld } from './test-support/planning-world.ts';
+import { api, planningWorldOnce, releaseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 
 const shots = '/tmp/planning-editor-shots';
 mkdirSync(shots, { recursive: true });
@@ -24,13 +24,8 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (s
   ({ server, page, session } = state);
 });
 
-let made: Promise<PlanningWorld> | null = null;
-
 /** The product FL-TK with its drawing, weld FL-W1 and the released WPS-FL-01, once for the file. */
-function world(): Promise<PlanningWorld> {
-  made ??= planningWorld(server.origin);
-  return made;
-}
+const world = planningWorldOnce(() => server.origin);
 
 function stored<T>(kind: string, predicate: (record: T) => boolean): T[] {
   return (server.app.store.read(SPACE, kind) as unknown as T[]).filter(predicate);

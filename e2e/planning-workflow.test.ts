@@ -20,7 +20,7 @@ import {
   buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer,
 } from './support.ts';
 import {
-  api, planningWorld, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld,
+  api, planningWorldOnce, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld,
 } from './test-support/planning-world.ts';
 
 const shots = '/tmp/planning-workflow-shots';
@@ -33,13 +33,8 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (s
   ({ server, page } = state);
 });
 
-let made: Promise<PlanningWorld> | null = null;
-
 /** The product, its drawing, the weld and the released WPS, once for the file. */
-function world(): Promise<PlanningWorld> {
-  made ??= planningWorld(server.origin);
-  return made;
-}
+const world = planningWorldOnce(() => server.origin);
 
 const ROUTE_NAME = '立式储罐制造路线';
 

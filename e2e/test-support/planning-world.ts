@@ -90,6 +90,12 @@ export async function planningWorld(origin: string): Promise<PlanningWorld> {
   return { origin, product, weld, drawing: product.documents[0]!, wps };
 }
 
+/** A test file's planning world, made on its first use and shared by the file's tests. */
+export function planningWorldOnce(origin: () => string): () => Promise<PlanningWorld> {
+  let made: Promise<PlanningWorld> | null = null;
+  return () => (made ??= planningWorld(origin()));
+}
+
 function spec(name: string, category: string, changes: Partial<OperationSpec> = {}): OperationSpec {
   const step = newRouteStep([]);
   return { ...step.spec, name, category, instructions: `${name}按图样及工艺要求执行`, inputs: '图样', outputs: '记录', quality: '外观检验合格', ...changes };
