@@ -8,6 +8,7 @@ import { basicEnvelope, findRedundanciesForMode, isUsableForMode, type AnalysisM
 import { isUnchangeableList } from '../../lib/frame/record-index.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { registerAnalysis } from '../pqr/register-model.ts';
+import { runInSlices } from '../frame/slices.ts';
 
 export interface CatalogueWork<V> {
   /**
@@ -70,8 +71,6 @@ export const catalogueUsable: CatalogueWork<readonly Pqr[]> = catalogueWork(
   (pqr, mode) => isUsableForMode(pqr, mode as AnalysisMode),
 );
 
-const SLICE_MS = 12;
-
 /** Catalogues up to this size are worked through within the draw: the moment is not noticeable. */
 export const WORKED_IN_DRAW_UP_TO = 500;
 
@@ -86,29 +85,15 @@ export function useCatalogueWork<V>(work: CatalogueWork<V>, pqrs: readonly Pqr[]
   const ready = known !== undefined || (done !== null && done.work === work && done.pqrs === pqrs && done.question === question);
   useEffect(() => {
     if (ready) return undefined;
-    let live = true;
     let next = 0;
-    // After the frame that shows the page, slice by slice; a message to itself yields to input and
-    // drawing like a timer, without a timer's clamping.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (!live) return;
-      const deadline = performance.now() + SLICE_MS;
-      if (work.warm !== undefined) {
-        while (next < pqrs.length && performance.now() < deadline) work.warm(pqrs[next++]!, question);
-        if (next < pqrs.length) {
-          channel.port2.postMessage(null);
-          return;
-        }
-      }
-      setDone({ work, pqrs, question, value: work.get(pqrs, question) });
-    };
-    const frame = requestAnimationFrame(() => channel.port2.postMessage(null));
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-      channel.port1.close();
-    };
+    return runInSlices(
+      (deadline) => {
+        if (work.warm !== undefined) while (next < pqrs.length && performance.now() < deadline) work.warm(pqrs[next++]!, question);
+        return next >= pqrs.length || work.warm === undefined;
+      },
+      () => setDone({ work, pqrs, question, value: work.get(pqrs, question) }),
+      true,
+    );
   }, [ready, work, pqrs, question]);
   if (known !== undefined) return known.value;
   return done !== null && done.work === work && done.pqrs === pqrs && done.question === question ? done.value : undefined;

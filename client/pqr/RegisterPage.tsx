@@ -7,6 +7,7 @@ import { stageLabel, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { saveDownload } from '../frame/api.ts';
 import { SelectField } from '../frame/controls.tsx';
+import { runInSlices } from '../frame/slices.ts';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { GapRow, useVirtualList } from '../frame/virtual-list.tsx';
@@ -108,7 +109,6 @@ const RegisterRow = memo(function RegisterRow({ pqr, analysis, mode, standards, 
 // in short slices between frames, so it takes input at once; until every record is analysed, the
 // figures that count all records are held back and the batch waits.
 const FIRST_BUDGET_MS = 30;
-const SLICE_MS = 12;
 
 interface KeptAnalyses {
   analyses: Map<string, RegisterAnalysis>;
@@ -126,16 +126,13 @@ function useRegisterAnalyses(pqrs: readonly Pqr[], mode: AnalysisMode): KeptAnal
     if (first.next >= pqrs.length) return undefined;
     const analyses = new Map(first.analyses);
     let next = first.next;
-    // A message to itself yields to input and drawing like a timer, without a timer's clamping.
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      const deadline = performance.now() + SLICE_MS;
-      next = analyseUntil(pqrs, mode, analyses, next, () => performance.now() > deadline);
-      if (next < pqrs.length) channel.port2.postMessage(null);
-      else setFinished({ first, analyses });
-    };
-    channel.port2.postMessage(null);
-    return () => channel.port1.close();
+    return runInSlices(
+      (deadline) => {
+        next = analyseUntil(pqrs, mode, analyses, next, () => performance.now() > deadline);
+        return next >= pqrs.length;
+      },
+      () => setFinished({ first, analyses }),
+    );
   }, [first, pqrs, mode]);
   if (first.next >= pqrs.length) return { analyses: first.analyses, complete: true };
   if (finished !== null && finished.first === first) return { analyses: finished.analyses, complete: true };
