@@ -4,7 +4,7 @@
 // certificate against a project weld with their conflicts and history.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { DataSpace } from '../lib/frame/domain.ts';
 import { emptyRequirement, type WeldRequirement } from '../lib/coverage/requirement.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
@@ -79,7 +79,13 @@ async function clippedAtRest(): Promise<string[]> {
   return clippedTexts(page);
 }
 
-async function waitForSave(): Promise<void> {
+/** Presses a save and waits for its own answer: the status left by the previous save must not stand in for it. */
+async function saveWith(button: Locator): Promise<void> {
+  const answer = page.waitForResponse((response) => response.url().includes('/api/') && response.request().method() !== 'GET');
+  const reloaded = page.waitForResponse((response) => response.url().includes('/api/snapshot'));
+  await button.click();
+  await answer;
+  await reloaded;
   await saved().waitFor();
   await shellSettled(page);
 }
@@ -104,8 +110,7 @@ describe('welders', () => {
     await field('焊工编号 *').fill('W01');
     await field('姓名 *').fill('张三');
     await field('班组 / 部门').fill('铆焊一班');
-    await page.getByRole('button', { name: '保存焊工' }).click();
-    await waitForSave();
+    await saveWith(page.getByRole('button', { name: '保存焊工' }));
     expect(await page.getByRole('heading', { name: '新增焊工' }).count()).toBe(0);
     expect(await card('张三').locator('p').allTextContents()).toEqual(['岚川示例厂 · 铆焊一班 · 在用', '0 份证书']);
 
@@ -118,22 +123,19 @@ describe('welders', () => {
     forgiveRefusals(session, 409);
     expect(await field('姓名 *').inputValue()).toBe('李四');
     await field('焊工编号 *').fill('w01');
-    await page.getByRole('button', { name: '保存焊工' }).click();
-    await waitForSave();
+    await saveWith(page.getByRole('button', { name: '保存焊工' }));
     expect(await page.getByRole('alert').count()).toBe(0);
 
     await card('李四').getByRole('button', { name: '查看 / 编辑' }).click();
     await page.getByRole('heading', { name: '焊工档案' }).waitFor();
     await choose('人员状态', '停用');
-    await page.getByRole('button', { name: '保存焊工' }).click();
-    await waitForSave();
+    await saveWith(page.getByRole('button', { name: '保存焊工' }));
     expect(await card('李四').locator('p').first().textContent()).toBe('岚川示例厂 · 未分班组 · 停用');
     expect(await card('李四').getByRole('button', { name: '登记证书' }).isDisabled()).toBe(true);
     expect(await card('张三').getByRole('button', { name: '登记证书' }).isEnabled()).toBe(true);
 
     // With no welder in use a new certificate starts without a welder.
-    await card('张三').getByRole('button', { name: '归档人员' }).click();
-    await waitForSave();
+    await saveWith(card('张三').getByRole('button', { name: '归档人员' }));
     expect(await card('张三').locator('p').first().textContent()).toBe('岚川示例厂 · 铆焊一班 · 已归档');
     await tab('资格证书').click();
     await page.getByRole('button', { name: '新增证书' }).click();
@@ -143,8 +145,7 @@ describe('welders', () => {
     expect(await page.getByRole('heading', { name: '新增资格证书' }).count()).toBe(0);
 
     await tab('焊工档案').click();
-    await card('张三').getByRole('button', { name: '恢复人员' }).click();
-    await waitForSave();
+    await saveWith(card('张三').getByRole('button', { name: '恢复人员' }));
     const welders = (await stored('factory')).welders;
     expect(welders.map((welder) => [welder.number, welder.name, welder.status, welder.organization]).sort()).toEqual([
       ['W01', '张三', 'active', '岚川示例厂'],
@@ -209,8 +210,7 @@ describe('welders', () => {
     forgiveRefusals(session, 400);
     expect(await field('证书 / 持证项目编号 *').inputValue()).toBe('Q-001');
     await thickness.getByLabel('下限').fill('2');
-    await page.getByRole('button', { name: '保存证书' }).click();
-    await waitForSave();
+    await saveWith(page.getByRole('button', { name: '保存证书' }));
     expect(await page.getByRole('heading', { name: '新增资格证书' }).count()).toBe(0);
 
     let certificate = (await stored('factory')).qualifications.find((item) => item.number === 'Q-001')!;
@@ -249,15 +249,12 @@ describe('welders', () => {
 
     await certCard.getByRole('button', { name: '查看 / 编辑' }).click();
     await choose('证书状态', '暂停');
-    await page.getByRole('button', { name: '保存证书' }).click();
-    await waitForSave();
+    await saveWith(page.getByRole('button', { name: '保存证书' }));
     expect(await certCard.locator('.kv-pill').textContent()).toBe('已暂停');
     expect(await certCard.locator('.kv-pill').getAttribute('data-usable')).toBe('no');
-    await certCard.getByRole('button', { name: '归档证书' }).click();
-    await waitForSave();
+    await saveWith(certCard.getByRole('button', { name: '归档证书' }));
     expect(await certCard.locator('.kv-pill').textContent()).toBe('已归档');
-    await certCard.getByRole('button', { name: '恢复证书' }).click();
-    await waitForSave();
+    await saveWith(certCard.getByRole('button', { name: '恢复证书' }));
     certificate = (await stored('factory')).qualifications.find((item) => item.number === 'Q-001')!;
     expect(certificate.status).toBe('active');
     expect(certificate.revision).toBe(4);
