@@ -7,7 +7,7 @@ import { isUsableForMode, type AnalysisMode } from '../lib/coverage/analysis.ts'
 import { stageLabel, type DataSpace } from '../lib/frame/domain.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import {
-  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session, useBrowserSuite,
 } from './support.ts';
 import { storePlantCatalogue } from './test-support/plant-catalogue.ts';
@@ -226,9 +226,8 @@ describe('project weld list', () => {
     await settledShot('/tmp/quillon-capability-project.png');
 
     // A second save updates the stored project; a change afterwards hides the saved line.
-    await panel.getByRole('button', { name: '保存项目条件 · 完整' }).click();
+    await settledAfter(page, () => panel.getByRole('button', { name: '保存项目条件 · 完整' }).click());
     await panel.getByText('项目条件已保存 · 完整 · 工艺参数核对；分析结果与核定状态另行保留。').waitFor();
-    await shellSettled(page);
     expect((await storedProjects()).find((project) => project.id === saved.id)!.revision).toBe(2);
     expect(await panel.locator('.kv-capability-summary').count()).toBe(0);
     await panel.getByLabel('项目名称', { exact: true }).fill('球罐改造二期');

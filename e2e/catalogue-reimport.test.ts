@@ -10,7 +10,7 @@ import { example } from '../lib/pqr/demo.ts';
 import type { DocumentRecord } from '../lib/frame/domain.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import {
-  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
   type RunningServer, type Session,
 } from './support.ts';
 import { textPdf } from './test-support/text-pdf.ts';
@@ -55,14 +55,6 @@ async function openRegister(mode: 'basic' | 'full'): Promise<void> {
 
 const dialog = (): Locator => page.getByRole('dialog');
 
-/** Waits until the shell has reloaded its snapshot after a write. */
-async function settledAfter(action: () => Promise<unknown>): Promise<void> {
-  const reloaded = page.waitForResponse((response) => response.url().includes('/api/snapshot'));
-  await action();
-  await reloaded;
-  await shellSettled(page);
-}
-
 /** The register's "导出目录" download, written to a file the way a user keeps it. */
 async function exportCatalogue(name: string): Promise<string> {
   const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出目录' }).click()]);
@@ -100,7 +92,7 @@ describe('a catalogue exported from the register and imported back in update mod
       '本次 0 条新增，2 条同编号。更新仅覆盖文件中包含的字段（空单元格也会覆盖）；备注只追加尚未记录的内容，附件、关联和修改历史保留；内容有变化的记录重新标为待核定，未变化的记录保留核定状态及报告确认。',
     );
     await page.screenshot({ path: '/tmp/catalogue-reimport-preview.png' });
-    await settledAfter(() => dialog().getByRole('button', { name: '导入并更新 2 条' }).click());
+    await settledAfter(page, () => dialog().getByRole('button', { name: '导入并更新 2 条' }).click());
     expect(await page.getByRole('dialog').count()).toBe(0);
 
     const reviewed = await stored('RT-001');
@@ -119,7 +111,7 @@ describe('a catalogue exported from the register and imported back in update mod
     // The same round trip again: nothing grows and nothing changes state.
     const second = await exportCatalogue('评定目录-第二次.csv');
     await chooseInImport(second, '评定目录-第二次.csv');
-    await settledAfter(() => dialog().getByRole('button', { name: '导入并更新 2 条' }).click());
+    await settledAfter(page, () => dialog().getByRole('button', { name: '导入并更新 2 条' }).click());
     for (const [number, before] of [['RT-001', reviewed], ['RT-002', draft]] as const) {
       const after = await stored(number);
       expect({ ...after, revision: 0, updatedAt: '' }).toEqual({ ...before, revision: 0, updatedAt: '' });
@@ -146,7 +138,7 @@ describe('a long report PDF imported again', () => {
     const empty = await storedDocuments();
 
     await chooseInImport(path, 'RT-PDF-1.pdf');
-    await settledAfter(() => dialog().getByRole('button', { name: '导入并更新 1 条' }).click());
+    await settledAfter(page, () => dialog().getByRole('button', { name: '导入并更新 1 条' }).click());
     const created = await stored('RT-PDF-1');
     expect(created.attachments).toEqual([expect.objectContaining({ name: 'RT-PDF-1.pdf', mime: 'application/pdf' })]);
     expect(created.notes.length).toBeGreaterThan(16_000);
@@ -154,7 +146,7 @@ describe('a long report PDF imported again', () => {
     expect(once.records).toBe(empty.records + 1);
 
     await chooseInImport(path, 'RT-PDF-1.pdf');
-    await settledAfter(() => dialog().getByRole('button', { name: '导入并更新 1 条' }).click());
+    await settledAfter(page, () => dialog().getByRole('button', { name: '导入并更新 1 条' }).click());
     const again = await stored('RT-PDF-1');
     expect({ notes: again.notes, attachments: again.attachments }).toEqual({ notes: created.notes, attachments: created.attachments });
     expect(await storedDocuments()).toEqual(once);
@@ -189,7 +181,7 @@ describe('a parameter saved in basic mode through the detail sheet', () => {
     await sheet.waitFor();
     const entry = sheet.getByRole('region', { name: '补充参数' });
     await entry.getByLabel('试件实际母材厚度 / mm', { exact: true }).fill('20');
-    await settledAfter(() => entry.getByRole('button', { name: '保存参数并重新计算' }).click());
+    await settledAfter(page, () => entry.getByRole('button', { name: '保存参数并重新计算' }).click());
     await entry.getByText('参数已保存，结果已重新计算。可在本页继续补充或核对目标组合。').waitFor();
 
     const saved = await stored('BS-001');
@@ -209,7 +201,7 @@ describe('a parameter saved in basic mode through the detail sheet', () => {
     await entry.getByLabel('方法 1 · 最厚单道焊缝厚度 / mm', { exact: true }).fill('3');
     await entry.getByLabel('方法 2 · 最厚单道焊缝厚度 / mm', { exact: true }).fill('20');
     await entry.getByLabel('方法 2 · 最厚单道焊缝厚度 / mm', { exact: true }).fill('2');
-    await settledAfter(() => entry.getByRole('button', { name: '保存参数并重新计算' }).click());
+    await settledAfter(page, () => entry.getByRole('button', { name: '保存参数并重新计算' }).click());
     await entry.getByText('参数已保存，结果已重新计算。可在本页继续补充或核对目标组合。').waitFor();
     const entered = await stored('BS-001');
     expect(entered.stages.map((stage) => stage.nb)).toEqual([

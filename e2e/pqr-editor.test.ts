@@ -11,7 +11,7 @@ import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import type { AuditRow } from '../lib/frame/snapshot.ts';
 import {
-  buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  buildProductClient, clippedTexts, forgiveRefusals, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
   type RunningServer, type Session,
 } from './support.ts';
 
@@ -79,14 +79,6 @@ const field = (label: string): Locator => dialog().getByLabel(label, { exact: tr
 async function choose(label: string, option: string): Promise<void> {
   await dialog().getByRole('combobox', { name: label }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
-}
-
-/** Waits until the shell has reloaded its snapshot after a write. */
-async function settledAfter(action: () => Promise<unknown>): Promise<void> {
-  const reloaded = page.waitForResponse((response) => response.url().includes('/api/snapshot'));
-  await action();
-  await reloaded;
-  await shellSettled(page);
 }
 
 async function openSheet(number: string): Promise<Locator> {
@@ -200,7 +192,7 @@ describe('the PQR editor', () => {
     expect(posted).toBe(0);
     await dialog().getByLabel('我已核对完整报告、适用标准与全部限制，确认以上适用范围').uncheck();
 
-    await settledAfter(() => dialog().getByRole('button', { name: '保存为待核定' }).click());
+    await settledAfter(page, () => dialog().getByRole('button', { name: '保存为待核定' }).click());
     expect(await dialog().count()).toBe(0);
     const record = await stored('F-101');
     expect(record).toMatchObject({
@@ -227,7 +219,7 @@ describe('the PQR editor', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
     expect(await editor.getByLabel('我已核对完整报告、适用标准与全部限制，确认以上适用范围').isChecked()).toBe(false);
     await editor.getByLabel('母材 B（准确牌号或经核定的分组）', { exact: true }).fill('Q245R');
-    await settledAfter(() => editor.getByRole('button', { name: '保存为待核定' }).click());
+    await settledAfter(page, () => editor.getByRole('button', { name: '保存为待核定' }).click());
     const back = page.getByRole('dialog', { name: 'E-201' });
     await back.getByText('NB/T 47014 : 2023 · 修订 2').waitFor();
     expect(await back.getByText('Q345R → Q245R').count()).toBe(1);
@@ -368,7 +360,7 @@ describe('the editor of a PQR with a pass ledger', () => {
     expect(await dialog().getByLabel('第 2 种焊材').inputValue()).toBe('J507');
     await dialog().getByRole('button', { name: '添加焊接方法' }).click();
     await dialog().getByLabel('第 3 种焊材').fill('J507');
-    await settledAfter(() => dialog().getByRole('button', { name: '保存为待核定' }).click());
+    await settledAfter(page, () => dialog().getByRole('button', { name: '保存为待核定' }).click());
     const record = (await stored('L-331'))!;
     expect(record.stages.map((stage) => stage.id)).toEqual(['stage-a', 'stage-b', expect.stringMatching(/^[0-9a-f-]{36}$/u)]);
     expect(record.weldingRecord!.passes).toHaveLength(1);
@@ -403,12 +395,12 @@ describe('the detail sheet', () => {
     await openShell();
     await showPage('评定档案');
     let sheet = await openSheet('A-401');
-    await settledAfter(() => sheet.getByRole('button', { name: '归档' }).click());
+    await settledAfter(page, () => sheet.getByRole('button', { name: '归档' }).click());
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect((await stored('A-401'))!.status).toBe('archived');
     sheet = await openSheet('A-401');
     expect(await sheet.locator('.kv-pill').first().textContent()).toBe('已归档');
-    await settledAfter(() => sheet.getByRole('button', { name: '恢复为待核定' }).click());
+    await settledAfter(page, () => sheet.getByRole('button', { name: '恢复为待核定' }).click());
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await stored('A-401')).toMatchObject({ status: 'draft', revision: 3 });
   });
@@ -432,7 +424,7 @@ describe('the detail sheet', () => {
     expect(questions).toEqual(['删除评定 D-502？该记录将退出目录与能力分析；原附件及已发行 WPS 的冻结依据保留。']);
     expect(await stored('D-502')).toBeDefined();
     answer = true;
-    await settledAfter(() => sheet.getByRole('button', { name: '删除焊评' }).click());
+    await settledAfter(page, () => sheet.getByRole('button', { name: '删除焊评' }).click());
     expect(await page.getByRole('dialog').count()).toBe(0);
     const after = await facts();
     expect(after.pqrs.some((pqr) => pqr.number === 'D-502')).toBe(false);
@@ -458,7 +450,7 @@ describe('the detail sheet', () => {
     expect(await attachments.getByText('尚未关联原始文件').count()).toBe(1);
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), attachments.getByRole('button', { name: '添加本地附件' }).click()]);
     expect(chooser.isMultiple()).toBe(false);
-    await settledAfter(() => chooser.setFiles(path));
+    await settledAfter(page, () => chooser.setFiles(path));
     const link = attachments.getByRole('link', { name: '原始报告.pdf' });
     await link.waitFor();
     expect(await attachments.locator('li').textContent()).toBe('原始报告.pdf2 KB');
@@ -517,7 +509,7 @@ describe('the catalogue import', () => {
     page.on('request', (request) => {
       if (request.url().includes('/api/pqrs/import')) requests.push(request.postDataJSON());
     });
-    await settledAfter(() => submit.click());
+    await settledAfter(page, () => submit.click());
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(requests).toHaveLength(1);
     const updated = (await stored('C-701'))!;

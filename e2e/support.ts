@@ -163,6 +163,17 @@ export function forgiveRefusals(session: Session, status: number): void {
   session.problems.splice(0, session.problems.length, ...kept);
 }
 
+/**
+ * Runs a write from the page and waits until the shell has reloaded its snapshot after it: a
+ * status line left by the write before must not stand in for this one's answer.
+ */
+export async function settledAfter(page: Page, action: () => Promise<unknown>): Promise<void> {
+  const reloaded = page.waitForResponse((response) => response.url().includes('/api/snapshot'));
+  await action();
+  await reloaded;
+  await shellSettled(page);
+}
+
 /** Waits until the shell has finished its current load and its page-entry movement. */
 export async function shellSettled(page: Page): Promise<void> {
   await page.waitForSelector('[data-kv-page][aria-busy="false"]');

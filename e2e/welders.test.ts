@@ -9,7 +9,7 @@ import type { DataSpace } from '../lib/frame/domain.ts';
 import { emptyRequirement, type WeldRequirement } from '../lib/coverage/requirement.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
-  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
 } from './support.ts';
 
 const shots = '/tmp/welders-shots';
@@ -79,15 +79,10 @@ async function clippedAtRest(): Promise<string[]> {
   return clippedTexts(page);
 }
 
-/** Presses a save and waits for its own answer: the status left by the previous save must not stand in for it. */
+/** Presses a save and waits for its own answer and the reload after it. */
 async function saveWith(button: Locator): Promise<void> {
-  const answer = page.waitForResponse((response) => response.url().includes('/api/') && response.request().method() !== 'GET');
-  const reloaded = page.waitForResponse((response) => response.url().includes('/api/snapshot'));
-  await button.click();
-  await answer;
-  await reloaded;
+  await settledAfter(page, () => button.click());
   await saved().waitFor();
-  await shellSettled(page);
 }
 
 describe('welders', () => {
