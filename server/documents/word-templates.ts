@@ -1,7 +1,6 @@
 // Company Word templates: inspection of what a template can fill, preparation of its bindings for
 // one card kind, and rendering of one card into it. The filler is a small layer of our own over the
 // parsed parts: markers in double braces, and one loop that repeats a table row once per step.
-import type { Document, Element, Node } from '@xmldom/xmldom';
 import { compareKeys, isPlainObject, validateRecordId, type DataSpace } from '../../lib/frame/domain.ts';
 import { escapeReport } from '../../lib/frame/report.ts';
 import {
@@ -35,13 +34,14 @@ import {
   entryText,
   isFillablePart,
   isWord,
-  parseTemplateXml,
+  parseTemplatePart,
   readTemplate,
   replaceEntry,
   serializeXml,
   wordText,
   type TemplateArchive,
 } from './word-template-archive.ts';
+import type { XmlDocument as Document, XmlElement as Element, XmlNode as Node } from './word-xml.ts';
 
 export { validateTemplateMetadata };
 
@@ -282,7 +282,7 @@ export function compileTemplate(archive: TemplateArchive, parsed: ReadonlyMap<st
   try {
     const parts = archive.entries
       .filter((entry) => isFillablePart(entry.name))
-      .map((entry) => compilePart(entry.name, parsed.get(entry.name) ?? parseTemplateXml(entryText(entry))));
+      .map((entry) => compilePart(entry.name, parsed.get(entry.name) ?? parseTemplatePart(entryText(entry))));
     return { archive, parts };
   } catch {
     throw new Error(COMPILE_FAILED);
