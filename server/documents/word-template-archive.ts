@@ -380,7 +380,7 @@ export function readTemplateArchive(bytes: Uint8Array): TemplateArchive {
   return readTemplate(bytes).archive;
 }
 
-export function serializeXml(document: Document): string {
+export function serializeXml(document: Node): string {
   return isTreeNode(document) ? writeWordXml(document) : new XMLSerializer().serializeToString(document as unknown as DomNode);
 }
 

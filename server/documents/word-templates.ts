@@ -744,7 +744,7 @@ export function prepareWordTemplate(bytes: Uint8Array, metadata: unknown, kind: 
     throw new Error('WWI 模板须包含行外的共同要求，以及重复焊缝行内的焊缝编号、名称和完整要求');
   }
   if (repeatRow !== null && inspection.taggedRow === null) insertLoopMarkers(structure.rowElements.get(repeatRow) as Element);
-  for (const [name, document] of structure.parts) replaceEntry(structure.archive, name, serializeXml(document));
+  // The bound parts are written back into the archive when the template is filled.
   return { document: compileTemplate(structure.archive, structure.parts), bindings, inspection };
 }
 
