@@ -3,10 +3,9 @@
 // of thousands of empty paragraphs or thousands of nested runs would hold the server for seconds,
 // or run out of stack, before the limits on paragraphs and markers were ever looked at. The
 // counting sees what the reader reads and stops it at the first limit reached.
-import { XML_BROKEN, readXml, type XmlSink } from './word-xml.ts';
+import { WORD_NS, XML_BROKEN, readXml, type XmlSink } from './word-xml.ts';
 
-/** The WordprocessingML main namespace; elements are always compared by namespace and local name. */
-export const WORD_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
+export { WORD_NS };
 
 /** The deepest element nesting a template part may have; Word's own documents stay far below it. */
 export const MAX_XML_DEPTH = 256;

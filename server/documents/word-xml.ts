@@ -13,8 +13,23 @@
 export const XML_BROKEN = 'Word 模板 XML 损坏，请在 Word 中另存为 .docx';
 export const XML_ENTITY = 'Word 模板不能包含 XML 实体或外部定义';
 
+/** The WordprocessingML main namespace; elements are always compared by namespace and local name. */
+export const WORD_NS = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main';
 const XML_NS = 'http://www.w3.org/XML/1998/namespace';
 const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
+
+// Every node of a part compares its namespace with these over and over: a namespace read from a
+// part is given as the one string of its value, so that equal namespaces compare at once.
+const NAMESPACES = new Map<string, string>([WORD_NS, XML_NS, XMLNS_NS].map((namespace) => [namespace, namespace]));
+
+function sharedNamespace(value: string): string {
+  let shared = NAMESPACES.get(value);
+  if (shared === undefined) {
+    shared = value;
+    if (NAMESPACES.size < 1000) NAMESPACES.set(value, value);
+  }
+  return shared;
+}
 
 function broken(): never {
   throw new Error(XML_BROKEN);
@@ -33,6 +48,8 @@ const NOT_CHAR = /[^\t\n\r\x20-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/u;
 const XML_DECLARATION = /^<\?xml[ \t\r\n]+version[ \t\r\n]*=[ \t\r\n]*(?:'1\.\d+'|"1\.\d+")(?:[ \t\r\n]+encoding[ \t\r\n]*=[ \t\r\n]*(?:"[A-Za-z][-A-Za-z0-9._]*"|'[A-Za-z][-A-Za-z0-9._]*'))?(?:[ \t\r\n]+standalone[ \t\r\n]*=[ \t\r\n]*(?:'(?:yes|no)'|"(?:yes|no)"))?[ \t\r\n]*\?>/;
 const DECLARATION = /<!(DOCTYPE|ENTITY)/i;
 const XML_SPACE_ONLY = /^[ \t\n\r]*$/;
+const LITERAL_SPACE = /[\t\n\r]/;
+const LITERAL_SPACES = /[\t\n\r]/g;
 const REFERENCE = /&#?\w+;?/g;
 const CHARACTER_REFERENCE = /^#(?:[0-9]+|x[0-9a-fA-F]+)$/;
 const PREDEFINED: Readonly<Record<string, string>> = Object.assign(Object.create(null) as Record<string, string>, {
@@ -99,17 +116,10 @@ function isSpace(code: number): boolean {
 // ---------------------------------------------------------------------------------------------
 // The tokenizer
 
-export interface XmlAttributeToken {
-  name: string;
-  prefix: string | null;
-  localName: string;
-  namespaceURI: string | null;
-  value: string;
-}
 
 /** What the reader finds, in document order. A self-closing element gets no `close`. */
 export interface XmlSink {
-  open(name: string, namespace: string | null, prefix: string | null, local: string, attributes: XmlAttributeToken[], selfClosing: boolean): void;
+  open(name: string, namespace: string | null, prefix: string | null, local: string, attributes: XmlAttr[], selfClosing: boolean): void;
   close(): void;
   /** Text between tags with its references replaced; outside the root only whitespace, never empty. */
   text(data: string): void;
@@ -223,7 +233,7 @@ export function readXml(source: string, sink: XmlSink): void {
     }
     const name = text.slice(lt + 1, position);
     const { prefix, local } = split(name);
-    const attributes: XmlAttributeToken[] = [];
+    const attributes: XmlAttr[] = [];
     let selfClosing = false;
     let declared: Scope | null = null;
     for (;;) {
@@ -261,32 +271,37 @@ export function readXml(source: string, sink: XmlSink): void {
       position = close + 1;
       if (raw.includes('<')) broken();
       if (attributes.some((seen) => seen.name === attributeName)) broken();
-      const value = decodeXmlText(raw.replace(/[\t\n\r]/g, ' '));
-      attributes.push({ name: attributeName, prefix: attribute.prefix, localName: attribute.local, namespaceURI: null, value });
+      const value = decodeXmlText(LITERAL_SPACE.test(raw) ? raw.replace(LITERAL_SPACES, ' ') : raw);
+      attributes.push({ nodeType: 2, name: attributeName, prefix: attribute.prefix, localName: attribute.local, namespaceURI: null, value });
       const declares = attribute.prefix === 'xmlns' ? attribute.local : attributeName === 'xmlns' ? '' : null;
       if (declares !== null) {
         declared ??= Object.create(scope) as Scope;
-        declared[declares] = value;
+        declared[declares] = sharedNamespace(value);
       }
     }
     if (declared) scope = declared;
 
     // Namespaces, once every declaration of the element is known. Two attributes with one
     // expanded name leave the later in the earlier one's place.
-    const resolved: XmlAttributeToken[] = [];
-    for (const attribute of attributes) {
+    for (let index = 0; index < attributes.length; index += 1) {
+      const attribute = attributes[index] as { -readonly [K in keyof XmlAttr]: XmlAttr[K] };
       const namespace =
         attribute.prefix === 'xmlns' || attribute.name === 'xmlns' ? XMLNS_NS : attribute.prefix === null ? null : scope[attribute.prefix] || null;
       checkNamespace(namespace, attribute.prefix, attribute.name);
       attribute.namespaceURI = namespace;
-      const same = resolved.findIndex((seen) => seen.localName === attribute.localName && seen.namespaceURI === namespace);
-      if (same >= 0) resolved[same] = attribute;
-      else resolved.push(attribute);
+      for (let earlier = 0; earlier < index; earlier += 1) {
+        const seen = attributes[earlier] as XmlAttr;
+        if (seen.localName !== attribute.localName || seen.namespaceURI !== namespace) continue;
+        attributes[earlier] = attribute;
+        attributes.splice(index, 1);
+        index -= 1;
+        break;
+      }
     }
     const namespace = scope[prefix ?? ''] || null;
     checkNamespace(namespace, prefix, name);
     rooted = true;
-    sink.open(name, namespace, prefix, local, resolved, selfClosing);
+    sink.open(name, namespace, prefix, local, attributes, selfClosing);
     if (selfClosing) scope = open.length > 0 ? (open[open.length - 1] as { scope: Scope }).scope : base;
     else open.push({ name, scope });
     at = position;
@@ -574,7 +589,7 @@ function treeBuilder(document: TreeNode, also: XmlSink | undefined): XmlSink {
   return {
     open(name, namespace, prefix, local, attributes, selfClosing) {
       also?.open(name, namespace, prefix, local, attributes, selfClosing);
-      const element = new TreeNode(ELEMENT, document, name, namespace, prefix, local, attributes.length > 0 ? attributes.map(toAttr) : null, '');
+      const element = new TreeNode(ELEMENT, document, name, namespace, prefix, local, attributes.length > 0 ? attributes : null, '');
       append(element);
       if (!selfClosing) current = element;
     },
@@ -602,10 +617,6 @@ function treeBuilder(document: TreeNode, also: XmlSink | undefined): XmlSink {
       append(new TreeNode(INSTRUCTION, document, target, null, null, '', null, data ?? ''));
     },
   };
-}
-
-function toAttr(token: XmlAttributeToken): XmlAttr {
-  return { nodeType: 2, name: token.name, prefix: token.prefix, localName: token.localName, namespaceURI: token.namespaceURI, value: token.value };
 }
 
 /**
