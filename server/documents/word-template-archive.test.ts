@@ -12,7 +12,7 @@ import {
   serializeXml,
   wordText,
 } from './word-template-archive.ts';
-import { XMLSerializer } from '@xmldom/xmldom';
+import { XMLSerializer, type Node as DomNode } from '@xmldom/xmldom';
 import {
   contentTypes,
   docx,
@@ -286,7 +286,7 @@ describe('WordprocessingML helpers', () => {
         expect(copy).not.toBe(node);
         expect(copy.ownerDocument).toBe(document);
         expect(copy.parentNode).toBeNull();
-        expect(new XMLSerializer().serializeToString(copy)).toBe(new XMLSerializer().serializeToString(node.cloneNode(deep)));
+        expect(new XMLSerializer().serializeToString(copy as unknown as DomNode)).toBe(new XMLSerializer().serializeToString(node.cloneNode(deep) as unknown as DomNode));
       }
     }
     expect(serializeXml(document)).toBe(before);

@@ -3,10 +3,22 @@
 // reaches the file system, and content that would survive filling unseen (macros, embedded or
 // external content, tracked changes, protection, hidden text, external field codes) is refused.
 import { crc32, inflateRawSync } from 'node:zlib';
-import { DOMParser, XMLSerializer, type Attr, type Document, type Element, type Node, type Text } from '@xmldom/xmldom';
+import { DOMParser, XMLSerializer, type Node as DomNode } from '@xmldom/xmldom';
 import { zipSync } from 'fflate';
 import { MAX_TEMPLATE_BYTES } from '../../lib/documents/word-templates.ts';
-import { WORD_NS, newTemplateCounts, scanTemplateXml, type TemplateCounts } from './word-xml-scan.ts';
+import { WORD_NS, newTemplateCounts, scanTemplateXml, templateCounter, type TemplateCounts } from './word-xml-scan.ts';
+import {
+  XML_BROKEN,
+  XML_ENTITY,
+  isTreeNode,
+  readWordXml,
+  writeWordXml,
+  type XmlAttr as Attr,
+  type XmlDocument as Document,
+  type XmlElement as Element,
+  type XmlNode as Node,
+  type XmlText as Text,
+} from './word-xml.ts';
 
 export { WORD_NS };
 
@@ -22,8 +34,6 @@ export interface TemplateArchive {
 }
 
 const ARCHIVE_INVALID = 'Word 模板压缩包无效或超出限制，请在 Word 中另存为 .docx';
-const XML_ENTITY = 'Word 模板不能包含 XML 实体或外部定义';
-const XML_BROKEN = 'Word 模板 XML 损坏，请在 Word 中另存为 .docx';
 
 const END_RECORD = 0x06054b50;
 const CENTRAL_HEADER = 0x02014b50;
@@ -149,7 +159,12 @@ function xmlLineEnds(source: string): string {
   return source.replace(/\r\n?/g, '\n');
 }
 
-/** The DOM of one XML part; any warning or error of the parser refuses the part. */
+/**
+ * The DOM library's document of one XML part; any warning or error of its parser refuses the part.
+ * Templates are read by the reader of our own (`readWordXml`), which gives the same nodes in a
+ * fraction of the time; this one stays as the reference that reader is held to, and a server
+ * started with QUILLON_TEMPLATE_XML=dom reads templates through it, so both can be timed alike.
+ */
 export function parseTemplateXml(text: string): Document {
   if (/<!(DOCTYPE|ENTITY)/i.test(text)) throw new Error(XML_ENTITY);
   const parser = new DOMParser({
@@ -161,12 +176,34 @@ export function parseTemplateXml(text: string): Document {
   });
   let document: Document;
   try {
-    document = parser.parseFromString(text, 'application/xml');
+    // The library's nodes have every member the template code uses.
+    document = parser.parseFromString(text, 'application/xml') as unknown as Document;
   } catch {
     throw new Error(XML_BROKEN);
   }
   if (!document.documentElement) throw new Error(XML_BROKEN);
   return document;
+}
+
+function domReference(): boolean {
+  return process.env.QUILLON_TEMPLATE_XML === 'dom';
+}
+
+/**
+ * One XML part of a template as a tree, its limits counted into `counts` while it is read, so that
+ * the first limit reached stops the reading.
+ */
+function readTemplatePart(text: string, counts: TemplateCounts, fillable: boolean, loopNames: ReadonlySet<string>): Document {
+  if (domReference()) {
+    scanTemplateXml(text, counts, fillable, loopNames);
+    return parseTemplateXml(text);
+  }
+  return readWordXml(text, templateCounter(counts, fillable, loopNames));
+}
+
+/** One XML part as a tree, without limits: for parts of a template already read whole. */
+export function parseTemplatePart(text: string): Document {
+  return domReference() ? parseTemplateXml(text) : readWordXml(text);
 }
 
 /** True for an element of the WordprocessingML namespace, with that local name when one is given. */
@@ -287,9 +324,7 @@ function checkContent(entry: TemplateEntry, counts: TemplateCounts, loopNames: R
   if (/vbaproject|activex|embeddings\/|afchunk/i.test(name)) refuse('模板含宏、嵌入文件或活动对象，请移除后导入');
   if (!isXmlName(name)) return undefined;
   const text = entryText(entry);
-  // Before the DOM is built: the limits stop a part whose size alone would hold the server.
-  scanTemplateXml(text, counts, isFillablePart(name), loopNames);
-  const document = parseTemplateXml(text);
+  const document = readTemplatePart(text, counts, isFillablePart(name), loopNames);
 
   if (!isFillablePart(name) && (text.includes('{{') || elements(document, 'p').some((p) => wordText(p).includes('{{')))) {
     refuse('字段仅支持正文、页眉和页脚；请移除批注、脚注等其他位置的模板标记');
@@ -345,8 +380,8 @@ export function readTemplateArchive(bytes: Uint8Array): TemplateArchive {
   return readTemplate(bytes).archive;
 }
 
-export function serializeXml(document: Document): string {
-  return new XMLSerializer().serializeToString(document);
+export function serializeXml(document: Node): string {
+  return isTreeNode(document) ? writeWordXml(document) : new XMLSerializer().serializeToString(document as unknown as DomNode);
 }
 
 export function replaceEntry(archive: TemplateArchive, name: string, content: Uint8Array | string): void {

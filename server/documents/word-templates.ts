@@ -1,7 +1,6 @@
 // Company Word templates: inspection of what a template can fill, preparation of its bindings for
 // one card kind, and rendering of one card into it. The filler is a small layer of our own over the
 // parsed parts: markers in double braces, and one loop that repeats a table row once per step.
-import type { Document, Element, Node } from '@xmldom/xmldom';
 import { compareKeys, isPlainObject, validateRecordId, type DataSpace } from '../../lib/frame/domain.ts';
 import { escapeReport } from '../../lib/frame/report.ts';
 import {
@@ -35,13 +34,14 @@ import {
   entryText,
   isFillablePart,
   isWord,
-  parseTemplateXml,
+  parseTemplatePart,
   readTemplate,
   replaceEntry,
   serializeXml,
   wordText,
   type TemplateArchive,
 } from './word-template-archive.ts';
+import type { XmlDocument as Document, XmlElement as Element, XmlNode as Node } from './word-xml.ts';
 
 export { validateTemplateMetadata };
 
@@ -282,7 +282,7 @@ export function compileTemplate(archive: TemplateArchive, parsed: ReadonlyMap<st
   try {
     const parts = archive.entries
       .filter((entry) => isFillablePart(entry.name))
-      .map((entry) => compilePart(entry.name, parsed.get(entry.name) ?? parseTemplateXml(entryText(entry))));
+      .map((entry) => compilePart(entry.name, parsed.get(entry.name) ?? parseTemplatePart(entryText(entry))));
     return { archive, parts };
   } catch {
     throw new Error(COMPILE_FAILED);
@@ -744,7 +744,7 @@ export function prepareWordTemplate(bytes: Uint8Array, metadata: unknown, kind: 
     throw new Error('WWI 模板须包含行外的共同要求，以及重复焊缝行内的焊缝编号、名称和完整要求');
   }
   if (repeatRow !== null && inspection.taggedRow === null) insertLoopMarkers(structure.rowElements.get(repeatRow) as Element);
-  for (const [name, document] of structure.parts) replaceEntry(structure.archive, name, serializeXml(document));
+  // The bound parts are written back into the archive when the template is filled.
   return { document: compileTemplate(structure.archive, structure.parts), bindings, inspection };
 }
 

@@ -208,3 +208,17 @@ export function largestRouteCard(): Uint8Array {
   const rows = Array.from({ length: 187 }, (_, r) => Array.from({ length: 8 }, (_, c) => cellParagraph(r < 60 ? `{{备注${r}_${c}}}` : '工序内容')));
   return docx({ body: cellParagraph('{{卡片编号}}') + cellParagraph('{{文件状态}}') + cellParagraph('{{版式版本}}') + table(rows) });
 }
+
+/**
+ * A route card just within the limits that prepares and fills: the three card fields, then a table
+ * of 187 rows of 8 cells whose first row is the step row (eight step fields between the loop
+ * markers) and whose next 59 rows repeat eight card fields, 483 markers of 19 fields in all.
+ */
+export function largestFilledRouteCard(): Uint8Array {
+  const step = ['{{#工序}}{{工序号}}', '{{工序名称}}', '{{关联对象}}', '{{前置工序}}', '{{负责岗位}}', '{{执行方式}}', '{{采用WPS}}', '{{操作步骤}}{{/工序}}'];
+  const card = ['产品', '工艺名称', '工艺编号', '工艺版次', '编制人', '复核人', '定版时间', '公司名称'];
+  const rows = Array.from({ length: 187 }, (_, r) =>
+    Array.from({ length: 8 }, (_, c) => cellParagraph(r === 0 ? (step[c] as string) : r < 60 ? `{{${card[c] as string}}}` : '工序内容')),
+  );
+  return docx({ body: cellParagraph('{{卡片编号}}') + cellParagraph('{{文件状态}}') + cellParagraph('{{版式版本}}') + table(rows) });
+}
