@@ -99,6 +99,13 @@ function catalogueOf(task: AnalysisTask): readonly Pqr[] {
   return held.pqrs;
 }
 
+/**
+ * The largest catalogue prepared before it is asked about. Preparing makes the facts of both modes
+ * and both impact flags, which a catalogue of tens of thousands of records would hold in memory
+ * whether or not it is ever asked about in that mode; such a catalogue makes what it needs when asked.
+ */
+const PREPARED_AT_MOST = 10_000;
+
 /** Catalogues still to be prepared, the next slice's start in each. */
 const preparing = new Map<number, number>();
 let scheduled = false;
@@ -127,9 +134,10 @@ parentPort!.on('message', ({ id, task }: { id: number; task: AnalysisTask }) => 
   let transfer: ArrayBuffer[] = [];
   try {
     if (task.kind === 'prepare') {
-      catalogueOf(task);
-      preparing.set(task.catalogue, 0);
-      schedule();
+      if (catalogueOf(task).length <= PREPARED_AT_MOST) {
+        preparing.set(task.catalogue, 0);
+        schedule();
+      }
       reply = { id, answer: [] };
     } else {
       // The body is this thread's own copy; frozen, its stages' facts are remembered while it is matched.
