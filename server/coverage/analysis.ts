@@ -5,7 +5,8 @@
 // PQRs as the request's snapshot holds them, while the server answers other requests. The thread
 // gets the stored text of that list, frozen at the request's start: the answer is the state of the
 // catalogue when the request began, and nothing it reads can change under it. The thread keeps the
-// lists it was given, so that an unchanged catalogue is not sent and parsed again.
+// lists it was given, so that an unchanged catalogue is not sent and parsed again; started with the
+// server, it is given each data space's list at once and prepares it while nothing is asked.
 import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
