@@ -1,11 +1,13 @@
 // Project analysis over HTTP as the project page asks it, from a server started as `npm run serve`
 // starts it, on a plant's catalogue stored through the register's own request: 5,000 PQRs with NB/T 47014-2023 parameter blocks against 300 and 1,000
 // production welds with full stage facts (BENCH_QUICK=1: 500 PQRs against 20 and 50 welds), in both
-// analysis modes. Each figure names whether it is the first analysis after the server started
-// (nothing remembered yet) or a repeated one; beside it stand the answer's size, the peak resident
-// memory of the server process while it answered, and how long small requests sent meanwhile
-// waited. Then one assessment at 1,000 and at 50,000 PQRs (quick: 200 and 2,000), whose answers
-// must not grow with the catalogue.
+// analysis modes. The catalogue is stored by one server, which is then stopped; each mode and size
+// is then asked of a server started afresh on that data folder, sent the moment the server prints
+// its address (cold: whatever the server prepares from its start, this request waits for), and
+// asked again (warm). Beside each figure stand the answer's size, the peak resident memory of the
+// server process while it answered, and how long small requests sent meanwhile waited. Then one
+// assessment at 1,000 and at 50,000 PQRs (quick: 200 and 2,000), cold and warm in the same way,
+// whose answers must not grow with the catalogue.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,8 +38,8 @@ interface Served {
   stop(): Promise<void>;
 }
 
-async function serve(): Promise<Served> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quillon-bench-analysis-'));
+/** A server started on the data folder; `stop` leaves the folder for the next one. */
+async function serve(dataDir: string): Promise<Served> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, QUILLON_DATA_DIR: dataDir, PORT: '0' },
@@ -67,7 +69,6 @@ async function serve(): Promise<Served> {
       const ended = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await ended;
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -130,10 +131,33 @@ function probeText(probes: readonly number[]): string {
   return `${probes.length} small GETs meanwhile: median ${ms(median(probes))}, longest ${ms(Math.max(...probes))} (target ≤ 250 ms)`;
 }
 
-export default async function run(): Promise<void> {
-  const server = await serve();
+/** A data folder holding a catalogue of `count` PQRs, stored by a server that is stopped again. */
+async function storedFolder(count: number, afterStoring?: (server: Served) => Promise<void>): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quillon-bench-analysis-'));
+  const server = await serve(dataDir);
   try {
-    await storeCatalogue(server, PQRS);
+    await storeCatalogue(server, count);
+    await afterStoring?.(server);
+  } finally {
+    await server.stop();
+  }
+  return dataDir;
+}
+
+/** The request on a server started afresh on the folder, sent as soon as it is ready, then once more. */
+async function coldAndWarm(dataDir: string, path: string, body: unknown): Promise<{ cold: Measured; warm: Measured }> {
+  const server = await serve(dataDir);
+  try {
+    const cold = await measured(server, path, body);
+    const warm = await measured(server, path, body);
+    return { cold, warm };
+  } finally {
+    await server.stop();
+  }
+}
+
+export default async function run(): Promise<void> {
+  const dataDir = await storedFolder(PQRS, async (server) => {
     ok(await server.api('GET', '/api/snapshot?space=demo'), 'GET /api/snapshot');
     const alone: number[] = [];
     for (let i = 0; i < 10; i += 1) {
@@ -142,37 +166,35 @@ export default async function run(): Promise<void> {
       alone.push(performance.now() - start);
     }
     process.stdout.write(`${PQRS} PQRs stored through POST /api/pqrs; GET /api/snapshot of the demo space alone: median ${ms(median(alone))}; server memory ${mb(server.rss())}\n`);
+  });
+  try {
     const rows = Array.from({ length: Math.max(...ROW_SIZES) }, (_, index) => plantAnalysisRow(index));
-    let first = true;
     for (const mode of ['full', 'basic'] as const) {
       for (const size of ROW_SIZES) {
-        for (const round of [1, 2]) {
-          const result = await measured(server, '/api/project-analysis?space=factory', { rows: rows.slice(0, size), analysisMode: mode });
-          const when = first ? 'first analysis after the start' : round === 1 ? 'first in this mode and size' : 'repeated';
-          first = false;
+        const result = await coldAndWarm(dataDir, '/api/project-analysis?space=factory', { rows: rows.slice(0, size), analysisMode: mode });
+        for (const [when, figure] of [['cold: sent as the server started', result.cold], ['warm: repeated', result.warm]] as const) {
           process.stdout.write(
-            `project analysis ${size} rows × ${PQRS} PQRs, ${mode} (${when}): ${ms(result.time)}, answer ${mb(result.bytes)}, peak server memory ${mb(result.peak)} (target < 600 MB); ${probeText(result.probes)}\n`,
+            `project analysis ${size} rows × ${PQRS} PQRs, ${mode} (${when}): ${ms(figure.time)}, answer ${mb(figure.bytes)}, peak server memory ${mb(figure.peak)} (target < 600 MB); ${probeText(figure.probes)}\n`,
           );
         }
       }
     }
   } finally {
-    await server.stop();
+    rmSync(dataDir, { recursive: true, force: true });
   }
 
   const sizes: number[] = [];
   const requirement = plantAnalysisRow(1);
   for (const count of ASSESS_SIZES) {
-    const assessServer = await serve();
+    const folder = await storedFolder(count);
     try {
-      await storeCatalogue(assessServer, count);
-      for (const when of ['first request after the start', 'repeated']) {
-        const result = await measured(assessServer, '/api/assess?space=factory', { requirement, analysisMode: 'full' });
-        if (when !== 'repeated') sizes.push(result.bytes);
-        process.stdout.write(`assess against ${count} PQRs (${when}): ${ms(result.time)}, answer ${(result.bytes / 1024).toFixed(1)} KB, peak server memory ${mb(result.peak)}\n`);
+      const result = await coldAndWarm(folder, '/api/assess?space=factory', { requirement, analysisMode: 'full' });
+      sizes.push(result.cold.bytes);
+      for (const [when, figure] of [['cold: sent as the server started', result.cold], ['warm: repeated', result.warm]] as const) {
+        process.stdout.write(`assess against ${count} PQRs (${when}): ${ms(figure.time)}, answer ${(figure.bytes / 1024).toFixed(1)} KB, peak server memory ${mb(figure.peak)}\n`);
       }
     } finally {
-      await assessServer.stop();
+      rmSync(folder, { recursive: true, force: true });
     }
   }
   process.stdout.write(`assess answer at ${ASSESS_SIZES[1]} PQRs / at ${ASSESS_SIZES[0]}: ${(sizes[1]! / sizes[0]!).toFixed(2)}x (target: no larger beyond the candidates shown)\n`);

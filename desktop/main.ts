@@ -173,7 +173,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
     if (options.staticDir === undefined) await ensureClientBuilt(APP_ROOT, write);
     const { createApp } = await import('../server/frame/index.ts');
     mkdirSync(folders.dataDir, { recursive: true });
-    app = createApp({ dataDir: folders.dataDir, staticDir: options.staticDir ?? join(APP_ROOT, 'dist', 'client') });
+    app = createApp({ dataDir: folders.dataDir, staticDir: options.staticDir ?? join(APP_ROOT, 'dist', 'client'), prepareAnalyses: true });
     const origin = await listen(app.server);
 
     const executablePath = findBrowser(env, platform);

@@ -26,6 +26,7 @@ async function main(): Promise<void> {
   const app = createApp({
     dataDir: defaultDataDirectory(),
     staticDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
+    prepareAnalyses: true,
   });
   await new Promise<void>((done, fail) => {
     app.server.once('error', fail);

@@ -10,7 +10,7 @@ import type { NbParameterBlock } from '../rules/nb47014-2023/fields.ts';
 import { classifyMaterial } from '../rules/nb47014-2023/materials.ts';
 import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
 import { analysisMethod, classificationText } from './catalog-analysis.ts';
-import { analyzeBasicScope, checkBasicScope, prepareBasicScopePqr, type BasicScopeAnalysis } from './basic-scope.ts';
+import { analyzeBasicScope, checkBasicScope, preparationShell, prepareBasicScopePqr, type BasicScopeAnalysis } from './basic-scope.ts';
 import {
   assess,
   capabilityGroups,
@@ -87,7 +87,7 @@ export function currentSource(record: { readonly nb47014?: NbParameterBlock | nu
 // The basic analysis of a record depends on the record and the impact flag alone; it stays
 // inside this module, whose functions only read it. Both flags' analyses of a frozen record share
 // one frozen preparation: it does not depend on the flag, and a catalogue's copies are not held twice.
-const basicPreparation = perFrozenRecord((pqr: Pqr) => deepFreeze(prepareBasicScopePqr(pqr)));
+const basicPreparation = perFrozenRecord((pqr: Pqr) => deepFreeze(prepareBasicScopePqr(pqr, preparationShell)));
 const basicAnalyses = [false, true].map((impact) =>
   perFrozenRecord((pqr: Pqr): BasicScopeAnalysis => analyzeBasicScope(pqr, impact, pqr, isDeepFrozen(pqr) ? basicPreparation(pqr) : undefined)),
 );

@@ -85,8 +85,8 @@ function absent(values: unknown, id: string): boolean {
  * The catalogue preparation plus the basic defaults of butt joints: bend "横向", an equal-thickness
  * coupon, a thickest single pass of 2 mm and no separately qualified root per method.
  */
-export function prepareBasicScopePqr(pqr: Pqr): CatalogPreparation {
-  const { pqr: copy, changes } = prepareCatalogPqr(pqr);
+export function prepareBasicScopePqr(pqr: Pqr, copyOf: (pqr: Pqr) => Pqr = copyRecord): CatalogPreparation {
+  const { pqr: copy, changes } = prepareCatalogPqr(pqr, copyOf);
   const block = copy.nb47014;
   if (!block || block.kind !== 'butt') return { pqr: copy, changes };
   const onPack = copy.standardId === NB_PACK.standardId;
@@ -114,6 +114,21 @@ export function prepareBasicScopePqr(pqr: Pqr): CatalogPreparation {
     });
   }
   return { pqr: copy, changes };
+}
+
+/**
+ * A copy of the record that is new only where the preparations and the analysis write: the record,
+ * its block and block values, and each stage with its values. Everything else is the record's own,
+ * so it serves only work that writes nothing else (the analysis's working copy, or a preparation
+ * that is frozen and only read afterwards); a form takes the full copy.
+ */
+export function preparationShell(pqr: Pqr): Pqr {
+  const block = pqr.nb47014;
+  return {
+    ...pqr,
+    ...(block ? { nb47014: { ...block, ...(block.values ? { values: { ...block.values } } : {}) } } : {}),
+    stages: pqr.stages.map((stage) => (stage.nb ? { ...stage, nb: { ...stage.nb } } : { ...stage })),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -280,7 +295,7 @@ export function analyzeBasicScope(
   }
   if (prepared.stages.length === 0) item('焊接方法', '至少录入一种实际焊接方法。', ['stages']);
 
-  const working = copyRecord(prepared);
+  const working = preparationShell(prepared);
   working.stages.forEach((stage, i) => {
     const n = i + 1;
     const recognition = analysisMethod(stage.process);

@@ -128,8 +128,8 @@ function tubeSizes(notes: string): { wall: string; plate: string } | undefined {
  * An NB/T 47014-2023 PQR without a block gets a stamped block derived from its catalogue columns;
  * any other record comes back as an unchanged copy. `changes` says what was derived.
  */
-export function prepareCatalogPqr(pqr: Pqr): CatalogPreparation {
-  const copy = copyRecord(pqr);
+export function prepareCatalogPqr(pqr: Pqr, copyOf: (pqr: Pqr) => Pqr = copyRecord): CatalogPreparation {
+  const copy = copyOf(pqr);
   if (copy.standardId !== NB_PACK.standardId || hasBlock(copy)) return { pqr: copy, changes: [] };
   const kind = typeof copy.joint === 'string' ? lookup(jointKinds, copy.joint.trim()) : undefined;
   if (!kind) return { pqr: copy, changes: [] };

@@ -54,18 +54,25 @@ import {
 import { perFrozenRecord } from './frozen.ts';
 import { groupBy } from './thickness.ts';
 
+/** A PQR at its place in the catalogue: ties among candidates keep this order. */
+export interface CatalogueEntry {
+  readonly pqr: Pqr;
+  readonly index: number;
+}
+
 export interface AnalysisCatalogue {
   readonly pqrs: readonly Pqr[];
-  /** The facts of every PQR, in catalogue order. */
-  readonly facts: readonly PqrFacts[];
   /** The catalogue position of each record. */
   readonly positions: ReadonlyMap<Pqr, number>;
   /** Per standard, the PQRs that are not archived, in catalogue order. */
-  readonly byStandard: ReadonlyMap<string, readonly PqrFacts[]>;
-  /** The basic facts per impact flag, by catalogue position, made on first use. */
-  readonly basic: readonly (BasicFacts | undefined)[][];
+  readonly byStandard: ReadonlyMap<string, readonly CatalogueEntry[]>;
+  /**
+   * The full mode's facts of every PQR in catalogue order, and per standard of those not
+   * archived, made on first use: the basic mode reads none of them.
+   */
+  full?: { readonly facts: readonly PqrFacts[]; readonly byStandard: ReadonlyMap<string, readonly PqrFacts[]> };
   /** Per standard the clustered groups of the full bounds, and per impact flag of the basic ones, made on first use. */
-  readonly fullClusters: Map<string, readonly PqrCluster[]>;
+  readonly fullClusters: Map<string, readonly PqrCluster<PqrFacts>[]>;
   readonly basicClusters: readonly Map<string, readonly PqrCluster[]>[];
   /**
    * Per base-metal pair of the welds asked about, the basic material answers and each cluster's
@@ -79,12 +86,24 @@ interface BasicPairAnswers extends BasicMaterialAnswers {
   readonly clusters: Map<readonly PqrCluster[], Int8Array>;
 }
 
+/** Per standard, the entries whose records are not archived, in catalogue order. */
+function currentByStandard<E extends CatalogueEntry>(entries: readonly E[]): Map<string, readonly E[]> {
+  const current = entries.filter((entry) => entry.pqr.status !== 'archived');
+  return new Map(groupBy(current, (entry) => entry.pqr.standardId).map(({ key, records }) => [key, records]));
+}
+
 function buildCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
-  const facts = pqrs.map((pqr, index) => pqrFacts(pqr, index));
-  const current = facts.filter((entry) => entry.pqr.status !== 'archived');
-  const byStandard = new Map(groupBy(current, (entry) => entry.pqr.standardId).map(({ key, records }) => [key, records]));
+  const entries = pqrs.map((pqr, index): CatalogueEntry => ({ pqr, index }));
   const positions = new Map(pqrs.map((pqr, index) => [pqr, index]));
-  return { pqrs, facts, positions, byStandard, basic: [[], []], fullClusters: new Map(), basicClusters: [new Map(), new Map()], basicMaterials: new Map() };
+  return { pqrs, positions, byStandard: currentByStandard(entries), fullClusters: new Map(), basicClusters: [new Map(), new Map()], basicMaterials: new Map() };
+}
+
+function fullFacts(catalogue: AnalysisCatalogue): NonNullable<AnalysisCatalogue['full']> {
+  if (!catalogue.full) {
+    const facts = catalogue.pqrs.map((pqr, index) => pqrFacts(pqr, index));
+    catalogue.full = { facts, byStandard: currentByStandard(facts) };
+  }
+  return catalogue.full;
 }
 
 const rememberedCatalogue = perFrozenRecord((pqrs: readonly Pqr[]) => buildCatalogue(pqrs));
@@ -94,16 +113,79 @@ export function analysisCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
   return rememberedCatalogue(pqrs);
 }
 
-function basicFactsOf(catalogue: AnalysisCatalogue, entry: PqrFacts, impact: boolean): BasicFacts {
-  const list = catalogue.basic[impact ? 1 : 0]!;
-  return (list[entry.index] ??= basicFacts(entry.pqr, basicAnalysis(entry.pqr, impact), methodOf, currentSource(entry.pqr)));
+// The basic facts of a record depend on the record and the impact flag alone: a stored record
+// keeps them, with the keys its groups are formed by, for every catalogue that holds it.
+const rememberedBasicFacts = [false, true].map((impact) =>
+  perFrozenRecord((pqr: Pqr): BasicFacts => basicFacts(pqr, basicAnalysis(pqr, impact), methodOf, currentSource(pqr))),
+);
+
+/** How many records one slice of a catalogue's preparation takes: a few tens of milliseconds. */
+const PREPARED_PER_SLICE = 100;
+
+/**
+ * Prepares the records of the catalogue from `start` on, one slice of them, and answers where the
+ * next slice starts; past the last record it prepares the catalogue's own lists in both modes and
+ * answers undefined. Nothing an answer gives depends on what was prepared before it: every piece is
+ * made whole the first time it is asked for, here or by an answer, and kept.
+ */
+export function prepareCatalogueSlice(pqrs: readonly Pqr[], start: number): number | undefined {
+  if (start < pqrs.length) {
+    const end = Math.min(pqrs.length, start + PREPARED_PER_SLICE);
+    for (let index = start; index < end; index += 1) {
+      const entry = { pqr: pqrs[index]!, index };
+      rememberedFullKeys(entry.pqr);
+      for (const impact of [false, true]) {
+        const basic = basicFactsOf(entry, impact);
+        basicGroupKeyOf(basic);
+        basicClusterKeyOf(basic);
+        basicMaterialPieceKeyOf(basic);
+      }
+    }
+    return end;
+  }
+  const catalogue = analysisCatalogue(pqrs);
+  for (const standardId of catalogue.byStandard.keys()) {
+    fullClustersOf(catalogue, standardId);
+    basicClustersOf(catalogue, standardId, false);
+    basicClustersOf(catalogue, standardId, true);
+  }
+  return undefined;
 }
 
+function basicFactsOf(entry: CatalogueEntry, impact: boolean): BasicFacts {
+  return rememberedBasicFacts[impact ? 1 : 0]!(entry.pqr);
+}
+
+/** A key of a record's facts, made once per facts value. */
+function rememberedKey<F extends object>(keyOf: (facts: F) => string): (facts: F) => string {
+  const keys = new WeakMap<F, string>();
+  return (facts) => {
+    let key = keys.get(facts);
+    if (key === undefined) {
+      key = keyOf(facts);
+      keys.set(facts, key);
+    }
+    return key;
+  };
+}
+
+const basicGroupKeyOf = rememberedKey(basicGroupKey);
+const basicClusterKeyOf = rememberedKey(basicClusterKey);
+const basicMaterialPieceKeyOf = rememberedKey(basicMaterialPieceKey);
+// The full mode's keys read nothing of a record's place in its catalogue.
+const rememberedFullKeys = perFrozenRecord((pqr: Pqr) => {
+  const facts = pqrFacts(pqr, 0);
+  return { group: fullGroupKey(facts), cluster: fullClusterKey(facts), piece: fullClusterPieceKey(facts) };
+});
+const fullGroupKeyOf = (facts: PqrFacts) => rememberedFullKeys(facts.pqr).group;
+const fullClusterKeyOf = (facts: PqrFacts) => rememberedFullKeys(facts.pqr).cluster;
+const fullClusterPieceKeyOf = (facts: PqrFacts) => rememberedFullKeys(facts.pqr).piece;
+
 /** The full mode's groups of a standard, clustered by kind and the classes of their base metals. */
-function fullClustersOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrCluster[] {
+function fullClustersOf(catalogue: AnalysisCatalogue, standardId: string): readonly PqrCluster<PqrFacts>[] {
   let clusters = catalogue.fullClusters.get(standardId);
   if (!clusters) {
-    clusters = clustersOf(groupsOf(catalogue.byStandard.get(standardId) ?? [], fullGroupKey), fullClusterKey, fullClusterPieceKey);
+    clusters = clustersOf(groupsOf(fullFacts(catalogue).byStandard.get(standardId) ?? [], fullGroupKeyOf), fullClusterKeyOf, fullClusterPieceKeyOf);
     catalogue.fullClusters.set(standardId, clusters);
   }
   return clusters;
@@ -114,16 +196,16 @@ function basicClustersOf(catalogue: AnalysisCatalogue, standardId: string, impac
   const cache = catalogue.basicClusters[impact ? 1 : 0]!;
   let clusters = cache.get(standardId);
   if (!clusters) {
-    const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
-    const groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], (entry) => basicGroupKey(facts(entry)));
-    clusters = clustersOf(groups, (entry) => basicClusterKey(facts(entry)), (entry) => basicMaterialPieceKey(facts(entry)));
+    const facts = (entry: CatalogueEntry) => basicFactsOf(entry, impact);
+    const groups = groupsOf(catalogue.byStandard.get(standardId) ?? [], (entry) => basicGroupKeyOf(facts(entry)));
+    clusters = clustersOf(groups, (entry) => basicClusterKeyOf(facts(entry)), (entry) => basicMaterialPieceKeyOf(facts(entry)));
     cache.set(standardId, clusters);
   }
   return clusters;
 }
 
 /** The least cluster bound among the cluster's representatives. */
-function leastBound(cluster: PqrCluster, bound: (representative: PqrFacts) => number): number {
+function leastBound<E extends CatalogueEntry>(cluster: PqrCluster<E>, bound: (representative: E) => number): number {
   let least = Number.POSITIVE_INFINITY;
   for (const representative of cluster.representatives) {
     least = Math.min(least, bound(representative));
@@ -175,13 +257,13 @@ interface Shown {
 }
 
 /** PQRs of one standard that share every piece of a group bound, in catalogue order. */
-export interface PqrGroup {
-  readonly members: readonly PqrFacts[];
+export interface PqrGroup<E extends CatalogueEntry = CatalogueEntry> {
+  readonly members: readonly E[];
   /** The first member: its group bound is every member's. */
-  readonly representative: PqrFacts;
+  readonly representative: E;
 }
 
-function groupsOf(entries: readonly PqrFacts[], keyOf: (entry: PqrFacts) => string): PqrGroup[] {
+function groupsOf<E extends CatalogueEntry>(entries: readonly E[], keyOf: (entry: E) => string): PqrGroup<E>[] {
   return groupBy(entries, keyOf).map(({ records }) => ({ members: records, representative: records[0]! }));
 }
 
@@ -190,17 +272,17 @@ function groupsOf(entries: readonly PqrFacts[], keyOf: (entry: PqrFacts) => stri
  * of the values that piece can take within the cluster: the least of those members' pieces bounds
  * every member.
  */
-export interface PqrCluster {
-  readonly groups: readonly PqrGroup[];
-  readonly representatives: readonly PqrFacts[];
+export interface PqrCluster<E extends CatalogueEntry = CatalogueEntry> {
+  readonly groups: readonly PqrGroup<E>[];
+  readonly representatives: readonly E[];
   readonly size: number;
   /** The cluster's place in its list. */
   readonly position: number;
 }
 
-function clustersOf(groups: readonly PqrGroup[], keyOf: (entry: PqrFacts) => string, pieceOf: (entry: PqrFacts) => string): PqrCluster[] {
+function clustersOf<E extends CatalogueEntry>(groups: readonly PqrGroup<E>[], keyOf: (entry: E) => string, pieceOf: (entry: E) => string): PqrCluster<E>[] {
   return groupBy(groups, (group) => keyOf(group.representative)).map(({ records }, position) => {
-    const representatives = new Map<string, PqrFacts>();
+    const representatives = new Map<string, E>();
     for (const group of records) {
       for (const entry of group.members) {
         const piece = pieceOf(entry);
@@ -220,28 +302,28 @@ function clustersOf(groups: readonly PqrGroup[], keyOf: (entry: PqrFacts) => str
  * A pair or a whole group still to be matched, by the best status it can have, its bound and its
  * catalogue position: the least place in the ranked list it can take.
  */
-interface Pending {
+interface Pending<E extends CatalogueEntry> {
   rank: number;
   bound: number;
   index: number;
-  entry?: PqrFacts;
-  group?: PqrGroup;
-  cluster?: PqrCluster;
+  entry?: E;
+  group?: PqrGroup<E>;
+  cluster?: PqrCluster<E>;
 }
 
-function earlier(a: Pending, b: Pending): boolean {
+function earlier<E extends CatalogueEntry>(a: Pending<E>, b: Pending<E>): boolean {
   return a.rank !== b.rank ? a.rank < b.rank : a.bound !== b.bound ? a.bound < b.bound : a.index < b.index;
 }
 
 /** A binary heap of pending pairs and groups, the least bound and position on top. */
-function pendingHeap() {
-  const items: Pending[] = [];
+function pendingHeap<E extends CatalogueEntry>() {
+  const items: Pending<E>[] = [];
   return {
     get size() {
       return items.length;
     },
     top: () => items[0]!,
-    push(item: Pending) {
+    push(item: Pending<E>) {
       items.push(item);
       let at = items.length - 1;
       while (at > 0) {
@@ -251,7 +333,7 @@ function pendingHeap() {
         at = parent;
       }
     },
-    pop(): Pending {
+    pop(): Pending<E> {
       const first = items[0]!;
       const last = items.pop()!;
       if (items.length > 0) {
@@ -282,21 +364,21 @@ function pendingHeap() {
  * until the next one's already ranks after the last shown candidate. The undecided count is exact
  * wherever no candidate covers, which is all the standard's status asks of it.
  */
-function shownCandidates(
-  clusters: readonly PqrCluster[],
-  clusterBound: (cluster: PqrCluster) => number,
-  groupBound: (representative: PqrFacts) => number,
-  bound: (entry: PqrFacts) => number,
-  undecidedAtBest: (entry: PqrFacts) => boolean,
-  evaluate: (entry: PqrFacts) => CandidateMatch,
+function shownCandidates<E extends CatalogueEntry>(
+  clusters: readonly PqrCluster<E>[],
+  clusterBound: (cluster: PqrCluster<E>) => number,
+  groupBound: (representative: E) => number,
+  bound: (entry: E) => number,
+  undecidedAtBest: (entry: E) => boolean,
+  evaluate: (entry: E) => CandidateMatch,
   shown: number,
 ): Shown {
   const known: Ranked[] = [];
-  const pending = pendingHeap();
+  const pending = pendingHeap<E>();
   let total = 0;
   let covered = 0;
   let unknown = 0;
-  const groups: PqrGroup[] = [];
+  const groups: PqrGroup<E>[] = [];
   for (const cluster of clusters) {
     total += cluster.size;
     const least = clusterBound(cluster);
@@ -350,11 +432,11 @@ function shownCandidates(
 }
 
 /** The positions of the PQRs whose bounds leave them possibly covering; the others cannot cover. */
-function possiblyCovering(
-  clusters: readonly PqrCluster[],
-  clusterBound: (cluster: PqrCluster) => number,
-  groupBound: (representative: PqrFacts) => number,
-  bound: (entry: PqrFacts) => number,
+function possiblyCovering<E extends CatalogueEntry>(
+  clusters: readonly PqrCluster<E>[],
+  clusterBound: (cluster: PqrCluster<E>) => number,
+  groupBound: (representative: E) => number,
+  bound: (entry: E) => number,
 ): Set<number> {
   const positions = new Set<number>();
   for (const cluster of clusters) {
@@ -399,7 +481,8 @@ function fullStandard(catalogue: AnalysisCatalogue, q: WeldRequirement, w: WeldF
     // A supported root-only stage qualifies a range of its own: its bound leaves the thickness out.
     // Any other stage of a butt PQR qualifies alone the range it qualifies within its PQR.
     let reduced: WeldFacts[] | undefined;
-    const { facts, positions } = catalogue;
+    const { positions } = catalogue;
+    const { facts } = fullFacts(catalogue);
     joint =
       assessNbCombination(pqrs, q, (pqr, trial, stage, root) => {
         reduced ??= stageWelds(q);
@@ -439,7 +522,7 @@ function basicWeldFactsIn(catalogue: AnalysisCatalogue, q: WeldRequirement): { w
  */
 function clusterBounds(
   clusters: readonly PqrCluster[],
-  facts: (entry: PqrFacts) => BasicFacts,
+  facts: (entry: CatalogueEntry) => BasicFacts,
   w: BasicWeldFacts,
   pair: BasicPairAnswers,
 ): (cluster: PqrCluster) => number {
@@ -463,10 +546,10 @@ function basicStandardAnswer(catalogue: AnalysisCatalogue, q: WeldRequirement, s
   const clusters = basicClustersOf(catalogue, standardId, impact);
   const result = shownCandidates(
     clusters,
-    clusterBounds(clusters, (entry) => basicFactsOf(catalogue, entry, impact), w, pair),
-    (representative) => basicBound(basicFactsOf(catalogue, representative, impact), w, true),
-    (entry) => basicBound(basicFactsOf(catalogue, entry, impact), w, false),
-    (entry) => basicCertainlyNotCovered(basicFactsOf(catalogue, entry, impact), w, weldUndecided),
+    clusterBounds(clusters, (entry) => basicFactsOf(entry, impact), w, pair),
+    (representative) => basicBound(basicFactsOf(representative, impact), w, true),
+    (entry) => basicBound(basicFactsOf(entry, impact), w, false),
+    (entry) => basicCertainlyNotCovered(basicFactsOf(entry, impact), w, weldUndecided),
     (entry) => basicCandidate(entry.pqr, q, standardId),
     CANDIDATES_SHOWN,
   );
@@ -504,8 +587,8 @@ export function targetCoverageFor(catalogue: AnalysisCatalogue, q: WeldRequireme
       } else {
         const impact = q.impactRequired === true;
         const { w, pair } = basicWeldFactsIn(catalogue, q);
-        const bound = (entry: PqrFacts) => basicBound(basicFactsOf(catalogue, entry, impact), w, true);
-        const facts = (entry: PqrFacts) => basicFactsOf(catalogue, entry, impact);
+        const bound = (entry: CatalogueEntry) => basicBound(basicFactsOf(entry, impact), w, true);
+        const facts = (entry: CatalogueEntry) => basicFactsOf(entry, impact);
         const clusters = basicClustersOf(catalogue, standardId, impact);
         positions = possiblyCovering(clusters, clusterBounds(clusters, facts, w, pair), bound, bound);
       }

@@ -18,6 +18,7 @@ import { classPair, finiteOrNull } from '../rules/nb47014-2023/stage-checks.ts';
 import { derivationOf, kindCovers, MAX_ASSIGNED_STAGES } from '../rules/nb47014-2023/match.ts';
 import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
 import { impactStatus, isUsable } from './match.ts';
+import { perFrozenRecord } from './frozen.ts';
 import { basicPairCheck, gradePair, stagePairOutcome, type BasicScopeAnalysis } from './basic-scope.ts';
 import { analysisMethod } from './catalog-analysis.ts';
 import { currentSource, queryRouteIssue } from './analysis.ts';
@@ -129,16 +130,21 @@ export function recordUndecided(pqr: Pqr): boolean {
   return usesNb(pqr) && derivationOf(pqr).traces.some((entry) => entry.outcome === 'missing' || entry.outcome === 'outside-scope');
 }
 
-/** The facts of one PQR at its place in the catalogue. */
-export function pqrFacts(pqr: Pqr, index: number): PqrFacts {
-  return {
+/** The facts of one PQR that do not depend on its place: a stored record keeps them for every catalogue that holds it. */
+const recordFacts = perFrozenRecord(
+  (pqr: Pqr): Omit<PqrFacts, 'index'> => ({
     pqr,
-    index,
     undecided: recordUndecided(pqr),
     organization: normalisedOrNull(pqr.organization),
     products: Array.isArray(pqr.products) ? pqr.products : [],
     nb: usesNb(pqr) ? nbTestFacts(pqr) : undefined,
-  };
+  }),
+);
+
+/** The facts of one PQR at its place in the catalogue. */
+export function pqrFacts(pqr: Pqr, index: number): PqrFacts {
+  const facts = recordFacts(pqr);
+  return { pqr, index, undecided: facts.undecided, organization: facts.organization, products: facts.products, nb: facts.nb };
 }
 
 function stageRange(p: PqrFacts, i: number, w: NbWeldFacts, thickSide: boolean): RuleRange | undefined {

@@ -18,6 +18,18 @@ export function isDeepFrozen(value: unknown): boolean {
 }
 
 /**
+ * Freezes the value and everything it holds, and knows it so: a record frozen here is never walked
+ * again to find out.
+ */
+export function frozenRecord<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || verified.has(value)) return value;
+  Object.freeze(value);
+  for (const member of Object.values(value)) frozenRecord(member);
+  verified.add(value);
+  return value;
+}
+
+/**
  * A function of one record that remembers its answer per frozen record. The answers are shared
  * between callers, so `compute` must give a value that nobody edits (frozen, or copied by its users).
  */

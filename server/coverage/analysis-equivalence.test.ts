@@ -87,6 +87,8 @@ function specialPqrs(): Pqr[] {
     manualPqr({ id: 'sp-asme-limited', number: 'SP-ASME-LIMITED', constraints: [{ key: '坡口', label: '坡口形式', values: ['V'] }] }),
     manualPqr({ id: 'sp-asme-draft', number: 'SP-ASME-DRAFT', status: 'draft' }),
     manualPqr({ id: 'sp-asme-narrow', number: 'SP-ASME-NARROW', thickness: { min: 6, max: 12 } }),
+    // Quotes, braces and backslashes inside the stored text, where a record's text is told apart from the next one's.
+    nbPqr({ stages: [methodStage('GTAW', 12)] }, { id: 'sp-notes', number: 'SP-NOTES', notes: '见 "附件\\一" {返修} \\"},{"id":"x"} 结束\\' }),
   ].map(sent);
 }
 
@@ -137,7 +139,8 @@ function specialRows(): WeldRequirement[] {
 const rows: WeldRequirement[] = [...specialRows(), ...Array.from({ length: PLANT_ROWS }, (_, index) => plantAnalysisRow(index))];
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // Started as the desktop starts it: the analysis thread reads and prepares each catalogue from the start on.
+  server = await startTestServer({ prepareAnalyses: true });
   const records = [...specialPqrs(), ...Array.from({ length: PLANT_PQRS }, (_, index) => plantAnalysisPqr(index))];
   const stored = await server.api('POST', '/api/pqrs?space=factory', { records });
   expect(stored.status, stored.text.slice(0, 300)).toBe(201);
@@ -202,6 +205,52 @@ describe('the capability routes against every pair through the full matcher', ()
     expect(expected.length).toBeGreaterThan(0);
     expect(await answerText('/api/redundancy', { analysisMode: mode })).toBe(JSON.stringify(expected));
   });
+});
+
+describe('an analysis after saves', () => {
+  // Every fourth row, the special ones among them: enough to see each save, at a quarter of the reference's cost.
+  const saveRows = rows.filter((_, index) => index % 4 === 0);
+  const straightforward = (list: readonly Pqr[], mode: AnalysisMode) => JSON.stringify(saveRows.map((row) => answeredAssessment(assessForMode(list, row, mode))));
+
+  it.each(MODES)('answers in the %s mode for the catalogue as the saves left it, and again once the saves are undone', async (mode) => {
+    const before = pqrs;
+    const expectedBefore = JSON.stringify(referenceAnswers(mode).filter((_, index) => index % 4 === 0));
+    expect(await answerText('/api/project-analysis', { rows: saveRows, analysisMode: mode })).toBe(expectedBefore);
+    // The best candidate of a row covered by a few PQRs moves to another organisation, the best of
+    // another row is archived, and the record with quotes in its notes gets another note.
+    const shownBest = JSON.parse(expectedBefore) as ModeAssessment[];
+    const covering = shownBest
+      .flatMap((answer) => answer.standards)
+      .filter((result) => (result.coveredCount ?? 0) > 0)
+      .map((result) => result.candidates[0]!.pqr.id)
+      .filter((id) => id !== 'sp-notes');
+    const [moved, archived] = [...new Set(covering)];
+    const stored = (id: string) => before.find((pqr) => pqr.id === id)!;
+    const saves: Pqr[] = [
+      { ...stored(moved!), organization: '乙厂' },
+      { ...stored(archived!), status: 'archived' },
+      { ...stored('sp-notes'), notes: '另见 "附件\\二" {}' },
+    ];
+    for (const record of saves) {
+      const saved = await server.api('PUT', `/api/pqrs/${record.id}?space=factory`, record);
+      expect(saved.status, saved.text.slice(0, 300)).toBe(200);
+    }
+    const after = ((await server.api('GET', '/api/snapshot?space=factory')).json as { pqrs: Pqr[] }).pqrs;
+    const expected = straightforward(after, mode);
+    expect(expected).not.toBe(expectedBefore);
+    expect(await answerText('/api/project-analysis', { rows: saveRows, analysisMode: mode })).toBe(expected);
+
+    // Undone: the records take their earlier texts again, save for their revisions and times.
+    for (const record of saves) {
+      const current = after.find((pqr) => pqr.id === record.id)!;
+      const undone = await server.api('PUT', `/api/pqrs/${record.id}?space=factory`, { ...stored(record.id), revision: current.revision });
+      expect(undone.status, undone.text.slice(0, 300)).toBe(200);
+    }
+    const undoneList = ((await server.api('GET', '/api/snapshot?space=factory')).json as { pqrs: Pqr[] }).pqrs;
+    expect(await answerText('/api/project-analysis', { rows: saveRows, analysisMode: mode })).toBe(straightforward(undoneList, mode));
+    pqrs = undoneList;
+    references.clear();
+  }, 180_000);
 });
 
 describe('an analysis beside other requests', () => {

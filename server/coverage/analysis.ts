@@ -5,7 +5,8 @@
 // PQRs as the request's snapshot holds them, while the server answers other requests. The thread
 // gets the stored text of that list, frozen at the request's start: the answer is the state of the
 // catalogue when the request began, and nothing it reads can change under it. The thread keeps the
-// lists it was given, so that an unchanged catalogue is not sent and parsed again.
+// lists it was given, so that an unchanged catalogue is not sent and parsed again; started with the
+// server, it is given each data space's list at once and prepares it while nothing is asked.
 import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -97,9 +98,12 @@ export function answerParts(kind: AnalysisKind, pqrs: readonly Pqr[], body: unkn
   return parts;
 }
 
-/** A task of the analysis thread: the catalogue by its key, with its stored text when the thread may not hold it. */
+/**
+ * A task of the analysis thread: an analysis, or the preparation of a catalogue for the analyses
+ * to come; the catalogue by its key, with its stored text when the thread may not hold it.
+ */
 export interface AnalysisTask {
-  kind: AnalysisKind;
+  kind: AnalysisKind | 'prepare';
   body: unknown;
   catalogue: number;
   text?: Uint8Array;
@@ -110,8 +114,8 @@ export const CATALOGUE_NOT_HELD = '\u0000catalogue-not-held';
 
 const THREAD = new URL('./analysis-thread.ts', import.meta.url);
 
-// Keys of the PQR lists handed out by the store, which keeps one frozen list per kind and space
-// until that kind changes: an equal key is the very same catalogue.
+// Keys of the PQR lists' stored texts handed out by the store, which keeps one text per kind and
+// space until that kind changes: an equal key is the very same catalogue.
 const keys = new WeakMap<object, number>();
 let lastKey = 0;
 const held = new WeakMap<Store, Set<number>>();
@@ -125,34 +129,57 @@ function keyOf(list: object): number {
   return key;
 }
 
-/** The answer of an analysis route, computed in the background over the request's snapshot. */
-export async function analysisAnswer(kind: AnalysisKind, store: Store, space: DataSpace, snapshot: Snapshot, body: unknown): Promise<Answer> {
-  const catalogue = keyOf(snapshot.pqrs);
-  // Taken in the same turn as the snapshot: the text of exactly the list the request began with.
-  // The store never changes a list's text in place; a copy goes to the thread when it needs one.
-  const stored = store.listBytes(space, 'pqr');
-  const thread = threadFor(store, THREAD);
+function heldBy(store: Store): Set<number> {
   let known = held.get(store);
   if (!known) {
     known = new Set();
     held.set(store, known);
   }
-  const run = (withText: boolean) => {
-    if (!withText) return thread.run<Uint8Array[]>({ kind, body, catalogue } satisfies AnalysisTask);
-    const text = new Uint8Array(stored);
-    return thread.run<Uint8Array[]>({ kind, body, catalogue, text } satisfies AnalysisTask, [text.buffer]);
-  };
+  return known;
+}
+
+/** Runs the task in the store's analysis thread, with a copy of the catalogue's stored text when asked. */
+function runTask(store: Store, task: AnalysisTask, stored?: Uint8Array): Promise<Uint8Array[]> {
+  const thread = threadFor(store, THREAD);
+  if (!stored) return thread.run<Uint8Array[]>(task);
+  const text = new Uint8Array(stored);
+  // Held once sent: the thread takes its tasks in order, so a later task finds it (or is sent again).
+  heldBy(store).add(task.catalogue);
+  return thread.run<Uint8Array[]>({ ...task, text }, [text.buffer]);
+}
+
+/**
+ * Starts the analysis thread with the server and hands it the catalogues of the data spaces, to
+ * be read and prepared while nothing is asked of it: the first analysis after the start finds
+ * its catalogue held and, as far as the time since the start allowed, prepared.
+ */
+export function prepareAnalyses(store: Store, spaces: readonly DataSpace[]): void {
+  for (const space of spaces) {
+    const stored = store.listBytes(space, 'pqr');
+    const catalogue = keyOf(stored);
+    if (heldBy(store).has(catalogue)) continue;
+    // A preparation that fails leaves the catalogue to the first analysis, which sends it again.
+    runTask(store, { kind: 'prepare', body: null, catalogue }, stored).catch(() => heldBy(store).delete(catalogue));
+  }
+}
+
+/** The answer of an analysis route, computed in the background over the request's snapshot. */
+export async function analysisAnswer(kind: AnalysisKind, store: Store, space: DataSpace, _snapshot: Snapshot, body: unknown): Promise<Answer> {
+  // Taken in the same turn as the snapshot: the text of exactly the list the request began with.
+  // The store never changes a list's text in place; a copy goes to the thread when it needs one.
+  const stored = store.listBytes(space, 'pqr');
+  const catalogue = keyOf(stored);
+  const task: AnalysisTask = { kind, body, catalogue };
   let parts: Uint8Array[];
-  if (known.has(catalogue)) {
+  if (heldBy(store).has(catalogue)) {
     try {
-      parts = await run(false);
+      parts = await runTask(store, task);
     } catch (error) {
       if (!(error instanceof Error) || error.message !== CATALOGUE_NOT_HELD) throw error;
-      parts = await run(true);
+      parts = await runTask(store, task, stored);
     }
   } else {
-    parts = await run(true);
+    parts = await runTask(store, task, stored);
   }
-  known.add(catalogue);
   return { kind: 'json-bytes', status: 200, parts: parts.map((part) => Buffer.from(part.buffer, part.byteOffset, part.byteLength)) };
 }

@@ -11,6 +11,7 @@ import { HttpError, MAX_BODY_BYTES, NOSNIFF, STATIC_CSP, byteLength, mapError, p
 import { backupNotJson } from '../../lib/frame/backup-file.ts';
 import { ROUTES, type RouteContext } from './routes.ts';
 import { closeThreads } from './worker.ts';
+import { prepareAnalyses } from '../coverage/analysis.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -18,6 +19,8 @@ export interface AppOptions {
   /** Also accept the Origin of the client's development server. */
   dev?: boolean;
   now?: () => number;
+  /** Start the analysis thread with the server, reading and preparing the data spaces' catalogues meanwhile. */
+  prepareAnalyses?: boolean;
 }
 
 export interface LocalApp {
@@ -158,6 +161,7 @@ export function createApp(options: AppOptions): LocalApp {
     store.close();
     throw error;
   }
+  if (options.prepareAnalyses) prepareAnalyses(store, ['factory', 'demo']);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const host = req.headers.host;

@@ -13,7 +13,7 @@ import {
   nbValues,
   overlayPositions,
   present,
-  stageFacts,
+  knownStageFacts,
   stageTrial,
   starredExempt,
   thicknessLimits,
@@ -258,7 +258,7 @@ function baseMetalThickness({ pqr, impact }: Coupon): DerivedDimension[] {
 /** One stage's part facts, deposited-metal range and the stage facts its thickness limits depend on. */
 function stageThickness(coupon: Coupon, i: number): Findings {
   const stage = coupon.pqr.stages[i];
-  const facts = stageFacts(stage);
+  const facts = knownStageFacts(stage);
   const deposit = stageDeposit(coupon, i, facts);
   return {
     traces: [...partFactTraces(coupon.kind, facts, i), ...deposit.traces, ...stageLimitFactTraces(stage, facts, i)],
@@ -267,7 +267,7 @@ function stageThickness(coupon: Coupon, i: number): Findings {
 }
 
 /** Buttering and clad coupons weld several parts, so each stage names its part, base metals and heat treatment. */
-function partFactTraces(kind: JointKind, facts: Record<string, ParameterValue>, i: number): RuleTrace[] {
+function partFactTraces(kind: JointKind, facts: Readonly<Record<string, ParameterValue>>, i: number): RuleTrace[] {
   if (kind !== 'buttering' && kind !== 'clad') return [];
   if (['layer.role', 'layer.materialA', 'layer.materialB', 'pwht.category'].every((id) => present(facts[id]))) return [];
   return [
@@ -283,7 +283,7 @@ function partFactTraces(kind: JointKind, facts: Record<string, ParameterValue>, 
 }
 
 /** The deposited-metal range of one stage, measured against the thickness of the part it welds. */
-function stageDeposit({ pqr, values }: Coupon, i: number, facts: Record<string, ParameterValue>): Findings {
+function stageDeposit({ pqr, values }: Coupon, i: number, facts: Readonly<Record<string, ParameterValue>>): Findings {
   const stage = pqr.stages[i];
   const viewThickness = stageTrial(pqr, i).couponThickness;
   const deposited = stage.deposited;
@@ -320,7 +320,7 @@ function stageDeposit({ pqr, values }: Coupon, i: number, facts: Record<string, 
 }
 
 /** The single-pass, root-only and electron-beam facts that open or cap a stage's base-metal range. */
-function stageLimitFactTraces(stage: ProcessStage, facts: Record<string, ParameterValue>, i: number): RuleTrace[] {
+function stageLimitFactTraces(stage: ProcessStage, facts: Readonly<Record<string, ParameterValue>>, i: number): RuleTrace[] {
   const traces: RuleTrace[] = [];
   if (!present(facts['pass.maximum'])) {
     traces.push(trace(`stage.${i}.pass`, '表9', '最厚单道厚度', 'missing', '需判断是否触发单道 > 13 mm 限制', [`stage.${i}.pass.maximum`]));
@@ -573,7 +573,7 @@ function processStageTraces(coupon: Coupon): RuleTrace[] {
 
 function stageMethodTraces({ pqr, kind }: Coupon, ownFactors: boolean, i: number): RuleTrace[] {
   const stage = pqr.stages[i];
-  const facts = stageFacts(stage);
+  const facts = knownStageFacts(stage);
   const method = nbMethod(stage.process);
   const traces: RuleTrace[] = [];
   if (FILLER_REQUIRED_METHODS.includes(method) && stage.filler === '无') {
@@ -596,7 +596,7 @@ function stageMethodTraces({ pqr, kind }: Coupon, ownFactors: boolean, i: number
 }
 
 /** The Table 5 factors one stage's test still lacks, judged on the record as that stage's test sees it. */
-function trialFactorTraces(pqr: NbPqr, i: number, facts: Record<string, ParameterValue>): RuleTrace[] {
+function trialFactorTraces(pqr: NbPqr, i: number, facts: Readonly<Record<string, ParameterValue>>): RuleTrace[] {
   const stage = pqr.stages[i];
   const view = stageTrial(pqr, i);
   const categories = baseMetalClasses(view, nbValues(view)).map((cls) => cls?.category ?? '');

@@ -3,7 +3,7 @@
 // parameters to fill in, so the wording is part of the interface.
 import { derivationOf } from './derive.ts';
 import { jointForNb } from './fields.ts';
-import { nbValues, present, stageFacts, valueText, type NbPqr } from './limits.ts';
+import { nbValues, present, knownStageFacts, valueText, type NbPqr } from './limits.ts';
 import { fillerClass, fillerMethodValid } from './materials.ts';
 import { NB_PACK, nbMethod } from './source.ts';
 import { assessSpecialFactors } from './special-factors.ts';
@@ -28,7 +28,7 @@ export function nbReviewIssues(pqr: NbPqr): string[] {
 
   pqr.stages.forEach((stage, index) => {
     const k = index + 1;
-    const facts = stageFacts(stage);
+    const facts = knownStageFacts(stage);
     const method = nbMethod(stage.process);
     const category = valueText(facts['filler.category']);
 
