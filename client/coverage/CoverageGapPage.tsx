@@ -14,14 +14,12 @@ import { openReport } from '../frame/report.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
 import { gapLabel } from '../pqr/analysis-text.ts';
-import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
-import { catalogueUsable, useCatalogueWork } from './catalogue-work.ts';
+import { CatalogueRequirementForm } from './catalogue-requirement-form.tsx';
 import {
   analysisModeLabel, analysisModeNote, gapPill, gapReport, gapTargetLine, keepIdentity, newQueryRequirement, rangeLabelWithImpact,
   standardCaption, trackBars,
 } from './capability-model.ts';
 import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';
-import { FormPending, formSnapshot } from './ProjectMatchPage.tsx';
 import './capability.css';
 
 export interface CoverageGapPageProps {
@@ -47,8 +45,6 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
   const [maxText, setMaxText] = useState(String(DEFAULT_TARGET.max));
   const target = useMemo<ThicknessInterval>(() => ({ min: targetNumber(minText), max: targetNumber(maxText) }), [minText, maxText]);
   const identity = [mode, data, space, requirement, target];
-  // The form offers the catalogue's usable PQRs: worked out after the page is drawn, once per snapshot and mode.
-  const formReady = useCatalogueWork(catalogueUsable, data.pqrs as unknown as readonly Pqr[], mode) !== undefined;
   const [answers, setAnswers] = useIdentityState<ModeTargetCoverage[] | null>(identity, null);
   const [busy, setBusy] = useIdentityState(identity, false);
   const [error, setError] = useIdentityState(identity, '');
@@ -77,17 +73,13 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
       <div className="kv-capability-split">
         <section className="kv-panel kv-capability-form" aria-label="定义希望具备的能力">
           <h2 className="kv-panel-title">定义希望具备的能力</h2>
-          {formReady ? (
-            <WeldRequirementForm
-              q={requirement}
-              data={formSnapshot(data)}
-              mode={mode}
-              hideThickness
-              onChange={(next) => setRequirement(keepIdentity(requirement, next))}
-            />
-          ) : (
-            <FormPending count={data.pqrs.length} />
-          )}
+          <CatalogueRequirementForm
+            q={requirement}
+            data={data}
+            mode={mode}
+            hideThickness
+            onChange={(next) => setRequirement(keepIdentity(requirement, next))}
+          />
           <h3 className="kv-capability-standard-title">目标等厚母材厚度范围</h3>
           <p className="kv-field-hint">目标范围用于两侧等厚焊件；不等厚组合请在项目匹配中分别录入两侧厚度。</p>
           <div className="kv-capability-target">

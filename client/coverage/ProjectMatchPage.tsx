@@ -8,7 +8,6 @@ import type { Standard } from '../../lib/pqr/demo.ts';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
-import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { apiRequest } from '../frame/api.ts';
 import { SelectField, TextField, useOrganization } from '../frame/controls.tsx';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
@@ -18,8 +17,7 @@ import type { ShellSnapshot } from '../frame/page-types.ts';
 import { openReport } from '../frame/report.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
-import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
-import { catalogueUsable, useCatalogueWork } from './catalogue-work.ts';
+import { CatalogueRequirementForm } from './catalogue-requirement-form.tsx';
 import {
   analysisModeLabel, analysisModeNote, answerSentence, keepIdentity, newProject, newQueryRequirement,
   projectReport, projectSummary, rowLine, rowStandardLine, singleMatchReport, standardCaption, withoutRow, withRow, type Project,
@@ -35,16 +33,6 @@ export interface ProjectMatchPageProps {
   canWrite: boolean;
   onDetail: (pqr: Pqr) => void;
   onSaved: () => void;
-}
-
-/** The snapshot as the requirement form reads it: it uses only the standards and the PQRs. */
-export function formSnapshot(data: ShellSnapshot): Snapshot {
-  return data as Snapshot;
-}
-
-/** What stands in the requirement form's place while the catalogue's usable PQRs are worked out. */
-export function FormPending({ count }: { count: number }) {
-  return <p className="kv-status" role="status">正在读取 {count} 份评定，稍后可填写条件…</p>;
 }
 
 const SAVED_PROMPT = '__open__';
@@ -81,8 +69,6 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
 
   const standards = data.standards as unknown as Standard[];
   const projects = data.projects as unknown as Project[];
-  // The form offers the catalogue's usable PQRs: worked out after the page is drawn, once per snapshot and mode.
-  const formReady = useCatalogueWork(catalogueUsable, data.pqrs as unknown as readonly Pqr[], mode) !== undefined;
   const label = analysisModeLabel(mode);
   const note = analysisModeNote(mode);
   const full = mode === 'full';
@@ -164,11 +150,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
         <Tabs.Content value="single" className="kv-capability-split">
           <section className="kv-panel kv-capability-form" aria-label="定义项目焊接条件">
             <h2 className="kv-panel-title">定义项目焊接条件</h2>
-            {formReady ? (
-              <WeldRequirementForm q={requirement} data={formSnapshot(data)} mode={mode} onChange={(next) => setRequirement(keepIdentity(requirement, next))} />
-            ) : (
-              <FormPending count={data.pqrs.length} />
-            )}
+            <CatalogueRequirementForm q={requirement} data={data} mode={mode} onChange={(next) => setRequirement(keepIdentity(requirement, next))} />
             <div className="kv-capability-actions">
               <button
                 type="button"

@@ -21,15 +21,13 @@ export function openReport(fileName: string, jsonText: string, _mime?: string): 
   window.dispatchEvent(new CustomEvent<ReportRequest>(REPORT_EVENT, { detail: request }));
 }
 
-export interface ReportButtonProps {
-  title: string;
-  value: unknown;
-  label?: string;
-}
+/** The report's value, or a function that makes it on the click for a value that costs to make. */
+export type ReportButtonProps = { title: string; label?: string } & ({ value: unknown } | { makeValue: () => unknown });
 
-export function ReportButton({ title, value, label = '打印 PDF / 导出 Excel' }: ReportButtonProps) {
+export function ReportButton(props: ReportButtonProps) {
+  const { title, label = '打印 PDF / 导出 Excel' } = props;
   return (
-    <button type="button" className="kv-button kv-button-outline" onClick={() => openReport(title, JSON.stringify(value) ?? 'null')}>
+    <button type="button" className="kv-button kv-button-outline" onClick={() => openReport(title, JSON.stringify('makeValue' in props ? props.makeValue() : props.value) ?? 'null')}>
       <Icon name="print" size={15} />
       {label}
     </button>

@@ -17,8 +17,6 @@ export interface ManufacturingExportPanelProps {
 /** Shown while there is anything to export: the selected record and its descendants, or every record. */
 export function ManufacturingExportPanel({ selected, records, data }: ManufacturingExportPanelProps) {
   const scope = useMemo(() => exportScope(selected, records), [selected, records]);
-  // The report rows walk every record's path and the latest analysis of every weld: only when the records change.
-  const rows = useMemo(() => buildManufacturingExportRows(scope, data), [scope, data]);
   if (scope.length === 0) return null;
   const scopeText = selected === null ? '全部制造资料' : `${selected.number} 及其下级`;
   return (
@@ -26,7 +24,8 @@ export function ManufacturingExportPanel({ selected, records, data }: Manufactur
       <h3>清单与资料导出</h3>
       <p className="kv-mf-muted">{`导出${scopeText}，包含归档记录与依据状态。恢复请使用“数据与备份”的完整备份。`}</p>
       <div className="kv-mf-actions">
-        <ReportButton title={selected === null ? '全部制造资料清单' : `${selected.number}清单`} value={rows} />
+        {/* The report rows walk every record's path and the latest analysis of every weld: made when asked for. */}
+        <ReportButton title={selected === null ? '全部制造资料清单' : `${selected.number}清单`} makeValue={() => buildManufacturingExportRows(scope, data)} />
         <button type="button" className="kv-button kv-button-outline" onClick={() => ManufacturingListCsv(scope, selected, records)}>
           <Icon name="download" size={15} />
           下载表格清单 CSV

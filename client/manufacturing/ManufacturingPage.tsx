@@ -53,7 +53,6 @@ import {
 import { ManufacturingRecordEditor } from './RecordEditor.tsx';
 import { useQuickAdd } from './QuickAdd.tsx';
 import { ProductStructureTree, useStructureTreeState } from './StructureTree.tsx';
-import { buildRecordSearchIndex } from './structure-model.ts';
 import { WeldConditionEditor } from './WeldConditionEditor.tsx';
 import { WeldEvidencePanel } from './WeldEvidencePanel.tsx';
 import './manufacturing.css';
@@ -135,7 +134,6 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   const manufacturing = manufacturingData(data);
   const records = manufacturing.records as unknown as ManufacturingRecord[];
   const byId = useMemo(() => indexById(records), [records]);
-  const searchIndex = useMemo(() => buildRecordSearchIndex(records), [records]);
 
   // The record an opening asks for is looked up once, in the snapshot the page was opened with.
   const [opening] = useState((): { record: ManufacturingRecord; archived: boolean } | 'missing' | null => {
@@ -206,12 +204,12 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   const selectedArchived = selected !== null && isArchived(selected, byId);
   const filters = { search, kind: kindFilter, status: statusFilter, showArchived };
   const searching = isSearching(filters);
-  const entries = listEntries(searchIndex, filters, scopeParentId(selected));
+  const entries = listEntries(records, filters, scopeParentId(selected));
   const shownPage = listPage(entries, pageIndex);
-  const siblings = siblingWelds(selected, records, byId);
+  const siblings = siblingWelds(selected, records);
   const around = selected !== null && !selectedArchived ? neighbours(siblings, selected) : {};
   const routes = productRoutes(selected, planningData(data).routes as unknown as PlanningRoute[]);
-  const counts = kindCounts(records, byId);
+  const counts = kindCounts(records);
   const editable = selected !== null && canEditRecord(selected, selectedAbove);
   const quickAdd = useQuickAdd({ records, space, canWrite, onSaved, select: (record) => select(record, { expand: true }) });
   const adding = addTarget(selected);

@@ -9,8 +9,7 @@ import {
   newDocumentRef,
   type ManufacturingRecord,
 } from '../../lib/manufacturing/model.ts';
-import { formSnapshot } from '../coverage/ProjectMatchPage.tsx';
-import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
+import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form.tsx';
 import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
 import { FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
@@ -192,9 +191,9 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
         <section className="kv-mf-section" aria-label="焊缝条件">
           <h3>焊缝条件</h3>
           <fieldset className="kv-mf-fieldset" disabled={disabled}>
-            <WeldRequirementForm
+            <CatalogueRequirementForm
               q={working.requirement}
-              data={formSnapshot(data)}
+              data={data}
               mode="full"
               hideName
               onChange={(requirement) => setWorking((current) => withRequirement(current, requirement))}

@@ -5,9 +5,8 @@ import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
-import { formSnapshot } from '../coverage/ProjectMatchPage.tsx';
+import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form.tsx';
 import { thicknessesEqual } from '../pqr/requirement-fields.ts';
-import { WeldRequirementForm } from '../pqr/requirement-form.tsx';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { StageListEditor, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
@@ -129,9 +128,9 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
         </div>
         <details className="kv-mf-fold" ref={fold}>
           <summary ref={foldTitle}>更多条件与标准核对</summary>
-          <WeldRequirementForm
+          <CatalogueRequirementForm
             q={working}
-            data={formSnapshot(data)}
+            data={data}
             mode="full"
             hideName
             onChange={(requirement) => setWorking({ ...requirement, id: record.id, name: record.name })}

@@ -39,7 +39,7 @@ const byId = indexById(RECORDS);
 const index = buildRecordSearchIndex(RECORDS);
 const at = (id: string) => byId.get(id)!;
 const NONE: ListFilters = { search: '', kind: 'all', status: 'all', showArchived: false };
-const listed = (filters: Partial<ListFilters>, scope: string | null) => listEntries(index, { ...NONE, ...filters }, scope).map((entry) => entry.record.id);
+const listed = (filters: Partial<ListFilters>, scope: string | null) => listEntries(RECORDS, { ...NONE, ...filters }, scope).map((entry) => entry.record.id);
 
 describe('what the list adds and shows', () => {
   it.each([
@@ -80,6 +80,29 @@ describe('listEntries', () => {
   });
 });
 
+describe('answers kept per snapshot', () => {
+  const frozen = (records: ManufacturingRecord[]): readonly ManufacturingRecord[] => Object.freeze(records.map((record) => Object.freeze({ ...record })));
+
+  it('lists, searches and counts a frozen snapshot as the plain list, and a later snapshot by its own records', () => {
+    const before = frozen(RECORDS);
+    const filters = (changes: Partial<ListFilters>) => ({ ...NONE, ...changes });
+    const ids = (records: readonly ManufacturingRecord[], changes: Partial<ListFilters>, scope: string | null) => listEntries(records, filters(changes), scope).map((entry) => entry.record.id);
+    for (const [changes, scope] of [[{}, 'c1'], [{ showArchived: true }, 'c1'], [{ kind: 'weld' as const, showArchived: true }, null], [{ search: 'w-' }, null]] as const) {
+      expect(ids(before, changes, scope)).toEqual(listed(changes, scope));
+    }
+    expect(kindCounts(before)).toEqual(kindCounts(RECORDS));
+    // The next snapshot archives the product: its component and welds leave the list, the search and the counters.
+    const after = frozen(RECORDS.map((record) => (record.id === 'tk' ? { ...record, status: 'archived' as const } : record)));
+    expect(ids(before, { search: 'w-' }, null)).toEqual(['w2', 'w10']);
+    expect(ids(after, { search: 'w-' }, null)).toEqual([]);
+    expect(ids(after, { showArchived: true }, 'c1')).toEqual(['w2', 'w3', 'w10']);
+    expect(ids(after, {}, 'c1')).toEqual([]);
+    expect(kindCounts(after).map((item) => item.count)).toEqual([2, 0, 0, 0]);
+    expect(siblingWelds(after.find((record) => record.id === 'w2')!, after)).toEqual([]);
+    expect(kindCounts(before).map((item) => item.count)).toEqual([2, 1, 1, 2]);
+  });
+});
+
 describe('listPage', () => {
   const entries = Array.from({ length: 101 }, (_value, position) => position);
   it.each([
@@ -97,13 +120,13 @@ describe('listPage', () => {
 
 describe('selection neighbours', () => {
   it('a weld’s siblings are the live welds of its component, by number', () => {
-    const siblings = siblingWelds(at('w10'), RECORDS, byId);
+    const siblings = siblingWelds(at('w10'), RECORDS);
     expect(siblings.map((record) => record.id)).toEqual(['w2', 'w10']);
     expect(neighbours(siblings, at('w2'))).toEqual({ previous: undefined, next: at('w10') });
     expect(neighbours(siblings, at('w10'))).toEqual({ previous: at('w2'), next: undefined });
     // An archived weld is in no sibling list and steps nowhere.
-    expect(neighbours(siblingWelds(at('w3'), RECORDS, byId), at('w3'))).toEqual({});
-    expect(siblingWelds(at('c1'), RECORDS, byId)).toEqual([]);
+    expect(neighbours(siblingWelds(at('w3'), RECORDS), at('w3'))).toEqual({});
+    expect(siblingWelds(at('c1'), RECORDS)).toEqual([]);
   });
 
   it('a product’s routes leave out archived ones and come by number', () => {
@@ -116,7 +139,7 @@ describe('selection neighbours', () => {
 
 describe('counters and detail lines', () => {
   it('counts per kind what is not archived, an archived ancestor included', () => {
-    expect(kindCounts(RECORDS, byId).map((item) => `${item.label} ${item.count}`)).toEqual(['制造项目 2', '产品 1', '部件 1', '焊缝 2']);
+    expect(kindCounts(RECORDS).map((item) => `${item.label} ${item.count}`)).toEqual(['制造项目 2', '产品 1', '部件 1', '焊缝 2']);
   });
 
   it('edits wait for an archived ancestor and never reach a shared record; the own status does not matter', () => {

@@ -2,8 +2,9 @@
 // and under which heading, what an add would create where, the sibling welds and product routes of
 // a selection, the counters, and the lines of a record's detail.
 import { stageLabel } from '../../lib/frame/domain.ts';
+import { perFrozenList } from '../../lib/frame/record-index.ts';
 import {
-  isArchived,
+  childrenOf,
   manufacturingKindLabels,
   manufacturingStatusLabels,
   MANUFACTURING_KINDS,
@@ -11,7 +12,7 @@ import {
   type ManufacturingRecord,
 } from '../../lib/manufacturing/model.ts';
 import type { PlanningRoute } from '../../lib/planning/model.ts';
-import { compareNumbers, matchesKeywords, sortByNumber, type RecordSearchEntry } from './structure-model.ts';
+import { buildRecordSearchIndex, compareNumbers, isArchivedIn, matchesKeywords, searchEntries, sortByNumber, type RecordSearchEntry } from './structure-model.ts';
 
 export type KindFilter = 'all' | ManufacturingKind;
 export type StatusFilter = 'all' | ManufacturingRecord['status'];
@@ -42,13 +43,19 @@ export function scopeParentId(selected: ManufacturingRecord | null): string | nu
   return selected.kind === 'weld' ? selected.parentId : selected.id;
 }
 
-export function listEntries(index: readonly RecordSearchEntry[], filters: ListFilters, scopeParent: string | null): RecordSearchEntry[] {
+/**
+ * The list's entries by number: while searching, every record of the list that matches; else the
+ * children of the scope. Only a search reads the search index of the whole list.
+ */
+export function listEntries(records: readonly ManufacturingRecord[], filters: ListFilters, scopeParent: string | null): RecordSearchEntry[] {
   const searching = isSearching(filters);
-  const kept = index.filter(({ record, archived, text }) =>
+  const shown = (record: ManufacturingRecord, archived: boolean) =>
     (filters.showArchived || !archived) &&
     (filters.status === 'all' || record.status === filters.status) &&
-    (filters.kind === 'all' || record.kind === filters.kind) &&
-    (searching ? matchesKeywords(text, filters.search) : record.parentId === scopeParent));
+    (filters.kind === 'all' || record.kind === filters.kind);
+  const kept = searching
+    ? buildRecordSearchIndex(records).filter(({ record, archived, text }) => shown(record, archived) && matchesKeywords(text, filters.search))
+    : searchEntries(records, childrenOf(records, scopeParent).filter((record) => shown(record, isArchivedIn(records, record))));
   return kept.sort((a, b) => compareNumbers(a.record.number, b.record.number));
 }
 
@@ -74,9 +81,9 @@ export function listHeading(searching: boolean, selected: ManufacturingRecord | 
 }
 
 /** The non-archived welds under the selected weld's parent, sorted by number; none for another kind. */
-export function siblingWelds(selected: ManufacturingRecord | null, records: readonly ManufacturingRecord[], byId: ReadonlyMap<string, ManufacturingRecord>): ManufacturingRecord[] {
+export function siblingWelds(selected: ManufacturingRecord | null, records: readonly ManufacturingRecord[]): ManufacturingRecord[] {
   if (selected?.kind !== 'weld') return [];
-  return sortByNumber(records.filter((record) => record.kind === 'weld' && record.parentId === selected.parentId && !isArchived(record, byId)));
+  return sortByNumber(childrenOf(records, selected.parentId).filter((record) => record.kind === 'weld' && !isArchivedIn(records, record)));
 }
 
 /** The welds on either side of the selected one; an archived weld is in no sibling list and has neither. */
@@ -91,14 +98,18 @@ export function productRoutes(product: ManufacturingRecord | null, routes: reado
   return sortByNumber(routes.filter((route) => route.productId === product.id && route.status !== 'archived'));
 }
 
-/** Per kind, in tree order, how many records of it are not archived. */
-export function kindCounts(records: readonly ManufacturingRecord[], byId: ReadonlyMap<string, ManufacturingRecord>): { kind: ManufacturingKind; label: string; count: number }[] {
-  return MANUFACTURING_KINDS.map((kind) => ({
-    kind,
-    label: manufacturingKindLabels[kind],
-    count: records.filter((record) => record.kind === kind && !isArchived(record, byId)).length,
-  }));
+export interface KindCount {
+  kind: ManufacturingKind;
+  label: string;
+  count: number;
 }
+
+/** Per kind, in tree order, how many records of it are not archived; counted once per snapshot. */
+export const kindCounts = perFrozenList((records: readonly ManufacturingRecord[]): readonly KindCount[] => {
+  const counts = new Map<ManufacturingKind, number>();
+  for (const record of records) if (!isArchivedIn(records, record)) counts.set(record.kind, (counts.get(record.kind) ?? 0) + 1);
+  return MANUFACTURING_KINDS.map((kind) => ({ kind, label: manufacturingKindLabels[kind], count: counts.get(kind) ?? 0 }));
+});
 
 /** The status a list row or a detail caption names; an archived ancestor counts. */
 export function statusText(record: ManufacturingRecord, archived: boolean, detail = false): string {

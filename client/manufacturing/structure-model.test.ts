@@ -29,7 +29,7 @@ const RECORDS: ManufacturingRecord[] = [
   node('weld', 'w2', 'c1', 'W-2', '纵缝'),
 ];
 
-const ids = (items: { record: ManufacturingRecord }[]) => items.map((item) => item.record.id);
+const ids = (items: readonly { record: ManufacturingRecord }[]) => items.map((item) => item.record.id);
 
 describe('parseTreeState', () => {
   it.each([

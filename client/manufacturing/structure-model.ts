@@ -2,6 +2,7 @@
 // children, visible items and keyboard moves, the type-ahead, and the search index with its
 // keyword match.
 import { norm } from '../../lib/frame/domain.ts';
+import { perFrozenList } from '../../lib/frame/record-index.ts';
 import { ancestors, indexById, isArchived, manufacturingKindLabels, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 
 /** Whether the tree pane is shown and which records are collapsed (any other record is expanded). */
@@ -51,11 +52,24 @@ export interface TreeView {
   collapsible: readonly string[];
 }
 
-export function buildTreeView(records: readonly ManufacturingRecord[], showArchived: boolean): TreeView {
+// The page's counters, tree and list each ask whether every record is archived: a snapshot's
+// records are walked up once.
+const archivedRecords = perFrozenList((records: readonly ManufacturingRecord[]): ReadonlySet<ManufacturingRecord> => {
   const byId = indexById(records);
+  return new Set(records.filter((record) => isArchived(record, byId)));
+});
+
+/** Whether the record of the list is archived or lies below an archived record. */
+export function isArchivedIn(records: readonly ManufacturingRecord[], record: ManufacturingRecord): boolean {
+  return archivedRecords(records).has(record);
+}
+
+function treeView(records: readonly ManufacturingRecord[], showArchived: boolean): TreeView {
+  const byId = indexById(records);
+  const archived = archivedRecords(records);
   const groups = new Map<string | null, ManufacturingRecord[]>();
   for (const record of records) {
-    if (!showArchived && isArchived(record, byId)) continue;
+    if (!showArchived && archived.has(record)) continue;
     const key = record.parentId;
     const list = groups.get(key);
     if (list) list.push(record);
@@ -65,6 +79,22 @@ export function buildTreeView(records: readonly ManufacturingRecord[], showArchi
   for (const [key, list] of groups) children.set(key, sortByNumber(list));
   const collapsible = [...children.keys()].filter((key): key is string => key !== null && byId.has(key));
   return { children, collapsible };
+}
+
+// Both views of a snapshot's tree, each made when first asked for.
+const treeViews = perFrozenList((records: readonly ManufacturingRecord[]) => {
+  const views = new Map<boolean, TreeView>();
+  return (showArchived: boolean): TreeView => {
+    const kept = views.get(showArchived);
+    if (kept !== undefined) return kept;
+    const view = treeView(records, showArchived);
+    views.set(showArchived, view);
+    return view;
+  };
+});
+
+export function buildTreeView(records: readonly ManufacturingRecord[], showArchived: boolean): TreeView {
+  return treeViews(records)(showArchived);
 }
 
 export interface TreeItem {
@@ -86,18 +116,18 @@ function itemsOf(view: TreeView, parentId: string | null, depth: number): TreeIt
   });
 }
 
-/** The items a person can reach: depth first, below an item only while it is expanded. */
-export function visibleItems(view: TreeView, collapsed: readonly string[]): TreeItem[] {
+/** The items a person can reach: depth first, below an item only while it is expanded. Frozen. */
+export function visibleItems(view: TreeView, collapsed: readonly string[]): readonly TreeItem[] {
   const closed = new Set(collapsed);
   const shown: TreeItem[] = [];
   const walk = (parentId: string | null, depth: number) => {
     for (const item of itemsOf(view, parentId, depth)) {
-      shown.push(item);
+      shown.push(Object.freeze(item));
       if (item.expandable && !closed.has(item.record.id)) walk(item.record.id, depth + 1);
     }
   };
   walk(null, 0);
-  return shown;
+  return Object.freeze(shown);
 }
 
 /** The items under one item (collapsed or not), for the group that stays in the document. */
@@ -118,6 +148,9 @@ export function toggledCollapse(collapsed: readonly string[], id: string): strin
   return collapsed.includes(id) ? collapsed.filter((item) => item !== id) : [...collapsed, id];
 }
 
+// The tree asks on every render; its list of shown items is frozen and stays while the tree does.
+const shownIds = perFrozenList((shown: readonly TreeItem[]): ReadonlySet<string> => new Set(shown.map((item) => item.record.id)));
+
 /**
  * The one item reachable with Tab: the last focused while still visible, else the selected
  * record, else its nearest visible ancestor, else the first item.
@@ -128,7 +161,7 @@ export function rovingItemId(
   selected: ManufacturingRecord | null,
   byId: ReadonlyMap<string, ManufacturingRecord>,
 ): string | null {
-  const visible = new Set(shown.map((item) => item.record.id));
+  const visible = shownIds(shown);
   if (remembered !== null && visible.has(remembered)) return remembered;
   if (selected !== null) {
     const nearestFirst = [selected, ...ancestors(selected, byId).reverse()];
@@ -231,19 +264,29 @@ function searchText(record: ManufacturingRecord, path: string): string {
   return norm(parts.join(' '));
 }
 
-export function buildRecordSearchIndex(records: readonly ManufacturingRecord[]): RecordSearchEntry[] {
+/** One record's search entry; `byId` and `archived` are those of the record's list. */
+function searchEntry(record: ManufacturingRecord, byId: ReadonlyMap<string, ManufacturingRecord>, archived: ReadonlySet<ManufacturingRecord>): RecordSearchEntry {
+  const above = ancestors(record, byId);
+  const path = recordPath(record, above);
+  return { record, path, parentPath: above.map(pathPart).join(' / '), archived: archived.has(record), text: searchText(record, path) };
+}
+
+// Made once per snapshot, when the first search asks for it.
+const searchIndexes = perFrozenList((records: readonly ManufacturingRecord[]): readonly RecordSearchEntry[] => {
   const byId = indexById(records);
-  return records.map((record) => {
-    const above = ancestors(record, byId);
-    const path = recordPath(record, above);
-    return {
-      record,
-      path,
-      parentPath: above.map(pathPart).join(' / '),
-      archived: record.status === 'archived' || above.some((item) => item.status === 'archived'),
-      text: searchText(record, path),
-    };
-  });
+  const archived = archivedRecords(records);
+  return records.map((record) => searchEntry(record, byId, archived));
+});
+
+export function buildRecordSearchIndex(records: readonly ManufacturingRecord[]): readonly RecordSearchEntry[] {
+  return searchIndexes(records);
+}
+
+/** The search entries of the given records of the list, without the index of the whole list. */
+export function searchEntries(records: readonly ManufacturingRecord[], of: readonly ManufacturingRecord[]): RecordSearchEntry[] {
+  const byId = indexById(records);
+  const archived = archivedRecords(records);
+  return of.map((record) => searchEntry(record, byId, archived));
 }
 
 /** Every white-space separated term of the query, in comparison form, occurs in the text. */

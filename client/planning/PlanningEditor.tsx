@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as Rea
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, routeDocuments, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
-import { authoringStepLabel, type AuthoringMemo } from '../../lib/planning/authoring.ts';
+import { authoringStepLabel } from '../../lib/planning/authoring.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField } from '../frame/controls.tsx';
@@ -24,6 +24,7 @@ import {
   countedSelection,
   defaultTitle,
   editorIssues,
+  newEditorIssueMemo,
   externalOwners,
   footerText,
   headerLine,
@@ -195,7 +196,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   const selected = countedSelection(steps, selection);
   const selectedStep = selected.length === 1 ? steps.find((step) => step.id === selected[0]) : undefined;
   // Each step's items are kept under the step: a keystroke works out again only the step it changed.
-  const [issueMemo] = useState<AuthoringMemo>(() => new WeakMap());
+  const [issueMemo] = useState(newEditorIssueMemo);
   const issues = editorIssues(draft, templateMode, viewOnly ? undefined : snapshot, issueMemo);
   const counts = issueCounts(issues);
   const releases = planningData(snapshot).releases as unknown as PlanningRelease[];

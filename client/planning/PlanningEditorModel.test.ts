@@ -1,7 +1,7 @@
 import type { TemplateParameter } from '../../lib/planning/template-formulas.ts';
 import { describe, expect, it } from 'vitest';
 import { stepDependencies } from '../../lib/planning/graph.ts';
-import { authoringIssues, type AuthoringMemo } from '../../lib/planning/authoring.ts';
+import { authoringIssues } from '../../lib/planning/authoring.ts';
 import { operation, operationRelease, route, snapshot, step, tree } from '../../lib/test-support/planning.ts';
 import type { RouteStep } from '../../lib/planning/model.ts';
 import {
@@ -14,6 +14,7 @@ import {
   headerLine,
   insertStep,
   issueCounts,
+  newEditorIssueMemo,
   numberIsLocked,
   outlineMatches,
   productChoices,
@@ -156,7 +157,7 @@ describe('issue list', () => {
   });
 
   it('gives through its memo, edit after edit, exactly the items worked out afresh', () => {
-    const memo: AuthoringMemo = new WeakMap();
+    const memo = newEditorIssueMemo();
     const data = snapshot();
     let draft: EditorRoute = route([step('010', { wpsReleaseId: 'gone-release' }), step('020'), step('030', { spec: { ...step('030').spec, name: '' } })]);
     const edits: ((present: EditorRoute) => EditorRoute)[] = [

@@ -16,7 +16,7 @@ import {
   type RouteStep,
 } from '../../lib/planning/model.ts';
 import { RECORD_LABEL } from '../../lib/planning/readiness.ts';
-import { templateParameterIssues } from '../../lib/planning/template-parameters.ts';
+import { newTemplateIssueMemo, templateParameterIssues, type TemplateIssueMemo } from '../../lib/planning/template-parameters.ts';
 import { wpsTargetWelds } from '../../lib/planning/wps.ts';
 import { CARD_HEIGHT, completeGraph, MAX_ROUTE_STEPS, pruneGraph, sameStructure } from './graph-operations.ts';
 import type { Choice } from './StepInspectorModel.ts';
@@ -112,17 +112,30 @@ export function outlineDetail(step: Pick<RouteStep, 'spec' | 'outsourced'>, issu
 
 // ----- Issues
 
+/** What the editor's checks keep per step (and per parameter list) between keystrokes. */
+export interface EditorIssueMemo {
+  authoring: AuthoringMemo;
+  template: TemplateIssueMemo;
+}
+
+export function newEditorIssueMemo(): EditorIssueMemo {
+  return { authoring: new WeakMap(), template: newTemplateIssueMemo() };
+}
+
+// A template without parameters checks its markers against one and the same empty list.
+const NO_PARAMETERS: TemplateParameter[] = [];
+
 /**
  * The editor's issue list: the authoring items of the draft (WPS lookups only when a snapshot is
  * given) and, in template mode, the template's scope and the parameter issues, which never block.
  */
-export function editorIssues(record: EditorRecord, templateMode: boolean, snapshot: PlanningSnapshot | undefined, memo?: AuthoringMemo): AuthoringIssue[] {
-  const issues = authoringIssues(record, templateMode, snapshot, memo);
+export function editorIssues(record: EditorRecord, templateMode: boolean, snapshot: PlanningSnapshot | undefined, memo?: EditorIssueMemo): AuthoringIssue[] {
+  const issues = authoringIssues(record, templateMode, snapshot, memo?.authoring);
   if (!templateMode || record.kind !== 'route') return issues;
   const scope = record.templateScope ?? '';
   if (scope.trim() === '') issues.push({ label: RECORD_LABEL, message: '请填写模板适用范围', field: 'templateScope', blocksSave: false });
-  const content = { number: record.number, name: record.name, scope, notes: record.notes, steps: record.steps, graph: record.graph, parameters: record.templateParameters ?? [] };
-  for (const message of templateParameterIssues(content)) issues.push({ label: '模板参数', message, field: 'templateParameters', blocksSave: false });
+  const content = { number: record.number, name: record.name, scope, notes: record.notes, steps: record.steps, graph: record.graph, parameters: record.templateParameters ?? NO_PARAMETERS };
+  for (const message of templateParameterIssues(content, memo?.template)) issues.push({ label: '模板参数', message, field: 'templateParameters', blocksSave: false });
   return issues;
 }
 

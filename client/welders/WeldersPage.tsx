@@ -1,7 +1,7 @@
 // The welders page: the register of welders and their certificates with the certificates that
 // need attention, and the manual checks of a certificate against a project weld. Every save sends
 // the whole record; the server checks and stores it, and the page shows its refusal verbatim.
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import { today, type DataSpace } from '../../lib/frame/domain.ts';
 import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
@@ -21,11 +21,11 @@ import {
   attention,
   certificateCount,
   certificateHolderLine,
-  certificateMatches,
   certificateScopeLine,
   firstActiveWelderId,
+  searchCertificates,
+  searchWelders,
   welderCardLine,
-  welderMatches,
 } from './welders-model.ts';
 import '../pqr/analysis-panels.css';
 import './welders.css';
@@ -63,6 +63,9 @@ const CARD_MIN_WIDTH = 300;
 const CARD_GAP = 12;
 // A grid row of cards: title, two lines and the action buttons.
 const CARD_ROW_ESTIMATE = 150;
+// Grid rows drawn beyond each edge of the screen: each holds a row of cards, so two rows reach as
+// far past the screen as the single-line lists of the workbench do.
+const CARD_ROW_OVERSCAN = 2;
 
 /** The columns the card grid fills at the width: as many cards of the least width as fit. */
 function columnsAt(width: number): number {
@@ -118,7 +121,7 @@ function CardGrid({ ids, card }: CardGridProps) {
   }, [ids, columns, windowed]);
   const focusedAt = focusedId === null ? -1 : ids.indexOf(focusedId);
   const keep = focusedAt < 0 ? [] : [rowKeys[Math.floor(focusedAt / columns)]!];
-  const rows = useVirtualList({ keys: rowKeys, estimate: CARD_ROW_ESTIMATE, wholeUpTo: 0, keep });
+  const rows = useVirtualList({ keys: rowKeys, estimate: CARD_ROW_ESTIMATE, overscan: CARD_ROW_OVERSCAN, wholeUpTo: 0, keep });
   const noteFocus = (target: EventTarget) => {
     const place = target instanceof Element ? target.closest('[aria-posinset]')?.getAttribute('aria-posinset') : null;
     const id = place == null ? undefined : ids[Number(place) - 1];
@@ -196,6 +199,100 @@ function WelderForm({ welder, busy, saving, onChange, onClose, onSave }: WelderF
   );
 }
 
+/** What a card's buttons do; one object for the page's life, so that cards need not draw again for it. */
+interface CardActions {
+  openWelder: (welder: Welder) => void;
+  openCertificate: (certificate: WelderQualification, tab?: WeldersTab) => void;
+  toggleArchive: (path: 'welders' | 'qualifications', record: Welder | WelderQualification) => void;
+}
+
+interface WelderCardProps {
+  welder: Welder;
+  certificates: number;
+  locked: boolean;
+  actions: CardActions;
+  place: CardPlace;
+}
+
+// A card draws again only when its record, its place or the page's lock changes: a keystroke in
+// the search leaves the cards that stay in the window as they are.
+const WelderCard = memo(function WelderCard({ welder, certificates, locked, actions, place }: WelderCardProps) {
+  return (
+    <article className="kv-panel kv-wd-card" aria-label={`${welder.name} ${welder.number}`} {...place}>
+      <h3 className="kv-wd-card-title">
+        {welder.name}
+        <small>{welder.number}</small>
+      </h3>
+      <p>{welderCardLine(welder)}</p>
+      <p className="kv-wd-muted">{`${certificates} 份证书`}</p>
+      <div className="kv-wd-card-actions">
+        <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => actions.openWelder(structuredClone(welder))}>
+          查看 / 编辑
+        </button>
+        <button
+          type="button"
+          className="kv-button kv-button-outline kv-button-small"
+          disabled={locked || welder.status !== 'active'}
+          onClick={() => actions.openCertificate(newWelderQualification(welder.id), 'certs')}
+        >
+          登记证书
+        </button>
+        <button type="button" className="kv-button kv-button-ghost kv-button-small" disabled={locked} onClick={() => actions.toggleArchive('welders', welder)}>
+          {welder.status === 'archived' ? '恢复人员' : '归档人员'}
+        </button>
+      </div>
+    </article>
+  );
+}, samePlace);
+
+interface CertificateCardProps {
+  certificate: WelderQualification;
+  holder: string;
+  locked: boolean;
+  actions: CardActions;
+  place: CardPlace;
+}
+
+const CertificateCard = memo(function CertificateCard({ certificate, holder, locked, actions, place }: CertificateCardProps) {
+  const state = qualificationState(certificate);
+  return (
+    <article className="kv-panel kv-wd-card" aria-label={certificate.number} {...place}>
+      <span
+        className={state.usable ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}
+        title={state.usable ? '日期上可用' : '当前不可使用'}
+        data-usable={state.usable ? 'yes' : 'no'}
+      >
+        {state.label}
+      </span>
+      <h3 className="kv-wd-card-title">{certificate.number}</h3>
+      <p>{holder}</p>
+      <p className="kv-wd-muted">{certificateScopeLine(certificate)}</p>
+      <div className="kv-wd-card-actions">
+        <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => actions.openCertificate(structuredClone(certificate))}>
+          查看 / 编辑
+        </button>
+        <RecordReportButton name={certificate.number} record={certificate} />
+        <button
+          type="button"
+          className="kv-button kv-button-ghost kv-button-small"
+          disabled={locked}
+          onClick={() => actions.toggleArchive('qualifications', certificate)}
+        >
+          {certificate.status === 'archived' ? '恢复证书' : '归档证书'}
+        </button>
+      </div>
+    </article>
+  );
+}, samePlace);
+
+/** Props equal member by member, the card's place compared by its members too. */
+function samePlace<P extends { place: CardPlace }>(before: P, after: P): boolean {
+  const keys = Object.keys(after) as (keyof P)[];
+  if (keys.some((key) => key !== 'place' && before[key] !== after[key])) return false;
+  const [a, b] = [before.place, after.place];
+  return a['aria-posinset'] === b['aria-posinset'] && a['aria-setsize'] === b['aria-setsize'] && a.ref === b.ref;
+}
+
 export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPageProps) {
   const organization = useOrganization();
   const [tab, setTab] = useState<WeldersTab>('people');
@@ -269,8 +366,20 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     }
   }
 
-  const shownWelders = useMemo(() => welders.filter((welder) => welderMatches(welder, search)), [welders, search]);
-  const shownCertificates = useMemo(() => qualifications.filter((certificate) => certificateMatches(certificate, welders, search)), [qualifications, welders, search]);
+  // The cards call the page's present functions through one object that stays the same.
+  const latest = useRef<CardActions>({ openWelder, openCertificate, toggleArchive: () => undefined });
+  latest.current = { openWelder, openCertificate, toggleArchive: (path, record) => void save(path, archiveToggled(record), false) };
+  const actions = useMemo<CardActions>(() => ({
+    openWelder: (welder) => latest.current.openWelder(welder),
+    openCertificate: (certificate, next) => latest.current.openCertificate(certificate, next),
+    toggleArchive: (path, record) => latest.current.toggleArchive(path, record),
+  }), []);
+
+  // Only the shown tab's list is searched.
+  const shownWelders = useMemo(() => (tab === 'people' ? searchWelders(welders, search) : []), [tab, welders, search]);
+  const shownCertificates = useMemo(() => (tab === 'certs' ? searchCertificates(qualifications, welders, search) : []), [tab, qualifications, welders, search]);
+  const welderIds = useMemo(() => shownWelders.map((welder) => welder.id), [shownWelders]);
+  const certificateIds = useMemo(() => shownCertificates.map((certificate) => certificate.id), [shownCertificates]);
 
   return (
     <div className="kv-wd">
@@ -358,35 +467,10 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               <EmptyState icon="team" message="建立焊工档案，再登记资格证书" />
             ) : (
               <CardGrid
-                ids={shownWelders.map((welder) => welder.id)}
+                ids={welderIds}
                 card={(index, place) => {
                   const welder = shownWelders[index]!;
-                  return (
-                    <article key={welder.id} className="kv-panel kv-wd-card" aria-label={`${welder.name} ${welder.number}`} {...place}>
-                      <h3 className="kv-wd-card-title">
-                        {welder.name}
-                        <small>{welder.number}</small>
-                      </h3>
-                      <p>{welderCardLine(welder)}</p>
-                      <p className="kv-wd-muted">{`${certificateCount(qualifications, welder.id)} 份证书`}</p>
-                      <div className="kv-wd-card-actions">
-                        <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => openWelder(structuredClone(welder))}>
-                          查看 / 编辑
-                        </button>
-                        <button
-                          type="button"
-                          className="kv-button kv-button-outline kv-button-small"
-                          disabled={locked || welder.status !== 'active'}
-                          onClick={() => openCertificate(newWelderQualification(welder.id), 'certs')}
-                        >
-                          登记证书
-                        </button>
-                        <button type="button" className="kv-button kv-button-ghost kv-button-small" disabled={locked} onClick={() => void save('welders', archiveToggled(welder), false)}>
-                          {welder.status === 'archived' ? '恢复人员' : '归档人员'}
-                        </button>
-                      </div>
-                    </article>
-                  );
+                  return <WelderCard key={welder.id} welder={welder} certificates={certificateCount(qualifications, welder.id)} locked={locked} actions={actions} place={place} />;
                 }}
               />
             )}
@@ -396,38 +480,10 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               <EmptyState message="登记证书范围、期限及复核依据" />
             ) : (
               <CardGrid
-                ids={shownCertificates.map((certificate) => certificate.id)}
+                ids={certificateIds}
                 card={(index, place) => {
                   const certificate = shownCertificates[index]!;
-                  const state = qualificationState(certificate);
-                  return (
-                    <article key={certificate.id} className="kv-panel kv-wd-card" aria-label={certificate.number} {...place}>
-                      <span
-                        className={state.usable ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}
-                        title={state.usable ? '日期上可用' : '当前不可使用'}
-                        data-usable={state.usable ? 'yes' : 'no'}
-                      >
-                        {state.label}
-                      </span>
-                      <h3 className="kv-wd-card-title">{certificate.number}</h3>
-                      <p>{certificateHolderLine(certificate, welders)}</p>
-                      <p className="kv-wd-muted">{certificateScopeLine(certificate)}</p>
-                      <div className="kv-wd-card-actions">
-                        <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => openCertificate(structuredClone(certificate))}>
-                          查看 / 编辑
-                        </button>
-                        <RecordReportButton name={certificate.number} record={certificate} />
-                        <button
-                          type="button"
-                          className="kv-button kv-button-ghost kv-button-small"
-                          disabled={locked}
-                          onClick={() => void save('qualifications', archiveToggled(certificate), false)}
-                        >
-                          {certificate.status === 'archived' ? '恢复证书' : '归档证书'}
-                        </button>
-                      </div>
-                    </article>
-                  );
+                  return <CertificateCard key={certificate.id} certificate={certificate} holder={certificateHolderLine(certificate, welders)} locked={locked} actions={actions} place={place} />;
                 }}
               />
             )}

@@ -5,7 +5,6 @@ import {
   archiveToggled,
   attention,
   certificateCount,
-  certificateMatches,
   certificateScopeLine,
   DECISION_OPTIONS,
   firstActiveWelderId,
@@ -14,9 +13,10 @@ import {
   reviewBody,
   reviewHistoryLines,
   reviewReportTitle,
+  searchCertificates,
+  searchWelders,
   splitMaterials,
   welderCardLine,
-  welderMatches,
   type ReviewProject,
 } from './welders-model.ts';
 
@@ -78,7 +78,7 @@ describe('search', () => {
     ['王', []],
     ['', ['w1', 'w2']],
   ])('finds welders by number and name for "%s"', (search, ids) => {
-    expect(welders.filter((item) => welderMatches(item, search)).map((item) => item.id)).toEqual(ids);
+    expect(searchWelders(welders, search).map((item) => item.id)).toEqual(ids);
   });
 
   it.each([
@@ -88,7 +88,34 @@ describe('search', () => {
     ['cd-2 zhang', ['q-cd-2']],
   ])('finds certificates by their number and their welder name for "%s"', (search, ids) => {
     const list = [certificate('AB-1', { welderId: 'w1' }), certificate('cd-2', { welderId: 'w2' })];
-    expect(list.filter((item) => certificateMatches(item, welders, search)).map((item) => item.id)).toEqual(ids);
+    expect(searchCertificates(list, welders, search).map((item) => item.id)).toEqual(ids);
+  });
+});
+
+describe('search over snapshot lists', () => {
+  const frozen = <T extends object>(items: T[]): readonly T[] => Object.freeze(items.map((item) => Object.freeze(item)));
+
+  it('answers a frozen snapshot as a fresh list, and a later snapshot by its own names', () => {
+    const before = frozen([welder('w1', { number: 'HG-007', name: '李明' }), welder('w2', { number: 'HG-010', name: 'Zhang Wei' })]);
+    const certificates = frozen([certificate('AB-1', { welderId: 'w1' }), certificate('cd-2', { welderId: 'w2' })]);
+    expect(searchWelders(before, 'hg-0').map((item) => item.id)).toEqual(['w1', 'w2']);
+    expect(searchCertificates(certificates, before, '李明').map((item) => item.id)).toEqual(['q-AB-1']);
+    // The renamed welder's certificate is found by the new name only, though the certificates are the same list.
+    const after = frozen([welder('w1', { number: 'HG-007', name: '王强' }), before[1]!]);
+    expect(searchCertificates(certificates, after, '李明')).toEqual([]);
+    expect(searchCertificates(certificates, after, '王强').map((item) => item.id)).toEqual(['q-AB-1']);
+    expect(searchWelders(after, '李明')).toEqual([]);
+    // The same answers again from what was kept, and the whole list while nothing is typed.
+    expect(searchCertificates(certificates, before, 'ZHANG').map((item) => item.id)).toEqual(['q-cd-2']);
+    expect(searchWelders(before, '')).toBe(before);
+  });
+
+  it('reads a list that is not frozen afresh on every call', () => {
+    const welders = [welder('w1', { name: '李明' })];
+    expect(searchWelders(welders, '李明')).toHaveLength(1);
+    welders[0] = welder('w1', { name: '王强' });
+    expect(searchWelders(welders, '李明')).toEqual([]);
+    expect(searchWelders(welders, '王强')).toHaveLength(1);
   });
 });
 

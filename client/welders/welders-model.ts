@@ -74,17 +74,37 @@ export function attention(qualifications: readonly WelderQualification[], welder
   };
 }
 
-/** Plain, case-blind substring search. */
-export function matchesSearch(text: string, search: string): boolean {
-  return text.toLowerCase().includes(search.toLowerCase());
+function welderSearchText(welder: Welder): string {
+  return `${welder.number} ${welder.name}`;
 }
 
-export function welderMatches(welder: Welder, search: string): boolean {
-  return matchesSearch(`${welder.number} ${welder.name}`, search);
+function certificateSearchText(certificate: WelderQualification, welders: readonly Welder[]): string {
+  return `${certificate.number} ${welderNameOf(welders, certificate.welderId)}`;
 }
 
-export function certificateMatches(certificate: WelderQualification, welders: readonly Welder[], search: string): boolean {
-  return matchesSearch(`${certificate.number} ${welderNameOf(welders, certificate.welderId)}`, search);
+// Each keystroke in the search reads every record's text: a snapshot's texts are made once, in
+// comparison form. A certificate's text names its welder, so it is kept per list of welders too.
+const welderTexts = perFrozenList((welders: readonly Welder[]): readonly string[] => welders.map((welder) => welderSearchText(welder).toLowerCase()));
+
+const certificateTexts = perFrozenList((qualifications: readonly WelderQualification[]) =>
+  perFrozenList((welders: readonly Welder[]): readonly string[] =>
+    qualifications.map((certificate) => certificateSearchText(certificate, welders).toLowerCase())));
+
+/** Plain, case-blind substring search over the kept texts. */
+function kept<T>(list: readonly T[], texts: readonly string[], search: string): readonly T[] {
+  if (search === '') return list;
+  const wanted = search.toLowerCase();
+  return list.filter((_record, index) => texts[index]!.includes(wanted));
+}
+
+/** The welders the search finds, in list order; the list itself while there is no search. */
+export function searchWelders(welders: readonly Welder[], search: string): readonly Welder[] {
+  return kept(welders, welderTexts(welders), search);
+}
+
+/** The certificates the search finds by their number or their welder's name, in list order. */
+export function searchCertificates(qualifications: readonly WelderQualification[], welders: readonly Welder[], search: string): readonly WelderQualification[] {
+  return kept(qualifications, certificateTexts(qualifications)(welders), search);
 }
 
 /** The materials a person typed as one text: split at commas and semicolons of either width. */

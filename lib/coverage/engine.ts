@@ -27,12 +27,11 @@ export {
   mergeIntervals,
   projectedInterval,
   PROJECT_ROWS_NEEDED,
-  redundantRecords,
   targetCoverage,
   type CapabilityGroup,
   type CoverFilter,
-  type RedundancyFinding,
   type TargetCoverage,
   type ThicknessGap,
 } from './thickness.ts';
 export { isDeepFrozen, perFrozenRecord } from './frozen.ts';
+export { redundantRecords, type RedundancyFinding } from './redundancy.ts';

@@ -9,6 +9,7 @@ import { baseRange, thicknessLimits } from '../rules/nb47014-2023/limits.ts';
 import { derivationOf } from '../rules/nb47014-2023/match.ts';
 import { NB_PACK, nbMethod } from '../rules/nb47014-2023/source.ts';
 import { perFrozenRecord } from './frozen.ts';
+import { redundantRecords, type RedundancyFinding } from './redundancy.ts';
 import { isUsable, matchPqr, stageSignature, usesNb, validInterval } from './match.ts';
 
 /** An uncovered stretch of a target; an open end belongs to a covering interval. */
@@ -42,11 +43,6 @@ export interface CapabilityGroup {
   intervals: ThicknessInterval[];
 }
 
-export interface RedundancyFinding {
-  record: Pqr;
-  coveredBy: Pqr[];
-  kind: 'single' | 'collective';
-}
 
 export const PROJECT_ROWS_NEEDED = '该接头的厚度与各方法熔敷分配、接头尺寸或支撑评定相互关联，请在项目焊缝清单中录入具体方案逐项查询。';
 const FULL_PENETRATION = '全焊透对接';
@@ -222,36 +218,6 @@ export function capabilityGroups(pqrs: readonly Pqr[]): CapabilityGroup[] {
     records,
     intervals: mergeIntervals(records.map(projectedInterval)),
   }));
-}
-
-function width(interval: ThicknessInterval): number {
-  return interval.max - interval.min;
-}
-
-/**
- * The records of one group that the others cover, narrowest first (equal widths by id): each is
- * removed while the remaining ones leave no gap over its interval, so the retained records still
- * cover every removed one. `intervalOf` must give a valid interval for every record.
- */
-export function redundantRecords(records: readonly Pqr[], intervalOf: (pqr: Pqr) => ThicknessInterval): RedundancyFinding[] {
-  const order = records
-    .map((record) => ({ record, interval: intervalOf(record) }))
-    .sort((a, b) => width(a.interval) - width(b.interval) || (a.record.id < b.record.id ? -1 : a.record.id > b.record.id ? 1 : 0));
-  let retained = [...order];
-  const removed: typeof order = [];
-  for (const entry of order) {
-    const others = retained.filter((other) => other !== entry);
-    if (others.length > 0 && findGaps(entry.interval, others.map((other) => other.interval)).length === 0) {
-      retained = others;
-      removed.push(entry);
-    }
-  }
-  return removed.map(({ record, interval }) => {
-    const container = retained.find((other) => other.interval.min <= interval.min && other.interval.max >= interval.max);
-    if (container) return { record, coveredBy: [container.record], kind: 'single' };
-    const meeting = retained.filter((other) => other.interval.max >= interval.min && other.interval.min <= interval.max);
-    return { record, coveredBy: meeting.map((other) => other.record), kind: 'collective' };
-  });
 }
 
 /** The PQRs that add nothing to the capability of their group. */

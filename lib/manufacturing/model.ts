@@ -167,6 +167,11 @@ const placesByParent = perFrozenList((records: readonly TreeNode[]): ReadonlyMap
   return places;
 });
 
+/** The records of the list whose parent id is the given one (null: the top level), in list order. */
+export function childrenOf<T extends TreeNode>(records: readonly T[], parentId: string | null): T[] {
+  return (placesByParent(records).get(parentId) ?? []).map((place) => records[place]!);
+}
+
 /**
  * The records of the list, in list order, that have the record among their ancestors. Only the
  * records hanging below the record's id are walked up, so a small subtree of a large list costs

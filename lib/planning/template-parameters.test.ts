@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { emptySpec, newRouteStep, type RouteStep, type SpecParameter } from './model.ts';
-import { adoptedParameterRows, containsMarker, fillTemplateParameters, hasMarker, mapText, templateParameterIssues, valueIssue, type ParameterValue, type TemplateContent } from './template-parameters.ts';
+import {
+  adoptedParameterRows, containsMarker, fillTemplateParameters, hasMarker, mapText, newTemplateIssueMemo, templateParameterIssues, valueIssue, type ParameterValue, type TemplateContent,
+} from './template-parameters.ts';
 import { numeric, type TemplateParameter } from './template-formulas.ts';
 
 const OUTSIDE = '编号、工序号、分类、工艺参数名称／单位及节点分组不支持参数引用';
@@ -267,6 +269,58 @@ describe('templateParameterIssues', () => {
       '路线说明：未定义参数 缺',
       '面积：加减两侧单位不一致，请统一单位；带单位的常量可写成 2[mm]',
     ]);
+  });
+});
+
+describe('templateParameterIssues kept per step', () => {
+  const thickness = parameter('p1', '厚度', 'number');
+  const mode = parameter('p2', '方式', 'choice');
+  const steps = Array.from({ length: 12 }, (_unused, index) => {
+    const item = step(`s${index}`, String((index + 1) * 10).padStart(3, '0'), `工序 {{厚度}} ${index}`);
+    item.spec.parameters = [specParameter(`q${index}`, '板厚', '{{厚度}}')];
+    return item;
+  });
+  const change = (template: TemplateContent, at: number, changes: (item: RouteStep) => RouteStep): TemplateContent =>
+    ({ ...template, steps: template.steps.map((item, index) => (index === at ? changes(item) : item)) });
+  const withSpec = (spec: Partial<RouteStep['spec']>) => (item: RouteStep): RouteStep => ({ ...item, spec: { ...item.spec, ...spec } });
+
+  it('gives through its memo, edit after edit, exactly what a check afresh finds', () => {
+    const memo = newTemplateIssueMemo();
+    let template = content({ name: '{{方式}}路线', steps, parameters: [thickness, mode] });
+    const edits: ((present: TemplateContent) => TemplateContent)[] = [
+      (present) => present,
+      // A keystroke in one step brings an undefined name and a broken marker into it.
+      (present) => change(present, 3, withSpec({ instructions: '按{{等级}}施焊' })),
+      (present) => change(present, 3, withSpec({ instructions: '按{{等级}施焊' })),
+      // The parameter list changes: every step's markers are read against the new names and units.
+      (present) => ({ ...present, parameters: [{ ...thickness, name: '板厚度' }, mode] }),
+      (present) => ({ ...present, parameters: [{ ...thickness, unit: '毫米' }, mode] }),
+      (present) => change(present, 5, (item) => ({ ...item, code: '{{厚度}}' })),
+      (present) => change(present, 7, (item) => ({ ...item, condition: { parameterId: 'p2', equals: '丙' } })),
+      (present) => ({ ...present, parameters: [thickness, { ...mode, options: ['甲', '丙'] }] }),
+      (present) => ({ ...present, number: '{{x}}', steps: present.steps.slice(0, 5) }),
+      (present) => ({ ...present, number: 'TPL-01', steps: present.steps.filter((_item, index) => index !== 4) }),
+      (present) => ({ ...present, steps: [...present.steps, 'x{{y}}' as unknown as RouteStep] }),
+    ];
+    const seen = new Set<string>();
+    for (const edit of edits) {
+      template = edit(template);
+      const kept = templateParameterIssues(template, memo);
+      expect(kept).toEqual(templateParameterIssues(template));
+      // Asked again with nothing changed, the memo gives the same again.
+      expect(templateParameterIssues(template, memo)).toEqual(kept);
+      for (const issue of kept) seen.add(issue);
+    }
+    for (const issue of [
+      '工序 040 · 操作步骤：未定义参数 等级',
+      '工序 040 · 操作步骤：参数引用格式无效，请使用 {{参数名称}}',
+      '工序 010 · 工序名称：未定义参数 厚度',
+      '工序 010 · 板厚：与引用参数 厚度 的单位不一致，请统一单位',
+      '工序 080：采用条件须引用必填选项参数及其已定义选项',
+      OUTSIDE,
+    ]) expect(seen).toContain(issue);
+    // The last template: the conditioned step is gone, the broken marker stays, the stray member is outside every fillable text.
+    expect(templateParameterIssues(template, memo)).toEqual(['工序 040 · 操作步骤：参数引用格式无效，请使用 {{参数名称}}', OUTSIDE]);
   });
 });
 

@@ -139,21 +139,34 @@ export function mapText(content: TemplateContent, visitor: (text: string, key: s
   };
   if (content.graph !== undefined) result.graph = structuredClone(content.graph);
   if (content.parameters !== undefined) result.parameters = structuredClone(content.parameters);
-  const visit = (text: unknown, key: string, label: string): unknown => (typeof text === 'string' ? visitor(text, key, label) : text);
-  result.name = visit(result.name, 'name', '路线名称') as string;
-  result.scope = visit(result.scope, 'scope', '适用范围') as string;
-  result.notes = visit(result.notes, 'notes', '路线说明') as string;
-  for (const step of stepsOf(result)) {
-    const spec: Partial<OperationSpec> = isPlainObject(step.spec) ? step.spec : {};
-    for (const [field, caption] of specFields) {
-      if (typeof spec[field] === 'string') spec[field] = visitor(spec[field], `${step.id}.${field}`, `工序 ${step.code} · ${caption}`);
-    }
-    step.notes = visit(step.notes, `${step.id}.notes`, `工序 ${step.code} · 补充说明`) as string;
-    for (const parameter of Array.isArray(spec.parameters) ? spec.parameters.filter(isPlainObject) : []) {
-      parameter.value = visit(parameter.value, `${step.id}.parameter.${parameter.id}`, `工序 ${step.code} · ${parameter.name}`) as string;
-    }
-  }
+  visitRouteText(result, visitor);
+  for (const step of stepsOf(result)) visitStepText(step, visitor);
   return result;
+}
+
+type TextVisitor = (text: string, key: string, label: string) => string;
+
+function visited(text: unknown, visitor: TextVisitor, key: string, label: string): unknown {
+  return typeof text === 'string' ? visitor(text, key, label) : text;
+}
+
+/** Replaces the route's own fillable texts in place: name, scope, notes. */
+function visitRouteText(route: Pick<TemplateContent, 'name' | 'scope' | 'notes'>, visitor: TextVisitor): void {
+  route.name = visited(route.name, visitor, 'name', '路线名称') as string;
+  route.scope = visited(route.scope, visitor, 'scope', '适用范围') as string;
+  route.notes = visited(route.notes, visitor, 'notes', '路线说明') as string;
+}
+
+/** Replaces one step's fillable texts in place: its present spec texts, its notes, its process parameters' values. */
+function visitStepText(step: RouteStep, visitor: TextVisitor): void {
+  const spec: Partial<OperationSpec> = isPlainObject(step.spec) ? step.spec : {};
+  for (const [field, caption] of specFields) {
+    if (typeof spec[field] === 'string') spec[field] = visitor(spec[field], `${step.id}.${field}`, `工序 ${step.code} · ${caption}`);
+  }
+  step.notes = visited(step.notes, visitor, `${step.id}.notes`, `工序 ${step.code} · 补充说明`) as string;
+  for (const parameter of Array.isArray(spec.parameters) ? spec.parameters.filter(isPlainObject) : []) {
+    parameter.value = visited(parameter.value, visitor, `${step.id}.parameter.${parameter.id}`, `工序 ${step.code} · ${parameter.name}`) as string;
+  }
 }
 
 function numericBound(text: string): number {
@@ -237,21 +250,6 @@ function definitionIssues(parameters: readonly TemplateParameter[]): string[] {
   return issues;
 }
 
-function markerIssues(content: TemplateContent, parameters: readonly TemplateParameter[]): string[] {
-  const issues: string[] = [];
-  const names = new Set(parameters.map((parameter) => parameter.name));
-  mapText(content, (text, _key, label) => {
-    for (const name of markerNames(text)) if (!names.has(name)) issues.push(`${label}：未定义参数 ${name === '' ? '（空）' : name}`);
-    if (hasMarker(text.replace(MARKER, ''))) issues.push(`${label}：参数引用格式无效，请使用 {{参数名称}}`);
-    return text;
-  });
-  // Everything that is not a fillable text keeps its markers once those texts are emptied.
-  const rest: Partial<TemplateContent> = mapText(content, () => '');
-  delete rest.parameters;
-  if (containsMarker(rest)) issues.push('编号、工序号、分类、工艺参数名称／单位及节点分组不支持参数引用');
-  return issues;
-}
-
 function unitIssues(steps: readonly RouteStep[], parameters: readonly TemplateParameter[]): string[] {
   const issues: string[] = [];
   const byName = parametersByName(parameters);
@@ -270,16 +268,112 @@ function unitIssues(steps: readonly RouteStep[], parameters: readonly TemplatePa
   return issues;
 }
 
-/** Issues of the parameter definitions, markers and step conditions of a template's content. */
-export function templateParameterIssues(content: TemplateContent): string[] {
+const OUTSIDE_MARKER = '编号、工序号、分类、工艺参数名称／单位及节点分组不支持参数引用';
+
+/** The issues of the markers in the texts the visit walks, in the order it walks them. */
+function markerIssuesOf(visit: (visitor: TextVisitor) => void, names: ReadonlySet<string>): string[] {
+  const issues: string[] = [];
+  visit((text, _key, label) => {
+    for (const name of markerNames(text)) if (!names.has(name)) issues.push(`${label}：未定义参数 ${name === '' ? '（空）' : name}`);
+    if (hasMarker(text.replace(MARKER, ''))) issues.push(`${label}：参数引用格式无效，请使用 {{参数名称}}`);
+    return text;
+  });
+  return issues;
+}
+
+/** What the checks find in one member of a template's step list. */
+interface StepFindings {
+  /** The parameter list the findings were made against. */
+  against: unknown;
+  conditions: string[];
+  markers: string[];
+  units: string[];
+  /** Whether a text that is not fillable (code, category, parameter names, anything else) holds a marker. */
+  outsideMarker: boolean;
+}
+
+/**
+ * The template checks' findings, kept per step and per parameter list: a keystroke in one step of
+ * a template of hundreds is checked for what it changed. Steps and parameter lists are compared by
+ * identity, as the editor replaces whatever it changes.
+ */
+export interface TemplateIssueMemo {
+  steps: WeakMap<object, StepFindings>;
+  parameters: WeakMap<object, ParameterListIssues>;
+}
+
+interface ParameterListIssues {
+  definitions: string[];
+  formulas: string[];
+}
+
+export function newTemplateIssueMemo(): TemplateIssueMemo {
+  return { steps: new WeakMap(), parameters: new WeakMap() };
+}
+
+interface ParameterContext {
+  raw: unknown;
+  parameters: TemplateParameter[];
+  names: ReadonlySet<string>;
+}
+
+function stepFindings(member: unknown, context: ParameterContext): StepFindings {
+  if (!isPlainObject(member)) return { against: context.raw, conditions: [], markers: [], units: [], outsideMarker: containsMarker(member) };
+  const step = member as unknown as RouteStep;
+  const emptied = structuredClone(step);
+  visitStepText(emptied, () => '');
+  return {
+    against: context.raw,
+    conditions: conditionIssues([step], context.parameters),
+    markers: markerIssuesOf((visitor) => visitStepText(structuredClone(step), visitor), context.names),
+    units: unitIssues([step], context.parameters),
+    outsideMarker: containsMarker(emptied),
+  };
+}
+
+function keptStepFindings(member: unknown, context: ParameterContext, memo: TemplateIssueMemo | undefined): StepFindings {
+  if (memo === undefined || typeof member !== 'object' || member === null) return stepFindings(member, context);
+  const kept = memo.steps.get(member);
+  if (kept !== undefined && kept.against === context.raw) return kept;
+  const found = stepFindings(member, context);
+  memo.steps.set(member, found);
+  return found;
+}
+
+function parameterListIssues(parameters: readonly TemplateParameter[]): ParameterListIssues {
+  return { definitions: definitionIssues(parameters), formulas: templateFormulaIssues(parameters) };
+}
+
+/**
+ * Issues of the parameter definitions, markers and step conditions of a template's content. With
+ * a memo, what was found in a step or a parameter list that stayed the same object is taken again.
+ */
+export function templateParameterIssues(content: TemplateContent, memo?: TemplateIssueMemo): string[] {
+  const raw: unknown = content.parameters;
   const parameters = parametersOf(content);
-  const steps = stepsOf(content);
+  const context: ParameterContext = { raw, parameters, names: new Set(parameters.map((parameter) => parameter.name)) };
+  const keepable = memo !== undefined && typeof raw === 'object' && raw !== null;
+  let listIssues = keepable ? memo.parameters.get(raw) : undefined;
+  if (listIssues === undefined) {
+    listIssues = parameterListIssues(parameters);
+    if (keepable) memo.parameters.set(raw, listIssues);
+  }
+  const members: unknown[] = Array.isArray(content.steps) ? content.steps : [];
+  const steps = members.map((member) => keptStepFindings(member, context, memo));
+  // What stays of the route's own members once its fillable texts are emptied.
+  const route = { name: content.name, scope: content.scope, notes: content.notes };
+  visitRouteText(route, () => '');
+  const outside = containsMarker([content.number, route.name, route.scope, route.notes, content.graph])
+    || (!Array.isArray(content.steps) && containsMarker(content.steps))
+    || steps.some((found) => found.outsideMarker);
   return unique([
-    ...conditionIssues(steps, parameters),
-    ...definitionIssues(parameters),
-    ...markerIssues(content, parameters),
-    ...unitIssues(steps, parameters),
-    ...templateFormulaIssues(parameters),
+    ...steps.flatMap((found) => found.conditions),
+    ...listIssues.definitions,
+    ...markerIssuesOf((visitor) => visitRouteText({ name: content.name, scope: content.scope, notes: content.notes }, visitor), context.names),
+    ...steps.flatMap((found) => found.markers),
+    ...(outside ? [OUTSIDE_MARKER] : []),
+    ...steps.flatMap((found) => found.units),
+    ...listIssues.formulas,
   ]);
 }
 
