@@ -104,6 +104,8 @@ export function answerParts(kind: AnalysisKind, pqrs: readonly Pqr[], body: unkn
 export interface AnalysisTask {
   kind: AnalysisKind | 'prepare';
   body: unknown;
+  /** The data space whose catalogue it is: a space's next catalogue is mostly its last one's records. */
+  space: DataSpace;
   catalogue: number;
   text?: Uint8Array;
 }
@@ -158,7 +160,7 @@ export function prepareAnalyses(store: Store, spaces: readonly DataSpace[]): voi
     const catalogue = keyOf(stored);
     if (heldBy(store).has(catalogue)) continue;
     // A preparation that fails leaves the catalogue to the first analysis, which sends it again.
-    runTask(store, { kind: 'prepare', body: null, catalogue }, stored).catch(() => heldBy(store).delete(catalogue));
+    runTask(store, { kind: 'prepare', body: null, space, catalogue }, stored).catch(() => heldBy(store).delete(catalogue));
   }
 }
 
@@ -170,7 +172,7 @@ export async function analysisAnswer(kind: AnalysisKind, store: Store, space: Da
   store.seed(space);
   const stored = store.listBytes(space, 'pqr');
   const catalogue = keyOf(stored);
-  const task: AnalysisTask = { kind, body, catalogue };
+  const task: AnalysisTask = { kind, body, space, catalogue };
   let parts: Uint8Array[];
   if (heldBy(store).has(catalogue)) {
     try {
