@@ -491,7 +491,22 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
  */
 export function impactFactsOf(pqr: Pqr, withoutImpact: BasicFacts): BasicFacts | undefined {
   if (pqr.standardId !== NB_PACK.standardId || pqr.impact?.qualified === true) return undefined;
-  return { ...withoutImpact, baseRange: undefined, undecided: true };
+  const p = withoutImpact;
+  // Written member by member in the order of `basicFacts`: both kinds of facts take the same shape.
+  return {
+    supported: p.supported,
+    prepared: p.prepared,
+    baseRange: undefined,
+    organization: p.organization,
+    products: p.products,
+    methods: p.methods,
+    judgeable: p.judgeable,
+    tested: p.tested,
+    testedKey: p.testedKey,
+    stageKeys: p.stageKeys,
+    materialKey: p.materialKey,
+    undecided: true,
+  };
 }
 
 export function basicWeldFacts(
