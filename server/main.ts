@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { createApp } from './frame/index.ts';
+import { startEarly } from './frame/worker.ts';
 
 /** The user's application-data directory, as a desktop shell chooses it on each system. */
 export function appDataDirectory(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
@@ -23,6 +23,10 @@ async function main(): Promise<void> {
   const clientDir = join(root, 'dist', 'client');
   const port = Number(process.env.PORT ?? 0);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`端口无效：${process.env.PORT}`);
+  // The analysis thread loads its modules while the server loads its own: the catalogues it is
+  // handed at the start find it ready to read them.
+  startEarly(new URL('./coverage/analysis-thread.ts', import.meta.url));
+  const { createApp } = await import('./frame/index.ts');
   const app = createApp({
     dataDir: defaultDataDirectory(),
     staticDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,

@@ -42,6 +42,7 @@ import {
   fullClusterPieceKey,
   fullGroupBound,
   fullGroupKey,
+  impactFactsOf,
   pqrFacts,
   recordUndecided,
   weldFacts,
@@ -115,9 +116,13 @@ export function analysisCatalogue(pqrs: readonly Pqr[]): AnalysisCatalogue {
 
 // The basic facts of a record depend on the record and the impact flag alone: a stored record
 // keeps them, with the keys its groups are formed by, for every catalogue that holds it.
-const rememberedBasicFacts = [false, true].map((impact) =>
-  perFrozenRecord((pqr: Pqr): BasicFacts => basicFacts(pqr, basicAnalysis(pqr, impact), methodOf, currentSource(pqr))),
-);
+// With an impact requirement, most records' facts follow from those without one: their own
+// analysis is made only for the candidates an answer shows.
+const basicFactsWithout = perFrozenRecord((pqr: Pqr): BasicFacts => basicFacts(pqr, basicAnalysis(pqr, false), methodOf, currentSource(pqr)));
+const rememberedBasicFacts = [
+  basicFactsWithout,
+  perFrozenRecord((pqr: Pqr): BasicFacts => impactFactsOf(pqr, basicFactsWithout(pqr)) ?? basicFacts(pqr, basicAnalysis(pqr, true), methodOf, currentSource(pqr))),
+];
 
 /** How many records one slice of a catalogue's preparation takes: a few tens of milliseconds. */
 const PREPARED_PER_SLICE = 100;

@@ -15,6 +15,7 @@ import {
   fullBound,
   fullClusterBound,
   fullGroupBound,
+  impactFactsOf,
   pqrFacts,
   weldFacts,
 } from './cover-bounds.ts';
@@ -140,5 +141,27 @@ describe('bounds on the uncovered checks of a pair', () => {
       expect(tally.proven / tally.pairs).toBeGreaterThan(0.8);
       expect(tally.exact / tally.pairs).toBeGreaterThan(0.8);
     }
+  });
+
+  it('for an impact requirement, where they follow from those without, are what the record’s own analysis gives', () => {
+    // Drafts, records of other standards and records without a confirmed impact test are among them.
+    const unconfirmed = (pqr: Pqr) => ({ ...pqr, id: `${pqr.id}-unconfirmed`, impact: { qualified: false, temperature: null, energy: null } });
+    const records = [...pqrs, ...pqrs.slice(0, 40).map((pqr) => deepFreeze(unconfirmed(pqr)))];
+    const facts = (pqr: Pqr, impact: boolean) => basicFacts(pqr, basicAnalysis(pqr, impact), methodOf, currentSource(pqr));
+    let derived = 0;
+    let narrowed = 0;
+    for (const pqr of records) {
+      const without = facts(pqr, false);
+      const following = impactFactsOf(pqr, without);
+      if (pqr.standardId !== NB_PACK.standardId || pqr.impact?.qualified === true) {
+        expect(following).toBeUndefined();
+        continue;
+      }
+      derived += 1;
+      if (without.baseRange !== undefined) narrowed += 1;
+      expect(following, pqr.id).toEqual(facts(pqr, true));
+    }
+    expect(derived).toBeGreaterThan(records.length / 3);
+    expect(narrowed).toBeGreaterThan(0);
   });
 });

@@ -406,7 +406,10 @@ export function certainlyNotCovered(p: PqrFacts, w: WeldFacts, undecided = p.und
 
 /** What the basic candidate reads of a PQR, for one impact flag. */
 export interface BasicFacts {
-  readonly analysis: BasicScopeAnalysis;
+  /** Of the record's basic analysis: whether the basic route reaches it, what it was prepared to, and its base-metal range. */
+  readonly supported: boolean;
+  readonly prepared: Pqr;
+  readonly baseRange: RuleRange | undefined;
   readonly organization: string | null;
   readonly products: readonly string[];
   readonly methods: string;
@@ -464,7 +467,9 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
     return code === 'PAW' ? canonical([code, stage.filler, stage.nb?.['filler.present'] ?? null]) : code;
   });
   return {
-    analysis,
+    supported: analysis.supported,
+    prepared,
+    baseRange: analysis.baseRange,
     organization: blankOrNormalised(pqr.organization),
     products: (Array.isArray(pqr.products) ? pqr.products : []).map(norm),
     methods: methods.join('+'),
@@ -475,6 +480,32 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
     // The check combines the stages' outcomes, whatever their order and number.
     materialKey: canonical([testedKey, [...new Set(stageKeys)].sort()]),
     undecided: pqr.testsPassed !== true || pqr.status === 'archived' || !current || !analysis.supported || !analysis.baseRange,
+  };
+}
+
+/**
+ * The basic facts of the record for a weld that asks for an impact test, where they follow from
+ * its facts for a weld that does not: a record of the rule pack whose impact test is not confirmed
+ * gets no base-metal range then (that gap is among its thickness items), and nothing else of its
+ * facts depends on the requirement. Undefined where only its own analysis tells.
+ */
+export function impactFactsOf(pqr: Pqr, withoutImpact: BasicFacts): BasicFacts | undefined {
+  if (pqr.standardId !== NB_PACK.standardId || pqr.impact?.qualified === true) return undefined;
+  const p = withoutImpact;
+  // Written member by member in the order of `basicFacts`: both kinds of facts take the same shape.
+  return {
+    supported: p.supported,
+    prepared: p.prepared,
+    baseRange: undefined,
+    organization: p.organization,
+    products: p.products,
+    methods: p.methods,
+    judgeable: p.judgeable,
+    tested: p.tested,
+    testedKey: p.testedKey,
+    stageKeys: p.stageKeys,
+    materialKey: p.materialKey,
+    undecided: true,
   };
 }
 
@@ -501,7 +532,7 @@ function basicMaterialStatus(p: BasicFacts, w: BasicWeldFacts): CoverageStatus {
   const known = w.materials.get(p.materialKey);
   if (known !== undefined) return known;
   const { tested, stageKeys } = p;
-  const status = basicPairCheck(tested, w.wanted, p.analysis.prepared.stages, (stage, index) => {
+  const status = basicPairCheck(tested, w.wanted, p.prepared.stages, (stage, index) => {
     const key = `${p.testedKey}\u0000${stageKeys[index]}`;
     let outcome = w.outcomes.get(key);
     if (outcome === undefined) {
@@ -516,12 +547,12 @@ function basicMaterialStatus(p: BasicFacts, w: BasicWeldFacts): CoverageStatus {
 
 /** Equal for PQRs whose basic bounds differ only in the thickness. */
 export function basicGroupKey(p: BasicFacts): string {
-  return canonical([p.organization, p.products, p.methods, p.judgeable, p.analysis.supported, p.materialKey]);
+  return canonical([p.organization, p.products, p.methods, p.judgeable, p.supported, p.materialKey]);
 }
 
 /** The base-metal piece of the basic bound: 1 when the material check is certain to be uncovered. */
 export function basicMaterialPiece(p: BasicFacts, w: BasicWeldFacts): number {
-  return p.analysis.supported && basicMaterialStatus(p, w) === 'uncovered' ? 1 : 0;
+  return p.supported && basicMaterialStatus(p, w) === 'uncovered' ? 1 : 0;
 }
 
 /** The organisation's and the method combination's pieces of the basic bound. */
@@ -534,7 +565,7 @@ export function basicClusterPieces(p: BasicFacts, w: BasicWeldFacts): number {
 
 /** Equal for PQRs whose organisation, method combination and base-metal classes the basic bound reads alike. */
 export function basicClusterKey(p: BasicFacts): string {
-  return canonical([p.analysis.supported, p.testedKey, p.organization, p.methods, p.judgeable]);
+  return canonical([p.supported, p.testedKey, p.organization, p.methods, p.judgeable]);
 }
 
 /**
@@ -553,7 +584,7 @@ export function basicClusterMaterialPiece(representatives: readonly BasicFacts[]
 
 /** Equal for PQRs whose base-metal pieces are equal for every weld. */
 export function basicMaterialPieceKey(p: BasicFacts): string {
-  return `${p.analysis.supported}\u0000${p.materialKey}`;
+  return `${p.supported}\u0000${p.materialKey}`;
 }
 
 /** Whether the weld alone gives the basic candidates of the standard an undecided check. */
@@ -585,10 +616,9 @@ export function basicCertainlyNotCovered(p: BasicFacts, w: BasicWeldFacts, weldU
 export function basicBound(p: BasicFacts, w: BasicWeldFacts, skipThickness: boolean): number {
   let bound = basicClusterPieces(p, w);
   if (w.product !== null && p.products.length > 0 && !p.products.includes(w.product)) bound += 1;
-  const { analysis } = p;
-  if (!analysis.supported) return bound;
+  if (!p.supported) return bound;
   bound += basicMaterialPiece(p, w);
-  const range = analysis.baseRange;
+  const range = p.baseRange;
   if (!skipThickness && range) {
     for (const thickness of [w.q.thicknessA, w.q.thicknessB]) if (positive(thickness) && !within(thickness, range)) bound += 1;
   }

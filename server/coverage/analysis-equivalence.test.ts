@@ -263,9 +263,9 @@ describe('an analysis beside other requests', () => {
     // The best candidate of the first row is archived while the analysis runs.
     const best = referenceAnswers('full')[0]!.standards[0]!.candidates[0]!.pqr;
     const order: string[] = [];
-    // The route's own handling from its snapshot on, so that the save surely comes after the analysis began.
+    // The route's own handling from its reading of the list on, so that the save surely comes after the analysis began.
     const { store } = server.app;
-    const analysis = analysisAnswer('project', store, 'factory', store.snapshot('factory'), { rows: many, analysisMode: 'full' }).then((answer) => {
+    const analysis = analysisAnswer('project', store, 'factory', { rows: many, analysisMode: 'full' }).then((answer) => {
       order.push('analysis');
       return answer;
     });

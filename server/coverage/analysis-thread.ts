@@ -20,9 +20,14 @@ import { answerParts, CATALOGUE_NOT_HELD, type AnalysisTask } from './analysis.t
 const KEPT = 2;
 
 interface HeldCatalogue {
+  readonly space: string;
   readonly pqrs: readonly Pqr[];
-  /** The digest of each record's stored text, in list order. */
-  readonly digests: readonly string[];
+  /**
+   * The digest of each record's stored text, in list order; until they are made (between tasks,
+   * or before the next catalogue is read), the stored text they are made of.
+   */
+  digests?: readonly string[];
+  text?: Uint8Array;
 }
 
 const catalogues = new Map<number, HeldCatalogue>();
@@ -66,34 +71,72 @@ function recordSpans(text: Uint8Array): Array<[number, number]> {
   return spans;
 }
 
-/** The stored list as frozen records, each record's text parsed only when no held catalogue has it. */
-function parsedList(text: Uint8Array): HeldCatalogue {
-  const spans = recordSpans(text);
-  const digests = spans.map(([start, end]) => createHash('sha256').update(text.subarray(start, end)).digest('base64'));
-  const decoder = new TextDecoder();
-  if (digests.every((digest) => !records.has(digest))) {
-    // Nothing held: one parse of the whole text is quicker than one per record.
-    const pqrs = JSON.parse(decoder.decode(text)) as Pqr[];
-    if (pqrs.length !== digests.length) throw new Error('评定清单无法读取');
-    return { pqrs: frozenRecord(pqrs), digests };
-  }
-  const pqrs = spans.map(([start, end], index) => records.get(digests[index]!) ?? (JSON.parse(decoder.decode(text.subarray(start, end))) as Pqr));
-  return { pqrs: frozenRecord(pqrs), digests };
+function digestOf(text: Uint8Array, [start, end]: [number, number]): string {
+  return createHash('sha256').update(text.subarray(start, end)).digest('base64');
 }
 
-function hold(key: number, text: Uint8Array): readonly Pqr[] {
-  const held = parsedList(text);
+/** The held catalogue's digests, made from its text if not made yet; its records are then known by them. */
+function digested(held: HeldCatalogue): readonly string[] {
+  if (!held.digests) {
+    const text = held.text!;
+    const spans = recordSpans(text);
+    // A text the scan reads otherwise than the parse shares no record: its records are parsed again.
+    held.digests = spans.length === held.pqrs.length ? spans.map((span) => digestOf(text, span)) : [];
+    held.text = undefined;
+    held.digests.forEach((digest, index) => records.set(digest, held.pqrs[index]!));
+  }
+  return held.digests;
+}
+
+/**
+ * The stored list as frozen records, each record's text parsed only when no held catalogue has it.
+ * Another space's catalogue seldom holds a record of this one: with no catalogue of the space
+ * held, the whole text is parsed at once and its digests wait until nothing is asked, or until the
+ * space's next catalogue is read.
+ */
+function parsedList(space: string, text: Uint8Array): HeldCatalogue {
+  const decoder = new TextDecoder();
+  const whole = () => {
+    const pqrs = JSON.parse(decoder.decode(text)) as Pqr[];
+    if (!Array.isArray(pqrs)) throw new Error('评定清单无法读取');
+    return frozenRecord(pqrs);
+  };
+  let related = false;
+  for (const held of catalogues.values()) {
+    if (held.space !== space) continue;
+    digested(held);
+    related = true;
+  }
+  if (!related) return { space, pqrs: whole(), text };
+  const spans = recordSpans(text);
+  const digests = spans.map((span) => digestOf(text, span));
+  if (digests.every((digest) => !records.has(digest))) {
+    // Nothing held: one parse of the whole text is quicker than one per record.
+    const pqrs = whole();
+    if (pqrs.length !== digests.length) throw new Error('评定清单无法读取');
+    return { space, pqrs, digests };
+  }
+  const pqrs = spans.map(([start, end], index) => records.get(digests[index]!) ?? (JSON.parse(decoder.decode(text.subarray(start, end))) as Pqr));
+  return { space, pqrs: frozenRecord(pqrs), digests };
+}
+
+function hold(key: number, space: string, text: Uint8Array): readonly Pqr[] {
+  const held = parsedList(space, text);
   catalogues.delete(key);
   catalogues.set(key, held);
   while (catalogues.size > KEPT) catalogues.delete(catalogues.keys().next().value!);
   const kept = new Map<string, Pqr>();
-  for (const { pqrs, digests } of catalogues.values()) digests.forEach((digest, index) => kept.set(digest, pqrs[index]!));
+  for (const { pqrs, digests } of catalogues.values()) digests?.forEach((digest, index) => kept.set(digest, pqrs[index]!));
   records = kept;
+  if (!held.digests) {
+    digesting.add(key);
+    schedule();
+  }
   return held.pqrs;
 }
 
 function catalogueOf(task: AnalysisTask): readonly Pqr[] {
-  if (task.text) return hold(task.catalogue, task.text);
+  if (task.text) return hold(task.catalogue, task.space, task.text);
   const held = catalogues.get(task.catalogue);
   if (!held) throw new Error(CATALOGUE_NOT_HELD);
   return held.pqrs;
@@ -108,10 +151,20 @@ const PREPARED_AT_MOST = 10_000;
 
 /** Catalogues still to be prepared, the next slice's start in each. */
 const preparing = new Map<number, number>();
+/** Held catalogues whose digests are still to be made: a slice of its own each, before any preparation. */
+const digesting = new Set<number>();
 let scheduled = false;
 
 function prepareNext(): void {
   scheduled = false;
+  const waiting = digesting.values().next();
+  if (!waiting.done) {
+    digesting.delete(waiting.value);
+    const held = catalogues.get(waiting.value);
+    if (held) digested(held);
+    schedule();
+    return;
+  }
   const next = preparing.entries().next();
   if (next.done) return;
   const [key, start] = next.value;
@@ -123,7 +176,7 @@ function prepareNext(): void {
 }
 
 function schedule(): void {
-  if (scheduled || preparing.size === 0) return;
+  if (scheduled || (preparing.size === 0 && digesting.size === 0)) return;
   scheduled = true;
   // After the tasks already waiting: a slice never holds one up for long.
   setImmediate(prepareNext);

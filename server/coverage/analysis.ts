@@ -1,14 +1,13 @@
 // The capability questions of the API: assessment, project rows, target coverage and redundancy,
-// answered from the request's snapshot in the analysis mode the body asks for. They only read.
+// answered from the data space's PQR list in the analysis mode the body asks for. They only read.
 //
 // An analysis of a plant's catalogue takes seconds, so it runs in a background thread over the
-// PQRs as the request's snapshot holds them, while the server answers other requests. The thread
-// gets the stored text of that list, frozen at the request's start: the answer is the state of the
+// PQRs as the request found them, while the server answers other requests. The thread gets the
+// stored text of that list, taken at the request's start: the answer is the state of the
 // catalogue when the request began, and nothing it reads can change under it. The thread keeps the
 // lists it was given, so that an unchanged catalogue is not sent and parsed again; started with the
 // server, it is given each data space's list at once and prepares it while nothing is asked.
 import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
-import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { validateRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { validInterval } from '../../lib/coverage/engine.ts';
@@ -105,6 +104,8 @@ export function answerParts(kind: AnalysisKind, pqrs: readonly Pqr[], body: unkn
 export interface AnalysisTask {
   kind: AnalysisKind | 'prepare';
   body: unknown;
+  /** The data space whose catalogue it is: a space's next catalogue is mostly its last one's records. */
+  space: DataSpace;
   catalogue: number;
   text?: Uint8Array;
 }
@@ -159,17 +160,19 @@ export function prepareAnalyses(store: Store, spaces: readonly DataSpace[]): voi
     const catalogue = keyOf(stored);
     if (heldBy(store).has(catalogue)) continue;
     // A preparation that fails leaves the catalogue to the first analysis, which sends it again.
-    runTask(store, { kind: 'prepare', body: null, catalogue }, stored).catch(() => heldBy(store).delete(catalogue));
+    runTask(store, { kind: 'prepare', body: null, space, catalogue }, stored).catch(() => heldBy(store).delete(catalogue));
   }
 }
 
-/** The answer of an analysis route, computed in the background over the request's snapshot. */
-export async function analysisAnswer(kind: AnalysisKind, store: Store, space: DataSpace, _snapshot: Snapshot, body: unknown): Promise<Answer> {
-  // Taken in the same turn as the snapshot: the text of exactly the list the request began with.
-  // The store never changes a list's text in place; a copy goes to the thread when it needs one.
+/** The answer of an analysis route, computed in the background over the PQR list as the request found it. */
+export async function analysisAnswer(kind: AnalysisKind, store: Store, space: DataSpace, body: unknown): Promise<Answer> {
+  // Taken at once, in the turn the request reaches its route: the text of exactly the list the
+  // request began with, the space's first records included on its first use. The store never
+  // changes a list's text in place; a copy goes to the thread when it needs one.
+  store.seed(space);
   const stored = store.listBytes(space, 'pqr');
   const catalogue = keyOf(stored);
-  const task: AnalysisTask = { kind, body, catalogue };
+  const task: AnalysisTask = { kind, body, space, catalogue };
   let parts: Uint8Array[];
   if (heldBy(store).has(catalogue)) {
     try {

@@ -10,7 +10,7 @@ import { downloadDocument, listDocuments, uploadDocument } from './documents.ts'
 import { readCompanySettings, saveCompanySettings } from './settings.ts';
 import { registerStandard } from '../pqr/standards.ts';
 import { saveProject } from '../coverage/projects.ts';
-import { analysisAnswer } from '../coverage/analysis.ts';
+import { analysisAnswer, type AnalysisKind } from '../coverage/analysis.ts';
 import { createPqrs, derivePqr, updatePqr } from '../pqr/pqrs.ts';
 import { deletePqr, importPqrs } from '../pqr/pqr-management.ts';
 import { prepareCatalogBatch } from '../pqr/catalog-batch.ts';
@@ -106,6 +106,13 @@ const WORD_CARDS = /^\/api\/planning\/[^/]*\/word-cards$/;
 
 const RETIRED_WPS = '历史 WPS 接口已停用。请在 WPS 编制中从 PQR 建立新版资料；历史资料保留在完整备份中。';
 
+const ANALYSIS_KINDS: Readonly<Record<string, AnalysisKind>> = {
+  '/api/assess': 'assess',
+  '/api/project-analysis': 'project',
+  '/api/coverage': 'coverage',
+  '/api/redundancy': 'redundancy',
+};
+
 function lastPart(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
@@ -134,6 +141,13 @@ export const ROUTES: readonly Route[] = [
     handle: () => {
       throw new HttpError(410, RETIRED_WPS);
     },
+  },
+  // The analyses read the stored text of the PQR list alone, in the turn they begin: the space is
+  // not parsed here, and a small request sent while one is computed is not held up by it.
+  {
+    snapshot: false,
+    match: exact(['POST'], ['/api/assess', '/api/project-analysis', '/api/coverage', '/api/redundancy']),
+    handle: ({ store, space, path, body }) => analysisAnswer(ANALYSIS_KINDS[path]!, store, space, body),
   },
   {
     snapshot: true,
@@ -331,26 +345,6 @@ export const ROUTES: readonly Route[] = [
     snapshot: true,
     match: exact(['POST'], '/api/projects'),
     handle: ({ store, space, body }) => json(saveProject(store, space, body)),
-  },
-  {
-    snapshot: true,
-    match: exact(['POST'], '/api/assess'),
-    handle: ({ store, space, snapshot, body }) => analysisAnswer('assess', store, space, snapshot, body),
-  },
-  {
-    snapshot: true,
-    match: exact(['POST'], '/api/project-analysis'),
-    handle: ({ store, space, snapshot, body }) => analysisAnswer('project', store, space, snapshot, body),
-  },
-  {
-    snapshot: true,
-    match: exact(['POST'], '/api/coverage'),
-    handle: ({ store, space, snapshot, body }) => analysisAnswer('coverage', store, space, snapshot, body),
-  },
-  {
-    snapshot: true,
-    match: exact(['POST'], '/api/redundancy'),
-    handle: ({ store, space, snapshot, body }) => analysisAnswer('redundancy', store, space, snapshot, body),
   },
   {
     snapshot: true,

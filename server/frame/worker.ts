@@ -37,6 +37,33 @@ const { workerData } = require('node:worker_threads');
 import(workerData.loader).then(({ register }) => { register(); return import(workerData.module); });
 `;
 
+function spawned(module: URL): Worker {
+  const thread = new Worker(BOOT, { eval: true, workerData: { loader: LOADER, module: module.href } });
+  // An idle worker does not keep the process alive; one with tasks does.
+  thread.unref();
+  return thread;
+}
+
+/** Workers started before their first owner asked, by module, loading their module meanwhile. */
+const early = new Map<string, Worker>();
+
+/**
+ * Starts the module's worker now, before anyone asks: it loads its module while the process
+ * loads its own, and the first owner whose thread runs the module takes it over. A worker that
+ * ends before it is taken is not taken: the owner starts one afresh.
+ */
+export function startEarly(module: URL): void {
+  if (early.has(module.href)) return;
+  const thread = spawned(module);
+  early.set(module.href, thread);
+  const forget = () => {
+    if (early.get(module.href) === thread) early.delete(module.href);
+  };
+  // Until it is taken, a failure of its start is nobody's: the owner starts one afresh.
+  thread.on('error', forget);
+  thread.once('exit', forget);
+}
+
 /** A background thread running `module`, which answers each `{ id, task }` message with a `WorkerReply`. */
 function backgroundThread(module: URL): BackgroundThread {
   let worker: Worker | undefined;
@@ -50,9 +77,8 @@ function backgroundThread(module: URL): BackgroundThread {
 
   function started(): Worker {
     if (worker) return worker;
-    const thread = new Worker(BOOT, { eval: true, workerData: { loader: LOADER, module: module.href } });
-    // An idle worker does not keep the process alive; one with tasks does.
-    thread.unref();
+    const thread = early.get(module.href) ?? spawned(module);
+    early.delete(module.href);
     thread.on('message', (reply: WorkerReply<unknown>) => {
       const pending = waiting.get(reply.id);
       if (!pending) return;

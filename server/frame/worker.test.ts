@@ -1,0 +1,30 @@
+import { Worker } from 'node:worker_threads';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeThreads, startEarly, threadFor } from './worker.ts';
+import type { BackgroundCall } from './background.ts';
+
+const WORKER = new URL('./background-worker.ts', import.meta.url);
+const TASKS = new URL('../test-support/background-tasks.ts', import.meta.url).href;
+const echo: BackgroundCall = { moduleUrl: TASKS, name: 'echo', args: ['焊缝'] };
+
+const owners = [{}, {}];
+
+afterAll(async () => {
+  await Promise.all(owners.map((owner) => closeThreads(owner)));
+});
+
+describe('a thread started before its owner asks', () => {
+  it('is taken over by the first owner of its module, and the next owner gets a thread of its own', async () => {
+    startEarly(WORKER);
+    // Threads are numbered in the order they start: one started now stands between the early one and any later one.
+    const marker = new Worker('', { eval: true });
+    const between = marker.threadId;
+    await marker.terminate();
+    const run = (owner: object) => threadFor(owner, WORKER).run<{ value: unknown; threadId: number }>(echo);
+    const first = await run(owners[0]!);
+    expect(first).toEqual({ value: '焊缝', threadId: expect.any(Number) });
+    expect(first.threadId).toBeLessThan(between);
+    expect((await run(owners[0]!)).threadId).toBe(first.threadId);
+    expect((await run(owners[1]!)).threadId).toBeGreaterThan(between);
+  });
+});
