@@ -18,7 +18,8 @@ import type { TemplateKind } from '../../lib/documents/word-templates.ts';
 import { carriedDamage, listDocuments, sha256Hex } from '../frame/documents.ts';
 import type { Store } from '../frame/store.ts';
 import { readFeedbackFile } from '../changes/feedback.ts';
-import { checkWordTemplatePreparesInBackground, verifiedTemplateBytes } from './word-templates.ts';
+import { checkWordTemplatePreparesInBackground } from './word-templates.ts';
+import { verifiedTemplateBytes } from './stored-word-templates.ts';
 import { pngPage } from '../welding/drawings.ts';
 
 const KIND = 'planning-card-layout';

@@ -57,7 +57,8 @@ import type { Store } from '../frame/store.ts';
 import { loadCardLogo } from './card-layouts.ts';
 import { chosenRelease, prepareDocumentPackage, type PackageParams } from './document-package.ts';
 import { previewToken } from '../planning/readiness.ts';
-import { renderStoredTemplateInBackground, verifiedTemplateBytes, type RenderedWordTemplate } from './word-templates.ts';
+import { renderStoredTemplateInBackground, type RenderedWordTemplate } from './word-templates.ts';
+import { verifiedTemplateBytes } from './stored-word-templates.ts';
 
 /** The run font of every Word document written here: Arial for Latin text, Microsoft YaHei for East Asian text. */
 export const font = Object.freeze({ ascii: 'Arial', hAnsi: 'Arial', eastAsia: 'Microsoft YaHei' });

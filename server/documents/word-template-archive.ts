@@ -3,7 +3,8 @@
 // reaches the file system, and content that would survive filling unseen (macros, embedded or
 // external content, tracked changes, protection, hidden text, external field codes) is refused.
 import { crc32, inflateRawSync } from 'node:zlib';
-import { DOMParser, XMLSerializer, type Node as DomNode } from '@xmldom/xmldom';
+import { createRequire } from 'node:module';
+import type { Node as DomNode } from '@xmldom/xmldom';
 import { zipSync } from 'fflate';
 import { MAX_TEMPLATE_BYTES } from '../../lib/documents/word-templates.ts';
 import { WORD_NS, newTemplateCounts, scanTemplateXml, templateCounter, type TemplateCounts } from './word-xml-scan.ts';
@@ -167,7 +168,7 @@ function xmlLineEnds(source: string): string {
  */
 export function parseTemplateXml(text: string): Document {
   if (/<!(DOCTYPE|ENTITY)/i.test(text)) throw new Error(XML_ENTITY);
-  const parser = new DOMParser({
+  const parser = new (domLibrary().DOMParser)({
     locator: false,
     normalizeLineEndings: xmlLineEnds,
     onError: () => {
@@ -183,6 +184,14 @@ export function parseTemplateXml(text: string): Document {
   }
   if (!document.documentElement) throw new Error(XML_BROKEN);
   return document;
+}
+
+// Loaded only when the reference is used: the background thread's first template waits on every
+// module it loads.
+let domModule: typeof import('@xmldom/xmldom') | undefined;
+function domLibrary(): typeof import('@xmldom/xmldom') {
+  domModule ??= createRequire(import.meta.url)('@xmldom/xmldom') as typeof import('@xmldom/xmldom');
+  return domModule;
 }
 
 function domReference(): boolean {
@@ -381,7 +390,7 @@ export function readTemplateArchive(bytes: Uint8Array): TemplateArchive {
 }
 
 export function serializeXml(document: Node): string {
-  return isTreeNode(document) ? writeWordXml(document) : new XMLSerializer().serializeToString(document as unknown as DomNode);
+  return isTreeNode(document) ? writeWordXml(document) : new (domLibrary().XMLSerializer)().serializeToString(document as unknown as DomNode);
 }
 
 export function replaceEntry(archive: TemplateArchive, name: string, content: Uint8Array | string): void {

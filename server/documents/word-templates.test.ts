@@ -13,13 +13,12 @@ import {
 import { elements, parseTemplateXml, readTemplateArchive, wordText } from './word-template-archive.ts';
 import {
   inspectWordTemplate,
-  loadWordTemplate,
   prepareWordTemplate,
   renderWordTemplate,
   templateStructure,
-  verifiedWordTemplate,
   type TemplateValues,
 } from './word-templates.ts';
+import { loadWordTemplate, verifiedWordTemplate } from './stored-word-templates.ts';
 import { W_NS as W, docx, emptyParagraphs, para, run, table, type DocxParts } from '../test-support/docx.ts';
 import { useDocumentStore } from '../test-support/documents.ts';
 

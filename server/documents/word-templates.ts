@@ -1,7 +1,7 @@
 // Company Word templates: inspection of what a template can fill, preparation of its bindings for
 // one card kind, and rendering of one card into it. The filler is a small layer of our own over the
 // parsed parts: markers in double braces, and one loop that repeats a table row once per step.
-import { compareKeys, isPlainObject, validateRecordId, type DataSpace } from '../../lib/frame/domain.ts';
+import { compareKeys, isPlainObject } from '../../lib/frame/domain.ts';
 import { escapeReport } from '../../lib/frame/report.ts';
 import {
   STEP_LOOP,
@@ -19,9 +19,7 @@ import {
   type TemplateRow,
   type TemplateTag,
 } from '../../lib/documents/word-templates.ts';
-import { listDocuments, sha256Hex } from '../frame/documents.ts';
-import type { Store } from '../frame/store.ts';
-import { readFeedbackFile } from '../changes/feedback.ts';
+import { createHash } from 'node:crypto';
 import { inBackground } from '../frame/background.ts';
 import {
   WORD_NS,
@@ -658,15 +656,7 @@ export function checkWordTemplatePreparesInBackground(bytes: Uint8Array, metadat
 }
 
 // ---------------------------------------------------------------------------------------------
-// Loading and preparation
-
-export function loadWordTemplate(store: Store, space: DataSpace, documentsDir: string, documentId: unknown): { file: TemplateFile; bytes: Buffer } {
-  validateRecordId(documentId, 'Word 模板标识');
-  const document = listDocuments(store, space).find((item) => item.id === documentId);
-  if (!document) throw new Error('Word 模板原件不存在或不属于本空间');
-  const file: TemplateFile = { id: document.id, name: document.name, size: document.size, sha256: document.sha256 };
-  return { file, bytes: readFeedbackFile(store, space, documentsDir, file) };
-}
+// Preparation
 
 export interface PreparedBinding {
   tag: string;
@@ -703,7 +693,7 @@ function insertLoopMarkers(row: Element): void {
 /** Binds, checks and compiles a template for one card kind; the stored bytes are never changed. */
 export function prepareWordTemplate(bytes: Uint8Array, metadata: unknown, kind: TemplateKind): PreparedWordTemplate {
   validateTemplateMetadata(metadata);
-  if (bytes.byteLength !== metadata.size || sha256Hex(bytes) !== metadata.sha256) throw new Error('Word 模板原件完整性校验失败');
+  if (bytes.byteLength !== metadata.size || createHash('sha256').update(bytes).digest('hex') !== metadata.sha256) throw new Error('Word 模板原件完整性校验失败');
   const structure = templateStructure(bytes, metadata, kind);
   const { inspection } = structure;
   const repeatRow = metadata.repeatRow ?? inspection.taggedRow;
@@ -746,21 +736,6 @@ export function prepareWordTemplate(bytes: Uint8Array, metadata: unknown, kind: 
   if (repeatRow !== null && inspection.taggedRow === null) insertLoopMarkers(structure.rowElements.get(repeatRow) as Element);
   // The bound parts are written back into the archive when the template is filled.
   return { document: compileTemplate(structure.archive, structure.parts), bindings, inspection };
-}
-
-/** Loads the stored document a metadata names and requires it to be exactly that document. */
-export function verifiedTemplateBytes(store: Store, space: DataSpace, documentsDir: string, metadata: unknown): Buffer {
-  validateTemplateMetadata(metadata);
-  const { file, bytes } = loadWordTemplate(store, space, documentsDir, metadata.id);
-  if (file.id !== metadata.id || file.name !== metadata.name || file.size !== metadata.size || file.sha256 !== metadata.sha256) {
-    throw new Error('Word 模板原件与版式版本不一致，请恢复原件');
-  }
-  return bytes;
-}
-
-/** Loads the stored document a metadata names, requires it to be exactly that document, and prepares it. */
-export function verifiedWordTemplate(store: Store, space: DataSpace, documentsDir: string, metadata: unknown, kind: TemplateKind): PreparedWordTemplate {
-  return prepareWordTemplate(verifiedTemplateBytes(store, space, documentsDir, metadata), metadata, kind);
 }
 
 // ---------------------------------------------------------------------------------------------

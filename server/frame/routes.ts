@@ -25,7 +25,8 @@ import { commitFeedbackReuse, feedbackReuseHistory, prepareFeedbackReuse } from 
 import { saveCardLayout } from '../documents/card-layouts.ts';
 import { documentPackageAnswer } from '../documents/document-package.ts';
 import { wordTemplateExampleAnswer } from '../documents/word-template-examples.ts';
-import { inspectWordTemplateInBackground, loadWordTemplate } from '../documents/word-templates.ts';
+import { inspectWordTemplateInBackground } from '../documents/word-templates.ts';
+import { loadWordTemplate } from '../documents/stored-word-templates.ts';
 import type { TemplateKind } from '../../lib/documents/word-templates.ts';
 import { wordCardsAnswer } from '../documents/word-cards.ts';
 import { prepareChangeReview } from '../changes/changes.ts';

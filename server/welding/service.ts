@@ -25,7 +25,8 @@ import { NOSNIFF, NO_STORE, file, type FileAnswer } from '../frame/http.ts';
 import { saveRecord } from '../manufacturing/service.ts';
 import { validateRecord } from '../manufacturing/validation.ts';
 import { readFeedbackFile } from '../changes/feedback.ts';
-import { checkWordTemplatePreparesInBackground, verifiedTemplateBytes, verifiedWordTemplate } from '../documents/word-templates.ts';
+import { checkWordTemplatePreparesInBackground } from '../documents/word-templates.ts';
+import { verifiedTemplateBytes, verifiedWordTemplate } from '../documents/stored-word-templates.ts';
 import { isoTime, type Store } from '../frame/store.ts';
 import { inspectDrawing } from './drawings.ts';
 

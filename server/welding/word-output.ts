@@ -11,7 +11,8 @@ import { commonText, entryText, weldLabel, type WwiOutput } from '../../lib/weld
 import { sha256Hex } from '../frame/documents.ts';
 import { entryOptions } from '../documents/document-package.ts';
 import { font } from '../documents/word-cards.ts';
-import { renderStoredTemplateInBackground, verifiedTemplateBytes, type TemplateValues } from '../documents/word-templates.ts';
+import { renderStoredTemplateInBackground, type TemplateValues } from '../documents/word-templates.ts';
+import { verifiedTemplateBytes } from '../documents/stored-word-templates.ts';
 import type { Store } from '../frame/store.ts';
 import { localTime } from '../../lib/frame/local-time.ts';
 
