@@ -5,7 +5,7 @@
 // first and does the work in the task after that frame, so no page's first draw waits on it.
 import { useEffect, useState } from 'react';
 import { basicEnvelope, findRedundanciesForMode, isUsableForMode, type AnalysisMode, type ModeRedundancyFinding } from '../../lib/coverage/analysis.ts';
-import { isUnchangeableList } from '../../lib/frame/record-index.ts';
+import { perFrozenList } from '../../lib/frame/record-index.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { registerAnalysis } from '../pqr/register-model.ts';
 import { runInSlices } from '../frame/slices.ts';
@@ -24,22 +24,20 @@ export interface CatalogueWork<V> {
 
 /** Work over a catalogue for a question (a mode, a mode and a filter), kept per unchangeable catalogue. */
 export function catalogueWork<V>(compute: (pqrs: readonly Pqr[], question: string) => V, warm?: (pqr: Pqr, question: string) => void): CatalogueWork<V> {
-  const kept = new WeakMap<readonly Pqr[], Map<string, V>>();
+  // A list that can still change gets a map of its own on every call, so its answers are never kept.
+  const kept = perFrozenList((_pqrs: readonly Pqr[]) => new Map<string, V>());
   return {
     warm,
     get(pqrs, question) {
-      const answers = kept.get(pqrs);
-      if (answers?.has(question)) return answers.get(question) as V;
+      const answers = kept(pqrs);
+      if (answers.has(question)) return answers.get(question) as V;
       const value = compute(pqrs, question);
-      if (isUnchangeableList(pqrs)) {
-        if (answers === undefined) kept.set(pqrs, new Map([[question, value]]));
-        else answers.set(question, value);
-      }
+      answers.set(question, value);
       return value;
     },
     peek(pqrs, question) {
-      const answers = kept.get(pqrs);
-      return answers?.has(question) ? { value: answers.get(question) as V } : undefined;
+      const answers = kept(pqrs);
+      return answers.has(question) ? { value: answers.get(question) as V } : undefined;
     },
   };
 }
@@ -82,7 +80,8 @@ export const WORKED_IN_DRAW_UP_TO = 500;
 export function useCatalogueWork<V>(work: CatalogueWork<V>, pqrs: readonly Pqr[], question: string): V | undefined {
   const known = work.peek(pqrs, question) ?? (pqrs.length <= WORKED_IN_DRAW_UP_TO ? { value: work.get(pqrs, question) } : undefined);
   const [done, setDone] = useState<{ work: CatalogueWork<V>; pqrs: readonly Pqr[]; question: string; value: V } | null>(null);
-  const ready = known !== undefined || (done !== null && done.work === work && done.pqrs === pqrs && done.question === question);
+  const finished = done !== null && done.work === work && done.pqrs === pqrs && done.question === question ? done : null;
+  const ready = known !== undefined || finished !== null;
   useEffect(() => {
     if (ready) return undefined;
     let next = 0;
@@ -95,6 +94,5 @@ export function useCatalogueWork<V>(work: CatalogueWork<V>, pqrs: readonly Pqr[]
       true,
     );
   }, [ready, work, pqrs, question]);
-  if (known !== undefined) return known.value;
-  return done !== null && done.work === work && done.pqrs === pqrs && done.question === question ? done.value : undefined;
+  return known !== undefined ? known.value : finished?.value;
 }

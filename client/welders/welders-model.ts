@@ -135,7 +135,6 @@ export function welderCardLine(welder: Welder): string {
   return `${welder.organization} · ${welder.department === '' ? '未分班组' : welder.department} · ${WELDER_CARD_STATUS[welder.status] ?? welder.status}`;
 }
 
-/** Certificates of a welder still in the register (not archived). */
 // Every drawn card asks; the counts of a snapshot's certificates are made once.
 const countsByWelder = perFrozenList((qualifications: readonly WelderQualification[]): ReadonlyMap<unknown, number> => {
   const counts = new Map<unknown, number>();
@@ -145,6 +144,7 @@ const countsByWelder = perFrozenList((qualifications: readonly WelderQualificati
   return counts;
 });
 
+/** Certificates of a welder still in the register (not archived). */
 export function certificateCount(qualifications: readonly WelderQualification[], welderId: string): number {
   return countsByWelder(qualifications).get(welderId) ?? 0;
 }

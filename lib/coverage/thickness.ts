@@ -43,7 +43,6 @@ export interface CapabilityGroup {
   intervals: ThicknessInterval[];
 }
 
-
 export const PROJECT_ROWS_NEEDED = '该接头的厚度与各方法熔敷分配、接头尺寸或支撑评定相互关联，请在项目焊缝清单中录入具体方案逐项查询。';
 const FULL_PENETRATION = '全焊透对接';
 

@@ -147,7 +147,7 @@ export const ROUTES: readonly Route[] = [
   // not parsed here, and a small request sent while one is computed is not held up by it.
   {
     snapshot: false,
-    match: exact(['POST'], ['/api/assess', '/api/project-analysis', '/api/coverage', '/api/redundancy']),
+    match: exact(['POST'], Object.keys(ANALYSIS_KINDS)),
     handle: ({ store, space, path, body }) => analysisAnswer(ANALYSIS_KINDS[path]!, store, space, body),
   },
   {
