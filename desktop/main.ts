@@ -171,9 +171,9 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
   try {
     // Only the instance that holds the lock builds: the folder it writes is the one it serves.
     if (options.staticDir === undefined) await ensureClientBuilt(APP_ROOT, write);
-    const { createApp } = await import('../server/frame/index.ts');
+    const { openLocalApp } = await import('../server/main.ts');
     mkdirSync(folders.dataDir, { recursive: true });
-    app = createApp({ dataDir: folders.dataDir, staticDir: options.staticDir ?? join(APP_ROOT, 'dist', 'client'), prepareAnalyses: true });
+    app = await openLocalApp({ dataDir: folders.dataDir, staticDir: options.staticDir ?? join(APP_ROOT, 'dist', 'client') });
     const origin = await listen(app.server);
 
     const executablePath = findBrowser(env, platform);

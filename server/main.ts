@@ -5,7 +5,10 @@ import { homedir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { startEarly } from './frame/worker.ts';
+import { setFlagsFromString } from 'node:v8';
+import { closeThreads, startEarly } from './frame/worker.ts';
+import { ANALYSIS_THREAD, prepareAnalyses } from './coverage/analysis-tasks.ts';
+import type { AppOptions, LocalApp } from './frame/index.ts';
 
 /** The user's application-data directory, as a desktop shell chooses it on each system. */
 export function appDataDirectory(env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string {
@@ -18,19 +21,41 @@ export function defaultDataDirectory(env: NodeJS.ProcessEnv = process.env): stri
   return env.QUILLON_DATA_DIR || join(appDataDirectory(env), 'Quillon', 'data');
 }
 
+const HEAP_GROWING_PERCENT = 100;
+
+/**
+ * The local application with the analysis thread prepared from the start. The thread loads its
+ * modules while the server loads its own, and the store is opened before the bulk of the
+ * server's modules are loaded, so that the thread reads the data spaces' catalogues meanwhile:
+ * an analysis asked at once finds its catalogue read and, as far as the time allowed, prepared.
+ */
+export async function openLocalApp(options: Omit<AppOptions, 'store' | 'prepareAnalyses'>): Promise<LocalApp> {
+  // A heap is let grow to twice what it held after its last full collection before it is
+  // collected again, not to up to four times: during a project analysis the analysis thread's
+  // heap would otherwise swell by some hundreds of megabytes of what rows long answered left.
+  setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
+  startEarly(ANALYSIS_THREAD);
+  const { openStore } = await import('./frame/store.ts');
+  const store = openStore(resolve(options.dataDir), options.now ? { now: options.now } : {});
+  try {
+    prepareAnalyses(store, ['factory', 'demo']);
+    const { createApp } = await import('./frame/index.ts');
+    return createApp({ ...options, store });
+  } catch (error) {
+    await closeThreads(store);
+    store.close();
+    throw error;
+  }
+}
+
 async function main(): Promise<void> {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
   const clientDir = join(root, 'dist', 'client');
   const port = Number(process.env.PORT ?? 0);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`端口无效：${process.env.PORT}`);
-  // The analysis thread loads its modules while the server loads its own: the catalogues it is
-  // handed at the start find it ready to read them.
-  startEarly(new URL('./coverage/analysis-thread.ts', import.meta.url));
-  const { createApp } = await import('./frame/index.ts');
-  const app = createApp({
+  const app = await openLocalApp({
     dataDir: defaultDataDirectory(),
     staticDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
-    prepareAnalyses: true,
   });
   await new Promise<void>((done, fail) => {
     app.server.once('error', fail);

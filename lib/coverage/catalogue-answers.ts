@@ -128,17 +128,19 @@ const rememberedBasicFacts = [
 const PREPARED_PER_SLICE = 100;
 
 /**
- * Prepares the records of the catalogue from `start` on, one slice of them, and answers where the
- * next slice starts; past the last record it prepares the catalogue's own lists in both modes and
- * answers undefined. Nothing an answer gives depends on what was prepared before it: every piece is
- * made whole the first time it is asked for, here or by an answer, and kept.
+ * Prepares one slice of the catalogue from `start` on and answers where the next slice starts,
+ * or undefined once all is prepared. The basic mode's facts come first, every record's and then the
+ * catalogue's own lists, as they are the cheaper half: an analysis asked soon after a start finds
+ * the basic mode ready and the full mode partly so. Then every record's full-mode facts, and last
+ * the full mode's lists. Nothing an answer gives depends on what was prepared before it: every
+ * piece is made whole the first time it is asked for, here or by an answer, and kept.
  */
 export function prepareCatalogueSlice(pqrs: readonly Pqr[], start: number): number | undefined {
-  if (start < pqrs.length) {
-    const end = Math.min(pqrs.length, start + PREPARED_PER_SLICE);
+  const count = pqrs.length;
+  if (start < count) {
+    const end = Math.min(count, start + PREPARED_PER_SLICE);
     for (let index = start; index < end; index += 1) {
       const entry = { pqr: pqrs[index]!, index };
-      rememberedFullKeys(entry.pqr);
       for (const impact of [false, true]) {
         const basic = basicFactsOf(entry, impact);
         basicGroupKeyOf(basic);
@@ -149,11 +151,20 @@ export function prepareCatalogueSlice(pqrs: readonly Pqr[], start: number): numb
     return end;
   }
   const catalogue = analysisCatalogue(pqrs);
-  for (const standardId of catalogue.byStandard.keys()) {
-    fullClustersOf(catalogue, standardId);
-    basicClustersOf(catalogue, standardId, false);
-    basicClustersOf(catalogue, standardId, true);
+  if (start === count) {
+    for (const standardId of catalogue.byStandard.keys()) {
+      basicClustersOf(catalogue, standardId, false);
+      basicClustersOf(catalogue, standardId, true);
+    }
+    return count + 1;
   }
+  const full = start - count - 1;
+  if (full < count) {
+    const end = Math.min(count, full + PREPARED_PER_SLICE);
+    for (let index = full; index < end; index += 1) rememberedFullKeys(pqrs[index]!);
+    return count + 1 + end;
+  }
+  for (const standardId of catalogue.byStandard.keys()) fullClustersOf(catalogue, standardId);
   return undefined;
 }
 

@@ -5,7 +5,7 @@
 // match is certain to rate "uncovered", for the same reason and on the same values: the pieces are
 // taken only where the rules make that certain. Layered, overlay, tube-to-tubesheet and stud tests
 // are judged past their kind only by the full match.
-import { canonical, norm, positive } from '../frame/domain.ts';
+import { norm, positive } from '../frame/domain.ts';
 import type { ProcessStage, WeldRequirement } from './requirement.ts';
 import { usesNb, type Pqr } from '../pqr/record.ts';
 import { within, type RuleRange } from '../rules/types.ts';
@@ -23,6 +23,15 @@ import { basicPairCheck, gradePair, stagePairOutcome, type BasicScopeAnalysis } 
 import { analysisMethod } from './catalog-analysis.ts';
 import { currentSource, queryRouteIssue } from './analysis.ts';
 import type { CoverageStatus } from './match.ts';
+
+/**
+ * The key of facts made only of texts, numbers, flags, nulls and lists of them, as every key of
+ * this module is: JSON's own writing of such a list is already canonical (no member to order), and
+ * much quicker than the general canonical form, which the keys of a whole catalogue would wait on.
+ */
+function factsKey(parts: readonly unknown[] | null): string {
+  return JSON.stringify(parts);
+}
 
 // ---------------------------------------------------------------------------------------------
 // Facts of a PQR
@@ -94,7 +103,7 @@ function nbTestFacts(pqr: Pqr): NbTestFacts {
   const T = pqr.couponThickness;
   const bend = values.bend;
   const classes = classPair([pqr.materialA, pqr.materialB], values);
-  const classKey = canonical(classes?.map((cls) => [cls.category, cls.group]) ?? null);
+  const classKey = factsKey(classes?.map((cls) => [cls.category, cls.group]) ?? null);
   const stages = pqr.stages.map((stage): TestStageFacts => {
     const t = stage.deposited;
     const deposit =
@@ -118,7 +127,7 @@ function nbTestFacts(pqr: Pqr): NbTestFacts {
     pwhtKey: comparisonKey(values['pwht.category']),
     classes,
     classKey,
-    materialKey: canonical([classKey, stages.map((stage) => [stage.process, stage.fillerNone])]),
+    materialKey: factsKey([classKey, stages.map((stage) => [stage.process, stage.fillerNone])]),
     stages,
     methodCounts: counts(stages.map((stage) => stage.method).filter((method) => method !== '')),
   };
@@ -362,8 +371,8 @@ export function fullGroupKey(p: PqrFacts): string {
   const { pqr, nb } = p;
   const impact = pqr.impact;
   const register = [p.organization, p.products, impact?.qualified ?? null, impact?.temperature ?? null, impact?.energy ?? null, pqr.status === 'draft'];
-  if (!nb) return canonical([register, null]);
-  return canonical([register, nb.kind, nb.pwhtKey, nb.stages.length, nb.materialKey]);
+  if (!nb) return factsKey([register, null]);
+  return factsKey([register, nb.kind, nb.pwhtKey, nb.stages.length, nb.materialKey]);
 }
 
 /** A lower bound for every PQR of the representative's group: `fullBound` without the pieces that differ within a group. */
@@ -449,7 +458,7 @@ export type BasicMaterialAnswers = Pick<BasicWeldFacts, 'outcomes' | 'materials'
 
 /** Equal for welds whose base-metal checks are the same against every PQR: the grades as the weld gives them. */
 export function basicMaterialPairKey(q: WeldRequirement): string {
-  return canonical([q.materialA, q.materialB]);
+  return factsKey([q.materialA, q.materialB]);
 }
 
 function blankOrNormalised(text: unknown): string | null {
@@ -461,10 +470,10 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
   const methods = pqr.stages.map((stage) => methodOf(stage.process));
   const prepared = analysis.prepared;
   const tested = gradePair(prepared.materialA, prepared.materialB, nbValues(prepared));
-  const testedKey = tested ? canonical(tested.map((cls) => [cls.category, cls.group])) : '';
+  const testedKey = tested ? factsKey(tested.map((cls) => [cls.category, cls.group])) : '';
   const stageKeys = prepared.stages.map((stage) => {
     const code = nbMethod(analysisMethod(stage.process).method);
-    return code === 'PAW' ? canonical([code, stage.filler, stage.nb?.['filler.present'] ?? null]) : code;
+    return code === 'PAW' ? factsKey([code, stage.filler, stage.nb?.['filler.present'] ?? null]) : code;
   });
   return {
     supported: analysis.supported,
@@ -478,7 +487,7 @@ export function basicFacts(pqr: Pqr, analysis: BasicScopeAnalysis, methodOf: (pr
     testedKey,
     stageKeys,
     // The check combines the stages' outcomes, whatever their order and number.
-    materialKey: canonical([testedKey, [...new Set(stageKeys)].sort()]),
+    materialKey: factsKey([testedKey, [...new Set(stageKeys)].sort()]),
     undecided: pqr.testsPassed !== true || pqr.status === 'archived' || !current || !analysis.supported || !analysis.baseRange,
   };
 }
@@ -547,7 +556,7 @@ function basicMaterialStatus(p: BasicFacts, w: BasicWeldFacts): CoverageStatus {
 
 /** Equal for PQRs whose basic bounds differ only in the thickness. */
 export function basicGroupKey(p: BasicFacts): string {
-  return canonical([p.organization, p.products, p.methods, p.judgeable, p.supported, p.materialKey]);
+  return factsKey([p.organization, p.products, p.methods, p.judgeable, p.supported, p.materialKey]);
 }
 
 /** The base-metal piece of the basic bound: 1 when the material check is certain to be uncovered. */
@@ -565,7 +574,7 @@ export function basicClusterPieces(p: BasicFacts, w: BasicWeldFacts): number {
 
 /** Equal for PQRs whose organisation, method combination and base-metal classes the basic bound reads alike. */
 export function basicClusterKey(p: BasicFacts): string {
-  return canonical([p.supported, p.testedKey, p.organization, p.methods, p.judgeable]);
+  return factsKey([p.supported, p.testedKey, p.organization, p.methods, p.judgeable]);
 }
 
 /**

@@ -14,7 +14,8 @@ import type { Pqr } from '../../lib/pqr/record.ts';
 import { prepareCatalogueSlice } from '../../lib/coverage/catalogue-answers.ts';
 import type { WorkerReply } from '../frame/worker.ts';
 import { frozenRecord } from '../../lib/coverage/frozen.ts';
-import { answerParts, CATALOGUE_NOT_HELD, type AnalysisTask } from './analysis.ts';
+import { answerParts } from './analysis.ts';
+import { CATALOGUE_NOT_HELD, type AnalysisTask } from './analysis-tasks.ts';
 
 /** A data space's catalogue and the one before it: both spaces stay held while the user switches. */
 const KEPT = 2;
@@ -151,27 +152,29 @@ const PREPARED_AT_MOST = 10_000;
 
 /** Catalogues still to be prepared, the next slice's start in each. */
 const preparing = new Map<number, number>();
-/** Held catalogues whose digests are still to be made: a slice of its own each, before any preparation. */
+/** Held catalogues whose digests are still to be made: a slice of its own each, once nothing is left to prepare. */
 const digesting = new Set<number>();
 let scheduled = false;
 
 function prepareNext(): void {
   scheduled = false;
-  const waiting = digesting.values().next();
-  if (!waiting.done) {
-    digesting.delete(waiting.value);
-    const held = catalogues.get(waiting.value);
-    if (held) digested(held);
+  // Preparing comes first: digests are needed only once the space's next catalogue is read,
+  // which makes them itself if they are not made by then.
+  const next = preparing.entries().next();
+  if (!next.done) {
+    const [key, start] = next.value;
+    const held = catalogues.get(key);
+    const end = held ? prepareCatalogueSlice(held.pqrs, start) : undefined;
+    if (end === undefined) preparing.delete(key);
+    else preparing.set(key, end);
     schedule();
     return;
   }
-  const next = preparing.entries().next();
-  if (next.done) return;
-  const [key, start] = next.value;
-  const held = catalogues.get(key);
-  const end = held ? prepareCatalogueSlice(held.pqrs, start) : undefined;
-  if (end === undefined) preparing.delete(key);
-  else preparing.set(key, end);
+  const waiting = digesting.values().next();
+  if (waiting.done) return;
+  digesting.delete(waiting.value);
+  const held = catalogues.get(waiting.value);
+  if (held) digested(held);
   schedule();
 }
 

@@ -4,7 +4,9 @@ import {
   BASIC_ANALYSIS_SCOPE, BASIC_REDUNDANCY_SCOPE, CANDIDATES_SHOWN, FULL_ANALYSIS_SCOPE, assessForMode, candidateTotal, coveredTotal, type ModeAssessment,
 } from '../../lib/coverage/analysis.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
+import { frozenRecord } from '../../lib/coverage/frozen.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
+import { answerParts, projectAnalysisRequest } from './analysis.ts';
 
 let server: TestServer;
 
@@ -146,5 +148,22 @@ describe('capability routes', () => {
   it('answers only POST', async () => {
     const response = await server.api('GET', '/api/assess?space=demo');
     expect(response.status).toBe(404);
+  });
+});
+
+describe('the project answer as parts', () => {
+  it('writes the same text as the whole answer stringified, in parts of their own buffers', async () => {
+    const pqrs = frozenRecord(((await server.api('GET', '/api/snapshot?space=demo')).json as { pqrs: Pqr[] }).pqrs);
+    // Enough rows for several parts; the demo records' texts are mostly of three-byte characters.
+    const rows = Array.from({ length: 600 }, (_, index) => ({ ...requirement, id: `row-${index}`, name: `接头 ${index}` }));
+    for (const analysisMode of ['full', 'basic'] as const) {
+      const body = { rows, analysisMode };
+      const parts = answerParts('project', pqrs, body);
+      expect(parts.length).toBeGreaterThan(2);
+      expect(new Set(parts.map((part) => part.buffer)).size).toBe(parts.length);
+      const text = Buffer.concat(parts).toString('utf8');
+      expect(text).toBe(JSON.stringify([...projectAnalysisRequest(pqrs, body)]));
+    }
+    expect(Buffer.concat(answerParts('project', pqrs, { rows: [] })).toString('utf8')).toBe('[]');
   });
 });

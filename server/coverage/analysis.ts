@@ -4,9 +4,7 @@
 // An analysis of a plant's catalogue takes seconds, so it runs in a background thread over the
 // PQRs as the request found them, while the server answers other requests. The thread gets the
 // stored text of that list, taken at the request's start: the answer is the state of the
-// catalogue when the request began, and nothing it reads can change under it. The thread keeps the
-// lists it was given, so that an unchanged catalogue is not sent and parsed again; started with the
-// server, it is given each data space's list at once and prepares it while nothing is asked.
+// catalogue when the request began, and nothing it reads can change under it.
 import { isPlainObject, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { validateRequirement, type WeldRequirement } from '../../lib/coverage/requirement.ts';
@@ -15,7 +13,9 @@ import { findRedundanciesForMode, type AnalysisMode, type ModeAssessment, type M
 import { analysisCatalogue, answeredAssessmentFor, targetCoverageFor } from '../../lib/coverage/catalogue-answers.ts';
 import type { Answer } from '../frame/http.ts';
 import type { Store } from '../frame/store.ts';
-import { threadFor } from '../frame/worker.ts';
+import { CATALOGUE_NOT_HELD, heldBy, keyOf, runTask, type AnalysisKind, type AnalysisTask } from './analysis-tasks.ts';
+
+export type { AnalysisKind } from './analysis-tasks.ts';
 
 export const PROJECT_ROW_LIMIT = 1000;
 
@@ -68,13 +68,13 @@ export function redundancyRequest(pqrs: readonly Pqr[], body: unknown): ModeRedu
   return findRedundanciesForMode(pqrs, requestMode(body));
 }
 
-export type AnalysisKind = 'assess' | 'project' | 'coverage' | 'redundancy';
-
 const PART_SIZE = 1 << 20;
 
 /**
  * The answer's JSON text as UTF-8 parts of about a megabyte, each in a buffer of its own: the same
- * text as JSON.stringify of the whole answer, written list item by list item.
+ * text as JSON.stringify of the whole answer, written list item by list item. Each item's text is
+ * encoded as soon as it is written, so that no text outlives its item: an answer of tens of
+ * megabytes leaves no text behind for the collector to carry while the analysis runs.
  */
 export function answerParts(kind: AnalysisKind, pqrs: readonly Pqr[], body: unknown): Uint8Array[] {
   const encoder = new TextEncoder();
@@ -83,85 +83,25 @@ export function answerParts(kind: AnalysisKind, pqrs: readonly Pqr[], body: unkn
     return [encoder.encode(JSON.stringify(answer))];
   }
   const parts: Uint8Array[] = [];
-  let text = '[';
+  let part = new Uint8Array(PART_SIZE);
+  let used = 0;
+  const write = (text: string): void => {
+    // A UTF-8 text takes at most three bytes per UTF-16 unit.
+    if (used + text.length * 3 > part.length) {
+      if (used > 0) parts.push(part.subarray(0, used));
+      part = new Uint8Array(Math.max(PART_SIZE, text.length * 3));
+      used = 0;
+    }
+    used += encoder.encodeInto(text, part.subarray(used)).written;
+  };
   let first = true;
   for (const answer of projectAnalysisRequest(pqrs, body)) {
-    text += (first ? '' : ',') + JSON.stringify(answer);
+    write((first ? '[' : ',') + JSON.stringify(answer));
     first = false;
-    if (text.length >= PART_SIZE) {
-      parts.push(encoder.encode(text));
-      text = '';
-    }
   }
-  parts.push(encoder.encode(`${text}]`));
+  write(first ? '[]' : ']');
+  parts.push(part.subarray(0, used));
   return parts;
-}
-
-/**
- * A task of the analysis thread: an analysis, or the preparation of a catalogue for the analyses
- * to come; the catalogue by its key, with its stored text when the thread may not hold it.
- */
-export interface AnalysisTask {
-  kind: AnalysisKind | 'prepare';
-  body: unknown;
-  /** The data space whose catalogue it is: a space's next catalogue is mostly its last one's records. */
-  space: DataSpace;
-  catalogue: number;
-  text?: Uint8Array;
-}
-
-/** The failure of a task whose catalogue the thread does not hold: it is sent again with its text. */
-export const CATALOGUE_NOT_HELD = '\u0000catalogue-not-held';
-
-const THREAD = new URL('./analysis-thread.ts', import.meta.url);
-
-// Keys of the PQR lists' stored texts handed out by the store, which keeps one text per kind and
-// space until that kind changes: an equal key is the very same catalogue.
-const keys = new WeakMap<object, number>();
-let lastKey = 0;
-const held = new WeakMap<Store, Set<number>>();
-
-function keyOf(list: object): number {
-  let key = keys.get(list);
-  if (key === undefined) {
-    key = (lastKey += 1);
-    keys.set(list, key);
-  }
-  return key;
-}
-
-function heldBy(store: Store): Set<number> {
-  let known = held.get(store);
-  if (!known) {
-    known = new Set();
-    held.set(store, known);
-  }
-  return known;
-}
-
-/** Runs the task in the store's analysis thread, with a copy of the catalogue's stored text when asked. */
-function runTask(store: Store, task: AnalysisTask, stored?: Uint8Array): Promise<Uint8Array[]> {
-  const thread = threadFor(store, THREAD);
-  if (!stored) return thread.run<Uint8Array[]>(task);
-  const text = new Uint8Array(stored);
-  // Held once sent: the thread takes its tasks in order, so a later task finds it (or is sent again).
-  heldBy(store).add(task.catalogue);
-  return thread.run<Uint8Array[]>({ ...task, text }, [text.buffer]);
-}
-
-/**
- * Starts the analysis thread with the server and hands it the catalogues of the data spaces, to
- * be read and prepared while nothing is asked of it: the first analysis after the start finds
- * its catalogue held and, as far as the time since the start allowed, prepared.
- */
-export function prepareAnalyses(store: Store, spaces: readonly DataSpace[]): void {
-  for (const space of spaces) {
-    const stored = store.listBytes(space, 'pqr');
-    const catalogue = keyOf(stored);
-    if (heldBy(store).has(catalogue)) continue;
-    // A preparation that fails leaves the catalogue to the first analysis, which sends it again.
-    runTask(store, { kind: 'prepare', body: null, space, catalogue }, stored).catch(() => heldBy(store).delete(catalogue));
-  }
 }
 
 /** The answer of an analysis route, computed in the background over the PQR list as the request found it. */

@@ -11,7 +11,7 @@ import { HttpError, MAX_BODY_BYTES, NOSNIFF, STATIC_CSP, byteLength, mapError, p
 import { backupNotJson } from '../../lib/frame/backup-file.ts';
 import { ROUTES, type RouteContext } from './routes.ts';
 import { closeThreads } from './worker.ts';
-import { prepareAnalyses } from '../coverage/analysis.ts';
+import { prepareAnalyses } from '../coverage/analysis-tasks.ts';
 
 export interface AppOptions {
   dataDir: string;
@@ -21,6 +21,8 @@ export interface AppOptions {
   now?: () => number;
   /** Start the analysis thread with the server, reading and preparing the data spaces' catalogues meanwhile. */
   prepareAnalyses?: boolean;
+  /** The data folder's store, opened already; the application closes it with itself, or if it cannot start. */
+  store?: Store;
 }
 
 export interface LocalApp {
@@ -151,13 +153,14 @@ function serveStatic(staticDir: string | undefined, rawPath: string): Answer {
 export function createApp(options: AppOptions): LocalApp {
   const dataDir = resolve(options.dataDir);
   const now = options.now ?? Date.now;
-  const store = openStore(dataDir, { now });
+  const store = options.store ?? openStore(dataDir, { now });
   let sourceId: string;
   const documentsDir = documentsFolder(dataDir);
   try {
     sourceId = exchangeSourceId(dataDir);
     mkdirSync(documentsDir, { recursive: true });
   } catch (error) {
+    void closeThreads(store);
     store.close();
     throw error;
   }
