@@ -22,13 +22,14 @@ const QUICK = process.env.BENCH_QUICK === '1';
 const SAMPLES = QUICK ? 2 : 7;
 const SVG_BYTES = QUICK ? 3_000_000 : 19_000_000;
 
-async function uploaded(server: TestServer, name: string, bytes: Uint8Array): Promise<string> {
+async function uploaded(server: Served, name: string, bytes: Uint8Array): Promise<string> {
   const answer = await server.api('POST', '/api/documents?space=factory', { name, content: Buffer.from(bytes).toString('base64') });
   if (answer.status !== 201) throw new Error(`上传失败：${answer.text}`);
-  return (answer.json as { id: string }).id;
+  return (JSON.parse(answer.text) as { id: string }).id;
 }
 
-async function templates(server: TestServer): Promise<void> {
+/** Each template's first inspection on a server started as `npm run serve` starts it, then repeated. */
+async function templates(server: Served): Promise<void> {
   const cases: [string, Uint8Array][] = [
     ['plain template (3 markers)', docx({ body: cellParagraph('{{卡片编号}}') + cellParagraph('{{文件状态}}') + cellParagraph('{{版式版本}}') })],
     ['76,000 empty paragraphs in the body', docx({ body: emptyParagraphs(76_000, 1) })],
@@ -97,17 +98,11 @@ interface Judgement {
 /**
  * Judges the templates at the limits on one server: the inspection of the largest route card, then
  * the save of a card layout whose route template is the largest one that prepares. Cold is the
- * first judgement of each after the start, once a small template has started the background thread.
+ * first judgement of each after the start: the first is the first template the server judges.
  */
 async function judgements(server: Served): Promise<Judgement[]> {
-  const store = async (name: string, bytes: Uint8Array): Promise<string> => {
-    const answer = await server.api('POST', '/api/documents?space=factory', { name, content: Buffer.from(bytes).toString('base64') });
-    if (answer.status !== 201) throw new Error(`上传失败：${answer.text}`);
-    return (JSON.parse(answer.text) as { id: string }).id;
-  };
+  const store = (name: string, bytes: Uint8Array): Promise<string> => uploaded(server, name, bytes);
   const inspect = (id: string) => `/api/planning/word-templates?space=factory&kind=route&document=${id}`;
-  const warmUp = await store('小模板.docx', docx({ body: cellParagraph('{{卡片编号}}') }));
-  await server.api('GET', inspect(warmUp));
 
   const largest = inspect(await store('路线卡.docx', largestRouteCard()));
   const filledBytes = largestFilledRouteCard();
@@ -190,12 +185,17 @@ async function drawingImport(server: TestServer): Promise<void> {
 }
 
 export default async function run(): Promise<void> {
+  const served = await serve({});
+  try {
+    await templates(served);
+  } finally {
+    await served.stop();
+  }
   const server = await startTestServer();
   try {
-    await templates(server);
     await drawingImport(server);
-    await readers();
   } finally {
     await server.stop();
   }
+  await readers();
 }

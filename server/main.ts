@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { closeThreads, startEarly } from './frame/worker.ts';
 import { ANALYSIS_THREAD, prepareAnalyses } from './coverage/analysis-tasks.ts';
+import { BACKGROUND_THREAD } from './frame/background.ts';
 import type { AppOptions, LocalApp } from './frame/index.ts';
 
 /** The user's application-data directory, as a desktop shell chooses it on each system. */
@@ -23,8 +24,12 @@ export function defaultDataDirectory(env: NodeJS.ProcessEnv = process.env): stri
 
 const HEAP_GROWING_PERCENT = 100;
 
+// Templates are judged on the background thread: started with the server and with the template
+// reading loaded, its first judgement does not wait a third of a second for both.
+const WORD_TEMPLATES = new URL('./documents/word-templates.ts', import.meta.url);
+
 /**
- * The local application with the analysis thread prepared from the start. The thread loads its
+ * The local application with its background threads started first. The analysis thread loads its
  * modules while the server loads its own, and the store is opened before the bulk of the
  * server's modules are loaded, so that the thread reads the data spaces' catalogues meanwhile:
  * an analysis asked at once finds its catalogue read and, as far as the time allowed, prepared.
@@ -35,6 +40,7 @@ export async function openLocalApp(options: Omit<AppOptions, 'store' | 'prepareA
   // heap would otherwise swell by some hundreds of megabytes of what rows long answered left.
   setFlagsFromString(`--heap-growing-percent=${HEAP_GROWING_PERCENT}`);
   startEarly(ANALYSIS_THREAD);
+  startEarly(BACKGROUND_THREAD, [WORD_TEMPLATES]);
   const { openStore } = await import('./frame/store.ts');
   const store = openStore(resolve(options.dataDir), options.now ? { now: options.now } : {});
   try {

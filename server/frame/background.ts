@@ -13,7 +13,8 @@ export interface BackgroundCall {
 
 // The uploads' checks are the process's, not one store's: they share one thread, whichever space asked.
 const PROCESS = {};
-const WORKER = new URL('./background-worker.ts', import.meta.url);
+/** The module of the worker thread that runs the background tasks. */
+export const BACKGROUND_THREAD = new URL('./background-worker.ts', import.meta.url);
 
 /**
  * Runs the function `name` of the module at `moduleUrl` on the worker thread with the arguments,
@@ -26,5 +27,5 @@ export function inBackground<T>(moduleUrl: string, name: string, args: readonly 
       ? new Uint8Array(arg.buffer, arg.byteOffset, arg.byteLength).slice()
       : arg,
   );
-  return threadFor(PROCESS, WORKER).run<T>({ moduleUrl, name, args: sent } satisfies BackgroundCall);
+  return threadFor(PROCESS, BACKGROUND_THREAD).run<T>({ moduleUrl, name, args: sent } satisfies BackgroundCall);
 }

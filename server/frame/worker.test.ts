@@ -7,7 +7,7 @@ const WORKER = new URL('./background-worker.ts', import.meta.url);
 const TASKS = new URL('../test-support/background-tasks.ts', import.meta.url).href;
 const echo: BackgroundCall = { moduleUrl: TASKS, name: 'echo', args: ['焊缝'] };
 
-const owners = [{}, {}];
+const owners = [{}, {}, {}];
 
 afterAll(async () => {
   await Promise.all(owners.map((owner) => closeThreads(owner)));
@@ -26,5 +26,15 @@ describe('a thread started before its owner asks', () => {
     expect(first.threadId).toBeLessThan(between);
     expect((await run(owners[0]!)).threadId).toBe(first.threadId);
     expect((await run(owners[1]!)).threadId).toBeGreaterThan(between);
+  });
+});
+
+describe('a thread started with modules to load', () => {
+  it('has loaded them when its first task comes; a thread started otherwise has not', async () => {
+    const preloaded = new URL('./background-worker.ts?preload', import.meta.url);
+    startEarly(preloaded, [new URL('../test-support/background-preload.ts', import.meta.url)]);
+    const mark: BackgroundCall = { moduleUrl: TASKS, name: 'preloadMark', args: [] };
+    expect(await threadFor(owners[2]!, preloaded).run(mark)).toBe('background-preload');
+    expect(await threadFor(owners[1]!, WORKER).run(mark)).toBeNull();
   });
 });

@@ -31,14 +31,18 @@ const LOADER = loaderEntry();
 
 const WORKER_LOST = '后台处理意外中止，请重试；如仍失败，请重新启动程序';
 
-// Runs as a CommonJS script in the new thread: register the loader, then import the module.
+// Runs as a CommonJS script in the new thread: register the loader, import the modules its first
+// tasks will need, one after the other, then the module, which takes the tasks: messages wait for
+// it, so that no task runs before what was to be loaded is.
 const BOOT = `
 const { workerData } = require('node:worker_threads');
-import(workerData.loader).then(({ register }) => { register(); return import(workerData.module); });
+import(workerData.loader)
+  .then(({ register }) => { register(); return workerData.preload.reduce((loaded, module) => loaded.then(() => import(module)), Promise.resolve()); })
+  .then(() => import(workerData.module));
 `;
 
-function spawned(module: URL): Worker {
-  const thread = new Worker(BOOT, { eval: true, workerData: { loader: LOADER, module: module.href } });
+function spawned(module: URL, preload: readonly URL[] = []): Worker {
+  const thread = new Worker(BOOT, { eval: true, workerData: { loader: LOADER, module: module.href, preload: preload.map((url) => url.href) } });
   // An idle worker does not keep the process alive; one with tasks does.
   thread.unref();
   return thread;
@@ -48,13 +52,13 @@ function spawned(module: URL): Worker {
 const early = new Map<string, Worker>();
 
 /**
- * Starts the module's worker now, before anyone asks: it loads its module while the process
- * loads its own, and the first owner whose thread runs the module takes it over. A worker that
- * ends before it is taken is not taken: the owner starts one afresh.
+ * Starts the module's worker now, before anyone asks: it loads the modules of `preload`, and then
+ * its module, while the process loads its own, and the first owner whose thread runs the module
+ * takes it over. A worker that ends before it is taken is not taken: the owner starts one afresh.
  */
-export function startEarly(module: URL): void {
+export function startEarly(module: URL, preload: readonly URL[] = []): void {
   if (early.has(module.href)) return;
-  const thread = spawned(module);
+  const thread = spawned(module, preload);
   early.set(module.href, thread);
   const forget = () => {
     if (early.get(module.href) === thread) early.delete(module.href);

@@ -13,3 +13,8 @@ export async function failWith(message: string): Promise<never> {
 export function endThread(): never {
   process.exit(1);
 }
+
+/** The mark of the module the thread was given to load as it started, if it loaded it. */
+export function preloadMark(): string | null {
+  return (globalThis as { preloadedIn?: string }).preloadedIn ?? null;
+}
