@@ -43,15 +43,17 @@ export async function openLocalApp(options: Omit<AppOptions, 'store' | 'prepareA
   startEarly(BACKGROUND_THREAD, [WORD_TEMPLATES]);
   const { openStore } = await import('./frame/store.ts');
   const store = openStore(resolve(options.dataDir), options.now ? { now: options.now } : {});
+  let createApp: typeof import('./frame/index.ts').createApp;
   try {
-    prepareAnalyses(store, ['factory', 'demo']);
-    const { createApp } = await import('./frame/index.ts');
-    return createApp({ ...options, store });
+    prepareAnalyses(store);
+    ({ createApp } = await import('./frame/index.ts'));
   } catch (error) {
     await closeThreads(store);
     store.close();
     throw error;
   }
+  // From here the application closes the store, and its threads, if it cannot start.
+  return createApp({ ...options, store });
 }
 
 async function main(): Promise<void> {

@@ -3,7 +3,7 @@
 // server, it is given each data space's list at once and prepares it while nothing is asked.
 // Apart from the analyses themselves, so that the start can hand the catalogues over before it
 // loads them.
-import type { DataSpace } from '../../lib/frame/domain.ts';
+import { DATA_SPACES, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Store } from '../frame/store.ts';
 import { threadFor } from '../frame/worker.ts';
 
@@ -67,8 +67,8 @@ export function runTask(store: Store, task: AnalysisTask, stored?: Uint8Array): 
  * be read and prepared while nothing is asked of it: the first analysis after the start finds
  * its catalogue held and, as far as the time since the start allowed, prepared.
  */
-export function prepareAnalyses(store: Store, spaces: readonly DataSpace[]): void {
-  for (const space of spaces) {
+export function prepareAnalyses(store: Store): void {
+  for (const space of DATA_SPACES) {
     const stored = store.listBytes(space, 'pqr');
     const catalogue = keyOf(stored);
     if (heldBy(store).has(catalogue)) continue;

@@ -164,7 +164,7 @@ export function createApp(options: AppOptions): LocalApp {
     store.close();
     throw error;
   }
-  if (options.prepareAnalyses) prepareAnalyses(store, ['factory', 'demo']);
+  if (options.prepareAnalyses) prepareAnalyses(store);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const host = req.headers.host;

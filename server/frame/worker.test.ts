@@ -1,9 +1,8 @@
 import { Worker } from 'node:worker_threads';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeThreads, startEarly, threadFor } from './worker.ts';
-import type { BackgroundCall } from './background.ts';
+import { BACKGROUND_THREAD as WORKER, type BackgroundCall } from './background.ts';
 
-const WORKER = new URL('./background-worker.ts', import.meta.url);
 const TASKS = new URL('../test-support/background-tasks.ts', import.meta.url).href;
 const echo: BackgroundCall = { moduleUrl: TASKS, name: 'echo', args: ['焊缝'] };
 
