@@ -5,8 +5,9 @@
 // figure is what a user waits for in a fresh browser context: the shell's start until the task
 // workbench lists its work, then each sidebar page from the click on its button until it is drawn
 // (first draw: the start of the frame that draws it) and until the page's work after that draw is
-// done (settled: the main thread idles again), then one keystroke in the searches of the welders
-// page and the workbench, from the key until the frame that shows its answer.
+// done (settled: the main thread idles again), the planning page's changes tab the same way from its
+// click, then one keystroke in the searches of the welders page and the workbench, from the key
+// until the frame that shows its answer.
 import type { Browser, Page } from 'playwright-core';
 import { buildProductClient, launchBrowser, startInSpace, startServer, temporaryFolder, type RunningServer } from '../e2e/support.ts';
 import { SPACE } from '../e2e/test-support/planning-world.ts';
@@ -28,6 +29,9 @@ const PAGES: readonly { id: string; label: string }[] = [
   { id: 'projects', label: '项目匹配' }, { id: 'gaps', label: '缺口分析' }, { id: 'redundancy', label: '评定精简' },
   { id: 'standards', label: '标准中心' }, { id: 'backup', label: '数据与备份' }, { id: 'settings', label: '设置' },
 ];
+
+/** The planning page's tab that compares every route with what it adopted. */
+const CHANGES_TAB = '变更与影响';
 
 interface Side {
   name: string;
@@ -126,6 +130,22 @@ async function keystrokes(page: Page, box: string, keys: string): Promise<number
   return page.evaluate(() => (window as unknown as { __keys: number[] }).__keys);
 }
 
+/** Clicks the tab of the planning page and answers the times until its section is drawn and settled. */
+async function openPlanningTab(page: Page, label: string): Promise<{ drawn: number; settled: number }> {
+  const { begun, drawn } = await page.evaluate(async (label) => {
+    const button = [...document.querySelectorAll<HTMLButtonElement>('[data-kv-page="planning"] button')].find((candidate) => candidate.textContent?.trim() === label)!;
+    const begun = performance.now();
+    button.click();
+    let drawn = -1;
+    while (drawn < 0) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (document.querySelector(`section[aria-label="${label}"]`) !== null) drawn = performance.now() - begun;
+    }
+    return { begun, drawn };
+  }, label);
+  return { drawn, settled: Math.max(drawn, await settledAfter(page, begun)) };
+}
+
 async function sidebar(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
   await page.waitForSelector('[data-kv-page][aria-busy="false"]');
@@ -134,12 +154,14 @@ async function sidebar(page: Page, label: string): Promise<void> {
 interface Figures {
   start: number[];
   pages: Map<string, { drawn: number[]; settled: number[] }>;
+  /** The planning page's changes tab, from its click. */
+  changes: { drawn: number[]; settled: number[] };
   welderKeys: number[];
   workbenchKeys: number[];
 }
 
 async function measureSide(browser: Browser, side: Side): Promise<Figures> {
-  const figures: Figures = { start: [], pages: new Map(), welderKeys: [], workbenchKeys: [] };
+  const figures: Figures = { start: [], pages: new Map(), changes: { drawn: [], settled: [] }, welderKeys: [], workbenchKeys: [] };
   for (let round = 0; round < SAMPLES; round += 1) {
     const first = await start(browser, side);
     figures.start.push(first.time);
@@ -156,6 +178,16 @@ async function measureSide(browser: Browser, side: Side): Promise<Figures> {
       } finally {
         await opened.close();
       }
+    }
+    const opened = await start(browser, side);
+    try {
+      await sidebar(opened.page, '工序与路线');
+      await settledAfter(opened.page, 0);
+      const times = await openPlanningTab(opened.page, CHANGES_TAB);
+      figures.changes.drawn.push(times.drawn);
+      figures.changes.settled.push(times.settled);
+    } finally {
+      await opened.close();
     }
   }
   const opened = await start(browser, side);
@@ -198,6 +230,8 @@ export default async function run(): Promise<void> {
       process.stdout.write(row(`${entry.label} first draw`, a.drawn, b.drawn, 3));
       process.stdout.write(row(`${entry.label} settled`, a.settled, b.settled, 3));
     }
+    process.stdout.write(row(`${CHANGES_TAB} first draw`, large.changes.drawn, small.changes.drawn, 3));
+    process.stdout.write(row(`${CHANGES_TAB} settled`, large.changes.settled, small.changes.settled, 3));
     process.stdout.write(`one keystroke, medians of ${KEYS} keys\n`);
     process.stdout.write(row('welders search', large.welderKeys, small.welderKeys, 2));
     process.stdout.write(row('workbench search', large.workbenchKeys, small.workbenchKeys, 2));

@@ -3,7 +3,7 @@
 // welding steps that adopt it (710 bound steps in all), all saved through the editors' own
 // requests. The window opens on the task workbench, which lists every draft with the authoring
 // state the planning rules give for it, including a route whose welds no longer meet its WPS, and
-// takes searches and tab changes.
+// takes searches and tab changes; the planning page's changes tab lists and compares the drafts.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { deepFreeze } from '../lib/frame/domain.ts';
@@ -88,4 +88,24 @@ describe('start page over 5,000 welds and 100 drafts of WPS-bound steps', () => 
     await expect.poll(() => page.locator('.kv-workspace').innerText(), { timeout: 30_000 }).toContain(drifted.number);
     await page.screenshot({ path: '/tmp/quillon-plant-start-opened.png' });
   }, 180_000);
+
+  it('lists every draft on the changes tab and opens the comparison of the drifted one', async () => {
+    await startInSpace(page, server.origin, SPACE);
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await page.waitForSelector('[data-kv-page="home"][aria-busy="false"] .task-workbench-row', { timeout: 60_000 });
+    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '工序与路线' }).click();
+    await page.waitForSelector('[data-kv-page="planning"][aria-busy="false"]', { timeout: 30_000 });
+    await page.getByRole('button', { name: '变更与影响' }).first().click();
+    const region = page.getByRole('region', { name: '变更与影响' });
+    await region.waitFor({ timeout: 30_000 });
+    // Drafts compare with their own context, so none has a changed reference until shown all.
+    await region.getByText('当前筛选未发现图纸或 WPS 变化，可取消筛选查看采用情况。').waitFor();
+    await page.getByRole('checkbox', { name: '只看有变化的引用' }).uncheck();
+    const listed = page.getByRole('list', { name: '受影响的路线' }).getByRole('listitem');
+    await expect.poll(() => listed.count()).toBe(plant.routes.length);
+    await page.getByRole('button', { name: new RegExp(`^${drifted.number} · `, 'u') }).click();
+    await page.getByText('已有草稿，继续编辑该草稿后检查定版。').waitFor({ timeout: 30_000 });
+    await page.getByRole('heading', { name: new RegExp(`^${drifted.number} · 变更对比`, 'u') }).waitFor();
+    await page.screenshot({ path: '/tmp/quillon-plant-changes.png' });
+  }, 120_000);
 });

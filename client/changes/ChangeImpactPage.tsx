@@ -33,8 +33,8 @@ export function ChangeImpactPage({ data, space, canWrite, onSaved, onEdit, onVie
   const [routeId, setRouteId] = useState(initialRouteId);
   const [refreshCount, setRefreshCount] = useState(0);
 
-  const sources = useMemo(() => listChangeSources(data), [data]);
   const impacts = useMemo(() => spaceImpacts(data), [data]);
+  const sources = useMemo(() => listChangeSources(data, impacts), [data, impacts]);
   const selected = impacts.find((impact) => impact.route.id === routeId);
 
   if (routeId !== '' && selected) {

@@ -4,7 +4,7 @@
 // change item needs a decision. The server (change review, version comparison) and the client
 // (change pages, WPS source comparison) compute the same rows from the same data, so everything
 // here is pure and never raises.
-import { collectContext } from '../planning/release-context.ts';
+import { liveContext } from '../planning/release-context.ts';
 import { canonical } from '../frame/domain.ts';
 import { findById } from '../frame/record-index.ts';
 import { manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
@@ -477,7 +477,7 @@ function productText(route: PlanningRoute, records: readonly ManufacturingRecord
  */
 export function routeImpact(route: PlanningRoute, snapshot: PlanningSnapshot): ChangeImpact {
   const baseline = newestRelease(route.id, snapshot);
-  const currentContext = collectContext(route, snapshot);
+  const currentContext = liveContext(route, snapshot);
   const baselineContext = baseline?.context ?? currentContext;
   const oldGroups = documentGroups(baselineContext);
   const nextGroups = documentGroups(currentContext);
@@ -509,8 +509,11 @@ function documentSources(records: readonly Owner[], into: Map<string, ChangeSour
   }
 }
 
-/** Every drawing, technical document and WPS the data space follows or has followed, by label. */
-export function listChangeSources(snapshot: PlanningSnapshot): ChangeSource[] {
+/**
+ * Every drawing, technical document and WPS the data space follows or has followed, by label.
+ * The impacts of the space's routes, when the caller has them, save working them out again.
+ */
+export function listChangeSources(snapshot: PlanningSnapshot, impacts?: readonly ChangeImpact[]): ChangeSource[] {
   // A later entry of a key renames it but keeps its first place, so the map's order is stable.
   const sources = new Map<string, ChangeSource>();
   const planning = planningData(snapshot);
@@ -519,8 +522,8 @@ export function listChangeSources(snapshot: PlanningSnapshot): ChangeSource[] {
     documentSources(release.context?.manufacturing ?? [], sources);
     for (const wps of release.context?.wpsReleases ?? []) sources.set(`wps:${wps.record.id}`, wpsSource(wps));
   }
-  for (const route of planning.routes as unknown as PlanningRoute[]) {
-    for (const item of routeImpact(route, snapshot).items) sources.set(item.source.key, item.source);
+  for (const impact of impacts ?? (planning.routes as unknown as PlanningRoute[]).map((route) => routeImpact(route, snapshot))) {
+    for (const item of impact.items) sources.set(item.source.key, item.source);
   }
   documentSources(manufacturingData(snapshot).records as unknown as Owner[], sources);
   for (const release of wpsData(snapshot).releases as unknown as WpsRelease[]) sources.set(`wps:${release.record.id}`, wpsSource(release));

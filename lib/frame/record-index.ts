@@ -46,3 +46,31 @@ export function idIndex<T extends { id: unknown }>(list: readonly T[]): Readonly
 export function findById<T extends { id: unknown }>(list: readonly T[] | null | undefined, id: unknown): T | undefined {
   return Array.isArray(list) ? idIndex(list as readonly T[]).get(id) : undefined;
 }
+
+const rememberedPlaces = perFrozenList((list: readonly { id: unknown }[]): ReadonlyMap<unknown, readonly number[]> => {
+  const places = new Map<unknown, number[]>();
+  list.forEach((item, place) => {
+    if (typeof item !== 'object' || item === null) return;
+    const held = places.get(item.id);
+    if (held === undefined) places.set(item.id, [place]);
+    else held.push(place);
+  });
+  return places;
+});
+
+/**
+ * The places in the list of every record with the id, in list order, repeated ids included; none
+ * for a list that may still change, whose places are not kept.
+ */
+export function placesById(list: readonly { id: unknown }[]): ReadonlyMap<unknown, readonly number[]> | undefined {
+  return isUnchangeableList(list) ? rememberedPlaces(list) : undefined;
+}
+
+/** The records of the list whose id is one of the ids, in list order: what a filter by id keeps. */
+export function recordsWithIds<T extends { id: unknown }>(list: readonly T[], ids: ReadonlySet<unknown>): T[] {
+  const places = ids.size < list.length ? placesById(list) : undefined;
+  if (places === undefined) return list.filter((record) => ids.has(record.id));
+  const found: number[] = [];
+  for (const id of ids) for (const place of places.get(id) ?? []) found.push(place);
+  return found.sort((a, b) => a - b).map((place) => list[place]!);
+}

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Pqr } from '../pqr/record.ts';
 import type { Snapshot } from '../frame/snapshot.ts';
+import { deepFreeze } from '../frame/domain.ts';
 import { emptySpec, entityKind, newOperation, newResource, newRoute, newRouteStep, planName, records, resourceUsable, routeDocuments, routeScope, sameNumber, type OperationSpec, type PlanningRelease, type PlanningResource, type PlanningRoute } from './model.ts';
 import { document, operation, qualification, resource, route, snapshot, step, tree, welder, wpsRecord, wpsRelease } from '../test-support/planning.ts';
 
@@ -213,6 +214,23 @@ describe('collectContext', () => {
     );
     expect(idsOf(frozen.resources)).toEqual(['a-res', 'B-res', 'c-res']);
     expect(frozen.operationReleaseIds).toEqual(['B-rel', 'a-rel', 'b-rel']);
+  });
+
+  // A kept (frozen) tree is read through its index of places; any other list by a walk down the
+  // whole list. Both must collect the same records, stored data with faults included.
+  it.each<[string, ManufacturingRecord[], PlanningRoute['steps']]>([
+    ['the sample tree', tree(), [step('010', { targetIds: ['weld-1', 'cmp-2'], documentIds: ['doc-cmp'], wpsReleaseId: 'wps-release-1' })]],
+    ['a repeated weld id under another product, listed before the first', [{ ...tree()[9]!, id: 'weld-1' }, ...tree()], [step('010', { targetIds: ['weld-1'] })]],
+    ['a repeated ancestor id listed after its first, under another parent', [...tree(), { ...tree()[2]!, parentId: 'prd-2' }, { ...tree()[0]!, id: 'prd-2', parentId: 'far' }, { ...tree()[0]!, id: 'far', parentId: null }], [step('010', { targetIds: ['weld-1', 'weld-9'] })]],
+    ['a repeated ancestor id listed before its first', [{ ...tree()[2]!, parentId: 'x' }, { ...tree()[0]!, id: 'x', parentId: null }, ...tree()], [step('010', { targetIds: ['weld-2'] })]],
+    ['a repeated ancestor id between its first and the weld, under another parent', [...tree().slice(0, 3), { ...tree()[2]!, parentId: 'prd-2' }, ...tree().slice(3)], [step('010', { targetIds: ['weld-2'] })]],
+    ['a loop and a missing parent', [...tree(), { ...tree()[3]!, id: 'w-loop', parentId: 'c-loop' }, { ...tree()[2]!, id: 'c-loop', parentId: 'w-loop' }, { ...tree()[3]!, id: 'w-lost', parentId: 'gone' }], [step('010', { targetIds: ['w-loop', 'w-lost'], wpsReleaseId: 'wps-release-1' })]],
+  ])('collects the same records from a kept tree as from a list that may change: %s', (_name, records, steps) => {
+    const live = snapshot({ manufacturing: records });
+    const kept = deepFreeze(structuredClone(live));
+    const walked = collectContext(route(steps), live);
+    expect(collectContext(route(steps), kept)).toEqual(walked);
+    expect(walked.manufacturing.length).toBeGreaterThan(2);
   });
 
   it('shares nothing with the snapshot', () => {

@@ -1,6 +1,7 @@
 // The evidence a planning release freezes, whether a release still matches the live data, and
 // the snapshot as a release saw it.
 import { canonical, compareKeys, today } from '../frame/domain.ts';
+import { placesById, recordsWithIds } from '../frame/record-index.ts';
 import type { RecordList } from '../frame/snapshot.ts';
 import { ancestors, manufacturingData, type ManufacturingRecord } from '../manufacturing/model.ts';
 import type { Standard } from '../pqr/demo.ts';
@@ -18,7 +19,46 @@ function byIdOrder<T extends { id: string }>(list: T[]): T[] {
 }
 
 function picked<T extends { id: string }>(list: RecordList | readonly T[], ids: ReadonlySet<string>): T[] {
-  return byIdOrder((list as readonly T[]).filter((record) => ids.has(record.id)));
+  return byIdOrder(recordsWithIds(list as readonly T[], ids));
+}
+
+/**
+ * Adds to the targets the ancestors of each record whose id is a target by the time a walk down
+ * the list reaches it, as that walk would; over a kept list only the targets' own places are
+ * visited, in list order, so a route's few records cost what they are, not what the tree is.
+ */
+function addAncestors(records: readonly ManufacturingRecord[], targets: Set<string>): void {
+  const places = placesById(records);
+  if (places === undefined) {
+    for (const item of records) {
+      if (targets.has(item.id)) for (const above of ancestors(item, records)) targets.add(above.id);
+    }
+    return;
+  }
+  // The places still to visit, ascending; a target added at a place is met only further down.
+  const queue: number[] = [];
+  const enqueue = (id: string, after: number) => {
+    for (const place of places.get(id) ?? []) {
+      if (place <= after) continue;
+      let low = 0;
+      let high = queue.length;
+      while (low < high) {
+        const middle = (low + high) >> 1;
+        if (queue[middle]! < place) low = middle + 1;
+        else high = middle;
+      }
+      queue.splice(low, 0, place);
+    }
+  };
+  for (const id of targets) enqueue(id, -1);
+  while (queue.length > 0) {
+    const place = queue.shift()!;
+    for (const above of ancestors(records[place]!, records)) {
+      if (targets.has(above.id)) continue;
+      targets.add(above.id);
+      enqueue(above.id, place);
+    }
+  }
 }
 
 function emptyContext(): ReleaseContext {
@@ -30,8 +70,18 @@ function emptyContext(): ReleaseContext {
  * targets, WPS welds and chosen documents, with all their ancestors; the resources, PQRs,
  * certificates and WPS releases the steps name; the standards and welders those imply. Ids that
  * no longer resolve contribute nothing, so a removed record shows only as a changed context.
+ * A copy: the caller may keep or change it.
  */
 export function collectContext(record: PlanningRecord, snapshot: PlanningSnapshot): ReleaseContext {
+  return structuredClone(liveContext(record, snapshot));
+}
+
+/**
+ * The evidence `collectContext` answers, made of the snapshot's own records rather than copies,
+ * for readers that only compare or describe it: copying a route's welds and WPS releases costs
+ * more than finding them.
+ */
+export function liveContext(record: PlanningRecord, snapshot: PlanningSnapshot): ReleaseContext {
   if (record.kind !== 'route') return emptyContext();
   const records = tree(snapshot);
   const steps = record.steps;
@@ -48,9 +98,7 @@ export function collectContext(record: PlanningRecord, snapshot: PlanningSnapsho
   for (const holder of routeScope(record, snapshot)) {
     if ((Array.isArray(holder.documents) ? holder.documents : []).some((document) => documents.has(document.id))) targets.add(holder.id);
   }
-  for (const item of records) {
-    if (targets.has(item.id)) for (const above of ancestors(item, records)) targets.add(above.id);
-  }
+  addAncestors(records, targets);
   const union = (of: (step: RouteStep) => readonly string[]) => new Set(steps.flatMap(of));
   const pqrIds = union((step) => step.pqrIds);
   const qualificationIds = union((step) => step.qualificationIds);
@@ -71,7 +119,7 @@ export function collectContext(record: PlanningRecord, snapshot: PlanningSnapsho
   };
   const wpsReleaseIds = new Set(steps.map((step) => step.wpsReleaseId).filter((id): id is string => !!id));
   if (wpsReleaseIds.size > 0) context.wpsReleases = picked<WpsRelease>(wpsData(snapshot).releases as unknown as readonly WpsRelease[], wpsReleaseIds);
-  return structuredClone(context);
+  return context;
 }
 
 function codeUnitOrder(a: string, b: string): number {
@@ -84,7 +132,7 @@ function codeUnitOrder(a: string, b: string): number {
  * still usable. Any save of a collected record makes the release stale.
  */
 export function releaseIsCurrent(release: Pick<PlanningRelease, 'record' | 'context'>, snapshot: PlanningSnapshot, asOf: string = today()): boolean {
-  const context = collectContext(release.record, snapshot);
+  const context = liveContext(release.record, snapshot);
   return (
     canonical(context) === canonical(release.context) &&
     !context.manufacturing.some((record) => record.status === 'archived') &&
