@@ -23,12 +23,15 @@ const SMALL: PlantSize = {
 };
 
 // The sidebar's pages (the shell's page table), the start page aside.
-const PAGES: readonly { id: string; label: string }[] = [
+// The capability pages are also opened after the window has idled a while on the start page, as a
+// user reads it first: the shell works through each PQR for them in idle time.
+const PAGES: readonly { id: string; label: string; capability?: true }[] = [
   { id: 'manufacturing', label: '产品与工艺' }, { id: 'planning', label: '工序与路线' }, { id: 'welders', label: '焊工与资格' },
-  { id: 'wps', label: 'WPS 编制' }, { id: 'overview', label: '能力总览' }, { id: 'library', label: '评定档案' },
-  { id: 'projects', label: '项目匹配' }, { id: 'gaps', label: '缺口分析' }, { id: 'redundancy', label: '评定精简' },
+  { id: 'wps', label: 'WPS 编制' }, { id: 'overview', label: '能力总览', capability: true }, { id: 'library', label: '评定档案', capability: true },
+  { id: 'projects', label: '项目匹配', capability: true }, { id: 'gaps', label: '缺口分析', capability: true }, { id: 'redundancy', label: '评定精简', capability: true },
   { id: 'standards', label: '标准中心' }, { id: 'backup', label: '数据与备份' }, { id: 'settings', label: '设置' },
 ];
+const IDLE_ON_START_MS = 3_000;
 
 /** The planning page's tab that compares every route with what it adopted. */
 const CHANGES_TAB = '变更与影响';
@@ -167,16 +170,20 @@ async function measureSide(browser: Browser, side: Side): Promise<Figures> {
     figures.start.push(first.time);
     await first.close();
     for (const entry of PAGES) {
-      const opened = await start(browser, side);
-      try {
-        await settledAfter(opened.page, opened.time);
-        const times = await openPage(opened.page, entry.id, entry.label);
-        const slot = figures.pages.get(entry.id) ?? { drawn: [], settled: [] };
-        slot.drawn.push(times.drawn);
-        slot.settled.push(times.settled);
-        figures.pages.set(entry.id, slot);
-      } finally {
-        await opened.close();
+      for (const idled of entry.capability ? [false, true] : [false]) {
+        const opened = await start(browser, side);
+        try {
+          await settledAfter(opened.page, opened.time);
+          if (idled) await opened.page.waitForTimeout(IDLE_ON_START_MS);
+          const times = await openPage(opened.page, entry.id, entry.label);
+          const key = idled ? `${entry.id}:idled` : entry.id;
+          const slot = figures.pages.get(key) ?? { drawn: [], settled: [] };
+          slot.drawn.push(times.drawn);
+          slot.settled.push(times.settled);
+          figures.pages.set(key, slot);
+        } finally {
+          await opened.close();
+        }
       }
     }
     const opened = await start(browser, side);
@@ -229,6 +236,9 @@ export default async function run(): Promise<void> {
       if (a === undefined || b === undefined) continue;
       process.stdout.write(row(`${entry.label} first draw`, a.drawn, b.drawn, 3));
       process.stdout.write(row(`${entry.label} settled`, a.settled, b.settled, 3));
+      const idledA = large.pages.get(`${entry.id}:idled`);
+      const idledB = small.pages.get(`${entry.id}:idled`);
+      if (idledA !== undefined && idledB !== undefined) process.stdout.write(row(`${entry.label} settled, idled 3 s`, idledA.settled, idledB.settled, 3));
     }
     process.stdout.write(row(`${CHANGES_TAB} first draw`, large.changes.drawn, small.changes.drawn, 3));
     process.stdout.write(row(`${CHANGES_TAB} settled`, large.changes.settled, small.changes.settled, 3));

@@ -72,6 +72,30 @@ export const catalogueUsable: CatalogueWork<readonly Pqr[]> = catalogueWork(
 /** Catalogues up to this size are worked through within the draw: the moment is not noticeable. */
 export const WORKED_IN_DRAW_UP_TO = 500;
 
+/** The longest piece of idle-time warming: a key pressed meanwhile waits no longer than this. */
+const IDLE_SLICE_MS = 8;
+
+/**
+ * Warms each record of a large catalogue for the capability questions of the mode while the window
+ * is idle, so that a capability page opened later finds that work remembered and waits only on
+ * the catalogue-wide step. Records kept from the last snapshot are warm already, so after a save
+ * only the changed ones are worked again.
+ */
+export function useIdleWarming(pqrs: readonly Pqr[], mode: AnalysisMode, active: boolean): void {
+  useEffect(() => {
+    if (!active || pqrs.length <= WORKED_IN_DRAW_UP_TO || typeof requestIdleCallback !== 'function') return undefined;
+    let next = 0;
+    let handle = 0;
+    const step = (deadline: IdleDeadline) => {
+      const end = performance.now() + Math.min(IDLE_SLICE_MS, deadline.timeRemaining());
+      while (next < pqrs.length && performance.now() < end) warmRecord(pqrs[next++]!, mode);
+      if (next < pqrs.length) handle = requestIdleCallback(step);
+    };
+    handle = requestIdleCallback(step);
+    return () => cancelIdleCallback(handle);
+  }, [pqrs, mode, active]);
+}
+
 /**
  * The answer of the work for the catalogue and question: at once when it is kept or the catalogue
  * is small, otherwise undefined for the first draw and the answer once the task after that draw

@@ -4,6 +4,7 @@ import { Fragment, useCallback, useEffect, useMemo, useRef, useState, type React
 import { deepFreeze, type DataSpace } from '../../lib/frame/domain.ts';
 import { newPqr, type Pqr } from '../../lib/pqr/record.ts';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
+import { useIdleWarming } from '../coverage/catalogue-work.ts';
 import { CatalogImportDialog } from '../pqr/CatalogImportDialog.tsx';
 import { PqrDetailSheet } from '../pqr/PqrDetailSheet.tsx';
 import { PqrEditDialog } from '../pqr/PqrEditDialog.tsx';
@@ -115,6 +116,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   const [detailId, setDetailId] = useState<string | null>(null);
   const [importOpen, setImportOpen] = useState(false);
   const [analysisMode] = useAnalysisMode();
+  useIdleWarming(snapshot.pqrs as unknown as readonly Pqr[], analysisMode, !loading);
   const focusMemory = useRef<FocusMemory | null>(null);
   const loadingNow = useRef(true);
   loadingNow.current = loading;
