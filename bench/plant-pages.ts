@@ -23,8 +23,8 @@ const SMALL: PlantSize = {
 };
 
 // The sidebar's pages (the shell's page table), the start page aside.
-// The capability pages are also opened after the window has idled a while on the start page, as a
-// user reads it first: the shell works through each PQR for them in idle time.
+// The capability pages are also opened after the window has been left alone a while on the start
+// page, as a user reads it first: the shell then works through each PQR for them.
 const PAGES: readonly { id: string; label: string; capability?: true }[] = [
   { id: 'manufacturing', label: '产品与工艺' }, { id: 'planning', label: '工序与路线' }, { id: 'welders', label: '焊工与资格' },
   { id: 'wps', label: 'WPS 编制' }, { id: 'overview', label: '能力总览', capability: true }, { id: 'library', label: '评定档案', capability: true },

@@ -74,25 +74,44 @@ export const WORKED_IN_DRAW_UP_TO = 500;
 
 /** The longest piece of idle-time warming: a key pressed meanwhile waits no longer than this. */
 const IDLE_SLICE_MS = 8;
+/** How long the user must leave the window alone before the warming starts or goes on. */
+const QUIET_BEFORE_WARMING_MS = 1_000;
+const USER_INPUT = ['pointerdown', 'keydown', 'wheel', 'click'] as const;
 
 /**
- * Warms each record of a large catalogue for the capability questions of the mode while the window
- * is idle, so that a capability page opened later finds that work remembered and waits only on
- * the catalogue-wide step. Records kept from the last snapshot are warm already, so after a save
- * only the changed ones are worked again.
+ * Warms each record of a large catalogue for the capability questions of the mode while the user
+ * leaves the window alone, so that a capability page opened later finds that work remembered and
+ * waits only on the catalogue-wide step. Any input puts the warming off until the window has been
+ * quiet again for a while: typing and a page just opened never share the thread with it. Records
+ * kept from the last snapshot are warm already, so after a save only the changed ones are worked.
  */
 export function useIdleWarming(pqrs: readonly Pqr[], mode: AnalysisMode, active: boolean): void {
   useEffect(() => {
     if (!active || pqrs.length <= WORKED_IN_DRAW_UP_TO || typeof requestIdleCallback !== 'function') return undefined;
     let next = 0;
-    let handle = 0;
+    let idle = 0;
+    let quiet = 0;
     const step = (deadline: IdleDeadline) => {
       const end = performance.now() + Math.min(IDLE_SLICE_MS, deadline.timeRemaining());
       while (next < pqrs.length && performance.now() < end) warmRecord(pqrs[next++]!, mode);
-      if (next < pqrs.length) handle = requestIdleCallback(step);
+      if (next < pqrs.length) idle = requestIdleCallback(step);
+      else stop();
     };
-    handle = requestIdleCallback(step);
-    return () => cancelIdleCallback(handle);
+    const putOff = () => {
+      cancelIdleCallback(idle);
+      clearTimeout(quiet);
+      quiet = window.setTimeout(() => {
+        idle = requestIdleCallback(step);
+      }, QUIET_BEFORE_WARMING_MS);
+    };
+    const stop = () => {
+      cancelIdleCallback(idle);
+      clearTimeout(quiet);
+      for (const type of USER_INPUT) window.removeEventListener(type, putOff, true);
+    };
+    for (const type of USER_INPUT) window.addEventListener(type, putOff, { capture: true, passive: true });
+    putOff();
+    return stop;
   }, [pqrs, mode, active]);
 }
 
