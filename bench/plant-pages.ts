@@ -91,24 +91,33 @@ async function start(browser: Browser, side: Side): Promise<{ page: Page; close:
   return { ...opened, time };
 }
 
-/** Clicks the sidebar button of the page and answers the times until it is drawn and settled. */
-async function openPage(page: Page, id: string, label: string): Promise<{ drawn: number; settled: number }> {
-  const { begun, drawn } = await page.evaluate(async ({ id, label }) => {
-    const button = [...document.querySelectorAll<HTMLButtonElement>('nav[aria-label="工作台"] button, .kv-sidebar-foot button')]
-      .find((candidate) => candidate.querySelector('.kv-menu-label')?.textContent === label)!;
+/**
+ * Clicks the button of the label among those the selector finds (by its menu label where it has
+ * one) and answers the times until an element of `ready` is drawn and until the work after it
+ * is done.
+ */
+async function clickUntilDrawn(page: Page, buttons: string, label: string, ready: string): Promise<{ drawn: number; settled: number }> {
+  const { begun, drawn } = await page.evaluate(async ({ buttons, label, ready }) => {
+    const button = [...document.querySelectorAll<HTMLButtonElement>(buttons)]
+      .find((candidate) => (candidate.querySelector('.kv-menu-label') ?? candidate).textContent?.trim() === label)!;
     const begun = performance.now();
     button.click();
     // No named functions in here: the page has not the bundler's helpers that would name them.
-    // The page is drawn in the frame whose animation callback first finds it in the document;
-    // work a page leaves for the tasks after that frame is counted under settled.
+    // The view is drawn in the frame whose animation callback first finds it in the document;
+    // work it leaves for the tasks after that frame is counted under settled.
     let drawn = -1;
     while (drawn < 0) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (document.querySelector(`[data-kv-page="${id}"][aria-busy="false"]`) !== null) drawn = performance.now() - begun;
+      if (document.querySelector(ready) !== null) drawn = performance.now() - begun;
     }
     return { begun, drawn };
-  }, { id, label });
+  }, { buttons, label, ready });
   return { drawn, settled: Math.max(drawn, await settledAfter(page, begun)) };
+}
+
+/** Clicks the sidebar button of the page and answers the times until it is drawn and settled. */
+function openPage(page: Page, id: string, label: string): Promise<{ drawn: number; settled: number }> {
+  return clickUntilDrawn(page, 'nav[aria-label="工作台"] button, .kv-sidebar-foot button', label, `[data-kv-page="${id}"][aria-busy="false"]`);
 }
 
 /** Types the keys into the search box one by one; answers each key's time until the frame showing its answer. */
@@ -134,19 +143,8 @@ async function keystrokes(page: Page, box: string, keys: string): Promise<number
 }
 
 /** Clicks the tab of the planning page and answers the times until its section is drawn and settled. */
-async function openPlanningTab(page: Page, label: string): Promise<{ drawn: number; settled: number }> {
-  const { begun, drawn } = await page.evaluate(async (label) => {
-    const button = [...document.querySelectorAll<HTMLButtonElement>('[data-kv-page="planning"] button')].find((candidate) => candidate.textContent?.trim() === label)!;
-    const begun = performance.now();
-    button.click();
-    let drawn = -1;
-    while (drawn < 0) {
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (document.querySelector(`section[aria-label="${label}"]`) !== null) drawn = performance.now() - begun;
-    }
-    return { begun, drawn };
-  }, label);
-  return { drawn, settled: Math.max(drawn, await settledAfter(page, begun)) };
+function openPlanningTab(page: Page, label: string): Promise<{ drawn: number; settled: number }> {
+  return clickUntilDrawn(page, '[data-kv-page="planning"] button', label, `section[aria-label="${label}"]`);
 }
 
 async function sidebar(page: Page, label: string): Promise<void> {

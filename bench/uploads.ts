@@ -101,12 +101,11 @@ interface Judgement {
  * first judgement of each after the start: the first is the first template the server judges.
  */
 async function judgements(server: Served): Promise<Judgement[]> {
-  const store = (name: string, bytes: Uint8Array): Promise<string> => uploaded(server, name, bytes);
   const inspect = (id: string) => `/api/planning/word-templates?space=factory&kind=route&document=${id}`;
 
-  const largest = inspect(await store('路线卡.docx', largestRouteCard()));
+  const largest = inspect(await uploaded(server, '路线卡.docx', largestRouteCard()));
   const filledBytes = largestFilledRouteCard();
-  const filledId = await store('可填写路线卡.docx', filledBytes);
+  const filledId = await uploaded(server, '可填写路线卡.docx', filledBytes);
   const inspection = JSON.parse((await server.api('GET', inspect(filledId))).text) as TemplateInspection;
   const route: WordTemplateMetadata = { ...inspection.file, formatVersion: 1, bindings: defaultTemplateBindings(inspection), repeatRow: inspection.taggedRow };
   const { id: _id, familyId: _family, edition: _edition, revision: _revision, createdAt: _created, updatedAt: _updated, ...fields } = standardCardLayout;

@@ -47,16 +47,19 @@ export function findById<T extends { id: unknown }>(list: readonly T[] | null | 
   return Array.isArray(list) ? idIndex(list as readonly T[]).get(id) : undefined;
 }
 
-const rememberedPlaces = perFrozenList((list: readonly { id: unknown }[]): ReadonlyMap<unknown, readonly number[]> => {
+/** The places in the list of the items under each key, in list order. */
+export function placesByKey<T>(list: readonly T[], keyOf: (item: T) => unknown): ReadonlyMap<unknown, readonly number[]> {
   const places = new Map<unknown, number[]>();
   list.forEach((item, place) => {
-    if (typeof item !== 'object' || item === null) return;
-    const held = places.get(item.id);
-    if (held === undefined) places.set(item.id, [place]);
+    const key = keyOf(item);
+    const held = places.get(key);
+    if (held === undefined) places.set(key, [place]);
     else held.push(place);
   });
   return places;
-});
+}
+
+const rememberedPlaces = perFrozenList((list: readonly { id: unknown }[]) => placesByKey(list, (item) => item.id));
 
 /**
  * The places in the list of every record with the id, in list order, repeated ids included; none

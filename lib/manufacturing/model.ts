@@ -1,6 +1,6 @@
 import { canonical, compareKeys, newMeta, norm, today, uid, type RecordMeta, type StoredRecord } from '../frame/domain.ts';
 import type { RecordList } from '../frame/snapshot.ts';
-import { idIndex, perFrozenList } from '../frame/record-index.ts';
+import { idIndex, perFrozenList, placesByKey } from '../frame/record-index.ts';
 import { qualificationState, type Welder, type WelderQualification } from '../welders/model.ts';
 import { emptyRequirement, type WeldRequirement } from '../coverage/requirement.ts';
 import type { AnalysisMode, ModeAssessment } from '../coverage/analysis.ts';
@@ -157,15 +157,7 @@ export function ancestors<T extends TreeNode>(record: TreeNode, records: readonl
 }
 
 // The places in the list of the records under each parent id, kept per frozen list like its index.
-const placesByParent = perFrozenList((records: readonly TreeNode[]): ReadonlyMap<unknown, readonly number[]> => {
-  const places = new Map<unknown, number[]>();
-  records.forEach((item, place) => {
-    const list = places.get(item.parentId);
-    if (list === undefined) places.set(item.parentId, [place]);
-    else list.push(place);
-  });
-  return places;
-});
+const placesByParent = perFrozenList((records: readonly TreeNode[]) => placesByKey(records, (item) => item.parentId));
 
 /** The records of the list whose parent id is the given one (null: the top level), in list order. */
 export function childrenOf<T extends TreeNode>(records: readonly T[], parentId: string | null): T[] {

@@ -38,17 +38,8 @@ function addAncestors(records: readonly ManufacturingRecord[], targets: Set<stri
   // The places still to visit, ascending; a target added at a place is met only further down.
   const queue: number[] = [];
   const enqueue = (id: string, after: number) => {
-    for (const place of places.get(id) ?? []) {
-      if (place <= after) continue;
-      let low = 0;
-      let high = queue.length;
-      while (low < high) {
-        const middle = (low + high) >> 1;
-        if (queue[middle]! < place) low = middle + 1;
-        else high = middle;
-      }
-      queue.splice(low, 0, place);
-    }
+    for (const place of places.get(id) ?? []) if (place > after) queue.push(place);
+    queue.sort((a, b) => a - b);
   };
   for (const id of targets) enqueue(id, -1);
   while (queue.length > 0) {
