@@ -3,6 +3,7 @@ import { demoPqrs, example } from '../pqr/demo.ts';
 import { isRecordId } from '../frame/domain.ts';
 import { emptyRequirement, type WeldRequirement } from '../coverage/requirement.ts';
 import {
+  adoptWpsSource,
   generateWps,
   newWpsPass,
   positive,
@@ -15,7 +16,8 @@ import {
   type WpsRange,
   type WpsRecord,
 } from './model.ts';
-import { completeDraft, nbStage, source, sourcePqr, weldChain, GTAW_VALUES, SMAW_VALUES } from '../test-support/wps.ts';
+import { completeDraft, nbStage, source, sourcePqr, weldChain, BLOCK_VALUES, GTAW_VALUES, SMAW_VALUES } from '../test-support/wps.ts';
+import { evaluateWpsV2 } from './methods.ts';
 
 describe('value tests', () => {
   it.each<[unknown, boolean]>([
@@ -170,7 +172,9 @@ describe('generateWps', () => {
   });
 
   it('takes the only product and the only position, and sets the application of a butt block', () => {
-    const pqr = sourcePqr({ products: ['锅炉'], positions: ['PC'] }, { 'coupon.form': '板' });
+    const unplaced = sourcePqr({ products: ['锅炉'], positions: ['PC'] }, { 'coupon.form': '板' });
+    const { 'position.actual': _position, ...rest } = unplaced.stages[0].nb!;
+    const pqr = { ...unplaced, stages: [{ ...unplaced.stages[0], nb: rest }] };
     const record = generateWps(source(pqr), 'W');
     expect(record.requirement.product).toBe('锅炉');
     expect(record.requirement.position).toBe('PC');
@@ -178,6 +182,30 @@ describe('generateWps', () => {
     expect(record.rootThickness).toBeUndefined();
     const fillet = sourcePqr({ nb47014: { schemaVersion: 1, kind: 'fillet', values: { application: '全焊透对接', bend: '横向' } } });
     expect(generateWps(source(fillet), 'W').requirement.nb47014?.values).toEqual({ application: null, bend: '横向' });
+  });
+
+  it.each([
+    ['a PQR listing no position', [], 'PB', 'PB'],
+    ['a PQR listing another position', ['PC'], 'PB', 'PB'],
+    ['a blank stage position', ['PC'], ' ', 'PC'],
+    ['a placeholder stage position', [], '待确认', ''],
+    ['a stage position that is no text', ['PC'], null, 'PC'],
+  ] as const)('declares the first method\'s position as the basic position: %s', (_case, positions, stated, declared) => {
+    const pqr = sourcePqr({ positions: [...positions], stages: [nbStage('GTAW', { ...GTAW_VALUES, 'position.actual': stated }, 12)] });
+    const record = generateWps(source(pqr), 'W');
+    expect(record.requirement.position).toBe(declared);
+    expect(record.requirement.stages[0].nb?.['position.actual']).toBe(stated);
+  });
+
+  it('declares the first method\'s position of a chosen weld over the weld\'s blank position', () => {
+    const requirement: WeldRequirement = {
+      ...emptyRequirement(),
+      thicknessA: 12,
+      thicknessB: 12,
+      position: '',
+      stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 12, nb: { 'position.actual': 'PA' } }],
+    };
+    expect(generateWps(source(sourcePqr(), weldChain(requirement)), 'W').requirement.position).toBe('PA');
   });
 
   it('reads the pass ranges of each method from the recorded PQR values', () => {
@@ -246,6 +274,67 @@ describe('generateWps', () => {
   it('leaves a PQR without coupon thickness undeclared', () => {
     const record = generateWps(source(example(9, { couponThickness: null })), 'W');
     expect(record.thickness).toEqual({ min: null, max: null });
+  });
+});
+
+describe('adoptWpsSource', () => {
+  // A PQR saved with what the basic check asks: no coupon form, no heat-treatment facts.
+  const basicBlock = { bend: '横向', 'coupon.equalThickness': true };
+
+  /** A draft of the basic PQR as an engineer completed it, then the PQR completed and saved again. */
+  function drafted(): { record: WpsRecord; completed: ReturnType<typeof source> } {
+    const basic = sourcePqr({ revision: 1 });
+    basic.nb47014 = { ...basic.nb47014!, values: { ...basicBlock } };
+    const record = completeDraft(source(basic), { requirement: generateWps(source(basic), 'W').requirement });
+    record.impact = 'none';
+    record.requirement.product = '压力容器';
+    record.requirement.stages[0].filler = 'ER50-6G';
+    record.requirement.stages[0].nb = { ...record.requirement.stages[0].nb, 'preheat.minimum': 20 };
+    const pqr = sourcePqr({ revision: 2 });
+    return { record, completed: source(pqr) };
+  }
+
+  it('takes over the parameter block from the adopted PQR and keeps every edited member as drafted', () => {
+    const { record, completed } = drafted();
+    expect(evaluateWpsV2(record).checks.filter((row) => ['joint', 'pwht', 'thickness'].includes(row.id)).map((row) => row.state)).toEqual([
+      'unsupported', 'unsupported', 'unsupported',
+    ]);
+    const before = structuredClone(record);
+    const adopted = adoptWpsSource(record, completed);
+    expect(record).toEqual(before);
+    expect(adopted.source).toEqual(completed);
+    expect(adopted.source).not.toBe(completed);
+    expect(adopted.requirement.nb47014).toEqual({ ...completed.pqr.nb47014, values: { ...BLOCK_VALUES, application: '全焊透对接' } });
+    const { nb47014: _block, ...kept } = adopted.requirement;
+    const { nb47014: _old, ...asDrafted } = record.requirement;
+    expect(kept).toEqual(asDrafted);
+    const { source: _source, requirement: _requirement, ...rest } = adopted;
+    const { source: _s, requirement: _r, ...restBefore } = record;
+    expect(rest).toEqual(restBefore);
+    const rows = evaluateWpsV2(adopted).checks;
+    expect(rows.filter((row) => ['joint', 'pwht', 'thickness'].includes(row.id)).map((row) => row.state)).toEqual(['pass', 'pass', 'pass']);
+  });
+
+  it('drops the block when the adopted PQR no longer has one', () => {
+    const { record, completed } = drafted();
+    const { nb47014: _block, ...plain } = completed.pqr;
+    expect(adoptWpsSource(record, { ...completed, pqr: plain }).requirement).not.toHaveProperty('nb47014');
+  });
+
+  it('takes the block of a chosen weld from the weld\'s adopted requirement, as generation does', () => {
+    const requirement: WeldRequirement = {
+      ...emptyRequirement(),
+      thicknessA: 12,
+      thicknessB: 12,
+      stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 12 }],
+      nb47014: { schemaVersion: 1, kind: 'butt', values: { application: '全焊透对接', 'coupon.form': '板' } },
+    };
+    const record = generateWps(source(sourcePqr(), weldChain(requirement)), 'W');
+    const changed = weldChain({ ...requirement, nb47014: { schemaVersion: 1, kind: 'butt', values: { ...BLOCK_VALUES, application: '全焊透对接' } } });
+    const adopted = adoptWpsSource(record, source(sourcePqr(), changed));
+    expect(adopted.requirement.nb47014).toEqual(changed[3].requirement!.nb47014);
+    expect(adopted.requirement.nb47014).not.toBe(changed[3].requirement!.nb47014);
+    expect(adopted.requirement.id).toBe(record.requirement.id);
   });
 });
 

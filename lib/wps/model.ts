@@ -255,6 +255,10 @@ export function generateWps(source: WpsSource, number: string): WpsRecord {
   requirement.thicknessA = null;
   requirement.thicknessB = null;
   requirement.stages = requirement.stages.map(withoutDeposit);
+  // The first method's position is the position the WPS declares, as the editor keeps it; a PQR
+  // with a parameter block lists no positions of its own, and its stage shows the position.
+  const position = requirement.stages[0]?.nb?.['position.actual'];
+  if (typeof position === 'string' && present(position)) requirement.position = position;
   const passes = requirement.stages.map((_stage, index) => {
     const values = pqr.stages[index]?.nb ?? {};
     return {
@@ -286,6 +290,22 @@ export function generateWps(source: WpsSource, number: string): WpsRecord {
   };
   if (requirement.stages.length === 2) record.rootThickness = { min: firstDeposit ?? null, max: firstDeposit ?? null };
   return record;
+}
+
+/**
+ * The draft with a newly adopted source. The editor offers no control for the parameter block of
+ * the requirement, which generation copied from the source; it is taken over as generation would
+ * copy it from the adopted source, so facts completed in the PQR since reach the draft. Everything
+ * the editor lets the user change stays as drafted. The argument is left as it is.
+ */
+export function adoptWpsSource(record: WpsRecord, source: WpsSource): WpsRecord {
+  const adopted = copy(record);
+  adopted.source = copy(source);
+  const weld = source.target.find((item) => item.kind === 'weld');
+  const block = draftRequirement(source.pqr, weld).nb47014;
+  if (block) adopted.requirement.nb47014 = block;
+  else delete adopted.requirement.nb47014;
+  return adopted;
 }
 
 /** Lifts a first-version record to the current rule version; the argument is left as it is. */

@@ -20,6 +20,7 @@ import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import {
+  adoptWpsSource,
   generateWps,
   upgradeWps,
   wpsData,
@@ -233,7 +234,7 @@ function refreshSource(store: Store, space: DataSpace, body: Body, stored: WpsRe
   if (reviewed && canonical(body.sourceSnapshot) !== canonical(source)) throw new Error('已核对的 PQR、标准或制造对象已变化，请刷新对比后重试');
   if ((!reviewed || has(body, 'pqrRevision')) && body.pqrRevision !== source.pqr.revision) throw new Error('PQR 再次变化，请刷新后重试');
   const base = has(body, 'draft') ? editableDraft(body.draft, stored, snapshot, validateRequirement) : structuredClone(stored);
-  const next: WpsRecord = { ...base, source };
+  const next = adoptWpsSource(base, source);
   validateWpsRecord(next, validateRequirement);
   return update(store, space, next);
 }

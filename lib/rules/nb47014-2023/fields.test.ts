@@ -150,6 +150,9 @@ describe('stageFields', () => {
     ['EBW', false, ['ebw.measurableFull'], ['frw.shape', 'filler.impactCriterion']],
     ['GTAW', false, ['filler.category', 'pass.maximum'], ['filler.impactCriterion', 'filler.impactDesignSatisfied', 'filler.coating']],
     ['GTAW', true, ['filler.impactCriterion', 'filler.impactDesignSatisfied', 'filler.coating'], []],
+    ['SMAW', false, ['filler.coating', 'filler.category'], ['filler.impactCriterion', 'filler.impactDesignSatisfied']],
+    ['焊条电弧焊', false, ['filler.coating'], ['filler.impactCriterion']],
+    ['SMAW', true, ['filler.coating', 'filler.impactCriterion', 'filler.impactDesignSatisfied'], []],
   ])('%s with impact %s offers %o and not %o', (process, impact, present, absent) => {
     const list = ids(process, impact);
     for (const id of present) expect(list).toContain(id);

@@ -4,7 +4,7 @@
 // that the factor tables never need to import it.
 import { factorFields, FACTOR_FIELDS } from './factors.ts';
 import { defineField, type FieldOptions, type ParameterField, type ParameterValue } from './parameter.ts';
-import { NB_PACK } from './source.ts';
+import { NB_PACK, nbMethod } from './source.ts';
 import { OVERLAY_EXTRA_FIELDS, SPECIAL_FACTOR_FIELDS } from './special-factors.ts';
 
 export type { FieldChoice, FieldType, ParameterField, ParameterValue, ParameterValues } from './parameter.ts';
@@ -270,15 +270,21 @@ export function clearMaterialClass<T extends NbParameterBlock>(block: T | undefi
   return { ...block, values };
 }
 
-const STAGE_IMPACT_ONLY = new Set(['filler.coating']);
+const COATING = 'filler.coating';
 
-/** The fields the parameter-entry view offers for one process stage. */
+/**
+ * The fields the parameter-entry view offers for one process stage. The coating of an SMAW
+ * electrode is asked with or without impact testing: the WPS of every SMAW stage states it, and
+ * it can only take it from the test record it was drawn from.
+ */
 export function stageFields(process: string, impact: boolean): ParameterField[] {
   const relevant = new Set(factorFields(process, true).map((field) => field.id));
+  const coated = nbMethod(process) === 'SMAW';
   const common = STAGE_COMMON.filter((field) => {
     if (field.id.startsWith('frw.') && process !== 'FRW') return false;
     if (field.id === 'ebw.measurableFull' && process !== 'EBW') return false;
-    if (!impact && (field.id.includes('impact') || STAGE_IMPACT_ONLY.has(field.id))) return false;
+    if (!impact && field.id.includes('impact')) return false;
+    if (!impact && field.id === COATING && !coated) return false;
     return true;
   });
   return [...common, ...FACTOR_FIELDS.filter((field) => relevant.has(field.id))];
