@@ -397,6 +397,23 @@ describe('draft edits and record actions', () => {
     expect(adopted.revision).toBe(stored.revision + 1);
   });
 
+  it('stores the adopted PQR\'s parameter block with the adopted source, and the edited draft members as sent', async () => {
+    const { pqr } = await setup();
+    // What the basic check asks of the coupon; the full mode adds its form, full thickness and solution treatment.
+    const basic = { bend: '横向', 'coupon.equalThickness': true, 'pwht.category': '不进行焊后热处理' };
+    const partial = ok<Pqr>(await server.api('PUT', `/api/pqrs/${pqr.id}`, { ...pqr, nb47014: { ...pqr.nb47014!, values: basic } }));
+    const stored = await generate(partial);
+    expect(stored.requirement.nb47014?.values).toEqual({ ...basic, application: '全焊透对接' });
+    const completed = ok<Pqr>(await server.api('PUT', `/api/pqrs/${pqr.id}`, { ...partial, nb47014: pqr.nb47014 }));
+    const draft = { ...stored, scope: '随来源一同保存', requirement: { ...stored.requirement, product: '锅炉' } };
+    const adopted = ok<WpsRecord>(await action('refresh-source', {
+      id: stored.id, revision: stored.revision, sourceSnapshot: { ...stored.source, pqr: completed }, pqrRevision: completed.revision, draft,
+    }));
+    expect(adopted.requirement.nb47014).toEqual({ ...completed.nb47014, values: { ...completed.nb47014!.values, application: '全焊透对接' } });
+    expect(adopted).toMatchObject({ scope: '随来源一同保存', requirement: { product: '锅炉' } });
+    expect((await snapshot()).weldingProcedures?.records).toContainEqual(adopted);
+  });
+
   it.each<[string, string, unknown, string, number?]>([
     ['a body that is not an object', 'check', [1], 'WPS 操作格式无效'],
     ['an unknown action name', 'publish-all', 'valid', 'WPS 操作不存在'],
