@@ -3,7 +3,7 @@
 // and counters, the full editor (condition, document upload, stale save refused with the input
 // kept), the in-place condition editor, subtree copy, archive and restore, the revision history,
 // and a weld's analysis and welder review that turn stale after a change.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
@@ -12,6 +12,7 @@ import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, type RunningServer, type Session, shellSettled, temporaryFolder, useBrowserSuite,
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { DEFAULT_LINE_POINTS, readWorkbook, rowFits } from '../server/test-support/workbook-rows.ts';
 
 const shots = '/tmp/manufacturing-shots';
 mkdirSync(shots, { recursive: true });
@@ -478,6 +479,24 @@ describe('manufacturing page', () => {
     expect(await fresh.getByRole('region', { name: '最近一次分析结果' }).textContent()).toContain('依据当前有效');
     expect(await fresh.textContent()).toContain('承压设备焊接工艺评定 · 未找到覆盖');
     expect(await settledClipped()).toEqual([]);
+  });
+
+  it('exports the list of a selection with the notes of several lines in rows high enough for all of them', async () => {
+    const project = await create('project', null, 'LN-P', '多行备注项目');
+    const notes = '按业主技术协议执行\n材料复验后方可下料\n焊缝 100% RT\n水压试验 2.5 MPa';
+    await create('product', project.id, 'LN-TK', '多行备注储罐', { productType: '压力容器', notes });
+    await openManufacturing();
+    await selectByTree(project, '制造项目');
+    const panel = page.getByRole('region', { name: '清单与资料导出' });
+    await panel.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'LN-P清单 · 报告导出' }).waitFor();
+    const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: '下载 Excel', exact: true }).click()]);
+    const sheet = (await readWorkbook(readFileSync(await file.path()))).getWorksheet('记录与分析')!;
+    const noted = rowFits(sheet).filter((row) => row.label.endsWith('备注') && row.lines > 1);
+    expect(noted.map((row) => row.lines)).toEqual([4]);
+    expect(noted[0]).toMatchObject({ wraps: true });
+    expect(noted[0]!.height ?? 0).toBeGreaterThanOrEqual(4 * DEFAULT_LINE_POINTS);
   });
 });
 

@@ -22,6 +22,7 @@ import {
 import {
   api, planningWorldOnce, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld,
 } from './test-support/planning-world.ts';
+import { DEFAULT_LINE_POINTS, readWorkbook, rowFit, rowFits } from '../server/test-support/workbook-rows.ts';
 
 const shots = '/tmp/planning-workflow-shots';
 mkdirSync(shots, { recursive: true });
@@ -804,6 +805,37 @@ describe('planning workflow on the product shell', () => {
     await comparison.waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: `RT-FL-05 · ${ROUTE_NAME}`, exact: true }).waitFor();
     await expect.poll(focusedText).toBe('版本对比');
+  });
+
+  it('writes the route card and the change list workbooks with rows high enough for every line of a note of several lines', async () => {
+    const w = await world();
+    const notes = '1. 下料前核对炉批号\n2. 坡口清理至金属光泽\n3. 预热 100 ℃\n4. 层间温度不超过 250 ℃\n5. 焊后 100% RT';
+    const first = await releaseRoute(w, await saveRoute(w, { ...routeDraft(w, { id: 'flow-route-lines', number: 'RT-FL-LN' }), notes }));
+    const draft = await reviseRoute(w, first.record, '纵缝改为双面焊\n背面清根\n补做 UT 复检');
+    await releaseRoute(w, await saveRoute(w, { ...draft, notes: `${notes}\n6. 清根后 PT 检测` }));
+    await openPlanning();
+    await selectRoute('RT-FL-LN');
+
+    await page.getByRole('button', { name: '查看定版工艺文件' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-LN 第 2 版 · 工艺路线与工序卡');
+    const card = await download(() => dialog.getByRole('button', { name: '下载 Excel' }).click());
+    const cardNotes = rowFit((await readWorkbook(card.bytes)).getWorksheet('路线与工序卡')!, '路线技术说明');
+    expect(cardNotes).toMatchObject({ lines: 6, wraps: true });
+    expect(cardNotes.height ?? 0).toBeGreaterThanOrEqual(6 * DEFAULT_LINE_POINTS);
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: '版本对比' }).click();
+    const comparison = page.getByRole('region', { name: '版本对比' });
+    await comparison.getByRole('heading', { name: 'RT-FL-LN · 版本对比' }).waitFor();
+    const list = await readWorkbook((await download(() => comparison.getByRole('button', { name: '导出 Excel' }).click())).bytes);
+    const reason = rowFit(list.getWorksheet('版本信息')!, '编制／修订说明');
+    expect(reason).toMatchObject({ lines: 3, wraps: true });
+    expect(reason.height ?? 0).toBeGreaterThanOrEqual(3 * DEFAULT_LINE_POINTS);
+    const changed = rowFits(list.getWorksheet('变更清单')!).find((row) => row.lines === 6);
+    expect(changed).toMatchObject({ wraps: true });
+    expect(changed?.height ?? 0).toBeGreaterThanOrEqual(6 * DEFAULT_LINE_POINTS);
   });
 
   it('opens a route draft from the task workbench into the release check and the editor, and a release into its files', async () => {

@@ -1,14 +1,17 @@
 // The PQR register in the built client against a real server: the demo PQRs with their rule
 // analysis in both modes, search and filters, the catalogue and rule-analysis files, the register
 // report, and the batch rule preparation with its refusal.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { parseCsvRows } from '../client/pqr/csv.ts';
 import { demoPqrs, example } from '../lib/pqr/demo.ts';
 import {
-  buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session, useBrowserSuite,
 } from './support.ts';
+import { readWorkbook, rowFits, rowsHidingLines } from '../server/test-support/workbook-rows.ts';
+import { catalogueRecord } from '../lib/test-support/catalog-records.ts';
 
 let server: RunningServer;
 let session: Session;
@@ -181,6 +184,21 @@ describe('register exports', () => {
     expect(text).toContain('PQR-004');
     expect(text).toContain('12–60 mm');
     expect(text).not.toContain('PQR-003');
+  });
+
+  it('writes the register workbook with every row high enough for its lines, a long preparation note among them', async () => {
+    // A catalogue row as an import leaves it: the preparation reads its heat treatment and tube sizes.
+    const pqr = catalogueRecord({ id: 'pqr-ts-1', number: 'PQR-TS-1', joint: '管板', pwht: '焊态', notes: '试件厚度原文：Φ25×2.5/δ40mm' });
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'factory');
+    await openRegister('factory', 'full');
+    await page.getByRole('button', { name: '目录 PDF / Excel' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: '评定目录-factory · 报告导出' }).waitFor();
+    const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: '下载 Excel', exact: true }).click()]);
+    const sheet = (await readWorkbook(readFileSync(await file.path()))).getWorksheet('记录与分析')!;
+    const preparation = rowFits(sheet).find((row) => row.label.endsWith('准备说明'));
+    expect(preparation?.lines).toBeGreaterThan(1);
+    expect(rowsHidingLines(sheet)).toEqual([]);
   });
 });
 

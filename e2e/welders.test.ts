@@ -6,6 +6,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DataSpace } from '../lib/frame/domain.ts';
+import { ExcelJS } from '../client/frame/report-workbook.ts';
 import { emptyRequirement, type WeldRequirement } from '../lib/coverage/requirement.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
@@ -260,6 +261,33 @@ describe('welders', () => {
     await tab('资格证书').click();
     await page.screenshot({ path: `${shots}/certs.png` });
     expect(await clippedAtRest()).toEqual([]);
+  });
+
+  it('prints and exports a certificate with its welder named by name and number, never by the record id', async () => {
+    const welder = await seedWelder('factory', 'HG-07', '李明');
+    await seedCertificate('factory', welder.id, 'Q-LM-1', { processes: ['GTAW'], positions: ['PA'] });
+    await openWelders('factory');
+    await tab('资格证书').click();
+    await card('Q-LM-1').getByRole('button', { name: '打印 PDF / 导出 Excel' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('heading', { name: 'Q-LM-1 · 报告导出' }).waitFor();
+
+    // The printed document is the preview frame's document.
+    const frame = page.frameLocator('iframe[title="报告打印预览"]');
+    await frame.locator('tbody tr').first().waitFor();
+    const printed = await frame.locator('tbody tr').evaluateAll((rows) => rows.map((row) => Array.from(row.querySelectorAll('td'), (cell) => cell.textContent)));
+    expect(printed).toContainEqual(['焊工标识', '李明 · HG-07']);
+    expect(await frame.locator('body').textContent()).not.toContain(welder.id);
+    await page.screenshot({ path: `${shots}/certificate-report.png` });
+
+    const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: '下载 Excel', exact: true }).click()]);
+    const bytes = readFileSync(await file.path());
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+    const cells: string[][] = [];
+    book.getWorksheet('记录与分析')!.eachRow((row) => cells.push([String(row.getCell(1).value ?? ''), String(row.getCell(2).value ?? '')]));
+    expect(cells).toContainEqual(['焊工标识', '李明 · HG-07']);
+    expect(cells.flat().some((text) => text.includes(welder.id))).toBe(false);
   });
 
   it('warns of the certificates needing attention, counting all and naming six', async () => {

@@ -1,6 +1,7 @@
 // The one-sheet spreadsheet of a planning report. This module pulls in the spreadsheet library,
 // so the output dialog loads it only when the user asks for the workbook.
 import type { ReportRow } from '../../lib/documents/report.ts';
+import { wrapSheetRows } from '../../lib/frame/sheet-rows.ts';
 import { ExcelJS, XLSX_MIME } from '../frame/report-workbook.ts';
 
 export { XLSX_MIME };
@@ -21,9 +22,7 @@ export async function routeCardWorkbook(rows: readonly ReportRow[]): Promise<Uin
     { header: '工艺内容', key: 'content', width: 95 },
   ];
   for (const [label, value] of rows) sheet.addRow([label, value]);
-  sheet.eachRow({ includeEmpty: true }, (row) => {
-    row.alignment = { vertical: 'top', wrapText: true };
-  });
+  wrapSheetRows(sheet);
   sheet.getRow(1).font = { bold: true };
   const buffer = await workbook.xlsx.writeBuffer();
   return new Uint8Array(buffer as ArrayBuffer);

@@ -2,6 +2,7 @@
 // viewer loads it only when the user asks for a workbook.
 import * as ExcelModule from 'exceljs';
 import type { ReportRow } from '../../lib/frame/report.ts';
+import { wrapSheetRows } from '../../lib/frame/sheet-rows.ts';
 
 // The browser build of the library is a bundle whose exports arrive as the default member.
 export const ExcelJS: typeof ExcelModule = (ExcelModule as unknown as { default?: typeof ExcelModule }).default ?? ExcelModule;
@@ -24,9 +25,7 @@ export async function reportWorkbookBytes(title: string, rows: readonly ReportRo
   ];
   sheet.addRow([title, REPORT_WORKBOOK_NOTE]);
   for (const row of rows) sheet.addRow([row.path, row.text]);
-  sheet.eachRow({ includeEmpty: true }, (row) => {
-    row.alignment = { vertical: 'top', wrapText: true };
-  });
+  wrapSheetRows(sheet);
   const header = sheet.getRow(1);
   header.font = { bold: true, color: { argb: 'FF0B5E54' } };
   header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFEDF8F5' } };

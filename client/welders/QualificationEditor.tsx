@@ -11,7 +11,7 @@ import { POSITIONS, PROCESSES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { documentLink } from '../wps/WpsReleaseDialog.tsx';
 import { WorkflowStatusSelect } from './fields.tsx';
-import { asWelders, materialsText, rangeTicked, rangeWithBound, splitMaterials } from './welders-model.ts';
+import { asWelders, materialsText, rangeTicked, rangeWithBound, splitMaterials, welderLabel } from './welders-model.ts';
 
 /** The largest scan the editor hands to the server; the server refuses larger ones too. */
 const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
@@ -107,7 +107,7 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
           label="所属焊工 *"
           name="welderId"
           value={working.welderId}
-          options={welders.map((welder) => ({ value: welder.id, label: `${welder.name} · ${welder.number}` }))}
+          options={welders.map((welder) => ({ value: welder.id, label: welderLabel(welder) }))}
           disabled={locked}
           onChange={(welderId) => patch({ welderId })}
         />

@@ -4,6 +4,7 @@
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import { today, type DataSpace } from '../../lib/frame/domain.ts';
+import { findById } from '../../lib/frame/record-index.ts';
 import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, useOrganization } from '../frame/controls.tsx';
@@ -21,6 +22,7 @@ import {
   attention,
   certificateCount,
   certificateHolderLine,
+  certificateReportValue,
   certificateScopeLine,
   firstActiveWelderId,
   searchCertificates,
@@ -247,13 +249,14 @@ const WelderCard = memo(function WelderCard({ welder, certificates, locked, acti
 
 interface CertificateCardProps {
   certificate: WelderQualification;
+  welder: Welder | undefined;
   holder: string;
   locked: boolean;
   actions: CardActions;
   place: CardPlace;
 }
 
-const CertificateCard = memo(function CertificateCard({ certificate, holder, locked, actions, place }: CertificateCardProps) {
+const CertificateCard = memo(function CertificateCard({ certificate, welder, holder, locked, actions, place }: CertificateCardProps) {
   const state = qualificationState(certificate);
   return (
     <article className="kv-panel kv-wd-card" aria-label={certificate.number} {...place}>
@@ -271,7 +274,7 @@ const CertificateCard = memo(function CertificateCard({ certificate, holder, loc
         <button type="button" className="kv-button kv-button-outline kv-button-small" onClick={() => actions.openCertificate(structuredClone(certificate))}>
           查看 / 编辑
         </button>
-        <RecordReportButton name={certificate.number} record={certificate} />
+        <RecordReportButton name={certificate.number} record={certificateReportValue(certificate, welder)} />
         <button
           type="button"
           className="kv-button kv-button-ghost kv-button-small"
@@ -483,7 +486,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
                 ids={certificateIds}
                 card={(index, place) => {
                   const certificate = shownCertificates[index]!;
-                  return <CertificateCard key={certificate.id} certificate={certificate} holder={certificateHolderLine(certificate, welders)} locked={locked} actions={actions} place={place} />;
+                  return <CertificateCard key={certificate.id} certificate={certificate} welder={findById(welders, certificate.welderId)} holder={certificateHolderLine(certificate, welders)} locked={locked} actions={actions} place={place} />;
                 }}
               />
             )}

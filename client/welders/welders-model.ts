@@ -164,6 +164,19 @@ export function certificateScopeLine(certificate: WelderQualification): string {
   return `到期 ${certificate.expiresAt === '' ? '未登记' : certificate.expiresAt} · ${processes} · ${positions}`;
 }
 
+/** A welder as people pick and read one: name, then number, as the certificate editor lists them. */
+export function welderLabel(welder: Pick<Welder, 'name' | 'number'>): string {
+  return `${welder.name} · ${welder.number}`;
+}
+
+/**
+ * The certificate as its report prints it: the welder named by name and number, since the record id
+ * says nothing on paper. A welder no longer in the snapshot leaves the id standing, the one trace left.
+ */
+export function certificateReportValue(certificate: WelderQualification, welder: Welder | undefined): WelderQualification {
+  return welder ? { ...certificate, welderId: welderLabel(welder) } : certificate;
+}
+
 export function certificateChoiceLabel(certificate: WelderQualification, welders: readonly Welder[]): string {
   return `${welderNameOf(welders, certificate.welderId)} · ${certificate.number}`;
 }

@@ -3,6 +3,7 @@
 // repeats the token of the comparison the user saw, so a route or reference that changed since
 // then refuses the export instead of producing a list nobody has looked at.
 import ExcelJS from 'exceljs';
+import { wrapSheetRows } from '../../lib/frame/sheet-rows.ts';
 import { escapeReport } from '../../lib/frame/report.ts';
 import type { PlanningSnapshot } from '../../lib/planning/model.ts';
 import {
@@ -138,9 +139,7 @@ function sheetFor(workbook: ExcelJS.Workbook, name: string, columns: readonly (r
   });
   sheet.columns = columns.map(([header, width]) => ({ header, width }));
   for (const row of rows) sheet.addRow(row);
-  sheet.eachRow({ includeEmpty: true }, (row) => {
-    row.alignment = { vertical: 'top', wrapText: true };
-  });
+  wrapSheetRows(sheet);
   sheet.getRow(1).font = { bold: true };
   sheet.pageSetup.printTitlesRow = '1:1';
 }

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentPackagePreview } from '../../lib/documents/document-package.ts';
 import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
 import type { ReleasePreview } from '../../lib/planning/readiness.ts';
+import { distinctStamps, zipStamps } from '../test-support/zip-stamps.ts';
 import { REVIEW, SPACE, accepted, bench, routeBody, routeStep, type Bench } from '../test-support/planning.ts';
 
 let b: Bench;
@@ -99,6 +100,35 @@ describe('GET /api/planning/<id>/document-package', () => {
     expect(p.status).toBe('released');
     expect(p.warnings).toEqual(['路线现有第 2 版草稿；本套文件仍为第 1 版。']);
     expect(p.html).toContain(`&amp;release=${release.id}"`);
+  });
+
+  it('stamps every entry of the draft and the released package with the local export time, the UT field with its UTC seconds', async () => {
+    // 16:26:02 on a workstation at UTC+8, and 00:59:58 of the next day there, just before UTC midnight.
+    const moments = [
+      ['2026-12-30T08:26:02.000Z', { year: 2026, month: 12, day: 30, hour: 16, minute: 26, second: 2 }],
+      ['2026-12-30T16:59:59.000Z', { year: 2026, month: 12, day: 31, hour: 0, minute: 59, second: 58 }],
+    ] as const;
+    const exported = async (query: string): Promise<void> => {
+      const p = await preview(query);
+      const zip = async () => {
+        const res = await b.server.api('GET', path('route-1', `${query}&download=1&token=${p.token}`));
+        expect(res.status, res.text).toBe(200);
+        return new Uint8Array(res.body);
+      };
+      for (const [exportedAt, local] of moments) {
+        b.clock.now = Date.parse(exportedAt);
+        const bytes = await zip();
+        expect(zipStamps(bytes).central.map((entry) => entry.name)).toContain('manifest.json');
+        expect(distinctStamps(bytes), `${query} at ${exportedAt}`).toEqual([{ dos: local, ut: Date.parse(exportedAt) / 1000 }]);
+        // The same package exported at the same moment is the same archive, byte for byte.
+        expect(Buffer.from(await zip()).equals(Buffer.from(bytes))).toBe(true);
+      }
+    };
+    const route = await draft();
+    await exported(`revision=${route.revision}`);
+    const checked = await accepted<ReleasePreview>(b, 'planning', 'release-preview', { id: route.id, revision: route.revision });
+    const { release } = await accepted<{ release: PlanningRelease }>(b, 'planning', 'release', { id: route.id, revision: route.revision, token: checked.token, ...REVIEW });
+    await exported(`release=${release.id}`);
   });
 
   it.each([

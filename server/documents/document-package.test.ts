@@ -2,6 +2,7 @@ import { compareKeys } from '../../lib/frame/domain.ts';
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { unzipSync, strFromU8 } from 'fflate';
+import { distinctStamps, zipStamps } from '../test-support/zip-stamps.ts';
 import { describe, expect, it } from 'vitest';
 import { pqr, qualification, step, wpsRecord, wpsRelease } from '../../lib/test-support/planning.ts';
 import { fileHref } from '../../lib/documents/document-package.ts';
@@ -19,26 +20,6 @@ function prepare(f: Pick<Fixture, 'route' | 'snap'>, params: Record<string, stri
 }
 
 /** The entries of a ZIP as its local headers write them: name, method, flags and DOS time fields. */
-function localHeaders(bytes: Uint8Array): { name: string; method: number; flags: number; time: number; date: number }[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const list = [];
-  let offset = 0;
-  while (view.getUint32(offset, true) === 0x04034b50) {
-    const nameLength = view.getUint16(offset + 26, true);
-    const extraLength = view.getUint16(offset + 28, true);
-    const size = view.getUint32(offset + 18, true);
-    list.push({
-      name: new TextDecoder().decode(bytes.subarray(offset + 30, offset + 30 + nameLength)),
-      flags: view.getUint16(offset + 6, true),
-      method: view.getUint16(offset + 8, true),
-      time: view.getUint16(offset + 10, true),
-      date: view.getUint16(offset + 12, true),
-    });
-    offset += 30 + nameLength + extraLength + size;
-  }
-  return list;
-}
-
 describe('document package preview', () => {
   it('lists every referenced file once, in id order, with its uses, and verifies it', () => {
     const f = packageFixture(ds);
@@ -222,13 +203,13 @@ describe('downloads of a package', () => {
     const prepared = prepare(f, { release: release.id });
     expect(prepared.preview.warnings).toEqual([]);
     const zip = documentPackageZip(prepared, prepared.preview.token, NOW);
-    const headers = localHeaders(zip);
+    const headers = zipStamps(zip).local;
     const paths = prepared.preview.attachments.map((item) => item.path);
     expect(headers.map((item) => item.name)).toEqual(['index.html', 'route.html', 'wps/001-WPS-01-R1.html', ...paths, '使用说明.txt', 'manifest.json']);
     // Stored without compression; Chinese names carry the UTF-8 flag.
     expect(headers.map((item) => [item.method, item.flags & 0x0800])).toEqual(headers.map((item) => [0, /^[\x20-\x7e]*$/.test(item.name) ? 0 : 0x0800]));
-    // 2026-03-02 12:34:56 UTC in DOS fields: seconds halved.
-    expect(headers[0]).toMatchObject({ time: (12 << 11) | (34 << 5) | 28, date: ((2026 - 1980) << 9) | (3 << 5) | 2 });
+    // 12:34:56 UTC is 20:34:56 on the workstation at UTC+8; DOS fields keep even seconds.
+    expect(distinctStamps(zip)).toEqual([{ dos: { year: 2026, month: 3, day: 2, hour: 20, minute: 34, second: 56 }, ut: Math.floor(NOW / 1000) }]);
 
     const entries = unzipSync(zip);
     const manifest = JSON.parse(strFromU8(entries['manifest.json'] as Uint8Array));
@@ -256,15 +237,20 @@ describe('downloads of a package', () => {
     expect(prepared.preview.html).toContain('<a href="#wps-1">WPS · WPS-01 · 第 1 版</a>');
   });
 
-  it('writes the same bytes for equal input in any time zone', () => {
+  it('writes the same bytes for equal input on one workstation, its DOS times in the zone of that workstation', () => {
     const f = packageFixture(ds);
     const zone = process.env.TZ;
+    const exported = () => documentPackageZip(prepare(f), prepare(f).preview.token, NOW);
     try {
       process.env.TZ = 'Asia/Shanghai';
-      const east = documentPackageZip(prepare(f), prepare(f).preview.token, NOW);
+      const east = exported();
+      expect(Buffer.from(exported()).equals(Buffer.from(east))).toBe(true);
       process.env.TZ = 'America/New_York';
-      const west = documentPackageZip(prepare(f), prepare(f).preview.token, NOW);
-      expect(Buffer.from(west).equals(Buffer.from(east))).toBe(true);
+      const west = exported();
+      expect(Buffer.from(exported()).equals(Buffer.from(west))).toBe(true);
+      // The one moment: the same UTC seconds, each workstation's own wall-clock time.
+      expect(distinctStamps(east)).toEqual([{ dos: { year: 2026, month: 3, day: 2, hour: 20, minute: 34, second: 56 }, ut: Math.floor(NOW / 1000) }]);
+      expect(distinctStamps(west)).toEqual([{ dos: { year: 2026, month: 3, day: 2, hour: 7, minute: 34, second: 56 }, ut: Math.floor(NOW / 1000) }]);
     } finally {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;

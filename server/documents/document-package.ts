@@ -265,24 +265,17 @@ export function packageInstructions(warnings: readonly string[]): string {
 }
 
 /**
- * The ZIP writer encodes an entry time from the local fields of a date; a date whose local
- * fields are the UTC fields of the export time makes the archive the same in every time zone.
- * The extended-timestamp field carries the exact time for tools that read it.
+ * Entries stored, each stamped with the export time. The DOS date and time fields hold a wall-clock
+ * time without a zone, which archive tools show as it stands, so they carry the workstation's local
+ * time: the ZIP writer takes them from the local fields of the date given. The extended-timestamp
+ * field carries the exact moment in UTC seconds for tools that read it. Both come from the one
+ * instant given, so the same inputs on the same workstation give the same bytes.
  */
 export function entryOptions(now: number): { level: 0; mtime: Date; extra: Record<number, Uint8Array> } {
-  const time = new Date(now);
-  const mtime = new Date(
-    time.getUTCFullYear(),
-    time.getUTCMonth(),
-    time.getUTCDate(),
-    time.getUTCHours(),
-    time.getUTCMinutes(),
-    time.getUTCSeconds(),
-  );
   const stamp = new Uint8Array(5);
   stamp[0] = 1;
   new DataView(stamp.buffer).setUint32(1, Math.floor(now / 1000) >>> 0, true);
-  return { level: 0, mtime, extra: { 0x5455: stamp } };
+  return { level: 0, mtime: new Date(now), extra: { 0x5455: stamp } };
 }
 
 /** The whole package as a ZIP, against the token, only while the package has no issue. */

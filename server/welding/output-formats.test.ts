@@ -6,6 +6,7 @@ import type { WeldingInstruction } from '../../lib/welding/model.ts';
 import { readTemplateArchive } from '../documents/word-template-archive.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
 import { bindWeldingStore, readyWwi, releaseWwi } from '../test-support/welding-store.ts';
+import { distinctStamps, zipStamps, type DosTime } from '../test-support/zip-stamps.ts';
 
 let server: TestServer;
 let ws: ReturnType<typeof bindWeldingStore>;
@@ -77,6 +78,41 @@ describe('the download formats of the output route', () => {
     expect((await output('zip', chinese)).headers['content-disposition']).toBe(
       `attachment; filename*=UTF-8''${encodeURIComponent('筒体')}(A)-1-R2.zip`,
     );
+  });
+});
+
+describe('the entry times of the WWI package and its Word document', () => {
+  it('stamps every entry with the local time of the draft save or the release, the UT field with its UTC seconds', async () => {
+    const clock = { now: Date.parse('2026-12-30T08:26:02.000Z') };
+    const clocked = await startTestServer({ now: () => clock.now });
+    const exported = async (query: string, savedAt: string, local: DosTime): Promise<void> => {
+      // Exported hours later: the entries carry the instruction's own time, not the clock's.
+      clock.now = Date.parse(savedAt) + 5 * 60 * 60 * 1000;
+      const zip = async (): Promise<Uint8Array> => {
+        const answer = await clocked.request({ path: `/api/welding/${query}&format=zip` });
+        expect(answer.status, answer.text).toBe(200);
+        return new Uint8Array(answer.body);
+      };
+      const bytes = await zip();
+      const stamp = { dos: local, ut: Date.parse(savedAt) / 1000 };
+      expect(distinctStamps(bytes), query).toEqual([stamp]);
+      const word = unzipSync(bytes)['WWI.docx']!;
+      expect(zipStamps(word).central.map((entry) => entry.name)).toContain('word/document.xml');
+      expect(distinctStamps(word), `${query}: WWI.docx`).toEqual([stamp]);
+      expect(Buffer.from(await zip()).equals(Buffer.from(bytes))).toBe(true);
+    };
+    try {
+      const cws = bindWeldingStore(clocked.app.store, join(clocked.dataDir, 'documents'), () => clock.now);
+      const { wwi } = await readyWwi(cws);
+      // Saved at 16:26:02 on a workstation at UTC+8.
+      await exported(`${wwi.id}/output?space=factory&revision=${wwi.revision}`, '2026-12-30T08:26:02.000Z', { year: 2026, month: 12, day: 30, hour: 16, minute: 26, second: 2 });
+      clock.now = Date.parse('2026-12-30T16:59:59.000Z');
+      const { release } = await releaseWwi(cws, wwi);
+      // Released at 00:59:59 there, the next day already; DOS fields hold even seconds only.
+      await exported(`${wwi.id}/output?space=factory&release=${release.id}`, '2026-12-30T16:59:59.000Z', { year: 2026, month: 12, day: 31, hour: 0, minute: 59, second: 58 });
+    } finally {
+      await clocked.stop();
+    }
   });
 });
 

@@ -12,6 +12,7 @@ import { entryText, type WwiOutput } from '../../lib/welding/report.ts';
 import { elements, parseTemplateXml, readTemplateArchive, wordText } from '../documents/word-template-archive.ts';
 import { inspectWordTemplate, prepareWordTemplate } from '../documents/word-templates.ts';
 import { openWeldingStore, readyWwi, releaseWwi, type ReadyWwi, type WeldingStore } from '../test-support/welding-store.ts';
+import { distinctStamps, zipStamps } from '../test-support/zip-stamps.ts';
 import { outputDate, stableWord, stableZip, wordOutput, wwiTemplateExample } from './word-output.ts';
 
 let ws: WeldingStore;
@@ -43,38 +44,6 @@ function paragraphs(bytes: Uint8Array): string[] {
 
 function part(bytes: Uint8Array, name: string): string {
   return strFromU8(unzipSync(bytes)[name] as Uint8Array);
-}
-
-/** Name, DOS date and DOS time of every entry, as the central directory of the archive lists them. */
-function zipEntries(bytes: Uint8Array): { name: string; date: number; time: number; method: number }[] {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let end = bytes.byteLength - 22;
-  while (view.getUint32(end, true) !== 0x06054b50) end -= 1;
-  const count = view.getUint16(end + 10, true);
-  let offset = view.getUint32(end + 16, true);
-  const entries = [];
-  for (let index = 0; index < count; index += 1) {
-    const nameLength = view.getUint16(offset + 28, true);
-    const extraLength = view.getUint16(offset + 30, true);
-    const commentLength = view.getUint16(offset + 32, true);
-    entries.push({
-      name: strFromU8(bytes.subarray(offset + 46, offset + 46 + nameLength)),
-      method: view.getUint16(offset + 10, true),
-      time: view.getUint16(offset + 12, true),
-      date: view.getUint16(offset + 14, true),
-    });
-    offset += 46 + nameLength + extraLength + commentLength;
-  }
-  return entries;
-}
-
-/** The DOS date and time fields of a UTC instant, to the two seconds they can hold. */
-function dosStamp(iso: string): { date: number; time: number } {
-  const d = new Date(iso);
-  return {
-    date: ((d.getUTCFullYear() - 1980) << 9) | ((d.getUTCMonth() + 1) << 5) | d.getUTCDate(),
-    time: (d.getUTCHours() << 11) | (d.getUTCMinutes() << 5) | (d.getUTCSeconds() >> 1),
-  };
 }
 
 describe('the built-in Word document', () => {
@@ -137,8 +106,13 @@ describe('stable Word and ZIP bytes', () => {
     const iso = new Date(stored.releasedAt).toISOString();
     expect(core).toMatch(new RegExp(`<dcterms:created [^>]*>${iso}</dcterms:created>`));
     expect(core).toMatch(new RegExp(`<dcterms:modified [^>]*>${iso}</dcterms:modified>`));
-    for (const entry of zipEntries(first)) {
-      expect(entry).toMatchObject({ ...dosStamp(iso), method: 8 });
+    // Every entry under the release time: the DOS fields in the workstation's time, eight hours ahead of UTC.
+    const released = new Date(stored.releasedAt);
+    const stamps = distinctStamps(first);
+    expect(stamps.map((stamp) => stamp.ut)).toEqual([Math.floor(released.getTime() / 1000)]);
+    expect(stamps[0]!.dos.hour).toBe((released.getUTCHours() + 8) % 24);
+    for (const entry of zipStamps(first).central) {
+      expect(entry.method).toBe(8);
       expect(entry.name.endsWith('/')).toBe(false);
     }
   });
@@ -160,20 +134,23 @@ describe('stable Word and ZIP bytes', () => {
     expect(outputDate(output).toISOString()).toBe('2000-01-01T00:00:00.000Z');
     const bytes = (await word(output)).bytes;
     expect(part(bytes, 'docProps/core.xml')).toContain('>2000-01-01T00:00:00.000Z</dcterms:created>');
-    expect(zipEntries(bytes).every((entry) => entry.date === dosStamp('2000-01-01T00:00:00Z').date && entry.time === 0)).toBe(true);
+    // Midnight UTC is eight in the morning at UTC+8.
+    expect(distinctStamps(bytes)).toEqual([{ dos: { year: 2000, month: 1, day: 1, hour: 8, minute: 0, second: 0 }, ut: Date.UTC(2000, 0, 1) / 1000 }]);
   });
 
   it('packs a DOCX without properties again with its entries unchanged, in their order', () => {
     const original = zipSync({ '[Content_Types].xml': strToU8('<Types/>'), 'word/document.xml': strToU8('<w:document/>'), 'z.bin': new Uint8Array([0, 1, 2]) });
     const output = { record: { updatedAt: '2026-03-04T05:06:08.000Z' } as WeldingInstruction };
     const packed = stableWord(original, output);
-    expect(zipEntries(packed).map((entry) => entry.name)).toEqual(['[Content_Types].xml', 'word/document.xml', 'z.bin']);
+    expect(zipStamps(packed).central.map((entry) => entry.name)).toEqual(['[Content_Types].xml', 'word/document.xml', 'z.bin']);
     expect(unzipSync(packed)).toEqual(unzipSync(original));
-    expect(zipEntries(packed)[0]).toMatchObject(dosStamp('2026-03-04T05:06:08Z'));
+    expect(zipStamps(packed).central[0]!.dos).toEqual({ year: 2026, month: 3, day: 4, hour: 13, minute: 6, second: 8 });
   });
 
   it.each([
-    ['before 1980', '1979-12-31T23:59:59.000Z'],
+    // The last second of 1979 at UTC+8, where a second later is 1980.
+    ['before 1980 on the workstation', '1979-12-31T15:59:59.000Z'],
+    ['after 2099 on the workstation', '2099-12-31T16:00:00.000Z'],
     ['not a date', 'gestern'],
   ])('refuses an output date %s instead of writing a wrong entry time', (_case, date) => {
     expect(() => stableZip(new Map([['a.txt', strToU8('a')]]), new Date(date))).toThrow('输出日期无效或超出 ZIP 可记录范围（1980–2099 年），不能导出');

@@ -39,12 +39,13 @@ function statusText(output: Pick<WwiOutput, 'release'>): string {
 
 /**
  * A ZIP of the entries in map order, each deflated at level 6 under the given time, without
- * directory entries: the same map and date give the same bytes. ZIP time fields cannot hold a
- * date before 1980, so such a date is refused rather than silently moved.
+ * directory entries: the same map and date give the same bytes on one workstation. ZIP time fields
+ * hold the local years 1980 to 2099 only, so a date outside is refused rather than silently moved.
  */
 export function stableZip(entries: ReadonlyMap<string, Uint8Array>, date: Date): Uint8Array {
   const time = date.getTime();
-  const year = date.getUTCFullYear();
+  // The entry times are written in local time, so the local year is the one that must fit.
+  const year = date.getFullYear();
   if (!Number.isFinite(time) || year < 1980 || year > 2099) throw new Error('输出日期无效或超出 ZIP 可记录范围（1980–2099 年），不能导出');
   const options = { ...entryOptions(time), level: 6 as const };
   // No prototype, so that no entry name can reach an inherited member.
