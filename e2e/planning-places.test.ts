@@ -151,6 +151,7 @@ describe('the WPS task of a route step', () => {
     await typeInto(form.getByLabel('新 WPS 编号'), 'WPS-PL-03');
     await form.getByRole('combobox', { name: '来源 PQR' }).click();
     await page.getByRole('option', { name: /^PQR-FLOW · /u }).click();
+    await shot('02a-generate-form-in-step-task');
     await form.getByRole('button', { name: '生成并编制草稿' }).click();
 
     const wpsEditor = task.getByRole('region', { name: 'WPS 编制工作区' });

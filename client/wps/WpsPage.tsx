@@ -97,10 +97,9 @@ export function WpsGenerateForm({ data, space, canWrite, targetIds, step, close,
   }
 
   return (
-    <>
-    {step ? <StepReturnBar label={step.label} disabled={busy} onReturn={() => leave(true)} /> : null}
     <section className="wps-pg-generate kv-panel" aria-label="生成 WPS">
       {guard.prompt}
+      {step ? <StepReturnBar label={step.label} disabled={busy} onReturn={() => leave(true)} /> : null}
       <header className="wps-pg-generate-head">
         <h2 ref={heading} tabIndex={-1}>从单份 PQR 生成 WPS</h2>
         <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={() => leave(false)}>
@@ -139,7 +138,6 @@ export function WpsGenerateForm({ data, space, canWrite, targetIds, step, close,
         </button>
       </div>
     </section>
-    </>
   );
 }
 
