@@ -627,7 +627,8 @@ describe('planning editor', () => {
     await form.getByRole('button', { name: '登记并引用到工序' }).click();
     await editor.waitFor();
     await expect.poll(focusedText).toBe('登记外部 WPS');
-    expect(await statusOf(editor).textContent()).toBe('有未保存修改');
+    // The original is stored already; the status says the route itself is still to be saved.
+    expect(await statusOf(editor).textContent()).toBe('WPS 已引用到当前草稿，请保存路线');
     await wps.getByText('EXT-WPS-07 / B · 外协单位提供').waitFor();
 
     await editor.getByRole('button', { name: '保存草稿' }).click();

@@ -337,6 +337,53 @@ describe('a PQR of the rule pack entered by hand', () => {
     }
     await page.screenshot({ path: `/tmp/pqr-hand-${mode}-sheet.png` });
   });
+
+  it('marks each field the live derivation counts as missing where it stands in the grid, and names them under the count', async () => {
+    await openShell();
+    await showPage('评定档案');
+    await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: '完整工艺参数' }).click();
+    await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
+    await dialog().waitFor();
+    await field('母材 A（准确牌号或经核定的分组）').pressSequentially('Q345R');
+    await field('母材 B（准确牌号或经核定的分组）').pressSequentially('Q345R');
+    await dialog().getByLabel('第 1 种焊材').pressSequentially('ER50-6');
+    const stageFold = dialog().locator('details').filter({ has: page.locator('summary', { hasText: '1. GTAW · ER50-6 · 专用参数' }) });
+    await stageFold.locator('summary').click();
+
+    const count = dialog().locator('.kv-nb-open-items li').filter({ hasText: /1\. GTAW 尚缺 \d+ 项重要／适用补加因素/u });
+    const counted = async (): Promise<number> => Number(/尚缺 (\d+) 项/u.exec(await count.innerText())![1]);
+    const before = await counted();
+    expect(before).toBeGreaterThan(0);
+    // Under the count the fields are named as the fill-in of the capability pages names them.
+    const names = (await count.locator('.kv-nb-missing-fields').innerText()).replace(/^待补充：/u, '').split('、');
+    expect(names).toHaveLength(before);
+    // Each counted field carries the mark beside it, which is also its control's description.
+    const marked = stageFold.locator('.kv-nb-missing-field');
+    const described = () =>
+      marked.evaluateAll((fields) =>
+        fields.map((element) => {
+          const control = element.querySelector<HTMLElement>('input, [role="combobox"]')!;
+          const description = (control.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+          return { name: control.getAttribute('aria-label') ?? element.querySelector('label')?.textContent ?? '', description };
+        }),
+      );
+    const shown = await described();
+    for (const name of names) {
+      expect(name.startsWith('方法 1 · ')).toBe(true);
+      expect(shown.filter((item) => item.name.startsWith(name.slice('方法 1 · '.length)))).toHaveLength(1);
+    }
+    expect(new Set(shown.map((item) => item.description))).toEqual(new Set(['推导尚缺']));
+    expect(await stageFold.locator('.kv-nb-missing-mark').allTextContents()).toEqual(shown.map(() => '推导尚缺'));
+    await stageFold.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/pqr-missing-marks.png' });
+
+    // Settling one of them takes its mark away and the count down by one.
+    const settled = shown.find((item) => item.name === '有衬垫')!;
+    expect(settled).toBeDefined();
+    await choose('有衬垫', '否');
+    await expect.poll(counted).toBe(before - 1);
+    expect((await described()).map((item) => item.name)).toEqual(shown.map((item) => item.name).filter((name) => name !== '有衬垫'));
+  });
 });
 
 describe('the editor of a PQR with a pass ledger', () => {

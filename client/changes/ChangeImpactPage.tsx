@@ -1,7 +1,7 @@
 // The changes tab of the planning page: every followed drawing and WPS of the data space, the
 // routes whose adopted references changed, the releases that used one source, and the review
 // panel of one route.
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { listChangeSources, releasesUsingSource } from '../../lib/changes/changes.ts';
 import type { PlanningRelease, PlanningRoute } from '../../lib/planning/model.ts';
@@ -23,15 +23,35 @@ export interface ChangeImpactPageProps {
   onView: (release: PlanningRelease) => void;
   /** A route whose review panel opens at once. */
   initialRouteId?: string;
+  /**
+   * The view kept by a host that puts another screen in the page's place for a while (the planning
+   * page while the editor opened from here is shown), so that the page comes back where it was;
+   * without it the page keeps its own.
+   */
+  view?: [ChangeView, Dispatch<SetStateAction<ChangeView>>];
 }
 
-export function ChangeImpactPage({ data, space, canWrite, onSaved, onEdit, onView, initialRouteId = '' }: ChangeImpactPageProps) {
-  const [sourceKey, setSourceKey] = useState('');
-  const [search, setSearch] = useState('');
-  const [changedOnly, setChangedOnly] = useState(true);
-  const [historyOpen, setHistoryOpen] = useState(false);
-  const [routeId, setRouteId] = useState(initialRouteId);
-  const [refreshCount, setRefreshCount] = useState(0);
+/** Where the page stands: the source filter, the history, the route under review and its refreshes. */
+export interface ChangeView {
+  sourceKey: string;
+  search: string;
+  changedOnly: boolean;
+  historyOpen: boolean;
+  routeId: string;
+  refreshCount: number;
+}
+
+/** The page's first view: every source, changed references only, the given route under review. */
+export function changeView(routeId: string): ChangeView {
+  return { sourceKey: '', search: '', changedOnly: true, historyOpen: false, routeId, refreshCount: 0 };
+}
+
+export function ChangeImpactPage({ data, space, canWrite, onSaved, onEdit, onView, initialRouteId = '', view: kept }: ChangeImpactPageProps) {
+  const own = useState(() => changeView(initialRouteId));
+  const [view, setView] = kept ?? own;
+  const { sourceKey, search, changedOnly, historyOpen, routeId, refreshCount } = view;
+  const change = (patch: Partial<ChangeView>) => setView((current) => ({ ...current, ...patch }));
+  const setRouteId = (id: string) => change({ routeId: id });
 
   const impacts = useMemo(() => spaceImpacts(data), [data]);
   const sources = useMemo(() => listChangeSources(data, impacts), [data, impacts]);
@@ -49,8 +69,7 @@ export function ChangeImpactPage({ data, space, canWrite, onSaved, onEdit, onVie
         close={() => setRouteId('')}
         refresh={() =>
           guardedNavigate(() => {
-            setRouteId(routeId);
-            setRefreshCount((count) => count + 1);
+            setView((current) => ({ ...current, routeId, refreshCount: current.refreshCount + 1 }));
             onSaved();
           })
         }
@@ -72,14 +91,14 @@ export function ChangeImpactPage({ data, space, canWrite, onSaved, onEdit, onVie
         </button>
       </header>
       <div className="kv-ch-filters">
-        <TextField label="查找资料" value={search} onChange={setSearch} />
+        <TextField label="查找资料" value={search} onChange={(text) => change({ search: text })} />
         <WorkflowSelectField
           label="资料来源"
           value={sourceKey === '' ? ALL_SOURCES : sourceKey}
           options={sourceOptions(sources, sourceKey, search)}
-          onChange={(value) => setSourceKey(value === ALL_SOURCES ? '' : value)}
+          onChange={(value) => change({ sourceKey: value === ALL_SOURCES ? '' : value })}
         />
-        <CheckboxField label="只看有变化的引用" checked={changedOnly} onChange={setChangedOnly} />
+        <CheckboxField label="只看有变化的引用" checked={changedOnly} onChange={(checked) => change({ changedOnly: checked })} />
       </div>
       {rows.length === 0 ? (
         <p className="kv-ch-empty">{emptyRouteList(changedOnly)}</p>
@@ -100,7 +119,7 @@ export function ChangeImpactPage({ data, space, canWrite, onSaved, onEdit, onVie
         </ul>
       )}
       {source ? (
-        <details className="kv-ch-history" open={historyOpen} onToggle={(event) => setHistoryOpen(event.currentTarget.open)}>
+        <details className="kv-ch-history" open={historyOpen} onToggle={(event) => change({ historyOpen: event.currentTarget.open })}>
           <summary>历史定版采用记录</summary>
           {historyOpen ? <ReleaseHistory releases={releasesUsingSource(source, data)} onView={onView} /> : null}
         </details>

@@ -27,17 +27,19 @@ export interface SelectFieldProps {
   name?: string;
   /** What the select shows while nothing is chosen. */
   placeholder?: string;
+  /** Id of an element that describes the control further, such as a mark beside it. */
+  describedBy?: string;
 }
 
 /** A select without a visible caption; `label` is its accessible name. */
-export function SelectField({ label, value, options, onChange, disabled, className, name, placeholder = '请选择' }: SelectFieldProps) {
+export function SelectField({ label, value, options, onChange, disabled, className, name, placeholder = '请选择', describedBy }: SelectFieldProps) {
   // The select primitive reserves the empty value for "nothing chosen", so such options cannot be
   // listed; handing it the empty value (not undefined) keeps it controlled, so an owner that
   // empties the value sees the placeholder again.
   const choices = options.filter((option) => option.value !== '');
   // The primitive draws every item even while closed; a catalogue-sized list is searched instead.
   if (choices.length > SEARCHED_ABOVE) {
-    return <SearchedSelect label={label} value={value} choices={choices} onChange={onChange} disabled={disabled} className={className} name={name} placeholder={placeholder} />;
+    return <SearchedSelect label={label} value={value} choices={choices} onChange={onChange} disabled={disabled} className={className} name={name} placeholder={placeholder} describedBy={describedBy} />;
   }
   return (
     <Select.Root
@@ -47,7 +49,7 @@ export function SelectField({ label, value, options, onChange, disabled, classNa
       }}
       disabled={disabled}
     >
-      <Select.Trigger className={className ? `kv-select ${className}` : 'kv-select'} aria-label={label} name={name}>
+      <Select.Trigger className={className ? `kv-select ${className}` : 'kv-select'} aria-label={label} aria-describedby={describedBy} name={name}>
         <Select.Value placeholder={placeholder} />
         <Select.Icon className="kv-select-icon">
           <Icon name="chevron" size={14} />
@@ -94,7 +96,7 @@ interface SearchedSelectProps extends Omit<SelectFieldProps, 'options'> {
   placeholder: string;
 }
 
-function SearchedSelect({ label, value, choices, onChange, disabled, className, name, placeholder }: SearchedSelectProps) {
+function SearchedSelect({ label, value, choices, onChange, disabled, className, name, placeholder, describedBy }: SearchedSelectProps) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
   const [active, setActive] = useState(0);
@@ -146,6 +148,7 @@ function SearchedSelect({ label, value, choices, onChange, disabled, className, 
         role="combobox"
         className={className ? `kv-select ${className}` : 'kv-select'}
         aria-label={label}
+        aria-describedby={describedBy}
         aria-haspopup="listbox"
         aria-expanded={open}
         aria-controls={open ? listId : undefined}
@@ -223,12 +226,14 @@ export interface TextFieldProps {
   hint?: string;
   /** Shown under the input, before the hint: for example a tag telling where the value comes from. */
   badge?: ReactNode;
+  /** Id of an element that describes the input further, such as a mark in its badge. */
+  describedBy?: string;
   placeholder?: string;
   disabled?: boolean;
   className?: string;
 }
 
-export function TextField({ label, name, value, onChange, type = 'text', hint, badge, placeholder, disabled, className }: TextFieldProps) {
+export function TextField({ label, name, value, onChange, type = 'text', hint, badge, describedBy, placeholder, disabled, className }: TextFieldProps) {
   const id = useId();
   return (
     <div className={className ? `kv-field ${className}` : 'kv-field'}>
@@ -240,6 +245,7 @@ export function TextField({ label, name, value, onChange, type = 'text', hint, b
         step={type === 'number' ? 'any' : undefined}
         value={value === null || value === undefined ? '' : String(value)}
         placeholder={placeholder}
+        aria-describedby={describedBy}
         disabled={disabled}
         onChange={(event) => onChange(event.target.value)}
       />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { csvCell, dateText, extractProcessCodes, isThicknessExpression, numberOrNull, thicknessLabel } from './options.ts';
+import { csvCell, dateText, extractProcessCodes, isThicknessExpression, kilobyteText, numberOrNull, thicknessLabel } from './options.ts';
 
 describe('csvCell', () => {
   it.each([
@@ -77,5 +77,14 @@ describe('small text functions', () => {
     expect(thicknessLabel({ min: 3, max: 40 })).toBe('3–40 mm');
     expect(thicknessLabel({ min: 1.5, max: 0.1 + 0.2 })).toBe('1.5–0.30000000000000004 mm');
     expect(thicknessLabel(null)).toBe('待核定');
+  });
+
+  it.each([
+    [1, '1 KB'],
+    [1024, '1 KB'],
+    [1025, '2 KB'],
+    [20 * 1024 * 1024, '20480 KB'],
+  ])('a file of %i bytes shows as %s', (size, text) => {
+    expect(kilobyteText(size)).toBe(text);
   });
 });

@@ -93,3 +93,8 @@ export function isThicknessExpression(text: string): boolean {
   const compact = text.normalize('NFKC').replace(/\s/gu, '');
   return FACTOR_OF_T.test(compact) || TUBE_OVER_PLATE.test(compact);
 }
+
+/** Sizes in whole KiB, rounded up, so that no stored file reads as empty. */
+export function kilobyteText(size: number): string {
+  return `${Math.ceil(size / 1024)} KB`;
+}

@@ -40,6 +40,7 @@ import {
   shortcutAction,
   shownRoute,
   statusLine,
+  WPS_BOUND_MESSAGE,
   stepNote,
   toggleId,
   wpsTaskLabel,
@@ -179,6 +180,9 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   const [focusRequest, setFocusRequest] = useState<CanvasFocusRequest | null>(() => (initialStepId !== '' ? { ids: [initialStepId], serial: 1 } : null));
   const [pendingFocus, setPendingFocus] = useState<IssueDetail | null>(null);
   const [task, setTask] = useState<StepTask | null>(null);
+  // Registering an external WPS stores its original at once; so that nobody takes the route for
+  // saved too, the binding's word stands over the unsaved mark while the steps are those it made.
+  const [externalBound, setExternalBound] = useState<readonly RouteStep[] | null>(null);
   const reopenButton = useRef<StepWpsTask | null>(null);
   const [viewLayout, setViewLayout] = useState<RoutePatch | null>(() => {
     if (!readOnly || initial.kind !== 'route' || initialStepId === '' || initial.graph === undefined) return null;
@@ -437,8 +441,12 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   function bindTask(kind: StepWpsTask, stepId: string, id: string) {
     if (draft.kind !== 'route') return;
     const step = draft.steps.find((item) => item.id === stepId);
-    if (step) replaceStep(boundStep(step, kind, id));
-    setMessage('WPS 已引用到当前草稿，请保存路线');
+    if (step) {
+      const steps = draft.steps.map((item) => (item.id === stepId ? boundStep(step, kind, id) : item));
+      structural({ steps });
+      if (kind === 'external') setExternalBound(steps);
+    }
+    setMessage(WPS_BOUND_MESSAGE);
     setTask(null);
   }
 
@@ -460,7 +468,8 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   const heading = title ?? defaultTitle(draft, templateMode);
   const locked = numberIsLocked(draft, snapshot, numberLocked);
   const footer = footerText({ viewOnly, readOnly, isRoute, graphView: view === 'graph' });
-  const status = statusLine({ saving, dirty: guard.dirty, message, readOnly });
+  const notice = externalBound !== null && draft.kind === 'route' && draft.steps === externalBound ? WPS_BOUND_MESSAGE : '';
+  const status = statusLine({ saving, dirty: guard.dirty, message, notice, readOnly });
 
   const basicFields = (
     <fieldset className="kv-pe-basic" disabled={!editable}>

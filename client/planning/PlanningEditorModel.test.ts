@@ -196,6 +196,9 @@ describe('texts', () => {
     [{ saving: false, dirty: false, message: '草稿已保存，可继续编制', readOnly: false }, '草稿已保存，可继续编制'],
     [{ saving: false, dirty: false, message: '', readOnly: true }, '固定版本内容'],
     [{ saving: false, dirty: false, message: '', readOnly: false }, '当前内容未修改'],
+    [{ saving: false, dirty: true, message: '', notice: 'WPS 已引用到当前草稿，请保存路线', readOnly: false }, 'WPS 已引用到当前草稿，请保存路线'],
+    [{ saving: true, dirty: true, message: '', notice: 'WPS 已引用到当前草稿，请保存路线', readOnly: false }, '正在保存…'],
+    [{ saving: false, dirty: true, message: '', notice: '', readOnly: false }, '有未保存修改'],
   ])('status line %#', (state, expected) => {
     expect(statusLine(state)).toBe(expected);
   });

@@ -207,8 +207,16 @@ export function headerLine(record: Pick<PlanningRecord, 'number' | 'edition'>, r
   return `${number} · 第 ${record.edition} 版 · ${readOnly ? '只读' : '草稿'}`;
 }
 
-export function statusLine(state: { saving: boolean; dirty: boolean; message: string; readOnly: boolean }): string {
+/** What a binding from a step's WPS task says: the route itself is still to be saved. */
+export const WPS_BOUND_MESSAGE = 'WPS 已引用到当前草稿，请保存路线';
+
+/**
+ * The editor's status line. A notice (empty for none) stands over the unsaved mark: it already
+ * tells the user what is left unsaved.
+ */
+export function statusLine(state: { saving: boolean; dirty: boolean; message: string; notice?: string; readOnly: boolean }): string {
   if (state.saving) return '正在保存…';
+  if (state.notice !== undefined && state.notice !== '') return state.notice;
   if (state.dirty) return '有未保存修改';
   if (state.message !== '') return state.message;
   return state.readOnly ? '固定版本内容' : '当前内容未修改';

@@ -16,7 +16,7 @@ import { guardedNavigate } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
 import { restoreScrolls, scrolledAncestors, type ScrollMemory } from '../frame/scroll-memory.ts';
-import { ChangeImpactPage } from '../changes/ChangeImpactPage.tsx';
+import { ChangeImpactPage, changeView } from '../changes/ChangeImpactPage.tsx';
 import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
 import { feedbackView, ProcessFeedbackPage } from '../changes/FeedbackPage.tsx';
 import { PlanningEditor } from './PlanningEditor.tsx';
@@ -134,6 +134,10 @@ export function PlanningPage(props: PlanningPageProps) {
   // The feedback tab gives way to the editor it opens; kept here, its view is there on the way back.
   const feedbackViewState = useState(() => feedbackView(start.state.handOverRouteId));
   const setFeedbackView = feedbackViewState[1];
+  // So is the changes tab's: its filters and the route under review belong to this data space's
+  // page and are made anew only with it.
+  const changeViewState = useState(() => changeView(start.state.handOverRouteId));
+  const setChangeView = changeViewState[1];
   // Every opening of the editor mounts it afresh, also on a record it showed before.
   const [editorOpening, setEditorOpening] = useState(0);
 
@@ -202,7 +206,8 @@ export function PlanningPage(props: PlanningPageProps) {
 
   function handOver(next: 'changes' | 'feedback', route: PlanningRoute) {
     setHandOverRouteId(route.id);
-    setFeedbackView(feedbackView(route.id));
+    if (next === 'feedback') setFeedbackView(feedbackView(route.id));
+    else setChangeView((current) => ({ ...current, routeId: route.id }));
     setTab(next);
   }
 
@@ -412,7 +417,6 @@ export function PlanningPage(props: PlanningPageProps) {
       ) : null}
       {tab === 'changes' ? (
         <ChangeImpactPage
-          key={`changes:${handOverRouteId}`}
           data={data}
           space={space}
           canWrite={canWrite}
@@ -420,6 +424,7 @@ export function PlanningPage(props: PlanningPageProps) {
           onEdit={selectAndEdit}
           onView={viewRelease}
           initialRouteId={handOverRouteId}
+          view={changeViewState}
         />
       ) : null}
       {tab === 'feedback' ? (

@@ -7,11 +7,12 @@ import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, apiUrl, messageOf, readFileAsBase64 } from '../frame/api.ts';
 import { Icon } from '../frame/icons.tsx';
+import { kilobyteText } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { ReportButton } from '../frame/report.tsx';
 import { PassLedgerEditor } from './pass-ledger-editor.tsx';
 import {
-  archiveButtonLabel, archiveToggled, attachmentSizeText, auditLines, constraintLine, deleteConfirmation, detailRows, reportTitle,
+  archiveButtonLabel, archiveToggled, auditLines, constraintLine, deleteConfirmation, detailRows, reportTitle,
   reportValue, standardText, withAttachment, type StandardLike,
 } from './pqr-sheet-model.ts';
 import { PqrScopePanel } from './scope-panel.tsx';
@@ -162,7 +163,7 @@ export function PqrDetailSheet({ record, data, space, canWrite, onClose, onEdit,
                     <a href={apiUrl(`documents/${encodeURIComponent(attachment.id)}`, space)} download={attachment.name}>
                       {attachment.name}
                     </a>
-                    <span className="kv-sheet-size">{attachmentSizeText(attachment.size)}</span>
+                    <span className="kv-sheet-size">{kilobyteText(attachment.size)}</span>
                   </li>
                 ))}
               </ul>

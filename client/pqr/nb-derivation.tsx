@@ -4,8 +4,9 @@ import { useId, useMemo } from 'react';
 import { Icon } from '../frame/icons.tsx';
 import { openReport } from '../frame/report.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { deriveNb, type DerivedDimension } from '../../lib/rules/nb47014-2023/derive.ts';
-import { ruleRangeLabel } from '../../lib/rules/types.ts';
+import { deriveNb, type DerivedDimension, type NbDerivation } from '../../lib/rules/nb47014-2023/derive.ts';
+import { ruleRangeLabel, type RuleTrace } from '../../lib/rules/types.ts';
+import { parameterFieldSpec } from './missing-fields.ts';
 import './pqr-entry.css';
 
 export function dimensionValue(dimension: DerivedDimension): string {
@@ -19,8 +20,25 @@ export function derivationReportTitle(pqr: Pick<Pqr, 'number'>): string {
   return `${number === '' ? '评定' : number}-标准推导`;
 }
 
-export function NbDerivationPanel({ pqr }: { pqr: Pqr }) {
-  const derivation = useMemo(() => deriveNb(pqr), [pqr]);
+/**
+ * The fields a missing item counts, by the captions the fill-in of the capability pages gives them,
+ * so that the line "尚缺 5 项" names what to look for; empty when the item names no field.
+ */
+export function missingFieldsLine(pqr: Pqr, trace: Pick<RuleTrace, 'outcome' | 'fields'>): string {
+  if (trace.outcome !== 'missing' || trace.fields.length === 0) return '';
+  const labels = trace.fields.map((path) => parameterFieldSpec(pqr, path)?.label ?? path);
+  return `待补充：${Array.from(new Set(labels)).join('、')}`;
+}
+
+export interface NbDerivationPanelProps {
+  pqr: Pqr;
+  /** The derivation of `pqr` when the host has it already. */
+  derivation?: NbDerivation;
+}
+
+export function NbDerivationPanel({ pqr, derivation: given }: NbDerivationPanelProps) {
+  const own = useMemo(() => (given ? null : deriveNb(pqr)), [given, pqr]);
+  const derivation = given ?? own!;
   const titleId = useId();
   const open = derivation.traces.filter((trace) => trace.outcome === 'missing' || trace.outcome === 'outside-scope');
   return (
@@ -48,6 +66,7 @@ export function NbDerivationPanel({ pqr }: { pqr: Pqr }) {
                 <strong>{`${trace.clause} · ${trace.label}`}</strong>
                 <br />
                 {trace.detail}
+                <MissingFields line={missingFieldsLine(pqr, trace)} />
               </li>
             ))}
           </ul>
@@ -77,4 +96,8 @@ export function NbDerivationPanel({ pqr }: { pqr: Pqr }) {
       </div>
     </section>
   );
+}
+
+function MissingFields({ line }: { line: string }) {
+  return line === '' ? null : <small className="kv-nb-missing-fields">{line}</small>;
 }

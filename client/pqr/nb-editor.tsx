@@ -1,6 +1,7 @@
 // Entry of the NB/T 47014-2023 parameter block: the block editor for the test facts of a PQR or
 // the production conditions of a weld requirement, and the two switches that add or remove the
 // block. Nothing is kept here; the host's draft holds the block until the host saves it.
+import { useMemo } from 'react';
 import { CheckboxField, ListSelectField } from '../frame/controls.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { ProcessStage, WeldRequirement } from '../../lib/coverage/requirement.ts';
@@ -8,6 +9,7 @@ import {
   JOINT_KINDS, MATERIAL_FIELDS, type JointKind, type NbParameterBlock, type ParameterValue,
 } from '../../lib/rules/nb47014-2023/fields.ts';
 import { classifyMaterial, type MaterialSide } from '../../lib/rules/nb47014-2023/materials.ts';
+import { deriveNb } from '../../lib/rules/nb47014-2023/derive.ts';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
 import { distinctFields, routeFields, stageFieldList, type EntryMode } from './nb-fields.ts';
 import { NbParameterGrid } from './nb-grid.tsx';
@@ -40,6 +42,8 @@ export interface NbParameterEditorProps<S extends HostStage> {
   query?: boolean;
   /** Field paths ("bend", "stage.{i}.pass.maximum") holding a basic default not stored yet. */
   defaults?: ReadonlySet<string>;
+  /** Field paths the live derivation still counts as missing, marked beside their controls. */
+  missing?: ReadonlySet<string>;
 }
 
 const NO_DEFAULTS: ReadonlySet<string> = new Set();
@@ -61,7 +65,7 @@ function MaterialLine({ side, grade, values }: { side: MaterialSide; grade: stri
 }
 
 export function NbParameterEditor<S extends HostStage>({
-  value, onChange, stages, onStages, materialA, materialB, impact, query = false, defaults = NO_DEFAULTS,
+  value, onChange, stages, onStages, materialA, materialB, impact, query = false, defaults = NO_DEFAULTS, missing = NO_DEFAULTS,
 }: NbParameterEditorProps<S>) {
   const mode: EntryMode = query ? 'production' : 'test';
   const kind = value.kind;
@@ -90,11 +94,11 @@ export function NbParameterEditor<S extends HostStage>({
           <MaterialLine side="A" grade={materialA} values={values} />
           <MaterialLine side="B" grade={materialB} values={values} />
         </ul>
-        <NbParameterGrid fields={MATERIAL_FIELDS} values={values} onChange={setValues} />
+        <NbParameterGrid fields={MATERIAL_FIELDS} values={values} onChange={setValues} missing={missing} />
       </details>
       <details className="kv-nb-fold" open>
         <summary>试件路线与热处理</summary>
-        <NbParameterGrid fields={routeFields(kind, values, mode)} values={values} onChange={setValues} defaults={defaults} />
+        <NbParameterGrid fields={routeFields(kind, values, mode)} values={values} onChange={setValues} defaults={defaults} missing={missing} />
       </details>
       {stages.map((stage, index) => {
         const fields = distinctFields(stageFieldList(kind, values, stage, impact, mode));
@@ -105,7 +109,7 @@ export function NbParameterEditor<S extends HostStage>({
             <p className="kv-field-hint">
               {query ? '填写拟采用的生产参数，可与试件不同；变化是否允许由规则判断。' : '按 PQR 原始记录录入；热输入和单位长度熔敷体积可择一作为比较依据。'}
             </p>
-            <NbParameterGrid fields={fields} values={stage.nb ?? {}} onChange={(nb) => setStageValues(index, nb)} defaults={stageIds(defaults, index)} />
+            <NbParameterGrid fields={fields} values={stage.nb ?? {}} onChange={(nb) => setStageValues(index, nb)} defaults={stageIds(defaults, index)} missing={stageIds(missing, index)} />
           </details>
         );
       })}
@@ -124,8 +128,11 @@ export interface PqrNbToggleProps {
 }
 
 export function PqrNbToggle({ pqr, onChange, defaults }: PqrNbToggleProps) {
+  const block = pqr.standardId === NB_PACK.standardId ? pqr.nb47014 : undefined;
+  // One derivation serves the panel's lines and the marks on the fields it counts as missing.
+  const derivation = useMemo(() => (block ? deriveNb(pqr) : null), [block, pqr]);
+  const missing = useMemo(() => new Set(derivation?.missing ?? []), [derivation]);
   if (pqr.standardId !== NB_PACK.standardId) return null;
-  const block = pqr.nb47014;
   return (
     <section className="kv-nb-toggle">
       <CheckboxField
@@ -145,8 +152,9 @@ export function PqrNbToggle({ pqr, onChange, defaults }: PqrNbToggleProps) {
             materialB={pqr.materialB}
             impact={pqr.impact.qualified}
             defaults={defaults}
+            missing={missing}
           />
-          <NbDerivationPanel pqr={pqr} />
+          <NbDerivationPanel pqr={pqr} derivation={derivation ?? undefined} />
         </>
       ) : null}
     </section>

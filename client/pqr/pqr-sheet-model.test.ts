@@ -3,7 +3,7 @@ import { defaultStandards, example } from '../../lib/pqr/demo.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { AuditRow } from '../../lib/frame/snapshot.ts';
 import {
-  archiveButtonLabel, archiveToggled, attachmentSizeText, auditLines, constraintLine, deleteConfirmation, detailRows, pqrStatusView,
+  archiveButtonLabel, archiveToggled, auditLines, constraintLine, deleteConfirmation, detailRows, pqrStatusView,
   reportTitle, reportValue, standardText, withAttachment,
 } from './pqr-sheet-model.ts';
 
@@ -72,15 +72,6 @@ describe('the facts of the sheet', () => {
     [{ key: 'e', label: '空选项', values: [], min: 3 }, '空选项：3–不限上限'],
   ])('constraint %j reads %s', (constraint, line) => {
     expect(constraintLine(constraint)).toBe(line);
-  });
-
-  it.each([
-    [1, '1 KB'],
-    [1024, '1 KB'],
-    [1025, '2 KB'],
-    [20 * 1024 * 1024, '20480 KB'],
-  ])('an attachment of %i bytes shows as %s', (size, text) => {
-    expect(attachmentSizeText(size)).toBe(text);
   });
 
   it('lists at most 8 audit lines of the number, newest first as the snapshot has them', () => {

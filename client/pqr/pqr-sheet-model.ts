@@ -79,10 +79,6 @@ export function constraintLine(constraint: PqrConstraint): string {
   return `${constraint.label}：${min}–${max} ${constraint.unit ?? ''}`.trimEnd();
 }
 
-/** Sizes in whole KiB, rounded up, so that no stored file reads as empty. */
-export function attachmentSizeText(size: number): string {
-  return `${Math.ceil(size / 1024)} KB`;
-}
 
 export const AUDIT_LINE_LIMIT = 8;
 

@@ -16,6 +16,7 @@ import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import { StepReturnBar, useStepExit, type WpsStepReturn } from './step-return.tsx';
 import { locateCheckTarget, type CheckTarget } from './check-target.ts';
 import { WpsPassEditor } from './pass-groups-editor.tsx';
 import type { PassFocusRequest } from './pass-groups.ts';
@@ -154,11 +155,13 @@ export interface WpsDraftEditorProps {
   snapshot: ShellSnapshot;
   space: DataSpace;
   canWrite: boolean;
+  /** The route step the editor was opened for; its way back stays in view. */
+  step?: WpsStepReturn;
   saved: (record: WpsRecord) => void;
   close: () => void;
 }
 
-export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close }: WpsDraftEditorProps) {
+export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved, close }: WpsDraftEditorProps) {
   const [draft, setDraft] = useState<WpsRecord>(() => structuredClone(record));
   const [baseline, setBaseline] = useState<WpsRecord>(record);
   const [busy, setBusy] = useState(false);
@@ -239,17 +242,22 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
     }
   }
 
+  const exit = useStepExit(close, step);
   const guard = useUnsavedChangesGuard({
     initial: baseline,
     value: draft,
     busy,
-    close,
+    close: exit.leave,
     save: canWrite ? () => save(true) : undefined,
     saveLabel: '保存后离开',
     protectNavigation: true,
     navigationPriority: 2,
   });
   const dirty = guard.dirty;
+  const leave = (toStep: boolean) => {
+    exit.choose(toStep);
+    guard.requestClose();
+  };
 
   useEffect(() => {
     heading.current?.focus();
@@ -375,6 +383,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
   return (
     <section className="wps-ed" aria-label="WPS 编制工作区" ref={root} onKeyDown={onKeyDown}>
       {guard.prompt}
+      {step ? <StepReturnBar label={step.label} disabled={busy} onReturn={() => leave(true)} /> : null}
       <header className="wps-ed-head">
         <div className="wps-ed-title">
           <h2 ref={heading} tabIndex={-1}>{`编制 WPS · ${draft.number} / R${draft.edition}`}</h2>
@@ -387,7 +396,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
           <button type="button" className="kv-button" title="Ctrl+S" aria-keyshortcuts="Control+S" disabled={busy || !canWrite || !dirty} onClick={() => void save(false)}>
             {busy ? '正在保存…' : '保存 WPS 草稿'}
           </button>
-          <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={guard.requestClose}>
+          <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={() => leave(false)}>
             返回 WPS 列表
           </button>
         </div>

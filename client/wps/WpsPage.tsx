@@ -16,6 +16,7 @@ import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
 import { GapItem, useVirtualList } from '../frame/virtual-list.tsx';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { WpsCheckList, WpsDraftEditor } from './WpsDraftEditor.tsx';
+import { StepReturnBar, useStepExit, type WpsStepReturn } from './step-return.tsx';
 import { WpsPreviewDialog, WpsReleaseDialog } from './WpsReleaseDialog.tsx';
 import {
   actionBody, currentRelease, declaredLine, findWpsRecord, generateBody, initialGenerateValue, initialWpsState, listedWpsRecords, pqrChoices, releaseLine,
@@ -28,14 +29,11 @@ import './wps-page.css';
 export const wpsStates = WPS_STATUS_LABELS;
 
 /** What the route editor hands over when the page is shown for one welding step. */
-export interface WpsStepContext {
-  /** "<route> / <step code> · <operation name>". */
-  label: string;
+export interface WpsStepContext extends WpsStepReturn {
   /** The WPS record of the release the step uses, if any. */
   recordId?: string;
   /** The step's target welds that are not archived. */
   targetIds: string[];
-  returnToStep: () => void;
   adopt: (release: WpsRelease) => void;
 }
 
@@ -59,17 +57,24 @@ export interface WpsGenerateFormProps {
   space: DataSpace;
   canWrite: boolean;
   targetIds?: readonly string[];
+  /** The route step the form was opened for; its way back stays in view. */
+  step?: WpsStepReturn;
   close: () => void;
   generated: (record: WpsRecord) => void;
 }
 
-export function WpsGenerateForm({ data, space, canWrite, targetIds, close, generated }: WpsGenerateFormProps) {
+export function WpsGenerateForm({ data, space, canWrite, targetIds, step, close, generated }: WpsGenerateFormProps) {
   const [initial] = useState<GenerateValue>(() => initialGenerateValue(targetIds));
   const [value, setValue] = useState<GenerateValue>(initial);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const heading = useRef<HTMLHeadingElement>(null);
-  const guard = useUnsavedChangesGuard({ initial, value, busy, close, protectNavigation: true, navigationPriority: 2 });
+  const exit = useStepExit(close, step);
+  const guard = useUnsavedChangesGuard({ initial, value, busy, close: exit.leave, protectNavigation: true, navigationPriority: 2 });
+  const leave = (toStep: boolean) => {
+    exit.choose(toStep);
+    guard.requestClose();
+  };
   const pqrs = useMemo(() => pqrChoices(data.pqrs), [data.pqrs]);
   const welds = useMemo(() => weldChoices(data, targetIds), [data, targetIds]);
   const locked = busy || !canWrite;
@@ -94,9 +99,10 @@ export function WpsGenerateForm({ data, space, canWrite, targetIds, close, gener
   return (
     <section className="wps-pg-generate kv-panel" aria-label="生成 WPS">
       {guard.prompt}
+      {step ? <StepReturnBar label={step.label} disabled={busy} onReturn={() => leave(true)} /> : null}
       <header className="wps-pg-generate-head">
         <h2 ref={heading} tabIndex={-1}>从单份 PQR 生成 WPS</h2>
-        <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={guard.requestClose}>
+        <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={() => leave(false)}>
           返回 WPS 列表
         </button>
       </header>
@@ -266,6 +272,7 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
           space={space}
           canWrite={canWrite}
           targetIds={context?.targetIds}
+          step={context}
           close={() => setGenerating(false)}
           generated={(record) => {
             setGenerating(false);
@@ -287,6 +294,7 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
           snapshot={data}
           space={space}
           canWrite={canWrite}
+          step={context}
           saved={(record) => {
             setSelectedId(record.id);
             onSaved();
@@ -304,14 +312,7 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
 
   return (
     <div className="wps-pg">
-      {context ? (
-        <div className="wps-pg-context">
-          <span>{`${context.label} · 补充 WPS`}</span>
-          <button type="button" className="kv-button kv-button-small kv-button-outline" onClick={context.returnToStep}>
-            返回原工序
-          </button>
-        </div>
-      ) : null}
+      {context ? <StepReturnBar label={context.label} onReturn={context.returnToStep} /> : null}
       <header className="wps-pg-head">
         <div>
           <h2 ref={heading} tabIndex={-1}>WPS 编制</h2>

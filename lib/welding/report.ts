@@ -38,6 +38,11 @@ function numberOr(value: number | null | undefined, missing: string): string {
   return typeof value === 'number' ? decimalText(value) : missing;
 }
 
+/** A size with its unit; an unknown size is 未知 alone, since a unit after it measures nothing. */
+function sizeText(value: number | null | undefined, unit: string): string {
+  return typeof value === 'number' ? `${decimalText(value)} ${unit}` : '未知';
+}
+
 /** The value as text; the stand-in when it is missing or the empty text. */
 function textOr(value: string | null | undefined, missing: string): string {
   return value === null || value === undefined || value === '' ? missing : value;
@@ -114,8 +119,8 @@ export function entryText(entry: WwiEntry, context: Pick<WwiContext, 'welds' | '
     `焊缝：${weld?.number ?? entry.weldId} · ${weld?.name ?? ''} · R${entry.weldRevision}`,
     conditionLine(weld),
     `接头与坡口：${textOr(geometry.jointDetails, '未填写')}`,
-    `坡口角度：${numberOr(geometry.angle, '未知')} °；根部间隙：${numberOr(geometry.gap, '未知')} mm；` +
-      `钝边：${numberOr(geometry.rootFace, '未知')} mm；实际长度：${numberOr(geometry.length, '未知')} mm；` +
+    `坡口角度：${sizeText(geometry.angle, '°')}；根部间隙：${sizeText(geometry.gap, 'mm')}；` +
+      `钝边：${sizeText(geometry.rootFace, 'mm')}；实际长度：${sizeText(geometry.length, 'mm')}；` +
       `尺寸依据：${textOr(geometry.basis, '未登记')}`,
     wpsLines(entry, context),
     `焊接顺序：${textOr(entry.sequence, '未填写')}`,

@@ -64,6 +64,16 @@ describe('the download formats of the output route', () => {
     expect([answer.status, answer.json]).toEqual([400, { error: '输出格式无效' }]);
   });
 
+  it('prints an unknown size as 未知 without the unit, in the page and in the Word file alike', async () => {
+    const [first, ...others] = current().entries;
+    const geometry = { ...first!.geometry, angle: null, gap: null, rootFace: 1.5, length: null };
+    const saved = (await ws.act('instructions', { ...current(), entries: [{ ...first!, geometry }, ...others] })) as WeldingInstruction;
+    const line = '坡口角度：未知；根部间隙：未知；钝边：1.5 mm；实际长度：未知；';
+    expect((await output('html', saved)).text).toContain(line);
+    const word = strFromU8(unzipSync(new Uint8Array((await output('docx', saved)).body))['word/document.xml']!);
+    expect(word).toContain(line);
+  });
+
   it('refuses a stale revision before it looks at the format', async () => {
     const answer = await server.request({ path: `/api/welding/${current().id}/output?space=factory&revision=${current().revision - 1}&format=zip` });
     expect([answer.status, answer.json]).toEqual([400, { error: 'WWI 草稿已变化，请刷新后导出' }]);
