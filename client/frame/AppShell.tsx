@@ -13,7 +13,7 @@ import { keepUnchangedRecords, type Snapshot } from '../../lib/frame/snapshot.ts
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { MotionEffects } from './motion.tsx';
 import { apiRequest, messageOf } from './api.ts';
-import { focusedControl, focusIfPresent } from './focus-return.ts';
+import { focusedControl, focusIfPresent, focusIsLost } from './focus-return.ts';
 import { restoreScrolls, scrolledAncestors, type ScrollMemory } from './scroll-memory.ts';
 import { DesktopBrand, DesktopSignature } from './brand.tsx';
 import { OrganizationContext, SelectField } from './controls.tsx';
@@ -119,6 +119,8 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   const sheetOpener = useRef<HTMLElement | null>(null);
   const madePqr = useRef<string | null>(null);
   const [revealPqrId, setRevealPqrId] = useState<string | null>(null);
+  // An opener disabled by the reload after a save gets the focus once the load is over.
+  const focusAfterLoad = useRef<HTMLElement | null>(null);
   const overlays = useRef({ editing, page });
   overlays.current = { editing, page };
   const loadingNow = useRef(true);
@@ -212,6 +214,18 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
     });
   }, []);
 
+  function focusOpener(element: HTMLElement | null): void {
+    if (!focusIfPresent(element) && loadingNow.current) focusAfterLoad.current = element;
+  }
+
+  useEffect(() => {
+    if (loading || focusAfterLoad.current === null) return;
+    const element = focusAfterLoad.current;
+    focusAfterLoad.current = null;
+    // Only while nothing else has taken the focus in the meantime.
+    if (focusIsLost()) focusIfPresent(element);
+  }, [loading]);
+
   // Back on the workbench after an opened target: focus and scroll positions as they were.
   useEffect(() => {
     if (page !== 'home' || focusMemory.current === null) return undefined;
@@ -247,17 +261,17 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
     const made = madePqr.current;
     madePqr.current = null;
     if (made !== null && overlays.current.page === 'library') setRevealPqrId(made);
-    else focusIfPresent(editorOpener.current);
+    else focusOpener(editorOpener.current);
   }, []);
   const pqrRevealed = useCallback((found: boolean) => {
     setRevealPqrId(null);
-    if (!found) focusIfPresent(editorOpener.current);
+    if (!found) focusOpener(editorOpener.current);
   }, []);
   const sheetClosed = useCallback((event: Event) => {
     event.preventDefault();
     // Closed for the editor, which has the focus now; the sheet comes back after it.
     if (overlays.current.editing !== null) return;
-    focusIfPresent(sheetOpener.current);
+    focusOpener(sheetOpener.current);
   }, []);
   const openImport = useCallback(() => setImportOpen(true), []);
   const current = byId.get(page);

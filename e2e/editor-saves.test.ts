@@ -1,7 +1,9 @@
-// A save refused because another window stored the same record meanwhile, in every editor of the
-// product shell: the refusal comes with the offer to load the stored record; after the question
-// that the unsaved edit will be replaced, the editor shows the stored record, and an edit typed
-// then is saved and held by the store. The top bar's refresh alone leaves the editor stale.
+// Saving in the editors of the product shell. A save refused because another window stored the
+// same record meanwhile comes with the offer to load the stored record; after the question that
+// the unsaved edit will be replaced, the editor shows the stored record, and an edit typed then is
+// saved and held by the store (the top bar's refresh alone leaves the editor stale). The keyboard
+// stays where the work is: in the field after Ctrl+S, and on the opener of a dialog once it closes
+// (the new PQR's row after 新增评定 saves).
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -19,7 +21,7 @@ import {
 import { createManufacturingRecord } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
 
-const shots = '/tmp/stale-reload-shots';
+const shots = '/tmp/editor-saves-shots';
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;
@@ -82,9 +84,12 @@ interface EditorCase {
   elsewhere: () => Promise<string>;
   /** The field's value as the store holds it now. */
   stored: () => Promise<string>;
+  /** The editor saves with Ctrl+S. */
+  saveKey: boolean;
 }
 
-const CASES: EditorCase[] = [
+/** The editors, each working on records of its own named by the tag. */
+const editors = (tag: string): EditorCase[] => [
   {
     name: 'the company settings',
     space: 'factory',
@@ -101,6 +106,7 @@ const CASES: EditorCase[] = [
       return '另一窗口保存的公司';
     },
     stored: async () => (await api<{ companyName: string }>('factory', 'GET', 'settings/company')).companyName,
+    saveKey: false,
   },
   {
     name: 'the PQR editor',
@@ -109,20 +115,21 @@ const CASES: EditorCase[] = [
     save: /^保存(为待核定|并核定)$/u,
     refusal: '记录已被其他窗口修改，请刷新后重试',
     open: async () => {
-      await api('factory', 'POST', 'pqrs', { records: [example(1, { id: 'stale-pqr', number: 'RL-301', organization: '一分厂', revision: 0 })] });
+      await api('factory', 'POST', 'pqrs', { records: [example(1, { id: `stale-pqr-${tag}`, number: `RL-301-${tag}`, organization: '一分厂', revision: 0 })] });
       await openShell('factory', '评定档案');
-      await page.locator('main').getByRole('button', { name: 'RL-301', exact: true }).first().click();
-      await page.getByRole('dialog', { name: 'RL-301' }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+      await page.locator('main').getByRole('button', { name: `RL-301-${tag}`, exact: true }).first().click();
+      await page.getByRole('dialog', { name: `RL-301-${tag}` }).getByRole('button', { name: '补充参数与编辑档案' }).click();
       const dialog = page.getByRole('dialog').filter({ has: page.getByLabel('档案备注（不作为机器判断条件）') });
       await dialog.waitFor();
       return dialog;
     },
     elsewhere: async () => {
-      const pqr = (await snapshot('factory')).pqrs.find((item) => item.id === 'stale-pqr')!;
-      await api('factory', 'PUT', 'pqrs/stale-pqr', { ...pqr, notes: '另一窗口的备注' });
+      const pqr = (await snapshot('factory')).pqrs.find((item) => item.id === `stale-pqr-${tag}`)!;
+      await api('factory', 'PUT', `pqrs/stale-pqr-${tag}`, { ...pqr, notes: '另一窗口的备注' });
       return '另一窗口的备注';
     },
-    stored: async () => (await snapshot('factory')).pqrs.find((item) => item.id === 'stale-pqr')!.notes,
+    stored: async () => (await snapshot('factory')).pqrs.find((item) => item.id === `stale-pqr-${tag}`)!.notes,
+    saveKey: false,
   },
   {
     name: 'the welder form',
@@ -131,17 +138,18 @@ const CASES: EditorCase[] = [
     save: '保存焊工',
     refusal: '记录已被其他窗口修改，请刷新后重试',
     open: async () => {
-      await api('factory', 'POST', 'welders', { ...newWelder(), id: 'stale-welder', number: 'RL-W1', name: '赵一' });
+      await api('factory', 'POST', 'welders', { ...newWelder(), id: `stale-welder-${tag}`, number: `RL-W1-${tag}`, name: `赵一${tag}` });
       await openShell('factory', '焊工与资格');
-      await page.locator('article.kv-wd-card', { hasText: '赵一' }).getByRole('button', { name: '查看 / 编辑' }).click();
+      await page.locator('article.kv-wd-card', { hasText: `赵一${tag}` }).getByRole('button', { name: '查看 / 编辑' }).click();
       return page.locator('.kv-wd');
     },
     elsewhere: async () => {
-      const welder = (await snapshot('factory')).welders.find((item) => item.id === 'stale-welder')!;
-      await api('factory', 'POST', 'welders', { ...welder, name: '赵一（另一窗口）' });
-      return '赵一（另一窗口）';
+      const welder = (await snapshot('factory')).welders.find((item) => item.id === `stale-welder-${tag}`)!;
+      await api('factory', 'POST', 'welders', { ...welder, name: `赵一${tag}（另一窗口）` });
+      return `赵一${tag}（另一窗口）`;
     },
-    stored: async () => (await snapshot('factory')).welders.find((item) => item.id === 'stale-welder')!.name,
+    stored: async () => (await snapshot('factory')).welders.find((item) => item.id === `stale-welder-${tag}`)!.name,
+    saveKey: false,
   },
   {
     name: 'the certificate editor',
@@ -150,22 +158,23 @@ const CASES: EditorCase[] = [
     save: '保存证书',
     refusal: '记录已被其他窗口修改，请刷新后重试',
     open: async () => {
-      const welder = await api<Welder>('factory', 'POST', 'welders', { ...newWelder(), number: 'RL-W2', name: '钱二' });
+      const welder = await api<Welder>('factory', 'POST', 'welders', { ...newWelder(), number: `RL-W2-${tag}`, name: '钱二' });
       await api('factory', 'POST', 'qualifications', {
-        ...newWelderQualification(welder.id), id: 'stale-certificate', number: 'RL-C1', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
+        ...newWelderQualification(welder.id), id: `stale-certificate-${tag}`, number: `RL-C1-${tag}`, standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
         issuedAt: '2020-01-01', expiresAt: '2099-12-31', scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页',
       });
       await openShell('factory', '焊工与资格');
       await page.getByRole('tab', { name: '资格证书' }).click();
-      await page.locator('article.kv-wd-card', { hasText: 'RL-C1' }).getByRole('button', { name: '查看 / 编辑' }).click();
+      await page.locator('article.kv-wd-card', { hasText: `RL-C1-${tag}` }).getByRole('button', { name: '查看 / 编辑' }).click();
       return page.locator('.kv-wd');
     },
     elsewhere: async () => {
-      const certificate = (await snapshot('factory')).qualifications.find((item) => item.id === 'stale-certificate')!;
+      const certificate = (await snapshot('factory')).qualifications.find((item) => item.id === `stale-certificate-${tag}`)!;
       await api('factory', 'POST', 'qualifications', { ...certificate, issuer: '另一窗口的发证机构' });
       return '另一窗口的发证机构';
     },
-    stored: async () => (await snapshot('factory')).qualifications.find((item) => item.id === 'stale-certificate')!.issuer,
+    stored: async () => (await snapshot('factory')).qualifications.find((item) => item.id === `stale-certificate-${tag}`)!.issuer,
+    saveKey: false,
   },
   {
     name: 'the weld editor of the manufacturing page',
@@ -174,26 +183,27 @@ const CASES: EditorCase[] = [
     save: '保存记录',
     refusal: '记录已被其他窗口修改，请刷新后重试',
     open: async () => {
-      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, 'RL-P', 'RL 项目');
-      const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, 'RL-TK', 'RL 储罐', { productType: '压力容器' });
-      const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, 'RL-C1', 'RL 筒体');
-      await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, 'RL-W-01', 'RL 纵缝', {
-        id: 'stale-weld',
+      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `RL-P-${tag}`, 'RL 项目');
+      const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, `RL-TK-${tag}`, 'RL 储罐', { productType: '压力容器' });
+      const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, `RL-C1-${tag}`, 'RL 筒体');
+      await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `RL-W-01-${tag}`, 'RL 纵缝', {
+        id: `stale-weld-${tag}`,
         requirement: { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12 },
       });
       await openShell('demo', '产品与工艺');
-      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: '选择焊缝 RL-W-01 RL 纵缝', exact: true }).click();
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 RL-W-01-${tag} RL 纵缝`, exact: true }).click();
       await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '编辑记录' }).click();
       const editor = page.getByRole('region', { name: '制造资料编辑' });
       await editor.waitFor();
       return editor;
     },
     elsewhere: async () => {
-      const weld = (await snapshot('demo')).manufacturing.records.find((item) => item.id === 'stale-weld')!;
+      const weld = (await snapshot('demo')).manufacturing.records.find((item) => item.id === `stale-weld-${tag}`)!;
       await api('demo', 'POST', 'manufacturing/records', { ...weld, notes: '另一窗口的备注' });
       return '另一窗口的备注';
     },
-    stored: async () => (await snapshot('demo')).manufacturing.records.find((item) => item.id === 'stale-weld')!.notes,
+    stored: async () => (await snapshot('demo')).manufacturing.records.find((item) => item.id === `stale-weld-${tag}`)!.notes,
+    saveKey: true,
   },
   {
     name: 'the WPS draft editor',
@@ -204,19 +214,20 @@ const CASES: EditorCase[] = [
     open: async () => {
       await openShell('demo', 'WPS 编制');
       await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
-      await page.getByLabel('新 WPS 编号').pressSequentially('WPS RL/01');
+      await page.getByLabel('新 WPS 编号').pressSequentially(`WPS RL/${tag}`);
       await choose('来源 PQR', /^PQR-001 /u);
       await page.getByRole('button', { name: '生成并编制草稿' }).click();
       const editor = page.getByRole('region', { name: 'WPS 编制工作区' });
-      await editor.getByRole('heading', { level: 2, name: '编制 WPS · WPS RL/01 / R1' }).waitFor();
+      await editor.getByRole('heading', { level: 2, name: `编制 WPS · WPS RL/${tag} / R1` }).waitFor();
       return editor;
     },
     elsewhere: async () => {
-      const record = (await snapshot('demo')).weldingProcedures.records.find((item) => item.number === 'WPS RL/01')!;
+      const record = (await snapshot('demo')).weldingProcedures.records.find((item) => item.number === `WPS RL/${tag}`)!;
       await api('demo', 'POST', 'wps/records', { ...record, notes: '另一窗口的说明' });
       return '另一窗口的说明';
     },
-    stored: async () => (await snapshot('demo')).weldingProcedures.records.find((item) => item.number === 'WPS RL/01')!.notes,
+    stored: async () => (await snapshot('demo')).weldingProcedures.records.find((item) => item.number === `WPS RL/${tag}`)!.notes,
+    saveKey: true,
   },
   {
     name: 'the route editor of the planning page',
@@ -226,10 +237,10 @@ const CASES: EditorCase[] = [
     refusal: '工艺记录已被其他窗口修改，请刷新后重试',
     open: async () => {
       const made = await world();
-      await saveRoute(made, routeDraft(made, { id: 'stale-route', number: 'RT-RL', name: '并发路线' }));
+      await saveRoute(made, routeDraft(made, { id: `stale-route-${tag}`, number: `RT-RL-${tag}`, name: '并发路线' }));
       await openShell('factory', '工序与路线');
-      await page.getByLabel('搜索工艺编号或名称').pressSequentially('RT-RL');
-      const caption = 'RT-RL · 并发路线';
+      await page.getByLabel('搜索工艺编号或名称').pressSequentially(`RT-RL-${tag}`);
+      const caption = `RT-RL-${tag} · 并发路线`;
       await page.getByRole('link', { name: caption, exact: true }).or(page.getByRole('button', { name: caption, exact: true })).click();
       await page.getByRole('button', { name: '编辑草稿' }).click();
       const editor = page.getByRole('region', { name: '工艺编制工作区' });
@@ -238,16 +249,17 @@ const CASES: EditorCase[] = [
     },
     elsewhere: async () => {
       const made = await world();
-      const route = (await snapshot('factory')).planning.routes.find((item) => item.id === 'stale-route')!;
+      const route = (await snapshot('factory')).planning.routes.find((item) => item.id === `stale-route-${tag}`)!;
       await saveRoute(made, { ...route, name: '另一窗口改名的路线' });
       return '另一窗口改名的路线';
     },
-    stored: async () => (await snapshot('factory')).planning.routes.find((item) => item.id === 'stale-route')!.name,
+    stored: async () => (await snapshot('factory')).planning.routes.find((item) => item.id === `stale-route-${tag}`)!.name,
+    saveKey: true,
   },
 ];
 
 describe('a save refused over another window\'s edit', () => {
-  it.each(CASES)('in $name offers to load the stored record, asks first, and the next save is stored', async (editor) => {
+  it.each(editors('reload'))('in $name offers to load the stored record, asks first, and the next save is stored', async (editor) => {
     const scope = await editor.open();
     const field = scope.getByLabel(editor.field, { exact: true });
     await field.waitFor();
@@ -295,5 +307,86 @@ describe('a save refused over another window\'s edit', () => {
     await save.click();
     await expect.poll(editor.stored).toBe('载入后重新填写');
     expect(await scope.getByRole('alert').count()).toBe(0);
+  });
+});
+
+/** Whether the element the locator finds has the keyboard focus. */
+const focused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+describe('the keyboard after Ctrl+S', () => {
+  it.each(editors('keys').filter((editor) => editor.saveKey))('stays in the field of $name, and typing goes on there', async (editor) => {
+    const scope = await editor.open();
+    const field = scope.getByLabel(editor.field, { exact: true });
+    await retype(field, '保存前输入');
+    await page.keyboard.press('Control+s');
+    await expect.poll(editor.stored).toBe('保存前输入');
+    await shellSettled(page);
+    await expect.poll(() => focused(field)).toBe(true);
+    await page.keyboard.type('，保存后继续');
+    expect(await field.inputValue()).toBe('保存前输入，保存后继续');
+  });
+});
+
+describe('the keyboard after a PQR overlay or the leave prompt closes', () => {
+  const create = () => page.locator('.kv-heading').getByRole('button', { name: '新增评定' });
+  const editorDialog = () => page.getByRole('dialog').filter({ has: page.getByLabel('评定编号 *', { exact: true }) });
+
+  /** Opens the new-PQR editor from the heading's button by the keyboard and types its number. */
+  async function newPqrTyped(number: string): Promise<Locator> {
+    await create().focus();
+    await page.keyboard.press('Enter');
+    const field = editorDialog().getByLabel('评定编号 *', { exact: true });
+    await field.click();
+    await field.pressSequentially(number);
+    return field;
+  }
+
+  it('goes back to 新增评定, into the field after 继续编辑, to the new PQR\'s row once it is saved, and to that row after its sheet closes', async () => {
+    await openShell('demo', '评定档案');
+    await create().focus();
+    await page.keyboard.press('Enter');
+    await editorDialog().waitFor();
+    await page.keyboard.press('Escape');
+    await editorDialog().waitFor({ state: 'detached' });
+    await expect.poll(() => focused(create())).toBe(true);
+
+    const number = await newPqrTyped('FR-1');
+    await page.keyboard.press('Escape');
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('继续编辑');
+    await page.keyboard.press('Enter');
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(number)).toBe(true);
+    await page.keyboard.type('01');
+    expect(await number.inputValue()).toBe('FR-101');
+
+    await editorDialog().getByRole('button', { name: '保存为待核定' }).click();
+    await editorDialog().waitFor({ state: 'detached' });
+    const row = page.locator('main').getByRole('button', { name: 'FR-101', exact: true });
+    await expect.poll(() => focused(row)).toBe(true);
+    await page.screenshot({ path: join(shots, 'new-pqr-row-focused.png') });
+
+    // The sheet opened from the row by the keyboard; the editor opened from the sheet brings the
+    // sheet back, and the closed sheet gives the focus back to the row.
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'FR-101' });
+    await sheet.getByRole('button', { name: '补充参数与编辑档案' }).click();
+    await editorDialog().waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(row)).toBe(true);
+    expect((await snapshot('demo')).pqrs.filter((pqr) => pqr.number === 'FR-101')).toHaveLength(1);
+  });
+
+  it('goes back to 新增评定 on the overview, which lists no rows, once the new PQR is saved', async () => {
+    await openShell('demo', '能力总览');
+    await newPqrTyped('FR-201');
+    await editorDialog().getByRole('button', { name: '保存为待核定' }).click();
+    await editorDialog().waitFor({ state: 'detached' });
+    await expect.poll(() => focused(create())).toBe(true);
+    expect((await snapshot('demo')).pqrs.filter((pqr) => pqr.number === 'FR-201')).toHaveLength(1);
   });
 });
