@@ -58,6 +58,15 @@ export function useFocusKept(locked: boolean): () => void {
 }
 
 /**
+ * The control to give the focus back to. A tab that was pressed but not selected (the prompt held
+ * the switch back) would switch on focus: the selected tab of its list takes the focus instead.
+ */
+function returnTarget(element: HTMLElement): HTMLElement | null {
+  if (element.getAttribute('role') !== 'tab' || element.getAttribute('aria-selected') === 'true') return element;
+  return element.closest('[role="tablist"]')?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]') ?? null;
+}
+
+/**
  * For a dialog opened without a trigger of its own: `remember` (in the dialog's open auto-focus)
  * notes the control that had the focus, and `onCloseAutoFocus` gives it back when the dialog
  * closes, instead of leaving the focus on the page body.
@@ -68,7 +77,7 @@ export function useOpenerFocus(): { remember: () => void; onCloseAutoFocus: (eve
     opener.current = focusedControl();
   }, []);
   const onCloseAutoFocus = useCallback((event: Event) => {
-    const element = opener.current;
+    const element = opener.current === null ? null : returnTarget(opener.current);
     opener.current = null;
     if (element !== null && element.isConnected && !isDisabled(element)) {
       event.preventDefault();
