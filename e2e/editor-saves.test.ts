@@ -381,6 +381,21 @@ describe('the keyboard after a PQR overlay or the leave prompt closes', () => {
     expect((await snapshot('demo')).pqrs.filter((pqr) => pqr.number === 'FR-101')).toHaveLength(1);
   });
 
+  it.each([
+    ['导入评定目录', '导入评定目录'],
+    ['目录 PDF / Excel', /· 报告导出$/u],
+  ] as const)('goes back to %s after its dialog closes with Escape', async (button, dialogName) => {
+    await openShell('demo', '评定档案');
+    const opener = page.locator('main').getByRole('button', { name: button });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: dialogName });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(opener)).toBe(true);
+  });
+
   it('goes back to 新增评定 on the overview, which lists no rows, once the new PQR is saved', async () => {
     await openShell('demo', '能力总览');
     await newPqrTyped('FR-201');

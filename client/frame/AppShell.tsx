@@ -117,6 +117,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   // instead once the register lists it.
   const editorOpener = useRef<HTMLElement | null>(null);
   const sheetOpener = useRef<HTMLElement | null>(null);
+  const importOpener = useRef<HTMLElement | null>(null);
   const madePqr = useRef<string | null>(null);
   const [revealPqrId, setRevealPqrId] = useState<string | null>(null);
   // An opener disabled by the reload after a save gets the focus once the load is over.
@@ -273,7 +274,14 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
     if (overlays.current.editing !== null) return;
     focusOpener(sheetOpener.current);
   }, []);
-  const openImport = useCallback(() => setImportOpen(true), []);
+  const openImport = useCallback(() => {
+    importOpener.current = focusedControl();
+    setImportOpen(true);
+  }, []);
+  const importClosed = useCallback((event: Event) => {
+    event.preventDefault();
+    focusOpener(importOpener.current);
+  }, []);
   const current = byId.get(page);
   const entry = current ?? PAGE_CATALOGUE.find((candidate) => candidate.id === page)!;
 
@@ -510,7 +518,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
           onCloseAutoFocus={sheetClosed}
         />
       ) : null}
-      {importOpen ? <CatalogImportDialog data={snapshot} space={space} onClose={() => setImportOpen(false)} onSaved={reload} /> : null}
+      {importOpen ? <CatalogImportDialog data={snapshot} space={space} onClose={() => setImportOpen(false)} onSaved={reload} onCloseAutoFocus={importClosed} /> : null}
     </OrganizationContext.Provider>
   );
 }
