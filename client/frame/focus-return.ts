@@ -3,7 +3,7 @@
 // typing then goes nowhere. These helpers put the focus back on the control that had it.
 import { useCallback, useEffect, useRef } from 'react';
 
-export function isDisabled(element: Element): boolean {
+function isDisabled(element: Element): boolean {
   return 'disabled' in element && (element as HTMLButtonElement).disabled === true;
 }
 
@@ -79,10 +79,7 @@ export function useOpenerFocus(): { remember: () => void; onCloseAutoFocus: (eve
   const onCloseAutoFocus = useCallback((event: Event) => {
     const element = opener.current === null ? null : returnTarget(opener.current);
     opener.current = null;
-    if (element !== null && element.isConnected && !isDisabled(element)) {
-      event.preventDefault();
-      element.focus({ preventScroll: true });
-    }
+    if (focusIfPresent(element)) event.preventDefault();
   }, []);
   return { remember, onCloseAutoFocus };
 }

@@ -16,11 +16,15 @@ export function isConcurrentEdit(failure: unknown): boolean {
 
 export const RECORD_GONE = '本地资料中已没有这条记录，可能已被其他窗口删除。';
 
-/** The stored record an editor works on, read from the space's current snapshot. */
-export async function storedRecord<T>(space: DataSpace, pick: (snapshot: ShellSnapshot) => T | undefined): Promise<T> {
-  const found = pick(await apiRequest<ShellSnapshot>('snapshot', space));
+/** The record found in the stored data; a record deleted meanwhile cannot be loaded. */
+export function presentRecord<T>(found: T | undefined): T {
   if (found === undefined) throw ApiRequestError(RECORD_GONE, 404);
   return found;
+}
+
+/** The stored record an editor works on, read from the space's current snapshot. */
+export async function storedRecord<T>(space: DataSpace, pick: (snapshot: ShellSnapshot) => T | undefined): Promise<T> {
+  return presentRecord(pick(await apiRequest<ShellSnapshot>('snapshot', space)));
 }
 
 export const RELOAD_STORED = '载入已保存的记录';

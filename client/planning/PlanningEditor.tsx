@@ -11,7 +11,7 @@ import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
-import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
+import { presentRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { WpsWorkspacePage } from '../wps/WpsPage.tsx';
@@ -366,11 +366,11 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   const storedReload = useStoredReload({
     busy: saving,
     load: async () => {
-      const stored = await storedRecord(space, (next) => {
-        setRefreshed({ base: data, snapshot: next });
-        const group = planningData(next);
-        return [...group.routes, ...group.operations].find((item) => item.id === draft.id && item.kind === draft.kind) as unknown as V | undefined;
-      });
+      // The editor's own copy of the snapshot goes along, as after a reference saved from a step.
+      const next = await apiRequest<ShellSnapshot>('snapshot', space);
+      const group = planningData(next);
+      const stored = presentRecord([...group.routes, ...group.operations].find((item) => item.id === draft.id && item.kind === draft.kind) as unknown as V | undefined);
+      setRefreshed({ base: data, snapshot: next });
       history.reset(stored);
       setBaseline(stored);
       setError('');
