@@ -310,6 +310,23 @@ describe('a save refused over another window\'s edit', () => {
   });
 });
 
+describe('the offer of the stored record on the welders page', () => {
+  it('goes with the refused form when it closes', async () => {
+    const [welderCase] = editors('closing').filter((editor) => editor.name === 'the welder form');
+    const scope = await welderCase!.open();
+    await welderCase!.elsewhere();
+    await retype(scope.getByLabel('姓名 *', { exact: true }), '本窗口的修改');
+    await scope.getByRole('button', { name: '保存焊工' }).click();
+    const offer = scope.getByRole('button', { name: '载入已保存的记录' });
+    await offer.waitFor();
+    forgiveRefusals(session, 409);
+
+    await scope.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('alertdialog', { name: '保留未保存的修改' }).getByRole('button', { name: '放弃修改并关闭' }).click();
+    await expect.poll(() => offer.count()).toBe(0);
+  });
+});
+
 /** Whether the element the locator finds has the keyboard focus. */
 const focused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
 

@@ -330,6 +330,13 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const watch = useMemo(() => attention(qualifications, welders, day), [qualifications, welders, day]);
   const locked = busy || !canWrite;
 
+  /** The refused form closed or given another record: its stored record is no longer wanted. */
+  function formReplaced(path: 'welders' | 'qualifications') {
+    if (refused.current?.path !== path) return;
+    refused.current = null;
+    storedReload.withdraw();
+  }
+
   function showTab(next: WeldersTab) {
     setTab(next);
     setWelderForm(null);
@@ -349,6 +356,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     guardedNavigate(() => {
       openings.current += 1;
       setWelderForm({ welder, serial: openings.current });
+      formReplaced('welders');
     });
   }
 
@@ -357,6 +365,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
       if (tab !== undefined) showTab(tab);
       openings.current += 1;
       setEditor({ certificate, serial: openings.current });
+      formReplaced('qualifications');
     });
   }
 
@@ -475,7 +484,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               onChange={(welder) => setWelderForm({ ...welderForm, welder })}
               onClose={() => {
                 setWelderForm(null);
-                storedReload.withdraw();
+                formReplaced('welders');
               }}
               onSave={() => save('welders', welderForm.welder, true)}
             />
@@ -490,7 +499,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               saving={busy}
               onClose={() => {
                 setEditor(null);
-                storedReload.withdraw();
+                formReplaced('qualifications');
               }}
               onSave={(certificate) => save('qualifications', certificate, true)}
             />
