@@ -249,6 +249,8 @@ describe('switches inside a page', () => {
     await prompt().getByText('焊工档案尚未保存。可继续编辑，或保存后离开。').waitFor();
     await prompt().getByRole('button', { name: '继续编辑' }).click();
     expect(await page.getByRole('tab', { name: '焊工档案' }).getAttribute('aria-selected')).toBe('true');
+    // The pressed tab would switch on focus: the keyboard goes back to the tab still shown.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('焊工档案');
     expect(await page.getByLabel('姓名 *', { exact: true }).inputValue()).toBe('未保存的焊工');
     await page.getByRole('tab', { name: '资格证书' }).click();
     await prompt().getByRole('button', { name: '放弃修改并关闭' }).click();

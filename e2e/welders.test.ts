@@ -160,6 +160,33 @@ describe('welders', () => {
     expect(await clippedAtRest()).toEqual([]);
   });
 
+  it('shows only the answer of the latest save: a refusal after a save takes the earlier success away', async () => {
+    await openWelders('factory');
+    await page.getByRole('button', { name: '新增焊工' }).click();
+    await field('焊工编号 *').pressSequentially('M01');
+    await field('姓名 *').pressSequentially('周五');
+    await saveWith(page.getByRole('button', { name: '保存焊工' }));
+
+    await page.getByRole('button', { name: '新增焊工' }).click();
+    await field('焊工编号 *').pressSequentially('M01');
+    await field('姓名 *').pressSequentially('吴六');
+    await page.getByRole('button', { name: '保存焊工' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toBe('存在重复编号或记录，整批操作已取消，原始数据保持不变。');
+    forgiveRefusals(session, 409);
+    expect(await saved().count()).toBe(0);
+    await page.screenshot({ path: `${shots}/refusal-after-save.png` });
+
+    // The number corrected, the next save's success replaces the refusal.
+    await field('焊工编号 *').press('End');
+    await field('焊工编号 *').pressSequentially('-2');
+    await saveWith(page.getByRole('button', { name: '保存焊工' }));
+    expect(await page.getByRole('alert').count()).toBe(0);
+    expect((await stored('factory')).welders.filter((welder) => welder.number.startsWith('M01')).map((welder) => [welder.number, welder.name]).sort()).toEqual([
+      ['M01', '周五'],
+      ['M01-2', '吴六'],
+    ]);
+  });
+
   it('registers a certificate from the welder card with materials, a range and a scan, refuses what the server refuses and archives a suspended certificate back to active', async () => {
     const welder = await seedWelder('factory', 'HG-01', '王五');
     await openWelders('factory');

@@ -13,6 +13,7 @@ import { keepUnchangedRecords, type Snapshot } from '../../lib/frame/snapshot.ts
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { MotionEffects } from './motion.tsx';
 import { apiRequest, messageOf } from './api.ts';
+import { focusedControl, focusIfPresent, focusIsLost } from './focus-return.ts';
 import { restoreScrolls, scrolledAncestors, type ScrollMemory } from './scroll-memory.ts';
 import { DesktopBrand, DesktopSignature } from './brand.tsx';
 import { OrganizationContext, SelectField } from './controls.tsx';
@@ -70,15 +71,8 @@ function rememberFocus(): FocusMemory {
   return { element, scrolls: scrolledAncestors(element) };
 }
 
-function isDisabled(element: Element): boolean {
-  return 'disabled' in element && (element as HTMLButtonElement).disabled === true;
-}
-
 function restoreFocus(memory: FocusMemory): void {
-  const { element } = memory;
-  if (element.isConnected && !isDisabled(element) && element instanceof HTMLElement) {
-    element.focus({ preventScroll: true });
-  } else {
+  if (!focusIfPresent(memory.element)) {
     document.querySelector<HTMLElement>('.task-workbench-tools input')?.focus({ preventScroll: true });
   }
   restoreScrolls(memory.scrolls);
@@ -118,6 +112,18 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   const [analysisMode] = useAnalysisMode();
   useIdleWarming(snapshot.pqrs as unknown as readonly Pqr[], analysisMode, !loading);
   const focusMemory = useRef<FocusMemory | null>(null);
+  // Neither PQR overlay has a trigger of its own: the shell remembers the control that opened
+  // each, and gives it the focus back when the overlay closes. A new PQR's row takes the focus
+  // instead once the register lists it.
+  const editorOpener = useRef<HTMLElement | null>(null);
+  const sheetOpener = useRef<HTMLElement | null>(null);
+  const importOpener = useRef<HTMLElement | null>(null);
+  const madePqr = useRef<string | null>(null);
+  const [revealPqrId, setRevealPqrId] = useState<string | null>(null);
+  // An opener disabled by the reload after a save gets the focus once the load is over.
+  const focusAfterLoad = useRef<HTMLElement | null>(null);
+  const overlays = useRef({ editing, page });
+  overlays.current = { editing, page };
   const loadingNow = useRef(true);
   loadingNow.current = loading;
 
@@ -209,6 +215,18 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
     });
   }, []);
 
+  function focusOpener(element: HTMLElement | null): void {
+    if (!focusIfPresent(element) && loadingNow.current) focusAfterLoad.current = element;
+  }
+
+  useEffect(() => {
+    if (loading || focusAfterLoad.current === null) return;
+    const element = focusAfterLoad.current;
+    focusAfterLoad.current = null;
+    // Only while nothing else has taken the focus in the meantime.
+    if (focusIsLost()) focusIfPresent(element);
+  }, [loading]);
+
   // Back on the workbench after an opened target: focus and scroll positions as they were.
   useEffect(() => {
     if (page !== 'home' || focusMemory.current === null) return undefined;
@@ -222,9 +240,48 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
 
   const canWrite = !loading;
   const organization = space === 'demo' ? DEMO_ORGANIZATION : (company?.companyName ?? '');
-  const showDetail = useCallback((pqr: Pqr) => setDetailId(pqr.id), []);
-  const createPqr = useCallback(() => setEditing({ ...newPqr(), organization }), [organization]);
-  const openImport = useCallback(() => setImportOpen(true), []);
+  const showDetail = useCallback((pqr: Pqr) => {
+    sheetOpener.current = focusedControl();
+    setDetailId(pqr.id);
+  }, []);
+  const createPqr = useCallback(() => {
+    editorOpener.current = focusedControl();
+    setEditing({ ...newPqr(), organization });
+  }, [organization]);
+  // Edited from the sheet: the sheet comes back when the editor closes and takes the focus itself.
+  const editFromSheet = useCallback((pqr: Pqr) => {
+    editorOpener.current = null;
+    setEditing(pqr);
+  }, []);
+  const pqrSaved = useCallback((pqr: Pqr) => {
+    if (pqr.revision === 0) madePqr.current = pqr.id;
+    reload();
+  }, [reload]);
+  const editorClosed = useCallback((event: Event) => {
+    event.preventDefault();
+    const made = madePqr.current;
+    madePqr.current = null;
+    if (made !== null && overlays.current.page === 'library') setRevealPqrId(made);
+    else focusOpener(editorOpener.current);
+  }, []);
+  const pqrRevealed = useCallback((found: boolean) => {
+    setRevealPqrId(null);
+    if (!found) focusOpener(editorOpener.current);
+  }, []);
+  const sheetClosed = useCallback((event: Event) => {
+    event.preventDefault();
+    // Closed for the editor, which has the focus now; the sheet comes back after it.
+    if (overlays.current.editing !== null) return;
+    focusOpener(sheetOpener.current);
+  }, []);
+  const openImport = useCallback(() => {
+    importOpener.current = focusedControl();
+    setImportOpen(true);
+  }, []);
+  const importClosed = useCallback((event: Event) => {
+    event.preventDefault();
+    focusOpener(importOpener.current);
+  }, []);
   const current = byId.get(page);
   const entry = current ?? PAGE_CATALOGUE.find((candidate) => candidate.id === page)!;
 
@@ -248,6 +305,8 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
     settingsTab,
     onSettingsTab: setSettingsTab,
     onCompanySaved: setCompany,
+    revealPqrId,
+    onPqrRevealed: pqrRevealed,
   };
 
   const bodyKey = (definition: PageDefinition): string => {
@@ -436,7 +495,15 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
         </div>
       </div>
       {editing !== null ? (
-        <PqrEditDialog key={editing.id} initial={editing} data={snapshot} space={space} onClose={() => setEditing(null)} onSaved={reload} />
+        <PqrEditDialog
+          key={editing.id}
+          initial={editing}
+          data={snapshot}
+          space={space}
+          onClose={() => setEditing(null)}
+          onSaved={() => pqrSaved(editing)}
+          onCloseAutoFocus={editorClosed}
+        />
       ) : null}
       {detailRecord !== undefined ? (
         <PqrDetailSheet
@@ -446,11 +513,12 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
           space={space}
           canWrite={canWrite}
           onClose={() => setDetailId(null)}
-          onEdit={setEditing}
+          onEdit={editFromSheet}
           onSaved={reload}
+          onCloseAutoFocus={sheetClosed}
         />
       ) : null}
-      {importOpen ? <CatalogImportDialog data={snapshot} space={space} onClose={() => setImportOpen(false)} onSaved={reload} /> : null}
+      {importOpen ? <CatalogImportDialog data={snapshot} space={space} onClose={() => setImportOpen(false)} onSaved={reload} onCloseAutoFocus={importClosed} /> : null}
     </OrganizationContext.Provider>
   );
 }

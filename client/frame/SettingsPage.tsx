@@ -10,6 +10,7 @@ import { guardedNavigate, useUnsavedChangesGuard } from './guard.tsx';
 import { Icon, type IconName } from './icons.tsx';
 import type { SettingsTab } from './page-types.ts';
 import { useMotionPreference, type MotionPreference } from './motion.tsx';
+import { useStoredReload } from './stored-reload.tsx';
 import { SoftwareUpdatePanel } from '../updates/SoftwareUpdatePanel.tsx';
 import './settings.css';
 
@@ -94,6 +95,18 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
     if (!same) setForm(formOf(company));
   }, [company]);
 
+  const storedReload = useStoredReload({
+    busy: saving,
+    load: async () => {
+      const stored = await apiRequest<CompanySettings>('settings/company', 'factory');
+      shown.current = stored;
+      setForm(formOf(stored));
+      setError('');
+      setSuccess('');
+      onSaved(stored);
+    },
+  });
+
   const change = (member: Exclude<keyof CompanyForm, 'revision'>) => (text: string) => {
     setForm((current) => ({ ...current, [member]: text }));
     if (member === 'companyName') setSuccess('');
@@ -109,6 +122,7 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
     }
     setError('');
     setSuccess('');
+    storedReload.withdraw();
     setSaving(true);
     try {
       // Company settings belong to the factory, whichever space the window shows.
@@ -120,6 +134,7 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
       return true;
     } catch (failure) {
       setError(messageOf(failure, '公司信息保存失败，请重试。'));
+      storedReload.offer(failure);
       return false;
     } finally {
       setSaving(false);
@@ -166,6 +181,7 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
           {error}
         </p>
       ) : null}
+      {storedReload.view}
       {success !== '' ? (
         <p className="kv-success" role="status">
           {success}

@@ -3,6 +3,7 @@
 import { canonical } from '../../lib/frame/domain.ts';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
+import { useOpenerFocus } from './focus-return.ts';
 
 /** The window event through which a navigation asks the protecting editors; only the guard uses it. */
 export const NAVIGATE_EVENT = 'planning:navigate';
@@ -87,6 +88,8 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
   const pending = useRef<(() => void) | null>(null);
   const saving = useRef(false);
   const [blockerId] = useState<BlockerId>(() => Symbol('unsaved-changes-blocker'));
+  // The prompt has no trigger: "继续编辑" gives the focus back to the control the user was in.
+  const openerFocus = useOpenerFocus();
 
   // Handlers registered once read the editor's current inputs through this reference.
   const latest = useRef({ busy, close, save, dirty });
@@ -176,7 +179,7 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
     >
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog kv-guard-prompt" role="alertdialog">
+        <Dialog.Content className="kv-dialog kv-guard-prompt" role="alertdialog" onOpenAutoFocus={openerFocus.remember} onCloseAutoFocus={openerFocus.onCloseAutoFocus}>
           <Dialog.Title className="kv-dialog-title">保留未保存的修改</Dialog.Title>
           <Dialog.Description className="kv-dialog-text">{warned ? `${description} ${warning}` : description}</Dialog.Description>
           <div className="kv-dialog-actions">

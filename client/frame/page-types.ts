@@ -79,6 +79,10 @@ export interface PageContext extends PageProps {
   settingsTab: SettingsTab;
   onSettingsTab: (tab: SettingsTab) => void;
   onCompanySaved: (company: CompanySettings) => void;
+  /** A PQR just made in the shell's editor whose register row is to take the focus. */
+  revealPqrId: string | null;
+  /** The register has focused that row, or found it is not listed. */
+  onPqrRevealed: (found: boolean) => void;
 }
 
 /** What makes the shell create a body afresh, besides leaving and re-entering its page. */

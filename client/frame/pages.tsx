@@ -113,6 +113,8 @@ export const PAGE_BODIES: Partial<Record<PageId, PageBody>> = {
         onCreate={context.onCreate}
         onImport={context.onImport}
         onSaved={context.onSaved}
+        revealPqrId={context.revealPqrId}
+        onPqrRevealed={context.onPqrRevealed}
       />
     ),
     needsSettings: false,

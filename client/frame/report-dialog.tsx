@@ -5,6 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { escapeReport, reportRows, type ReportRow } from '../../lib/frame/report.ts';
 import { loadOnDemand, messageOf, saveDownload } from './api.ts';
 import { Icon } from './icons.tsx';
+import { useOpenerFocus } from './focus-return.ts';
 
 function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
@@ -94,11 +95,13 @@ export function ReportDialog({ title, value, onClose }: ReportDialogProps) {
   };
 
   const alert = exportError !== '' ? exportError : prepared.error;
+  // Opened by an event from any page's report button: closed, it gives that button the focus back.
+  const openerFocus = useOpenerFocus();
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog kv-report-dialog">
+        <Dialog.Content className="kv-dialog kv-report-dialog" onOpenAutoFocus={openerFocus.remember} onCloseAutoFocus={openerFocus.onCloseAutoFocus}>
           <div className="kv-dialog-head">
             <Dialog.Title className="kv-dialog-title">{`${title} · 报告导出`}</Dialog.Title>
             <Dialog.Close className="kv-button kv-icon-button" aria-label="关闭">

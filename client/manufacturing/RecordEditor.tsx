@@ -4,6 +4,7 @@
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import {
+  manufacturingData,
   manufacturingKindLabels,
   manufacturingStatusLabels,
   newDocumentRef,
@@ -13,6 +14,8 @@ import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form
 import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
 import { FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useFocusKept } from '../frame/focus-return.ts';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import {
   editorValue,
@@ -74,6 +77,20 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
   const kind = manufacturingKindLabels[working.kind];
   const initialValue = useMemo(() => editorValue(baseline, newDocumentRef(), null), [baseline]);
   const value = editorValue(working, entry, file);
+  const holdFocus = useFocusKept(busy);
+  const storedReload = useStoredReload({
+    busy,
+    load: async () => {
+      const stored = await storedRecord(space, (snapshot) => manufacturingData(snapshot).records.find((record) => record.id === working.id) as ManufacturingRecord | undefined);
+      setWorking(structuredClone(stored));
+      setBaseline(structuredClone(stored));
+      setEntry(newDocumentRef());
+      setFile(null);
+      setError('');
+      setSuccess('');
+      onSaved(stored);
+    },
+  });
 
   async function save(andClose: boolean) {
     if (running.current) return;
@@ -83,9 +100,11 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
       return;
     }
     running.current = true;
+    holdFocus();
     setBusy(true);
     setError('');
     setSuccess('');
+    storedReload.withdraw();
     const withFile = file !== null;
     try {
       const stored = await saveFunction(working, entry, file);
@@ -99,6 +118,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
       if (andClose) guard.completeClose();
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      storedReload.offer(failure);
       if (isFieldError(failure)) setWaitingField(failure.field);
     } finally {
       running.current = false;
@@ -165,6 +185,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
         </div>
       </div>
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      {storedReload.view}
       <div className="kv-mf-grid">
         <div data-field="number">
           <TextField label={`${kind}编号`} name="number" value={working.number} disabled={disabled} onChange={(number) => change({ number })} />

@@ -10,6 +10,8 @@ import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useFocusKept } from '../frame/focus-return.ts';
+import { presentRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { WpsWorkspacePage } from '../wps/WpsPage.tsx';
@@ -364,6 +366,23 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
 
   // ----- Saving
 
+  const holdFocus = useFocusKept(saving);
+  const storedReload = useStoredReload({
+    busy: saving,
+    load: async () => {
+      // The editor's own copy of the snapshot goes along, as after a reference saved from a step.
+      const next = await apiRequest<ShellSnapshot>('snapshot', space);
+      const group = planningData(next);
+      const stored = presentRecord([...group.routes, ...group.operations].find((item) => item.id === draft.id && item.kind === draft.kind) as unknown as V | undefined);
+      setRefreshed({ base: data, snapshot: next });
+      history.reset(stored);
+      setBaseline(stored);
+      setError('');
+      setMessage('');
+      saved?.(stored);
+    },
+  });
+
   async function save(): Promise<boolean> {
     if (!editable || savingNow.current) return false;
     const blocker = blockingIssue(issues);
@@ -373,9 +392,11 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
       return false;
     }
     savingNow.current = true;
+    holdFocus();
     setSaving(true);
     setError('');
     setMessage('');
+    storedReload.withdraw();
     try {
       const stored = customSave ? await customSave(draft) : await apiRequest<V>('planning/records', space, draft);
       history.reset(stored);
@@ -385,6 +406,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
       return true;
     } catch (failure) {
       setError(messageOf(failure));
+      storedReload.offer(failure);
       return false;
     } finally {
       savingNow.current = false;
@@ -790,6 +812,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
           ) : null}
         </header>
         {taskOpen ? null : errorLine}
+        {taskOpen ? null : storedReload.view}
         <FeedbackOriginPanel
           recordId={draft.id}
           kind={templateMode ? 'template' : draft.kind === 'operation' ? 'operation' : undefined}

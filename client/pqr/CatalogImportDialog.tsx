@@ -21,6 +21,8 @@ export interface CatalogImportDialogProps {
   space: DataSpace;
   onClose: () => void;
   onSaved: () => void;
+  /** Where the focus goes when the dialog closes; it has no trigger of its own. */
+  onCloseAutoFocus?: (event: Event) => void;
 }
 
 const MODE_OPTIONS = [
@@ -42,7 +44,7 @@ interface ReadFile {
   pdf?: { file: File; text: string };
 }
 
-export function CatalogImportDialog({ data, space, onClose, onSaved }: CatalogImportDialogProps) {
+export function CatalogImportDialog({ data, space, onClose, onSaved, onCloseAutoFocus }: CatalogImportDialogProps) {
   const organization = useOrganization();
   const [read, setRead] = useState<ReadFile | null>(null);
   const [fileName, setFileName] = useState('');
@@ -117,6 +119,7 @@ export function CatalogImportDialog({ data, space, onClose, onSaved }: CatalogIm
         <Dialog.Overlay className="kv-dialog-overlay" />
         <Dialog.Content
           className="kv-dialog kv-import-dialog"
+          onCloseAutoFocus={onCloseAutoFocus}
           onOpenAutoFocus={(event) => {
             event.preventDefault();
             title.current?.focus();

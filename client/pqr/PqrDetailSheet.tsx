@@ -29,9 +29,11 @@ export interface PqrDetailSheetProps {
   /** Hands the PQR to the shell, which opens the editor on it. */
   onEdit: (pqr: Pqr) => void;
   onSaved: () => void;
+  /** Where the focus goes when the sheet closes; the sheet has no trigger of its own. */
+  onCloseAutoFocus?: (event: Event) => void;
 }
 
-export function PqrDetailSheet({ record, data, space, canWrite, onClose, onEdit, onSaved }: PqrDetailSheetProps) {
+export function PqrDetailSheet({ record, data, space, canWrite, onClose, onEdit, onSaved, onCloseAutoFocus }: PqrDetailSheetProps) {
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
   const [scopeDirty, setScopeDirty] = useState(false);
@@ -86,6 +88,7 @@ export function PqrDetailSheet({ record, data, space, canWrite, onClose, onEdit,
         <Dialog.Overlay className="kv-dialog-overlay" />
         <Dialog.Content
           className="kv-sheet"
+          onCloseAutoFocus={onCloseAutoFocus}
           onOpenAutoFocus={(event) => {
             event.preventDefault();
             title.current?.focus();

@@ -7,6 +7,7 @@ import { basicDefaultPaths } from '../../lib/coverage/basic-scope.ts';
 import { reviewIssues, type Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../frame/controls.tsx';
 import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
@@ -27,16 +28,21 @@ export interface PqrEditDialogProps {
   space: DataSpace;
   onClose: () => void;
   onSaved: () => void;
+  /** Where the focus goes when the editor closes; the editor has no trigger of its own. */
+  onCloseAutoFocus?: (event: Event) => void;
 }
 
-export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEditDialogProps) {
+export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseAutoFocus }: PqrEditDialogProps) {
   const [currentMode] = useAnalysisMode();
   // The preparation of the mode the editor was opened in; a later switch of the mode does not redo it.
   const [mode] = useState(currentMode);
-  const [opened] = useState<Pqr>(() => editorWorkingCopy(initial, mode));
+  // The stored record the editor works on: the one it was opened on, or the one it reloaded after
+  // another window had saved it.
+  const [base, setBase] = useState<Pqr>(initial);
+  const [opened, setOpened] = useState<Pqr>(() => editorWorkingCopy(initial, mode));
   const [working, setWorking] = useState<Pqr>(opened);
   // The basic preparation's defaults are saved with the record; until then they are tagged as such.
-  const defaults = useMemo(() => (mode === 'basic' ? basicDefaultPaths(working, initial) : undefined), [mode, working, initial]);
+  const defaults = useMemo(() => (mode === 'basic' ? basicDefaultPaths(working, base) : undefined), [mode, working, base]);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const title = useRef<HTMLHeadingElement>(null);
@@ -53,6 +59,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
   const store = async (): Promise<boolean> => {
     setSaving(true);
     setError('');
+    storedReload.withdraw();
     try {
       if (working.status === 'reviewed') {
         const issues = reviewIssues(working);
@@ -61,17 +68,31 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
           return false;
         }
       }
-      if (initial.revision > 0) await apiRequest(`pqrs/${encodeURIComponent(working.id)}`, space, working, 'PUT');
+      if (base.revision > 0) await apiRequest(`pqrs/${encodeURIComponent(working.id)}`, space, working, 'PUT');
       else await apiRequest('pqrs', space, { records: [working] });
       onSaved();
       return true;
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      storedReload.offer(failure);
       return false;
     } finally {
       setSaving(false);
     }
   };
+
+  const storedReload = useStoredReload({
+    busy: saving,
+    load: async () => {
+      const stored = await storedRecord(space, (snapshot) => (snapshot.pqrs as unknown as readonly Pqr[]).find((pqr) => pqr.id === base.id));
+      const copy = editorWorkingCopy(stored, mode);
+      setBase(stored);
+      setOpened(copy);
+      setWorking(copy);
+      setError('');
+      onSaved();
+    },
+  });
 
   // Closing through the guard lets a navigation its prompt held go on.
   const save = async () => {
@@ -95,14 +116,16 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
         <Dialog.Overlay className="kv-dialog-overlay" />
         <Dialog.Content
           className="kv-dialog kv-pqr-editor"
+          onCloseAutoFocus={onCloseAutoFocus}
           onOpenAutoFocus={(event) => {
             event.preventDefault();
             title.current?.focus();
           }}
         >
-          <Dialog.Title className="kv-dialog-title" ref={title} tabIndex={-1}>{editorTitle(initial)}</Dialog.Title>
+          <Dialog.Title className="kv-dialog-title" ref={title} tabIndex={-1}>{editorTitle(base)}</Dialog.Title>
           <Dialog.Description className="kv-dialog-text">记录试验事实与工程师核定范围。修改已核定档案后，需要重新确认。</Dialog.Description>
           {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          {storedReload.view}
           <div className="kv-pqr-form">
             <div className="kv-pqr-grid">
               <TextField label="评定编号 *" value={working.number} onChange={(number) => patch({ number })} />

@@ -33,6 +33,9 @@ export interface PqrRegisterPageProps {
   onCreate: () => void;
   onImport: () => void;
   onSaved: () => void;
+  /** A PQR just made in the shell's editor: its row takes the focus once the register lists it. */
+  revealPqrId?: string | null;
+  onPqrRevealed?: (found: boolean) => void;
 }
 
 const STATUS_OPTIONS: { value: StatusFilter; label: string }[] = [
@@ -139,7 +142,7 @@ function useRegisterAnalyses(pqrs: readonly Pqr[], mode: AnalysisMode): KeptAnal
   return { analyses: first.analyses, complete: false };
 }
 
-export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onImport, onSaved }: PqrRegisterPageProps) {
+export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onImport, onSaved, revealPqrId = null, onPqrRevealed }: PqrRegisterPageProps) {
   const [mode, setMode] = useAnalysisMode();
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('all');
@@ -196,6 +199,20 @@ export function PqrRegisterPage({ data, space, canWrite, onDetail, onCreate, onI
     const column = [...row.querySelectorAll('button')].indexOf(control as HTMLButtonElement);
     rows.reveal(next, (element) => element.querySelectorAll('button')[Math.max(0, column)]?.focus());
   };
+
+  const revealRow = rows.reveal;
+  // The reload after the save brings the new PQR; until then it is waited for. Filtered out of
+  // the list, it cannot take the focus and the shell gives it to the opener instead.
+  useEffect(() => {
+    if (revealPqrId === null || !pqrs.some((pqr) => pqr.id === revealPqrId)) return;
+    const index = listed.findIndex((pqr) => pqr.id === revealPqrId);
+    if (index < 0) {
+      onPqrRevealed?.(false);
+      return;
+    }
+    revealRow(index, (element) => element.querySelector('button')?.focus());
+    onPqrRevealed?.(true);
+  }, [revealPqrId, pqrs, listed, revealRow, onPqrRevealed]);
 
   const runBatch = () => {
     setError('');

@@ -9,6 +9,7 @@ import { newWelder, newWelderQualification, qualificationState, type Welder, typ
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, useOrganization } from '../frame/controls.tsx';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { DEFAULT_WHOLE_UP_TO, GapItem, useVirtualList } from '../frame/virtual-list.tsx';
@@ -307,6 +308,23 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const [success, setSuccess] = useState('');
   const saving = useRef(false);
   const openings = useRef(0);
+  // The form whose save another window's edit refused: the reload brings its stored record.
+  const refused = useRef<{ path: 'welders' | 'qualifications'; id: string } | null>(null);
+  const storedReload = useStoredReload({
+    busy,
+    load: async () => {
+      const target = refused.current;
+      if (target === null) return;
+      const stored = await storedRecord(space, (snapshot) => (target.path === 'welders' ? asWelders(snapshot.welders) : asQualifications(snapshot.qualifications)).find((record) => record.id === target.id));
+      openings.current += 1;
+      if (target.path === 'welders') setWelderForm({ welder: stored as Welder, serial: openings.current });
+      else setEditor({ certificate: stored as WelderQualification, serial: openings.current });
+      refused.current = null;
+      setError('');
+      setSuccess('');
+      onSaved();
+    },
+  });
 
   const welders = asWelders(data.welders);
   const qualifications = asQualifications(data.qualifications);
@@ -315,12 +333,20 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const watch = useMemo(() => attention(qualifications, welders, day), [qualifications, welders, day]);
   const locked = busy || !canWrite;
 
+  /** The refused form closed or given another record: its stored record is no longer wanted. */
+  function formReplaced(path: 'welders' | 'qualifications') {
+    if (refused.current?.path !== path) return;
+    refused.current = null;
+    storedReload.withdraw();
+  }
+
   function showTab(next: WeldersTab) {
     setTab(next);
     setWelderForm(null);
     setEditor(null);
     setError('');
     setSuccess('');
+    storedReload.withdraw();
   }
 
   // Tab switches and opening another record replace the open forms: each asks first while it
@@ -333,6 +359,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     guardedNavigate(() => {
       openings.current += 1;
       setWelderForm({ welder, serial: openings.current });
+      formReplaced('welders');
     });
   }
 
@@ -341,6 +368,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
       if (tab !== undefined) showTab(tab);
       openings.current += 1;
       setEditor({ certificate, serial: openings.current });
+      formReplaced('qualifications');
     });
   }
 
@@ -353,6 +381,9 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     saving.current = true;
     setBusy(true);
     setError('');
+    // A new attempt's answer alone stands on the page: the success of the save before goes.
+    setSuccess('');
+    storedReload.withdraw();
     try {
       await apiRequest(path, space, record);
       if (fromForm && path === 'welders') setWelderForm(null);
@@ -362,6 +393,10 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
       return true;
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      if (fromForm) {
+        refused.current = { path, id: record.id };
+        storedReload.offer(failure);
+      }
       return false;
     } finally {
       saving.current = false;
@@ -408,6 +443,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
         </Tabs.List>
         <div className="kv-wd-body">
           {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          {storedReload.view}
           {success !== '' ? <p className="kv-success" role="status">{success}</p> : null}
           {tab !== 'reviews' ? (
             <div className="kv-wd-toolbar">
@@ -449,7 +485,10 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               busy={locked}
               saving={busy}
               onChange={(welder) => setWelderForm({ ...welderForm, welder })}
-              onClose={() => setWelderForm(null)}
+              onClose={() => {
+                setWelderForm(null);
+                formReplaced('welders');
+              }}
               onSave={() => save('welders', welderForm.welder, true)}
             />
           ) : null}
@@ -461,7 +500,10 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               space={space}
               enabled={!locked}
               saving={busy}
-              onClose={() => setEditor(null)}
+              onClose={() => {
+                setEditor(null);
+                formReplaced('qualifications');
+              }}
               onSave={(certificate) => save('qualifications', certificate, true)}
             />
           ) : null}

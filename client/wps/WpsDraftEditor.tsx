@@ -15,13 +15,15 @@ import { NbParameterGrid } from '../pqr/nb-grid.tsx';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useFocusKept } from '../frame/focus-return.ts';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { StepReturnBar, useStepExit, type WpsStepReturn } from './step-return.tsx';
 import { locateCheckTarget, type CheckTarget } from './check-target.ts';
 import { WpsPassEditor } from './pass-groups-editor.tsx';
 import type { PassFocusRequest } from './pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
-import { checkListHeading, draftFileName, isOpenCheck } from './wps-page-model.ts';
+import { checkListHeading, draftFileName, findWpsRecord, isOpenCheck } from './wps-page-model.ts';
 import './wps-page.css';
 
 function numberOrNullOf(text: string): number | null {
@@ -188,6 +190,20 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   // Latest values for the handlers that outlive a render (guard save, frame key listener).
   const latest = useRef({ draft, baseline, canWrite });
   latest.current = { draft, baseline, canWrite };
+  // The fields are disabled while saving and while the shell reloads after it.
+  const holdFocus = useFocusKept(locked);
+  const storedReload = useStoredReload({
+    busy: locked,
+    load: async () => {
+      const stored = await storedRecord(space, (shown) => findWpsRecord(shown, record.id));
+      setDraft(structuredClone(stored));
+      setBaseline(stored);
+      latest.current = { ...latest.current, draft: stored, baseline: stored };
+      setError('');
+      setStatus('');
+      saved(stored);
+    },
+  });
 
   async function save(closeAfter: boolean): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
@@ -197,9 +213,11 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
       return;
     }
     inFlight.current = true;
+    holdFocus();
     setBusy(true);
     setError('');
     setStatus('');
+    storedReload.withdraw();
     try {
       const answer = await apiRequest<WpsRecord>('wps/records', space, { ...value, id: stored.id, revision: stored.revision });
       setDraft(structuredClone(answer));
@@ -210,6 +228,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
       if (closeAfter) guard.completeClose();
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      storedReload.offer(failure);
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -411,6 +430,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
         </div>
       ) : null}
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      {storedReload.view}
       <div className="wps-ed-identity">
         <TextField label="WPS 编号" name="number" value={draft.number} disabled={locked} onChange={(text) => setText('number', text)} />
         <TextField label="WPS 名称" name="name" value={draft.name} disabled={locked} onChange={(text) => setText('name', text)} />

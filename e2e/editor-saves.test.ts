@@ -1,0 +1,424 @@
+// Saving in the editors of the product shell. A save refused because another window stored the
+// same record meanwhile comes with the offer to load the stored record; after the question that
+// the unsaved edit will be replaced, the editor shows the stored record, and an edit typed then is
+// saved and held by the store (the top bar's refresh alone leaves the editor stale). The keyboard
+// stays where the work is: in the field after Ctrl+S, and on the opener of a dialog once it closes
+// (the new PQR's row after 新增评定 saves).
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { DataSpace } from '../lib/frame/domain.ts';
+import { example } from '../lib/pqr/demo.ts';
+import type { Pqr } from '../lib/pqr/record.ts';
+import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import type { PlanningRoute } from '../lib/planning/model.ts';
+import type { WpsRecord } from '../lib/wps/model.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
+import {
+  apiCall, buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session,
+} from './support.ts';
+import { createManufacturingRecord } from './test-support/manufacturing-shell.ts';
+import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
+
+const shots = '/tmp/editor-saves-shots';
+mkdirSync(shots, { recursive: true });
+
+let server: RunningServer;
+let session: Session;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, session, page } = state);
+});
+
+const world = planningWorldOnce(() => server.origin);
+
+function api<T>(space: DataSpace, method: string, path: string, body?: unknown): Promise<T> {
+  return apiCall<T>(server.origin, method, path, body, space);
+}
+
+interface Stored {
+  pqrs: Pqr[];
+  welders: Welder[];
+  qualifications: WelderQualification[];
+  manufacturing: { records: ManufacturingRecord[] };
+  weldingProcedures: { records: WpsRecord[] };
+  planning: { routes: PlanningRoute[] };
+}
+
+const snapshot = (space: DataSpace) => api<Stored>(space, 'GET', 'snapshot');
+
+async function openShell(space: DataSpace, sidebarEntry: string): Promise<void> {
+  await startInSpace(page, server.origin, space);
+  await openPage(page, `${server.origin}/`, '.kv-app');
+  await shellSettled(page);
+  // The menu's entry of the register also shows its count; 设置 stands at the sidebar's foot.
+  await page.getByRole('complementary', { name: '侧栏' }).getByRole('button', { name: new RegExp(`^${sidebarEntry}`, 'u') }).first().click();
+  await shellSettled(page);
+}
+
+/** Replaces what a field holds as a person does: select it all, then type. */
+async function retype(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.press('Delete');
+  await field.pressSequentially(text);
+}
+
+async function choose(label: string, option: RegExp): Promise<void> {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+interface EditorCase {
+  name: string;
+  space: DataSpace;
+  /** Opens the record in its editor; gives the part of the page that shows the editor and its messages. */
+  open: () => Promise<Locator>;
+  /** The field the edits are typed into. */
+  field: string;
+  save: string | RegExp;
+  refusal: string;
+  /** Another window stores the record with this field changed; gives the value it stored. */
+  elsewhere: () => Promise<string>;
+  /** The field's value as the store holds it now. */
+  stored: () => Promise<string>;
+  /** The editor saves with Ctrl+S. */
+  saveKey: boolean;
+}
+
+/** The editors, each working on records of its own named by the tag. */
+const editors = (tag: string): EditorCase[] => [
+  {
+    name: 'the company settings',
+    space: 'factory',
+    field: '公司名称 *',
+    save: '保存公司信息',
+    refusal: '公司信息已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      await openShell('factory', '设置');
+      return page.locator('form.kv-settings-panel');
+    },
+    elsewhere: async () => {
+      const company = await api<Record<string, unknown>>('factory', 'GET', 'settings/company');
+      await api('factory', 'POST', 'settings/company', { ...company, companyName: '另一窗口保存的公司' });
+      return '另一窗口保存的公司';
+    },
+    stored: async () => (await api<{ companyName: string }>('factory', 'GET', 'settings/company')).companyName,
+    saveKey: false,
+  },
+  {
+    name: 'the PQR editor',
+    space: 'factory',
+    field: '档案备注（不作为机器判断条件）',
+    save: /^保存(为待核定|并核定)$/u,
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      await api('factory', 'POST', 'pqrs', { records: [example(1, { id: `stale-pqr-${tag}`, number: `RL-301-${tag}`, organization: '一分厂', revision: 0 })] });
+      await openShell('factory', '评定档案');
+      await page.locator('main').getByRole('button', { name: `RL-301-${tag}`, exact: true }).first().click();
+      await page.getByRole('dialog', { name: `RL-301-${tag}` }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+      const dialog = page.getByRole('dialog').filter({ has: page.getByLabel('档案备注（不作为机器判断条件）') });
+      await dialog.waitFor();
+      return dialog;
+    },
+    elsewhere: async () => {
+      const pqr = (await snapshot('factory')).pqrs.find((item) => item.id === `stale-pqr-${tag}`)!;
+      await api('factory', 'PUT', `pqrs/stale-pqr-${tag}`, { ...pqr, notes: '另一窗口的备注' });
+      return '另一窗口的备注';
+    },
+    stored: async () => (await snapshot('factory')).pqrs.find((item) => item.id === `stale-pqr-${tag}`)!.notes,
+    saveKey: false,
+  },
+  {
+    name: 'the welder form',
+    space: 'factory',
+    field: '姓名 *',
+    save: '保存焊工',
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      await api('factory', 'POST', 'welders', { ...newWelder(), id: `stale-welder-${tag}`, number: `RL-W1-${tag}`, name: `赵一${tag}` });
+      await openShell('factory', '焊工与资格');
+      await page.locator('article.kv-wd-card', { hasText: `赵一${tag}` }).getByRole('button', { name: '查看 / 编辑' }).click();
+      return page.locator('.kv-wd');
+    },
+    elsewhere: async () => {
+      const welder = (await snapshot('factory')).welders.find((item) => item.id === `stale-welder-${tag}`)!;
+      await api('factory', 'POST', 'welders', { ...welder, name: `赵一${tag}（另一窗口）` });
+      return `赵一${tag}（另一窗口）`;
+    },
+    stored: async () => (await snapshot('factory')).welders.find((item) => item.id === `stale-welder-${tag}`)!.name,
+    saveKey: false,
+  },
+  {
+    name: 'the certificate editor',
+    space: 'factory',
+    field: '发证机构 *',
+    save: '保存证书',
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      const welder = await api<Welder>('factory', 'POST', 'welders', { ...newWelder(), number: `RL-W2-${tag}`, name: '钱二' });
+      await api('factory', 'POST', 'qualifications', {
+        ...newWelderQualification(welder.id), id: `stale-certificate-${tag}`, number: `RL-C1-${tag}`, standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
+        issuedAt: '2020-01-01', expiresAt: '2099-12-31', scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页',
+      });
+      await openShell('factory', '焊工与资格');
+      await page.getByRole('tab', { name: '资格证书' }).click();
+      await page.locator('article.kv-wd-card', { hasText: `RL-C1-${tag}` }).getByRole('button', { name: '查看 / 编辑' }).click();
+      return page.locator('.kv-wd');
+    },
+    elsewhere: async () => {
+      const certificate = (await snapshot('factory')).qualifications.find((item) => item.id === `stale-certificate-${tag}`)!;
+      await api('factory', 'POST', 'qualifications', { ...certificate, issuer: '另一窗口的发证机构' });
+      return '另一窗口的发证机构';
+    },
+    stored: async () => (await snapshot('factory')).qualifications.find((item) => item.id === `stale-certificate-${tag}`)!.issuer,
+    saveKey: false,
+  },
+  {
+    name: 'the weld editor of the manufacturing page',
+    space: 'demo',
+    field: '备注 / 技术要求',
+    save: '保存记录',
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `RL-P-${tag}`, 'RL 项目');
+      const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, `RL-TK-${tag}`, 'RL 储罐', { productType: '压力容器' });
+      const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, `RL-C1-${tag}`, 'RL 筒体');
+      await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `RL-W-01-${tag}`, 'RL 纵缝', {
+        id: `stale-weld-${tag}`,
+        requirement: { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12 },
+      });
+      await openShell('demo', '产品与工艺');
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 RL-W-01-${tag} RL 纵缝`, exact: true }).click();
+      await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '编辑记录' }).click();
+      const editor = page.getByRole('region', { name: '制造资料编辑' });
+      await editor.waitFor();
+      return editor;
+    },
+    elsewhere: async () => {
+      const weld = (await snapshot('demo')).manufacturing.records.find((item) => item.id === `stale-weld-${tag}`)!;
+      await api('demo', 'POST', 'manufacturing/records', { ...weld, notes: '另一窗口的备注' });
+      return '另一窗口的备注';
+    },
+    stored: async () => (await snapshot('demo')).manufacturing.records.find((item) => item.id === `stale-weld-${tag}`)!.notes,
+    saveKey: true,
+  },
+  {
+    name: 'the WPS draft editor',
+    space: 'demo',
+    field: '其他说明',
+    save: '保存 WPS 草稿',
+    refusal: 'WPS 不存在或已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      await openShell('demo', 'WPS 编制');
+      await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
+      await page.getByLabel('新 WPS 编号').pressSequentially(`WPS RL/${tag}`);
+      await choose('来源 PQR', /^PQR-001 /u);
+      await page.getByRole('button', { name: '生成并编制草稿' }).click();
+      const editor = page.getByRole('region', { name: 'WPS 编制工作区' });
+      await editor.getByRole('heading', { level: 2, name: `编制 WPS · WPS RL/${tag} / R1` }).waitFor();
+      return editor;
+    },
+    elsewhere: async () => {
+      const record = (await snapshot('demo')).weldingProcedures.records.find((item) => item.number === `WPS RL/${tag}`)!;
+      await api('demo', 'POST', 'wps/records', { ...record, notes: '另一窗口的说明' });
+      return '另一窗口的说明';
+    },
+    stored: async () => (await snapshot('demo')).weldingProcedures.records.find((item) => item.number === `WPS RL/${tag}`)!.notes,
+    saveKey: true,
+  },
+  {
+    name: 'the route editor of the planning page',
+    space: 'factory',
+    field: '路线名称',
+    save: '保存草稿',
+    refusal: '工艺记录已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      const made = await world();
+      await saveRoute(made, routeDraft(made, { id: `stale-route-${tag}`, number: `RT-RL-${tag}`, name: '并发路线' }));
+      await openShell('factory', '工序与路线');
+      await page.getByLabel('搜索工艺编号或名称').pressSequentially(`RT-RL-${tag}`);
+      const caption = `RT-RL-${tag} · 并发路线`;
+      await page.getByRole('link', { name: caption, exact: true }).or(page.getByRole('button', { name: caption, exact: true })).click();
+      await page.getByRole('button', { name: '编辑草稿' }).click();
+      const editor = page.getByRole('region', { name: '工艺编制工作区' });
+      await editor.waitFor();
+      return editor;
+    },
+    elsewhere: async () => {
+      const made = await world();
+      const route = (await snapshot('factory')).planning.routes.find((item) => item.id === `stale-route-${tag}`)!;
+      await saveRoute(made, { ...route, name: '另一窗口改名的路线' });
+      return '另一窗口改名的路线';
+    },
+    stored: async () => (await snapshot('factory')).planning.routes.find((item) => item.id === `stale-route-${tag}`)!.name,
+    saveKey: true,
+  },
+];
+
+describe('a save refused over another window\'s edit', () => {
+  it.each(editors('reload'))('in $name offers to load the stored record, asks first, and the next save is stored', async (editor) => {
+    const scope = await editor.open();
+    const field = scope.getByLabel(editor.field, { exact: true });
+    await field.waitFor();
+    const other = await editor.elsewhere();
+    await retype(field, '本窗口的修改');
+    const save = scope.getByRole('button', { name: editor.save });
+    await save.click();
+    const alert = scope.getByRole('alert');
+    await expect.poll(() => alert.textContent()).toBe(editor.refusal);
+    forgiveRefusals(session, 409);
+    expect(await field.inputValue()).toBe('本窗口的修改');
+
+    // The top bar's refresh reloads the lists; the open editor keeps its input and its revision.
+    // (The company form follows a reload by design, and the PQR editor covers the top bar.)
+    if (editor.name !== 'the company settings' && editor.name !== 'the PQR editor') {
+      await page.getByRole('button', { name: '刷新本地资料' }).click();
+      await shellSettled(page);
+      expect(await field.inputValue()).toBe('本窗口的修改');
+    }
+
+    const offer = scope.getByRole('button', { name: '载入已保存的记录' });
+    await offer.click();
+    const question = page.getByRole('alertdialog', { name: '载入已保存的记录' });
+    expect(await question.getByText('将载入其他窗口已保存的版本，编辑区中本次未保存的修改会被替换，无法恢复。确定载入吗？').count()).toBe(1);
+    await page.screenshot({ path: join(shots, `${editor.name.replaceAll(' ', '-')}-question.png`) });
+    // Taking it back leaves everything as it was.
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('载入已保存的记录');
+    expect(await field.inputValue()).toBe('本窗口的修改');
+
+    await offer.click();
+    await question.getByRole('button', { name: '载入并替换' }).click();
+    await question.waitFor({ state: 'detached' });
+    const note = scope.getByRole('status').filter({ hasText: '已载入已保存的记录，可在此基础上修改后再次保存。' });
+    await note.waitFor();
+    await expect.poll(() => field.inputValue()).toBe(other);
+    expect(await scope.getByRole('alert').count()).toBe(0);
+    expect(await offer.count()).toBe(0);
+    // The keyboard stays in the editor once the offer is gone.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('已载入已保存的记录，可在此基础上修改后再次保存。');
+    await page.screenshot({ path: join(shots, `${editor.name.replaceAll(' ', '-')}-reloaded.png`) });
+
+    await retype(field, '载入后重新填写');
+    await save.click();
+    await expect.poll(editor.stored).toBe('载入后重新填写');
+    expect(await scope.getByRole('alert').count()).toBe(0);
+  });
+});
+
+describe('the offer of the stored record on the welders page', () => {
+  it('goes with the refused form when it closes', async () => {
+    const [welderCase] = editors('closing').filter((editor) => editor.name === 'the welder form');
+    const scope = await welderCase!.open();
+    await welderCase!.elsewhere();
+    await retype(scope.getByLabel('姓名 *', { exact: true }), '本窗口的修改');
+    await scope.getByRole('button', { name: '保存焊工' }).click();
+    const offer = scope.getByRole('button', { name: '载入已保存的记录' });
+    await offer.waitFor();
+    forgiveRefusals(session, 409);
+
+    await scope.getByRole('button', { name: '关闭' }).click();
+    await page.getByRole('alertdialog', { name: '保留未保存的修改' }).getByRole('button', { name: '放弃修改并关闭' }).click();
+    await expect.poll(() => offer.count()).toBe(0);
+  });
+});
+
+/** Whether the element the locator finds has the keyboard focus. */
+const focused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+
+describe('the keyboard after Ctrl+S', () => {
+  it.each(editors('keys').filter((editor) => editor.saveKey))('stays in the field of $name, and typing goes on there', async (editor) => {
+    const scope = await editor.open();
+    const field = scope.getByLabel(editor.field, { exact: true });
+    await retype(field, '保存前输入');
+    await page.keyboard.press('Control+s');
+    await expect.poll(editor.stored).toBe('保存前输入');
+    await shellSettled(page);
+    await expect.poll(() => focused(field)).toBe(true);
+    await page.keyboard.type('，保存后继续');
+    expect(await field.inputValue()).toBe('保存前输入，保存后继续');
+  });
+});
+
+describe('the keyboard after a PQR overlay or the leave prompt closes', () => {
+  const create = () => page.locator('.kv-heading').getByRole('button', { name: '新增评定' });
+  const editorDialog = () => page.getByRole('dialog').filter({ has: page.getByLabel('评定编号 *', { exact: true }) });
+
+  /** Opens the new-PQR editor from the heading's button by the keyboard and types its number. */
+  async function newPqrTyped(number: string): Promise<Locator> {
+    await create().focus();
+    await page.keyboard.press('Enter');
+    const field = editorDialog().getByLabel('评定编号 *', { exact: true });
+    await field.click();
+    await field.pressSequentially(number);
+    return field;
+  }
+
+  it('goes back to 新增评定, into the field after 继续编辑, to the new PQR\'s row once it is saved, and to that row after its sheet closes', async () => {
+    await openShell('demo', '评定档案');
+    await create().focus();
+    await page.keyboard.press('Enter');
+    await editorDialog().waitFor();
+    await page.keyboard.press('Escape');
+    await editorDialog().waitFor({ state: 'detached' });
+    await expect.poll(() => focused(create())).toBe(true);
+
+    const number = await newPqrTyped('FR-1');
+    await page.keyboard.press('Escape');
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('继续编辑');
+    await page.keyboard.press('Enter');
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(number)).toBe(true);
+    await page.keyboard.type('01');
+    expect(await number.inputValue()).toBe('FR-101');
+
+    await editorDialog().getByRole('button', { name: '保存为待核定' }).click();
+    await editorDialog().waitFor({ state: 'detached' });
+    const row = page.locator('main').getByRole('button', { name: 'FR-101', exact: true });
+    await expect.poll(() => focused(row)).toBe(true);
+    await page.screenshot({ path: join(shots, 'new-pqr-row-focused.png') });
+
+    // The sheet opened from the row by the keyboard; the editor opened from the sheet brings the
+    // sheet back, and the closed sheet gives the focus back to the row.
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: 'FR-101' });
+    await sheet.getByRole('button', { name: '补充参数与编辑档案' }).click();
+    await editorDialog().waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(row)).toBe(true);
+    expect((await snapshot('demo')).pqrs.filter((pqr) => pqr.number === 'FR-101')).toHaveLength(1);
+  });
+
+  it.each([
+    ['导入评定目录', '导入评定目录'],
+    ['目录 PDF / Excel', /· 报告导出$/u],
+  ] as const)('goes back to %s after its dialog closes with Escape', async (button, dialogName) => {
+    await openShell('demo', '评定档案');
+    const opener = page.locator('main').getByRole('button', { name: button });
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: dialogName });
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => focused(opener)).toBe(true);
+  });
+
+  it('goes back to 新增评定 on the overview, which lists no rows, once the new PQR is saved', async () => {
+    await openShell('demo', '能力总览');
+    await newPqrTyped('FR-201');
+    await editorDialog().getByRole('button', { name: '保存为待核定' }).click();
+    await editorDialog().waitFor({ state: 'detached' });
+    await expect.poll(() => focused(create())).toBe(true);
+    expect((await snapshot('demo')).pqrs.filter((pqr) => pqr.number === 'FR-201')).toHaveLength(1);
+  });
+});
