@@ -1,13 +1,20 @@
-// Every report the window offers, printed and exported as a person reads it: times in the
-// workstation's zone and codes, keys and field paths as the words the pages show.
-import { describe, expect, it } from 'vitest';
+// Every report the window offers, printed and saved as a workbook, reads as the page does: times on
+// the workstation's clock, and member keys, stored codes and field paths in the words the pages use.
+// The demo space and a space whose records were made through the client's own requests are opened
+// page by page; the printed rows of the preview and the cells of the downloaded workbook are read.
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ExcelJS } from '../client/frame/report-workbook.ts';
 import type { DataSpace } from '../lib/frame/domain.ts';
+import { localTime } from '../lib/frame/local-time.ts';
+import { defaultStandards } from '../lib/pqr/demo.ts';
+import { newPqr, type Pqr } from '../lib/pqr/record.ts';
+import { ALL_FIELDS, JOINT_KINDS, stampNb } from '../lib/rules/nb47014-2023/fields.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
-  buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
+  apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
 } from './support.ts';
-import { readFileSync } from 'node:fs';
 
 let server: RunningServer;
 let page: Page;
@@ -16,89 +23,214 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-report-words-c
   ({ server, page } = state);
 });
 
-interface Printed {
-  title: string;
-  html: string[];
-  cells: string[];
+interface PrintedRow {
+  path: string;
+  text: string;
 }
 
-const dialog = () => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /· 报告导出$/u }) });
+const reportDialog = () => page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: /· 报告导出$/u }) });
 
-/** The report dialog's printed rows and its workbook's cells, then the dialog closed again. */
-async function printed(): Promise<Printed> {
-  const title = (await dialog().getByRole('heading').first().textContent()) ?? '';
+/** The printed rows of the open report and the rows of its workbook; the report is closed again. */
+async function printedReport(): Promise<{ title: string; printed: PrintedRow[]; workbook: PrintedRow[] }> {
+  const title = (await reportDialog().getByRole('heading').first().textContent()) ?? '';
   const frame = page.frameLocator('iframe[title="报告打印预览"]');
   await frame.locator('table').waitFor();
-  const html = await frame.locator('tbody td').allTextContents();
-  const trs = await frame.locator('tbody tr').allTextContents();
-  const bad = trs.filter((t) => offenders([t]).length > 0);
-  console.log(title, JSON.stringify(bad.filter((t) => !/conditions · |待补字段/u.test(t)).slice(0, 300), null, 1));
-  const [file] = await Promise.all([page.waitForEvent('download'), dialog().getByRole('button', { name: '下载 Excel', exact: true }).click()]);
+  const printed = await frame.locator('tbody tr').evaluateAll((rows) =>
+    rows.map((row) => ({ path: row.children[0]?.textContent ?? '', text: row.children[1]?.textContent ?? '' })),
+  );
+  const [file] = await Promise.all([page.waitForEvent('download'), reportDialog().getByRole('button', { name: '下载 Excel', exact: true }).click()]);
   const bytes = readFileSync(await file.path());
   const book = new ExcelJS.Workbook();
   await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
-  const cells: string[] = [];
+  const workbook: PrintedRow[] = [];
   book.getWorksheet('记录与分析')!.eachRow((row, index) => {
-    if (index > 2) row.eachCell((cell) => cells.push(String(cell.value ?? '')));
+    if (index > 2) workbook.push({ path: String(row.getCell(1).value ?? ''), text: String(row.getCell(2).value ?? '') });
   });
-  await dialog().getByRole('button', { name: '关闭' }).click();
-  await expect.poll(() => dialog().count()).toBe(0);
-  return { title, html, cells };
+  await reportDialog().getByRole('button', { name: '关闭' }).click();
+  await expect.poll(() => reportDialog().count()).toBe(0);
+  return { title, printed, workbook };
 }
 
-async function start(space: DataSpace, label: string): Promise<void> {
+// Stored codes the pages always show in words, and every field id of the parameter catalogue: a
+// printed value equal to one of them is a code the vocabulary left untranslated.
+const CODES: ReadonlySet<string> = new Set([
+  ...Object.keys(JOINT_KINDS),
+  'derived', 'missing', 'requalify', 'supplement', 'wps-update', 'outside-scope', 'not-applicable',
+  'single', 'collective', 'default', 'recorded', 'basic', 'full', 'draft', 'reviewed', 'archived', 'active',
+  ...ALL_FIELDS.map((field) => field.id),
+  ...defaultStandards.map((standard) => standard.id),
+]);
+const ISO_TIME = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/u;
+const CAMEL_CASE = /(?<![A-Za-z0-9])[a-z]+[A-Z][a-zA-Z0-9]*/u;
+const FIELD_PATH = /(?<![A-Za-z0-9])[a-z]+\.\d+\.[a-zA-Z]/u;
+// A path segment that is a bare member key: lower-case ASCII from its first letter.
+const KEY_SEGMENT = /^[a-z][A-Za-z0-9_.-]*$/u;
+// Identifiers are printed as they are stored: record and rule ids, hashes and rule versions.
+const IDENTIFIER_CAPTION = /(?:标识|SHA-256|规则版本|规则包)$/u;
+
+/** What in one printed row is not in the page's words. */
+function rowProblems({ path, text }: PrintedRow): string[] {
+  const found: string[] = [];
+  for (const segment of path.split(' / ').map((part) => part.replace(/ · \d+$/u, '').replace(/^ · \d+$/u, '').trim())) {
+    if (KEY_SEGMENT.test(segment) || CAMEL_CASE.test(segment)) found.push(`键：${segment}`);
+  }
+  if (ISO_TIME.test(text)) found.push(`时间：${path} = ${text}`);
+  if (IDENTIFIER_CAPTION.test(path.split(' / ').at(-1)!.replace(/ · \d+$/u, ''))) return found;
+  if (CAMEL_CASE.test(text) || FIELD_PATH.test(text)) found.push(`代码：${path} = ${text}`);
+  else if (text.split('、').some((item) => CODES.has(item))) found.push(`代码：${path} = ${text}`);
+  return found;
+}
+
+/** Every problem of every report opened, by report title; the printed rows and the workbook alike. */
+const problems: Record<string, string[]> = {};
+const opened: string[] = [];
+
+beforeEach(() => {
+  for (const title of Object.keys(problems)) delete problems[title];
+  opened.splice(0);
+});
+
+async function checkReport(open: () => Promise<unknown>): Promise<PrintedRow[]> {
+  await open();
+  const { title, printed, workbook } = await printedReport();
+  expect(workbook, title).toEqual(printed);
+  expect(printed.length, title).toBeGreaterThan(0);
+  opened.push(title);
+  const found = [...new Set([...printed, ...workbook].flatMap(rowProblems))];
+  if (found.length > 0) problems[title] = found.slice(0, 12);
+  return printed;
+}
+
+async function start(space: DataSpace, mode: 'basic' | 'full'): Promise<void> {
+  await page.addInitScript((chosen) => {
+    if (sessionStorage.getItem('mode-seeded') === null) {
+      localStorage.setItem('quillon.analysis-mode.v2', chosen);
+      sessionStorage.setItem('mode-seeded', '1');
+    }
+  }, mode);
   await startInSpace(page, server.origin, space);
   await openPage(page, `${server.origin}/`, '.kv-app');
   await shellSettled(page);
+}
+
+const PAGE_IDS: Readonly<Record<string, string>> = {
+  项目匹配: 'projects', 缺口分析: 'gaps', 评定精简: 'redundancy', 评定档案: 'library', 标准中心: 'standards', 焊工与资格: 'welders', 产品与工艺: 'manufacturing',
+};
+
+/** Opens a page from the sidebar, leaving the unsaved project of a capability page behind. */
+async function go(label: string): Promise<void> {
   await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
+  const leave = page.getByRole('alertdialog').getByRole('button', { name: /^放弃/u });
+  const arrived = page.locator(`[data-kv-page="${PAGE_IDS[label]}"]`);
+  await expect.poll(async () => (await leave.count()) > 0 || (await arrived.count()) > 0).toBe(true);
+  if ((await leave.count()) > 0) await leave.click();
+  await arrived.waitFor();
   await shellSettled(page);
 }
 
-const CAMEL = /\b[a-z]+[A-Z][a-zA-Z]*\b/gu;
-const DOTTED = /\b[a-z]+\.\d+\.[a-zA-Z.]+/gu;
-const ISO_TIME = /\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/gu;
-const BARE = /(?<![A-Za-z0-9_-])[a-z][a-z0-9]*(?:-[a-z0-9]+)*(?![A-Za-z0-9_-])/gu;
+const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
+const switchMode = (label: '材质与母材厚度' | '完整工艺参数') => page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: label }).click();
 
-function offenders(texts: readonly string[]): string[] {
-  const found = new Set<string>();
-  for (const text of texts) {
-    for (const pattern of [CAMEL, DOTTED, ISO_TIME, BARE]) for (const match of text.matchAll(pattern)) found.add(match[0]);
-  }
-  return [...found].sort();
-}
+const MODE_SWITCH = { basic: '材质与母材厚度', full: '完整工艺参数' } as const;
 
-describe('dump', () => {
-  it('demo', async () => {
-    await start('demo', '评定档案');
-    await page.getByRole('button', { name: '目录 PDF / Excel' }).click();
-    await printed();
-    await page.locator('.kv-register-number').first().click();
-    await page.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click();
-    await printed();
+/** The reports of the capability pages and the PQR register in the mode chosen, with up to `sheets` PQR sheets. */
+async function capabilityReports(mode: 'basic' | 'full', sheets: number): Promise<void> {
+  await go('项目匹配');
+  await switchMode(MODE_SWITCH[mode]);
+  await button(/^(查找可用评定|匹配材质与厚度)$/u).click();
+  await checkReport(() => button('导出匹配依据').click());
+  // The question as a project of one weld, analysed as a whole.
+  await button('加入项目').click();
+  await page.getByRole('tab', { name: /^项目焊缝清单 · \d+$/u }).click();
+  await page.getByRole('tabpanel').getByRole('button', { name: /^分析全部焊缝 · / }).click();
+  await checkReport(() => button('导出结果').click());
+
+  await go('缺口分析');
+  await button('查找未覆盖范围').click();
+  await checkReport(() => button('导出缺口依据').click());
+  await go('评定精简');
+  const redundancy = button(/^导出(精简建议|范围重复分析)$/u);
+  if ((await redundancy.count()) > 0) await checkReport(() => redundancy.click());
+
+  await go('评定档案');
+  await checkReport(() => button('目录 PDF / Excel').click());
+  const numbers = (await page.locator('.kv-register-number').allTextContents()).slice(0, sheets);
+  for (const number of numbers) {
+    await page.locator('.kv-register-number', { hasText: number }).first().click();
+    await checkReport(() => button('打印 PDF / 导出 Excel').click());
     await page.keyboard.press('Escape');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
-    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '项目匹配' }).click();
-    await shellSettled(page);
-    await page.getByRole('button', { name: /^(查找可用评定|匹配材质与厚度)$/u }).click();
-    await page.getByRole('button', { name: '导出匹配依据' }).click();
-    await printed();
-    await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: '完整工艺参数' }).click();
-    await page.getByRole('button', { name: /^(查找可用评定|匹配材质与厚度)$/u }).click();
-    await page.getByRole('button', { name: '导出匹配依据' }).click();
-    await printed();
-    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '缺口分析' }).click();
-    await shellSettled(page);
-    await page.getByRole('button', { name: '查找未覆盖范围' }).click();
-    await page.getByRole('button', { name: '导出缺口依据' }).click();
-    await printed();
-    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '评定精简' }).click();
-    await shellSettled(page);
-    await page.getByRole('button', { name: /^导出(精简建议|范围重复分析)$/u }).click();
-    await printed();
-    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '标准中心' }).click();
-    await shellSettled(page);
-    await page.getByRole('button', { name: '打开规范演算示例' }).click();
-    await page.getByRole('button', { name: '导出参数与条款依据' }).click();
-    await printed();
+  }
+}
+
+describe('printed reports', () => {
+  it('read as the page in the demo space: register, PQR, capability pages, worked example, certificates and lists', async () => {
+    await start('demo', 'full');
+    await capabilityReports('full', 4);
+    await capabilityReports('basic', 0);
+
+    await go('标准中心');
+    await button('打开规范演算示例').click();
+    const example = await checkReport(() => button('导出参数与条款依据').click());
+    // The example was made just now: its times are on the workstation's clock.
+    const created = example.find((row) => row.path === '输入参数 / 创建时间');
+    expect(created?.text).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/u);
+
+    await go('焊工与资格');
+    await page.getByRole('tablist', { name: '人员资格工作区' }).getByRole('tab', { name: '资格证书' }).click();
+    const certificateReport = page.locator('.kv-wd-card').getByRole('button', { name: '打印 PDF / 导出 Excel' });
+    if ((await certificateReport.count()) > 0) await checkReport(() => certificateReport.first().click());
+
+    await go('产品与工艺');
+    await checkReport(() => page.getByRole('region', { name: '清单与资料导出' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+
+    console.log(opened);
+    expect(problems).toEqual({});
+  });
+
+  it('read as the page in a space whose records were made through the client', async () => {
+    const space: DataSpace = 'factory';
+    // A PQR under the rule pack as the editor sends it once its parameter block is switched on:
+    // the block stamped, most facts still open, so that the analyses name what they miss.
+    const pqr: Pqr = {
+      ...newPqr(),
+      number: 'PQR-RW-01',
+      organization: '甲厂',
+      materialA: 'Q345R',
+      materialB: 'Q345R',
+      couponThickness: 12,
+      stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 4 }, { process: 'SMAW', filler: 'J507', deposited: 8 }],
+      testsPassed: true,
+      nb47014: stampNb({ schemaVersion: 1, kind: 'butt' as const, values: {} }),
+    };
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, space);
+    const reviewed: Pqr = {
+      ...newPqr(), number: 'PQR-RW-02', organization: '甲厂', materialA: 'Q345R', materialB: 'Q345R', couponThickness: 12,
+      stages: [{ process: 'GTAW', filler: 'ER50-6' }], testsPassed: true, status: 'reviewed', thickness: { min: 3, max: 24 },
+      positions: ['PA'], basis: '报告 R-2', reviewer: '李工', reviewedAt: '2026-09-08',
+    };
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [reviewed] }, space);
+    const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'HW-RW', name: '赵焊' }, space);
+    await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
+      ...newWelderQualification(welder.id), number: 'HG-RW', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
+      issuedAt: '2026-09-08', expiresAt: '2099-12-31', processes: ['GTAW'], scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页',
+    }, space);
+
+    await start(space, 'full');
+    await capabilityReports('full', 2);
+    await capabilityReports('basic', 2);
+
+    await go('焊工与资格');
+    await page.getByRole('tablist', { name: '人员资格工作区' }).getByRole('tab', { name: '资格证书' }).click();
+    const printed = await checkReport(() => page.getByRole('article', { name: 'HG-RW' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    const stored = (await apiCall<{ qualifications: WelderQualification[] }>(server.origin, 'GET', 'snapshot', undefined, space)).qualifications[0]!;
+    // A stored instant is printed on the workstation's clock; a date stays the date it is.
+    expect(printed).toEqual(expect.arrayContaining([
+      { path: '创建时间', text: localTime(stored.createdAt) },
+      { path: '发证时间', text: '2026-09-08' },
+    ]));
+
+    console.log(opened);
+    expect(problems).toEqual({});
   });
 });

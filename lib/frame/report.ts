@@ -123,7 +123,8 @@ const OWN_LABELS: Record<string, string> = {
   traces: '规则核对', ruleId: '规则标识',
   outcome: '核对结论', nb: '标准参数',
   dimensions: '推导范围', range: '范围',
-  requiresProjectRows: '须按项目焊缝核对',
+  requiresProjectRows: '须按项目焊缝核对', coveredCount: '覆盖评定数',
+  key: '条件标识', results: '焊缝分析结果',
 };
 
 function captions(): Record<string, string> {
