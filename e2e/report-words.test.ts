@@ -3,6 +3,7 @@
 // The demo space and a space whose records were made through the client's own requests are opened
 // page by page; the printed rows of the preview and the cells of the downloaded workbook are read.
 import { readFileSync } from 'node:fs';
+import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ExcelJS } from '../client/frame/report-workbook.ts';
@@ -12,6 +13,7 @@ import { defaultStandards } from '../lib/pqr/demo.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import { ALL_FIELDS, JOINT_KINDS, stampNb } from '../lib/rules/nb47014-2023/fields.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
+import { planningWorld, releaseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 import {
   apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
 } from './support.ts';
@@ -68,8 +70,13 @@ const KEY_SEGMENT = /^[a-z][A-Za-z0-9_.-]*$/u;
 // Identifiers are printed as they are stored: record and rule ids, hashes and rule versions.
 const IDENTIFIER_CAPTION = /(?:标识|SHA-256|规则版本|规则包)$/u;
 
+// Technical words that are the trade's own, and file names, which keep the letters their owner gave them.
+const TRADE_WORDS = /(?<![A-Za-z])pWPS(?![A-Za-z])/gu;
+const FILE_NAME = /[^\s/]*\.(?:pdf|docx?|xlsx?|html|json|zip|png|jpe?g)(?![a-z])/gu;
+
 /** What in one printed row is not in the page's words. */
-function rowProblems({ path, text }: PrintedRow): string[] {
+function rowProblems({ path, text: printed }: PrintedRow): string[] {
+  const text = printed.replace(FILE_NAME, ' ').replace(TRADE_WORDS, ' ');
   const found: string[] = [];
   for (const segment of path.split(' / ').map((part) => part.replace(/ · \d+$/u, '').replace(/^ · \d+$/u, '').trim())) {
     if (KEY_SEGMENT.test(segment) || CAMEL_CASE.test(segment)) found.push(`键：${segment}`);
@@ -77,7 +84,7 @@ function rowProblems({ path, text }: PrintedRow): string[] {
   if (ISO_TIME.test(text)) found.push(`时间：${path} = ${text}`);
   if (IDENTIFIER_CAPTION.test(path.split(' / ').at(-1)!.replace(/ · \d+$/u, ''))) return found;
   if (CAMEL_CASE.test(text) || FIELD_PATH.test(text)) found.push(`代码：${path} = ${text}`);
-  else if (text.split('、').some((item) => CODES.has(item))) found.push(`代码：${path} = ${text}`);
+  else if (printed.split('、').some((item) => CODES.has(item))) found.push(`代码：${path} = ${text}`);
   return found;
 }
 
@@ -130,6 +137,37 @@ async function go(label: string): Promise<void> {
 
 const button = (name: string | RegExp) => page.getByRole('button', { name, exact: typeof name === 'string' ? true : undefined });
 const switchMode = (label: '材质与母材厚度' | '完整工艺参数') => page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: label }).click();
+
+/** The texts of a printed page, cell by cell: table cells, list items, paragraphs and headings. */
+async function frameCells(title: string): Promise<string[]> {
+  const frame = page.frameLocator(`iframe[title="${title}"]`);
+  await frame.locator('body *').first().waitFor();
+  return frame.locator('th, td, li, p, h1, h2, h3').evaluateAll((cells) => cells.map((cell) => cell.textContent ?? ''));
+}
+
+/** The texts of a written page, cell by cell, read from its HTML without a window. */
+function htmlCells(html: string): string[] {
+  return Array.from(html.matchAll(/<(th|td|li|p|h1|h2|h3)\b[^>]*>([\s\S]*?)<\/\1>/gu), (match) => match[2]!.replace(/<[^>]+>/gu, ''));
+}
+
+/** The texts of every cell of every sheet of a downloaded workbook. */
+async function workbookCells(click: () => Promise<void>): Promise<string[]> {
+  const [file] = await Promise.all([page.waitForEvent('download'), click()]);
+  const bytes = readFileSync(await file.path());
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
+  const cells: string[] = [];
+  book.eachSheet((sheet) => sheet.eachRow((row) => row.eachCell((cell) => cells.push(String(cell.text ?? '')))));
+  return cells;
+}
+
+/** Records what in the cells of a printed document is not in the page's words. */
+function checkDocument(title: string, cells: readonly string[]): void {
+  opened.push(title);
+  expect(cells.length, title).toBeGreaterThan(0);
+  const found = [...new Set(cells.flatMap((cell) => rowProblems({ path: '', text: cell.trim() })))];
+  if (found.length > 0) problems[title] = found.slice(0, 12);
+}
 
 const MODE_SWITCH = { basic: '材质与母材厚度', full: '完整工艺参数' } as const;
 
@@ -229,6 +267,45 @@ describe('printed reports', () => {
       { path: '创建时间', text: localTime(stored.createdAt) },
       { path: '发证时间', text: '2026-09-08' },
     ]));
+
+    console.log(opened);
+    expect(problems).toEqual({});
+  });
+
+  it('read as the page in the route output, the package pages and the WPS print of a released route', async () => {
+    const world = await planningWorld(server.origin);
+    const { record } = await releaseRoute(world, await saveRoute(world, routeDraft(world, { id: 'words-route', number: 'RT-WD-01' })));
+    await start(SPACE, 'full');
+    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '工序与路线' }).click();
+    await shellSettled(page);
+    await page.getByLabel('搜索工艺编号或名称').pressSequentially('RT-WD-01');
+    const link = page.getByRole('link', { name: `RT-WD-01 · ${record.name}`, exact: true }).or(page.getByRole('button', { name: `RT-WD-01 · ${record.name}`, exact: true }));
+    await link.click();
+    await page.getByRole('button', { name: '查看定版工艺文件' }).click();
+    const dialog = page.getByRole('dialog');
+    await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain(record.name);
+    checkDocument('路线与工序卡', await frameCells('工艺文件打印预览'));
+    checkDocument('路线与工序卡 Excel', await workbookCells(() => dialog.getByRole('button', { name: '下载 Excel' }).click()));
+
+    await dialog.getByRole('group', { name: '工艺文件范围' }).getByRole('button', { name: '成套文件' }).click();
+    const panel = dialog.getByRole('region', { name: '成套工艺文件' });
+    await expect.poll(() => page.frameLocator('iframe[title="成套工艺文件预览"]').locator('body').innerText()).toContain('RT-WD-01');
+    checkDocument('成套文件预览', await frameCells('成套工艺文件预览'));
+    await expect.poll(() => panel.getByRole('button', { name: '下载整套 ZIP' }).isEnabled()).toBe(true);
+    const [zip] = await Promise.all([page.waitForEvent('download'), panel.getByRole('button', { name: '下载整套 ZIP' }).click()]);
+    const entries = unzipSync(new Uint8Array(readFileSync(await zip.path())));
+    const pages = Object.keys(entries).filter((name) => name.endsWith('.html'));
+    expect(pages).toEqual(expect.arrayContaining(['index.html']));
+    for (const name of pages) checkDocument(`资料包 ${name}`, htmlCells(strFromU8(entries[name]!)));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: 'WPS 编制' }).click();
+    await shellSettled(page);
+    await page.getByRole('navigation', { name: 'WPS 列表' }).getByRole('button', { name: new RegExp(world.wps.record.number, 'u') }).click();
+    await page.getByRole('region', { name: 'WPS 详情' }).getByRole('button', { name: '预览 / 导出' }).click();
+    await expect.poll(() => page.frameLocator('iframe[title="WPS 打印预览"]').locator('body').innerText()).toContain(world.wps.record.number);
+    checkDocument('WPS 定版文件', await frameCells('WPS 打印预览'));
 
     console.log(opened);
     expect(problems).toEqual({});
