@@ -306,6 +306,21 @@ describe('printed reports', () => {
     await page.getByRole('region', { name: 'WPS 详情' }).getByRole('button', { name: '预览 / 导出' }).click();
     await expect.poll(() => page.frameLocator('iframe[title="WPS 打印预览"]').locator('body').innerText()).toContain(world.wps.record.number);
     checkDocument('WPS 定版文件', await frameCells('WPS 打印预览'));
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+
+    // The weld of the route: its saved condition, an analysis of it, and the lists of every record.
+    await go('产品与工艺');
+    await checkReport(() => page.getByRole('region', { name: '清单与资料导出' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    const weld = world.weld;
+    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+    await checkReport(() => page.getByRole('button', { name: '查看完整条件' }).click());
+    const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+    await evidence.getByRole('button', { name: /^(分析已保存条件|仍记录待确认分析)$/u }).first().click();
+    const latest = evidence.getByRole('region', { name: '最近一次分析结果' });
+    await latest.waitFor();
+    await checkReport(() => latest.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    await checkReport(() => page.getByRole('region', { name: '清单与资料导出' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
 
     console.log(opened);
     expect(problems).toEqual({});

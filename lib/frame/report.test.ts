@@ -24,6 +24,7 @@ const REPORT_KEYS: readonly (readonly [string, string])[] = [
   ['candidateCount', '候选评定数'], ['processes', '焊接方法'], ['traces', '规则核对'], ['ruleId', '规则标识'],
   ['outcome', '核对结论'], ['nb', '标准参数'], ['dimensions', '推导范围'], ['range', '范围'],
   ['requiresProjectRows', '须按项目焊缝核对'], ['coveredCount', '覆盖评定数'], ['key', '条件标识'], ['results', '焊缝分析结果'],
+  ['sha256', 'SHA-256'], ['technique.speed', '焊接速度范围'],
 ];
 
 describe('reportRows', () => {

@@ -125,6 +125,7 @@ const OWN_LABELS: Record<string, string> = {
   dimensions: '推导范围', range: '范围',
   requiresProjectRows: '须按项目焊缝核对', coveredCount: '覆盖评定数',
   key: '条件标识', results: '焊缝分析结果',
+  sha256: 'SHA-256', 'technique.speed': '焊接速度范围',
 };
 
 function captions(): Record<string, string> {
