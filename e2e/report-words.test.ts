@@ -13,7 +13,8 @@ import { defaultStandards } from '../lib/pqr/demo.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import { ALL_FIELDS, JOINT_KINDS, stampNb } from '../lib/rules/nb47014-2023/fields.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
-import { planningWorld, releaseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
+import { planningWorld, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
+import type { PlanningRoute } from '../lib/planning/model.ts';
 import {
   apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
 } from './support.ts';
@@ -121,6 +122,7 @@ async function start(space: DataSpace, mode: 'basic' | 'full'): Promise<void> {
 }
 
 const PAGE_IDS: Readonly<Record<string, string>> = {
+  工序与路线: 'planning',
   项目匹配: 'projects', 缺口分析: 'gaps', 评定精简: 'redundancy', 评定档案: 'library', 标准中心: 'standards', 焊工与资格: 'welders', 产品与工艺: 'manufacturing',
 };
 
@@ -321,6 +323,21 @@ describe('printed reports', () => {
     await latest.waitFor();
     await checkReport(() => latest.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
     await checkReport(() => page.getByRole('region', { name: '清单与资料导出' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+
+    // A revision of the route compared with its release: the printable list and the workbook.
+    const released = (await apiCall<{ planning: { routes: PlanningRoute[] } }>(server.origin, 'GET', 'snapshot', undefined, SPACE)).planning.routes.find((route) => route.id === record.id)!;
+    await reviseRoute(world, released, '按 B 版图样修订');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await go('工序与路线');
+    await page.getByLabel('搜索工艺编号或名称').pressSequentially('RT-WD-01');
+    await link.click();
+    await page.getByRole('button', { name: '版本对比', exact: true }).click();
+    const comparison = page.getByRole('region', { name: '版本对比' });
+    await comparison.locator('[data-summary]').waitFor();
+    const [list] = await Promise.all([page.waitForEvent('download'), comparison.getByRole('button', { name: '下载可打印清单' }).click()]);
+    checkDocument('变更清单', htmlCells(readFileSync(await list.path(), 'utf8')));
+    checkDocument('变更清单 Excel', await workbookCells(() => comparison.getByRole('button', { name: '导出 Excel' }).click()));
 
     console.log(opened);
     expect(problems).toEqual({});
