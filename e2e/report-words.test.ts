@@ -110,12 +110,13 @@ async function checkReport(open: () => Promise<unknown>): Promise<PrintedRow[]> 
 }
 
 async function start(space: DataSpace, mode: 'basic' | 'full'): Promise<void> {
-  await page.addInitScript((chosen) => {
-    if (sessionStorage.getItem('mode-seeded') === null) {
+  // Only in the shell's own documents: a sandboxed preview frame has no storage to seed.
+  await page.addInitScript(({ chosen, at }) => {
+    if (location.origin === at && sessionStorage.getItem('mode-seeded') === null) {
       localStorage.setItem('quillon.analysis-mode.v2', chosen);
       sessionStorage.setItem('mode-seeded', '1');
     }
-  }, mode);
+  }, { chosen: mode, at: server.origin });
   await startInSpace(page, server.origin, space);
   await openPage(page, `${server.origin}/`, '.kv-app');
   await shellSettled(page);
@@ -288,6 +289,16 @@ describe('printed reports', () => {
     await expect.poll(() => page.frameLocator('iframe[title="工艺文件打印预览"]').locator('body').innerText()).toContain(record.name);
     checkDocument('路线与工序卡', await frameCells('工艺文件打印预览'));
     checkDocument('路线与工序卡 Excel', await workbookCells(() => dialog.getByRole('button', { name: '下载 Excel' }).click()));
+
+    // The job cards: their preview and the Word file, paragraph by paragraph.
+    await dialog.getByRole('group', { name: '工艺文件范围' }).getByRole('button', { name: '企业工艺卡 / Word' }).click();
+    const cards = dialog.getByRole('region', { name: '企业工艺卡与 Word 导出' });
+    await expect.poll(() => page.frameLocator('iframe[title="企业工艺卡内容预览"]').locator('body').innerText()).toContain('RT-WD-01-R1-ROUTE');
+    checkDocument('企业工艺卡预览', await frameCells('企业工艺卡内容预览'));
+    const [word] = await Promise.all([page.waitForEvent('download'), cards.getByRole('button', { name: '下载 Word', exact: true }).click()]);
+    const body = strFromU8(unzipSync(new Uint8Array(readFileSync(await word.path())))['word/document.xml']!);
+    const paragraphs = Array.from(body.matchAll(/<w:p[ >][\s\S]*?<\/w:p>/gu), (match) => Array.from(match[0].matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>/gu), (run) => run[1]).join(''));
+    checkDocument('企业工艺卡 Word', paragraphs.filter((text) => text !== ''));
 
     await dialog.getByRole('group', { name: '工艺文件范围' }).getByRole('button', { name: '成套文件' }).click();
     const panel = dialog.getByRole('region', { name: '成套工艺文件' });
