@@ -190,6 +190,7 @@ async function capabilityReports(mode: 'basic' | 'full', sheets: number): Promis
   await button('查找未覆盖范围').click();
   await checkReport(() => button('导出缺口依据').click());
   await go('评定精简');
+  // A space of few records may have no finding to export.
   const redundancy = button(/^导出(精简建议|范围重复分析)$/u);
   if ((await redundancy.count()) > 0) await checkReport(() => redundancy.click());
 
@@ -205,7 +206,7 @@ async function capabilityReports(mode: 'basic' | 'full', sheets: number): Promis
 }
 
 describe('printed reports', () => {
-  it('read as the page in the demo space: register, PQR, capability pages, worked example, certificates and lists', async () => {
+  it('read as the page in the demo space: capability pages, register, PQR sheets, worked example and lists', async () => {
     await start('demo', 'full');
     await capabilityReports('full', 4);
     await capabilityReports('basic', 0);
@@ -217,19 +218,19 @@ describe('printed reports', () => {
     const created = example.find((row) => row.path === '输入参数 / 创建时间');
     expect(created?.text).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/u);
 
-    await go('焊工与资格');
-    await page.getByRole('tablist', { name: '人员资格工作区' }).getByRole('tab', { name: '资格证书' }).click();
-    const certificateReport = page.locator('.kv-wd-card').getByRole('button', { name: '打印 PDF / 导出 Excel' });
-    if ((await certificateReport.count()) > 0) await checkReport(() => certificateReport.first().click());
-
     await go('产品与工艺');
     await checkReport(() => page.getByRole('region', { name: '清单与资料导出' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
 
-    console.log(opened);
+    expect(opened).toEqual([
+      ...['筒体纵缝 L01-完整 · 工艺参数核对-匹配依据', '新项目-完整 · 工艺参数核对-分析', '完整 · 工艺参数核对-能力缺口分析', '完整 · 工艺参数核对-评定精简建议', '评定目录-demo'],
+      ...['PQR-001', 'PQR-010', 'PQR-011', 'PQR-012'].map((number) => `${number}-焊评档案与分析`),
+      ...['筒体纵缝 L01-精简 · 材质与母材厚度-匹配依据', '新项目-精简 · 材质与母材厚度-分析', '精简 · 材质与母材厚度-能力缺口分析', '精简 · 材质与母材厚度-范围重复分析', '评定目录-demo'],
+      '规范演算示例（虚构）-标准推导', '全部制造资料清单',
+    ].map((title) => `${title} · 报告导出`));
     expect(problems).toEqual({});
   });
 
-  it('read as the page in a space whose records were made through the client', async () => {
+  it('read as the page in a space whose records were made through the client, certificates included', async () => {
     const space: DataSpace = 'factory';
     // A PQR under the rule pack as the editor sends it once its parameter block is switched on:
     // the block stamped, most facts still open, so that the analyses name what they miss.
@@ -271,11 +272,12 @@ describe('printed reports', () => {
       { path: '发证时间', text: '2026-09-08' },
     ]));
 
-    console.log(opened);
+    const capability = (mode: string) => [`焊缝 01-${mode}-匹配依据`, `新项目-${mode}-分析`, `${mode}-能力缺口分析`, '评定目录-factory', 'PQR-RW-02-焊评档案与分析', 'PQR-RW-01-焊评档案与分析'];
+    expect(opened).toEqual([...capability('完整 · 工艺参数核对'), ...capability('精简 · 材质与母材厚度'), 'HG-RW'].map((title) => `${title} · 报告导出`));
     expect(problems).toEqual({});
   });
 
-  it('read as the page in the route output, the package pages and the WPS print of a released route', async () => {
+  it('read as the page in the outputs of a released route: cards, Word cards, package, WPS, weld lists, version comparison and feedback', async () => {
     const world = await planningWorld(server.origin);
     const { record } = await releaseRoute(world, await saveRoute(world, routeDraft(world, { id: 'words-route', number: 'RT-WD-01' })));
     await start(SPACE, 'full');
@@ -350,7 +352,28 @@ describe('printed reports', () => {
     checkDocument('变更清单', htmlCells(readFileSync(await list.path(), 'utf8')));
     checkDocument('变更清单 Excel', await workbookCells(() => comparison.getByRole('button', { name: '导出 Excel' }).click()));
 
-    console.log(opened);
+    // A feedback on the released route, registered through its form, and its handling record.
+    await comparison.getByRole('button', { name: '返回工艺路线' }).click();
+    await page.getByRole('button', { name: '工艺反馈与处理' }).click();
+    await page.getByRole('button', { name: '登记工艺反馈' }).click();
+    const form = page.getByRole('region', { name: '登记工艺反馈' });
+    await form.getByRole('combobox', { name: '反馈工序' }).click();
+    await page.getByRole('option').first().click();
+    await form.getByLabel('问题标题').pressSequentially('纵缝余高超差');
+    await form.getByLabel('登记人').pressSequentially('李工');
+    await form.getByLabel('问题描述与现场情况').pressSequentially('纵缝局部余高 3.5 mm');
+    await form.getByRole('button', { name: '保存反馈登记' }).click();
+    const feedback = page.getByRole('region', { name: '工艺反馈详情' });
+    await feedback.getByRole('heading', { name: '纵缝余高超差' }).waitFor();
+    const [handling] = await Promise.all([page.waitForEvent('download'), feedback.getByRole('button', { name: '导出处理记录' }).click()]);
+    checkDocument('工艺反馈处理记录', htmlCells(readFileSync(await handling.path(), 'utf8')));
+
+    expect(opened).toEqual([
+      '路线与工序卡', '路线与工序卡 Excel', '企业工艺卡预览', '企业工艺卡 Word', '成套文件预览',
+      '资料包 index.html', '资料包 route.html', `资料包 wps/001-${world.wps.record.number}-R1.html`, 'WPS 定版文件',
+      ...['全部制造资料清单', 'FL-W1 已保存条件', 'FL-W1 PQR分析依据', 'FL-W1清单'].map((title) => `${title} · 报告导出`),
+      '变更清单', '变更清单 Excel', '工艺反馈处理记录',
+    ]);
     expect(problems).toEqual({});
   });
 });
