@@ -2,7 +2,7 @@
 // the workstation's clock, and member keys, stored codes and field paths in the words the pages use.
 // The demo space and a space whose records were made through the client's own requests are opened
 // page by page; the printed rows of the preview and the cells of the downloaded workbook are read.
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -18,6 +18,9 @@ import type { PlanningRoute } from '../lib/planning/model.ts';
 import {
   apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
 } from './support.ts';
+
+const SHOTS = '/tmp/report-words-shots';
+mkdirSync(SHOTS, { recursive: true });
 
 let server: RunningServer;
 let page: Page;
@@ -98,8 +101,13 @@ beforeEach(() => {
   opened.splice(0);
 });
 
-async function checkReport(open: () => Promise<unknown>): Promise<PrintedRow[]> {
+async function checkReport(open: () => Promise<unknown>, shot?: string): Promise<PrintedRow[]> {
   await open();
+  if (shot !== undefined) {
+    await page.frameLocator('iframe[title="报告打印预览"]').locator('table').waitFor();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    await page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  }
   const { title, printed, workbook } = await printedReport();
   expect(workbook, title).toEqual(printed);
   expect(printed.length, title).toBeGreaterThan(0);
@@ -213,7 +221,7 @@ describe('printed reports', () => {
 
     await go('标准中心');
     await button('打开规范演算示例').click();
-    const example = await checkReport(() => button('导出参数与条款依据').click());
+    const example = await checkReport(() => button('导出参数与条款依据').click(), 'worked-example');
     // The example was made just now: its times are on the workstation's clock.
     const created = example.find((row) => row.path === '输入参数 / 创建时间');
     expect(created?.text).toMatch(/^\d{4}\/\d{1,2}\/\d{1,2} \d{2}:\d{2}:\d{2}$/u);
