@@ -1,6 +1,8 @@
 // Report vocabulary shared by the server and the client: captions of record members, display
 // texts of stored values, the flattening of any record into caption/text rows and the HTML
-// escaping that every generated document applies to inserted text.
+// escaping that every generated document applies to inserted text. A printed report reads as the
+// pages do: stored times on the workstation's clock, and stored codes (joint kinds, rule verdicts,
+// finding kinds, field paths, standards) in the words the pages show for them.
 import { isPlainObject } from './domain.ts';
 import { isStoredTime, localTime } from './local-time.ts';
 import { ALL_FIELDS, JOINT_KINDS } from '../rules/nb47014-2023/fields.ts';
