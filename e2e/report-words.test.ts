@@ -343,6 +343,10 @@ describe('printed reports', () => {
     const latest = evidence.getByRole('region', { name: '最近一次分析结果' });
     await latest.waitFor();
     await checkReport(() => latest.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    // Analysed again: the first analysis stands in the history with its own report.
+    await evidence.getByRole('button', { name: /^(分析已保存条件|仍记录待确认分析)$/u }).first().click();
+    await evidence.locator('summary', { hasText: '历史分析 · 1 次' }).click();
+    await checkReport(() => evidence.getByRole('button', { name: '查看 / 导出依据' }).click());
     await checkReport(() => page.getByRole('region', { name: '清单与资料导出' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
 
     // A revision of the route compared with its release: the printable list and the workbook.
@@ -379,7 +383,9 @@ describe('printed reports', () => {
     expect(opened).toEqual([
       '路线与工序卡', '路线与工序卡 Excel', '企业工艺卡预览', '企业工艺卡 Word', '成套文件预览',
       '资料包 index.html', '资料包 route.html', `资料包 wps/001-${world.wps.record.number}-R1.html`, 'WPS 定版文件',
-      ...['全部制造资料清单', 'FL-W1 已保存条件', 'FL-W1 PQR分析依据', 'FL-W1清单'].map((title) => `${title} · 报告导出`),
+      ...['全部制造资料清单', 'FL-W1 已保存条件', 'FL-W1 PQR分析依据'].map((title) => `${title} · 报告导出`),
+      expect.stringMatching(/^FL-W1 历史分析 [0-9a-f]+ · 报告导出$/u),
+      'FL-W1清单 · 报告导出',
       '变更清单', '变更清单 Excel', '工艺反馈处理记录',
     ]);
     expect(problems).toEqual({});
