@@ -287,6 +287,11 @@ describe('printed reports', () => {
 
   it('read as the page in the outputs of a released route: cards, Word cards, package, WPS, weld lists, version comparison and feedback', async () => {
     const world = await planningWorld(server.origin);
+    const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'HW-OUT', name: '钱焊' }, SPACE);
+    await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
+      ...newWelderQualification(welder.id), number: 'HG-OUT', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
+      issuedAt: '2026-01-05', expiresAt: '2099-12-31', processes: ['GTAW'], positions: ['PA'], materials: ['Q345R'], scope: 'GTAW 板对接', basis: '证书原件第 1 页',
+    }, SPACE);
     const { record } = await releaseRoute(world, await saveRoute(world, routeDraft(world, { id: 'words-route', number: 'RT-WD-01' })));
     await start(SPACE, 'full');
     await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '工序与路线' }).click();
@@ -347,6 +352,16 @@ describe('printed reports', () => {
     await evidence.getByRole('button', { name: /^(分析已保存条件|仍记录待确认分析)$/u }).first().click();
     await evidence.locator('summary', { hasText: '历史分析 · 1 次' }).click();
     await checkReport(() => evidence.getByRole('button', { name: '查看 / 导出依据' }).click());
+    // A welder's certificate checked against the weld by hand, kept with what it relied on.
+    await evidence.getByRole('combobox', { name: '人员与资格证书' }).click();
+    await page.getByRole('option', { name: /^钱焊 · HG-OUT · /u }).click();
+    await evidence.getByLabel('核对人').pressSequentially('孙工');
+    await evidence.getByLabel('核对依据与附加限制').pressSequentially('证书覆盖 GTAW PA 板对接。');
+    await evidence.getByRole('combobox', { name: '人工结论' }).click();
+    await page.getByRole('option', { name: '人工确认可用' }).click();
+    await evidence.getByRole('button', { name: '保存人工核对' }).click();
+    await expect.poll(() => evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('人工确认可用 · 孙工');
+    await checkReport(() => evidence.getByRole('button', { name: '查看核对依据' }).click());
     await checkReport(() => page.getByRole('region', { name: '清单与资料导出' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
 
     // A revision of the route compared with its release: the printable list and the workbook.
@@ -385,6 +400,7 @@ describe('printed reports', () => {
       '资料包 index.html', '资料包 route.html', `资料包 wps/001-${world.wps.record.number}-R1.html`, 'WPS 定版文件',
       ...['全部制造资料清单', 'FL-W1 已保存条件', 'FL-W1 PQR分析依据'].map((title) => `${title} · 报告导出`),
       expect.stringMatching(/^FL-W1 历史分析 [0-9a-f]+ · 报告导出$/u),
+      expect.stringMatching(/^FL-W1 资格核对 [0-9a-f]+ · 报告导出$/u),
       'FL-W1清单 · 报告导出',
       '变更清单', '变更清单 Excel', '工艺反馈处理记录',
     ]);
