@@ -1,7 +1,10 @@
 // Every report the window offers, printed and saved as a workbook, reads as the page does: times on
 // the workstation's clock, and member keys, stored codes and field paths in the words the pages use.
 // The demo space and a space whose records were made through the client's own requests are opened
-// page by page; the printed rows of the preview and the cells of the downloaded workbook are read.
+// page by page; the printed rows of the preview and the cells of the downloaded workbook are read,
+// and so are the outputs of a released route: its cards and workbook, the Word cards, the package
+// preview and every page of its ZIP, the WPS print, the weld's reports, the change list and a
+// feedback's handling record.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
