@@ -13,6 +13,7 @@ import ExcelJS from 'exceljs';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { localTime } from '../lib/frame/local-time.ts';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { PlanningOperation, PlanningRelease, PlanningRoute } from '../lib/planning/model.ts';
 import type { ProcessFeedback } from '../lib/changes/feedback.ts';
@@ -300,7 +301,12 @@ describe('planning workflow on the product shell', () => {
     const drawing = names.find((name) => name.endsWith('储罐总图-A.pdf'));
     expect(drawing, names.join('\n')).toBeDefined();
     expect(strFromU8(entries[drawing!]!)).toBe('%PDF-1.4 储罐总图 A 版');
-    expect(strFromU8(entries['index.html']!)).toContain('RT-FL-02');
+    const index = strFromU8(entries['index.html']!);
+    expect(index).toContain('RT-FL-02');
+    // The cover reads the release time on the workstation's clock, as the route page and the cards do.
+    const [release] = releasesOf(record.id);
+    expect(index).toContain(`<tr><th>定版时间</th><td>${localTime(release!.releasedAt)}</td></tr>`);
+    expect(index).not.toMatch(/\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/u);
     await expect.poll(() => panel.getByRole('status').textContent()).toBe('资料包已生成。解压后打开 index.html，点击附件目录中的文件名即可查阅原件。');
 
     // The printable book prints the book frame's own document, not the dialog.

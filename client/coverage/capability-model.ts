@@ -2,6 +2,7 @@
 // snapshot: mode texts, the starting requirement, candidate and row lines, the coverage track,
 // redundancy counts and the values handed to the report viewer. Nothing here talks to the server.
 import { analyzeBasicScope } from '../../lib/coverage/basic-scope.ts';
+import { findingKindText } from '../../lib/coverage/redundancy.ts';
 import { demoRequirement, type Standard } from '../../lib/pqr/demo.ts';
 import { stageLabel, uid, type DataSpace } from '../../lib/frame/domain.ts';
 import { coveredTotal, isUsableForMode, type ModeAssessment, type ModeRedundancyFinding, type ModeTargetCoverage } from '../../lib/coverage/analysis.ts';
@@ -210,11 +211,8 @@ export function redundancyCounts(compared: readonly Pqr[], findings: readonly un
   ];
 }
 
-/** The pill of one finding. */
-export function findingKindText(kind: ModeRedundancyFinding['kind'], mode: AnalysisMode): string {
-  if (mode === 'basic') return kind === 'single' ? '材质厚度范围被包含' : '材质厚度范围共同包含';
-  return kind === 'single' ? '被单份评定包含' : '由多份范围共同包含';
-}
+// The pill of one finding; the report vocabulary captions a printed finding with the same words.
+export { findingKindText };
 
 /** The closing sentence of one finding with the WPS numbers of the redundant record. */
 export function findingSentence(pqr: Pqr, mode: AnalysisMode): string {

@@ -21,6 +21,7 @@ import { guardedNavigate } from './guard.tsx';
 import { Icon } from './icons.tsx';
 import type { OpenTarget, PageContext, PageDefinition, PageId, SettingsTab, ShellSnapshot } from './page-types.ts';
 import { EMPTY_SNAPSHOT, PAGE_CATALOGUE, PAGES, startPage } from './pages.tsx';
+import type { StandardLike } from '../../lib/pqr/demo.ts';
 import { ReportHost } from './report.tsx';
 
 export const SPACE_STORAGE_KEY = 'quillon-space';
@@ -336,7 +337,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
 
   return (
     <OrganizationContext.Provider value={organization}>
-      <ReportHost />
+      <ReportHost standards={snapshot.standards as unknown as readonly StandardLike[]} />
       <MotionEffects pageKey={page} />
       <div className={sidebarOpen ? 'kv-app' : 'kv-app kv-app-collapsed'}>
         <aside className="kv-sidebar" id="kv-sidebar" aria-label="侧栏" hidden={!sidebarOpen}>

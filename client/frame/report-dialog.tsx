@@ -2,19 +2,12 @@
 import { reportFileBase } from './report-file-name.ts';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
-import { escapeReport, reportRows, type ReportRow } from '../../lib/frame/report.ts';
+import { escapeReport, reportRows, type ReportContext, type ReportRow } from '../../lib/frame/report.ts';
+import type { StandardLike } from '../../lib/pqr/demo.ts';
+import { localClock } from '../../lib/frame/local-time.ts';
 import { loadOnDemand, messageOf, saveDownload } from './api.ts';
 import { Icon } from './icons.tsx';
 import { useOpenerFocus } from './focus-return.ts';
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** Local date and time as year/month/day hh:mm:ss, month and day without leading zeros. */
-export function reportTimestamp(now: Date): string {
-  return `${now.getFullYear()}/${now.getMonth() + 1}/${now.getDate()} ${twoDigits(now.getHours())}:${twoDigits(now.getMinutes())}:${twoDigits(now.getSeconds())}`;
-}
 
 const REPORT_STYLE = `
 @page { size: A4; margin: 15mm; }
@@ -35,7 +28,7 @@ thead { display: table-header-group; }
 export function reportHtml(title: string, rows: readonly ReportRow[], now: Date = new Date()): string {
   const safeTitle = escapeReport(title);
   const body = rows.map((row) => `<tr><td>${escapeReport(row.path)}</td><td>${escapeReport(row.text)}</td></tr>`).join('');
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="referrer" content="no-referrer"><title>${safeTitle}</title><style>${REPORT_STYLE}</style></head><body><h1>${safeTitle}</h1><p class="note">Quillon · 本机资料导出 · ${escapeReport(reportTimestamp(now))}<br>分析结果仅用于辅助核对；“待补充 / 未覆盖”应保留，不能据此代替原报告审核、范围核定或项目批准。</p><table><colgroup><col class="caption"><col></colgroup><thead><tr><th>项目</th><th>记录 / 分析结果</th></tr></thead><tbody>${body}</tbody></table></body></html>`;
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="referrer" content="no-referrer"><title>${safeTitle}</title><style>${REPORT_STYLE}</style></head><body><h1>${safeTitle}</h1><p class="note">Quillon · 本机资料导出 · ${escapeReport(localClock(now))}<br>分析结果仅用于辅助核对；“待补充 / 未覆盖”应保留，不能据此代替原报告审核、范围核定或项目批准。</p><table><colgroup><col class="caption"><col></colgroup><thead><tr><th>项目</th><th>记录 / 分析结果</th></tr></thead><tbody>${body}</tbody></table></body></html>`;
 }
 
 interface PreparedReport {
@@ -44,9 +37,9 @@ interface PreparedReport {
   error: string;
 }
 
-function prepareReport(title: string, value: unknown): PreparedReport {
+function prepareReport(title: string, value: unknown, context: ReportContext): PreparedReport {
   try {
-    const rows = reportRows(value);
+    const rows = reportRows(value, context);
     return { rows, html: reportHtml(title, rows), error: '' };
   } catch (error) {
     return { rows: null, html: null, error: messageOf(error, '报告导出失败，请重试。') };
@@ -56,11 +49,12 @@ function prepareReport(title: string, value: unknown): PreparedReport {
 export interface ReportDialogProps {
   title: string;
   value: unknown;
+  standards?: readonly StandardLike[];
   onClose: () => void;
 }
 
-export function ReportDialog({ title, value, onClose }: ReportDialogProps) {
-  const prepared = useMemo(() => prepareReport(title, value), [title, value]);
+export function ReportDialog({ title, value, standards, onClose }: ReportDialogProps) {
+  const prepared = useMemo(() => prepareReport(title, value, { standards }), [title, value, standards]);
   const [frameLoaded, setFrameLoaded] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [exportError, setExportError] = useState('');

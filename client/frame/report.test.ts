@@ -1,7 +1,7 @@
 import { reportFileBase } from './report-file-name.ts';
 import { describe, expect, it } from 'vitest';
 import { reportRows } from '../../lib/frame/report.ts';
-import { reportHtml, reportTimestamp } from './report-dialog.tsx';
+import { reportHtml } from './report-dialog.tsx';
 import { ExcelJS, REPORT_SHEET_NAME, REPORT_WORKBOOK_NOTE, reportWorkbookBytes } from './report-workbook.ts';
 
 describe('report file names', () => {
@@ -29,11 +29,6 @@ describe('reportHtml', () => {
     expect(html).toContain('Quillon · 本机资料导出 · 2024/3/5 08:09:10<br>');
     expect(html).toContain('<meta name="referrer" content="no-referrer">');
     expect(html).toMatch(/^<!doctype html><html lang="zh-CN">/u);
-  });
-
-  it('writes the time on the 24-hour clock with two-digit parts and plain month and day', () => {
-    expect(reportTimestamp(new Date(2025, 11, 31, 23, 5, 0))).toBe('2025/12/31 23:05:00');
-    expect(reportTimestamp(new Date(2025, 0, 1, 0, 0, 9))).toBe('2025/1/1 00:00:09');
   });
 });
 

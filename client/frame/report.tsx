@@ -3,6 +3,7 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { loadOnDemand } from './api.ts';
 import { Icon } from './icons.tsx';
+import type { StandardLike } from '../../lib/pqr/demo.ts';
 
 // The dialog brings the report vocabulary with the whole parameter catalogue; the first screen
 // does not need it, so it is fetched when the first report is opened.
@@ -34,8 +35,11 @@ export function ReportButton(props: ReportButtonProps) {
   );
 }
 
-/** Listens for report requests while mounted and shows one dialog for the last one received. */
-export function ReportHost() {
+/**
+ * Listens for report requests while mounted and shows one dialog for the last one received. The
+ * standards are those of the space shown, so that a printed standard reads as its register entry.
+ */
+export function ReportHost({ standards }: { standards?: readonly StandardLike[] }) {
   const [request, setRequest] = useState<ReportRequest | null>(null);
   useEffect(() => {
     const onReport = (event: Event) => {
@@ -50,7 +54,7 @@ export function ReportHost() {
   if (request === null) return null;
   return (
     <Suspense fallback={null}>
-      <ReportDialog key={request.title} title={request.title} value={request.value} onClose={() => setRequest(null)} />
+      <ReportDialog key={request.title} title={request.title} value={request.value} standards={standards} onClose={() => setRequest(null)} />
     </Suspense>
   );
 }

@@ -23,17 +23,9 @@ export function pqrStatusView(pqr: Pqr): PqrStatusView {
   return { text: '报告待确认', tone: 'warn' };
 }
 
-export interface StandardLike {
-  id: string;
-  code: string;
-  edition: string;
-}
-
-/** "<code> : <edition>" of a registered standard; the bare id of one that is not registered. */
-export function standardText(standards: readonly StandardLike[], id: string): string {
-  const standard = standards.find((item) => item.id === id);
-  return standard === undefined ? id : `${standard.code} : ${standard.edition}`;
-}
+// The register and the sheet write a standard as the report vocabulary prints it.
+import { standardText, type StandardLike } from '../../lib/pqr/demo.ts';
+export { standardText, type StandardLike };
 
 const UNRECORDED = '未记录';
 

@@ -392,7 +392,8 @@ export function analyzeBasicScope(
 // ---------------------------------------------------------------------------------------------
 // Target check
 
-const SOURCE_TEXTS: Readonly<Record<ScopeSource, string>> = Object.freeze({
+/** Where a basic-scope condition's value came from, as the check texts and printed reports say it. */
+export const SOURCE_TEXTS: Readonly<Record<ScopeSource, string>> = Object.freeze({
   default: '简查默认，尚未写入档案',
   missing: '待确认',
   draft: '本次编辑，尚未保存',

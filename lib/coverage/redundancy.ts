@@ -14,6 +14,12 @@ export interface RedundancyFinding {
   kind: 'single' | 'collective';
 }
 
+/** The caption of a finding's kind, in the words of the analysis mode that found it. */
+export function findingKindText(kind: RedundancyFinding['kind'], mode: 'basic' | 'full'): string {
+  if (mode === 'basic') return kind === 'single' ? '材质厚度范围被包含' : '材质厚度范围共同包含';
+  return kind === 'single' ? '被单份评定包含' : '由多份范围共同包含';
+}
+
 function width(interval: ThicknessInterval): number {
   return interval.max - interval.min;
 }

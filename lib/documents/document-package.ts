@@ -5,6 +5,7 @@
 // verifying the stored files, the token and the archive itself are the server's.
 import { releaseIsCurrent } from '../planning/release-context.ts';
 import { escapeReport } from '../frame/report.ts';
+import { localTime } from '../frame/local-time.ts';
 import type { ManufacturingRecord } from '../manufacturing/model.ts';
 import type { WpsRelease } from '../wps/model.ts';
 import type { PlanningReport } from './report.ts';
@@ -333,7 +334,7 @@ export function packageBook(parts: PackageBookParts, name: AttachmentName): stri
       ['产品', recordLabel(parts.product)],
       ['路线 / 版次', `${route.number} / 第 ${route.edition} 版`],
       ['编制 / 复核', release ? `${release.preparedBy} / ${release.reviewedBy}` : '尚未定版'],
-      ['定版时间', release ? release.releasedAt : '尚未定版'],
+      ['定版时间', release ? localTime(release.releasedAt) : '尚未定版'],
       ['修订说明', route.changeReason],
       ['文件范围', `本路线 ${route.steps.length} 道工序、${parts.wps.length} 份 WPS、${parts.attachments.length} 份原件`],
     ]),

@@ -1,3 +1,6 @@
+// Read as a workstation at UTC+8 reads them.
+process.env.TZ = 'Asia/Shanghai';
+
 import { describe, expect, it } from 'vitest';
 import { ALL_FIELDS } from '../rules/nb47014-2023/fields.ts';
 import { enums, escapeReport, labels, reportRows, type ReportRow } from './report.ts';
@@ -13,6 +16,16 @@ function nested(levels: number, leaf: unknown): unknown {
   for (let level = 0; level < levels; level += 1) value = { x: value };
   return value;
 }
+
+// The members of analyses, comparisons and records beyond the fixed captions, with their captions.
+const REPORT_KEYS: readonly (readonly [string, string])[] = [
+  ['conditions', '简查条件'], ['archiveRecommendation', '归档建议'], ['comparisons', '重复比较'], ['records', '覆盖评定'],
+  ['intervals', '已覆盖区间'], ['openMin', '不含下限'], ['openMax', '不含上限'], ['uncertain', '待确认评定'],
+  ['candidateCount', '候选评定数'], ['processes', '焊接方法'], ['traces', '规则核对'], ['ruleId', '规则标识'],
+  ['outcome', '核对结论'], ['nb', '标准参数'], ['dimensions', '推导范围'], ['range', '范围'],
+  ['requiresProjectRows', '须按项目焊缝核对'], ['coveredCount', '覆盖评定数'], ['key', '条件标识'], ['results', '焊缝分析结果'],
+  ['sha256', 'SHA-256'], ['technique.speed', '焊接速度范围'],
+];
 
 describe('reportRows', () => {
   it.each<[string, unknown, ReportRow[]]>([
@@ -76,7 +89,7 @@ describe('reportRows', () => {
   it('captions parameter catalogue ids of a parameter block with the field labels', () => {
     const rows = reportRows({ nb47014: { kind: 'butt', values: { 'pwht.category': '不进行焊后热处理', 'material.A.category': '' } } });
     expect(rows).toEqual([
-      row('标准附加参数 / 记录类型', 'butt'),
+      row('标准附加参数 / 记录类型', '对接焊缝'),
       row('标准附加参数 / 参数 / 焊后热处理类别', '不进行焊后热处理'),
       row('标准附加参数 / 参数 / 母材 A 自定义类别号', '待补充'),
     ]);
@@ -117,11 +130,51 @@ describe('reportRows', () => {
   });
 });
 
+describe('reportRows in the words of the pages', () => {
+  const registry = [{ id: 'nb-47014-2023', code: 'NB/T 47014', edition: '2023' }, { id: 'own-1', code: 'Q/KV 01', edition: 'A' }];
+  it.each<[string, unknown, ReportRow[]]>([
+    ['a stored time on the workstation\'s clock', { createdAt: '2026-12-31T08:17:47.153Z' }, [row('创建时间', '2026/12/31 16:17:47')]],
+    ['a time with an offset', { generatedAt: '2026-12-31T23:30:00+08:00' }, [row('生成时间', '2026/12/31 23:30:00')]],
+    ['a plain date as the date it is', { reviewedAt: '2026-09-08', issuedAt: '2026-09-08T08:00' }, [row('核定日期', '2026-09-08'), row('发证时间', '2026-09-08T08:00')]],
+    ['times in a list of texts', { values: ['2026-01-01T00:00:00.000Z', '备注'] }, [row('参数', '2026/1/1 08:00:00、备注')]],
+    ['joint kinds', { kind: 'fillet' }, [row('记录类型', '角焊缝')]],
+    ['a kind that is a stored value of its own', { kind: 'project' }, [row('记录类型', '制造项目')]],
+    ['a finding of a full analysis', { kind: 'single', mode: 'full' }, [row('记录类型', '被单份评定包含'), row('分析方式', '完整工艺分析')]],
+    ['a finding of a basic analysis', { kind: 'collective', mode: 'basic' }, [row('记录类型', '材质厚度范围共同包含'), row('分析方式', '材质与母材厚度简查')]],
+    ['rule verdicts', { traces: [{ ruleId: 'material.0', outcome: 'derived' }, { outcome: 'outside-scope' }] }, [
+      row('规则核对 · 1 / 规则标识', 'material.0'), row('规则核对 · 1 / 核对结论', '通过'), row('规则核对 · 2 / 核对结论', '未支持'),
+    ]],
+    ['missing facts as the labels of their fields', { fields: ['bend', 'stage.0.deposited', 'stage.1.pass.maximum', 'coupon.equalThickness'] }, [
+      row('待补字段', '弯曲试验方向、方法 1 · 实际熔敷金属厚度、方法 2 · 最厚单道焊缝厚度、是否等厚试件'),
+    ]],
+    ['a path the catalogue does not know as itself', { missing: ['其他说明'] }, [row('待补充', '其他说明')]],
+    ['the source of a basic condition', { conditions: [{ label: '弯曲方向', value: '横向', source: 'default' }] }, [
+      row('简查条件 · 1 / 项目', '弯曲方向'), row('简查条件 · 1 / 结果', '横向'), row('简查条件 · 1 / 来源说明', '简查默认，尚未写入档案'),
+    ]],
+    ['a source written by a person as it stands', { source: 'default' }, [row('来源说明', 'default')]],
+  ])('%s', (_name, value, rows) => {
+    expect(reportRows(value)).toEqual(rows);
+  });
+
+  it('writes standards as the space registers them, an unregistered one by its id', () => {
+    const value = { standardId: 'own-1', standardIds: ['nb-47014-2023', 'gone'], notes: 'nb-47014-2023' };
+    expect(reportRows(value, { standards: registry })).toEqual([
+      row('标准', 'Q/KV 01 : A'), row('执行标准及版本', 'NB/T 47014 : 2023、gone'), row('备注', 'nb-47014-2023'),
+    ]);
+    // Without a registry at hand, the built-in standards.
+    expect(reportRows({ standardId: 'nb-47014-2023' })).toEqual([row('标准', 'NB/T 47014 : 2023')]);
+  });
+});
+
 describe('vocabulary tables', () => {
   it('adds every catalogue field without touching a fixed caption, the last definition of an id winning', () => {
     const lastLabel = new Map(ALL_FIELDS.map((field) => [field.id, field.label]));
     for (const [id, label] of lastLabel) expect(labels[id]).toBe(label);
-    expect(Object.keys(labels)).toHaveLength(164 + lastLabel.size);
+    expect(Object.keys(labels)).toHaveLength(164 + REPORT_KEYS.length + lastLabel.size);
+  });
+
+  it.each(REPORT_KEYS)('captions the member %s that the system\'s reports carry as %s', (key, caption) => {
+    expect(labels[key]).toBe(caption);
   });
 
   it('holds the fixed captions and the value texts', () => {

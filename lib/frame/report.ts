@@ -1,8 +1,16 @@
 // Report vocabulary shared by the server and the client: captions of record members, display
 // texts of stored values, the flattening of any record into caption/text rows and the HTML
-// escaping that every generated document applies to inserted text.
+// escaping that every generated document applies to inserted text. A printed report reads as the
+// pages do: stored times on the workstation's clock, and stored codes (joint kinds, rule verdicts,
+// finding kinds, field paths, standards) in the words the pages show for them.
 import { isPlainObject } from './domain.ts';
-import { ALL_FIELDS } from '../rules/nb47014-2023/fields.ts';
+import { isStoredTime, localTime } from './local-time.ts';
+import { ALL_FIELDS, JOINT_KINDS } from '../rules/nb47014-2023/fields.ts';
+import { fieldPathLabel } from '../coverage/catalog-analysis.ts';
+import { SOURCE_TEXTS } from '../coverage/basic-scope.ts';
+import { findingKindText } from '../coverage/redundancy.ts';
+import { defaultStandards, standardText, type StandardLike } from '../pqr/demo.ts';
+import { ruleOutcomeText } from '../wps/methods.ts';
 
 /** One line of a report: the captions from the top of the value down to the item, and its text. */
 export interface ReportRow {
@@ -13,11 +21,11 @@ export interface ReportRow {
 // Keys and values come from records, and a record may carry any key ("constructor", "__proto__"
 // as a customer condition name); the tables therefore have no prototype and are read only through
 // own-member lookups, so such a key is shown as itself instead of as inherited machinery.
-function table(entries: Record<string, string>): Readonly<Record<string, string>> {
-  return Object.freeze(Object.assign(Object.create(null) as Record<string, string>, entries));
+function table<T = string>(entries: Record<string, T>): Readonly<Record<string, T>> {
+  return Object.freeze(Object.assign(Object.create(null) as Record<string, T>, entries));
 }
 
-function lookup(entries: Readonly<Record<string, string>>, key: string): string | undefined {
+function lookup<T>(entries: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.hasOwn(entries, key) ? entries[key] : undefined;
 }
 
@@ -106,8 +114,24 @@ const FIXED_LABELS: Record<string, string> = {
   schemaVersion: '结构版本', kind: '记录类型',
 };
 
+// Members that the analyses, comparisons and records of this system carry beyond the fixed captions,
+// so that no printed path shows a member key in code words.
+const OWN_LABELS: Record<string, string> = {
+  conditions: '简查条件', archiveRecommendation: '归档建议',
+  comparisons: '重复比较', records: '覆盖评定',
+  intervals: '已覆盖区间', openMin: '不含下限',
+  openMax: '不含上限', uncertain: '待确认评定',
+  candidateCount: '候选评定数', processes: '焊接方法',
+  traces: '规则核对', ruleId: '规则标识',
+  outcome: '核对结论', nb: '标准参数',
+  dimensions: '推导范围', range: '范围',
+  requiresProjectRows: '须按项目焊缝核对', coveredCount: '覆盖评定数',
+  key: '条件标识', results: '焊缝分析结果',
+  sha256: 'SHA-256', 'technique.speed': '焊接速度范围',
+};
+
 function captions(): Record<string, string> {
-  const entries: Record<string, string> = { ...FIXED_LABELS };
+  const entries: Record<string, string> = { ...FIXED_LABELS, ...OWN_LABELS };
   // In catalogue order, so that an id defined more than once takes the caption of its last definition.
   for (const field of ALL_FIELDS) entries[field.id] = field.label;
   return entries;
@@ -147,17 +171,61 @@ function isScalar(value: unknown): value is null | string | number | boolean {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
 
-function listItemText(value: null | string | number | boolean): string {
-  return value === null ? MISSING : String(value);
+function listItemText(value: null | string | number | boolean, key: string, owner: Owner, context: ReportContext): string {
+  if (value === null) return MISSING;
+  if (isStoredTime(value)) return localTime(value);
+  return (typeof value === 'string' ? codeCaption(value, key, owner, context) : undefined) ?? String(value);
 }
 
-function scalarText(value: unknown): string {
+/** What the printed words of a report depend on beyond the value: the space's registered standards. */
+export interface ReportContext {
+  standards?: readonly StandardLike[];
+}
+
+type Owner = Readonly<Record<string, unknown>>;
+type ValueCaption = (text: string, owner: Owner, context: ReportContext) => string | undefined;
+
+const standardCaption: ValueCaption = (text, _owner, context) => {
+  const caption = standardText(context.standards ?? defaultStandards, text);
+  return caption === text ? undefined : caption;
+};
+const fieldCaption: ValueCaption = (text) => {
+  const caption = fieldPathLabel(text);
+  return caption === text ? undefined : caption;
+};
+
+// Codes that a member stores and the pages show in words: each under the caption the page gives it.
+const valueCaptions = table<ValueCaption>({
+  standardId: standardCaption,
+  standardIds: standardCaption,
+  fields: fieldCaption,
+  missing: fieldCaption,
+  outcome: (text) => ruleOutcomeText(text),
+  kind: (text, owner) => {
+    if (Object.hasOwn(JOINT_KINDS, text)) return JOINT_KINDS[text as keyof typeof JOINT_KINDS];
+    if (text === 'single' || text === 'collective') return findingKindText(text, owner.mode === 'basic' ? 'basic' : 'full');
+    return undefined;
+  },
+  // Only a condition of the basic scope (a caption, a value and where it came from) stores its source
+  // as a code; elsewhere the member is a person's own note of a source.
+  source: (text, owner) => ('label' in owner && 'value' in owner && Object.hasOwn(SOURCE_TEXTS, text) ? SOURCE_TEXTS[text as keyof typeof SOURCE_TEXTS] : undefined),
+});
+
+/** A code stored under the member key, in the words the page shows for it; nothing for any other text. */
+function codeCaption(text: string, key: string, owner: Owner, context: ReportContext): string | undefined {
+  const caption = lookup(valueCaptions, key);
+  return caption === undefined ? undefined : caption(text, owner, context);
+}
+
+function scalarText(value: unknown, key: string, owner: Owner, context: ReportContext): string {
   if (value === undefined || value === null || value === '') return MISSING;
   if (value === true) return '是';
   if (value === false) return '否';
+  // A stored time is read in the workstation's zone, as the report's own header time is.
+  if (isStoredTime(value)) return localTime(value);
   if (typeof value === 'string' || typeof value === 'number') {
     const text = String(value);
-    return lookup(enums, text) ?? text;
+    return (typeof value === 'string' ? codeCaption(text, key, owner, context) : undefined) ?? lookup(enums, text) ?? text;
   }
   return MISSING;
 }
@@ -167,14 +235,17 @@ function scalarText(value: unknown): string {
  * 30 levels deep or producing more than 50 000 rows, so that a runaway selection cannot freeze
  * the viewer or the export.
  */
-export function reportRows(value: unknown): ReportRow[] {
+export function reportRows(value: unknown, context: ReportContext = {}): ReportRow[] {
   const rows: ReportRow[] = [];
-  const visit = (item: unknown, path: string, depth: number): void => {
+  const noOwner: Owner = Object.freeze({});
+  // `key` and `owner` are the member under which the value is stored and the object holding it:
+  // a code is captioned by what its member means, never by its text alone.
+  const visit = (item: unknown, path: string, depth: number, key = '', owner: Owner = noOwner): void => {
     if (depth > MAX_DEPTH || rows.length > MAX_ROWS) throw new Error(LIMIT_MESSAGE);
     if (Array.isArray(item)) {
       if (item.length === 0) rows.push({ path, text: EMPTY });
-      else if (item.every(isScalar)) rows.push({ path, text: item.map(listItemText).join(JOINER) });
-      else item.forEach((element, index) => visit(element, `${path}${LIST_SEPARATOR}${index + 1}`, depth + 1));
+      else if (item.every(isScalar)) rows.push({ path, text: item.map((element) => listItemText(element, key, owner, context)).join(JOINER) });
+      else item.forEach((element, index) => visit(element, `${path}${LIST_SEPARATOR}${index + 1}`, depth + 1, key, owner));
       return;
     }
     if (isPlainObject(item)) {
@@ -187,11 +258,11 @@ export function reportRows(value: unknown): ReportRow[] {
       for (const key of keys) {
         const caption = lookup(labels, key) ?? key;
         const memberPath = [path, caption].filter((part) => part !== '').join(MEMBER_SEPARATOR);
-        visit(item[key], memberPath, depth + 1);
+        visit(item[key], memberPath, depth + 1, key, item);
       }
       return;
     }
-    rows.push({ path, text: scalarText(item) });
+    rows.push({ path, text: scalarText(item, key, owner, context) });
   };
   visit(value, '', 0);
   return rows;

@@ -16,6 +16,14 @@ export interface Standard {
   scope: string;
 }
 
+export type StandardLike = Pick<Standard, 'id' | 'code' | 'edition'>;
+
+/** "<code> : <edition>" of a registered standard; the bare id of one that is not registered. */
+export function standardText(standards: readonly StandardLike[], id: string): string {
+  const standard = standards.find((item) => item.id === id);
+  return standard === undefined ? id : `${standard.code} : ${standard.edition}`;
+}
+
 /** A demo PQR is an ordinary register record. */
 export type DemoPqr = Pqr;
 

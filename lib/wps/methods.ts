@@ -20,6 +20,7 @@ import {
   rangeText,
   validRange,
   WPS_RULES2,
+  checkStates,
   type WpsAssessment,
   type WpsCheck,
   type WpsCheckState,
@@ -115,6 +116,11 @@ const OUTCOME_STATES: Readonly<Record<RuleOutcome, WpsCheckState>> = Object.free
   'outside-scope': 'unsupported',
   'not-applicable': 'note',
 });
+
+/** A rule's verdict under the caption its check state carries on the page; nothing for a text that is no verdict. */
+export function ruleOutcomeText(outcome: string): string | undefined {
+  return Object.hasOwn(OUTCOME_STATES, outcome) ? checkStates[OUTCOME_STATES[outcome as RuleOutcome]] : undefined;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Small readers shared with the first rule version.
