@@ -8,6 +8,7 @@ import { reviewIssues, type Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../frame/controls.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { useAnalysisMode } from './analysis-mode.ts';
@@ -41,6 +42,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
   const [error, setError] = useState('');
   const title = useRef<HTMLHeadingElement>(null);
   const wpsId = useId();
+  const problems = useFieldProblems();
 
   const standards = data.standards as unknown as readonly (StandardLike & { products?: readonly string[] })[];
   const standardOptions = standards.map((standard) => ({ value: standard.id, label: `${standard.code} : ${standard.edition}` }));
@@ -51,6 +53,11 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
 
   /** Stores the record; true once the server took it. */
   const store = async (): Promise<boolean> => {
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return false;
+    }
     setSaving(true);
     setError('');
     try {
@@ -103,6 +110,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
           <Dialog.Title className="kv-dialog-title" ref={title} tabIndex={-1}>{editorTitle(initial)}</Dialog.Title>
           <Dialog.Description className="kv-dialog-text">记录试验事实与工程师核定范围。修改已核定档案后，需要重新确认。</Dialog.Description>
           {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          <FieldProblemsContext.Provider value={problems}>
           <div className="kv-pqr-form">
             <div className="kv-pqr-grid">
               <TextField label="评定编号 *" value={working.number} onChange={(number) => patch({ number })} />
@@ -192,6 +200,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved }: PqrEdi
               />
             </div>
           </div>
+          </FieldProblemsContext.Provider>
           <div className="kv-dialog-actions">
             <button type="button" className="kv-button kv-button-outline" onClick={guard.requestClose}>取消</button>
             <button type="button" className="kv-button" disabled={saving} onClick={() => void save()}>

@@ -14,6 +14,8 @@ import { productionField, wpsReport } from '../../lib/wps/report.ts';
 import { NbParameterGrid } from '../pqr/nb-grid.tsx';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { numberOrNull } from '../frame/options.ts';
+import { FieldProblemsContext, NumberInput, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { locateCheckTarget, type CheckTarget } from './check-target.ts';
@@ -22,16 +24,6 @@ import type { PassFocusRequest } from './pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { checkListHeading, draftFileName, isOpenCheck } from './wps-page-model.ts';
 import './wps-page.css';
-
-function numberOrNullOf(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
-
-function numberInputText(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 export interface RangeFieldProps {
   label: string;
@@ -48,14 +40,13 @@ export function RangeField({ label, name, value, onChange, disabled }: RangeFiel
   const end = (which: keyof WpsRange, caption: string) => (
     <div className="kv-field">
       <label htmlFor={`${id}-${which}`}>{`${label}${caption}`}</label>
-      <input
+      <NumberInput
         id={`${id}-${which}`}
         name={name === undefined ? undefined : `${name}.${which}`}
-        type="number"
-        step="any"
-        value={numberInputText(range[which])}
+        label={`${label}${caption}`}
+        value={range[which]}
         disabled={disabled}
-        onChange={(event) => onChange({ ...range, [which]: numberOrNullOf(event.target.value) })}
+        onChange={(text) => onChange({ ...range, [which]: numberOrNull(text) })}
       />
     </div>
   );
@@ -163,6 +154,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
   const [baseline, setBaseline] = useState<WpsRecord>(record);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const [status, setStatus] = useState('');
   const [preview, setPreview] = useState(false);
   const [frameLoaded, setFrameLoaded] = useState(false);
@@ -189,6 +181,11 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
   async function save(closeAfter: boolean): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
     if (inFlight.current || !writable) return;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     if (canonical(value) === canonical(stored)) {
       if (closeAfter) guard.completeClose();
       return;
@@ -216,6 +213,11 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
   async function adoptCheckedSource(source: WpsSource): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
     if (inFlight.current || !writable) return;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     inFlight.current = true;
     setBusy(true);
     setError('');
@@ -373,6 +375,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
   const thicknessLabel = stages.length === 2 ? '母材总厚度 / mm ' : '母材及熔敷厚度 / mm ';
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="wps-ed" aria-label="WPS 编制工作区" ref={root} onKeyDown={onKeyDown}>
       {guard.prompt}
       <header className="wps-ed-head">
@@ -493,5 +496,6 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, saved, close
         </aside>
       </div>
     </section>
+    </FieldProblemsContext.Provider>
   );
 }
