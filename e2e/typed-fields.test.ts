@@ -6,8 +6,12 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
+import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
+import type { WpsRecord } from '../lib/wps/model.ts';
 import { DATE_INVALID, DATE_YEAR_OUTSIDE, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
 import { apiCall, buildProductClient, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 
 let server: RunningServer;
 let page: Page;
@@ -36,11 +40,10 @@ async function showPage(label: string): Promise<void> {
   await shellSettled(page);
 }
 
-/** Empties the field and types the text one key at a time. */
+/** Types the text one key at a time over the field's whole text, as a person replaces a value. */
 async function typeInto(input: Locator, text: string): Promise<void> {
   await input.click();
   await input.press('Control+A');
-  await input.press('Delete');
   await input.pressSequentially(text);
 }
 
@@ -152,5 +155,166 @@ describe('the PQR editor\'s number and date fields', () => {
     expect(await dialog().count()).toBe(1);
     await discard();
     expect((await storedPqr(id)).reviewedAt).toBe('2026-09-01');
+  });
+});
+
+/** The editor's own message line, apart from the notes beside its fields. */
+const editorAlert = (scope: Locator): Locator => scope.locator('.kv-alert');
+
+describe('the certificate editor\'s ranges and dates', () => {
+  it('saves bounds typed with a nought after the point and refuses a decimal comma and a day that does not exist by name', async () => {
+    const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'TW-01', name: '赵六' }, 'factory');
+    const certificate = await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
+      ...newWelderQualification(welder.id),
+      number: 'TQ-001', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院', issuedAt: '2020-01-01', expiresAt: '2099-12-31',
+      scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页', thickness: { min: 1, max: 20 },
+    }, 'factory');
+    await openShell();
+    await showPage('焊工与资格');
+    await page.getByRole('tab', { name: '资格证书' }).click();
+    const card = page.locator('article.kv-wd-card', { has: page.getByRole('heading', { name: 'TQ-001', exact: false }) });
+    const editor = page.locator('.kv-wd-form');
+    const range = page.getByRole('group', { name: '登记厚度范围 mm' });
+    const stored = async () => (await apiCall<{ qualifications: WelderQualification[] }>(server.origin, 'GET', 'snapshot', undefined, 'factory')).qualifications.find((item) => item.id === certificate.id)!;
+
+    await card.getByRole('button', { name: '查看 / 编辑' }).click();
+    await typeInto(range.getByLabel('下限'), '1.05');
+    await typeInto(range.getByLabel('上限'), '10.05');
+    expect([await range.getByLabel('下限').inputValue(), await range.getByLabel('上限').inputValue()]).toEqual(['1.05', '10.05']);
+    await settledAfter(page, () => page.getByRole('button', { name: '保存证书' }).click());
+    expect((await stored()).thickness).toEqual({ min: 1.05, max: 10.05 });
+
+    await card.getByRole('button', { name: '查看 / 编辑' }).click();
+    const lower = range.getByLabel('下限');
+    await typeInto(lower, '12,5');
+    expect(await lower.inputValue()).toBe('12,5');
+    expect(await problemOf(lower)).toBe(NOT_A_DECIMAL);
+    await page.getByRole('button', { name: '保存证书' }).click();
+    expect(await editorAlert(editor).textContent()).toBe(`登记厚度范围 mm 下限：${NOT_A_DECIMAL}`);
+    await page.screenshot({ path: '/tmp/typed-fields-certificate.png' });
+    await typeInto(lower, '2');
+    const issued = editor.getByLabel('发证日 *', { exact: true });
+    await issued.focus();
+    await issued.pressSequentially('02/31/2026');
+    await page.getByRole('button', { name: '保存证书' }).click();
+    expect(await editorAlert(editor).textContent()).toBe(`发证日：${DATE_INVALID}`);
+    expect(await stored()).toMatchObject({ issuedAt: '2020-01-01', thickness: { min: 1.05, max: 10.05 }, revision: 2 });
+  });
+});
+
+describe('the WPS draft\'s pass groups', () => {
+  it('saves a diameter and a voltage typed with a nought after the point and refuses a decimal comma by name', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage('WPS 编制');
+    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
+    await page.getByLabel('新 WPS 编号').fill('TYPED-WPS-1');
+    await page.getByRole('combobox', { name: '来源 PQR' }).click();
+    await page.getByRole('option', { name: /^PQR-001 / }).click();
+    await page.getByRole('button', { name: '生成并编制草稿' }).click();
+    await page.getByRole('heading', { level: 2, name: '编制 WPS · TYPED-WPS-1 / R1' }).waitFor();
+    await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
+    const diameter = page.getByLabel('层道 1 焊材直径 / mm', { exact: true });
+    const voltage = page.getByLabel('层道 1 电压 / V 下限', { exact: true });
+    await typeInto(diameter, '1.05');
+    await typeInto(voltage, '20.05');
+    expect([await diameter.inputValue(), await voltage.inputValue()]).toEqual(['1.05', '20.05']);
+    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
+    await expect.poll(() => page.locator('.wps-ed-status').textContent()).toBe('已保存数据修订 2 · 可继续编制');
+    const storedWps = async () => (await apiCall<{ weldingProcedures: { records: WpsRecord[] } }>(server.origin, 'GET', 'snapshot')).weldingProcedures.records.find((record) => record.number === 'TYPED-WPS-1')!;
+    const saved = await storedWps();
+    expect([saved.passes[0]!.diameter, saved.passes[0]!.voltage?.min]).toEqual([1.05, 20.05]);
+
+    await typeInto(diameter, '12,5');
+    expect(await problemOf(diameter)).toBe(NOT_A_DECIMAL);
+    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
+    expect(await editorAlert(page.locator('.wps-ed')).textContent()).toBe(`层道 1 焊材直径 / mm：${NOT_A_DECIMAL}`);
+    expect((await storedWps()).revision).toBe(saved.revision);
+  });
+});
+
+describe('the weld condition editor', () => {
+  it('saves a thickness typed with a nought after the point and refuses a decimal comma by name', async () => {
+    const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 16, thicknessB: 16, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', organization: '示范工厂', joint: '对接' };
+    const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, 'TY-P', 'TY 项目');
+    const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, 'TY-TK', 'TY 储罐', { productType: '压力容器' });
+    const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, 'TY-C1', 'TY 筒体');
+    const weld = await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, 'TY-W-01', 'TY 纵缝', { requirement });
+    const storedWeld = async () => (await apiCall<{ manufacturing: { records: ManufacturingRecord[] } }>(server.origin, 'GET', 'snapshot')).manufacturing.records.find((record) => record.id === weld.id)!;
+    await openManufacturingPage(page, server.origin, 'demo');
+    const detail = page.getByRole('region', { name: '制造记录详情' });
+    const editCondition = async () => {
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+      await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
+      await detail.getByRole('button', { name: '就地编辑条件' }).click();
+      return page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+    };
+
+    let editor = await editCondition();
+    const both = editor.getByLabel('两侧母材厚度 / mm').first();
+    await typeInto(both, '16.05');
+    expect(await both.inputValue()).toBe('16.05');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect((await storedWeld()).requirement).toMatchObject({ thicknessA: 16.05, thicknessB: 16.05 });
+
+    editor = await editCondition();
+    await typeInto(editor.getByLabel('两侧母材厚度 / mm').first(), '12,5');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    expect(await editorAlert(editor).textContent()).toBe(`两侧母材厚度 / mm：${NOT_A_DECIMAL}`);
+    expect((await storedWeld()).requirement).toMatchObject({ thicknessA: 16.05, thicknessB: 16.05 });
+  });
+});
+
+describe('the capability pages', () => {
+  it('adds a project weld with the thickness as typed and refuses a decimal comma before it is added', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage('项目匹配');
+    const both = page.getByLabel('两侧母材厚度 / mm', { exact: true });
+    await typeInto(both, '16.05');
+    expect(await both.inputValue()).toBe('16.05');
+    await page.getByRole('button', { name: '加入项目' }).click();
+    await typeInto(both, '12,5');
+    expect(await problemOf(both)).toBe(NOT_A_DECIMAL);
+    await page.getByRole('button', { name: '加入项目' }).click();
+    expect(await page.locator('.kv-capability-answer .kv-alert').textContent()).toBe(`两侧母材厚度 / mm：${NOT_A_DECIMAL}`);
+    await page.getByRole('tab', { name: '项目焊缝清单 · 1' }).click();
+    expect(await page.getByRole('tabpanel').locator('.kv-project-row .kv-panel-text').textContent()).toContain('16.05 / 16.05 mm');
+  });
+
+  it('asks for the gaps of a range typed with a nought after the point and refuses a decimal comma without asking', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage('缺口分析');
+    const asked: unknown[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/coverage') asked.push((request.postDataJSON() as { target: unknown }).target);
+    });
+    const lower = page.getByLabel('下限 / mm', { exact: true });
+    const upper = page.getByLabel('上限 / mm', { exact: true });
+    await typeInto(lower, '1.05');
+    await typeInto(upper, '10.05');
+    await page.getByRole('button', { name: '查找未覆盖范围' }).click();
+    await expect.poll(() => asked).toEqual([{ min: 1.05, max: 10.05 }]);
+    await typeInto(lower, '12,5');
+    await page.getByRole('button', { name: '查找未覆盖范围' }).click();
+    expect(await page.locator('.kv-capability-answer .kv-alert').textContent()).toBe(`下限 / mm：${NOT_A_DECIMAL}`);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('works the standards page\'s example with the thickness as typed', async () => {
+    await openShell();
+    await showPage('标准中心');
+    await page.getByRole('button', { name: '打开规范演算示例' }).click();
+    const thickness = page.getByLabel('试件实际厚度 T / mm', { exact: true });
+    for (const [typed, shown] of [['10.05', '10.05'], ['1.05', '1.05'], ['12,5', '12,5']] as const) {
+      await typeInto(thickness, typed);
+      expect(await thickness.inputValue()).toBe(shown);
+    }
+    expect(await problemOf(thickness)).toBe(NOT_A_DECIMAL);
   });
 });

@@ -227,17 +227,19 @@ export interface TextFieldProps {
   placeholder?: string;
   disabled?: boolean;
   className?: string;
+  /** How a save refused over this number or date field names it, where the caption alone is ambiguous. */
+  refusalName?: string;
 }
 
-export function TextField({ label, name, value, onChange, type = 'text', hint, badge, placeholder, disabled, className }: TextFieldProps) {
+export function TextField({ label, name, value, onChange, type = 'text', hint, badge, placeholder, disabled, className, refusalName = label }: TextFieldProps) {
   const id = useId();
   return (
     <div className={className ? `kv-field ${className}` : 'kv-field'}>
       <label htmlFor={id}>{label}</label>
       {type === 'number' ? (
-        <NumberInput id={id} name={name} label={label} value={value} placeholder={placeholder} disabled={disabled} onChange={onChange} />
+        <NumberInput id={id} name={name} label={refusalName} value={value} placeholder={placeholder} disabled={disabled} onChange={onChange} />
       ) : type === 'date' ? (
-        <DateInput id={id} name={name} label={label} value={value} placeholder={placeholder} disabled={disabled} onChange={onChange} />
+        <DateInput id={id} name={name} label={refusalName} value={value} placeholder={placeholder} disabled={disabled} onChange={onChange} />
       ) : (
         <input
           id={id}

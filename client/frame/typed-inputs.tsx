@@ -53,18 +53,28 @@ type TypedValue = string | number | null | undefined;
 
 /**
  * Shared by both inputs: the text shown, kept while the owner's value is what that text means.
- * `meaning` is what a text hands the owner; values are compared in that form.
+ * `meaning` is what a text hands the owner; values are compared in that form. A text that means
+ * nothing (`meansNothing`) also outlives the owner's own answer to it, such as a cleared bound the
+ * owner keeps as 0: the person goes on seeing what they typed and why it is refused.
  */
-function useTypedText(value: TypedValue, shownOf: (value: TypedValue) => string, meaning: (text: string) => string) {
+function useTypedText(value: TypedValue, shownOf: (value: TypedValue) => string, meaning: (text: string) => string, meansNothing: (text: string) => boolean) {
   const incoming = meaning(shownOf(value));
   const [typed, setTyped] = useState(() => ({ text: shownOf(value), from: incoming }));
+  const answering = useRef(false);
+  useEffect(() => {
+    answering.current = false;
+  });
   let text = typed.text;
   if (typed.from !== incoming) {
     // The owner's value moved: a keystroke's own hand-on keeps the text, anything else redraws it.
-    text = meaning(typed.text) === incoming ? typed.text : shownOf(value);
+    const own = meaning(typed.text) === incoming || (answering.current && meansNothing(typed.text));
+    text = own ? typed.text : shownOf(value);
     setTyped({ text, from: incoming });
   }
-  const type = (next: string) => setTyped({ text: next, from: incoming });
+  const type = (next: string) => {
+    answering.current = true;
+    setTyped({ text: next, from: incoming });
+  };
   return { text, type };
 }
 
@@ -77,6 +87,11 @@ function numberShown(value: TypedValue): string {
 export function decimalHandOn(text: string): string {
   const reading = readDecimal(text);
   return reading.kind === 'number' ? String(reading.value) : '';
+}
+
+function numberMeansNothing(text: string): boolean {
+  const kind = readDecimal(text).kind;
+  return kind === 'refused' || kind === 'partial';
 }
 
 interface TypedInputProps {
@@ -98,7 +113,7 @@ function Problem({ id, text }: { id: string; text: string | null }) {
 
 /** A number field: a text input, so that it can show and refuse what a number input would silently empty. */
 export function NumberInput({ id, name, label, ariaLabel, value, onChange, placeholder, disabled }: TypedInputProps) {
-  const { text, type } = useTypedText(value, numberShown, decimalHandOn);
+  const { text, type } = useTypedText(value, numberShown, decimalHandOn, numberMeansNothing);
   const [editing, setEditing] = useState(false);
   const reading = readDecimal(text);
   const problem = reading.kind === 'refused' ? reading.message : reading.kind === 'partial' ? DECIMAL_INCOMPLETE : null;
@@ -147,7 +162,7 @@ function dateHandOn(text: string): string {
  * field holds no date, says so, and hands the owner the empty text.
  */
 export function DateInput({ id, name, label, ariaLabel, value, onChange, placeholder, disabled }: TypedInputProps) {
-  const { text, type } = useTypedText(value, dateShown, dateHandOn);
+  const { text, type } = useTypedText(value, dateShown, dateHandOn, (text) => text !== '' && dateHandOn(text) === '');
   const [unreadable, setUnreadable] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   // A value drawn in from outside replaces whatever half-typed date the input held.

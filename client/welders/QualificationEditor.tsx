@@ -25,8 +25,8 @@ function RangeBlock({ label, range, disabled, onChange }: { label: string; range
       <CheckboxField label={label} checked={range !== null} disabled={disabled} onChange={(checked) => onChange(rangeTicked(checked))} />
       {range !== null ? (
         <div className="kv-wd-range-bounds">
-          <TextField label="下限" type="number" value={range.min} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'min', text))} />
-          <TextField label="上限" type="number" value={range.max} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'max', text))} />
+          <TextField label="下限" refusalName={`${label} 下限`} type="number" value={range.min} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'min', text))} />
+          <TextField label="上限" refusalName={`${label} 上限`} type="number" value={range.max} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'max', text))} />
         </div>
       ) : null}
     </div>
