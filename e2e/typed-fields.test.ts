@@ -137,6 +137,29 @@ describe('the PQR editor\'s number and date fields', () => {
     expect(saved.impact.energy).toBe(1.05);
   });
 
+  it('saves a parameter of the rule pack\'s grid typed with a nought after the point and refuses a decimal comma in another by name', async () => {
+    const editor = page.getByRole('dialog', { name: '新增工艺评定' });
+    await openShell();
+    await showPage('评定档案');
+    await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
+    await editor.getByLabel('评定编号 *', { exact: true }).fill('GRID-1');
+    await editor.getByLabel('所属评定单位 *', { exact: true }).fill('一分厂');
+    await editor.getByLabel('第 1 种焊材', { exact: true }).fill('ER50-6');
+    await editor.locator('summary').filter({ hasText: '1. GTAW · ER50-6 · 专用参数' }).click();
+    const pass = editor.getByLabel('最厚单道焊缝厚度 / mm', { exact: true });
+    const preheat = editor.getByLabel('最低预热温度 / °C', { exact: true });
+    await typeInto(pass, '1.05');
+    await typeInto(preheat, '12,5');
+    expect([await pass.inputValue(), await preheat.inputValue()]).toEqual(['1.05', '12,5']);
+    await editor.getByRole('button', { name: '保存为待核定' }).click();
+    expect(await editorAlert(editor).textContent()).toBe(`最低预热温度 / °C：${NOT_A_DECIMAL}`);
+    await typeInto(preheat, '-0.5');
+    await settledAfter(page, () => editor.getByRole('button', { name: '保存为待核定' }).click());
+    const saved = (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot', undefined, 'factory')).pqrs.find((pqr) => pqr.number === 'GRID-1')!;
+    expect(saved.stages[0]!.nb).toMatchObject({ 'pass.maximum': 1.05 });
+    expect(Object.values(saved.stages[0]!.nb ?? {})).toContain(-0.5);
+  });
+
   it.each([
     ['a day that does not exist', 'D-1', '02/31/2026', DATE_INVALID],
     ['a year typed with too many digits', 'D-2', '0203602310', DATE_YEAR_OUTSIDE],
