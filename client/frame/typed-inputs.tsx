@@ -43,10 +43,12 @@ export function fieldName(label: string): string {
 function useProblemReport(field: string, problem: string | null): void {
   const reports = useContext(FieldProblemsContext);
   const key = useId();
+  // Laid out before the next click can reach a save; withdrawn when the text changes or the field goes.
   useLayoutEffect(() => {
-    reports?.report(key, field, problem);
+    if (reports === null || problem === null) return undefined;
+    reports.report(key, field, problem);
+    return () => reports.report(key, field, null);
   }, [reports, key, field, problem]);
-  useEffect(() => () => reports?.report(key, field, null), [reports, key, field]);
 }
 
 type TypedValue = string | number | null | undefined;
