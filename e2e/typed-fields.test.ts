@@ -121,6 +121,11 @@ describe('the PQR editor\'s number and date fields', () => {
     await typeInto(coupon, '10.05');
     expect(await coupon.inputValue()).toBe('10.05');
     const deposited = dialog().getByLabel('第 1 种方法实际熔敷厚度', { exact: true });
+    // In the stage row the note takes a line of its own under the row.
+    await typeInto(deposited, '0,05');
+    expect(await problemOf(deposited)).toBe(NOT_A_DECIMAL);
+    await deposited.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/typed-fields-stage-row.png' });
     await typeInto(deposited, '0.05');
     expect(await deposited.inputValue()).toBe('0.05');
     // A number only begun is no mistake while it is typed; left so, it is one.
