@@ -198,6 +198,12 @@ export function WwiEditor(props: WwiEditorProps) {
   }, []);
 
   const runCheck = async () => {
+    // A size left with text that is no number is refused before a release check, saved or not.
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setStatus(refusal);
+      return;
+    }
     let target = working;
     if (needsSave) {
       try {
