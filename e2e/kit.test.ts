@@ -90,12 +90,18 @@ describe('form controls', () => {
     expect((await state()).picked).toBe('PA');
   });
 
-  it('a number field hands back the raw text and accepts any decimal step', async () => {
+  it('a number field keeps the text as typed and hands back the text of the number it means, or nothing for a text that is none', async () => {
     const field = page.getByLabel('试件厚度');
-    expect(await field.getAttribute('step')).toBe('any');
     await field.fill('12.345');
     expect((await state()).raw).toBe('12.345');
     expect(await page.getByText('单位 mm').count()).toBe(1);
+    await field.fill('');
+    await field.pressSequentially('1.0');
+    expect([await field.inputValue(), (await state()).raw]).toEqual(['1.0', '1']);
+    await field.fill('');
+    await field.pressSequentially('12,5');
+    expect([await field.inputValue(), (await state()).raw]).toEqual(['12,5', '']);
+    expect(await page.getByText('请输入数字，小数点请用“.”').count()).toBe(1);
   });
 });
 

@@ -320,6 +320,24 @@ describe('resource editor', () => {
     expect(await clippedTexts(page)).toEqual([]);
   });
 
+  it('refuses a verification day that does not exist, typed key by key, by the field\'s name and sends nothing', async () => {
+    await openLab('form=resource', 'section[aria-label="资源编辑"]');
+    await numberField().fill(uniqueNumber('EQ'));
+    await editor().getByLabel('资源名称').fill('埋弧焊机');
+    await editor().locator('summary').click();
+    const checked = editor().getByLabel('核实日期', { exact: true });
+    await checked.focus();
+    await checked.pressSequentially('02/31/2026');
+    let posts = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts += 1;
+    });
+    await saveButton().click();
+    await expect.poll(() => editor().locator('.kv-alert').textContent()).toBe('核实日期：日期无效，请填写完整的年月日');
+    expect(posts).toBe(0);
+    expect(await shown<PlanningResource[]>('saved')).toEqual([]);
+  });
+
   it('admits one save at a time and disables the fields while it runs', async () => {
     const resource = await storedResource();
     await openLab(`form=resource&id=${resource.id}`, 'section[aria-label="资源编辑"]');

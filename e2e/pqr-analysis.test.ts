@@ -211,7 +211,25 @@ describe('inline entry of missing facts', () => {
     expect(await control('方法 1 · 焊接方法').inputValue()).toBe('TIG');
     // Validation accepts only its fixed choices, so the panel offers exactly those, not free text.
     expect(await control('方法 1 · 电流种类').locator('option').allTextContents()).toEqual(['未记录／待确认', '直流', '交流']);
-    expect(await control('试件实际母材厚度 / mm').getAttribute('type')).toBe('number');
+    // A number field: a decimal keypad, and a text kept as typed (a browser number input would empty "12,5").
+    expect(await control('试件实际母材厚度 / mm').getAttribute('inputmode')).toBe('decimal');
+  });
+
+  it.each([
+    ['10.05', 10.05, null],
+    ['1.0', 1, null],
+    ['１２.５', 12.5, null],
+    ['12,5', null, '请输入数字，小数点请用“.”'],
+  ] as const)('keeps %j typed key by key as typed and hands on the number it means', async (typed, value, problem) => {
+    await lab('editor');
+    const input = control('试件实际母材厚度 / mm');
+    await input.click();
+    await input.press('Control+A');
+    await input.pressSequentially(typed);
+    expect(await input.inputValue()).toBe(typed);
+    expect((await record()).couponThickness).toBe(value);
+    const note = await input.getAttribute('aria-describedby');
+    expect(note === null ? null : await page.locator(`[id="${note}"]`).textContent()).toBe(problem);
   });
 
   it('writes typed values with their side effects', async () => {

@@ -149,6 +149,33 @@ describe('pass ledger editor', () => {
     expect(text.split('\r\n')[1]).toBe(`"1","1","2.4","90","150","","","80","","-20","","PA","第 3 页","打底焊","${stored.weldingRecord!.passes[0]!.id}","${pqr.attachments[0]!.id}","s1"`);
   });
 
+  it('saves a diameter and a voltage typed key by key with a nought after the point and refuses a decimal comma by name', async () => {
+    const pqr = await storedPqr();
+    await openLedger(pqr);
+    await button('新增道次').click();
+    const typed = async (label: string, text: string) => {
+      const input = page.getByLabel(label, { exact: true });
+      await input.click();
+      await input.press('Control+A');
+      await input.pressSequentially(text);
+      return input.inputValue();
+    };
+    expect(await typed('焊材直径 / mm', '1.05')).toBe('1.05');
+    expect(await typed('电压下限 / V', '20.05')).toBe('20.05');
+    expect(await typed('电压上限 / V', '1.0')).toBe('1.0');
+    expect(await typed('电压上限 / V', '120.01')).toBe('120.01');
+    await button('保存道次').click();
+    await page.getByRole('status').filter({ hasText: '已保存 1 条道次 · 修订 2' }).waitFor();
+    const first = async () => (await readPqr(pqr.id)).weldingRecord!.passes[0]!;
+    expect(await first()).toMatchObject({ diameter: 1.05, voltage: { min: 20.05, max: 120.01 } });
+
+    expect(await typed('焊材直径 / mm', '12,5')).toBe('12,5');
+    await button('保存道次').click();
+    await page.getByRole('alert').filter({ hasText: '焊材直径 / mm：请输入数字，小数点请用“.”' }).first().waitFor();
+    expect((await readPqr(pqr.id)).revision).toBe(2);
+    expect(await first()).toMatchObject({ diameter: 1.05 });
+  });
+
   it('copies, moves, removes and restores passes; a stage change that would orphan a pass is refused; discard goes back', async () => {
     const pqr = await storedPqr({ weldingRecord: { version: 1, passes: [pass('p1', 's1', '1'), pass('p2', 's2', '1')] } });
     await openLedger(pqr);

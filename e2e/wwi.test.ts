@@ -126,6 +126,33 @@ describe('WWI editor', () => {
     expect(entries[1]).toMatchObject({ sequence: '', wps: { type: 'internal', releaseId: '' } });
   });
 
+  it('saves measured sizes typed key by key with a nought after the point and refuses a decimal comma by name', async () => {
+    await storedDraft('wwi-sizes');
+    await openLab('wwi-sizes');
+    const number = weldNumber('weld-1');
+    await page.getByRole('list', { name: 'WWI 焊缝清单' }).getByRole('button', { name: new RegExp(`^${number} `) }).click();
+    await page.getByRole('heading', { name: `${number} · 单缝要求` }).waitFor();
+    await page.getByText('实际尺寸 · 未知可留空').click();
+    const typed = async (label: string, text: string) => {
+      await field(label).click();
+      await field(label).press('Control+A');
+      await field(label).pressSequentially(text);
+      return field(label).inputValue();
+    };
+    expect(await typed('根部间隙 mm', '1.05')).toBe('1.05');
+    expect(await typed('钝边 mm', '1.0')).toBe('1.0');
+    expect(await typed('实际焊缝长度 mm', '120.01')).toBe('120.01');
+    await button('保存 WWI').click();
+    await status().filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    const sizes = () => stored('wwi-sizes').entries.find((item) => item.weldId === 'weld-1')!.geometry;
+    expect(sizes()).toMatchObject({ gap: 1.05, rootFace: 1, length: 120.01 });
+
+    expect(await typed('根部间隙 mm', '12,5')).toBe('12,5');
+    await button('保存 WWI').click();
+    await status().filter({ hasText: '根部间隙 mm：请输入数字，小数点请用“.”' }).waitFor();
+    expect(sizes()).toMatchObject({ gap: 1.05, rootFace: 1, length: 120.01 });
+  });
+
   it('releases in two steps, starts the next edition and shows the earlier release read-only with its outputs', async () => {
     await storedDraft('wwi-rel');
     await openLab('wwi-rel');

@@ -10,6 +10,7 @@ import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { FeedbackAttachmentPicker } from './FeedbackAttachments.tsx';
 import { ReferencePicker } from '../planning/ReferencePicker.tsx';
 import './feedback.css';
@@ -64,6 +65,7 @@ export function FeedbackCreateForm({ data, space, canWrite, routeFilter, close, 
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const guard = useUnsavedChangesGuard({
     initial,
     value,
@@ -88,6 +90,11 @@ export function FeedbackCreateForm({ data, space, canWrite, routeFilter, close, 
     value.occurredOn !== '';
 
   async function save() {
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     setSaving(true);
     setError('');
     try {
@@ -105,6 +112,7 @@ export function FeedbackCreateForm({ data, space, canWrite, routeFilter, close, 
   }
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-panel kv-fb-form kv-fb-create" aria-labelledby="kv-fb-create-title">
       <div className="kv-fb-form-head">
         <h2 id="kv-fb-create-title">登记工艺反馈</h2>
@@ -182,5 +190,6 @@ export function FeedbackCreateForm({ data, space, canWrite, routeFilter, close, 
       </div>
       {guard.prompt}
     </section>
+    </FieldProblemsContext.Provider>
   );
 }

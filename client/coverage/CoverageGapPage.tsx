@@ -11,6 +11,7 @@ import { TextField, useOrganization } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { openReport } from '../frame/report.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
 import { gapLabel } from '../pqr/analysis-text.ts';
@@ -51,10 +52,16 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
   const begin = useStaleGuard(identity);
   const standards = data.standards as unknown as Standard[];
   const full = mode === 'full';
+  const problems = useFieldProblems();
 
   const query = () => {
     const current = begin();
     setError('');
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     if (requirement.standardIds.length === 0) {
       setError('请选择标准及版本');
       return;
@@ -71,6 +78,7 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
       <AnalysisModeSwitch mode={mode} onChange={setMode} />
       <p className="kv-capability-notice">{analysisModeLabel(mode)}：{analysisModeNote(mode)}</p>
       <div className="kv-capability-split">
+        <FieldProblemsContext.Provider value={problems}>
         <section className="kv-panel kv-capability-form" aria-label="定义希望具备的能力">
           <h2 className="kv-panel-title">定义希望具备的能力</h2>
           <CatalogueRequirementForm
@@ -93,6 +101,7 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
             </button>
           </div>
         </section>
+        </FieldProblemsContext.Provider>
         <section className="kv-capability-answer" aria-label="缺口结果">
           {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
           {answers === null ? (

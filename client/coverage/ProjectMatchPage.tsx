@@ -15,6 +15,7 @@ import { Icon } from '../frame/icons.tsx';
 import { GapItem, useVirtualList } from '../frame/virtual-list.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { openReport } from '../frame/report.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
 import { CatalogueRequirementForm } from './catalogue-requirement-form.tsx';
@@ -72,10 +73,16 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
   const label = analysisModeLabel(mode);
   const note = analysisModeNote(mode);
   const full = mode === 'full';
+  const problems = useFieldProblems();
 
   const query = () => {
     const current = beginSingle();
     setSingleError('');
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setSingleError(refusal);
+      return;
+    }
     if (requirement.standardIds.length === 0) {
       setSingleError('请选择至少一套标准');
       return;
@@ -148,6 +155,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
           <Tabs.Trigger value="project" className="kv-tab">项目焊缝清单 · {project.rows.length}</Tabs.Trigger>
         </Tabs.List>
         <Tabs.Content value="single" className="kv-capability-split">
+          <FieldProblemsContext.Provider value={problems}>
           <section className="kv-panel kv-capability-form" aria-label="定义项目焊接条件">
             <h2 className="kv-panel-title">定义项目焊接条件</h2>
             <CatalogueRequirementForm q={requirement} data={data} mode={mode} onChange={(next) => setRequirement(keepIdentity(requirement, next))} />
@@ -156,7 +164,11 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
                 type="button"
                 className="kv-button kv-button-outline"
                 disabled={!canWrite}
-                onClick={() => setProject(withRow(project, requirement))}
+                onClick={() => {
+                  const refusal = problems.refusal();
+                  if (refusal !== null) setSingleError(refusal);
+                  else setProject(withRow(project, requirement));
+                }}
               >
                 <Icon name="add" size={15} />
                 加入项目
@@ -167,6 +179,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
               </button>
             </div>
           </section>
+          </FieldProblemsContext.Provider>
           <section className="kv-capability-answer" aria-label="匹配结果">
             {singleError !== '' ? <p className="kv-alert" role="alert">{singleError}</p> : null}
             {answer === null ? (

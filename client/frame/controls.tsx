@@ -4,6 +4,7 @@ import * as Select from '@radix-ui/react-select';
 import { uid } from '../../lib/frame/domain.ts';
 import { Icon } from './icons.tsx';
 import { PROCESSES, optionsOf, type Option } from './options.ts';
+import { DateInput, NumberInput } from './typed-inputs.tsx';
 
 /** The organisation name that new records are prefilled with; empty when nobody provides one. */
 export const OrganizationContext = createContext('');
@@ -231,24 +232,31 @@ export interface TextFieldProps {
   placeholder?: string;
   disabled?: boolean;
   className?: string;
+  /** How a save refused over this number or date field names it, where the caption alone is ambiguous. */
+  refusalName?: string;
 }
 
-export function TextField({ label, name, value, onChange, type = 'text', hint, badge, describedBy, placeholder, disabled, className }: TextFieldProps) {
+export function TextField({ label, name, value, onChange, type = 'text', hint, badge, describedBy, placeholder, disabled, className, refusalName = label }: TextFieldProps) {
   const id = useId();
   return (
     <div className={className ? `kv-field ${className}` : 'kv-field'}>
       <label htmlFor={id}>{label}</label>
-      <input
-        id={id}
-        name={name}
-        type={type}
-        step={type === 'number' ? 'any' : undefined}
-        value={value === null || value === undefined ? '' : String(value)}
-        placeholder={placeholder}
-        aria-describedby={describedBy}
-        disabled={disabled}
-        onChange={(event) => onChange(event.target.value)}
-      />
+      {type === 'number' ? (
+        <NumberInput id={id} name={name} label={refusalName} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} onChange={onChange} />
+      ) : type === 'date' ? (
+        <DateInput id={id} name={name} label={refusalName} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} onChange={onChange} />
+      ) : (
+        <input
+          id={id}
+          name={name}
+          type="text"
+          value={value === null || value === undefined ? '' : String(value)}
+          placeholder={placeholder}
+          aria-describedby={describedBy}
+          disabled={disabled}
+          onChange={(event) => onChange(event.target.value)}
+        />
+      )}
       {badge}
       {hint ? <small className="kv-field-hint">{hint}</small> : null}
     </div>
@@ -478,14 +486,13 @@ export function StageListEditor({ stages, onChange, deposited = false, stableIde
               onChange={(event) => onChange(setStageFiller(stages, index, event.target.value))}
             />
             {deposited ? (
-              <input
-                aria-label={`第 ${n} 种方法实际熔敷厚度`}
-                type="number"
-                step="any"
+              <NumberInput
+                label={`第 ${n} 种方法实际熔敷厚度`}
+                ariaLabel={`第 ${n} 种方法实际熔敷厚度`}
                 placeholder="mm"
-                value={stage.deposited === undefined ? '' : String(stage.deposited)}
+                value={stage.deposited}
                 disabled={disabled}
-                onChange={(event) => onChange(setStageDeposited(stages, index, event.target.value))}
+                onChange={(text) => onChange(setStageDeposited(stages, index, text))}
               />
             ) : null}
             <button

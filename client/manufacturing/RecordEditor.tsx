@@ -17,6 +17,7 @@ import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import {
   editorValue,
   isFieldError,
@@ -63,6 +64,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
   const [file, setFile] = useState<File | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const [success, setSuccess] = useState('');
   const [waitingField, setWaitingField] = useState<FieldId | null>(null);
   const running = useRef(false);
@@ -94,6 +96,11 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
 
   async function save(andClose: boolean) {
     if (running.current) return;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     // Closing through the guard lets a navigation the prompt held go on.
     if (!guard.dirty) {
       if (andClose) guard.completeClose();
@@ -169,6 +176,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
   else status = `当前修订 R${baseline.revision}`;
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-panel kv-mf-editor" aria-label="制造资料编辑" ref={root} onKeyDown={onKeyDown}>
       <div className="kv-mf-editor-head">
         <div>
@@ -268,5 +276,6 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
       </section>
       {guard.prompt}
     </section>
+    </FieldProblemsContext.Provider>
   );
 }

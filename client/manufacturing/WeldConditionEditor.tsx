@@ -12,6 +12,7 @@ import { StageListEditor, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { conditionSaveBody, takeOverCondition, withEqualThickness, withMaterial } from './record-editor-model.ts';
 
 export interface WeldConditionEditorProps {
@@ -36,6 +37,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
   const [working, setWorking] = useState<WeldRequirement>(() => copyOf(record));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const running = useRef(false);
   const fold = useRef<HTMLDetailsElement>(null);
   const foldTitle = useRef<HTMLElement>(null);
@@ -59,6 +61,11 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
 
   async function save(then?: ManufacturingRecord) {
     if (running.current || !canWrite) return;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     running.current = true;
     setBusy(true);
     setError('');
@@ -80,6 +87,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
   const previousCondition = previous?.requirement ?? null;
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-mf-condition" aria-label={`${record.number} 焊缝条件编辑`}>
       <div className="kv-mf-condition-head">
         <div>
@@ -154,5 +162,6 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
       </div>
       {guard.prompt}
     </section>
+    </FieldProblemsContext.Provider>
   );
 }

@@ -8,6 +8,7 @@ import { newResource, type PlanningResource, type ResourceVerification } from '.
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import './planning-forms.css';
 
 export type ResourceSaveMode = 'stay' | 'next' | 'close';
@@ -60,6 +61,7 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
   const [baseline, setBaseline] = useState<PlanningResource>(initial);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const [status, setStatus] = useState('');
   const [verificationOpen, setVerificationOpen] = useState(() => verificationStarted(initial.verification));
   // Every renewed request focuses the number field once; an existing resource starts at the heading.
@@ -79,6 +81,11 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
 
   async function save(mode: ResourceSaveMode) {
     if (inFlight.current) return;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     const step = resourceSaveStep(mode, guard.dirty, baseline.revision);
     if (step === 'close') guard.completeClose();
     if (step === 'next') startNext(draft.type);
@@ -151,6 +158,7 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
   else line = '填写编号和名称即可先建档';
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-panel kv-pf-resource" aria-label="资源编辑" ref={root} onKeyDown={onKeyDown}>
       <div className="kv-pf-head">
         <div>
@@ -217,5 +225,6 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
       </details>
       {guard.prompt}
     </section>
+    </FieldProblemsContext.Provider>
   );
 }

@@ -11,6 +11,7 @@ import { enterpriseSource, newTemplate, officialTemplates, templateData, type Ro
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
 import { ReleaseCheckWorkspace } from './ReleaseCheckWorkspace.tsx';
 import { TemplateAdoptionForm } from './TemplateAdoptionForm.tsx';
@@ -94,13 +95,17 @@ function TemplateScopeFields({ draft, change, readOnly }: { draft: TemplateDraft
 export function RouteTemplateEditor({ initial, data, space, close, saved, renderEditor, initialIssue, backLabel, saveAndReturnLabel, navigationWarning }: RouteTemplateEditorProps) {
   const readOnly = initial.status !== 'draft';
   const locked = numberLocked(initial, templateData(data).releases as unknown as RouteTemplateRelease[]);
+  const problems = useFieldProblems();
   const customSave = async (draft: TemplateDraft): Promise<TemplateDraft> => {
+    // A parameter bound or default left with text that is no number is refused, not saved empty.
+    const refusal = problems.refusal();
+    if (refusal !== null) throw new Error(refusal);
     const answer = await apiRequest<RouteTemplate>('route-templates/records', space, draftTemplate(initial, draft));
     saved(answer);
     return templateDraft(answer);
   };
   return (
-    <>
+    <FieldProblemsContext.Provider value={problems}>
       {renderEditor({
         draft: templateDraft(initial),
         readOnly,
@@ -113,7 +118,7 @@ export function RouteTemplateEditor({ initial, data, space, close, saved, render
         ...(saveAndReturnLabel !== undefined ? { saveAndReturnLabel } : {}),
         ...(navigationWarning !== undefined ? { navigationWarning } : {}),
       })}
-    </>
+    </FieldProblemsContext.Provider>
   );
 }
 

@@ -12,6 +12,7 @@ import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import {
   adoptionFieldLabel,
   adoptionProducts,
@@ -40,6 +41,7 @@ export function TemplateAdoptionForm({ source, data, space, close, saved, canWri
   const [form, setForm] = useState<AdoptionFormValue>(initial);
   const [preview, setPreview] = useState<AdoptionPreview | null>(null);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const [busy, setBusy] = useState(false);
   const inFlight = useRef(false);
   const heading = useRef<HTMLHeadingElement>(null);
@@ -74,6 +76,11 @@ export function TemplateAdoptionForm({ source, data, space, close, saved, canWri
 
   async function run<T>(request: () => Promise<T>): Promise<T | undefined> {
     if (inFlight.current) return undefined;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return undefined;
+    }
     inFlight.current = true;
     setBusy(true);
     setError('');
@@ -108,6 +115,7 @@ export function TemplateAdoptionForm({ source, data, space, close, saved, canWri
   const conditional = content.steps.some((step) => step.condition !== undefined && step.condition !== null);
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-panel kv-tp-adopt" aria-label="采用模板建立路线">
       <div className="kv-tp-head">
         <button type="button" className="kv-button kv-button-ghost kv-tp-back" disabled={busy} onClick={guard.requestClose}>
@@ -167,6 +175,7 @@ export function TemplateAdoptionForm({ source, data, space, close, saved, canWri
       </div>
       {guard.prompt}
     </section>
+    </FieldProblemsContext.Provider>
   );
 }
 

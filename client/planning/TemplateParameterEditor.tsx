@@ -180,8 +180,8 @@ function ParameterFields({ parameter, index, readOnly, patch, retype, copy, remo
       ) : null}
       {numeric ? (
         <div className="kv-tp-grid">
-          <TextField label="允许下限" name={`${key}:min`} value={parameter.min ?? ''} disabled={readOnly} onChange={(min) => patch({ min })} />
-          <TextField label="允许上限" name={`${key}:max`} value={parameter.max ?? ''} disabled={readOnly} onChange={(max) => patch({ max })} />
+          <TextField label="允许下限" name={`${key}:min`} type="number" value={parameter.min ?? ''} disabled={readOnly} onChange={(min) => patch({ min })} />
+          <TextField label="允许上限" name={`${key}:max`} type="number" value={parameter.max ?? ''} disabled={readOnly} onChange={(max) => patch({ max })} />
         </div>
       ) : null}
       {parameter.type === 'choice' ? (
@@ -195,7 +195,7 @@ function ParameterFields({ parameter, index, readOnly, patch, retype, copy, remo
       ) : null}
       {parameter.type !== 'formula' ? (
         <div className="kv-tp-grid">
-          <TextField label="默认值" name={`${key}:defaultValue`} value={parameter.defaultValue} placeholder="采用时仍可修改" disabled={readOnly} onChange={(defaultValue) => patch({ defaultValue })} />
+          <TextField label="默认值" name={`${key}:defaultValue`} type={parameter.type === 'number' ? 'number' : 'text'} value={parameter.defaultValue} placeholder="采用时仍可修改" disabled={readOnly} onChange={(defaultValue) => patch({ defaultValue })} />
           <div className="kv-tp-check">
             <CheckboxField label="采用时必填" checked={parameter.required} disabled={readOnly} onChange={(required) => patch({ required })} />
           </div>

@@ -9,6 +9,7 @@ import { apiRequest, messageOf } from '../frame/api.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../frame/controls.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { useAnalysisMode } from './analysis-mode.ts';
@@ -47,6 +48,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
   const [error, setError] = useState('');
   const title = useRef<HTMLHeadingElement>(null);
   const wpsId = useId();
+  const problems = useFieldProblems();
 
   const standards = data.standards as unknown as readonly (StandardLike & { products?: readonly string[] })[];
   const standardOptions = standards.map((standard) => ({ value: standard.id, label: `${standard.code} : ${standard.edition}` }));
@@ -57,6 +59,11 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
 
   /** Stores the record; true once the server took it. */
   const store = async (): Promise<boolean> => {
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return false;
+    }
     setSaving(true);
     setError('');
     storedReload.withdraw();
@@ -126,6 +133,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
           <Dialog.Description className="kv-dialog-text">记录试验事实与工程师核定范围。修改已核定档案后，需要重新确认。</Dialog.Description>
           {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
           {storedReload.view}
+          <FieldProblemsContext.Provider value={problems}>
           <div className="kv-pqr-form">
             <div className="kv-pqr-grid">
               <TextField label="评定编号 *" value={working.number} onChange={(number) => patch({ number })} />
@@ -215,6 +223,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
               />
             </div>
           </div>
+          </FieldProblemsContext.Provider>
           <div className="kv-dialog-actions">
             <button type="button" className="kv-button kv-button-outline" onClick={guard.requestClose}>取消</button>
             <button type="button" className="kv-button" disabled={saving} onClick={() => void save()}>

@@ -4,6 +4,7 @@ import { useState } from 'react';
 import type { PqrConstraint } from '../../lib/pqr/record.ts';
 import { SelectField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
+import { NumberInput } from '../frame/typed-inputs.tsx';
 import {
   addConstraint, removeConstraint, renameConstraint, setConstraintBound, setConstraintKind, setConstraintOptions, setConstraintUnit,
 } from './pqr-editor-model.ts';
@@ -53,24 +54,22 @@ export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEdit
               />
             ) : (
               <span className="kv-constraint-range">
-                <input
-                  aria-label="条件下限"
-                  type="number"
-                  step="any"
+                <NumberInput
+                  label={`条件 ${n} 下限`}
+                  ariaLabel="条件下限"
                   placeholder="下限"
-                  value={constraint.min ?? ''}
+                  value={constraint.min}
                   disabled={disabled}
-                  onChange={(event) => onChange(setConstraintBound(value, index, 'min', event.target.value))}
+                  onChange={(text) => onChange(setConstraintBound(value, index, 'min', text))}
                 />
                 <span aria-hidden="true">–</span>
-                <input
-                  aria-label="条件上限"
-                  type="number"
-                  step="any"
+                <NumberInput
+                  label={`条件 ${n} 上限`}
+                  ariaLabel="条件上限"
                   placeholder="上限"
-                  value={constraint.max ?? ''}
+                  value={constraint.max}
                   disabled={disabled}
-                  onChange={(event) => onChange(setConstraintBound(value, index, 'max', event.target.value))}
+                  onChange={(text) => onChange(setConstraintBound(value, index, 'max', text))}
                 />
                 <input
                   aria-label="条件单位"

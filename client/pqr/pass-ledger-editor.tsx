@@ -10,6 +10,7 @@ import { SelectField, StageListEditor, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { numberOrNull } from '../frame/options.ts';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { CSV_MIME } from './csv.ts';
 import {
   PASS_TABLE_LIMIT, PASS_TEMPLATE_NAME, duplicatePass, movePass, newPass, nextPassNumber, parsePassTable, passExportName,
@@ -97,6 +98,7 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
   const [importMode, setImportMode] = useState<PassImportMode>('append');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const [status, setStatus] = useState('');
   const detailRef = useRef<HTMLDivElement>(null);
   const fileRef = useRef<HTMLInputElement>(null);
@@ -251,6 +253,12 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
   };
 
   const save = async () => {
+    // A field left with text that is no number holds none; its text is refused rather than dropped.
+    const unreadable = importing ? null : problems.refusal();
+    if (unreadable !== null) {
+      setError(unreadable);
+      return;
+    }
     const ledger = { version: 1 as const, passes: importing ? (importedPasses ?? []) : passes };
     const candidate: Pqr = { ...held, stages, weldingRecord: ledger, status: 'draft' };
     const finish = (next: PassLedgerDraft, line: string) => {
@@ -311,6 +319,7 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
   ) : null;
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <details className="pl-panel" open>
       <summary className="pl-summary">
         <span className="pl-title">道次与原报告参数</span>
@@ -516,5 +525,6 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
       </div>
       {guard.prompt}
     </details>
+    </FieldProblemsContext.Provider>
   );
 }

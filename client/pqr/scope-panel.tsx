@@ -14,6 +14,7 @@ import { nbMethod } from '../../lib/rules/nb47014-2023/source.ts';
 import { apiRequest, isApiRequestError } from '../frame/api.ts';
 import { SelectField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { AnalysisModeSwitch, RuleAnalysisPanel, type ShownAnalysis } from './analysis-panels.tsx';
 import { asCatalogStatus } from './analysis-text.ts';
@@ -134,6 +135,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
   const [saved, setSaved] = useState<Pqr | null>(null);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const [message, setMessage] = useState('');
   const [checkRequested, setCheckRequested] = useState(false);
   const [target, setTarget] = useState<BasicScopeTarget>(() => ({
@@ -173,6 +175,11 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
 
   const save = async () => {
     if (!editable || draft === null) return;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     setSaving(true);
     setError('');
     try {
@@ -198,6 +205,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
 
   const count = shown.missing.length;
   const editor = (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-scope-entry" aria-label="补充参数">
       <h4>{count > 0 ? `待补充或核对的参数 · ${count} 项` : '判断参数'} · 可直接填写</h4>
       {mode === 'basic' ? (
@@ -238,6 +246,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
         ) : null}
       </div>
     </section>
+    </FieldProblemsContext.Provider>
   );
 
   return (

@@ -9,6 +9,7 @@ import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { CheckboxField, CheckboxListField, FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { POSITIONS, PROCESSES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { documentLink } from '../wps/WpsReleaseDialog.tsx';
 import { WorkflowStatusSelect } from './fields.tsx';
 import { asWelders, materialsText, rangeTicked, rangeWithBound, splitMaterials, welderLabel } from './welders-model.ts';
@@ -24,8 +25,8 @@ function RangeBlock({ label, range, disabled, onChange }: { label: string; range
       <CheckboxField label={label} checked={range !== null} disabled={disabled} onChange={(checked) => onChange(rangeTicked(checked))} />
       {range !== null ? (
         <div className="kv-wd-range-bounds">
-          <TextField label="下限" type="number" value={range.min} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'min', text))} />
-          <TextField label="上限" type="number" value={range.max} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'max', text))} />
+          <TextField label="下限" refusalName={`${label} 下限`} type="number" value={range.min} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'min', text))} />
+          <TextField label="上限" refusalName={`${label} 上限`} type="number" value={range.max} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'max', text))} />
         </div>
       ) : null}
     </div>
@@ -53,7 +54,15 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
   const uploadId = useId();
   const welders = asWelders(data.welders);
   const locked = !enabled || uploading;
-  const saveCertificate = () => onSave({ ...working, materials: splitMaterials(materials) });
+  const problems = useFieldProblems();
+  const saveCertificate = async (): Promise<boolean> => {
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return false;
+    }
+    return onSave({ ...working, materials: splitMaterials(materials) });
+  };
 
   // The materials are compared as typed: a changed text is unsaved input even before it is split.
   const opened = useMemo(() => ({ certificate: initial, materials: materialsText(initial.materials) }), [initial]);
@@ -98,6 +107,7 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
   }
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-panel kv-wd-form" aria-labelledby={`${uploadId}-title`}>
       <h2 className="kv-panel-title" id={`${uploadId}-title`}>{initial.revision > 0 ? '资格证书详情' : '新增资格证书'}</h2>
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
@@ -175,5 +185,6 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
       </div>
       {guard.prompt}
     </section>
+    </FieldProblemsContext.Provider>
   );
 }

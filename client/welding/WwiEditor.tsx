@@ -26,6 +26,7 @@ import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from '../frame/api.ts';
 import { CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import {
   OUTPUT_TYPES,
   adoptCurrentDrawing,
@@ -87,6 +88,7 @@ export function WwiEditor(props: WwiEditorProps) {
   const [working, setWorking] = useState(record);
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState('');
+  const problems = useFieldProblems();
   const [check, setCheck] = useState<WwiCheck | null>(null);
   const [confirming, setConfirming] = useState(false);
   const [documents, setDocuments] = useState<DocumentRecord[]>([]);
@@ -144,6 +146,11 @@ export function WwiEditor(props: WwiEditorProps) {
   };
 
   const save = useCallback(async (): Promise<WeldingInstruction> => {
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setStatus(refusal);
+      throw new Error(refusal);
+    }
     setBusy(true);
     setStatus('');
     try {
@@ -161,7 +168,7 @@ export function WwiEditor(props: WwiEditorProps) {
     } finally {
       setBusy(false);
     }
-  }, [space, working, onSaved]);
+  }, [space, working, onSaved, problems]);
 
   const guard = useUnsavedChangesGuard({
     initial: saved,
@@ -191,6 +198,12 @@ export function WwiEditor(props: WwiEditorProps) {
   }, []);
 
   const runCheck = async () => {
+    // A size left with text that is no number is refused before a release check, saved or not.
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setStatus(refusal);
+      return;
+    }
     let target = working;
     if (needsSave) {
       try {
@@ -350,6 +363,7 @@ export function WwiEditor(props: WwiEditorProps) {
     editEntry((item) => (item.wps.type === 'external' ? { ...item, wps: { ...item.wps, ...change } } : item));
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-wwi" ref={root} aria-label="WWI 编辑">
       <header className="kv-wwi-head">
         <h2>{headingText(shown)}</h2>
@@ -638,6 +652,7 @@ export function WwiEditor(props: WwiEditorProps) {
       {!editable && shown.entries.length === 0 ? <pre className="kv-wwi-readout">{commonText(shown)}</pre> : null}
       {guard.prompt}
     </section>
+    </FieldProblemsContext.Provider>
   );
 }
 

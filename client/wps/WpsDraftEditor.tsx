@@ -14,6 +14,8 @@ import { productionField, wpsReport } from '../../lib/wps/report.ts';
 import { NbParameterGrid } from '../pqr/nb-grid.tsx';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { numberOrNull } from '../frame/options.ts';
+import { FieldProblemsContext, NumberInput, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
@@ -25,16 +27,6 @@ import type { PassFocusRequest } from './pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { checkListHeading, draftFileName, findWpsRecord, isOpenCheck } from './wps-page-model.ts';
 import './wps-page.css';
-
-function numberOrNullOf(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
-
-function numberInputText(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
 
 export interface RangeFieldProps {
   label: string;
@@ -51,14 +43,13 @@ export function RangeField({ label, name, value, onChange, disabled }: RangeFiel
   const end = (which: keyof WpsRange, caption: string) => (
     <div className="kv-field">
       <label htmlFor={`${id}-${which}`}>{`${label}${caption}`}</label>
-      <input
+      <NumberInput
         id={`${id}-${which}`}
         name={name === undefined ? undefined : `${name}.${which}`}
-        type="number"
-        step="any"
-        value={numberInputText(range[which])}
+        label={`${label}${caption}`}
+        value={range[which]}
         disabled={disabled}
-        onChange={(event) => onChange({ ...range, [which]: numberOrNullOf(event.target.value) })}
+        onChange={(text) => onChange({ ...range, [which]: numberOrNull(text) })}
       />
     </div>
   );
@@ -168,6 +159,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   const [baseline, setBaseline] = useState<WpsRecord>(record);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const problems = useFieldProblems();
   const [status, setStatus] = useState('');
   const [preview, setPreview] = useState(false);
   const [frameLoaded, setFrameLoaded] = useState(false);
@@ -208,6 +200,11 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   async function save(closeAfter: boolean): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
     if (inFlight.current || !writable) return;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     if (canonical(value) === canonical(stored)) {
       if (closeAfter) guard.completeClose();
       return;
@@ -238,6 +235,11 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   async function adoptCheckedSource(source: WpsSource): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
     if (inFlight.current || !writable) return;
+    const refusal = problems.refusal();
+    if (refusal !== null) {
+      setError(refusal);
+      return;
+    }
     inFlight.current = true;
     setBusy(true);
     setError('');
@@ -400,6 +402,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   const thicknessLabel = stages.length === 2 ? '母材总厚度 / mm ' : '母材及熔敷厚度 / mm ';
 
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="wps-ed" aria-label="WPS 编制工作区" ref={root} onKeyDown={onKeyDown}>
       {guard.prompt}
       {step ? <StepReturnBar label={step.label} disabled={busy} onReturn={() => leave(true)} /> : null}
@@ -522,5 +525,6 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
         </aside>
       </div>
     </section>
+    </FieldProblemsContext.Provider>
   );
 }

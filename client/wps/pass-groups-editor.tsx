@@ -18,6 +18,8 @@ import {
   type PassFocusRequest,
   type PassStage,
 } from './pass-groups.ts';
+import { numberOrNull } from '../frame/options.ts';
+import { NumberInput } from '../frame/typed-inputs.tsx';
 import './wps.css';
 
 export interface WpsPassEditorProps {
@@ -43,16 +45,6 @@ const RANGE_ROWS: readonly (readonly [RangeName, string])[] = [
   ['speed', '速度 / mm/min'],
 ];
 
-function numberValue(text: string): number | null {
-  if (text.trim() === '') return null;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : null;
-}
-
-function numberText(value: number | null | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function sameRequest(a: PassFocusRequest | null, b: PassFocusRequest | null | undefined): boolean {
   return !!a && !!b && a.serial === b.serial && a.passId === b.passId && a.field === b.field;
 }
@@ -66,12 +58,12 @@ function isDisabled(element: Element): boolean {
   return 'disabled' in element && (element as HTMLInputElement).disabled === true;
 }
 
-function NumberInput({ label, name, value, disabled, onChange }: { label: string; name: string; value: number | null | undefined; disabled: boolean; onChange: (value: number | null) => void }) {
+function PassNumberField({ label, name, value, disabled, onChange }: { label: string; name: string; value: number | null | undefined; disabled: boolean; onChange: (value: number | null) => void }) {
   const id = useId();
   return (
     <div className="kv-field wps-pass-number">
       <label htmlFor={id}>{label}</label>
-      <input id={id} name={name} type="number" step="any" value={numberText(value)} disabled={disabled} onChange={(event) => onChange(numberValue(event.target.value))} />
+      <NumberInput id={id} name={name} label={label} value={value} disabled={disabled} onChange={(text) => onChange(numberOrNull(text))} />
     </div>
   );
 }
@@ -281,7 +273,7 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
             <Field label={`层道 ${position} 名称`}>
               {(id) => <input id={id} name="label" type="text" value={selected.label} disabled={disabled} onChange={(event) => patchSelected({ label: event.target.value })} />}
             </Field>
-            <NumberInput label={`层道 ${position} 焊材直径 / mm`} name="diameter" value={selected.diameter} disabled={disabled} onChange={(value) => patchSelected({ diameter: value })} />
+            <PassNumberField label={`层道 ${position} 焊材直径 / mm`} name="diameter" value={selected.diameter} disabled={disabled} onChange={(value) => patchSelected({ diameter: value })} />
             {twoVersion ? (
               <Field label={`层道 ${position} 所属方法`}>
                 {(id) => (
@@ -300,8 +292,8 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
             {RANGE_ROWS.map(([name, caption]) => (
               <fieldset key={name} className="wps-pass-range">
                 <legend>{caption}</legend>
-                <NumberInput label={`层道 ${position} ${caption} 下限`} name={`${name}.min`} value={selected[name]?.min} disabled={disabled} onChange={(value) => patchRange(name, 'min', value)} />
-                <NumberInput label={`层道 ${position} ${caption} 上限`} name={`${name}.max`} value={selected[name]?.max} disabled={disabled} onChange={(value) => patchRange(name, 'max', value)} />
+                <PassNumberField label={`层道 ${position} ${caption} 下限`} name={`${name}.min`} value={selected[name]?.min} disabled={disabled} onChange={(value) => patchRange(name, 'min', value)} />
+                <PassNumberField label={`层道 ${position} ${caption} 上限`} name={`${name}.max`} value={selected[name]?.max} disabled={disabled} onChange={(value) => patchRange(name, 'max', value)} />
               </fieldset>
             ))}
             <Field label={`层道 ${position} 操作说明`}>

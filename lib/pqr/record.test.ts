@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultStandards, demoPqrs } from './demo.ts';
-import { isUsable, newPqr, reviewIssues, usesNb, validatePqr, type Pqr } from './record.ts';
+import { REVIEW_DATE_INVALID, isUsable, newPqr, reviewIssues, usesNb, validatePqr, type Pqr } from './record.ts';
 
 const standards = defaultStandards;
 
@@ -50,6 +50,10 @@ describe('validatePqr', () => {
     ['bad block version', { nb47014: { schemaVersion: 2, kind: 'butt', values: {} } }, 'NB/T 47014 参数版本或评定类型无效'],
     ['reviewed without reviewer', { reviewer: '' }, '不能核定：核定人缺失'],
     ['reviewed without positions and range', { positions: [], thickness: null }, '不能核定：覆盖厚度必须为大于 0 的有效闭区间；适用产品或位置缺失'],
+    ['reviewed on a day that does not exist', { reviewedAt: '2026-02-31' }, `不能核定：${REVIEW_DATE_INVALID}`],
+    ['reviewed in the year 60231', { reviewedAt: '60231-02-03' }, `不能核定：${REVIEW_DATE_INVALID}`],
+    ['reviewed on a date in another form', { reviewedAt: '2026/02/03' }, `不能核定：${REVIEW_DATE_INVALID}`],
+    ['reviewed without a date', { reviewedAt: '' }, '不能核定：核定日期缺失'],
   ])('%s', (_name, overrides, message) => {
     expect(failure(reviewed(overrides))).toBe(message);
   });
@@ -59,6 +63,8 @@ describe('validatePqr', () => {
     expect(failure(reviewed({ stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 0 }] }))).toBeUndefined();
     expect(failure(reviewed({ impact: { qualified: false, temperature: null, energy: null } }))).toBeUndefined();
     expect(failure(reviewed({ reviewer: '', status: 'draft' }))).toBeUndefined();
+    // A draft's review date is not yet the record's word; it is judged when the record is reviewed.
+    expect(failure(reviewed({ reviewedAt: '', status: 'draft' }))).toBeUndefined();
   });
 
   it('needs the standard registered in the data space at hand', () => {

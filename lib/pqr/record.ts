@@ -1,6 +1,7 @@
 // The procedure qualification record: its fields, the one validation every stored PQR passes,
 // and the completeness list that decides whether it may be marked reviewed.
 import { isPlainObject, isRecordId, uid, type FileReference } from '../frame/domain.ts';
+import { calendarDateProblem } from '../frame/typed-text.ts';
 import type { ProcessStage } from '../coverage/requirement.ts';
 import type { NbParameterBlock } from '../rules/nb47014-2023/fields.ts';
 import { NB_PACK } from '../rules/nb47014-2023/source.ts';
@@ -74,6 +75,8 @@ const TEXT_FIELDS = ['number', 'organization', 'standardId', 'materialA', 'mater
 const LIST_FIELDS = ['products', 'positions', 'wps'] as const;
 const STATUSES: readonly string[] = ['draft', 'reviewed', 'archived'];
 
+export const REVIEW_DATE_INVALID = '核定日期无效，须为 1900 至 2100 年间的实际日期';
+
 const REVIEW_CAPTIONS = [
   ['评定编号', 'number'],
   ['所属单位', 'organization'],
@@ -117,6 +120,8 @@ export function reviewIssues(pqr: Pqr): string[] {
   const issues: string[] = [];
   const record = pqr as unknown as Record<string, unknown>;
   for (const [caption, field] of REVIEW_CAPTIONS) if (blank(record[field])) issues.push(`${caption}缺失`);
+  // The date a record was reviewed on must be one: "2026-02-31" or the year 60231 is none.
+  if (!blank(pqr.reviewedAt) && calendarDateProblem(pqr.reviewedAt) !== null) issues.push(REVIEW_DATE_INVALID);
   const onPack = usesNb(pqr);
   if (!onPack && !isThicknessInterval(pqr.thickness)) issues.push('覆盖厚度必须为大于 0 的有效闭区间');
   if (onPack) issues.push(...nbReviewIssues(pqr));

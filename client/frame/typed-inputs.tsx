@@ -1,0 +1,214 @@
+// The one number input and the one date input of the window, and the list of fields whose text is
+// no value, which an editor consults before it saves.
+//
+// A number field keeps the text as typed: redrawn from the number after every keystroke, "1.0"
+// would turn into "1" and the next "5" into 15. It hands its owner the text of the number it means
+// (or the empty text when it means none) and follows the owner's value again only when that value
+// changes to something other than what the typed text means: a fill-in, a reset, a reload.
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type SyntheticEvent } from 'react';
+import { DECIMAL_INCOMPLETE, calendarDateProblem, readDecimal } from '../../lib/frame/typed-text.ts';
+
+/** Where fields report that they hold text that is no value; null withdraws the report. */
+export interface FieldProblemReports {
+  report(key: string, field: string, problem: string | null): void;
+}
+
+export const FieldProblemsContext = createContext<FieldProblemReports | null>(null);
+
+export interface FieldProblems extends FieldProblemReports {
+  /** The refusal a save shows while a field holds no value: the first such field named, or null. */
+  refusal(): string | null;
+}
+
+/** The field list of one editor; the editor provides it through `FieldProblemsContext` and asks `refusal()` before it saves. */
+export function useFieldProblems(): FieldProblems {
+  const held = useRef(new Map<string, string>());
+  return useMemo<FieldProblems>(() => ({
+    report(key, field, problem) {
+      if (problem === null) held.current.delete(key);
+      else held.current.set(key, `${field}：${problem}`);
+    },
+    refusal() {
+      const first = held.current.values().next();
+      return first.done ? null : first.value;
+    },
+  }), []);
+}
+
+/** A caption as a refusal names its field: without the mark of a required field. */
+export function fieldName(label: string): string {
+  return label.replace(/\s*[*＊]\s*$/u, '').trim();
+}
+
+function useProblemReport(field: string, problem: string | null): void {
+  const reports = useContext(FieldProblemsContext);
+  const key = useId();
+  // Laid out before the next click can reach a save; withdrawn when the text changes or the field goes.
+  useLayoutEffect(() => {
+    if (reports === null || problem === null) return undefined;
+    reports.report(key, field, problem);
+    return () => reports.report(key, field, null);
+  }, [reports, key, field, problem]);
+}
+
+type TypedValue = string | number | null | undefined;
+
+/**
+ * Shared by both inputs: the text shown, kept while the owner's value is what that text means.
+ * `meaning` is what a text hands the owner; values are compared in that form. A text that means
+ * nothing (`meansNothing`) also outlives the owner's own answer to it, such as a cleared bound the
+ * owner keeps as 0: the person goes on seeing what they typed and why it is refused.
+ */
+function useTypedText(value: TypedValue, shownOf: (value: TypedValue) => string, meaning: (text: string) => string, meansNothing: (text: string) => boolean) {
+  const incoming = meaning(shownOf(value));
+  const [typed, setTyped] = useState(() => ({ text: shownOf(value), from: incoming }));
+  const answering = useRef(false);
+  useEffect(() => {
+    answering.current = false;
+  });
+  let text = typed.text;
+  if (typed.from !== incoming) {
+    // The owner's value moved: a keystroke's own hand-on keeps the text, anything else redraws it.
+    const own = meaning(typed.text) === incoming || (answering.current && meansNothing(typed.text));
+    text = own ? typed.text : shownOf(value);
+    setTyped({ text, from: incoming });
+  }
+  const type = (next: string) => {
+    answering.current = true;
+    setTyped({ text: next, from: incoming });
+  };
+  return { text, type };
+}
+
+function numberShown(value: TypedValue): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
+  return typeof value === 'string' ? value : '';
+}
+
+/** The text of the number a typed text means, as the owners parse it; the empty text when it means none. */
+export function decimalHandOn(text: string): string {
+  const reading = readDecimal(text);
+  return reading.kind === 'number' ? String(reading.value) : '';
+}
+
+function numberMeansNothing(text: string): boolean {
+  const kind = readDecimal(text).kind;
+  return kind === 'refused' || kind === 'partial';
+}
+
+interface TypedInputProps {
+  id?: string;
+  name?: string;
+  /** The field's caption: it names the field in refusals. */
+  label: string;
+  /** Set when no visible label is tied to the input, so the caption is its accessible name. */
+  ariaLabel?: string;
+  value: TypedValue;
+  onChange: (text: string) => void;
+  placeholder?: string;
+  disabled?: boolean;
+  /** The id of a note of the owner's that describes the field, kept beside the field's own refusal. */
+  describedBy?: string;
+}
+
+/** The input's description: the owner's note and, while the field refuses its text, the refusal. */
+function described(owner: string | undefined, problemId: string, refused: boolean): string | undefined {
+  const ids = [owner, refused ? problemId : undefined].filter((id): id is string => id !== undefined);
+  return ids.length === 0 ? undefined : ids.join(' ');
+}
+
+function Problem({ id, text }: { id: string; text: string | null }) {
+  return text === null ? null : <small id={id} className="kv-field-problem" role="alert">{text}</small>;
+}
+
+/** A number field: a text input, so that it can show and refuse what a number input would silently empty. */
+export function NumberInput({ id, name, label, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
+  const { text, type } = useTypedText(value, numberShown, decimalHandOn, numberMeansNothing);
+  const [editing, setEditing] = useState(false);
+  const reading = readDecimal(text);
+  const problem = reading.kind === 'refused' ? reading.message : reading.kind === 'partial' ? DECIMAL_INCOMPLETE : null;
+  // A number only begun is no mistake while the person is still typing it.
+  const shown = reading.kind === 'partial' && editing ? null : problem;
+  const problemId = useId();
+  useProblemReport(fieldName(label), problem);
+  return (
+    <>
+      <input
+        id={id}
+        name={name}
+        type="text"
+        className="kv-typed-input"
+        inputMode="decimal"
+        autoComplete="off"
+        aria-label={ariaLabel}
+        aria-invalid={shown === null ? undefined : true}
+        aria-describedby={described(describedBy, problemId, shown !== null)}
+        value={text}
+        placeholder={placeholder}
+        disabled={disabled}
+        onFocus={() => setEditing(true)}
+        onBlur={() => setEditing(false)}
+        onChange={(event) => {
+          type(event.target.value);
+          onChange(decimalHandOn(event.target.value));
+        }}
+      />
+      <Problem id={problemId} text={shown} />
+    </>
+  );
+}
+
+function dateShown(value: TypedValue): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function dateHandOn(text: string): string {
+  return text !== '' && calendarDateProblem(text) === null ? text : '';
+}
+
+/**
+ * A date field. The browser's own date input empties its value for a date that does not exist
+ * (02/31) while it goes on showing it, so the input's `badInput` state is read as well: such a
+ * field holds no date, says so, and hands the owner the empty text.
+ */
+export function DateInput({ id, name, label, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
+  const { text, type } = useTypedText(value, dateShown, dateHandOn, (text) => text !== '' && dateHandOn(text) === '');
+  const [unreadable, setUnreadable] = useState(false);
+  const input = useRef<HTMLInputElement>(null);
+  // A value drawn in from outside replaces whatever half-typed date the input held.
+  useLayoutEffect(() => {
+    if (input.current !== null) setUnreadable(input.current.validity.badInput);
+  }, [text]);
+  const problem = unreadable ? calendarDateProblem('') : text === '' ? null : calendarDateProblem(text);
+  const problemId = useId();
+  useProblemReport(fieldName(label), problem);
+  const look = (event: SyntheticEvent<HTMLInputElement> | FormEvent<HTMLInputElement>) => setUnreadable(event.currentTarget.validity.badInput);
+  return (
+    <>
+      <input
+        ref={input}
+        id={id}
+        name={name}
+        type="date"
+        className="kv-typed-input"
+        min="1900-01-01"
+        max="2100-12-31"
+        aria-label={ariaLabel}
+        aria-invalid={problem === null ? undefined : true}
+        aria-describedby={described(describedBy, problemId, problem !== null)}
+        value={text}
+        placeholder={placeholder}
+        disabled={disabled}
+        onKeyUp={look}
+        onBlur={look}
+        onInput={look}
+        onChange={(event) => {
+          type(event.target.value);
+          look(event);
+          onChange(dateHandOn(event.target.value));
+        }}
+      />
+      <Problem id={problemId} text={problem} />
+    </>
+  );
+}

@@ -1,0 +1,348 @@
+// Number and date fields of the editors typed key by key, as a person types, in the built client
+// against a real server: each field shows what was typed, the saved record holds the number the
+// text means, and a text that is no number or no date is refused beside the field and by the save,
+// which names the field and stores nothing for it.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { example } from '../lib/pqr/demo.ts';
+import type { Pqr } from '../lib/pqr/record.ts';
+import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
+import type { WpsRecord } from '../lib/wps/model.ts';
+import { DATE_INVALID, DATE_YEAR_OUTSIDE, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
+import { apiCall, buildProductClient, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+
+let server: RunningServer;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, page } = state);
+});
+
+interface Snapshot {
+  pqrs: Pqr[];
+}
+
+async function storedPqr(id: string): Promise<Pqr> {
+  const snapshot = await apiCall<Snapshot>(server.origin, 'GET', 'snapshot', undefined, 'factory');
+  return snapshot.pqrs.find((pqr) => pqr.id === id)!;
+}
+
+async function openShell(): Promise<void> {
+  await startInSpace(page, server.origin, 'factory');
+  await openPage(page, `${server.origin}/`, '.kv-app');
+  await shellSettled(page);
+}
+
+async function showPage(label: string): Promise<void> {
+  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
+  await shellSettled(page);
+}
+
+/** Types the text one key at a time over the field's whole text, as a person replaces a value. */
+async function typeInto(input: Locator, text: string): Promise<void> {
+  await input.click();
+  await input.press('Control+A');
+  await input.pressSequentially(text);
+}
+
+/** What is said beside a field about its text, or null. */
+async function problemOf(input: Locator): Promise<string | null> {
+  const id = await input.getAttribute('aria-describedby');
+  return id === null ? null : page.locator(`[id="${id}"]`).textContent();
+}
+
+/** A typed text, what the field shows for it, and the number it stands for (null: refused). */
+type TypedCase = readonly [typed: string, shown: string, value: number | null];
+
+const NUMBER_TABLE: readonly TypedCase[] = [
+  ['10.05', '10.05', 10.05],
+  ['0.05', '0.05', 0.05],
+  ['120.01', '120.01', 120.01],
+  ['1.0', '1.0', 1],
+  ['2.50', '2.50', 2.5],
+  ['-5', '-5', -5],
+  ['-0.5', '-0.5', -0.5],
+  ['12,5', '12,5', null],
+  ['１２.５', '１２.５', 12.5],
+];
+
+describe('the PQR editor\'s number and date fields', () => {
+  const dialog = (): Locator => page.getByRole('dialog', { name: '编辑评定档案' });
+  const field = (label: string): Locator => dialog().getByLabel(label, { exact: true });
+
+  /** Opens the editor from the record's sheet, which stays open after a save or a cancel. */
+  async function openEditor(number: string): Promise<void> {
+    const sheet = page.getByRole('dialog', { name: number });
+    if ((await sheet.count()) === 0) await page.locator('main').getByRole('button', { name: number, exact: true }).first().click();
+    await sheet.getByRole('button', { name: '补充参数与编辑档案' }).click();
+    await dialog().waitFor();
+  }
+
+  async function discard(): Promise<void> {
+    await dialog().getByRole('button', { name: '取消' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
+    await page.getByRole('dialog', { name: '编辑评定档案' }).waitFor({ state: 'detached' });
+  }
+
+  it('keeps each typed temperature as typed and saves the number it means, refusing a decimal comma by name', async () => {
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id: 'typed-1', number: 'T-101', organization: '一分厂', revision: 0 })] }, 'factory');
+    await openShell();
+    await showPage('评定档案');
+    for (const [typed, shown, value] of NUMBER_TABLE) {
+      const before = await storedPqr('typed-1');
+      await openEditor('T-101');
+      const input = field('核定最低适用温度 / °C');
+      await typeInto(input, typed);
+      expect(await input.inputValue(), typed).toBe(shown);
+      if (value === null) {
+        expect(await problemOf(input)).toBe(NOT_A_DECIMAL);
+        await dialog().getByRole('button', { name: '保存为待核定' }).click();
+        expect(await dialog().getByRole('alert').first().textContent()).toBe(`核定最低适用温度 / °C：${NOT_A_DECIMAL}`);
+        expect(await input.inputValue()).toBe(shown);
+        await discard();
+        // Nothing was sent: the stored record is the one before, with its own temperature.
+        expect(await storedPqr('typed-1')).toEqual(before);
+        continue;
+      }
+      expect(await problemOf(input), typed).toBeNull();
+      await settledAfter(page, () => dialog().getByRole('button', { name: '保存为待核定' }).click());
+      expect((await storedPqr('typed-1')).impact.temperature, typed).toBe(value);
+    }
+  });
+
+  it('saves the coupon thickness and a deposited thickness typed with a nought after the point', async () => {
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id: 'typed-2', number: 'T-102', organization: '一分厂', revision: 0 })] }, 'factory');
+    await openShell();
+    await showPage('评定档案');
+    await openEditor('T-102');
+    const coupon = field('试件实际厚度 / mm');
+    await typeInto(coupon, '10.05');
+    expect(await coupon.inputValue()).toBe('10.05');
+    const deposited = dialog().getByLabel('第 1 种方法实际熔敷厚度', { exact: true });
+    // In the stage row the note takes a line of its own under the row.
+    await typeInto(deposited, '0,05');
+    expect(await problemOf(deposited)).toBe(NOT_A_DECIMAL);
+    await deposited.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '/tmp/typed-fields-stage-row.png' });
+    await typeInto(deposited, '0.05');
+    expect(await deposited.inputValue()).toBe('0.05');
+    // A number only begun is no mistake while it is typed; left so, it is one.
+    const lower = field('核定满足的冲击功要求 / J');
+    await typeInto(lower, '-');
+    expect(await problemOf(lower)).toBeNull();
+    await typeInto(lower, '1.05');
+    expect(await lower.inputValue()).toBe('1.05');
+    await page.screenshot({ path: '/tmp/typed-fields-pqr.png' });
+    await settledAfter(page, () => dialog().getByRole('button', { name: '保存为待核定' }).click());
+    const saved = await storedPqr('typed-2');
+    expect(saved.couponThickness).toBe(10.05);
+    expect(saved.stages[0]!.deposited).toBe(0.05);
+    expect(saved.impact.energy).toBe(1.05);
+  });
+
+  it('saves a parameter of the rule pack\'s grid typed with a nought after the point and refuses a decimal comma in another by name', async () => {
+    const editor = page.getByRole('dialog', { name: '新增工艺评定' });
+    await openShell();
+    await showPage('评定档案');
+    await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
+    await editor.getByLabel('评定编号 *', { exact: true }).fill('GRID-1');
+    await editor.getByLabel('所属评定单位 *', { exact: true }).fill('一分厂');
+    await editor.getByLabel('第 1 种焊材', { exact: true }).fill('ER50-6');
+    await editor.locator('summary').filter({ hasText: '1. GTAW · ER50-6 · 专用参数' }).click();
+    const pass = editor.getByLabel('最厚单道焊缝厚度 / mm', { exact: true });
+    const preheat = editor.getByLabel('最低预热温度 / °C', { exact: true });
+    await typeInto(pass, '1.05');
+    await typeInto(preheat, '12,5');
+    expect([await pass.inputValue(), await preheat.inputValue()]).toEqual(['1.05', '12,5']);
+    await editor.getByRole('button', { name: '保存为待核定' }).click();
+    expect(await editorAlert(editor).textContent()).toBe(`最低预热温度 / °C：${NOT_A_DECIMAL}`);
+    await typeInto(preheat, '-0.5');
+    await settledAfter(page, () => editor.getByRole('button', { name: '保存为待核定' }).click());
+    const saved = (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot', undefined, 'factory')).pqrs.find((pqr) => pqr.number === 'GRID-1')!;
+    expect(saved.stages[0]!.nb).toMatchObject({ 'pass.maximum': 1.05 });
+    expect(Object.values(saved.stages[0]!.nb ?? {})).toContain(-0.5);
+  });
+
+  it.each([
+    ['a day that does not exist', 'D-1', '02/31/2026', DATE_INVALID],
+    ['a year typed with too many digits', 'D-2', '0203602310', DATE_YEAR_OUTSIDE],
+  ])('refuses %s in 核定日期 by name and keeps the stored date', async (_name, number, typed, problem) => {
+    const id = `typed-${number}`;
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id, number, organization: '一分厂', revision: 0 })] }, 'factory');
+    await openShell();
+    await showPage('评定档案');
+    await openEditor(number);
+    const date = field('核定日期 *');
+    await date.focus();
+    await date.pressSequentially(typed);
+    await dialog().getByRole('button', { name: '保存为待核定' }).click();
+    expect(await dialog().getByRole('alert').first().textContent()).toBe(`核定日期：${problem}`);
+    expect(await problemOf(date)).toBe(problem);
+    expect(await dialog().count()).toBe(1);
+    await discard();
+    expect((await storedPqr(id)).reviewedAt).toBe('2026-09-01');
+  });
+});
+
+/** The editor's own message line, apart from the notes beside its fields. */
+const editorAlert = (scope: Locator): Locator => scope.locator('.kv-alert');
+
+describe('the certificate editor\'s ranges and dates', () => {
+  it('saves bounds typed with a nought after the point and refuses a decimal comma and a day that does not exist by name', async () => {
+    const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'TW-01', name: '赵六' }, 'factory');
+    const certificate = await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
+      ...newWelderQualification(welder.id),
+      number: 'TQ-001', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院', issuedAt: '2020-01-01', expiresAt: '2099-12-31',
+      scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页', thickness: { min: 1, max: 20 },
+    }, 'factory');
+    await openShell();
+    await showPage('焊工与资格');
+    await page.getByRole('tab', { name: '资格证书' }).click();
+    const card = page.locator('article.kv-wd-card', { has: page.getByRole('heading', { name: 'TQ-001', exact: false }) });
+    const editor = page.locator('.kv-wd-form');
+    const range = page.getByRole('group', { name: '登记厚度范围 mm' });
+    const stored = async () => (await apiCall<{ qualifications: WelderQualification[] }>(server.origin, 'GET', 'snapshot', undefined, 'factory')).qualifications.find((item) => item.id === certificate.id)!;
+
+    await card.getByRole('button', { name: '查看 / 编辑' }).click();
+    await typeInto(range.getByLabel('下限'), '1.05');
+    await typeInto(range.getByLabel('上限'), '10.05');
+    expect([await range.getByLabel('下限').inputValue(), await range.getByLabel('上限').inputValue()]).toEqual(['1.05', '10.05']);
+    await settledAfter(page, () => page.getByRole('button', { name: '保存证书' }).click());
+    expect((await stored()).thickness).toEqual({ min: 1.05, max: 10.05 });
+
+    await card.getByRole('button', { name: '查看 / 编辑' }).click();
+    const lower = range.getByLabel('下限');
+    await typeInto(lower, '12,5');
+    expect(await lower.inputValue()).toBe('12,5');
+    expect(await problemOf(lower)).toBe(NOT_A_DECIMAL);
+    await page.getByRole('button', { name: '保存证书' }).click();
+    expect(await editorAlert(editor).textContent()).toBe(`登记厚度范围 mm 下限：${NOT_A_DECIMAL}`);
+    await page.screenshot({ path: '/tmp/typed-fields-certificate.png' });
+    await typeInto(lower, '2');
+    const issued = editor.getByLabel('发证日 *', { exact: true });
+    await issued.focus();
+    await issued.pressSequentially('02/31/2026');
+    await page.getByRole('button', { name: '保存证书' }).click();
+    expect(await editorAlert(editor).textContent()).toBe(`发证日：${DATE_INVALID}`);
+    expect(await stored()).toMatchObject({ issuedAt: '2020-01-01', thickness: { min: 1.05, max: 10.05 }, revision: 2 });
+  });
+});
+
+describe('the WPS draft\'s pass groups', () => {
+  it('saves a diameter and a voltage typed with a nought after the point and refuses a decimal comma by name', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage('WPS 编制');
+    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
+    await page.getByLabel('新 WPS 编号').fill('TYPED-WPS-1');
+    await page.getByRole('combobox', { name: '来源 PQR' }).click();
+    await page.getByRole('option', { name: /^PQR-001 / }).click();
+    await page.getByRole('button', { name: '生成并编制草稿' }).click();
+    await page.getByRole('heading', { level: 2, name: '编制 WPS · TYPED-WPS-1 / R1' }).waitFor();
+    await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
+    const diameter = page.getByLabel('层道 1 焊材直径 / mm', { exact: true });
+    const voltage = page.getByLabel('层道 1 电压 / V 下限', { exact: true });
+    await typeInto(diameter, '1.05');
+    await typeInto(voltage, '20.05');
+    expect([await diameter.inputValue(), await voltage.inputValue()]).toEqual(['1.05', '20.05']);
+    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
+    await expect.poll(() => page.locator('.wps-ed-status').textContent()).toBe('已保存数据修订 2 · 可继续编制');
+    const storedWps = async () => (await apiCall<{ weldingProcedures: { records: WpsRecord[] } }>(server.origin, 'GET', 'snapshot')).weldingProcedures.records.find((record) => record.number === 'TYPED-WPS-1')!;
+    const saved = await storedWps();
+    expect([saved.passes[0]!.diameter, saved.passes[0]!.voltage?.min]).toEqual([1.05, 20.05]);
+
+    await typeInto(diameter, '12,5');
+    expect(await problemOf(diameter)).toBe(NOT_A_DECIMAL);
+    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
+    expect(await editorAlert(page.locator('.wps-ed')).textContent()).toBe(`层道 1 焊材直径 / mm：${NOT_A_DECIMAL}`);
+    expect((await storedWps()).revision).toBe(saved.revision);
+  });
+});
+
+describe('the weld condition editor', () => {
+  it('saves a thickness typed with a nought after the point and refuses a decimal comma by name', async () => {
+    const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 16, thicknessB: 16, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', organization: '示范工厂', joint: '对接' };
+    const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, 'TY-P', 'TY 项目');
+    const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, 'TY-TK', 'TY 储罐', { productType: '压力容器' });
+    const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, 'TY-C1', 'TY 筒体');
+    const weld = await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, 'TY-W-01', 'TY 纵缝', { requirement });
+    const storedWeld = async () => (await apiCall<{ manufacturing: { records: ManufacturingRecord[] } }>(server.origin, 'GET', 'snapshot')).manufacturing.records.find((record) => record.id === weld.id)!;
+    await openManufacturingPage(page, server.origin, 'demo');
+    const detail = page.getByRole('region', { name: '制造记录详情' });
+    const editCondition = async () => {
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+      await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
+      await detail.getByRole('button', { name: '就地编辑条件' }).click();
+      return page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+    };
+
+    let editor = await editCondition();
+    const both = editor.getByLabel('两侧母材厚度 / mm').first();
+    await typeInto(both, '16.05');
+    expect(await both.inputValue()).toBe('16.05');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect((await storedWeld()).requirement).toMatchObject({ thicknessA: 16.05, thicknessB: 16.05 });
+
+    editor = await editCondition();
+    await typeInto(editor.getByLabel('两侧母材厚度 / mm').first(), '12,5');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    expect(await editorAlert(editor).textContent()).toBe(`两侧母材厚度 / mm：${NOT_A_DECIMAL}`);
+    expect((await storedWeld()).requirement).toMatchObject({ thicknessA: 16.05, thicknessB: 16.05 });
+  });
+});
+
+describe('the capability pages', () => {
+  it('adds a project weld with the thickness as typed and refuses a decimal comma before it is added', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage('项目匹配');
+    const both = page.getByLabel('两侧母材厚度 / mm', { exact: true });
+    await typeInto(both, '16.05');
+    expect(await both.inputValue()).toBe('16.05');
+    await page.getByRole('button', { name: '加入项目' }).click();
+    await typeInto(both, '12,5');
+    expect(await problemOf(both)).toBe(NOT_A_DECIMAL);
+    await page.getByRole('button', { name: '加入项目' }).click();
+    expect(await page.locator('.kv-capability-answer .kv-alert').textContent()).toBe(`两侧母材厚度 / mm：${NOT_A_DECIMAL}`);
+    await page.getByRole('tab', { name: '项目焊缝清单 · 1' }).click();
+    expect(await page.getByRole('tabpanel').locator('.kv-project-row .kv-panel-text').textContent()).toContain('16.05 / 16.05 mm');
+  });
+
+  it('asks for the gaps of a range typed with a nought after the point and refuses a decimal comma without asking', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage('缺口分析');
+    const asked: unknown[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/coverage') asked.push((request.postDataJSON() as { target: unknown }).target);
+    });
+    const lower = page.getByLabel('下限 / mm', { exact: true });
+    const upper = page.getByLabel('上限 / mm', { exact: true });
+    await typeInto(lower, '1.05');
+    await typeInto(upper, '10.05');
+    await page.getByRole('button', { name: '查找未覆盖范围' }).click();
+    await expect.poll(() => asked).toEqual([{ min: 1.05, max: 10.05 }]);
+    await typeInto(lower, '12,5');
+    await page.getByRole('button', { name: '查找未覆盖范围' }).click();
+    expect(await page.locator('.kv-capability-answer .kv-alert').textContent()).toBe(`下限 / mm：${NOT_A_DECIMAL}`);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('works the standards page\'s example with the thickness as typed', async () => {
+    await openShell();
+    await showPage('标准中心');
+    await page.getByRole('button', { name: '打开规范演算示例' }).click();
+    const thickness = page.getByLabel('试件实际厚度 T / mm', { exact: true });
+    for (const [typed, shown] of [['10.05', '10.05'], ['1.05', '1.05'], ['12,5', '12,5']] as const) {
+      await typeInto(thickness, typed);
+      expect(await thickness.inputValue()).toBe(shown);
+    }
+    expect(await problemOf(thickness)).toBe(NOT_A_DECIMAL);
+  });
+});
