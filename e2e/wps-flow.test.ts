@@ -135,7 +135,8 @@ async function enterSmawPqr(number: string, mode: 'basic' | 'full'): Promise<voi
 
   await type(field('依据（条款、报告页码和适用条件）*'), 'NB/T 47014—2023 表6，报告第 3 页');
   await type(field('核定人 *'), '王工');
-  await type(field('核定日期 *'), '20261230');
+  // The date field reads month, day and year in the browser's order, each part typed in turn.
+  await type(field('核定日期 *'), '12/30/2026');
   await saveReviewed();
 }
 
