@@ -431,6 +431,8 @@ interface RefusedNumberCase {
   reveal?: (scope: Locator) => Promise<void>;
   text: string;
   number: string;
+  /** A date field the stored record leaves empty, where the editor has one. */
+  date?: string;
   save: string | RegExp;
   elsewhere: () => Promise<string>;
   /** The text field and the number field as the store holds them now. */
@@ -445,6 +447,7 @@ const refusedNumberCases: RefusedNumberCase[] = [
     name: 'the PQR editor',
     text: '档案备注（不作为机器判断条件）',
     number: '核定最低适用温度 / °C',
+    date: '核定日期 *',
     save: /^保存(为待核定|并核定)$/u,
     open: async () => {
       await api('factory', 'POST', 'pqrs', {
@@ -515,6 +518,12 @@ describe('a number refused after a save was refused over another window\'s edit'
 
     await retype(number, '12,5');
     expect(await number.getAttribute('aria-invalid')).toBe('true');
+    const date = editor.date === undefined ? null : scope.getByLabel(editor.date, { exact: true });
+    if (date !== null) {
+      await date.focus();
+      await date.pressSequentially('02/31/2026');
+      expect(await date.getAttribute('aria-invalid')).toBe('true');
+    }
     await offer.click();
     const question = page.getByRole('alertdialog', { name: '载入已保存的记录' });
     await question.getByRole('button', { name: '载入并替换' }).click();
@@ -524,6 +533,10 @@ describe('a number refused after a save was refused over another window\'s edit'
     // The stored record holds no number there: the field shows none and refuses nothing.
     expect(await number.inputValue()).toBe('');
     expect(await number.getAttribute('aria-invalid')).toBeNull();
+    if (date !== null) {
+      expect(await date.evaluate((input: HTMLInputElement) => [input.value, input.validity.badInput])).toEqual(['', false]);
+      expect(await date.getAttribute('aria-invalid')).toBeNull();
+    }
     await page.screenshot({ path: join(shots, `${editor.name.replaceAll(' ', '-')}-number-reloaded.png`) });
 
     await retype(text, '载入后重新填写');
