@@ -9,6 +9,7 @@ import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
+import type { WeldingInstruction } from '../lib/welding/model.ts';
 import { DATE_INVALID, DATE_YEAR_OUTSIDE, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
 import { apiCall, buildProductClient, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
@@ -440,5 +441,47 @@ describe('the PQR detail sheet on 评定档案', () => {
     await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
     await entry.getByRole('status').filter({ hasText: '参数已保存' }).waitFor();
     expect(await storedPqr('typed-scope-empty')).toMatchObject({ couponThickness: 8, materialA: 'Q345R' });
+  });
+});
+
+describe('the WWI editor in the welding workspace', () => {
+  it('saves a measured size typed key by key and refuses a decimal comma by name', async () => {
+    const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
+    const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, 'TW-P', 'TW 项目');
+    const product = await createManufacturingRecord(server.origin, 'factory', 'product', project.id, 'TW-TK', 'TW 储罐', { productType: '压力容器' });
+    const component = await createManufacturingRecord(server.origin, 'factory', 'component', product.id, 'TW-C1', 'TW 筒体');
+    const weld = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TW-W1', 'TW 环缝', { requirement });
+    const storedSizes = async () => {
+      const snapshot = await apiCall<{ welding: { instructions: WeldingInstruction[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory');
+      const wwi = snapshot.welding.instructions.find((item) => item.productId === product.id)!;
+      return { revision: wwi.revision, sizes: wwi.entries.find((entry) => entry.weldId === weld.id)!.geometry };
+    };
+
+    await openManufacturingPage(page, server.origin, 'factory');
+    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
+    await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
+    const workspace = page.getByRole('region', { name: '焊接工艺工作区页' });
+    await workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
+    await workspace.getByRole('button', { name: '编制新 WWI' }).click();
+    await workspace.getByRole('list', { name: 'WWI 焊缝清单' }).getByRole('button', { name: new RegExp(`^${weld.number} `, 'u') }).click();
+    await workspace.getByRole('heading', { name: `${weld.number} · 单缝要求` }).waitFor();
+    await workspace.getByText('实际尺寸 · 未知可留空').click();
+    const gap = workspace.getByLabel('根部间隙 mm', { exact: true });
+    const status = workspace.getByRole('status');
+    await typeInto(gap, '10.05');
+    expect(await gap.inputValue()).toBe('10.05');
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await status.filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    const saved = await storedSizes();
+    expect(saved.sizes.gap).toBe(10.05);
+    expect(await gap.inputValue()).toBe('10.05');
+
+    await typeInto(gap, '12,5');
+    expect(await gap.inputValue()).toBe('12,5');
+    expect(await problemOf(gap)).toBe(NOT_A_DECIMAL);
+    await page.screenshot({ path: '/tmp/typed-fields-wwi.png' });
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await status.filter({ hasText: `根部间隙 mm：${NOT_A_DECIMAL}` }).waitFor();
+    expect(await storedSizes()).toEqual(saved);
   });
 });
