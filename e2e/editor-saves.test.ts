@@ -422,3 +422,126 @@ describe('the keyboard after a PQR overlay or the leave prompt closes', () => {
     expect((await snapshot('demo')).pqrs.filter((pqr) => pqr.number === 'FR-201')).toHaveLength(1);
   });
 });
+
+interface RefusedNumberCase {
+  name: string;
+  /** Opens a record whose number field is empty in its editor; gives the editor's part of the page. */
+  open: () => Promise<Locator>;
+  /** Shows the number field where it sits behind a selection. */
+  reveal?: (scope: Locator) => Promise<void>;
+  text: string;
+  number: string;
+  /** A date field the stored record leaves empty, where the editor has one. */
+  date?: string;
+  save: string | RegExp;
+  elsewhere: () => Promise<string>;
+  /** The text field and the number field as the store holds them now. */
+  stored: () => Promise<[string, unknown]>;
+}
+
+const storedPqr = async (id: string) => (await snapshot('factory')).pqrs.find((item) => item.id === id)!;
+const storedWps = async (number: string) => (await snapshot('demo')).weldingProcedures.records.find((item) => item.number === number)!;
+
+const refusedNumberCases: RefusedNumberCase[] = [
+  {
+    name: 'the PQR editor',
+    text: '档案备注（不作为机器判断条件）',
+    number: '核定最低适用温度 / °C',
+    date: '核定日期 *',
+    save: /^保存(为待核定|并核定)$/u,
+    open: async () => {
+      await api('factory', 'POST', 'pqrs', {
+        records: [example(1, {
+          id: 'typed-reload-pqr', number: 'RL-NUM-1', organization: '一分厂', revision: 0,
+          status: 'draft', reviewer: '', reviewedAt: '', impact: { qualified: true, temperature: null, energy: 34 },
+        })],
+      });
+      await openShell('factory', '评定档案');
+      await page.locator('main').getByRole('button', { name: 'RL-NUM-1', exact: true }).first().click();
+      await page.getByRole('dialog', { name: 'RL-NUM-1' }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+      const dialog = page.getByRole('dialog', { name: '编辑评定档案' });
+      await dialog.waitFor();
+      return dialog;
+    },
+    elsewhere: async () => {
+      await api('factory', 'PUT', 'pqrs/typed-reload-pqr', { ...(await storedPqr('typed-reload-pqr')), notes: '另一窗口的备注' });
+      return '另一窗口的备注';
+    },
+    stored: async () => {
+      const pqr = await storedPqr('typed-reload-pqr');
+      return [pqr.notes, pqr.impact.temperature];
+    },
+  },
+  {
+    name: 'the WPS draft editor',
+    text: '其他说明',
+    number: '层道 1 焊材直径 / mm',
+    save: '保存 WPS 草稿',
+    open: async () => {
+      await openShell('demo', 'WPS 编制');
+      await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
+      await page.getByLabel('新 WPS 编号').pressSequentially('WPS RL/NUM');
+      await choose('来源 PQR', /^PQR-001 /u);
+      await page.getByRole('button', { name: '生成并编制草稿' }).click();
+      const editor = page.getByRole('region', { name: 'WPS 编制工作区' });
+      await editor.getByRole('heading', { level: 2, name: '编制 WPS · WPS RL/NUM / R1' }).waitFor();
+      return editor;
+    },
+    reveal: async (scope) => {
+      await scope.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
+    },
+    elsewhere: async () => {
+      await api('demo', 'POST', 'wps/records', { ...(await storedWps('WPS RL/NUM')), notes: '另一窗口的说明' });
+      return '另一窗口的说明';
+    },
+    stored: async () => {
+      const record = await storedWps('WPS RL/NUM');
+      return [record.notes, record.passes[0]!.diameter];
+    },
+  },
+];
+
+describe('a number refused after a save was refused over another window\'s edit', () => {
+  it.each(refusedNumberCases)('in $name is gone once the stored record is loaded, and the next save is stored', async (editor) => {
+    const scope = await editor.open();
+    const text = scope.getByLabel(editor.text, { exact: true });
+    await editor.reveal?.(scope);
+    const number = scope.getByLabel(editor.number, { exact: true });
+    expect(await number.inputValue()).toBe('');
+    const other = await editor.elsewhere();
+    await retype(text, '本窗口的修改');
+    const save = scope.getByRole('button', { name: editor.save });
+    await save.click();
+    const offer = scope.getByRole('button', { name: '载入已保存的记录' });
+    await offer.waitFor();
+    forgiveRefusals(session, 409);
+
+    await retype(number, '12,5');
+    expect(await number.getAttribute('aria-invalid')).toBe('true');
+    const date = editor.date === undefined ? null : scope.getByLabel(editor.date, { exact: true });
+    if (date !== null) {
+      await date.focus();
+      await date.pressSequentially('02/31/2026');
+      expect(await date.getAttribute('aria-invalid')).toBe('true');
+    }
+    await offer.click();
+    const question = page.getByRole('alertdialog', { name: '载入已保存的记录' });
+    await question.getByRole('button', { name: '载入并替换' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => text.inputValue()).toBe(other);
+    await editor.reveal?.(scope);
+    // The stored record holds no number there: the field shows none and refuses nothing.
+    expect(await number.inputValue()).toBe('');
+    expect(await number.getAttribute('aria-invalid')).toBeNull();
+    if (date !== null) {
+      expect(await date.evaluate((input: HTMLInputElement) => [input.value, input.validity.badInput])).toEqual(['', false]);
+      expect(await date.getAttribute('aria-invalid')).toBeNull();
+    }
+    await page.screenshot({ path: join(shots, `${editor.name.replaceAll(' ', '-')}-number-reloaded.png`) });
+
+    await retype(text, '载入后重新填写');
+    await save.click();
+    await expect.poll(editor.stored).toEqual(['载入后重新填写', null]);
+    expect(await scope.locator('.kv-alert').count()).toBe(0);
+  });
+});

@@ -340,6 +340,28 @@ describe('pass ledger editor', () => {
     expect(await page.getByText('档案已有新修订').count()).toBe(0);
   });
 
+  it('lets a refused text in a field the newer revision leaves empty go when the clean ledger takes that revision over', async () => {
+    const pqr = await storedPqr({ weldingRecord: { version: 1, passes: [pass('p1', 's1', '1')] } });
+    await openLedger(pqr);
+    const preheat = page.getByLabel('预热温度 / °C', { exact: true });
+    await preheat.click();
+    await preheat.pressSequentially('12,5');
+    expect(await preheat.getAttribute('aria-invalid')).toBe('true');
+    // The text holds no number, so the ledger holds nothing unsaved and takes the newer revision at once.
+    await api<Pqr>(`pqrs/${pqr.id}`, { ...pqr, weldingRecord: { version: 1, passes: [pass('p1', 's1', '1', { notes: '另一窗口的备注' })] } }, 'PUT');
+    await button('重新读取资料').click();
+    await page.getByText('修订 2 · 保存后可继续填写').waitFor();
+    expect(await preheat.inputValue()).toBe('');
+    expect(await preheat.getAttribute('aria-invalid')).toBeNull();
+    const number = page.getByLabel('道次号', { exact: true });
+    await number.click();
+    await number.press('Control+A');
+    await number.pressSequentially('2');
+    await button('保存道次').click();
+    await page.getByRole('status').filter({ hasText: '已保存 1 条道次 · 修订 3' }).waitFor();
+    expect((await readPqr(pqr.id)).weldingRecord!.passes[0]).toMatchObject({ number: '2', notes: '另一窗口的备注', preheat: null });
+  });
+
   it.each([
     ['without write access', {}, '&write=0'],
     ['on an archived PQR', { status: 'archived' as const }, ''],

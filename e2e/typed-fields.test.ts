@@ -5,10 +5,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { example } from '../lib/pqr/demo.ts';
-import type { Pqr } from '../lib/pqr/record.ts';
+import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
+import type { WeldingInstruction } from '../lib/welding/model.ts';
 import { DATE_INVALID, DATE_YEAR_OUTSIDE, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
 import { apiCall, buildProductClient, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
@@ -344,5 +345,143 @@ describe('the capability pages', () => {
       expect(await thickness.inputValue()).toBe(shown);
     }
     expect(await problemOf(thickness)).toBe(NOT_A_DECIMAL);
+  });
+});
+
+/** A PQR as the editor's "新增评定" stores it: the new record with its test facts filled in. */
+function enteredPqr(id: string, number: string, couponThickness: number | null): Pqr {
+  return {
+    ...newPqr(), id, number, organization: '一分厂', materialA: 'Q345R', materialB: 'Q345R', couponThickness,
+    stages: [{ process: 'GTAW', filler: 'ER50-6' }], testsPassed: true,
+  };
+}
+
+describe('the PQR detail sheet on 评定档案', () => {
+  /** Opens the record's sheet from the register, or gives it where it stays open. */
+  async function openSheet(pqr: Pqr): Promise<Locator> {
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'factory');
+    await openShell();
+    await showPage('评定档案');
+    await page.locator('main').getByRole('button', { name: pqr.number, exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: pqr.number });
+    await sheet.waitFor();
+    return sheet;
+  }
+
+  it('saves a pass\'s diameter typed key by key, refuses a decimal comma by name, and a discard takes a refused text back', async () => {
+    const sheet = await openSheet(enteredPqr('typed-ledger', 'TL-101', 12));
+    await sheet.getByRole('button', { name: '新增道次' }).click();
+    const diameter = sheet.getByLabel('焊材直径 / mm', { exact: true });
+    await typeInto(diameter, '10.05');
+    expect(await diameter.inputValue()).toBe('10.05');
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次 · 修订 2' }).waitFor();
+    expect((await storedPqr('typed-ledger')).weldingRecord!.passes[0]).toMatchObject({ diameter: 10.05, preheat: null });
+    expect(await diameter.inputValue()).toBe('10.05');
+
+    await typeInto(diameter, '12,5');
+    expect(await problemOf(diameter)).toBe(NOT_A_DECIMAL);
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('alert').filter({ hasText: `焊材直径 / mm：${NOT_A_DECIMAL}` }).first().waitFor();
+    expect(await diameter.inputValue()).toBe('12,5');
+    expect((await storedPqr('typed-ledger')).weldingRecord!.passes[0]).toMatchObject({ diameter: 10.05 });
+    await typeInto(diameter, '10.05');
+
+    // A refused text in a field the stored pass leaves empty goes with the discarded edit.
+    await typeInto(sheet.getByLabel('焊接位置', { exact: true }), 'PA');
+    const preheat = sheet.getByLabel('预热温度 / °C', { exact: true });
+    await typeInto(preheat, '12,5');
+    expect(await problemOf(preheat)).toBe(NOT_A_DECIMAL);
+    await sheet.getByRole('button', { name: '放弃道次修改' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
+    await expect.poll(() => sheet.getByLabel('焊接位置', { exact: true }).inputValue()).toBe('');
+    expect(await preheat.inputValue()).toBe('');
+    expect(await problemOf(preheat)).toBeNull();
+    await typeInto(sheet.getByLabel('道次号', { exact: true }), '2');
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次 · 修订 3' }).waitFor();
+    expect((await storedPqr('typed-ledger')).weldingRecord!.passes[0]).toMatchObject({ number: '2', diameter: 10.05, preheat: null, position: '' });
+  });
+
+  it('saves the coupon thickness typed key by key in the scope panel, refuses a decimal comma by name, and a cancel takes a refused text back', async () => {
+    const sheet = await openSheet(enteredPqr('typed-scope', 'TS-101', 12));
+    const entry = sheet.getByRole('region', { name: '补充参数' });
+    const save = entry.getByRole('button', { name: '保存参数并重新计算' });
+    const thickness = entry.getByLabel('试件实际母材厚度 / mm', { exact: true }).first();
+    await typeInto(thickness, '10.05');
+    expect(await thickness.inputValue()).toBe('10.05');
+    await save.click();
+    await entry.getByRole('status').filter({ hasText: '参数已保存' }).waitFor();
+    expect((await storedPqr('typed-scope')).couponThickness).toBe(10.05);
+    expect(await thickness.inputValue()).toBe('10.05');
+
+    await typeInto(thickness, '12,5');
+    expect(await thickness.inputValue()).toBe('12,5');
+    expect(await problemOf(thickness)).toBe(NOT_A_DECIMAL);
+    await save.click();
+    expect(await entry.locator('.kv-alert').textContent()).toBe(`试件实际母材厚度 / mm：${NOT_A_DECIMAL}；填写内容已保留。`);
+    expect((await storedPqr('typed-scope')).couponThickness).toBe(10.05);
+    await entry.getByRole('button', { name: '取消本次修改' }).click();
+    expect(await thickness.inputValue()).toBe('10.05');
+    expect(await problemOf(thickness)).toBeNull();
+  });
+
+  it('takes back a refused text in a field the stored record leaves empty when the scope panel\'s edit is cancelled', async () => {
+    const sheet = await openSheet(enteredPqr('typed-scope-empty', 'TS-102', null));
+    const entry = sheet.getByRole('region', { name: '补充参数' });
+    const thickness = entry.getByLabel('试件实际母材厚度 / mm', { exact: true }).first();
+    expect(await thickness.inputValue()).toBe('');
+    await entry.getByLabel('母材 A 牌号', { exact: true }).first().pressSequentially('H');
+    await typeInto(thickness, '12,5');
+    expect(await problemOf(thickness)).toBe(NOT_A_DECIMAL);
+    await entry.getByRole('button', { name: '取消本次修改' }).click();
+    expect(await thickness.inputValue()).toBe('');
+    expect(await problemOf(thickness)).toBeNull();
+    await typeInto(thickness, '8');
+    await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
+    await entry.getByRole('status').filter({ hasText: '参数已保存' }).waitFor();
+    expect(await storedPqr('typed-scope-empty')).toMatchObject({ couponThickness: 8, materialA: 'Q345R' });
+  });
+});
+
+describe('the WWI editor in the welding workspace', () => {
+  it('saves a measured size typed key by key and refuses a decimal comma by name', async () => {
+    const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
+    const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, 'TW-P', 'TW 项目');
+    const product = await createManufacturingRecord(server.origin, 'factory', 'product', project.id, 'TW-TK', 'TW 储罐', { productType: '压力容器' });
+    const component = await createManufacturingRecord(server.origin, 'factory', 'component', product.id, 'TW-C1', 'TW 筒体');
+    const weld = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TW-W1', 'TW 环缝', { requirement });
+    const storedSizes = async () => {
+      const snapshot = await apiCall<{ welding: { instructions: WeldingInstruction[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory');
+      const wwi = snapshot.welding.instructions.find((item) => item.productId === product.id)!;
+      return { revision: wwi.revision, sizes: wwi.entries.find((entry) => entry.weldId === weld.id)!.geometry };
+    };
+
+    await openManufacturingPage(page, server.origin, 'factory');
+    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
+    await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
+    const workspace = page.getByRole('region', { name: '焊接工艺工作区页' });
+    await workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
+    await workspace.getByRole('button', { name: '编制新 WWI' }).click();
+    await workspace.getByRole('list', { name: 'WWI 焊缝清单' }).getByRole('button', { name: new RegExp(`^${weld.number} `, 'u') }).click();
+    await workspace.getByRole('heading', { name: `${weld.number} · 单缝要求` }).waitFor();
+    await workspace.getByText('实际尺寸 · 未知可留空').click();
+    const gap = workspace.getByLabel('根部间隙 mm', { exact: true });
+    const status = workspace.getByRole('status');
+    await typeInto(gap, '10.05');
+    expect(await gap.inputValue()).toBe('10.05');
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await status.filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    const saved = await storedSizes();
+    expect(saved.sizes.gap).toBe(10.05);
+    expect(await gap.inputValue()).toBe('10.05');
+
+    await typeInto(gap, '12,5');
+    expect(await gap.inputValue()).toBe('12,5');
+    expect(await problemOf(gap)).toBe(NOT_A_DECIMAL);
+    await page.screenshot({ path: '/tmp/typed-fields-wwi.png' });
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await status.filter({ hasText: `根部间隙 mm：${NOT_A_DECIMAL}` }).waitFor();
+    expect(await storedSizes()).toEqual(saved);
   });
 });

@@ -135,8 +135,10 @@ async function enterSmawPqr(number: string, mode: 'basic' | 'full'): Promise<voi
 
   await type(field('依据（条款、报告页码和适用条件）*'), 'NB/T 47014—2023 表6，报告第 3 页');
   await type(field('核定人 *'), '王工');
-  // The date field reads month, day and year in the browser's order, each part typed in turn.
-  await type(field('核定日期 *'), '12/30/2026');
+  // The date field takes its parts in the order it shows them, month first.
+  await field('核定日期 *').focus();
+  await field('核定日期 *').pressSequentially('12/30/2026');
+  expect(await field('核定日期 *').inputValue()).toBe('2026-12-30');
   await saveReviewed();
 }
 

@@ -3,14 +3,23 @@
 //
 // A number field keeps the text as typed: redrawn from the number after every keystroke, "1.0"
 // would turn into "1" and the next "5" into 15. It hands its owner the text of the number it means
-// (or the empty text when it means none) and follows the owner's value again only when that value
-// changes to something other than what the typed text means: a fill-in, a reset, a reload.
+// (or the empty text when it means none) and follows the owner's value again when that value
+// changes to something other than what the typed text means (a fill-in), and whenever the editor
+// replaces its whole working value (a reload of the stored record, a discard): the stored value may
+// be the one the typed text already hands on, as an empty field under a refused "12,5" is.
 import { createContext, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type SyntheticEvent } from 'react';
 import { DECIMAL_INCOMPLETE, calendarDateProblem, readDecimal } from '../../lib/frame/typed-text.ts';
 
 /** Where fields report that they hold text that is no value; null withdraws the report. */
 export interface FieldProblemReports {
   report(key: string, field: string, problem: string | null): void;
+  /** Counts the editor's resets: a field typed under an earlier one shows the owner's value again. */
+  readonly resets: number;
+  /**
+   * Called where the editor replaces its working value as a whole while its fields stay: every
+   * field shows the new value and withdraws its refusal of what was typed before.
+   */
+  reset(): void;
 }
 
 export const FieldProblemsContext = createContext<FieldProblemReports | null>(null);
@@ -23,7 +32,13 @@ export interface FieldProblems extends FieldProblemReports {
 /** The field list of one editor; the editor provides it through `FieldProblemsContext` and asks `refusal()` before it saves. */
 export function useFieldProblems(): FieldProblems {
   const held = useRef(new Map<string, string>());
+  const [resets, setResets] = useState(0);
+  // A new list object per reset, so that every field under the context draws again.
   return useMemo<FieldProblems>(() => ({
+    resets,
+    reset() {
+      setResets((count) => count + 1);
+    },
     report(key, field, problem) {
       if (problem === null) held.current.delete(key);
       else held.current.set(key, `${field}：${problem}`);
@@ -32,7 +47,7 @@ export function useFieldProblems(): FieldProblems {
       const first = held.current.values().next();
       return first.done ? null : first.value;
     },
-  }), []);
+  }), [resets]);
 }
 
 /** A caption as a refusal names its field: without the mark of a required field. */
@@ -61,21 +76,26 @@ type TypedValue = string | number | null | undefined;
  */
 function useTypedText(value: TypedValue, shownOf: (value: TypedValue) => string, meaning: (text: string) => string, meansNothing: (text: string) => boolean) {
   const incoming = meaning(shownOf(value));
-  const [typed, setTyped] = useState(() => ({ text: shownOf(value), from: incoming }));
+  const resets = useContext(FieldProblemsContext)?.resets ?? 0;
+  const [typed, setTyped] = useState(() => ({ text: shownOf(value), from: incoming, resets }));
   const answering = useRef(false);
   useEffect(() => {
     answering.current = false;
   });
   let text = typed.text;
-  if (typed.from !== incoming) {
+  if (typed.resets !== resets) {
+    // The editor replaced its value: whatever was typed before goes with it.
+    text = shownOf(value);
+    setTyped({ text, from: incoming, resets });
+  } else if (typed.from !== incoming) {
     // The owner's value moved: a keystroke's own hand-on keeps the text, anything else redraws it.
     const own = meaning(typed.text) === incoming || (answering.current && meansNothing(typed.text));
     text = own ? typed.text : shownOf(value);
-    setTyped({ text, from: incoming });
+    setTyped({ text, from: incoming, resets });
   }
   const type = (next: string) => {
     answering.current = true;
-    setTyped({ text: next, from: incoming });
+    setTyped({ text: next, from: incoming, resets });
   };
   return { text, type };
 }
@@ -175,10 +195,20 @@ export function DateInput({ id, name, label, ariaLabel, value, onChange, placeho
   const { text, type } = useTypedText(value, dateShown, dateHandOn, (text) => text !== '' && dateHandOn(text) === '');
   const [unreadable, setUnreadable] = useState(false);
   const input = useRef<HTMLInputElement>(null);
-  // A value drawn in from outside replaces whatever half-typed date the input held.
+  const resets = useContext(FieldProblemsContext)?.resets ?? 0;
+  const drawnAt = useRef(resets);
+  // A value drawn in from outside replaces whatever half-typed date the input held. After a reset
+  // the value may be the empty text such a date already handed on, which React does not write
+  // again: the input is given it by hand.
   useLayoutEffect(() => {
-    if (input.current !== null) setUnreadable(input.current.validity.badInput);
-  }, [text]);
+    const element = input.current;
+    if (element === null) return;
+    if (drawnAt.current !== resets) {
+      drawnAt.current = resets;
+      element.value = text;
+    }
+    setUnreadable(element.validity.badInput);
+  }, [text, resets]);
   const problem = unreadable ? calendarDateProblem('') : text === '' ? null : calendarDateProblem(text);
   const problemId = useId();
   useProblemReport(fieldName(label), problem);

@@ -88,6 +88,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
       setBaseline(structuredClone(stored));
       setEntry(newDocumentRef());
       setFile(null);
+      problems.reset();
       setError('');
       setSuccess('');
       onSaved(stored);

@@ -1,7 +1,7 @@
 // The one editor of planning content: an operation, a product route, or a route template shown as
 // a route. It edits a draft through an undo history, or shows a stored, released or historic
 // record read-only against the evidence its release froze.
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, routeDocuments, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
@@ -12,6 +12,7 @@ import { TextAreaField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { presentRecord, useStoredReload } from '../frame/stored-reload.tsx';
+import { FieldProblemsContext } from '../frame/typed-inputs.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { WpsWorkspacePage } from '../wps/WpsPage.tsx';
@@ -367,6 +368,8 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   // ----- Saving
 
   const holdFocus = useFocusKept(saving);
+  // The field list of the host that gives the editor its number fields (a template's parameters).
+  const fieldProblems = useContext(FieldProblemsContext);
   const storedReload = useStoredReload({
     busy: saving,
     load: async () => {
@@ -377,6 +380,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
       setRefreshed({ base: data, snapshot: next });
       history.reset(stored);
       setBaseline(stored);
+      fieldProblems?.reset();
       setError('');
       setMessage('');
       saved?.(stored);

@@ -96,6 +96,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
       setBase(stored);
       setOpened(copy);
       setWorking(copy);
+      problems.reset();
       setError('');
       onSaved();
     },

@@ -116,11 +116,15 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
     setHeld(next);
     setSaved(draft);
     setWorking(draft);
+    problems.reset();
   };
 
   const discard = () => {
     if (record.revision > held.revision) adopt(record);
-    else setWorking(saved);
+    else {
+      setWorking(saved);
+      problems.reset();
+    }
     setImportText('');
     setImporting(false);
     setError('');

@@ -167,6 +167,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
 
   const cancel = () => {
     setDraft(null);
+    problems.reset();
     setFrozen(NO_FROZEN);
     setError('');
     setMessage(RESTORED);

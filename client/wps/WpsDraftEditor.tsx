@@ -191,6 +191,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
       setDraft(structuredClone(stored));
       setBaseline(stored);
       latest.current = { ...latest.current, draft: stored, baseline: stored };
+      problems.reset();
       setError('');
       setStatus('');
       saved(stored);
