@@ -403,6 +403,27 @@ describe('the PQR detail sheet on 评定档案', () => {
     expect((await storedPqr('typed-ledger')).weldingRecord!.passes[0]).toMatchObject({ number: '2', diameter: 10.05, preheat: null, position: '' });
   });
 
+  it('keeps a refused text with the pass it was typed for when another pass is shown', async () => {
+    const sheet = await openSheet(enteredPqr('typed-ledger-two', 'TL-102', 12));
+    await sheet.getByRole('button', { name: '新增道次' }).click();
+    await sheet.getByRole('button', { name: '新增道次' }).click();
+    const entries = sheet.getByRole('list', { name: '道次列表' }).getByRole('button');
+    expect(await entries.count()).toBe(2);
+    const preheat = sheet.getByLabel('预热温度 / °C', { exact: true });
+    await entries.nth(0).click();
+    await typeInto(preheat, '12,5');
+    expect(await problemOf(preheat)).toBe(NOT_A_DECIMAL);
+    // The second pass holds no preheat either: its field shows its own empty value, with no refusal.
+    await entries.nth(1).click();
+    await expect.poll(() => sheet.getByRole('group', { name: '道次 2 详情' }).count()).toBe(1);
+    expect(await preheat.inputValue()).toBe('');
+    expect(await problemOf(preheat)).toBeNull();
+    await typeInto(preheat, '80');
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 2 条道次' }).waitFor();
+    expect((await storedPqr('typed-ledger-two')).weldingRecord!.passes.map((pass) => pass.preheat)).toEqual([null, 80]);
+  });
+
   it('saves the coupon thickness typed key by key in the scope panel, refuses a decimal comma by name, and a cancel takes a refused text back', async () => {
     const sheet = await openSheet(enteredPqr('typed-scope', 'TS-101', 12));
     const entry = sheet.getByRole('region', { name: '补充参数' });

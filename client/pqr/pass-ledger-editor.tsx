@@ -461,7 +461,8 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
             {undoButton}
           </div>
           {selected !== undefined ? (
-            <div className="pl-detail" ref={detailRef} aria-label={`道次 ${selectedIndex + 1} 详情`} role="group">
+            // Keyed by the pass: a text the fields refused belongs to the pass it was typed for, not to the next one shown.
+            <div key={selected.id} className="pl-detail" ref={detailRef} aria-label={`道次 ${selectedIndex + 1} 详情`} role="group">
               <div className="pl-detail-grid">
                 <TextField label="道次号" value={selected.number} disabled={!writable} onChange={(number) => updatePass(selected.id, { number })} />
                 <div className="kv-field">

@@ -261,7 +261,8 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
           })}
         </div>
         {selected ? (
-          <div className="wps-pass-detail" role="group" aria-label="选中层道详情">
+          // Keyed by the group: a text the fields refused belongs to the group it was typed for.
+          <div key={selected.id} className="wps-pass-detail" role="group" aria-label="选中层道详情">
             <div className="wps-pass-detail-head">
               <h4 tabIndex={-1} ref={detailTitle}>
                 层道 {position} · {methodLabel}
