@@ -12,7 +12,7 @@ import type { DataSpace } from '../lib/frame/domain.ts';
 import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
-import type { PlanningRoute } from '../lib/planning/model.ts';
+import { newResource, type PlanningResource, type PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
@@ -44,7 +44,7 @@ interface Stored {
   qualifications: WelderQualification[];
   manufacturing: { records: ManufacturingRecord[] };
   weldingProcedures: { records: WpsRecord[] };
-  planning: { routes: PlanningRoute[] };
+  planning: { routes: PlanningRoute[]; resources: PlanningResource[] };
 }
 
 const snapshot = (space: DataSpace) => api<Stored>(space, 'GET', 'snapshot');
@@ -254,6 +254,29 @@ const editors = (tag: string): EditorCase[] => [
       return '另一窗口改名的路线';
     },
     stored: async () => (await snapshot('factory')).planning.routes.find((item) => item.id === `stale-route-${tag}`)!.name,
+    saveKey: true,
+  },
+  {
+    name: 'the resource editor of the planning page',
+    space: 'factory',
+    field: '资源备注',
+    save: '保存资源',
+    refusal: '资源已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      await api('factory', 'POST', 'planning/resources', { ...newResource(), id: `stale-resource-${tag}`, number: `EQ-RL-${tag}`, name: '并发焊机', capability: 'GTAW 300 A' });
+      await openShell('factory', '工序与路线');
+      await page.getByRole('button', { name: '设备与资源', exact: true }).click();
+      await page.getByRole('region', { name: '设备、工装与外协能力', exact: true }).getByRole('button', { name: `EQ-RL-${tag} · 并发焊机`, exact: true }).click();
+      const editor = page.getByRole('region', { name: '资源编辑' });
+      await editor.waitFor();
+      return editor;
+    },
+    elsewhere: async () => {
+      const resource = (await snapshot('factory')).planning.resources.find((item) => item.id === `stale-resource-${tag}`)!;
+      await api('factory', 'POST', 'planning/resources', { ...resource, notes: '另一窗口的备注' });
+      return '另一窗口的备注';
+    },
+    stored: async () => (await snapshot('factory')).planning.resources.find((item) => item.id === `stale-resource-${tag}`)!.notes,
     saveKey: true,
   },
 ];
