@@ -14,6 +14,7 @@ import type { Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newResource, type PlanningResource, type PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
+import { newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
   apiCall, buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session,
@@ -45,6 +46,7 @@ interface Stored {
   manufacturing: { records: ManufacturingRecord[] };
   weldingProcedures: { records: WpsRecord[] };
   planning: { routes: PlanningRoute[]; resources: PlanningResource[] };
+  projects: Project[];
 }
 
 const snapshot = (space: DataSpace) => api<Stored>(space, 'GET', 'snapshot');
@@ -278,6 +280,30 @@ const editors = (tag: string): EditorCase[] => [
     },
     stored: async () => (await snapshot('factory')).planning.resources.find((item) => item.id === `stale-resource-${tag}`)!.notes,
     saveKey: true,
+  },
+  {
+    name: 'the project list of the project match page',
+    space: 'demo',
+    field: '项目名称',
+    save: /^保存项目条件 · /u,
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      // The weld as "加入项目" adds it: the form's requirement with a name of its own.
+      const project = withRow({ ...newProject(), id: `stale-project-${tag}`, name: `并发项目 ${tag}` }, { ...newQueryRequirement('demo', ''), name: '筒体纵缝' });
+      await api('demo', 'POST', 'projects', { ...project, analysisMode: 'basic' });
+      await openShell('demo', '项目匹配');
+      await page.getByRole('tab', { name: /^项目焊缝清单 · / }).click();
+      await page.getByRole('combobox', { name: '打开已保存项目' }).click();
+      await page.getByRole('option', { name: `并发项目 ${tag}`, exact: true }).click();
+      return page.getByRole('tabpanel');
+    },
+    elsewhere: async () => {
+      const project = (await snapshot('demo')).projects.find((item) => item.id === `stale-project-${tag}`)!;
+      await api('demo', 'POST', 'projects', { ...project, name: `另一窗口的项目 ${tag}` });
+      return `另一窗口的项目 ${tag}`;
+    },
+    stored: async () => (await snapshot('demo')).projects.find((item) => item.id === `stale-project-${tag}`)!.name,
+    saveKey: false,
   },
 ];
 

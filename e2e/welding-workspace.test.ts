@@ -12,6 +12,7 @@ import { newPlacement, type WeldingDrawing, type WeldingInstruction } from '../l
 import { LAYOUT_SVG } from '../server/test-support/welding-store.ts';
 import { apiCall, buildProductClient, forgiveRefusals, shellSettled, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { loadStoredRecord } from './test-support/stored-reload.ts';
 
 const shots = '/tmp/welding-workspace-shots';
 mkdirSync(shots, { recursive: true });
@@ -192,12 +193,7 @@ describe('saving a WWI of the product', () => {
     await editor().getByRole('status').filter({ hasText: '记录已被其他窗口修改，请刷新后重试' }).waitFor();
     forgiveRefusals(session, 409);
 
-    await editor().getByRole('button', { name: '载入已保存的记录' }).click();
-    const question = page.getByRole('alertdialog', { name: '载入已保存的记录' });
-    await question.getByText('将载入其他窗口已保存的版本，编辑区中本次未保存的修改会被替换，无法恢复。确定载入吗？').waitFor();
-    await question.getByRole('button', { name: '载入并替换' }).click();
-    await question.waitFor({ state: 'detached' });
-    await editor().getByRole('status').filter({ hasText: '已载入已保存的记录，可在此基础上修改后再次保存。' }).waitFor();
+    await loadStoredRecord(page, editor());
     await expect.poll(() => preparer().inputValue()).toBe('另一窗口的编制人');
     expect(await editor().getByRole('button', { name: '载入已保存的记录' }).count()).toBe(0);
     await page.screenshot({ path: `${shots}/wwi-reloaded.png` });

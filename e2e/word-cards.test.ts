@@ -15,6 +15,7 @@ import { docx, para, table } from '../server/test-support/docx.ts';
 import { png } from '../server/test-support/document-package.ts';
 import type { TestServer } from '../server/test-support/server.ts';
 import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { loadStoredRecord } from './test-support/stored-reload.ts';
 
 const shots = '/tmp/word-cards-shots';
 mkdirSync(shots, { recursive: true });
@@ -404,12 +405,7 @@ describe('a next edition saved from another window', () => {
     expect(storedLayouts().map((layout) => layout.headerText).sort()).toEqual(['', '', '另一窗口的页眉']);
 
     // The way on: the editor starts again from the edition the other window saved.
-    await editor().getByRole('button', { name: '载入已保存的记录' }).click();
-    const question = page.getByRole('alertdialog', { name: '载入已保存的记录' });
-    await question.getByText('将载入其他窗口已保存的版本，编辑区中本次未保存的修改会被替换，无法恢复。确定载入吗？').waitFor();
-    await question.getByRole('button', { name: '载入并替换' }).click();
-    await question.waitFor({ state: 'detached' });
-    await editor().getByRole('status').filter({ hasText: '已载入已保存的记录，可在此基础上修改后再次保存。' }).waitFor();
+    await loadStoredRecord(page, editor());
     await editor().getByRole('heading', { name: '编制版式第 4 版' }).waitFor();
     expect(await editor().getByLabel('页眉文字').inputValue()).toBe('另一窗口的页眉');
     expect(await editor().getByRole('alert').count()).toBe(0);
