@@ -2,7 +2,8 @@
 // manufacturing page as a user does: records made through the manufacturing requests, drawings
 // imported through the same upload and import requests as the import form, markers saved as the
 // marker editor saves them. Opening the workspace starts on the newest drawing with its markers
-// and on the first product weld, and so does every later visit.
+// and on the first product weld, and so does every later visit. A WWI save refused over another
+// window's edit offers the stored record, and the keyboard stays where it was after Ctrl+S.
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
