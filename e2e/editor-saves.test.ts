@@ -12,8 +12,9 @@ import type { DataSpace } from '../lib/frame/domain.ts';
 import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
-import type { PlanningRoute } from '../lib/planning/model.ts';
+import { newResource, type PlanningResource, type PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
+import { newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
   apiCall, buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session,
@@ -44,7 +45,8 @@ interface Stored {
   qualifications: WelderQualification[];
   manufacturing: { records: ManufacturingRecord[] };
   weldingProcedures: { records: WpsRecord[] };
-  planning: { routes: PlanningRoute[] };
+  planning: { routes: PlanningRoute[]; resources: PlanningResource[] };
+  projects: Project[];
 }
 
 const snapshot = (space: DataSpace) => api<Stored>(space, 'GET', 'snapshot');
@@ -255,6 +257,53 @@ const editors = (tag: string): EditorCase[] => [
     },
     stored: async () => (await snapshot('factory')).planning.routes.find((item) => item.id === `stale-route-${tag}`)!.name,
     saveKey: true,
+  },
+  {
+    name: 'the resource editor of the planning page',
+    space: 'factory',
+    field: '资源备注',
+    save: '保存资源',
+    refusal: '资源已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      await api('factory', 'POST', 'planning/resources', { ...newResource(), id: `stale-resource-${tag}`, number: `EQ-RL-${tag}`, name: '并发焊机', capability: 'GTAW 300 A' });
+      await openShell('factory', '工序与路线');
+      await page.getByRole('button', { name: '设备与资源', exact: true }).click();
+      await page.getByRole('region', { name: '设备、工装与外协能力', exact: true }).getByRole('button', { name: `EQ-RL-${tag} · 并发焊机`, exact: true }).click();
+      const editor = page.getByRole('region', { name: '资源编辑' });
+      await editor.waitFor();
+      return editor;
+    },
+    elsewhere: async () => {
+      const resource = (await snapshot('factory')).planning.resources.find((item) => item.id === `stale-resource-${tag}`)!;
+      await api('factory', 'POST', 'planning/resources', { ...resource, notes: '另一窗口的备注' });
+      return '另一窗口的备注';
+    },
+    stored: async () => (await snapshot('factory')).planning.resources.find((item) => item.id === `stale-resource-${tag}`)!.notes,
+    saveKey: true,
+  },
+  {
+    name: 'the project list of the project match page',
+    space: 'demo',
+    field: '项目名称',
+    save: /^保存项目条件 · /u,
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    open: async () => {
+      // The weld as "加入项目" adds it: the form's requirement with a name of its own.
+      const project = withRow({ ...newProject(), id: `stale-project-${tag}`, name: `并发项目 ${tag}` }, { ...newQueryRequirement('demo', ''), name: '筒体纵缝' });
+      await api('demo', 'POST', 'projects', { ...project, analysisMode: 'basic' });
+      await openShell('demo', '项目匹配');
+      await page.getByRole('tab', { name: /^项目焊缝清单 · / }).click();
+      await page.getByRole('combobox', { name: '打开已保存项目' }).click();
+      await page.getByRole('option', { name: `并发项目 ${tag}`, exact: true }).click();
+      return page.getByRole('tabpanel');
+    },
+    elsewhere: async () => {
+      const project = (await snapshot('demo')).projects.find((item) => item.id === `stale-project-${tag}`)!;
+      await api('demo', 'POST', 'projects', { ...project, name: `另一窗口的项目 ${tag}` });
+      return `另一窗口的项目 ${tag}`;
+    },
+    stored: async () => (await snapshot('demo')).projects.find((item) => item.id === `stale-project-${tag}`)!.name,
+    saveKey: false,
   },
 ];
 

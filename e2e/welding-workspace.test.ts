@@ -2,25 +2,28 @@
 // manufacturing page as a user does: records made through the manufacturing requests, drawings
 // imported through the same upload and import requests as the import form, markers saved as the
 // marker editor saves them. Opening the workspace starts on the newest drawing with its markers
-// and on the first product weld, and so does every later visit.
+// and on the first product weld, and so does every later visit. A WWI save refused over another
+// window's edit offers the stored record, and the keyboard stays where it was after Ctrl+S.
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { DocumentRecord } from '../lib/frame/domain.ts';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
-import { newPlacement, type WeldingDrawing } from '../lib/welding/model.ts';
+import { newPlacement, type WeldingDrawing, type WeldingInstruction } from '../lib/welding/model.ts';
 import { LAYOUT_SVG } from '../server/test-support/welding-store.ts';
-import { apiCall, buildProductClient, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import { apiCall, buildProductClient, forgiveRefusals, shellSettled, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { loadStoredRecord } from './test-support/stored-reload.ts';
 
 const shots = '/tmp/welding-workspace-shots';
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;
+let session: Session;
 let page: Page;
 
 useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-welding-client-')), (state) => {
-  ({ server, page } = state);
+  ({ server, session, page } = state);
 });
 
 function api<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -139,5 +142,80 @@ describe('the welding workspace of a product', () => {
     // The list reads the drawing as last saved, once the snapshot has been reloaded.
     await expect.poll(weldLines).toEqual(['W1 W1 环缝 · 已标注']);
     await page.screenshot({ path: `${shots}/first-entry.png` });
+  });
+});
+
+describe('saving the markers of a drawing', () => {
+  it('keeps the keyboard on the drawing after Ctrl+S', async () => {
+    const { product } = await createProduct('WS4', ['W1']);
+    await importDrawing(product, 'DWG-WS4', 'A');
+    await openManufacturing();
+    await openWorkspace(product);
+    await page.getByRole('img', { name: 'DWG-WS4 第 1 页底图' }).waitFor();
+    const box = (await canvas().boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.5);
+    await page.keyboard.press('Control+s');
+    await workspace().getByText('标注已保存，可继续放置下一条').waitFor();
+    await shellSettled(page);
+    await expect.poll(() => canvas().evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+});
+
+describe('saving a WWI of the product', () => {
+  const editor = (): Locator => page.getByRole('region', { name: 'WWI 编辑' });
+  const preparer = (): Locator => editor().getByLabel('编制人', { exact: true });
+
+  async function storedWwi(productId: string): Promise<WeldingInstruction> {
+    const snapshot = await api<{ welding: { instructions: WeldingInstruction[] } }>('GET', 'snapshot');
+    return snapshot.welding.instructions.find((item) => item.productId === productId)!;
+  }
+
+  /** A new WWI of the product, started from the workspace and saved once in the page. */
+  async function savedNewWwi(prefix: string): Promise<ManufacturingRecord> {
+    const { product } = await createProduct(prefix, ['W1']);
+    await importDrawing(product, `DWG-${prefix}`, 'A');
+    await openManufacturing();
+    await openWorkspace(product);
+    await workspace().getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
+    await page.getByRole('region', { name: '产品 WWI' }).getByRole('button', { name: '编制新 WWI' }).click();
+    await editor().getByRole('button', { name: '保存 WWI' }).click();
+    await editor().getByRole('status').filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    await shellSettled(page);
+    return product;
+  }
+
+  it('offers the stored record after a save refused over another window\'s, and the next save is stored', async () => {
+    const product = await savedNewWwi('WS5');
+    const stored = await storedWwi(product.id);
+    await api('POST', 'welding/instructions', { ...stored, preparedBy: '另一窗口的编制人' });
+    await preparer().click();
+    await preparer().pressSequentially('本窗口的编制人');
+    await editor().getByRole('button', { name: '保存 WWI' }).click();
+    await editor().getByRole('status').filter({ hasText: '记录已被其他窗口修改，请刷新后重试' }).waitFor();
+    forgiveRefusals(session, 409);
+
+    await loadStoredRecord(page, editor());
+    await expect.poll(() => preparer().inputValue()).toBe('另一窗口的编制人');
+    expect(await editor().getByRole('button', { name: '载入已保存的记录' }).count()).toBe(0);
+    await page.screenshot({ path: `${shots}/wwi-reloaded.png` });
+
+    await preparer().click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    await preparer().pressSequentially('载入后重新填写');
+    await editor().getByRole('button', { name: '保存 WWI' }).click();
+    await expect.poll(async () => (await storedWwi(product.id)).preparedBy).toBe('载入后重新填写');
+  });
+
+  it('keeps the keyboard in the field after Ctrl+S, and typing goes on there', async () => {
+    const product = await savedNewWwi('WS6');
+    await preparer().click();
+    await preparer().pressSequentially('李工');
+    await page.keyboard.press('Control+s');
+    await expect.poll(async () => (await storedWwi(product.id)).preparedBy).toBe('李工');
+    await shellSettled(page);
+    await expect.poll(() => preparer().evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.type('（复核）');
+    expect(await preparer().inputValue()).toBe('李工（复核）');
   });
 });

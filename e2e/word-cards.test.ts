@@ -15,6 +15,7 @@ import { docx, para, table } from '../server/test-support/docx.ts';
 import { png } from '../server/test-support/document-package.ts';
 import type { TestServer } from '../server/test-support/server.ts';
 import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { loadStoredRecord } from './test-support/stored-reload.ts';
 
 const shots = '/tmp/word-cards-shots';
 mkdirSync(shots, { recursive: true });
@@ -385,7 +386,7 @@ describe('layout editions and the open editor', () => {
 });
 
 describe('a next edition saved from another window', () => {
-  it('refuses the save of an edition whose base is no longer the newest, and keeps the editor open', async () => {
+  it('refuses the save of an edition whose base is no longer the newest, keeps the editor open, and offers to start again from the newest', async () => {
     await openLab();
     await choose('工艺卡版式', `${NAME} · 第 2 版`);
     await section().getByRole('button', { name: '修改并保存版式新版' }).click();
@@ -402,6 +403,23 @@ describe('a next edition saved from another window', () => {
     forgiveRefusals(session, 409);
     expect(await editor().getByLabel('页眉文字').inputValue()).toBe('本窗口的页眉');
     expect(storedLayouts().map((layout) => layout.headerText).sort()).toEqual(['', '', '另一窗口的页眉']);
+
+    // The way on: the editor starts again from the edition the other window saved.
+    await loadStoredRecord(page, editor());
+    await editor().getByRole('heading', { name: '编制版式第 4 版' }).waitFor();
+    expect(await editor().getByLabel('页眉文字').inputValue()).toBe('另一窗口的页眉');
+    expect(await editor().getByRole('alert').count()).toBe(0);
+    await shot('layout-reloaded');
+
+    await editor().getByLabel('页眉文字').click();
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Delete');
+    await editor().getByLabel('页眉文字').pressSequentially('载入后的页眉');
+    await editor().getByRole('button', { name: '保存企业版式并预览' }).click();
+    await editor().waitFor({ state: 'detached' });
+    const newest = storedLayouts().find((layout) => layout.edition === 4)!;
+    expect(newest.headerText).toBe('载入后的页眉');
+    expect(newest.familyId).toBe(base.familyId);
   });
 });
 

@@ -11,6 +11,7 @@ import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { apiRequest } from '../frame/api.ts';
 import { SelectField, TextField, useOrganization } from '../frame/controls.tsx';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { GapItem, useVirtualList } from '../frame/virtual-list.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
@@ -94,10 +95,22 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
     });
   };
 
+  const storedReload = useStoredReload({
+    busy: projectBusy,
+    load: async () => {
+      const stored = await storedRecord(space, (snapshot) => (snapshot.projects as unknown as Project[]).find((candidate) => candidate.id === project.id));
+      setProject(stored);
+      setBaseline(stored);
+      setSaved(null);
+      onSaved();
+    },
+  });
+
   const saveProject = () => {
     const current = beginProject();
     setProjectError('');
     setSaved(null);
+    storedReload.withdraw();
     guardedRequest(current, () => apiRequest<Project>('projects', space, { ...project, analysisMode: mode }), {
       answer: (stored) => {
         setProject(stored);
@@ -105,7 +118,10 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
         setSaved({ project: stored, mode, space });
         onSaved();
       },
-      error: setProjectError,
+      error: (message, failure) => {
+        setProjectError(message);
+        storedReload.offer(failure);
+      },
       busy: setProjectBusy,
     });
   };
@@ -129,6 +145,8 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
       setProject(opened);
       setBaseline(opened);
       setSaved(null);
+      // An offer to load the stored record belonged to the list that was open.
+      storedReload.withdraw();
     });
   };
 
@@ -216,6 +234,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
             </button>
           </div>
           {projectError !== '' ? <p className="kv-alert" role="alert">{projectError}</p> : null}
+          {storedReload.view}
           {results !== null ? (
             <div className="kv-capability-summary">
               <p>{projectSummary(mode, results)}</p>

@@ -45,7 +45,8 @@ export function useStaleGuard(identity: Identity): () => () => boolean {
 
 export interface RequestHandlers<T> {
   answer: (value: T) => void;
-  error: (message: string) => void;
+  /** The message to show, with the failure itself for a page that offers a way on from it. */
+  error: (message: string, failure: unknown) => void;
   busy: (busy: boolean) => void;
 }
 
@@ -60,7 +61,7 @@ export function guardedRequest<T>(current: () => boolean, request: () => Promise
       if (current()) handlers.answer(value);
     })
     .catch((error: unknown) => {
-      if (current()) handlers.error(messageOf(error, '请求失败，请重试。'));
+      if (current()) handlers.error(messageOf(error, '请求失败，请重试。'), error);
     })
     .finally(() => {
       if (current()) handlers.busy(false);

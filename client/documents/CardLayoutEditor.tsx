@@ -2,13 +2,14 @@
 // orientations, sign-off captions and the two company Word templates. Stored editions never change.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
-import { MAX_LOGO_SIDE, type CardLayout, type CardLogo, type CardOrientation } from '../../lib/documents/card-layouts.ts';
+import { MAX_LOGO_SIDE, cardLayouts, type CardLayout, type CardLogo, type CardOrientation } from '../../lib/documents/card-layouts.ts';
 import type { WordTemplateMetadata } from '../../lib/documents/word-templates.ts';
 import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
 import { FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { WordTemplateBindingEditor } from './TemplateBindingEditor.tsx';
-import { LOGO_SIDE_MESSAGE, editorHeading, layoutSaveBody, logoFileProblem, withTemplate, type CardTemplateKind } from './WordCardsModel.ts';
+import { LOGO_SIDE_MESSAGE, editorHeading, isNewestEdition, layoutSaveBody, logoFileProblem, withTemplate, type CardTemplateKind } from './WordCardsModel.ts';
 import '../planning/planning-forms.css';
 import './word-cards.css';
 
@@ -40,7 +41,7 @@ async function pictureSize(file: Blob): Promise<{ width: number; height: number 
 }
 
 export function CardLayoutEditor({ layout, space, onClose, onSaved }: CardLayoutEditorProps) {
-  const [start] = useState(layout);
+  const [start, setStart] = useState(layout);
   const [edited, setEdited] = useState<CardLayout>(layout);
   const [working, setWorking] = useState(false);
   const [templateBusy, setTemplateBusy] = useState<Record<CardTemplateKind, boolean>>({ route: false, operation: false });
@@ -86,15 +87,32 @@ export function CardLayoutEditor({ layout, space, onClose, onSaved }: CardLayout
     }
   };
 
+  // A next edition is saved on the family's newest one: once another window has saved a newer
+  // edition, the editor starts again from that one.
+  const storedReload = useStoredReload({
+    busy,
+    load: async () => {
+      const newest = await storedRecord(space, (snapshot) => {
+        const family = cardLayouts(snapshot).filter((item) => item.familyId === start.familyId);
+        return family.find((item) => isNewestEdition(item, family));
+      });
+      setStart(newest);
+      setEdited(newest);
+      setError('');
+    },
+  });
+
   const save = async () => {
     setWorking(true);
     setError('');
+    storedReload.withdraw();
     try {
       const stored = await apiRequest<CardLayout>('planning/card-layouts', space, layoutSaveBody(start, edited));
       guard.completeClose();
       onSaved(stored);
     } catch (failure) {
       setError(messageOf(failure));
+      storedReload.offer(failure);
       setWorking(false);
     }
   };
@@ -114,6 +132,7 @@ export function CardLayoutEditor({ layout, space, onClose, onSaved }: CardLayout
           {error}
         </p>
       ) : null}
+      {storedReload.view}
       <fieldset className="kv-wc-fields" disabled={busy}>
         <div className="kv-wc-grid">
           <TextField label="版式名称" value={edited.name} onChange={(text) => set('name', text)} />

@@ -4,9 +4,11 @@
 // is shown as it comes, with everything typed kept.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
-import { newResource, type PlanningResource, type ResourceVerification } from '../../lib/planning/model.ts';
+import { newResource, planningData, type PlanningResource, type ResourceVerification } from '../../lib/planning/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { useFocusKept } from '../frame/focus-return.ts';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import './planning-forms.css';
@@ -79,6 +81,20 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
     setFocusRequest((serial) => serial + 1);
   }
 
+  const holdFocus = useFocusKept(busy);
+  const storedReload = useStoredReload({
+    busy,
+    load: async () => {
+      const stored = await storedRecord(space, (snapshot) => (planningData(snapshot).resources as unknown as PlanningResource[]).find((item) => item.id === draft.id));
+      setDraft(structuredClone(stored));
+      setBaseline(stored);
+      setVerificationOpen(verificationStarted(stored.verification));
+      setError('');
+      setStatus('');
+      saved(stored);
+    },
+  });
+
   async function save(mode: ResourceSaveMode) {
     if (inFlight.current) return;
     const refusal = problems.refusal();
@@ -91,9 +107,11 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
     if (step === 'next') startNext(draft.type);
     if (step !== 'send') return;
     inFlight.current = true;
+    holdFocus();
     setBusy(true);
     setError('');
     setStatus('');
+    storedReload.withdraw();
     try {
       const stored = await apiRequest<PlanningResource>('planning/resources', space, draft);
       setDraft(structuredClone(stored));
@@ -104,6 +122,7 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
       if (mode === 'close') guard.completeClose();
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      storedReload.offer(failure);
     } finally {
       inFlight.current = false;
       setBusy(false);
@@ -178,6 +197,7 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
         </div>
       </div>
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      {storedReload.view}
       <div className="kv-pf-grid kv-pf-grid-4">
         <TextField label="资源编号" name="number" value={draft.number} disabled={busy} onChange={(number) => change({ number })} />
         <TextField label="资源名称" name="name" value={draft.name} disabled={busy} onChange={(name) => change({ name })} />

@@ -25,7 +25,9 @@ import { newTemplateMetadata, rebind } from '../documents/WordCardsModel.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from '../frame/api.ts';
 import { CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { useFocusKept } from '../frame/focus-return.ts';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import {
   OUTPUT_TYPES,
@@ -145,14 +147,32 @@ export function WwiEditor(props: WwiEditorProps) {
     if (entry) edit((current) => updateEntry(current, entry.weldId, change));
   };
 
+  // The fields are disabled while a save runs, which would drop the focus of a Ctrl+S.
+  const holdFocus = useFocusKept(busy);
+  const storedReload = useStoredReload({
+    busy,
+    load: async () => {
+      const stored = await storedRecord(space, (snapshot) => (weldingData(snapshot).instructions as unknown as WeldingInstruction[]).find((item) => item.id === working.id));
+      setSaved(stored);
+      setWorking(stored);
+      setCheck(null);
+      setConfirming(false);
+      setStatus('');
+      onSaved();
+    },
+  });
+  const { withdraw: withdrawReload, offer: offerReload } = storedReload;
+
   const save = useCallback(async (): Promise<WeldingInstruction> => {
     const refusal = problems.refusal();
     if (refusal !== null) {
       setStatus(refusal);
       throw new Error(refusal);
     }
+    holdFocus();
     setBusy(true);
     setStatus('');
+    withdrawReload();
     try {
       const answer = await apiRequest<WeldingInstruction>('welding/instructions', space, working);
       setSaved(answer);
@@ -164,11 +184,12 @@ export function WwiEditor(props: WwiEditorProps) {
       return answer;
     } catch (failure) {
       setStatus(messageOf(failure));
+      offerReload(failure);
       throw failure;
     } finally {
       setBusy(false);
     }
-  }, [space, working, onSaved, problems]);
+  }, [space, working, onSaved, problems, holdFocus, withdrawReload, offerReload]);
 
   const guard = useUnsavedChangesGuard({
     initial: saved,
@@ -648,6 +669,7 @@ export function WwiEditor(props: WwiEditorProps) {
       <p role="status" aria-live="polite" className="kv-wwi-status">
         {status}
       </p>
+      {storedReload.view}
       {historical && release ? <p>{`定版于 ${localTime(release.releasedAt)} · ${release.digest}`}</p> : null}
       {!editable && shown.entries.length === 0 ? <pre className="kv-wwi-readout">{commonText(shown)}</pre> : null}
       {guard.prompt}
