@@ -101,6 +101,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
       const stored = await storedRecord(space, (snapshot) => (snapshot.projects as unknown as Project[]).find((candidate) => candidate.id === project.id));
       setProject(stored);
       setBaseline(stored);
+      problems.reset();
       setSaved(null);
       onSaved();
     },

@@ -89,6 +89,7 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
       setDraft(structuredClone(stored));
       setBaseline(stored);
       setVerificationOpen(verificationStarted(stored.verification));
+      problems.reset();
       setError('');
       setStatus('');
       saved(stored);

@@ -157,6 +157,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setWorking(stored);
       setCheck(null);
       setConfirming(false);
+      problems.reset();
       setStatus('');
       onSaved();
     },
