@@ -148,9 +148,9 @@ describe('the PQR editor\'s number and date fields', () => {
     await openShell();
     await showPage('评定档案');
     await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
-    await editor.getByLabel('评定编号 *', { exact: true }).fill('GRID-1');
-    await editor.getByLabel('所属评定单位 *', { exact: true }).fill('一分厂');
-    await editor.getByLabel('第 1 种焊材', { exact: true }).fill('ER50-6');
+    await typeInto(editor.getByLabel('评定编号 *', { exact: true }), 'GRID-1');
+    await typeInto(editor.getByLabel('所属评定单位 *', { exact: true }), '一分厂');
+    await typeInto(editor.getByLabel('第 1 种焊材', { exact: true }), 'ER50-6');
     await editor.locator('summary').filter({ hasText: '1. GTAW · ER50-6 · 专用参数' }).click();
     const pass = editor.getByLabel('最厚单道焊缝厚度 / mm', { exact: true });
     const preheat = editor.getByLabel('最低预热温度 / °C', { exact: true });
@@ -238,7 +238,7 @@ describe('the WPS draft\'s pass groups', () => {
     await shellSettled(page);
     await showPage('WPS 编制');
     await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
-    await page.getByLabel('新 WPS 编号').fill('TYPED-WPS-1');
+    await typeInto(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-1');
     await page.getByRole('combobox', { name: '来源 PQR' }).click();
     await page.getByRole('option', { name: /^PQR-001 / }).click();
     await page.getByRole('button', { name: '生成并编制草稿' }).click();
