@@ -307,6 +307,9 @@ const editors = (tag: string): EditorCase[] => [
   },
 ];
 
+// Each case edits, is refused, reloads and saves again in one editor.
+const EDITOR_TIME = 120_000;
+
 describe('a save refused over another window\'s edit', () => {
   it.each(editors('reload'))('in $name offers to load the stored record, asks first, and the next save is stored', async (editor) => {
     const scope = await editor.open();
@@ -356,7 +359,7 @@ describe('a save refused over another window\'s edit', () => {
     await save.click();
     await expect.poll(editor.stored).toBe('载入后重新填写');
     expect(await scope.getByRole('alert').count()).toBe(0);
-  });
+  }, EDITOR_TIME);
 });
 
 describe('the offer of the stored record on the welders page', () => {
@@ -592,5 +595,5 @@ describe('a number refused after a save was refused over another window\'s edit'
     await save.click();
     await expect.poll(editor.stored).toEqual(['载入后重新填写', null]);
     expect(await scope.locator('.kv-alert').count()).toBe(0);
-  });
+  }, EDITOR_TIME);
 });

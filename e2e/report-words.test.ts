@@ -216,6 +216,9 @@ async function capabilityReports(mode: 'basic' | 'full', sheets: number): Promis
   }
 }
 
+// Each case opens many reports and reads their prints and workbooks.
+const REPORT_TIME = 120_000;
+
 describe('printed reports', () => {
   it('read as the page in the demo space: capability pages, register, PQR sheets, worked example and lists', async () => {
     await start('demo', 'full');
@@ -239,7 +242,7 @@ describe('printed reports', () => {
       '规范演算示例（虚构）-标准推导', '全部制造资料清单',
     ].map((title) => `${title} · 报告导出`));
     expect(problems).toEqual({});
-  });
+  }, REPORT_TIME);
 
   it('read as the page in a space whose records were made through the client, certificates included', async () => {
     const space: DataSpace = 'factory';
@@ -286,7 +289,7 @@ describe('printed reports', () => {
     const capability = (mode: string) => [`焊缝 01-${mode}-匹配依据`, `新项目-${mode}-分析`, `${mode}-能力缺口分析`, '评定目录-factory', 'PQR-RW-02-焊评档案与分析', 'PQR-RW-01-焊评档案与分析'];
     expect(opened).toEqual([...capability('完整 · 工艺参数核对'), ...capability('精简 · 材质与母材厚度'), 'HG-RW'].map((title) => `${title} · 报告导出`));
     expect(problems).toEqual({});
-  });
+  }, REPORT_TIME);
 
   it('read as the page in the outputs of a released route: cards, Word cards, package, WPS, weld lists, version comparison and feedback', async () => {
     const world = await planningWorld(server.origin);
@@ -408,5 +411,5 @@ describe('printed reports', () => {
       '变更清单', '变更清单 Excel', '工艺反馈处理记录',
     ]);
     expect(problems).toEqual({});
-  });
+  }, REPORT_TIME);
 });

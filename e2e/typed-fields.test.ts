@@ -69,6 +69,9 @@ const NUMBER_TABLE: readonly TypedCase[] = [
   ['１２.５', '１２.５', 12.5],
 ];
 
+// The table types every value and saves after each, in one editor.
+const TABLE_TIME = 120_000;
+
 describe('the PQR editor\'s number and date fields', () => {
   const dialog = (): Locator => page.getByRole('dialog', { name: '编辑评定档案' });
   const field = (label: string): Locator => dialog().getByLabel(label, { exact: true });
@@ -111,7 +114,7 @@ describe('the PQR editor\'s number and date fields', () => {
       await settledAfter(page, () => dialog().getByRole('button', { name: '保存为待核定' }).click());
       expect((await storedPqr('typed-1')).impact.temperature, typed).toBe(value);
     }
-  });
+  }, TABLE_TIME);
 
   it('saves the coupon thickness and a deposited thickness typed with a nought after the point', async () => {
     await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id: 'typed-2', number: 'T-102', organization: '一分厂', revision: 0 })] }, 'factory');
