@@ -17,7 +17,17 @@ import type { WpsRecord } from '../lib/wps/model.ts';
 import { newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
-  apiCall, buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session,
+  apiCall,
+  buildProductClient,
+  forgiveRefusals,
+  openPage,
+  shellSettled,
+  startInSpace,
+  temporaryFolder,
+  useBrowserSuite,
+  type RunningServer,
+  type Session,
+  typeOver,
 } from './support.ts';
 import { createManufacturingRecord } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
@@ -58,14 +68,6 @@ async function openShell(space: DataSpace, sidebarEntry: string): Promise<void> 
   // The menu's entry of the register also shows its count; 设置 stands at the sidebar's foot.
   await page.getByRole('complementary', { name: '侧栏' }).getByRole('button', { name: new RegExp(`^${sidebarEntry}`, 'u') }).first().click();
   await shellSettled(page);
-}
-
-/** Replaces what a field holds as a person does: select it all, then type. */
-async function retype(field: Locator, text: string): Promise<void> {
-  await field.click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Delete');
-  await field.pressSequentially(text);
 }
 
 async function choose(label: string, option: RegExp): Promise<void> {
@@ -316,7 +318,7 @@ describe('a save refused over another window\'s edit', () => {
     const field = scope.getByLabel(editor.field, { exact: true });
     await field.waitFor();
     const other = await editor.elsewhere();
-    await retype(field, '本窗口的修改');
+    await typeOver(field, '本窗口的修改');
     const save = scope.getByRole('button', { name: editor.save });
     await save.click();
     const alert = scope.getByRole('alert');
@@ -355,7 +357,7 @@ describe('a save refused over another window\'s edit', () => {
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('已载入已保存的记录，可在此基础上修改后再次保存。');
     await page.screenshot({ path: join(shots, `${editor.name.replaceAll(' ', '-')}-reloaded.png`) });
 
-    await retype(field, '载入后重新填写');
+    await typeOver(field, '载入后重新填写');
     await save.click();
     await expect.poll(editor.stored).toBe('载入后重新填写');
     expect(await scope.getByRole('alert').count()).toBe(0);
@@ -367,7 +369,7 @@ describe('the offer of the stored record on the welders page', () => {
     const [welderCase] = editors('closing').filter((editor) => editor.name === 'the welder form');
     const scope = await welderCase!.open();
     await welderCase!.elsewhere();
-    await retype(scope.getByLabel('姓名 *', { exact: true }), '本窗口的修改');
+    await typeOver(scope.getByLabel('姓名 *', { exact: true }), '本窗口的修改');
     await scope.getByRole('button', { name: '保存焊工' }).click();
     const offer = scope.getByRole('button', { name: '载入已保存的记录' });
     await offer.waitFor();
@@ -386,7 +388,7 @@ describe('the keyboard after Ctrl+S', () => {
   it.each(editors('keys').filter((editor) => editor.saveKey))('stays in the field of $name, and typing goes on there', async (editor) => {
     const scope = await editor.open();
     const field = scope.getByLabel(editor.field, { exact: true });
-    await retype(field, '保存前输入');
+    await typeOver(field, '保存前输入');
     await page.keyboard.press('Control+s');
     await expect.poll(editor.stored).toBe('保存前输入');
     await shellSettled(page);
@@ -561,14 +563,14 @@ describe('a number refused after a save was refused over another window\'s edit'
     const number = scope.getByLabel(editor.number, { exact: true });
     expect(await number.inputValue()).toBe('');
     const other = await editor.elsewhere();
-    await retype(text, '本窗口的修改');
+    await typeOver(text, '本窗口的修改');
     const save = scope.getByRole('button', { name: editor.save });
     await save.click();
     const offer = scope.getByRole('button', { name: '载入已保存的记录' });
     await offer.waitFor();
     forgiveRefusals(session, 409);
 
-    await retype(number, '12,5');
+    await typeOver(number, '12,5');
     expect(await number.getAttribute('aria-invalid')).toBe('true');
     const date = editor.date === undefined ? null : scope.getByLabel(editor.date, { exact: true });
     if (date !== null) {
@@ -591,7 +593,7 @@ describe('a number refused after a save was refused over another window\'s edit'
     }
     await page.screenshot({ path: join(shots, `${editor.name.replaceAll(' ', '-')}-number-reloaded.png`) });
 
-    await retype(text, '载入后重新填写');
+    await typeOver(text, '载入后重新填写');
     await save.click();
     await expect.poll(editor.stored).toEqual(['载入后重新填写', null]);
     expect(await scope.locator('.kv-alert').count()).toBe(0);

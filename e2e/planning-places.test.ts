@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
-import { buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import { buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, storedRecords } from './support.ts';
 import { planningWorldOnce, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 
 const shots = '/tmp/planning-places-shots';
@@ -27,7 +27,7 @@ const world = planningWorldOnce(() => server.origin);
 const ROUTE_NAME = '立式储罐制造路线';
 
 function stored<T>(kind: string, predicate: (record: T) => boolean): T[] {
-  return (server.app.store.read(SPACE, kind) as unknown as T[]).filter(predicate);
+  return storedRecords(server, SPACE, kind, predicate);
 }
 
 function liveRoute(routeId: string): PlanningRoute {

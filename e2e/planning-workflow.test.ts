@@ -18,8 +18,7 @@ import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { PlanningOperation, PlanningRelease, PlanningRoute } from '../lib/planning/model.ts';
 import type { ProcessFeedback } from '../lib/changes/feedback.ts';
 import {
-  buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer,
-} from './support.ts';
+  buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, storedRecords } from './support.ts';
 import {
   api, planningWorldOnce, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld,
 } from './test-support/planning-world.ts';
@@ -41,7 +40,7 @@ const world = planningWorldOnce(() => server.origin);
 const ROUTE_NAME = '立式储罐制造路线';
 
 function stored<T>(kind: string, predicate: (record: T) => boolean): T[] {
-  return (server.app.store.read(SPACE, kind) as unknown as T[]).filter(predicate);
+  return storedRecords(server, SPACE, kind, predicate);
 }
 
 function releasesOf(routeId: string): PlanningRelease[] {

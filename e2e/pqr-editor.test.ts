@@ -11,8 +11,19 @@ import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import type { AuditRow } from '../lib/frame/snapshot.ts';
 import {
-  buildProductClient, clippedTexts, forgiveRefusals, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
-  type RunningServer, type Session,
+  buildProductClient,
+  clippedTexts,
+  forgiveRefusals,
+  openPage,
+  settledAfter,
+  shellSettled,
+  startInSpace,
+  temporaryFolder,
+  useBrowserSuite,
+  type RunningServer,
+  type Session,
+  openShell,
+  showPage,
 } from './support.ts';
 
 let server: RunningServer;
@@ -61,17 +72,6 @@ async function createPqrs(...records: Pqr[]): Promise<void> {
 const reviewed = (id: string, number: string, overrides: Partial<Pqr> = {}): Pqr =>
   example(1, { id, number, organization: '一分厂', revision: 0, ...overrides });
 
-async function openShell(): Promise<void> {
-  await startInSpace(page, server.origin, 'factory');
-  await openPage(page, `${server.origin}/`, '.kv-app');
-  await shellSettled(page);
-}
-
-async function showPage(label: string): Promise<void> {
-  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
-  await shellSettled(page);
-}
-
 const dialog = (): Locator => page.getByRole('dialog');
 const field = (label: string): Locator => dialog().getByLabel(label, { exact: true });
 
@@ -111,12 +111,12 @@ describe('the shell\'s PQR entry points', () => {
     expect(await heading.locator('p').textContent()).toBe('汇总已确认报告的母材组类与厚度范围，并查看尚待补齐的判断参数。');
     expect(await heading.getByRole('button', { name: '新增评定' }).isEnabled()).toBe(true);
     expect(await heading.getByRole('button', { name: '导入评定目录' }).isEnabled()).toBe(true);
-    await showPage('评定档案');
+    await showPage(page, '评定档案');
     expect(await heading.getByRole('button').allTextContents()).toEqual(['新增评定', '导入评定目录']);
     await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: '完整工艺参数' }).click();
-    await showPage('能力总览');
+    await showPage(page, '能力总览');
     expect(await heading.locator('p').textContent()).toBe('查看各套标准下，工厂已经具备的工艺评定覆盖范围。');
-    await showPage('标准中心');
+    await showPage(page, '标准中心');
     expect(await heading.getByRole('button').count()).toBe(0);
   });
 });
@@ -126,7 +126,7 @@ describe('the PQR editor', () => {
     await startInSpace(page, server.origin, 'demo');
     await openPage(page, `${server.origin}/`, '.kv-app');
     await shellSettled(page);
-    await showPage('评定档案');
+    await showPage(page, '评定档案');
     const count = (await (await fetch(`${server.origin}/api/snapshot?space=demo`)).json() as Facts).pqrs.length;
     await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
     expect(await field('所属评定单位 *').inputValue()).toBe('示范工厂');
@@ -143,8 +143,8 @@ describe('the PQR editor', () => {
   });
 
   it('creates a record of a standard outside the rule pack with its reviewed range, constraints and links', async () => {
-    await openShell();
-    await showPage('能力总览');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '能力总览');
     await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
     await dialog().waitFor();
     expect(await dialog().getByRole('heading').first().textContent()).toBe('新增工艺评定');
@@ -208,8 +208,8 @@ describe('the PQR editor', () => {
 
   it('edits a reviewed record from its sheet: the review starts over and the sheet comes back with the saved revision', async () => {
     await createPqrs(reviewed('edit-1', 'E-201'));
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     const sheet = await openSheet('E-201');
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('E-201');
     expect(await sheet.getByText('NB/T 47014 : 2023 · 修订 1').count()).toBe(1);
@@ -233,8 +233,8 @@ describe('the PQR editor', () => {
 
   it('refuses a save over a revision changed elsewhere with the server\'s message and keeps the input', async () => {
     await createPqrs(reviewed('stale-1', 'S-301'));
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     const sheet = await openSheet('S-301');
     await sheet.getByRole('button', { name: '补充参数与编辑档案' }).click();
     await dialog().waitFor();
@@ -273,8 +273,8 @@ describe('a PQR of the rule pack entered by hand', () => {
     ['full', '完整工艺参数'],
   ] as const)('in %s mode saves as reviewed with only the values the form asks for, storing what the form shows', async (mode, modeButton) => {
     const number = `HAND-${mode}`;
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: modeButton }).click();
     await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
     await dialog().waitFor();
@@ -339,8 +339,8 @@ describe('a PQR of the rule pack entered by hand', () => {
   });
 
   it('marks each field the live derivation counts as missing where it stands in the grid, and names them under the count', async () => {
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: '完整工艺参数' }).click();
     await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
     await dialog().waitFor();
@@ -397,8 +397,8 @@ describe('the editor of a PQR with a pass ledger', () => {
       stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 3, id: 'stage-a' }, { process: 'SMAW', filler: 'J507', deposited: 9, id: 'stage-b' }],
       weldingRecord: { version: 1, passes: [pass('1', 'stage-b')] },
     }));
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     const sheet = await openSheet('L-331');
     await sheet.getByRole('button', { name: '补充参数与编辑档案' }).click();
     await dialog().waitFor();
@@ -417,8 +417,8 @@ describe('the editor of a PQR with a pass ledger', () => {
 describe('the detail sheet', () => {
   it('holds its write buttons while the scope panel has unsaved input and asks before dropping it', async () => {
     await createPqrs(reviewed('dirty-1', 'U-351', { status: 'draft', thickness: null }));
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     const sheet = await openSheet('U-351');
     const buttons = ['删除焊评', '归档', '补充参数与编辑档案', '添加本地附件'];
     for (const name of buttons) expect(await sheet.getByRole('button', { name }).isEnabled()).toBe(true);
@@ -439,8 +439,8 @@ describe('the detail sheet', () => {
 
   it('archives a record and restores it as a draft, closing the sheet each time', async () => {
     await createPqrs(reviewed('archive-1', 'A-401'));
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     let sheet = await openSheet('A-401');
     await settledAfter(page, () => sheet.getByRole('button', { name: '归档' }).click());
     expect(await page.getByRole('dialog').count()).toBe(0);
@@ -457,8 +457,8 @@ describe('the detail sheet', () => {
     const named = (await stored('D-501'))!;
     const wps = await api<{ number: string }>('POST', 'wps/generate', { pqrId: named.id, pqrRevision: named.revision, number: 'WPS-D501' });
     expect(wps.status).toBe(200);
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     const questions: string[] = [];
     let answer = false;
     page.on('dialog', (prompt) => {
@@ -490,8 +490,8 @@ describe('the detail sheet', () => {
     await createPqrs(reviewed('attach-1', 'T-601'));
     const path = join(files, '原始报告.pdf');
     writeFileSync(path, Buffer.alloc(1025, 0x25));
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     const sheet = await openSheet('T-601');
     const attachments = sheet.getByRole('region', { name: '原始报告与附件' });
     expect(await attachments.getByText('尚未关联原始文件').count()).toBe(1);
@@ -527,8 +527,8 @@ describe('the catalogue import', () => {
   it('previews a CSV, asks for the warnings to be taken on, and stores the whole file in one batch', async () => {
     await createPqrs(reviewed('import-old', 'C-701', { organization: '老单位', basis: '原依据' }));
     const before = (await stored('C-701'))!;
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     await page.locator('.kv-heading').getByRole('button', { name: '导入评定目录' }).click();
     await dialog().getByRole('heading', { name: '导入评定目录' }).waitFor();
     await chooseCatalogue('目录.csv', [
@@ -570,8 +570,8 @@ describe('the catalogue import', () => {
   });
 
   it('lists row errors and keeps the import closed until the file is corrected', async () => {
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     await page.locator('.kv-heading').getByRole('button', { name: '导入评定目录' }).click();
     await dialog().waitFor();
     expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('导入评定目录');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -155,6 +155,35 @@ export async function startInSpace(page: Page, origin: string, space: DataSpace)
       sessionStorage.setItem('seeded', '1');
     }
   }, { chosen: space, at: origin });
+}
+
+/** Opens the product shell in the given data space and waits until its first load is over. */
+export async function openShell(page: Page, origin: string, space: DataSpace): Promise<void> {
+  await startInSpace(page, origin, space);
+  await openPage(page, `${origin}/`, '.kv-app');
+  await shellSettled(page);
+}
+
+/** Shows a page of the sidebar's 工作台 list and waits until the shell has settled on it. */
+export async function showPage(page: Page, label: string): Promise<void> {
+  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
+  await shellSettled(page);
+}
+
+/**
+ * Replaces a field's whole text by typing the new one key by key over the selected old one, as a
+ * person retypes a value: the first key replaces the selection, so the field never passes through
+ * the empty text (which some owners answer with a value of their own).
+ */
+export async function typeOver(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.press('Control+A');
+  await field.pressSequentially(text);
+}
+
+/** The records of one kind the server's store holds in the space that pass the predicate. */
+export function storedRecords<T>(server: RunningServer, space: DataSpace, kind: string, predicate: (record: T) => boolean): T[] {
+  return (server.app.store.read(space, kind) as unknown as T[]).filter(predicate);
 }
 
 /** Drops the console lines of refusals a test provokes: the web view logs each as a failed resource. */

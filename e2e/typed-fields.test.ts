@@ -11,7 +11,20 @@ import { newWelder, newWelderQualification, type Welder, type WelderQualificatio
 import type { WpsRecord } from '../lib/wps/model.ts';
 import type { WeldingInstruction } from '../lib/welding/model.ts';
 import { DATE_INVALID, DATE_YEAR_OUTSIDE, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
-import { apiCall, buildProductClient, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import {
+  apiCall,
+  buildProductClient,
+  openPage,
+  settledAfter,
+  shellSettled,
+  startInSpace,
+  temporaryFolder,
+  useBrowserSuite,
+  type RunningServer,
+  openShell,
+  showPage,
+  typeOver,
+} from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 
 let server: RunningServer;
@@ -28,24 +41,6 @@ interface Snapshot {
 async function storedPqr(id: string): Promise<Pqr> {
   const snapshot = await apiCall<Snapshot>(server.origin, 'GET', 'snapshot', undefined, 'factory');
   return snapshot.pqrs.find((pqr) => pqr.id === id)!;
-}
-
-async function openShell(): Promise<void> {
-  await startInSpace(page, server.origin, 'factory');
-  await openPage(page, `${server.origin}/`, '.kv-app');
-  await shellSettled(page);
-}
-
-async function showPage(label: string): Promise<void> {
-  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
-  await shellSettled(page);
-}
-
-/** Types the text one key at a time over the field's whole text, as a person replaces a value. */
-async function typeInto(input: Locator, text: string): Promise<void> {
-  await input.click();
-  await input.press('Control+A');
-  await input.pressSequentially(text);
 }
 
 /** What is said beside a field about its text, or null. */
@@ -92,13 +87,13 @@ describe('the PQR editor\'s number and date fields', () => {
 
   it('keeps each typed temperature as typed and saves the number it means, refusing a decimal comma by name', async () => {
     await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id: 'typed-1', number: 'T-101', organization: '一分厂', revision: 0 })] }, 'factory');
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     for (const [typed, shown, value] of NUMBER_TABLE) {
       const before = await storedPqr('typed-1');
       await openEditor('T-101');
       const input = field('核定最低适用温度 / °C');
-      await typeInto(input, typed);
+      await typeOver(input, typed);
       expect(await input.inputValue(), typed).toBe(shown);
       if (value === null) {
         expect(await problemOf(input)).toBe(NOT_A_DECIMAL);
@@ -118,25 +113,25 @@ describe('the PQR editor\'s number and date fields', () => {
 
   it('saves the coupon thickness and a deposited thickness typed with a nought after the point', async () => {
     await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id: 'typed-2', number: 'T-102', organization: '一分厂', revision: 0 })] }, 'factory');
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     await openEditor('T-102');
     const coupon = field('试件实际厚度 / mm');
-    await typeInto(coupon, '10.05');
+    await typeOver(coupon, '10.05');
     expect(await coupon.inputValue()).toBe('10.05');
     const deposited = dialog().getByLabel('第 1 种方法实际熔敷厚度', { exact: true });
     // In the stage row the note takes a line of its own under the row.
-    await typeInto(deposited, '0,05');
+    await typeOver(deposited, '0,05');
     expect(await problemOf(deposited)).toBe(NOT_A_DECIMAL);
     await deposited.scrollIntoViewIfNeeded();
     await page.screenshot({ path: '/tmp/typed-fields-stage-row.png' });
-    await typeInto(deposited, '0.05');
+    await typeOver(deposited, '0.05');
     expect(await deposited.inputValue()).toBe('0.05');
     // A number only begun is no mistake while it is typed; left so, it is one.
     const lower = field('核定满足的冲击功要求 / J');
-    await typeInto(lower, '-');
+    await typeOver(lower, '-');
     expect(await problemOf(lower)).toBeNull();
-    await typeInto(lower, '1.05');
+    await typeOver(lower, '1.05');
     expect(await lower.inputValue()).toBe('1.05');
     await page.screenshot({ path: '/tmp/typed-fields-pqr.png' });
     await settledAfter(page, () => dialog().getByRole('button', { name: '保存为待核定' }).click());
@@ -148,21 +143,21 @@ describe('the PQR editor\'s number and date fields', () => {
 
   it('saves a parameter of the rule pack\'s grid typed with a nought after the point and refuses a decimal comma in another by name', async () => {
     const editor = page.getByRole('dialog', { name: '新增工艺评定' });
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
-    await typeInto(editor.getByLabel('评定编号 *', { exact: true }), 'GRID-1');
-    await typeInto(editor.getByLabel('所属评定单位 *', { exact: true }), '一分厂');
-    await typeInto(editor.getByLabel('第 1 种焊材', { exact: true }), 'ER50-6');
+    await typeOver(editor.getByLabel('评定编号 *', { exact: true }), 'GRID-1');
+    await typeOver(editor.getByLabel('所属评定单位 *', { exact: true }), '一分厂');
+    await typeOver(editor.getByLabel('第 1 种焊材', { exact: true }), 'ER50-6');
     await editor.locator('summary').filter({ hasText: '1. GTAW · ER50-6 · 专用参数' }).click();
     const pass = editor.getByLabel('最厚单道焊缝厚度 / mm', { exact: true });
     const preheat = editor.getByLabel('最低预热温度 / °C', { exact: true });
-    await typeInto(pass, '1.05');
-    await typeInto(preheat, '12,5');
+    await typeOver(pass, '1.05');
+    await typeOver(preheat, '12,5');
     expect([await pass.inputValue(), await preheat.inputValue()]).toEqual(['1.05', '12,5']);
     await editor.getByRole('button', { name: '保存为待核定' }).click();
     expect(await editorAlert(editor).textContent()).toBe(`最低预热温度 / °C：${NOT_A_DECIMAL}`);
-    await typeInto(preheat, '-0.5');
+    await typeOver(preheat, '-0.5');
     await settledAfter(page, () => editor.getByRole('button', { name: '保存为待核定' }).click());
     const saved = (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot', undefined, 'factory')).pqrs.find((pqr) => pqr.number === 'GRID-1')!;
     expect(saved.stages[0]!.nb).toMatchObject({ 'pass.maximum': 1.05 });
@@ -175,8 +170,8 @@ describe('the PQR editor\'s number and date fields', () => {
   ])('refuses %s in 核定日期 by name and keeps the stored date', async (_name, number, typed, problem) => {
     const id = `typed-${number}`;
     await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id, number, organization: '一分厂', revision: 0 })] }, 'factory');
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     await openEditor(number);
     const date = field('核定日期 *');
     await date.focus();
@@ -201,8 +196,8 @@ describe('the certificate editor\'s ranges and dates', () => {
       number: 'TQ-001', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院', issuedAt: '2020-01-01', expiresAt: '2099-12-31',
       scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页', thickness: { min: 1, max: 20 },
     }, 'factory');
-    await openShell();
-    await showPage('焊工与资格');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '焊工与资格');
     await page.getByRole('tab', { name: '资格证书' }).click();
     const card = page.locator('article.kv-wd-card', { has: page.getByRole('heading', { name: 'TQ-001', exact: false }) });
     const editor = page.locator('.kv-wd-form');
@@ -210,21 +205,21 @@ describe('the certificate editor\'s ranges and dates', () => {
     const stored = async () => (await apiCall<{ qualifications: WelderQualification[] }>(server.origin, 'GET', 'snapshot', undefined, 'factory')).qualifications.find((item) => item.id === certificate.id)!;
 
     await card.getByRole('button', { name: '查看 / 编辑' }).click();
-    await typeInto(range.getByLabel('下限'), '1.05');
-    await typeInto(range.getByLabel('上限'), '10.05');
+    await typeOver(range.getByLabel('下限'), '1.05');
+    await typeOver(range.getByLabel('上限'), '10.05');
     expect([await range.getByLabel('下限').inputValue(), await range.getByLabel('上限').inputValue()]).toEqual(['1.05', '10.05']);
     await settledAfter(page, () => page.getByRole('button', { name: '保存证书' }).click());
     expect((await stored()).thickness).toEqual({ min: 1.05, max: 10.05 });
 
     await card.getByRole('button', { name: '查看 / 编辑' }).click();
     const lower = range.getByLabel('下限');
-    await typeInto(lower, '12,5');
+    await typeOver(lower, '12,5');
     expect(await lower.inputValue()).toBe('12,5');
     expect(await problemOf(lower)).toBe(NOT_A_DECIMAL);
     await page.getByRole('button', { name: '保存证书' }).click();
     expect(await editorAlert(editor).textContent()).toBe(`登记厚度范围 mm 下限：${NOT_A_DECIMAL}`);
     await page.screenshot({ path: '/tmp/typed-fields-certificate.png' });
-    await typeInto(lower, '2');
+    await typeOver(lower, '2');
     const issued = editor.getByLabel('发证日 *', { exact: true });
     await issued.focus();
     await issued.pressSequentially('02/31/2026');
@@ -239,9 +234,9 @@ describe('the WPS draft\'s pass groups', () => {
     await startInSpace(page, server.origin, 'demo');
     await openPage(page, `${server.origin}/`, '.kv-app');
     await shellSettled(page);
-    await showPage('WPS 编制');
+    await showPage(page, 'WPS 编制');
     await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
-    await typeInto(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-1');
+    await typeOver(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-1');
     await page.getByRole('combobox', { name: '来源 PQR' }).click();
     await page.getByRole('option', { name: /^PQR-001 / }).click();
     await page.getByRole('button', { name: '生成并编制草稿' }).click();
@@ -249,8 +244,8 @@ describe('the WPS draft\'s pass groups', () => {
     await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
     const diameter = page.getByLabel('层道 1 焊材直径 / mm', { exact: true });
     const voltage = page.getByLabel('层道 1 电压 / V 下限', { exact: true });
-    await typeInto(diameter, '1.05');
-    await typeInto(voltage, '20.05');
+    await typeOver(diameter, '1.05');
+    await typeOver(voltage, '20.05');
     expect([await diameter.inputValue(), await voltage.inputValue()]).toEqual(['1.05', '20.05']);
     await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
     await expect.poll(() => page.locator('.wps-ed-status').textContent()).toBe('已保存数据修订 2 · 可继续编制');
@@ -258,7 +253,7 @@ describe('the WPS draft\'s pass groups', () => {
     const saved = await storedWps();
     expect([saved.passes[0]!.diameter, saved.passes[0]!.voltage?.min]).toEqual([1.05, 20.05]);
 
-    await typeInto(diameter, '12,5');
+    await typeOver(diameter, '12,5');
     expect(await problemOf(diameter)).toBe(NOT_A_DECIMAL);
     await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
     expect(await editorAlert(page.locator('.wps-ed')).textContent()).toBe(`层道 1 焊材直径 / mm：${NOT_A_DECIMAL}`);
@@ -285,14 +280,14 @@ describe('the weld condition editor', () => {
 
     let editor = await editCondition();
     const both = editor.getByLabel('两侧母材厚度 / mm').first();
-    await typeInto(both, '16.05');
+    await typeOver(both, '16.05');
     expect(await both.inputValue()).toBe('16.05');
     await editor.getByRole('button', { name: '保存条件' }).click();
     await editor.waitFor({ state: 'detached' });
     expect((await storedWeld()).requirement).toMatchObject({ thicknessA: 16.05, thicknessB: 16.05 });
 
     editor = await editCondition();
-    await typeInto(editor.getByLabel('两侧母材厚度 / mm').first(), '12,5');
+    await typeOver(editor.getByLabel('两侧母材厚度 / mm').first(), '12,5');
     await editor.getByRole('button', { name: '保存条件' }).click();
     expect(await editorAlert(editor).textContent()).toBe(`两侧母材厚度 / mm：${NOT_A_DECIMAL}`);
     expect((await storedWeld()).requirement).toMatchObject({ thicknessA: 16.05, thicknessB: 16.05 });
@@ -304,12 +299,12 @@ describe('the capability pages', () => {
     await startInSpace(page, server.origin, 'demo');
     await openPage(page, `${server.origin}/`, '.kv-app');
     await shellSettled(page);
-    await showPage('项目匹配');
+    await showPage(page, '项目匹配');
     const both = page.getByLabel('两侧母材厚度 / mm', { exact: true });
-    await typeInto(both, '16.05');
+    await typeOver(both, '16.05');
     expect(await both.inputValue()).toBe('16.05');
     await page.getByRole('button', { name: '加入项目' }).click();
-    await typeInto(both, '12,5');
+    await typeOver(both, '12,5');
     expect(await problemOf(both)).toBe(NOT_A_DECIMAL);
     await page.getByRole('button', { name: '加入项目' }).click();
     expect(await page.locator('.kv-capability-answer .kv-alert').textContent()).toBe(`两侧母材厚度 / mm：${NOT_A_DECIMAL}`);
@@ -321,30 +316,30 @@ describe('the capability pages', () => {
     await startInSpace(page, server.origin, 'demo');
     await openPage(page, `${server.origin}/`, '.kv-app');
     await shellSettled(page);
-    await showPage('缺口分析');
+    await showPage(page, '缺口分析');
     const asked: unknown[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname === '/api/coverage') asked.push((request.postDataJSON() as { target: unknown }).target);
     });
     const lower = page.getByLabel('下限 / mm', { exact: true });
     const upper = page.getByLabel('上限 / mm', { exact: true });
-    await typeInto(lower, '1.05');
-    await typeInto(upper, '10.05');
+    await typeOver(lower, '1.05');
+    await typeOver(upper, '10.05');
     await page.getByRole('button', { name: '查找未覆盖范围' }).click();
     await expect.poll(() => asked).toEqual([{ min: 1.05, max: 10.05 }]);
-    await typeInto(lower, '12,5');
+    await typeOver(lower, '12,5');
     await page.getByRole('button', { name: '查找未覆盖范围' }).click();
     expect(await page.locator('.kv-capability-answer .kv-alert').textContent()).toBe(`下限 / mm：${NOT_A_DECIMAL}`);
     expect(asked).toHaveLength(1);
   });
 
   it('works the standards page\'s example with the thickness as typed', async () => {
-    await openShell();
-    await showPage('标准中心');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '标准中心');
     await page.getByRole('button', { name: '打开规范演算示例' }).click();
     const thickness = page.getByLabel('试件实际厚度 T / mm', { exact: true });
     for (const [typed, shown] of [['10.05', '10.05'], ['1.05', '1.05'], ['12,5', '12,5']] as const) {
-      await typeInto(thickness, typed);
+      await typeOver(thickness, typed);
       expect(await thickness.inputValue()).toBe(shown);
     }
     expect(await problemOf(thickness)).toBe(NOT_A_DECIMAL);
@@ -363,8 +358,8 @@ describe('the PQR detail sheet on 评定档案', () => {
   /** Opens the record's sheet from the register, or gives it where it stays open. */
   async function openSheet(pqr: Pqr): Promise<Locator> {
     await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'factory');
-    await openShell();
-    await showPage('评定档案');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
     await page.locator('main').getByRole('button', { name: pqr.number, exact: true }).first().click();
     const sheet = page.getByRole('dialog', { name: pqr.number });
     await sheet.waitFor();
@@ -375,32 +370,32 @@ describe('the PQR detail sheet on 评定档案', () => {
     const sheet = await openSheet(enteredPqr('typed-ledger', 'TL-101', 12));
     await sheet.getByRole('button', { name: '新增道次' }).click();
     const diameter = sheet.getByLabel('焊材直径 / mm', { exact: true });
-    await typeInto(diameter, '10.05');
+    await typeOver(diameter, '10.05');
     expect(await diameter.inputValue()).toBe('10.05');
     await sheet.getByRole('button', { name: '保存道次' }).click();
     await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次 · 修订 2' }).waitFor();
     expect((await storedPqr('typed-ledger')).weldingRecord!.passes[0]).toMatchObject({ diameter: 10.05, preheat: null });
     expect(await diameter.inputValue()).toBe('10.05');
 
-    await typeInto(diameter, '12,5');
+    await typeOver(diameter, '12,5');
     expect(await problemOf(diameter)).toBe(NOT_A_DECIMAL);
     await sheet.getByRole('button', { name: '保存道次' }).click();
     await sheet.getByRole('alert').filter({ hasText: `焊材直径 / mm：${NOT_A_DECIMAL}` }).first().waitFor();
     expect(await diameter.inputValue()).toBe('12,5');
     expect((await storedPqr('typed-ledger')).weldingRecord!.passes[0]).toMatchObject({ diameter: 10.05 });
-    await typeInto(diameter, '10.05');
+    await typeOver(diameter, '10.05');
 
     // A refused text in a field the stored pass leaves empty goes with the discarded edit.
-    await typeInto(sheet.getByLabel('焊接位置', { exact: true }), 'PA');
+    await typeOver(sheet.getByLabel('焊接位置', { exact: true }), 'PA');
     const preheat = sheet.getByLabel('预热温度 / °C', { exact: true });
-    await typeInto(preheat, '12,5');
+    await typeOver(preheat, '12,5');
     expect(await problemOf(preheat)).toBe(NOT_A_DECIMAL);
     await sheet.getByRole('button', { name: '放弃道次修改' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
     await expect.poll(() => sheet.getByLabel('焊接位置', { exact: true }).inputValue()).toBe('');
     expect(await preheat.inputValue()).toBe('');
     expect(await problemOf(preheat)).toBeNull();
-    await typeInto(sheet.getByLabel('道次号', { exact: true }), '2');
+    await typeOver(sheet.getByLabel('道次号', { exact: true }), '2');
     await sheet.getByRole('button', { name: '保存道次' }).click();
     await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次 · 修订 3' }).waitFor();
     expect((await storedPqr('typed-ledger')).weldingRecord!.passes[0]).toMatchObject({ number: '2', diameter: 10.05, preheat: null, position: '' });
@@ -414,14 +409,14 @@ describe('the PQR detail sheet on 评定档案', () => {
     expect(await entries.count()).toBe(2);
     const preheat = sheet.getByLabel('预热温度 / °C', { exact: true });
     await entries.nth(0).click();
-    await typeInto(preheat, '12,5');
+    await typeOver(preheat, '12,5');
     expect(await problemOf(preheat)).toBe(NOT_A_DECIMAL);
     // The second pass holds no preheat either: its field shows its own empty value, with no refusal.
     await entries.nth(1).click();
     await expect.poll(() => sheet.getByRole('group', { name: '道次 2 详情' }).count()).toBe(1);
     expect(await preheat.inputValue()).toBe('');
     expect(await problemOf(preheat)).toBeNull();
-    await typeInto(preheat, '80');
+    await typeOver(preheat, '80');
     await sheet.getByRole('button', { name: '保存道次' }).click();
     await sheet.getByRole('status').filter({ hasText: '已保存 2 条道次' }).waitFor();
     expect((await storedPqr('typed-ledger-two')).weldingRecord!.passes.map((pass) => pass.preheat)).toEqual([null, 80]);
@@ -432,14 +427,14 @@ describe('the PQR detail sheet on 评定档案', () => {
     const entry = sheet.getByRole('region', { name: '补充参数' });
     const save = entry.getByRole('button', { name: '保存参数并重新计算' });
     const thickness = entry.getByLabel('试件实际母材厚度 / mm', { exact: true }).first();
-    await typeInto(thickness, '10.05');
+    await typeOver(thickness, '10.05');
     expect(await thickness.inputValue()).toBe('10.05');
     await save.click();
     await entry.getByRole('status').filter({ hasText: '参数已保存' }).waitFor();
     expect((await storedPqr('typed-scope')).couponThickness).toBe(10.05);
     expect(await thickness.inputValue()).toBe('10.05');
 
-    await typeInto(thickness, '12,5');
+    await typeOver(thickness, '12,5');
     expect(await thickness.inputValue()).toBe('12,5');
     expect(await problemOf(thickness)).toBe(NOT_A_DECIMAL);
     await save.click();
@@ -456,12 +451,12 @@ describe('the PQR detail sheet on 评定档案', () => {
     const thickness = entry.getByLabel('试件实际母材厚度 / mm', { exact: true }).first();
     expect(await thickness.inputValue()).toBe('');
     await entry.getByLabel('母材 A 牌号', { exact: true }).first().pressSequentially('H');
-    await typeInto(thickness, '12,5');
+    await typeOver(thickness, '12,5');
     expect(await problemOf(thickness)).toBe(NOT_A_DECIMAL);
     await entry.getByRole('button', { name: '取消本次修改' }).click();
     expect(await thickness.inputValue()).toBe('');
     expect(await problemOf(thickness)).toBeNull();
-    await typeInto(thickness, '8');
+    await typeOver(thickness, '8');
     await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
     await entry.getByRole('status').filter({ hasText: '参数已保存' }).waitFor();
     expect(await storedPqr('typed-scope-empty')).toMatchObject({ couponThickness: 8, materialA: 'Q345R' });
@@ -492,7 +487,7 @@ describe('the WWI editor in the welding workspace', () => {
     await workspace.getByText('实际尺寸 · 未知可留空').click();
     const gap = workspace.getByLabel('根部间隙 mm', { exact: true });
     const status = workspace.getByRole('status');
-    await typeInto(gap, '10.05');
+    await typeOver(gap, '10.05');
     expect(await gap.inputValue()).toBe('10.05');
     await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
     await status.filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
@@ -500,7 +495,7 @@ describe('the WWI editor in the welding workspace', () => {
     expect(saved.sizes.gap).toBe(10.05);
     expect(await gap.inputValue()).toBe('10.05');
 
-    await typeInto(gap, '12,5');
+    await typeOver(gap, '12,5');
     expect(await gap.inputValue()).toBe('12,5');
     expect(await problemOf(gap)).toBe(NOT_A_DECIMAL);
     await page.screenshot({ path: '/tmp/typed-fields-wwi.png' });

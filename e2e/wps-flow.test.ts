@@ -6,7 +6,14 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
-  buildProductClient, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer,
+  buildProductClient,
+  settledAfter,
+  temporaryFolder,
+  useBrowserSuite,
+  type RunningServer,
+  openShell,
+  showPage,
+  typeOver,
 } from './support.ts';
 
 const shots = '/tmp/wps-flow-shots';
@@ -20,33 +27,14 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (s
   ({ server, page } = state);
 });
 
-/** Replaces what an input holds by typing, as a person does. */
-async function type(input: Locator, text: string): Promise<void> {
-  await input.click();
-  await page.keyboard.press('Control+A');
-  await page.keyboard.press('Backspace');
-  await input.pressSequentially(text);
-}
-
 /** Picks an option of a select inside the scope, found by its accessible name. */
 async function choose(scope: Locator, combobox: string, option: string): Promise<void> {
   await scope.getByRole('combobox', { name: combobox, exact: true }).click();
   await page.getByRole('option', { name: option, exact: true }).click();
 }
 
-async function openShell(): Promise<void> {
-  await startInSpace(page, server.origin, 'demo');
-  await openPage(page, `${server.origin}/`, '.kv-app');
-  await shellSettled(page);
-}
-
-async function showPage(label: string): Promise<void> {
-  await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: label }).click();
-  await shellSettled(page);
-}
-
 async function analysisMode(button: '材质与母材厚度' | '完整工艺参数'): Promise<void> {
-  await showPage('评定档案');
+  await showPage(page, '评定档案');
   await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: button }).click();
 }
 
@@ -111,13 +99,13 @@ async function enterSmawPqr(number: string, mode: 'basic' | 'full'): Promise<voi
   await analysisMode(mode === 'basic' ? '材质与母材厚度' : '完整工艺参数');
   await page.locator('.kv-heading').getByRole('button', { name: '新增评定' }).click();
   await editor().waitFor();
-  await type(field('评定编号 *'), number);
-  await type(field('母材 A（准确牌号或经核定的分组）'), 'Q345R');
-  await type(field('母材 B（准确牌号或经核定的分组）'), 'Q345R');
-  await type(field('试件实际厚度 / mm'), '20');
+  await typeOver(field('评定编号 *'), number);
+  await typeOver(field('母材 A（准确牌号或经核定的分组）'), 'Q345R');
+  await typeOver(field('母材 B（准确牌号或经核定的分组）'), 'Q345R');
+  await typeOver(field('试件实际厚度 / mm'), '20');
   await choose(editor(), '第 1 种焊接方法', 'SMAW');
-  await type(editor().getByLabel('第 1 种焊材'), 'E5015');
-  await type(editor().getByLabel('第 1 种方法实际熔敷厚度'), '20');
+  await typeOver(editor().getByLabel('第 1 种焊材'), 'E5015');
+  await typeOver(editor().getByLabel('第 1 种方法实际熔敷厚度'), '20');
   expect(await editor().getByLabel('已核定带冲击要求的适用范围').isChecked()).toBe(false);
   if (mode === 'full') {
     await choose(editor(), '弯曲试验方向', '横向');
@@ -125,7 +113,7 @@ async function enterSmawPqr(number: string, mode: 'basic' | 'full'): Promise<voi
     for (const [label, option] of FULL_BLOCK) await choose(editor(), label, option);
   }
   await editor().locator('summary').filter({ hasText: '1. SMAW · E5015 · 专用参数' }).click();
-  for (const [label, text] of SMAW_TYPED) await type(field(label), text);
+  for (const [label, text] of SMAW_TYPED) await typeOver(field(label), text);
   for (const [label, option] of SMAW_CHOSEN) await choose(editor(), label, option);
   // Without impact testing the PQR's own review asks no coating, yet the stage offers it.
   expect(await openItems().count()).toBe(0);
@@ -133,8 +121,8 @@ async function enterSmawPqr(number: string, mode: 'basic' | 'full'): Promise<voi
   await choose(editor(), '焊条药皮类型', '碱性');
   await page.screenshot({ path: `${shots}/pqr-${mode}-stage.png` });
 
-  await type(field('依据（条款、报告页码和适用条件）*'), 'NB/T 47014—2023 表6，报告第 3 页');
-  await type(field('核定人 *'), '王工');
+  await typeOver(field('依据（条款、报告页码和适用条件）*'), 'NB/T 47014—2023 表6，报告第 3 页');
+  await typeOver(field('核定人 *'), '王工');
   // The date field takes its parts in the order it shows them, month first.
   await field('核定日期 *').focus();
   await field('核定日期 *').pressSequentially('12/30/2026');
@@ -169,10 +157,10 @@ const checkList = (): Locator => page.getByRole('region', { name: 'WPS 校核清
 const detail = (): Locator => page.getByRole('region', { name: 'WPS 详情' });
 
 async function generate(number: string, pqr: string): Promise<void> {
-  await showPage('WPS 编制');
+  await showPage(page, 'WPS 编制');
   await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
   await page.getByRole('heading', { name: '从单份 PQR 生成 WPS' }).waitFor();
-  await type(page.getByLabel('新 WPS 编号'), number);
+  await typeOver(page.getByLabel('新 WPS 编号'), number);
   await page.getByRole('combobox', { name: '来源 PQR' }).click();
   await page.getByRole('option', { name: new RegExp(`^${pqr} `, 'u') }).click();
   await page.getByRole('button', { name: '生成并编制草稿' }).click();
@@ -182,14 +170,14 @@ async function generate(number: string, pqr: string): Promise<void> {
 /** What an engineer adds to a generated draft of one SMAW method; the stage values stay as drawn from the PQR. */
 async function completeDraft(): Promise<void> {
   await choose(wpsEditor(), '生产冲击要求', '无冲击要求');
-  await type(page.getByLabel('适用范围及限制'), '等厚 Q345R 板对接，SMAW 单方法。');
-  await type(page.getByLabel('坡口尺寸、层道布置与顺序'), 'V 形坡口 60°，多层多道。');
-  await type(page.getByLabel('检验要求及执行标准'), 'NB/T 47013.2 RT II 级合格。');
+  await typeOver(page.getByLabel('适用范围及限制'), '等厚 Q345R 板对接，SMAW 单方法。');
+  await typeOver(page.getByLabel('坡口尺寸、层道布置与顺序'), 'V 形坡口 60°，多层多道。');
+  await typeOver(page.getByLabel('检验要求及执行标准'), 'NB/T 47013.2 RT II 级合格。');
   await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
-  await type(page.getByLabel('层道 1 焊材直径 / mm'), '3.2');
-  await type(page.getByLabel('层道 1 速度 / mm/min 下限'), '100');
-  await type(page.getByLabel('层道 1 速度 / mm/min 上限'), '150');
-  await type(page.getByLabel('层道 1 操作说明'), '多层多道，层间清理。');
+  await typeOver(page.getByLabel('层道 1 焊材直径 / mm'), '3.2');
+  await typeOver(page.getByLabel('层道 1 速度 / mm/min 下限'), '100');
+  await typeOver(page.getByLabel('层道 1 速度 / mm/min 上限'), '150');
+  await typeOver(page.getByLabel('层道 1 操作说明'), '多层多道，层间清理。');
 }
 
 async function saveDraft(): Promise<void> {
@@ -202,17 +190,17 @@ async function release(number: string, pqr: string): Promise<void> {
   await detail().getByRole('button', { name: '核实与定版' }).click();
   const dialog = page.getByRole('dialog', { name: `核实与定版 · ${number} / R1` });
   await dialog.waitFor();
-  await type(dialog.getByLabel('编制人'), '张工');
-  await type(dialog.getByLabel('审核人'), '李工');
-  await type(dialog.getByLabel('批准人'), '王工');
+  await typeOver(dialog.getByLabel('编制人'), '张工');
+  await typeOver(dialog.getByLabel('审核人'), '李工');
+  await typeOver(dialog.getByLabel('批准人'), '王工');
   await choose(dialog, '已核实的 PQR 原报告', `${pqr} 原报告.pdf`);
-  await type(dialog.getByLabel('报告核实依据'), '原报告第 3–5 页，拉伸、弯曲合格，本单位采用。');
+  await typeOver(dialog.getByLabel('报告核实依据'), '原报告第 3–5 页，拉伸、弯曲合格，本单位采用。');
   const evidence = join(files, `${number} 设计审查.pdf`);
   writeFileSync(evidence, `%PDF-1.4 ${number} 设计审查：整段厚度与层道参数`);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), dialog.getByText('上传技术审核资料（不超过 20 MB）').click()]);
   await chooser.setFiles(evidence);
   await expect.poll(() => dialog.getByRole('combobox', { name: '产品及整段参数审核证据' }).textContent()).toBe(`${number} 设计审查.pdf`);
-  await type(dialog.getByLabel('生产适用性核实依据'), '设计审查覆盖整段厚度、层道参数与坡口图样。');
+  await typeOver(dialog.getByLabel('生产适用性核实依据'), '设计审查覆盖整段厚度、层道参数与坡口图样。');
   await dialog.getByRole('button', { name: '检查定版条件' }).click();
   await expect.poll(() => dialog.getByRole('region', { name: 'WPS 校核清单' }).getByRole('heading').textContent()).toBe('当前规则检查无阻断项');
   const releaseButton = dialog.getByRole('button', { name: '正式定版 WPS' });
@@ -227,7 +215,7 @@ const FLOW_TIME = 120_000;
 
 describe('a WPS drawn from a PQR typed by hand', () => {
   it('releases an SMAW WPS from a PQR without impact testing, the draft holding the coating and the position the PQR shows', async () => {
-    await openShell();
+    await openShell(page, server.origin, 'demo');
     await enterSmawPqr('SMAW-HAND', 'full');
     await attachReport('SMAW-HAND');
 
@@ -251,7 +239,7 @@ describe('a WPS drawn from a PQR typed by hand', () => {
   }, FLOW_TIME);
 
   it('releases a draft of a PQR first saved in the basic mode once the PQR is completed and its source adopted again', async () => {
-    await openShell();
+    await openShell(page, server.origin, 'demo');
     await enterSmawPqr('SMAW-BASIC', 'basic');
     await attachReport('SMAW-BASIC');
 
@@ -275,7 +263,7 @@ describe('a WPS drawn from a PQR typed by hand', () => {
     await page.keyboard.press('Escape');
     await back.waitFor({ state: 'detached' });
 
-    await showPage('WPS 编制');
+    await showPage(page, 'WPS 编制');
     await page.getByRole('navigation', { name: 'WPS 列表' }).getByRole('button', { name: /WPS-BASIC-01/u }).click();
     await detail().getByRole('button', { name: '重新采用来源' }).click();
     const dialog = page.getByRole('dialog', { name: '重新采用当前来源' });
