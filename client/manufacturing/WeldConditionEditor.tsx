@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form.tsx';
-import { thicknessesEqual } from '../pqr/requirement-fields.ts';
+import { useThicknessShape } from '../pqr/requirement-form.tsx';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { StageListEditor, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
@@ -82,7 +82,9 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     }
   }
 
-  const equal = thicknessesEqual(working, null);
+  // The quick fields have no equality switch: their shape follows the condition as it arrives.
+  const shape = useThicknessShape(working, null);
+  const typeThickness = (next: WeldRequirement) => setWorking(shape.handOn(next));
   const hasNb = working.nb47014 !== undefined;
   const previousCondition = previous?.requirement ?? null;
 
@@ -118,12 +120,12 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
         <div className="kv-mf-grid">
           <TextField label="母材 A" name="materialA" value={working.materialA} onChange={(text) => setWorking((current) => withMaterial(current, 'A', text))} />
           <TextField label="母材 B" name="materialB" value={working.materialB} onChange={(text) => setWorking((current) => withMaterial(current, 'B', text))} />
-          {equal ? (
-            <TextField label="两侧母材厚度 / mm" name="thickness" type="number" value={working.thicknessA} onChange={(text) => setWorking((current) => withEqualThickness(current, text))} />
+          {shape.equal ? (
+            <TextField label="两侧母材厚度 / mm" name="thickness" type="number" value={working.thicknessA} onChange={(text) => typeThickness(withEqualThickness(working, text))} />
           ) : (
             <>
-              <TextField label="母材 A 厚度 / mm" name="thicknessA" type="number" value={working.thicknessA} onChange={(text) => setWorking((current) => ({ ...current, thicknessA: numberOrNull(text) }))} />
-              <TextField label="母材 B 厚度 / mm" name="thicknessB" type="number" value={working.thicknessB} onChange={(text) => setWorking((current) => ({ ...current, thicknessB: numberOrNull(text) }))} />
+              <TextField label="母材 A 厚度 / mm" name="thicknessA" type="number" value={working.thicknessA} onChange={(text) => typeThickness({ ...working, thicknessA: numberOrNull(text) })} />
+              <TextField label="母材 B 厚度 / mm" name="thicknessB" type="number" value={working.thicknessB} onChange={(text) => typeThickness({ ...working, thicknessB: numberOrNull(text) })} />
             </>
           )}
           <div className="kv-mf-wide">

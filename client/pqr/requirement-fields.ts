@@ -106,6 +106,34 @@ export function thicknessesEqual(requirement: WeldRequirement, switchedOffId: st
   return switchedOffId !== requirement.id && (requirement.thicknessB === null || requirement.thicknessB === requirement.thicknessA);
 }
 
+/**
+ * Whether the thicknesses are shown as one field for both sides or one per side, and the
+ * requirement and thicknesses that shape was last given for. Typing A up to B's value must not
+ * fold the two fields into one under the person's hands: the shape is decided again only for
+ * thicknesses the fields did not hand on themselves.
+ */
+export interface ThicknessShape {
+  equal: boolean;
+  id: string;
+  thicknessA: number | null;
+  thicknessB: number | null;
+}
+
+/** The shape the fields take for a requirement they are shown on afresh. */
+export function decidedShape(requirement: WeldRequirement, switchedOffId: string | null): ThicknessShape {
+  return shapeFor(requirement, thicknessesEqual(requirement, switchedOffId));
+}
+
+/** The shape given for this requirement's thicknesses, one field or two as `equal` says. */
+export function shapeFor(requirement: WeldRequirement, equal: boolean): ThicknessShape {
+  return { equal, id: requirement.id, thicknessA: requirement.thicknessA, thicknessB: requirement.thicknessB };
+}
+
+/** True while the requirement holds the thicknesses the shape was given for. */
+export function shapeHolds(shape: ThicknessShape, requirement: WeldRequirement): boolean {
+  return shape.id === requirement.id && Object.is(shape.thicknessA, requirement.thicknessA) && Object.is(shape.thicknessB, requirement.thicknessB);
+}
+
 /** Merges changed members; a change that carries a parameter block also sets the joint its kind implies. */
 export function mergeRequirement(requirement: WeldRequirement, patch: Partial<WeldRequirement>): WeldRequirement {
   const next = { ...requirement, ...patch };

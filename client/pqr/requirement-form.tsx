@@ -17,7 +17,7 @@ import { catalogueUsable, catalogueWork } from '../coverage/catalogue-work.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
 import { RequirementNbToggle } from './nb-editor.tsx';
 import {
-  candidateConstraints, constraintCaption, isOptionConstraint, mergeRequirement, savedFilterLine, thicknessesEqual,
+  candidateConstraints, constraintCaption, decidedShape, isOptionConstraint, mergeRequirement, savedFilterLine, shapeFor, shapeHolds,
   withExtra, withFreeExtra, requirementFromPqr,
 } from './requirement-fields.ts';
 import './pqr-entry.css';
@@ -49,6 +49,29 @@ const fillOptionsWork = catalogueWork((pqrs, mode): readonly Option[] => [
   { value: FILL_PROMPT, label: '从已有评定填入对照条件…' },
   ...catalogueUsable.get(pqrs, mode).map((pqr) => ({ value: pqr.id, label: `${pqr.number} · ${pqr.materialA} · ${stageLabel(pqr.stages)}` })),
 ]);
+
+/**
+ * One thickness field for both sides or one per side. The shape is decided when the fields are
+ * shown on a requirement and again whenever its thicknesses change from elsewhere (a fill, a
+ * take-over, a reload, the page's other thickness fields); `handOn` passes on a change the fields
+ * make themselves, in the shape they have or the one the person chose, so that typing one side up
+ * to the other's value never swaps the field being typed in.
+ */
+export function useThicknessShape(requirement: WeldRequirement, switchedOffId: string | null) {
+  const [shape, setShape] = useState(() => decidedShape(requirement, switchedOffId));
+  let current = shape;
+  if (!shapeHolds(shape, requirement)) {
+    current = decidedShape(requirement, switchedOffId);
+    setShape(current);
+  }
+  return {
+    equal: current.equal,
+    handOn(next: WeldRequirement, equal = current.equal): WeldRequirement {
+      setShape(shapeFor(next, equal));
+      return next;
+    },
+  };
+}
 
 function standardText(standard: Standard): string {
   return `${standard.code} : ${standard.edition}`;
@@ -151,7 +174,9 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
   const fillOptions = fillOptionsWork.get(pqrs, mode);
   const chosenStandards = standards.filter((standard) => requirement.standardIds.includes(standard.id)).map(standardText);
   const products = [...PRODUCT_TYPES, ...standards.flatMap((standard) => standard.products)];
-  const equal = thicknessesEqual(requirement, switchedOffId);
+  const shape = useThicknessShape(requirement, switchedOffId);
+  const equal = shape.equal;
+  const typeThickness = (patch: Partial<WeldRequirement>) => onChange(shape.handOn(mergeRequirement(requirement, patch)));
   const block = requirement.nb47014;
   const candidates = full ? candidateConstraints(requirement, pqrs) : [];
   const filterLine = full ? undefined : savedFilterLine(requirement);
@@ -196,9 +221,10 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
             onChange={(checked) => {
               if (checked) {
                 setSwitchedOffId(null);
-                change({ thicknessB: requirement.thicknessA });
+                onChange(shape.handOn(mergeRequirement(requirement, { thicknessB: requirement.thicknessA }), true));
               } else {
                 setSwitchedOffId(requirement.id);
+                shape.handOn(requirement, false);
               }
             }}
           />
@@ -207,12 +233,12 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
               label="两侧母材厚度 / mm"
               type="number"
               value={requirement.thicknessA}
-              onChange={(text) => change({ thicknessA: numberOrNull(text), thicknessB: numberOrNull(text) })}
+              onChange={(text) => typeThickness({ thicknessA: numberOrNull(text), thicknessB: numberOrNull(text) })}
             />
           ) : (
             <>
-              <TextField label="母材 A 厚度 / mm" type="number" value={requirement.thicknessA} onChange={(text) => change({ thicknessA: numberOrNull(text) })} />
-              <TextField label="母材 B 厚度 / mm" type="number" value={requirement.thicknessB} onChange={(text) => change({ thicknessB: numberOrNull(text) })} />
+              <TextField label="母材 A 厚度 / mm" type="number" value={requirement.thicknessA} onChange={(text) => typeThickness({ thicknessA: numberOrNull(text) })} />
+              <TextField label="母材 B 厚度 / mm" type="number" value={requirement.thicknessB} onChange={(text) => typeThickness({ thicknessB: numberOrNull(text) })} />
             </>
           )}
         </div>

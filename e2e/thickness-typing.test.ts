@@ -1,0 +1,184 @@
+// Thicknesses retyped key by key in the built client against a real server: a weld's two base-metal
+// thicknesses keep their two fields while one of them is typed to the other's value.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import {
+  buildProductClient,
+  openShell,
+  showPage,
+  storedRecords,
+  temporaryFolder,
+  typeOver,
+  useBrowserSuite,
+  type RunningServer,
+} from './support.ts';
+import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+
+let server: RunningServer;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, page } = state);
+});
+
+/** The caption of the field that holds the focus, or what holds it instead. */
+function focusedCaption(): Promise<string> {
+  return page.evaluate(() => {
+    const focused = document.activeElement;
+    if (focused === null || focused === document.body) return '（页面）';
+    const label = focused.id === '' ? null : document.querySelector(`label[for="${CSS.escape(focused.id)}"]`);
+    return label?.textContent ?? focused.tagName;
+  });
+}
+
+/**
+ * Types over the field's text one key at a time and, after every key, asks that the field still
+ * holds the focus under its own caption.
+ */
+async function retypeKeepingFocus(field: Locator, caption: string, text: string): Promise<void> {
+  await field.click();
+  await field.press('Control+A');
+  for (const key of text) {
+    await page.keyboard.type(key);
+    expect(await focusedCaption(), `after ${key}`).toBe(caption);
+  }
+}
+
+interface Thicknesses {
+  thicknessA: number | null;
+  thicknessB: number | null;
+}
+
+function thicknessesOf(requirement: Thicknesses | null | undefined): Thicknesses {
+  return { thicknessA: requirement?.thicknessA ?? null, thicknessB: requirement?.thicknessB ?? null };
+}
+
+/** Where a weld's thicknesses are typed: the side A field, the save, and the thicknesses it left. */
+interface ThicknessHost {
+  sideA: Locator;
+  scope: Locator;
+  save(): Promise<Thicknesses>;
+}
+
+let trees = 0;
+
+/** Welds of a component of their own, numbered W-01, W-02, … with the thicknesses given, stored as the editor stores them. */
+async function weldsWith(...thicknesses: readonly (readonly [number, number])[]): Promise<ManufacturingRecord[]> {
+  trees += 1;
+  const prefix = `TT${trees}`;
+  const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `${prefix}-P`, `${prefix} 项目`);
+  const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, `${prefix}-TK`, `${prefix} 储罐`, { productType: '压力容器' });
+  const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, `${prefix}-C1`, `${prefix} 筒体`);
+  const welds: ManufacturingRecord[] = [];
+  for (const [index, [a, b]] of thicknesses.entries()) {
+    const requirement = {
+      ...newManufacturingRecord('weld').requirement!,
+      materialA: 'Q345R', materialB: 'Q345R', thicknessA: a, thicknessB: b,
+      stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', organization: '示范工厂', joint: '对接',
+    };
+    welds.push(await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `${prefix}-W-0${index + 1}`, `${prefix} 焊缝 ${index + 1}`, { requirement }));
+  }
+  return welds;
+}
+
+function storedWeld(id: string): ManufacturingRecord {
+  return storedRecords<ManufacturingRecord>(server, 'demo', 'manufacturing-record', (record) => record.id === id)[0]!;
+}
+
+async function openWeld(weld: ManufacturingRecord): Promise<Locator> {
+  await openManufacturingPage(page, server.origin, 'demo');
+  const detail = page.getByRole('region', { name: '制造记录详情' });
+  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+  await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
+  return detail;
+}
+
+const HOSTS: Record<string, (a: number, b: number) => Promise<ThicknessHost>> = {
+  async 编辑记录(a, b) {
+    const [weld] = await weldsWith([a, b]);
+    const detail = await openWeld(weld!);
+    await detail.getByRole('button', { name: '编辑记录' }).click();
+    const editor = page.getByRole('region', { name: '制造资料编辑' });
+    return {
+      scope: editor,
+      sideA: editor.getByLabel('母材 A 厚度 / mm', { exact: true }),
+      async save() {
+        await editor.getByRole('button', { name: '保存记录' }).click();
+        await expect.poll(() => editor.getByRole('status').textContent()).toBe('已保存 R2');
+        return thicknessesOf(storedWeld(weld!.id).requirement);
+      },
+    };
+  },
+  async 就地编辑条件(a, b) {
+    const [weld] = await weldsWith([a, b]);
+    const detail = await openWeld(weld!);
+    await detail.getByRole('button', { name: '就地编辑条件' }).click();
+    const editor = page.getByRole('region', { name: `${weld!.number} 焊缝条件编辑` });
+    return {
+      scope: editor,
+      // The quick fields stand above the folded full form, which has thickness fields of its own.
+      sideA: editor.getByLabel('母材 A 厚度 / mm', { exact: true }).first(),
+      async save() {
+        await editor.getByRole('button', { name: '保存条件' }).click();
+        await editor.waitFor({ state: 'detached' });
+        return thicknessesOf(storedWeld(weld!.id).requirement);
+      },
+    };
+  },
+  async 项目匹配(a, b) {
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '项目匹配');
+    const form = page.getByRole('region', { name: '定义项目焊接条件' });
+    await form.getByLabel('两侧母材等厚').uncheck();
+    await typeOver(form.getByLabel('母材 A 厚度 / mm', { exact: true }), String(a));
+    await typeOver(form.getByLabel('母材 B 厚度 / mm', { exact: true }), String(b));
+    // Back from the project list, the form is drawn afresh on the unequal weld it holds.
+    await page.getByRole('tab', { name: '项目焊缝清单 · 0' }).click();
+    await page.getByRole('tab', { name: '单条焊缝匹配' }).click();
+    expect(await form.getByLabel('两侧母材等厚').isChecked()).toBe(false);
+    return {
+      scope: form,
+      sideA: form.getByLabel('母材 A 厚度 / mm', { exact: true }),
+      async save() {
+        await page.getByRole('button', { name: '加入项目' }).click();
+        await page.getByRole('tab', { name: '项目焊缝清单 · 1' }).click();
+        const row = await page.getByRole('tabpanel').locator('.kv-project-row .kv-panel-text').textContent();
+        const [, shownA, shownB] = /([\d.]+) \/ ([\d.]+) mm/u.exec(row ?? '') ?? [];
+        return { thicknessA: shownA === undefined ? null : Number(shownA), thicknessB: shownB === undefined ? null : Number(shownB) };
+      },
+    };
+  },
+};
+
+describe('a weld\'s thickness typed to the value of the other side', () => {
+  const CASES = [
+    ['编辑记录', 16, 12, '12.5'],
+    ['编辑记录', 16, 10.05, '10.055'],
+    ['就地编辑条件', 16, 12, '12.5'],
+    ['项目匹配', 16, 12, '12.5'],
+  ] as const;
+
+  it.each(CASES)('%s: A = %s beside B = %s retyped as %s keeps both fields and the focus, and stores what was typed', async (host, a, b, typed) => {
+    const { scope, sideA, save } = await HOSTS[host]!(a, b);
+    await retypeKeepingFocus(sideA, '母材 A 厚度 / mm', typed);
+    expect(await sideA.inputValue()).toBe(typed);
+    expect(await scope.getByLabel('两侧母材厚度 / mm', { exact: true }).count()).toBe(0);
+    if (host === '就地编辑条件') await page.screenshot({ path: '/tmp/thickness-typing-weld.png' });
+    expect(await save()).toEqual({ thicknessA: Number(typed), thicknessB: b });
+  }, 60_000);
+
+  it('a condition taken over from the previous weld is shown in its own shape, in the quick fields and the full form', async () => {
+    const [previous, weld] = await weldsWith([18, 18], [16, 12]);
+    const detail = await openWeld(weld!);
+    await detail.getByRole('button', { name: '就地编辑条件' }).click();
+    const editor = page.getByRole('region', { name: `${weld!.number} 焊缝条件编辑` });
+    expect(await editor.getByLabel('两侧母材厚度 / mm', { exact: true }).count()).toBe(0);
+    await editor.getByRole('button', { name: `沿用上一条 ${previous!.number} 的条件` }).click();
+    await editor.getByText('更多条件与标准核对').click();
+    const both = editor.getByLabel('两侧母材厚度 / mm', { exact: true });
+    expect(await both.evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value))).toEqual(['18', '18']);
+    expect(await editor.getByLabel('两侧母材等厚').isChecked()).toBe(true);
+    expect(await editor.getByLabel('母材 A 厚度 / mm', { exact: true }).count()).toBe(0);
+  }, 60_000);
+});
