@@ -1,11 +1,17 @@
 // Thicknesses retyped key by key in the built client against a real server: a weld's two base-metal
-// thicknesses keep their two fields while one of them is typed to the other's value.
+// thicknesses keep their two fields while one of them is typed to the other's value, and a PQR's
+// reviewed range keeps one bound while the other is retyped.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { example } from '../lib/pqr/demo.ts';
+import type { Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
 import {
+  apiCall,
   buildProductClient,
   openShell,
+  settledAfter,
   showPage,
   storedRecords,
   temporaryFolder,
@@ -180,5 +186,79 @@ describe('a weld\'s thickness typed to the value of the other side', () => {
     expect(await both.evaluateAll((fields) => fields.map((field) => (field as HTMLInputElement).value))).toEqual(['18', '18']);
     expect(await editor.getByLabel('两侧母材等厚').isChecked()).toBe(true);
     expect(await editor.getByLabel('母材 A 厚度 / mm', { exact: true }).count()).toBe(0);
+  }, 60_000);
+});
+
+describe('a PQR\'s reviewed thickness range retyped one bound at a time', () => {
+  const dialog = (): Locator => page.getByRole('dialog', { name: '编辑评定档案' });
+  const lower = (): Locator => dialog().getByLabel('两侧母材适用厚度下限 / mm', { exact: true });
+  const upper = (): Locator => dialog().getByLabel('两侧母材适用厚度上限 / mm', { exact: true });
+  let pqrs = 0;
+
+  function storedPqr(id: string): Pqr {
+    return storedRecords<Pqr>(server, 'factory', 'pqr', (pqr) => pqr.id === id)[0]!;
+  }
+
+  /** A reviewed PQR outside the rule pack with the range 3–20, its editor open. */
+  async function editRange(): Promise<string> {
+    pqrs += 1;
+    const id = `range-${pqrs}`;
+    const number = `R-${100 + pqrs}`;
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [example(7, { id, number, organization: '一分厂', revision: 0, thickness: { min: 3, max: 20 } })] }, 'factory');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: number, exact: true }).first().click();
+    await page.getByRole('dialog', { name: number }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+    await dialog().waitFor();
+    expect([await lower().inputValue(), await upper().inputValue()]).toEqual(['3', '20']);
+    return id;
+  }
+
+  async function save(): Promise<void> {
+    await settledAfter(page, () => dialog().getByRole('button', { name: '保存为待核定' }).click());
+  }
+
+  async function emptyLower(): Promise<void> {
+    await lower().click();
+    await lower().press('Control+A');
+    await page.keyboard.press('Backspace');
+  }
+
+  const CASES: readonly [string, () => Promise<void>, Pqr['thickness']][] = [
+    ['the lower bound deleted and retyped keeps the upper one', async () => {
+      await emptyLower();
+      expect(await upper().inputValue()).toBe('20');
+      await page.keyboard.type('4');
+      expect(await upper().inputValue()).toBe('20');
+      await save();
+    }, { min: 4, max: 20 }],
+    ['a decimal comma in the upper bound leaves the lower one alone', async () => {
+      await typeOver(upper(), '12,5');
+      expect(await lower().inputValue()).toBe('3');
+      await page.keyboard.press('Tab');
+      expect([await lower().inputValue(), await upper().inputValue()]).toEqual(['3', '12,5']);
+      await dialog().getByRole('button', { name: '保存为待核定' }).click();
+      expect(await dialog().getByRole('alert').first().textContent()).toBe(`两侧母材适用厚度上限 / mm：${NOT_A_DECIMAL}`);
+      await typeOver(upper(), '25');
+      expect(await lower().inputValue()).toBe('3');
+      await save();
+    }, { min: 3, max: 25 }],
+    ['a lower bound left empty clears the range', async () => {
+      await emptyLower();
+      await page.keyboard.press('Tab');
+      expect([await lower().inputValue(), await upper().inputValue()]).toEqual(['', '']);
+      await save();
+    }, null],
+    ['a save with the lower bound empty clears the range', async () => {
+      await emptyLower();
+      await save();
+    }, null],
+  ];
+
+  it.each(CASES)('%s', async (_case, steps, expected) => {
+    const id = await editRange();
+    await steps();
+    await dialog().waitFor({ state: 'detached' });
+    expect(storedPqr(id).thickness).toEqual(expected);
   }, 60_000);
 });

@@ -16,8 +16,8 @@ import { useAnalysisMode } from './analysis-mode.ts';
 import { ConstraintsEditor, SplitTextInput } from './constraints-editor.tsx';
 import { PqrNbToggle } from './nb-editor.tsx';
 import {
-  chooseStandard, editorTitle, editorWorkingCopy, mergePqrPatch, optionalNumber, saveButtonLabel, setMaterial, setThicknessBound,
-  splitWpsText, stageChangeIssue,
+  chooseStandard, editorTitle, editorWorkingCopy, leaveThicknessBound, mergePqrPatch, optionalNumber, saveButtonLabel, setMaterial,
+  setThicknessBound, splitWpsText, stageChangeIssue,
 } from './pqr-editor-model.ts';
 import type { StandardLike } from './pqr-sheet-model.ts';
 import './pqr-dialogs.css';
@@ -170,7 +170,15 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
             {!onPack ? (
               <>
                 <p className="kv-pqr-warning">当前按工程师核定范围进行匹配，不会用通用厚度倍数代替标准条文。请明确全部适用限制；材料分组不会自动互认。</p>
-                <div className="kv-pqr-grid">
+                {/* A bound is cleared when it is left empty, not while it is retyped. Switching to another
+                    window blurs the field too but leaves the focus in it: that is no leaving. */}
+                <div
+                  className="kv-pqr-grid"
+                  onBlur={(event) => {
+                    const bound = event.target;
+                    if (bound instanceof HTMLInputElement && bound !== document.activeElement) setWorking((current) => leaveThicknessBound(current, bound.value));
+                  }}
+                >
                   <TextField label="两侧母材适用厚度下限 / mm" type="number" value={working.thickness?.min} onChange={(text) => setWorking((current) => setThicknessBound(current, 'min', text))} />
                   <TextField label="两侧母材适用厚度上限 / mm" type="number" value={working.thickness?.max} onChange={(text) => setWorking((current) => setThicknessBound(current, 'max', text))} />
                 </div>

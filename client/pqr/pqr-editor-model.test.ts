@@ -6,9 +6,9 @@ import type { Pqr, PqrConstraint } from '../../lib/pqr/record.ts';
 import type { JointKind, NbParameterBlock } from '../../lib/rules/nb47014-2023/fields.ts';
 import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
 import {
-  STAGE_STILL_USED, addConstraint, chooseStandard, editorTitle, editorWorkingCopy, mergePqrPatch, removeConstraint, renameConstraint,
-  saveButtonLabel, setConstraintBound, setConstraintKind, setConstraintOptions, setMaterial, setThicknessBound, splitWpsText,
-  stageChangeIssue,
+  STAGE_STILL_USED, addConstraint, chooseStandard, editorTitle, editorWorkingCopy, leaveThicknessBound, mergePqrPatch, removeConstraint,
+  renameConstraint, saveButtonLabel, setConstraintBound, setConstraintKind, setConstraintOptions, setMaterial, setThicknessBound,
+  splitWpsText, stageChangeIssue,
 } from './pqr-editor-model.ts';
 
 const block = (values: NbParameterBlock['values'] = {}, kind: JointKind = 'butt'): NbParameterBlock => ({ schemaVersion: 1, kind, values });
@@ -119,10 +119,20 @@ describe('edits of the working copy', () => {
     ['an upper bound typed into no range gives both ends', null, 'max', '8', { min: 8, max: 8 }],
     ['a lower bound keeps the upper one', { min: 3, max: 12 }, 'min', '5', { min: 5, max: 12 }],
     ['an upper bound keeps the lower one', { min: 3, max: 12 }, 'max', '24.5', { min: 3, max: 24.5 }],
-    ['an emptied lower bound clears the range', { min: 3, max: 12 }, 'min', '', null],
-    ['an emptied upper bound clears the range', { min: 3, max: 12 }, 'max', '  ', null],
+    ['a lower bound deleted before it is retyped keeps the range', { min: 3, max: 12 }, 'min', '', { min: 3, max: 12 }],
+    ['an upper bound handing on no number keeps the range', { min: 3, max: 12 }, 'max', '', { min: 3, max: 12 }],
   ] as const)('%s', (_case, thickness, end, text, expected) => {
     expect(setThicknessBound(example(1, { thickness }), end, text).thickness).toEqual(expected);
+  });
+
+  it.each([
+    ['a bound left empty clears the range', { min: 3, max: 12 }, '', null],
+    ['a bound left blank clears the range', { min: 3, max: 12 }, '  ', null],
+    ['a bound left with a refused text keeps the range', { min: 3, max: 12 }, '12,5', { min: 3, max: 12 }],
+    ['a bound left with a number keeps the range', { min: 3, max: 12 }, '3', { min: 3, max: 12 }],
+    ['no range stays none', null, '', null],
+  ] as const)('%s', (_case, thickness, text, expected) => {
+    expect(leaveThicknessBound(example(1, { thickness }), text).thickness).toEqual(expected);
   });
 
   it('splits related WPS numbers at ASCII and full-width commas, trimmed, without empty parts', () => {

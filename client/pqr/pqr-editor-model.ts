@@ -60,14 +60,21 @@ export function setMaterial(working: Pqr, side: 'A' | 'B', text: string): Pqr {
 
 /**
  * One end of the reviewed range typed: the other end is kept, or, without a range, the typed
- * value serves as both; an emptied end clears the whole range, since a half range means nothing.
+ * value serves as both. A text that hands on no number changes nothing: it is an end deleted on
+ * the way to its new value, or a refused or unfinished number, which the save refuses anyway.
+ * Only an end left empty clears the range (`leaveThicknessBound`).
  */
 export function setThicknessBound(working: Pqr, end: 'min' | 'max', text: string): Pqr {
   const value = numberOrNull(text);
-  if (value === null || Number.isNaN(value)) return { ...working, thickness: null };
+  if (value === null || Number.isNaN(value)) return working;
   const current = working.thickness;
   const thickness = current === null ? { min: value, max: value } : { ...current, [end]: value };
   return { ...working, thickness };
+}
+
+/** An end of the reviewed range left with the text given: left empty, it clears the range, since a half range means nothing. */
+export function leaveThicknessBound(working: Pqr, text: string): Pqr {
+  return text.trim() === '' && working.thickness !== null ? { ...working, thickness: null } : working;
 }
 
 /** Text of a number input: an empty or unreadable entry is null. */
