@@ -232,9 +232,19 @@ describe('a PQR\'s reviewed thickness range retyped one bound at a time', () => 
       expect(await upper().inputValue()).toBe('20');
       await save();
     }, { min: 4, max: 20 }],
+    ['the lower bound deleted and retyped after a look at another window keeps the upper one', async () => {
+      await emptyLower();
+      // Another window taking the focus blurs the field, which keeps the focus within this one.
+      await lower().evaluate((field) => field.dispatchEvent(new FocusEvent('focusout', { bubbles: true })));
+      expect(await focusedCaption()).toBe('两侧母材适用厚度下限 / mm');
+      expect(await upper().inputValue()).toBe('20');
+      await page.keyboard.type('4');
+      await save();
+    }, { min: 4, max: 20 }],
     ['a decimal comma in the upper bound leaves the lower one alone', async () => {
       await typeOver(upper(), '12,5');
       expect(await lower().inputValue()).toBe('3');
+      await page.screenshot({ path: '/tmp/thickness-typing-range.png' });
       await page.keyboard.press('Tab');
       expect([await lower().inputValue(), await upper().inputValue()]).toEqual(['3', '12,5']);
       await dialog().getByRole('button', { name: '保存为待核定' }).click();
