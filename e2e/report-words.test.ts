@@ -224,6 +224,12 @@ async function capabilityReports(mode: 'basic' | 'full', sheets: number): Promis
   }
 }
 
+/** One pass of a stage as the pass ledger stores it: measured values, the unknown ones left open. */
+const measuredPass = (id: string, stageId: string, diameter: number): PqrPass => ({
+  id, stageId, number: '1', diameter, current: { min: 90, max: 150 }, voltage: { min: 10, max: 14 }, speed: { min: null, max: null },
+  preheat: 80, interpass: null, position: 'PA', attachmentId: null, sourcePage: '第 3 页', notes: '打底焊',
+});
+
 // Each case opens many reports and reads their prints and workbooks.
 const REPORT_TIME = 120_000;
 
@@ -253,11 +259,6 @@ describe('printed reports', () => {
   }, REPORT_TIME);
 
   it('read as the page in a space whose records were made through the client, certificates included', async () => {
-    // One pass of a stage as the pass ledger stores it: measured values, the unknown ones left open.
-    const measuredPass = (id: string, stageId: string, diameter: number): PqrPass => ({
-      id, stageId, number: '1', diameter, current: { min: 90, max: 150 }, voltage: { min: 10, max: 14 }, speed: { min: null, max: null },
-      preheat: 80, interpass: null, position: 'PA', attachmentId: null, sourcePage: '第 3 页', notes: '打底焊',
-    });
     const space: DataSpace = 'factory';
     // A PQR under the rule pack as the editor sends it once its parameter block is switched on:
     // the block stamped, most facts still open, so that the analyses name what they miss.
@@ -369,6 +370,12 @@ describe('printed reports', () => {
       thickness: { min: 3, max: 12 }, diameter: { min: 57, max: 219 }, attachments: [scan],
     }, SPACE);
     const { record } = await releaseRoute(world, await saveRoute(world, routeDraft(world, { id: 'words-route', number: 'RT-WD-01' })));
+    // The released WPS's PQR given its measured passes afterwards, as the pass ledger saves them: the weld's analysis carries the ledger.
+    const flow = (await apiCall<{ pqrs: Pqr[] }>(server.origin, 'GET', 'snapshot', undefined, SPACE)).pqrs.find((item) => item.id === 'pqr-flow')!;
+    const stages = flow.stages.map((stage, index) => ({ ...stage, id: `flow-stage-${index + 1}` }));
+    await apiCall(server.origin, 'PUT', `pqrs/${flow.id}`, {
+      ...flow, stages, weldingRecord: { version: 1, passes: [measuredPass('flow-pass-1', 'flow-stage-1', 2.4)] },
+    }, SPACE);
     await start(SPACE, 'full');
     await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '工序与路线' }).click();
     await shellSettled(page);
@@ -423,7 +430,8 @@ describe('printed reports', () => {
     await evidence.getByRole('button', { name: /^(分析已保存条件|仍记录待确认分析)$/u }).first().click();
     const latest = evidence.getByRole('region', { name: '最近一次分析结果' });
     await latest.waitFor();
-    await checkReport(() => latest.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    const analysed = await checkReport(() => latest.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    expect(analysed.filter((item) => item.path.includes('PQR 道次台账 / 格式版本'))).not.toEqual([]);
     // Analysed again: the first analysis stands in the history with its own report.
     await evidence.getByRole('button', { name: /^(分析已保存条件|仍记录待确认分析)$/u }).first().click();
     await evidence.locator('summary', { hasText: '历史分析 · 1 次' }).click();
