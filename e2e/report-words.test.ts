@@ -10,12 +10,16 @@ import { strFromU8, unzipSync } from 'fflate';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ExcelJS } from '../client/frame/report-workbook.ts';
-import type { DataSpace } from '../lib/frame/domain.ts';
+import type { DataSpace, DocumentRecord, StoredRecord } from '../lib/frame/domain.ts';
+import type { WeldRequirement } from '../lib/coverage/requirement.ts';
 import { localTime } from '../lib/frame/local-time.ts';
 import { defaultStandards } from '../lib/pqr/demo.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
+import type { PqrPass } from '../lib/pqr/passes.ts';
 import { ALL_FIELDS, JOINT_KINDS, stampNb } from '../lib/rules/nb47014-2023/fields.ts';
-import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
+import { newWelder, newWelderQualification, type QualificationReview, type Welder, type WelderQualification } from '../lib/welders/model.ts';
+import { newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
+import { asProjects, reviewBody, reviewReportTitle } from '../client/welders/welders-model.ts';
 import { planningWorld, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 import type { PlanningRoute } from '../lib/planning/model.ts';
 import {
@@ -98,9 +102,12 @@ function rowProblems({ path, text: printed }: PrintedRow): string[] {
 /** Every problem of every report opened, by report title; the printed rows and the workbook alike. */
 const problems: Record<string, string[]> = {};
 const opened: string[] = [];
+/** The printed rows of every report opened, by report title. */
+const printedRows: Record<string, PrintedRow[]> = {};
 
 beforeEach(() => {
   for (const title of Object.keys(problems)) delete problems[title];
+  for (const title of Object.keys(printedRows)) delete printedRows[title];
   opened.splice(0);
 });
 
@@ -115,6 +122,7 @@ async function checkReport(open: () => Promise<unknown>, shot?: string): Promise
   expect(workbook, title).toEqual(printed);
   expect(printed.length, title).toBeGreaterThan(0);
   opened.push(title);
+  printedRows[title] = printed;
   const found = [...new Set([...printed, ...workbook].flatMap(rowProblems))];
   if (found.length > 0) problems[title] = found.slice(0, 12);
   return printed;
@@ -216,6 +224,12 @@ async function capabilityReports(mode: 'basic' | 'full', sheets: number): Promis
   }
 }
 
+/** One pass of a stage as the pass ledger stores it: measured values, the unknown ones left open. */
+const measuredPass = (id: string, stageId: string, diameter: number): PqrPass => ({
+  id, stageId, number: '1', diameter, current: { min: 90, max: 150 }, voltage: { min: 10, max: 14 }, speed: { min: null, max: null },
+  preheat: 80, interpass: null, position: 'PA', attachmentId: null, sourcePage: '第 3 页', notes: '打底焊',
+});
+
 // Each case opens many reports and reads their prints and workbooks.
 const REPORT_TIME = 120_000;
 
@@ -255,50 +269,113 @@ describe('printed reports', () => {
       materialA: 'Q345R',
       materialB: 'Q345R',
       couponThickness: 12,
-      stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 4 }, { process: 'SMAW', filler: 'J507', deposited: 8 }],
+      stages: [{ id: 'rw-stage-a', process: 'GTAW', filler: 'ER50-6', deposited: 4 }, { id: 'rw-stage-b', process: 'SMAW', filler: 'J507', deposited: 8 }],
       testsPassed: true,
       nb47014: stampNb({ schemaVersion: 1, kind: 'butt' as const, values: {} }),
+      weldingRecord: { version: 1, passes: [measuredPass('rw-pass-a', 'rw-stage-a', 2.4), measuredPass('rw-pass-b', 'rw-stage-b', 3.2)] },
     };
     await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, space);
+    // Reviewed, with the measured passes of its one stage in the ledger, as the pass ledger saves them.
     const reviewed: Pqr = {
       ...newPqr(), number: 'PQR-RW-02', organization: '甲厂', materialA: 'Q345R', materialB: 'Q345R', couponThickness: 12,
-      stages: [{ process: 'GTAW', filler: 'ER50-6' }], testsPassed: true, status: 'reviewed', thickness: { min: 3, max: 24 },
+      stages: [{ id: 'rw-stage-1', process: 'GTAW', filler: 'ER50-6' }], testsPassed: true, status: 'reviewed', thickness: { min: 3, max: 24 },
       positions: ['PA'], basis: '报告 R-2', reviewer: '李工', reviewedAt: '2026-09-08',
+      weldingRecord: { version: 1, passes: [measuredPass('rw-pass-1', 'rw-stage-1', 2.4)] },
     };
     await apiCall(server.origin, 'POST', 'pqrs', { records: [reviewed] }, space);
     const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'HW-RW', name: '赵焊' }, space);
-    await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
+    // The certificate as its editor saves it: both ranges registered and the scan uploaded and kept as answered.
+    const scan = await apiCall<DocumentRecord>(server.origin, 'POST', 'documents', {
+      name: '焊工证 HG-RW.pdf', mime: 'application/pdf', content: Buffer.from('%PDF-1.4 焊工证 HG-RW').toString('base64'),
+    }, space);
+    const certificate = await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
       ...newWelderQualification(welder.id), number: 'HG-RW', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
       issuedAt: '2026-09-08', expiresAt: '2099-12-31', processes: ['GTAW'], scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页',
+      thickness: { min: 3, max: 12 }, diameter: { min: 57, max: 219 }, attachments: [scan],
     }, space);
 
     await start(space, 'full');
     await capabilityReports('full', 2);
     await capabilityReports('basic', 2);
+    // The PQR with its parameter block: what the rule pack derives from it, exported from its editor.
+    await page.locator('.kv-register-number', { hasText: 'PQR-RW-01' }).first().click();
+    await button('补充参数与编辑档案').click();
+    await checkReport(() => button('导出参数与条款依据').click());
+    // The editor, unchanged, closes at once; then the sheet it was opened from.
+    for (const left of [1, 0]) {
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByRole('dialog').count()).toBe(left);
+    }
+
+    // A weld list saved on the project match page and the certificate checked against its weld on the welders page.
+    const row: WeldRequirement = { ...newQueryRequirement(space, '甲厂'), name: '接管对接', materialA: 'Q345R', materialB: 'Q345R', thicknessA: 8, thicknessB: 8 };
+    const project = await apiCall<Project>(server.origin, 'POST', 'projects', { ...withRow({ ...newProject(), name: '接管项目' }, row), analysisMode: 'full' }, space);
+    const [listed] = asProjects([project as unknown as StoredRecord]);
+    const check = await apiCall<QualificationReview>(server.origin, 'POST', 'qualification-reviews', reviewBody({
+      qualificationId: certificate.id, projectId: project.id, rowId: listed!.rows[0]!.id, decision: 'pending', reviewer: '孙工', basis: '管径按证书原件核对',
+    }, certificate, welder, listed!), space);
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
 
     await go('焊工与资格');
-    await page.getByRole('tablist', { name: '人员资格工作区' }).getByRole('tab', { name: '资格证书' }).click();
-    const printed = await checkReport(() => page.getByRole('article', { name: 'HG-RW' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    const tabs = page.getByRole('tablist', { name: '人员资格工作区' });
+    await tabs.getByRole('tab', { name: '资格证书' }).click();
+    const printed = await checkReport(() => page.getByRole('article', { name: 'HG-RW' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click(), 'certificate');
     const stored = (await apiCall<{ qualifications: WelderQualification[] }>(server.origin, 'GET', 'snapshot', undefined, space)).qualifications[0]!;
     // A stored instant is printed on the workstation's clock; a date stays the date it is.
     expect(printed).toEqual(expect.arrayContaining([
       { path: '创建时间', text: localTime(stored.createdAt) },
       { path: '发证时间', text: '2026-09-08' },
     ]));
+    await tabs.getByRole('tab', { name: '项目人工核对' }).click();
+    const review = await checkReport(() => page.locator('.kv-wd-history-item').getByRole('button', { name: '打印 PDF / 导出 Excel' }).click(), 'certificate-review');
+
+    // The certificate's ranges are the pipe diameters and thicknesses it registers, in its report and
+    // in the copy a check froze; a pass's diameter in the PQR's ledger stays the filler's.
+    for (const [rows, under] of [[printed, ''], [review, '依据快照 / 资格证书依据 / ']] as const) {
+      expect(rows).toEqual(expect.arrayContaining([
+        { path: `${under}登记管径范围 (mm) / 下限`, text: '57' },
+        { path: `${under}登记管径范围 (mm) / 上限`, text: '219' },
+        { path: `${under}登记厚度范围 (mm) / 下限`, text: '3' },
+        { path: `${under}登记厚度范围 (mm) / 上限`, text: '12' },
+        { path: `${under}附件 · 1 / 文件类型`, text: 'application/pdf' },
+      ]));
+      expect(rows.filter((item) => /焊材直径|覆盖厚度/u.test(item.path))).toEqual([]);
+    }
+    expect(printedRows['PQR-RW-01-标准推导 · 报告导出']).toEqual(expect.arrayContaining([
+      { path: '输入参数 / PQR 道次台账 / 格式版本', text: '1' },
+      { path: '输入参数 / PQR 道次台账 / 焊道参数 · 2 / 焊材直径 (mm)', text: '3.2' },
+    ]));
+    expect(printedRows['PQR-RW-02-焊评档案与分析 · 报告导出']).toEqual(expect.arrayContaining([
+      { path: '档案 / PQR 道次台账 / 格式版本', text: '1' },
+      { path: '档案 / PQR 道次台账 / 焊道参数 · 1 / 焊材直径 (mm)', text: '2.4' },
+    ]));
 
     const capability = (mode: string) => [`焊缝 01-${mode}-匹配依据`, `新项目-${mode}-分析`, `${mode}-能力缺口分析`, '评定目录-factory', 'PQR-RW-02-焊评档案与分析', 'PQR-RW-01-焊评档案与分析'];
-    expect(opened).toEqual([...capability('完整 · 工艺参数核对'), ...capability('精简 · 材质与母材厚度'), 'HG-RW'].map((title) => `${title} · 报告导出`));
+    expect(opened).toEqual([
+      ...capability('完整 · 工艺参数核对'), ...capability('精简 · 材质与母材厚度'), 'PQR-RW-01-标准推导', 'HG-RW', reviewReportTitle(check),
+    ].map((title) => `${title} · 报告导出`));
     expect(problems).toEqual({});
   }, REPORT_TIME);
 
   it('read as the page in the outputs of a released route: cards, Word cards, package, WPS, weld lists, version comparison and feedback', async () => {
     const world = await planningWorld(server.origin);
     const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'HW-OUT', name: '钱焊' }, SPACE);
+    const scan = await apiCall<DocumentRecord>(server.origin, 'POST', 'documents', {
+      name: '焊工证 HG-OUT.pdf', mime: 'application/pdf', content: Buffer.from('%PDF-1.4 焊工证 HG-OUT').toString('base64'),
+    }, SPACE);
     await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
       ...newWelderQualification(welder.id), number: 'HG-OUT', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
       issuedAt: '2026-01-05', expiresAt: '2099-12-31', processes: ['GTAW'], positions: ['PA'], materials: ['Q345R'], scope: 'GTAW 板对接', basis: '证书原件第 1 页',
+      thickness: { min: 3, max: 12 }, diameter: { min: 57, max: 219 }, attachments: [scan],
     }, SPACE);
     const { record } = await releaseRoute(world, await saveRoute(world, routeDraft(world, { id: 'words-route', number: 'RT-WD-01' })));
+    // The released WPS's PQR given its measured passes afterwards, as the pass ledger saves them: the weld's analysis carries the ledger.
+    const flow = (await apiCall<{ pqrs: Pqr[] }>(server.origin, 'GET', 'snapshot', undefined, SPACE)).pqrs.find((item) => item.id === 'pqr-flow')!;
+    const stages = flow.stages.map((stage, index) => ({ ...stage, id: `flow-stage-${index + 1}` }));
+    await apiCall(server.origin, 'PUT', `pqrs/${flow.id}`, {
+      ...flow, stages, weldingRecord: { version: 1, passes: [measuredPass('flow-pass-1', 'flow-stage-1', 2.4)] },
+    }, SPACE);
     await start(SPACE, 'full');
     await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '工序与路线' }).click();
     await shellSettled(page);
@@ -353,7 +430,8 @@ describe('printed reports', () => {
     await evidence.getByRole('button', { name: /^(分析已保存条件|仍记录待确认分析)$/u }).first().click();
     const latest = evidence.getByRole('region', { name: '最近一次分析结果' });
     await latest.waitFor();
-    await checkReport(() => latest.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    const analysed = await checkReport(() => latest.getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
+    expect(analysed.filter((item) => item.path.includes('PQR 道次台账 / 格式版本'))).not.toEqual([]);
     // Analysed again: the first analysis stands in the history with its own report.
     await evidence.getByRole('button', { name: /^(分析已保存条件|仍记录待确认分析)$/u }).first().click();
     await evidence.locator('summary', { hasText: '历史分析 · 1 次' }).click();
@@ -367,7 +445,15 @@ describe('printed reports', () => {
     await page.getByRole('option', { name: '人工确认可用' }).click();
     await evidence.getByRole('button', { name: '保存人工核对' }).click();
     await expect.poll(() => evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('人工确认可用 · 孙工');
-    await checkReport(() => evidence.getByRole('button', { name: '查看核对依据' }).click());
+    const checked = await checkReport(() => evidence.getByRole('button', { name: '查看核对依据' }).click());
+    // The certificate the check froze names its ranges as its editor does.
+    expect(checked).toEqual(expect.arrayContaining([
+      { path: '依据快照 / 资格证书依据 / 登记管径范围 (mm) / 下限', text: '57' },
+      { path: '依据快照 / 资格证书依据 / 登记管径范围 (mm) / 上限', text: '219' },
+      { path: '依据快照 / 资格证书依据 / 登记厚度范围 (mm) / 上限', text: '12' },
+      { path: '依据快照 / 资格证书依据 / 附件 · 1 / 文件类型', text: 'application/pdf' },
+    ]));
+    expect(checked.filter((item) => /焊材直径|覆盖厚度/u.test(item.path))).toEqual([]);
     await checkReport(() => page.getByRole('region', { name: '清单与资料导出' }).getByRole('button', { name: '打印 PDF / 导出 Excel' }).click());
 
     // A revision of the route compared with its release: the printable list and the workbook.

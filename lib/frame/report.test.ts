@@ -24,7 +24,7 @@ const REPORT_KEYS: readonly (readonly [string, string])[] = [
   ['candidateCount', '候选评定数'], ['processes', '焊接方法'], ['traces', '规则核对'], ['ruleId', '规则标识'],
   ['outcome', '核对结论'], ['nb', '标准参数'], ['dimensions', '推导范围'], ['range', '范围'],
   ['requiresProjectRows', '须按项目焊缝核对'], ['coveredCount', '覆盖评定数'], ['key', '条件标识'], ['results', '焊缝分析结果'],
-  ['sha256', 'SHA-256'], ['technique.speed', '焊接速度范围'],
+  ['sha256', 'SHA-256'], ['technique.speed', '焊接速度范围'], ['mime', '文件类型'], ['version', '格式版本'],
 ];
 
 describe('reportRows', () => {
@@ -153,6 +153,28 @@ describe('reportRows in the words of the pages', () => {
     ]],
     ['a source written by a person as it stands', { source: 'default' }, [row('来源说明', 'default')]],
   ])('%s', (_name, value, rows) => {
+    expect(reportRows(value)).toEqual(rows);
+  });
+
+  // What a certificate registers, beside the same member keys in the records of a PQR.
+  const certificate = { number: 'HG-1', welderId: 'w-1', issuer: '省特种设备检验院', expiresAt: '2099-12-31', thickness: { min: 3, max: 12 }, diameter: { min: 57, max: 219 } };
+  const certificateRows = (under: string) => [
+    row(`${under}编号`, 'HG-1'), row(`${under}焊工标识`, 'w-1'), row(`${under}发证单位`, '省特种设备检验院'), row(`${under}到期时间`, '2099-12-31'),
+    row(`${under}登记厚度范围 (mm) / 下限`, '3'), row(`${under}登记厚度范围 (mm) / 上限`, '12'),
+    row(`${under}登记管径范围 (mm) / 下限`, '57'), row(`${under}登记管径范围 (mm) / 上限`, '219'),
+  ];
+  it.each<[string, unknown, ReportRow[]]>([
+    ['a certificate\'s registered ranges', certificate, certificateRows('')],
+    ['the certificate a check froze', { evidence: { qualification: certificate } }, certificateRows('依据快照 / 资格证书依据 / ')],
+    ['a pass\'s filler diameter and a PQR\'s thickness', { thickness: { max: 24 }, weldingRecord: { version: 1, passes: [{ stageId: 's-1', diameter: 2.4 }] } }, [
+      row('覆盖厚度 (mm) / 上限', '24'), row('PQR 道次台账 / 格式版本', '1'),
+      row('PQR 道次台账 / 焊道参数 · 1 / 所属方法阶段标识', 's-1'), row('PQR 道次台账 / 焊道参数 · 1 / 焊材直径 (mm)', '2.4'),
+    ]],
+    ['a record naming a welder but no issuer and expiry', { welderId: 'w-1', diameter: 3.2 }, [row('焊工标识', 'w-1'), row('焊材直径 (mm)', '3.2')]],
+    ['a certificate\'s scan', { welderId: 'w-1', issuer: '', expiresAt: '', attachments: [{ name: '证书.pdf', mime: 'application/pdf' }] }, [
+      row('焊工标识', 'w-1'), row('发证单位', '待补充'), row('到期时间', '待补充'), row('附件 · 1 / 名称', '证书.pdf'), row('附件 · 1 / 文件类型', 'application/pdf'),
+    ]],
+  ])('captions by the record holding the member: %s', (_name, value, rows) => {
     expect(reportRows(value)).toEqual(rows);
   });
 

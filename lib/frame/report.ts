@@ -128,6 +128,8 @@ const OWN_LABELS: Record<string, string> = {
   requiresProjectRows: '须按项目焊缝核对', coveredCount: '覆盖评定数',
   key: '条件标识', results: '焊缝分析结果',
   sha256: 'SHA-256', 'technique.speed': '焊接速度范围',
+  // The media type of a stored scan or file, and the format version of a structure such as the pass ledger.
+  mime: '文件类型', version: '格式版本',
 };
 
 function captions(): Record<string, string> {
@@ -139,6 +141,26 @@ function captions(): Record<string, string> {
 
 /** Member key to Chinese caption: the fixed captions and every parameter catalogue field. */
 export const labels: Readonly<Record<string, string>> = table(captions());
+
+type Owner = Readonly<Record<string, unknown>>;
+
+// A certificate is the record that names its welder and its issuer and expiry.
+function isCertificate(owner: Owner): boolean {
+  return Object.hasOwn(owner, 'welderId') && Object.hasOwn(owner, 'issuer') && Object.hasOwn(owner, 'expiresAt');
+}
+
+// Member keys whose meaning depends on the record holding them. A certificate's `diameter` and
+// `thickness` are the pipe diameters and thicknesses it registers, named as its editor names them;
+// elsewhere the same keys are a filler's diameter and a PQR's qualified thickness.
+const ownerCaptions = table<(owner: Owner) => string | undefined>({
+  diameter: (owner) => (isCertificate(owner) ? '登记管径范围 (mm)' : undefined),
+  thickness: (owner) => (isCertificate(owner) ? '登记厚度范围 (mm)' : undefined),
+});
+
+/** The caption of a member key as it stands in its owner: the owner's own caption first, then the table, then the key. */
+function memberCaption(key: string, owner: Owner): string {
+  return lookup(ownerCaptions, key)?.(owner) ?? lookup(labels, key) ?? key;
+}
 
 /** Stored value to Chinese display text. */
 export const enums: Readonly<Record<string, string>> = table({
@@ -182,7 +204,6 @@ export interface ReportContext {
   standards?: readonly StandardLike[];
 }
 
-type Owner = Readonly<Record<string, unknown>>;
 type ValueCaption = (text: string, owner: Owner, context: ReportContext) => string | undefined;
 
 const standardCaption: ValueCaption = (text, _owner, context) => {
@@ -256,7 +277,7 @@ export function reportRows(value: unknown, context: ReportContext = {}): ReportR
         return;
       }
       for (const key of keys) {
-        const caption = lookup(labels, key) ?? key;
+        const caption = memberCaption(key, item);
         const memberPath = [path, caption].filter((part) => part !== '').join(MEMBER_SEPARATOR);
         visit(item[key], memberPath, depth + 1, key, item);
       }
