@@ -417,6 +417,14 @@ describe('the PQR detail sheet on 评定档案', () => {
     expect(await preheat.inputValue()).toBe('');
     expect(await problemOf(preheat)).toBeNull();
     await typeOver(preheat, '80');
+    // The first pass's text is still no number: the save names it until the person clears it there.
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('alert').filter({ hasText: `第 1 条道次 预热温度 / °C：${NOT_A_DECIMAL}` }).waitFor();
+    expect((await storedPqr('typed-ledger-two')).weldingRecord).toBeUndefined();
+    await entries.nth(0).click();
+    await expect.poll(() => preheat.inputValue()).toBe('12,5');
+    await preheat.press('Control+A');
+    await preheat.press('Backspace');
     await sheet.getByRole('button', { name: '保存道次' }).click();
     await sheet.getByRole('status').filter({ hasText: '已保存 2 条道次' }).waitFor();
     expect((await storedPqr('typed-ledger-two')).weldingRecord!.passes.map((pass) => pass.preheat)).toEqual([null, 80]);
@@ -502,5 +510,153 @@ describe('the WWI editor in the welding workspace', () => {
     await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
     await status.filter({ hasText: `根部间隙 mm：${NOT_A_DECIMAL}` }).waitFor();
     expect(await storedSizes()).toEqual(saved);
+  });
+});
+
+describe('a refused text whose field is drawn anew while the editor stays open', () => {
+  /** PQR-003 of the demo space with two passes, stored the way the pass ledger's save sends it. */
+  async function demoPqrWithPasses(): Promise<Pqr> {
+    const snapshot = await apiCall<Snapshot>(server.origin, 'GET', 'snapshot');
+    const held = snapshot.pqrs.find((pqr) => pqr.number === 'PQR-003')!;
+    const stages = held.stages.map((stage, index) => ({ ...stage, id: stage.id ?? `typed-stage-${index + 1}` }));
+    const pass = (id: string, number: string, min: number, max: number) => ({
+      id, stageId: stages[0]!.id, number, diameter: 2.4, current: { min, max }, voltage: { min: 10, max: 14 }, speed: { min: 80, max: 120 },
+      preheat: null, interpass: null, position: 'PA', attachmentId: null, sourcePage: '', notes: '',
+    });
+    return apiCall<Pqr>(server.origin, 'PUT', `pqrs/${held.id}`, {
+      ...held, stages, status: 'draft', weldingRecord: { version: 1, passes: [pass('typed-pass-1', '1', 120, 160), pass('typed-pass-2', '2', 150, 200)] },
+    });
+  }
+  const storedDemoPqr = async (id: string): Promise<Pqr> => (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot')).pqrs.find((pqr) => pqr.id === id)!;
+
+  it('keeps a refused current with its pass in the ledger, with its message, and refuses the save naming the pass until it is mended', async () => {
+    const held = await demoPqrWithPasses();
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    const entries = sheet.getByRole('list', { name: '道次列表' }).getByRole('button');
+    const current = sheet.getByLabel('电流下限 / A', { exact: true });
+    const show = async (n: number) => {
+      await entries.nth(n - 1).click();
+      await sheet.getByRole('group', { name: `道次 ${n} 详情` }).waitFor();
+    };
+    const save = sheet.getByRole('button', { name: '保存道次' });
+    const refusal = `第 1 条道次 电流下限 / A：${NOT_A_DECIMAL}`;
+
+    await show(1);
+    await typeOver(current, '12,5');
+    expect(await problemOf(current)).toBe(NOT_A_DECIMAL);
+    await show(2);
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['150', null]);
+    await show(1);
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await page.screenshot({ path: '/tmp/typed-held-ledger.png' });
+
+    // Saved from the other pass, the ledger names the pass that holds the refused text, and the
+    // error line leads back to it.
+    await show(2);
+    await save.click();
+    const line = sheet.getByRole('alert').filter({ hasText: refusal });
+    await line.waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord!.passes[0]!.current).toEqual({ min: 120, max: 160 });
+    await line.getByRole('button').click();
+    await sheet.getByRole('group', { name: '道次 1 详情' }).waitFor();
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+
+    // A removed pass takes its refused text with it, and an undone removal brings both back.
+    await sheet.getByRole('button', { name: '移除道次' }).click();
+    await sheet.getByRole('button', { name: '撤销移除' }).click();
+    await sheet.getByRole('group', { name: '道次 1 详情' }).waitFor();
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+
+    await typeOver(current, '125');
+    await show(2);
+    await save.click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 2 条道次' }).waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord!.passes.map((pass) => pass.current)).toEqual([{ min: 125, max: 160 }, { min: 150, max: 200 }]);
+  });
+
+  it('does not let a removed pass\'s refused text hold the save of the others', async () => {
+    const held = await demoPqrWithPasses();
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    await sheet.getByRole('list', { name: '道次列表' }).getByRole('button').first().click();
+    await typeOver(sheet.getByLabel('电流下限 / A', { exact: true }), '12,5');
+    await sheet.getByRole('button', { name: '移除道次' }).click();
+    await sheet.getByRole('group', { name: '道次 1 详情' }).waitFor();
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次' }).waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord!.passes.map((pass) => [pass.id, pass.current])).toEqual([['typed-pass-2', { min: 150, max: 200 }]]);
+  });
+
+  it('keeps a refused current with its WPS pass group and refuses Ctrl+S naming it', async () => {
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, 'WPS 编制');
+    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
+    await typeOver(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-2');
+    await page.getByRole('combobox', { name: '来源 PQR' }).click();
+    await page.getByRole('option', { name: /^PQR-001 / }).click();
+    await page.getByRole('button', { name: '生成并编制草稿' }).click();
+    await page.getByRole('heading', { level: 2, name: '编制 WPS · TYPED-WPS-2 / R1' }).waitFor();
+    const groups = page.getByRole('group', { name: '层道清单' }).getByRole('button');
+    if ((await groups.count()) < 2) await page.getByRole('button', { name: '添加空白层道' }).click();
+    const show = async (n: number) => {
+      await groups.nth(n - 1).click();
+      await page.getByRole('group', { name: '选中层道详情' }).getByRole('heading', { name: new RegExp(`^层道 ${n} · `, 'u') }).waitFor();
+    };
+    await show(1);
+    const current = page.getByLabel('层道 1 电流 / A 下限', { exact: true });
+    await typeOver(current, '120');
+    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
+    await expect.poll(() => page.locator('.wps-ed-status').textContent()).toMatch(/^已保存数据修订 \d+ · 可继续编制$/u);
+    const storedWps = async () => (await apiCall<{ weldingProcedures: { records: WpsRecord[] } }>(server.origin, 'GET', 'snapshot')).weldingProcedures.records.find((record) => record.number === 'TYPED-WPS-2')!;
+    const saved = await storedWps();
+    expect(saved.passes[0]!.current?.min).toBe(120);
+
+    await typeOver(current, '12,5');
+    expect(await problemOf(current)).toBe(NOT_A_DECIMAL);
+    await show(2);
+    await show(1);
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await show(2);
+    await page.keyboard.press('Control+S');
+    await expect.poll(() => editorAlert(page.locator('.wps-ed')).textContent()).toBe(`层道 1 电流 / A 下限：${NOT_A_DECIMAL}`);
+    const after = await storedWps();
+    expect([after.revision, after.passes[0]!.current?.min]).toEqual([saved.revision, 120]);
+  });
+
+  it('keeps a refused impact temperature while its section is hidden and shown again, and refuses the save naming it', async () => {
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    const before = (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot')).pqrs.find((pqr) => pqr.number === 'PQR-008')!;
+    expect(before.impact.temperature).toBe(-20);
+    await page.locator('main').getByRole('button', { name: 'PQR-008', exact: true }).first().click();
+    await page.getByRole('dialog', { name: 'PQR-008' }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑评定档案' });
+    const temperature = dialog.getByLabel('核定最低适用温度 / °C', { exact: true });
+    const impact = dialog.getByLabel('已核定带冲击要求的适用范围', { exact: true });
+    const save = dialog.getByRole('button', { name: /^保存/u });
+    const refusal = `核定最低适用温度 / °C：${NOT_A_DECIMAL}`;
+
+    await typeOver(temperature, '12,5');
+    expect(await problemOf(temperature)).toBe(NOT_A_DECIMAL);
+    await impact.click();
+    expect(await temperature.count()).toBe(0);
+    // Hidden, the field still holds no temperature, and the record still has the stored one.
+    await save.click();
+    await expect.poll(() => dialog.locator('.kv-alert').textContent()).toBe(refusal);
+    await impact.click();
+    expect([await temperature.inputValue(), await problemOf(temperature)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await save.click();
+    await expect.poll(() => dialog.locator('.kv-alert').textContent()).toBe(refusal);
+    expect((await storedDemoPqr(before.id)).impact).toEqual(before.impact);
+    await page.screenshot({ path: '/tmp/typed-held-impact.png' });
+
+    await typeOver(temperature, '-30');
+    await settledAfter(page, () => save.click());
+    expect((await storedDemoPqr(before.id)).impact).toEqual({ ...before.impact, temperature: -30 });
   });
 });
