@@ -11,6 +11,7 @@ import { newWelder, newWelderQualification, type Welder, type WelderQualificatio
 import type { WpsRecord } from '../lib/wps/model.ts';
 import type { WeldingInstruction } from '../lib/welding/model.ts';
 import { DATE_INVALID, DATE_YEAR_OUTSIDE, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
+import { PASS_CSV_HEADERS } from '../client/pqr/pass-table.ts';
 import {
   apiCall,
   buildProductClient,
@@ -590,6 +591,32 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     await sheet.getByRole('button', { name: '保存道次' }).click();
     await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次' }).waitFor();
     expect((await storedDemoPqr(held.id)).weldingRecord!.passes.map((pass) => [pass.id, pass.current])).toEqual([['typed-pass-2', { min: 150, max: 200 }]]);
+  });
+
+  it('refuses an appending import while a kept pass holds a refused text, and lets a replacing one through', async () => {
+    const held = await demoPqrWithPasses();
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    await sheet.getByRole('list', { name: '道次列表' }).getByRole('button').first().click();
+    await typeOver(sheet.getByLabel('电流下限 / A', { exact: true }), '12,5');
+    await sheet.getByRole('button', { name: '导入道次表' }).click();
+    await sheet.getByLabel('粘贴 Excel 表格或 CSV（含表头和单位）').click();
+    await page.keyboard.type(`${PASS_CSV_HEADERS.slice(0, 14).join(',')}\n1,3,2.4,130,170,10,14,80,120,,,PA,,`);
+    await sheet.getByText('第2行 · 3 · 新增').waitFor();
+    // Appended, the first pass would be stored as it stands: with no current where 120 was stored.
+    await sheet.getByRole('button', { name: '保存导入道次' }).click();
+    await sheet.getByRole('alert').filter({ hasText: `第 1 条道次 电流下限 / A：${NOT_A_DECIMAL}` }).waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord).toEqual(held.weldingRecord);
+
+    await sheet.getByRole('radio', { name: '替换整份道次台账' }).check();
+    await sheet.getByRole('button', { name: '保存导入道次' }).click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次' }).waitFor();
+    const stored = (await storedDemoPqr(held.id)).weldingRecord!.passes;
+    expect(stored.map((pass) => [pass.number, pass.current])).toEqual([['3', { min: 130, max: 170 }]]);
+    const current = sheet.getByLabel('电流下限 / A', { exact: true });
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['130', null]);
   });
 
   it('keeps a refused current with its WPS pass group and refuses Ctrl+S naming it', async () => {
