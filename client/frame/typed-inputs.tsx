@@ -123,7 +123,7 @@ interface Holding {
 function useHolding(name: string): Holding | null {
   const reports = useContext(FieldProblemsContext);
   const scope = useContext(ScopeContext);
-  return reports === null || scope === null ? null : { reports, scope, name: JSON.stringify([scope, name]) };
+  return useMemo(() => (reports === null || scope === null ? null : { reports, scope, name: JSON.stringify([scope, name]) }), [reports, scope, name]);
 }
 
 /** The text a field drawn anew shows again: the one it left, while the owner's value is still what that text left it at. */
@@ -139,19 +139,16 @@ function heldAgain(holding: Holding | null, incoming: string): HeldText | undefi
 function useProblemReport(field: string, problem: string | null, holding: Holding | null, text: string, from: string): void {
   const reports = useContext(FieldProblemsContext);
   const key = useId();
-  const { scope = '', name = '' } = holding ?? {};
   // Laid out before the next click can reach a save; withdrawn when the text changes or the field goes.
   useLayoutEffect(() => {
-    if (reports === null) return undefined;
     if (holding !== null) {
-      reports.hold(name, problem === null ? null : { scope, field, problem, text, from });
+      holding.reports.hold(holding.name, problem === null ? null : { scope: holding.scope, field, problem, text, from });
       return undefined;
     }
-    if (problem === null) return undefined;
+    if (reports === null || problem === null) return undefined;
     reports.report(key, field, problem);
     return () => reports.report(key, field, null);
-    // `holding` is new on every draw; its scope and name stand for it.
-  }, [reports, key, field, problem, scope, name, text, from, holding === null]);
+  }, [reports, holding, key, field, problem, text, from]);
 }
 
 type TypedValue = string | number | null | undefined;
