@@ -514,6 +514,55 @@ describe('the WWI editor in the welding workspace', () => {
   });
 });
 
+describe('the WWI editor\'s sizes of one weld and another', () => {
+  it('keeps a refused size with the weld it was typed for, shows the other weld its own, and names the weld in the refused save', async () => {
+    const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
+    const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, 'TH-P', 'TH 项目');
+    const product = await createManufacturingRecord(server.origin, 'factory', 'product', project.id, 'TH-TK', 'TH 储罐', { productType: '压力容器' });
+    const component = await createManufacturingRecord(server.origin, 'factory', 'component', product.id, 'TH-C1', 'TH 筒体');
+    const first = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TH-W1', 'TH 环缝', { requirement });
+    const second = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TH-W2', 'TH 纵缝', { requirement });
+    const storedGaps = async () => {
+      const snapshot = await apiCall<{ welding: { instructions: WeldingInstruction[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory');
+      const wwi = snapshot.welding.instructions.find((item) => item.productId === product.id)!;
+      return [first, second].map((weld) => wwi.entries.find((entry) => entry.weldId === weld.id)?.geometry.gap);
+    };
+
+    await openManufacturingPage(page, server.origin, 'factory');
+    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
+    await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
+    const workspace = page.getByRole('region', { name: '焊接工艺工作区页' });
+    await workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
+    await workspace.getByRole('button', { name: '编制新 WWI' }).click();
+    const list = workspace.getByRole('list', { name: 'WWI 焊缝清单' });
+    for (const weld of [first, second]) {
+      if (!(await list.getByRole('checkbox', { name: `选入 ${weld.number}` }).isChecked())) await list.getByRole('checkbox', { name: `选入 ${weld.number}` }).click();
+    }
+    const show = async (number: string) => {
+      await list.getByRole('button', { name: new RegExp(`^${number} `, 'u') }).click();
+      await workspace.getByRole('heading', { name: `${number} · 单缝要求` }).waitFor();
+    };
+    const gap = workspace.getByLabel('根部间隙 mm', { exact: true });
+    const status = workspace.getByRole('status');
+    await show(first.number);
+    await workspace.getByText('实际尺寸 · 未知可留空').click();
+    await typeOver(gap, '3');
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await status.filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    expect(await storedGaps()).toEqual([3, null]);
+
+    await typeOver(gap, '12,5');
+    await show(second.number);
+    expect([await gap.inputValue(), await problemOf(gap)]).toEqual(['', null]);
+    await show(first.number);
+    expect([await gap.inputValue(), await problemOf(gap)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await show(second.number);
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await status.filter({ hasText: `${first.number} 根部间隙 mm：${NOT_A_DECIMAL}` }).waitFor();
+    expect(await storedGaps()).toEqual([3, null]);
+  });
+});
+
 describe('a refused text whose field is drawn anew while the editor stays open', () => {
   /** PQR-003 of the demo space with two passes, stored the way the pass ledger's save sends it. */
   async function demoPqrWithPasses(): Promise<Pqr> {
