@@ -668,6 +668,26 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     expect([await current.inputValue(), await problemOf(current)]).toEqual(['130', null]);
   });
 
+  it('refuses an import while a method stage\'s deposited thickness holds a refused text, which it would save without the stored thickness', async () => {
+    const held = await demoPqrWithPasses();
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    await sheet.locator('summary').filter({ hasText: '方法阶段 ·' }).click();
+    const deposited = sheet.getByLabel('第 1 种方法实际熔敷厚度', { exact: true });
+    await typeOver(deposited, '0,5');
+    expect(await problemOf(deposited)).toBe(NOT_A_DECIMAL);
+    await sheet.getByRole('button', { name: '导入道次表' }).click();
+    await sheet.getByLabel('粘贴 Excel 表格或 CSV（含表头和单位）').click();
+    await page.keyboard.type(`${PASS_CSV_HEADERS.slice(0, 14).join(',')}\n1,3,2.4,130,170,10,14,80,120,,,PA,,`);
+    await sheet.getByText('第2行 · 3 · 新增').waitFor();
+    await sheet.getByRole('button', { name: '保存导入道次' }).click();
+    await sheet.getByRole('alert').filter({ hasText: `第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}` }).waitFor();
+    const stored = await storedDemoPqr(held.id);
+    expect([stored.revision, stored.stages[0]!.deposited]).toEqual([held.revision, held.stages[0]!.deposited]);
+  });
+
   it('keeps a refused current with its WPS pass group and refuses Ctrl+S naming it', async () => {
     await openShell(page, server.origin, 'demo');
     await showPage(page, 'WPS 编制');
