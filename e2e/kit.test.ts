@@ -2,7 +2,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildHarness, openPage, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import { DATE_INVALID, DECIMAL_INCOMPLETE, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
+import { buildHarness, openPage, temporaryFolder, typeOver, useBrowserSuite, type RunningServer } from './support.ts';
 
 let server: RunningServer;
 let page: Page;
@@ -102,6 +103,69 @@ describe('form controls', () => {
     await field.pressSequentially('12,5');
     expect([await field.inputValue(), (await state()).raw]).toEqual(['12,5', '']);
     expect(await page.getByText('请输入数字，小数点请用“.”').count()).toBe(1);
+  });
+});
+
+describe('number and date fields of a part the editor hides and shows again', () => {
+  beforeEach(async () => {
+    await openPage(page, `${server.origin}/?suite=held-fields`, '#record');
+  });
+
+  const part = () => page.getByLabel('显示试验部分', { exact: true });
+  const amount = () => page.getByLabel('数量', { exact: true });
+  const day = () => page.getByLabel('日期', { exact: true });
+  const record = async () => JSON.parse((await page.locator('#record').textContent())!) as { amount: number | null; day: string };
+  /** What the editor's save would say: the refusal, or that it could save. */
+  const saveAnswer = async () => {
+    await page.getByRole('button', { name: '检查保存' }).click();
+    return page.locator('#answer').textContent();
+  };
+  const problemOf = async (input: ReturnType<typeof amount>) => {
+    const id = await input.getAttribute('aria-describedby');
+    return id === null ? null : page.locator(`[id="${id}"]`).textContent();
+  };
+
+  it.each([
+    ['a decimal comma', '12,5', NOT_A_DECIMAL],
+    ['a number only begun', '-', DECIMAL_INCOMPLETE],
+  ])('shows %s again with its refusal, and the save names it by its part while the part is hidden', async (_name, typed, problem) => {
+    await typeOver(amount(), typed);
+    expect((await record()).amount).toBeNull();
+    await part().click();
+    expect(await saveAnswer()).toBe(`试验部分 数量：${problem}`);
+    await part().click();
+    expect([await amount().inputValue(), await problemOf(amount())]).toEqual([typed, problem]);
+    await typeOver(amount(), '45');
+    expect([(await record()).amount, await problemOf(amount()), await saveAnswer()]).toEqual([45, null, '可以保存']);
+  });
+
+  it.each([
+    ['the owner fills a value in', '填入数量 50', '50'],
+    ['the editor reloads the stored record', '重新载入', '40'],
+  ])('lets a held text go when %s meanwhile', async (_name, action, shown) => {
+    await typeOver(amount(), '12,5');
+    await part().click();
+    await page.getByRole('button', { name: action }).click();
+    await part().click();
+    expect([await amount().inputValue(), await problemOf(amount()), await saveAnswer()]).toEqual([shown, null, '可以保存']);
+  });
+
+  it('says again that a date it could not read is none, beside the emptied field, until the person types a date', async () => {
+    await day().focus();
+    await page.keyboard.type('02/31/2026');
+    expect(await problemOf(day())).toBe(DATE_INVALID);
+    expect((await record()).day).toBe('');
+    await part().click();
+    expect(await saveAnswer()).toBe(`试验部分 日期：${DATE_INVALID}`);
+    await part().click();
+    expect(await problemOf(day())).toBe(DATE_INVALID);
+    // Passing through the field changes nothing in it.
+    await day().focus();
+    await page.keyboard.press('Tab');
+    expect([await problemOf(day()), await saveAnswer()]).toEqual([DATE_INVALID, `试验部分 日期：${DATE_INVALID}`]);
+    await day().focus();
+    await page.keyboard.type('03/05/2026');
+    expect([(await record()).day, await problemOf(day()), await saveAnswer()]).toEqual(['2026-03-05', null, '可以保存']);
   });
 });
 

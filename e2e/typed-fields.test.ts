@@ -11,6 +11,7 @@ import { newWelder, newWelderQualification, type Welder, type WelderQualificatio
 import type { WpsRecord } from '../lib/wps/model.ts';
 import type { WeldingInstruction } from '../lib/welding/model.ts';
 import { DATE_INVALID, DATE_YEAR_OUTSIDE, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
+import { PASS_CSV_HEADERS } from '../client/pqr/pass-table.ts';
 import {
   apiCall,
   buildProductClient,
@@ -417,6 +418,14 @@ describe('the PQR detail sheet on 评定档案', () => {
     expect(await preheat.inputValue()).toBe('');
     expect(await problemOf(preheat)).toBeNull();
     await typeOver(preheat, '80');
+    // The first pass's text is still no number: the save names it until the person clears it there.
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('alert').filter({ hasText: `第 1 条道次 预热温度 / °C：${NOT_A_DECIMAL}` }).waitFor();
+    expect((await storedPqr('typed-ledger-two')).weldingRecord).toBeUndefined();
+    await entries.nth(0).click();
+    await expect.poll(() => preheat.inputValue()).toBe('12,5');
+    await preheat.press('Control+A');
+    await preheat.press('Backspace');
     await sheet.getByRole('button', { name: '保存道次' }).click();
     await sheet.getByRole('status').filter({ hasText: '已保存 2 条道次' }).waitFor();
     expect((await storedPqr('typed-ledger-two')).weldingRecord!.passes.map((pass) => pass.preheat)).toEqual([null, 80]);
@@ -502,5 +511,248 @@ describe('the WWI editor in the welding workspace', () => {
     await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
     await status.filter({ hasText: `根部间隙 mm：${NOT_A_DECIMAL}` }).waitFor();
     expect(await storedSizes()).toEqual(saved);
+  });
+});
+
+describe('the WWI editor\'s sizes of one weld and another', () => {
+  it('keeps a refused size with the weld it was typed for, shows the other weld its own, and names the weld in the refused save', async () => {
+    const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
+    const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, 'TH-P', 'TH 项目');
+    const product = await createManufacturingRecord(server.origin, 'factory', 'product', project.id, 'TH-TK', 'TH 储罐', { productType: '压力容器' });
+    const component = await createManufacturingRecord(server.origin, 'factory', 'component', product.id, 'TH-C1', 'TH 筒体');
+    const first = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TH-W1', 'TH 环缝', { requirement });
+    const second = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TH-W2', 'TH 纵缝', { requirement });
+    const storedGaps = async () => {
+      const snapshot = await apiCall<{ welding: { instructions: WeldingInstruction[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory');
+      const wwi = snapshot.welding.instructions.find((item) => item.productId === product.id)!;
+      return [first, second].map((weld) => wwi.entries.find((entry) => entry.weldId === weld.id)?.geometry.gap);
+    };
+
+    await openManufacturingPage(page, server.origin, 'factory');
+    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
+    await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
+    const workspace = page.getByRole('region', { name: '焊接工艺工作区页' });
+    await workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
+    await workspace.getByRole('button', { name: '编制新 WWI' }).click();
+    const list = workspace.getByRole('list', { name: 'WWI 焊缝清单' });
+    for (const weld of [first, second]) {
+      if (!(await list.getByRole('checkbox', { name: `选入 ${weld.number}` }).isChecked())) await list.getByRole('checkbox', { name: `选入 ${weld.number}` }).click();
+    }
+    const show = async (number: string) => {
+      await list.getByRole('button', { name: new RegExp(`^${number} `, 'u') }).click();
+      await workspace.getByRole('heading', { name: `${number} · 单缝要求` }).waitFor();
+    };
+    const gap = workspace.getByLabel('根部间隙 mm', { exact: true });
+    const status = workspace.getByRole('status');
+    await show(first.number);
+    await workspace.getByText('实际尺寸 · 未知可留空').click();
+    await typeOver(gap, '3');
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await status.filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    expect(await storedGaps()).toEqual([3, null]);
+
+    await typeOver(gap, '12,5');
+    await show(second.number);
+    expect([await gap.inputValue(), await problemOf(gap)]).toEqual(['', null]);
+    await show(first.number);
+    expect([await gap.inputValue(), await problemOf(gap)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await show(second.number);
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await status.filter({ hasText: `${first.number} 根部间隙 mm：${NOT_A_DECIMAL}` }).waitFor();
+    expect(await storedGaps()).toEqual([3, null]);
+  });
+});
+
+describe('a refused text whose field is drawn anew while the editor stays open', () => {
+  /** PQR-003 of the demo space with two passes, stored the way the pass ledger's save sends it. */
+  async function demoPqrWithPasses(): Promise<Pqr> {
+    const snapshot = await apiCall<Snapshot>(server.origin, 'GET', 'snapshot');
+    const held = snapshot.pqrs.find((pqr) => pqr.number === 'PQR-003')!;
+    const stages = held.stages.map((stage, index) => ({ ...stage, id: stage.id ?? `typed-stage-${index + 1}` }));
+    const pass = (id: string, number: string, min: number, max: number) => ({
+      id, stageId: stages[0]!.id, number, diameter: 2.4, current: { min, max }, voltage: { min: 10, max: 14 }, speed: { min: 80, max: 120 },
+      preheat: null, interpass: null, position: 'PA', attachmentId: null, sourcePage: '', notes: '',
+    });
+    return apiCall<Pqr>(server.origin, 'PUT', `pqrs/${held.id}`, {
+      ...held, stages, status: 'draft', weldingRecord: { version: 1, passes: [pass('typed-pass-1', '1', 120, 160), pass('typed-pass-2', '2', 150, 200)] },
+    });
+  }
+  const storedDemoPqr = async (id: string): Promise<Pqr> => (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot')).pqrs.find((pqr) => pqr.id === id)!;
+
+  it('keeps a refused current with its pass in the ledger, with its message, and refuses the save naming the pass until it is mended', async () => {
+    const held = await demoPqrWithPasses();
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    const entries = sheet.getByRole('list', { name: '道次列表' }).getByRole('button');
+    const current = sheet.getByLabel('电流下限 / A', { exact: true });
+    const show = async (n: number) => {
+      await entries.nth(n - 1).click();
+      await sheet.getByRole('group', { name: `道次 ${n} 详情` }).waitFor();
+    };
+    const save = sheet.getByRole('button', { name: '保存道次' });
+    const refusal = `第 1 条道次 电流下限 / A：${NOT_A_DECIMAL}`;
+
+    await show(1);
+    await typeOver(current, '12,5');
+    expect(await problemOf(current)).toBe(NOT_A_DECIMAL);
+    await show(2);
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['150', null]);
+    await show(1);
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await page.screenshot({ path: '/tmp/typed-held-ledger.png' });
+
+    // Saved from the other pass, the ledger names the pass that holds the refused text, and the
+    // error line leads back to it.
+    await show(2);
+    await save.click();
+    const line = sheet.getByRole('alert').filter({ hasText: refusal });
+    await line.waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord!.passes[0]!.current).toEqual({ min: 120, max: 160 });
+    await line.getByRole('button').click();
+    await sheet.getByRole('group', { name: '道次 1 详情' }).waitFor();
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+
+    // A removed pass takes its refused text with it, and an undone removal brings both back.
+    await sheet.getByRole('button', { name: '移除道次' }).click();
+    await sheet.getByRole('button', { name: '撤销移除' }).click();
+    await sheet.getByRole('group', { name: '道次 1 详情' }).waitFor();
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+
+    await typeOver(current, '125');
+    await show(2);
+    await save.click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 2 条道次' }).waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord!.passes.map((pass) => pass.current)).toEqual([{ min: 125, max: 160 }, { min: 150, max: 200 }]);
+  });
+
+  it('does not let a removed pass\'s refused text hold the save of the others', async () => {
+    const held = await demoPqrWithPasses();
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    await sheet.getByRole('list', { name: '道次列表' }).getByRole('button').first().click();
+    await typeOver(sheet.getByLabel('电流下限 / A', { exact: true }), '12,5');
+    await sheet.getByRole('button', { name: '移除道次' }).click();
+    await sheet.getByRole('group', { name: '道次 1 详情' }).waitFor();
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次' }).waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord!.passes.map((pass) => [pass.id, pass.current])).toEqual([['typed-pass-2', { min: 150, max: 200 }]]);
+  });
+
+  it('refuses an appending import while a kept pass holds a refused text, and lets a replacing one through', async () => {
+    const held = await demoPqrWithPasses();
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    await sheet.getByRole('list', { name: '道次列表' }).getByRole('button').first().click();
+    await typeOver(sheet.getByLabel('电流下限 / A', { exact: true }), '12,5');
+    await sheet.getByRole('button', { name: '导入道次表' }).click();
+    await sheet.getByLabel('粘贴 Excel 表格或 CSV（含表头和单位）').click();
+    await page.keyboard.type(`${PASS_CSV_HEADERS.slice(0, 14).join(',')}\n1,3,2.4,130,170,10,14,80,120,,,PA,,`);
+    await sheet.getByText('第2行 · 3 · 新增').waitFor();
+    // Appended, the first pass would be stored as it stands: with no current where 120 was stored.
+    await sheet.getByRole('button', { name: '保存导入道次' }).click();
+    await sheet.getByRole('alert').filter({ hasText: `第 1 条道次 电流下限 / A：${NOT_A_DECIMAL}` }).waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord).toEqual(held.weldingRecord);
+
+    await sheet.getByRole('radio', { name: '替换整份道次台账' }).check();
+    await sheet.getByRole('button', { name: '保存导入道次' }).click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 1 条道次' }).waitFor();
+    const stored = (await storedDemoPqr(held.id)).weldingRecord!.passes;
+    expect(stored.map((pass) => [pass.number, pass.current])).toEqual([['3', { min: 130, max: 170 }]]);
+    const current = sheet.getByLabel('电流下限 / A', { exact: true });
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['130', null]);
+  });
+
+  it('refuses an import while a method stage\'s deposited thickness holds a refused text, which it would save without the stored thickness', async () => {
+    const held = await demoPqrWithPasses();
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
+    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    await sheet.locator('summary').filter({ hasText: '方法阶段 ·' }).click();
+    const deposited = sheet.getByLabel('第 1 种方法实际熔敷厚度', { exact: true });
+    await typeOver(deposited, '0,5');
+    expect(await problemOf(deposited)).toBe(NOT_A_DECIMAL);
+    await sheet.getByRole('button', { name: '导入道次表' }).click();
+    await sheet.getByLabel('粘贴 Excel 表格或 CSV（含表头和单位）').click();
+    await page.keyboard.type(`${PASS_CSV_HEADERS.slice(0, 14).join(',')}\n1,3,2.4,130,170,10,14,80,120,,,PA,,`);
+    await sheet.getByText('第2行 · 3 · 新增').waitFor();
+    await sheet.getByRole('button', { name: '保存导入道次' }).click();
+    await sheet.getByRole('alert').filter({ hasText: `第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}` }).waitFor();
+    const stored = await storedDemoPqr(held.id);
+    expect([stored.revision, stored.stages[0]!.deposited]).toEqual([held.revision, held.stages[0]!.deposited]);
+  });
+
+  it('keeps a refused current with its WPS pass group and refuses Ctrl+S naming it', async () => {
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, 'WPS 编制');
+    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
+    await typeOver(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-2');
+    await page.getByRole('combobox', { name: '来源 PQR' }).click();
+    await page.getByRole('option', { name: /^PQR-001 / }).click();
+    await page.getByRole('button', { name: '生成并编制草稿' }).click();
+    await page.getByRole('heading', { level: 2, name: '编制 WPS · TYPED-WPS-2 / R1' }).waitFor();
+    const groups = page.getByRole('group', { name: '层道清单' }).getByRole('button');
+    if ((await groups.count()) < 2) await page.getByRole('button', { name: '添加空白层道' }).click();
+    const show = async (n: number) => {
+      await groups.nth(n - 1).click();
+      await page.getByRole('group', { name: '选中层道详情' }).getByRole('heading', { name: new RegExp(`^层道 ${n} · `, 'u') }).waitFor();
+    };
+    await show(1);
+    const current = page.getByLabel('层道 1 电流 / A 下限', { exact: true });
+    await typeOver(current, '120');
+    await page.getByRole('button', { name: '保存 WPS 草稿' }).click();
+    await expect.poll(() => page.locator('.wps-ed-status').textContent()).toMatch(/^已保存数据修订 \d+ · 可继续编制$/u);
+    const storedWps = async () => (await apiCall<{ weldingProcedures: { records: WpsRecord[] } }>(server.origin, 'GET', 'snapshot')).weldingProcedures.records.find((record) => record.number === 'TYPED-WPS-2')!;
+    const saved = await storedWps();
+    expect(saved.passes[0]!.current?.min).toBe(120);
+
+    await typeOver(current, '12,5');
+    expect(await problemOf(current)).toBe(NOT_A_DECIMAL);
+    await show(2);
+    await show(1);
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await show(2);
+    await page.keyboard.press('Control+S');
+    await expect.poll(() => editorAlert(page.locator('.wps-ed')).textContent()).toBe(`层道 1 电流 / A 下限：${NOT_A_DECIMAL}`);
+    const after = await storedWps();
+    expect([after.revision, after.passes[0]!.current?.min]).toEqual([saved.revision, 120]);
+  });
+
+  it('keeps a refused impact temperature while its section is hidden and shown again, and refuses the save naming it', async () => {
+    await openShell(page, server.origin, 'demo');
+    await showPage(page, '评定档案');
+    const before = (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot')).pqrs.find((pqr) => pqr.number === 'PQR-008')!;
+    expect(before.impact.temperature).toBe(-20);
+    await page.locator('main').getByRole('button', { name: 'PQR-008', exact: true }).first().click();
+    await page.getByRole('dialog', { name: 'PQR-008' }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑评定档案' });
+    const temperature = dialog.getByLabel('核定最低适用温度 / °C', { exact: true });
+    const impact = dialog.getByLabel('已核定带冲击要求的适用范围', { exact: true });
+    const save = dialog.getByRole('button', { name: /^保存/u });
+    const refusal = `核定最低适用温度 / °C：${NOT_A_DECIMAL}`;
+
+    await typeOver(temperature, '12,5');
+    expect(await problemOf(temperature)).toBe(NOT_A_DECIMAL);
+    await impact.click();
+    expect(await temperature.count()).toBe(0);
+    // Hidden, the field still holds no temperature, and the record still has the stored one.
+    await save.click();
+    await expect.poll(() => dialog.locator('.kv-alert').textContent()).toBe(refusal);
+    await impact.click();
+    expect([await temperature.inputValue(), await problemOf(temperature)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await save.click();
+    await expect.poll(() => dialog.locator('.kv-alert').textContent()).toBe(refusal);
+    expect((await storedDemoPqr(before.id)).impact).toEqual(before.impact);
+    await page.screenshot({ path: '/tmp/typed-held-impact.png' });
+
+    await typeOver(temperature, '-30');
+    await settledAfter(page, () => save.click());
+    expect((await storedDemoPqr(before.id)).impact).toEqual({ ...before.impact, temperature: -30 });
   });
 });

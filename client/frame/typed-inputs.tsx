@@ -7,8 +7,29 @@
 // changes to something other than what the typed text means (a fill-in), and whenever the editor
 // replaces its whole working value (a reload of the stored record, a discard): the stored value may
 // be the one the typed text already hands on, as an empty field under a refused "12,5" is.
-import { createContext, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type SyntheticEvent } from 'react';
+//
+// A field that is drawn anew while the editor stays open (another pass shown, a section hidden by
+// a checkbox and shown again) would start from the owner's value, which under a refused text is
+// the empty one the text handed on: the text and its refusal would be gone and the save would
+// store nothing over the stored value. So a field inside a `FieldScope` leaves a text that is no
+// value with the editor's field list, under the scope and the field's name, for as long as the
+// editor is open on the record: drawn again, it shows the text with its refusal, and meanwhile the
+// save stays refused naming it. The text goes when the person mends it, when the editor resets,
+// and when the field is drawn again over an owner's value that has since moved on.
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { DECIMAL_INCOMPLETE, calendarDateProblem, readDecimal } from '../../lib/frame/typed-text.ts';
+
+/** A text that is no value, left with the editor's field list by a field of a scope. */
+export interface HeldText {
+  /** The scope the field belongs to: the identity of the part of the record it edits. */
+  scope: string;
+  /** The field as a refusal names it. */
+  field: string;
+  problem: string;
+  text: string;
+  /** The owner's value, as the field compares it, when the text was left: what the text left it at. */
+  from: string;
+}
 
 /** Where fields report that they hold text that is no value; null withdraws the report. */
 export interface FieldProblemReports {
@@ -17,37 +38,74 @@ export interface FieldProblemReports {
   readonly resets: number;
   /**
    * Called where the editor replaces its working value as a whole while its fields stay: every
-   * field shows the new value and withdraws its refusal of what was typed before.
+   * field shows the new value and withdraws its refusal of what was typed before, held texts too.
    */
   reset(): void;
+  /** The text a field of a scope left under its name, if any. */
+  held(name: string): HeldText | undefined;
+  /** Leaves a field's text under its name, or takes it back (null). */
+  hold(name: string, text: HeldText | null): void;
 }
 
 export const FieldProblemsContext = createContext<FieldProblemReports | null>(null);
 
+/**
+ * How a refusal places a held text of a scope: the words put before the field's name (the empty
+ * text for none), or null when the scope is no longer part of the record (a removed pass), whose
+ * text then holds nothing up.
+ */
+export type ScopePlace = (scope: string) => string | null;
+
 export interface FieldProblems extends FieldProblemReports {
   /** The refusal a save shows while a field holds no value: the first such field named, or null. */
-  refusal(): string | null;
+  refusal(place?: ScopePlace): string | null;
 }
 
 /** The field list of one editor; the editor provides it through `FieldProblemsContext` and asks `refusal()` before it saves. */
 export function useFieldProblems(): FieldProblems {
-  const held = useRef(new Map<string, string>());
+  const reported = useRef(new Map<string, string>());
+  const heldTexts = useRef(new Map<string, HeldText>());
   const [resets, setResets] = useState(0);
   // A new list object per reset, so that every field under the context draws again.
   return useMemo<FieldProblems>(() => ({
     resets,
     reset() {
+      heldTexts.current.clear();
       setResets((count) => count + 1);
     },
     report(key, field, problem) {
-      if (problem === null) held.current.delete(key);
-      else held.current.set(key, `${field}：${problem}`);
+      if (problem === null) reported.current.delete(key);
+      else reported.current.set(key, `${field}：${problem}`);
     },
-    refusal() {
-      const first = held.current.values().next();
-      return first.done ? null : first.value;
+    held(name) {
+      return heldTexts.current.get(name);
+    },
+    hold(name, text) {
+      if (text === null) heldTexts.current.delete(name);
+      else heldTexts.current.set(name, text);
+    },
+    refusal(place = () => '') {
+      const first = reported.current.values().next();
+      if (!first.done) return first.value;
+      for (const text of heldTexts.current.values()) {
+        const at = place(text.scope);
+        if (at !== null) return `${at}${text.field}：${text.problem}`;
+      }
+      return null;
     },
   }), [resets]);
+}
+
+const ScopeContext = createContext<string | null>(null);
+
+/**
+ * The fields under it edit one part of the record, named by `scope` (a pass's id, a section's
+ * name), and keep a text they refuse with the editor while they are not drawn. Within one scope
+ * every number and date field needs a name (or caption) of its own.
+ */
+export function FieldScope({ scope, children }: { scope: string; children: ReactNode }) {
+  // Keyed by the scope, so that no field carries a text typed for one part of the record into another.
+  return <ScopeContext.Provider key={scope} value={scope}>{children}</ScopeContext.Provider>;
 }
 
 /** A caption as a refusal names its field: without the mark of a required field. */
@@ -55,15 +113,42 @@ export function fieldName(label: string): string {
   return label.replace(/\s*[*＊]\s*$/u, '').trim();
 }
 
-function useProblemReport(field: string, problem: string | null): void {
+/** Where a field of a scope leaves its text: the editor's field list and the field's name there. */
+interface Holding {
+  reports: FieldProblemReports;
+  scope: string;
+  name: string;
+}
+
+function useHolding(name: string): Holding | null {
+  const reports = useContext(FieldProblemsContext);
+  const scope = useContext(ScopeContext);
+  return useMemo(() => (reports === null || scope === null ? null : { reports, scope, name: JSON.stringify([scope, name]) }), [reports, scope, name]);
+}
+
+/** The text a field drawn anew shows again: the one it left, while the owner's value is still what that text left it at. */
+function heldAgain(holding: Holding | null, incoming: string): HeldText | undefined {
+  const held = holding?.reports.held(holding.name);
+  return held !== undefined && held.from === incoming ? held : undefined;
+}
+
+/**
+ * Reports the field's refusal to the editor's field list. A field of a scope leaves it there, with
+ * its text, when it goes; any other field withdraws it.
+ */
+function useProblemReport(field: string, problem: string | null, holding: Holding | null, text: string, from: string): void {
   const reports = useContext(FieldProblemsContext);
   const key = useId();
   // Laid out before the next click can reach a save; withdrawn when the text changes or the field goes.
   useLayoutEffect(() => {
+    if (holding !== null) {
+      holding.reports.hold(holding.name, problem === null ? null : { scope: holding.scope, field, problem, text, from });
+      return undefined;
+    }
     if (reports === null || problem === null) return undefined;
     reports.report(key, field, problem);
     return () => reports.report(key, field, null);
-  }, [reports, key, field, problem]);
+  }, [reports, holding, key, field, problem, text, from]);
 }
 
 type TypedValue = string | number | null | undefined;
@@ -74,10 +159,10 @@ type TypedValue = string | number | null | undefined;
  * nothing (`meansNothing`) also outlives the owner's own answer to it, such as a cleared bound the
  * owner keeps as 0: the person goes on seeing what they typed and why it is refused.
  */
-function useTypedText(value: TypedValue, shownOf: (value: TypedValue) => string, meaning: (text: string) => string, meansNothing: (text: string) => boolean) {
+function useTypedText(value: TypedValue, shownOf: (value: TypedValue) => string, meaning: (text: string) => string, meansNothing: (text: string) => boolean, holding: Holding | null) {
   const incoming = meaning(shownOf(value));
   const resets = useContext(FieldProblemsContext)?.resets ?? 0;
-  const [typed, setTyped] = useState(() => ({ text: shownOf(value), from: incoming, resets }));
+  const [typed, setTyped] = useState(() => ({ text: heldAgain(holding, incoming)?.text ?? shownOf(value), from: incoming, resets }));
   const answering = useRef(false);
   useEffect(() => {
     answering.current = false;
@@ -97,7 +182,7 @@ function useTypedText(value: TypedValue, shownOf: (value: TypedValue) => string,
     answering.current = true;
     setTyped({ text: next, from: incoming, resets });
   };
-  return { text, type };
+  return { text, type, from: incoming };
 }
 
 function numberShown(value: TypedValue): string {
@@ -143,14 +228,15 @@ function Problem({ id, text }: { id: string; text: string | null }) {
 
 /** A number field: a text input, so that it can show and refuse what a number input would silently empty. */
 export function NumberInput({ id, name, label, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
-  const { text, type } = useTypedText(value, numberShown, decimalHandOn, numberMeansNothing);
+  const holding = useHolding(name ?? fieldName(label));
+  const { text, type, from } = useTypedText(value, numberShown, decimalHandOn, numberMeansNothing, holding);
   const [editing, setEditing] = useState(false);
   const reading = readDecimal(text);
   const problem = reading.kind === 'refused' ? reading.message : reading.kind === 'partial' ? DECIMAL_INCOMPLETE : null;
   // A number only begun is no mistake while the person is still typing it.
   const shown = reading.kind === 'partial' && editing ? null : problem;
   const problemId = useId();
-  useProblemReport(fieldName(label), problem);
+  useProblemReport(fieldName(label), problem, holding, text, from);
   return (
     <>
       <input
@@ -178,6 +264,9 @@ export function NumberInput({ id, name, label, ariaLabel, value, onChange, place
   );
 }
 
+/** Keys that pass through a date field on the way elsewhere, leaving its content as it was. */
+const PASSING_KEYS: ReadonlySet<string> = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape']);
+
 function dateShown(value: TypedValue): string {
   return typeof value === 'string' ? value : '';
 }
@@ -192,8 +281,12 @@ function dateHandOn(text: string): string {
  * field holds no date, says so, and hands the owner the empty text.
  */
 export function DateInput({ id, name, label, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
-  const { text, type } = useTypedText(value, dateShown, dateHandOn, (text) => text !== '' && dateHandOn(text) === '');
-  const [unreadable, setUnreadable] = useState(false);
+  const holding = useHolding(name ?? fieldName(label));
+  const { text, type, from } = useTypedText(value, dateShown, dateHandOn, (text) => text !== '' && dateHandOn(text) === '', holding);
+  // A date the input could not read, left when the field went: no value draws it in again, so the
+  // field goes on saying so until the person types into it.
+  const [unreadable, setUnreadable] = useState(() => heldAgain(holding, from)?.text === '');
+  const unreadableHeld = useRef(unreadable);
   const input = useRef<HTMLInputElement>(null);
   const resets = useContext(FieldProblemsContext)?.resets ?? 0;
   const drawnAt = useRef(resets);
@@ -205,14 +298,21 @@ export function DateInput({ id, name, label, ariaLabel, value, onChange, placeho
     if (element === null) return;
     if (drawnAt.current !== resets) {
       drawnAt.current = resets;
+      unreadableHeld.current = false;
       element.value = text;
     }
-    setUnreadable(element.validity.badInput);
+    if (!unreadableHeld.current) setUnreadable(element.validity.badInput);
   }, [text, resets]);
   const problem = unreadable ? calendarDateProblem('') : text === '' ? null : calendarDateProblem(text);
   const problemId = useId();
-  useProblemReport(fieldName(label), problem);
-  const look = (event: SyntheticEvent<HTMLInputElement> | FormEvent<HTMLInputElement>) => setUnreadable(event.currentTarget.validity.badInput);
+  useProblemReport(fieldName(label), problem, holding, text, from);
+  const look = (event: SyntheticEvent<HTMLInputElement> | FormEvent<HTMLInputElement>) => {
+    if (!unreadableHeld.current) setUnreadable(event.currentTarget.validity.badInput);
+  };
+  const typedInto = (event: SyntheticEvent<HTMLInputElement>) => {
+    unreadableHeld.current = false;
+    look(event);
+  };
   return (
     <>
       <input
@@ -229,12 +329,15 @@ export function DateInput({ id, name, label, ariaLabel, value, onChange, placeho
         value={text}
         placeholder={placeholder}
         disabled={disabled}
+        onKeyDown={(event) => {
+          if (!PASSING_KEYS.has(event.key)) unreadableHeld.current = false;
+        }}
         onKeyUp={look}
         onBlur={look}
-        onInput={look}
+        onInput={typedInto}
         onChange={(event) => {
           type(event.target.value);
-          look(event);
+          typedInto(event);
           onChange(dateHandOn(event.target.value));
         }}
       />

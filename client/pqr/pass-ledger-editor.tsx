@@ -10,7 +10,7 @@ import { SelectField, StageListEditor, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { numberOrNull } from '../frame/options.ts';
-import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { CSV_MIME } from './csv.ts';
 import {
   PASS_TABLE_LIMIT, PASS_TEMPLATE_NAME, duplicatePass, movePass, newPass, nextPassNumber, parsePassTable, passExportName,
@@ -257,8 +257,13 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
   };
 
   const save = async () => {
-    // A field left with text that is no number holds none; its text is refused rather than dropped.
-    const unreadable = importing ? null : problems.refusal();
+    // A field left with text that is no number holds none; its text is refused rather than dropped,
+    // a pass's also while another pass is shown. An import that replaces the whole ledger replaces
+    // the passes' typed texts with it; one that appends keeps the passes as they are, texts and all.
+    const unreadable = problems.refusal((scope) => {
+      const at = passes.findIndex((pass) => pass.id === scope);
+      return at === -1 || (importing && importMode === 'replace') ? null : `第 ${at + 1} 条道次 `;
+    });
     if (unreadable !== null) {
       setError(unreadable);
       return;
@@ -268,6 +273,8 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
     const finish = (next: PassLedgerDraft, line: string) => {
       setSaved(next);
       setWorking(next);
+      // The imported ledger replaced the passes as a whole: what was typed into them goes.
+      if (importing) problems.reset();
       setImportText('');
       setImporting(false);
       setRemoval(null);
@@ -461,8 +468,10 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
             {undoButton}
           </div>
           {selected !== undefined ? (
-            // Keyed by the pass: a text the fields refused belongs to the pass it was typed for, not to the next one shown.
-            <div key={selected.id} className="pl-detail" ref={detailRef} aria-label={`道次 ${selectedIndex + 1} 详情`} role="group">
+            // Scoped by the pass: a text the fields refused belongs to the pass it was typed for, not to
+            // the next one shown, and is shown again with the pass.
+            <FieldScope scope={selected.id}>
+            <div className="pl-detail" ref={detailRef} aria-label={`道次 ${selectedIndex + 1} 详情`} role="group">
               <div className="pl-detail-grid">
                 <TextField label="道次号" value={selected.number} disabled={!writable} onChange={(number) => updatePass(selected.id, { number })} />
                 <div className="kv-field">
@@ -509,6 +518,7 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
                 </button>
               </div>
             </div>
+            </FieldScope>
           ) : null}
         </div>
       )}

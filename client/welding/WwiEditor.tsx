@@ -28,7 +28,7 @@ import { CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField 
 import { useFocusKept } from '../frame/focus-return.ts';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
-import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
 import {
   OUTPUT_TYPES,
   adoptCurrentDrawing,
@@ -82,6 +82,14 @@ const OUTPUTS: readonly { format: WwiOutputFormat; label: string }[] = [
 
 function fileRef(document: DocumentRecord) {
   return { id: document.id, name: document.name, size: document.size, sha256: document.sha256 };
+}
+
+/** Places a held size of a weld's entry by the weld's number; a weld no longer chosen holds nothing up. */
+function entryPlace(instruction: WeldingInstruction, welds: readonly { id: string; number: string }[]): ScopePlace {
+  return (weldId) => {
+    if (!instruction.entries.some((item) => item.weldId === weldId)) return null;
+    return `${welds.find((weld) => weld.id === weldId)?.number ?? weldId} `;
+  };
 }
 
 export function WwiEditor(props: WwiEditorProps) {
@@ -165,7 +173,7 @@ export function WwiEditor(props: WwiEditorProps) {
   const { withdraw: withdrawReload, offer: offerReload } = storedReload;
 
   const save = useCallback(async (): Promise<WeldingInstruction> => {
-    const refusal = problems.refusal();
+    const refusal = problems.refusal(entryPlace(working, liveWelds));
     if (refusal !== null) {
       setStatus(refusal);
       throw new Error(refusal);
@@ -190,7 +198,7 @@ export function WwiEditor(props: WwiEditorProps) {
     } finally {
       setBusy(false);
     }
-  }, [space, working, onSaved, problems, holdFocus, withdrawReload, offerReload]);
+  }, [space, working, liveWelds, onSaved, problems, holdFocus, withdrawReload, offerReload]);
 
   const guard = useUnsavedChangesGuard({
     initial: saved,
@@ -221,7 +229,7 @@ export function WwiEditor(props: WwiEditorProps) {
 
   const runCheck = async () => {
     // A size left with text that is no number is refused before a release check, saved or not.
-    const refusal = problems.refusal();
+    const refusal = problems.refusal(entryPlace(working, liveWelds));
     if (refusal !== null) {
       setStatus(refusal);
       return;
@@ -554,17 +562,20 @@ export function WwiEditor(props: WwiEditorProps) {
             />
             <details className="kv-wwi-section">
               <summary>实际尺寸 · 未知可留空</summary>
-              <div className="kv-wwi-fields">
-                {GEOMETRY_SIZES.map((key) => (
-                  <TextField
-                    key={key}
-                    label={SIZE_LABELS[key]}
-                    type="number"
-                    value={entry.geometry[key]}
-                    onChange={(text) => editEntry((item) => ({ ...item, geometry: setDimension(item.geometry, key, text) }))}
-                  />
-                ))}
-              </div>
+              {/* Scoped by the weld while the current edition is edited: a size refused for one weld stays with it. */}
+              <FieldScope scope={viewed === '' ? entry.weldId : `${viewed} ${entry.weldId}`}>
+                <div className="kv-wwi-fields">
+                  {GEOMETRY_SIZES.map((key) => (
+                    <TextField
+                      key={key}
+                      label={SIZE_LABELS[key]}
+                      type="number"
+                      value={entry.geometry[key]}
+                      onChange={(text) => editEntry((item) => ({ ...item, geometry: setDimension(item.geometry, key, text) }))}
+                    />
+                  ))}
+                </div>
+              </FieldScope>
               <TextAreaField label="尺寸依据" value={entry.geometry.basis} onChange={(text) => editEntry((item) => ({ ...item, geometry: { ...item.geometry, basis: text } }))} />
             </details>
             <TextAreaField label="焊接顺序" value={entry.sequence} onChange={(text) => editEntry((item) => ({ ...item, sequence: text }))} />

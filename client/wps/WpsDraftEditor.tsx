@@ -15,7 +15,7 @@ import { NbParameterGrid } from '../pqr/nb-grid.tsx';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
-import { FieldProblemsContext, NumberInput, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, NumberInput, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
@@ -137,6 +137,11 @@ function stageGridFields(record: WpsRecord, index: number): ParameterField[] {
   return productionFields(record, index).map(gridField).filter((field): field is ParameterField => field !== undefined);
 }
 
+/** Places a held text of a pass group: a group no longer in the draft holds nothing up. */
+function passPlace(draft: WpsRecord): ScopePlace {
+  return (scope) => (draft.passes.some((pass) => pass.id === scope) ? '' : null);
+}
+
 function isSaveKey(event: KeyboardEvent | ReactKeyboardEvent): boolean {
   return (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 's';
 }
@@ -201,7 +206,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   async function save(closeAfter: boolean): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
     if (inFlight.current || !writable) return;
-    const refusal = problems.refusal();
+    const refusal = problems.refusal(passPlace(value));
     if (refusal !== null) {
       setError(refusal);
       return;
@@ -236,7 +241,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   async function adoptCheckedSource(source: WpsSource): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
     if (inFlight.current || !writable) return;
-    const refusal = problems.refusal();
+    const refusal = problems.refusal(passPlace(value));
     if (refusal !== null) {
       setError(refusal);
       return;

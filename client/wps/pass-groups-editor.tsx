@@ -19,7 +19,7 @@ import {
   type PassStage,
 } from './pass-groups.ts';
 import { numberOrNull } from '../frame/options.ts';
-import { NumberInput } from '../frame/typed-inputs.tsx';
+import { FieldScope, NumberInput } from '../frame/typed-inputs.tsx';
 import './wps.css';
 
 export interface WpsPassEditorProps {
@@ -261,8 +261,10 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
           })}
         </div>
         {selected ? (
-          // Keyed by the group: a text the fields refused belongs to the group it was typed for.
-          <div key={selected.id} className="wps-pass-detail" role="group" aria-label="选中层道详情">
+          // Scoped by the group: a text the fields refused belongs to the group it was typed for, and
+          // is shown again with it.
+          <FieldScope scope={selected.id}>
+          <div className="wps-pass-detail" role="group" aria-label="选中层道详情">
             <div className="wps-pass-detail-head">
               <h4 tabIndex={-1} ref={detailTitle}>
                 层道 {position} · {methodLabel}
@@ -301,6 +303,7 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
               {(id) => <textarea id={id} name="technique" rows={3} value={selected.technique} disabled={disabled} onChange={(event) => patchSelected({ technique: event.target.value })} />}
             </Field>
           </div>
+          </FieldScope>
         ) : null}
       </div>
     </section>

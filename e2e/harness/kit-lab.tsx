@@ -1,10 +1,40 @@
 // The shared form controls and the report button, each with its value shown as JSON.
 import { useState } from 'react';
 import {
-  CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, type ProcessStage,
+  CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, type ProcessStage,
 } from '../../client/frame/controls.tsx';
-import { optionsOf, POSITIONS } from '../../client/frame/options.ts';
+import { numberOrNull, optionsOf, POSITIONS } from '../../client/frame/options.ts';
+import { FieldProblemsContext, FieldScope, useFieldProblems } from '../../client/frame/typed-inputs.tsx';
 import { openReport, ReportButton, ReportHost } from '../../client/frame/report.tsx';
+
+const HELD_STORED = { amount: 40 as number | null, day: '2026-03-01' };
+
+/**
+ * An editor whose number and date fields belong to a part a checkbox shows and hides, with an
+ * owner that can fill a value in from outside, reload the stored record, and ask whether it could save.
+ */
+export function HeldFieldsLab() {
+  const problems = useFieldProblems();
+  const [shown, setShown] = useState(true);
+  const [record, setRecord] = useState(HELD_STORED);
+  const [answer, setAnswer] = useState('');
+  return (
+    <FieldProblemsContext.Provider value={problems}>
+      <CheckboxField label="显示试验部分" checked={shown} onChange={setShown} />
+      {shown ? (
+        <FieldScope scope="试验">
+          <TextField label="数量" type="number" value={record.amount} onChange={(text) => setRecord((value) => ({ ...value, amount: numberOrNull(text) }))} />
+          <TextField label="日期" type="date" value={record.day} onChange={(day) => setRecord((value) => ({ ...value, day }))} />
+        </FieldScope>
+      ) : null}
+      <button type="button" onClick={() => setRecord((value) => ({ ...value, amount: 50 }))}>填入数量 50</button>
+      <button type="button" onClick={() => { setRecord(HELD_STORED); problems.reset(); }}>重新载入</button>
+      <button type="button" onClick={() => setAnswer(problems.refusal((scope) => `${scope}部分 `) ?? '可以保存')}>检查保存</button>
+      <p id="answer">{answer}</p>
+      <pre id="record">{JSON.stringify(record)}</pre>
+    </FieldProblemsContext.Provider>
+  );
+}
 
 export function ControlsLab() {
   const [stages, setStages] = useState<ProcessStage[]>([

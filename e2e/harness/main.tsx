@@ -8,7 +8,7 @@ import '../../client/frame/styles.css';
 import { CanonicalResults } from './canonical.tsx';
 import { GuardLab } from './guard-lab.tsx';
 import { HarnessEditor, HarnessWorkbench } from './shell-bodies.tsx';
-import { ControlsLab, ReportLab } from './kit-lab.tsx';
+import { ControlsLab, HeldFieldsLab, ReportLab } from './kit-lab.tsx';
 import { PqrPassesLab } from './pqr-passes-lab.tsx';
 import { AnalysisLab } from './analysis-lab.tsx';
 import { PqrEntryLab } from './pqr-entry-lab.tsx';
@@ -35,6 +35,8 @@ function Harness() {
       return <CanonicalResults />;
     case 'controls':
       return <ControlsLab />;
+    case 'held-fields':
+      return <HeldFieldsLab />;
     case 'report':
       return <ReportLab />;
     case 'pqr-passes':
