@@ -21,6 +21,7 @@ import {
   buildProductClient,
   forgiveRefusals,
   openPage,
+  settledAfter,
   shellSettled,
   startInSpace,
   temporaryFolder,
@@ -30,7 +31,8 @@ import {
   typeOver,
 } from './support.ts';
 import { createManufacturingRecord } from './test-support/manufacturing-shell.ts';
-import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
+import { planningWorldOnce, releaseRoute, routeDraft, saveRoute } from './test-support/planning-world.ts';
+import { loadStoredRecord } from './test-support/stored-reload.ts';
 
 const shots = '/tmp/editor-saves-shots';
 mkdirSync(shots, { recursive: true });
@@ -597,5 +599,173 @@ describe('a number refused after a save was refused over another window\'s edit'
     await save.click();
     await expect.poll(editor.stored).toEqual(['载入后重新填写', null]);
     expect(await scope.locator('.kv-alert').count()).toBe(0);
+  }, EDITOR_TIME);
+});
+
+// ----- The forms of a process feedback's detail
+
+interface FeedbackEvent {
+  type: string;
+  by: string;
+  notes: string;
+  owner?: string;
+}
+
+interface StoredFeedback {
+  id: string;
+  revision: number;
+  title: string;
+  events: FeedbackEvent[];
+}
+
+const feedbackOf = async (id: string) => (await api<{ processFeedback: StoredFeedback[] }>('factory', 'GET', 'snapshot')).processFeedback.find((item) => item.id === id)!;
+
+/** A feedback on the welding step of a route released for it, registered as the create form posts it. */
+async function registeredFeedback(tag: string, title: string): Promise<StoredFeedback> {
+  const made = await world();
+  const { release } = await releaseRoute(made, await saveRoute(made, routeDraft(made, { id: `fb-route-${tag}`, number: `RT-FB-${tag}` })));
+  const { record } = await api<{ record: StoredFeedback }>('factory', 'POST', 'planning/feedback/create', {
+    number: '', title, description: '射线检测发现纵缝局部未熔合', category: 'issue', reportedBy: '李工',
+    occurredOn: '2026-12-01', releaseId: release.id, stepId: `fb-route-${tag}-s020`, targetIds: [], attachmentIds: [],
+  });
+  return record;
+}
+
+/** One event of the feedback saved by another window, as the action form posts it. */
+async function feedbackEvent(feedback: StoredFeedback, action: string, fields: Record<string, unknown>): Promise<StoredFeedback> {
+  const current = await feedbackOf(feedback.id);
+  const { record } = await api<{ record: StoredFeedback }>('factory', 'POST', `planning/feedback/${action}`, {
+    id: current.id, revision: current.revision, by: '王工', notes: '记录', attachmentIds: [], ...fields,
+  });
+  return record;
+}
+
+const HANDLING = { decision: 'explanation', owner: '王工', verification: '复检', requiresRevision: false };
+
+/** Handled, executed and verified as passed by another window: ready to be saved as company know-how. */
+async function closedFeedback(feedback: StoredFeedback): Promise<StoredFeedback> {
+  await feedbackEvent(feedback, 'handling', HANDLING);
+  await feedbackEvent(feedback, 'execution', {});
+  return feedbackEvent(feedback, 'verification', { by: '质检赵工', result: 'passed' });
+}
+
+async function openFeedback(title: string): Promise<Locator> {
+  await openShell('factory', '工序与路线');
+  await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '工艺反馈', exact: true }).click();
+  // A closed feedback is listed once every state is.
+  await choose('反馈状态', /^全部状态$/u);
+  await page.getByRole('list', { name: '工艺反馈清单' }).getByRole('button', { name: new RegExp(`^${title}`, 'u') }).click();
+  const detail = page.getByRole('region', { name: '工艺反馈详情' });
+  await detail.getByRole('heading', { name: title }).waitFor();
+  return detail;
+}
+
+interface FeedbackFormCase {
+  name: string;
+  /** Brings the feedback to where the form can be opened; gives the feedback as stored then. */
+  prepare: (feedback: StoredFeedback) => Promise<StoredFeedback>;
+  /** Opens the form from the detail. */
+  open: (detail: Locator) => Promise<Locator>;
+  /** The fields typed into, with the text typed. */
+  fields: Record<string, string>;
+}
+
+const feedbackForms: FeedbackFormCase[] = [
+  {
+    name: 'the handling form',
+    prepare: async (feedback) => feedback,
+    open: async (detail) => {
+      await detail.getByRole('group', { name: '反馈处理操作' }).getByRole('button', { name: '填写处理意见' }).click();
+      return page.getByRole('region', { name: '填写处理意见' });
+    },
+    fields: { 处理负责人: '王工', 完成与验证要求: '按原工艺复检', 本次记录人: '李工', 问题分析与处理要求: '层间清理不彻底' },
+  },
+  {
+    name: 'the reuse form',
+    prepare: closedFeedback,
+    open: async (detail) => {
+      await detail.getByRole('button', { name: '保存为企业工艺' }).click();
+      return page.getByRole('region', { name: '保存为企业工艺' });
+    },
+    fields: { 企业工艺编号: 'OP-FB-01', 采纳说明: '复测合格，推广到同类产品', 采纳人: '李工' },
+  },
+];
+
+describe('the forms of a process feedback', () => {
+  it.each(feedbackForms)('keep what is typed in $name through the top bar\'s refresh, which brings nothing new', async (form) => {
+    const title = `刷新保留 ${form.name}`;
+    const feedback = await form.prepare(await registeredFeedback(form.name.replaceAll(' ', '-'), title));
+    const detail = await openFeedback(title);
+    const scope = await form.open(detail);
+    for (const [label, text] of Object.entries(form.fields)) await typeOver(scope.getByLabel(label, { exact: true }), text);
+
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    for (const [label, text] of Object.entries(form.fields)) expect(await scope.getByLabel(label, { exact: true }).inputValue(), label).toBe(text);
+    expect((await feedbackOf(feedback.id)).revision).toBe(feedback.revision);
+    await page.screenshot({ path: join(shots, `feedback-${form.name.replaceAll(' ', '-')}-refreshed.png`) });
+  });
+
+  it('keeps the handling form through 刷新当前反馈 when the feedback is unchanged, and asks first when it has a newer revision', async () => {
+    const feedback = await registeredFeedback('detail-refresh', '刷新当前反馈');
+    const detail = await openFeedback('刷新当前反馈');
+    const [handling] = feedbackForms;
+    const scope = await handling!.open(detail);
+    const notes = scope.getByLabel('问题分析与处理要求', { exact: true });
+    await typeOver(notes, '本窗口的分析');
+
+    const refresh = detail.getByRole('button', { name: '刷新当前反馈' });
+    await settledAfter(page, () => refresh.click());
+    expect(await notes.inputValue()).toBe('本窗口的分析');
+
+    await feedbackEvent(feedback, 'note', { notes: '另一窗口的补充' });
+    await refresh.click();
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.getByText('本次处理记录尚未保存，离开前可返回继续填写。').waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await notes.inputValue()).toBe('本窗口的分析');
+    expect(await detail.getByText('处理记录 · 0 条').count()).toBe(1);
+
+    await refresh.click();
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await detail.getByText('处理记录 · 1 条').waitFor();
+    expect(await scope.count()).toBe(0);
+  });
+
+  it('offers the stored feedback after a save refused over another window\'s handling, asks first, and the next save is stored', async () => {
+    const feedback = await registeredFeedback('stale', '并发处理意见');
+    const detail = await openFeedback('并发处理意见');
+    const [handling] = feedbackForms;
+    const scope = await handling!.open(detail);
+    await feedbackEvent(feedback, 'handling', { ...HANDLING, owner: '另一窗口的负责人' });
+    for (const [label, text] of Object.entries(handling!.fields)) await typeOver(scope.getByLabel(label, { exact: true }), text);
+    const save = scope.getByRole('button', { name: '保存本次记录' });
+    await save.click();
+    await expect.poll(() => scope.getByRole('alert').textContent()).toBe('反馈不存在或已被其他窗口修改，请刷新后重试');
+    forgiveRefusals(session, 409);
+
+    // The top bar's refresh keeps the input and the revision the form started from.
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    expect(await scope.getByLabel('问题分析与处理要求', { exact: true }).inputValue()).toBe('层间清理不彻底');
+
+    await loadStoredRecord(page, scope);
+    // The form starts again on the stored feedback, whose handling is the other window's.
+    await expect.poll(() => scope.getByLabel('处理负责人', { exact: true }).inputValue()).toBe('另一窗口的负责人');
+    expect(await scope.getByLabel('问题分析与处理要求', { exact: true }).inputValue()).toBe('');
+    expect(await scope.getByRole('alert').count()).toBe(0);
+    expect(await detail.getByText('处理记录 · 1 条').count()).toBe(1);
+    // The keyboard stays in the form once the offer is gone.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('已载入已保存的记录，可在此基础上修改后再次保存。');
+    await page.screenshot({ path: join(shots, 'feedback-handling-reloaded.png') });
+
+    for (const [label, text] of Object.entries({ 本次记录人: '李工', 问题分析与处理要求: '载入后重新填写' })) await typeOver(scope.getByLabel(label, { exact: true }), text);
+    await save.click();
+    await scope.waitFor({ state: 'detached' });
+    expect((await feedbackOf(feedback.id)).events.map((event) => [event.type, event.by, event.notes])).toEqual([
+      ['handling', '王工', '记录'],
+      ['handling', '李工', '载入后重新填写'],
+    ]);
   }, EDITOR_TIME);
 });
