@@ -14,6 +14,7 @@ import type { Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newResource, type PlanningResource, type PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
+import { newTemplate, type RouteTemplate } from '../lib/planning/templates.ts';
 import { newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
@@ -58,6 +59,7 @@ interface Stored {
   manufacturing: { records: ManufacturingRecord[] };
   weldingProcedures: { records: WpsRecord[] };
   planning: { routes: PlanningRoute[]; resources: PlanningResource[] };
+  routeTemplates: { templates: RouteTemplate[] };
   projects: Project[];
 }
 
@@ -260,6 +262,31 @@ const editors = (tag: string): EditorCase[] => [
       return '另一窗口改名的路线';
     },
     stored: async () => (await snapshot('factory')).planning.routes.find((item) => item.id === `stale-route-${tag}`)!.name,
+    saveKey: true,
+  },
+  {
+    name: 'the route template editor',
+    space: 'factory',
+    field: '模板名称',
+    save: '保存草稿',
+    refusal: '模板修订已变化，请刷新后重试',
+    open: async () => {
+      // As the editor of 新建企业模板 saves a new template.
+      await api('factory', 'POST', 'route-templates/records', { ...newTemplate(), id: `stale-template-${tag}`, number: `TPL-RL-${tag}`, name: '并发模板', parameters: [] });
+      await openShell('factory', '工序与路线');
+      await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
+      await page.getByRole('button', { name: `TPL-RL-${tag} · 并发模板`, exact: true }).click();
+      await page.getByRole('button', { name: '编辑模板草稿' }).click();
+      const editor = page.getByRole('region', { name: '工艺编制工作区' });
+      await editor.waitFor();
+      return editor;
+    },
+    elsewhere: async () => {
+      const template = (await snapshot('factory')).routeTemplates.templates.find((item) => item.id === `stale-template-${tag}`)!;
+      await api('factory', 'POST', 'route-templates/records', { ...template, name: '另一窗口改名的模板' });
+      return '另一窗口改名的模板';
+    },
+    stored: async () => (await snapshot('factory')).routeTemplates.templates.find((item) => item.id === `stale-template-${tag}`)!.name,
     saveKey: true,
   },
   {
