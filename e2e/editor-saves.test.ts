@@ -25,6 +25,7 @@ import {
   settledAfter,
   shellSettled,
   startInSpace,
+  storedRecords,
   temporaryFolder,
   useBrowserSuite,
   type RunningServer,
@@ -794,5 +795,37 @@ describe('the forms of a process feedback', () => {
       ['handling', '王工', '记录'],
       ['handling', '李工', '载入后重新填写'],
     ]);
+  }, EDITOR_TIME);
+});
+
+// ----- The logo of a company card layout
+
+describe('a logo file that is no picture', () => {
+  const documents = () => storedRecords(server, 'factory', 'document', () => true).length;
+
+  it.each([
+    ['a text file named as a PNG', '标志.png', 'image/png', Buffer.from('这不是图片')],
+    ['an empty file named as a PNG', '空白.png', 'image/png', Buffer.alloc(0)],
+    ['a text file named as a JPEG', '标志.jpg', 'image/jpeg', Buffer.from('这也不是图片')],
+  ])('is refused in the layout editor as %s, naming the file, and nothing is uploaded', async (_case, name, mimeType, buffer) => {
+    const made = await world();
+    const number = `RT-LOGO-${name.length}-${buffer.length}`;
+    await releaseRoute(made, await saveRoute(made, routeDraft(made, { id: `logo-route-${buffer.length}-${mimeType.length}`, number })));
+    await openShell('factory', '工序与路线');
+    await page.getByLabel('搜索工艺编号或名称').pressSequentially(number);
+    const caption = `${number} · 立式储罐制造路线`;
+    await page.getByRole('link', { name: caption, exact: true }).or(page.getByRole('button', { name: caption, exact: true })).click();
+    await page.getByRole('button', { name: '查看定版工艺文件' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('group', { name: '工艺文件范围' }).getByRole('button', { name: '企业工艺卡 / Word' }).click();
+    await dialog.getByRole('region', { name: '企业工艺卡与 Word 导出' }).getByRole('button', { name: '新建企业版式' }).click();
+    const editor = dialog.getByRole('region', { name: '编辑企业版式' });
+    const before = documents();
+
+    await editor.getByLabel('上传企业 Logo', { exact: true }).setInputFiles({ name, mimeType, buffer });
+    await expect.poll(() => editor.getByRole('alert').textContent()).toBe(`Logo 文件“${name}”不是可读取的 PNG 或 JPEG 图片`);
+    expect(await editor.getByRole('button', { name: '移除版式 Logo' }).count()).toBe(0);
+    expect(documents()).toBe(before);
+    await page.screenshot({ path: join(shots, `logo-refused-${buffer.length}.png`) });
   }, EDITOR_TIME);
 });
