@@ -3,7 +3,8 @@
 // the unsaved edit will be replaced, the editor shows the stored record, and an edit typed then is
 // saved and held by the store (the top bar's refresh alone leaves the editor stale). The keyboard
 // stays where the work is: in the field after Ctrl+S, and on the opener of a dialog once it closes
-// (the new PQR's row after 新增评定 saves).
+// (the new PQR's row after 新增评定 saves). The forms of a process feedback keep what is typed
+// through a refresh that brings nothing new, and a logo file that is no picture is refused by name.
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
