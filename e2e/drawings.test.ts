@@ -1,7 +1,7 @@
 // The drawing import form and the weld marker editor in the test harness against a real server
 // on the test product tree: importing the product's SVG document and a new PNG file, refusals that
 // keep the form, markers placed with the mouse, moved with drags and keys, undone, deleted and
-// saved, a save on an outdated drawing refused with the server's message, the navigation guard
+// saved, a save over another window's markers refused with the offer of the stored ones, the navigation guard
 // of unsaved markers, and the read-only editor of an archived product.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -323,8 +323,10 @@ describe('weld marker editor', () => {
     // Another window saves a marker of its own first.
     await api('POST', 'welding/drawings', { ...drawing, placements: [{ id: 'other', weldId: 'weld-1', page: 1, anchor: { x: 0.1, y: 0.1 }, label: { x: 0.16, y: 0.06 } }] });
     await page.getByRole('button', { name: '保存标注' }).click();
-    await status().getByText('图纸原件、版次及页面不可改写；请导入新版').waitFor();
-    forgiveRefusals(session, 400);
+    // Told as the other window's save, with the offer of its markers; the drawing itself is unchanged.
+    await status().getByText('记录已被其他窗口修改，请刷新后重试').waitFor();
+    forgiveRefusals(session, 409);
+    await page.getByRole('button', { name: '载入已保存的记录' }).waitFor();
     expect((await drawnMarkers()).map((marker) => marker.weld)).toEqual(['weld-3']);
     await page.getByText('焊缝布置图 · 标注 R1 · 未保存').waitFor();
     expect(storedDrawing(drawing.id).placements.map((placement) => placement.id)).toEqual(['other']);

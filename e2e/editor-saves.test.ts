@@ -3,7 +3,8 @@
 // the unsaved edit will be replaced, the editor shows the stored record, and an edit typed then is
 // saved and held by the store (the top bar's refresh alone leaves the editor stale). The keyboard
 // stays where the work is: in the field after Ctrl+S, and on the opener of a dialog once it closes
-// (the new PQR's row after 新增评定 saves).
+// (the new PQR's row after 新增评定 saves). The forms of a process feedback keep what is typed
+// through a refresh that brings nothing new, and a logo file that is no picture is refused by name.
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -14,6 +15,7 @@ import type { Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newResource, type PlanningResource, type PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
+import { newTemplate, type RouteTemplate } from '../lib/planning/templates.ts';
 import { newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
@@ -21,8 +23,10 @@ import {
   buildProductClient,
   forgiveRefusals,
   openPage,
+  settledAfter,
   shellSettled,
   startInSpace,
+  storedRecords,
   temporaryFolder,
   useBrowserSuite,
   type RunningServer,
@@ -30,7 +34,8 @@ import {
   typeOver,
 } from './support.ts';
 import { createManufacturingRecord } from './test-support/manufacturing-shell.ts';
-import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
+import { planningWorldOnce, releaseRoute, routeDraft, saveRoute } from './test-support/planning-world.ts';
+import { loadStoredRecord } from './test-support/stored-reload.ts';
 
 const shots = '/tmp/editor-saves-shots';
 mkdirSync(shots, { recursive: true });
@@ -56,6 +61,7 @@ interface Stored {
   manufacturing: { records: ManufacturingRecord[] };
   weldingProcedures: { records: WpsRecord[] };
   planning: { routes: PlanningRoute[]; resources: PlanningResource[] };
+  routeTemplates: { templates: RouteTemplate[] };
   projects: Project[];
 }
 
@@ -258,6 +264,31 @@ const editors = (tag: string): EditorCase[] => [
       return '另一窗口改名的路线';
     },
     stored: async () => (await snapshot('factory')).planning.routes.find((item) => item.id === `stale-route-${tag}`)!.name,
+    saveKey: true,
+  },
+  {
+    name: 'the route template editor',
+    space: 'factory',
+    field: '模板名称',
+    save: '保存草稿',
+    refusal: '模板修订已变化，请刷新后重试',
+    open: async () => {
+      // As the editor of 新建企业模板 saves a new template.
+      await api('factory', 'POST', 'route-templates/records', { ...newTemplate(), id: `stale-template-${tag}`, number: `TPL-RL-${tag}`, name: '并发模板', parameters: [] });
+      await openShell('factory', '工序与路线');
+      await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
+      await page.getByRole('button', { name: `TPL-RL-${tag} · 并发模板`, exact: true }).click();
+      await page.getByRole('button', { name: '编辑模板草稿' }).click();
+      const editor = page.getByRole('region', { name: '工艺编制工作区' });
+      await editor.waitFor();
+      return editor;
+    },
+    elsewhere: async () => {
+      const template = (await snapshot('factory')).routeTemplates.templates.find((item) => item.id === `stale-template-${tag}`)!;
+      await api('factory', 'POST', 'route-templates/records', { ...template, name: '另一窗口改名的模板' });
+      return '另一窗口改名的模板';
+    },
+    stored: async () => (await snapshot('factory')).routeTemplates.templates.find((item) => item.id === `stale-template-${tag}`)!.name,
     saveKey: true,
   },
   {
@@ -597,5 +628,205 @@ describe('a number refused after a save was refused over another window\'s edit'
     await save.click();
     await expect.poll(editor.stored).toEqual(['载入后重新填写', null]);
     expect(await scope.locator('.kv-alert').count()).toBe(0);
+  }, EDITOR_TIME);
+});
+
+// ----- The forms of a process feedback's detail
+
+interface FeedbackEvent {
+  type: string;
+  by: string;
+  notes: string;
+  owner?: string;
+}
+
+interface StoredFeedback {
+  id: string;
+  revision: number;
+  title: string;
+  events: FeedbackEvent[];
+}
+
+const feedbackOf = async (id: string) => (await api<{ processFeedback: StoredFeedback[] }>('factory', 'GET', 'snapshot')).processFeedback.find((item) => item.id === id)!;
+
+/** A feedback on the welding step of a route released for it, registered as the create form posts it. */
+async function registeredFeedback(tag: string, title: string): Promise<StoredFeedback> {
+  const made = await world();
+  const { release } = await releaseRoute(made, await saveRoute(made, routeDraft(made, { id: `fb-route-${tag}`, number: `RT-FB-${tag}` })));
+  const { record } = await api<{ record: StoredFeedback }>('factory', 'POST', 'planning/feedback/create', {
+    number: '', title, description: '射线检测发现纵缝局部未熔合', category: 'issue', reportedBy: '李工',
+    occurredOn: '2026-12-01', releaseId: release.id, stepId: `fb-route-${tag}-s020`, targetIds: [], attachmentIds: [],
+  });
+  return record;
+}
+
+/** One event of the feedback saved by another window, as the action form posts it. */
+async function feedbackEvent(feedback: StoredFeedback, action: string, fields: Record<string, unknown>): Promise<StoredFeedback> {
+  const current = await feedbackOf(feedback.id);
+  const { record } = await api<{ record: StoredFeedback }>('factory', 'POST', `planning/feedback/${action}`, {
+    id: current.id, revision: current.revision, by: '王工', notes: '记录', attachmentIds: [], ...fields,
+  });
+  return record;
+}
+
+const HANDLING = { decision: 'explanation', owner: '王工', verification: '复检', requiresRevision: false };
+
+/** Handled, executed and verified as passed by another window: ready to be saved as company know-how. */
+async function closedFeedback(feedback: StoredFeedback): Promise<StoredFeedback> {
+  await feedbackEvent(feedback, 'handling', HANDLING);
+  await feedbackEvent(feedback, 'execution', {});
+  return feedbackEvent(feedback, 'verification', { by: '质检赵工', result: 'passed' });
+}
+
+async function openFeedback(title: string): Promise<Locator> {
+  await openShell('factory', '工序与路线');
+  await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '工艺反馈', exact: true }).click();
+  // A closed feedback is listed once every state is.
+  await choose('反馈状态', /^全部状态$/u);
+  await page.getByRole('list', { name: '工艺反馈清单' }).getByRole('button', { name: new RegExp(`^${title}`, 'u') }).click();
+  const detail = page.getByRole('region', { name: '工艺反馈详情' });
+  await detail.getByRole('heading', { name: title }).waitFor();
+  return detail;
+}
+
+interface FeedbackFormCase {
+  name: string;
+  /** Brings the feedback to where the form can be opened; gives the feedback as stored then. */
+  prepare: (feedback: StoredFeedback) => Promise<StoredFeedback>;
+  /** Opens the form from the detail. */
+  open: (detail: Locator) => Promise<Locator>;
+  /** The fields typed into, with the text typed. */
+  fields: Record<string, string>;
+}
+
+const feedbackForms: FeedbackFormCase[] = [
+  {
+    name: 'the handling form',
+    prepare: async (feedback) => feedback,
+    open: async (detail) => {
+      await detail.getByRole('group', { name: '反馈处理操作' }).getByRole('button', { name: '填写处理意见' }).click();
+      return page.getByRole('region', { name: '填写处理意见' });
+    },
+    fields: { 处理负责人: '王工', 完成与验证要求: '按原工艺复检', 本次记录人: '李工', 问题分析与处理要求: '层间清理不彻底' },
+  },
+  {
+    name: 'the reuse form',
+    prepare: closedFeedback,
+    open: async (detail) => {
+      await detail.getByRole('button', { name: '保存为企业工艺' }).click();
+      return page.getByRole('region', { name: '保存为企业工艺' });
+    },
+    fields: { 企业工艺编号: 'OP-FB-01', 采纳说明: '复测合格，推广到同类产品', 采纳人: '李工' },
+  },
+];
+
+describe('the forms of a process feedback', () => {
+  it.each(feedbackForms)('keep what is typed in $name through the top bar\'s refresh, which brings nothing new', async (form) => {
+    const title = `刷新保留 ${form.name}`;
+    const feedback = await form.prepare(await registeredFeedback(form.name.replaceAll(' ', '-'), title));
+    const detail = await openFeedback(title);
+    const scope = await form.open(detail);
+    for (const [label, text] of Object.entries(form.fields)) await typeOver(scope.getByLabel(label, { exact: true }), text);
+
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    for (const [label, text] of Object.entries(form.fields)) expect(await scope.getByLabel(label, { exact: true }).inputValue(), label).toBe(text);
+    expect((await feedbackOf(feedback.id)).revision).toBe(feedback.revision);
+    await page.screenshot({ path: join(shots, `feedback-${form.name.replaceAll(' ', '-')}-refreshed.png`) });
+  });
+
+  it('keeps the handling form through 刷新当前反馈 when the feedback is unchanged, and asks first when it has a newer revision', async () => {
+    const feedback = await registeredFeedback('detail-refresh', '刷新当前反馈');
+    const detail = await openFeedback('刷新当前反馈');
+    const [handling] = feedbackForms;
+    const scope = await handling!.open(detail);
+    const notes = scope.getByLabel('问题分析与处理要求', { exact: true });
+    await typeOver(notes, '本窗口的分析');
+
+    const refresh = detail.getByRole('button', { name: '刷新当前反馈' });
+    await settledAfter(page, () => refresh.click());
+    expect(await notes.inputValue()).toBe('本窗口的分析');
+
+    await feedbackEvent(feedback, 'note', { notes: '另一窗口的补充' });
+    await refresh.click();
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.getByText('本次处理记录尚未保存，离开前可返回继续填写。').waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await notes.inputValue()).toBe('本窗口的分析');
+    expect(await detail.getByText('处理记录 · 0 条').count()).toBe(1);
+
+    await refresh.click();
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await detail.getByText('处理记录 · 1 条').waitFor();
+    expect(await scope.count()).toBe(0);
+  });
+
+  it('offers the stored feedback after a save refused over another window\'s handling, asks first, and the next save is stored', async () => {
+    const feedback = await registeredFeedback('stale', '并发处理意见');
+    const detail = await openFeedback('并发处理意见');
+    const [handling] = feedbackForms;
+    const scope = await handling!.open(detail);
+    await feedbackEvent(feedback, 'handling', { ...HANDLING, owner: '另一窗口的负责人' });
+    for (const [label, text] of Object.entries(handling!.fields)) await typeOver(scope.getByLabel(label, { exact: true }), text);
+    const save = scope.getByRole('button', { name: '保存本次记录' });
+    await save.click();
+    await expect.poll(() => scope.getByRole('alert').textContent()).toBe('反馈不存在或已被其他窗口修改，请刷新后重试');
+    forgiveRefusals(session, 409);
+
+    // The top bar's refresh keeps the input and the revision the form started from.
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    expect(await scope.getByLabel('问题分析与处理要求', { exact: true }).inputValue()).toBe('层间清理不彻底');
+
+    await loadStoredRecord(page, scope);
+    // The form starts again on the stored feedback, whose handling is the other window's.
+    await expect.poll(() => scope.getByLabel('处理负责人', { exact: true }).inputValue()).toBe('另一窗口的负责人');
+    expect(await scope.getByLabel('问题分析与处理要求', { exact: true }).inputValue()).toBe('');
+    expect(await scope.getByRole('alert').count()).toBe(0);
+    expect(await detail.getByText('处理记录 · 1 条').count()).toBe(1);
+    // The keyboard stays in the form once the offer is gone.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('已载入已保存的记录，可在此基础上修改后再次保存。');
+    await page.screenshot({ path: join(shots, 'feedback-handling-reloaded.png') });
+
+    for (const [label, text] of Object.entries({ 本次记录人: '李工', 问题分析与处理要求: '载入后重新填写' })) await typeOver(scope.getByLabel(label, { exact: true }), text);
+    await save.click();
+    await scope.waitFor({ state: 'detached' });
+    expect((await feedbackOf(feedback.id)).events.map((event) => [event.type, event.by, event.notes])).toEqual([
+      ['handling', '王工', '记录'],
+      ['handling', '李工', '载入后重新填写'],
+    ]);
+  }, EDITOR_TIME);
+});
+
+// ----- The logo of a company card layout
+
+describe('a logo file that is no picture', () => {
+  const documents = () => storedRecords(server, 'factory', 'document', () => true).length;
+
+  it.each([
+    ['a text file named as a PNG', '标志.png', 'image/png', Buffer.from('这不是图片')],
+    ['an empty file named as a PNG', '空白.png', 'image/png', Buffer.alloc(0)],
+    ['a text file named as a JPEG', '标志.jpg', 'image/jpeg', Buffer.from('这也不是图片')],
+  ])('is refused in the layout editor as %s, naming the file, and nothing is uploaded', async (_case, name, mimeType, buffer) => {
+    const made = await world();
+    const number = `RT-LOGO-${name.length}-${buffer.length}`;
+    await releaseRoute(made, await saveRoute(made, routeDraft(made, { id: `logo-route-${buffer.length}-${mimeType.length}`, number })));
+    await openShell('factory', '工序与路线');
+    await page.getByLabel('搜索工艺编号或名称').pressSequentially(number);
+    const caption = `${number} · 立式储罐制造路线`;
+    await page.getByRole('link', { name: caption, exact: true }).or(page.getByRole('button', { name: caption, exact: true })).click();
+    await page.getByRole('button', { name: '查看定版工艺文件' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('group', { name: '工艺文件范围' }).getByRole('button', { name: '企业工艺卡 / Word' }).click();
+    await dialog.getByRole('region', { name: '企业工艺卡与 Word 导出' }).getByRole('button', { name: '新建企业版式' }).click();
+    const editor = dialog.getByRole('region', { name: '编辑企业版式' });
+    const before = documents();
+
+    await editor.getByLabel('上传企业 Logo', { exact: true }).setInputFiles({ name, mimeType, buffer });
+    await expect.poll(() => editor.getByRole('alert').textContent()).toBe(`Logo 文件“${name}”不是可读取的 PNG 或 JPEG 图片`);
+    expect(await editor.getByRole('button', { name: '移除版式 Logo' }).count()).toBe(0);
+    expect(documents()).toBe(before);
+    await page.screenshot({ path: join(shots, `logo-refused-${buffer.length}.png`) });
   }, EDITOR_TIME);
 });

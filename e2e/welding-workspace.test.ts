@@ -2,8 +2,8 @@
 // manufacturing page as a user does: records made through the manufacturing requests, drawings
 // imported through the same upload and import requests as the import form, markers saved as the
 // marker editor saves them. Opening the workspace starts on the newest drawing with its markers
-// and on the first product weld, and so does every later visit. A WWI save refused over another
-// window's edit offers the stored record, and the keyboard stays where it was after Ctrl+S.
+// and on the first product weld, and so does every later visit. A marker or WWI save refused
+// over another window's edit offers the stored record, and the keyboard stays where it was after Ctrl+S.
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -158,6 +158,52 @@ describe('saving the markers of a drawing', () => {
     await workspace().getByText('标注已保存，可继续放置下一条').waitFor();
     await shellSettled(page);
     await expect.poll(() => canvas().evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+});
+
+describe('markers saved over another window\'s', () => {
+  const editor = (): Locator => page.getByRole('region', { name: '焊缝标注编辑' });
+  const drawnWelds = (): Promise<(string | null)[]> => canvas().locator('g[data-weld]').evaluateAll((groups) => groups.map((group) => group.getAttribute('data-weld')));
+
+  it('are refused as that window\'s change with the offer of the stored markers, and the next save is stored', async () => {
+    const { product, welds } = await createProduct('WS7', ['W1', 'W2']);
+    const [w1, w2] = welds as [ManufacturingRecord, ManufacturingRecord];
+    const drawing = await importDrawing(product, 'DWG-WS7', 'A');
+    await openManufacturing();
+    await openWorkspace(product);
+    await page.getByRole('img', { name: 'DWG-WS7 第 1 页底图' }).waitFor();
+    await placeMarker(drawing, w1, 0.2, 0.3);
+
+    const box = (await canvas().boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.6, box.y + box.height * 0.6);
+    await editor().getByRole('button', { name: '保存标注' }).click();
+    await editor().getByRole('status').filter({ hasText: '记录已被其他窗口修改，请刷新后重试' }).waitFor();
+    forgiveRefusals(session, 409);
+    await editor().getByText('焊缝布置图 · 标注 R1 · 未保存').waitFor();
+
+    // The top bar's refresh keeps the unsaved marker and the revision it was placed on.
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await shellSettled(page);
+    expect(await drawnWelds()).toEqual([w1.id]);
+    await editor().getByText('焊缝布置图 · 标注 R1 · 未保存').waitFor();
+
+    await loadStoredRecord(page, editor());
+    await editor().getByText('焊缝布置图 · 标注 R2', { exact: true }).waitFor();
+    const stored = (await storedDrawings(product.id))[0]!;
+    expect(stored.placements).toHaveLength(1);
+    expect(await canvas().locator('g[data-weld] circle').evaluateAll((dots) => dots.map((dot) => [dot.getAttribute('cx'), dot.getAttribute('cy')]))).toEqual([
+      [String(0.2 * drawing.pages[0]!.width), String(0.3 * drawing.pages[0]!.height)],
+    ]);
+    expect(await editor().getByRole('button', { name: '撤销' }).isDisabled()).toBe(true);
+    await page.screenshot({ path: `${shots}/markers-reloaded.png` });
+
+    await side().getByRole('button', { name: /^W2 / }).click();
+    // The note of the loaded markers has scrolled the page.
+    const moved = (await canvas().boundingBox())!;
+    await page.mouse.click(moved.x + moved.width * 0.6, moved.y + moved.height * 0.6);
+    await editor().getByRole('button', { name: '保存标注' }).click();
+    await editor().getByText('标注已保存，可继续放置下一条').waitFor();
+    expect((await storedDrawings(product.id))[0]!.placements.map((placement) => placement.weldId)).toEqual([w1.id, w2.id]);
   });
 });
 

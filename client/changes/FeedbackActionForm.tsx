@@ -15,6 +15,7 @@ import { blank } from '../../lib/wps/methods.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import type { StoredReload } from '../frame/stored-reload.tsx';
 import { FeedbackAttachmentPicker } from './FeedbackAttachments.tsx';
 import { feedbackActionNoteLabels, feedbackActionTitles } from './FeedbackRecord.tsx';
 import './feedback.css';
@@ -50,11 +51,15 @@ export interface FeedbackActionFormProps {
   /** The live route of the feedback's source release, if the snapshot holds it. */
   liveRoute: PlanningRoute | undefined;
   space: DataSpace;
+  /** False while the shell reloads: the form stays with its input, only saving waits. */
+  canWrite: boolean;
+  /** The detail's offer of the stored feedback after a save refused over another window's change. */
+  storedReload: StoredReload;
   close: () => void;
   onSaved: (record: ProcessFeedback) => void;
 }
 
-export function FeedbackActionForm({ action, feedback, liveRoute, space, close, onSaved }: FeedbackActionFormProps) {
+export function FeedbackActionForm({ action, feedback, liveRoute, space, canWrite, storedReload, close, onSaved }: FeedbackActionFormProps) {
   const handling = feedbackProgress(feedback).handling;
   // The form is mounted anew per feedback revision and action, so its start is taken once.
   const [initial] = useState<ActionValue>(() => ({
@@ -97,6 +102,7 @@ export function FeedbackActionForm({ action, feedback, liveRoute, space, close, 
   async function save() {
     setSaving(true);
     setError('');
+    storedReload.withdraw();
     try {
       const { attachments, ...fields } = value;
       const answer = await apiRequest<{ record: ProcessFeedback }>(`planning/feedback/${action}`, space, {
@@ -110,6 +116,7 @@ export function FeedbackActionForm({ action, feedback, liveRoute, space, close, 
       onSaved(answer.record);
     } catch (failure) {
       setError(messageOf(failure));
+      storedReload.offer(failure);
     } finally {
       setSaving(false);
     }
@@ -130,6 +137,7 @@ export function FeedbackActionForm({ action, feedback, liveRoute, space, close, 
           {error}
         </p>
       ) : null}
+      {storedReload.view}
       <fieldset className="kv-fb-fields" disabled={saving}>
         {action === 'handling' ? (
           <>
@@ -187,7 +195,7 @@ export function FeedbackActionForm({ action, feedback, liveRoute, space, close, 
           setError={setError}
         />
         <div className="kv-fb-actions">
-          <button type="button" className="kv-button" disabled={!ready || uploading} onClick={() => void save()}>
+          <button type="button" className="kv-button" disabled={!ready || uploading || !canWrite} onClick={() => void save()}>
             {saving ? '正在保存…' : '保存本次记录'}
           </button>
         </div>

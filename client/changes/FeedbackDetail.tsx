@@ -1,7 +1,8 @@
 // The detail of one process feedback: what happened and on which route version, where its
 // handling stands, the action bar with the form of the chosen action, and the whole history.
 // The detail keeps its own copy of the feedback, replaced only by a saved action or a refresh,
-// so that a later snapshot reload never changes what the user is reading or answering.
+// so that a later snapshot reload never changes what the user is reading or answering. An open
+// action form stays through the shell's reloads, which withhold writing only while they run.
 import { localTime } from '../../lib/frame/local-time.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
@@ -22,6 +23,7 @@ import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { guardedNavigate } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { FeedbackActionForm } from './FeedbackActionForm.tsx';
 import { FeedbackAttachmentLinks } from './FeedbackAttachments.tsx';
 import { feedbackEventTitle, feedbackRecordHtml, feedbackSource, stepCaption, targetsText } from './FeedbackRecord.tsx';
@@ -70,10 +72,27 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
   const [shown, setShown] = useState(props.feedback);
   const [error, setError] = useState('');
   // One slot for the action forms and the reuse form: opening either closes the other.
-  const [slot, setSlot] = useState<FeedbackEventType | 'reuse' | null>(null);
+  const [slot, setOpenSlot] = useState<FeedbackEventType | 'reuse' | null>(null);
   const action = slot === 'reuse' ? null : slot;
-  const setAction = setSlot;
   const heading = useRef<HTMLHeadingElement>(null);
+
+  // A save refused because another window changed the feedback meanwhile offers its stored state.
+  // The offer lives here, not in the form: loading the stored feedback gives the form a new
+  // revision, so the form starts anew on it while the note that it was loaded stays.
+  const storedReload = useStoredReload({
+    load: async () => {
+      const current = await storedRecord(space, (snapshot) => feedbackData(snapshot).find((item) => item.id === shown.id));
+      setShown(current);
+      setError('');
+      onSaved();
+    },
+  });
+  const { withdraw: withdrawReload } = storedReload;
+  const setSlot: typeof setOpenSlot = (next) => {
+    withdrawReload();
+    setOpenSlot(next);
+  };
+  const setAction = setSlot;
 
   useEffect(() => heading.current?.focus(), []);
 
@@ -87,22 +106,30 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
   const handling = progress.handling;
   const needsRevision = handling?.requiresRevision === true;
 
+  // A refresh that finds the feedback as shown keeps the open form and what is typed in it; one
+  // that finds a newer revision replaces the shown copy, after the form's guard has asked.
   function refresh() {
-    guardedNavigate(() => {
-      void apiRequest<Snapshot>('snapshot', space)
-        .then((snapshot) => {
-          const current = feedbackData(snapshot).find((item) => item.id === shown.id);
-          if (!current) {
-            setError('当前空间没有这条反馈');
-            return;
-          }
+    const revision = shown.revision;
+    void apiRequest<Snapshot>('snapshot', space)
+      .then((snapshot) => {
+        const current = feedbackData(snapshot).find((item) => item.id === shown.id);
+        if (!current) {
+          setError('当前空间没有这条反馈');
+          return;
+        }
+        if (current.revision === revision) {
+          setError('');
+          onSaved();
+          return;
+        }
+        guardedNavigate(() => {
           setShown(current);
           setAction(null);
           setError('');
           onSaved();
-        })
-        .catch((failure: unknown) => setError(messageOf(failure)));
-    });
+        });
+      })
+      .catch((failure: unknown) => setError(messageOf(failure)));
   }
 
   function exportRecord() {
@@ -228,13 +255,18 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
         </div>
       ) : null}
 
-      {canWrite && action ? (
+      {/* Opened only with writing allowed; a reload of the shell, which withholds writing while it
+          runs, must not take the form and its input away. A stored feedback loaded after a refusal
+          that no longer offers the action closes it. */}
+      {action && buttons.some((button) => button.action === action && button.enabled) ? (
         <FeedbackActionForm
           key={`${shown.revision}-${action}`}
           action={action}
           feedback={shown}
           liveRoute={liveRoute}
           space={space}
+          canWrite={canWrite}
+          storedReload={storedReload}
           close={() => setAction(null)}
           onSaved={saved}
         />

@@ -44,11 +44,13 @@ export interface FeedbackReuseFormProps {
   feedback: ProcessFeedback;
   preview: FeedbackReusePreview;
   space: DataSpace;
+  /** False while the shell reloads: the form stays with its input, only saving waits. */
+  canWrite: boolean;
   close: () => void;
   committed: (entry: FeedbackReuseEntry) => void;
 }
 
-export function FeedbackReuseForm({ feedback, preview, space, close, committed }: FeedbackReuseFormProps) {
+export function FeedbackReuseForm({ feedback, preview, space, canWrite, close, committed }: FeedbackReuseFormProps) {
   const route = preview.release?.record.kind === 'route' ? preview.release.record : undefined;
   const steps = route?.steps ?? [];
   const [initial] = useState<ReuseValue>(() => {
@@ -162,7 +164,7 @@ export function FeedbackReuseForm({ feedback, preview, space, close, committed }
       <TextAreaField label="采纳说明" value={value.reason} disabled={saving} onChange={(reason) => patch({ reason })} />
       <TextField label="采纳人" value={value.by} disabled={saving} onChange={(by) => patch({ by })} />
       <div className="kv-fb-actions">
-        <button type="button" className="kv-button" disabled={!ready} onClick={() => void commit()}>
+        <button type="button" className="kv-button" disabled={!ready || !canWrite} onClick={() => void commit()}>
           {saving ? '正在保存…' : '生成企业草稿并继续编制'}
         </button>
       </div>

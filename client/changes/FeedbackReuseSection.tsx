@@ -120,8 +120,10 @@ export function FeedbackReuseSection({ feedback, data, space, canWrite, onRefres
             </p>
           ))
         : null}
-      {formOpen && canWrite && preview ? (
-        <FeedbackReuseForm key={preview.token} feedback={feedback} preview={preview} space={space} close={() => setFormOpen(false)} committed={committed} />
+      {/* Opened only with writing allowed; the shell's reload, which withholds writing while it
+          runs, leaves the form and its input in place. */}
+      {formOpen && preview ? (
+        <FeedbackReuseForm key={preview.token} feedback={feedback} preview={preview} space={space} canWrite={canWrite} close={() => setFormOpen(false)} committed={committed} />
       ) : null}
       {preview && preview.history.length > 0 ? (
         <details className="kv-fb-reuse-history">

@@ -2,7 +2,7 @@
 // orientations, sign-off captions and the two company Word templates. Stored editions never change.
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
-import { MAX_LOGO_SIDE, cardLayouts, type CardLayout, type CardLogo, type CardOrientation } from '../../lib/documents/card-layouts.ts';
+import { MAX_LOGO_SIDE, cardLayouts, logoNotPicture, type CardLayout, type CardLogo, type CardOrientation } from '../../lib/documents/card-layouts.ts';
 import type { WordTemplateMetadata } from '../../lib/documents/word-templates.ts';
 import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
 import { FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
@@ -30,9 +30,15 @@ const OPERATION_ORIENTATIONS = [
   { value: 'landscape', label: 'A4 横向' },
 ];
 
-/** The pixel size of a picture as the web view decodes it. */
-async function pictureSize(file: Blob): Promise<{ width: number; height: number }> {
-  const bitmap = await createImageBitmap(file);
+/** The pixel size of a picture as the web view decodes it; a file it cannot decode is refused by name. */
+async function pictureSize(file: File): Promise<{ width: number; height: number }> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    // The web view's own words for this are English and name no file.
+    throw new Error(logoNotPicture(file.name));
+  }
   try {
     return { width: bitmap.width, height: bitmap.height };
   } finally {

@@ -9,9 +9,13 @@ import type { DataSpace } from '../../lib/frame/domain.ts';
 import { apiRequest, ApiRequestError, isApiRequestError, messageOf } from './api.ts';
 import type { ShellSnapshot } from './page-types.ts';
 
-/** A refusal of a save over a revision another window has replaced (the server answers 409). */
+/**
+ * A refusal of a save over a revision another window has replaced (the server answers 409). The
+ * store and most editors say another window changed the record; route templates say that the
+ * template's revision changed.
+ */
 export function isConcurrentEdit(failure: unknown): boolean {
-  return isApiRequestError(failure) && failure.status === 409 && failure.message.includes('已被其他窗口');
+  return isApiRequestError(failure) && failure.status === 409 && (failure.message.includes('已被其他窗口') || failure.message.includes('修订已变化'));
 }
 
 export const RECORD_GONE = '本地资料中已没有这条记录，可能已被其他窗口删除。';

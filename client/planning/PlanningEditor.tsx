@@ -79,6 +79,8 @@ export interface PlanningEditorProps<V extends PlanningEditorValue = PlanningEdi
   extraFields?: (draft: V, set: (next: V | ((present: V) => V)) => void) => ReactNode;
   /** Replaces the built-in save request; resolves to the stored record in the editor's shape. */
   customSave?: (draft: V) => Promise<V>;
+  /** With a custom save: the stored record in the editor's shape, found in a fresh snapshot (absent when gone). */
+  customStored?: (snapshot: ShellSnapshot) => V | undefined;
   numberLocked?: boolean;
   readOnly?: boolean;
   title?: string;
@@ -154,6 +156,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
     templateMode = false,
     extraFields,
     customSave,
+    customStored,
     numberLocked = false,
     readOnly = false,
     title,
@@ -376,7 +379,9 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
       // The editor's own copy of the snapshot goes along, as after a reference saved from a step.
       const next = await apiRequest<ShellSnapshot>('snapshot', space);
       const group = planningData(next);
-      const stored = presentRecord([...group.routes, ...group.operations].find((item) => item.id === draft.id && item.kind === draft.kind) as unknown as V | undefined);
+      const stored = presentRecord(
+        customStored ? customStored(next) : ([...group.routes, ...group.operations].find((item) => item.id === draft.id && item.kind === draft.kind) as unknown as V | undefined),
+      );
       setRefreshed({ base: data, snapshot: next });
       history.reset(stored);
       setBaseline(stored);

@@ -2,13 +2,14 @@
 // detail and release history, and every template operation started from there. Views that fill
 // the tab (release check, editor, viewer, adoption form) replace the page; closing one brings
 // the page back with its filters and selection as they were.
-import { useMemo, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, planStates, type PlanningRoute } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
 import { enterpriseSource, newTemplate, officialTemplates, templateData, type RouteTemplate, type RouteTemplateRelease, type TemplateSource } from '../../lib/planning/templates.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
+import type { ShellSnapshot } from '../frame/page-types.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
@@ -51,6 +52,8 @@ export interface TemplatePlanningEditorProps {
   extraFields: (draft: TemplateDraft, change: (draft: TemplateDraft) => void) => ReactNode;
   /** Saves the draft and answers the draft to continue with; absent when read-only. */
   customSave?: (draft: TemplateDraft) => Promise<TemplateDraft>;
+  /** The stored template as a draft, found in a fresh snapshot: loaded after a save refused over another window's. */
+  customStored?: (snapshot: ShellSnapshot) => TemplateDraft | undefined;
   close: () => void;
   initialIssue?: IssueDetail | null;
   backLabel?: string;
@@ -96,13 +99,22 @@ export function RouteTemplateEditor({ initial, data, space, close, saved, render
   const readOnly = initial.status !== 'draft';
   const locked = numberLocked(initial, templateData(data).releases as unknown as RouteTemplateRelease[]);
   const problems = useFieldProblems();
+  // The stored template the edits go over; a stored one loaded after a refused save takes its place.
+  const opened = useRef(initial);
   const customSave = async (draft: TemplateDraft): Promise<TemplateDraft> => {
     // A parameter bound or default left with text that is no number is refused, not saved empty.
     const refusal = problems.refusal();
     if (refusal !== null) throw new Error(refusal);
-    const answer = await apiRequest<RouteTemplate>('route-templates/records', space, draftTemplate(initial, draft));
+    const answer = await apiRequest<RouteTemplate>('route-templates/records', space, draftTemplate(opened.current, draft));
+    opened.current = answer;
     saved(answer);
     return templateDraft(answer);
+  };
+  const customStored = (snapshot: ShellSnapshot): TemplateDraft | undefined => {
+    const stored = (templateData(snapshot).templates as unknown as RouteTemplate[]).find((item) => item.id === initial.id);
+    if (stored === undefined) return undefined;
+    opened.current = stored;
+    return templateDraft(stored);
   };
   return (
     <FieldProblemsContext.Provider value={problems}>
@@ -111,7 +123,7 @@ export function RouteTemplateEditor({ initial, data, space, close, saved, render
         readOnly,
         numberLocked: locked,
         extraFields: (draft, change) => <TemplateScopeFields draft={draft} change={change} readOnly={readOnly} />,
-        ...(readOnly ? {} : { customSave }),
+        ...(readOnly ? {} : { customSave, customStored }),
         close,
         initialIssue: initialIssue ?? null,
         ...(backLabel !== undefined ? { backLabel } : {}),

@@ -35,6 +35,7 @@ export function templateEditorRenderer({ data, space }: Pick<EditorHostContext, 
         numberLocked={props.numberLocked}
         extraFields={(draft, set) => props.extraFields(draft, set)}
         {...(props.customSave ? { customSave: props.customSave } : {})}
+        {...(props.customStored ? { customStored: props.customStored } : {})}
         close={props.close}
         initialIssue={props.initialIssue ?? null}
         {...(props.backLabel !== undefined ? { backLabel: props.backLabel } : {})}

@@ -1,13 +1,15 @@
 // Places the product's welds on the pages of one drawing version: a numbered marker per weld and
 // page, each a dot on the weld joined by a leader line to its number. Nothing reaches the server
-// until the markers are saved; the server refuses a save made on an outdated drawing.
+// until the markers are saved; the server refuses a save made on an outdated drawing, and one
+// made over markers another window saved meanwhile, which comes with the offer of the stored ones.
 import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
-import { drawingIssues, type WeldPlacement, type WeldingDrawing } from '../../lib/welding/model.ts';
+import { drawingIssues, weldingData, type WeldPlacement, type WeldingDrawing } from '../../lib/welding/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { SelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { DrawingPageBackground } from './DrawingPageBackground.tsx';
 import {
   arrowStep,
@@ -80,8 +82,24 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
   const remember = useCallback(() => setHistory((current) => recordHistory(current, working.placements)), [working.placements]);
   const place = (next: WeldPlacement[]) => setWorking((current) => ({ ...current, placements: next }));
 
+  const storedReload = useStoredReload({
+    busy,
+    load: async () => {
+      const stored = await storedRecord(space, (snapshot) => (weldingData(snapshot).drawings as unknown as WeldingDrawing[]).find((item) => item.id === drawing.id));
+      setSaved(stored);
+      setWorking(stored);
+      // The question said the markers placed here are replaced for good: undo does not bring them back.
+      setHistory([]);
+      setSelectedId('');
+      setStatus('');
+      onSaved(stored);
+    },
+  });
+  const { withdraw: withdrawReload, offer: offerReload } = storedReload;
+
   const save = useCallback(async () => {
     setBusy(true);
+    withdrawReload();
     try {
       const answer = await apiRequest<WeldingDrawing>('welding/drawings', space, working);
       setSaved(answer);
@@ -90,12 +108,13 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
       onSaved(answer);
     } catch (failure) {
       setStatus(messageOf(failure));
+      offerReload(failure);
       // The prompt's save must know that nothing was saved.
       throw failure;
     } finally {
       setBusy(false);
     }
-  }, [space, working, onSaved]);
+  }, [space, working, onSaved, withdrawReload, offerReload]);
 
   const guard = useUnsavedChangesGuard({
     initial: saved,
@@ -306,6 +325,7 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
       <p className="kv-wd-status" role="status">
         {status !== '' ? status : markerCountLine(placements, page)}
       </p>
+      {storedReload.view}
       {issues.length > 0 ? (
         <div className="kv-alert" role="alert">
           <ul>

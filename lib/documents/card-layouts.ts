@@ -112,6 +112,11 @@ function wholeNumber(value: unknown, min: number, max: number): boolean {
   return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
 }
 
+/** The refusal of a logo file whose bytes are no PNG or JPEG picture, said alike by the editor and the server. */
+export function logoNotPicture(name: string): string {
+  return `Logo 文件“${name}”不是可读取的 PNG 或 JPEG 图片`;
+}
+
 /** The checks of a logo's stored facts; the same limits the editor applies before an upload. */
 export function validateCardLogo(logo: unknown): asserts logo is CardLogo {
   if (!isPlainObject(logo)) throw new Error('Logo 信息无效');

@@ -105,6 +105,7 @@ describe('imageDimensions', () => {
 describe('logoMetadata', () => {
   const bytes = png(40, 10);
   const file = { id: 'logo-1', name: '标志.png', size: bytes.length, sha256: sha256(bytes), mime: 'image/png' };
+  const text = Buffer.from('这不是图片');
 
   it('takes the file facts of the record and the image facts of the bytes', () => {
     expect(logoMetadata(file, bytes)).toEqual({ id: 'logo-1', name: '标志.png', size: bytes.length, sha256: sha256(bytes), type: 'png', width: 40, height: 10 });
@@ -116,6 +117,7 @@ describe('logoMetadata', () => {
     ['a file name of 256 characters', { ...file, name: 'x'.repeat(256) }, bytes, 'Logo 文件名不能为空或格式无效'],
     ['bytes of another length', file, bytes.subarray(1), 'Logo 原件完整性校验失败'],
     ['bytes of another digest', { ...file, sha256: 'a'.repeat(64) }, bytes, 'Logo 原件完整性校验失败'],
+    ['text under a picture\'s name, by that name', { ...file, size: text.length, sha256: sha256(text) }, text, 'Logo 文件“标志.png”不是可读取的 PNG 或 JPEG 图片'],
   ])('refuses %s', (_name, record, content, message) => {
     expect(() => logoMetadata(record, content)).toThrow(message);
   });
@@ -220,7 +222,8 @@ describe('saving card layouts', () => {
   });
 
   it.each<[string, () => Buffer, string]>([
-    ['a GIF picture', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), 'Logo 元数据无效'],
+    ['a GIF picture', () => Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00', 'latin1'), 'Logo 文件“标志.png”不是可读取的 PNG 或 JPEG 图片'],
+    ['a text file', () => Buffer.from('这不是图片'), 'Logo 文件“标志.png”不是可读取的 PNG 或 JPEG 图片'],
     ['a PNG wider than 2048 pixels', () => png(3000, 1), 'Logo 元数据无效'],
     ['a picture over 1 MB', () => Buffer.concat([png(1, 1), Buffer.alloc(1024 * 1024)]), 'Logo 元数据无效'],
     // A drawing's image data check, which the header alone would pass.

@@ -6,6 +6,7 @@ import {
   cardLayouts,
   labelFields,
   layoutNameKey,
+  logoNotPicture,
   MAX_CARD_LAYOUTS,
   STANDARD_LAYOUT_ID,
   validateCardFields,
@@ -86,7 +87,13 @@ export function logoMetadata(file: LogoFile, bytes: Uint8Array): CardLogo {
   if (!isRecordId(file.id)) throw new Error('Logo 标识无效');
   if (typeof file.name !== 'string' || file.name.length > 255 || file.name.trim() === '') throw new Error('Logo 文件名不能为空或格式无效');
   if (bytes.byteLength !== file.size || sha256Hex(bytes) !== file.sha256) throw new Error('Logo 原件完整性校验失败');
-  const { type, width, height } = imageDimensions(bytes);
+  let facts: ReturnType<typeof imageDimensions>;
+  try {
+    facts = imageDimensions(bytes);
+  } catch {
+    throw new Error(logoNotPicture(file.name));
+  }
+  const { type, width, height } = facts;
   return { id: file.id, name: file.name, size: file.size as number, sha256: file.sha256 as string, type, width, height };
 }
 

@@ -262,12 +262,13 @@ describe('new templates', () => {
 });
 
 describe('records', () => {
-  it('saves a new template and then as an update with its revision and edition', async () => {
+  it('saves a new template and then as an update with its revision and edition, and answers a stale one as a conflict', async () => {
     const first = await saveTemplate(fresh(template()));
     expect(first).toMatchObject({ revision: 1, edition: 1, status: 'draft' });
-    await refuse('records', fresh(template()), '模板修订已变化，请刷新后重试');
-    await refuse('records', { ...first, edition: 2 }, '模板修订已变化，请刷新后重试');
-    await refuse('records', { ...first, revision: 5 }, '模板修订已变化，请刷新后重试');
+    // Another window's save is a conflict (409), which the editor answers by offering the stored template.
+    await refuse('records', fresh(template()), '模板修订已变化，请刷新后重试', 409);
+    await refuse('records', { ...first, edition: 2 }, '模板修订已变化，请刷新后重试', 409);
+    await refuse('records', { ...first, revision: 5 }, '模板修订已变化，请刷新后重试', 409);
     expect(await saveTemplate({ ...first, name: '改名' })).toMatchObject({ revision: 2, name: '改名', createdAt: first.createdAt });
     expect(audits(b)[0]).toEqual({ action: '更新记录', entity: 'TPL-01' });
   });

@@ -21,6 +21,7 @@ import {
 import { previewToken } from './readiness.ts';
 import { releaseReview } from './service.ts';
 import { validatePlan } from './validation.ts';
+import { HttpError } from '../frame/http.ts';
 import { isoTime, type Store } from '../frame/store.ts';
 import { templateIssueDetails, validateTemplate } from './templates-validation.ts';
 
@@ -30,6 +31,7 @@ const TEMPLATE_KIND = 'route-template';
 const RELEASE_KIND = 'route-template-release';
 const ROUTE_KIND = 'planning-route';
 
+const TEMPLATE_STALE = '模板修订已变化，请刷新后重试';
 const RELEASE_NOTE = '模板定版供其他产品采用；每个产品仍需选择实际对象、资源、人员及文件。';
 
 /** What `adopt-preview` answers: the fill of the template with the adopter's values, and its token. */
@@ -159,7 +161,8 @@ function saveTemplate(store: Store, space: DataSpace, body: Body, snapshot: Plan
   requireUnique(template.number, template.id, snapshot);
   const previous = templates(snapshot).find((item) => item.id === template.id);
   if (template.status !== 'draft' || (previous !== undefined && previous.status !== 'draft')) throw new Error('只有模板草稿可以编辑，请先建立新修订');
-  if (template.revision !== (previous?.revision ?? 0) || template.edition !== (previous?.edition ?? 1)) throw new Error('模板修订已变化，请刷新后重试');
+  // Another window saved the template meanwhile: a conflict, which the editor answers by offering the stored template.
+  if (template.revision !== (previous?.revision ?? 0) || template.edition !== (previous?.edition ?? 1)) throw new HttpError(409, TEMPLATE_STALE);
   if (previous && releasesOf(previous, snapshot).length > 0 && template.number !== previous.number) throw new Error('定版后的模板编号不能改变');
   if (previous && template.derivedFrom !== previous.derivedFrom) throw new Error('模板最初来源不能改写');
   return store.save(space, TEMPLATE_KIND, template, previous !== undefined) as unknown as RouteTemplate;

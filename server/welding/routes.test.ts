@@ -28,6 +28,11 @@ describe('welding actions over HTTP', () => {
     expect(stored).toMatchObject({ name: '筒体 WWI', revision: ready.wwi.revision + 1 });
     const stale = await server.api('POST', '/api/welding/instructions?space=factory', { ...ready.wwi, name: '旧窗口' });
     expect([stale.status, stale.json]).toEqual([409, { error: '记录已被其他窗口修改，请刷新后重试' }]);
+    // Markers saved over another window's are the same conflict.
+    const marked = await server.api('POST', '/api/welding/drawings?space=factory', { ...ready.drawing, placements: [] });
+    expect(marked.status).toBe(200);
+    const staleMarkers = await server.api('POST', '/api/welding/drawings?space=factory', ready.drawing);
+    expect([staleMarkers.status, staleMarkers.json]).toEqual([409, { error: '记录已被其他窗口修改，请刷新后重试' }]);
     const unknown = await server.api('POST', '/api/welding/drawings/archive?space=factory', { id: stored.id, revision: stored.revision });
     expect([unknown.status, unknown.json]).toEqual([400, { error: '未知焊接资料操作' }]);
     const other = await server.api('POST', '/api/welding/instructions?space=demo', newDraft(ready.drawing, ready.wpsFile));

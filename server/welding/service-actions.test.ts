@@ -186,7 +186,8 @@ describe('saving markers', () => {
 
   it.each([
     ['changed pages', (d: WeldingDrawing) => ({ ...d, pages: [{ width: 421, height: 297 }] }), '图纸原件、版次及页面不可改写；请导入新版'],
-    ['a stale revision', (d: WeldingDrawing) => ({ ...d, revision: 0 }), '图纸原件、版次及页面不可改写；请导入新版'],
+    ['a stale revision', (d: WeldingDrawing) => ({ ...d, revision: 0 }), '记录已被其他窗口修改，请刷新后重试'],
+    ['changed pages on a stale revision', (d: WeldingDrawing) => ({ ...d, revision: 0, pages: [{ width: 421, height: 297 }] }), '图纸原件、版次及页面不可改写；请导入新版'],
     ['another document edition', (d: WeldingDrawing) => ({ ...d, document: { ...d.document, edition: 'B' } }), '图纸原件、版次及页面不可改写；请导入新版'],
     ['an unknown drawing', (d: WeldingDrawing) => ({ ...d, id: 'drw-x' }), '图纸原件、版次及页面不可改写；请导入新版'],
     [
@@ -201,6 +202,14 @@ describe('saving markers', () => {
     ],
   ])('refuses %s', async (_case, change, message) => {
     expect(await refusal('drawings', change(drawing))).toBe(message);
+  });
+
+  it('tells a save over markers another window saved meanwhile as that window\'s change, whatever its markers', async () => {
+    const other = [{ id: 'p-other', weldId: 'weld-1', page: 1, anchor: { x: 0.1, y: 0.1 }, label: { x: 0.16, y: 0.06 } }];
+    await ws.act('drawings', { ...drawing, placements: other });
+    const mine = [{ id: 'p-mine', weldId: 'weld-2', page: 1, anchor: { x: 0.5, y: 0.5 }, label: { x: 0.55, y: 0.45 } }];
+    expect(await refusal('drawings', { ...drawing, placements: mine })).toBe('记录已被其他窗口修改，请刷新后重试');
+    expect(await refusal('drawings', { ...drawing, document: { ...drawing.document, title: '改名' }, placements: mine })).toBe('图纸原件、版次及页面不可改写；请导入新版');
   });
 
   it('refuses markers of an archived product', async () => {

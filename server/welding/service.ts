@@ -174,12 +174,18 @@ async function importDrawing(store: Store, space: DataSpace, body: Body, documen
 // ---------------------------------------------------------------------------------------------
 // Markers and drafts
 
-/** Saves the markers of one drawing version; every other member must be as stored. */
+/**
+ * Saves the markers of one drawing version; every other member must be as stored. Markers saved
+ * meanwhile by another window move only the revision and the time of change: the store's own
+ * revision check tells that save as another window's, so that the editor can offer the stored
+ * markers, instead of as a changed drawing.
+ */
 function saveMarkers(store: Store, space: DataSpace, body: Body): WeldingDrawing {
   return store.transaction(() => {
     const snapshot = store.snapshot(space);
     const stored = drawings(snapshot).find((item) => item.id === body.id);
-    if (!stored || canonical({ ...body, placements: stored.placements }) !== canonical(stored)) {
+    const changedBySaves = stored && { placements: stored.placements, revision: stored.revision, updatedAt: stored.updatedAt };
+    if (!stored || canonical({ ...body, ...changedBySaves }) !== canonical(stored)) {
       throw new Error('图纸原件、版次及页面不可改写；请导入新版');
     }
     validateDrawing(body, listDocuments(store, space));
