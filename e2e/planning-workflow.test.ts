@@ -17,6 +17,7 @@ import { localTime } from '../lib/frame/local-time.ts';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { PlanningOperation, PlanningRelease, PlanningRoute } from '../lib/planning/model.ts';
 import type { ProcessFeedback } from '../lib/changes/feedback.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
   buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, storedRecords } from './support.ts';
 import {
@@ -810,6 +811,41 @@ describe('planning workflow on the product shell', () => {
     await comparison.waitFor({ state: 'detached' });
     await page.getByRole('heading', { name: `RT-FL-05 · ${ROUTE_NAME}`, exact: true }).waitFor();
     await expect.poll(focusedText).toBe('版本对比');
+  });
+
+  it('names the ranges of a certificate a step relies on as its editor registers them when the comparison shows the certificate changed', async () => {
+    const w = await world();
+    const welder = await api<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'HW-FL-VC', name: '周焊' });
+    const certificate = await api<WelderQualification>(server.origin, 'POST', 'qualifications', {
+      ...newWelderQualification(welder.id), number: 'HG-FL-VC', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
+      issuedAt: '2026-01-05', expiresAt: '2099-12-31', processes: ['GTAW'], positions: ['PA'], materials: ['Q345R'], scope: 'GTAW 管对接', basis: '证书原件第 1 页',
+      thickness: { min: 3, max: 12 }, diameter: { min: 57, max: 219 },
+    });
+    const draft = routeDraft(w, { id: 'flow-route-vc', number: 'RT-FL-VC' });
+    const [prepare, weld, inspect] = draft.steps;
+    const first = await releaseRoute(w, await saveRoute(w, { ...draft, steps: [prepare!, { ...weld!, qualificationIds: [certificate.id] }, inspect!] }));
+    // The certificate registered again from its renewed original, as the certificate editor saves it.
+    await api<WelderQualification>(server.origin, 'POST', 'qualifications', { ...certificate, thickness: { min: 3, max: 16 }, diameter: { min: 76, max: 219 } });
+    await reviseRoute(w, first.record, '按换发焊工证复核');
+
+    await openPlanning();
+    await selectRoute('RT-FL-VC');
+    await page.getByRole('button', { name: '版本对比' }).click();
+    const comparison = page.getByRole('region', { name: '版本对比' });
+    await comparison.getByRole('heading', { name: 'RT-FL-VC · 版本对比' }).waitFor();
+    const weldStep = comparison.locator(`details[data-step="${weld!.id}"]`);
+    await weldStep.getByRole('table').waitFor();
+    const rows = await weldStep.getByRole('table').locator('tbody tr').allInnerTexts();
+    // The pipe diameters and thicknesses the certificate registers, not a filler's diameter or a base-metal range.
+    expect(rows).toEqual(expect.arrayContaining([
+      '人员资格 / 登记厚度范围 / 上限\t12\t16',
+      '人员资格 / 登记管径范围 / 下限\t57\t76',
+    ]));
+    expect(rows.filter((row) => /焊材直径|母材厚度范围/u.test(row))).toEqual([]);
+    await shot('17c-comparison-certificate');
+    const printable = strFromU8((await download(() => comparison.getByRole('button', { name: '下载可打印清单' }).click())).bytes);
+    expect(printable).toContain('人员资格 / 登记管径范围 / 下限');
+    expect(printable).not.toMatch(/焊材直径|母材厚度范围/u);
   });
 
   it('writes the route card and the change list workbooks with rows high enough for every line of a note of several lines', async () => {

@@ -92,6 +92,39 @@ describe('differences', () => {
     expect(differences({ number: 'P-1' }, null)).toEqual([{ field: '编号', before: 'P-1', after: '未填写' }]);
   });
 
+  // What a certificate registers, beside the same member names in a WPS pass and a PQR.
+  const certificate = { number: 'HG-1', welderId: 'w-1', issuer: '省特种设备检验院', expiresAt: '2099-12-31', thickness: { min: 3, max: 12 }, diameter: { min: 57, max: 219 } };
+  const renewed = { ...certificate, thickness: { min: 3, max: 16 }, diameter: { min: 76, max: 219 } };
+  it.each<[string, unknown, unknown, FieldDifference[]]>([
+    ['a certificate\'s registered ranges', certificate, renewed, [
+      { field: '登记厚度范围 / 上限', before: '12', after: '16' },
+      { field: '登记管径范围 / 下限', before: '57', after: '76' },
+    ]],
+    ['a certificate as the version comparison holds it, with its welder', { ...certificate, welder: { id: 'w-1', name: '赵焊' } }, { ...renewed, welder: { id: 'w-1', name: '赵焊' } }, [
+      { field: '登记厚度范围 / 上限', before: '12', after: '16' },
+      { field: '登记管径范围 / 下限', before: '57', after: '76' },
+    ]],
+    ['a certificate under a prefix', { qualifications: [certificate] }, { qualifications: [renewed] }, [
+      { field: 'qualifications / 第 1 项 / 登记厚度范围 / 上限', before: '12', after: '16' },
+      { field: 'qualifications / 第 1 项 / 登记管径范围 / 下限', before: '57', after: '76' },
+    ]],
+    ['a certificate compared with nothing', null, { welderId: 'w-1', issuer: '', expiresAt: '', diameter: { min: 57, max: null } }, [
+      { field: '人员标识', before: '未填写', after: 'w-1' },
+      { field: '发证机构', before: '未填写', after: '未填写' },
+      { field: '到期日期', before: '未填写', after: '未填写' },
+      { field: '登记管径范围 / 下限', before: '未填写', after: '57' },
+    ]],
+    ['a WPS pass\'s filler diameter and a PQR\'s thickness', { thickness: { max: 24 }, passes: [{ diameter: 2.4 }] }, { thickness: { max: 30 }, passes: [{ diameter: 3.2 }] }, [
+      { field: '母材厚度范围 / 上限', before: '24', after: '30' },
+      { field: '层道参数 / 第 1 项 / 焊材直径', before: '2.4', after: '3.2' },
+    ]],
+    ['a record naming a welder but no issuer and expiry', { welderId: 'w-1', diameter: 2.4 }, { welderId: 'w-1', diameter: 3.2 }, [
+      { field: '焊材直径', before: '2.4', after: '3.2' },
+    ]],
+  ])('captions a member by the record holding it: %s', (_case, before, after, rows) => {
+    expect(differences(before, after)).toEqual(rows);
+  });
+
   it('shows an inherited-looking member name as itself', () => {
     const before = JSON.parse('{"constructor":"a","__proto__":"x"}') as unknown;
     const after = JSON.parse('{"constructor":"b","__proto__":"y"}') as unknown;

@@ -5,7 +5,8 @@
 // (change pages, WPS source comparison) compute the same rows from the same data, so everything
 // here is pure and never raises.
 import { liveContext } from '../planning/release-context.ts';
-import { canonical } from '../frame/domain.ts';
+import { canonical, isPlainObject } from '../frame/domain.ts';
+import { isCertificate } from '../frame/report.ts';
 import { findById } from '../frame/record-index.ts';
 import { manufacturingData, type ManufacturingRecord, type TechnicalDocument } from '../manufacturing/model.ts';
 import { catalogueFieldById } from '../rules/nb47014-2023/fields.ts';
@@ -148,6 +149,18 @@ const labels2: Readonly<Record<string, string>> = Object.freeze(
   Object.assign(Object.create(null) as Record<string, string>, Object.fromEntries(LABEL_ENTRIES)),
 );
 
+// Member names whose meaning depends on the record holding them. A certificate's `diameter` and
+// `thickness` are the pipe diameters and thicknesses it registers, named as its editor names them;
+// elsewhere the same names are a filler's diameter and a base-metal thickness range. The captions
+// are distinct from every other and none ends in "标识", so no row of theirs is ever dropped.
+const CERTIFICATE_LABELS: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, { diameter: '登记管径范围', thickness: '登记厚度范围' }),
+);
+
+function certificateSide(value: unknown): boolean {
+  return isPlainObject(value) && isCertificate(value);
+}
+
 /** Caption of a member name: the change-field table, else the parameter catalogue, else the name. */
 export function label(name: string): string {
   if (Object.hasOwn(labels2, name)) return labels2[name];
@@ -183,8 +196,11 @@ function memberOf(value: unknown, name: string): unknown {
   return (value as Record<string, unknown>)[name];
 }
 
-function title(name: string): string {
-  return LIST_POSITION.test(name) ? `第 ${Number(name) + 1} 项` : label(name);
+/** The title of a member of the two compared sides: a certificate on either side names its own members. */
+function title(name: string, before: unknown, after: unknown): string {
+  if (LIST_POSITION.test(name)) return `第 ${Number(name) + 1} 项`;
+  if (Object.hasOwn(CERTIFICATE_LABELS, name) && (certificateSide(before) || certificateSide(after))) return CERTIFICATE_LABELS[name];
+  return label(name);
 }
 
 function joinPath(prefix: string, part: string): string {
@@ -206,7 +222,7 @@ export function differences(before: unknown, after: unknown, prefix = ''): Field
   const rows: FieldDifference[] = [];
   for (const name of names) {
     if (SKIPPED_MEMBERS.has(name)) continue;
-    rows.push(...differences(memberOf(before, name), memberOf(after, name), joinPath(prefix, title(name))));
+    rows.push(...differences(memberOf(before, name), memberOf(after, name), joinPath(prefix, title(name, before, after))));
   }
   return rows;
 }

@@ -144,8 +144,8 @@ export const labels: Readonly<Record<string, string>> = table(captions());
 
 type Owner = Readonly<Record<string, unknown>>;
 
-// A certificate is the record that names its welder and its issuer and expiry.
-function isCertificate(owner: Owner): boolean {
+/** A certificate is the record that names its welder and its issuer and expiry; the change views read it so too. */
+export function isCertificate(owner: Owner): boolean {
   return Object.hasOwn(owner, 'welderId') && Object.hasOwn(owner, 'issuer') && Object.hasOwn(owner, 'expiresAt');
 }
 
