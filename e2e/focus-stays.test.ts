@@ -11,6 +11,7 @@ import type { DataSpace } from '../lib/frame/domain.ts';
 import { example } from '../lib/pqr/demo.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { newResource, type PlanningResource } from '../lib/planning/model.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import { newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
 import {
@@ -309,6 +310,50 @@ const saveCases: SaveCase[] = [
           await editor.waitFor({ state: 'detached' });
           await expect.poll(async () => (await stored('demo')).manufacturing.records.find((item) => item.id === weld.id)!.requirement).toMatchObject({ thicknessA: 18 });
         },
+      };
+    },
+  },
+  {
+    name: '保存记录 (产品与工艺)',
+    edit: async (tag) => {
+      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `FE-P-${tag}`, '编辑项目');
+      await openManufacturingPage(page, server.origin, 'demo');
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择制造项目 ${project.number} ${project.name}`, exact: true }).click();
+      await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '编辑记录' }).click();
+      const editor = page.getByRole('region', { name: '制造资料编辑' });
+      await typeOver(editor.getByLabel('备注 / 技术要求', { exact: true }), '按图施工');
+      return {
+        save: editor.getByRole('button', { name: '保存记录' }),
+        saved: () => expect.poll(async () => (await stored('demo')).manufacturing.records.find((item) => item.id === project.id)!.notes).toBe('按图施工'),
+      };
+    },
+  },
+  {
+    name: '保存 WPS 草稿',
+    edit: async (tag) => {
+      const detail = await openWpsDraft();
+      await detail.getByRole('button', { name: '编辑草稿' }).click();
+      const editor = page.getByRole('region', { name: 'WPS 编制工作区' });
+      await typeOver(editor.getByLabel('其他说明', { exact: true }), `聚焦说明 ${tag}`);
+      return {
+        save: editor.getByRole('button', { name: '保存 WPS 草稿' }),
+        saved: () => expect.poll(async () => (await apiCall<{ weldingProcedures: { records: WpsRecord[] } }>(server.origin, 'GET', 'snapshot')).weldingProcedures.records.find((item) => item.number === 'WPS-FOCUS-1')!.notes).toBe(`聚焦说明 ${tag}`),
+      };
+    },
+  },
+  {
+    name: '保存资源',
+    edit: async (tag) => {
+      const resource = await apiCall<PlanningResource>(server.origin, 'POST', 'planning/resources', { ...newResource(), number: `EQ-F-${tag}`, name: '聚焦焊机', capability: 'GTAW 300 A' }, 'factory');
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '工序与路线');
+      await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '设备与资源', exact: true }).click();
+      await page.getByRole('region', { name: '设备、工装与外协能力', exact: true }).getByRole('button', { name: `EQ-F-${tag} · 聚焦焊机`, exact: true }).click();
+      const editor = page.getByRole('region', { name: '资源编辑' });
+      await typeOver(editor.getByLabel('资源备注', { exact: true }), '每班点检');
+      return {
+        save: editor.getByRole('button', { name: '保存资源' }),
+        saved: () => expect.poll(async () => (await apiCall<{ planning: { resources: PlanningResource[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory')).planning.resources.find((item) => item.id === resource.id)!.notes).toBe('每班点检'),
       };
     },
   },
