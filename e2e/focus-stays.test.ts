@@ -1,7 +1,8 @@
 // The keyboard stays where the work is, in the built client against a real server: a dialog
 // closed with Escape gives the focus back to the button that opened it, and a save, pressed with
-// the mouse or with Enter, leaves the focus on the button that saved (or on the opener of an
-// editor the save closes) instead of letting it fall to the page body, where typing goes nowhere.
+// the mouse or with Enter, leaves the focus on the button that saved, also when nothing is left to
+// save, or, when the save closes its editor, on the editor's opener or the saved record's card;
+// before, it fell to the page body, where typing goes nowhere.
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
