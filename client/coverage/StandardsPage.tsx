@@ -9,6 +9,7 @@ import { NB_PACK } from '../../lib/rules/nb47014-2023/source.ts';
 import { NbRulePackPanel } from '../pqr/nb-rule-pack.tsx';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { CheckboxListField, TextField } from '../frame/controls.tsx';
+import { useOpenerFocus } from '../frame/focus-return.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { PRODUCT_TYPES } from '../frame/options.ts';
@@ -90,6 +91,8 @@ function RegistrationDialog({ space, onClose, onSaved }: RegistrationDialogProps
     description: '标准及版本尚未登记。可继续填写，或保存后离开。',
     protectNavigation: true,
   });
+  // Opened by the page's button, which gets the focus back when the dialog closes.
+  const openerFocus = useOpenerFocus();
 
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : guard.requestClose())}>
@@ -98,9 +101,11 @@ function RegistrationDialog({ space, onClose, onSaved }: RegistrationDialogProps
         <Dialog.Content
           className="kv-dialog kv-standard-dialog"
           onOpenAutoFocus={(event) => {
+            openerFocus.remember();
             event.preventDefault();
             title.current?.focus();
           }}
+          onCloseAutoFocus={openerFocus.onCloseAutoFocus}
         >
           <Dialog.Title className="kv-dialog-title" ref={title} tabIndex={-1}>登记标准及版本</Dialog.Title>
           <Dialog.Description className="kv-dialog-text">为现有报告建立独立的标准体系；新登记标准使用工程师核定范围匹配。</Dialog.Description>

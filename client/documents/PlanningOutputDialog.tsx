@@ -10,6 +10,7 @@ import { packageFilename, type DocumentPackagePreview, type PackageAttachment } 
 import type { PlanningRecord, PlanningRelease } from '../../lib/planning/model.ts';
 import { planningReport } from '../../lib/documents/report.ts';
 import { apiRequest, loadOnDemand, messageOf, refusalOf, saveDownload } from '../frame/api.ts';
+import { useOpenerFocus } from '../frame/focus-return.ts';
 import { guardedNavigate } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { WpsReleaseEvidence } from '../wps/release-evidence.tsx';
@@ -66,12 +67,14 @@ export function PlanningOutputDialog({ record, snapshot, space, release, onSaved
   };
 
   const choose = (next: OutputScope) => guardedNavigate(() => setScope(next));
+  // Opened by a button of the route's detail, which gets the focus back when the dialog closes.
+  const openerFocus = useOpenerFocus();
 
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : guardedNavigate(close))}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog kv-po-dialog" aria-describedby={undefined}>
+        <Dialog.Content className="kv-dialog kv-po-dialog" aria-describedby={undefined} onOpenAutoFocus={openerFocus.remember} onCloseAutoFocus={openerFocus.onCloseAutoFocus}>
           <div className="kv-dialog-head">
             <Dialog.Title className="kv-dialog-title">{outputTitle(scope, report.title, record)}</Dialog.Title>
             <button type="button" className="kv-button kv-icon-button" aria-label="关闭" onClick={() => guardedNavigate(close)}>

@@ -13,7 +13,7 @@ import { keepUnchangedRecords, type Snapshot } from '../../lib/frame/snapshot.ts
 import { APP_VERSION } from '../../lib/frame/version.ts';
 import { MotionEffects } from './motion.tsx';
 import { apiRequest, messageOf } from './api.ts';
-import { focusedControl, focusIfPresent, focusIsLost } from './focus-return.ts';
+import { focusedControl, focusIfPresent, focusIsLost, useFocusThroughDisabling } from './focus-return.ts';
 import { restoreScrolls, scrolledAncestors, type ScrollMemory } from './scroll-memory.ts';
 import { DesktopBrand, DesktopSignature } from './brand.tsx';
 import { OrganizationContext, SelectField } from './controls.tsx';
@@ -127,6 +127,8 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   overlays.current = { editing, page };
   const loadingNow = useRef(true);
   loadingNow.current = loading;
+  // The pages disable their buttons while a save and the reload after it run.
+  useFocusThroughDisabling();
 
   const byId = useMemo(() => new Map(pages.map((entry) => [entry.id, entry])), [pages]);
   const hasPage = useCallback((id: PageId) => byId.has(id), [byId]);

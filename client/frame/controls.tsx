@@ -1,10 +1,40 @@
 // The labelled form controls every editor builds its forms from, and the organisation context.
-import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ButtonHTMLAttributes, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import * as Select from '@radix-ui/react-select';
 import { uid } from '../../lib/frame/domain.ts';
 import { Icon } from './icons.tsx';
 import { PROCESSES, optionsOf, type Option } from './options.ts';
 import { DateInput, NumberInput } from './typed-inputs.tsx';
+
+export type ActionButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'>;
+
+/**
+ * A button that may not be pressed at times (its save runs, nothing is left to save) and keeps
+ * the keyboard focus through them: a disabled button drops the focus to the page body. While it
+ * has the focus it is only marked aria-disabled and ignores presses; without it, it is disabled.
+ */
+export function ActionButton({ disabled = false, onClick, onFocus, onBlur, ...rest }: ActionButtonProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <button
+      type="button"
+      {...rest}
+      disabled={disabled && !focused}
+      aria-disabled={disabled || undefined}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      onClick={(event) => {
+        if (!disabled) onClick?.(event);
+      }}
+    />
+  );
+}
 
 /** The organisation name that new records are prefilled with; empty when nobody provides one. */
 export const OrganizationContext = createContext('');

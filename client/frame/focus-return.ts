@@ -3,8 +3,9 @@
 // typing then goes nowhere. These helpers put the focus back on the control that had it.
 import { useCallback, useEffect, useRef } from 'react';
 
+/** Disabled itself, by a disabled fieldset around it, or inside an inert part of the page. */
 function isDisabled(element: Element): boolean {
-  return 'disabled' in element && (element as HTMLButtonElement).disabled === true;
+  return element.matches(':disabled') || element.closest('[inert]') !== null;
 }
 
 /** Whether nothing holds the keyboard focus: it has fallen to the page body. */
@@ -13,11 +14,78 @@ export function focusIsLost(): boolean {
   return active === null || active === document.body || active === document.documentElement;
 }
 
-/** Focuses the element when it is still in the document and enabled; false when it could not. */
+/**
+ * Focuses the element when it is still in the document and enabled; false when it could not (a
+ * hidden element does not take the focus either).
+ */
 export function focusIfPresent(element: Element | null | undefined): boolean {
   if (!(element instanceof HTMLElement) || !element.isConnected || isDisabled(element)) return false;
   element.focus({ preventScroll: true });
+  return document.activeElement === element;
+}
+
+// The one control waiting to get the focus back once it is enabled again, and the watch on the
+// page's disabled and inert marks that lets it know.
+let waiting: HTMLElement | null = null;
+let enabling: MutationObserver | null = null;
+
+function stopWaiting(): void {
+  waiting = null;
+  enabling?.disconnect();
+}
+
+function giveBackOnceEnabled(): void {
+  const element = waiting;
+  if (element === null) return;
+  if (!element.isConnected) {
+    stopWaiting();
+    return;
+  }
+  if (isDisabled(element)) return;
+  stopWaiting();
+  // Only while nothing else has taken the focus in the meantime.
+  if (focusIsLost()) focusIfPresent(element);
+}
+
+function waitUntilEnabled(element: HTMLElement): void {
+  waiting = element;
+  enabling ??= new MutationObserver(giveBackOnceEnabled);
+  enabling.observe(document.documentElement, { subtree: true, attributes: true, attributeFilter: ['disabled', 'inert'] });
+}
+
+/**
+ * Gives the element the focus now, or, while it is disabled (a save or the reload after it is
+ * running), as soon as it is enabled again and the focus is still on the page body. False when
+ * the element is gone.
+ */
+export function focusNowOrOnceEnabled(element: HTMLElement | null): boolean {
+  if (element === null || !element.isConnected) return false;
+  if (focusIfPresent(element)) return true;
+  if (!isDisabled(element)) return false;
+  waitUntilEnabled(element);
   return true;
+}
+
+/**
+ * For the whole window, once: a control that loses the focus because it was disabled (a button
+ * pressed to save, whose page disables it until the save and the reload after it are over) gets
+ * it back when it is enabled again, instead of leaving the focus on the page body. Once the user
+ * puts the focus anywhere, the control is let go.
+ */
+export function useFocusThroughDisabling(): void {
+  useEffect(() => {
+    const lost = (event: FocusEvent) => {
+      const element = event.target;
+      if (event.relatedTarget === null && element instanceof HTMLElement && element.isConnected && isDisabled(element)) waitUntilEnabled(element);
+    };
+    document.addEventListener('focusout', lost);
+    document.addEventListener('focusin', stopWaiting);
+    return () => {
+      document.removeEventListener('focusout', lost);
+      document.removeEventListener('focusin', stopWaiting);
+      stopWaiting();
+    };
+  }, []);
 }
 
 /** The control with the keyboard focus, or null when the focus is on the page body. */
@@ -67,19 +135,22 @@ function returnTarget(element: HTMLElement): HTMLElement | null {
 }
 
 /**
- * For a dialog opened without a trigger of its own: `remember` (in the dialog's open auto-focus)
- * notes the control that had the focus, and `onCloseAutoFocus` gives it back when the dialog
- * closes, instead of leaving the focus on the page body.
+ * For a dialog opened without a trigger of its own (the dialogs leave the focus on the page body
+ * then): `remember` (in the dialog's open auto-focus) notes the control that had the focus, and
+ * `onCloseAutoFocus` gives it back when the dialog closes, or once the reload after the dialog's
+ * save enables it again. When the opener is gone, `fallback` names where the focus goes instead.
  */
-export function useOpenerFocus(): { remember: () => void; onCloseAutoFocus: (event: Event) => void } {
+export function useOpenerFocus(fallback?: () => HTMLElement | null): { remember: () => void; onCloseAutoFocus: (event: Event) => void } {
   const opener = useRef<HTMLElement | null>(null);
+  const fallbackNow = useRef(fallback);
+  fallbackNow.current = fallback;
   const remember = useCallback(() => {
     opener.current = focusedControl();
   }, []);
   const onCloseAutoFocus = useCallback((event: Event) => {
     const element = opener.current === null ? null : returnTarget(opener.current);
     opener.current = null;
-    if (focusIfPresent(element)) event.preventDefault();
+    if (focusNowOrOnceEnabled(element) || focusNowOrOnceEnabled(fallbackNow.current?.() ?? null)) event.preventDefault();
   }, []);
   return { remember, onCloseAutoFocus };
 }

@@ -9,6 +9,7 @@ import { fieldsFor, type ImportChoice, type ImportPreview, type ImportRequest } 
 import { manufacturingKindLabels, type ManufacturingKind } from '../../lib/manufacturing/model.ts';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { FilePickerButton, SelectField, WorkflowSelectField } from '../frame/controls.tsx';
+import { useOpenerFocus } from '../frame/focus-return.ts';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { asProjects } from '../welders/welders-model.ts';
@@ -68,6 +69,8 @@ export function ManufacturingImportDialog({ kind, parentId, data, space, canWrit
   const [busy, setBusy] = useState(false);
   const [page, setPage] = useState(0);
   const running = useRef(false);
+  // Opened by the list's button, which gets the focus back when the dialog closes.
+  const openerFocus = useOpenerFocus();
 
   const label = manufacturingKindLabels[kind];
   const fields = fieldsFor(kind);
@@ -257,7 +260,7 @@ export function ManufacturingImportDialog({ kind, parentId, data, space, canWrit
     <Dialog.Root open onOpenChange={(open) => (open || busy ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog kv-mf-import-dialog">
+        <Dialog.Content className="kv-dialog kv-mf-import-dialog" onOpenAutoFocus={openerFocus.remember} onCloseAutoFocus={openerFocus.onCloseAutoFocus}>
           <div className="kv-dialog-head">
             <Dialog.Title className="kv-dialog-title">{`导入${label}清单`}</Dialog.Title>
             <Dialog.Close className="kv-button kv-icon-button" aria-label="关闭" disabled={busy}>

@@ -20,6 +20,7 @@ import { planningData, planStates, type PlanningRoute } from '../../lib/planning
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, apiUrl, messageOf } from '../frame/api.ts';
 import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
+import { focusNowOrOnceEnabled, useOpenerFocus } from '../frame/focus-return.ts';
 import { guardedNavigate } from '../frame/guard.tsx';
 import { WeldingWorkspace } from '../welding/WeldingWorkspace.tsx';
 import { Icon } from '../frame/icons.tsx';
@@ -111,11 +112,13 @@ function rememberScrolls(element: Element): ScrollMemory[] {
 }
 
 function PageDialog({ title, description, open, onDismiss, wide = false, children }: { title: string; description: string; open: boolean; onDismiss: () => void; wide?: boolean; children: ReactNode }) {
+  // Opened by a button of the record's detail, which gets the focus back when the dialog closes.
+  const openerFocus = useOpenerFocus();
   return (
     <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onDismiss())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className={wide ? 'kv-dialog kv-mf-dialog-wide' : 'kv-dialog'}>
+        <Dialog.Content className={wide ? 'kv-dialog kv-mf-dialog-wide' : 'kv-dialog'} onOpenAutoFocus={openerFocus.remember} onCloseAutoFocus={openerFocus.onCloseAutoFocus}>
           <div className="kv-dialog-head">
             <Dialog.Title className="kv-dialog-title">{title}</Dialog.Title>
             <Dialog.Close className="kv-button kv-icon-button" aria-label="关闭">
@@ -165,6 +168,8 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   const editMemory = useRef<ScrollMemory[] | null>(null);
   const heading = useRef<HTMLHeadingElement>(null);
   const editButton = useRef<HTMLButtonElement>(null);
+  // The weld condition editor opens in place under this button, which has the focus once it closes.
+  const conditionButton = useRef<HTMLButtonElement>(null);
   const searchField = useRef<HTMLInputElement>(null);
   const listPanel = useRef<HTMLElement>(null);
 
@@ -384,6 +389,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
             {!selectedArchived && selected.origin.type !== 'shared' ? (
               <button
                 type="button"
+                ref={conditionButton}
                 className="kv-button kv-button-outline"
                 onClick={() => {
                   setConditionWeldId(selected.id);
@@ -409,6 +415,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
           onClose={() => {
             setConditionWeldId(null);
             setStandardsWeldId(null);
+            focusNowOrOnceEnabled(conditionButton.current);
           }}
           onNext={(weld) => {
             select(weld);
@@ -422,6 +429,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
             } else {
               setConditionWeldId(null);
               setStandardsWeldId(null);
+              focusNowOrOnceEnabled(conditionButton.current);
             }
           }}
         />

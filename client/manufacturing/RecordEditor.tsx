@@ -12,7 +12,7 @@ import {
 } from '../../lib/manufacturing/model.ts';
 import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form.tsx';
 import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
-import { FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { ActionButton, FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
@@ -188,9 +188,9 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
           <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={guard.requestClose}>
             返回记录
           </button>
-          <button type="button" className="kv-button" title="Ctrl+S" disabled={busy || !guard.dirty || !canWrite} onClick={() => void save(false)}>
+          <ActionButton className="kv-button" title="Ctrl+S" disabled={busy || !guard.dirty || !canWrite} onClick={() => void save(false)}>
             {busy ? '保存中…' : '保存记录'}
-          </button>
+          </ActionButton>
         </div>
       </div>
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}

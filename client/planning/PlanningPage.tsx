@@ -12,6 +12,7 @@ import { stepDependencies } from '../../lib/planning/graph.ts';
 import { newOperation, newResource, planName, planningData, planStates, type PlanningOperation, type PlanningRecord, type PlanningRelease, type PlanningResource, type PlanningRoute } from '../../lib/planning/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
+import { useOpenerFocus } from '../frame/focus-return.ts';
 import { guardedNavigate } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
@@ -836,11 +837,13 @@ export interface PlanningRecordActionDialogProps {
 /** Copy, revise or archive one operation or route; the server judges the text. */
 export function PlanningRecordActionDialog({ type, record, text, setText, busy, canWrite, error, close, submit }: PlanningRecordActionDialogProps) {
   const texts = ACTION_TEXTS[type];
+  // Opened by a button of the record's detail, which gets the focus back when the dialog closes.
+  const openerFocus = useOpenerFocus();
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : close())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog kv-pp-dialog" aria-describedby={undefined}>
+        <Dialog.Content className="kv-dialog kv-pp-dialog" aria-describedby={undefined} onOpenAutoFocus={openerFocus.remember} onCloseAutoFocus={openerFocus.onCloseAutoFocus}>
           <div className="kv-dialog-head">
             <Dialog.Title className="kv-dialog-title">{texts.title}</Dialog.Title>
             <button type="button" className="kv-button kv-icon-button" aria-label="关闭" onClick={close}>

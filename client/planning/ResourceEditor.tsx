@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { newResource, planningData, type PlanningResource, type ResourceVerification } from '../../lib/planning/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
-import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { ActionButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
@@ -189,9 +189,9 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
           <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={guard.requestClose}>
             返回资源列表
           </button>
-          <button type="button" className="kv-button kv-button-primary" title="Ctrl+S" disabled={busy || !guard.dirty || !canWrite} onClick={() => void save('stay')}>
+          <ActionButton className="kv-button kv-button-primary" title="Ctrl+S" disabled={busy || !guard.dirty || !canWrite} onClick={() => void save('stay')}>
             {busy ? '正在保存…' : '保存资源'}
-          </button>
+          </ActionButton>
           <button type="button" className="kv-button" disabled={busy || (!guard.dirty && !stored) || !canWrite} onClick={() => void save('next')}>
             保存并继续新增
           </button>

@@ -13,6 +13,7 @@ import type { ShellSnapshot } from '../frame/page-types.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { useOpenerFocus } from '../frame/focus-return.ts';
 import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
 import { ReleaseCheckWorkspace } from './ReleaseCheckWorkspace.tsx';
 import { TemplateAdoptionForm } from './TemplateAdoptionForm.tsx';
@@ -541,6 +542,8 @@ interface TemplateActionDialogProps {
 
 function TemplateActionDialog({ action, text, routeId, routes, busy, error, setText, setRoute, close, submit }: TemplateActionDialogProps) {
   const caption = action ? TEMPLATE_ACTION_LABELS[action.type] : '';
+  // Opened by a card's or a row's button, which gets the focus back when the dialog closes.
+  const openerFocus = useOpenerFocus();
   return (
     <Dialog.Root
       open={action !== null}
@@ -551,7 +554,7 @@ function TemplateActionDialog({ action, text, routeId, routes, busy, error, setT
     >
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog kv-rt-dialog" aria-describedby={undefined}>
+        <Dialog.Content className="kv-dialog kv-rt-dialog" aria-describedby={undefined} onOpenAutoFocus={openerFocus.remember} onCloseAutoFocus={openerFocus.onCloseAutoFocus}>
           <Dialog.Title className="kv-dialog-title">{caption}</Dialog.Title>
           {action?.type === 'copy' ? <p className="kv-dialog-text">{sourceLine(action.source)}</p> : null}
           {action?.type === 'from-route' ? (

@@ -6,7 +6,7 @@ import { useEffect, useId, useMemo, useRef, useState } from 'react';
 import { PASS_LIMIT, type PassRange, type PqrPass } from '../../lib/pqr/passes.ts';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
 import { apiRequest, apiUrl, saveDownload } from '../frame/api.ts';
-import { SelectField, StageListEditor, TextField } from '../frame/controls.tsx';
+import { ActionButton, SelectField, StageListEditor, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { numberOrNull } from '../frame/options.ts';
@@ -534,9 +534,9 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
         ) : (
           <span className="pl-savebar-text">修订 {held.revision} · 保存后可继续填写</span>
         )}
-        <button type="button" className="kv-button" disabled={!canSave} onClick={() => void save()}>
+        <ActionButton className="kv-button" disabled={!canSave} onClick={() => void save()}>
           {saveLabel}
-        </button>
+        </ActionButton>
       </div>
       {guard.prompt}
     </details>

@@ -12,7 +12,7 @@ import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { nbMethod } from '../../lib/rules/nb47014-2023/source.ts';
 import { apiRequest, isApiRequestError } from '../frame/api.ts';
-import { SelectField, TextField } from '../frame/controls.tsx';
+import { ActionButton, SelectField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
@@ -239,9 +239,9 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
       {error !== '' ? <p className="kv-alert" role="alert">{error}；填写内容已保留。</p> : null}
       {message !== '' ? <p className="kv-scope-message" role="status">{message}</p> : null}
       <div className="kv-scope-actions">
-        <button type="button" className="kv-button" disabled={!editable || draft === null} onClick={() => void save()}>
+        <ActionButton className="kv-button" disabled={!editable || draft === null} onClick={() => void save()}>
           {saving ? '保存中…' : '保存参数并重新计算'}
-        </button>
+        </ActionButton>
         {draft !== null ? (
           <button type="button" className="kv-button kv-button-outline" disabled={saving} onClick={cancel}>取消本次修改</button>
         ) : null}

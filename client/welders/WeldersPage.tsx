@@ -1,13 +1,14 @@
 // The welders page: the register of welders and their certificates with the certificates that
 // need attention, and the manual checks of a certificate against a project weld. Every save sends
 // the whole record; the server checks and stores it, and the page shows its refusal verbatim.
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import { today, type DataSpace } from '../../lib/frame/domain.ts';
 import { findById } from '../../lib/frame/record-index.ts';
 import { newWelder, newWelderQualification, qualificationState, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, useOrganization } from '../frame/controls.tsx';
+import { focusIfPresent, focusIsLost } from '../frame/focus-return.ts';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { Icon } from '../frame/icons.tsx';
@@ -221,7 +222,7 @@ interface WelderCardProps {
 // the search leaves the cards that stay in the window as they are.
 const WelderCard = memo(function WelderCard({ welder, certificates, locked, actions, place }: WelderCardProps) {
   return (
-    <article className="kv-panel kv-wd-card" aria-label={`${welder.name} ${welder.number}`} {...place}>
+    <article className="kv-panel kv-wd-card" aria-label={`${welder.name} ${welder.number}`} data-record-id={welder.id} {...place}>
       <h3 className="kv-wd-card-title">
         {welder.name}
         <small>{welder.number}</small>
@@ -260,7 +261,7 @@ interface CertificateCardProps {
 const CertificateCard = memo(function CertificateCard({ certificate, welder, holder, locked, actions, place }: CertificateCardProps) {
   const state = qualificationState(certificate);
   return (
-    <article className="kv-panel kv-wd-card" aria-label={certificate.number} {...place}>
+    <article className="kv-panel kv-wd-card" aria-label={certificate.number} data-record-id={certificate.id} {...place}>
       <span
         className={state.usable ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}
         title={state.usable ? '日期上可用' : '当前不可使用'}
@@ -308,6 +309,9 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const [success, setSuccess] = useState('');
   const saving = useRef(false);
   const openings = useRef(0);
+  // A saved form closes: the saved record's card takes the focus, once the reload draws a new one.
+  const savedCard = useRef<{ id: string; before: ShellSnapshot } | null>(null);
+  const body = useRef<HTMLDivElement>(null);
   // The form whose save another window's edit refused: the reload brings its stored record.
   const refused = useRef<{ path: 'welders' | 'qualifications'; id: string } | null>(null);
   const storedReload = useStoredReload({
@@ -332,6 +336,16 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const day = today();
   const watch = useMemo(() => attention(qualifications, welders, day), [qualifications, welders, day]);
   const locked = busy || !canWrite;
+
+  useEffect(() => {
+    const wanted = savedCard.current;
+    if (wanted === null || locked) return;
+    const card = body.current?.querySelector(`[data-record-id="${CSS.escape(wanted.id)}"] button`) ?? null;
+    if (card === null && data === wanted.before) return;
+    savedCard.current = null;
+    // Only while the focus has nowhere else to be: the save button went with the form.
+    if (focusIsLost()) focusIfPresent(card);
+  }, [locked, data]);
 
   /** The refused form closed or given another record: its stored record is no longer wanted. */
   function formReplaced(path: 'welders' | 'qualifications') {
@@ -388,6 +402,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
       await apiRequest(path, space, record);
       if (fromForm && path === 'welders') setWelderForm(null);
       if (fromForm && path === 'qualifications') setEditor(null);
+      if (fromForm) savedCard.current = { id: record.id, before: data };
       setSuccess('记录已保存。');
       onSaved();
       return true;
@@ -420,7 +435,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const certificateIds = useMemo(() => shownCertificates.map((certificate) => certificate.id), [shownCertificates]);
 
   return (
-    <div className="kv-wd">
+    <div className="kv-wd" ref={body}>
       <p className="kv-notice">证书日期和登记范围用于提醒与核对；人员资格规则不套用 PQR 规则。核对记录保留当时的证书、人员和项目工况快照。</p>
       {watch.count > 0 ? (
         <div className="kv-wd-attention" role="note" aria-label="证书提醒">

@@ -13,7 +13,7 @@ import { checkStates, rangeText, type WpsAssessment, type WpsCheck, type WpsImpa
 import { productionField, wpsReport } from '../../lib/wps/report.ts';
 import { NbParameterGrid } from '../pqr/nb-grid.tsx';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
-import { SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { ActionButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import { FieldProblemsContext, NumberInput, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
@@ -421,9 +421,9 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
           <button type="button" className="kv-button kv-button-outline" onClick={togglePreview}>
             {preview ? '返回校核清单' : '查看当前草稿'}
           </button>
-          <button type="button" className="kv-button" title="Ctrl+S" aria-keyshortcuts="Control+S" disabled={busy || !canWrite || !dirty} onClick={() => void save(false)}>
+          <ActionButton className="kv-button" title="Ctrl+S" aria-keyshortcuts="Control+S" disabled={busy || !canWrite || !dirty} onClick={() => void save(false)}>
             {busy ? '正在保存…' : '保存 WPS 草稿'}
-          </button>
+          </ActionButton>
           <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={() => leave(false)}>
             返回 WPS 列表
           </button>

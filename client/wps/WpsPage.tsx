@@ -3,13 +3,14 @@
 // release, preview, revise, archive, rule upgrade, source re-adoption). The page only reads the
 // snapshot it is given; after each write it asks the shell to reload.
 import { sourceIsCurrent } from '../../lib/wps/source-change.ts';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { evaluateWpsByRuleVersion } from '../../lib/wps/legacy-v1.ts';
 import { WPS_RULES2, WPS_STATUS_LABELS, wpsData, type WpsRecord, type WpsRelease, type WpsSource } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
+import { useOpenerFocus } from '../frame/focus-return.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { OpenTargetMode, ShellSnapshot } from '../frame/page-types.ts';
@@ -220,13 +221,17 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
   const inFlight = useRef(false);
   const heading = useRef<HTMLHeadingElement>(null);
 
-  const overlayOpen = editing !== null || generating || checking !== null || preview !== null;
+  // The editor and the generate form take the place of the page, and their opener with it: back
+  // from them the heading has the focus. A closed dialog gives it back to its own opener instead.
+  const replaced = editing !== null || generating;
+  const dialogShown = checking !== null || preview !== null;
   useEffect(() => {
-    if (overlayOpen) return;
+    if (replaced || dialogShown) return;
     const active = document.activeElement;
     if (active instanceof Element && active.closest('.wps-source')) return;
     heading.current?.focus({ preventScroll: true });
-  }, [overlayOpen]);
+  }, [replaced]);
+  const pageHeading = useCallback(() => heading.current, []);
 
   const listed = listedWpsRecords(records, search, showArchived);
   const selected = findWpsRecord(data, selectedId);
@@ -442,9 +447,10 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
             onSaved();
           }}
           close={() => setChecking(null)}
+          returnFocus={pageHeading}
         />
       ) : null}
-      {preview !== null ? <WpsPreviewDialog record={preview.record} release={preview.release} snapshot={data} close={() => setPreview(null)} /> : null}
+      {preview !== null ? <WpsPreviewDialog record={preview.record} release={preview.release} snapshot={data} close={() => setPreview(null)} returnFocus={pageHeading} /> : null}
       {selected && pending !== null ? (
         <ActionDialog
           action={pending}
@@ -460,6 +466,7 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
           close={() => {
             if (!inFlight.current) setPending(null);
           }}
+          returnFocus={pageHeading}
         />
       ) : null}
     </div>
@@ -478,17 +485,26 @@ interface ActionDialogProps {
   onReason: (text: string) => void;
   run: (checked?: WpsSource) => Promise<void>;
   close: () => void;
+  /** Where the focus goes when the dialog closes and the button that opened it is gone (archived). */
+  returnFocus: () => HTMLElement | null;
 }
 
-function ActionDialog({ action, record, data, space, canWrite, busy, error, reason, onReason, run, close }: ActionDialogProps) {
+function ActionDialog({ action, record, data, space, canWrite, busy, error, reason, onReason, run, close, returnFocus }: ActionDialogProps) {
   const refresh = action === 'refresh-source';
   const text = refresh ? null : ACTION_TEXTS[action];
   const confirmable = canWrite && !busy && (action !== 'revise' || reason.trim() !== '');
+  // Opened by a button of the WPS detail, which gets the focus back when the dialog closes.
+  const openerFocus = useOpenerFocus(returnFocus);
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : close())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className={refresh ? 'kv-dialog wps-pg-dialog-wide' : 'kv-dialog'} aria-describedby={undefined}>
+        <Dialog.Content
+          className={refresh ? 'kv-dialog wps-pg-dialog-wide' : 'kv-dialog'}
+          aria-describedby={undefined}
+          onOpenAutoFocus={openerFocus.remember}
+          onCloseAutoFocus={openerFocus.onCloseAutoFocus}
+        >
           <div className="kv-dialog-head">
             <Dialog.Title className="kv-dialog-title">{refresh ? '重新采用当前来源' : text!.title}</Dialog.Title>
             <button type="button" className="kv-button kv-icon-button" aria-label="关闭" disabled={busy} onClick={close}>

@@ -9,6 +9,7 @@ import { checkStates, type WpsAssessment, type WpsCheck, type WpsRecord, type Wp
 import { wpsReport } from '../../lib/wps/report.ts';
 import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../frame/api.ts';
 import { FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { useOpenerFocus } from '../frame/focus-return.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
@@ -79,11 +80,13 @@ export interface WpsReleaseDialogProps {
   canWrite: boolean;
   done: () => void;
   close: () => void;
+  /** Where the focus goes when the dialog closes and the button that opened it is gone (released). */
+  returnFocus?: () => HTMLElement | null;
 }
 
 type ReviewText = 'preparedBy' | 'reviewedBy' | 'approvedBy' | 'reportBasis' | 'productionBasis' | 'reportDocumentId' | 'productionDocumentId';
 
-export function WpsReleaseDialog({ record, space, canWrite, done, close }: WpsReleaseDialogProps) {
+export function WpsReleaseDialog({ record, space, canWrite, done, close, returnFocus }: WpsReleaseDialogProps) {
   const [blank] = useState(emptyWpsReview);
   const [review, setReview] = useState<WpsReview>(emptyWpsReview);
   const [documents, setDocuments] = useState<DocumentRecord[]>([]);
@@ -92,6 +95,8 @@ export function WpsReleaseDialog({ record, space, canWrite, done, close }: WpsRe
   const [error, setError] = useState('');
   const running = useRef(false);
   const title = useRef<HTMLHeadingElement>(null);
+  // Opened by the WPS detail's button, which gets the focus back when the dialog closes.
+  const openerFocus = useOpenerFocus(returnFocus);
 
   const guard = useUnsavedChangesGuard({
     initial: blank,
@@ -188,9 +193,11 @@ export function WpsReleaseDialog({ record, space, canWrite, done, close }: WpsRe
         <Dialog.Content
           className="kv-dialog wps-rl-dialog"
           onOpenAutoFocus={(event) => {
+            openerFocus.remember();
             event.preventDefault();
             title.current?.focus();
           }}
+          onCloseAutoFocus={openerFocus.onCloseAutoFocus}
         >
           {guard.prompt}
           <div className="kv-dialog-head">
@@ -273,9 +280,11 @@ export interface WpsPreviewDialogProps {
   snapshot: ShellSnapshot;
   release?: WpsRelease;
   close: () => void;
+  /** Where the focus goes when the preview closes and the button that opened it is gone. */
+  returnFocus?: () => HTMLElement | null;
 }
 
-export function WpsPreviewDialog({ record, snapshot, release, close }: WpsPreviewDialogProps) {
+export function WpsPreviewDialog({ record, snapshot, release, close, returnFocus }: WpsPreviewDialogProps) {
   const html = useMemo(() => wpsReport(record, snapshot, release), [record, snapshot, release]);
   const [loaded, setLoaded] = useState(false);
   const frame = useRef<HTMLIFrameElement>(null);
@@ -283,12 +292,14 @@ export function WpsPreviewDialog({ record, snapshot, release, close }: WpsPrevie
   useEffect(() => {
     setLoaded(false);
   }, [html]);
+  // Opened by a button of the WPS detail, which gets the focus back when the preview closes.
+  const openerFocus = useOpenerFocus(returnFocus);
 
   return (
     <Dialog.Root open onOpenChange={(open) => (open ? undefined : close())}>
       <Dialog.Portal>
         <Dialog.Overlay className="kv-dialog-overlay" />
-        <Dialog.Content className="kv-dialog kv-report-dialog" aria-describedby={undefined}>
+        <Dialog.Content className="kv-dialog kv-report-dialog" aria-describedby={undefined} onOpenAutoFocus={openerFocus.remember} onCloseAutoFocus={openerFocus.onCloseAutoFocus}>
           <div className="kv-dialog-head">
             <Dialog.Title className="kv-dialog-title">{`${record.number} / R${record.edition} · ${release ? '定版文件' : '草稿预览'}`}</Dialog.Title>
             <Dialog.Close className="kv-button kv-icon-button" aria-label="关闭">

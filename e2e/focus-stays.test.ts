@@ -1,0 +1,403 @@
+// The keyboard stays where the work is, in the built client against a real server: a dialog
+// closed with Escape gives the focus back to the button that opened it, and a save, pressed with
+// the mouse or with Enter, leaves the focus on the button that saved, also when nothing is left to
+// save, or, when the save closes its editor, on the editor's opener or the saved record's card;
+// before, it fell to the page body, where typing goes nowhere.
+import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { WpsRecord } from '../lib/wps/model.ts';
+import type { DataSpace } from '../lib/frame/domain.ts';
+import { example } from '../lib/pqr/demo.ts';
+import { newPqr, type Pqr } from '../lib/pqr/record.ts';
+import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { newResource, type PlanningResource } from '../lib/planning/model.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
+import { newProject, newQueryRequirement, withRow, type Project } from '../client/coverage/capability-model.ts';
+import {
+  apiCall,
+  buildProductClient,
+  forgiveRefusals,
+  openShell,
+  showPage,
+  temporaryFolder,
+  typeOver,
+  useBrowserSuite,
+  type RunningServer,
+  type Session,
+} from './support.ts';
+import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
+
+const shots = '/tmp/focus-stays-shots';
+mkdirSync(shots, { recursive: true });
+
+let server: RunningServer;
+let session: Session;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, session, page } = state);
+});
+
+const world = planningWorldOnce(() => server.origin);
+
+/** Whether the element the locator finds has the keyboard focus. */
+const focused = (locator: Locator) => locator.evaluate((element) => element === document.activeElement);
+/** What has the keyboard focus, for the message of a failed check. */
+const focusedElement = () => page.evaluate(() => {
+  const active = document.activeElement;
+  return active === null || active === document.body ? 'body' : `${active.tagName.toLowerCase()} ${active.textContent?.trim().slice(0, 40) ?? ''}`;
+});
+
+let draftWps: Promise<WpsRecord> | null = null;
+/** A draft WPS of the demo space generated from PQR-001, as 从 PQR 生成 WPS asks for one. */
+function wpsDraft(): Promise<WpsRecord> {
+  draftWps ??= (async () => {
+    const snapshot = await apiCall<{ pqrs: { id: string; number: string; revision: number }[] }>(server.origin, 'GET', 'snapshot');
+    const pqr = snapshot.pqrs.find((item) => item.number === 'PQR-001')!;
+    return apiCall<WpsRecord>(server.origin, 'POST', 'wps/generate', { pqrId: pqr.id, number: 'WPS-FOCUS-1', pqrRevision: pqr.revision });
+  })();
+  return draftWps;
+}
+
+async function openWpsDraft(): Promise<Locator> {
+  await wpsDraft();
+  await openShell(page, server.origin, 'demo');
+  await showPage(page, 'WPS 编制');
+  await page.getByRole('navigation', { name: 'WPS 列表' }).getByRole('button', { name: /WPS-FOCUS-1/u }).click();
+  return page.getByRole('region', { name: 'WPS 详情' });
+}
+
+let routeMade: Promise<unknown> | null = null;
+async function openPlanningRoute(): Promise<Locator> {
+  const w = await world();
+  routeMade ??= saveRoute(w, routeDraft(w, { id: 'focus-route', number: 'RT-FOCUS-1', name: '聚焦路线' }));
+  await routeMade;
+  await openShell(page, server.origin, 'factory');
+  await showPage(page, '工序与路线');
+  await page.getByRole('region', { name: '产品工艺路线', exact: true }).getByRole('button', { name: 'RT-FOCUS-1 · 聚焦路线' }).click();
+  return page.getByRole('region', { name: '工艺详情' });
+}
+
+interface DialogCase {
+  name: string;
+  /** Shows the page; gives the button that opens the dialog. */
+  open: () => Promise<Locator>;
+}
+
+const dialogCases: DialogCase[] = [
+  {
+    name: '复制为企业模板',
+    open: async () => {
+      await world();
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '工序与路线');
+      await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
+      return page.getByRole('region', { name: '官方基础模板' }).locator('.kv-rt-card').first().getByRole('button', { name: '复制为企业模板' });
+    },
+  },
+  { name: '重新采用来源', open: async () => (await openWpsDraft()).getByRole('button', { name: '重新采用来源' }) },
+  { name: '归档 (WPS)', open: async () => (await openWpsDraft()).getByRole('button', { name: '归档', exact: true }) },
+  { name: '核实与定版', open: async () => (await openWpsDraft()).getByRole('button', { name: '核实与定版' }) },
+  { name: '预览 / 导出', open: async () => (await openWpsDraft()).getByRole('button', { name: '预览 / 导出' }) },
+  {
+    name: '登记标准版本',
+    open: async () => {
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '标准中心');
+      return page.getByRole('button', { name: '登记标准版本' });
+    },
+  },
+  {
+    name: '导入清单',
+    open: async () => {
+      await openManufacturingPage(page, server.origin, 'demo');
+      return page.getByRole('region', { name: '制造资料清单' }).getByRole('button', { name: '导入清单' });
+    },
+  },
+  {
+    name: '复制为草稿 (产品与工艺)',
+    open: async () => {
+      await createManufacturingRecord(server.origin, 'demo', 'project', null, 'FD-P', '对话项目');
+      await openManufacturingPage(page, server.origin, 'demo');
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: '选择制造项目 FD-P 对话项目', exact: true }).click();
+      return page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '复制为草稿' });
+    },
+  },
+  { name: '预览草稿工艺文件', open: async () => (await openPlanningRoute()).getByRole('button', { name: '预览草稿工艺文件' }) },
+  { name: '复制为新工艺', open: async () => (await openPlanningRoute()).getByRole('button', { name: '复制为新工艺' }) },
+];
+
+describe('the focus after a dialog closes with Escape', () => {
+  it.each(dialogCases)('goes back to $name', async ({ open }) => {
+    const opener = await open();
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await focused(opener)) || (await focusedElement())).toBe(true);
+  });
+});
+
+interface Stored {
+  pqrs: Pqr[];
+  welders: Welder[];
+  qualifications: WelderQualification[];
+  manufacturing: { records: ManufacturingRecord[] };
+  projects: Project[];
+}
+
+const stored = (space: DataSpace) => apiCall<Stored>(server.origin, 'GET', 'snapshot', undefined, space);
+
+/** A PQR as 新增评定 stores it, with its test facts filled in, and its sheet opened from the register. */
+async function openPqrSheet(id: string, number: string): Promise<Locator> {
+  const pqr: Pqr = {
+    ...newPqr(), id, number, organization: '一分厂', materialA: 'Q345R', materialB: 'Q345R', couponThickness: 12,
+    stages: [{ process: 'GTAW', filler: 'ER50-6' }], testsPassed: true,
+  };
+  await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'factory');
+  await openShell(page, server.origin, 'factory');
+  await showPage(page, '评定档案');
+  await page.locator('main').getByRole('button', { name: number, exact: true }).first().click();
+  const sheet = page.getByRole('dialog', { name: number });
+  await sheet.waitFor();
+  return sheet;
+}
+
+interface SaveCase {
+  name: string;
+  /**
+   * Shows the form with an edit typed into it (the tag names this run's records); gives the button
+   * that saves, what has the focus once the save is over (the button itself when not named), and
+   * a wait until the save is over.
+   */
+  edit: (tag: string) => Promise<{ save: Locator; kept?: Locator; saved: () => Promise<unknown> }>;
+}
+
+const saveCases: SaveCase[] = [
+  {
+    name: '保存参数并重新计算',
+    edit: async (tag) => {
+      const sheet = await openPqrSheet(`focus-scope-${tag}`, `FS-S-${tag}`);
+      const entry = sheet.getByRole('region', { name: '补充参数' });
+      await typeOver(entry.getByLabel('试件实际母材厚度 / mm', { exact: true }).first(), '10.05');
+      return {
+        save: entry.getByRole('button', { name: '保存参数并重新计算' }),
+        saved: () => entry.getByRole('status').filter({ hasText: '参数已保存' }).waitFor(),
+      };
+    },
+  },
+  {
+    name: '保存道次',
+    edit: async (tag) => {
+      const sheet = await openPqrSheet(`focus-passes-${tag}`, `FS-P-${tag}`);
+      await sheet.getByRole('button', { name: '新增道次' }).click();
+      await typeOver(sheet.getByLabel('焊材直径 / mm', { exact: true }), '2.4');
+      return {
+        save: sheet.getByRole('button', { name: '保存道次' }),
+        saved: () => sheet.getByRole('status').filter({ hasText: '已保存 1 条道次' }).waitFor(),
+      };
+    },
+  },
+  {
+    name: '保存项目条件',
+    edit: async (tag) => {
+      const project = withRow({ ...newProject(), id: `focus-project-${tag}`, name: `聚焦项目 ${tag}` }, { ...newQueryRequirement('demo', ''), name: '筒体纵缝' });
+      await apiCall(server.origin, 'POST', 'projects', { ...project, analysisMode: 'basic' });
+      await openShell(page, server.origin, 'demo');
+      await showPage(page, '项目匹配');
+      await page.getByRole('tab', { name: /^项目焊缝清单 · / }).click();
+      await page.getByRole('combobox', { name: '打开已保存项目' }).click();
+      await page.getByRole('option', { name: `聚焦项目 ${tag}`, exact: true }).click();
+      const panel = page.getByRole('tabpanel');
+      await typeOver(panel.getByLabel('项目名称', { exact: true }), `改名项目 ${tag}`);
+      return {
+        save: panel.getByRole('button', { name: /^保存项目条件 · /u }),
+        saved: () => expect.poll(async () => (await stored('demo')).projects.find((item) => item.id === project.id)!.name).toBe(`改名项目 ${tag}`),
+      };
+    },
+  },
+  {
+    name: '查找未覆盖范围',
+    edit: async () => {
+      await openShell(page, server.origin, 'demo');
+      await showPage(page, '缺口分析');
+      await typeOver(page.getByLabel('下限 / mm', { exact: true }), '1');
+      await typeOver(page.getByLabel('上限 / mm', { exact: true }), '60');
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/coverage');
+      const save = page.getByRole('button', { name: '查找未覆盖范围' });
+      return { save, saved: async () => { await answered; await save.waitFor(); } };
+    },
+  },
+  {
+    // The form closes with the save: the saved welder's card has the focus.
+    name: '保存焊工',
+    edit: async (tag) => {
+      const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: `FW-${tag}`, name: `孙三${tag}` }, 'factory');
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '焊工与资格');
+      await page.locator('article.kv-wd-card', { hasText: `孙三${tag}` }).getByRole('button', { name: '查看 / 编辑' }).click();
+      await typeOver(page.locator('.kv-wd').getByLabel('姓名 *', { exact: true }), `孙四${tag}`);
+      return {
+        save: page.getByRole('button', { name: '保存焊工' }),
+        kept: page.locator('article.kv-wd-card', { hasText: `孙四${tag}` }).getByRole('button', { name: '查看 / 编辑' }),
+        saved: () => expect.poll(async () => (await stored('factory')).welders.find((item) => item.id === welder.id)!.name).toBe(`孙四${tag}`),
+      };
+    },
+  },
+  {
+    // The record it made: the new welder's card, drawn by the reload after the save, has the focus.
+    name: '保存焊工 of a new welder',
+    edit: async (tag) => {
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '焊工与资格');
+      await page.getByRole('button', { name: '新增焊工' }).click();
+      const form = page.locator('.kv-wd-form');
+      await form.getByLabel('焊工编号 *', { exact: true }).click();
+      await page.keyboard.type(`FN-${tag}`);
+      await form.getByLabel('姓名 *', { exact: true }).click();
+      await page.keyboard.type(`吴六${tag}`);
+      return {
+        save: page.getByRole('button', { name: '保存焊工' }),
+        kept: page.locator('article.kv-wd-card', { hasText: `吴六${tag}` }).getByRole('button', { name: '查看 / 编辑' }),
+        saved: () => expect.poll(async () => (await stored('factory')).welders.filter((item) => item.number === `FN-${tag}`).length).toBe(1),
+      };
+    },
+  },
+  {
+    // The editor closes with the save: the saved certificate's card has the focus.
+    name: '保存证书',
+    edit: async (tag) => {
+      const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: `FC-W-${tag}`, name: '周五' }, 'factory');
+      const certificate = await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
+        ...newWelderQualification(welder.id), number: `FC-${tag}`, standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
+        issuedAt: '2020-01-01', expiresAt: '2099-12-31', scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页',
+      }, 'factory');
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '焊工与资格');
+      await page.getByRole('tab', { name: '资格证书' }).click();
+      await page.locator('article.kv-wd-card', { hasText: `FC-${tag}` }).getByRole('button', { name: '查看 / 编辑' }).click();
+      await typeOver(page.locator('.kv-wd').getByLabel('发证机构 *', { exact: true }), '市特种设备检验所');
+      return {
+        save: page.getByRole('button', { name: '保存证书' }),
+        kept: page.locator('article.kv-wd-card', { hasText: `FC-${tag}` }).getByRole('button', { name: '查看 / 编辑' }),
+        saved: () => expect.poll(async () => (await stored('factory')).qualifications.find((item) => item.id === certificate.id)!.issuer).toBe('市特种设备检验所'),
+      };
+    },
+  },
+  {
+    // The editor closes with the save: the button that opened it has the focus.
+    name: '保存条件 (就地编辑)',
+    edit: async (tag) => {
+      const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 16, thicknessB: 16, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
+      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `FO-P-${tag}`, '聚焦项目');
+      const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, `FO-TK-${tag}`, '聚焦储罐', { productType: '压力容器' });
+      const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, `FO-C-${tag}`, '聚焦筒体');
+      const weld = await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `FO-W-${tag}`, '聚焦纵缝', { requirement });
+      await openManufacturingPage(page, server.origin, 'demo');
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+      const detail = page.getByRole('region', { name: '制造记录详情' });
+      await detail.getByRole('button', { name: '就地编辑条件' }).click();
+      const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+      await typeOver(editor.getByLabel('两侧母材厚度 / mm').first(), '18');
+      return {
+        save: editor.getByRole('button', { name: '保存条件' }),
+        kept: detail.getByRole('button', { name: '就地编辑条件' }),
+        saved: async () => {
+          await editor.waitFor({ state: 'detached' });
+          await expect.poll(async () => (await stored('demo')).manufacturing.records.find((item) => item.id === weld.id)!.requirement).toMatchObject({ thicknessA: 18 });
+        },
+      };
+    },
+  },
+  {
+    name: '保存记录 (产品与工艺)',
+    edit: async (tag) => {
+      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `FE-P-${tag}`, '编辑项目');
+      await openManufacturingPage(page, server.origin, 'demo');
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择制造项目 ${project.number} ${project.name}`, exact: true }).click();
+      await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '编辑记录' }).click();
+      const editor = page.getByRole('region', { name: '制造资料编辑' });
+      await typeOver(editor.getByLabel('备注 / 技术要求', { exact: true }), '按图施工');
+      return {
+        save: editor.getByRole('button', { name: '保存记录' }),
+        saved: () => expect.poll(async () => (await stored('demo')).manufacturing.records.find((item) => item.id === project.id)!.notes).toBe('按图施工'),
+      };
+    },
+  },
+  {
+    name: '保存 WPS 草稿',
+    edit: async (tag) => {
+      const detail = await openWpsDraft();
+      await detail.getByRole('button', { name: '编辑草稿' }).click();
+      const editor = page.getByRole('region', { name: 'WPS 编制工作区' });
+      await typeOver(editor.getByLabel('其他说明', { exact: true }), `聚焦说明 ${tag}`);
+      return {
+        save: editor.getByRole('button', { name: '保存 WPS 草稿' }),
+        saved: () => expect.poll(async () => (await apiCall<{ weldingProcedures: { records: WpsRecord[] } }>(server.origin, 'GET', 'snapshot')).weldingProcedures.records.find((item) => item.number === 'WPS-FOCUS-1')!.notes).toBe(`聚焦说明 ${tag}`),
+      };
+    },
+  },
+  {
+    name: '保存资源',
+    edit: async (tag) => {
+      const resource = await apiCall<PlanningResource>(server.origin, 'POST', 'planning/resources', { ...newResource(), number: `EQ-F-${tag}`, name: '聚焦焊机', capability: 'GTAW 300 A' }, 'factory');
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '工序与路线');
+      await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '设备与资源', exact: true }).click();
+      await page.getByRole('region', { name: '设备、工装与外协能力', exact: true }).getByRole('button', { name: `EQ-F-${tag} · 聚焦焊机`, exact: true }).click();
+      const editor = page.getByRole('region', { name: '资源编辑' });
+      await typeOver(editor.getByLabel('资源备注', { exact: true }), '每班点检');
+      return {
+        save: editor.getByRole('button', { name: '保存资源' }),
+        saved: () => expect.poll(async () => (await apiCall<{ planning: { resources: PlanningResource[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory')).planning.resources.find((item) => item.id === resource.id)!.notes).toBe('每班点检'),
+      };
+    },
+  },
+  {
+    // Another window saved the PQR meanwhile: the server refuses the edit.
+    name: 'the PQR editor refused by the server',
+    edit: async (tag) => {
+      const id = `focus-refused-${tag}`;
+      await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id, number: `FR-${tag}`, organization: '一分厂', revision: 0 })] }, 'factory');
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '评定档案');
+      await page.locator('main').getByRole('button', { name: `FR-${tag}`, exact: true }).first().click();
+      await page.getByRole('dialog', { name: `FR-${tag}` }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+      const dialog = page.getByRole('dialog', { name: '编辑评定档案' });
+      await typeOver(dialog.getByLabel('档案备注（不作为机器判断条件）', { exact: true }), '本窗口的备注');
+      const pqr = (await stored('factory')).pqrs.find((item) => item.id === id)!;
+      await apiCall(server.origin, 'PUT', `pqrs/${id}`, { ...pqr, notes: '另一窗口的备注' }, 'factory');
+      return {
+        save: dialog.getByRole('button', { name: /^保存(为待核定|并核定)$/u }),
+        saved: async () => {
+          await dialog.getByRole('alert').filter({ hasText: '记录已被其他窗口修改' }).waitFor();
+          forgiveRefusals(session, 409);
+        },
+      };
+    },
+  },
+];
+
+describe('the focus after a save', () => {
+  const ways = [
+    ['the mouse', 'mouse', async (save: Locator) => save.click()],
+    ['Enter', 'key', async (save: Locator) => {
+      await save.focus();
+      await page.keyboard.press('Enter');
+    }],
+  ] as const;
+  describe.each(ways)('pressed with %s', (_way, tag, press) => {
+    it.each(saveCases)('stays with $name', async ({ name, edit }) => {
+      const { save, kept = save, saved } = await edit(tag);
+      await press(save);
+      await saved();
+      await expect.poll(async () => (await focused(kept)) || (await focusedElement())).toBe(true);
+      await page.screenshot({ path: join(shots, `${tag}-${name}.png`) });
+    });
+  });
+});
