@@ -578,13 +578,17 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     });
   }
   const storedDemoPqr = async (id: string): Promise<Pqr> => (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot')).pqrs.find((pqr) => pqr.id === id)!;
-
-  it('keeps a refused current with its pass in the ledger, with its message, and refuses the save naming the pass until it is mended', async () => {
-    const held = await demoPqrWithPasses();
+  /** The detail sheet of PQR-003, opened from the register as a person opens it. */
+  async function openDemoSheet(): Promise<Locator> {
     await openShell(page, server.origin, 'demo');
     await showPage(page, '评定档案');
     await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
-    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    return page.getByRole('dialog', { name: 'PQR-003' });
+  }
+
+  it('keeps a refused current with its pass in the ledger, with its message, and refuses the save naming the pass until it is mended', async () => {
+    const held = await demoPqrWithPasses();
+    const sheet = await openDemoSheet();
     const entries = sheet.getByRole('list', { name: '道次列表' }).getByRole('button');
     const current = sheet.getByLabel('电流下限 / A', { exact: true });
     const show = async (n: number) => {
@@ -629,10 +633,7 @@ describe('a refused text whose field is drawn anew while the editor stays open',
 
   it('does not let a removed pass\'s refused text hold the save of the others', async () => {
     const held = await demoPqrWithPasses();
-    await openShell(page, server.origin, 'demo');
-    await showPage(page, '评定档案');
-    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
-    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    const sheet = await openDemoSheet();
     await sheet.getByRole('list', { name: '道次列表' }).getByRole('button').first().click();
     await typeOver(sheet.getByLabel('电流下限 / A', { exact: true }), '12,5');
     await sheet.getByRole('button', { name: '移除道次' }).click();
@@ -644,10 +645,7 @@ describe('a refused text whose field is drawn anew while the editor stays open',
 
   it('refuses an appending import while a kept pass holds a refused text, and lets a replacing one through', async () => {
     const held = await demoPqrWithPasses();
-    await openShell(page, server.origin, 'demo');
-    await showPage(page, '评定档案');
-    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
-    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    const sheet = await openDemoSheet();
     await sheet.getByRole('list', { name: '道次列表' }).getByRole('button').first().click();
     await typeOver(sheet.getByLabel('电流下限 / A', { exact: true }), '12,5');
     await sheet.getByRole('button', { name: '导入道次表' }).click();
@@ -670,10 +668,7 @@ describe('a refused text whose field is drawn anew while the editor stays open',
 
   it('refuses an import while a method stage\'s deposited thickness holds a refused text, which it would save without the stored thickness', async () => {
     const held = await demoPqrWithPasses();
-    await openShell(page, server.origin, 'demo');
-    await showPage(page, '评定档案');
-    await page.locator('main').getByRole('button', { name: 'PQR-003', exact: true }).first().click();
-    const sheet = page.getByRole('dialog', { name: 'PQR-003' });
+    const sheet = await openDemoSheet();
     await sheet.locator('summary').filter({ hasText: '方法阶段 ·' }).click();
     const deposited = sheet.getByLabel('第 1 种方法实际熔敷厚度', { exact: true });
     await typeOver(deposited, '0,5');
