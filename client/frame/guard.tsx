@@ -202,3 +202,46 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
 
   return { dirty, requestClose, completeClose, prompt };
 }
+
+export interface NewerRevisionOptions {
+  /** The revision the shell's last load holds of the record. */
+  newest: number;
+  /** The revision the editor works on. */
+  held: number;
+  /** False while the shell loads. */
+  loaded: boolean;
+  /** The editor holds input that is not saved. */
+  dirty: boolean;
+  /** Asks whether the unsaved input may go (the editor's guard). */
+  ask: () => void;
+  /** Moves the editor onto the newest revision. */
+  take: () => void;
+}
+
+/**
+ * Follows a record that another window saves while an editor holds it open: the shell's reload
+ * brings the newer revision, which an editor with nothing unsaved takes at once. One with unsaved
+ * input keeps it and asks first; "继续编辑" keeps the input on the revision it was typed on, whose
+ * save the store then refuses instead of writing over the other window's. Each later load that
+ * still brings a newer revision asks again, so that a refresh always leads on. A reload that brings
+ * nothing new leaves the editor as it is.
+ */
+export function useNewerRevision({ newest, held, loaded, dirty, ask, take }: NewerRevisionOptions): void {
+  const asked = useRef(false);
+  const latest = useRef({ ask, take });
+  latest.current = { ask, take };
+  useEffect(() => {
+    if (!loaded) {
+      asked.current = false;
+      return;
+    }
+    if (newest <= held) return;
+    if (!dirty) {
+      latest.current.take();
+      return;
+    }
+    if (asked.current) return;
+    asked.current = true;
+    latest.current.ask();
+  }, [newest, held, loaded, dirty]);
+}

@@ -398,13 +398,15 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
       ) : null}
       {conditionOpen ? (
         <WeldConditionEditor
-          key={`${selected.id}:${selected.revision}`}
+          // Kept through a newer revision of the weld, which the editor takes or asks about itself.
+          key={selected.id}
           record={selected}
           previous={around.previous}
           next={around.next}
           data={data}
           space={space}
           canWrite={canWrite}
+          onReload={onSaved}
           expandStandards={standardsWeldId === selected.id}
           onClose={() => {
             setConditionWeldId(null);
@@ -493,7 +495,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
 
   const evidence = selected?.kind === 'weld' ? (
     <WeldEvidencePanel
-      key={`${selected.id}:${selected.revision}`}
+      key={selected.id}
       weld={selected}
       data={data}
       space={space}

@@ -1,21 +1,25 @@
 // The in-place editor of one weld's condition inside the weld's detail: the base metals, their
 // thickness and the welding stages at hand, the whole condition folded below, the previous weld's
-// condition to take over, and a save that can step on to the next weld.
+// condition to take over, and a save that can step on to the next weld. The editor stays open on
+// the revision it works on through the shell's reloads: a newer one that another window saved is
+// taken at once when nothing is typed, and asked about first when something is.
 import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
-import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form.tsx';
 import { useThicknessShape } from '../pqr/requirement-form.tsx';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { StageListEditor, TextField } from '../frame/controls.tsx';
-import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useNewerRevision, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { conditionSaveBody, takeOverCondition, withEqualThickness, withMaterial } from './record-editor-model.ts';
 
 export interface WeldConditionEditorProps {
+  /** The weld as the shell's last load holds it. */
   record: ManufacturingRecord;
   previous?: ManufacturingRecord;
   next?: ManufacturingRecord;
@@ -24,6 +28,8 @@ export interface WeldConditionEditorProps {
   onClose: () => void;
   onNext: (weld: ManufacturingRecord) => void;
   onSaved: (record: ManufacturingRecord, next?: ManufacturingRecord) => void;
+  /** Reloads the shell's snapshot, after the stored weld was loaded into the editor. */
+  onReload?: () => void;
   expandStandards?: boolean;
   canWrite?: boolean;
 }
@@ -32,7 +38,9 @@ function copyOf(record: ManufacturingRecord): WeldRequirement {
   return structuredClone(record.requirement!) as WeldRequirement;
 }
 
-export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
+export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, onReload, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
+  // The weld as the editor works on it: the one it opened on, or a newer one it took; its revision goes with the save.
+  const [held, setHeld] = useState(record);
   const [baseline, setBaseline] = useState<WeldRequirement>(() => copyOf(record));
   const [working, setWorking] = useState<WeldRequirement>(() => copyOf(record));
   const [busy, setBusy] = useState(false);
@@ -52,6 +60,35 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
   });
   const changed = canonical(working) !== canonical(baseline);
 
+  function take(weld: ManufacturingRecord) {
+    setHeld(weld);
+    setBaseline(copyOf(weld));
+    setWorking(copyOf(weld));
+    problems.reset();
+    setError('');
+  }
+
+  // A save refused over another window's change offers the stored weld.
+  const storedReload = useStoredReload({
+    busy,
+    load: async () => {
+      take(await storedRecord(space, (snapshot) => manufacturingData(snapshot).records.find((item) => item.id === held.id) as ManufacturingRecord | undefined));
+      onReload?.();
+    },
+  });
+
+  useNewerRevision({
+    newest: record.revision,
+    held: held.revision,
+    loaded: canWrite,
+    dirty: guard.dirty,
+    ask: guard.requestClose,
+    take: () => {
+      storedReload.withdraw();
+      take(record);
+    },
+  });
+
   useEffect(() => {
     if (!expandStandards || !fold.current) return;
     fold.current.open = true;
@@ -69,13 +106,16 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     running.current = true;
     setBusy(true);
     setError('');
+    storedReload.withdraw();
     try {
-      const stored = await apiRequest<ManufacturingRecord>('manufacturing/records', space, conditionSaveBody(record, working));
+      const stored = await apiRequest<ManufacturingRecord>('manufacturing/records', space, conditionSaveBody(held, working));
+      setHeld(stored);
       setBaseline(copyOf(stored));
       setWorking(copyOf(stored));
       onSaved(stored, then);
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      storedReload.offer(failure);
     } finally {
       running.current = false;
       setBusy(false);
@@ -90,10 +130,10 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
 
   return (
     <FieldProblemsContext.Provider value={problems}>
-    <section className="kv-mf-condition" aria-label={`${record.number} 焊缝条件编辑`}>
+    <section className="kv-mf-condition" aria-label={`${held.number} 焊缝条件编辑`}>
       <div className="kv-mf-condition-head">
         <div>
-          <h3>{`焊缝条件 · ${record.number}`}</h3>
+          <h3>{`焊缝条件 · ${held.number}`}</h3>
           <p className="kv-mf-muted">修改会保存为新修订；已有分析需按新条件重新核对。</p>
         </div>
         <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={busy} onClick={guard.requestClose}>
@@ -101,6 +141,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
         </button>
       </div>
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      {storedReload.view}
       {previous && previousCondition ? (
         <div className="kv-mf-actions">
           <button
@@ -108,7 +149,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
             className="kv-button kv-button-outline kv-button-small"
             disabled={busy}
             onClick={() => {
-              setWorking((current) => takeOverCondition(current, previousCondition, record));
+              setWorking((current) => takeOverCondition(current, previousCondition, held));
               setError('');
             }}
           >
@@ -143,7 +184,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
             data={data}
             mode="full"
             hideName
-            onChange={(requirement) => setWorking({ ...requirement, id: record.id, name: record.name })}
+            onChange={(requirement) => setWorking({ ...requirement, id: held.id, name: held.name })}
           />
         </details>
       </fieldset>
