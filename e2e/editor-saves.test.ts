@@ -874,6 +874,7 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     await expect.poll(() => editor.getByRole('alert').textContent()).toBe('记录已被其他窗口修改，请刷新后重试');
     forgiveRefusals(session, 409);
     expect(await material.inputValue()).toBe('Q245R');
+    await page.screenshot({ path: join(shots, 'weld-condition-refused.png') });
     await loadStoredRecord(page, editor);
     expect([await material.inputValue(), await thickness.inputValue()]).toEqual(['Q345R', '12']);
     expect(await editor.getByRole('alert').count()).toBe(0);
@@ -915,6 +916,64 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     await refreshShell();
     await expect.poll(() => material.inputValue()).toBe('Q235B');
     expect(await prompt.count()).toBe(0);
+    await typeOver(material, 'Q245R');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect((await storedWeld(weld.id)).requirement!.materialA).toBe('Q245R');
+  }, EDITOR_TIME);
+
+  it('asks the condition editor and the weld check one after the other, and lets the newer revision in only when both agree', async () => {
+    const weld = await conditionWeld('both');
+    const editor = await openCondition(weld);
+    const material = editor.getByLabel('母材 A', { exact: true }).first();
+    await typeOver(material, 'Q245R');
+    const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+    const basis = evidence.getByLabel('核对依据与附加限制', { exact: true });
+    await typeOver(basis, '证书覆盖 GTAW 板对接');
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, notes: '另一窗口的备注' }));
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    const conclusionQuestion = '人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。';
+
+    // Kept by the first question: nothing is replaced, and the check is not asked.
+    await refreshShell();
+    await prompt.getByText(UNSAVED_CONDITION).waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect([await material.inputValue(), await basis.inputValue()]).toEqual(['Q245R', '证书覆盖 GTAW 板对接']);
+
+    // Let go by both, one question at a time.
+    await refreshShell();
+    await prompt.getByText(UNSAVED_CONDITION).waitFor();
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await prompt.getByText(conclusionQuestion).waitFor();
+    expect(await prompt.count()).toBe(1);
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => basis.inputValue()).toBe('');
+  }, EDITOR_TIME);
+
+  it('loads the stored weld into the refused condition editor alone, and asks about the check\'s conclusion when the reload brings it', async () => {
+    const weld = await conditionWeld('load');
+    const editor = await openCondition(weld);
+    const material = editor.getByLabel('母材 A', { exact: true }).first();
+    const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+    const basis = evidence.getByLabel('核对依据与附加限制', { exact: true });
+    await typeOver(basis, '证书覆盖 GTAW 板对接');
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialA: '另一窗口的母材' } }));
+    await typeOver(material, 'Q245R');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await expect.poll(() => editor.getByRole('alert').textContent()).toBe('记录已被其他窗口修改，请刷新后重试');
+    forgiveRefusals(session, 409);
+
+    await loadStoredRecord(page, editor);
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.getByText('人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。').waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect([await material.inputValue(), await basis.inputValue()]).toEqual(['另一窗口的母材', '证书覆盖 GTAW 板对接']);
+    expect(await editor.getByRole('status').filter({ hasText: '已载入已保存的记录，可在此基础上修改后再次保存。' }).count()).toBe(1);
+
     await typeOver(material, 'Q245R');
     await editor.getByRole('button', { name: '保存条件' }).click();
     await editor.waitFor({ state: 'detached' });

@@ -1,25 +1,24 @@
 // The in-place editor of one weld's condition inside the weld's detail: the base metals, their
 // thickness and the welding stages at hand, the whole condition folded below, the previous weld's
-// condition to take over, and a save that can step on to the next weld. The editor stays open on
-// the revision it works on through the shell's reloads: a newer one that another window saved is
-// taken at once when nothing is typed, and asked about first when something is.
+// condition to take over, and a save that can step on to the next weld. The page keeps the editor
+// on the revision it opened through the shell's reloads (see `useRecordInHand`): a newer one that
+// another window saved replaces it only once the editor's guard has let it.
 import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
-import { manufacturingData, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form.tsx';
 import { useThicknessShape } from '../pqr/requirement-form.tsx';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { StageListEditor, TextField } from '../frame/controls.tsx';
-import { useNewerRevision, useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
-import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
+import type { StoredReload } from '../frame/stored-reload.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { conditionSaveBody, takeOverCondition, withEqualThickness, withMaterial } from './record-editor-model.ts';
 
 export interface WeldConditionEditorProps {
-  /** The weld as the shell's last load holds it. */
   record: ManufacturingRecord;
   previous?: ManufacturingRecord;
   next?: ManufacturingRecord;
@@ -28,8 +27,8 @@ export interface WeldConditionEditorProps {
   onClose: () => void;
   onNext: (weld: ManufacturingRecord) => void;
   onSaved: (record: ManufacturingRecord, next?: ManufacturingRecord) => void;
-  /** Reloads the shell's snapshot, after the stored weld was loaded into the editor. */
-  onReload?: () => void;
+  /** The page's offer of the stored weld after a save refused over another window's change. */
+  storedReload: StoredReload;
   expandStandards?: boolean;
   canWrite?: boolean;
 }
@@ -38,9 +37,7 @@ function copyOf(record: ManufacturingRecord): WeldRequirement {
   return structuredClone(record.requirement!) as WeldRequirement;
 }
 
-export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, onReload, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
-  // The weld as the editor works on it: the one it opened on, or a newer one it took; its revision goes with the save.
-  const [held, setHeld] = useState(record);
+export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, storedReload, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
   const [baseline, setBaseline] = useState<WeldRequirement>(() => copyOf(record));
   const [working, setWorking] = useState<WeldRequirement>(() => copyOf(record));
   const [busy, setBusy] = useState(false);
@@ -57,37 +54,9 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     close: onClose,
     description: '焊缝条件尚未保存。继续编辑可保留输入，或放弃后切换记录。',
     protectNavigation: true,
+    record: { id: record.id, revision: record.revision },
   });
   const changed = canonical(working) !== canonical(baseline);
-
-  function take(weld: ManufacturingRecord) {
-    setHeld(weld);
-    setBaseline(copyOf(weld));
-    setWorking(copyOf(weld));
-    problems.reset();
-    setError('');
-  }
-
-  // A save refused over another window's change offers the stored weld.
-  const storedReload = useStoredReload({
-    busy,
-    load: async () => {
-      take(await storedRecord(space, (snapshot) => manufacturingData(snapshot).records.find((item) => item.id === held.id) as ManufacturingRecord | undefined));
-      onReload?.();
-    },
-  });
-
-  useNewerRevision({
-    newest: record.revision,
-    held: held.revision,
-    loaded: canWrite,
-    dirty: guard.dirty,
-    ask: guard.requestClose,
-    take: () => {
-      storedReload.withdraw();
-      take(record);
-    },
-  });
 
   useEffect(() => {
     if (!expandStandards || !fold.current) return;
@@ -108,8 +77,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     setError('');
     storedReload.withdraw();
     try {
-      const stored = await apiRequest<ManufacturingRecord>('manufacturing/records', space, conditionSaveBody(held, working));
-      setHeld(stored);
+      const stored = await apiRequest<ManufacturingRecord>('manufacturing/records', space, conditionSaveBody(record, working));
       setBaseline(copyOf(stored));
       setWorking(copyOf(stored));
       onSaved(stored, then);
@@ -130,10 +98,10 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
 
   return (
     <FieldProblemsContext.Provider value={problems}>
-    <section className="kv-mf-condition" aria-label={`${held.number} 焊缝条件编辑`}>
+    <section className="kv-mf-condition" aria-label={`${record.number} 焊缝条件编辑`}>
       <div className="kv-mf-condition-head">
         <div>
-          <h3>{`焊缝条件 · ${held.number}`}</h3>
+          <h3>{`焊缝条件 · ${record.number}`}</h3>
           <p className="kv-mf-muted">修改会保存为新修订；已有分析需按新条件重新核对。</p>
         </div>
         <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={busy} onClick={guard.requestClose}>
@@ -149,7 +117,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
             className="kv-button kv-button-outline kv-button-small"
             disabled={busy}
             onClick={() => {
-              setWorking((current) => takeOverCondition(current, previousCondition, held));
+              setWorking((current) => takeOverCondition(current, previousCondition, record));
               setError('');
             }}
           >
@@ -184,7 +152,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
             data={data}
             mode="full"
             hideName
-            onChange={(requirement) => setWorking({ ...requirement, id: held.id, name: held.name })}
+            onChange={(requirement) => setWorking({ ...requirement, id: record.id, name: record.name })}
           />
         </details>
       </fieldset>

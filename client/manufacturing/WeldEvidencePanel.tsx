@@ -1,7 +1,7 @@
 // The evidence of one weld: frozen PQR analyses of its saved condition and manual checks of welder
-// certificates against it, each marked by whether the inputs it froze still hold. The panel works
-// on one revision of the weld: a newer one another window saved replaces it, and empties the check's
-// inputs, at once while nothing is typed there, and after the guard's question while something is.
+// certificates against it, each marked by whether the inputs it froze still hold. The page keeps
+// the panel on one revision of the weld through the shell's reloads (see `useRecordInHand`): a
+// newer one replaces it, and empties the check's inputs, once the check's guard has let it.
 import { localTime } from '../../lib/frame/local-time.ts';
 import { useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
@@ -24,10 +24,9 @@ import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
-import { useNewerRevision } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { ReportButton } from '../frame/report.tsx';
-import { EMPTY_CONCLUSION, useConclusionGuard } from '../welders/conclusion-guard.tsx';
+import { useConclusionGuard } from '../welders/conclusion-guard.tsx';
 import { asQualifications, asWelders } from '../welders/welders-model.ts';
 import {
   analysisButtonLabel,
@@ -47,7 +46,6 @@ import {
 } from './evidence-model.ts';
 
 export interface WeldEvidencePanelProps {
-  /** The weld as the shell's last load holds it. */
   weld: ManufacturingRecord;
   data: ShellSnapshot;
   space: DataSpace;
@@ -65,9 +63,7 @@ function Badge({ current, text }: { current: boolean; text: string }) {
   return <span className={current ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}>{text}</span>;
 }
 
-export function WeldEvidencePanel({ weld: newest, data, space, onSaved, onDetail, onEditStandards, next, onNext, canWrite = true }: WeldEvidencePanelProps) {
-  // The revision the analysis and the check are made on.
-  const [weld, setWeld] = useState(newest);
+export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEditStandards, next, onNext, canWrite = true }: WeldEvidencePanelProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [certificateId, setCertificateId] = useState('');
@@ -80,27 +76,11 @@ export function WeldEvidencePanel({ weld: newest, data, space, onSaved, onDetail
     setDecision(kept.decision);
     setReviewer(kept.reviewer);
     setBasis(kept.basis);
-  });
-  useNewerRevision({
-    newest: newest.revision,
-    held: weld.revision,
-    loaded: canWrite,
-    dirty: guard.dirty,
-    ask: guard.requestClose,
-    take: () => {
-      setWeld(newest);
-      setCertificateId('');
-      setDecision(EMPTY_CONCLUSION.decision);
-      setReviewer(EMPTY_CONCLUSION.reviewer);
-      setBasis(EMPTY_CONCLUSION.basis);
-      recorded(EMPTY_CONCLUSION);
-      setError('');
-    },
-  });
+  }, { id: weld.id, revision: weld.revision });
 
   const manufacturing = manufacturingData(data);
   const records = manufacturing.records as unknown as ManufacturingRecord[];
-  const writable = !isArchived(newest, records) && canWrite;
+  const writable = !isArchived(weld, records) && canWrite;
   const analyses = evidenceOf<ManufacturingAnalysis>(manufacturing.analyses, weld.id);
   const reviews = evidenceOf<ManufacturingReview>(manufacturing.reviews, weld.id);
   const latest = analyses[0];
