@@ -4,7 +4,9 @@
 // saved and held by the store (the top bar's refresh alone leaves the editor stale). The keyboard
 // stays where the work is: in the field after Ctrl+S, and on the opener of a dialog once it closes
 // (the new PQR's row after 新增评定 saves). The forms of a process feedback keep what is typed
-// through a refresh that brings nothing new, and a logo file that is no picture is refused by name.
+// through a refresh that brings nothing new; the weld condition editor and a weld check's
+// conclusion on the manufacturing page keep it too, and ask before a newer revision of the weld
+// replaces it. A logo file that is no picture is refused by name.
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -796,6 +798,210 @@ describe('the forms of a process feedback', () => {
       ['handling', '王工', '记录'],
       ['handling', '李工', '载入后重新填写'],
     ]);
+  }, EDITOR_TIME);
+});
+
+// ----- The weld condition editor of the manufacturing page
+
+/** A weld of its own under a project, product and component, stored as the manufacturing editor sends it. */
+async function conditionWeld(tag: string): Promise<ManufacturingRecord> {
+  const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `WC-P-${tag}`, 'WC 项目');
+  const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, `WC-TK-${tag}`, 'WC 储罐', { productType: '压力容器' });
+  const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, `WC-C1-${tag}`, 'WC 筒体');
+  return createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `WC-W-${tag}`, 'WC 纵缝', {
+    requirement: { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }] },
+  });
+}
+
+const storedWeld = async (id: string) => (await snapshot('demo')).manufacturing.records.find((item) => item.id === id)!;
+
+/** Another window saves the weld with these changes, as its editor sends them. */
+async function weldSavedElsewhere(id: string, change: (weld: ManufacturingRecord) => ManufacturingRecord): Promise<ManufacturingRecord> {
+  return api<ManufacturingRecord>('demo', 'POST', 'manufacturing/records', change(await storedWeld(id)));
+}
+
+/** Opens the weld's condition editor in place, from the structure tree. */
+async function openCondition(weld: ManufacturingRecord): Promise<Locator> {
+  await openShell('demo', '产品与工艺');
+  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+  await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '就地编辑条件' }).click();
+  const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+  await editor.waitFor();
+  return editor;
+}
+
+async function refreshShell(): Promise<void> {
+  await page.getByRole('button', { name: '刷新本地资料' }).click();
+  await shellSettled(page);
+}
+
+const UNSAVED_CONDITION = '焊缝条件尚未保存。继续编辑可保留输入，或放弃后切换记录。';
+
+describe('the weld condition editor through the top bar\'s refresh', () => {
+  it('keeps an edit when nothing is new, asks before a newer revision replaces it, and a save refused over it offers the stored weld', async () => {
+    const weld = await conditionWeld('keep');
+    const editor = await openCondition(weld);
+    // The quick fields stand above the whole condition folded below, which has fields of the same captions.
+    const material = editor.getByLabel('母材 A', { exact: true }).first();
+    const thickness = editor.getByLabel('两侧母材厚度 / mm', { exact: true }).first();
+    await typeOver(material, 'Q245R');
+    await typeOver(thickness, '14.5');
+
+    await refreshShell();
+    expect([await material.inputValue(), await thickness.inputValue()]).toEqual(['Q245R', '14.5']);
+
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, notes: '另一窗口的备注' }));
+    await refreshShell();
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.getByText(UNSAVED_CONDITION).waitFor();
+    await page.screenshot({ path: join(shots, 'weld-condition-newer-question.png') });
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect([await material.inputValue(), await thickness.inputValue()]).toEqual(['Q245R', '14.5']);
+    // The detail above shows what the store holds now; the editor stays on what it was opened on.
+    await page.getByRole('region', { name: '制造记录详情' }).getByText('另一窗口的备注').waitFor();
+
+    // The store still holds a newer revision than the edit's: the next refresh asks again, so it stays a way on.
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await prompt.getByText(UNSAVED_CONDITION).waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await shellSettled(page);
+    expect(await material.inputValue()).toBe('Q245R');
+
+    // The edit was made on the revision the editor opened: the store refuses it rather than lose the other window's save.
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await expect.poll(() => editor.getByRole('alert').textContent()).toBe('记录已被其他窗口修改，请刷新后重试');
+    forgiveRefusals(session, 409);
+    expect(await material.inputValue()).toBe('Q245R');
+    await page.screenshot({ path: join(shots, 'weld-condition-refused.png') });
+    await loadStoredRecord(page, editor);
+    expect([await material.inputValue(), await thickness.inputValue()]).toEqual(['Q345R', '12']);
+    expect(await editor.getByRole('alert').count()).toBe(0);
+
+    await typeOver(material, 'Q245R');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const saved = await storedWeld(weld.id);
+    expect([saved.requirement!.materialA, saved.notes, saved.revision]).toEqual(['Q245R', '另一窗口的备注', weld.revision + 2]);
+  }, EDITOR_TIME);
+
+  it('closes on the stored weld when the newer revision is let in, and follows it at once when nothing is typed', async () => {
+    const weld = await conditionWeld('follow');
+    const editor = await openCondition(weld);
+    const material = editor.getByLabel('母材 A', { exact: true }).first();
+    await typeOver(material, 'Q245R');
+    // A new weld begun in the list is no part of the weld's revision: the question is not its to answer.
+    await page.getByRole('region', { name: '制造资料清单' }).getByRole('button', { name: '新增焊缝' }).click();
+    const quickAdd = page.getByRole('form', { name: '新增焊缝' });
+    await typeOver(quickAdd.getByLabel('编号', { exact: true }), 'WC-W-NEW');
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialA: '另一窗口的母材' } }));
+    await refreshShell();
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.getByText(UNSAVED_CONDITION).waitFor();
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const summary = page.getByRole('group', { name: '焊缝条件摘要' });
+    await summary.getByText('母材 另一窗口的母材 / Q345R').waitFor();
+    expect(await prompt.count()).toBe(0);
+    expect(await quickAdd.getByLabel('编号', { exact: true }).inputValue()).toBe('WC-W-NEW');
+    await quickAdd.getByRole('button', { name: '取消' }).click();
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await quickAdd.waitFor({ state: 'detached' });
+
+    // Opened again and left untouched, the editor takes the next revision in without a question.
+    await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '就地编辑条件' }).click();
+    await expect.poll(() => material.inputValue()).toBe('另一窗口的母材');
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialA: 'Q235B' } }));
+    await refreshShell();
+    await expect.poll(() => material.inputValue()).toBe('Q235B');
+    expect(await prompt.count()).toBe(0);
+    await typeOver(material, 'Q245R');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect((await storedWeld(weld.id)).requirement!.materialA).toBe('Q245R');
+  }, EDITOR_TIME);
+
+  it('asks the condition editor and the weld check one after the other, and lets the newer revision in only when both agree', async () => {
+    const weld = await conditionWeld('both');
+    const editor = await openCondition(weld);
+    const material = editor.getByLabel('母材 A', { exact: true }).first();
+    await typeOver(material, 'Q245R');
+    const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+    const basis = evidence.getByLabel('核对依据与附加限制', { exact: true });
+    await typeOver(basis, '证书覆盖 GTAW 板对接');
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, notes: '另一窗口的备注' }));
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    const conclusionQuestion = '人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。';
+
+    // Kept by the first question: nothing is replaced, and the check is not asked.
+    await refreshShell();
+    await prompt.getByText(UNSAVED_CONDITION).waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect([await material.inputValue(), await basis.inputValue()]).toEqual(['Q245R', '证书覆盖 GTAW 板对接']);
+
+    // Let go by both, one question at a time.
+    await refreshShell();
+    await prompt.getByText(UNSAVED_CONDITION).waitFor();
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await prompt.getByText(conclusionQuestion).waitFor();
+    expect(await prompt.count()).toBe(1);
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => basis.inputValue()).toBe('');
+  }, EDITOR_TIME);
+
+  it('loads the stored weld into the refused condition editor alone, and asks about the check\'s conclusion when the reload brings it', async () => {
+    const weld = await conditionWeld('load');
+    const editor = await openCondition(weld);
+    const material = editor.getByLabel('母材 A', { exact: true }).first();
+    const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+    const basis = evidence.getByLabel('核对依据与附加限制', { exact: true });
+    await typeOver(basis, '证书覆盖 GTAW 板对接');
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialA: '另一窗口的母材' } }));
+    await typeOver(material, 'Q245R');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await expect.poll(() => editor.getByRole('alert').textContent()).toBe('记录已被其他窗口修改，请刷新后重试');
+    forgiveRefusals(session, 409);
+
+    await loadStoredRecord(page, editor);
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.getByText('人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。').waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect([await material.inputValue(), await basis.inputValue()]).toEqual(['另一窗口的母材', '证书覆盖 GTAW 板对接']);
+    expect(await editor.getByRole('status').filter({ hasText: '已载入已保存的记录，可在此基础上修改后再次保存。' }).count()).toBe(1);
+
+    await typeOver(material, 'Q245R');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect((await storedWeld(weld.id)).requirement!.materialA).toBe('Q245R');
+  }, EDITOR_TIME);
+
+  it('leaves a weld check\'s typed conclusion in place until its question is answered', async () => {
+    const weld = await conditionWeld('review');
+    await openShell('demo', '产品与工艺');
+    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+    const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+    const basis = evidence.getByLabel('核对依据与附加限制', { exact: true });
+    await typeOver(evidence.getByLabel('核对人', { exact: true }), '王工');
+    await typeOver(basis, '证书覆盖 GTAW 板对接');
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, notes: '另一窗口的备注' }));
+    await refreshShell();
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await prompt.getByText('人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。').waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    expect(await basis.inputValue()).toBe('证书覆盖 GTAW 板对接');
+
+    // Asked again by the next refresh, letting the newer revision in empties the check.
+    await page.getByRole('button', { name: '刷新本地资料' }).click();
+    await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await expect.poll(() => basis.inputValue()).toBe('');
+    expect(await evidence.getByLabel('核对人', { exact: true }).inputValue()).toBe('');
   }, EDITOR_TIME);
 });
 

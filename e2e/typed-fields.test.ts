@@ -719,6 +719,69 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     expect([after.revision, after.passes[0]!.current?.min]).toEqual([saved.revision, 120]);
   });
 
+  it('keeps the typed bounds of a PQR\'s constraints with their row when an earlier row is removed, and a removed row\'s refused text holds nothing up', async () => {
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id: 'typed-constraints', number: 'T-CON', organization: '一分厂', revision: 0, constraints: [] })] }, 'factory');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
+    await page.locator('main').getByRole('button', { name: 'T-CON', exact: true }).first().click();
+    await page.getByRole('dialog', { name: 'T-CON' }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑评定档案' });
+    const save = dialog.getByRole('button', { name: /^保存(为待核定|并核定)$/u });
+    const rows = dialog.locator('.kv-constraint-row');
+    const lower = (row: number) => rows.nth(row).getByLabel('条件下限', { exact: true });
+    const upper = (row: number) => rows.nth(row).getByLabel('条件上限', { exact: true });
+    /** What each row shows: its name and its two bounds, with what is said beside each bound. */
+    const shown = async () => {
+      const lines: string[][] = [];
+      for (let row = 0; row < (await rows.count()); row += 1) {
+        lines.push([
+          await rows.nth(row).getByRole('textbox').first().inputValue(),
+          await lower(row).inputValue(), String(await problemOf(lower(row))),
+          await upper(row).inputValue(), String(await problemOf(upper(row))),
+        ]);
+      }
+      return lines;
+    };
+
+    // Three rows, typed as a person types them; the second's upper bound is refused.
+    const typed: readonly (readonly [string, string, string])[] = [['热输入', '1.2', '2.5'], ['层间温度', '', '12,5'], ['预热温度', '80', '']];
+    for (const [at, [name, min, max]] of typed.entries()) {
+      await dialog.getByRole('button', { name: '添加限制条件' }).click();
+      await typeOver(dialog.getByLabel(`条件 ${at + 1} 名称`, { exact: true }), name);
+      if (min !== '') await typeOver(lower(at), min);
+      if (max !== '') await typeOver(upper(at), max);
+    }
+    expect(await problemOf(upper(1))).toBe(NOT_A_DECIMAL);
+
+    await rows.nth(0).getByRole('button', { name: '移除条件' }).click();
+    expect(await shown()).toEqual([
+      ['层间温度', '', 'null', '12,5', NOT_A_DECIMAL],
+      ['预热温度', '80', 'null', '', 'null'],
+    ]);
+    await page.screenshot({ path: '/tmp/typed-constraints-removed.png' });
+    // The refusal names the field by the row it now stands in, and nothing is stored.
+    await save.click();
+    await expect.poll(() => dialog.locator('.kv-alert').textContent()).toBe(`条件 1 上限：${NOT_A_DECIMAL}`);
+    expect((await storedPqr('typed-constraints')).constraints).toEqual([]);
+
+    // A refused text in a row that is then removed, or whose bounds give way to options, goes with them.
+    await typeOver(lower(1), '1,5');
+    await rows.nth(1).getByRole('button', { name: '移除条件' }).click();
+    await dialog.getByRole('button', { name: '添加限制条件' }).click();
+    await typeOver(dialog.getByLabel('条件 2 名称', { exact: true }), '保护气体');
+    await typeOver(lower(1), '9,5');
+    await rows.nth(1).getByRole('combobox', { name: '条件类型' }).click();
+    await page.getByRole('option', { name: '允许选项' }).click();
+    await typeOver(rows.nth(1).getByLabel('允许选项', { exact: true }), 'Ar');
+    await typeOver(upper(0), '250');
+    expect([await upper(0).inputValue(), await problemOf(upper(0))]).toEqual(['250', null]);
+    await settledAfter(page, () => save.click());
+    expect((await storedPqr('typed-constraints')).constraints).toEqual([
+      { key: '层间温度', label: '层间温度', max: 250 },
+      { key: '保护气体', label: '保护气体', values: ['Ar'] },
+    ]);
+  });
+
   it('keeps a refused impact temperature while its section is hidden and shown again, and refuses the save naming it', async () => {
     await openShell(page, server.origin, 'demo');
     await showPage(page, '评定档案');

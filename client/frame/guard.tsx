@@ -16,18 +16,35 @@ export interface NavigationBlocker {
   defer: (next: () => void) => void;
 }
 
+/** One revision of a record. */
+export interface RecordRevision {
+  id: string;
+  revision: number;
+}
+
 export interface NavigationRequest {
   action: () => void;
   blockers: NavigationBlocker[];
+  /**
+   * Set when the navigation moves the editors of one record onto this newer revision and replaces
+   * nothing else: only the editors holding an older revision of that record are asked.
+   */
+  record?: RecordRevision;
+}
+
+/** Whether an editor holding `held` has a say in a navigation that moves its record's editors onto `request`. */
+function concerns(request: RecordRevision | undefined, held: RecordRevision | undefined): boolean {
+  return request === undefined || (held !== undefined && held.id === request.id && held.revision < request.revision);
 }
 
 /**
  * Runs a navigation once every protecting editor has let it through, the highest priority first
  * (equal priorities in the order their blockers were appended). An editor that already let this
- * navigation go is never asked again.
+ * navigation go is never asked again. Given a revision of a record, only the editors holding an
+ * older one of that record are asked: the navigation replaces nothing else.
  */
-export function guardedNavigate(action: () => void, passed: ReadonlySet<BlockerId> = new Set()): void {
-  const request: NavigationRequest = { action, blockers: [] };
+export function guardedNavigate(action: () => void, passed: ReadonlySet<BlockerId> = new Set(), record?: RecordRevision): void {
+  const request: NavigationRequest = { action, blockers: [], record };
   // dispatchEvent delivers to every listener before it returns, so the list is complete here.
   window.dispatchEvent(new CustomEvent<NavigationRequest>(NAVIGATE_EVENT, { detail: request }));
   let chosen: NavigationBlocker | undefined;
@@ -40,7 +57,7 @@ export function guardedNavigate(action: () => void, passed: ReadonlySet<BlockerI
     return;
   }
   const id = chosen.id;
-  chosen.defer(() => guardedNavigate(action, new Set([...passed, id])));
+  chosen.defer(() => guardedNavigate(action, new Set([...passed, id]), record));
 }
 
 export const DEFAULT_SAVE_LABEL = '保存后关闭';
@@ -57,6 +74,8 @@ export interface UnsavedChangesOptions {
   protectNavigation?: boolean;
   navigationPriority?: number;
   navigationWarning?: string;
+  /** The revision of a record the editor holds open, for navigations that move only that record's editors on. */
+  record?: RecordRevision;
 }
 
 export interface UnsavedChangesGuard {
@@ -78,6 +97,7 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
     protectNavigation = false,
     navigationPriority = 0,
     navigationWarning,
+    record,
   } = options;
   const initialText = useMemo(() => canonical(initial), [initial]);
   const dirty = canonical(value) !== initialText;
@@ -92,14 +112,15 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
   const openerFocus = useOpenerFocus();
 
   // Handlers registered once read the editor's current inputs through this reference.
-  const latest = useRef({ busy, close, save, dirty });
-  latest.current = { busy, close, save, dirty };
+  const latest = useRef({ busy, close, save, dirty, record });
+  latest.current = { busy, close, save, dirty, record };
 
   const listening = protectNavigation && (dirty || busy || warning !== undefined);
   useEffect(() => {
     if (!listening) return undefined;
     const onNavigate = (event: Event) => {
       const request = (event as CustomEvent<NavigationRequest>).detail;
+      if (!concerns(request.record, latest.current.record)) return;
       request.blockers.push({
         id: blockerId,
         priority: navigationPriority,
@@ -201,4 +222,47 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
   );
 
   return { dirty, requestClose, completeClose, prompt };
+}
+
+/**
+ * The record a page's editors hold open while the shell's reloads bring it anew, given the newest
+ * one the last load holds (or null for none). Another window's save brings a newer revision, which
+ * the editors take at once when none of them holds unsaved input of an older one; otherwise the
+ * guards of those editors (marked with the revision they hold) ask first, one after the other, and
+ * "继续编辑" keeps the input on the revision it was typed on, whose save the store then refuses
+ * instead of writing over the other window's. Each later load that still brings a newer revision
+ * asks again, so a refresh always leads on; one that brings nothing new leaves the editors as
+ * they are.
+ */
+export function useRecordInHand<T extends RecordRevision>(newest: T | null, loaded: boolean, onTake?: (record: T) => void): T | null {
+  const [inHand, setInHand] = useState<T | null>(newest);
+  // Whether the current load already asked; a load starts with writing withheld.
+  const asked = useRef(false);
+  const latest = useRef({ newest, onTake });
+  latest.current = { newest, onTake };
+  const held = newest !== null && inHand !== null && inHand.id === newest.id ? inHand : newest;
+  useEffect(() => {
+    if (!loaded) {
+      asked.current = false;
+      return;
+    }
+    if (newest === null) {
+      // No editor holds a record: the next one is taken as the shell holds it then.
+      if (inHand !== null) setInHand(null);
+      return;
+    }
+    if (inHand === null || inHand.id !== newest.id) {
+      setInHand(newest);
+      return;
+    }
+    if (newest.revision <= inHand.revision || asked.current) return;
+    asked.current = true;
+    guardedNavigate(() => {
+      const current = latest.current.newest;
+      if (current === null || current.id !== newest.id) return;
+      latest.current.onTake?.(current);
+      setInHand(current);
+    }, new Set(), { id: newest.id, revision: newest.revision });
+  }, [loaded, newest, inHand]);
+  return held;
 }

@@ -45,6 +45,11 @@ export interface FieldProblemReports {
   held(name: string): HeldText | undefined;
   /** Leaves a field's text under its name, or takes it back (null). */
   hold(name: string, text: HeldText | null): void;
+  /**
+   * Takes back every text the fields of a scope left, where the part of the record it edits is
+   * gone for good (a removed row that no undo brings back, bounds that gave way to options).
+   */
+  release(scope: string): void;
 }
 
 export const FieldProblemsContext = createContext<FieldProblemReports | null>(null);
@@ -83,6 +88,11 @@ export function useFieldProblems(): FieldProblems {
     hold(name, text) {
       if (text === null) heldTexts.current.delete(name);
       else heldTexts.current.set(name, text);
+    },
+    release(scope) {
+      for (const [name, text] of heldTexts.current) {
+        if (text.scope === scope) heldTexts.current.delete(name);
+      }
     },
     refusal(place = () => '') {
       const first = reported.current.values().next();

@@ -21,10 +21,11 @@ import type { Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, apiUrl, messageOf } from '../frame/api.ts';
 import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
 import { focusNowOrOnceEnabled, useOpenerFocus } from '../frame/focus-return.ts';
-import { guardedNavigate } from '../frame/guard.tsx';
+import { guardedNavigate, useRecordInHand } from '../frame/guard.tsx';
 import { WeldingWorkspace } from '../welding/WeldingWorkspace.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { ReportButton } from '../frame/report.tsx';
 import { restoreScrolls, type ScrollMemory } from '../frame/scroll-memory.ts';
 import { ManufacturingExportPanel } from './ExportPanel.tsx';
@@ -220,9 +221,31 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   const adding = addTarget(selected);
   const canAdd = !busy && !quickAdd.saving && !selectedArchived && canWrite;
 
+  // The selected weld as its condition editor and evidence panel work on it, kept through the
+  // shell's reloads until their guards let a newer revision in. While the full editor is open they
+  // are not shown, so nothing is asked then.
+  const weldInHand = useRecordInHand(selected?.kind === 'weld' && editing === null ? selected : null, canWrite, (taken) => {
+    // The condition editor starts anew on the newer revision, unless it already loaded that one.
+    if (conditionWeld === null || conditionWeld.revision < taken.revision) withdrawConditionReload();
+  });
+  // A condition save refused over another window's offers the stored weld. The offer lives here,
+  // not in the editor: loading the stored weld gives the editor a new revision, so it starts anew
+  // on it while the note that it was loaded stays. Only the editor moves on: a check's conclusion
+  // typed below is asked about when the reload brings that revision.
+  const [loadedCondition, setLoadedCondition] = useState<ManufacturingRecord | null>(null);
+  const conditionWeld = loadedCondition !== null && weldInHand !== null && loadedCondition.id === weldInHand.id && loadedCondition.revision > weldInHand.revision ? loadedCondition : weldInHand;
+  const conditionReload = useStoredReload({
+    load: async () => {
+      const id = conditionWeld?.id;
+      setLoadedCondition(await storedRecord(space, (snapshot) => manufacturingData(snapshot).records.find((record) => record.id === id) as ManufacturingRecord | undefined));
+      onSaved();
+    },
+  });
+  const { withdraw: withdrawConditionReload } = conditionReload;
+
   /** Every selection of the page; user selections reach it through `guardedNavigate`. */
   function select(record: ManufacturingRecord | null, { expand = false, keepFilters = false }: SelectOptions = {}) {
-    setConditionWeldId(null);
+    closeCondition();
     setStandardsWeldId(null);
     setSelectedId(record?.id ?? null);
     if (expand && record !== null) {
@@ -238,6 +261,11 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
     setPageError('');
     setHistory(null);
     quickAdd.clearSavedMessage();
+  }
+
+  function closeCondition() {
+    withdrawConditionReload();
+    setConditionWeldId(null);
   }
 
   const userSelect = (record: ManufacturingRecord | null, options?: SelectOptions) => guardedNavigate(() => select(record, options));
@@ -291,7 +319,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
     guardedNavigate(() => {
       editMemory.current = editButton.current ? rememberScrolls(editButton.current) : null;
       quickAdd.discard();
-      setConditionWeldId(null);
+      closeCondition();
       setStandardsWeldId(null);
       editorSerial.current += 1;
       setEditing({ record, serial: editorSerial.current });
@@ -402,18 +430,19 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
           </div>
         </div>
       ) : null}
-      {conditionOpen ? (
+      {conditionOpen && conditionWeld !== null ? (
         <WeldConditionEditor
-          key={`${selected.id}:${selected.revision}`}
-          record={selected}
+          key={`${conditionWeld.id}:${conditionWeld.revision}`}
+          record={conditionWeld}
           previous={around.previous}
           next={around.next}
           data={data}
           space={space}
           canWrite={canWrite}
+          storedReload={conditionReload}
           expandStandards={standardsWeldId === selected.id}
           onClose={() => {
-            setConditionWeldId(null);
+            closeCondition();
             setStandardsWeldId(null);
             focusNowOrOnceEnabled(conditionButton.current);
           }}
@@ -427,7 +456,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
               select(next);
               setConditionWeldId(next.id);
             } else {
-              setConditionWeldId(null);
+              closeCondition();
               setStandardsWeldId(null);
               focusNowOrOnceEnabled(conditionButton.current);
             }
@@ -499,10 +528,10 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
     </section>
   ) : null;
 
-  const evidence = selected?.kind === 'weld' ? (
+  const evidence = selected?.kind === 'weld' && weldInHand !== null ? (
     <WeldEvidencePanel
-      key={`${selected.id}:${selected.revision}`}
-      weld={selected}
+      key={`${weldInHand.id}:${weldInHand.revision}`}
+      weld={weldInHand}
       data={data}
       space={space}
       canWrite={canWrite}

@@ -1,6 +1,8 @@
 // The in-place editor of one weld's condition inside the weld's detail: the base metals, their
 // thickness and the welding stages at hand, the whole condition folded below, the previous weld's
-// condition to take over, and a save that can step on to the next weld.
+// condition to take over, and a save that can step on to the next weld. The page keeps the editor
+// on the revision it opened through the shell's reloads (see `useRecordInHand`): a newer one that
+// another window saved replaces it only once the editor's guard has let it.
 import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
@@ -12,6 +14,7 @@ import { StageListEditor, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
+import type { StoredReload } from '../frame/stored-reload.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { conditionSaveBody, takeOverCondition, withEqualThickness, withMaterial } from './record-editor-model.ts';
 
@@ -24,6 +27,8 @@ export interface WeldConditionEditorProps {
   onClose: () => void;
   onNext: (weld: ManufacturingRecord) => void;
   onSaved: (record: ManufacturingRecord, next?: ManufacturingRecord) => void;
+  /** The page's offer of the stored weld after a save refused over another window's change. */
+  storedReload: StoredReload;
   expandStandards?: boolean;
   canWrite?: boolean;
 }
@@ -32,7 +37,7 @@ function copyOf(record: ManufacturingRecord): WeldRequirement {
   return structuredClone(record.requirement!) as WeldRequirement;
 }
 
-export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
+export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, storedReload, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
   const [baseline, setBaseline] = useState<WeldRequirement>(() => copyOf(record));
   const [working, setWorking] = useState<WeldRequirement>(() => copyOf(record));
   const [busy, setBusy] = useState(false);
@@ -49,6 +54,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     close: onClose,
     description: '焊缝条件尚未保存。继续编辑可保留输入，或放弃后切换记录。',
     protectNavigation: true,
+    record: { id: record.id, revision: record.revision },
   });
   const changed = canonical(working) !== canonical(baseline);
 
@@ -69,6 +75,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     running.current = true;
     setBusy(true);
     setError('');
+    storedReload.withdraw();
     try {
       const stored = await apiRequest<ManufacturingRecord>('manufacturing/records', space, conditionSaveBody(record, working));
       setBaseline(copyOf(stored));
@@ -76,6 +83,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
       onSaved(stored, then);
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      storedReload.offer(failure);
     } finally {
       running.current = false;
       setBusy(false);
@@ -101,6 +109,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
         </button>
       </div>
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      {storedReload.view}
       {previous && previousCondition ? (
         <div className="kv-mf-actions">
           <button

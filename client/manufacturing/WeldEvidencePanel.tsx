@@ -1,5 +1,7 @@
 // The evidence of one weld: frozen PQR analyses of its saved condition and manual checks of welder
-// certificates against it, each marked by whether the inputs it froze still hold.
+// certificates against it, each marked by whether the inputs it froze still hold. The page keeps
+// the panel on one revision of the weld through the shell's reloads (see `useRecordInHand`): a
+// newer one replaces it, and empties the check's inputs, once the check's guard has let it.
 import { localTime } from '../../lib/frame/local-time.ts';
 import { useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
@@ -74,7 +76,7 @@ export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEdit
     setDecision(kept.decision);
     setReviewer(kept.reviewer);
     setBasis(kept.basis);
-  });
+  }, { id: weld.id, revision: weld.revision });
 
   const manufacturing = manufacturingData(data);
   const records = manufacturing.records as unknown as ManufacturingRecord[];

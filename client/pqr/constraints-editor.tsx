@@ -1,10 +1,13 @@
 // The list of a PQR's extra constraints: by name, each a numeric range with its unit or a list of
-// allowed options. Every keystroke reports the whole new list.
-import { useState } from 'react';
+// allowed options. Every keystroke reports the whole new list. The stored constraints carry no id
+// of their own, so the rows get identities beside the list: each row's bounds, and a text they
+// refuse, stay with that row when an earlier one is removed.
+import { useContext, useState } from 'react';
 import type { PqrConstraint } from '../../lib/pqr/record.ts';
 import { SelectField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
-import { NumberInput } from '../frame/typed-inputs.tsx';
+import { useRowIdentities } from '../frame/row-identities.ts';
+import { FieldProblemsContext, FieldScope, NumberInput } from '../frame/typed-inputs.tsx';
 import {
   addConstraint, removeConstraint, renameConstraint, setConstraintBound, setConstraintKind, setConstraintOptions, setConstraintUnit,
 } from './pqr-editor-model.ts';
@@ -22,14 +25,17 @@ export interface ConstraintsEditorProps {
 }
 
 export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEditorProps) {
+  const rows = useRowIdentities(value.length);
+  const problems = useContext(FieldProblemsContext);
   return (
     <div className="kv-constraints">
       <p className="kv-field-hint">补充热处理温度/时间、热输入、管径、保护气体、各方法熔敷厚度范围等。项目未填写这些条件时，结果为待确认。</p>
       {value.map((constraint, index) => {
         const n = index + 1;
         const options = isOptionConstraint(constraint);
+        const row = rows.ids[index]!;
         return (
-          <div key={index} className="kv-constraint-row">
+          <div key={row} className="kv-constraint-row">
             <input
               aria-label={`条件 ${n} 名称`}
               placeholder="条件名称，如热输入"
@@ -42,7 +48,11 @@ export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEdit
               value={options ? 'values' : 'range'}
               options={KIND_OPTIONS}
               disabled={disabled}
-              onChange={(kind) => onChange(setConstraintKind(value, index, kind === 'values' ? 'values' : 'range'))}
+              onChange={(kind) => {
+                // Options replace the bounds in the record, and a text refused in them goes too.
+                if (kind === 'values') problems?.release(row);
+                onChange(setConstraintKind(value, index, kind === 'values' ? 'values' : 'range'));
+              }}
             />
             {options ? (
               <SplitTextInput
@@ -53,38 +63,48 @@ export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEdit
                 onChange={(text) => onChange(setConstraintOptions(value, index, text))}
               />
             ) : (
-              <span className="kv-constraint-range">
-                <NumberInput
-                  label={`条件 ${n} 下限`}
-                  ariaLabel="条件下限"
-                  placeholder="下限"
-                  value={constraint.min}
-                  disabled={disabled}
-                  onChange={(text) => onChange(setConstraintBound(value, index, 'min', text))}
-                />
-                <span aria-hidden="true">–</span>
-                <NumberInput
-                  label={`条件 ${n} 上限`}
-                  ariaLabel="条件上限"
-                  placeholder="上限"
-                  value={constraint.max}
-                  disabled={disabled}
-                  onChange={(text) => onChange(setConstraintBound(value, index, 'max', text))}
-                />
-                <input
-                  aria-label="条件单位"
-                  placeholder="单位"
-                  value={constraint.unit ?? ''}
-                  disabled={disabled}
-                  onChange={(event) => onChange(setConstraintUnit(value, index, event.target.value))}
-                />
-              </span>
+              // The bounds are named by what they bound, not by the row's number, which changes
+              // when an earlier row goes.
+              <FieldScope scope={row}>
+                <span className="kv-constraint-range">
+                  <NumberInput
+                    name="min"
+                    label={`条件 ${n} 下限`}
+                    ariaLabel="条件下限"
+                    placeholder="下限"
+                    value={constraint.min}
+                    disabled={disabled}
+                    onChange={(text) => onChange(setConstraintBound(value, index, 'min', text))}
+                  />
+                  <span aria-hidden="true">–</span>
+                  <NumberInput
+                    name="max"
+                    label={`条件 ${n} 上限`}
+                    ariaLabel="条件上限"
+                    placeholder="上限"
+                    value={constraint.max}
+                    disabled={disabled}
+                    onChange={(text) => onChange(setConstraintBound(value, index, 'max', text))}
+                  />
+                  <input
+                    aria-label="条件单位"
+                    placeholder="单位"
+                    value={constraint.unit ?? ''}
+                    disabled={disabled}
+                    onChange={(event) => onChange(setConstraintUnit(value, index, event.target.value))}
+                  />
+                </span>
+              </FieldScope>
             )}
             <button
               type="button"
               className="kv-button kv-button-ghost kv-button-small"
               disabled={disabled}
-              onClick={() => onChange(removeConstraint(value, index))}
+              onClick={() => {
+                problems?.release(row);
+                rows.removed(index);
+                onChange(removeConstraint(value, index));
+              }}
             >
               <Icon name="close" size={14} />
               移除条件
@@ -93,7 +113,15 @@ export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEdit
         );
       })}
       <div>
-        <button type="button" className="kv-button kv-button-outline" disabled={disabled} onClick={() => onChange(addConstraint(value))}>
+        <button
+          type="button"
+          className="kv-button kv-button-outline"
+          disabled={disabled}
+          onClick={() => {
+            rows.added();
+            onChange(addConstraint(value));
+          }}
+        >
           <Icon name="add" size={14} />
           添加限制条件
         </button>

@@ -4,7 +4,7 @@
 // drops it.
 import { useState } from 'react';
 import type { ReviewDecision } from '../../lib/welders/model.ts';
-import { useUnsavedChangesGuard, type UnsavedChangesGuard } from '../frame/guard.tsx';
+import { useUnsavedChangesGuard, type RecordRevision, type UnsavedChangesGuard } from '../frame/guard.tsx';
 
 export interface Conclusion {
   decision: ReviewDecision;
@@ -20,8 +20,11 @@ export interface ConclusionGuard {
   recorded: (conclusion: Conclusion) => void;
 }
 
-/** `restore` puts a conclusion back into the form when the user discards what was typed. */
-export function useConclusionGuard(conclusion: Conclusion, busy: boolean, restore: (conclusion: Conclusion) => void): ConclusionGuard {
+/**
+ * `restore` puts a conclusion back into the form when the user discards what was typed; `record`
+ * is the revision of the record checked, for a newer one that would replace the form.
+ */
+export function useConclusionGuard(conclusion: Conclusion, busy: boolean, restore: (conclusion: Conclusion) => void, record?: RecordRevision): ConclusionGuard {
   const [stored, setStored] = useState<Conclusion>(EMPTY_CONCLUSION);
   const guard = useUnsavedChangesGuard({
     initial: stored,
@@ -30,6 +33,7 @@ export function useConclusionGuard(conclusion: Conclusion, busy: boolean, restor
     close: () => restore(stored),
     description: '人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。',
     protectNavigation: true,
+    record,
   });
   return { guard, recorded: setStored };
 }
