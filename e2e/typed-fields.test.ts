@@ -814,3 +814,136 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     expect((await storedDemoPqr(before.id)).impact).toEqual({ ...before.impact, temperature: -30 });
   });
 });
+
+describe('the list of welding-method stages', () => {
+  /** An editor holding a stage list: where its rows are, its save, and the stages stored since. */
+  interface StageHost {
+    rows: Locator;
+    /** The same stages in another list of the editor, opened. */
+    other?: () => Promise<Locator>;
+    save(): Promise<void>;
+    alert: Locator;
+    stored(): Promise<readonly { filler: string; deposited?: number }[]>;
+    /** Waits until the editor's save has gone through. */
+    saved(): Promise<void>;
+  }
+  const stages = [
+    { process: 'GTAW', filler: 'ER50-6', deposited: 3 },
+    { process: 'SMAW', filler: 'J507' },
+    { process: 'SMAW', filler: 'J427' },
+  ];
+
+  // Each opening stores records of its own: numbers are unique under their parent.
+  let opened = 0;
+  const hosts: Record<string, () => Promise<StageHost>> = {
+    async 'the PQR editor of a PQR without a pass ledger'() {
+      opened += 1;
+      const [id, number] = [`typed-stages-${opened}`, `T-STG${opened}`];
+      await apiCall(server.origin, 'POST', 'pqrs', { records: [example(1, { id, number, organization: '一分厂', revision: 0, status: 'draft', stages })] }, 'factory');
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '评定档案');
+      await page.locator('main').getByRole('button', { name: number, exact: true }).first().click();
+      await page.getByRole('dialog', { name: number }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+      const dialog = page.getByRole('dialog', { name: '编辑评定档案' });
+      const save = dialog.getByRole('button', { name: /^保存(为待核定|并核定)$/u });
+      return {
+        rows: dialog.locator('.kv-stage-row'),
+        save: () => save.click(),
+        alert: dialog.locator('.kv-alert'),
+        stored: async () => (await storedPqr(id)).stages,
+        saved: () => dialog.waitFor({ state: 'detached' }),
+      };
+    },
+    async 'the weld condition editor'() {
+      const requirement = {
+        ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 16, thicknessB: 16, stages,
+        product: '压力容器', organization: '示范工厂', joint: '对接', nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+      };
+      opened += 1;
+      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `ST-P${opened}`, `ST 项目 ${opened}`);
+      const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, 'ST-TK', 'ST 储罐', { productType: '压力容器' });
+      const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, 'ST-C1', 'ST 筒体');
+      const weld = await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `ST-W-${opened}`, `ST 环缝 ${opened}`, { requirement } as Partial<ManufacturingRecord>);
+      await openManufacturingPage(page, server.origin, 'demo');
+      const detail = page.getByRole('region', { name: '制造记录详情' });
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+      await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
+      await detail.getByRole('button', { name: '就地编辑条件' }).click();
+      const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+      return {
+        // The quick list beside the thickness; the full form folded below shows the same stages.
+        rows: editor.locator('.kv-mf-wide .kv-stage-row'),
+        other: async () => {
+          await editor.locator('summary').filter({ hasText: '更多条件与标准核对' }).click();
+          return editor.locator('.kv-mf-fold .kv-stage-row');
+        },
+        save: () => editor.getByRole('button', { name: '保存条件' }).click(),
+        alert: editor.locator('.kv-alert'),
+        stored: async () => (await apiCall<{ manufacturing: { records: ManufacturingRecord[] } }>(server.origin, 'GET', 'snapshot')).manufacturing.records.find((record) => record.id === weld.id)!.requirement!.stages,
+        saved: () => editor.waitFor({ state: 'detached' }),
+      };
+    },
+  };
+
+  const deposited = (rows: Locator, row: number) => rows.nth(row).getByRole('textbox', { name: /实际熔敷厚度$/u });
+  /** What each stage of a list shows: its filler and its thickness, with what is said beside the thickness. */
+  const shownIn = async (rows: Locator) => {
+    const lines: string[][] = [];
+    for (let row = 0; row < (await rows.count()); row += 1) {
+      lines.push([await rows.nth(row).getByRole('textbox', { name: /种焊材$/u }).inputValue(), await deposited(rows, row).inputValue(), String(await problemOf(deposited(rows, row)))]);
+    }
+    return lines;
+  };
+
+  for (const [at, [name, open]] of Object.entries(hosts).entries()) {
+    it(`keeps a thickness typed into ${name}, a refused one included, with its stage when an earlier stage is removed`, async () => {
+      const host = await open();
+      const shown = () => shownIn(host.rows);
+
+      await typeOver(deposited(host.rows, 1), '0,5');
+      expect(await problemOf(deposited(host.rows, 1))).toBe(NOT_A_DECIMAL);
+      await host.rows.nth(0).getByRole('button', { name: '移除第 1 种方法' }).click();
+      expect(await shown()).toEqual([
+        ['J507', '0,5', NOT_A_DECIMAL],
+        ['J427', '', 'null'],
+      ]);
+      await page.screenshot({ path: `/tmp/typed-stages-${at + 1}.png` });
+      // The refusal names the stage by the place it now holds, and nothing is stored.
+      await host.save();
+      await expect.poll(() => host.alert.textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}`);
+      expect(await host.stored()).toMatchObject(stages);
+
+      // The stage holding the refused text is removed: its text goes with it and holds nothing up.
+      await typeOver(deposited(host.rows, 1), '4.50');
+      await host.rows.nth(0).getByRole('button', { name: '移除第 1 种方法' }).click();
+      expect(await shown()).toEqual([['J427', '4.50', 'null']]);
+      await host.save();
+      await host.saved();
+      expect((await host.stored()).map(({ filler, deposited: thickness }) => [filler, thickness])).toEqual([['J427', 4.5]]);
+    });
+  }
+
+  it('keeps a thickness refused in the weld condition\'s full form with its stage when the quick list removes an earlier one', async () => {
+    const host = await hosts['the weld condition editor']!();
+    const full = await host.other!();
+    await typeOver(deposited(full, 1), '0,5');
+    await host.rows.nth(0).getByRole('button', { name: '移除第 1 种方法' }).click();
+    expect(await shownIn(full)).toEqual([
+      ['J507', '0,5', NOT_A_DECIMAL],
+      ['J427', '', 'null'],
+    ]);
+    expect(await shownIn(host.rows)).toEqual([
+      ['J507', '', 'null'],
+      ['J427', '', 'null'],
+    ]);
+    await host.save();
+    await expect.poll(() => host.alert.textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}`);
+    expect(await host.stored()).toMatchObject(stages);
+    // Removed in the full form, the stage takes its text along from both lists.
+    await full.nth(0).getByRole('button', { name: '移除第 1 种方法' }).click();
+    expect(await shownIn(full)).toEqual([['J427', '', 'null']]);
+    await host.save();
+    await host.saved();
+    expect((await host.stored()).map(({ filler }) => filler)).toEqual(['J427']);
+  });
+});

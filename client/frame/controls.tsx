@@ -1,10 +1,11 @@
 // The labelled form controls every editor builds its forms from, and the organisation context.
-import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ButtonHTMLAttributes, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ButtonHTMLAttributes, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import * as Select from '@radix-ui/react-select';
 import { uid } from '../../lib/frame/domain.ts';
 import { Icon } from './icons.tsx';
 import { PROCESSES, optionsOf, type Option } from './options.ts';
-import { DateInput, NumberInput } from './typed-inputs.tsx';
+import { useRowIdentities, type RowIdentities } from './row-identities.ts';
+import { DateInput, FieldProblemsContext, FieldScope, NumberInput } from './typed-inputs.tsx';
 
 export type ActionButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'>;
 
@@ -490,17 +491,45 @@ export interface StageListEditorProps {
   deposited?: boolean;
   stableIdentity?: boolean;
   disabled?: boolean;
+  /**
+   * The identities of stages that carry no id, where another list of the same editor shows the
+   * same stages (the weld condition's quick list and its full form): both must follow a removal
+   * made in either.
+   */
+  rows?: RowIdentities;
 }
 
-export function StageListEditor({ stages, onChange, deposited = false, stableIdentity = false, disabled }: StageListEditorProps) {
+/**
+ * Takes back what the fields of a stage held once the stage has left the list, and only then: a
+ * removal its host refuses (a stage still used by passes) keeps the stage and its refused text.
+ */
+function useStageRelease(scopes: readonly string[]): void {
+  const problems = useContext(FieldProblemsContext);
+  const drawn = useRef(scopes);
+  useLayoutEffect(() => {
+    for (const scope of drawn.current) if (!scopes.includes(scope)) problems?.release(scope);
+    drawn.current = scopes;
+  });
+}
+
+export function StageListEditor({ stages, onChange, deposited = false, stableIdentity = false, disabled, rows: shared }: StageListEditorProps) {
+  // Keyed by position, a stage's fields would pass to the next stage when an earlier one goes, and
+  // with them what was typed there: each row is the stage's own, by its id or an identity beside it.
+  const own = useRowIdentities(stages.length);
+  const rows = shared ?? own;
+  const scopes = stages.map((stage, index) => stage.id ?? rows.ids[index]!);
+  useStageRelease(scopes);
+  // Two lists of one editor may show the same stage: each field leaves its text under a name of its own.
+  const list = useId();
   return (
     <div className="kv-field kv-stage-list">
       <span className="kv-field-caption">焊接方法顺序与焊材</span>
       {stages.map((stage, index) => {
         const n = index + 1;
+        const scope = scopes[index]!;
         const processOptions = optionsOf(PROCESSES.includes(stage.process) || stage.process === '' ? PROCESSES : [...PROCESSES, stage.process]);
         return (
-          <div key={stage.id ?? `position-${index}`} className={deposited ? 'kv-stage-row kv-stage-row-deposited' : 'kv-stage-row'}>
+          <div key={scope} className={deposited ? 'kv-stage-row kv-stage-row-deposited' : 'kv-stage-row'}>
             <SelectField
               label={`第 ${n} 种焊接方法`}
               value={stage.process}
@@ -516,14 +545,18 @@ export function StageListEditor({ stages, onChange, deposited = false, stableIde
               onChange={(event) => onChange(setStageFiller(stages, index, event.target.value))}
             />
             {deposited ? (
-              <NumberInput
-                label={`第 ${n} 种方法实际熔敷厚度`}
-                ariaLabel={`第 ${n} 种方法实际熔敷厚度`}
-                placeholder="mm"
-                value={stage.deposited}
-                disabled={disabled}
-                onChange={(text) => onChange(setStageDeposited(stages, index, text))}
-              />
+              // Named by the stage's place as it is drawn, so that a refusal names the stage it now is.
+              <FieldScope scope={scope}>
+                <NumberInput
+                  name={`deposited ${list}`}
+                  label={`第 ${n} 种方法实际熔敷厚度`}
+                  ariaLabel={`第 ${n} 种方法实际熔敷厚度`}
+                  placeholder="mm"
+                  value={stage.deposited}
+                  disabled={disabled}
+                  onChange={(text) => onChange(setStageDeposited(stages, index, text))}
+                />
+              </FieldScope>
             ) : null}
             <button
               type="button"
@@ -531,7 +564,10 @@ export function StageListEditor({ stages, onChange, deposited = false, stableIde
               aria-label={`移除第 ${n} 种方法`}
               title={`移除第 ${n} 种方法`}
               disabled={disabled}
-              onClick={() => onChange(removeStage(stages, index))}
+              onClick={() => {
+                if (stage.id === undefined) rows.removed(index);
+                onChange(removeStage(stages, index));
+              }}
             >
               <Icon name="close" size={14} />
             </button>
@@ -539,7 +575,15 @@ export function StageListEditor({ stages, onChange, deposited = false, stableIde
         );
       })}
       <div>
-        <button type="button" className="kv-button kv-button-outline" disabled={disabled} onClick={() => onChange(addStage(stages, stableIdentity))}>
+        <button
+          type="button"
+          className="kv-button kv-button-outline"
+          disabled={disabled}
+          onClick={() => {
+            if (!stableIdentity) rows.added();
+            onChange(addStage(stages, stableIdentity));
+          }}
+        >
           <Icon name="add" size={14} />
           添加焊接方法
         </button>

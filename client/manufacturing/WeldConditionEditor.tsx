@@ -12,6 +12,7 @@ import { useThicknessShape } from '../pqr/requirement-form.tsx';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { StageListEditor, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useRowIdentities } from '../frame/row-identities.ts';
 import { numberOrNull } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import type { StoredReload } from '../frame/stored-reload.tsx';
@@ -43,6 +44,9 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const problems = useFieldProblems();
+  // The quick list and the full form show the same stages: a stage removed in either is the same
+  // stage to both, and so is what was typed for it.
+  const stageRows = useRowIdentities(working.stages.length);
   const running = useRef(false);
   const fold = useRef<HTMLDetailsElement>(null);
   const foldTitle = useRef<HTMLElement>(null);
@@ -141,6 +145,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
             <StageListEditor
               stages={working.stages}
               deposited={hasNb}
+              rows={stageRows}
               onChange={(stages) => setWorking((current) => ({ ...current, stages: stages as WeldRequirement['stages'] }))}
             />
           </div>
@@ -152,6 +157,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
             data={data}
             mode="full"
             hideName
+            stageRows={stageRows}
             onChange={(requirement) => setWorking({ ...requirement, id: record.id, name: record.name })}
           />
         </details>

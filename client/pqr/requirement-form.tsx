@@ -6,6 +6,7 @@ import {
   CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, setStageProcess, removeStage,
 } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
+import type { RowIdentities } from '../frame/row-identities.ts';
 import { JOINT_TYPES, POSITIONS, PROCESSES, PRODUCT_TYPES, PWHT_STATES, numberOrNull, type Option } from '../frame/options.ts';
 import { stageLabel } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -32,6 +33,8 @@ export interface WeldRequirementFormProps {
   hideThickness?: boolean;
   hideName?: boolean;
   mode?: AnalysisMode;
+  /** The identities of the stages where the host shows them in a list of its own as well. */
+  stageRows?: RowIdentities;
 }
 
 // The select primitive cannot carry an empty value, so the prompt and the empty method have their own.
@@ -165,7 +168,7 @@ function BasicStages({ requirement, onChange }: { requirement: WeldRequirement; 
   );
 }
 
-export function WeldRequirementForm({ q: requirement, onChange, data, hideThickness = false, hideName = false, mode = 'full' }: WeldRequirementFormProps) {
+export function WeldRequirementForm({ q: requirement, onChange, data, hideThickness = false, hideName = false, mode = 'full', stageRows }: WeldRequirementFormProps) {
   const [switchedOffId, setSwitchedOffId] = useState<string | null>(null);
   const full = mode === 'full';
   const change = (patch: Partial<WeldRequirement>) => onChange(mergeRequirement(requirement, patch));
@@ -244,7 +247,7 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
         </div>
       )}
       {full ? (
-        <StageListEditor stages={requirement.stages} deposited={block !== undefined} onChange={(stages) => change({ stages: asStages(stages) })} />
+        <StageListEditor stages={requirement.stages} deposited={block !== undefined} rows={stageRows} onChange={(stages) => change({ stages: asStages(stages) })} />
       ) : (
         <BasicStages requirement={requirement} onChange={onChange} />
       )}
