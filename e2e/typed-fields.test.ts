@@ -683,6 +683,31 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     expect([stored.revision, stored.stages[0]!.deposited]).toEqual([held.revision, held.stages[0]!.deposited]);
   });
 
+  it('keeps a stage\'s refused thickness holding the ledger\'s save when the ledger refuses to remove the stage, and lets a removed stage\'s text go', async () => {
+    const held = await demoPqrWithPasses();
+    const sheet = await openDemoSheet();
+    await sheet.locator('summary').filter({ hasText: '方法阶段 ·' }).click();
+    expect(held.stages).toHaveLength(2);
+    const deposited = (n: number) => sheet.getByLabel(`第 ${n} 种方法实际熔敷厚度`, { exact: true });
+    await typeOver(deposited(1), '0,5');
+    await typeOver(deposited(2), '1,5');
+    const alert = sheet.getByRole('alert');
+    // The first stage carries the passes: its removal is refused and it keeps what was typed for it.
+    await sheet.getByRole('button', { name: '移除第 1 种方法' }).click();
+    await alert.filter({ hasText: '方法阶段仍被道次 1 使用' }).waitFor();
+    await sheet.getByRole('button', { name: '移除第 2 种方法' }).click();
+    await deposited(2).waitFor({ state: 'detached' });
+    expect([await deposited(1).inputValue(), await problemOf(deposited(1))]).toEqual(['0,5', NOT_A_DECIMAL]);
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await alert.filter({ hasText: `第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}` }).waitFor();
+    expect((await storedDemoPqr(held.id)).revision).toBe(held.revision);
+
+    await typeOver(deposited(1), '8.5');
+    await sheet.getByRole('button', { name: '保存道次' }).click();
+    await sheet.getByRole('status').filter({ hasText: /^已保存 2 条道次/u }).waitFor();
+    expect((await storedDemoPqr(held.id)).stages.map((stage) => stage.deposited)).toEqual([8.5]);
+  });
+
   it('keeps a refused current with its WPS pass group and refuses Ctrl+S naming it', async () => {
     await openShell(page, server.origin, 'demo');
     await showPage(page, 'WPS 编制');
@@ -857,7 +882,7 @@ describe('the list of welding-method stages', () => {
     async 'the weld condition editor'() {
       const requirement = {
         ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 16, thicknessB: 16, stages,
-        product: '压力容器', organization: '示范工厂', joint: '对接', nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+        product: '压力容器', organization: '示范工厂', joint: '对接', standardIds: ['nb-47014-2023'], nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
       };
       opened += 1;
       const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `ST-P${opened}`, `ST 项目 ${opened}`);
@@ -945,5 +970,28 @@ describe('the list of welding-method stages', () => {
     await host.save();
     await host.saved();
     expect((await host.stored()).map(({ filler }) => filler)).toEqual(['J427']);
+  });
+
+  it('keeps a thickness refused in the weld condition while the NB parameters that show it are switched off, and refuses the save naming its stage', async () => {
+    const host = await hosts['the weld condition editor']!();
+    const full = await host.other!();
+    const entry = full.locator('xpath=ancestor::details[1]').getByLabel('录入 NB/T 47014—2023 生产工艺参数', { exact: true });
+    await typeOver(deposited(host.rows, 0), '0,5');
+    await entry.click();
+    expect(await host.rows.getByRole('textbox', { name: /实际熔敷厚度$/u }).count()).toBe(0);
+    // Switched off, the stages keep their thicknesses in the record: the stored 3 mm is not saved away.
+    await host.save();
+    await expect.poll(() => host.alert.textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}`);
+    expect(await host.stored()).toMatchObject(stages);
+    await entry.click();
+    expect(await shownIn(host.rows)).toEqual([
+      ['ER50-6', '0,5', NOT_A_DECIMAL],
+      ['J507', '', 'null'],
+      ['J427', '', 'null'],
+    ]);
+    await typeOver(deposited(host.rows, 0), '3.5');
+    await host.save();
+    await host.saved();
+    expect((await host.stored()).map(({ deposited: thickness }) => thickness)).toEqual([3.5, undefined, undefined]);
   });
 });
