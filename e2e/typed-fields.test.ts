@@ -860,6 +860,25 @@ describe('the list of welding-method stages', () => {
 
   // Each opening stores records of its own: numbers are unique under their parent.
   let opened = 0;
+  const storedWeld = async (id: string): Promise<ManufacturingRecord> => (await apiCall<{ manufacturing: { records: ManufacturingRecord[] } }>(server.origin, 'GET', 'snapshot')).manufacturing.records.find((record) => record.id === id)!;
+  /** A weld with the stages, shown in the detail of the manufacturing page. */
+  async function weldShown(): Promise<{ weld: ManufacturingRecord; detail: Locator }> {
+    const requirement = {
+      ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 16, thicknessB: 16, stages,
+      product: '压力容器', organization: '示范工厂', joint: '对接', standardIds: ['nb-47014-2023'], nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+    };
+    opened += 1;
+    const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `ST-P${opened}`, `ST 项目 ${opened}`);
+    const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, 'ST-TK', 'ST 储罐', { productType: '压力容器' });
+    const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, 'ST-C1', 'ST 筒体');
+    const weld = await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `ST-W-${opened}`, `ST 环缝 ${opened}`, { requirement } as Partial<ManufacturingRecord>);
+    await openManufacturingPage(page, server.origin, 'demo');
+    const detail = page.getByRole('region', { name: '制造记录详情' });
+    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+    await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
+    return { weld, detail };
+  }
+
   const hosts: Record<string, () => Promise<StageHost>> = {
     async 'the PQR editor of a PQR without a pass ledger'() {
       opened += 1;
@@ -879,20 +898,20 @@ describe('the list of welding-method stages', () => {
         saved: () => dialog.waitFor({ state: 'detached' }),
       };
     },
-    async 'the weld condition editor'() {
-      const requirement = {
-        ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 16, thicknessB: 16, stages,
-        product: '压力容器', organization: '示范工厂', joint: '对接', standardIds: ['nb-47014-2023'], nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+    async 'the manufacturing record editor'() {
+      const { weld, detail } = await weldShown();
+      await detail.getByRole('button', { name: '编辑记录' }).click();
+      const editor = page.getByRole('region', { name: '制造资料编辑' });
+      return {
+        rows: editor.locator('.kv-stage-row'),
+        save: () => editor.getByRole('button', { name: '保存记录' }).click(),
+        alert: editor.locator('.kv-alert'),
+        stored: async () => (await storedWeld(weld.id)).requirement!.stages,
+        saved: () => editor.getByRole('status').filter({ hasText: /^已保存 R\d+$/u }).waitFor(),
       };
-      opened += 1;
-      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `ST-P${opened}`, `ST 项目 ${opened}`);
-      const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, 'ST-TK', 'ST 储罐', { productType: '压力容器' });
-      const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, 'ST-C1', 'ST 筒体');
-      const weld = await createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `ST-W-${opened}`, `ST 环缝 ${opened}`, { requirement } as Partial<ManufacturingRecord>);
-      await openManufacturingPage(page, server.origin, 'demo');
-      const detail = page.getByRole('region', { name: '制造记录详情' });
-      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
-      await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
+    },
+    async 'the weld condition editor'() {
+      const { weld, detail } = await weldShown();
       await detail.getByRole('button', { name: '就地编辑条件' }).click();
       const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
       return {
@@ -904,7 +923,7 @@ describe('the list of welding-method stages', () => {
         },
         save: () => editor.getByRole('button', { name: '保存条件' }).click(),
         alert: editor.locator('.kv-alert'),
-        stored: async () => (await apiCall<{ manufacturing: { records: ManufacturingRecord[] } }>(server.origin, 'GET', 'snapshot')).manufacturing.records.find((record) => record.id === weld.id)!.requirement!.stages,
+        stored: async () => (await storedWeld(weld.id)).requirement!.stages,
         saved: () => editor.waitFor({ state: 'detached' }),
       };
     },
