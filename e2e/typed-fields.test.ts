@@ -454,6 +454,39 @@ describe('the PQR detail sheet on 评定档案', () => {
     expect(await problemOf(thickness)).toBeNull();
   });
 
+  it('keeps a stage\'s refused thickness with its stage in both stage lists of the full scope panel when the other list removes an earlier stage', async () => {
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [{ ...enteredPqr('typed-scope-stages', 'TS-103', 12), stages: [] }] }, 'factory');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '评定档案');
+    await page.getByRole('button', { name: '完整工艺参数', exact: true }).click();
+    await page.locator('main').getByRole('button', { name: 'TS-103', exact: true }).first().click();
+    const entry = page.getByRole('dialog', { name: 'TS-103' }).getByRole('region', { name: '补充参数' });
+    // With no stage recorded, the missing parameters list the stages, and so does the fold of recorded facts.
+    const missing = entry.locator('.kv-stage-list').first().locator('.kv-stage-row');
+    await entry.locator('summary').filter({ hasText: '修改已记录的基础信息' }).click();
+    const recorded = entry.locator('details.kv-fold .kv-stage-row');
+    for (let n = 1; n <= 3; n += 1) {
+      await entry.getByRole('button', { name: '添加焊接方法' }).first().click();
+      await missing.nth(n - 1).getByRole('textbox', { name: `第 ${n} 种焊材` }).click();
+      await page.keyboard.type(['ER50-6', 'J507', 'J427'][n - 1]!);
+    }
+    await typeOver(missing.nth(1).getByRole('textbox', { name: /实际熔敷厚度$/u }), '0,5');
+    await recorded.nth(0).getByRole('button', { name: '移除第 1 种方法' }).click();
+    const shown = async (rows: Locator) => {
+      const lines: string[][] = [];
+      for (let row = 0; row < (await rows.count()); row += 1) {
+        const thickness = rows.nth(row).getByRole('textbox', { name: /实际熔敷厚度$/u });
+        lines.push([await rows.nth(row).getByRole('textbox', { name: /种焊材$/u }).inputValue(), await thickness.inputValue(), String(await problemOf(thickness))]);
+      }
+      return lines;
+    };
+    expect(await shown(missing)).toEqual([['J507', '0,5', NOT_A_DECIMAL], ['J427', '', 'null']]);
+    expect(await shown(recorded)).toEqual([['J507', '', 'null'], ['J427', '', 'null']]);
+    await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
+    await expect.poll(() => entry.locator('.kv-alert').textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}；填写内容已保留。`);
+    expect((await storedPqr('typed-scope-stages')).stages).toEqual([]);
+  });
+
   it('takes back a refused text in a field the stored record leaves empty when the scope panel\'s edit is cancelled', async () => {
     const sheet = await openSheet(enteredPqr('typed-scope-empty', 'TS-102', null));
     const entry = sheet.getByRole('region', { name: '补充参数' });

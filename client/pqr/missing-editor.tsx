@@ -4,6 +4,7 @@
 import { useId, type ReactNode } from 'react';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
 import { StageListEditor, TextField, type ProcessStage } from '../frame/controls.tsx';
+import type { RowIdentities } from '../frame/row-identities.ts';
 import { ScopeSourceTag } from './analysis-panels.tsx';
 import { entryFieldIds, parameterFieldSpec, parameterFieldValue, setParameterFieldValue, withStages, type EntryFieldSpec } from './missing-fields.ts';
 import './missing-editor.css';
@@ -78,9 +79,11 @@ export interface MissingParameterEditorProps {
   disabled?: boolean;
   /** Paths whose value is a default of the basic check that the stored record does not hold yet. */
   defaults?: ReadonlySet<string>;
+  /** The identities of the stages where the host lists them in another editor as well. */
+  stageRows?: RowIdentities;
 }
 
-export function MissingParameterEditor({ record, fields, onChange, disabled = false, defaults }: MissingParameterEditorProps) {
+export function MissingParameterEditor({ record, fields, onChange, disabled = false, defaults, stageRows }: MissingParameterEditorProps) {
   const ids = entryFieldIds(record, fields);
   const someUnresolved = fields.some((path) => parameterFieldSpec(record, path) === undefined);
   const offer = (next: Pqr) => {
@@ -99,6 +102,7 @@ export function MissingParameterEditor({ record, fields, onChange, disabled = fa
                   stages={record.stages}
                   deposited
                   disabled={disabled}
+                  rows={stageRows}
                   onChange={(stages) => offer(withStages(record, addedWithoutMethod(record.stages, stages) as PqrStage[]))}
                 />
                 <small className="kv-field-hint">新增方法请按报告选择，空白表示尚未记录。</small>

@@ -14,6 +14,7 @@ import { nbMethod } from '../../lib/rules/nb47014-2023/source.ts';
 import { apiRequest, isApiRequestError } from '../frame/api.ts';
 import { ActionButton, SelectField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
+import { useRowIdentities } from '../frame/row-identities.ts';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { AnalysisModeSwitch, RuleAnalysisPanel, type ShownAnalysis } from './analysis-panels.tsx';
@@ -147,6 +148,9 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
   const current = saved !== null && saved.revision > record.revision ? saved : record;
   const prepared = useMemo(() => (mode === 'basic' ? prepareBasicScopePqr(current) : prepareCatalogPqr(current)).pqr, [current, mode]);
   const working = draft ?? prepared;
+  // The missing parameters and the recorded facts may both list the stages: a stage removed in
+  // either is the same stage to both, and so is what was typed for it.
+  const stageRows = useRowIdentities(working.stages.length);
   const impactRequired = target.impactRequired;
   const basic = useMemo(() => (mode === 'basic' ? analyzeBasicScope(working, impactRequired, current) : null), [mode, working, impactRequired, current]);
   const shown: ShownAnalysis = useMemo(() => (basic !== null ? asCatalogStatus(basic) : analyzeCatalogPqr(working)), [basic, working]);
@@ -225,11 +229,11 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
           ))}
         </ul>
       ) : null}
-      <MissingParameterEditor record={working} fields={fields} onChange={edit} disabled={!editable} defaults={defaults} />
+      <MissingParameterEditor record={working} fields={fields} onChange={edit} disabled={!editable} defaults={defaults} stageRows={stageRows} />
       {mode === 'full' ? (
         <details className="kv-fold">
           <summary>修改已记录的基础信息</summary>
-          <MissingParameterEditor record={working} fields={RECORDED_FACTS} onChange={edit} disabled={!editable} />
+          <MissingParameterEditor record={working} fields={RECORDED_FACTS} onChange={edit} disabled={!editable} stageRows={stageRows} />
         </details>
       ) : null}
       {draft !== null && draft.revision !== current.revision ? (
