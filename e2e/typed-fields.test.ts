@@ -505,25 +505,40 @@ describe('the PQR detail sheet on 评定档案', () => {
   });
 });
 
+/** A product of the factory space with one component and welds of one condition, made as the tree's editor makes them. */
+async function productWithWelds(prefix: string, names: readonly string[]) {
+  const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
+  const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, `${prefix}-P`, `${prefix} 项目`);
+  const product = await createManufacturingRecord(server.origin, 'factory', 'product', project.id, `${prefix}-TK`, `${prefix} 储罐`, { productType: '压力容器' });
+  const component = await createManufacturingRecord(server.origin, 'factory', 'component', product.id, `${prefix}-C1`, `${prefix} 筒体`);
+  const welds = [];
+  for (const [index, name] of names.entries()) {
+    welds.push(await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, `${prefix}-W${index + 1}`, `${prefix} ${name}`, { requirement }));
+  }
+  return { product, welds };
+}
+
+/** The welding workspace of the product, on a new WWI. */
+async function openNewWwi(product: { number: string; name: string }): Promise<Locator> {
+  await openManufacturingPage(page, server.origin, 'factory');
+  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
+  await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
+  const workspace = page.getByRole('region', { name: '焊接工艺工作区页' });
+  await workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
+  await workspace.getByRole('button', { name: '编制新 WWI' }).click();
+  return workspace;
+}
+
 describe('the WWI editor in the welding workspace', () => {
   it('saves a measured size typed key by key and refuses a decimal comma by name', async () => {
-    const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
-    const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, 'TW-P', 'TW 项目');
-    const product = await createManufacturingRecord(server.origin, 'factory', 'product', project.id, 'TW-TK', 'TW 储罐', { productType: '压力容器' });
-    const component = await createManufacturingRecord(server.origin, 'factory', 'component', product.id, 'TW-C1', 'TW 筒体');
-    const weld = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TW-W1', 'TW 环缝', { requirement });
+    const { product, welds: [weld] } = await productWithWelds('TW', ['环缝']);
     const storedSizes = async () => {
       const snapshot = await apiCall<{ welding: { instructions: WeldingInstruction[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory');
       const wwi = snapshot.welding.instructions.find((item) => item.productId === product.id)!;
       return { revision: wwi.revision, sizes: wwi.entries.find((entry) => entry.weldId === weld.id)!.geometry };
     };
 
-    await openManufacturingPage(page, server.origin, 'factory');
-    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
-    await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
-    const workspace = page.getByRole('region', { name: '焊接工艺工作区页' });
-    await workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
-    await workspace.getByRole('button', { name: '编制新 WWI' }).click();
+    const workspace = await openNewWwi(product);
     await workspace.getByRole('list', { name: 'WWI 焊缝清单' }).getByRole('button', { name: new RegExp(`^${weld.number} `, 'u') }).click();
     await workspace.getByRole('heading', { name: `${weld.number} · 单缝要求` }).waitFor();
     await workspace.getByText('实际尺寸 · 未知可留空').click();
@@ -549,24 +564,14 @@ describe('the WWI editor in the welding workspace', () => {
 
 describe('the WWI editor\'s sizes of one weld and another', () => {
   it('keeps a refused size with the weld it was typed for, shows the other weld its own, and names the weld in the refused save', async () => {
-    const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
-    const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, 'TH-P', 'TH 项目');
-    const product = await createManufacturingRecord(server.origin, 'factory', 'product', project.id, 'TH-TK', 'TH 储罐', { productType: '压力容器' });
-    const component = await createManufacturingRecord(server.origin, 'factory', 'component', product.id, 'TH-C1', 'TH 筒体');
-    const first = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TH-W1', 'TH 环缝', { requirement });
-    const second = await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, 'TH-W2', 'TH 纵缝', { requirement });
+    const { product, welds: [first, second] } = await productWithWelds('TH', ['环缝', '纵缝']);
     const storedGaps = async () => {
       const snapshot = await apiCall<{ welding: { instructions: WeldingInstruction[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory');
       const wwi = snapshot.welding.instructions.find((item) => item.productId === product.id)!;
       return [first, second].map((weld) => wwi.entries.find((entry) => entry.weldId === weld.id)?.geometry.gap);
     };
 
-    await openManufacturingPage(page, server.origin, 'factory');
-    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
-    await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
-    const workspace = page.getByRole('region', { name: '焊接工艺工作区页' });
-    await workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
-    await workspace.getByRole('button', { name: '编制新 WWI' }).click();
+    const workspace = await openNewWwi(product);
     const list = workspace.getByRole('list', { name: 'WWI 焊缝清单' });
     for (const weld of [first, second]) {
       if (!(await list.getByRole('checkbox', { name: `选入 ${weld.number}` }).isChecked())) await list.getByRole('checkbox', { name: `选入 ${weld.number}` }).click();
