@@ -1,11 +1,11 @@
 // The labelled form controls every editor builds its forms from, and the organisation context.
-import { createContext, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ButtonHTMLAttributes, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ButtonHTMLAttributes, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import * as Select from '@radix-ui/react-select';
 import { uid } from '../../lib/frame/domain.ts';
 import { Icon } from './icons.tsx';
 import { PROCESSES, optionsOf, type Option } from './options.ts';
 import { useRowIdentities, type RowIdentities } from './row-identities.ts';
-import { DateInput, FieldProblemsContext, FieldScope, NumberInput } from './typed-inputs.tsx';
+import { DateInput, FieldScope, NumberInput, useReleaseOfGoneScopes } from './typed-inputs.tsx';
 
 export type ActionButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'>;
 
@@ -499,26 +499,13 @@ export interface StageListEditorProps {
   rows?: RowIdentities;
 }
 
-/**
- * Takes back what the fields of a stage held once the stage has left the list, and only then: a
- * removal its host refuses (a stage still used by passes) keeps the stage and its refused text.
- */
-function useStageRelease(scopes: readonly string[]): void {
-  const problems = useContext(FieldProblemsContext);
-  const drawn = useRef(scopes);
-  useLayoutEffect(() => {
-    for (const scope of drawn.current) if (!scopes.includes(scope)) problems?.release(scope);
-    drawn.current = scopes;
-  });
-}
-
 export function StageListEditor({ stages, onChange, deposited = false, stableIdentity = false, disabled, rows: shared }: StageListEditorProps) {
   // Keyed by position, a stage's fields would pass to the next stage when an earlier one goes, and
   // with them what was typed there: each row is the stage's own, by its id or an identity beside it.
   const own = useRowIdentities(stages.length);
   const rows = shared ?? own;
   const scopes = stages.map((stage, index) => stage.id ?? rows.ids[index]!);
-  useStageRelease(scopes);
+  useReleaseOfGoneScopes(scopes);
   // Two lists of one editor may show the same stage: each field leaves its text under a name of its own.
   const list = useId();
   return (

@@ -106,6 +106,20 @@ export function useFieldProblems(): FieldProblems {
   }), [resets]);
 }
 
+/**
+ * Takes back what the fields of a list's rows held once a row has left the list, and only then: a
+ * removal its host refuses (a stage still used by passes) keeps the row and its refused text.
+ * `scopes` are the rows' scopes as drawn.
+ */
+export function useReleaseOfGoneScopes(scopes: readonly string[]): void {
+  const problems = useContext(FieldProblemsContext);
+  const drawn = useRef(scopes);
+  useLayoutEffect(() => {
+    for (const scope of drawn.current) if (!scopes.includes(scope)) problems?.release(scope);
+    drawn.current = scopes;
+  });
+}
+
 const ScopeContext = createContext<string | null>(null);
 
 /**

@@ -7,7 +7,7 @@ import type { PqrConstraint } from '../../lib/pqr/record.ts';
 import { SelectField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { useRowIdentities } from '../frame/row-identities.ts';
-import { FieldProblemsContext, FieldScope, NumberInput } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, NumberInput, useReleaseOfGoneScopes } from '../frame/typed-inputs.tsx';
 import {
   addConstraint, removeConstraint, renameConstraint, setConstraintBound, setConstraintKind, setConstraintOptions, setConstraintUnit,
 } from './pqr-editor-model.ts';
@@ -26,6 +26,7 @@ export interface ConstraintsEditorProps {
 
 export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEditorProps) {
   const rows = useRowIdentities(value.length);
+  useReleaseOfGoneScopes(rows.ids);
   const problems = useContext(FieldProblemsContext);
   return (
     <div className="kv-constraints">
@@ -101,7 +102,6 @@ export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEdit
               className="kv-button kv-button-ghost kv-button-small"
               disabled={disabled}
               onClick={() => {
-                problems?.release(row);
                 rows.removed(index);
                 onChange(removeConstraint(value, index));
               }}

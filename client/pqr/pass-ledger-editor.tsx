@@ -474,53 +474,53 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
             // Scoped by the pass: a text the fields refused belongs to the pass it was typed for, not to
             // the next one shown, and is shown again with the pass.
             <FieldScope scope={selected.id}>
-            <div className="pl-detail" ref={detailRef} aria-label={`道次 ${selectedIndex + 1} 详情`} role="group">
-              <div className="pl-detail-grid">
-                <TextField label="道次号" value={selected.number} disabled={!writable} onChange={(number) => updatePass(selected.id, { number })} />
-                <div className="kv-field">
-                  <span className="kv-field-caption" aria-hidden="true">所属方法阶段</span>
-                  <SelectField label="所属方法阶段" value={selected.stageId} options={stageOptions} disabled={!writable} onChange={(stageId) => updatePass(selected.id, { stageId })} />
+              <div className="pl-detail" ref={detailRef} aria-label={`道次 ${selectedIndex + 1} 详情`} role="group">
+                <div className="pl-detail-grid">
+                  <TextField label="道次号" value={selected.number} disabled={!writable} onChange={(number) => updatePass(selected.id, { number })} />
+                  <div className="kv-field">
+                    <span className="kv-field-caption" aria-hidden="true">所属方法阶段</span>
+                    <SelectField label="所属方法阶段" value={selected.stageId} options={stageOptions} disabled={!writable} onChange={(stageId) => updatePass(selected.id, { stageId })} />
+                  </div>
+                  <TextField label="焊材直径 / mm" type="number" value={selected.diameter} disabled={!writable} onChange={(text) => updatePass(selected.id, { diameter: inputNumber(text) })} />
+                  <TextField label="焊接位置" value={selected.position} disabled={!writable} onChange={(position) => updatePass(selected.id, { position })} />
+                  <PassRangeInput quantity="电流" unit="A" value={selected.current} disabled={!writable} onChange={(current) => updatePass(selected.id, { current })} />
+                  <PassRangeInput quantity="电压" unit="V" value={selected.voltage} disabled={!writable} onChange={(voltage) => updatePass(selected.id, { voltage })} />
+                  <PassRangeInput quantity="焊速" unit="mm/min" value={selected.speed} disabled={!writable} onChange={(speed) => updatePass(selected.id, { speed })} />
+                  <TextField label="预热温度 / °C" type="number" value={selected.preheat} disabled={!writable} onChange={(text) => updatePass(selected.id, { preheat: inputNumber(text) })} />
+                  <TextField label="层间温度 / °C" type="number" value={selected.interpass} disabled={!writable} onChange={(text) => updatePass(selected.id, { interpass: inputNumber(text) })} />
+                  <div className="kv-field">
+                    <span className="kv-field-caption" aria-hidden="true">原报告附件</span>
+                    <SelectField
+                      label="原报告附件"
+                      value={selected.attachmentId ?? NO_ATTACHMENT}
+                      options={attachmentOptions}
+                      disabled={!writable}
+                      onChange={(value) => updatePass(selected.id, { attachmentId: value === NO_ATTACHMENT ? null : value })}
+                    />
+                  </div>
+                  <TextField label="原报告页码" value={selected.sourcePage} disabled={!writable} onChange={(sourcePage) => updatePass(selected.id, { sourcePage })} />
                 </div>
-                <TextField label="焊材直径 / mm" type="number" value={selected.diameter} disabled={!writable} onChange={(text) => updatePass(selected.id, { diameter: inputNumber(text) })} />
-                <TextField label="焊接位置" value={selected.position} disabled={!writable} onChange={(position) => updatePass(selected.id, { position })} />
-                <PassRangeInput quantity="电流" unit="A" value={selected.current} disabled={!writable} onChange={(current) => updatePass(selected.id, { current })} />
-                <PassRangeInput quantity="电压" unit="V" value={selected.voltage} disabled={!writable} onChange={(voltage) => updatePass(selected.id, { voltage })} />
-                <PassRangeInput quantity="焊速" unit="mm/min" value={selected.speed} disabled={!writable} onChange={(speed) => updatePass(selected.id, { speed })} />
-                <TextField label="预热温度 / °C" type="number" value={selected.preheat} disabled={!writable} onChange={(text) => updatePass(selected.id, { preheat: inputNumber(text) })} />
-                <TextField label="层间温度 / °C" type="number" value={selected.interpass} disabled={!writable} onChange={(text) => updatePass(selected.id, { interpass: inputNumber(text) })} />
                 <div className="kv-field">
-                  <span className="kv-field-caption" aria-hidden="true">原报告附件</span>
-                  <SelectField
-                    label="原报告附件"
-                    value={selected.attachmentId ?? NO_ATTACHMENT}
-                    options={attachmentOptions}
-                    disabled={!writable}
-                    onChange={(value) => updatePass(selected.id, { attachmentId: value === NO_ATTACHMENT ? null : value })}
-                  />
+                  <label htmlFor={notesId}>道次备注</label>
+                  <textarea id={notesId} className="pl-textarea" rows={3} value={selected.notes} disabled={!writable} onChange={(event) => updatePass(selected.id, { notes: event.target.value })} />
                 </div>
-                <TextField label="原报告页码" value={selected.sourcePage} disabled={!writable} onChange={(sourcePage) => updatePass(selected.id, { sourcePage })} />
+                {selected.attachmentId !== null ? (
+                  <a className="kv-button-link pl-source" href={apiUrl(`documents/${encodeURIComponent(selected.attachmentId)}`, space)} target="_blank" rel="noopener noreferrer">
+                    查看原报告 · {selected.sourcePage.trim() !== '' ? selected.sourcePage : '页码待补'}
+                  </a>
+                ) : null}
+                <div className="pl-tools">
+                  <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={!writable || selectedIndex === 0} onClick={() => setPasses(movePass(passes, selected.id, -1))}>
+                    道次上移
+                  </button>
+                  <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={!writable || selectedIndex === passes.length - 1} onClick={() => setPasses(movePass(passes, selected.id, 1))}>
+                    道次下移
+                  </button>
+                  <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={!writable} onClick={removePass}>
+                    移除道次
+                  </button>
+                </div>
               </div>
-              <div className="kv-field">
-                <label htmlFor={notesId}>道次备注</label>
-                <textarea id={notesId} className="pl-textarea" rows={3} value={selected.notes} disabled={!writable} onChange={(event) => updatePass(selected.id, { notes: event.target.value })} />
-              </div>
-              {selected.attachmentId !== null ? (
-                <a className="kv-button-link pl-source" href={apiUrl(`documents/${encodeURIComponent(selected.attachmentId)}`, space)} target="_blank" rel="noopener noreferrer">
-                  查看原报告 · {selected.sourcePage.trim() !== '' ? selected.sourcePage : '页码待补'}
-                </a>
-              ) : null}
-              <div className="pl-tools">
-                <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={!writable || selectedIndex === 0} onClick={() => setPasses(movePass(passes, selected.id, -1))}>
-                  道次上移
-                </button>
-                <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={!writable || selectedIndex === passes.length - 1} onClick={() => setPasses(movePass(passes, selected.id, 1))}>
-                  道次下移
-                </button>
-                <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={!writable} onClick={removePass}>
-                  移除道次
-                </button>
-              </div>
-            </div>
             </FieldScope>
           ) : null}
         </div>

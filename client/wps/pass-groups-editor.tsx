@@ -264,45 +264,45 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
           // Scoped by the group: a text the fields refused belongs to the group it was typed for, and
           // is shown again with it.
           <FieldScope scope={selected.id}>
-          <div className="wps-pass-detail" role="group" aria-label="选中层道详情">
-            <div className="wps-pass-detail-head">
-              <h4 tabIndex={-1} ref={detailTitle}>
-                层道 {position} · {methodLabel}
-              </h4>
-              <button type="button" className="kv-button kv-button-small kv-button-ghost wps-danger" disabled={disabled} onClick={remove}>
-                删除当前层道
-              </button>
-            </div>
-            <Field label={`层道 ${position} 名称`}>
-              {(id) => <input id={id} name="label" type="text" value={selected.label} disabled={disabled} onChange={(event) => patchSelected({ label: event.target.value })} />}
-            </Field>
-            <PassNumberField label={`层道 ${position} 焊材直径 / mm`} name="diameter" value={selected.diameter} disabled={disabled} onChange={(value) => patchSelected({ diameter: value })} />
-            {twoVersion ? (
-              <Field label={`层道 ${position} 所属方法`}>
-                {(id) => (
-                  <select id={id} name="stageIndex" value={stageValue} disabled={disabled} onChange={(event) => chooseMethod(event.target.value)}>
-                    <option value="">请选择所属方法</option>
-                    {staleStage ? <option value={stageValue}>原方法 {selected.stageIndex} 无效，待选择</option> : null}
-                    {stages.map((stage, index) => (
-                      <option key={index} value={String(index)}>
-                        方法 {index + 1} · {stage.process} / {stage.filler}
-                      </option>
-                    ))}
-                  </select>
-                )}
+            <div className="wps-pass-detail" role="group" aria-label="选中层道详情">
+              <div className="wps-pass-detail-head">
+                <h4 tabIndex={-1} ref={detailTitle}>
+                  层道 {position} · {methodLabel}
+                </h4>
+                <button type="button" className="kv-button kv-button-small kv-button-ghost wps-danger" disabled={disabled} onClick={remove}>
+                  删除当前层道
+                </button>
+              </div>
+              <Field label={`层道 ${position} 名称`}>
+                {(id) => <input id={id} name="label" type="text" value={selected.label} disabled={disabled} onChange={(event) => patchSelected({ label: event.target.value })} />}
               </Field>
-            ) : null}
-            {RANGE_ROWS.map(([name, caption]) => (
-              <fieldset key={name} className="wps-pass-range">
-                <legend>{caption}</legend>
-                <PassNumberField label={`层道 ${position} ${caption} 下限`} name={`${name}.min`} value={selected[name]?.min} disabled={disabled} onChange={(value) => patchRange(name, 'min', value)} />
-                <PassNumberField label={`层道 ${position} ${caption} 上限`} name={`${name}.max`} value={selected[name]?.max} disabled={disabled} onChange={(value) => patchRange(name, 'max', value)} />
-              </fieldset>
-            ))}
-            <Field label={`层道 ${position} 操作说明`}>
-              {(id) => <textarea id={id} name="technique" rows={3} value={selected.technique} disabled={disabled} onChange={(event) => patchSelected({ technique: event.target.value })} />}
-            </Field>
-          </div>
+              <PassNumberField label={`层道 ${position} 焊材直径 / mm`} name="diameter" value={selected.diameter} disabled={disabled} onChange={(value) => patchSelected({ diameter: value })} />
+              {twoVersion ? (
+                <Field label={`层道 ${position} 所属方法`}>
+                  {(id) => (
+                    <select id={id} name="stageIndex" value={stageValue} disabled={disabled} onChange={(event) => chooseMethod(event.target.value)}>
+                      <option value="">请选择所属方法</option>
+                      {staleStage ? <option value={stageValue}>原方法 {selected.stageIndex} 无效，待选择</option> : null}
+                      {stages.map((stage, index) => (
+                        <option key={index} value={String(index)}>
+                          方法 {index + 1} · {stage.process} / {stage.filler}
+                        </option>
+                      ))}
+                    </select>
+                  )}
+                </Field>
+              ) : null}
+              {RANGE_ROWS.map(([name, caption]) => (
+                <fieldset key={name} className="wps-pass-range">
+                  <legend>{caption}</legend>
+                  <PassNumberField label={`层道 ${position} ${caption} 下限`} name={`${name}.min`} value={selected[name]?.min} disabled={disabled} onChange={(value) => patchRange(name, 'min', value)} />
+                  <PassNumberField label={`层道 ${position} ${caption} 上限`} name={`${name}.max`} value={selected[name]?.max} disabled={disabled} onChange={(value) => patchRange(name, 'max', value)} />
+                </fieldset>
+              ))}
+              <Field label={`层道 ${position} 操作说明`}>
+                {(id) => <textarea id={id} name="technique" rows={3} value={selected.technique} disabled={disabled} onChange={(event) => patchSelected({ technique: event.target.value })} />}
+              </Field>
+            </div>
           </FieldScope>
         ) : null}
       </div>
