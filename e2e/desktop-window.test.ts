@@ -145,8 +145,22 @@ afterAll(async () => {
   await new Promise((resolve) => local?.server.close(resolve));
   await new Promise((resolve) => elsewhere?.server.close(resolve));
   await x?.stop();
-  rmSync(folder, { recursive: true, force: true });
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 });
+
+// The processes still running on a profile folder, by their command lines.
+function processesOf(profile: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ');
+      if (line.includes(`--user-data-dir=${profile}`)) found.push(pid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return found;
+}
 
 const page = () => host.page;
 const onlyWindow = () => eventually(async () => page().context().pages().length === 1 || undefined, 10_000);
@@ -351,6 +365,11 @@ describe('update bridge', () => {
     const before = controller.service.state();
     await controller.check();
     expect(controller.service.state()).toEqual(before);
+  });
+
+  it('lets a close after the person closed the window wait until the browser has left its profile', async () => {
+    await host.close();
+    expect(processesOf(join(folder, 'profile'))).toEqual([]);
   });
 });
 

@@ -118,6 +118,11 @@ export async function openWindow(options: WindowOptions): Promise<ShellWindow> {
   const page: Page = context.pages()[0] ?? (await context.waitForEvent('page'));
 
   let destroyed = false;
+  // Closing the page closes the browser too; close() waits for that same shutdown, so that
+  // whoever closes the window after the person did does not go on while Chromium still writes
+  // into its profile.
+  let closing: Promise<void> | undefined;
+  const closeBrowser = (): Promise<void> => (closing ??= context.close().catch(() => undefined));
   const listeners: (() => void)[] = [];
   const markClosed = (): void => {
     if (destroyed) return;
@@ -129,7 +134,7 @@ export async function openWindow(options: WindowOptions): Promise<ShellWindow> {
         process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
       }
     }
-    context.close().catch(() => undefined);
+    void closeBrowser();
   };
   page.once('close', markClosed);
   context.once('close', markClosed);
@@ -160,7 +165,7 @@ export async function openWindow(options: WindowOptions): Promise<ShellWindow> {
       await page.goto(url, { waitUntil: 'load', timeout: 0 });
     },
     async close() {
-      if (!destroyed) await context.close();
+      await closeBrowser();
     },
   };
 }
