@@ -131,7 +131,10 @@ function recordLink(caption: string): Locator {
 
 /** Finds the route by its number in the routes tab and shows its detail panel. */
 async function selectRoute(number: string, name = ROUTE_NAME): Promise<void> {
-  await page.getByLabel('搜索工艺编号或名称').fill(number);
+  const search = page.getByLabel('搜索工艺编号或名称');
+  await search.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(number);
   await recordLink(`${number} · ${name}`).click();
   await page.getByRole('heading', { name: `${number} · ${name}`, exact: true }).waitFor();
 }

@@ -662,11 +662,22 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     await sheet.getByRole('group', { name: '道次 1 详情' }).waitFor();
     expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
 
+    // A copy of the pass, put after it, shows the refused text it copied, with its message, and
+    // holds the save in its own name until it is mended too.
+    await sheet.getByRole('button', { name: '复制道次' }).click();
+    await sheet.getByRole('group', { name: '道次 2 详情' }).waitFor();
+    expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await show(1);
     await typeOver(current, '125');
-    await show(2);
+    await show(3);
     await save.click();
-    await sheet.getByRole('status').filter({ hasText: '已保存 2 条道次' }).waitFor();
-    expect((await storedDemoPqr(held.id)).weldingRecord!.passes.map((pass) => pass.current)).toEqual([{ min: 125, max: 160 }, { min: 150, max: 200 }]);
+    await sheet.getByRole('alert').filter({ hasText: `第 2 条道次 电流下限 / A：${NOT_A_DECIMAL}` }).waitFor();
+    await show(2);
+    await typeOver(current, '130');
+    await show(3);
+    await save.click();
+    await sheet.getByRole('status').filter({ hasText: '已保存 3 条道次' }).waitFor();
+    expect((await storedDemoPqr(held.id)).weldingRecord!.passes.map((pass) => pass.current)).toEqual([{ min: 125, max: 160 }, { min: 130, max: 160 }, { min: 150, max: 200 }]);
   });
 
   it('does not let a removed pass\'s refused text hold the save of the others', async () => {
@@ -780,6 +791,30 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     await expect.poll(() => editorAlert(page.locator('.wps-ed')).textContent()).toBe(`层道 1 电流 / A 下限：${NOT_A_DECIMAL}`);
     const after = await storedWps();
     expect([after.revision, after.passes[0]!.current?.min]).toEqual([saved.revision, 120]);
+
+    // A copy of the group shows the refused text it copied, and a refusal names each group where
+    // it stands now, also one that moved while it was not shown.
+    const currentOf = (n: number) => page.getByLabel(`层道 ${n} 电流 / A 下限`, { exact: true });
+    await show(1);
+    await page.getByRole('button', { name: '复制当前层道' }).click();
+    await currentOf(2).waitFor();
+    expect([await currentOf(2).inputValue(), await problemOf(currentOf(2))]).toEqual(['12,5', NOT_A_DECIMAL]);
+    // Copied again from the first, the new copy comes second and the first copy moves to third unseen.
+    await show(1);
+    await page.getByRole('button', { name: '复制当前层道' }).click();
+    await currentOf(2).waitFor();
+    await typeOver(currentOf(2), '130');
+    await show(1);
+    await typeOver(current, '125');
+    await page.keyboard.press('Control+S');
+    await expect.poll(() => editorAlert(page.locator('.wps-ed')).textContent()).toBe(`层道 3 电流 / A 下限：${NOT_A_DECIMAL}`);
+    expect((await storedWps()).revision).toBe(saved.revision);
+    await show(3);
+    expect([await currentOf(3).inputValue(), await problemOf(currentOf(3))]).toEqual(['12,5', NOT_A_DECIMAL]);
+    await typeOver(currentOf(3), '140');
+    await page.keyboard.press('Control+S');
+    await expect.poll(async () => (await storedWps()).revision).toBeGreaterThan(saved.revision);
+    expect((await storedWps()).passes.slice(0, 3).map((pass) => pass.current?.min)).toEqual([125, 130, 140]);
   });
 
   it('keeps the typed bounds of a PQR\'s constraints with their row when an earlier row is removed, and a removed row\'s refused text holds nothing up', async () => {

@@ -23,8 +23,10 @@ import { DECIMAL_INCOMPLETE, calendarDateProblem, readDecimal } from '../../lib/
 export interface HeldText {
   /** The scope the field belongs to: the identity of the part of the record it edits. */
   scope: string;
-  /** The field as a refusal names it. */
+  /** The field as a refusal names it, after the words that place its part (`lead`). */
   field: string;
+  /** The words the field's caption began with to place its part, as it was last drawn ("层道 2 "). */
+  lead: string;
   problem: string;
   text: string;
   /** The owner's value, as the field compares it, when the text was left: what the text left it at. */
@@ -50,16 +52,22 @@ export interface FieldProblemReports {
    * gone for good (a removed row that no undo brings back, bounds that gave way to options).
    */
   release(scope: string): void;
+  /**
+   * Gives a copy of a part of the record (a copied pass) the texts the original's fields hold, so
+   * that the copy shows what the original shows, refusals included, instead of an empty field.
+   */
+  copy(scope: string, to: string): void;
 }
 
 export const FieldProblemsContext = createContext<FieldProblemReports | null>(null);
 
 /**
- * How a refusal places a held text of a scope: the words put before the field's name (the empty
- * text for none), or null when the scope is no longer part of the record (a removed pass), whose
- * text then holds nothing up.
+ * How a refusal places a held text of a scope: the words put before the field's name in place of
+ * the ones it was drawn with (the empty text for none), undefined for the words it was drawn with,
+ * or null when the scope is no longer part of the record (a removed pass), whose text then holds
+ * nothing up.
  */
-export type ScopePlace = (scope: string) => string | null;
+export type ScopePlace = (scope: string) => string | null | undefined;
 
 export interface FieldProblems extends FieldProblemReports {
   /** The refusal a save shows while a field holds no value: the first such field named, or null. */
@@ -94,12 +102,19 @@ export function useFieldProblems(): FieldProblems {
         if (text.scope === scope) heldTexts.current.delete(name);
       }
     },
-    refusal(place = () => '') {
+    copy(scope, to) {
+      for (const [name, text] of [...heldTexts.current]) {
+        if (text.scope !== scope) continue;
+        const [, field] = JSON.parse(name) as [string, string];
+        heldTexts.current.set(heldName(to, field), { ...text, scope: to });
+      }
+    },
+    refusal(place = () => undefined) {
       const first = reported.current.values().next();
       if (!first.done) return first.value;
       for (const text of heldTexts.current.values()) {
         const at = place(text.scope);
-        if (at !== null) return `${at}${text.field}：${text.problem}`;
+        if (at !== null) return `${at ?? text.lead}${text.field}：${text.problem}`;
       }
       return null;
     },
@@ -120,16 +135,25 @@ export function useReleaseOfGoneScopes(scopes: readonly string[]): void {
   });
 }
 
-const ScopeContext = createContext<string | null>(null);
+interface Scope {
+  scope: string;
+  lead: string;
+}
+
+const ScopeContext = createContext<Scope | null>(null);
 
 /**
  * The fields under it edit one part of the record, named by `scope` (a pass's id, a section's
  * name), and keep a text they refuse with the editor while they are not drawn. Within one scope
- * every number and date field needs a name (or caption) of its own.
+ * every number and date field needs a name (or caption) of its own. `lead` is what the captions
+ * under it begin with to say where the part stands ("层道 2 "): a place that changes while the
+ * field is not drawn (an earlier group removed), so a refusal that knows the part's place now
+ * puts that before the rest of the caption.
  */
-export function FieldScope({ scope, children }: { scope: string; children: ReactNode }) {
+export function FieldScope({ scope, lead = '', children }: { scope: string; lead?: string; children: ReactNode }) {
+  const value = useMemo(() => ({ scope, lead }), [scope, lead]);
   // Keyed by the scope, so that no field carries a text typed for one part of the record into another.
-  return <ScopeContext.Provider key={scope} value={scope}>{children}</ScopeContext.Provider>;
+  return <ScopeContext.Provider key={scope} value={value}>{children}</ScopeContext.Provider>;
 }
 
 /** A caption as a refusal names its field: without the mark of a required field. */
@@ -141,13 +165,22 @@ export function fieldName(label: string): string {
 interface Holding {
   reports: FieldProblemReports;
   scope: string;
+  lead: string;
   name: string;
 }
 
 function useHolding(name: string): Holding | null {
   const reports = useContext(FieldProblemsContext);
   const scope = useContext(ScopeContext);
-  return useMemo(() => (reports === null || scope === null ? null : { reports, scope, name: JSON.stringify([scope, name]) }), [reports, scope, name]);
+  return useMemo(
+    () => (reports === null || scope === null ? null : { reports, scope: scope.scope, lead: scope.lead, name: heldName(scope.scope, name) }),
+    [reports, scope, name],
+  );
+}
+
+/** The name a field's text is held under in the editor's field list. */
+function heldName(scope: string, field: string): string {
+  return JSON.stringify([scope, field]);
 }
 
 /** The text a field drawn anew shows again: the one it left, while the owner's value is still what that text left it at. */
@@ -166,7 +199,8 @@ function useProblemReport(field: string, problem: string | null, holding: Holdin
   // Laid out before the next click can reach a save; withdrawn when the text changes or the field goes.
   useLayoutEffect(() => {
     if (holding !== null) {
-      holding.reports.hold(holding.name, problem === null ? null : { scope: holding.scope, field, problem, text, from });
+      const lead = field.startsWith(holding.lead) ? holding.lead : '';
+      holding.reports.hold(holding.name, problem === null ? null : { scope: holding.scope, field: field.slice(lead.length), lead, problem, text, from });
       return undefined;
     }
     if (reports === null || problem === null) return undefined;

@@ -210,6 +210,7 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
   const copyPass = () => {
     if (selected === undefined) return;
     const { copy, passes: next } = duplicatePass(passes, selected.id);
+    problems.copy(selected.id, copy.id);
     setPasses(next);
     setSelectedId(copy.id);
   };

@@ -23,7 +23,7 @@ import type { ShellSnapshot } from '../frame/page-types.ts';
 import { StepReturnBar, useStepExit, type WpsStepReturn } from './step-return.tsx';
 import { locateCheckTarget, type CheckTarget } from './check-target.ts';
 import { WpsPassEditor } from './pass-groups-editor.tsx';
-import type { PassFocusRequest } from './pass-groups.ts';
+import { passLead, type PassFocusRequest } from './pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { checkListHeading, draftFileName, findWpsRecord, isOpenCheck } from './wps-page-model.ts';
 import './wps-page.css';
@@ -137,9 +137,12 @@ function stageGridFields(record: WpsRecord, index: number): ParameterField[] {
   return productionFields(record, index).map(gridField).filter((field): field is ParameterField => field !== undefined);
 }
 
-/** Places a held text of a pass group: a group no longer in the draft holds nothing up. */
+/** Places a held text of a pass group where the group now stands: a group no longer in the draft holds nothing up. */
 function passPlace(draft: WpsRecord): ScopePlace {
-  return (scope) => (draft.passes.some((pass) => pass.id === scope) ? '' : null);
+  return (scope) => {
+    const at = draft.passes.findIndex((pass) => pass.id === scope);
+    return at === -1 ? null : passLead(at + 1);
+  };
 }
 
 function isSaveKey(event: KeyboardEvent | ReactKeyboardEvent): boolean {

@@ -1,7 +1,7 @@
 // The pass group part of the WPS draft editor: the list of groups beside the selected group's
 // production parameters, with add, duplicate, move to another method, delete and undo delete.
 // The editor owns only its selection, undo stack and focus; the list itself is the host's.
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import type { WpsPass, WpsRange } from '../../lib/wps/model.ts';
 import {
   addWpsPass,
@@ -10,6 +10,7 @@ import {
   MAX_PASS_GROUPS,
   MAX_UNDO_ENTRIES,
   moveWpsPassToStage,
+  passLead,
   passMethodText,
   passName,
   passSummary,
@@ -19,7 +20,7 @@ import {
   type PassStage,
 } from './pass-groups.ts';
 import { numberOrNull } from '../frame/options.ts';
-import { FieldScope, NumberInput } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, NumberInput } from '../frame/typed-inputs.tsx';
 import './wps.css';
 
 export interface WpsPassEditorProps {
@@ -88,6 +89,7 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
   const root = useRef<HTMLElement>(null);
   const detailTitle = useRef<HTMLHeadingElement>(null);
   const addButton = useRef<HTMLButtonElement>(null);
+  const problems = useContext(FieldProblemsContext);
 
   const count = passes.length;
   const full = count >= MAX_PASS_GROUPS;
@@ -97,6 +99,7 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
   );
   const selected: WpsPass | undefined = passes[selectedIndex];
   const position = selectedIndex + 1;
+  const lead = passLead(position);
   const twoVersion = ruleVersion === 2;
 
   function change(next: WpsPass[]) {
@@ -126,6 +129,7 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
     if (disabled || full || !selected) return;
     const result = duplicateWpsPass(passes, selected.id);
     if (!result) return;
+    problems?.copy(selected.id, result.pass.id);
     change(result.passes);
     setSelectedId(result.pass.id);
     setPending({ passId: result.pass.id, field: 'label', select: true });
@@ -263,7 +267,7 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
         {selected ? (
           // Scoped by the group: a text the fields refused belongs to the group it was typed for, and
           // is shown again with it.
-          <FieldScope scope={selected.id}>
+          <FieldScope scope={selected.id} lead={lead}>
             <div className="wps-pass-detail" role="group" aria-label="选中层道详情">
               <div className="wps-pass-detail-head">
                 <h4 tabIndex={-1} ref={detailTitle}>
@@ -273,12 +277,12 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
                   删除当前层道
                 </button>
               </div>
-              <Field label={`层道 ${position} 名称`}>
+              <Field label={`${lead}名称`}>
                 {(id) => <input id={id} name="label" type="text" value={selected.label} disabled={disabled} onChange={(event) => patchSelected({ label: event.target.value })} />}
               </Field>
-              <PassNumberField label={`层道 ${position} 焊材直径 / mm`} name="diameter" value={selected.diameter} disabled={disabled} onChange={(value) => patchSelected({ diameter: value })} />
+              <PassNumberField label={`${lead}焊材直径 / mm`} name="diameter" value={selected.diameter} disabled={disabled} onChange={(value) => patchSelected({ diameter: value })} />
               {twoVersion ? (
-                <Field label={`层道 ${position} 所属方法`}>
+                <Field label={`${lead}所属方法`}>
                   {(id) => (
                     <select id={id} name="stageIndex" value={stageValue} disabled={disabled} onChange={(event) => chooseMethod(event.target.value)}>
                       <option value="">请选择所属方法</option>
@@ -295,11 +299,11 @@ export function WpsPassEditor({ passes, stages, ruleVersion, onChange, disabled,
               {RANGE_ROWS.map(([name, caption]) => (
                 <fieldset key={name} className="wps-pass-range">
                   <legend>{caption}</legend>
-                  <PassNumberField label={`层道 ${position} ${caption} 下限`} name={`${name}.min`} value={selected[name]?.min} disabled={disabled} onChange={(value) => patchRange(name, 'min', value)} />
-                  <PassNumberField label={`层道 ${position} ${caption} 上限`} name={`${name}.max`} value={selected[name]?.max} disabled={disabled} onChange={(value) => patchRange(name, 'max', value)} />
+                  <PassNumberField label={`${lead}${caption} 下限`} name={`${name}.min`} value={selected[name]?.min} disabled={disabled} onChange={(value) => patchRange(name, 'min', value)} />
+                  <PassNumberField label={`${lead}${caption} 上限`} name={`${name}.max`} value={selected[name]?.max} disabled={disabled} onChange={(value) => patchRange(name, 'max', value)} />
                 </fieldset>
               ))}
-              <Field label={`层道 ${position} 操作说明`}>
+              <Field label={`${lead}操作说明`}>
                 {(id) => <textarea id={id} name="technique" rows={3} value={selected.technique} disabled={disabled} onChange={(event) => patchSelected({ technique: event.target.value })} />}
               </Field>
             </div>

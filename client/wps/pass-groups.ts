@@ -85,6 +85,11 @@ export function addWpsPass(
   return { pass, passes: insertPass(list, pass, selected?.id) };
 }
 
+/** The words the captions of a group's fields begin with: its place in the list, from 1. */
+export function passLead(position: number): string {
+  return `层道 ${position} `;
+}
+
 export function passName(pass: Pick<WpsPass, 'label'>): string {
   return typeof pass.label === 'string' && pass.label.trim() !== '' ? pass.label : '未命名层道';
 }
