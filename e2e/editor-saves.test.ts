@@ -799,6 +799,37 @@ describe('the forms of a process feedback', () => {
       ['handling', '李工', '载入后重新填写'],
     ]);
   }, EDITOR_TIME);
+
+  it('says where an open form went when the stored feedback loaded after a refusal no longer offers it, and keeps the keyboard there', async () => {
+    const feedback = await registeredFeedback('moved-on', '已被执行的反馈');
+    await feedbackEvent(feedback, 'handling', HANDLING);
+    const detail = await openFeedback('已被执行的反馈');
+    await detail.getByRole('group', { name: '反馈处理操作' }).getByRole('button', { name: '提交处理结果' }).click();
+    const scope = page.getByRole('region', { name: '提交处理结果' });
+    await feedbackEvent(feedback, 'execution', { notes: '另一窗口已提交' });
+    for (const [label, text] of Object.entries({ 本次记录人: '李工', 实际处理结果: '已返修并复检' })) await typeOver(scope.getByLabel(label, { exact: true }), text);
+    await scope.getByRole('button', { name: '保存本次记录' }).click();
+    await expect.poll(() => scope.getByRole('alert').textContent()).toBe('反馈不存在或已被其他窗口修改，请刷新后重试');
+    forgiveRefusals(session, 409);
+
+    await scope.getByRole('button', { name: '载入已保存的记录' }).click();
+    const question = page.getByRole('alertdialog', { name: '载入已保存的记录' });
+    await question.getByRole('button', { name: '载入并替换' }).click();
+    await question.waitFor({ state: 'detached' });
+    // The feedback now waits for its verification: the execution form has gone, and the detail says why.
+    await scope.waitFor({ state: 'detached' });
+    const note = '这条反馈的处理状态已变化，“提交处理结果”已不可用，请查看下方处理记录。';
+    await detail.getByRole('status').filter({ hasText: note }).waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe(note);
+    expect(await detail.getByRole('group', { name: '反馈处理操作' }).getByRole('button', { name: '填写验证结论' }).count()).toBe(1);
+    expect(await detail.getByText('处理记录 · 2 条').count()).toBe(1);
+    await page.screenshot({ path: join(shots, 'feedback-moved-on.png') });
+
+    // Opening another form takes the note away.
+    await detail.getByRole('group', { name: '反馈处理操作' }).getByRole('button', { name: '填写验证结论' }).click();
+    await page.getByRole('region', { name: '填写验证结论' }).waitFor();
+    expect(await detail.getByText(note).count()).toBe(0);
+  }, EDITOR_TIME);
 });
 
 // ----- The weld condition editor of the manufacturing page

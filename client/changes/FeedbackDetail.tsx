@@ -4,7 +4,7 @@
 // so that a later snapshot reload never changes what the user is reading or answering. An open
 // action form stays through the shell's reloads, which withhold writing only while they run.
 import { localTime } from '../../lib/frame/local-time.ts';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import {
   feedbackCategories,
@@ -26,7 +26,7 @@ import type { ShellSnapshot } from '../frame/page-types.ts';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { FeedbackActionForm } from './FeedbackActionForm.tsx';
 import { FeedbackAttachmentLinks } from './FeedbackAttachments.tsx';
-import { feedbackEventTitle, feedbackRecordHtml, feedbackSource, stepCaption, targetsText } from './FeedbackRecord.tsx';
+import { feedbackActionTitles, feedbackEventTitle, feedbackRecordHtml, feedbackSource, stepCaption, targetsText } from './FeedbackRecord.tsx';
 import { FeedbackReuseSection } from './FeedbackReuseSection.tsx';
 import './feedback.css';
 
@@ -75,6 +75,10 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
   const [slot, setOpenSlot] = useState<FeedbackEventType | 'reuse' | null>(null);
   const action = slot === 'reuse' ? null : slot;
   const heading = useRef<HTMLHeadingElement>(null);
+  // Said where an open form went because the feedback moved on under it (a stored state loaded
+  // after a refusal): the form, its note and the focus would otherwise vanish without a word.
+  const [gone, setGone] = useState('');
+  const goneNote = useRef<HTMLParagraphElement>(null);
 
   // A save refused because another window changed the feedback meanwhile offers its stored state.
   // The offer lives here, not in the form: loading the stored feedback gives the form a new
@@ -90,6 +94,7 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
   const { withdraw: withdrawReload } = storedReload;
   const setSlot: typeof setOpenSlot = (next) => {
     withdrawReload();
+    setGone('');
     setOpenSlot(next);
   };
   const setAction = setSlot;
@@ -160,6 +165,16 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
   if (progress.state === 'verification') buttons.push({ action: 'verification', caption: '填写验证结论', style: 'kv-button', enabled: true });
   if (progress.state === 'closed') buttons.push({ action: 'reopen', caption: '重新打开反馈', style: 'kv-button kv-button-outline', enabled: true });
   else buttons.push({ action: 'note', caption: '补充记录', style: 'kv-button kv-button-ghost', enabled: true });
+  const actionOffered = action !== null && buttons.some((button) => button.action === action && button.enabled);
+
+  useLayoutEffect(() => {
+    if (action === null || actionOffered) return;
+    setOpenSlot(null);
+    setGone(`这条反馈的处理状态已变化，“${feedbackActionTitles[action]}”已不可用，请查看下方处理记录。`);
+  }, [action, actionOffered]);
+  useEffect(() => {
+    if (gone !== '') goneNote.current?.focus({ preventScroll: true });
+  }, [gone]);
 
   return (
     <section className="kv-fb-detail" aria-label="工艺反馈详情">
@@ -257,8 +272,13 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
 
       {/* Opened only with writing allowed; a reload of the shell, which withholds writing while it
           runs, must not take the form and its input away. A stored feedback loaded after a refusal
-          that no longer offers the action closes it. */}
-      {action && buttons.some((button) => button.action === action && button.enabled) ? (
+          that no longer offers the action closes it, and says so. */}
+      {gone !== '' ? (
+        <p className="kv-fb-muted" role="status" ref={goneNote} tabIndex={-1}>
+          {gone}
+        </p>
+      ) : null}
+      {action && actionOffered ? (
         <FeedbackActionForm
           key={`${shown.revision}-${action}`}
           action={action}
