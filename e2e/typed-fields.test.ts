@@ -1086,4 +1086,21 @@ describe('the list of welding-method stages', () => {
     await host.saved();
     expect((await host.stored()).map(({ deposited: thickness }) => thickness)).toEqual([3.5, undefined, undefined]);
   });
+
+  it('names a thickness refused while its field is switched off by the place its stage holds once an earlier stage is removed', async () => {
+    const host = await hosts['the weld condition editor']!();
+    const full = await host.other!();
+    const entry = full.locator('xpath=ancestor::details[1]').getByLabel('录入 NB/T 47014—2023 生产工艺参数', { exact: true });
+    await typeOver(deposited(host.rows, 1), '0,5');
+    await entry.click();
+    await host.rows.nth(0).getByRole('button', { name: '移除第 1 种方法' }).click();
+    await host.save();
+    await expect.poll(() => host.alert.textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}`);
+    expect(await host.stored()).toMatchObject(stages);
+    await entry.click();
+    expect(await shownIn(host.rows)).toEqual([
+      ['J507', '0,5', NOT_A_DECIMAL],
+      ['J427', '', 'null'],
+    ]);
+  });
 });

@@ -5,7 +5,7 @@ import { uid } from '../../lib/frame/domain.ts';
 import { Icon } from './icons.tsx';
 import { PROCESSES, optionsOf, type Option } from './options.ts';
 import { useRowIdentities, type RowIdentities } from './row-identities.ts';
-import { DateInput, FieldScope, NumberInput, useReleaseOfGoneScopes } from './typed-inputs.tsx';
+import { DateInput, FieldScope, NumberInput, useRowScopes } from './typed-inputs.tsx';
 
 export type ActionButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type'>;
 
@@ -485,6 +485,11 @@ export function removeStage(stages: readonly ProcessStage[], index: number): Pro
   return stages.filter((_stage, at) => at !== index);
 }
 
+/** The words a stage's captions begin with: its place in the list, from the first. */
+function stageLead(index: number): string {
+  return `第 ${index + 1} 种方法`;
+}
+
 export interface StageListEditorProps {
   stages: readonly ProcessStage[];
   onChange: (stages: ProcessStage[]) => void;
@@ -505,7 +510,7 @@ export function StageListEditor({ stages, onChange, deposited = false, stableIde
   const own = useRowIdentities(stages.length);
   const rows = shared ?? own;
   const scopes = stages.map((stage, index) => stage.id ?? rows.ids[index]!);
-  useReleaseOfGoneScopes(scopes);
+  useRowScopes(scopes, stageLead);
   // Two lists of one editor may show the same stage: each field leaves its text under a name of its own.
   const list = useId();
   return (
@@ -532,12 +537,12 @@ export function StageListEditor({ stages, onChange, deposited = false, stableIde
               onChange={(event) => onChange(setStageFiller(stages, index, event.target.value))}
             />
             {deposited ? (
-              // Named by the stage's place as it is drawn, so that a refusal names the stage it now is.
-              <FieldScope scope={scope}>
+              // Named by the stage's place, so that a refusal names the stage it now is.
+              <FieldScope scope={scope} lead={stageLead(index)}>
                 <NumberInput
                   name={`deposited ${list}`}
-                  label={`第 ${n} 种方法实际熔敷厚度`}
-                  ariaLabel={`第 ${n} 种方法实际熔敷厚度`}
+                  label={`${stageLead(index)}实际熔敷厚度`}
+                  ariaLabel={`${stageLead(index)}实际熔敷厚度`}
                   placeholder="mm"
                   value={stage.deposited}
                   disabled={disabled}

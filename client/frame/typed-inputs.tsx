@@ -57,6 +57,8 @@ export interface FieldProblemReports {
    * that the copy shows what the original shows, refusals included, instead of an empty field.
    */
   copy(scope: string, to: string): void;
+  /** Names the held texts of a scope by the words that place its part now (`FieldScope`'s `lead`). */
+  move(scope: string, lead: string): void;
 }
 
 export const FieldProblemsContext = createContext<FieldProblemReports | null>(null);
@@ -109,6 +111,11 @@ export function useFieldProblems(): FieldProblems {
         heldTexts.current.set(heldName(to, field), { ...text, scope: to });
       }
     },
+    move(scope, lead) {
+      for (const [name, text] of heldTexts.current) {
+        if (text.scope === scope && text.lead !== lead) heldTexts.current.set(name, { ...text, lead });
+      }
+    },
     refusal(place = () => undefined) {
       const first = reported.current.values().next();
       if (!first.done) return first.value;
@@ -122,15 +129,19 @@ export function useFieldProblems(): FieldProblems {
 }
 
 /**
- * Takes back what the fields of a list's rows held once a row has left the list, and only then: a
- * removal its host refuses (a stage still used by passes) keeps the row and its refused text.
- * `scopes` are the rows' scopes as drawn.
+ * Keeps what the fields of a list's rows hold in step with the list. A row's texts are taken back
+ * once the row has left the list, and only then: a removal its host refuses (a stage still used
+ * by passes) keeps the row and its refused text. A row whose fields are not drawn (hidden by a
+ * switch) is still named where it stands now when an earlier row goes: `lead` gives the words
+ * the captions of a row begin with, by its index, as its `FieldScope` is given them. `scopes` are
+ * the rows' scopes as drawn.
  */
-export function useReleaseOfGoneScopes(scopes: readonly string[]): void {
+export function useRowScopes(scopes: readonly string[], lead?: (index: number) => string): void {
   const problems = useContext(FieldProblemsContext);
   const drawn = useRef(scopes);
   useLayoutEffect(() => {
     for (const scope of drawn.current) if (!scopes.includes(scope)) problems?.release(scope);
+    if (lead !== undefined) scopes.forEach((scope, index) => problems?.move(scope, lead(index)));
     drawn.current = scopes;
   });
 }

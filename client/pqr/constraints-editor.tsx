@@ -7,7 +7,7 @@ import type { PqrConstraint } from '../../lib/pqr/record.ts';
 import { SelectField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { useRowIdentities } from '../frame/row-identities.ts';
-import { FieldProblemsContext, FieldScope, NumberInput, useReleaseOfGoneScopes } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, NumberInput, useRowScopes } from '../frame/typed-inputs.tsx';
 import {
   addConstraint, removeConstraint, renameConstraint, setConstraintBound, setConstraintKind, setConstraintOptions, setConstraintUnit,
 } from './pqr-editor-model.ts';
@@ -24,9 +24,14 @@ export interface ConstraintsEditorProps {
   disabled?: boolean;
 }
 
+/** The words a row's captions begin with: its place in the list, from the first. */
+function constraintLead(index: number): string {
+  return `条件 ${index + 1} `;
+}
+
 export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEditorProps) {
   const rows = useRowIdentities(value.length);
-  useReleaseOfGoneScopes(rows.ids);
+  useRowScopes(rows.ids, constraintLead);
   const problems = useContext(FieldProblemsContext);
   return (
     <div className="kv-constraints">
@@ -66,11 +71,11 @@ export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEdit
             ) : (
               // The bounds are named by what they bound, not by the row's number, which changes
               // when an earlier row goes.
-              <FieldScope scope={row}>
+              <FieldScope scope={row} lead={constraintLead(index)}>
                 <span className="kv-constraint-range">
                   <NumberInput
                     name="min"
-                    label={`条件 ${n} 下限`}
+                    label={`${constraintLead(index)}下限`}
                     ariaLabel="条件下限"
                     placeholder="下限"
                     value={constraint.min}
@@ -80,7 +85,7 @@ export function ConstraintsEditor({ value, onChange, disabled }: ConstraintsEdit
                   <span aria-hidden="true">–</span>
                   <NumberInput
                     name="max"
-                    label={`条件 ${n} 上限`}
+                    label={`${constraintLead(index)}上限`}
                     ariaLabel="条件上限"
                     placeholder="上限"
                     value={constraint.max}

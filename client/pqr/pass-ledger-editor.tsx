@@ -261,10 +261,9 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
     // A field left with text that is no number holds none; its text is refused rather than dropped,
     // a pass's also while another pass is shown. An import that replaces the whole ledger replaces
     // the passes' typed texts with it; one that appends keeps the passes as they are, texts and all.
-    // The method stages are saved with either: a stage's text is named by its field, which carries
-    // the stage's place.
+    // The method stages are saved with either: a stage's text is named as its list places it.
     const unreadable = problems.refusal((scope) => {
-      if (stages.some((stage) => stage.id === scope)) return '';
+      if (stages.some((stage) => stage.id === scope)) return undefined;
       const at = passes.findIndex((pass) => pass.id === scope);
       return at === -1 || (importing && importMode === 'replace') ? null : `第 ${at + 1} 条道次 `;
     });
