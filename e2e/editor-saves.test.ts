@@ -6,7 +6,8 @@
 // (the new PQR's row after 新增评定 saves). The forms of a process feedback keep what is typed
 // through a refresh that brings nothing new; the weld condition editor and a weld check's
 // conclusion on the manufacturing page keep it too, and ask before a newer revision of the weld
-// replaces it. A logo file that is no picture is refused by name.
+// replaces it, while the one of the two that holds nothing or was let go takes it. A logo file
+// that is no picture is refused by name.
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -14,7 +15,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { DataSpace } from '../lib/frame/domain.ts';
 import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
-import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { newManufacturingRecord, type ManufacturingRecord, type ManufacturingReview } from '../lib/manufacturing/model.ts';
 import { newResource, type PlanningResource, type PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
 import { newTemplate, type RouteTemplate } from '../lib/planning/templates.ts';
@@ -60,7 +61,7 @@ interface Stored {
   pqrs: Pqr[];
   welders: Welder[];
   qualifications: WelderQualification[];
-  manufacturing: { records: ManufacturingRecord[] };
+  manufacturing: { records: ManufacturingRecord[]; reviews: ManufacturingReview[] };
   weldingProcedures: { records: WpsRecord[] };
   planning: { routes: PlanningRoute[]; resources: PlanningResource[] };
   routeTemplates: { templates: RouteTemplate[] };
@@ -868,6 +869,25 @@ async function refreshShell(): Promise<void> {
 
 const UNSAVED_CONDITION = '焊缝条件尚未保存。继续编辑可保留输入，或放弃后切换记录。';
 
+const UNSAVED_CONCLUSION = '人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。';
+
+type WeldEditor = 'condition' | 'check';
+
+interface SplitAnswer {
+  name: string;
+  /** The editors typed into before the other window's save, in this order: the first typed is asked first. */
+  typed: WeldEditor[];
+  /** The editor that moves onto the newer revision: let go when asked, or holding nothing; the other is kept. */
+  moves: WeldEditor;
+}
+
+const splitAnswers: SplitAnswer[] = [
+  { name: 'the condition editor let go and the check kept', typed: ['condition', 'check'], moves: 'condition' },
+  { name: 'the check let go and the condition editor kept', typed: ['check', 'condition'], moves: 'check' },
+  { name: 'the condition editor untouched and the check kept', typed: ['check'], moves: 'condition' },
+  { name: 'the check untouched and the condition editor kept', typed: ['condition'], moves: 'check' },
+];
+
 describe('the weld condition editor through the top bar\'s refresh', () => {
   it('keeps an edit when nothing is new, asks before a newer revision replaces it, and a save refused over it offers the stored weld', async () => {
     const weld = await conditionWeld('keep');
@@ -1009,6 +1029,89 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     await editor.getByRole('button', { name: '保存条件' }).click();
     await editor.waitFor({ state: 'detached' });
     expect((await storedWeld(weld.id)).requirement!.materialA).toBe('Q245R');
+  }, EDITOR_TIME);
+
+  it.each(splitAnswers)('with $name, moves the one let go or untouched onto the newer revision and keeps what the other holds on the revision it was typed on', async ({ typed, moves }) => {
+    const tag = `split-${moves}-${typed.length}`;
+    const weld = await conditionWeld(tag);
+    const welder = await api<Welder>('demo', 'POST', 'welders', { ...newWelder(), number: `WC-H-${tag}`, name: '孙焊' });
+    await api('demo', 'POST', 'qualifications', {
+      ...newWelderQualification(welder.id), number: `WC-HG-${tag}`, standard: 'TSG Z6002', edition: '2010', issuedAt: '2024-01-01', expiresAt: '2099-01-01',
+      issuer: '示范特检机构', processes: ['GTAW'], positions: ['PA'], materials: ['Q345R'], scope: 'GTAW 板对接', basis: '考试记录',
+    });
+    const editor = await openCondition(weld);
+    const material = editor.getByLabel('母材 A', { exact: true }).first();
+    const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+    const reviewer = evidence.getByLabel('核对人', { exact: true });
+    const basis = evidence.getByLabel('核对依据与附加限制', { exact: true });
+    const typeConclusion = async () => {
+      await choose('人员与资格证书', new RegExp(`^孙焊 · WC-HG-${tag} · `, 'u'));
+      await typeOver(reviewer, '王工');
+      await typeOver(basis, '证书覆盖 GTAW 板对接');
+    };
+    for (const typing of typed) {
+      if (typing === 'condition') await typeOver(material, 'Q245R');
+      else await typeConclusion();
+    }
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialA: '另一窗口的母材' } }));
+
+    // One question at a time, in the order the editors were typed in, until one of them is kept.
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await refreshShell();
+    for (const asked of typed) {
+      await prompt.getByText(asked === 'condition' ? UNSAVED_CONDITION : UNSAVED_CONCLUSION).waitFor();
+      if (asked !== moves) {
+        await prompt.getByRole('button', { name: '继续编辑' }).click();
+        break;
+      }
+      await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
+    }
+    await prompt.waitFor({ state: 'detached' });
+
+    if (moves === 'condition') {
+      // Let go, the editor closed; opened again, or untouched, it shows the stored weld and its save is stored.
+      if (typed.includes('condition')) {
+        await editor.waitFor({ state: 'detached' });
+        await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '就地编辑条件' }).click();
+      }
+      await expect.poll(() => material.inputValue()).toBe('另一窗口的母材');
+      await page.screenshot({ path: join(shots, `weld-condition-${tag}.png`) });
+      await typeOver(material, 'Q245R');
+      await editor.getByRole('button', { name: '保存条件' }).click();
+      await editor.waitFor({ state: 'detached' });
+      expect((await storedWeld(weld.id)).requirement!.materialA).toBe('Q245R');
+      // The reload after the save still finds the check on the older revision, and asks again.
+      await prompt.getByText(UNSAVED_CONCLUSION).waitFor();
+      await prompt.getByRole('button', { name: '继续编辑' }).click();
+      await prompt.waitFor({ state: 'detached' });
+      // The kept conclusion is still there, and its check is judged against the revision it was made on.
+      expect([await reviewer.inputValue(), await basis.inputValue()]).toEqual(['王工', '证书覆盖 GTAW 板对接']);
+      await evidence.getByRole('button', { name: '保存人工核对' }).click();
+      await expect.poll(() => evidence.getByRole('alert').textContent()).toBe('焊缝已被其他窗口修改，请刷新后重新核对');
+      forgiveRefusals(session, 409);
+      expect(await basis.inputValue()).toBe('证书覆盖 GTAW 板对接');
+      expect((await snapshot('demo')).manufacturing.reviews.filter((review) => review.weldId === weld.id)).toEqual([]);
+    } else {
+      // The check moved on, emptied: a conclusion typed now is checked against the stored weld and kept.
+      await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 1}。`);
+      expect(await basis.inputValue()).toBe('');
+      await page.screenshot({ path: join(shots, `weld-check-${tag}.png`) });
+      await typeConclusion();
+      await evidence.getByRole('button', { name: '保存人工核对' }).click();
+      // The reload after the check's save still finds the condition editor on the older revision, and asks again.
+      await prompt.getByText(UNSAVED_CONDITION).waitFor();
+      await prompt.getByRole('button', { name: '继续编辑' }).click();
+      await prompt.waitFor({ state: 'detached' });
+      await expect.poll(() => evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('王工');
+      const reviews = (await snapshot('demo')).manufacturing.reviews.filter((review) => review.weldId === weld.id);
+      expect(reviews.map((review) => [review.evidence.weld.revision, review.reviewer, review.basis])).toEqual([[weld.revision + 1, '王工', '证书覆盖 GTAW 板对接']]);
+      // The kept condition is still there, and its save is refused as made on the older revision.
+      expect(await material.inputValue()).toBe('Q245R');
+      await editor.getByRole('button', { name: '保存条件' }).click();
+      await expect.poll(() => editor.getByRole('alert').textContent()).toBe('记录已被其他窗口修改，请刷新后重试');
+      forgiveRefusals(session, 409);
+      expect((await storedWeld(weld.id)).requirement!.materialA).toBe('另一窗口的母材');
+    }
   }, EDITOR_TIME);
 
   it('leaves a weld check\'s typed conclusion in place until its question is answered', async () => {

@@ -226,13 +226,14 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
 
 /**
  * The record a page's editors hold open while the shell's reloads bring it anew, given the newest
- * one the last load holds (or null for none). Another window's save brings a newer revision, which
- * the editors take at once when none of them holds unsaved input of an older one; otherwise the
- * guards of those editors (marked with the revision they hold) ask first, one after the other, and
- * "继续编辑" keeps the input on the revision it was typed on, whose save the store then refuses
- * instead of writing over the other window's. Each later load that still brings a newer revision
- * asks again, so a refresh always leads on; one that brings nothing new leaves the editors as
- * they are.
+ * one the last load holds (or null for none). Another window's save brings a newer revision: an
+ * editor holding nothing unsaved takes it at once by itself (`useFollowNewer`); the guards of the
+ * editors holding unsaved input of an older one (marked with the revision they hold) ask first,
+ * one after the other, and "继续编辑" keeps the input on the revision it was typed on, whose save
+ * the store then refuses instead of writing over the other window's. The record returned is the
+ * one they all hold: it moves on once every question let the newer revision in. Each later load
+ * that still brings a newer revision asks again, so a refresh always leads on; one that brings
+ * nothing new leaves the editors as they are.
  */
 export function useRecordInHand<T extends RecordRevision>(newest: T | null, loaded: boolean, onTake?: (record: T) => void): T | null {
   const [inHand, setInHand] = useState<T | null>(newest);
@@ -265,4 +266,26 @@ export function useRecordInHand<T extends RecordRevision>(newest: T | null, load
     }, new Set(), { id: newest.id, revision: newest.revision });
   }, [loaded, newest, inHand]);
   return held;
+}
+
+/**
+ * The revision one editor holds of the record in hand: a newer one it took ahead of the others
+ * (by itself, or by loading the stored record after a refusal), or else the one they all hold.
+ */
+export function revisionAhead<T extends RecordRevision>(ahead: T | null, inHand: T | null): T | null {
+  return ahead !== null && inHand !== null && ahead.id === inHand.id && ahead.revision > inHand.revision ? ahead : inHand;
+}
+
+/**
+ * An editor that holds nothing unsaved moves onto a newer revision of its record at once, also
+ * while another editor of the record keeps unsaved input of an older one; let go after its
+ * question, it moves on the same way. `behind` says that the shell holds a newer revision than the
+ * editor's, `holding` that the editor has unsaved input or a request running.
+ */
+export function useFollowNewer(behind: boolean, holding: boolean, follow: () => void): void {
+  const latest = useRef(follow);
+  latest.current = follow;
+  useEffect(() => {
+    if (behind && !holding) latest.current();
+  }, [behind, holding]);
 }

@@ -21,7 +21,7 @@ import type { Pqr } from '../../lib/pqr/record.ts';
 import { apiRequest, apiUrl, messageOf } from '../frame/api.ts';
 import { CheckboxField, SelectField, TextField } from '../frame/controls.tsx';
 import { focusNowOrOnceEnabled, useOpenerFocus } from '../frame/focus-return.ts';
-import { guardedNavigate, useRecordInHand } from '../frame/guard.tsx';
+import { guardedNavigate, revisionAhead, useRecordInHand } from '../frame/guard.tsx';
 import { WeldingWorkspace } from '../welding/WeldingWorkspace.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
@@ -224,20 +224,27 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   // The selected weld as its condition editor and evidence panel work on it, kept through the
   // shell's reloads until their guards let a newer revision in. While the full editor is open they
   // are not shown, so nothing is asked then.
-  const weldInHand = useRecordInHand(selected?.kind === 'weld' && editing === null ? selected : null, canWrite, (taken) => {
+  const newestWeld = selected?.kind === 'weld' && editing === null ? selected : null;
+  const weldInHand = useRecordInHand(newestWeld, canWrite, (taken) => {
     // The condition editor starts anew on the newer revision, unless it already loaded that one.
     if (conditionWeld === null || conditionWeld.revision < taken.revision) withdrawConditionReload();
   });
-  // A condition save refused over another window's offers the stored weld. The offer lives here,
-  // not in the editor: loading the stored weld gives the editor a new revision, so it starts anew
-  // on it while the note that it was loaded stays. Only the editor moves on: a check's conclusion
-  // typed below is asked about when the reload brings that revision.
-  const [loadedCondition, setLoadedCondition] = useState<ManufacturingRecord | null>(null);
-  const conditionWeld = loadedCondition !== null && weldInHand !== null && loadedCondition.id === weldInHand.id && loadedCondition.revision > weldInHand.revision ? loadedCondition : weldInHand;
+  // Either of the two goes ahead of the other onto a newer revision once it holds nothing unsaved,
+  // at once or after it was let go when asked, while the other keeps what is typed on the older
+  // one; the condition editor also opens on the weld as the shell holds it. A condition save
+  // refused over another window's offers the stored weld; the offer lives here, not in the editor:
+  // loading the stored weld gives the editor a new revision, so it starts anew on it while the note
+  // that it was loaded stays. A check's conclusion typed below is asked about when the reload
+  // brings that revision.
+  const [conditionAhead, setConditionAhead] = useState<ManufacturingRecord | null>(null);
+  const [checkAhead, setCheckAhead] = useState<ManufacturingRecord | null>(null);
+  const conditionWeld = revisionAhead(conditionAhead, weldInHand);
+  const checkWeld = revisionAhead(checkAhead, weldInHand);
+  const behindShell = (held: ManufacturingRecord | null) => held !== null && newestWeld !== null && held.id === newestWeld.id && held.revision < newestWeld.revision;
   const conditionReload = useStoredReload({
     load: async () => {
       const id = conditionWeld?.id;
-      setLoadedCondition(await storedRecord(space, (snapshot) => manufacturingData(snapshot).records.find((record) => record.id === id) as ManufacturingRecord | undefined));
+      setConditionAhead(await storedRecord(space, (snapshot) => manufacturingData(snapshot).records.find((record) => record.id === id) as ManufacturingRecord | undefined));
       onSaved();
     },
   });
@@ -266,6 +273,13 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   function closeCondition() {
     withdrawConditionReload();
     setConditionWeldId(null);
+  }
+
+  /** Opens the condition editor on the weld as the shell holds it now, also while the check below keeps an older one. */
+  function openCondition(weld: ManufacturingRecord, standards = false) {
+    setConditionAhead(weld);
+    setConditionWeldId(weld.id);
+    setStandardsWeldId(standards ? weld.id : null);
   }
 
   const userSelect = (record: ManufacturingRecord | null, options?: SelectOptions) => guardedNavigate(() => select(record, options));
@@ -419,10 +433,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
                 type="button"
                 ref={conditionButton}
                 className="kv-button kv-button-outline"
-                onClick={() => {
-                  setConditionWeldId(selected.id);
-                  setStandardsWeldId(null);
-                }}
+                onClick={() => openCondition(selected)}
               >
                 {conditionOpen ? '正在编辑条件' : '就地编辑条件'}
               </button>
@@ -440,6 +451,11 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
           space={space}
           canWrite={canWrite}
           storedReload={conditionReload}
+          behind={behindShell(conditionWeld)}
+          onFollow={() => {
+            withdrawConditionReload();
+            setConditionAhead(newestWeld);
+          }}
           expandStandards={standardsWeldId === selected.id}
           onClose={() => {
             closeCondition();
@@ -448,13 +464,13 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
           }}
           onNext={(weld) => {
             select(weld);
-            setConditionWeldId(weld.id);
+            openCondition(weld);
           }}
           onSaved={(_record, next) => {
             onSaved();
             if (next) {
               select(next);
-              setConditionWeldId(next.id);
+              openCondition(next);
             } else {
               closeCondition();
               setStandardsWeldId(null);
@@ -528,19 +544,18 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
     </section>
   ) : null;
 
-  const evidence = selected?.kind === 'weld' && weldInHand !== null ? (
+  const evidence = selected?.kind === 'weld' && checkWeld !== null ? (
     <WeldEvidencePanel
-      key={`${weldInHand.id}:${weldInHand.revision}`}
-      weld={weldInHand}
+      key={`${checkWeld.id}:${checkWeld.revision}`}
+      weld={checkWeld}
+      behind={behindShell(checkWeld)}
+      onFollow={() => setCheckAhead(newestWeld)}
       data={data}
       space={space}
       canWrite={canWrite}
       onSaved={onSaved}
       onDetail={onDetail}
-      onEditStandards={selected.origin.type !== 'shared' ? () => {
-        setConditionWeldId(selected.id);
-        setStandardsWeldId(selected.id);
-      } : undefined}
+      onEditStandards={selected.origin.type !== 'shared' ? () => openCondition(selected, true) : undefined}
       next={around.next}
       onNext={(weld) => userSelect(weld, { expand: true })}
     />

@@ -2,7 +2,8 @@
 // thickness and the welding stages at hand, the whole condition folded below, the previous weld's
 // condition to take over, and a save that can step on to the next weld. The page keeps the editor
 // on the revision it opened through the shell's reloads (see `useRecordInHand`): a newer one that
-// another window saved replaces it only once the editor's guard has let it.
+// another window saved replaces it at once while nothing is typed, and otherwise only once the
+// editor's guard has let it.
 import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
@@ -11,7 +12,7 @@ import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form
 import { useThicknessShape } from '../pqr/requirement-form.tsx';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { StageListEditor, TextField } from '../frame/controls.tsx';
-import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useFollowNewer, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useRowIdentities } from '../frame/row-identities.ts';
 import { numberOrNull } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
@@ -30,6 +31,10 @@ export interface WeldConditionEditorProps {
   onSaved: (record: ManufacturingRecord, next?: ManufacturingRecord) => void;
   /** The page's offer of the stored weld after a save refused over another window's change. */
   storedReload: StoredReload;
+  /** The shell holds a newer revision of the weld than `record`. */
+  behind: boolean;
+  /** Moves the editor onto the newer revision; called while nothing is unsaved. */
+  onFollow: () => void;
   expandStandards?: boolean;
   canWrite?: boolean;
 }
@@ -38,7 +43,7 @@ function copyOf(record: ManufacturingRecord): WeldRequirement {
   return structuredClone(record.requirement!) as WeldRequirement;
 }
 
-export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, storedReload, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
+export function WeldConditionEditor({ record, previous, next, data, space, onClose, onNext, onSaved, storedReload, behind, onFollow, expandStandards = false, canWrite = true }: WeldConditionEditorProps) {
   const [baseline, setBaseline] = useState<WeldRequirement>(() => copyOf(record));
   const [working, setWorking] = useState<WeldRequirement>(() => copyOf(record));
   const [busy, setBusy] = useState(false);
@@ -61,6 +66,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     record: { id: record.id, revision: record.revision },
   });
   const changed = canonical(working) !== canonical(baseline);
+  useFollowNewer(behind, guard.dirty || busy, onFollow);
 
   useEffect(() => {
     if (!expandStandards || !fold.current) return;

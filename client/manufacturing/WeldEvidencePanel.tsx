@@ -1,7 +1,8 @@
 // The evidence of one weld: frozen PQR analyses of its saved condition and manual checks of welder
 // certificates against it, each marked by whether the inputs it froze still hold. The page keeps
 // the panel on one revision of the weld through the shell's reloads (see `useRecordInHand`): a
-// newer one replaces it, and empties the check's inputs, once the check's guard has let it.
+// newer one replaces it, and empties the check's inputs, at once while no conclusion is typed there
+// and otherwise once the check's guard has let it, whatever the condition editor above keeps.
 import { localTime } from '../../lib/frame/local-time.ts';
 import { useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
@@ -24,6 +25,7 @@ import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { useFollowNewer } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { ReportButton } from '../frame/report.tsx';
 import { useConclusionGuard } from '../welders/conclusion-guard.tsx';
@@ -47,6 +49,10 @@ import {
 
 export interface WeldEvidencePanelProps {
   weld: ManufacturingRecord;
+  /** The shell holds a newer revision of the weld than `weld`. */
+  behind: boolean;
+  /** Moves the panel onto the newer revision; called while the check holds nothing unsaved. */
+  onFollow: () => void;
   data: ShellSnapshot;
   space: DataSpace;
   onSaved: () => void;
@@ -63,7 +69,7 @@ function Badge({ current, text }: { current: boolean; text: string }) {
   return <span className={current ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}>{text}</span>;
 }
 
-export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEditStandards, next, onNext, canWrite = true }: WeldEvidencePanelProps) {
+export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved, onDetail, onEditStandards, next, onNext, canWrite = true }: WeldEvidencePanelProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [certificateId, setCertificateId] = useState('');
@@ -77,6 +83,7 @@ export function WeldEvidencePanel({ weld, data, space, onSaved, onDetail, onEdit
     setReviewer(kept.reviewer);
     setBasis(kept.basis);
   }, { id: weld.id, revision: weld.revision });
+  useFollowNewer(behind, guard.dirty || busy, onFollow);
 
   const manufacturing = manufacturingData(data);
   const records = manufacturing.records as unknown as ManufacturingRecord[];
