@@ -29,6 +29,7 @@ import {
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
+import { importDrawing, openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
 
 const shots = '/tmp/focus-stays-shots';
 mkdirSync(shots, { recursive: true });
@@ -355,6 +356,60 @@ const saveCases: SaveCase[] = [
       return {
         save: editor.getByRole('button', { name: '保存资源' }),
         saved: () => expect.poll(async () => (await apiCall<{ planning: { resources: PlanningResource[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory')).planning.resources.find((item) => item.id === resource.id)!.notes).toBe('每班点检'),
+      };
+    },
+  },
+  {
+    name: '保存标注',
+    edit: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `FM-${tag}`, ['环缝']);
+      await importDrawing(server.origin, 'factory', product, `DWG-FM-${tag}`, 'A');
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      await page.getByRole('img', { name: `DWG-FM-${tag} 第 1 页底图` }).waitFor();
+      // The product's only weld is the current one: a click on the drawing places its marker.
+      const box = (await page.getByRole('application', { name: '焊缝布置画布' }).boundingBox())!;
+      await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.5);
+      return {
+        save: workspace.getByRole('button', { name: '保存标注' }),
+        saved: () => workspace.getByText('标注已保存，可继续放置下一条').waitFor(),
+      };
+    },
+  },
+  {
+    name: '保存 WWI',
+    edit: async (tag) => {
+      const { product, welds: [weld] } = await productWithWelds(server.origin, 'factory', `FI-${tag}`, ['环缝']);
+      const workspace = await openNewWwi(page, server.origin, 'factory', product);
+      await workspace.getByRole('list', { name: 'WWI 焊缝清单' }).getByRole('button', { name: new RegExp(`^${weld!.number} `, 'u') }).click();
+      await workspace.getByRole('heading', { name: `${weld!.number} · 单缝要求` }).waitFor();
+      await workspace.getByText('实际尺寸 · 未知可留空').click();
+      await typeOver(workspace.getByLabel('根部间隙 mm', { exact: true }), '2.5');
+      return {
+        save: workspace.getByRole('button', { name: '保存 WWI', exact: true }),
+        saved: () => workspace.getByRole('status').filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor(),
+      };
+    },
+  },
+  {
+    // The basis is written afresh for each review: the save empties it, and nothing is left to save.
+    name: '保存人工核对',
+    edit: async (tag) => {
+      const { welds: [weld] } = await productWithWelds(server.origin, 'factory', `FV-${tag}`, ['环缝']);
+      const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: `FV-W-${tag}`, name: `郑七${tag}` }, 'factory');
+      await apiCall(server.origin, 'POST', 'qualifications', {
+        ...newWelderQualification(welder.id), number: `FV-${tag}`, standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院',
+        issuedAt: '2020-01-01', expiresAt: '2099-12-31', scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页',
+      }, 'factory');
+      await openManufacturingPage(page, server.origin, 'factory');
+      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld!.number} ${weld!.name}`, exact: true }).click();
+      const evidence = page.getByRole('region', { name: `${weld!.number} 分析与资格核对` });
+      await evidence.getByRole('combobox', { name: '人员与资格证书' }).click();
+      await page.getByRole('option', { name: new RegExp(`^郑七${tag} · FV-${tag} · `, 'u') }).click();
+      await typeOver(evidence.getByLabel('核对人', { exact: true }), '钱工');
+      await typeOver(evidence.getByLabel('核对依据与附加限制', { exact: true }), '证书覆盖 GTAW 板对接。');
+      return {
+        save: evidence.getByRole('button', { name: '保存人工核对' }),
+        saved: () => evidence.getByRole('list', { name: '人工核对记录' }).filter({ hasText: '钱工' }).waitFor(),
       };
     },
   },

@@ -27,6 +27,7 @@ import {
   typeOver,
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { openNewWwi as openNewWwiOf, productWithWelds as productWithWeldsOf } from './test-support/welding-world.ts';
 
 let server: RunningServer;
 let page: Page;
@@ -505,29 +506,8 @@ describe('the PQR detail sheet on 评定档案', () => {
   });
 });
 
-/** A product of the factory space with one component and welds of one condition, made as the tree's editor makes them. */
-async function productWithWelds(prefix: string, names: readonly string[]) {
-  const requirement = { ...newManufacturingRecord('weld').requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12, stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', joint: '对接' };
-  const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, `${prefix}-P`, `${prefix} 项目`);
-  const product = await createManufacturingRecord(server.origin, 'factory', 'product', project.id, `${prefix}-TK`, `${prefix} 储罐`, { productType: '压力容器' });
-  const component = await createManufacturingRecord(server.origin, 'factory', 'component', product.id, `${prefix}-C1`, `${prefix} 筒体`);
-  const welds = [];
-  for (const [index, name] of names.entries()) {
-    welds.push(await createManufacturingRecord(server.origin, 'factory', 'weld', component.id, `${prefix}-W${index + 1}`, `${prefix} ${name}`, { requirement }));
-  }
-  return { product, welds };
-}
-
-/** The welding workspace of the product, on a new WWI. */
-async function openNewWwi(product: { number: string; name: string }): Promise<Locator> {
-  await openManufacturingPage(page, server.origin, 'factory');
-  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }).click();
-  await page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }).click();
-  const workspace = page.getByRole('region', { name: '焊接工艺工作区页' });
-  await workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }).click();
-  await workspace.getByRole('button', { name: '编制新 WWI' }).click();
-  return workspace;
-}
+const productWithWelds = (prefix: string, names: readonly string[]) => productWithWeldsOf(server.origin, 'factory', prefix, names);
+const openNewWwi = (product: { number: string; name: string }) => openNewWwiOf(page, server.origin, 'factory', product);
 
 describe('the WWI editor in the welding workspace', () => {
   it('saves a measured size typed key by key and refuses a decimal comma by name', async () => {

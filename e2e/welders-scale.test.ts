@@ -1,14 +1,15 @@
 // The welders page at plant scale, in the built client against a real server: 1,050 welders, each
 // with a certificate, stored through the page's own requests, are shown on both tabs with only a
 // window of cards in the document, still in the page's grid of columns, in order, searchable over
-// all of them, walked by the Tab key; and a welder opened far down the list keeps the
-// unsaved-changes guard of its form.
+// all of them, walked by the Tab key; a welder opened far down the list keeps the
+// unsaved-changes guard of its form; and a welder or certificate saved from far down hands the
+// focus to its card, brought into view.
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
-import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, typeOver, type RunningServer, useBrowserSuite } from './support.ts';
 
 const WELDERS = 1_050;
 const WINDOW_LIMIT = 80;
@@ -135,4 +136,128 @@ describe('welders page with 1,050 welders and their certificates', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
     expect(await form.getByLabel('姓名 *', { exact: true }).inputValue()).toBe('改名焊工');
   }, 120_000);
+});
+
+
+/** Whether the focus is on a button of the record's card and the card lies wholly in the workspace's view; else what is wrong. */
+const focusOnCardInView = (id: string) => page.evaluate((wanted) => {
+  const active = document.activeElement;
+  const card = active?.closest('article.kv-wd-card');
+  if (!(active instanceof HTMLButtonElement) || card?.getAttribute('data-record-id') !== wanted) {
+    return `焦点在 ${active === null || active === document.body ? 'body' : `${active.tagName} ${active.textContent?.slice(0, 30) ?? ''}`}`;
+  }
+  const box = card.getBoundingClientRect();
+  const view = document.querySelector('.kv-workspace')!.getBoundingClientRect();
+  return box.top >= Math.max(0, view.top) - 0.5 && box.bottom <= Math.min(window.innerHeight, view.bottom) + 0.5 ? true : `卡片不在视野内：${box.top}–${box.bottom}`;
+}, id);
+
+/** Turns the mouse wheel over the workspace until the control stands just above the bottom edge of the view, as one scrolls down a form to its buttons. */
+async function wheelToBottomEdge(control: Locator): Promise<void> {
+  const view = (await page.locator('.kv-workspace').boundingBox())!;
+  const box = (await control.boundingBox())!;
+  await page.mouse.move(view.x + view.width / 2, view.y + view.height / 2);
+  await page.mouse.wheel(0, box.y + box.height - (view.y + view.height) + 8);
+  await expect.poll(async () => {
+    const now = (await control.boundingBox())!;
+    return now.y + now.height <= view.y + view.height && now.y + now.height > view.y + view.height - 40;
+  }).toBe(true);
+  await frames(page);
+}
+
+type Snapshot = { welders: Welder[]; qualifications: WelderQualification[] };
+const snapshot = () => apiCall<Snapshot>(server.origin, 'GET', 'snapshot', undefined, 'factory');
+
+/**
+ * Shows the tab with the search typed, scrolls the cards far down and gives the card a person
+ * picks there, with its record's id.
+ */
+async function cardFarDown(tab: '焊工档案' | '资格证书', search: string): Promise<{ card: Locator; id: string }> {
+  await page.getByRole('tab', { name: tab }).click();
+  if (search !== '') {
+    await page.getByRole('searchbox', { name: '搜索编号 / 姓名' }).click();
+    await page.keyboard.type(search);
+    await frames(page);
+  }
+  expect(Number(await cards().first().getAttribute('aria-setsize'))).toBeGreaterThan(WINDOW_LIMIT);
+  await scrollToPart(page, '.kv-workspace', 0.7);
+  const card = cards().nth(6);
+  expect(Number(await card.getAttribute('aria-posinset'))).toBeGreaterThan(WINDOW_LIMIT / 2);
+  return { card, id: (await card.getAttribute('data-record-id'))! };
+}
+
+const formField = (label: string) => page.locator('.kv-wd').getByLabel(label, { exact: true });
+
+/** Opens the card's record far down the tab and retypes one field; the save is stored once the field holds the text. */
+function retyped(tab: '焊工档案' | '资格证书', search: string, field: string, kept: (stored: Snapshot, id: string) => string | undefined) {
+  return async (text: string) => {
+    const { card, id } = await cardFarDown(tab, search);
+    await card.getByRole('button', { name: '查看 / 编辑' }).click();
+    await typeOver(formField(field), text);
+    return { id: async () => (kept(await snapshot(), id) === text ? id : undefined) };
+  };
+}
+
+interface FarDownCase {
+  name: string;
+  save: '保存焊工' | '保存证书';
+  /** Opens the form from far down the windowed cards and types into it; gives the saved record's id once the store holds the text. */
+  edit: (text: string) => Promise<{ id: () => Promise<string | undefined> }>;
+}
+
+const farDownCases: FarDownCase[] = [
+  { name: 'a certificate far down the list', save: '保存证书', edit: retyped('资格证书', '', '发证机构 *', (stored, id) => stored.qualifications.find((item) => item.id === id)?.issuer) },
+  { name: 'a certificate far down what the search found', save: '保存证书', edit: retyped('资格证书', 'HG-09', '备注', (stored, id) => stored.qualifications.find((item) => item.id === id)?.notes) },
+  {
+    // The new certificate's card is drawn by no grid row yet: the focus had nowhere to go.
+    name: 'a certificate registered from a welder far down the list',
+    save: '保存证书',
+    edit: async (text) => {
+      const { card } = await cardFarDown('焊工档案', '');
+      await card.getByRole('button', { name: '登记证书' }).click();
+      const typed: [string, string][] = [
+        ['证书 / 持证项目编号 *', text], ['人员资格标准 *', 'TSG Z6002'], ['标准版本 *', '2010'], ['发证机构 *', '省特种设备检验院'],
+        ['完整资格范围与限制 *', 'GTAW-FeII-2G-12/60'], ['范围及连续作业核定依据 *', '证书原件第 1 页'],
+      ];
+      for (const [label, value] of typed) {
+        await formField(label).click();
+        await page.keyboard.type(value);
+      }
+      for (const [label, value] of [['发证日 *', '01/01/2024'], ['到期日 *', '12/31/2099']]) {
+        await formField(label).focus();
+        await page.keyboard.type(value);
+      }
+      return { id: async () => (await snapshot()).qualifications.find((item) => item.number === text)?.id };
+    },
+  },
+  { name: 'a welder far down the list', save: '保存焊工', edit: retyped('焊工档案', '', '姓名 *', (stored, id) => stored.welders.find((item) => item.id === id)?.name) },
+  { name: 'a welder far down what the search found', save: '保存焊工', edit: retyped('焊工档案', 'W09', '备注', (stored, id) => stored.welders.find((item) => item.id === id)?.notes) },
+];
+
+// A laptop's window: the certificate editor is taller than the screen, so that with its buttons at
+// the bottom edge no card is on screen, and the saved record, listed first once it is saved, lies
+// above the screen when the editor closes.
+describe('the focus after a save of a record opened far down the windowed cards, in a laptop window', () => {
+  const ways = [
+    ['the mouse', 'mouse', async (save: Locator) => save.click()],
+    ['Enter', 'key', async (save: Locator) => {
+      await save.focus();
+      await page.keyboard.press('Enter');
+    }],
+  ] as const;
+  let serial = 0;
+  describe.each(ways)('pressed with %s', (_way, tag, press) => {
+    it.each(farDownCases)('goes to the card of $name, scrolled into view', async ({ save, edit }) => {
+      serial += 1;
+      await openWelders();
+      await page.setViewportSize({ width: 1366, height: 768 });
+      const { id } = await edit(`聚焦改写-${serial}`);
+      const button = page.getByRole('button', { name: save });
+      await wheelToBottomEdge(button);
+      await press(button);
+      let saved: string | undefined;
+      await expect.poll(async () => (saved = await id())).toBeDefined();
+      await expect.poll(() => focusOnCardInView(saved!)).toBe(true);
+      await page.screenshot({ path: `/tmp/quillon-welders-saved-far-down-${tag}-${serial}.png` });
+    }, 60_000);
+  });
 });

@@ -7,13 +7,12 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { DocumentRecord } from '../lib/frame/domain.ts';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newPlacement, type WeldingDrawing, type WeldingInstruction } from '../lib/welding/model.ts';
-import { LAYOUT_SVG } from '../server/test-support/welding-store.ts';
 import { apiCall, buildProductClient, forgiveRefusals, shellSettled, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { loadStoredRecord } from './test-support/stored-reload.ts';
+import { importDrawing as importDrawingOf } from './test-support/welding-world.ts';
 
 const shots = '/tmp/welding-workspace-shots';
 mkdirSync(shots, { recursive: true });
@@ -41,11 +40,6 @@ function create(kind: ManufacturingKind, parentId: string | null, number: string
   return createManufacturingRecord(server.origin, 'factory', kind, parentId, number, name, requirement ? { requirement } : {});
 }
 
-async function storedRecord(id: string): Promise<ManufacturingRecord> {
-  const snapshot = await api<{ manufacturing: { records: ManufacturingRecord[] } }>('GET', 'snapshot');
-  return snapshot.manufacturing.records.find((record) => record.id === id)!;
-}
-
 async function storedDrawings(productId: string): Promise<WeldingDrawing[]> {
   const snapshot = await api<{ welding: { drawings: WeldingDrawing[] } }>('GET', 'snapshot');
   return snapshot.welding.drawings.filter((drawing) => drawing.productId === productId);
@@ -61,15 +55,7 @@ async function createProduct(prefix: string, weldNumbers: readonly string[]): Pr
   return { product, welds };
 }
 
-/** A new drawing file imported for the product as the import form does it: the upload, then the import. */
-async function importDrawing(product: ManufacturingRecord, number: string, edition: string): Promise<WeldingDrawing> {
-  const file = await api<DocumentRecord>('POST', 'documents', { name: `${number}-${edition}.svg`, mime: 'image/svg+xml', content: Buffer.from(LAYOUT_SVG).toString('base64') });
-  const document = {
-    id: crypto.randomUUID(), number, edition, title: '焊缝布置图', source: '本机导入', attachment: { id: file.id, name: file.name, size: file.size },
-  };
-  const ownerRevision = (await storedRecord(product.id)).revision;
-  return api<WeldingDrawing>('POST', 'welding/drawings/import', { productId: product.id, ownerId: product.id, documentId: '', document, ownerRevision });
-}
+const importDrawing = (product: ManufacturingRecord, number: string, edition: string) => importDrawingOf(server.origin, 'factory', product, number, edition);
 
 /** Saves the drawing with one more marker of the weld, as the marker editor's save sends it. */
 async function placeMarker(drawing: WeldingDrawing, weld: ManufacturingRecord, x: number, y: number): Promise<WeldingDrawing> {

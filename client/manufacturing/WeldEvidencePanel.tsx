@@ -24,7 +24,7 @@ import { CoverageStatusPill } from '../coverage/pills.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
-import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
+import { ActionButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useFollowNewer } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { ReportButton } from '../frame/report.tsx';
@@ -255,12 +255,14 @@ export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved
             <WorkflowSelectField label="人工结论" value={decision} options={WELD_DECISION_OPTIONS} onChange={(value) => setDecision(value as ReviewDecision)} />
           </div>
           <TextAreaField label="核对依据与附加限制" name="basis" value={basis} onChange={setBasis} />
-          <div className="kv-mf-actions">
-            <button type="button" className="kv-button" disabled={!canSubmitReview(certificateId, { decision, reviewer, basis })} onClick={review}>
-              保存人工核对
-            </button>
-          </div>
         </fieldset>
+        {/* Outside the fieldset, which a save disables: the button keeps the focus through the save
+            and after it, when the emptied basis leaves nothing to save. */}
+        <div className="kv-mf-actions">
+          <ActionButton className="kv-button" disabled={busy || !writable || !canSubmitReview(certificateId, { decision, reviewer, basis })} onClick={review}>
+            保存人工核对
+          </ActionButton>
+        </div>
         {reviews.length > 0 ? (
           <ul className="kv-mf-reviews" aria-label="人工核对记录">
             {reviews.map((item) => {

@@ -1,7 +1,7 @@
 // The welders page: the register of welders and their certificates with the certificates that
 // need attention, and the manual checks of a certificate against a project weld. Every save sends
 // the whole record; the server checks and stores it, and the page shows its refusal verbatim.
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefCallback } from 'react';
+import { memo, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref, type RefCallback } from 'react';
 import * as Tabs from '@radix-ui/react-tabs';
 import { today, type DataSpace } from '../../lib/frame/domain.ts';
 import { findById } from '../../lib/frame/record-index.ts';
@@ -81,6 +81,16 @@ interface CardGridProps {
   ids: readonly string[];
   /** The card of the place; it spreads `place` on its outermost element. */
   card: (index: number, place: CardPlace) => ReactNode;
+  /** Where the page asks the grid to bring a card into view. */
+  ref?: Ref<CardGridHandle>;
+}
+
+interface CardGridHandle {
+  /**
+   * Scrolls the record's card into view and, once it is drawn, hands it to `then`; false when the
+   * grid does not list the record.
+   */
+  reveal: (id: string, then: (card: HTMLElement) => void) => boolean;
 }
 
 export interface CardPlace {
@@ -97,7 +107,7 @@ export interface CardPlace {
  * Each grid row is measured on its first card, which the grid stretches to the row's height.
  * Every card tells its place in the list.
  */
-function CardGrid({ ids, card }: CardGridProps) {
+function CardGrid({ ids, card, ref }: CardGridProps) {
   // Drawn whole up to the same length as every other windowed list of the workbench.
   const windowed = ids.length > DEFAULT_WHOLE_UP_TO;
   const grid = useRef<HTMLDivElement | null>(null);
@@ -132,12 +142,32 @@ function CardGrid({ ids, card }: CardGridProps) {
     if (id !== undefined && id !== focusedId) setFocusedId(id);
   };
   const place = (index: number, ref?: RefCallback<HTMLElement>): CardPlace => ({ 'aria-posinset': index + 1, 'aria-setsize': ids.length, ref });
-  const { listRef } = rows;
+  const { listRef, reveal } = rows;
+  useImperativeHandle(ref, () => ({
+    reveal: (id, then) => {
+      const index = ids.indexOf(id);
+      if (index < 0) return false;
+      const cardAt = () => grid.current?.querySelector<HTMLElement>(`[aria-posinset="${index + 1}"]`) ?? null;
+      if (windowed) {
+        // The grid row is scrolled to; the card may stand anywhere in it.
+        reveal(Math.floor(index / columns), () => {
+          const shown = cardAt();
+          if (shown !== null) then(shown);
+        });
+        return true;
+      }
+      const shown = cardAt();
+      if (shown === null) return false;
+      shown.scrollIntoView({ block: 'nearest' });
+      then(shown);
+      return true;
+    },
+  }), [ids, columns, windowed, reveal]);
   const attach = useCallback((element: HTMLDivElement | null) => {
     grid.current = element;
     listRef(element);
   }, [listRef]);
-  if (!windowed) return <div className="kv-wd-cards">{ids.map((_id, index) => card(index, place(index)))}</div>;
+  if (!windowed) return <div className="kv-wd-cards" ref={grid}>{ids.map((_id, index) => card(index, place(index)))}</div>;
   return (
     <div
       className="kv-wd-cards"
@@ -311,7 +341,9 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const openings = useRef(0);
   // A saved form closes: the saved record's card takes the focus, once the reload draws a new one.
   const savedCard = useRef<{ id: string; before: ShellSnapshot } | null>(null);
-  const body = useRef<HTMLDivElement>(null);
+  // The grid of the shown tab: a long one draws only the cards near the screen, and the saved
+  // record, listed first once it is saved, may be neither drawn nor on screen.
+  const shownCards = useRef<CardGridHandle>(null);
   // The form whose save another window's edit refused: the reload brings its stored record.
   const refused = useRef<{ path: 'welders' | 'qualifications'; id: string } | null>(null);
   const storedReload = useStoredReload({
@@ -340,11 +372,12 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   useEffect(() => {
     const wanted = savedCard.current;
     if (wanted === null || locked) return;
-    const card = body.current?.querySelector(`[data-record-id="${CSS.escape(wanted.id)}"] button`) ?? null;
-    if (card === null && data === wanted.before) return;
-    savedCard.current = null;
     // Only while the focus has nowhere else to be: the save button went with the form.
-    if (focusIsLost()) focusIfPresent(card);
+    const revealed = focusIsLost() && (shownCards.current?.reveal(wanted.id, (card) => {
+      if (focusIsLost()) focusIfPresent(card.querySelector('button'));
+    }) ?? false);
+    if (!revealed && data === wanted.before) return;
+    savedCard.current = null;
   }, [locked, data]);
 
   /** The refused form closed or given another record: its stored record is no longer wanted. */
@@ -435,7 +468,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const certificateIds = useMemo(() => shownCertificates.map((certificate) => certificate.id), [shownCertificates]);
 
   return (
-    <div className="kv-wd" ref={body}>
+    <div className="kv-wd">
       <p className="kv-notice">证书日期和登记范围用于提醒与核对；人员资格规则不套用 PQR 规则。核对记录保留当时的证书、人员和项目工况快照。</p>
       {watch.count > 0 ? (
         <div className="kv-wd-attention" role="note" aria-label="证书提醒">
@@ -527,6 +560,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               <EmptyState icon="team" message="建立焊工档案，再登记资格证书" />
             ) : (
               <CardGrid
+                ref={shownCards}
                 ids={welderIds}
                 card={(index, place) => {
                   const welder = shownWelders[index]!;
@@ -540,6 +574,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               <EmptyState message="登记证书范围、期限及复核依据" />
             ) : (
               <CardGrid
+                ref={shownCards}
                 ids={certificateIds}
                 card={(index, place) => {
                   const certificate = shownCertificates[index]!;

@@ -7,7 +7,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type Keyboar
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { drawingIssues, weldingData, type WeldPlacement, type WeldingDrawing } from '../../lib/welding/model.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
-import { SelectField } from '../frame/controls.tsx';
+import { ActionButton, SelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { DrawingPageBackground } from './DrawingPageBackground.tsx';
@@ -246,9 +246,9 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
           <button type="button" className="kv-button kv-button-outline" disabled={history.length === 0 || busy || !editable} onClick={undo}>
             撤销
           </button>
-          <button type="button" className="kv-button" disabled={!canSave} onClick={() => saveNow.current()}>
+          <ActionButton className="kv-button" disabled={!canSave} onClick={() => saveNow.current()}>
             保存标注
-          </button>
+          </ActionButton>
         </div>
       </header>
       <div className="kv-wd-toolbar">

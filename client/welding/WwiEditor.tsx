@@ -24,7 +24,7 @@ import { templateFieldKeys, templateFields, type TemplateFieldKey, type Template
 import { newTemplateMetadata, rebind } from '../documents/WordCardsModel.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
 import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from '../frame/api.ts';
-import { CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { ActionButton, CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
@@ -128,7 +128,8 @@ export function WwiEditor(props: WwiEditorProps) {
   const release = shownRelease(releases, viewed, working);
   const shown = release ? release.record : working;
   const historical = viewed !== '' && release !== undefined;
-  const editable = writable && working.status === 'draft' && viewed === '' && !busy;
+  const drafting = writable && working.status === 'draft' && viewed === '';
+  const editable = drafting && !busy;
   const dirty = canonical(saved) !== canonical(working);
   const allWps = wpsData(data).releases as unknown as WpsRelease[];
   const liveWelds = productWelds(data, working.productId);
@@ -400,12 +401,13 @@ export function WwiEditor(props: WwiEditorProps) {
         <span className="kv-wwi-state">{stateText(shown.status, dirty, historical)}</span>
       </header>
       <div className="kv-wwi-actions">
-        {editable ? (
+        {/* Drawn through a save too: the button that saved keeps the focus. */}
+        {drafting ? (
           <>
-            <button type="button" className="kv-button" disabled={!needsSave} onClick={() => save().catch(() => undefined)}>
+            <ActionButton className="kv-button" disabled={busy || !needsSave} onClick={() => save().catch(() => undefined)}>
               保存 WWI
-            </button>
-            <button type="button" className="kv-button kv-button-outline" onClick={() => void runCheck()}>
+            </ActionButton>
+            <button type="button" className="kv-button kv-button-outline" disabled={busy} onClick={() => void runCheck()}>
               检查并发布
             </button>
           </>
