@@ -86,11 +86,8 @@ interface CardGridProps {
 }
 
 interface CardGridHandle {
-  /**
-   * Scrolls the record's card into view and, once it is drawn, hands it to `then`; false when the
-   * grid does not list the record.
-   */
-  reveal: (id: string, then: (card: HTMLElement) => void) => boolean;
+  /** Scrolls the record's card into view and, once it is drawn, hands it to `then`; nothing when the grid does not list the record. */
+  reveal: (id: string, then: (card: HTMLElement) => void) => void;
 }
 
 export interface CardPlace {
@@ -146,7 +143,7 @@ function CardGrid({ ids, card, ref }: CardGridProps) {
   useImperativeHandle(ref, () => ({
     reveal: (id, then) => {
       const index = ids.indexOf(id);
-      if (index < 0) return false;
+      if (index < 0) return;
       const cardAt = () => grid.current?.querySelector<HTMLElement>(`[aria-posinset="${index + 1}"]`) ?? null;
       if (windowed) {
         // The grid row is scrolled to; the card may stand anywhere in it.
@@ -154,13 +151,12 @@ function CardGrid({ ids, card, ref }: CardGridProps) {
           const shown = cardAt();
           if (shown !== null) then(shown);
         });
-        return true;
+        return;
       }
       const shown = cardAt();
-      if (shown === null) return false;
+      if (shown === null) return;
       shown.scrollIntoView({ block: 'nearest' });
       then(shown);
-      return true;
     },
   }), [ids, columns, windowed, reveal]);
   const attach = useCallback((element: HTMLDivElement | null) => {
@@ -371,13 +367,15 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
 
   useEffect(() => {
     const wanted = savedCard.current;
-    if (wanted === null || locked) return;
-    // Only while the focus has nowhere else to be: the save button went with the form.
-    const revealed = focusIsLost() && (shownCards.current?.reveal(wanted.id, (card) => {
-      if (focusIsLost()) focusIfPresent(card.querySelector('button'));
-    }) ?? false);
-    if (!revealed && data === wanted.before) return;
+    // The reload puts the saved record first: a card revealed before it would be moved off the
+    // screen under the focus.
+    if (wanted === null || locked || data === wanted.before) return;
     savedCard.current = null;
+    // Only while the focus has nowhere else to be: the save button went with the form.
+    if (!focusIsLost()) return;
+    shownCards.current?.reveal(wanted.id, (card) => {
+      if (focusIsLost()) focusIfPresent(card.querySelector('button'));
+    });
   }, [locked, data]);
 
   /** The refused form closed or given another record: its stored record is no longer wanted. */
