@@ -261,3 +261,33 @@ describe('the focus after a save of a record opened far down the windowed cards,
     }, 60_000);
   });
 });
+
+/** The focused element's text when it lies wholly in the workspace's view; else what is wrong. */
+const focusedInView = () => page.evaluate(() => {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return '焦点在 body';
+  const box = active.getBoundingClientRect();
+  const view = document.querySelector('.kv-workspace')!.getBoundingClientRect();
+  const text = active.textContent ?? '';
+  return box.top >= Math.max(0, view.top) - 0.5 && box.bottom <= Math.min(window.innerHeight, view.bottom) + 0.5 ? text : `${text} 不在视野内：${box.top}–${box.bottom}`;
+});
+
+// The forms stand above the cards: opened from a card far down, each takes the focus, and with it
+// the view, so that the person sees what the button opened.
+describe('a form opened from a card far down the windowed cards', () => {
+  const opened: readonly (readonly [string, '焊工档案' | '资格证书', string, string])[] = [
+    ['a welder', '焊工档案', '查看 / 编辑', '焊工档案'],
+    ['a certificate', '资格证书', '查看 / 编辑', '资格证书详情'],
+    ['a new certificate of a welder', '焊工档案', '登记证书', '新增资格证书'],
+  ];
+  it.each(opened)('shows %s with the focus on its heading', async (_name, tab, button, heading) => {
+    await openWelders();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const { card } = await cardFarDown(tab, '');
+    await card.getByRole('button', { name: button }).click();
+    await expect.poll(focusedInView).toBe(heading);
+    // The keyboard goes on into the form from there.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.kv-wd-form') !== null)).toBe(true);
+  }, 60_000);
+});

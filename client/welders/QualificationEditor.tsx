@@ -1,7 +1,7 @@
 // The editor of one certificate: its dates, registered methods, positions, materials and ranges,
 // the scope in words, and the scanned originals. Nothing is stored until "保存证书"; an uploaded
 // scan is stored at once but belongs to the certificate only once the certificate is saved.
-import { useId, useMemo, useState, type ChangeEvent } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import type { MillimetreRange, WelderQualification } from '../../lib/welders/model.ts';
 import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
@@ -55,6 +55,9 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
   const welders = asWelders(data.welders);
   const locked = !enabled || uploading;
   const problems = useFieldProblems();
+  // The editor stands above the cards: opened from a card far down, it would open off the screen.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
   const saveCertificate = async (): Promise<boolean> => {
     const refusal = problems.refusal();
     if (refusal !== null) {
@@ -109,7 +112,7 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
   return (
     <FieldProblemsContext.Provider value={problems}>
     <section className="kv-panel kv-wd-form" aria-labelledby={`${uploadId}-title`}>
-      <h2 className="kv-panel-title" id={`${uploadId}-title`}>{initial.revision > 0 ? '资格证书详情' : '新增资格证书'}</h2>
+      <h2 className="kv-panel-title" id={`${uploadId}-title`} ref={heading} tabIndex={-1}>{initial.revision > 0 ? '资格证书详情' : '新增资格证书'}</h2>
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
       <div className="kv-wd-grid">
         <TextField label="证书 / 持证项目编号 *" name="number" value={working.number} disabled={locked} onChange={text('number')} />

@@ -208,9 +208,12 @@ function WelderForm({ welder, busy, saving, onChange, onClose, onSave }: WelderF
     protectNavigation: true,
   });
   const text = (member: 'number' | 'name' | 'organization' | 'department' | 'contact' | 'notes') => (value: string) => onChange({ ...welder, [member]: value });
+  // The form stands above the cards: opened from a card far down, it would open off the screen.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => heading.current?.focus(), []);
   return (
     <section className="kv-panel kv-wd-form" aria-labelledby="kv-wd-welder-title">
-      <h2 className="kv-panel-title" id="kv-wd-welder-title">{welder.revision > 0 ? '焊工档案' : '新增焊工'}</h2>
+      <h2 className="kv-panel-title" id="kv-wd-welder-title" ref={heading} tabIndex={-1}>{welder.revision > 0 ? '焊工档案' : '新增焊工'}</h2>
       <div className="kv-wd-grid">
         <TextField label="焊工编号 *" name="number" value={welder.number} disabled={busy} onChange={text('number')} />
         <TextField label="姓名 *" name="name" value={welder.name} disabled={busy} onChange={text('name')} />
