@@ -286,6 +286,7 @@ describe('a form opened from a card far down the windowed cards', () => {
     const { card } = await cardFarDown(tab, '');
     await card.getByRole('button', { name: button }).click();
     await expect.poll(focusedInView).toBe(heading);
+    await page.screenshot({ path: `/tmp/quillon-welders-opened-far-down-${heading}.png` });
     // The keyboard goes on into the form from there.
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('.kv-wd-form') !== null)).toBe(true);
