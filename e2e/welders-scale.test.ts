@@ -291,4 +291,23 @@ describe('a form opened from a card far down the windowed cards', () => {
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('.kv-wd-form') !== null)).toBe(true);
   }, 60_000);
+
+  // Closed without saving, the form gives the focus back to the card it was opened from, in view:
+  // the person goes on down the list where they were.
+  const closed: readonly (readonly [string, '焊工档案' | '资格证书', boolean])[] = [
+    ['a welder', '焊工档案', false],
+    ['a certificate', '资格证书', false],
+    ['a welder whose edit is discarded', '焊工档案', true],
+    ['a certificate whose edit is discarded', '资格证书', true],
+  ];
+  it.each(closed)('gives the focus back to the card of %s once it is closed', async (_name, tab, edited) => {
+    await openWelders();
+    await page.setViewportSize({ width: 1366, height: 768 });
+    const { card, id } = await cardFarDown(tab, '');
+    await card.getByRole('button', { name: '查看 / 编辑' }).click();
+    if (edited) await typeOver(formField('备注'), '不保存的备注');
+    await page.locator('.kv-wd-form').getByRole('button', { name: '关闭', exact: true }).click();
+    if (edited) await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
+    await expect.poll(() => focusOnCardInView(id)).toBe(true);
+  }, 60_000);
 });

@@ -301,6 +301,9 @@ export function useVirtualList({ keys, estimate, overscan = DEFAULT_OVERSCAN, wh
     const rowBottom = box?.bottom ?? top + offsets[index + 1]!;
     const shift = rowTop < band.top ? rowTop - band.top : rowBottom > band.bottom ? Math.min(rowBottom - band.bottom, rowTop - band.top) : 0;
     if (shift !== 0) (scroller ?? pageScroller()).scrollBy({ top: shift });
+    // What is on screen now is where the list was asked to be: a shift of the page above the list
+    // since the last draw (a form closed) is not to be undone over it at the next draw.
+    anchor.current = firstOnScreen(scroller, rows.current);
     if (then === undefined) return;
     if (rendered !== undefined) {
       then(rendered);

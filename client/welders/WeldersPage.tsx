@@ -340,6 +340,8 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const openings = useRef(0);
   // A saved form closes: the saved record's card takes the focus, once the reload draws a new one.
   const savedCard = useRef<{ id: string; before: ShellSnapshot } | null>(null);
+  // A form closed without saving gives the focus back to its record's card, where the person was.
+  const closedCard = useRef<string | null>(null);
   // The grid of the shown tab: a long one draws only the cards near the screen, and the saved
   // record, listed first once it is saved, may be neither drawn nor on screen.
   const shownCards = useRef<CardGridHandle>(null);
@@ -374,12 +376,24 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     // screen under the focus.
     if (wanted === null || locked || data === wanted.before) return;
     savedCard.current = null;
-    // Only while the focus has nowhere else to be: the save button went with the form.
+    focusCard(wanted.id);
+  }, [locked, data]);
+
+  useEffect(() => {
+    const id = closedCard.current;
+    if (id === null) return;
+    closedCard.current = null;
+    // A form closed by its save waits for the reload, which moves the card.
+    if (savedCard.current?.id !== id) focusCard(id);
+  }, [welderForm, editor]);
+
+  /** Brings the record's card into view and focuses it, only while the focus has nowhere else to be: the form's buttons went with it. */
+  function focusCard(id: string) {
     if (!focusIsLost()) return;
-    shownCards.current?.reveal(wanted.id, (card) => {
+    shownCards.current?.reveal(id, (card) => {
       if (focusIsLost()) focusIfPresent(card.querySelector('button'));
     });
-  }, [locked, data]);
+  }
 
   /** The refused form closed or given another record: its stored record is no longer wanted. */
   function formReplaced(path: 'welders' | 'qualifications') {
@@ -535,6 +549,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               saving={busy}
               onChange={(welder) => setWelderForm({ ...welderForm, welder })}
               onClose={() => {
+                closedCard.current = welderForm.welder.id;
                 setWelderForm(null);
                 formReplaced('welders');
               }}
@@ -550,6 +565,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
               enabled={!locked}
               saving={busy}
               onClose={() => {
+                closedCard.current = editor.certificate.id;
                 setEditor(null);
                 formReplaced('qualifications');
               }}
