@@ -30,6 +30,7 @@ import {
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
 import { importDrawing, openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
+import { PRESS_WAYS } from './test-support/press-ways.ts';
 
 const shots = '/tmp/focus-stays-shots';
 mkdirSync(shots, { recursive: true });
@@ -439,14 +440,7 @@ const saveCases: SaveCase[] = [
 ];
 
 describe('the focus after a save', () => {
-  const ways = [
-    ['the mouse', 'mouse', async (save: Locator) => save.click()],
-    ['Enter', 'key', async (save: Locator) => {
-      await save.focus();
-      await page.keyboard.press('Enter');
-    }],
-  ] as const;
-  describe.each(ways)('pressed with %s', (_way, tag, press) => {
+  describe.each(PRESS_WAYS)('pressed with %s', (_way, tag, press) => {
     it.each(saveCases)('stays with $name', async ({ name, edit }) => {
       const { save, kept = save, saved } = await edit(tag);
       await press(save);

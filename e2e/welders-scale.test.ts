@@ -10,6 +10,7 @@ import { newWelder, newWelderQualification, type Welder, type WelderQualificatio
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
 import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, typeOver, type RunningServer, useBrowserSuite } from './support.ts';
+import { PRESS_WAYS } from './test-support/press-ways.ts';
 
 const WELDERS = 1_050;
 const WINDOW_LIMIT = 80;
@@ -237,15 +238,8 @@ const farDownCases: FarDownCase[] = [
 // the bottom edge no card is on screen, and the saved record, listed first once it is saved, lies
 // above the screen when the editor closes.
 describe('the focus after a save of a record opened far down the windowed cards, in a laptop window', () => {
-  const ways = [
-    ['the mouse', 'mouse', async (save: Locator) => save.click()],
-    ['Enter', 'key', async (save: Locator) => {
-      await save.focus();
-      await page.keyboard.press('Enter');
-    }],
-  ] as const;
   let serial = 0;
-  describe.each(ways)('pressed with %s', (_way, tag, press) => {
+  describe.each(PRESS_WAYS)('pressed with %s', (_way, tag, press) => {
     it.each(farDownCases)('goes to the card of $name, scrolled into view', async ({ save, edit }) => {
       serial += 1;
       await openWelders();

@@ -253,7 +253,6 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   /** Every selection of the page; user selections reach it through `guardedNavigate`. */
   function select(record: ManufacturingRecord | null, { expand = false, keepFilters = false }: SelectOptions = {}) {
     closeCondition();
-    setStandardsWeldId(null);
     setSelectedId(record?.id ?? null);
     if (expand && record !== null) {
       const path = new Set([record.id, ...ancestors(record, byId).map((item) => item.id)]);
@@ -273,6 +272,13 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   function closeCondition() {
     withdrawConditionReload();
     setConditionWeldId(null);
+    setStandardsWeldId(null);
+  }
+
+  /** Closes the condition editor from within: the button it opened under takes the focus. */
+  function leaveCondition() {
+    closeCondition();
+    focusNowOrOnceEnabled(conditionButton.current);
   }
 
   /** Opens the condition editor on the weld as the shell holds it now, also while the check below keeps an older one. */
@@ -334,7 +340,6 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
       editMemory.current = editButton.current ? rememberScrolls(editButton.current) : null;
       quickAdd.discard();
       closeCondition();
-      setStandardsWeldId(null);
       editorSerial.current += 1;
       setEditing({ record, serial: editorSerial.current });
     });
@@ -457,11 +462,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
             setConditionAhead(newestWeld);
           }}
           expandStandards={standardsWeldId === selected.id}
-          onClose={() => {
-            closeCondition();
-            setStandardsWeldId(null);
-            focusNowOrOnceEnabled(conditionButton.current);
-          }}
+          onClose={leaveCondition}
           onNext={(weld) => {
             select(weld);
             openCondition(weld);
@@ -472,9 +473,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
               select(next);
               openCondition(next);
             } else {
-              closeCondition();
-              setStandardsWeldId(null);
-              focusNowOrOnceEnabled(conditionButton.current);
+              leaveCondition();
             }
           }}
         />
