@@ -330,10 +330,12 @@ describe('printed reports', () => {
     await tabs.getByRole('tab', { name: '项目人工核对' }).click();
     const review = await checkReport(() => page.locator('.kv-wd-history-item').getByRole('button', { name: '打印 PDF / 导出 Excel' }).click(), 'certificate-review');
 
-    // The certificate's ranges are the pipe diameters and thicknesses it registers, in its report and
-    // in the copy a check froze; a pass's diameter in the PQR's ledger stays the filler's.
+    // The certificate's welder is named by name and number and its ranges are the pipe diameters and
+    // thicknesses it registers, in its report and in the copy a check froze; a pass's diameter in the
+    // PQR's ledger stays the filler's.
     for (const [rows, under] of [[printed, ''], [review, '依据快照 / 资格证书依据 / ']] as const) {
       expect(rows).toEqual(expect.arrayContaining([
+        { path: `${under}焊工标识`, text: '赵焊 · HW-RW' },
         { path: `${under}登记管径范围 (mm) / 下限`, text: '57' },
         { path: `${under}登记管径范围 (mm) / 上限`, text: '219' },
         { path: `${under}登记厚度范围 (mm) / 下限`, text: '3' },
@@ -446,8 +448,9 @@ describe('printed reports', () => {
     await evidence.getByRole('button', { name: '保存人工核对' }).click();
     await expect.poll(() => evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('人工确认可用 · 孙工');
     const checked = await checkReport(() => evidence.getByRole('button', { name: '查看核对依据' }).click());
-    // The certificate the check froze names its ranges as its editor does.
+    // The certificate the check froze names its welder as the certificate's report does, and its ranges as its editor does.
     expect(checked).toEqual(expect.arrayContaining([
+      { path: '依据快照 / 资格证书依据 / 焊工标识', text: '钱焊 · HW-OUT' },
       { path: '依据快照 / 资格证书依据 / 登记管径范围 (mm) / 下限', text: '57' },
       { path: '依据快照 / 资格证书依据 / 登记管径范围 (mm) / 上限', text: '219' },
       { path: '依据快照 / 资格证书依据 / 登记厚度范围 (mm) / 上限', text: '12' },
@@ -496,6 +499,45 @@ describe('printed reports', () => {
       'FL-W1清单 · 报告导出',
       '变更清单', '变更清单 Excel', '工艺反馈处理记录',
     ]);
+    expect(problems).toEqual({});
+  }, REPORT_TIME);
+
+  it('print a derivation as its panel reads it: open range ends as no limit, its notes as sentences', async () => {
+    // A PQR under the rule pack as the editor sends it: Q345R both sides, 12 mm, one GTAW stage welding the full thickness.
+    const pqr: Pqr = {
+      ...newPqr(), number: 'PQR-RANGE-01', organization: '甲厂', materialA: 'Q345R', materialB: 'Q345R', products: ['压力容器'], couponThickness: 12,
+      stages: [{ id: 'range-stage-1', process: 'GTAW', filler: 'ER50-6', deposited: 12 }], testsPassed: true,
+      nb47014: stampNb({ schemaVersion: 1, kind: 'butt' as const, values: { bend: '横向' } }),
+    };
+    await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'demo');
+    await start('demo', 'full');
+    await go('评定档案');
+    await page.locator('.kv-register-number', { hasText: 'PQR-RANGE-01' }).first().click();
+    await button('补充参数与编辑档案').click();
+    const panel = page.getByRole('region', { name: '标准推导结果' });
+    const tiles = await panel.locator('.kv-nb-tile').evaluateAll((items) =>
+      items.map((item) => ({ label: item.querySelector('span')?.textContent ?? '', value: item.querySelector('strong')?.textContent ?? '' })));
+    // A closed range, one open below and one open at both ends: each read as the panel writes it.
+    expect(tiles).toEqual([
+      { label: '无冲击要求的母材厚度', value: '[5, 24] mm' },
+      { label: '1. GTAW 熔敷金属厚度', value: '≤ 24 mm' },
+      { label: '用于焊件角焊缝的厚度', value: '厚度不限' },
+    ]);
+    const sources = await panel.locator('.kv-nb-sources li').allTextContents();
+    // The notes of the derivation are the lines of the fold that name no rule.
+    const notes = sources.slice(0, -1).filter((line) => !/^[^：]+ · [^：]+：/u.test(line));
+    expect(notes.length).toBeGreaterThan(1);
+
+    const printed = await checkReport(() => button('导出参数与条款依据').click(), 'derivation-ranges');
+    const ranges = printed.filter((row) => /^分析结果 \/ 推导范围 · \d+ \/ /u.test(row.path));
+    expect(ranges.filter((row) => / \/ (项目|范围)(?: \/ |$)/u.test(row.path))).toEqual(tiles.flatMap((tile, index) => [
+      { path: `分析结果 / 推导范围 · ${index + 1} / 项目`, text: tile.label },
+      { path: `分析结果 / 推导范围 · ${index + 1} / 范围`, text: tile.value },
+    ]));
+    // What the rules really miss is still printed as missing, and nothing else is.
+    expect(ranges.filter((row) => row.text.includes('待补充'))).toEqual([]);
+    expect(printed.find((row) => row.path === '分析结果 / 待补充')?.text).toMatch(/^焊后热处理类别、/u);
+    expect(printed.find((row) => row.path === '分析结果 / 提示')).toEqual({ path: '分析结果 / 提示', text: notes.join('') });
     expect(problems).toEqual({});
   }, REPORT_TIME);
 });

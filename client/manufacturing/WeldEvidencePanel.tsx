@@ -29,7 +29,7 @@ import { useFollowNewer } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { ReportButton } from '../frame/report.tsx';
 import { useConclusionGuard } from '../welders/conclusion-guard.tsx';
-import { asQualifications, asWelders } from '../welders/welders-model.ts';
+import { asQualifications, asWelders, reviewReportValue } from '../welders/welders-model.ts';
 import {
   analysisButtonLabel,
   analysisIntro,
@@ -268,7 +268,7 @@ export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved
             {reviews.map((item) => {
               const current = isWeldReviewCurrent(item, snapshot);
               const [head, line] = reviewLines(item);
-              const report = historyReport(weld, '资格核对', item, current);
+              const report = historyReport(weld, '资格核对', reviewReportValue(item), current);
               return (
                 <li key={item.id}>
                   <strong>{head}</strong>

@@ -4,15 +4,10 @@ import { useId, useMemo } from 'react';
 import { Icon } from '../frame/icons.tsx';
 import { openReport } from '../frame/report.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
-import { deriveNb, type DerivedDimension, type NbDerivation } from '../../lib/rules/nb47014-2023/derive.ts';
-import { ruleRangeLabel, type RuleTrace } from '../../lib/rules/types.ts';
+import { deriveNb, dimensionValue, type NbDerivation } from '../../lib/rules/nb47014-2023/derive.ts';
+import type { RuleTrace } from '../../lib/rules/types.ts';
 import { parameterFieldSpec } from './missing-fields.ts';
 import './pqr-entry.css';
-
-export function dimensionValue(dimension: DerivedDimension): string {
-  if (dimension.allowed !== undefined) return dimension.allowed.length === 0 ? '待补充位置' : dimension.allowed.join('、');
-  return ruleRangeLabel(dimension.range, dimension.unit);
-}
 
 /** Title of the exported derivation: by the PQR's number, or a generic one for a record without a number. */
 export function derivationReportTitle(pqr: Pick<Pqr, 'number'>): string {

@@ -20,6 +20,7 @@ import {
   reviewBody,
   reviewHistoryLines,
   reviewReportTitle,
+  reviewReportValue,
 } from './welders-model.ts';
 
 export interface QualificationReviewPanelProps {
@@ -189,7 +190,7 @@ export function QualificationReviewPanel({ data, space, onSaved, canWrite = true
                     <p className="kv-wd-warning">关联资料已有变更，此记录仅保留历史结论，请重新核对当前工况。</p>
                   )}
                   <p className="kv-wd-muted">{lines.stamp}</p>
-                  <RecordReportButton name={reviewReportTitle(review)} record={review} />
+                  <RecordReportButton name={reviewReportTitle(review)} record={reviewReportValue(review)} />
                 </li>
               );
             })}

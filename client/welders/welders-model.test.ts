@@ -5,6 +5,7 @@ import {
   archiveToggled,
   attention,
   certificateCount,
+  certificateReportValue,
   certificateScopeLine,
   DECISION_OPTIONS,
   firstActiveWelderId,
@@ -13,6 +14,7 @@ import {
   reviewBody,
   reviewHistoryLines,
   reviewReportTitle,
+  reviewReportValue,
   searchCertificates,
   searchWelders,
   splitMaterials,
@@ -256,5 +258,32 @@ describe('the check', () => {
     expect(lines.where).toBe('旧项目名 / 接管角焊缝 · 不适用');
     expect(lines.stamp).toBe(`王工 · ${new Date('2025-03-01T02:30:00.000Z').toLocaleString('zh-CN')} · 证书修订 2`);
     expect(reviewReportTitle(review)).toBe('资格核对-C-OLD-rv-1');
+  });
+});
+
+describe('printed certificates', () => {
+  it.each<[string, Welder | undefined, string]>([
+    ['named by name and number', welder('w1', { name: '李明', number: 'HW-07' }), '李明 · HW-07'],
+    ['a welder record without a name', welder('w1', { name: '', number: 'HW-07' }), '未记录姓名 · HW-07'],
+    ['a blank name and no number', welder('w1', { name: '  ', number: '' }), 'w1'],
+    ['a welder record without a number', welder('w1', { name: '李明', number: '' }), '李明 · 未记录编号'],
+    ['another welder than the certificate names', welder('w2', { name: '王五' }), 'w1'],
+    ['a welder no longer at hand', undefined, 'w1'],
+  ])('names the welder of a certificate: %s', (_case, holder, printed) => {
+    expect(certificateReportValue(certificate('C'), holder).welderId).toBe(printed);
+  });
+
+  it('prints the certificate a check froze with the welder it froze, the rest as stored', () => {
+    const frozen = certificate('C-OLD', { revision: 2 });
+    const review = {
+      id: 'rv-1', decision: 'pending', reviewer: '王工',
+      evidence: { qualification: frozen, welder: welder('w1', { name: '李明', number: 'HW-07' }), projectName: '旧项目名' },
+    };
+    const printed = reviewReportValue(review);
+    expect(printed).toEqual({ ...review, evidence: { ...review.evidence, qualification: { ...frozen, welderId: '李明 · HW-07' } } });
+    // The stored check itself is left as it is.
+    expect(review.evidence.qualification.welderId).toBe('w1');
+    const unnamed = reviewReportValue({ ...review, evidence: { ...review.evidence, welder: welder('w1', { name: '', number: 'HW-07' }) } });
+    expect(unnamed.evidence.qualification.welderId).toBe('未记录姓名 · HW-07');
   });
 });

@@ -169,12 +169,33 @@ export function welderLabel(welder: Pick<Welder, 'name' | 'number'>): string {
   return `${welder.name} · ${welder.number}`;
 }
 
+const UNNAMED_WELDER = '未记录姓名';
+const UNNUMBERED_WELDER = '未记录编号';
+
+function filled(text: unknown): text is string {
+  return typeof text === 'string' && text.trim() !== '';
+}
+
 /**
  * The certificate as its report prints it: the welder named by name and number, since the record id
- * says nothing on paper. A welder no longer in the snapshot leaves the id standing, the one trace left.
+ * says nothing on paper; a name or number the welder record lacks is said to be unrecorded. A welder
+ * no longer at hand, or a record naming neither, leaves the id standing, the one trace left.
  */
 export function certificateReportValue(certificate: WelderQualification, welder: Welder | undefined): WelderQualification {
-  return welder ? { ...certificate, welderId: welderLabel(welder) } : certificate;
+  if (!welder || welder.id !== certificate.welderId || (!filled(welder.name) && !filled(welder.number))) return certificate;
+  return {
+    ...certificate,
+    welderId: welderLabel({ name: filled(welder.name) ? welder.name : UNNAMED_WELDER, number: filled(welder.number) ? welder.number : UNNUMBERED_WELDER }),
+  };
+}
+
+/**
+ * A stored check as its report prints it: the certificate it froze names the welder it froze, as the
+ * certificate's own report does; nothing of the present register is read.
+ */
+export function reviewReportValue<T extends { evidence: { qualification: WelderQualification; welder: Welder } }>(review: T): T {
+  const { qualification, welder } = review.evidence;
+  return { ...review, evidence: { ...review.evidence, qualification: certificateReportValue(qualification, welder) } };
 }
 
 export function certificateChoiceLabel(certificate: WelderQualification, welders: readonly Welder[]): string {

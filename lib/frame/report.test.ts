@@ -3,6 +3,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 import { describe, expect, it } from 'vitest';
 import { ALL_FIELDS } from '../rules/nb47014-2023/fields.ts';
+import { bounded } from '../rules/types.ts';
 import { enums, escapeReport, labels, reportRows, type ReportRow } from './report.ts';
 
 const LIMIT = '报告内容过多，请筛选较少记录后导出。';
@@ -22,7 +23,7 @@ const REPORT_KEYS: readonly (readonly [string, string])[] = [
   ['conditions', '简查条件'], ['archiveRecommendation', '归档建议'], ['comparisons', '重复比较'], ['records', '覆盖评定'],
   ['intervals', '已覆盖区间'], ['openMin', '不含下限'], ['openMax', '不含上限'], ['uncertain', '待确认评定'],
   ['candidateCount', '候选评定数'], ['processes', '焊接方法'], ['traces', '规则核对'], ['ruleId', '规则标识'],
-  ['outcome', '核对结论'], ['nb', '标准参数'], ['dimensions', '推导范围'], ['range', '范围'],
+  ['outcome', '核对结论'], ['nb', '标准参数'], ['dimensions', '推导范围'], ['range', '范围'], ['allowed', '可用位置'],
   ['requiresProjectRows', '须按项目焊缝核对'], ['coveredCount', '覆盖评定数'], ['key', '条件标识'], ['results', '焊缝分析结果'],
   ['sha256', 'SHA-256'], ['technique.speed', '焊接速度范围'], ['mime', '文件类型'], ['version', '格式版本'],
 ];
@@ -176,6 +177,41 @@ describe('reportRows in the words of the pages', () => {
     ]],
   ])('captions by the record holding the member: %s', (_name, value, rows) => {
     expect(reportRows(value)).toEqual(rows);
+  });
+
+  // A derivation's dimension as the client exports it: through JSON, so a missing range is no member.
+  const dimension = (range: unknown, unit = 'mm') => ({ id: 'd', label: '厚度', unit, ...(range === undefined ? {} : { range }), condition: '', clauses: ['表6'] });
+  const only = (rows: ReportRow[], pattern: RegExp) => rows.filter((item) => pattern.test(item.path));
+  it.each<[string, unknown, ReportRow[]]>([
+    ['both ends open', { dimensions: [dimension(bounded(null, null))] }, [row('推导范围 · 1 / 范围', '厚度不限')]],
+    ['open above', { dimensions: [dimension(bounded(5, null))] }, [row('推导范围 · 1 / 范围', '≥ 5 mm')]],
+    ['open below, in the unit of the dimension', { dimensions: [dimension(bounded(null, 31.25), 'h')] }, [row('推导范围 · 1 / 范围', '≤ 31.25 h')]],
+    ['an excluded end', { dimensions: [dimension(bounded(2.5, null, false))] }, [row('推导范围 · 1 / 范围', '> 2.5 mm')]],
+    ['closed', { dimensions: [dimension(bounded(5, 24))] }, [row('推导范围 · 1 / 范围', '[5, 24] mm')]],
+    ['a range the rules could not derive', { dimensions: [dimension(undefined)] }, []],
+    ['allowed positions', { dimensions: [{ ...dimension(undefined, ''), allowed: ['PA', 'PC'] }] }, [row('推导范围 · 1 / 可用位置', 'PA、PC')]],
+    ['positions still to be found', { dimensions: [{ ...dimension(undefined, ''), allowed: [] }] }, [row('推导范围 · 1 / 可用位置', '待补充位置')]],
+    ['an analysis\'s base-metal range, open above', { baseRange: bounded(3, null) }, [row('母材范围', '≥ 3 mm')]],
+  ])('prints a qualified range as the page writes it: %s', (_name, value, rows) => {
+    expect(only(reportRows(value), /(范围|位置)$/u)).toEqual(rows);
+  });
+
+  it('prints a range whose ends were typed as a record member by member, a missing end as missing', () => {
+    // A reviewed thickness or a certificate's range has no open end: an end left out is really missing.
+    expect(reportRows({ thickness: { min: 3, max: null } })).toEqual([row('覆盖厚度 (mm) / 下限', '3'), row('覆盖厚度 (mm) / 上限', '待补充')]);
+    expect(reportRows({ range: { min: null, max: 5, minInclusive: 'yes', maxInclusive: true } })).toEqual([
+      row('范围 / 下限', '待补充'), row('范围 / 上限', '5'), row('范围 / 包含下限', 'yes'), row('范围 / 包含上限', '是'),
+    ]);
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['notes that are sentences', ['表9限制继续适用。', '适用范围以试验合格记录为前提。'], '表9限制继续适用。适用范围以试验合格记录为前提。'],
+    ['a question and an exclamation', ['是否等厚？', '须核对！', '备注'], '是否等厚？须核对！备注'],
+    ['a sentence before a word', ['继续适用。', 'PA'], '继续适用。PA'],
+    ['words', ['表6', '表7', '6.1.5.2'], '表6、表7、6.1.5.2'],
+    ['a word before a sentence', ['PA', '继续适用。'], 'PA、继续适用。'],
+  ])('joins a list of %s', (_name, list, text) => {
+    expect(reportRows({ warnings: list })).toEqual([row('提示', text)]);
   });
 
   it('writes standards as the space registers them, an unregistered one by its id', () => {

@@ -6,11 +6,13 @@
 import { isPlainObject } from './domain.ts';
 import { isStoredTime, localTime } from './local-time.ts';
 import { ALL_FIELDS, JOINT_KINDS } from '../rules/nb47014-2023/fields.ts';
-import { fieldPathLabel } from '../coverage/catalog-analysis.ts';
+import { displayRange, fieldPathLabel } from '../coverage/catalog-analysis.ts';
 import { SOURCE_TEXTS } from '../coverage/basic-scope.ts';
 import { findingKindText } from '../coverage/redundancy.ts';
 import { defaultStandards, standardText, type StandardLike } from '../pqr/demo.ts';
 import { ruleOutcomeText } from '../wps/methods.ts';
+import { isRuleRange } from '../rules/types.ts';
+import { dimensionValue } from '../rules/nb47014-2023/derive.ts';
 
 /** One line of a report: the captions from the top of the value down to the item, and its text. */
 export interface ReportRow {
@@ -125,6 +127,7 @@ const OWN_LABELS: Record<string, string> = {
   traces: '规则核对', ruleId: '规则标识',
   outcome: '核对结论', nb: '标准参数',
   dimensions: '推导范围', range: '范围',
+  allowed: '可用位置',
   requiresProjectRows: '须按项目焊缝核对', coveredCount: '覆盖评定数',
   key: '条件标识', results: '焊缝分析结果',
   sha256: 'SHA-256', 'technique.speed': '焊接速度范围',
@@ -186,6 +189,9 @@ const EMPTY = '无';
 const LIST_SEPARATOR = ' · ';
 const MEMBER_SEPARATOR = ' / ';
 const JOINER = '、';
+// A list whose items are sentences (the notes of a derivation) reads as running text: an item that
+// ends in its own stop is followed by the next one directly, never by "。、".
+const SENTENCE_END = /[。！？]$/u;
 // The prepared copy of a PQR inside an analysis result would repeat the whole record.
 const SKIPPED_KEY = 'prepared';
 
@@ -193,10 +199,38 @@ function isScalar(value: unknown): value is null | string | number | boolean {
   return value === null || typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
 }
 
+/** The texts of a list of scalars as one text, joined by 、 except after a sentence. */
+function joinedItems(texts: readonly string[]): string {
+  let joined = '';
+  texts.forEach((text, index) => {
+    if (index > 0 && !SENTENCE_END.test(texts[index - 1]!)) joined += JOINER;
+    joined += text;
+  });
+  return joined;
+}
+
 function listItemText(value: null | string | number | boolean, key: string, owner: Owner, context: ReportContext): string {
   if (value === null) return MISSING;
   if (isStoredTime(value)) return localTime(value);
   return (typeof value === 'string' ? codeCaption(value, key, owner, context) : undefined) ?? String(value);
+}
+
+// A dimension of a derivation, as its tile shows it: a label, a unit, its clauses and what it qualifies.
+function isDerivedDimension(owner: Owner): boolean {
+  return typeof owner.unit === 'string' && typeof owner.label === 'string' && Array.isArray(owner.clauses);
+}
+
+/**
+ * Values the pages write as one text, not member by member: a qualified range, whose open end means
+ * no limit and so never prints as 待补充, and the positions a derivation allows. A dimension's range
+ * or positions read as its tile; any other range as the analysis pages write a base-metal range.
+ */
+function wholeValueText(item: unknown, key: string, owner: Owner): string | undefined {
+  if (isRuleRange(item)) return key === 'range' && isDerivedDimension(owner) ? dimensionValue({ unit: owner.unit as string, range: item }) : displayRange(item);
+  if (key === 'allowed' && isDerivedDimension(owner) && Array.isArray(item) && item.every((entry) => typeof entry === 'string')) {
+    return dimensionValue({ unit: owner.unit as string, allowed: item });
+  }
+  return undefined;
 }
 
 /** What the printed words of a report depend on beyond the value: the space's registered standards. */
@@ -263,9 +297,14 @@ export function reportRows(value: unknown, context: ReportContext = {}): ReportR
   // a code is captioned by what its member means, never by its text alone.
   const visit = (item: unknown, path: string, depth: number, key = '', owner: Owner = noOwner): void => {
     if (depth > MAX_DEPTH || rows.length > MAX_ROWS) throw new Error(LIMIT_MESSAGE);
+    const whole = wholeValueText(item, key, owner);
+    if (whole !== undefined) {
+      rows.push({ path, text: whole });
+      return;
+    }
     if (Array.isArray(item)) {
       if (item.length === 0) rows.push({ path, text: EMPTY });
-      else if (item.every(isScalar)) rows.push({ path, text: item.map((element) => listItemText(element, key, owner, context)).join(JOINER) });
+      else if (item.every(isScalar)) rows.push({ path, text: joinedItems(item.map((element) => listItemText(element, key, owner, context))) });
       else item.forEach((element, index) => visit(element, `${path}${LIST_SEPARATOR}${index + 1}`, depth + 1, key, owner));
       return;
     }

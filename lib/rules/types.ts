@@ -41,6 +41,19 @@ export function bounded(
   return Object.freeze({ min, max, minInclusive, maxInclusive });
 }
 
+/**
+ * Whether a value, read back from a record or a report, is a qualified interval: exactly the two
+ * ends (a number, or null for no limit) and whether each is included.
+ */
+export function isRuleRange(value: unknown): value is RuleRange {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  if (keys.length !== 4) return false;
+  const { min, max, minInclusive, maxInclusive } = value as Record<string, unknown>;
+  const end = (bound: unknown) => bound === null || (typeof bound === 'number' && Number.isFinite(bound));
+  return end(min) && end(max) && typeof minInclusive === 'boolean' && typeof maxInclusive === 'boolean';
+}
+
 /** Whether a finite value lies inside the range; no tolerance is applied at either end. */
 export function within(value: number, range: RuleRange): boolean {
   if (typeof value !== 'number' || !Number.isFinite(value)) return false;

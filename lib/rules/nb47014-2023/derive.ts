@@ -1,7 +1,7 @@
 // Derivation of the ranges that one PQR qualifies under NB/T 47014-2023. An absent fact never
 // stops the derivation: it becomes a `missing` trace naming the field to fill in, and the
 // derivation goes on, so the editor can show a complete picture while the user types.
-import { bounded, trace, type RuleRange, type RuleTrace } from '../types.ts';
+import { bounded, ruleRangeLabel, trace, type RuleRange, type RuleTrace } from '../types.ts';
 import type { ProcessStage } from '../../coverage/requirement.ts';
 import { missingTrialFactors } from './factors.ts';
 import type { JointKind, ParameterValue, ParameterValues } from './fields.ts';
@@ -31,6 +31,15 @@ export interface DerivedDimension {
   allowed?: string[];
   condition: string;
   clauses: string[];
+}
+
+/**
+ * What a dimension qualifies, as its tile shows it and its printed report repeats it: the allowed
+ * positions, or the range, whose open ends mean no limit.
+ */
+export function dimensionValue(dimension: Pick<DerivedDimension, 'unit' | 'range' | 'allowed'>): string {
+  if (dimension.allowed !== undefined) return dimension.allowed.length === 0 ? '待补充位置' : dimension.allowed.join('、');
+  return ruleRangeLabel(dimension.range, dimension.unit);
 }
 
 export interface NbDerivation {
