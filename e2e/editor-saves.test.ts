@@ -16,7 +16,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { DataSpace } from '../lib/frame/domain.ts';
 import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
-import { newManufacturingRecord, type ManufacturingRecord, type ManufacturingReview } from '../lib/manufacturing/model.ts';
+import { newManufacturingRecord, type ManufacturingAnalysis, type ManufacturingRecord, type ManufacturingReview } from '../lib/manufacturing/model.ts';
 import { newResource, type PlanningResource, type PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
 import { newTemplate, type RouteTemplate } from '../lib/planning/templates.ts';
@@ -62,7 +62,7 @@ interface Stored {
   pqrs: Pqr[];
   welders: Welder[];
   qualifications: WelderQualification[];
-  manufacturing: { records: ManufacturingRecord[]; reviews: ManufacturingReview[] };
+  manufacturing: { records: ManufacturingRecord[]; reviews: ManufacturingReview[]; analyses: ManufacturingAnalysis[] };
   weldingProcedures: { records: WpsRecord[] };
   planning: { routes: PlanningRoute[]; resources: PlanningResource[] };
   routeTemplates: { templates: RouteTemplate[] };
@@ -1275,6 +1275,25 @@ describe('a weld\'s welder review refused over another window\'s save of the wel
     // Stored against the revision it was made on, the review holds; the note of the change has done its work.
     expect(await evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('依据当前有效');
     expect(await changed.count()).toBe(0);
+  }, EDITOR_TIME);
+
+  it('offers the stored weld to an analysis refused over it, which then runs on the stored revision', async () => {
+    const weld = await conditionWeld('analysis-offer');
+    const evidence = await openWeld(weld);
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialA: 'Q245R' } }));
+    const analyse = evidence.getByRole('button', { name: '仍记录待确认分析' });
+    await analyse.click();
+    await expect.poll(() => evidence.getByRole('alert').textContent()).toBe('焊缝已被其他窗口修改，请刷新后重新核对');
+    forgiveRefusals(session, 409);
+    await evidence.getByRole('button', { name: '载入已保存的焊缝' }).click();
+    await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 1}。`);
+    // No check was in progress, so there is no word on what changed; the keyboard goes back to the analysis.
+    expect(await evidence.getByRole('status').filter({ hasText: '焊缝已由' }).count()).toBe(0);
+    await expect.poll(() => analyse.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => evidence.getByRole('region', { name: '最近一次分析结果' }).textContent()).toContain(`焊缝 R${weld.revision + 1}`);
+    const stored = (await snapshot('demo')).manufacturing.analyses;
+    expect(stored.filter((analysis) => analysis.weldId === weld.id).map((analysis) => [analysis.weldRevision, analysis.requirement.materialA])).toEqual([[weld.revision + 1, 'Q245R']]);
   }, EDITOR_TIME);
 });
 

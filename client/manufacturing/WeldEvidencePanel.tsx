@@ -93,6 +93,7 @@ export function WeldEvidencePanel({ weld, behind, onFollow, onLoadStored, data, 
   const [begunOn, setBegunOn] = useState(weld);
   const [noteFocus, setNoteFocus] = useState(false);
   const note = useRef<HTMLParagraphElement>(null);
+  const analysisButton = useRef<HTMLButtonElement>(null);
   const running = useRef(false);
   const { guard, recorded } = useConclusionGuard({ decision, reviewer, basis }, busy, (kept) => {
     setDecision(kept.decision);
@@ -112,11 +113,12 @@ export function WeldEvidencePanel({ weld, behind, onFollow, onLoadStored, data, 
   }
   const changeNote = checking && begunOn.revision !== weld.revision ? weldChangeNote(begunOn, weld) : null;
 
-  // After the stored weld was loaded from the refusal, the keyboard goes to the note that replaced the offer.
+  // After the stored weld was loaded from the refusal, the keyboard goes to the note that replaced
+  // the offer, or to the analysis when no check is in progress.
   useEffect(() => {
     if (!noteFocus) return;
     setNoteFocus(false);
-    note.current?.focus({ preventScroll: true });
+    (note.current ?? analysisButton.current)?.focus({ preventScroll: true });
   }, [noteFocus]);
 
   const manufacturing = manufacturingData(data);
@@ -216,7 +218,7 @@ export function WeldEvidencePanel({ weld, behind, onFollow, onLoadStored, data, 
         ) : null}
         <div className="kv-mf-actions">
           <AnalysisModeSwitch mode={mode} onChange={setMode} />
-          <button type="button" className="kv-button" disabled={busy || !writable} onClick={analyse}>
+          <button type="button" className="kv-button" ref={analysisButton} disabled={busy || !writable} onClick={analyse}>
             {analysisButtonLabel(busy, withStandards)}
           </button>
           {next && onNext ? (
