@@ -6,8 +6,9 @@
 // (the new PQR's row after 新增评定 saves). The forms of a process feedback keep what is typed
 // through a refresh that brings nothing new; the weld condition editor and a weld check's
 // conclusion on the manufacturing page keep it too, and ask before a newer revision of the weld
-// replaces it, while the one of the two that holds nothing or was let go takes it. A logo file
-// that is no picture is refused by name.
+// replaces it, while the one of the two that holds nothing or was let go takes it. A weld check
+// kept when asked, or refused over a newer weld, goes on on the newer revision with what it holds
+// and says what changed. A logo file that is no picture is refused by name.
 import { join } from 'node:path';
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
@@ -15,7 +16,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { DataSpace } from '../lib/frame/domain.ts';
 import { example } from '../lib/pqr/demo.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
-import { newManufacturingRecord, type ManufacturingRecord, type ManufacturingReview } from '../lib/manufacturing/model.ts';
+import { newManufacturingRecord, type ManufacturingAnalysis, type ManufacturingRecord, type ManufacturingReview } from '../lib/manufacturing/model.ts';
 import { newResource, type PlanningResource, type PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
 import { newTemplate, type RouteTemplate } from '../lib/planning/templates.ts';
@@ -61,7 +62,7 @@ interface Stored {
   pqrs: Pqr[];
   welders: Welder[];
   qualifications: WelderQualification[];
-  manufacturing: { records: ManufacturingRecord[]; reviews: ManufacturingReview[] };
+  manufacturing: { records: ManufacturingRecord[]; reviews: ManufacturingReview[]; analyses: ManufacturingAnalysis[] };
   weldingProcedures: { records: WpsRecord[] };
   planning: { routes: PlanningRoute[]; resources: PlanningResource[] };
   routeTemplates: { templates: RouteTemplate[] };
@@ -852,10 +853,16 @@ async function weldSavedElsewhere(id: string, change: (weld: ManufacturingRecord
   return api<ManufacturingRecord>('demo', 'POST', 'manufacturing/records', change(await storedWeld(id)));
 }
 
-/** Opens the weld's condition editor in place, from the structure tree. */
-async function openCondition(weld: ManufacturingRecord): Promise<Locator> {
+/** Selects the weld on the manufacturing page from the structure tree; gives its evidence panel. */
+async function openWeld(weld: ManufacturingRecord): Promise<Locator> {
   await openShell('demo', '产品与工艺');
   await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+  return page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+}
+
+/** Opens the weld's condition editor in place, from the structure tree. */
+async function openCondition(weld: ManufacturingRecord): Promise<Locator> {
+  await openWeld(weld);
   await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '就地编辑条件' }).click();
   const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
   await editor.waitFor();
@@ -870,6 +877,29 @@ async function refreshShell(): Promise<void> {
 const UNSAVED_CONDITION = '焊缝条件尚未保存。继续编辑可保留输入，或放弃后切换记录。';
 
 const UNSAVED_CONCLUSION = '人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。';
+
+/**
+ * Saves the check typed by 王工 while the condition editor keeps an edit on an older revision: the
+ * reload after the save asks the condition editor again, which is kept. Gives the stored reviews of the weld.
+ */
+async function saveCheckPastCondition(evidence: Locator, weld: ManufacturingRecord): Promise<ManufacturingReview[]> {
+  const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+  await evidence.getByRole('button', { name: '保存人工核对' }).click();
+  await prompt.getByText(UNSAVED_CONDITION).waitFor();
+  await prompt.getByRole('button', { name: '继续编辑' }).click();
+  await prompt.waitFor({ state: 'detached' });
+  await expect.poll(() => evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('王工');
+  return (await snapshot('demo')).manufacturing.reviews.filter((review) => review.weldId === weld.id);
+}
+
+/** The welder 孙焊 with the certificate WC-HG-<tag>, usable for a confirmed check. */
+async function weldCertificate(tag: string): Promise<void> {
+  const welder = await api<Welder>('demo', 'POST', 'welders', { ...newWelder(), number: `WC-H-${tag}`, name: '孙焊' });
+  await api('demo', 'POST', 'qualifications', {
+    ...newWelderQualification(welder.id), number: `WC-HG-${tag}`, standard: 'TSG Z6002', edition: '2010', issuedAt: '2024-01-01', expiresAt: '2099-01-01',
+    issuer: '示范特检机构', processes: ['GTAW'], positions: ['PA'], materials: ['Q345R'], scope: 'GTAW 板对接', basis: '考试记录',
+  });
+}
 
 type WeldEditor = 'condition' | 'check';
 
@@ -1004,7 +1034,7 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     await expect.poll(() => basis.inputValue()).toBe('');
   }, EDITOR_TIME);
 
-  it('loads the stored weld into the refused condition editor alone, and asks about the check\'s conclusion when the reload brings it', async () => {
+  it('loads the stored weld into the refused condition editor alone, and asks about the check\'s conclusion when the reload brings it, which then takes it along', async () => {
     const weld = await conditionWeld('load');
     const editor = await openCondition(weld);
     const material = editor.getByLabel('母材 A', { exact: true }).first();
@@ -1024,6 +1054,9 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     await prompt.waitFor({ state: 'detached' });
     expect([await material.inputValue(), await basis.inputValue()]).toEqual(['另一窗口的母材', '证书覆盖 GTAW 板对接']);
     expect(await editor.getByRole('status').filter({ hasText: '已载入已保存的记录，可在此基础上修改后再次保存。' }).count()).toBe(1);
+    // The kept conclusion went along onto the stored weld, which the check now names with what changed.
+    await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 1}。`);
+    expect(await evidence.getByRole('status').filter({ hasText: `焊缝已由 R${weld.revision} 更新为 R${weld.revision + 1}` }).textContent()).toContain('母材 A：Q345R → 另一窗口的母材');
 
     await typeOver(material, 'Q245R');
     await editor.getByRole('button', { name: '保存条件' }).click();
@@ -1031,14 +1064,10 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     expect((await storedWeld(weld.id)).requirement!.materialA).toBe('Q245R');
   }, EDITOR_TIME);
 
-  it.each(splitAnswers)('with $name, moves the one let go or untouched onto the newer revision and keeps what the other holds on the revision it was typed on', async ({ typed, moves }) => {
+  it.each(splitAnswers)('with $name, moves the one let go or untouched onto the newer revision and keeps what the other holds: a condition on the revision it was typed on, a check taken along onto the newer one', async ({ typed, moves }) => {
     const tag = `split-${moves}-${typed.length}`;
     const weld = await conditionWeld(tag);
-    const welder = await api<Welder>('demo', 'POST', 'welders', { ...newWelder(), number: `WC-H-${tag}`, name: '孙焊' });
-    await api('demo', 'POST', 'qualifications', {
-      ...newWelderQualification(welder.id), number: `WC-HG-${tag}`, standard: 'TSG Z6002', edition: '2010', issuedAt: '2024-01-01', expiresAt: '2099-01-01',
-      issuer: '示范特检机构', processes: ['GTAW'], positions: ['PA'], materials: ['Q345R'], scope: 'GTAW 板对接', basis: '考试记录',
-    });
+    await weldCertificate(tag);
     const editor = await openCondition(weld);
     const material = editor.getByLabel('母材 A', { exact: true }).first();
     const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
@@ -1080,30 +1109,26 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
       await editor.getByRole('button', { name: '保存条件' }).click();
       await editor.waitFor({ state: 'detached' });
       expect((await storedWeld(weld.id)).requirement!.materialA).toBe('Q245R');
-      // The reload after the save still finds the check on the older revision, and asks again.
+      // The reload after the save finds the check behind the saved weld and asks again; kept, the
+      // conclusion goes onto the saved weld, with a word on what changed since it was begun.
       await prompt.getByText(UNSAVED_CONCLUSION).waitFor();
       await prompt.getByRole('button', { name: '继续编辑' }).click();
       await prompt.waitFor({ state: 'detached' });
-      // The kept conclusion is still there, and its check is judged against the revision it was made on.
+      await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 2}。`);
       expect([await reviewer.inputValue(), await basis.inputValue()]).toEqual(['王工', '证书覆盖 GTAW 板对接']);
+      const changed = evidence.getByRole('status').filter({ hasText: `焊缝已由 R${weld.revision} 更新为 R${weld.revision + 2}` });
+      expect(await changed.textContent()).toContain('母材 A：Q345R → Q245R');
       await evidence.getByRole('button', { name: '保存人工核对' }).click();
-      await expect.poll(() => evidence.getByRole('alert').textContent()).toBe('焊缝已被其他窗口修改，请刷新后重新核对');
-      forgiveRefusals(session, 409);
-      expect(await basis.inputValue()).toBe('证书覆盖 GTAW 板对接');
-      expect((await snapshot('demo')).manufacturing.reviews.filter((review) => review.weldId === weld.id)).toEqual([]);
+      await expect.poll(() => evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('王工');
+      const reviews = (await snapshot('demo')).manufacturing.reviews.filter((review) => review.weldId === weld.id);
+      expect(reviews.map((review) => [review.evidence.weld.revision, review.reviewer, review.basis])).toEqual([[weld.revision + 2, '王工', '证书覆盖 GTAW 板对接']]);
     } else {
       // The check moved on, emptied: a conclusion typed now is checked against the stored weld and kept.
       await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 1}。`);
       expect(await basis.inputValue()).toBe('');
       await page.screenshot({ path: join(shots, `weld-check-${tag}.png`) });
       await typeConclusion();
-      await evidence.getByRole('button', { name: '保存人工核对' }).click();
-      // The reload after the check's save still finds the condition editor on the older revision, and asks again.
-      await prompt.getByText(UNSAVED_CONDITION).waitFor();
-      await prompt.getByRole('button', { name: '继续编辑' }).click();
-      await prompt.waitFor({ state: 'detached' });
-      await expect.poll(() => evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('王工');
-      const reviews = (await snapshot('demo')).manufacturing.reviews.filter((review) => review.weldId === weld.id);
+      const reviews = await saveCheckPastCondition(evidence, weld);
       expect(reviews.map((review) => [review.evidence.weld.revision, review.reviewer, review.basis])).toEqual([[weld.revision + 1, '王工', '证书覆盖 GTAW 板对接']]);
       // The kept condition is still there, and its save is refused as made on the older revision.
       expect(await material.inputValue()).toBe('Q245R');
@@ -1114,11 +1139,41 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     }
   }, EDITOR_TIME);
 
-  it('leaves a weld check\'s typed conclusion in place until its question is answered', async () => {
+  it('lets the question go on to the condition editor once the check asked first is kept, on Escape too, and each keeps its own way', async () => {
+    const weld = await conditionWeld('carry-on');
+    await weldCertificate('carry-on');
+    const evidence = await openWeld(weld);
+    await choose('人员与资格证书', /^孙焊 · WC-HG-carry-on · /u);
+    await typeOver(evidence.getByLabel('核对人', { exact: true }), '王工');
+    await typeOver(evidence.getByLabel('核对依据与附加限制', { exact: true }), '证书覆盖 GTAW 板对接');
+    await page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '就地编辑条件' }).click();
+    const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+    const material = editor.getByLabel('母材 A', { exact: true }).first();
+    await typeOver(material, 'Q245R');
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialB: '另一窗口的母材' } }));
+
+    const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+    await refreshShell();
+    await prompt.getByText(UNSAVED_CONCLUSION).waitFor();
+    await page.keyboard.press('Escape');
+    await prompt.getByText(UNSAVED_CONDITION).waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    await prompt.waitFor({ state: 'detached' });
+
+    // The check went on to the newer revision; the condition editor keeps its edit on the older one.
+    await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 1}。`);
+    expect(await evidence.getByRole('status').filter({ hasText: '母材 B：Q345R → 另一窗口的母材' }).count()).toBe(1);
+    expect(await material.inputValue()).toBe('Q245R');
+    const reviews = await saveCheckPastCondition(evidence, weld);
+    expect(reviews.map((review) => [review.evidence.weld.revision, review.reviewer])).toEqual([[weld.revision + 1, '王工']]);
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await expect.poll(() => editor.getByRole('alert').textContent()).toBe('记录已被其他窗口修改，请刷新后重试');
+    forgiveRefusals(session, 409);
+  }, EDITOR_TIME);
+
+  it('asks before a newer revision reaches a weld check\'s typed conclusion: kept, it goes along with a word on what changed; let go, it empties', async () => {
     const weld = await conditionWeld('review');
-    await openShell('demo', '产品与工艺');
-    await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
-    const evidence = page.getByRole('region', { name: `${weld.number} 分析与资格核对` });
+    const evidence = await openWeld(weld);
     const basis = evidence.getByLabel('核对依据与附加限制', { exact: true });
     await typeOver(evidence.getByLabel('核对人', { exact: true }), '王工');
     await typeOver(basis, '证书覆盖 GTAW 板对接');
@@ -1128,14 +1183,117 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     await prompt.getByText('人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。').waitFor();
     await prompt.getByRole('button', { name: '继续编辑' }).click();
     await prompt.waitFor({ state: 'detached' });
+    await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 1}。`);
     expect(await basis.inputValue()).toBe('证书覆盖 GTAW 板对接');
+    const changed = evidence.getByRole('status').filter({ hasText: `焊缝已由 R${weld.revision} 更新为 R${weld.revision + 1}` });
+    expect(await changed.textContent()).toContain('焊缝条件未变化。另修改了备注。');
 
-    // Asked again by the next refresh, letting the newer revision in empties the check.
+    // Asked again about the next revision, letting it in empties the check, and the word goes with it.
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, notes: '另一窗口的第二条备注' }));
     await page.getByRole('button', { name: '刷新本地资料' }).click();
     await prompt.getByRole('button', { name: '放弃修改并关闭' }).click();
     await prompt.waitFor({ state: 'detached' });
-    await expect.poll(() => basis.inputValue()).toBe('');
+    await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 2}。`);
+    expect(await basis.inputValue()).toBe('');
     expect(await evidence.getByLabel('核对人', { exact: true }).inputValue()).toBe('');
+    expect(await evidence.getByRole('status').filter({ hasText: '焊缝已由' }).count()).toBe(0);
+  }, EDITOR_TIME);
+});
+
+// ----- A weld's welder review through a newer revision of the weld
+
+interface CheckForward {
+  name: string;
+  tag: string;
+  /** Leads the refused check onto the weld another window stored. */
+  forward: (evidence: Locator) => Promise<void>;
+}
+
+const checkForwards: CheckForward[] = [
+  {
+    name: 'the top bar\'s refresh and 继续编辑',
+    tag: 'check-refresh',
+    forward: async () => {
+      const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
+      await page.getByRole('button', { name: '刷新本地资料' }).click();
+      await prompt.getByText(UNSAVED_CONCLUSION).waitFor();
+      await prompt.getByRole('button', { name: '继续编辑' }).click();
+      await prompt.waitFor({ state: 'detached' });
+      await shellSettled(page);
+    },
+  },
+  {
+    name: 'the refusal\'s offer of the stored weld',
+    tag: 'check-offer',
+    forward: async (evidence) => {
+      await evidence.getByRole('button', { name: '载入已保存的焊缝' }).click();
+      await shellSettled(page);
+      // Nothing typed is replaced, so nothing is asked; the keyboard goes to the word on what changed.
+      expect(await page.getByRole('alertdialog').count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toMatch(/^焊缝已由 R1 更新为 R2/u);
+    },
+  },
+];
+
+describe('a weld\'s welder review refused over another window\'s save of the weld', () => {
+  it.each(checkForwards)('after $name, checks the newer revision with the certificate, reviewer and basis kept, says what changed, and stores the review against it', async ({ tag, forward }) => {
+    const weld = await conditionWeld(tag);
+    await weldCertificate(tag);
+    const evidence = await openWeld(weld);
+    const certificate = evidence.getByRole('combobox', { name: '人员与资格证书' });
+    const reviewer = evidence.getByLabel('核对人', { exact: true });
+    const basis = evidence.getByLabel('核对依据与附加限制', { exact: true });
+    await choose('人员与资格证书', new RegExp(`^孙焊 · WC-HG-${tag} · `, 'u'));
+    await typeOver(reviewer, '王工');
+    await typeOver(basis, '证书覆盖 GTAW 板对接');
+    await choose('人工结论', /^人工确认可用$/u);
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialA: 'Q245R', thicknessA: 14, thicknessB: 14 } }));
+
+    await evidence.getByRole('button', { name: '保存人工核对' }).click();
+    await expect.poll(() => evidence.getByRole('alert').textContent()).toBe('焊缝已被其他窗口修改，请刷新后重新核对');
+    forgiveRefusals(session, 409);
+    await page.screenshot({ path: join(shots, `weld-check-refused-${tag}.png`) });
+
+    await forward(evidence);
+    await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 1}。`);
+    expect([await certificate.textContent(), await reviewer.inputValue(), await basis.inputValue()]).toEqual([expect.stringContaining(`孙焊 · WC-HG-${tag}`), '王工', '证书覆盖 GTAW 板对接']);
+    expect(await evidence.getByRole('combobox', { name: '人工结论' }).textContent()).toContain('人工确认可用');
+    expect(await evidence.getByRole('alert').count()).toBe(0);
+    const changed = evidence.getByRole('status').filter({ hasText: `焊缝已由 R${weld.revision} 更新为 R${weld.revision + 1}` });
+    const note = await changed.textContent();
+    expect(note).toContain('母材 A：Q345R → Q245R');
+    expect(note).toContain('母材 A 厚度：12 → 14');
+    expect(note).not.toContain('母材 B：');
+    await page.screenshot({ path: join(shots, `weld-check-newer-${tag}.png`) });
+
+    await evidence.getByRole('button', { name: '保存人工核对' }).click();
+    await expect.poll(() => evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('人工确认可用 · 王工');
+    const reviews = (await snapshot('demo')).manufacturing.reviews.filter((review) => review.weldId === weld.id);
+    expect(reviews.map((review) => [review.evidence.weld.revision, review.evidence.weld.requirement!.materialA, review.decision, review.reviewer, review.basis])).toEqual([
+      [weld.revision + 1, 'Q245R', 'confirmed', '王工', '证书覆盖 GTAW 板对接'],
+    ]);
+    // Stored against the revision it was made on, the review holds; the note of the change has done its work.
+    expect(await evidence.getByRole('list', { name: '人工核对记录' }).textContent()).toContain('依据当前有效');
+    expect(await changed.count()).toBe(0);
+  }, EDITOR_TIME);
+
+  it('offers the stored weld to an analysis refused over it, which then runs on the stored revision', async () => {
+    const weld = await conditionWeld('analysis-offer');
+    const evidence = await openWeld(weld);
+    await weldSavedElsewhere(weld.id, (stored) => ({ ...stored, requirement: { ...stored.requirement!, materialA: 'Q245R' } }));
+    const analyse = evidence.getByRole('button', { name: '仍记录待确认分析' });
+    await analyse.click();
+    await expect.poll(() => evidence.getByRole('alert').textContent()).toBe('焊缝已被其他窗口修改，请刷新后重新核对');
+    forgiveRefusals(session, 409);
+    await evidence.getByRole('button', { name: '载入已保存的焊缝' }).click();
+    await expect.poll(() => evidence.textContent()).toContain(`使用已保存的焊缝条件 R${weld.revision + 1}。`);
+    // No check was in progress, so there is no word on what changed; the keyboard goes back to the analysis.
+    expect(await evidence.getByRole('status').filter({ hasText: '焊缝已由' }).count()).toBe(0);
+    await expect.poll(() => analyse.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => evidence.getByRole('region', { name: '最近一次分析结果' }).textContent()).toContain(`焊缝 R${weld.revision + 1}`);
+    const stored = (await snapshot('demo')).manufacturing.analyses;
+    expect(stored.filter((analysis) => analysis.weldId === weld.id).map((analysis) => [analysis.weldRevision, analysis.requirement.materialA])).toEqual([[weld.revision + 1, 'Q245R']]);
   }, EDITOR_TIME);
 });
 

@@ -76,6 +76,12 @@ export interface UnsavedChangesOptions {
   navigationWarning?: string;
   /** The revision of a record the editor holds open, for navigations that move only that record's editors on. */
   record?: RecordRevision;
+  /**
+   * Given by an editor whose input still holds on a newer revision of its record: asked about that
+   * newer revision, "继续编辑" keeps the input and moves it onto the newer revision through this
+   * call, and the navigation goes on to the other editors as if this one had let it go.
+   */
+  carry?: () => void;
 }
 
 export interface UnsavedChangesGuard {
@@ -98,6 +104,7 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
     navigationPriority = 0,
     navigationWarning,
     record,
+    carry,
   } = options;
   const initialText = useMemo(() => canonical(initial), [initial]);
   const dirty = canonical(value) !== initialText;
@@ -106,14 +113,16 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
   const [open, setOpen] = useState(false);
   const [byNavigation, setByNavigation] = useState(false);
   const pending = useRef<(() => void) | null>(null);
+  // The open question is about a newer revision of the record, which the editor can carry its input onto.
+  const carrying = useRef(false);
   const saving = useRef(false);
   const [blockerId] = useState<BlockerId>(() => Symbol('unsaved-changes-blocker'));
   // The prompt has no trigger: "继续编辑" gives the focus back to the control the user was in.
   const openerFocus = useOpenerFocus();
 
   // Handlers registered once read the editor's current inputs through this reference.
-  const latest = useRef({ busy, close, save, dirty, record });
-  latest.current = { busy, close, save, dirty, record };
+  const latest = useRef({ busy, close, save, dirty, record, carry });
+  latest.current = { busy, close, save, dirty, record, carry };
 
   const listening = protectNavigation && (dirty || busy || warning !== undefined);
   useEffect(() => {
@@ -128,6 +137,7 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
           // A running request of the editor swallows the navigation: the user starts it again afterwards.
           if (latest.current.busy) return;
           pending.current = next;
+          carrying.current = request.record !== undefined && latest.current.carry !== undefined;
           setByNavigation(true);
           setOpen(true);
         },
@@ -152,6 +162,7 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
   const requestClose = useCallback(() => {
     if (latest.current.busy) return;
     pending.current = null;
+    carrying.current = false;
     if (latest.current.dirty) {
       setByNavigation(false);
       setOpen(true);
@@ -163,14 +174,21 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
   const completeClose = useCallback(() => {
     const next = pending.current;
     pending.current = null;
+    carrying.current = false;
     setOpen(false);
     latest.current.close();
     next?.();
   }, []);
 
   const keepEditing = () => {
+    const next = pending.current;
+    const carried = carrying.current ? latest.current.carry : undefined;
     pending.current = null;
+    carrying.current = false;
     setOpen(false);
+    if (carried === undefined || next === null) return;
+    carried();
+    next();
   };
 
   const saveFromPrompt = async () => {
@@ -185,6 +203,7 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
     } finally {
       saving.current = false;
       pending.current = null;
+      carrying.current = false;
     }
   };
 
@@ -194,8 +213,9 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
       open={open}
       onOpenChange={(next) => {
         if (next) return;
-        if (!saving.current) pending.current = null;
-        setOpen(false);
+        // Closed without an answer (Escape), the prompt keeps the input as "继续编辑" does.
+        if (!saving.current) keepEditing();
+        else setOpen(false);
       }}
     >
       <Dialog.Portal>
@@ -230,7 +250,8 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
  * editor holding nothing unsaved takes it at once by itself (`useFollowNewer`); the guards of the
  * editors holding unsaved input of an older one (marked with the revision they hold) ask first,
  * one after the other, and "继续编辑" keeps the input on the revision it was typed on, whose save
- * the store then refuses instead of writing over the other window's. The record returned is the
+ * the store then refuses instead of writing over the other window's (an editor whose input holds on
+ * the newer revision carries it there instead, see `carry`). The record returned is the
  * one they all hold: it moves on once every question let the newer revision in. Each later load
  * that still brings a newer revision asks again, so a refresh always leads on; one that brings
  * nothing new leaves the editors as they are.

@@ -231,20 +231,23 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
   });
   // Either of the two goes ahead of the other onto a newer revision once it holds nothing unsaved,
   // at once or after it was let go when asked, while the other keeps what is typed on the older
-  // one; the condition editor also opens on the weld as the shell holds it. A condition save
-  // refused over another window's offers the stored weld; the offer lives here, not in the editor:
-  // loading the stored weld gives the editor a new revision, so it starts anew on it while the note
-  // that it was loaded stays. A check's conclusion typed below is asked about when the reload
-  // brings that revision.
+  // one; the check also goes ahead when its conclusion is kept, taking it along, for a check is
+  // made on the weld as stored. The condition editor also opens on the weld as the shell holds
+  // it. A condition save refused over another window's offers the stored weld; the offer lives
+  // here, not in the editor: loading the stored weld gives the editor a new revision, so it starts
+  // anew on it while the note that it was loaded stays. A check's conclusion typed below is asked
+  // about when the reload brings that revision; a check refused over a newer weld loads it alone.
   const [conditionAhead, setConditionAhead] = useState<ManufacturingRecord | null>(null);
   const [checkAhead, setCheckAhead] = useState<ManufacturingRecord | null>(null);
   const conditionWeld = revisionAhead(conditionAhead, weldInHand);
   const checkWeld = revisionAhead(checkAhead, weldInHand);
   const behindShell = (held: ManufacturingRecord | null) => held !== null && newestWeld !== null && held.id === newestWeld.id && held.revision < newestWeld.revision;
+  /** The weld as the store holds it now, read past the shell's copy. */
+  const storedWeld = (id: string | undefined) =>
+    storedRecord(space, (snapshot) => manufacturingData(snapshot).records.find((record) => record.id === id) as ManufacturingRecord | undefined);
   const conditionReload = useStoredReload({
     load: async () => {
-      const id = conditionWeld?.id;
-      setConditionAhead(await storedRecord(space, (snapshot) => manufacturingData(snapshot).records.find((record) => record.id === id) as ManufacturingRecord | undefined));
+      setConditionAhead(await storedWeld(conditionWeld?.id));
       onSaved();
     },
   });
@@ -545,10 +548,15 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
 
   const evidence = selected?.kind === 'weld' && checkWeld !== null ? (
     <WeldEvidencePanel
-      key={`${checkWeld.id}:${checkWeld.revision}`}
+      // One panel per weld: what a check holds goes with it onto a newer revision.
+      key={checkWeld.id}
       weld={checkWeld}
       behind={behindShell(checkWeld)}
       onFollow={() => setCheckAhead(newestWeld)}
+      onLoadStored={async () => {
+        setCheckAhead(await storedWeld(checkWeld.id));
+        onSaved();
+      }}
       data={data}
       space={space}
       canWrite={canWrite}

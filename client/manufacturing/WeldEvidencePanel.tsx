@@ -1,10 +1,15 @@
 // The evidence of one weld: frozen PQR analyses of its saved condition and manual checks of welder
 // certificates against it, each marked by whether the inputs it froze still hold. The page keeps
-// the panel on one revision of the weld through the shell's reloads (see `useRecordInHand`): a
-// newer one replaces it, and empties the check's inputs, at once while no conclusion is typed there
-// and otherwise once the check's guard has let it, whatever the condition editor above keeps.
+// the panel on one revision of the weld through the shell's reloads (see `useRecordInHand`) and
+// moves it onto a newer one at once while no conclusion is typed, and otherwise once the check's
+// guard was answered, whatever the condition editor above keeps. A check is about the weld as
+// stored, not an edit of it: kept when asked, the chosen certificate, reviewer, decision and basis
+// go with the panel onto the newer revision (let go, the conclusion empties), and a note says
+// what changed in the weld since the check was begun, so that its next save is made on what the
+// person has now seen. A check or analysis refused because the store holds a newer weld offers
+// that weld the same way.
 import { localTime } from '../../lib/frame/local-time.ts';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { Standard } from '../../lib/pqr/demo.ts';
 import {
@@ -12,6 +17,7 @@ import {
   isArchived,
   isWeldReviewCurrent,
   manufacturingData,
+  STALE_WELD_REFUSAL,
   type ManufacturingAnalysis,
   type ManufacturingRecord,
   type ManufacturingReview,
@@ -23,7 +29,7 @@ import { COVERAGE_STATUS_LABELS } from '../coverage/capability-model.ts';
 import { CoverageStatusPill } from '../coverage/pills.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
-import { apiRequest, messageOf } from '../frame/api.ts';
+import { apiRequest, isApiRequestError, messageOf } from '../frame/api.ts';
 import { ActionButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useFollowNewer } from '../frame/guard.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
@@ -44,6 +50,7 @@ import {
   NO_CERTIFICATE,
   reviewLines,
   WELD_DECISION_OPTIONS,
+  weldChangeNote,
   weldReviewBody,
 } from './evidence-model.ts';
 
@@ -51,8 +58,10 @@ export interface WeldEvidencePanelProps {
   weld: ManufacturingRecord;
   /** The shell holds a newer revision of the weld than `weld`. */
   behind: boolean;
-  /** Moves the panel onto the newer revision; called while the check holds nothing unsaved. */
+  /** Moves the panel onto the newer revision, with what the check holds. */
   onFollow: () => void;
+  /** Moves the panel onto the weld as the store holds it now, with what the check holds. */
+  onLoadStored: () => Promise<void>;
   data: ShellSnapshot;
   space: DataSpace;
   onSaved: () => void;
@@ -69,21 +78,48 @@ function Badge({ current, text }: { current: boolean; text: string }) {
   return <span className={current ? 'kv-pill kv-pill-good' : 'kv-pill kv-pill-warn'}>{text}</span>;
 }
 
-export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved, onDetail, onEditStandards, next, onNext, canWrite = true }: WeldEvidencePanelProps) {
+export function WeldEvidencePanel({ weld, behind, onFollow, onLoadStored, data, space, onSaved, onDetail, onEditStandards, next, onNext, canWrite = true }: WeldEvidencePanelProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  // The last request was refused because the store holds a newer weld: the panel offers it.
+  const [staleWeld, setStaleWeld] = useState(false);
   const [certificateId, setCertificateId] = useState('');
   const [reviewer, setReviewer] = useState('');
   const [basis, setBasis] = useState('');
   const [decision, setDecision] = useState<ReviewDecision>('pending');
   const [mode, setMode] = useAnalysisMode();
+  // The revision shown, and the one the check in progress was begun on.
+  const [shown, setShown] = useState(weld.revision);
+  const [begunOn, setBegunOn] = useState(weld);
+  const [noteFocus, setNoteFocus] = useState(false);
+  const note = useRef<HTMLParagraphElement>(null);
+  const analysisButton = useRef<HTMLButtonElement>(null);
   const running = useRef(false);
   const { guard, recorded } = useConclusionGuard({ decision, reviewer, basis }, busy, (kept) => {
     setDecision(kept.decision);
     setReviewer(kept.reviewer);
     setBasis(kept.basis);
-  }, { id: weld.id, revision: weld.revision });
+  }, { id: weld.id, revision: weld.revision }, onFollow);
   useFollowNewer(behind, guard.dirty || busy, onFollow);
+
+  const checking = certificateId !== '' || reviewer.trim() !== '' || basis.trim() !== '' || decision !== 'pending';
+  if (shown !== weld.revision) {
+    // The weld moved on: a refusal of the older revision no longer stands, and a check begun
+    // afresh starts on this one.
+    setShown(weld.revision);
+    setError('');
+    setStaleWeld(false);
+    if (!checking) setBegunOn(weld);
+  }
+  const changeNote = checking && begunOn.revision !== weld.revision ? weldChangeNote(begunOn, weld) : null;
+
+  // After the stored weld was loaded from the refusal, the keyboard goes to the note that replaced
+  // the offer, or to the analysis when no check is in progress.
+  useEffect(() => {
+    if (!noteFocus) return;
+    setNoteFocus(false);
+    (note.current ?? analysisButton.current)?.focus({ preventScroll: true });
+  }, [noteFocus]);
 
   const manufacturing = manufacturingData(data);
   const records = manufacturing.records as unknown as ManufacturingRecord[];
@@ -106,12 +142,30 @@ export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved
     running.current = true;
     setBusy(true);
     setError('');
+    setStaleWeld(false);
     try {
       await request();
       after?.();
       onSaved();
     } catch (failure) {
       setError(messageOf(failure, '保存失败，请重试。'));
+      setStaleWeld(isApiRequestError(failure) && failure.message === STALE_WELD_REFUSAL);
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  }
+
+  async function loadStored() {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await onLoadStored();
+      setNoteFocus(true);
+    } catch (failure) {
+      setError(messageOf(failure, '读取已保存的焊缝失败，请重试。'));
+      setStaleWeld(false);
     } finally {
       running.current = false;
       setBusy(false);
@@ -130,6 +184,7 @@ export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved
         // Decision and reviewer stay for the next check; the basis is written afresh each time.
         setBasis('');
         recorded({ decision, reviewer, basis: '' });
+        setBegunOn(weld);
       },
     );
   };
@@ -141,6 +196,13 @@ export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved
   return (
     <section className="kv-panel kv-mf-evidence" aria-label={`${weld.number} 分析与资格核对`}>
       {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      {staleWeld ? (
+        <div className="kv-mf-actions">
+          <button type="button" className="kv-button kv-button-small" disabled={busy} onClick={() => void loadStored()}>
+            载入已保存的焊缝
+          </button>
+        </div>
+      ) : null}
       <section className="kv-mf-section" aria-labelledby="kv-mf-analysis-title">
         <h3 id="kv-mf-analysis-title">PQR 适用分析</h3>
         <p className="kv-mf-muted">{analysisIntro(weld)}</p>
@@ -156,7 +218,7 @@ export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved
         ) : null}
         <div className="kv-mf-actions">
           <AnalysisModeSwitch mode={mode} onChange={setMode} />
-          <button type="button" className="kv-button" disabled={busy || !writable} onClick={analyse}>
+          <button type="button" className="kv-button" ref={analysisButton} disabled={busy || !writable} onClick={analyse}>
             {analysisButtonLabel(busy, withStandards)}
           </button>
           {next && onNext ? (
@@ -230,6 +292,11 @@ export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved
       <section className="kv-mf-section" aria-labelledby="kv-mf-review-title">
         <h3 id="kv-mf-review-title">焊工资格核对</h3>
         <p className="kv-mf-muted">选用本软件登记的人员与证书，核对当前焊缝条件并留存依据。</p>
+        {changeNote !== null ? (
+          <p className="kv-mf-notice" role="status" ref={note} tabIndex={-1}>
+            {changeNote}
+          </p>
+        ) : null}
         <fieldset className="kv-mf-fieldset" disabled={busy || !writable}>
           <WorkflowSelectField
             label="人员与资格证书"

@@ -10,6 +10,7 @@ import {
   historyReport,
   latestAnalysisReport,
   NO_CERTIFICATE,
+  weldChangeNote,
   weldReviewBody,
 } from './evidence-model.ts';
 
@@ -77,5 +78,35 @@ describe('analysis evidence', () => {
     expect(older.title).toBe('W-01 历史分析 01234567');
     expect(Object.entries(older.value).slice(0, 2)).toEqual([['依据状态', '当前有效'], ['id', '0123456789abcdef']]);
     expect(historyReport(weld, '资格核对', analysis, false).value.依据状态).toBe('历史依据，不代表当前适用');
+  });
+});
+
+describe('the note of a weld that moved on under a check', () => {
+  const base = { ...weld, requirement: { ...weld.requirement!, materialA: 'Q345R', materialB: 'Q345R', thicknessA: 12, thicknessB: 12 } };
+  const later = (patch: Partial<ManufacturingRecord>, condition: Partial<NonNullable<ManufacturingRecord['requirement']>> = {}): ManufacturingRecord => ({
+    ...base,
+    revision: base.revision + 2,
+    ...patch,
+    requirement: { ...base.requirement, ...condition },
+  });
+
+  it.each([
+    {
+      name: 'condition values',
+      after: later({}, { materialA: 'Q245R', thicknessA: 14, stages: [{ process: 'SMAW', filler: 'J507' }] }),
+      note: '焊缝已由 R4 更新为 R6，本次核对的输入已保留。条件变化：母材 A：Q345R → Q245R；焊接方法 / 第 1 项 / 方法：未填写 → SMAW；焊接方法 / 第 1 项 / 焊材：未填写 → J507；母材 A 厚度：12 → 14。请按新条件核对后再保存。',
+    },
+    {
+      name: 'more condition values than the note names',
+      after: later({}, { materialA: 'A', materialB: 'B', thicknessA: 1, thicknessB: 2, pwht: 'SR', position: 'PF', joint: '角接' }),
+      note: '焊缝已由 R4 更新为 R6，本次核对的输入已保留。条件变化：母材 A：Q345R → A；母材 B：Q345R → B；接头形式：未填写 → 角接；母材 A 厚度：12 → 1；母材 B 厚度：12 → 2；另有 2 项。请按新条件核对后再保存。',
+    },
+    {
+      name: 'the rest of the weld only',
+      after: later({ notes: '另一窗口的备注', name: '环缝' }),
+      note: '焊缝已由 R4 更新为 R6，本次核对的输入已保留。焊缝条件未变化。另修改了名称、备注。请按新条件核对后再保存。',
+    },
+  ])('names $name', ({ after, note }) => {
+    expect(weldChangeNote(base, after)).toBe(note);
   });
 });

@@ -1,8 +1,9 @@
 // What the weld evidence panel reads and sends: the analyses and reviews of one weld, the lines
 // and report values that state whether each still holds, the certificate choices and the body of
-// a welder review.
+// a welder review, and the note of what changed in a weld that moved on under a check in progress.
 import { localTime } from '../../lib/frame/local-time.ts';
-import type { StoredRecord } from '../../lib/frame/domain.ts';
+import { canonical, type StoredRecord } from '../../lib/frame/domain.ts';
+import { differences } from '../../lib/changes/changes.ts';
 import type { AnalysisMode } from '../../lib/coverage/analysis.ts';
 import type { ManufacturingAnalysis, ManufacturingRecord, ManufacturingReview } from '../../lib/manufacturing/model.ts';
 import { qualificationState, type ReviewDecision, type Welder, type WelderQualification } from '../../lib/welders/model.ts';
@@ -103,4 +104,33 @@ export function reviewLines(review: ManufacturingReview): [string, string] {
     `${reviewDecisions[review.decision] ?? review.decision} · ${review.reviewer}`,
     [review.evidence.welder.name, review.evidence.qualification.number, localTime(review.checkedAt)].join(' · '),
   ];
+}
+
+// The members of a weld besides its condition that a check may rest on, as the page captions them.
+const WELD_MEMBERS: readonly (readonly [keyof ManufacturingRecord, string])[] = [
+  ['number', '编号'],
+  ['name', '名称'],
+  ['status', '状态'],
+  ['notes', '备注'],
+  ['documents', '图纸与技术文件'],
+];
+
+const SHOWN_CONDITION_ROWS = 5;
+
+/**
+ * The note shown while a check typed on one revision of a weld goes on on a newer one: which
+ * condition values changed between the two (the first few, then how many more), and which other
+ * parts of the weld changed.
+ */
+export function weldChangeNote(before: ManufacturingRecord, after: ManufacturingRecord): string {
+  const rows = differences(before.requirement, after.requirement);
+  const shown = rows.slice(0, SHOWN_CONDITION_ROWS).map((row) => `${row.field}：${row.before} → ${row.after}`);
+  if (rows.length > SHOWN_CONDITION_ROWS) shown.push(`另有 ${rows.length - SHOWN_CONDITION_ROWS} 项`);
+  const others = WELD_MEMBERS.filter(([member]) => canonical(before[member]) !== canonical(after[member])).map(([, caption]) => caption);
+  return [
+    `焊缝已由 R${before.revision} 更新为 R${after.revision}，本次核对的输入已保留。`,
+    rows.length > 0 ? `条件变化：${shown.join('；')}。` : '焊缝条件未变化。',
+    others.length > 0 ? `另修改了${others.join('、')}。` : '',
+    '请按新条件核对后再保存。',
+  ].join('');
 }

@@ -22,9 +22,16 @@ export interface ConclusionGuard {
 
 /**
  * `restore` puts a conclusion back into the form when the user discards what was typed; `record`
- * is the revision of the record checked, for a newer one that would replace the form.
+ * is the revision of the record checked, for a newer one that would replace the form, and `carry`
+ * moves the typed conclusion onto that newer revision when the user keeps it.
  */
-export function useConclusionGuard(conclusion: Conclusion, busy: boolean, restore: (conclusion: Conclusion) => void, record?: RecordRevision): ConclusionGuard {
+export function useConclusionGuard(
+  conclusion: Conclusion,
+  busy: boolean,
+  restore: (conclusion: Conclusion) => void,
+  record?: RecordRevision,
+  carry?: () => void,
+): ConclusionGuard {
   const [stored, setStored] = useState<Conclusion>(EMPTY_CONCLUSION);
   const guard = useUnsavedChangesGuard({
     initial: stored,
@@ -34,6 +41,7 @@ export function useConclusionGuard(conclusion: Conclusion, busy: boolean, restor
     description: '人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。',
     protectNavigation: true,
     record,
+    carry,
   });
   return { guard, recorded: setStored };
 }

@@ -107,6 +107,12 @@ export const manufacturingStatusLabels: Readonly<Record<ManufacturingRecord['sta
   archived: '已归档',
 });
 
+/**
+ * The refusal of an analysis or a welder review made on an older revision of the weld than the
+ * store holds; the evidence panel answers it by offering the stored weld.
+ */
+export const STALE_WELD_REFUSAL = '焊缝已被其他窗口修改，请刷新后重新核对';
+
 export interface ManufacturingData {
   records: RecordList;
   analyses: RecordList;

@@ -14,7 +14,7 @@ import {
   type StoredRecord,
 } from '../../lib/frame/domain.ts';
 import { assessForMode, type AnalysisMode } from '../../lib/coverage/analysis.ts';
-import { ancestors, contextVersions, descendants, isArchived, manufacturingData, pqrVersions, type ManufacturingAnalysis, type ManufacturingRecord, type ManufacturingReview } from '../../lib/manufacturing/model.ts';
+import { ancestors, contextVersions, descendants, isArchived, manufacturingData, pqrVersions, STALE_WELD_REFUSAL, type ManufacturingAnalysis, type ManufacturingRecord, type ManufacturingReview } from '../../lib/manufacturing/model.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { Standard } from '../../lib/pqr/demo.ts';
@@ -31,7 +31,6 @@ const KIND = 'manufacturing-record';
 /** The most records one copy may create. */
 export const MAX_COPY_RECORDS = 10000;
 const ANALYSIS_MODES: readonly AnalysisMode[] = ['basic', 'full'];
-const STALE_WELD = '焊缝已被其他窗口修改，请刷新后重新核对';
 
 /** What one save checks against: the records of the space, indexed, and its stored documents. */
 export interface SaveContext {
@@ -190,7 +189,7 @@ function weldOf(store: Store, space: DataSpace, body: Body): WeldContext {
   const weld = records.find((item) => item.id === body.weldId && item.kind === 'weld');
   if (!weld || !isPlainObject(weld.requirement)) throw new Error('焊缝不存在或不属于本空间');
   if (isArchived(weld, records)) throw new Error('焊缝或上级已归档，不能新增分析或核对');
-  if (body.weldRevision !== weld.revision) throw new Error(STALE_WELD);
+  if (body.weldRevision !== weld.revision) throw new Error(STALE_WELD_REFUSAL);
   return { snapshot, records, weld: weld as unknown as ManufacturingRecord };
 }
 
