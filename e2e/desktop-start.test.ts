@@ -12,6 +12,7 @@ import { findBrowser } from '../desktop/shell/browser.ts';
 import { createDialogs } from '../desktop/shell/dialogs.ts';
 import type { MessageBoxOptions, ShellDialogs } from '../desktop/shell/types.ts';
 import { connectX, eventually, startXvfb, type XClient, type XDisplay } from './desktop-xvfb.ts';
+import { offLoopbackCalls, socketTraceCommand, socketTraceUnavailable } from './test-support/socket-trace.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TITLE = '岚川·工艺 Korvane Process';
@@ -23,11 +24,13 @@ interface Run {
   exit: Promise<number | null>;
 }
 
-/** Runs the start script of the package manifest, as `npm start` does. */
-function start(env: NodeJS.ProcessEnv): Run {
+/** Runs the start script of the package manifest, as `npm start` does; under the watcher given, if any. */
+function start(env: NodeJS.ProcessEnv, watcher: string[] = []): Run {
   const script: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start;
   const [command, ...args] = script.split(' ');
-  const child = spawn(command === 'node' ? process.execPath : command, args, { cwd: ROOT, env, stdio: 'pipe' });
+  const program = command === 'node' ? process.execPath : command;
+  const [file, ...rest] = [...watcher, program, ...args];
+  const child = spawn(file, rest, { cwd: ROOT, env, stdio: 'pipe' });
   const run: Run = {
     child,
     out: [],
@@ -49,6 +52,16 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The run's window with the title, once it is shown; fails at once when the host has ended first. */
+async function shownWindow(run: Run, title: string): Promise<number> {
+  const [window] = await eventually(async () => {
+    if (run.child.exitCode !== null) throw new Error(`host ended: ${run.err.join('')}`);
+    const found = await client.windowsTitled(title);
+    return found.length > 0 ? found : undefined;
+  }, 60_000);
+  return window;
 }
 
 let x: XDisplay;
@@ -84,11 +97,7 @@ describe('npm start', () => {
   it('opens one window, lets a second start only focus it, and ends cleanly when it closes', async () => {
     const first = start(env);
     runs.push(first);
-    const [window] = await eventually(async () => {
-      if (first.child.exitCode !== null) throw new Error(`host ended: ${first.err.join('')}`);
-      const found = await client.windowsTitled(TITLE);
-      return found.length > 0 ? found : undefined;
-    }, 60_000);
+    const window = await shownWindow(first, TITLE);
     expect(existsSync(join(home, 'data', 'quillon.sqlite'))).toBe(true);
     expect(existsSync(join(home, 'config', 'Quillon', 'browser-profile'))).toBe(true);
 
@@ -138,10 +147,7 @@ describe('npm start', () => {
     const dataDir = prepare();
     const run = start({ ...env, QUILLON_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(home, `config-failing-${name.length}`) });
     runs.push(run);
-    const [window] = await eventually(async () => {
-      const found = await client.windowsTitled(START_FAILURE_TITLE);
-      return found.length > 0 ? found : undefined;
-    }, 60_000);
+    const window = await shownWindow(run, START_FAILURE_TITLE);
     expect(run.err.join('')).toMatch(line);
     expect(await client.windowsTitled(TITLE)).toEqual([]);
     // The window waits for the user.
@@ -164,6 +170,30 @@ describe('npm start', () => {
     expect(await within(run.exit, 20_000)).toBe(0);
     await expect(fetch(`${origin}/api/health`)).rejects.toThrow();
   });
+});
+
+const untraceable = socketTraceUnavailable();
+
+// The workbench is meant for a plant's isolated workstation: the browser it starts must not look
+// up or reach any host of its own accord, whatever its defaults would do on a fresh profile.
+describe.skipIf(untraceable !== null)(`the window's network, watched by strace${untraceable ? ` (skipped: ${untraceable})` : ''}`, () => {
+  it('sends nothing to an address off the loopback, nor any name lookup, from start to close', async () => {
+    const trace = join(home, 'sockets.trace');
+    const profile = join(home, 'config-traced');
+    const run = start({ ...env, XDG_CONFIG_HOME: profile, QUILLON_DATA_DIR: join(home, 'data-traced') }, socketTraceCommand(trace));
+    runs.push(run);
+    const window = await shownWindow(run, TITLE);
+    // The browser's own background work (accounts, autofill, component and model updates) starts
+    // in the first half minute of a fresh profile.
+    await new Promise((resolve) => setTimeout(resolve, 30_000));
+    await client.closeWindow(window);
+    expect(await within(run.exit, 30_000)).toBe(0);
+    expect(existsSync(join(profile, 'Quillon', 'browser-profile'))).toBe(true);
+    const recorded = readFileSync(trace, 'utf8');
+    // The watch did follow the browser: its page's connections to the local server are there.
+    expect(recorded).toMatch(/connect\(\d+<TCP:[^>]*>, \{sa_family=AF_INET, sin_port=htons\(\d+\), sin_addr=inet_addr\("127\.0\.0\.1"\)/);
+    expect(offLoopbackCalls(recorded)).toEqual([]);
+  }, 150_000);
 });
 
 describe('the start failure window', () => {
