@@ -33,9 +33,32 @@ export function browserExecutable(): string {
   return found;
 }
 
+const madeFolders = new Set<string>();
+
+/**
+ * A fresh folder in the system's temp folder, removed with everything in it when the test file
+ * (or the benchmark run) ends, passed or failed: built clients and test files run to hundreds of
+ * megabytes a run.
+ */
 export function temporaryFolder(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  madeFolders.add(folder);
+  return folder;
 }
+
+function removeTemporaryFolders(): void {
+  for (const folder of madeFolders) {
+    // A browser may still be letting go of a file in it for a moment after it was closed.
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+  madeFolders.clear();
+}
+
+// Under the test runner each test file removes its folders once its own hooks have run (the
+// last hook to run is the first registered); a benchmark, or a file that never got that far,
+// removes them as its process ends.
+if (process.env.VITEST) afterAll(removeTemporaryFolders);
+process.once('exit', removeTemporaryFolders);
 
 /** Builds the product client, exactly as `npm run build` does, into a folder of its own. */
 export async function buildProductClient(outDir: string): Promise<string> {
