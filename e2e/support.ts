@@ -9,12 +9,13 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { DataSpace } from '../lib/frame/domain.ts';
 import { createApp, type LocalApp } from '../server/frame/index.ts';
 import { OFFLINE_FLAGS, findBrowser } from '../desktop/shell/browser.ts';
 import { pdfDataFiles } from '../client/frame/pdf-data-build.ts';
+import { acceptedBuildLogs } from '../client/frame/build-logs.ts';
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -60,11 +61,15 @@ function removeTemporaryFolders(): void {
 if (process.env.VITEST) afterAll(removeTemporaryFolders);
 process.once('exit', removeTemporaryFolders);
 
-/** Builds the product client, exactly as `npm run build` does, into a folder of its own. */
-export async function buildProductClient(outDir: string): Promise<string> {
+/**
+ * Builds the product client, exactly as `npm run build` does, into a folder of its own; a
+ * benchmark may add plugins that build a variant of it.
+ */
+export async function buildProductClient(outDir: string, plugins: PluginOption[] = []): Promise<string> {
   await build({
     configFile: join(repoDir, 'client', 'vite.config.ts'),
     logLevel: 'warn',
+    plugins,
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
@@ -78,7 +83,20 @@ export async function buildHarness(outDir: string): Promise<string> {
     logLevel: 'warn',
     // The harness mounts the PDF readers too: it ships the PDF library's data as the client does.
     plugins: [react(), pdfDataFiles()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      // The harness mounts every lab at once from one page served on the loopback to a test; how
+      // large its first chunk is costs a test nothing worth a warning.
+      chunkSizeWarningLimit: 4000,
+      rolldownOptions: {
+        // Its labs import parts that the client fetches on demand (the route graph) directly, to
+        // mount them: here a dynamic import that moves nothing is the point. The product build
+        // still reports one.
+        onLog: (level, log, handler) => (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' ? undefined : acceptedBuildLogs(level, log, handler)),
+      },
+    },
   });
   return outDir;
 }
