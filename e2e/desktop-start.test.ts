@@ -94,10 +94,12 @@ afterAll(async () => {
 });
 
 describe('npm start', () => {
-  it('opens one window, lets a second start only focus it, and ends cleanly when it closes', async () => {
+  it('opens one window, says where it serves, lets a second start only focus it and say so, and ends cleanly when it closes', async () => {
     const first = start(env);
     runs.push(first);
     const window = await shownWindow(first, TITLE);
+    const origin = /^本机服务地址：(http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(first.out.join(''))?.[1];
+    expect((await fetch(`${origin}/api/health`)).status).toBe(200);
     expect(existsSync(join(home, 'data', 'quillon.sqlite'))).toBe(true);
     expect(existsSync(join(home, 'config', 'Quillon', 'browser-profile'))).toBe(true);
 
@@ -106,7 +108,7 @@ describe('npm start', () => {
     const second = start(env);
     runs.push(second);
     expect(await within(second.exit, 20_000)).toBe(0);
-    expect(second.out.join('')).toBe('');
+    expect(second.out.join('')).toBe('岚川·工艺 已经打开，已将它的窗口切换到前台。\n');
     expect(await client.windowsTitled(TITLE)).toEqual([window]);
     await eventually(async () => (await client.focusedWindow()) === window, 10_000);
     expect(first.child.exitCode).toBeNull();
@@ -156,6 +158,25 @@ describe('npm start', () => {
     await client.closeWindow(window);
     expect(await within(run.exit, 30_000)).toBe(1);
     expect(await client.windowsTitled(START_FAILURE_TITLE)).toEqual([]);
+  });
+
+  // A terminal's Ctrl+C, or a service manager's SIGTERM, is not answered with waiting.
+  it.each([
+    { signal: 'SIGINT', state: 'the window', failing: false, code: 0 },
+    { signal: 'SIGINT', state: 'the start-failure box', failing: true, code: 1 },
+    { signal: 'SIGTERM', state: 'the start-failure box', failing: true, code: 1 },
+  ] as const)('ends at once on $signal while it shows $state', async ({ signal, failing, code }) => {
+    const dataDir = join(home, `data-${signal}-${failing}`);
+    if (failing) writeFileSync(dataDir, '');
+    const run = start({ ...env, QUILLON_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(home, `config-${signal}-${failing}`) });
+    runs.push(run);
+    const title = failing ? START_FAILURE_TITLE : TITLE;
+    await shownWindow(run, title);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    run.child.kill(signal);
+    expect(await within(run.exit, 5_000)).toBe(code);
+    expect(await client.windowsTitled(title)).toEqual([]);
+    if (!failing) expect(existsSync(join(dataDir, 'quillon.sqlite-wal'))).toBe(false);
   });
 
   it('without a browser prints the local address and keeps serving until stopped', async () => {
