@@ -74,16 +74,16 @@ function isFile(path: string): boolean {
   }
 }
 
-/** `QUILLON_BROWSER`, else a Chromium on PATH, else Edge where Windows installs it. */
-export function findBrowser(
+/** The first of the named programs found in a folder of PATH, by the order of the names. */
+export function findOnPath(
+  names: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
   exists: (path: string) => boolean = isFile,
 ): string | null {
-  if (env.QUILLON_BROWSER) return env.QUILLON_BROWSER;
   const folders = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : delimiter).filter(Boolean);
   const suffixes = platform === 'win32' ? ['.exe'] : [''];
-  for (const name of BROWSER_NAMES) {
+  for (const name of names) {
     for (const folder of folders) {
       for (const suffix of suffixes) {
         const candidate = join(folder, name + suffix);
@@ -91,6 +91,18 @@ export function findBrowser(
       }
     }
   }
+  return null;
+}
+
+/** `QUILLON_BROWSER`, else a Chromium on PATH, else Edge where Windows installs it. */
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  exists: (path: string) => boolean = isFile,
+): string | null {
+  if (env.QUILLON_BROWSER) return env.QUILLON_BROWSER;
+  const onPath = findOnPath(BROWSER_NAMES, env, platform, exists);
+  if (onPath) return onPath;
   if (platform === 'win32') {
     for (const root of [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA]) {
       if (!root) continue;
