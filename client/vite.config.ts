@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { drawingViewerBuild } from './welding/drawing-viewer-build.ts';
 import { pdfDataFiles } from './frame/pdf-data-build.ts';
+import { acceptedBuildLogs } from './frame/build-logs.ts';
 
 const clientDir = fileURLToPath(new URL('.', import.meta.url));
 const libDir = fileURLToPath(new URL('../lib/', import.meta.url));
@@ -19,9 +20,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('../dist/client', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
-    // The first screen must not wait for the spreadsheet writer; it is split off and fetched on demand.
+    // The first screen waits for neither the spreadsheet library, the PDF reader, the chart library
+    // nor the route graph library: each is split off and fetched when first needed. What the
+    // window loads first is React with the shell and the pages' own code.
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
+      onLog: acceptedBuildLogs,
       // The shared library is pure by design (no module does anything when it loads), so parts
       // of it that the first screen never calls, the rule pack above all, are left out of it.
       treeshake: { moduleSideEffects: (id: string) => !id.startsWith(libDir) },

@@ -76,6 +76,8 @@ export interface StartFailure {
   env: NodeJS.ProcessEnv;
   message: string;
   dialogs: ShellDialogs;
+  /** Settles when the workbench is told to stop (Ctrl+C, SIGTERM): the box is not waited for then. */
+  stopped?: Promise<void>;
 }
 
 export const START_FAILURE_TITLE = `${DISPLAY_NAME} 启动失败`;
@@ -115,7 +117,7 @@ export async function showStartFailure(failure: StartFailure): Promise<void> {
       defaultId: 0,
       cancelId: 0,
     });
-    await Promise.race([answered, closed]);
+    await Promise.race([answered, closed, ...(failure.stopped ? [failure.stopped] : [])]);
   } finally {
     await shown.close().catch(() => undefined);
   }
@@ -140,7 +142,10 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
   const lock = await acquireInstanceLock(folders.userData, () => {
     window?.focus().catch((error: unknown) => write(`窗口未能前置：${messageOf(error)}`));
   });
-  if (!lock) return 0;
+  if (!lock) {
+    print(`${DISPLAY_NAME} 已经打开，已将它的窗口切换到前台。`);
+    return 0;
+  }
 
   // Closed exactly once: forgotten before its close is awaited.
   let app: LocalApplication | null = null;
@@ -150,13 +155,27 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
     if (current) await current.close();
   };
 
+  // Ctrl+C and SIGTERM end the workbench in whatever state it is: a build under way is ended, a
+  // start in progress goes no further than its current step, the window or the failure box is
+  // closed. A stop is not a failure (no failure box); only a smoke run cut short counts as failed.
+  let stopping = false;
+  const abortStart = new AbortController();
   let stopRequested: () => void = () => undefined;
   const stopped = new Promise<void>((resolve) => {
-    stopRequested = resolve;
+    stopRequested = () => {
+      stopping = true;
+      abortStart.abort();
+      resolve();
+    };
   });
   const onSignal = (): void => stopRequested();
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
+  const endStopped = async (): Promise<number> => {
+    await window?.close().catch(() => undefined);
+    await closeApp().catch((closeError: unknown) => write(messageOf(closeError)));
+    return smoke ? 1 : 0;
+  };
 
   let failSmoke: (error: Error) => void = () => undefined;
   const smokeFailed = new Promise<never>((_, reject) => {
@@ -170,17 +189,21 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
 
   try {
     // Only the instance that holds the lock builds: the folder it writes is the one it serves.
-    if (options.staticDir === undefined) await ensureClientBuilt(APP_ROOT, write);
+    if (options.staticDir === undefined) await ensureClientBuilt(APP_ROOT, write, abortStart.signal);
+    if (stopping) return await endStopped();
     const { openLocalApp } = await import('../server/main.ts');
     mkdirSync(folders.dataDir, { recursive: true });
     app = await openLocalApp({ dataDir: folders.dataDir, staticDir: options.staticDir ?? join(APP_ROOT, 'dist', 'client') });
     const origin = await listen(app.server);
+    if (stopping) return await endStopped();
+    // As `npm run serve` does: whoever started the workbench from a terminal learns where it runs.
+    if (!smoke) print(`本机服务地址：${origin}/`);
 
     const executablePath = findBrowser(env, platform);
     // Without a window there is nothing to check, and nobody to stop the wait below.
     if (!executablePath && smoke) throw new Error('未找到 Chromium 浏览器，无法运行桌面自检');
     if (!executablePath) {
-      print(`未找到 Chromium 浏览器，本机服务地址：${origin}/`);
+      print('未找到 Chromium 浏览器：请在浏览器中打开上面的本机服务地址，按 Ctrl+C 结束。');
       await stopped;
       await closeApp();
       return 0;
@@ -196,6 +219,7 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
       env,
     });
     window = opened;
+    if (stopping) return await endStopped();
     const closed = new Promise<void>((resolve) => opened.onClosed(resolve));
     void stopped.then(() => opened.close());
 
@@ -241,13 +265,15 @@ export async function runDesktop(options: DesktopOptions = {}): Promise<number> 
     await closeApp();
     return 0;
   } catch (error) {
+    // A step that failed because the stop closed what it worked on is no start failure.
+    if (stopping) return await endStopped();
     write(`${DISPLAY_NAME} 启动失败：${messageOf(error)}`);
     await window?.close().catch(() => undefined);
     await closeApp().catch((closeError: unknown) => write(messageOf(closeError)));
     // Started from an icon nobody reads the error stream: the failure is told in a window too.
-    const executablePath = smoke ? null : findBrowser(env, platform);
+    const executablePath = smoke || stopping ? null : findBrowser(env, platform);
     if (executablePath) {
-      await showStartFailure({ executablePath, profileDir: folders.profileDir, env, message: messageOf(error), dialogs }).catch(
+      await showStartFailure({ executablePath, profileDir: folders.profileDir, env, message: messageOf(error), dialogs, stopped }).catch(
         (shown: unknown) => write(`启动失败提示未能显示：${messageOf(shown)}`),
       );
     }

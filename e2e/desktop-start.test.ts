@@ -12,6 +12,7 @@ import { findBrowser } from '../desktop/shell/browser.ts';
 import { createDialogs } from '../desktop/shell/dialogs.ts';
 import type { MessageBoxOptions, ShellDialogs } from '../desktop/shell/types.ts';
 import { connectX, eventually, startXvfb, type XClient, type XDisplay } from './desktop-xvfb.ts';
+import { offLoopbackCalls, socketTraceCommand, socketTraceUnavailable } from './test-support/socket-trace.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TITLE = '岚川·工艺 Korvane Process';
@@ -23,11 +24,13 @@ interface Run {
   exit: Promise<number | null>;
 }
 
-/** Runs the start script of the package manifest, as `npm start` does. */
-function start(env: NodeJS.ProcessEnv): Run {
+/** Runs the start script of the package manifest, as `npm start` does; under the watcher given, if any. */
+function start(env: NodeJS.ProcessEnv, watcher: string[] = []): Run {
   const script: string = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.start;
   const [command, ...args] = script.split(' ');
-  const child = spawn(command === 'node' ? process.execPath : command, args, { cwd: ROOT, env, stdio: 'pipe' });
+  const program = command === 'node' ? process.execPath : command;
+  const [file, ...rest] = [...watcher, program, ...args];
+  const child = spawn(file, rest, { cwd: ROOT, env, stdio: 'pipe' });
   const run: Run = {
     child,
     out: [],
@@ -49,6 +52,16 @@ async function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The run's window with the title, once it is shown; fails at once when the host has ended first. */
+async function shownWindow(run: Run, title: string): Promise<number> {
+  const [window] = await eventually(async () => {
+    if (run.child.exitCode !== null) throw new Error(`host ended: ${run.err.join('')}`);
+    const found = await client.windowsTitled(title);
+    return found.length > 0 ? found : undefined;
+  }, 60_000);
+  return window;
 }
 
 let x: XDisplay;
@@ -81,14 +94,12 @@ afterAll(async () => {
 });
 
 describe('npm start', () => {
-  it('opens one window, lets a second start only focus it, and ends cleanly when it closes', async () => {
+  it('opens one window, says where it serves, lets a second start only focus it and say so, and ends cleanly when it closes', async () => {
     const first = start(env);
     runs.push(first);
-    const [window] = await eventually(async () => {
-      if (first.child.exitCode !== null) throw new Error(`host ended: ${first.err.join('')}`);
-      const found = await client.windowsTitled(TITLE);
-      return found.length > 0 ? found : undefined;
-    }, 60_000);
+    const window = await shownWindow(first, TITLE);
+    const origin = /^本机服务地址：(http:\/\/127\.0\.0\.1:\d+)\/$/m.exec(first.out.join(''))?.[1];
+    expect((await fetch(`${origin}/api/health`)).status).toBe(200);
     expect(existsSync(join(home, 'data', 'quillon.sqlite'))).toBe(true);
     expect(existsSync(join(home, 'config', 'Quillon', 'browser-profile'))).toBe(true);
 
@@ -97,7 +108,7 @@ describe('npm start', () => {
     const second = start(env);
     runs.push(second);
     expect(await within(second.exit, 20_000)).toBe(0);
-    expect(second.out.join('')).toBe('');
+    expect(second.out.join('')).toBe('岚川·工艺 已经打开，已将它的窗口切换到前台。\n');
     expect(await client.windowsTitled(TITLE)).toEqual([window]);
     await eventually(async () => (await client.focusedWindow()) === window, 10_000);
     expect(first.child.exitCode).toBeNull();
@@ -138,10 +149,7 @@ describe('npm start', () => {
     const dataDir = prepare();
     const run = start({ ...env, QUILLON_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(home, `config-failing-${name.length}`) });
     runs.push(run);
-    const [window] = await eventually(async () => {
-      const found = await client.windowsTitled(START_FAILURE_TITLE);
-      return found.length > 0 ? found : undefined;
-    }, 60_000);
+    const window = await shownWindow(run, START_FAILURE_TITLE);
     expect(run.err.join('')).toMatch(line);
     expect(await client.windowsTitled(TITLE)).toEqual([]);
     // The window waits for the user.
@@ -150,6 +158,25 @@ describe('npm start', () => {
     await client.closeWindow(window);
     expect(await within(run.exit, 30_000)).toBe(1);
     expect(await client.windowsTitled(START_FAILURE_TITLE)).toEqual([]);
+  });
+
+  // A terminal's Ctrl+C, or a service manager's SIGTERM, is not answered with waiting.
+  it.each([
+    { signal: 'SIGINT', state: 'the window', failing: false, code: 0 },
+    { signal: 'SIGINT', state: 'the start-failure box', failing: true, code: 1 },
+    { signal: 'SIGTERM', state: 'the start-failure box', failing: true, code: 1 },
+  ] as const)('ends at once on $signal while it shows $state', async ({ signal, failing, code }) => {
+    const dataDir = join(home, `data-${signal}-${failing}`);
+    if (failing) writeFileSync(dataDir, '');
+    const run = start({ ...env, QUILLON_DATA_DIR: dataDir, XDG_CONFIG_HOME: join(home, `config-${signal}-${failing}`) });
+    runs.push(run);
+    const title = failing ? START_FAILURE_TITLE : TITLE;
+    await shownWindow(run, title);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    run.child.kill(signal);
+    expect(await within(run.exit, 5_000)).toBe(code);
+    expect(await client.windowsTitled(title)).toEqual([]);
+    if (!failing) expect(existsSync(join(dataDir, 'quillon.sqlite-wal'))).toBe(false);
   });
 
   it('without a browser prints the local address and keeps serving until stopped', async () => {
@@ -164,6 +191,30 @@ describe('npm start', () => {
     expect(await within(run.exit, 20_000)).toBe(0);
     await expect(fetch(`${origin}/api/health`)).rejects.toThrow();
   });
+});
+
+const untraceable = socketTraceUnavailable();
+
+// The workbench is meant for a plant's isolated workstation: the browser it starts must not look
+// up or reach any host of its own accord, whatever its defaults would do on a fresh profile.
+describe.skipIf(untraceable !== null)(`the window's network, watched by strace${untraceable ? ` (skipped: ${untraceable})` : ''}`, () => {
+  it('sends nothing to an address off the loopback, nor any name lookup, from start to close', async () => {
+    const trace = join(home, 'sockets.trace');
+    const profile = join(home, 'config-traced');
+    const run = start({ ...env, XDG_CONFIG_HOME: profile, QUILLON_DATA_DIR: join(home, 'data-traced') }, socketTraceCommand(trace));
+    runs.push(run);
+    const window = await shownWindow(run, TITLE);
+    // The browser's own background work (accounts, autofill, component and model updates) starts
+    // in the first half minute of a fresh profile.
+    await new Promise((resolve) => setTimeout(resolve, 30_000));
+    await client.closeWindow(window);
+    expect(await within(run.exit, 30_000)).toBe(0);
+    expect(existsSync(join(profile, 'Quillon', 'browser-profile'))).toBe(true);
+    const recorded = readFileSync(trace, 'utf8');
+    // The watch did follow the browser: its page's connections to the local server are there.
+    expect(recorded).toMatch(/connect\(\d+<TCP:[^>]*>, \{sa_family=AF_INET, sin_port=htons\(\d+\), sin_addr=inet_addr\("127\.0\.0\.1"\)/);
+    expect(offLoopbackCalls(recorded)).toEqual([]);
+  }, 150_000);
 });
 
 describe('the start failure window', () => {

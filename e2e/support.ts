@@ -9,12 +9,13 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { DataSpace } from '../lib/frame/domain.ts';
 import { createApp, type LocalApp } from '../server/frame/index.ts';
 import { OFFLINE_FLAGS, findBrowser } from '../desktop/shell/browser.ts';
 import { pdfDataFiles } from '../client/frame/pdf-data-build.ts';
+import { acceptedBuildLogs } from '../client/frame/build-logs.ts';
 
 const repoDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -33,15 +34,42 @@ export function browserExecutable(): string {
   return found;
 }
 
+const madeFolders = new Set<string>();
+
+/**
+ * A fresh folder in the system's temp folder, removed with everything in it when the test file
+ * (or the benchmark run) ends, passed or failed: built clients and test files run to hundreds of
+ * megabytes a run.
+ */
 export function temporaryFolder(prefix: string): string {
-  return mkdtempSync(join(tmpdir(), prefix));
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  madeFolders.add(folder);
+  return folder;
 }
 
-/** Builds the product client, exactly as `npm run build` does, into a folder of its own. */
-export async function buildProductClient(outDir: string): Promise<string> {
+function removeTemporaryFolders(): void {
+  for (const folder of madeFolders) {
+    // A browser may still be letting go of a file in it for a moment after it was closed.
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+  madeFolders.clear();
+}
+
+// Under the test runner each test file removes its folders once its own hooks have run (the
+// last hook to run is the first registered); a benchmark, or a file that never got that far,
+// removes them as its process ends.
+if (process.env.VITEST) afterAll(removeTemporaryFolders);
+process.once('exit', removeTemporaryFolders);
+
+/**
+ * Builds the product client, exactly as `npm run build` does, into a folder of its own; a
+ * benchmark may add plugins that build a variant of it.
+ */
+export async function buildProductClient(outDir: string, plugins: PluginOption[] = []): Promise<string> {
   await build({
     configFile: join(repoDir, 'client', 'vite.config.ts'),
     logLevel: 'warn',
+    plugins,
     build: { outDir, emptyOutDir: true },
   });
   return outDir;
@@ -55,7 +83,20 @@ export async function buildHarness(outDir: string): Promise<string> {
     logLevel: 'warn',
     // The harness mounts the PDF readers too: it ships the PDF library's data as the client does.
     plugins: [react(), pdfDataFiles()],
-    build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 1500 },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      // The harness mounts every lab at once from one page served on the loopback to a test; how
+      // large its first chunk is costs a test nothing worth a warning.
+      chunkSizeWarningLimit: 4000,
+      rolldownOptions: {
+        // Its labs import parts that the client fetches on demand (the route graph) directly, to
+        // mount them: here a dynamic import that moves nothing is the point. The product build
+        // still reports one.
+        onLog: (level, log, handler) => (log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' ? undefined : acceptedBuildLogs(level, log, handler)),
+      },
+    },
   });
   return outDir;
 }

@@ -1,4 +1,5 @@
 // The overview body, drawn by the shell itself from its snapshot.
+import { lazy, Suspense } from 'react';
 import type { DataSpace, StoredRecord } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { isUsableForMode, type AnalysisMode } from '../../lib/coverage/analysis.ts';
@@ -6,9 +7,19 @@ import { catalogueRedundancies, catalogueWork, useCatalogueWork, warmRecord } fr
 import { useAnalysisMode } from '../pqr/analysis-mode.ts';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
 import { registerAnalyses } from '../pqr/register-model.ts';
-import { CapabilityPanel } from '../coverage/CapabilityChart.tsx';
+import { loadOnDemand } from './api.ts';
 import { Icon } from './icons.tsx';
 import type { PageId, ShellSnapshot } from './page-types.ts';
+
+// The chart library is the larger part of the capability chart; the window's first screen does
+// not need it, so it is fetched when the overview is first shown.
+const CapabilityPanel = lazy(() => loadOnDemand(() => import('../coverage/CapabilityChart.tsx')).then((module) => ({ default: module.CapabilityPanel })));
+
+const CAPABILITY_LOADING = (
+  <section className="kv-panel kv-cap-panel" aria-label="能力图">
+    <p className="kv-status" role="status">正在载入能力图…</p>
+  </section>
+);
 
 /** Counts on the stat cards are written with at least two digits. */
 export function statCount(count: number): string {
@@ -116,7 +127,9 @@ export function OverviewPage({ data, space, showPage, hasPage, onPqrDetail }: Ov
           {link('library', '查看自动范围与缺项 →')}
         </p>
       ) : null}
-      <CapabilityPanel key={space} data={data} space={space} mode={mode} onDetail={onPqrDetail} />
+      <Suspense fallback={CAPABILITY_LOADING}>
+        <CapabilityPanel key={space} data={data} space={space} mode={mode} onDetail={onPqrDetail} />
+      </Suspense>
       {facts !== undefined && facts.pending.length > 0 ? (
         <section className="kv-panel kv-overview-pending" aria-label="精简判断待补充">
           <h2 className="kv-panel-title">精简判断待补充</h2>

@@ -5,6 +5,7 @@
 import { fieldsFor, type ImportChoice, type ImportFieldKey, type ImportPreview, type ImportPreviewRow, type ImportRequest } from '../../lib/manufacturing/import.ts';
 import { manufacturingKindLabels, type ManufacturingKind } from '../../lib/manufacturing/model.ts';
 import { csvText, decodeText, parseCsvRows } from '../pqr/csv.ts';
+import { readExcelCatalog } from '../pqr/catalog-file.ts';
 import { listPage, type ListPage } from './page-model.ts';
 
 export const IMPORT_FILE_LIMIT = 20 * 1024 * 1024;
@@ -20,7 +21,8 @@ const isBlank = (text: string | undefined): boolean => text === undefined || tex
 
 /**
  * The text rows of a chosen list file: the first worksheet of a workbook, tab-separated text for
- * ".tsv", comma-separated text otherwise. The spreadsheet reader is fetched only for a workbook.
+ * ".tsv", comma-separated text otherwise. The spreadsheet library is fetched only for a workbook
+ * (the catalogue reader loads it on its first workbook).
  */
 export async function readImportFile(file: Blob & { name: string }): Promise<string[][]> {
   if (file.size > IMPORT_FILE_LIMIT) throw new Error('清单文件不能超过 20 MB');
@@ -28,7 +30,6 @@ export async function readImportFile(file: Blob & { name: string }): Promise<str
   const bytes = new Uint8Array(await file.arrayBuffer());
   let rows: string[][];
   if (name.endsWith('.xlsx')) {
-    const { readExcelCatalog } = await import('../pqr/catalog-file.ts');
     rows = await readExcelCatalog(bytes);
   } else {
     rows = parseCsvRows(decodeText(bytes), name.endsWith('.tsv') ? '\t' : ',');

@@ -1,13 +1,13 @@
 // The one editor of planning content: an operation, a product route, or a route template shown as
 // a route. It edits a draft through an undo history, or shows a stored, released or historic
 // record read-only against the evidence its release froze.
-import { useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { planningData, routeDocuments, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../../lib/planning/model.ts';
 import type { IssueDetail } from '../../lib/planning/readiness.ts';
 import { authoringStepLabel } from '../../lib/planning/authoring.ts';
 import { wpsData, type WpsRelease } from '../../lib/wps/model.ts';
-import { apiRequest, messageOf } from '../frame/api.ts';
+import { apiRequest, loadOnDemand, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
@@ -51,7 +51,7 @@ import {
   type RoutePatch,
 } from './PlanningEditorModel.ts';
 import { IssueList, StepOutlineList } from './PlanningEditorOutline.tsx';
-import { RouteGraphCanvas, type CanvasFocusRequest } from './RouteGraphCanvas.tsx';
+import type { CanvasFocusRequest, RouteGraphCanvas as RouteGraphCanvasComponent } from './RouteGraphCanvas.tsx';
 import { RouteTable } from './RouteTable.tsx';
 import { ExternalWpsForm, NativeSelect, options, StepEditor, type StepWpsTask } from './StepInspector.tsx';
 import { replacementChoices } from './StepInspectorModel.ts';
@@ -100,6 +100,12 @@ interface StepTask {
   kind: StepWpsTask;
   stepId: string;
 }
+
+// The graph library is fetched when the first route graph is shown, not with the window's first
+// screen. The canvas is generic over the edited value; the lazy wrapper keeps its signature.
+const RouteGraphCanvas = lazy(() =>
+  loadOnDemand(() => import('./RouteGraphCanvas.tsx')).then((module) => ({ default: module.RouteGraphCanvas })),
+) as unknown as typeof RouteGraphCanvasComponent;
 
 const GUARD_DESCRIPTION = '工序内容、连线和布局属于同一份草稿。保存后可继续离开，或返回保留当前修改。';
 const TASK_BUTTONS: Readonly<Record<StepWpsTask, string>> = { wps: '编制／选择 WPS', external: '登记外部 WPS' };
@@ -897,19 +903,21 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
             ) : route ? (
               <>
                 <div className="kv-pe-graph" hidden={view !== 'graph'}>
-                  <RouteGraphCanvas
-                    value={route}
-                    onChange={editable ? (next: EditorRoute) => structural({ steps: next.steps, graph: next.graph }) : undefined}
-                    onLayoutChange={saving ? undefined : (graph) => layout({ graph })}
-                    onEdit={(step) => selectStep(step.id, false)}
-                    onCopy={editable ? (step) => copySteps([step.id]) : undefined}
-                    onRemove={editable ? (step) => removeStepById(step.id) : undefined}
-                    selectedIds={selected}
-                    onSelect={setSelection}
-                    focusRequest={focusRequest}
-                    issueCounts={counts}
-                    compact
-                  />
+                  <Suspense fallback={<p className="kv-status" role="status">正在载入路线图…</p>}>
+                    <RouteGraphCanvas
+                      value={route}
+                      onChange={editable ? (next: EditorRoute) => structural({ steps: next.steps, graph: next.graph }) : undefined}
+                      onLayoutChange={saving ? undefined : (graph) => layout({ graph })}
+                      onEdit={(step) => selectStep(step.id, false)}
+                      onCopy={editable ? (step) => copySteps([step.id]) : undefined}
+                      onRemove={editable ? (step) => removeStepById(step.id) : undefined}
+                      selectedIds={selected}
+                      onSelect={setSelection}
+                      focusRequest={focusRequest}
+                      issueCounts={counts}
+                      compact
+                    />
+                  </Suspense>
                 </div>
                 {view === 'table' ? (
                   <RouteTable

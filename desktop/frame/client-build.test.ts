@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { BUILT_CLIENT_INDEX, BUILT_DRAWING_VIEWER, buildClient, clientIsStale, ensureClientBuilt } from './client-build.ts';
+import { BUILT_CLIENT_INDEX, BUILT_DRAWING_VIEWER, buildClient, clientBuildState, clientIsStale, ensureClientBuilt } from './client-build.ts';
 
 const base = mkdtempSync(join(tmpdir(), 'quillon-client-build-'));
 let root: string;
@@ -51,9 +51,10 @@ describe('staleness of the built client', () => {
     expect(clientIsStale(root)).toBe(true);
   });
 
-  it('is stale when the client was never built', () => {
+  it('is missing, which is stale too, when the client was never built', () => {
     rmSync(join(root, 'dist'), { recursive: true });
     expect(clientIsStale(root)).toBe(true);
+    expect(clientBuildState(root)).toBe('missing');
   });
 
   it('is stale when the drawing viewer the build writes beside it is missing', () => {
@@ -70,22 +71,32 @@ describe('staleness of the built client', () => {
 });
 
 describe('the build', () => {
-  /** A stand-in vite that records its arguments and folder, then exits as told. */
-  function fakeVite(exitCode: number): string {
+  /** A stand-in vite that records its arguments and folder, then exits as told (after a wait, if given). */
+  function fakeVite(exitCode: number, waitMs = 0): string {
     const record = join(root, 'vite-run.json');
     file(
       'node_modules/vite/bin/vite.js',
       BUILT,
       `require('node:fs').writeFileSync(${JSON.stringify(record)}, JSON.stringify({ args: process.argv.slice(2), cwd: process.cwd() }));\n` +
-        `process.exit(${exitCode});\n`,
+        `setTimeout(() => process.exit(${exitCode}), ${waitMs});\n`,
     );
     return record;
   }
 
-  it("runs the application's own vite with the client config, in the application folder", async () => {
+  it("runs the application's own vite with the client config, in the application folder, showing only its warnings and errors", async () => {
     const record = fakeVite(0);
     await buildClient(root);
-    expect(JSON.parse(readFileSync(record, 'utf8'))).toEqual({ args: ['build', '--config', join('client', 'vite.config.ts')], cwd: root });
+    expect(JSON.parse(readFileSync(record, 'utf8'))).toEqual({ args: ['build', '--config', join('client', 'vite.config.ts'), '--logLevel', 'warn'], cwd: root });
+  });
+
+  it('ends a build under way when the start is aborted', async () => {
+    fakeVite(0, 60_000);
+    const abort = new AbortController();
+    const started = Date.now();
+    const built = buildClient(root, abort.signal);
+    setTimeout(() => abort.abort(), 300);
+    await expect(built).rejects.toThrow(new Error('界面构建已中止'));
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 
   it('fails the start when the build fails', async () => {
@@ -102,7 +113,15 @@ describe('the build', () => {
 
     file('client/main.tsx', BUILT + 1);
     await ensureClientBuilt(root, (line) => lines.push(line));
-    expect(lines).toEqual(['界面文件已过期，正在重新构建…']);
+    expect(lines).toEqual(['界面文件已过期，正在重新构建…', expect.stringMatching(/^界面文件构建完成（用时 \d+\.\d 秒）$/)]);
     expect(JSON.parse(readFileSync(record, 'utf8')).args[0]).toBe('build');
+  });
+
+  it('says that it builds the window for the first time on a fresh clone', async () => {
+    fakeVite(0);
+    rmSync(join(root, 'dist'), { recursive: true });
+    const lines: string[] = [];
+    await ensureClientBuilt(root, (line) => lines.push(line));
+    expect(lines).toEqual(['首次启动，正在构建界面文件…', expect.stringMatching(/^界面文件构建完成/)]);
   });
 });

@@ -5,11 +5,61 @@ import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { ShellWindow } from './types.ts';
 
-/** Chromium's own background connections would only be refused here; keep it quiet. */
+/**
+ * Chromium's own features that reach for outside hosts: sign-in and account checks, the autofill
+ * server, the optimization guide, translation, safe browsing, the media router, secure DNS, the
+ * network time and certificate-transparency lists, search preconnects and the like.
+ *
+ * Chromium keeps only the last `--disable-features` it is given, so the list also repeats the
+ * ones the browser driver switches off for its own reasons (before-unload, profile, HTTPS
+ * upgrades, paint holding, storage partitioning, CORS redirects under interception).
+ */
+const DISABLED_FEATURES = [
+  // kept from the driver's own list
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'PaintHolding',
+  'SuppressFullscreenFromUnfocusedView',
+  'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'AimEnabled',
+  'PreconnectToSearch',
+  // the browser's calls home
+  'AccountConsistency',
+  'AutofillServerCommunication',
+  'CertificateTransparencyComponentUpdater',
+  'DialMediaRouteProvider',
+  'DnsOverHttps',
+  'GlobalMediaControls',
+  'InterestFeedContentSuggestions',
+  'MediaRouter',
+  'NetworkTimeServiceQuerying',
+  'OptimizationGuideModelDownloading',
+  'OptimizationHints',
+  'OptimizationHintsFetching',
+  'OptimizationTargetPrediction',
+  'PrivacySandboxSettings4',
+  'SafeBrowsingEnhancedProtection',
+  'Translate',
+];
+
+/**
+ * The window is an offline workstation's: its browser resolves no name but the loopback's, so
+ * that nothing it does by itself can look up, let alone reach, an outside host. The update feed
+ * is fetched by the host, never by the browser, and is not affected.
+ */
 export const OFFLINE_FLAGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE localhost , EXCLUDE 127.0.0.1',
+  `--disable-features=${DISABLED_FEATURES.join(',')}`,
   '--disable-background-networking',
   '--disable-component-update',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
   '--disable-sync',
+  '--no-pings',
   '--no-first-run',
   '--disable-quic',
 ];
@@ -24,16 +74,16 @@ function isFile(path: string): boolean {
   }
 }
 
-/** `QUILLON_BROWSER`, else a Chromium on PATH, else Edge where Windows installs it. */
-export function findBrowser(
+/** The first of the named programs found in a folder of PATH, by the order of the names. */
+export function findOnPath(
+  names: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
   platform: NodeJS.Platform = process.platform,
   exists: (path: string) => boolean = isFile,
 ): string | null {
-  if (env.QUILLON_BROWSER) return env.QUILLON_BROWSER;
   const folders = (env.PATH ?? env.Path ?? '').split(platform === 'win32' ? ';' : delimiter).filter(Boolean);
   const suffixes = platform === 'win32' ? ['.exe'] : [''];
-  for (const name of BROWSER_NAMES) {
+  for (const name of names) {
     for (const folder of folders) {
       for (const suffix of suffixes) {
         const candidate = join(folder, name + suffix);
@@ -41,6 +91,18 @@ export function findBrowser(
       }
     }
   }
+  return null;
+}
+
+/** `QUILLON_BROWSER`, else a Chromium on PATH, else Edge where Windows installs it. */
+export function findBrowser(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  exists: (path: string) => boolean = isFile,
+): string | null {
+  if (env.QUILLON_BROWSER) return env.QUILLON_BROWSER;
+  const onPath = findOnPath(BROWSER_NAMES, env, platform, exists);
+  if (onPath) return onPath;
   if (platform === 'win32') {
     for (const root of [env['ProgramFiles(x86)'], env.ProgramFiles, env.LOCALAPPDATA]) {
       if (!root) continue;

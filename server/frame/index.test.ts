@@ -9,21 +9,25 @@ import { backupNotJson } from '../../lib/frame/backup-file.ts';
 import { startTestServer, type TestServer } from '../test-support/server.ts';
 
 let server: TestServer;
+let folder: string;
 let staticDir: string;
 
 beforeAll(async () => {
-  staticDir = mkdtempSync(join(tmpdir(), 'quillon-static-'));
+  // The static folder has a neighbour that no request may reach.
+  folder = mkdtempSync(join(tmpdir(), 'quillon-static-'));
+  staticDir = join(folder, 'client');
+  mkdirSync(staticDir);
   writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>岚川</title>');
   mkdirSync(join(staticDir, 'assets'));
   writeFileSync(join(staticDir, 'assets', 'app.js'), 'console.log(1)');
   writeFileSync(join(staticDir, 'assets', 'data.bin'), 'x');
-  writeFileSync(join(tmpdir(), 'quillon-outside.txt'), 'secret');
+  writeFileSync(join(folder, 'quillon-outside.txt'), 'secret');
   server = await startTestServer({ staticDir });
 });
 
 afterAll(async () => {
   await server.stop();
-  rmSync(staticDir, { recursive: true, force: true });
+  rmSync(folder, { recursive: true, force: true });
 });
 
 const JSON_HEADERS = { 'x-quillon-request': '1', 'content-type': 'application/json' };
