@@ -46,6 +46,7 @@ import {
   WELD_DECISION_OPTIONS,
   weldReviewBody,
 } from './evidence-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 
 export interface WeldEvidencePanelProps {
   weld: ManufacturingRecord;
@@ -140,7 +141,7 @@ export function WeldEvidencePanel({ weld, behind, onFollow, data, space, onSaved
 
   return (
     <section className="kv-panel kv-mf-evidence" aria-label={`${weld.number} 分析与资格核对`}>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       <section className="kv-mf-section" aria-labelledby="kv-mf-analysis-title">
         <h3 id="kv-mf-analysis-title">PQR 适用分析</h3>
         <p className="kv-mf-muted">{analysisIntro(weld)}</p>

@@ -27,6 +27,7 @@ import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from
 import { ActionButton, CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useInViewOnChange } from '../frame/refusal.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { FieldProblemsContext, FieldScope, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
 import {
@@ -97,7 +98,12 @@ export function WwiEditor(props: WwiEditorProps) {
   const [saved, setSaved] = useState(record);
   const [working, setWorking] = useState(record);
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState('');
+  // The status line stands below the whole editor, far from the buttons at its top: a refusal
+  // shown there is brought into view, a confirmation is not.
+  const [status, setStatusLine] = useState({ text: '', refused: false });
+  const setStatus = (text: string) => setStatusLine({ text, refused: false });
+  const refuse = (text: string) => setStatusLine({ text, refused: true });
+  const statusLine = useInViewOnChange<HTMLParagraphElement>(status.refused ? status.text : '');
   const problems = useFieldProblems();
   const [check, setCheck] = useState<WwiCheck | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -116,7 +122,7 @@ export function WwiEditor(props: WwiEditorProps) {
         if (live) setDocuments(list);
       })
       .catch((failure: unknown) => {
-        if (live) setStatus(messageOf(failure));
+        if (live) refuse(messageOf(failure));
       });
     return () => {
       live = false;
@@ -176,7 +182,7 @@ export function WwiEditor(props: WwiEditorProps) {
   const save = useCallback(async (): Promise<WeldingInstruction> => {
     const refusal = problems.refusal(entryPlace(working, liveWelds));
     if (refusal !== null) {
-      setStatus(refusal);
+      refuse(refusal);
       throw new Error(refusal);
     }
     holdFocus();
@@ -193,7 +199,7 @@ export function WwiEditor(props: WwiEditorProps) {
       onSaved();
       return answer;
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
       offerReload(failure);
       throw failure;
     } finally {
@@ -232,7 +238,7 @@ export function WwiEditor(props: WwiEditorProps) {
     // A size left with text that is no number is refused before a release check, saved or not.
     const refusal = problems.refusal(entryPlace(working, liveWelds));
     if (refusal !== null) {
-      setStatus(refusal);
+      refuse(refusal);
       return;
     }
     let target = working;
@@ -250,7 +256,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setConfirming(false);
       setStatus(answer.issues.length > 0 ? `还需处理 ${answer.issues.length} 项` : '检查通过，可以发布');
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -266,7 +272,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setStatus('已发布正式 WWI；图纸、焊缝与采用依据已固定');
       onSaved();
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       // Either way a new check is needed before another release.
       setCheck(null);
@@ -288,7 +294,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setStatus('已建立下一版，核对后填写修订说明');
       onSaved();
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -305,7 +311,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setDocuments((current) => [stored, ...current.filter((item) => item.id !== stored.id)]);
       edit((current) => updateEntry(current, weldId, (item) => (item.wps.type === 'external' ? { ...item, wps: { ...item.wps, document: fileRef(stored) } } : item)));
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -326,7 +332,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setInspection(inspected);
       edit((current) => ({ ...current, template: newTemplateMetadata(inspected) }));
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -338,7 +344,7 @@ export function WwiEditor(props: WwiEditorProps) {
     try {
       setInspection(await inspect(working.template.id));
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -365,7 +371,7 @@ export function WwiEditor(props: WwiEditorProps) {
       saveDownload(outputFileName(named.number, named.edition, format), await response.blob(), OUTPUT_TYPES[format]);
     } catch (failure) {
       view?.close();
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     }
   };
 
@@ -680,8 +686,8 @@ export function WwiEditor(props: WwiEditorProps) {
           </button>
         ))}
       </div>
-      <p role="status" aria-live="polite" className="kv-wwi-status">
-        {status}
+      <p role="status" aria-live="polite" className="kv-wwi-status" ref={statusLine}>
+        {status.text}
       </p>
       {storedReload.view}
       {historical && release ? <p>{`定版于 ${localTime(release.releasedAt)} · ${release.digest}`}</p> : null}

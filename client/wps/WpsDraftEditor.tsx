@@ -26,6 +26,7 @@ import { WpsPassEditor } from './pass-groups-editor.tsx';
 import { passLead, type PassFocusRequest } from './pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { checkListHeading, draftFileName, findWpsRecord, isOpenCheck } from './wps-page-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './wps-page.css';
 
 export interface RangeFieldProps {
@@ -441,7 +442,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
           </button>
         </div>
       ) : null}
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       {storedReload.view}
       <div className="wps-ed-identity">
         <TextField label="WPS 编号" name="number" value={draft.number} disabled={locked} onChange={(text) => setText('number', text)} />

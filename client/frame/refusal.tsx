@@ -1,0 +1,45 @@
+// A refusal the person must see. An editor taller than the window draws its refusal at its top
+// while the save button that was pressed stands at its foot: the alert is announced, but nothing
+// on the screen says the save failed. Every refusal line therefore brings itself into view when it
+// appears and whenever its text changes; the focus stays where it was.
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+
+/** Scrolls the element into view the shortest way, through every scrolling box around it; nothing when it is in view. */
+export function bringIntoView(element: Element | null): void {
+  const show = () => {
+    if (element !== null && element.isConnected) element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  };
+  show();
+  // The browser keeps what was on the screen in place when lines appear above it (the alert
+  // itself, the offer drawn under it), which may push the alert off again: once more after that.
+  requestAnimationFrame(show);
+}
+
+/**
+ * The element of a message line, brought into view whenever the message appears or changes; an
+ * empty message is no news. For a line that shows refusals and confirmations alike.
+ */
+export function useInViewOnChange<T extends Element>(message: string): RefObject<T | null> {
+  const line = useRef<T>(null);
+  useLayoutEffect(() => {
+    if (message !== '') bringIntoView(line.current);
+  }, [message]);
+  return line;
+}
+
+export interface RefusalLineProps {
+  /** The refusal; nothing is drawn while it is empty. */
+  message: string;
+  className?: string;
+}
+
+/** The refusal of what the person just did, as an alert that is in view whenever it is new. */
+export function RefusalLine({ message, className = 'kv-alert' }: RefusalLineProps) {
+  const line = useInViewOnChange<HTMLParagraphElement>(message);
+  if (message === '') return null;
+  return (
+    <p className={className} role="alert" ref={line}>
+      {message}
+    </p>
+  );
+}
