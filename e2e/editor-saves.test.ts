@@ -39,7 +39,7 @@ import {
 import { createManufacturingRecord } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, releaseRoute, routeDraft, saveRoute } from './test-support/planning-world.ts';
 import { loadStoredRecord } from './test-support/stored-reload.ts';
-import { openNewWwi, productWithWelds } from './test-support/welding-world.ts';
+import { importDrawing, openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
 
 const shots = '/tmp/editor-saves-shots';
 mkdirSync(shots, { recursive: true });
@@ -460,6 +460,25 @@ const refusedSaves = (tag: string): RefusedSave[] => [
       return workspace;
     },
     save: '保存 WWI',
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    status: 409,
+    line: (scope) => scope.getByRole('status').filter({ hasText: '记录已被其他窗口修改，请刷新后重试' }),
+  },
+  {
+    name: 'the weld markers of a drawing',
+    open: async () => {
+      const { product } = await productWithWelds(server.origin, 'factory', `RM-${tag}`, ['环缝']);
+      const drawing = await importDrawing(server.origin, 'factory', product, `DWG-RM-${tag}`, 'A');
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      await page.getByRole('img', { name: `DWG-RM-${tag} 第 1 页底图` }).waitFor();
+      // Another window stores the drawing: its revision moves on.
+      await api('factory', 'POST', 'welding/drawings', drawing);
+      // The product's only weld is the current one: a click on the drawing places its marker.
+      const box = (await page.getByRole('application', { name: '焊缝布置画布' }).boundingBox())!;
+      await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.5);
+      return workspace;
+    },
+    save: '保存标注',
     refusal: '记录已被其他窗口修改，请刷新后重试',
     status: 409,
     line: (scope) => scope.getByRole('status').filter({ hasText: '记录已被其他窗口修改，请刷新后重试' }),

@@ -459,12 +459,12 @@ describe('a saved record the search no longer finds', () => {
     {
       kind: 'welder',
       tab: '焊工档案',
-      search: '李四',
-      open: '李四',
+      search: '韩梅',
+      open: '韩梅',
       field: '姓名 *',
       typed: '赵六',
       save: '保存焊工',
-      line: '已保存的焊工“赵六 · SR-W1”不符合搜索“李四”，未在下方列出。',
+      line: '已保存的焊工“赵六 · SR-W1”不符合搜索“韩梅”，未在下方列出。',
       card: '赵六',
     },
     {
@@ -481,7 +481,7 @@ describe('a saved record the search no longer finds', () => {
   ])('is named with a button that clears the search, which the keyboard is on, and then shows the saved $kind', async (item) => {
     // Each case in a data space of its own, so that the numbers do not clash.
     const space: DataSpace = item.kind === 'welder' ? 'factory' : 'demo';
-    const welder = await seedWelder(space, 'SR-W1', '李四');
+    const welder = await seedWelder(space, 'SR-W1', '韩梅');
     await seedWelder(space, 'SR-W2', '王五');
     await seedCertificate(space, welder.id, 'SR-Q-1');
     await openWelders(space);

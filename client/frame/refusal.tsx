@@ -2,7 +2,7 @@
 // while the save button that was pressed stands at its foot: the alert is announced, but nothing
 // on the screen says the save failed. Every refusal line therefore brings itself into view when it
 // appears and whenever its text changes; the focus stays where it was.
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 /** Scrolls the element into view the shortest way, through every scrolling box around it; nothing when it is in view. */
 export function bringIntoView(element: Element | null): void {
@@ -16,8 +16,8 @@ export function bringIntoView(element: Element | null): void {
 }
 
 /**
- * The element of a message line, brought into view whenever the message appears or changes; an
- * empty message is no news. For a line that shows refusals and confirmations alike.
+ * The element of a message line, brought into view whenever the message (or the key that stands
+ * for it) appears or changes; an empty one is no news.
  */
 export function useInViewOnChange<T extends Element>(message: string): RefObject<T | null> {
   const line = useRef<T>(null);
@@ -25,6 +25,34 @@ export function useInViewOnChange<T extends Element>(message: string): RefObject
     if (message !== '') bringIntoView(line.current);
   }, [message]);
   return line;
+}
+
+export interface StatusLine<T extends Element> {
+  text: string;
+  /** Shows a confirmation or a hint; the line stays where it is on the screen. */
+  show: (text: string) => void;
+  /** Shows a refusal, which the line brings into view. */
+  refuse: (text: string) => void;
+  /** The element of the line. */
+  line: RefObject<T | null>;
+}
+
+/**
+ * One status line for confirmations and refusals alike, drawn away from the buttons whose answers
+ * it shows (below an editor or a canvas): only a refusal is brought into view, so that a save that
+ * went through does not scroll the work away.
+ */
+export function useStatusLine<T extends Element>(): StatusLine<T> {
+  // Each refusal is counted, so that the same refusal twice in a row is brought into view twice.
+  const [status, setStatus] = useState({ text: '', refusal: 0 });
+  const refusals = useRef(0);
+  const line = useInViewOnChange<T>(status.refusal > 0 ? `${status.refusal}` : '');
+  const show = useCallback((text: string) => setStatus({ text, refusal: 0 }), []);
+  const refuse = useCallback((text: string) => {
+    refusals.current += 1;
+    setStatus({ text, refusal: refusals.current });
+  }, []);
+  return { text: status.text, show, refuse, line };
 }
 
 export interface RefusalLineProps {

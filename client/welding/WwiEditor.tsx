@@ -27,7 +27,7 @@ import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from
 import { ActionButton, CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
-import { useInViewOnChange } from '../frame/refusal.tsx';
+import { useStatusLine } from '../frame/refusal.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { FieldProblemsContext, FieldScope, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
 import {
@@ -100,10 +100,8 @@ export function WwiEditor(props: WwiEditorProps) {
   const [busy, setBusy] = useState(false);
   // The status line stands below the whole editor, far from the buttons at its top: a refusal
   // shown there is brought into view, a confirmation is not.
-  const [status, setStatusLine] = useState({ text: '', refused: false });
-  const setStatus = (text: string) => setStatusLine({ text, refused: false });
-  const refuse = (text: string) => setStatusLine({ text, refused: true });
-  const statusLine = useInViewOnChange<HTMLParagraphElement>(status.refused ? status.text : '');
+  const status = useStatusLine<HTMLParagraphElement>();
+  const { show: setStatus, refuse } = status;
   const problems = useFieldProblems();
   const [check, setCheck] = useState<WwiCheck | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -686,7 +684,7 @@ export function WwiEditor(props: WwiEditorProps) {
           </button>
         ))}
       </div>
-      <p role="status" aria-live="polite" className="kv-wwi-status" ref={statusLine}>
+      <p role="status" aria-live="polite" className="kv-wwi-status" ref={status.line}>
         {status.text}
       </p>
       {storedReload.view}
