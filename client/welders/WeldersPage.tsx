@@ -575,7 +575,11 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
                 placeholder="搜索编号 / 姓名"
                 ref={searchField}
                 value={search}
-                onChange={(event) => setSearch(event.target.value)}
+                onChange={(event) => {
+                  setSearch(event.target.value);
+                  // A new search is the person's answer to the note about the saved record.
+                  setLeftSearch(null);
+                }}
               />
               {tab === 'people' ? (
                 <button
