@@ -127,6 +127,9 @@ describe('Tab through a preview frame', () => {
 
     await page.keyboard.press('Tab');
     await expect.poll(focusPlace).toBe(`frame ${item.frame}`);
+    // The frame shows that it holds the keyboard, as a control does.
+    const outline = () => page.locator(`iframe[title="${item.frame}"]`).evaluate((element) => getComputedStyle(element).outlineStyle);
+    expect(await outline()).toBe('solid');
     if (item.scrolls) {
       // Read by the keyboard: the frame's document scrolls.
       await page.keyboard.press('PageDown');
@@ -134,6 +137,7 @@ describe('Tab through a preview frame', () => {
     }
     await page.screenshot({ path: join(shots, `${item.frame}-${item.after}.png`) });
     expect(await pressOutOfFrame('Tab', item.frame)).toBe(item.after);
+    expect(await outline()).toBe('none');
 
     await page.keyboard.press('Shift+Tab');
     await expect.poll(focusPlace).toBe(`frame ${item.frame}`);

@@ -51,9 +51,11 @@ function leavesFrame(inner: Document, backwards: boolean): boolean {
 }
 
 /**
- * Lets Tab and Shift+Tab move through the loaded frame and on to the controls around it. Call it
- * from the frame's load handler: every load brings a new document. Nothing happens for a frame
- * whose document the page may not read (a sandbox without the same origin).
+ * Lets Tab and Shift+Tab move through the loaded frame and on to the controls around it, and marks
+ * the frame while its document holds the keyboard (the page's styles do not see a focus inside a
+ * frame), so that it shows it as a control does. Call it from the frame's load handler: every load
+ * brings a new document. Nothing happens for a frame whose document the page may not read (a
+ * sandbox without the same origin).
  */
 export function tabThroughFrame(frame: HTMLIFrameElement | null): void {
   let inner: Document | null = null;
@@ -64,6 +66,12 @@ export function tabThroughFrame(frame: HTMLIFrameElement | null): void {
   }
   if (frame === null || inner === null) return;
   const document = inner;
+  const view = document.defaultView;
+  view?.addEventListener('focus', () => frame.setAttribute('data-keyboard', ''));
+  view?.addEventListener('blur', () => frame.removeAttribute('data-keyboard'));
+  // A frame loaded anew while it had the keyboard starts unmarked until its new document gets it.
+  if (document.hasFocus()) frame.setAttribute('data-keyboard', '');
+  else frame.removeAttribute('data-keyboard');
   document.addEventListener('keydown', (event) => {
     if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
     if (!leavesFrame(document, event.shiftKey)) return;

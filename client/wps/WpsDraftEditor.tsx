@@ -26,6 +26,7 @@ import { WpsPassEditor } from './pass-groups-editor.tsx';
 import { passLead, type PassFocusRequest } from './pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { checkListHeading, draftFileName, findWpsRecord, isOpenCheck } from './wps-page-model.ts';
+import { tabThroughFrame } from '../frame/frame-tabbing.ts';
 import { RefusalLine } from '../frame/refusal.tsx';
 import './wps-page.css';
 
@@ -398,6 +399,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
 
   function frameReady() {
     setFrameLoaded(true);
+    tabThroughFrame(frame.current);
     const inner = frame.current?.contentWindow;
     inner?.addEventListener('keydown', (event) => {
       if (!isSaveKey(event)) return;
