@@ -40,6 +40,7 @@ import {
 import { createManufacturingRecord } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, releaseRoute, routeDraft, saveRoute } from './test-support/planning-world.ts';
 import { loadStoredRecord } from './test-support/stored-reload.ts';
+import { importDrawing, openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
 
 const shots = '/tmp/editor-saves-shots';
 mkdirSync(shots, { recursive: true });
@@ -397,6 +398,133 @@ describe('a save refused over another window\'s edit', () => {
     await expect.poll(editor.stored).toBe('载入后重新填写');
     expect(await scope.getByRole('alert').count()).toBe(0);
   }, EDITOR_TIME);
+});
+
+// ----- A refusal in view
+
+interface RefusedSave {
+  name: string;
+  /** Opens the editor and makes its next save be refused; gives the part of the page that shows it. */
+  open: () => Promise<Locator>;
+  save: string | RegExp;
+  refusal: string;
+  status: number;
+  /** The line that shows the refusal. */
+  line: (scope: Locator) => Locator;
+}
+
+/** Every editor of the table refused over another window's edit, the certificate refused for its blank scope, and the WWI. */
+const refusedSaves = (tag: string): RefusedSave[] => [
+  ...editors(tag).map((editor): RefusedSave => ({
+    name: editor.name,
+    open: async () => {
+      const scope = await editor.open();
+      await editor.elsewhere();
+      await typeOver(scope.getByLabel(editor.field, { exact: true }), '本窗口的修改');
+      return scope;
+    },
+    save: editor.save,
+    refusal: editor.refusal,
+    status: 409,
+    line: (scope) => scope.getByRole('alert'),
+  })),
+  {
+    name: 'the certificate editor with a blank scope',
+    open: async () => {
+      const [certificate] = editors(`${tag}-scope`).filter((editor) => editor.name === 'the certificate editor');
+      const scope = await certificate!.open();
+      const field = scope.getByLabel('完整资格范围与限制 *', { exact: true });
+      await field.click();
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Delete');
+      return scope;
+    },
+    save: '保存证书',
+    refusal: 'scope不能为空或格式无效',
+    status: 400,
+    line: (scope) => scope.getByRole('alert'),
+  },
+  {
+    name: 'the WWI editor',
+    open: async () => {
+      const { product } = await productWithWelds(server.origin, 'factory', `RV-${tag}`, ['环缝']);
+      const workspace = await openNewWwi(page, server.origin, 'factory', product);
+      const name = workspace.getByLabel('名称', { exact: true });
+      await typeOver(name, '本窗口的 WWI');
+      const save = workspace.getByRole('button', { name: '保存 WWI', exact: true });
+      await save.click();
+      await workspace.getByRole('status').filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+      const { welding } = await api<{ welding: { instructions: { id: string; productId: string }[] } }>('factory', 'GET', 'snapshot');
+      const stored = welding.instructions.find((item) => item.productId === product.id)!;
+      await api('factory', 'POST', 'welding/instructions', { ...stored, name: '另一窗口的 WWI' });
+      await typeOver(workspace.getByLabel('复核说明', { exact: true }), '本窗口的复核说明');
+      return workspace;
+    },
+    save: '保存 WWI',
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    status: 409,
+    line: (scope) => scope.getByRole('status').filter({ hasText: '记录已被其他窗口修改，请刷新后重试' }),
+  },
+  {
+    name: 'the weld markers of a drawing',
+    open: async () => {
+      const { product } = await productWithWelds(server.origin, 'factory', `RM-${tag}`, ['环缝']);
+      const drawing = await importDrawing(server.origin, 'factory', product, `DWG-RM-${tag}`, 'A');
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      await page.getByRole('img', { name: `DWG-RM-${tag} 第 1 页底图` }).waitFor();
+      // Another window stores the drawing: its revision moves on.
+      await api('factory', 'POST', 'welding/drawings', drawing);
+      // The product's only weld is the current one: a click on the drawing places its marker.
+      const box = (await page.getByRole('application', { name: '焊缝布置画布' }).boundingBox())!;
+      await page.mouse.click(box.x + box.width * 0.4, box.y + box.height * 0.5);
+      return workspace;
+    },
+    save: '保存标注',
+    refusal: '记录已被其他窗口修改，请刷新后重试',
+    status: 409,
+    line: (scope) => scope.getByRole('status').filter({ hasText: '记录已被其他窗口修改，请刷新后重试' }),
+  },
+];
+
+/** Whether the whole element is on the screen: inside the window and inside every box around it that clips. */
+function wholeInView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    if (box.height === 0 || box.top < 0 || box.bottom > window.innerHeight) return false;
+    for (let around = element.parentElement; around !== null; around = around.parentElement) {
+      if (getComputedStyle(around).overflowY === 'visible') continue;
+      const frame = around.getBoundingClientRect();
+      if (box.top < frame.top - 0.5 || box.bottom > frame.bottom + 0.5) return false;
+    }
+    return true;
+  });
+}
+
+// The laptop windows the editors are used in: each editor is taller than the smaller one.
+const WINDOWS = [
+  { window: '1280×800', width: 1280, height: 800 },
+  { window: '1024×700', width: 1024, height: 700 },
+] as const;
+
+describe('a refused save', () => {
+  it.each(WINDOWS.flatMap((size) => refusedSaves(`view-${size.width}`).map((refused) => ({ ...refused, size, window: size.window }))))(
+    'in $name at $window brings its refusal into view while the focus stays on the save button',
+    async (refused) => {
+      await page.setViewportSize({ width: refused.size.width, height: refused.size.height });
+      const scope = await refused.open();
+      const save = scope.getByRole('button', { name: refused.save });
+      // Reached by the keyboard, as Tab brings the focus (and the window) to the button.
+      await save.focus();
+      await page.keyboard.press('Enter');
+      const line = refused.line(scope);
+      await expect.poll(() => line.textContent()).toBe(refused.refusal);
+      forgiveRefusals(session, refused.status);
+      await page.screenshot({ path: join(shots, `refused-${refused.name.replaceAll(' ', '-')}-${refused.size.width}.png`) });
+      expect(await wholeInView(line)).toBe(true);
+      await expect.poll(() => focused(save)).toBe(true);
+    },
+    EDITOR_TIME,
+  );
 });
 
 describe('the offer of the stored record on the welders page', () => {

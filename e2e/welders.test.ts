@@ -439,3 +439,92 @@ describe('welders', () => {
     expect(await clippedAtRest()).toEqual([]);
   });
 });
+
+/** What has the keyboard focus, named as a person reads it. */
+const focusedText = () => page.evaluate(() => {
+  const active = document.activeElement;
+  if (active === null || active === document.body) return 'body';
+  return active instanceof HTMLInputElement ? `${active.getAttribute('aria-label')}：${active.value}` : active.textContent?.trim() ?? active.tagName;
+});
+
+/** Retypes a field by the keyboard: the old text selected, the new one typed over it. */
+async function retype(label: string, text: string): Promise<void> {
+  await field(label).focus();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text);
+}
+
+describe('a saved record the search no longer finds', () => {
+  it.each([
+    {
+      kind: 'welder',
+      tab: '焊工档案',
+      search: '韩梅',
+      open: '韩梅',
+      field: '姓名 *',
+      typed: '赵六',
+      save: '保存焊工',
+      line: '已保存的焊工“赵六 · SR-W1”不符合搜索“韩梅”，未在下方列出。',
+      card: '赵六',
+    },
+    {
+      kind: 'certificate',
+      tab: '资格证书',
+      search: 'SR-Q-1',
+      open: 'SR-Q-1',
+      field: '证书 / 持证项目编号 *',
+      typed: 'SR-Z-2',
+      save: '保存证书',
+      line: '已保存的证书“SR-Z-2”不符合搜索“SR-Q-1”，未在下方列出。',
+      card: 'SR-Z-2',
+    },
+  ])('is named with a button that clears the search, which the keyboard is on, and then shows the saved $kind', async (item) => {
+    // Each case in a data space of its own, so that the numbers do not clash.
+    const space: DataSpace = item.kind === 'welder' ? 'factory' : 'demo';
+    const welder = await seedWelder(space, 'SR-W1', '韩梅');
+    await seedWelder(space, 'SR-W2', '王五');
+    await seedCertificate(space, welder.id, 'SR-Q-1');
+    await openWelders(space);
+    await tab(item.tab).click();
+    await page.getByRole('searchbox', { name: '搜索编号 / 姓名' }).focus();
+    await page.keyboard.type(item.search);
+    await expect.poll(() => page.locator('article.kv-wd-card').count()).toBe(1);
+    await card(item.open).getByRole('button', { name: '查看 / 编辑' }).focus();
+    await page.keyboard.press('Enter');
+    await retype(item.field, item.typed);
+    await page.getByRole('button', { name: item.save }).focus();
+    await settledAfter(page, () => page.keyboard.press('Enter'));
+    await saved().waitFor();
+
+    const note = page.getByRole('status').filter({ hasText: '不符合搜索' });
+    await expect.poll(() => note.locator('p').textContent()).toBe(item.line);
+    await expect.poll(focusedText).toBe('清除搜索');
+    expect(await page.locator('article.kv-wd-card').count()).toBe(0);
+    await page.screenshot({ path: `${shots}/search-left-${item.kind}.png` });
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByRole('searchbox', { name: '搜索编号 / 姓名' }).inputValue()).toBe('');
+    expect(await note.count()).toBe(0);
+    // The keyboard goes on at the saved record's card.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('article')?.querySelector('h3')?.textContent ?? 'none')).toContain(item.card);
+    expect(await focusedText()).toBe('查看 / 编辑');
+  });
+
+  it('says so when nothing matches, and its button gives the keyboard back to the emptied search', async () => {
+    await seedWelder('factory', 'SR-W3', '孙七');
+    await openWelders('factory');
+    await page.getByRole('searchbox', { name: '搜索编号 / 姓名' }).focus();
+    await page.keyboard.type('无此人');
+    const note = page.getByRole('status').filter({ hasText: '没有符合搜索' });
+    await expect.poll(() => note.locator('p').textContent()).toBe('没有符合搜索“无此人”的焊工档案。');
+    // 新增焊工 stands in the toolbar between the search and the list, then the tab's panel.
+    for (const stop of ['新增焊工', 'tabpanel', '清除搜索']) {
+      await page.keyboard.press('Tab');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role') ?? document.activeElement?.textContent?.trim())).toBe(stop);
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(focusedText).toBe('搜索编号 / 姓名：');
+    expect(await page.locator('article.kv-wd-card').count()).toBeGreaterThan(0);
+    expect(await note.count()).toBe(0);
+  });
+});

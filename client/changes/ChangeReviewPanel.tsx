@@ -36,6 +36,7 @@ import {
   withOutcome,
   type ChangeReviewForm,
 } from './ChangeReviewModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './changes.css';
 
 export interface RouteChangeReviewPanelProps {
@@ -282,7 +283,7 @@ export function RouteChangeReviewPanel({ route, space, canWrite, onSaved, onEdit
           </button>
         </div>
       </header>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       {preview === null ? (
         error === '' ? <p className="kv-ch-muted">正在核对路线版本与原始资料…</p> : null
       ) : (

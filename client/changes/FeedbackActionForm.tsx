@@ -18,6 +18,7 @@ import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import type { StoredReload } from '../frame/stored-reload.tsx';
 import { FeedbackAttachmentPicker } from './FeedbackAttachments.tsx';
 import { feedbackActionNoteLabels, feedbackActionTitles } from './FeedbackRecord.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './feedback.css';
 
 interface ActionValue {
@@ -132,11 +133,7 @@ export function FeedbackActionForm({ action, feedback, liveRoute, space, canWrit
           取消本次填写
         </button>
       </div>
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       {storedReload.view}
       <fieldset className="kv-fb-fields" disabled={saving}>
         {action === 'handling' ? (

@@ -13,6 +13,7 @@ import type { ShellSnapshot } from '../frame/page-types.ts';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { FeedbackAttachmentPicker } from './FeedbackAttachments.tsx';
 import { ReferencePicker } from '../planning/ReferencePicker.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './feedback.css';
 
 /** The route releases of a space, newest release first. */
@@ -120,11 +121,7 @@ export function FeedbackCreateForm({ data, space, canWrite, routeFilter, close, 
           返回反馈清单
         </button>
       </div>
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       <div className="kv-fb-grid">
         <WorkflowSelectField
           label="问题发生时采用的路线版本"

@@ -28,6 +28,7 @@ import { FeedbackActionForm } from './FeedbackActionForm.tsx';
 import { FeedbackAttachmentLinks } from './FeedbackAttachments.tsx';
 import { feedbackActionTitles, feedbackEventTitle, feedbackRecordHtml, feedbackSource, stepCaption, targetsText } from './FeedbackRecord.tsx';
 import { FeedbackReuseSection } from './FeedbackReuseSection.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './feedback.css';
 
 const STATE_ORDER = Object.keys(feedbackStates) as FeedbackState[];
@@ -207,11 +208,7 @@ export function FeedbackDetail(props: FeedbackDetailProps) {
         ))}
       </ol>
 
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       <p className="kv-fb-prose">{shown.description}</p>
       <FeedbackAttachmentLinks feedback={shown} files={shown.attachments} space={space} setError={setError} />
 

@@ -10,6 +10,7 @@ import { blank } from '../../lib/wps/methods.ts';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './feedback.css';
 
 interface ReuseValue {
@@ -119,11 +120,7 @@ export function FeedbackReuseForm({ feedback, preview, space, canWrite, close, c
           </ul>
         </details>
       ) : null}
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       <div className="kv-fb-grid">
         <WorkflowSelectField
           label="保存内容"

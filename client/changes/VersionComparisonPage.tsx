@@ -23,6 +23,7 @@ import {
   type ChangeListFormat,
   type ComparisonScope,
 } from './VersionComparisonModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './changes.css';
 
 /** What the planning editor is given to show one step of one version, read only. */
@@ -253,11 +254,7 @@ export function RouteVersionComparisonPage({ routeId, data, space, close, render
             </div>
             {before !== '' && before === after ? <p className="kv-banner kv-banner-notice">请选择两个不同版本。</p> : null}
             {loading ? <p className="kv-ch-muted">正在核对版本内容…</p> : null}
-            {message !== '' ? (
-              <p className="kv-alert" role="alert">
-                {message}
-              </p>
-            ) : null}
+            <RefusalLine message={message} />
             {comparison && !loading ? (
               <ComparisonBody
                 comparison={comparison}

@@ -21,6 +21,7 @@ import {
   standardCaption, trackBars,
 } from './capability-model.ts';
 import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './capability.css';
 
 export interface CoverageGapPageProps {
@@ -103,7 +104,7 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
         </section>
         </FieldProblemsContext.Provider>
         <section className="kv-capability-answer" aria-label="缺口结果">
-          {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          <RefusalLine message={error} />
           {answers === null ? (
             <div className="kv-panel kv-capability-empty">
               <h2 className="kv-panel-title">先定义目标，再查漏补缺</h2>

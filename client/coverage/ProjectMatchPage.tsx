@@ -27,6 +27,7 @@ import {
 import { CandidateCard } from './CandidateCard.tsx';
 import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';
 import { CoverageStatusPill } from './pills.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './capability.css';
 
 export interface ProjectMatchPageProps {
@@ -200,7 +201,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
           </section>
           </FieldProblemsContext.Provider>
           <section className="kv-capability-answer" aria-label="匹配结果">
-            {singleError !== '' ? <p className="kv-alert" role="alert">{singleError}</p> : null}
+            <RefusalLine message={singleError} />
             {answer === null ? (
               <div className="kv-panel kv-capability-empty">
                 <h2 className="kv-panel-title">项目是否已有评定支持？</h2>
@@ -234,7 +235,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
               分析全部焊缝 · {modeWord}
             </button>
           </div>
-          {projectError !== '' ? <p className="kv-alert" role="alert">{projectError}</p> : null}
+          <RefusalLine message={projectError} />
           {storedReload.view}
           {results !== null ? (
             <div className="kv-capability-summary">

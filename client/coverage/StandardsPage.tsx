@@ -15,6 +15,7 @@ import { Icon } from '../frame/icons.tsx';
 import { PRODUCT_TYPES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { isWebAddress, newStandardDraft, pqrCount, splitProducts } from './standards-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import '../pqr/analysis-panels.css';
 import './standards.css';
 
@@ -109,7 +110,7 @@ function RegistrationDialog({ space, onClose, onSaved }: RegistrationDialogProps
         >
           <Dialog.Title className="kv-dialog-title" ref={title} tabIndex={-1}>登记标准及版本</Dialog.Title>
           <Dialog.Description className="kv-dialog-text">为现有报告建立独立的标准体系；新登记标准使用工程师核定范围匹配。</Dialog.Description>
-          {message !== '' ? <p className="kv-alert" role="alert">{message}</p> : null}
+          <RefusalLine message={message} />
           <div className="kv-standard-form">
             <TextField label="标准编号" value={draft.code} onChange={change('code')} disabled={saving} />
             <TextField label="标准版本（含修订件或等级）" value={draft.edition} onChange={change('edition')} disabled={saving} />

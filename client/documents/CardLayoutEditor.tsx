@@ -10,6 +10,7 @@ import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { WordTemplateBindingEditor } from './TemplateBindingEditor.tsx';
 import { LOGO_SIDE_MESSAGE, editorHeading, isNewestEdition, layoutSaveBody, logoFileProblem, withTemplate, type CardTemplateKind } from './WordCardsModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import '../planning/planning-forms.css';
 import './word-cards.css';
 
@@ -133,11 +134,7 @@ export function CardLayoutEditor({ layout, space, onClose, onSaved }: CardLayout
           取消版式编辑
         </button>
       </div>
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       {storedReload.view}
       <fieldset className="kv-wc-fields" disabled={busy}>
         <div className="kv-wc-grid">

@@ -11,6 +11,7 @@ import type { PlanningRecord, PlanningRelease } from '../../lib/planning/model.t
 import { planningReport } from '../../lib/documents/report.ts';
 import { apiRequest, loadOnDemand, messageOf, refusalOf, saveDownload } from '../frame/api.ts';
 import { useOpenerFocus } from '../frame/focus-return.ts';
+import { tabThroughFrame } from '../frame/frame-tabbing.ts';
 import { guardedNavigate } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { WpsReleaseEvidence } from '../wps/release-evidence.tsx';
@@ -27,6 +28,7 @@ import {
   type OutputScope,
   type PackageDownload,
 } from './PlanningOutputModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import '../planning/release.css';
 
 export interface PlanningOutputDialogProps {
@@ -98,11 +100,7 @@ export function PlanningOutputDialog({ record, snapshot, space, release, onSaved
             {scope === 'report' ? (
               <div className="kv-po-report">
                 <p className="kv-rc-muted">打印时选择“另存为 PDF”。工序卡从新页开始，定版文件保留采用时的内容。</p>
-                {exportError !== '' ? (
-                  <p className="kv-alert" role="alert">
-                    {exportError}
-                  </p>
-                ) : null}
+                <RefusalLine message={exportError} />
                 <div className="kv-po-actions">
                   <button type="button" className="kv-button kv-button-primary" disabled={!frameLoaded} onClick={() => frame.current?.contentWindow?.print()}>
                     <Icon name="print" size={15} />
@@ -120,7 +118,10 @@ export function PlanningOutputDialog({ record, snapshot, space, release, onSaved
                   srcDoc={report.html}
                   // Same origin so the dialog can print the frame; no scripts run inside it.
                   sandbox="allow-same-origin allow-modals"
-                  onLoad={() => setFrameLoaded(true)}
+                  onLoad={(event) => {
+                    setFrameLoaded(true);
+                    tabThroughFrame(event.currentTarget);
+                  }}
                 />
                 {wpsReleases.map((wps) => (
                   <WpsReleaseEvidence key={wps.id} release={wps} snapshot={snapshot} space={space} />
@@ -258,11 +259,7 @@ export function DocumentPackagePanel({ record, release, space, refresh }: Docume
           刷新成套预览
         </button>
       </div>
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       {blocked ? (
         <div className="kv-alert kv-po-issues" role="alert">
           <strong>资料包暂不完整</strong>
@@ -311,7 +308,10 @@ export function DocumentPackagePanel({ record, release, space, refresh }: Docume
             srcDoc={preview.html}
             // Same origin so the panel can print the book and catch its links; no scripts run inside it.
             sandbox="allow-same-origin allow-modals"
-            onLoad={() => setBookLoaded(true)}
+            onLoad={(event) => {
+              setBookLoaded(true);
+              tabThroughFrame(event.currentTarget);
+            }}
           />
           <details className="kv-po-originals">
             <summary>{`原件清单 · ${preview.attachments.length} 份`}</summary>

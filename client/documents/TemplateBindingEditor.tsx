@@ -15,6 +15,7 @@ import {
   templateFileProblem,
   type CardTemplateKind,
 } from './WordCardsModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import '../planning/planning-forms.css';
 import './word-cards.css';
 
@@ -158,11 +159,7 @@ export function WordTemplateBindingEditor({ kind, value, space, onChange, onBusy
             </button>
           ) : null}
         </div>
-        {error !== '' ? (
-          <p className="kv-alert" role="alert">
-            {error}
-          </p>
-        ) : null}
+        <RefusalLine message={error} />
         {value !== null && shown === null && error === '' ? <p className="kv-status">正在读取模板填写位置…</p> : null}
         {value !== null && shown !== null ? <InspectionView kind={kind} card={card} value={value} inspection={shown} boundTo={boundTo} bind={bind} onChange={onChange} search={search} setSearch={setSearch} repeatId={repeatId} searchId={searchId} /> : null}
       </div>

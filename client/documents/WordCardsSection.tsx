@@ -8,6 +8,7 @@ import { STANDARD_LAYOUT_ID, cardLayouts, type CardLayout } from '../../lib/docu
 import type { CardScope, WordCardsPreview } from '../../lib/documents/word-cards.ts';
 import { apiRequest, messageOf, refusalOf, saveDownload } from '../frame/api.ts';
 import { WorkflowSelectField } from '../frame/controls.tsx';
+import { tabThroughFrame } from '../frame/frame-tabbing.ts';
 import { guardedNavigate } from '../frame/guard.tsx';
 import { CardLayoutEditor } from './CardLayoutEditor.tsx';
 import {
@@ -21,6 +22,7 @@ import {
   wordCardsPath,
   type CardsChoice,
 } from './WordCardsModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import '../planning/planning-forms.css';
 import './word-cards.css';
 
@@ -175,11 +177,7 @@ export function WordCardsDownloadPanel({ record, release, space, layout, scope, 
 
   return (
     <div className="kv-wc-panel">
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       {preview === null && error === '' ? <p className="kv-status">正在核对工艺版本与版式…</p> : null}
       {preview !== null ? (
         <>
@@ -200,7 +198,14 @@ export function WordCardsDownloadPanel({ record, release, space, layout, scope, 
             </details>
           ) : null}
           <p className="kv-pf-muted">内容预览；纸张方向、续页表头和页码在 Word 文件中生效。导出后修改须重新编审。</p>
-          <iframe className="kv-wc-frame" title="企业工艺卡内容预览" srcDoc={preview.html} sandbox="" />
+          <iframe
+            className="kv-wc-frame"
+            title="企业工艺卡内容预览"
+            srcDoc={preview.html}
+            // Same origin so that Tab can leave the frame on to the dialog's controls; no scripts run inside it.
+            sandbox="allow-same-origin"
+            onLoad={(event) => tabThroughFrame(event.currentTarget)}
+          />
         </>
       ) : null}
     </div>

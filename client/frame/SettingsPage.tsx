@@ -12,6 +12,7 @@ import type { SettingsTab } from './page-types.ts';
 import { useMotionPreference, type MotionPreference } from './motion.tsx';
 import { useStoredReload } from './stored-reload.tsx';
 import { SoftwareUpdatePanel } from '../updates/SoftwareUpdatePanel.tsx';
+import { RefusalLine } from './refusal.tsx';
 import './settings.css';
 
 // The company tab shares its icon with the sidebar's company button (the manufacturing page's).
@@ -176,11 +177,7 @@ export function CompanySettingsPanel({ company, onSaved }: { company: CompanySet
         <TextField className="kv-field-wide" label="公司地址" value={form.address} disabled={saving} onChange={change('address')} />
       </div>
       <p className="kv-notice">公司信息在本机保存，适用于工厂资料。演示空间使用示范工厂；已有档案单位和已填写的导入单位保持原值。</p>
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       {storedReload.view}
       {success !== '' ? (
         <p className="kv-success" role="status">

@@ -8,6 +8,8 @@ import { localClock } from '../../lib/frame/local-time.ts';
 import { loadOnDemand, messageOf, saveDownload } from './api.ts';
 import { Icon } from './icons.tsx';
 import { useOpenerFocus } from './focus-return.ts';
+import { tabThroughFrame } from './frame-tabbing.ts';
+import { RefusalLine } from './refusal.tsx';
 
 const REPORT_STYLE = `
 @page { size: A4; margin: 15mm; }
@@ -105,11 +107,7 @@ export function ReportDialog({ title, value, standards, onClose }: ReportDialogP
           <Dialog.Description className="kv-dialog-text">
             PDF：点击打印，在系统对话框选择“另存为 PDF”或 Microsoft Print to PDF。Excel 导出为可编辑的 .xlsx 工作簿。
           </Dialog.Description>
-          {alert !== '' ? (
-            <p className="kv-alert" role="alert">
-              {alert}
-            </p>
-          ) : null}
+          <RefusalLine message={alert} />
           <div className="kv-dialog-actions kv-report-actions">
             <button type="button" className="kv-button kv-button-primary" disabled={!frameLoaded || prepared.error !== ''} onClick={print}>
               <Icon name="print" size={15} />
@@ -137,7 +135,10 @@ export function ReportDialog({ title, value, standards, onClose }: ReportDialogP
               // Same origin so the viewer can print the frame; no scripts, so nothing a record
               // smuggles into the document can ever run.
               sandbox="allow-same-origin allow-modals"
-              onLoad={() => setFrameLoaded(true)}
+              onLoad={(event) => {
+                setFrameLoaded(true);
+                tabThroughFrame(event.currentTarget);
+              }}
             />
           ) : null}
         </Dialog.Content>

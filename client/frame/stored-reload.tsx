@@ -8,6 +8,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { apiRequest, ApiRequestError, isApiRequestError, messageOf } from './api.ts';
 import type { ShellSnapshot } from './page-types.ts';
+import { RefusalLine } from './refusal.tsx';
 
 /**
  * A refusal of a save over a revision another window has replaced (the server answers 409). The
@@ -123,11 +124,7 @@ export function useStoredReload({ load, busy = false }: StoredReloadOptions): St
             >
               <Dialog.Title className="kv-dialog-title">{RELOAD_STORED}</Dialog.Title>
               <Dialog.Description className="kv-dialog-text">{RELOAD_QUESTION}</Dialog.Description>
-              {failure !== '' ? (
-                <p className="kv-alert" role="alert">
-                  {failure}
-                </p>
-              ) : null}
+              <RefusalLine message={failure} />
               <div className="kv-dialog-actions">
                 <button type="button" className="kv-button kv-button-primary" disabled={loading} onClick={() => void confirm()}>
                   {loading ? '载入中…' : RELOAD_CONFIRM}

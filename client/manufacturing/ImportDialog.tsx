@@ -35,6 +35,7 @@ import {
   standardsNote,
   type ColumnMapping,
 } from './import-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './list-tools.css';
 
 export interface ManufacturingImportDialogProps {
@@ -268,7 +269,7 @@ export function ManufacturingImportDialog({ kind, parentId, data, space, canWrit
             </Dialog.Close>
           </div>
           <Dialog.Description className="kv-dialog-text">{NOTE}</Dialog.Description>
-          {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          <RefusalLine message={error} />
           <div className="kv-mf-import-body">{preview === null ? mappingStage : previewStage}</div>
           {preview === null ? mappingActions : previewActions}
         </Dialog.Content>

@@ -57,6 +57,7 @@ import { useQuickAdd } from './QuickAdd.tsx';
 import { ProductStructureTree, useStructureTreeState } from './StructureTree.tsx';
 import { WeldConditionEditor } from './WeldConditionEditor.tsx';
 import { WeldEvidencePanel } from './WeldEvidencePanel.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './manufacturing.css';
 
 export interface ManufacturingPageProps {
@@ -689,7 +690,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
           ) : null}
         </div>
       ) : null}
-      {pageError !== '' ? <p className="kv-alert" role="alert">{pageError}</p> : null}
+      <RefusalLine message={pageError} />
       <div className={tree.open ? 'kv-mf-panes' : 'kv-mf-panes kv-mf-panes-single'}>
         <aside className="kv-panel kv-mf-tree-pane" id={TREE_PANE_ID} aria-label="产品结构" hidden={!tree.open}>
           <ProductStructureTree
@@ -792,7 +793,7 @@ export function ManufacturingPage({ data, space, canWrite, onSaved, onDetail, on
       <PageDialog title="复制为本地草稿" description="保留技术文件来源，生成新的记录标识。历史分析与人工核对留在原记录。" open={copyDialog !== null} onDismiss={() => (busy ? undefined : setCopyDialog(null))}>
         {copyDialog !== null ? (
           <>
-            {pageError !== '' ? <p className="kv-alert" role="alert">{pageError}</p> : null}
+            <RefusalLine message={pageError} />
             <TextField label="新草稿编号" name="copy-number" value={copyDialog.number} disabled={busy} onChange={(number) => setCopyDialog({ ...copyDialog, number })} />
             {copyDialog.source.kind !== 'weld' ? (
               <CheckboxField

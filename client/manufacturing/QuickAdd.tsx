@@ -17,6 +17,7 @@ import {
   quickAddValues,
   type QuickAddValues,
 } from './quick-add-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './list-tools.css';
 
 export interface QuickAddOptions {
@@ -200,7 +201,7 @@ export function useQuickAdd({ records, space, canWrite, select, onSaved }: Quick
             <CheckboxField label="沿用产品类型" checked={keepProductType} disabled={saving} onChange={setKeepProductType} />
           ) : null}
         </div>
-        {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+        <RefusalLine message={error} />
         <div className="kv-mf-actions">
           <button type="submit" className="kv-button" disabled={saving || !canWrite}>
             {saving ? '保存中…' : `保存并继续添加${label}`}

@@ -27,6 +27,7 @@ import {
   type DocumentEntry,
   type FieldId,
 } from './record-editor-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 
 export interface ManufacturingRecordEditorProps {
   initial: ManufacturingRecord;
@@ -193,7 +194,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
           </ActionButton>
         </div>
       </div>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       {storedReload.view}
       <div className="kv-mf-grid">
         <div data-field="number">

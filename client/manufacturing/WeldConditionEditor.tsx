@@ -19,6 +19,7 @@ import type { ShellSnapshot } from '../frame/page-types.ts';
 import type { StoredReload } from '../frame/stored-reload.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { conditionSaveBody, takeOverCondition, withEqualThickness, withMaterial } from './record-editor-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 
 export interface WeldConditionEditorProps {
   record: ManufacturingRecord;
@@ -118,7 +119,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
           收起
         </button>
       </div>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       {storedReload.view}
       {previous && previousCondition ? (
         <div className="kv-mf-actions">

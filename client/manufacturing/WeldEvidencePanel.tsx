@@ -53,6 +53,7 @@ import {
   weldChangeNote,
   weldReviewBody,
 } from './evidence-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 
 export interface WeldEvidencePanelProps {
   weld: ManufacturingRecord;
@@ -195,7 +196,7 @@ export function WeldEvidencePanel({ weld, behind, onFollow, onLoadStored, data, 
 
   return (
     <section className="kv-panel kv-mf-evidence" aria-label={`${weld.number} 分析与资格核对`}>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       {staleWeld ? (
         <div className="kv-mf-actions">
           <button type="button" className="kv-button kv-button-small" disabled={busy} onClick={() => void loadStored()}>

@@ -58,6 +58,7 @@ import { replacementChoices } from './StepInspectorModel.ts';
 import { TemplateDifferencePanel } from './TemplateDifferences.tsx';
 import type { TemplateDraft } from './RouteTemplatesModel.ts';
 import { draftText, useUndoHistory } from './undo-history.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './planning-editor.css';
 
 /** What the editor edits or shows: an operation, a route, or in template mode a template as a route. */
@@ -778,11 +779,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   }
 
   const pane = inspector();
-  const errorLine = error !== '' ? (
-    <p role="alert" className="kv-alert kv-pe-alert">
-      {error}
-    </p>
-  ) : null;
+  const errorLine = <RefusalLine message={error} className="kv-alert kv-pe-alert" />;
 
   return (
     <>

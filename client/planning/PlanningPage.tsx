@@ -60,6 +60,7 @@ import { ResourceEditor } from './ResourceEditor.tsx';
 import { RouteTemplatesPage } from './RouteTemplatesPage.tsx';
 import { TemplateDifferencePanel } from './TemplateDifferences.tsx';
 import { RouteVersionComparisonPage } from '../changes/VersionComparisonPage.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './planning-page.css';
 
 export interface PlanningPageProps {
@@ -854,11 +855,7 @@ export function PlanningRecordActionDialog({ type, record, text, setText, busy, 
           {type === 'archive' ? <p className="kv-dialog-text">归档后不再用于新编制，原定版文件继续保留。</p> : null}
           {type === 'copy' ? <TextField label="新工艺编号" value={text} onChange={setText} /> : null}
           {type === 'revise' ? <TextField label="修订说明" value={text} onChange={setText} /> : null}
-          {error !== '' ? (
-            <p className="kv-alert" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <RefusalLine message={error} />
           <div className="kv-dialog-actions">
             <button type="button" className="kv-button kv-button-outline" onClick={close}>
               取消

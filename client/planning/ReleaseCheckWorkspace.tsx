@@ -22,6 +22,7 @@ import {
   type ReleaseEndpoint,
   type ReviewTexts,
 } from './ReleaseCheckModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './release.css';
 
 /**
@@ -187,11 +188,7 @@ export function ReleaseCheckWorkspace<R extends ReleasableRecord>({ record, spac
           </button>
         </div>
       </header>
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       <div className="kv-rc-columns">
         <section className="kv-rc-column" aria-label="定版检查结果">
           <h3>{checkStatus(preview, busy)}</h3>

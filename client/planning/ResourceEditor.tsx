@@ -11,6 +11,7 @@ import { useFocusKept } from '../frame/focus-return.ts';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './planning-forms.css';
 
 export type ResourceSaveMode = 'stay' | 'next' | 'close';
@@ -197,7 +198,7 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
           </button>
         </div>
       </div>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       {storedReload.view}
       <div className="kv-pf-grid kv-pf-grid-4">
         <TextField label="资源编号" name="number" value={draft.number} disabled={busy} onChange={(number) => change({ number })} />

@@ -60,6 +60,7 @@ import {
 import { outlineMatches } from './PlanningEditorModel.ts';
 import { useStableStructure } from './stable-structure.ts';
 import { DEFAULT_WHOLE_UP_TO } from '../frame/virtual-list.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './planning-graph.css';
 
 export interface CanvasFocusRequest {
@@ -770,11 +771,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
           ? `直接拖动卡片移动节点；空格＋拖动或鼠标中键平移，滚轮缩放，双击查看工序。四侧圆点用于连线，点选连线可改方向。${editable ? '箭头表示前置 → 后续，保存草稿后保留。' : '仅调整本次查看布局，不保存到原版本。'}`
           : '拖动画布、缩放或选择工序查看内容；本图保留对应工艺版本。'}
       </p>
-      {error ? (
-        <p role="alert" className="kv-alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       {!compact ? (
         <div className="kv-pg-search">
           <TextField label="搜索工序" value={search} onChange={setSearch} placeholder="工序号、名称或负责岗位" />

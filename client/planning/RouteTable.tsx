@@ -8,6 +8,7 @@ import { messageOf } from '../frame/api.ts';
 import { GapRow, useVirtualList } from '../frame/virtual-list.tsx';
 import { moveStepToRow, stepLevels } from './graph-operations.ts';
 import { useStableStructure } from './stable-structure.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './planning-graph.css';
 
 export interface RouteTableProps {
@@ -240,11 +241,7 @@ export function RouteTable({ steps, selectedIds, onSelect, onReorder, viewOnly =
         <p role="status" aria-live="polite" className="kv-status kv-pg-table-status">
           {liveStatus}
         </p>
-        {error ? (
-          <p role="alert" className="kv-alert">
-            {error}
-          </p>
-        ) : null}
+        <RefusalLine message={error} />
       </div>
       <div className="kv-pg-table-scroll" ref={scrollRef}>
         <table aria-label="可拖动路线表">

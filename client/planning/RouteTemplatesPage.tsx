@@ -40,6 +40,7 @@ import {
 } from './RouteTemplatesModel.ts';
 import './route-templates.css';
 import { releaseHistoryLine } from './PlanningPageModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 
 /** What the planning editor is given in template mode. */
 export interface TemplatePlanningEditorProps {
@@ -574,11 +575,7 @@ function TemplateActionDialog({ action, text, routeId, routes, busy, error, setT
           ) : action ? (
             <TextField label={action.type === 'revise' ? '模板修订说明' : '新模板编号'} value={text} onChange={setText} />
           ) : null}
-          {error !== '' ? (
-            <p className="kv-alert" role="alert">
-              {error}
-            </p>
-          ) : null}
+          <RefusalLine message={error} />
           <div className="kv-dialog-actions">
             <button type="button" className="kv-button kv-button-primary" disabled={action === null || !canSubmitAction(action, text, routeId, busy)} onClick={submit}>
               {busy ? '处理中…' : `确认${caption}`}

@@ -41,6 +41,7 @@ import {
   wpsSelectValue,
   type Choice,
 } from './StepInspectorModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './step-inspector.css';
 
 type Data = Partial<Snapshot>;
@@ -405,7 +406,7 @@ export function ExternalWpsForm({ owners, productId, initialOwnerId, space, save
         返回原工序
       </button>
       <p className="kv-si-note">保存原件及版本后引用到当前工序，适用性仍需人工复核。</p>
-      {error !== '' ? <p role="alert" className="kv-si-error">{error}</p> : null}
+      <RefusalLine message={error} className="kv-si-error" />
       {registered ? <p role="status">文件已登记，正在更新工序引用；失败后可重试引用。</p> : null}
       <fieldset className="kv-si-block" disabled={locked}>
         <NativeSelect label="文件所属产品／焊缝" value={ownerId} onChange={setOwnerId} disabled={locked}>

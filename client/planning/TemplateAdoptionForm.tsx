@@ -24,6 +24,7 @@ import {
   type AdoptionFormValue,
   type AdoptionPreview,
 } from './TemplateParamsModel.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './template-params.css';
 
 export interface TemplateAdoptionFormProps {
@@ -129,11 +130,7 @@ export function TemplateAdoptionForm({ source, data, space, close, saved, canWri
           <p className="kv-tp-muted">{`${content.number} · 第 ${source.edition} 版 · 采用后生成独立路线草稿`}</p>
         </div>
       </div>
-      {error !== '' ? (
-        <p className="kv-alert" role="alert">
-          {error}
-        </p>
-      ) : null}
+      <RefusalLine message={error} />
       <div className="kv-tp-columns">
         <fieldset className="kv-tp-column" disabled={busy}>
           <h3>产品与参数</h3>

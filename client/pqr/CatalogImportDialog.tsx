@@ -14,6 +14,7 @@ import {
   preparedRecords, rulePackCount, submitLabel, summaryLine, warningLine, withPdfText, type CatalogImportMode, type CatalogReport,
 } from './catalog-import-model.ts';
 import { CSV_MIME } from './csv.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './pqr-dialogs.css';
 
 export interface CatalogImportDialogProps {
@@ -174,7 +175,7 @@ export function CatalogImportDialog({ data, space, onClose, onSaved, onCloseAuto
               </button>
             </div>
           </div>
-          {shownError !== '' ? <p className="kv-alert" role="alert">{shownError}</p> : null}
+          <RefusalLine message={shownError} />
           {entries.length > 0 ? (
             <section className="kv-import-preview" aria-label="导入预览">
               <p className="kv-import-summary">{summaryLine(entries, counts)}</p>

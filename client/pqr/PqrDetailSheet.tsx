@@ -17,6 +17,7 @@ import {
 } from './pqr-sheet-model.ts';
 import { PqrScopePanel } from './scope-panel.tsx';
 import { PqrStatusPill } from './status-pill.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './pqr-dialogs.css';
 
 export interface PqrDetailSheetProps {
@@ -107,7 +108,7 @@ export function PqrDetailSheet({ record, data, space, canWrite, onClose, onEdit,
             <PqrStatusPill pqr={record} />
             <span>{record.organization}</span>
           </div>
-          {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          <RefusalLine message={error} />
           {prompt ? (
             <div className="kv-sheet-prompt" role="alertdialog" aria-label="参数尚未保存">
               <p>参数尚未保存。可以继续填写，或放弃本次修改后关闭。</p>

@@ -20,6 +20,7 @@ import {
   setThicknessBound, splitWpsText, stageChangeIssue,
 } from './pqr-editor-model.ts';
 import type { StandardLike } from './pqr-sheet-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './pqr-dialogs.css';
 
 export interface PqrEditDialogProps {
@@ -132,7 +133,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
         >
           <Dialog.Title className="kv-dialog-title" ref={title} tabIndex={-1}>{editorTitle(base)}</Dialog.Title>
           <Dialog.Description className="kv-dialog-text">记录试验事实与工程师核定范围。修改已核定档案后，需要重新确认。</Dialog.Description>
-          {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          <RefusalLine message={error} />
           {storedReload.view}
           <FieldProblemsContext.Provider value={problems}>
           <div className="kv-pqr-form">

@@ -20,6 +20,7 @@ import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { AnalysisModeSwitch, RuleAnalysisPanel, type ShownAnalysis } from './analysis-panels.tsx';
 import { asCatalogStatus } from './analysis-text.ts';
 import { MissingParameterEditor } from './missing-editor.tsx';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './scope-panel.css';
 
 const CONFLICT = '记录已被其他窗口修改，正在刷新保存的版本。你的输入仍保留；取消本次修改后可基于新版本重新填写';
@@ -240,7 +241,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
         <p className="kv-analysis-box kv-analysis-box-warn">此记录已被其他操作更新。保存会进行版本校验；可取消修改后重新填写。</p>
       ) : null}
       {draft !== null && current.status === 'reviewed' ? <p className="kv-analysis-box kv-analysis-box-warn">修改试验事实后，原完整工艺审核需重新确认。</p> : null}
-      {error !== '' ? <p className="kv-alert" role="alert">{error}；填写内容已保留。</p> : null}
+      <RefusalLine message={error === '' ? '' : `${error}；填写内容已保留。`} />
       {message !== '' ? <p className="kv-scope-message" role="status">{message}</p> : null}
       <div className="kv-scope-actions">
         <ActionButton className="kv-button" disabled={!editable || draft === null} onClick={() => void save()}>

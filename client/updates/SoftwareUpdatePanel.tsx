@@ -6,6 +6,7 @@ import { APP_VERSION } from '../../lib/frame/version.ts';
 import { CheckboxField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { messageOf } from '../frame/api.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 
 function updatesBridge(): QuillonUpdatesBridge | undefined {
   return (window as { quillonUpdates?: QuillonUpdatesBridge }).quillonUpdates;
@@ -125,11 +126,7 @@ function BridgePanel({ bridge }: { bridge: QuillonUpdatesBridge }) {
       {status !== null && !status.configured ? (
         <p className="kv-notice">收到软件发布者提供的更新源配置后，可在这里导入并启用更新检查。</p>
       ) : null}
-      {shownError !== '' ? (
-        <p className="kv-alert" role="alert">
-          {shownError}
-        </p>
-      ) : null}
+      <RefusalLine message={shownError} />
     </section>
   );
 }

@@ -13,6 +13,7 @@ import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.ts
 import { documentLink } from '../wps/WpsReleaseDialog.tsx';
 import { WorkflowStatusSelect } from './fields.tsx';
 import { asWelders, materialsText, rangeTicked, rangeWithBound, splitMaterials, welderLabel } from './welders-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 
 /** The largest scan the editor hands to the server; the server refuses larger ones too. */
 const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
@@ -113,7 +114,7 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
     <FieldProblemsContext.Provider value={problems}>
     <section className="kv-panel kv-wd-form" aria-labelledby={`${uploadId}-title`}>
       <h2 className="kv-panel-title" id={`${uploadId}-title`} ref={heading} tabIndex={-1}>{initial.revision > 0 ? '资格证书详情' : '新增资格证书'}</h2>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       <div className="kv-wd-grid">
         <TextField label="证书 / 持证项目编号 *" name="number" value={working.number} disabled={locked} onChange={text('number')} />
         <WorkflowSelectField

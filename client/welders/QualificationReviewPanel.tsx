@@ -22,6 +22,7 @@ import {
   reviewReportTitle,
   reviewReportValue,
 } from './welders-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 
 export interface QualificationReviewPanelProps {
   data: ShellSnapshot;
@@ -169,7 +170,7 @@ export function QualificationReviewPanel({ data, space, onSaved, canWrite = true
             <button type="button" className="kv-button kv-button-outline" onClick={refresh}>刷新资料并重新核对</button>
           ) : null}
         </div>
-        {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+        <RefusalLine message={error} />
         {success !== '' ? <p className="kv-success" role="status">{success}</p> : null}
         {guard.prompt}
       </section>

@@ -28,9 +28,12 @@ import {
   certificateScopeLine,
   firstActiveWelderId,
   searchCertificates,
+  searchMissLine,
   searchWelders,
   welderCardLine,
+  welderLabel,
 } from './welders-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import '../pqr/analysis-panels.css';
 import './welders.css';
 
@@ -339,7 +342,14 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const saving = useRef(false);
   const openings = useRef(0);
   // A saved form closes: the saved record's card takes the focus, once the reload draws a new one.
-  const savedCard = useRef<{ id: string; before: ShellSnapshot } | null>(null);
+  const savedCard = useRef<{ id: string; path: 'welders' | 'qualifications'; before: ShellSnapshot } | null>(null);
+  // The saved record the search no longer finds: the list says so, and its button takes the focus
+  // the form's buttons had, so that the person learns where the record went and can clear the search.
+  const [leftSearch, setLeftSearch] = useState<string | null>(null);
+  const searchMiss = useRef<HTMLButtonElement>(null);
+  const searchField = useRef<HTMLInputElement>(null);
+  // The saved record to show once its search is cleared.
+  const cleared = useRef<string | null>(null);
   // A form closed without saving gives the focus back to its record's card, where the person was.
   const closedCard = useRef<string | null>(null);
   // The grid of the shown tab: a long one draws only the cards near the screen, and the saved
@@ -376,8 +386,21 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     // screen under the focus.
     if (wanted === null || locked || data === wanted.before) return;
     savedCard.current = null;
+    const listed = wanted.path === 'welders' ? welderIds : certificateIds;
+    const ownTab = (wanted.path === 'welders') === (tab === 'people');
+    if (ownTab && search !== '' && !listed.includes(wanted.id)) {
+      setLeftSearch(wanted.id);
+      return;
+    }
     focusCard(wanted.id);
   }, [locked, data]);
+
+  useEffect(() => {
+    const button = searchMiss.current;
+    if (leftSearch === null || button === null || !focusIsLost()) return;
+    button.scrollIntoView({ block: 'nearest' });
+    focusIfPresent(button);
+  }, [leftSearch]);
 
   useEffect(() => {
     const id = closedCard.current;
@@ -404,6 +427,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
 
   function showTab(next: WeldersTab) {
     setTab(next);
+    setLeftSearch(null);
     setWelderForm(null);
     setEditor(null);
     setError('');
@@ -445,12 +469,13 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
     setError('');
     // A new attempt's answer alone stands on the page: the success of the save before goes.
     setSuccess('');
+    setLeftSearch(null);
     storedReload.withdraw();
     try {
       await apiRequest(path, space, record);
       if (fromForm && path === 'welders') setWelderForm(null);
       if (fromForm && path === 'qualifications') setEditor(null);
-      if (fromForm) savedCard.current = { id: record.id, before: data };
+      if (fromForm) savedCard.current = { id: record.id, path, before: data };
       setSuccess('记录已保存。');
       onSaved();
       return true;
@@ -482,6 +507,39 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
   const welderIds = useMemo(() => shownWelders.map((welder) => welder.id), [shownWelders]);
   const certificateIds = useMemo(() => shownCertificates.map((certificate) => certificate.id), [shownCertificates]);
 
+  useEffect(() => {
+    const id = cleared.current;
+    if (id === null || search !== '') return;
+    cleared.current = null;
+    focusCard(id);
+  }, [search, welderIds, certificateIds]);
+
+  function clearSearch() {
+    cleared.current = leftSearch;
+    setLeftSearch(null);
+    setSearch('');
+    // Nothing was saved to show: the search field takes the focus its button had.
+    if (cleared.current === null) focusIfPresent(searchField.current);
+  }
+
+  /** The line over a tab's cards while the search hides what the person looks for, with the way back. */
+  function searchNote(listed: readonly string[]): ReactNode {
+    if (tab === 'reviews' || search === '') return null;
+    const missing = leftSearch !== null && !listed.includes(leftSearch) ? leftSearch : null;
+    if (missing === null && listed.length > 0) return null;
+    const welder = tab === 'people' && missing !== null ? findById(welders, missing) : undefined;
+    const certificate = tab === 'certs' && missing !== null ? findById(qualifications, missing) : undefined;
+    const saved = welder !== undefined ? welderLabel(welder) : certificate !== undefined ? certificate.number : null;
+    return (
+      <div className="kv-wd-search-miss" role="status">
+        <p>{searchMissLine(tab, search, saved)}</p>
+        <button type="button" className="kv-button kv-button-outline kv-button-small" ref={searchMiss} onClick={clearSearch}>
+          清除搜索
+        </button>
+      </div>
+    );
+  }
+
   return (
     <div className="kv-wd">
       <p className="kv-notice">证书日期和登记范围用于提醒与核对；人员资格规则不套用 PQR 规则。核对记录保留当时的证书、人员和项目工况快照。</p>
@@ -505,7 +563,7 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
           ))}
         </Tabs.List>
         <div className="kv-wd-body">
-          {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          <RefusalLine message={error} />
           {storedReload.view}
           {success !== '' ? <p className="kv-success" role="status">{success}</p> : null}
           {tab !== 'reviews' ? (
@@ -515,8 +573,13 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
                 type="search"
                 aria-label="搜索编号 / 姓名"
                 placeholder="搜索编号 / 姓名"
+                ref={searchField}
                 value={search}
-                onChange={(event) => setSearch(event.target.value)}
+                onChange={(event) => {
+                  setSearch(event.target.value);
+                  // A new search is the person's answer to the note about the saved record.
+                  setLeftSearch(null);
+                }}
               />
               {tab === 'people' ? (
                 <button
@@ -576,28 +639,34 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
             {welders.length === 0 ? (
               <EmptyState icon="team" message="建立焊工档案，再登记资格证书" />
             ) : (
-              <CardGrid
-                ref={shownCards}
-                ids={welderIds}
-                card={(index, place) => {
-                  const welder = shownWelders[index]!;
-                  return <WelderCard key={welder.id} welder={welder} certificates={certificateCount(qualifications, welder.id)} locked={locked} actions={actions} place={place} />;
-                }}
-              />
+              <>
+                {searchNote(welderIds)}
+                <CardGrid
+                  ref={shownCards}
+                  ids={welderIds}
+                  card={(index, place) => {
+                    const welder = shownWelders[index]!;
+                    return <WelderCard key={welder.id} welder={welder} certificates={certificateCount(qualifications, welder.id)} locked={locked} actions={actions} place={place} />;
+                  }}
+                />
+              </>
             )}
           </Tabs.Content>
           <Tabs.Content value="certs" className="kv-wd-list">
             {qualifications.length === 0 ? (
               <EmptyState message="登记证书范围、期限及复核依据" />
             ) : (
-              <CardGrid
-                ref={shownCards}
-                ids={certificateIds}
-                card={(index, place) => {
-                  const certificate = shownCertificates[index]!;
-                  return <CertificateCard key={certificate.id} certificate={certificate} welder={findById(welders, certificate.welderId)} holder={certificateHolderLine(certificate, welders)} locked={locked} actions={actions} place={place} />;
-                }}
-              />
+              <>
+                {searchNote(certificateIds)}
+                <CardGrid
+                  ref={shownCards}
+                  ids={certificateIds}
+                  card={(index, place) => {
+                    const certificate = shownCertificates[index]!;
+                    return <CertificateCard key={certificate.id} certificate={certificate} welder={findById(welders, certificate.welderId)} holder={certificateHolderLine(certificate, welders)} locked={locked} actions={actions} place={place} />;
+                  }}
+                />
+              </>
             )}
           </Tabs.Content>
           <Tabs.Content value="reviews">

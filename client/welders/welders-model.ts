@@ -107,6 +107,15 @@ export function searchCertificates(qualifications: readonly WelderQualification[
   return kept(qualifications, certificateTexts(qualifications)(welders), search);
 }
 
+/**
+ * What the list says while the search hides cards it would otherwise show: the record just saved
+ * that the search no longer finds (its name or number changed), else that nothing matches.
+ */
+export function searchMissLine(tab: 'people' | 'certs', search: string, saved: string | null): string {
+  if (saved !== null) return `已保存的${tab === 'people' ? '焊工' : '证书'}“${saved}”不符合搜索“${search}”，未在下方列出。`;
+  return `没有符合搜索“${search}”的${tab === 'people' ? '焊工档案' : '资格证书'}。`;
+}
+
 /** The materials a person typed as one text: split at commas and semicolons of either width. */
 export function splitMaterials(text: string): string[] {
   return text.split(/[,，;；]/u).map((piece) => piece.trim()).filter((piece) => piece !== '');

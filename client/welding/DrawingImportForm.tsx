@@ -9,6 +9,7 @@ import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
 import { FilePickerButton, SelectField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { DRAWING_ACCEPT, IMPORT_START, drawingCandidates, submitDrawingImport, type ImportFields } from './drawing-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './welding.css';
 
 export interface DrawingImportFormProps {
@@ -104,7 +105,7 @@ export function DrawingImportForm({ product, data, space, onSaved, onClose }: Dr
           取消导入
         </button>
       </div>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       {guard.prompt}
     </form>
   );

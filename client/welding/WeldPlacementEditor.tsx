@@ -9,6 +9,7 @@ import { drawingIssues, weldingData, type WeldPlacement, type WeldingDrawing } f
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { ActionButton, SelectField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useStatusLine } from '../frame/refusal.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { DrawingPageBackground } from './DrawingPageBackground.tsx';
 import {
@@ -62,7 +63,9 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
   const [page, setPage] = useState(1);
   const [zoom, setZoom] = useState(1);
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState('');
+  // Below the canvas, far from the save button: a refusal shown there is brought into view.
+  const status = useStatusLine<HTMLParagraphElement>();
+  const { show: setStatus, refuse: refuseStatus } = status;
   const [history, setHistory] = useState<WeldPlacement[][]>([]);
   const [selectedId, setSelectedId] = useState('');
   const drag = useRef<Drag | null>(null);
@@ -107,7 +110,7 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
       setStatus('标注已保存，可继续放置下一条');
       onSaved(answer);
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuseStatus(messageOf(failure));
       offerReload(failure);
       // The prompt's save must know that nothing was saved.
       throw failure;
@@ -322,8 +325,8 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
           ) : null}
         </div>
       ) : null}
-      <p className="kv-wd-status" role="status">
-        {status !== '' ? status : markerCountLine(placements, page)}
+      <p className="kv-wd-status" role="status" ref={status.line}>
+        {status.text !== '' ? status.text : markerCountLine(placements, page)}
       </p>
       {storedReload.view}
       {issues.length > 0 ? (

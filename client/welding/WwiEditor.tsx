@@ -27,6 +27,7 @@ import { apiRequest, messageOf, readFileAsBase64, refusalOf, saveDownload } from
 import { ActionButton, CheckboxField, FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
+import { useStatusLine } from '../frame/refusal.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { FieldProblemsContext, FieldScope, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
 import {
@@ -97,7 +98,10 @@ export function WwiEditor(props: WwiEditorProps) {
   const [saved, setSaved] = useState(record);
   const [working, setWorking] = useState(record);
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState('');
+  // The status line stands below the whole editor, far from the buttons at its top: a refusal
+  // shown there is brought into view, a confirmation is not.
+  const status = useStatusLine<HTMLParagraphElement>();
+  const { show: setStatus, refuse } = status;
   const problems = useFieldProblems();
   const [check, setCheck] = useState<WwiCheck | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -116,7 +120,7 @@ export function WwiEditor(props: WwiEditorProps) {
         if (live) setDocuments(list);
       })
       .catch((failure: unknown) => {
-        if (live) setStatus(messageOf(failure));
+        if (live) refuse(messageOf(failure));
       });
     return () => {
       live = false;
@@ -176,7 +180,7 @@ export function WwiEditor(props: WwiEditorProps) {
   const save = useCallback(async (): Promise<WeldingInstruction> => {
     const refusal = problems.refusal(entryPlace(working, liveWelds));
     if (refusal !== null) {
-      setStatus(refusal);
+      refuse(refusal);
       throw new Error(refusal);
     }
     holdFocus();
@@ -193,7 +197,7 @@ export function WwiEditor(props: WwiEditorProps) {
       onSaved();
       return answer;
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
       offerReload(failure);
       throw failure;
     } finally {
@@ -232,7 +236,7 @@ export function WwiEditor(props: WwiEditorProps) {
     // A size left with text that is no number is refused before a release check, saved or not.
     const refusal = problems.refusal(entryPlace(working, liveWelds));
     if (refusal !== null) {
-      setStatus(refusal);
+      refuse(refusal);
       return;
     }
     let target = working;
@@ -250,7 +254,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setConfirming(false);
       setStatus(answer.issues.length > 0 ? `还需处理 ${answer.issues.length} 项` : '检查通过，可以发布');
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -266,7 +270,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setStatus('已发布正式 WWI；图纸、焊缝与采用依据已固定');
       onSaved();
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       // Either way a new check is needed before another release.
       setCheck(null);
@@ -288,7 +292,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setStatus('已建立下一版，核对后填写修订说明');
       onSaved();
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -305,7 +309,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setDocuments((current) => [stored, ...current.filter((item) => item.id !== stored.id)]);
       edit((current) => updateEntry(current, weldId, (item) => (item.wps.type === 'external' ? { ...item, wps: { ...item.wps, document: fileRef(stored) } } : item)));
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -326,7 +330,7 @@ export function WwiEditor(props: WwiEditorProps) {
       setInspection(inspected);
       edit((current) => ({ ...current, template: newTemplateMetadata(inspected) }));
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -338,7 +342,7 @@ export function WwiEditor(props: WwiEditorProps) {
     try {
       setInspection(await inspect(working.template.id));
     } catch (failure) {
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     } finally {
       setBusy(false);
     }
@@ -365,7 +369,7 @@ export function WwiEditor(props: WwiEditorProps) {
       saveDownload(outputFileName(named.number, named.edition, format), await response.blob(), OUTPUT_TYPES[format]);
     } catch (failure) {
       view?.close();
-      setStatus(messageOf(failure));
+      refuse(messageOf(failure));
     }
   };
 
@@ -680,8 +684,8 @@ export function WwiEditor(props: WwiEditorProps) {
           </button>
         ))}
       </div>
-      <p role="status" aria-live="polite" className="kv-wwi-status">
-        {status}
+      <p role="status" aria-live="polite" className="kv-wwi-status" ref={status.line}>
+        {status.text}
       </p>
       {storedReload.view}
       {historical && release ? <p>{`定版于 ${localTime(release.releasedAt)} · ${release.digest}`}</p> : null}

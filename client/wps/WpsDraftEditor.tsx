@@ -26,6 +26,8 @@ import { WpsPassEditor } from './pass-groups-editor.tsx';
 import { passLead, type PassFocusRequest } from './pass-groups.ts';
 import { WpsSourceReview, WpsSourceValuesTable } from './source-panels.tsx';
 import { checkListHeading, draftFileName, findWpsRecord, isOpenCheck } from './wps-page-model.ts';
+import { tabThroughFrame } from '../frame/frame-tabbing.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './wps-page.css';
 
 export interface RangeFieldProps {
@@ -397,6 +399,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
 
   function frameReady() {
     setFrameLoaded(true);
+    tabThroughFrame(frame.current);
     const inner = frame.current?.contentWindow;
     inner?.addEventListener('keydown', (event) => {
       if (!isSaveKey(event)) return;
@@ -441,7 +444,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
           </button>
         </div>
       ) : null}
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       {storedReload.view}
       <div className="wps-ed-identity">
         <TextField label="WPS 编号" name="number" value={draft.number} disabled={locked} onChange={(text) => setText('number', text)} />

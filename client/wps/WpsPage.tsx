@@ -23,6 +23,7 @@ import {
   actionBody, currentRelease, declaredLine, findWpsRecord, generateBody, initialGenerateValue, initialWpsState, listedWpsRecords, pqrChoices, releaseLine,
   releasesOf, statusLabel, weldChoices, wpsListLines, type GenerateValue, type WpsActionName, type WpsPreviewRequest,
 } from './wps-page-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './wps.css';
 import './wps-page.css';
 
@@ -107,7 +108,7 @@ export function WpsGenerateForm({ data, space, canWrite, targetIds, step, close,
           返回 WPS 列表
         </button>
       </header>
-      {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={error} />
       <div className="wps-pg-generate-form">
         <TextField label="新 WPS 编号" value={value.number} disabled={locked} onChange={(number) => setValue((current) => ({ ...current, number }))} />
         <div className="kv-field">
@@ -337,7 +338,7 @@ export function WpsWorkspacePage({ data, space, canWrite, onSaved, context, init
         </button>
       </header>
       <p className="wps-pg-scope">{`本次定版支持：${WPS_RULES2.scope} 其他条件可留存草稿，并明确显示未支持项。`}</p>
-      {error !== '' && pending === null ? <p className="kv-alert" role="alert">{error}</p> : null}
+      <RefusalLine message={pending === null ? error : ''} />
       <div className="wps-pg-tools">
         <div className="kv-field wps-pg-search">
           <label htmlFor="wps-pg-search">搜索 WPS 或来源 PQR</label>
@@ -511,7 +512,7 @@ function ActionDialog({ action, record, data, space, canWrite, busy, error, reas
               <Icon name="close" size={16} />
             </button>
           </div>
-          {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          <RefusalLine message={error} />
           {refresh ? (
             <div className="wps-pg-dialog-body">
               <WpsSourceReview

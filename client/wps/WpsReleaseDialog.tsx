@@ -10,11 +10,13 @@ import { wpsReport } from '../../lib/wps/report.ts';
 import { apiRequest, apiUrl, messageOf, readFileAsBase64, saveDownload } from '../frame/api.ts';
 import { FilePickerButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { useOpenerFocus } from '../frame/focus-return.ts';
+import { tabThroughFrame } from '../frame/frame-tabbing.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { Icon } from '../frame/icons.tsx';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { WpsCheckList } from './WpsDraftEditor.tsx';
 import { isOpenCheck, wpsFileName } from './wps-page-model.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './wps-page.css';
 import './release-outcome.css';
 
@@ -209,7 +211,7 @@ export function WpsReleaseDialog({ record, space, canWrite, done, close, returnF
           <Dialog.Description className="kv-dialog-text">
             软件负责已支持规则、范围、来源版本与原件完整性检查。请依据原件登记报告核实结果，以及整段生产参数、图样和产品特殊要求的技术审核；这些记录将随本版冻结。
           </Dialog.Description>
-          {error !== '' ? <p className="kv-alert" role="alert">{error}</p> : null}
+          <RefusalLine message={error} />
           <div className="wps-rl-body">
             <div className="wps-rl-form">
               <div className="wps-rl-people">
@@ -323,7 +325,10 @@ export function WpsPreviewDialog({ record, snapshot, release, close, returnFocus
             srcDoc={html}
             // Same origin so the dialog can print the frame; no scripts run inside it.
             sandbox="allow-same-origin allow-modals"
-            onLoad={() => setLoaded(true)}
+            onLoad={(event) => {
+              setLoaded(true);
+              tabThroughFrame(event.currentTarget);
+            }}
           />
         </Dialog.Content>
       </Dialog.Portal>

@@ -8,6 +8,7 @@ import type { WpsRelease, WpsReview } from '../../lib/wps/model.ts';
 import { wpsReport } from '../../lib/wps/report.ts';
 import type { WpsSourceSnapshot } from '../../lib/wps/source-change.ts';
 import { saveDownload } from '../frame/api.ts';
+import { tabThroughFrame } from '../frame/frame-tabbing.ts';
 import { Icon } from '../frame/icons.tsx';
 import { documentLink } from './WpsReleaseDialog.tsx';
 import { wpsFileName } from './wps-page-model.ts';
@@ -78,7 +79,10 @@ function EvidenceBody({ release, snapshot, space }: WpsReleaseEvidenceProps) {
         srcDoc={html}
         // Same origin so the panel can print the frame; no scripts run inside it.
         sandbox="allow-same-origin allow-modals"
-        onLoad={() => setLoaded(true)}
+        onLoad={(event) => {
+          setLoaded(true);
+          tabThroughFrame(event.currentTarget);
+        }}
       />
     </div>
   );

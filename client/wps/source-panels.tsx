@@ -11,6 +11,7 @@ import { productionField, valueText } from '../../lib/wps/report.ts';
 import type { WpsSourceSnapshot } from '../../lib/wps/source-change.ts';
 import { apiRequest, apiUrl } from '../frame/api.ts';
 import { collectSourceReview, type SourceChangeGroup, type SourceFile, type SourceReview } from './source-comparison.ts';
+import { RefusalLine } from '../frame/refusal.tsx';
 import './wps.css';
 
 function fileUrl(id: string, space: DataSpace): string {
@@ -314,11 +315,7 @@ export function WpsSourceReview({
           <button type="button" className="kv-button" disabled={!canAdopt} onClick={() => void adopt()}>
             {busy ? '采用并保存中…' : adoptLabel}
           </button>
-          {adoptError ? (
-            <p className="wps-alert" role="alert">
-              {adoptError}
-            </p>
-          ) : null}
+          <RefusalLine message={adoptError} className="wps-alert" />
         </>
       );
   }
@@ -335,11 +332,7 @@ export function WpsSourceReview({
           <button type="button" className="kv-button kv-button-outline kv-button-small" disabled={busy || reading} onClick={() => void reread()}>
             {reading ? '读取中…' : '重新读取当前来源'}
           </button>
-          {readError ? (
-            <p className="wps-alert" role="alert">
-              {readError}
-            </p>
-          ) : null}
+          <RefusalLine message={readError} className="wps-alert" />
           <details className="wps-source-group">
             <summary>查看核对前及当前登记原件</summary>
             <div className="wps-source-files">
@@ -347,11 +340,7 @@ export function WpsSourceReview({
               <FileList title="本次核对登记原件" files={review.afterFiles} space={space} />
             </div>
           </details>
-          {comparison.error ? (
-            <p className="wps-alert" role="alert">
-              {comparison.error}
-            </p>
-          ) : null}
+          <RefusalLine message={comparison.error} className="wps-alert" />
           {comparison.groups.map((group) => (
             <ChangeGroup key={group.key} group={group} />
           ))}
