@@ -440,7 +440,7 @@ const refusedSaves = (tag: string): RefusedSave[] => [
       return scope;
     },
     save: '保存证书',
-    refusal: 'scope不能为空或格式无效',
+    refusal: '完整资格范围与限制不能为空或格式无效',
     status: 400,
     line: (scope) => scope.getByRole('alert'),
   },

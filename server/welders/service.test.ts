@@ -42,8 +42,8 @@ describe('validateWelder', () => {
     ['a blank number', { number: ' ' }, '编号不能为空或格式无效'],
     ['a number over 200', { number: 'x'.repeat(201) }, '编号不能为空或格式无效'],
     ['a blank name', { name: '' }, '姓名不能为空或格式无效'],
-    ['a contact that is no text', { contact: 12 }, 'contact不能为空或格式无效'],
-    ['notes over 20000', { notes: 'x'.repeat(20001) }, 'notes不能为空或格式无效'],
+    ['a contact that is no text', { contact: 12 }, '联系信息不能为空或格式无效'],
+    ['notes over 20000', { notes: 'x'.repeat(20001) }, '备注不能为空或格式无效'],
     ['an unknown status', { status: 'retired' }, '焊工状态无效'],
   ])('refuses %s', (_name, changes, message) => {
     expect(() => validateWelder({ ...WELDER, ...changes })).toThrow(message);
@@ -72,13 +72,13 @@ describe('validateQualification', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a welder of no record', { welderId: 'welder-9' }, '关联焊工不存在或不属于本空间'],
-    ['a blank issuer', { issuer: ' ' }, 'issuer不能为空或格式无效'],
-    ['a blank scope', { scope: '' }, 'scope不能为空或格式无效'],
+    ['a blank issuer', { issuer: ' ' }, '发证机构不能为空或格式无效'],
+    ['a blank scope', { scope: '' }, '完整资格范围与限制不能为空或格式无效'],
     ['notes that are no text', { notes: null }, '备注不能为空或格式无效'],
     ['an unknown status', { status: 'expired' }, '证书状态无效'],
-    ['a materials list with a blank entry', { materials: ['Q345R', ' '] }, 'materials列表无效'],
-    ['a positions entry over 500', { positions: ['x'.repeat(501)] }, 'positions列表无效'],
-    ['101 processes', { processes: Array.from({ length: 101 }, (_, i) => `P${i}`) }, 'processes列表无效'],
+    ['a materials list with a blank entry', { materials: ['Q345R', ' '] }, '材料 / 组别列表无效'],
+    ['a positions entry over 500', { positions: ['x'.repeat(501)] }, '登记合格位置列表无效'],
+    ['101 processes', { processes: Array.from({ length: 101 }, (_, i) => `P${i}`) }, '登记合格方法列表无效'],
     ['an empty issue date', { issuedAt: '' }, '发证日不能为空或格式无效'],
     ['an impossible issue date', { issuedAt: '2025-02-30' }, '发证日日期无效'],
     ['month 13', { expiresAt: '2025-13-01' }, '到期日日期无效'],

@@ -57,20 +57,27 @@ function validRange(value: unknown): boolean {
   return typeof min === 'number' && typeof max === 'number' && Number.isFinite(min) && Number.isFinite(max) && min > 0 && max >= min;
 }
 
+// A refusal names a field by the caption the welder and certificate forms give it, never by its key.
+const WELDER_TEXTS = [['organization', '单位'], ['department', '班组 / 部门'], ['contact', '联系信息'], ['notes', '备注']] as const;
+const CERTIFICATE_TEXTS = [
+  ['standard', '人员资格标准'], ['edition', '标准版本'], ['issuer', '发证机构'], ['scope', '完整资格范围与限制'], ['basis', '范围及连续作业核定依据'],
+] as const;
+const CERTIFICATE_LISTS = [['processes', '登记合格方法'], ['materials', '材料 / 组别'], ['positions', '登记合格位置']] as const;
+
 export function validateWelder(welder: unknown): asserts welder is Welder {
   validateRegisterMeta(welder);
   validateText(welder.name, '姓名', true, 200);
-  for (const member of ['organization', 'department', 'contact', 'notes'] as const) validateText(welder[member], member, false, REGISTER_TEXT_LIMIT);
+  for (const [member, label] of WELDER_TEXTS) validateText(welder[member], label, false, REGISTER_TEXT_LIMIT);
   if (!WELDER_STATUSES.includes(welder.status as string)) throw new Error('焊工状态无效');
 }
 
 export function validateQualification(certificate: unknown, snapshot: Pick<Snapshot, 'welders'>): asserts certificate is WelderQualification {
   validateRegisterMeta(certificate);
   if (!snapshot.welders.some((welder) => welder.id === certificate.welderId)) throw new Error('关联焊工不存在或不属于本空间');
-  for (const member of ['standard', 'edition', 'issuer', 'scope', 'basis'] as const) validateText(certificate[member], member, true, REGISTER_TEXT_LIMIT);
+  for (const [member, label] of CERTIFICATE_TEXTS) validateText(certificate[member], label, true, REGISTER_TEXT_LIMIT);
   validateText(certificate.notes, '备注', false, REGISTER_TEXT_LIMIT);
   if (!CERTIFICATE_STATUSES.includes(certificate.status as string)) throw new Error('证书状态无效');
-  for (const member of ['processes', 'materials', 'positions'] as const) validateTextList(certificate[member], member);
+  for (const [member, label] of CERTIFICATE_LISTS) validateTextList(certificate[member], label);
   validateRegisterDate(certificate.issuedAt, '发证日', true);
   validateRegisterDate(certificate.expiresAt, '到期日', true);
   validateRegisterDate(certificate.continuityDue, '连续作业复核日');
