@@ -678,3 +678,58 @@ describe('the focus after a view opens or closes, a row goes or a save redraws',
     await page.screenshot({ path: join(shots, `place-${name.replace(/[ /→()]+/gu, '-')}.png`) });
   });
 });
+
+/** Whether the focus is on the dialog's first (or last) control that Tab reaches. */
+const onEdgeControl = (dialog: Locator, edge: 'first' | 'last') => dialog.evaluate((element, which) => {
+  const controls = Array.from(element.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, summary, iframe, [tabindex]'))
+    .filter((control) => control.tabIndex >= 0 && !control.matches(':disabled') && control.checkVisibility({ checkVisibilityCSS: true }));
+  const expected = which === 'first' ? controls[0] : controls.at(-1);
+  const active = document.activeElement;
+  return active === expected ? true : `${active?.tagName} ${active?.textContent?.trim().slice(0, 30)} (expected ${expected?.tagName} ${expected?.textContent?.trim().slice(0, 30)})`;
+}, edge);
+
+const loopCases: DialogCase[] = [
+  ...dialogCases,
+  {
+    name: '新增评定 (PQR edit dialog)',
+    open: async () => {
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '评定档案');
+      return page.locator('.kv-heading').getByRole('button', { name: '新增评定' });
+    },
+  },
+  {
+    name: 'a PQR of the register (detail sheet)',
+    open: async () => {
+      await openShell(page, server.origin, 'demo');
+      await showPage(page, '评定档案');
+      return page.locator('main').getByRole('button', { name: 'PQR-001', exact: true }).first();
+    },
+  },
+  {
+    name: '导入评定目录',
+    open: async () => {
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '评定档案');
+      return page.locator('.kv-heading').getByRole('button', { name: '导入评定目录' });
+    },
+  },
+];
+
+describe('Tab and Shift+Tab go round a dialog', () => {
+  it.each(loopCases)('from where $name opens it', async ({ open }) => {
+    await pressOn(await open());
+    const dialog = page.getByRole('dialog').last();
+    await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    // From the place the dialog opens on (its heading or its first control) backwards to the last control.
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => onEdgeControl(dialog, 'last')).toBe(true);
+    // Tab from a preview frame moves through the document inside it first.
+    if (await page.evaluate(() => document.activeElement instanceof HTMLIFrameElement)) return;
+    await page.keyboard.press('Tab');
+    await expect.poll(() => onEdgeControl(dialog, 'first')).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => onEdgeControl(dialog, 'last')).toBe(true);
+  });
+});
