@@ -85,6 +85,9 @@ async function openPlanningRoute(): Promise<Locator> {
   return page.getByRole('region', { name: '工艺详情' });
 }
 
+/** The project whose detail offers 复制为草稿, made once for the tables that open its dialog. */
+let dialogProject: Promise<ManufacturingRecord> | null = null;
+
 interface DialogCase {
   name: string;
   /** Shows the page; gives the button that opens the dialog. */
@@ -124,7 +127,8 @@ const dialogCases: DialogCase[] = [
   {
     name: '复制为草稿 (产品与工艺)',
     open: async () => {
-      await createManufacturingRecord(server.origin, 'demo', 'project', null, 'FD-P', '对话项目');
+      dialogProject ??= createManufacturingRecord(server.origin, 'demo', 'project', null, 'FD-P', '对话项目');
+      await dialogProject;
       await openManufacturingPage(page, server.origin, 'demo');
       await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: '选择制造项目 FD-P 对话项目', exact: true }).click();
       return page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '复制为草稿' });
@@ -655,6 +659,98 @@ const placeCases: PlaceCase[] = [
       await pressOn(workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }));
       await pressOn(workspace.getByRole('button', { name: '编制新 WWI' }));
       return workspace.getByRole('region', { name: 'WWI 编辑' }).getByRole('heading', { level: 2 });
+    },
+  },
+  {
+    // The only row: the list, which says it is empty now.
+    name: '移除项目焊缝 of the only row',
+    act: async (tag) => {
+      const panel = await openProjectWelds(`${tag}-only`, ['甲缝']);
+      await pressOn(weldCard(panel, '甲缝').getByRole('button', { name: '移除项目焊缝' }));
+      await weldCard(panel, '甲缝').waitFor({ state: 'detached' });
+      return panel.getByRole('heading', { name: '项目清单为空', exact: true });
+    },
+  },
+  {
+    // A removal inside a dialog: the next row, in the dialog, where its focus scope took the focus to the dialog itself.
+    name: '移除第 1 种方法 (PQR edit dialog)',
+    act: async () => {
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '评定档案');
+      await pressOn(page.locator('.kv-heading').getByRole('button', { name: '新增评定' }));
+      const dialog = page.getByRole('dialog', { name: '新增工艺评定' });
+      await pressOn(dialog.getByRole('button', { name: '添加焊接方法' }));
+      await pressOn(dialog.getByRole('button', { name: '添加焊接方法' }));
+      await pressOn(dialog.getByRole('button', { name: '移除第 1 种方法' }));
+      await dialog.getByRole('button', { name: '移除第 3 种方法' }).waitFor({ state: 'detached' });
+      // The next stage, first now, in the removed one's place.
+      return dialog.getByRole('button', { name: '移除第 1 种方法' });
+    },
+  },
+  {
+    name: '新增证书 → 关闭',
+    act: async (tag) => {
+      await apiCall(server.origin, 'POST', 'welders', { ...newWelder(), number: `FQ-${tag}`, name: '冯八' }, 'factory');
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '焊工与资格');
+      await pressOn(page.getByRole('tab', { name: '资格证书' }));
+      const opener = page.getByRole('button', { name: '新增证书' });
+      await pressOn(opener);
+      const form = page.getByRole('region', { name: '新增资格证书' });
+      await pressOn(form.getByRole('button', { name: '关闭' }));
+      await form.waitFor({ state: 'detached' });
+      return opener;
+    },
+  },
+  {
+    // The form closes onto the list it returns to.
+    name: '从 PQR 生成 WPS → 返回 WPS 列表',
+    act: async () => {
+      await openShell(page, server.origin, 'demo');
+      await showPage(page, 'WPS 编制');
+      await pressOn(page.getByRole('button', { name: '从 PQR 生成 WPS' }));
+      const form = page.getByRole('region', { name: '生成 WPS' });
+      await pressOn(form.getByRole('button', { name: '返回 WPS 列表' }));
+      await form.waitFor({ state: 'detached' });
+      return page.getByRole('heading', { level: 2, name: 'WPS 编制', exact: true });
+    },
+  },
+  {
+    name: '编辑记录 → 返回记录',
+    act: async (tag) => {
+      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `FR-P-${tag}`, '返回项目');
+      await openManufacturingPage(page, server.origin, 'demo');
+      await pressOn(page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择制造项目 ${project.number} ${project.name}`, exact: true }));
+      const opener = page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '编辑记录' });
+      await pressOn(opener);
+      const editor = page.getByRole('region', { name: '制造资料编辑' });
+      await pressOn(editor.getByRole('button', { name: '返回记录' }));
+      await editor.waitFor({ state: 'detached' });
+      return opener;
+    },
+  },
+  {
+    name: '导入图纸 → 取消导入',
+    act: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `FK-${tag}`, ['环缝']);
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      const opener = workspace.getByRole('button', { name: '导入图纸' });
+      await pressOn(opener);
+      const form = page.getByRole('form', { name: '导入焊缝布置底图' });
+      await pressOn(form.getByRole('button', { name: '取消导入' }));
+      await form.waitFor({ state: 'detached' });
+      return opener;
+    },
+  },
+  {
+    // The workspace closes onto the product's detail it came from.
+    name: '焊缝布置图与 WWI → 返回产品资料',
+    act: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `FB-${tag}`, ['环缝']);
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      await pressOn(workspace.getByRole('button', { name: '返回产品资料' }));
+      await workspace.waitFor({ state: 'detached' });
+      return page.getByRole('region', { name: '制造记录详情' }).getByRole('heading', { name: `${product.number} · ${product.name}`, exact: true });
     },
   },
   {

@@ -97,6 +97,11 @@ function sameControl(signature: Signature): HTMLElement | null {
   return found;
 }
 
+/** Whether the focus is on an open dialog itself, none of its controls. */
+function onDialogItself(): boolean {
+  return document.activeElement instanceof HTMLElement && document.activeElement.matches(OPEN_DIALOG);
+}
+
 /** The texts of the view headings in the page; read at every key, so without asking for the layout. */
 function headingTexts(): Set<string> {
   const texts = new Set<string>();
@@ -273,7 +278,7 @@ export function useFocusWatch(): void {
     function check(): void {
       cancel = null;
       const lost = loss;
-      if (lost === null || !focusIsLost()) {
+      if (lost === null || !(focusIsLost() || onDialogItself())) {
         loss = null;
         return;
       }
@@ -305,9 +310,12 @@ export function useFocusWatch(): void {
       noteHeadings();
     };
     const focusIn = (event: FocusEvent) => {
+      const element = event.target;
+      // A dialog's focus scope takes the focus to the dialog itself when the control that had it
+      // goes: the rule still has to place it.
+      if (loss !== null && element instanceof HTMLElement && element.matches(OPEN_DIALOG)) return;
       loss = null;
       stop();
-      const element = event.target;
       if (!(element instanceof HTMLElement)) return;
       if (comeback !== null && element !== comeback.holder) forgetComeback();
       history.push({ element, signature: signatureOf(element) });
