@@ -10,12 +10,13 @@
 // A view declares its heading by a heading that can take the focus (tabIndex -1); its opener is
 // the control that had the focus before the view did. The same watch closes the Tab loop of the
 // dialogs where the dialog's own focus scope does not: from a place of the dialog before its first
-// control (its heading, which takes the focus when it opens) Shift+Tab goes to the last control.
+// control (its heading, which takes the focus when it opens) Shift+Tab goes to the last control,
+// and from a place after its last control Tab goes to the first.
 import { useEffect } from 'react';
 import { awaitedControl, focusedControl, focusIsLost, focusNowOrOnceEnabled, isDisabled } from './focus-return.ts';
 
 /** The heading of a view: one that takes the focus when its view opens. */
-export const VIEW_HEADING = ':is(h2, h3, h4, h5, h6)[tabindex="-1"]';
+const VIEW_HEADING = ':is(h2, h3, h4, h5, h6)[tabindex="-1"]';
 /** An open modal dialog, whose focus scope keeps the keyboard inside. */
 const OPEN_DIALOG = ':is([role="dialog"], [role="alertdialog"])[data-state="open"]';
 /** What stands for a view of its own: removed, it is closed rather than a row taken out of a list. */
@@ -79,7 +80,7 @@ function isShown(element: Element): boolean {
 }
 
 /** The controls of a part of the page that Tab reaches, in document order. */
-export function tabbableControls(container: ParentNode): HTMLElement[] {
+function tabbableControls(container: ParentNode): HTMLElement[] {
   return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => element.tabIndex >= 0 && !(element instanceof HTMLInputElement && element.type === 'hidden') && !isDisabled(element) && isShown(element),
   );
@@ -287,7 +288,6 @@ export function useFocusWatch(): void {
         onChange({ subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
         return;
       }
-      const awaited = awaitedControl();
       const { element } = lost;
       if (element.isConnected && isShown(element)) {
         // Disabled while its save runs: it gets the focus back once enabled, unless it goes first.
@@ -295,6 +295,8 @@ export function useFocusWatch(): void {
         else loss = null;
         return;
       }
+      // Another control waits to get the focus back once it is enabled again.
+      const awaited = awaitedControl();
       if (awaited !== null && awaited !== element && awaited.isConnected) return;
       loss = null;
       const { target, same } = placeFor(lost);
