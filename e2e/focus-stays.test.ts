@@ -31,6 +31,8 @@ import { createManufacturingRecord, openManufacturingPage } from './test-support
 import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
 import { importDrawing, openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
 import { PRESS_WAYS } from './test-support/press-ways.ts';
+import { draftForProduct } from '../client/welding/wwi-model.ts';
+import { LAYOUT_SVG } from '../server/test-support/welding-store.ts';
 
 const shots = '/tmp/focus-stays-shots';
 mkdirSync(shots, { recursive: true });
@@ -83,6 +85,9 @@ async function openPlanningRoute(): Promise<Locator> {
   return page.getByRole('region', { name: '工艺详情' });
 }
 
+/** The project whose detail offers 复制为草稿, made once for the tables that open its dialog. */
+let dialogProject: Promise<ManufacturingRecord> | null = null;
+
 interface DialogCase {
   name: string;
   /** Shows the page; gives the button that opens the dialog. */
@@ -122,7 +127,8 @@ const dialogCases: DialogCase[] = [
   {
     name: '复制为草稿 (产品与工艺)',
     open: async () => {
-      await createManufacturingRecord(server.origin, 'demo', 'project', null, 'FD-P', '对话项目');
+      dialogProject ??= createManufacturingRecord(server.origin, 'demo', 'project', null, 'FD-P', '对话项目');
+      await dialogProject;
       await openManufacturingPage(page, server.origin, 'demo');
       await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: '选择制造项目 FD-P 对话项目', exact: true }).click();
       return page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '复制为草稿' });
@@ -448,5 +454,378 @@ describe('the focus after a save', () => {
       await expect.poll(async () => (await focused(kept)) || (await focusedElement())).toBe(true);
       await page.screenshot({ path: join(shots, `${tag}-${name}.png`) });
     });
+  });
+});
+
+/** Gives the control the focus and presses the key on it, as a person does after tabbing to it. */
+async function pressOn(control: Locator, key = 'Enter'): Promise<void> {
+  await control.focus();
+  await page.keyboard.press(key);
+}
+
+/** Types into the field key by key, the focus put there first. */
+async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.focus();
+  await page.keyboard.type(text);
+}
+
+/** A saved project of the demo space with welds of these names, opened on its 项目焊缝清单. */
+async function openProjectWelds(tag: string, names: readonly string[]): Promise<Locator> {
+  let project: Project = { ...newProject(), id: `focus-rows-${tag}`, name: `移除项目 ${tag}` };
+  for (const name of names) project = withRow(project, { ...newQueryRequirement('demo', ''), name });
+  await apiCall(server.origin, 'POST', 'projects', { ...project, analysisMode: 'basic' });
+  await openShell(page, server.origin, 'demo');
+  await showPage(page, '项目匹配');
+  await pressOn(page.getByRole('tab', { name: /^项目焊缝清单 · / }));
+  await page.getByRole('combobox', { name: '打开已保存项目' }).click();
+  await page.getByRole('option', { name: `移除项目 ${tag}`, exact: true }).click();
+  return page.getByRole('tabpanel');
+}
+
+const weldCard = (panel: Locator, name: string) => panel.locator('article.kv-project-row', { has: page.getByRole('heading', { name, exact: true }) });
+
+/** A route draft of the planning world, selected in 工序与路线. */
+async function selectWorldRoute(id: string, number: string, name: string): Promise<Locator> {
+  const w = await world();
+  await saveRoute(w, routeDraft(w, { id, number, name }));
+  await openShell(page, server.origin, 'factory');
+  await showPage(page, '工序与路线');
+  await typeInto(page.getByLabel('搜索工艺编号或名称'), number);
+  await pressOn(page.getByRole('region', { name: '产品工艺路线', exact: true }).getByRole('button', { name: `${number} · ${name}`, exact: true }));
+  return page.getByRole('region', { name: '工艺详情' });
+}
+
+interface PlaceCase {
+  name: string;
+  /** Acts with the keyboard alone; gives the control or heading the focus belongs on afterwards. */
+  act: (tag: string) => Promise<Locator>;
+}
+
+const placeCases: PlaceCase[] = [
+  {
+    // A removal: the next row's control.
+    name: '移除项目焊缝 of a row with one after it',
+    act: async (tag) => {
+      const panel = await openProjectWelds(`${tag}-next`, ['甲缝', '乙缝', '丙缝']);
+      await pressOn(weldCard(panel, '乙缝').getByRole('button', { name: '移除项目焊缝' }));
+      await weldCard(panel, '乙缝').waitFor({ state: 'detached' });
+      return weldCard(panel, '丙缝').getByRole('button', { name: '移除项目焊缝' });
+    },
+  },
+  {
+    name: '移除项目焊缝 of the last row',
+    act: async (tag) => {
+      const panel = await openProjectWelds(`${tag}-last`, ['甲缝', '乙缝']);
+      await pressOn(weldCard(panel, '乙缝').getByRole('button', { name: '移除项目焊缝' }));
+      await weldCard(panel, '乙缝').waitFor({ state: 'detached' });
+      return weldCard(panel, '甲缝').getByRole('button', { name: '移除项目焊缝' });
+    },
+  },
+  ...(['demo', 'factory'] as const).map((space): PlaceCase => ({
+    name: `新增焊工 → 关闭 (${space})`,
+    act: async () => {
+      await openShell(page, server.origin, space);
+      await showPage(page, '焊工与资格');
+      const opener = page.getByRole('button', { name: '新增焊工' });
+      await pressOn(opener);
+      const form = page.getByRole('region', { name: '新增焊工' });
+      await pressOn(form.getByRole('button', { name: '关闭' }));
+      await form.waitFor({ state: 'detached' });
+      return opener;
+    },
+  })),
+  {
+    name: '查看 制造项目 DEMO-TANK-2026',
+    act: async () => {
+      await openManufacturingPage(page, server.origin, 'demo');
+      await pressOn(page.getByRole('button', { name: '查看 制造项目 DEMO-TANK-2026 虚构 · 清泉储水罐项目', exact: true }));
+      return page.getByRole('region', { name: '制造记录详情' }).getByRole('heading', { name: 'DEMO-TANK-2026 · 虚构 · 清泉储水罐项目', exact: true });
+    },
+  },
+  {
+    name: '新增产品 (quick add) → 取消',
+    act: async () => {
+      await openManufacturingPage(page, server.origin, 'demo');
+      await pressOn(page.getByRole('button', { name: '查看 制造项目 DEMO-TANK-2026 虚构 · 清泉储水罐项目', exact: true }));
+      const opener = page.getByRole('region', { name: '制造资料清单' }).getByRole('button', { name: '新增产品', exact: true });
+      await pressOn(opener);
+      const form = page.getByRole('form', { name: '新增产品' });
+      await pressOn(form.getByRole('button', { name: '取消' }));
+      await form.waitFor({ state: 'detached' });
+      return opener;
+    },
+  },
+  {
+    // A save: where it was, the button the registered file came back to.
+    name: '登记外部 WPS → 登记并引用到工序 → Ctrl+S',
+    act: async (tag) => {
+      const detail = await selectWorldRoute(`focus-ext-${tag}`, `RT-FX-${tag}`, '外部文件路线');
+      await pressOn(detail.getByRole('button', { name: '编辑草稿' }));
+      const editor = page.getByRole('region', { name: '工艺编制工作区' });
+      await pressOn(editor.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^020/u }));
+      const register = editor.getByRole('region', { name: '工序 WPS' }).getByRole('button', { name: '登记外部 WPS' });
+      await pressOn(register);
+      const form = page.getByRole('region', { name: '登记外部 WPS 文件' });
+      await typeInto(form.getByLabel('WPS 文件编号'), `EXT-${tag}`);
+      await typeInto(form.getByLabel('WPS 文件版本'), 'A');
+      await typeInto(form.getByLabel('文件来源'), '外协单位提供');
+      await form.getByLabel('WPS 原件（不超过 20 MB）').setInputFiles({ name: '外部WPS.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 外部 WPS') });
+      await pressOn(form.getByRole('button', { name: '登记并引用到工序' }));
+      await expect.poll(() => focused(register)).toBe(true);
+      await page.keyboard.press('Control+s');
+      await editor.locator('.kv-pe-head [role="status"]').filter({ hasText: '草稿已保存，可继续编制' }).waitFor();
+      return register;
+    },
+  },
+  {
+    // The editor closes onto the list it returns to.
+    name: '编辑草稿 → 返回列表',
+    act: async (tag) => {
+      const detail = await selectWorldRoute(`focus-back-${tag}`, `RT-FB-${tag}`, '返回路线');
+      await pressOn(detail.getByRole('button', { name: '编辑草稿' }));
+      const editor = page.getByRole('region', { name: '工艺编制工作区' });
+      await pressOn(editor.getByRole('button', { name: '返回列表' }));
+      await editor.waitFor({ state: 'detached' });
+      return page.getByRole('heading', { name: '产品工艺路线', exact: true });
+    },
+  },
+  {
+    name: '路线模板 → 用于产品 → 返回列表',
+    act: async (tag) => {
+      await world();
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '工序与路线');
+      await pressOn(page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }));
+      await pressOn(page.getByRole('region', { name: '官方基础模板' }).locator('.kv-rt-card').first().getByRole('button', { name: '用于产品' }));
+      await typeInto(page.getByLabel('新路线编号'), `RT-FT-${tag}`);
+      await pressOn(page.getByRole('combobox', { name: '采用模板的产品' }));
+      await pressOn(page.getByRole('option', { name: 'FL-TK · 立式储罐' }));
+      await pressOn(page.getByRole('button', { name: '预览生成内容' }));
+      const create = page.getByRole('button', { name: '生成路线草稿' });
+      await expect.poll(() => create.isDisabled()).toBe(false);
+      await pressOn(create);
+      const editor = page.getByRole('region', { name: '工艺编制工作区' });
+      await pressOn(editor.getByRole('button', { name: '返回列表' }));
+      await editor.waitFor({ state: 'detached' });
+      return page.getByRole('heading', { name: '产品工艺路线', exact: true });
+    },
+  },
+  {
+    // The release check closes onto the list that shows the released route.
+    name: '检查并定版 → 确认定版',
+    act: async (tag) => {
+      const detail = await selectWorldRoute(`focus-rel-${tag}`, `RT-FR-${tag}`, '定版路线');
+      await pressOn(detail.getByRole('button', { name: '检查并定版' }));
+      const workspace = page.getByRole('region', { name: '检查并定版工作区' });
+      await workspace.getByRole('region', { name: '定版检查结果' }).getByRole('heading', { name: '定版资料检查通过' }).waitFor();
+      await typeInto(workspace.getByLabel('编制人', { exact: true }), '李工');
+      await typeInto(workspace.getByLabel('复核人', { exact: true }), '王工');
+      await typeInto(workspace.getByLabel('复核说明', { exact: true }), '按图样及 WPS 复核');
+      await pressOn(workspace.getByRole('button', { name: '确认定版' }));
+      await workspace.waitFor({ state: 'detached' });
+      return page.getByRole('heading', { name: '产品工艺路线', exact: true });
+    },
+  },
+  {
+    name: '焊缝布置图与 WWI',
+    act: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `FW-${tag}`, ['环缝']);
+      await openManufacturingPage(page, server.origin, 'factory');
+      await pressOn(page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择产品 ${product.number} ${product.name}`, exact: true }));
+      await pressOn(page.getByRole('region', { name: '产品焊接工艺' }).getByRole('button', { name: '焊缝布置图与 WWI' }));
+      return page.getByRole('region', { name: '焊接工艺工作区页' }).getByRole('heading', { name: `${product.number} · 焊缝布置与 WWI`, exact: true });
+    },
+  },
+  {
+    // The form closes onto the drawing it made.
+    name: '导入图纸 → 导入并布置焊缝',
+    act: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `FD-${tag}`, ['环缝']);
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      await pressOn(workspace.getByRole('button', { name: '导入图纸' }));
+      const form = page.getByRole('form', { name: '导入焊缝布置底图' });
+      await typeInto(form.getByLabel('图号', { exact: true }), `DWG-FD-${tag}`);
+      await form.getByLabel('图纸文件 · PDF / SVG / PNG / JPEG').setInputFiles({ name: 'layout.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(LAYOUT_SVG) });
+      await pressOn(form.getByRole('button', { name: '导入并布置焊缝' }));
+      await form.waitFor({ state: 'detached' });
+      return workspace.getByRole('heading', { name: `DWG-FD-${tag} / A`, exact: true });
+    },
+  },
+  {
+    name: '编制新 WWI',
+    act: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `FN-${tag}`, ['环缝']);
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      await pressOn(workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }));
+      await pressOn(workspace.getByRole('button', { name: '编制新 WWI' }));
+      return workspace.getByRole('region', { name: 'WWI 编辑' }).getByRole('heading', { level: 2 });
+    },
+  },
+  {
+    // The only row: the list, which says it is empty now.
+    name: '移除项目焊缝 of the only row',
+    act: async (tag) => {
+      const panel = await openProjectWelds(`${tag}-only`, ['甲缝']);
+      await pressOn(weldCard(panel, '甲缝').getByRole('button', { name: '移除项目焊缝' }));
+      await weldCard(panel, '甲缝').waitFor({ state: 'detached' });
+      return panel.getByRole('heading', { name: '项目清单为空', exact: true });
+    },
+  },
+  {
+    // A removal inside a dialog: the next row, in the dialog, where its focus scope took the focus to the dialog itself.
+    name: '移除第 1 种方法 (PQR edit dialog)',
+    act: async () => {
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '评定档案');
+      await pressOn(page.locator('.kv-heading').getByRole('button', { name: '新增评定' }));
+      const dialog = page.getByRole('dialog', { name: '新增工艺评定' });
+      await pressOn(dialog.getByRole('button', { name: '添加焊接方法' }));
+      await pressOn(dialog.getByRole('button', { name: '添加焊接方法' }));
+      await pressOn(dialog.getByRole('button', { name: '移除第 1 种方法' }));
+      await dialog.getByRole('button', { name: '移除第 3 种方法' }).waitFor({ state: 'detached' });
+      // The next stage, first now, in the removed one's place.
+      return dialog.getByRole('button', { name: '移除第 1 种方法' });
+    },
+  },
+  {
+    name: '新增证书 → 关闭',
+    act: async (tag) => {
+      await apiCall(server.origin, 'POST', 'welders', { ...newWelder(), number: `FQ-${tag}`, name: '冯八' }, 'factory');
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '焊工与资格');
+      await pressOn(page.getByRole('tab', { name: '资格证书' }));
+      const opener = page.getByRole('button', { name: '新增证书' });
+      await pressOn(opener);
+      const form = page.getByRole('region', { name: '新增资格证书' });
+      await pressOn(form.getByRole('button', { name: '关闭' }));
+      await form.waitFor({ state: 'detached' });
+      return opener;
+    },
+  },
+  {
+    // The form closes onto the list it returns to.
+    name: '从 PQR 生成 WPS → 返回 WPS 列表',
+    act: async () => {
+      await openShell(page, server.origin, 'demo');
+      await showPage(page, 'WPS 编制');
+      await pressOn(page.getByRole('button', { name: '从 PQR 生成 WPS' }));
+      const form = page.getByRole('region', { name: '生成 WPS' });
+      await pressOn(form.getByRole('button', { name: '返回 WPS 列表' }));
+      await form.waitFor({ state: 'detached' });
+      return page.getByRole('heading', { level: 2, name: 'WPS 编制', exact: true });
+    },
+  },
+  {
+    name: '编辑记录 → 返回记录',
+    act: async (tag) => {
+      const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `FR-P-${tag}`, '返回项目');
+      await openManufacturingPage(page, server.origin, 'demo');
+      await pressOn(page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择制造项目 ${project.number} ${project.name}`, exact: true }));
+      const opener = page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '编辑记录' });
+      await pressOn(opener);
+      const editor = page.getByRole('region', { name: '制造资料编辑' });
+      await pressOn(editor.getByRole('button', { name: '返回记录' }));
+      await editor.waitFor({ state: 'detached' });
+      return opener;
+    },
+  },
+  {
+    name: '导入图纸 → 取消导入',
+    act: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `FK-${tag}`, ['环缝']);
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      const opener = workspace.getByRole('button', { name: '导入图纸' });
+      await pressOn(opener);
+      const form = page.getByRole('form', { name: '导入焊缝布置底图' });
+      await pressOn(form.getByRole('button', { name: '取消导入' }));
+      await form.waitFor({ state: 'detached' });
+      return opener;
+    },
+  },
+  {
+    // The workspace closes onto the product's detail it came from.
+    name: '焊缝布置图与 WWI → 返回产品资料',
+    act: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `FB-${tag}`, ['环缝']);
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      await pressOn(workspace.getByRole('button', { name: '返回产品资料' }));
+      await workspace.waitFor({ state: 'detached' });
+      return page.getByRole('region', { name: '制造记录详情' }).getByRole('heading', { name: `${product.number} · ${product.name}`, exact: true });
+    },
+  },
+  {
+    name: '继续编制 (WWI)',
+    act: async (tag) => {
+      const { product, welds } = await productWithWelds(server.origin, 'factory', `FC-${tag}`, ['环缝']);
+      const draft = { ...draftForProduct(product, 0, welds, []), number: `WWI-FC-${tag}`, name: '续编指导书' };
+      await apiCall(server.origin, 'POST', 'welding/instructions', draft, 'factory');
+      const workspace = await openWeldingWorkspace(page, server.origin, 'factory', product);
+      await pressOn(workspace.getByRole('tablist', { name: '焊接工艺工作区' }).getByRole('tab', { name: '产品焊接作业指导书 WWI' }));
+      await pressOn(workspace.getByRole('region', { name: '产品 WWI' }).getByRole('button', { name: '继续编制' }));
+      return workspace.getByRole('region', { name: 'WWI 编辑' }).getByRole('heading', { name: `WWI-FC-${tag} · 第 1 版`, exact: true });
+    },
+  },
+];
+
+describe('the focus after a view opens or closes, a row goes or a save redraws', () => {
+  it.each(placeCases)('goes where the rule puts it after $name', async ({ name, act }) => {
+    const expected = await act('key');
+    await expect.poll(async () => (await focused(expected)) || (await focusedElement())).toBe(true);
+    await page.screenshot({ path: join(shots, `place-${name.replace(/[ /→()]+/gu, '-')}.png`) });
+  });
+});
+
+/** Whether the focus is on the dialog's first (or last) control that Tab reaches. */
+const onEdgeControl = (dialog: Locator, edge: 'first' | 'last') => dialog.evaluate((element, which) => {
+  const controls = Array.from(element.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, summary, iframe, [tabindex]'))
+    .filter((control) => control.tabIndex >= 0 && !control.matches(':disabled') && control.checkVisibility({ checkVisibilityCSS: true }));
+  const expected = which === 'first' ? controls[0] : controls.at(-1);
+  const active = document.activeElement;
+  return active === expected ? true : `${active?.tagName} ${active?.textContent?.trim().slice(0, 30)} (expected ${expected?.tagName} ${expected?.textContent?.trim().slice(0, 30)})`;
+}, edge);
+
+const loopCases: DialogCase[] = [
+  ...dialogCases,
+  {
+    name: '新增评定 (PQR edit dialog)',
+    open: async () => {
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '评定档案');
+      return page.locator('.kv-heading').getByRole('button', { name: '新增评定' });
+    },
+  },
+  {
+    name: 'a PQR of the register (detail sheet)',
+    open: async () => {
+      await openShell(page, server.origin, 'demo');
+      await showPage(page, '评定档案');
+      return page.locator('main').getByRole('button', { name: 'PQR-001', exact: true }).first();
+    },
+  },
+  {
+    name: '导入评定目录',
+    open: async () => {
+      await openShell(page, server.origin, 'factory');
+      await showPage(page, '评定档案');
+      return page.locator('.kv-heading').getByRole('button', { name: '导入评定目录' });
+    },
+  },
+];
+
+describe('Tab and Shift+Tab go round a dialog', () => {
+  it.each(loopCases)('from where $name opens it', async ({ open }) => {
+    await pressOn(await open());
+    const dialog = page.getByRole('dialog').last();
+    await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((element) => element.contains(document.activeElement))).toBe(true);
+    // From the place the dialog opens on (its heading or its first control) backwards to the last control.
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => onEdgeControl(dialog, 'last')).toBe(true);
+    // Tab from a preview frame moves through the document inside it first.
+    if (await page.evaluate(() => document.activeElement instanceof HTMLIFrameElement)) return;
+    await page.keyboard.press('Tab');
+    await expect.poll(() => onEdgeControl(dialog, 'first')).toBe(true);
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => onEdgeControl(dialog, 'last')).toBe(true);
   });
 });

@@ -255,7 +255,8 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
           ) : null}
           {project.rows.length === 0 ? (
             <div className="kv-panel kv-capability-empty">
-              <h2 className="kv-panel-title">项目清单为空</h2>
+              {/* Takes the focus when the last weld is removed from the list. */}
+              <h2 className="kv-panel-title" tabIndex={-1}>项目清单为空</h2>
               <p className="kv-panel-text">在“单条焊缝匹配”填写条件后，点击“加入项目”；也可以打开已保存项目。</p>
             </div>
           ) : (

@@ -14,6 +14,7 @@ import { APP_VERSION } from '../../lib/frame/version.ts';
 import { MotionEffects } from './motion.tsx';
 import { apiRequest, messageOf } from './api.ts';
 import { focusedControl, focusIfPresent, focusIsLost, useFocusThroughDisabling } from './focus-return.ts';
+import { useFocusWatch } from './focus-watch.ts';
 import { restoreScrolls, scrolledAncestors, type ScrollMemory } from './scroll-memory.ts';
 import { DesktopBrand, DesktopSignature } from './brand.tsx';
 import { OrganizationContext, SelectField } from './controls.tsx';
@@ -129,6 +130,8 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
   loadingNow.current = loading;
   // The pages disable their buttons while a save and the reload after it run.
   useFocusThroughDisabling();
+  // Views open and close, rows go and forms draw afresh: the focus never stays on the page body.
+  useFocusWatch();
 
   const byId = useMemo(() => new Map(pages.map((entry) => [entry.id, entry])), [pages]);
   const hasPage = useCallback((id: PageId) => byId.has(id), [byId]);
@@ -452,7 +455,7 @@ export function AppShell({ pages = PAGES }: AppShellProps) {
             <div className="kv-heading">
               <div className="kv-heading-text">
                 <span className="kv-eyebrow">{CRAFT_PAGES.has(page) ? '工艺编制' : 'QUALIFICATION INTELLIGENCE'}</span>
-                <h1>{entry.label}</h1>
+                <h1 tabIndex={-1}>{entry.label}</h1>
                 <p>{page === 'overview' && analysisMode === 'basic' ? BASIC_OVERVIEW_DESCRIPTION : entry.description}</p>
               </div>
               {PQR_HEADING_PAGES.has(page) ? (

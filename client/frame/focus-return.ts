@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 
 /** Disabled itself, by a disabled fieldset around it, or inside an inert part of the page. */
-function isDisabled(element: Element): boolean {
+export function isDisabled(element: Element): boolean {
   return element.matches(':disabled') || element.closest('[inert]') !== null;
 }
 
@@ -28,6 +28,11 @@ export function focusIfPresent(element: Element | null | undefined): boolean {
 // page's disabled and inert marks that lets it know.
 let waiting: HTMLElement | null = null;
 let enabling: MutationObserver | null = null;
+
+/** The control waiting to get the focus back once it is enabled again, if any. */
+export function awaitedControl(): HTMLElement | null {
+  return waiting;
+}
 
 function stopWaiting(): void {
   waiting = null;

@@ -242,7 +242,7 @@ export function WeldPlacementEditor(props: WeldPlacementEditorProps) {
     <section className="kv-panel kv-wd-editor" aria-label="焊缝标注编辑">
       <header className="kv-wd-head">
         <div>
-          <h3>{`${drawing.document.number} / ${drawing.document.edition}`}</h3>
+          <h3 tabIndex={-1}>{`${drawing.document.number} / ${drawing.document.edition}`}</h3>
           <p className="kv-wd-muted">{savedLine}</p>
         </div>
         <div className="kv-wd-actions">

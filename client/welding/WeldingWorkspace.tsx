@@ -52,7 +52,7 @@ export function WeldingWorkspace({ product, data, space, onSaved, onClose, onWel
     <section className="kv-panel kv-wws" aria-label="焊接工艺工作区页">
       <header className="kv-wws-head">
         <div>
-          <h2>{`${product.number} · 焊缝布置与 WWI`}</h2>
+          <h2 tabIndex={-1}>{`${product.number} · 焊缝布置与 WWI`}</h2>
           <p className="kv-mf-muted">{`${product.name} · ${active.length} 条在用焊缝 · ${drawings.length} 张图纸版本`}</p>
         </div>
         <button type="button" className="kv-button kv-button-outline" onClick={() => guardedNavigate(onClose)}>

@@ -401,7 +401,7 @@ export function WwiEditor(props: WwiEditorProps) {
     <FieldProblemsContext.Provider value={problems}>
     <section className="kv-wwi" ref={root} aria-label="WWI 编辑">
       <header className="kv-wwi-head">
-        <h2>{headingText(shown)}</h2>
+        <h2 tabIndex={-1}>{headingText(shown)}</h2>
         <span className="kv-wwi-state">{stateText(shown.status, dirty, historical)}</span>
       </header>
       <div className="kv-wwi-actions">
