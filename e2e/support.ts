@@ -253,6 +253,16 @@ export async function shellSettled(page: Page): Promise<void> {
 
 /** Texts that stick out of the window or are cut off by their own box. */
 export async function clippedTexts(page: Page): Promise<string[]> {
+  // A button's press ripple is drawn inside the button, larger than it, until its movement ends:
+  // measured while it runs, the button would count as clipped on a fast machine.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   return page.evaluate(() => {
     const found: string[] = [];
     const width = document.documentElement.clientWidth;
