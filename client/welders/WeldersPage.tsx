@@ -397,7 +397,11 @@ export function WeldersPage({ data, space, onSaved, canWrite = true }: WeldersPa
 
   useEffect(() => {
     const button = searchMiss.current;
-    if (leftSearch === null || button === null || !focusIsLost()) return;
+    // The window's focus watch may have put the focus on what holds the note (the tab's panel)
+    // when the closing form took it away: the note's button is the place within it.
+    const active = document.activeElement;
+    const heldAround = active !== button && active?.contains(button) === true;
+    if (leftSearch === null || button === null || !(focusIsLost() || heldAround)) return;
     button.scrollIntoView({ block: 'nearest' });
     focusIfPresent(button);
   }, [leftSearch]);
