@@ -1175,7 +1175,8 @@ describe('the weld condition editor through the top bar\'s refresh', () => {
     await expect.poll(() => editor.getByRole('alert').textContent()).toBe('记录已被其他窗口修改，请刷新后重试');
     forgiveRefusals(session, 409);
 
-    await loadStoredRecord(page, editor);
+    // The reload that follows may ask about the check's conclusion before the editor's note is read.
+    await loadStoredRecord(page, editor, { noted: false });
     const prompt = page.getByRole('alertdialog', { name: '保留未保存的修改' });
     await prompt.getByText('人工核对结论尚未保存。继续编辑可保留结论与依据，或放弃后离开。').waitFor();
     await prompt.getByRole('button', { name: '继续编辑' }).click();
