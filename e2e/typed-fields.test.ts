@@ -481,8 +481,9 @@ describe('the PQR detail sheet on 评定档案', () => {
       }
       return lines;
     };
+    // Both lists show the same stage's value, and so the same text with its refusal.
     expect(await shown(missing)).toEqual([['J507', '0,5', NOT_A_DECIMAL], ['J427', '', 'null']]);
-    expect(await shown(recorded)).toEqual([['J507', '', 'null'], ['J427', '', 'null']]);
+    expect(await shown(recorded)).toEqual([['J507', '0,5', NOT_A_DECIMAL], ['J427', '', 'null']]);
     await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
     await expect.poll(() => entry.locator('.kv-alert').textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}；填写内容已保留。`);
     expect((await storedPqr('typed-scope-stages')).stages).toEqual([]);
@@ -1030,7 +1031,7 @@ describe('the list of welding-method stages', () => {
       ['J427', '', 'null'],
     ]);
     expect(await shownIn(host.rows)).toEqual([
-      ['J507', '', 'null'],
+      ['J507', '0,5', NOT_A_DECIMAL],
       ['J427', '', 'null'],
     ]);
     await host.save();
