@@ -76,8 +76,9 @@ export interface FieldProblems {
 
 export const FieldProblemsContext = createContext<FieldProblems | null>(null);
 
+/** Whether two held texts show alike: how a refusal names the field, or what it stands for, shows nowhere. */
 function sameText(a: HeldText, b: HeldText): boolean {
-  return a.text === b.text && a.problem === b.problem && a.unreadable === b.unreadable && a.field === b.field && a.lead === b.lead && a.scope === b.scope;
+  return a.text === b.text && a.problem === b.problem && a.unreadable === b.unreadable && a.scope === b.scope;
 }
 
 /** The draft of one editor; the editor provides it through `FieldProblemsContext` and asks `refusal()` before it saves. */
@@ -85,7 +86,7 @@ export function useFieldProblems(): FieldProblems {
   const texts = useRef(new Map<string, HeldText>());
   const inputs = useRef(new Map<string, HTMLElement>());
   // Every change a render can show makes a new draft object, so that the fields and the editor's
-  // guard draw again; a change of `from` alone shows nothing and makes none.
+  // guard draw again; a change of what the text stands for or of the field's name makes none.
   const [version, setVersion] = useState(0);
   return useMemo<FieldProblems>(() => {
     const changed = () => setVersion((count) => count + 1);
@@ -242,13 +243,20 @@ function useHeldText(edits: readonly string[], label: string, value: TypedValue,
   const entry = names.map((name) => draft.held(name)).find((held): held is HeldText => held !== undefined && stands(held));
   const text = entry?.text ?? form.shownOf(value);
   const namesKey = names.join('\n');
+  const field = label.slice(lead.length);
   useLayoutEffect(() => {
     for (const name of names) {
       const held = draft.held(name);
-      if (held === undefined || held.from === incoming) continue;
-      // The owner took the text or answered it: the text stands for the value it has now. Anything
-      // else moved the value on under the text, which is no longer what the person sees.
-      draft.hold(name, held === entry ? { ...held, from: incoming } : null);
+      if (held === undefined) continue;
+      // The owner took the text or answered it: the text stands for the value it has now, and a
+      // refusal names it as the field drawn for it now is named (one side's field, no longer the
+      // field of both). Anything else moved the value on under the text, which is no longer what
+      // the person sees.
+      if (held === entry || (entry !== undefined && sameText(held, entry))) {
+        if (held.from !== incoming || held.field !== field || held.lead !== lead) draft.hold(name, { ...held, from: incoming, field, lead });
+      } else if (held.from !== incoming) {
+        draft.hold(name, null);
+      }
     }
   });
   const latest = useRef(draft);
@@ -264,7 +272,7 @@ function useHeldText(edits: readonly string[], label: string, value: TypedValue,
   }, [namesKey]);
   const type = (next: string, problem: string | null, unreadable?: boolean) => {
     answering.current = true;
-    const held: HeldText = { scope: place, field: label.slice(lead.length), lead, problem, text: next, from: incoming, ...(unreadable ? { unreadable } : {}) };
+    const held: HeldText = { scope: place, field, lead, problem, text: next, from: incoming, ...(unreadable ? { unreadable } : {}) };
     for (const name of names) draft.hold(name, held);
   };
   return { text, entry, type, input };

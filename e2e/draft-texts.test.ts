@@ -1,0 +1,345 @@
+// What a person types into a number or date field belongs to the editor's draft, typed key by key
+// in the built client against a real server: a refused text stays with its value when the field
+// is drawn anew (a box toggled, another mode, one field become two, another row shown), the save
+// stays refused naming it and stores nothing over the stored value, and the text counts as an
+// unsaved change to the editor's guard.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { newPqr, type Pqr } from '../lib/pqr/record.ts';
+import type { WeldingInstruction } from '../lib/welding/model.ts';
+import { newResource, type PlanningResource } from '../lib/planning/model.ts';
+import type { RouteTemplate } from '../lib/planning/templates.ts';
+import { THICKNESS, template } from '../lib/test-support/templates.ts';
+import { DATE_INVALID, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
+import {
+  apiCall, buildProductClient, openPage, openShell, shellSettled, showPage, startInSpace, storedRecords, temporaryFolder, typeOver, useBrowserSuite,
+  type RunningServer,
+} from './support.ts';
+import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { openNewWwi, productWithWelds } from './test-support/welding-world.ts';
+
+let server: RunningServer;
+let page: Page;
+
+useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
+  ({ server, page } = state);
+});
+
+/** What is said beside a field about its text, or null. */
+async function problemOf(input: Locator): Promise<string | null> {
+  const id = await input.getAttribute('aria-describedby');
+  return id === null ? null : page.locator(`[id="${id}"]`).last().textContent();
+}
+
+/** What a field shows and what is said beside it. */
+async function shown(input: Locator): Promise<[string, string | null]> {
+  return [await input.inputValue(), await problemOf(input)];
+}
+
+const REFUSED = (text: string): [string, string] => [text, NOT_A_DECIMAL];
+
+let trees = 0;
+
+/** A weld of a tree of its own, with equal thicknesses, stored as the tree's editor stores it. */
+async function weldOf(thickness: number): Promise<ManufacturingRecord> {
+  trees += 1;
+  const prefix = `DT${trees}`;
+  const project = await createManufacturingRecord(server.origin, 'demo', 'project', null, `${prefix}-P`, `${prefix} 项目`);
+  const product = await createManufacturingRecord(server.origin, 'demo', 'product', project.id, `${prefix}-TK`, `${prefix} 储罐`, { productType: '压力容器' });
+  const component = await createManufacturingRecord(server.origin, 'demo', 'component', product.id, `${prefix}-C1`, `${prefix} 筒体`);
+  const requirement = {
+    ...newManufacturingRecord('weld').requirement!,
+    materialA: 'Q345R', materialB: 'Q345R', thicknessA: thickness, thicknessB: thickness,
+    stages: [{ process: 'GTAW', filler: 'ER50-6' }], product: '压力容器', organization: '示范工厂', joint: '对接',
+  };
+  return createManufacturingRecord(server.origin, 'demo', 'weld', component.id, `${prefix}-L-01`, `${prefix} 纵缝`, { requirement });
+}
+
+function storedWeld(id: string): ManufacturingRecord {
+  return storedRecords<ManufacturingRecord>(server, 'demo', 'manufacturing-record', (record) => record.id === id)[0]!;
+}
+
+async function openWeld(weld: ManufacturingRecord): Promise<Locator> {
+  await openManufacturingPage(page, server.origin, 'demo');
+  const detail = page.getByRole('region', { name: '制造记录详情' });
+  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+  await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
+  return detail;
+}
+
+const SAVED_THICKNESS = { thicknessA: 6, thicknessB: 6 };
+
+function thicknessesOf(weld: ManufacturingRecord): { thicknessA: number | null; thicknessB: number | null } {
+  return { thicknessA: weld.requirement!.thicknessA, thicknessB: weld.requirement!.thicknessB };
+}
+
+describe('a weld\'s condition with a thickness refused for both sides and the sides then parted', () => {
+  it('编辑记录 shows the text in both sides\' fields, refuses the save naming the field and keeps a refused impact temperature through its box', async () => {
+    const weld = await weldOf(6);
+    const detail = await openWeld(weld);
+    await detail.getByRole('button', { name: '编辑记录' }).click();
+    const editor = page.getByRole('region', { name: '制造资料编辑' });
+    await typeOver(editor.getByLabel('两侧母材厚度 / mm', { exact: true }), '6,5');
+    await editor.getByLabel('两侧母材等厚').uncheck();
+    const sideA = editor.getByLabel('母材 A 厚度 / mm', { exact: true });
+    const sideB = editor.getByLabel('母材 B 厚度 / mm', { exact: true });
+    expect([await shown(sideA), await shown(sideB)]).toEqual([REFUSED('6,5'), REFUSED('6,5')]);
+
+    const impact = editor.getByLabel('项目有冲击要求');
+    await impact.check();
+    await typeOver(editor.getByLabel('要求温度 / °C', { exact: true }), '−20,5');
+    await impact.uncheck();
+    await impact.check();
+    expect(await shown(editor.getByLabel('要求温度 / °C', { exact: true }))).toEqual(REFUSED('−20,5'));
+
+    await editor.getByRole('button', { name: '保存记录' }).click();
+    await expect.poll(() => editor.locator('.kv-alert').first().textContent()).toBe(`母材 A 厚度 / mm：${NOT_A_DECIMAL}`);
+    // The refusal takes the person to the field it names.
+    expect(await sideA.evaluate((field) => field === document.activeElement)).toBe(true);
+    expect(thicknessesOf(storedWeld(weld.id))).toEqual(SAVED_THICKNESS);
+    await page.screenshot({ path: '/tmp/draft-texts-record-editor.png' });
+
+    // Mended on both sides and in the temperature, the save goes through with what was typed.
+    await typeOver(sideA, '6.5');
+    await typeOver(sideB, '7');
+    await editor.getByRole('button', { name: '保存记录' }).click();
+    await expect.poll(() => editor.locator('.kv-alert').first().textContent()).toBe(`要求温度 / °C：${NOT_A_DECIMAL}`);
+    await typeOver(editor.getByLabel('要求温度 / °C', { exact: true }), '-20');
+    await editor.getByRole('button', { name: '保存记录' }).click();
+    await expect.poll(() => editor.getByRole('status').textContent()).toBe('已保存 R2');
+    expect(storedWeld(weld.id).requirement).toMatchObject({ thicknessA: 6.5, thicknessB: 7, impactRequired: true, impactTemperature: -20 });
+  }, 60_000);
+
+  it('就地编辑条件 shows the fold\'s text in the quick field and both sides of the fold, and refuses 保存条件', async () => {
+    const weld = await weldOf(6);
+    const detail = await openWeld(weld);
+    await detail.getByRole('button', { name: '就地编辑条件' }).click();
+    const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+    await editor.getByText('更多条件与标准核对').click();
+    const fold = editor.locator('details.kv-mf-fold');
+    await typeOver(fold.getByLabel('两侧母材厚度 / mm', { exact: true }), '6,5');
+    await fold.getByLabel('两侧母材等厚').uncheck();
+    expect([
+      await shown(fold.getByLabel('母材 A 厚度 / mm', { exact: true })),
+      await shown(fold.getByLabel('母材 B 厚度 / mm', { exact: true })),
+      // The quick field above the fold edits both sides too.
+      await shown(editor.getByLabel('两侧母材厚度 / mm', { exact: true }).first()),
+    ]).toEqual([REFUSED('6,5'), REFUSED('6,5'), REFUSED('6,5')]);
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await expect.poll(() => editor.locator('.kv-alert').first().textContent()).toBe(`母材 A 厚度 / mm：${NOT_A_DECIMAL}`);
+    expect(thicknessesOf(storedWeld(weld.id))).toEqual(SAVED_THICKNESS);
+    // Closing asks: the typed text is unsaved.
+    await editor.getByRole('button', { name: '收起' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
+    expect(await shown(fold.getByLabel('母材 B 厚度 / mm', { exact: true }))).toEqual(REFUSED('6,5'));
+  }, 60_000);
+});
+
+async function openMatching(): Promise<Locator> {
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('mode-seeded') === null) {
+      localStorage.setItem('quillon.analysis-mode.v2', 'full');
+      sessionStorage.setItem('mode-seeded', '1');
+    }
+  });
+  await startInSpace(page, server.origin, 'demo');
+  await openPage(page, `${server.origin}/`, '.kv-app');
+  await shellSettled(page);
+  await showPage(page, '项目匹配');
+  return page.getByRole('region', { name: '定义项目焊接条件' });
+}
+
+describe('项目匹配\'s weld condition', () => {
+  it('keeps a refused thickness through the sides parting and refuses 加入项目 naming it', async () => {
+    const form = await openMatching();
+    await typeOver(form.getByLabel('两侧母材厚度 / mm', { exact: true }), '12,5');
+    await form.getByLabel('两侧母材等厚').uncheck();
+    expect([await shown(form.getByLabel('母材 A 厚度 / mm', { exact: true })), await shown(form.getByLabel('母材 B 厚度 / mm', { exact: true }))])
+      .toEqual([REFUSED('12,5'), REFUSED('12,5')]);
+    await page.getByRole('button', { name: '加入项目' }).click();
+    await expect.poll(() => page.getByRole('region', { name: '匹配结果' }).getByRole('alert').textContent()).toBe(`母材 A 厚度 / mm：${NOT_A_DECIMAL}`);
+    expect(await page.getByRole('tab', { name: '项目焊缝清单 · 0' }).count()).toBe(1);
+  }, 60_000);
+
+  it('keeps a refused candidate condition through its standard unticked and ticked again, and 查找可用评定 does not run without it', async () => {
+    const form = await openMatching();
+    const temperature = form.getByLabel('热处理温度 / °C', { exact: true });
+    await typeOver(temperature, '620,5');
+    const standard = form.getByRole('group', { name: '必须同时满足的标准及版本' }).getByLabel('NB/T 47014 : 2023', { exact: true });
+    await standard.uncheck();
+    expect(await temperature.count()).toBe(0);
+    await standard.check();
+    expect(await shown(temperature)).toEqual(REFUSED('620,5'));
+    await page.getByRole('button', { name: '查找可用评定' }).click();
+    await expect.poll(() => page.getByRole('region', { name: '匹配结果' }).getByRole('alert').textContent()).toBe(`热处理温度 / °C：${NOT_A_DECIMAL}`);
+  }, 60_000);
+});
+
+function enteredPqr(id: string, number: string, patch: Partial<Pqr>): Pqr {
+  return {
+    ...newPqr(), id, number, organization: '一分厂', materialA: 'Q345R', materialB: 'Q345R',
+    stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 8 }], testsPassed: true, ...patch,
+  };
+}
+
+async function storedPqr(id: string): Promise<Pqr> {
+  const snapshot = await apiCall<{ pqrs: Pqr[] }>(server.origin, 'GET', 'snapshot', undefined, 'factory');
+  return snapshot.pqrs.find((pqr) => pqr.id === id)!;
+}
+
+async function openSheet(pqr: Pqr): Promise<Locator> {
+  await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'factory');
+  await openShell(page, server.origin, 'factory');
+  await showPage(page, '评定档案');
+  await page.locator('main').getByRole('button', { name: pqr.number, exact: true }).first().click();
+  const sheet = page.getByRole('dialog', { name: pqr.number });
+  await sheet.waitFor();
+  return sheet;
+}
+
+describe('the PQR detail sheet\'s parameters in both analysis modes', () => {
+  it('keeps a refused coupon thickness across the modes and refuses 保存参数并重新计算', async () => {
+    const sheet = await openSheet(enteredPqr('draft-coupon', 'PQR-006', { couponThickness: 20 }));
+    const entry = sheet.getByRole('region', { name: '补充参数' });
+    await sheet.getByRole('button', { name: '材质与母材厚度', exact: true }).click();
+    const coupon = entry.getByLabel('试件实际母材厚度 / mm', { exact: true }).first();
+    await typeOver(coupon, '20,5');
+    await sheet.getByRole('button', { name: '完整工艺参数', exact: true }).click();
+    await entry.locator('summary').filter({ hasText: '修改已记录的基础信息' }).click();
+    // The recorded facts of the full mode show the same value in a field of their own.
+    expect(await shown(entry.locator('details.kv-fold').getByLabel('试件实际母材厚度 / mm', { exact: true }))).toEqual(REFUSED('20,5'));
+    await sheet.getByRole('button', { name: '材质与母材厚度', exact: true }).click();
+    expect(await shown(coupon)).toEqual(REFUSED('20,5'));
+    await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
+    await expect.poll(() => entry.locator('.kv-alert').textContent()).toBe(`试件实际母材厚度 / mm：${NOT_A_DECIMAL}；填写内容已保留。`);
+    expect((await storedPqr('draft-coupon')).couponThickness).toBe(20);
+  }, 60_000);
+
+  it('keeps a refused deposited thickness across the modes, and the number typed over it lets the save through', async () => {
+    const sheet = await openSheet(enteredPqr('draft-deposit', 'PQR-005', { couponThickness: 12 }));
+    const entry = sheet.getByRole('region', { name: '补充参数' });
+    await sheet.getByRole('button', { name: '完整工艺参数', exact: true }).click();
+    await entry.locator('summary').filter({ hasText: '修改已记录的基础信息' }).click();
+    const deposited = () => entry.locator('details.kv-fold').getByRole('textbox', { name: '第 1 种方法实际熔敷厚度' });
+    await typeOver(deposited(), '8,5');
+    await sheet.getByRole('button', { name: '材质与母材厚度', exact: true }).click();
+    await sheet.getByRole('button', { name: '完整工艺参数', exact: true }).click();
+    await entry.locator('summary').filter({ hasText: '修改已记录的基础信息' }).click();
+    expect(await shown(deposited())).toEqual(REFUSED('8,5'));
+    await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
+    await expect.poll(() => entry.locator('.kv-alert').textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}；填写内容已保留。`);
+    await typeOver(deposited(), '8.5');
+    await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
+    await entry.getByText('参数已保存，结果已重新计算。可在本页继续补充或核对目标组合。').waitFor();
+    expect((await storedPqr('draft-deposit')).stages[0]!.deposited).toBe(8.5);
+  }, 60_000);
+});
+
+describe('a refused text over a value the record leaves empty', () => {
+  it('holds the PQR editor on Escape: the guard asks first', async () => {
+    await openSheet(enteredPqr('draft-empty', 'PQR-009', { couponThickness: null }));
+    await page.getByRole('dialog', { name: 'PQR-009' }).getByRole('button', { name: '补充参数与编辑档案' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑评定档案' });
+    const coupon = dialog.getByLabel('试件实际厚度 / mm', { exact: true });
+    expect(await coupon.inputValue()).toBe('');
+    await typeOver(coupon, '12,5');
+    await page.keyboard.press('Escape');
+    const prompt = page.getByRole('alertdialog');
+    await prompt.waitFor();
+    await prompt.getByRole('button', { name: '继续编辑' }).click();
+    expect(await shown(coupon)).toEqual(REFUSED('12,5'));
+  }, 60_000);
+});
+
+describe('the WWI editor\'s external WPS date', () => {
+  it('keeps an impossible 审核日期 with its weld when another weld is shown, refuses 保存 WWI and asks before leaving', async () => {
+    const { product, welds: [first, second] } = await productWithWelds(server.origin, 'factory', 'DW', ['纵缝', '环缝']);
+    const workspace = await openNewWwi(page, server.origin, 'factory', product);
+    const list = workspace.getByRole('list', { name: 'WWI 焊缝清单' });
+    for (const weld of [first!, second!]) {
+      const box = list.getByRole('checkbox', { name: `选入 ${weld.number}` });
+      if (!(await box.isChecked())) await box.click();
+    }
+    const show = async (number: string) => {
+      await list.getByRole('button', { name: new RegExp(`^${number} `, 'u') }).click();
+      await workspace.getByRole('heading', { name: `${number} · 单缝要求` }).waitFor();
+    };
+    await show(first!.number);
+    await workspace.getByRole('combobox', { name: 'WPS 来源' }).click();
+    await page.getByRole('option', { name: '经审核的外部 WPS' }).click();
+    const date = workspace.getByLabel('审核日期', { exact: true });
+    await date.focus();
+    await date.pressSequentially('02/30/2026');
+    await page.keyboard.press('Tab');
+    expect(await problemOf(date)).toBe(DATE_INVALID);
+    await show(second!.number);
+    await show(first!.number);
+    expect(await problemOf(date)).toBe(DATE_INVALID);
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await workspace.getByRole('status').filter({ hasText: `${first!.number} 审核日期：${DATE_INVALID}` }).waitFor();
+    const instructions = storedRecords<WeldingInstruction>(server, 'factory', 'welding-instruction', (item) => item.productId === product.id);
+    expect(instructions).toEqual([]);
+    await workspace.getByRole('button', { name: '返回产品资料' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
+    expect(await problemOf(date)).toBe(DATE_INVALID);
+  }, 60_000);
+});
+
+describe('the route template editor\'s parameter definitions', () => {
+  it('keeps refused bounds and defaults with their parameter when another is opened, counts them as unsaved, and refuses 保存草稿', async () => {
+    const thickness = { ...THICKNESS, id: 'p-dt-thickness', name: '板厚', min: '3', defaultValue: '6.5' };
+    const angle = { ...THICKNESS, id: 'p-dt-angle', name: '坡口角度', unit: '°', defaultValue: '60' };
+    const stored = await apiCall<RouteTemplate>(server.origin, 'POST', 'route-templates/records', template({
+      id: 'tpl-draft-texts', number: 'TPL-DT', name: '草稿文字路线', revision: 0, createdAt: '', updatedAt: '', parameters: [thickness, angle],
+    }), 'factory');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '工序与路线');
+    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
+    await page.getByRole('region', { name: '企业路线模板' }).getByRole('button', { name: /^TPL-DT · / }).click();
+    await page.getByRole('region', { name: '模板详情' }).getByRole('button', { name: '编辑模板草稿' }).click();
+    const editor = page.getByRole('region', { name: '工艺编制工作区' });
+    const status = editor.locator('.kv-pe-head [role="status"]');
+    const entry = (name: string) => editor.locator('.kv-tp-parameter').filter({ has: page.locator('summary', { hasText: name }) }).locator('summary');
+    const field = (label: string) => editor.locator('.kv-tp-parameter[open]').getByLabel(label, { exact: true });
+    await expect.poll(() => status.textContent()).toBe('当前内容未修改');
+    // A refused text over a bound the template leaves empty changes no value, and is unsaved all the same.
+    await entry('坡口角度').click();
+    await typeOver(field('允许下限'), '3,5');
+    await expect.poll(() => status.textContent()).toBe('有未保存修改');
+    await entry('板厚').click();
+    await typeOver(field('允许下限'), '3,5');
+    await typeOver(field('默认值'), '6,5');
+    await entry('坡口角度').click();
+    expect(await shown(field('允许下限'))).toEqual(REFUSED('3,5'));
+    await entry('板厚').click();
+    expect([await shown(field('允许下限')), await shown(field('默认值'))]).toEqual([REFUSED('3,5'), REFUSED('6,5')]);
+    await editor.getByRole('button', { name: '保存草稿' }).click();
+    await expect.poll(() => editor.getByRole('alert').first().textContent()).toContain(NOT_A_DECIMAL);
+    const kept = storedRecords<RouteTemplate>(server, 'factory', 'route-template', (item) => item.id === stored.id)[0]!;
+    expect(kept.parameters?.[0]).toMatchObject({ min: '3', defaultValue: '6.5' });
+    await editor.getByRole('button', { name: '返回列表' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
+    expect(await shown(field('允许下限'))).toEqual(REFUSED('3,5'));
+  }, 60_000);
+});
+
+describe('the resource editor', () => {
+  it('asks before 返回资源列表 while only an impossible 复核截止日期 is typed', async () => {
+    const resource = await apiCall<PlanningResource>(server.origin, 'POST', 'planning/resources', { ...newResource(), number: 'EQ-DT', name: '草稿焊机', capability: '最大板厚 40 mm' }, 'factory');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '工序与路线');
+    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '设备与资源', exact: true }).click();
+    await page.getByRole('region', { name: '设备、工装与外协能力', exact: true }).getByRole('button', { name: `${resource.number} · ${resource.name}` }).click();
+    const editor = page.getByRole('region', { name: '资源编辑' });
+    await editor.locator('summary').filter({ hasText: '能力核实记录' }).click();
+    const until = editor.getByLabel('复核截止日期（选填）', { exact: true });
+    await until.focus();
+    await until.pressSequentially('02/30/2027');
+    await page.keyboard.press('Tab');
+    expect(await problemOf(until)).toBe(DATE_INVALID);
+    await editor.getByRole('button', { name: '返回资源列表' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
+    expect(await problemOf(until)).toBe(DATE_INVALID);
+  }, 60_000);
+});
