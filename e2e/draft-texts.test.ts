@@ -16,7 +16,8 @@ import {
   apiCall, buildProductClient, openPage, openShell, shellSettled, showPage, startInSpace, storedRecords, temporaryFolder, typeOver, useBrowserSuite,
   type RunningServer,
 } from './support.ts';
-import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { createManufacturingRecord, openWeldDetail } from './test-support/manufacturing-shell.ts';
+import { openPqrSheet } from './test-support/pqr-sheet.ts';
 import { openNewWwi, productWithWelds } from './test-support/welding-world.ts';
 
 let server: RunningServer;
@@ -60,12 +61,8 @@ function storedWeld(id: string): ManufacturingRecord {
   return storedRecords<ManufacturingRecord>(server, 'demo', 'manufacturing-record', (record) => record.id === id)[0]!;
 }
 
-async function openWeld(weld: ManufacturingRecord): Promise<Locator> {
-  await openManufacturingPage(page, server.origin, 'demo');
-  const detail = page.getByRole('region', { name: '制造记录详情' });
-  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
-  await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
-  return detail;
+function openWeld(weld: ManufacturingRecord): Promise<Locator> {
+  return openWeldDetail(page, server.origin, 'demo', weld);
 }
 
 const SAVED_THICKNESS = { thicknessA: 6, thicknessB: 6 };
@@ -188,14 +185,8 @@ async function storedPqr(id: string): Promise<Pqr> {
   return snapshot.pqrs.find((pqr) => pqr.id === id)!;
 }
 
-async function openSheet(pqr: Pqr): Promise<Locator> {
-  await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'factory');
-  await openShell(page, server.origin, 'factory');
-  await showPage(page, '评定档案');
-  await page.locator('main').getByRole('button', { name: pqr.number, exact: true }).first().click();
-  const sheet = page.getByRole('dialog', { name: pqr.number });
-  await sheet.waitFor();
-  return sheet;
+function openSheet(pqr: Pqr): Promise<Locator> {
+  return openPqrSheet(page, server.origin, pqr);
 }
 
 describe('the PQR detail sheet\'s parameters in both analysis modes', () => {

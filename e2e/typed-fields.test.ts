@@ -27,6 +27,7 @@ import {
   typeOver,
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { openPqrSheet } from './test-support/pqr-sheet.ts';
 import { openNewWwi as openNewWwiOf, productWithWelds as productWithWeldsOf } from './test-support/welding-world.ts';
 
 let server: RunningServer;
@@ -358,14 +359,8 @@ function enteredPqr(id: string, number: string, couponThickness: number | null):
 
 describe('the PQR detail sheet on 评定档案', () => {
   /** Opens the record's sheet from the register, or gives it where it stays open. */
-  async function openSheet(pqr: Pqr): Promise<Locator> {
-    await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'factory');
-    await openShell(page, server.origin, 'factory');
-    await showPage(page, '评定档案');
-    await page.locator('main').getByRole('button', { name: pqr.number, exact: true }).first().click();
-    const sheet = page.getByRole('dialog', { name: pqr.number });
-    await sheet.waitFor();
-    return sheet;
+  function openSheet(pqr: Pqr): Promise<Locator> {
+    return openPqrSheet(page, server.origin, pqr);
   }
 
   it('saves a pass\'s diameter typed key by key, refuses a decimal comma by name, and a discard takes a refused text back', async () => {
