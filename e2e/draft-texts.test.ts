@@ -6,8 +6,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
+import { example } from '../lib/pqr/demo.ts';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import type { WeldingInstruction } from '../lib/welding/model.ts';
+import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
+import type { WpsRecord } from '../lib/wps/model.ts';
 import { newResource, type PlanningResource } from '../lib/planning/model.ts';
 import type { RouteTemplate } from '../lib/planning/templates.ts';
 import { THICKNESS, template } from '../lib/test-support/templates.ts';
@@ -332,5 +335,253 @@ describe('the resource editor', () => {
     await editor.getByRole('button', { name: '返回资源列表' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
     expect(await problemOf(until)).toBe(DATE_INVALID);
+  }, 60_000);
+});
+
+/** One editor's field, opened on a stored record, with the redraw its form goes through. */
+interface DrawnField {
+  /** The field as it is drawn now. */
+  field(): Locator;
+  redraw(): Promise<void>;
+  /** Asks the editor to save (or to run the question it asks with the field). */
+  save(): Promise<void>;
+  /** Where the editor says why it did not. */
+  refusal(): Locator;
+  /** What the store holds for the field's value, read through the API; what the question sent, for a question. */
+  stored(): Promise<unknown>;
+}
+
+type TypedKind = 'number' | 'date';
+
+const TYPED: Readonly<Record<TypedKind, { text: string; problem: string }>> = {
+  number: { text: '12,5', problem: NOT_A_DECIMAL },
+  date: { text: '02/30/2026', problem: DATE_INVALID },
+};
+
+async function snapshot<T>(space: 'demo' | 'factory'): Promise<T> {
+  return apiCall<T>(server.origin, 'GET', 'snapshot', undefined, space);
+}
+
+async function storedWeldThrough(id: string): Promise<ManufacturingRecord> {
+  return (await snapshot<{ manufacturing: { records: ManufacturingRecord[] } }>('demo')).manufacturing.records.find((record) => record.id === id)!;
+}
+
+async function topBarRefresh(): Promise<void> {
+  await page.getByRole('button', { name: '刷新本地资料' }).click();
+  await shellSettled(page);
+}
+
+/** Counts the requests the page sends to an API path: a question refused in the window sends none. */
+function requestsTo(path: string): () => Promise<number> {
+  let count = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/api/${path}`) count += 1;
+  });
+  return async () => count;
+}
+
+async function conditionOfWeld(thicknessA: number, thicknessB: number, patch: Partial<ManufacturingRecord['requirement'] & object> = {}): Promise<{ weld: ManufacturingRecord; editor: Locator }> {
+  const weld = await weldOf(thicknessA);
+  const stored = await apiCall<ManufacturingRecord>(server.origin, 'POST', 'manufacturing/records', { ...weld, requirement: { ...weld.requirement!, thicknessB, ...patch } }, 'demo');
+  const detail = await openWeld(stored);
+  await detail.getByRole('button', { name: '编辑记录' }).click();
+  return { weld: stored, editor: page.getByRole('region', { name: '制造资料编辑' }) };
+}
+
+const FIELDS: readonly [editor: string, field: string, redraw: string, kind: TypedKind, open: () => Promise<DrawnField>][] = [
+  ['编辑记录', '母材 A 厚度 / mm', 'the top bar\'s refresh', 'number', async () => {
+    const { weld, editor } = await conditionOfWeld(6, 8);
+    return {
+      field: () => editor.getByLabel('母材 A 厚度 / mm', { exact: true }),
+      redraw: topBarRefresh,
+      save: () => editor.getByRole('button', { name: '保存记录' }).click(),
+      refusal: () => editor.locator('.kv-alert').first(),
+      stored: async () => (await storedWeldThrough(weld.id)).requirement!.thicknessA,
+    };
+  }],
+  ['编辑记录', '要求温度 / °C', 'a box toggled', 'number', async () => {
+    const { weld, editor } = await conditionOfWeld(6, 6, { impactRequired: true, impactTemperature: -20 });
+    const box = editor.getByLabel('项目有冲击要求');
+    return {
+      field: () => editor.getByLabel('要求温度 / °C', { exact: true }),
+      redraw: async () => {
+        await box.uncheck();
+        await box.check();
+      },
+      save: () => editor.getByRole('button', { name: '保存记录' }).click(),
+      refusal: () => editor.locator('.kv-alert').first(),
+      stored: async () => (await storedWeldThrough(weld.id)).requirement!.impactTemperature,
+    };
+  }],
+  ['就地编辑条件', '两侧母材厚度 / mm', 'a reload offered after another window\'s save, kept editing', 'number', async () => {
+    const weld = await weldOf(6);
+    const detail = await openWeld(weld);
+    await detail.getByRole('button', { name: '就地编辑条件' }).click();
+    const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+    return {
+      field: () => editor.getByLabel('两侧母材厚度 / mm', { exact: true }).first(),
+      redraw: async () => {
+        // Another window renames the weld's base metals' owner: a newer revision, the thicknesses untouched.
+        await apiCall(server.origin, 'POST', 'manufacturing/records', { ...weld, requirement: { ...weld.requirement!, organization: '另一窗口' } }, 'demo');
+        await page.getByRole('button', { name: '刷新本地资料' }).click();
+        await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
+        await shellSettled(page);
+      },
+      save: () => editor.getByRole('button', { name: '保存条件' }).click(),
+      refusal: () => editor.locator('.kv-alert').first(),
+      stored: async () => thicknessesOf(await storedWeldThrough(weld.id)),
+    };
+  }],
+  ['项目匹配', '母材 A 厚度 / mm', 'a tab switched', 'number', async () => {
+    const form = await openMatching();
+    await form.getByLabel('两侧母材等厚').uncheck();
+    return {
+      field: () => form.getByLabel('母材 A 厚度 / mm', { exact: true }),
+      redraw: async () => {
+        await page.getByRole('tab', { name: '项目焊缝清单 · 0' }).click();
+        await page.getByRole('tab', { name: '单条焊缝匹配' }).click();
+      },
+      save: () => page.getByRole('button', { name: '加入项目' }).click(),
+      refusal: () => page.getByRole('region', { name: '匹配结果' }).getByRole('alert'),
+      stored: async () => page.getByRole('tab', { name: /^项目焊缝清单/u }).textContent(),
+    };
+  }],
+  ['缺口分析', '下限 / mm', 'a mode switched', 'number', async () => {
+    const sent = requestsTo('coverage');
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage(page, '缺口分析');
+    const form = page.getByRole('region', { name: '定义希望具备的能力' });
+    return {
+      field: () => form.getByLabel('下限 / mm', { exact: true }),
+      redraw: async () => {
+        await page.getByRole('button', { name: '完整工艺参数', exact: true }).click();
+        await page.getByRole('button', { name: '材质与母材厚度', exact: true }).click();
+      },
+      save: () => form.getByRole('button', { name: '查找未覆盖范围' }).click(),
+      refusal: () => page.getByRole('region', { name: '缺口结果' }).getByRole('alert'),
+      stored: sent,
+    };
+  }],
+  ['PQR 编辑', '核定日期', 'a box toggled', 'date', async () => {
+    const sheet = await openSheet(example(1, { id: 'table-reviewed', number: 'PQR-T1', organization: '一分厂', revision: 0 }));
+    await sheet.getByRole('button', { name: '补充参数与编辑档案' }).click();
+    const dialog = page.getByRole('dialog', { name: '编辑评定档案' });
+    const box = dialog.getByLabel('已核定带冲击要求的适用范围');
+    return {
+      field: () => dialog.getByLabel('核定日期 *', { exact: true }),
+      redraw: async () => {
+        await box.click();
+        await box.click();
+      },
+      save: () => dialog.getByRole('button', { name: '保存为待核定' }).click(),
+      refusal: () => dialog.locator('.kv-alert').first(),
+      stored: async () => (await storedPqr('table-reviewed')).reviewedAt,
+    };
+  }],
+  ['资格证书', '发证日', 'the top bar\'s refresh', 'date', async () => {
+    const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'DT-01', name: '钱七' }, 'factory');
+    const certificate = await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
+      ...newWelderQualification(welder.id),
+      number: 'DQ-001', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院', issuedAt: '2020-01-01', expiresAt: '2099-12-31',
+      scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页', thickness: { min: 1, max: 20 },
+    }, 'factory');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '焊工与资格');
+    await page.getByRole('tab', { name: '资格证书' }).click();
+    await page.locator('article.kv-wd-card', { has: page.getByRole('heading', { name: 'DQ-001', exact: false }) }).getByRole('button', { name: '查看 / 编辑' }).click();
+    const editor = page.locator('.kv-wd-form');
+    return {
+      field: () => editor.getByLabel('发证日 *', { exact: true }),
+      redraw: topBarRefresh,
+      save: () => page.getByRole('button', { name: '保存证书' }).click(),
+      refusal: () => editor.locator('.kv-alert').first(),
+      stored: async () => (await snapshot<{ qualifications: WelderQualification[] }>('factory')).qualifications.find((item) => item.id === certificate.id)!.issuedAt,
+    };
+  }],
+  ['资源编辑', '核实日期', 'a section folded and unfolded', 'date', async () => {
+    const resource = await apiCall<PlanningResource>(server.origin, 'POST', 'planning/resources', {
+      ...newResource(), number: 'EQ-DT2', name: '核实焊机', capability: '最大板厚 40 mm',
+    }, 'factory');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '工序与路线');
+    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '设备与资源', exact: true }).click();
+    await page.getByRole('region', { name: '设备、工装与外协能力', exact: true }).getByRole('button', { name: `${resource.number} · ${resource.name}` }).click();
+    const editor = page.getByRole('region', { name: '资源编辑' });
+    const fold = editor.locator('summary').filter({ hasText: '能力核实记录' });
+    await fold.click();
+    return {
+      field: () => editor.getByLabel('核实日期', { exact: true }),
+      redraw: async () => {
+        await fold.click();
+        await fold.click();
+      },
+      save: () => editor.getByRole('button', { name: '保存资源', exact: true }).click(),
+      refusal: () => editor.locator('.kv-alert').first(),
+      stored: async () => (await snapshot<{ planning: { resources: PlanningResource[] } }>('factory')).planning.resources.find((item) => item.id === resource.id)!.verification,
+    };
+  }],
+  ['WWI', '根部间隙 mm', 'a section folded and unfolded', 'number', async () => {
+    const { product, welds: [weld] } = await productWithWelds(server.origin, 'factory', 'DG', ['环缝']);
+    const workspace = await openNewWwi(page, server.origin, 'factory', product);
+    await workspace.getByRole('list', { name: 'WWI 焊缝清单' }).getByRole('button', { name: new RegExp(`^${weld!.number} `, 'u') }).click();
+    const sizes = workspace.getByText('实际尺寸 · 未知可留空');
+    await sizes.click();
+    return {
+      field: () => workspace.getByLabel('根部间隙 mm', { exact: true }),
+      redraw: async () => {
+        await sizes.click();
+        await sizes.click();
+      },
+      save: () => workspace.getByRole('button', { name: '保存 WWI', exact: true }).click(),
+      refusal: () => workspace.getByRole('status').filter({ hasText: NOT_A_DECIMAL }),
+      stored: async () => storedRecords<WeldingInstruction>(server, 'factory', 'welding-instruction', (item) => item.productId === product.id).length,
+    };
+  }],
+  ['WPS 编制', '层道 1 焊材直径 / mm', 'the top bar\'s refresh', 'number', async () => {
+    await startInSpace(page, server.origin, 'demo');
+    await openPage(page, `${server.origin}/`, '.kv-app');
+    await shellSettled(page);
+    await showPage(page, 'WPS 编制');
+    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
+    await typeOver(page.getByLabel('新 WPS 编号'), 'DRAFT-WPS-1');
+    await page.getByRole('combobox', { name: '来源 PQR' }).click();
+    await page.getByRole('option', { name: /^PQR-001 / }).click();
+    await page.getByRole('button', { name: '生成并编制草稿' }).click();
+    await page.getByRole('heading', { level: 2, name: '编制 WPS · DRAFT-WPS-1 / R1' }).waitFor();
+    await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
+    const storedWps = async () => (await snapshot<{ weldingProcedures: { records: WpsRecord[] } }>('demo')).weldingProcedures.records.find((record) => record.number === 'DRAFT-WPS-1')!;
+    return {
+      field: () => page.getByLabel('层道 1 焊材直径 / mm', { exact: true }),
+      redraw: topBarRefresh,
+      save: () => page.getByRole('button', { name: '保存 WPS 草稿' }).click(),
+      refusal: () => page.locator('.wps-ed .kv-alert').first(),
+      stored: async () => {
+        const stored = await storedWps();
+        return [stored.revision, stored.passes[0]!.diameter];
+      },
+    };
+  }],
+];
+
+describe('every editor\'s number and date fields through the redraws of its form', () => {
+  it.each(FIELDS)('%s · %s through %s keeps the text with its refusal, keeps the save refused and stores nothing over the stored value', async (_editor, caption, _redraw, kind, open) => {
+    const drawn = await open();
+    const before = await drawn.stored();
+    const { text, problem } = TYPED[kind];
+    if (kind === 'number') {
+      await typeOver(drawn.field(), text);
+    } else {
+      await drawn.field().focus();
+      await drawn.field().pressSequentially(text);
+      await page.keyboard.press('Tab');
+    }
+    await drawn.redraw();
+    expect(await problemOf(drawn.field())).toBe(problem);
+    if (kind === 'number') expect(await drawn.field().inputValue()).toBe(text);
+    await drawn.save();
+    await expect.poll(() => drawn.refusal().textContent()).toContain(`${caption.replace(/ \*$/u, '')}：${problem}`);
+    expect(await drawn.stored()).toEqual(before);
   }, 60_000);
 });
