@@ -22,6 +22,7 @@ import {
 import { createManufacturingRecord, openWeldDetail } from './test-support/manufacturing-shell.ts';
 import { openPqrSheet } from './test-support/pqr-sheet.ts';
 import { openNewWwi, productWithWelds } from './test-support/welding-world.ts';
+import { openNewWpsDraft } from './test-support/wps-draft.ts';
 
 let server: RunningServer;
 let page: Page;
@@ -540,16 +541,7 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
     };
   }],
   ['WPS 编制', '层道 1 焊材直径 / mm', 'the top bar\'s refresh', 'number', async () => {
-    await startInSpace(page, server.origin, 'demo');
-    await openPage(page, `${server.origin}/`, '.kv-app');
-    await shellSettled(page);
-    await showPage(page, 'WPS 编制');
-    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
-    await typeOver(page.getByLabel('新 WPS 编号'), 'DRAFT-WPS-1');
-    await page.getByRole('combobox', { name: '来源 PQR' }).click();
-    await page.getByRole('option', { name: /^PQR-001 / }).click();
-    await page.getByRole('button', { name: '生成并编制草稿' }).click();
-    await page.getByRole('heading', { level: 2, name: '编制 WPS · DRAFT-WPS-1 / R1' }).waitFor();
+    await openNewWpsDraft(page, server.origin, 'DRAFT-WPS-1');
     await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
     const storedWps = async () => (await snapshot<{ weldingProcedures: { records: WpsRecord[] } }>('demo')).weldingProcedures.records.find((record) => record.number === 'DRAFT-WPS-1')!;
     return {

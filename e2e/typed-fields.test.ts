@@ -28,6 +28,7 @@ import {
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { openPqrSheet } from './test-support/pqr-sheet.ts';
+import { openNewWpsDraft } from './test-support/wps-draft.ts';
 import { openNewWwi as openNewWwiOf, productWithWelds as productWithWeldsOf } from './test-support/welding-world.ts';
 
 let server: RunningServer;
@@ -234,16 +235,7 @@ describe('the certificate editor\'s ranges and dates', () => {
 
 describe('the WPS draft\'s pass groups', () => {
   it('saves a diameter and a voltage typed with a nought after the point and refuses a decimal comma by name', async () => {
-    await startInSpace(page, server.origin, 'demo');
-    await openPage(page, `${server.origin}/`, '.kv-app');
-    await shellSettled(page);
-    await showPage(page, 'WPS 编制');
-    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
-    await typeOver(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-1');
-    await page.getByRole('combobox', { name: '来源 PQR' }).click();
-    await page.getByRole('option', { name: /^PQR-001 / }).click();
-    await page.getByRole('button', { name: '生成并编制草稿' }).click();
-    await page.getByRole('heading', { level: 2, name: '编制 WPS · TYPED-WPS-1 / R1' }).waitFor();
+    await openNewWpsDraft(page, server.origin, 'TYPED-WPS-1');
     await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
     const diameter = page.getByLabel('层道 1 焊材直径 / mm', { exact: true });
     const voltage = page.getByLabel('层道 1 电压 / V 下限', { exact: true });
@@ -734,14 +726,7 @@ describe('a refused text whose field is drawn anew while the editor stays open',
   });
 
   it('keeps a refused current with its WPS pass group and refuses Ctrl+S naming it', async () => {
-    await openShell(page, server.origin, 'demo');
-    await showPage(page, 'WPS 编制');
-    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
-    await typeOver(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-2');
-    await page.getByRole('combobox', { name: '来源 PQR' }).click();
-    await page.getByRole('option', { name: /^PQR-001 / }).click();
-    await page.getByRole('button', { name: '生成并编制草稿' }).click();
-    await page.getByRole('heading', { level: 2, name: '编制 WPS · TYPED-WPS-2 / R1' }).waitFor();
+    await openNewWpsDraft(page, server.origin, 'TYPED-WPS-2');
     const groups = page.getByRole('group', { name: '层道清单' }).getByRole('button');
     if ((await groups.count()) < 2) await page.getByRole('button', { name: '添加空白层道' }).click();
     const show = async (n: number) => {

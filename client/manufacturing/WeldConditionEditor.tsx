@@ -4,7 +4,7 @@
 // on the revision it opened through the shell's reloads (see `useRecordInHand`): a newer one that
 // another window saved replaces it at once while nothing is typed, and otherwise only once the
 // editor's guard has let it.
-import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
@@ -66,7 +66,8 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     record: { id: record.id, revision: record.revision },
     fields: problems,
   });
-  const changed = canonical(working) !== canonical(baseline);
+  // A refused text over a value the weld leaves empty is a change too: saving it is refused by name.
+  const changed = guard.dirty;
   useFollowNewer(behind, guard.dirty || busy, onFollow);
 
   useEffect(() => {

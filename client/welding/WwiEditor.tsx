@@ -130,7 +130,8 @@ export function WwiEditor(props: WwiEditorProps) {
   const historical = viewed !== '' && release !== undefined;
   const drafting = writable && working.status === 'draft' && viewed === '';
   const editable = drafting && !busy;
-  const dirty = canonical(saved) !== canonical(working);
+  // A refused text is unsaved input too, over a value the record leaves empty as well.
+  const dirty = canonical(saved) !== canonical(working) || problems.unsaved;
   const allWps = wpsData(data).releases as unknown as WpsRelease[];
   const liveWelds = productWelds(data, working.productId);
   const liveDrawings = (welding.drawings as unknown as WeldingDrawing[]).filter((item) => item.productId === working.productId);
