@@ -540,6 +540,44 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
       stored: async () => storedRecords<WeldingInstruction>(server, 'factory', 'welding-instruction', (item) => item.productId === product.id).length,
     };
   }],
+  ['道次台账', '预热温度 / °C', 'another pass added and shown', 'number', async () => {
+    const sheet = await openSheet(enteredPqr('table-ledger', 'PQR-T2', { couponThickness: 12 }));
+    const add = sheet.getByRole('button', { name: '新增道次' });
+    await add.click();
+    return {
+      field: () => sheet.getByLabel('预热温度 / °C', { exact: true }),
+      redraw: async () => {
+        await add.click();
+        await sheet.getByRole('group', { name: '道次 2 详情' }).waitFor();
+        await sheet.getByRole('list', { name: '道次列表' }).getByRole('button').first().click();
+        await sheet.getByRole('group', { name: '道次 1 详情' }).waitFor();
+      },
+      save: () => sheet.getByRole('button', { name: '保存道次' }).click(),
+      refusal: () => sheet.getByRole('alert').filter({ hasText: NOT_A_DECIMAL }).first(),
+      stored: async () => (await storedPqr('table-ledger')).weldingRecord ?? null,
+    };
+  }],
+  ['路线模板参数', '允许上限', 'the top bar\'s refresh', 'number', async () => {
+    const stored = await apiCall<RouteTemplate>(server.origin, 'POST', 'route-templates/records', template({
+      id: 'tpl-table', number: 'TPL-TB', name: '刷新路线', revision: 0, createdAt: '', updatedAt: '',
+      parameters: [{ ...THICKNESS, id: 'p-table', name: '板厚', max: '40' }],
+    }), 'factory');
+    await openShell(page, server.origin, 'factory');
+    await showPage(page, '工序与路线');
+    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
+    await page.getByRole('region', { name: '企业路线模板' }).getByRole('button', { name: /^TPL-TB · / }).click();
+    await page.getByRole('region', { name: '模板详情' }).getByRole('button', { name: '编辑模板草稿' }).click();
+    const editor = page.getByRole('region', { name: '工艺编制工作区' });
+    const field = () => editor.locator('.kv-tp-parameter[open]').getByLabel('允许上限', { exact: true });
+    if ((await field().count()) === 0) await editor.locator('.kv-tp-parameter summary').first().click();
+    return {
+      field,
+      redraw: topBarRefresh,
+      save: () => editor.getByRole('button', { name: '保存草稿' }).click(),
+      refusal: () => editor.getByRole('alert').filter({ hasText: NOT_A_DECIMAL }).first(),
+      stored: async () => storedRecords<RouteTemplate>(server, 'factory', 'route-template', (item) => item.id === stored.id)[0]!.parameters,
+    };
+  }],
   ['WPS 编制', '层道 1 焊材直径 / mm', 'the top bar\'s refresh', 'number', async () => {
     await openNewWpsDraft(page, server.origin, 'DRAFT-WPS-1');
     await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
