@@ -37,7 +37,6 @@ export function HeldFieldsLab() {
 }
 
 export function ControlsLab() {
-  const problems = useFieldProblems();
   const [stages, setStages] = useState<ProcessStage[]>([
     { process: 'GTAW', filler: 'ER50-6', nb: { current: 120 } },
     { process: '旧方法', filler: 'J507', deposited: 8, nb: { current: 160 } },
@@ -47,7 +46,6 @@ export function ControlsLab() {
   const [picked, setPicked] = useState('');
   const [raw, setRaw] = useState<string>('');
   return (
-    <FieldProblemsContext.Provider value={problems}>
     <div>
       <StageListEditor stages={stages} onChange={setStages} deposited stableIdentity />
       <CheckboxListField label="适用位置" values={['A', 'B']} selected={chosen} onChange={setChosen} />
@@ -57,7 +55,6 @@ export function ControlsLab() {
       <TextField label="试件厚度" type="number" value={null} onChange={setRaw} hint="单位 mm" />
       <pre id="state">{JSON.stringify({ stages, chosen, position, picked, raw })}</pre>
     </div>
-    </FieldProblemsContext.Provider>
   );
 }
 

@@ -17,7 +17,6 @@ import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { apiRequest, messageOf } from '../../client/frame/api.ts';
 import { guardedNavigate } from '../../client/frame/guard.tsx';
 import { TemplateParameterEditor } from '../../client/planning/TemplateParameterEditor.tsx';
-import { FieldProblemsContext, useFieldProblems } from '../../client/frame/typed-inputs.tsx';
 import { TemplateAdoptionForm } from '../../client/planning/TemplateAdoptionForm.tsx';
 import { TemplateDifferencePanel } from '../../client/planning/TemplateDifferences.tsx';
 
@@ -43,15 +42,11 @@ function startingTemplate(): RouteTemplate {
 
 function ParametersHost() {
   const [template, setTemplate] = useState<RouteTemplate>(startingTemplate);
-  // The template editor's draft of typed texts, which the page hosting the editor provides.
-  const problems = useFieldProblems();
   return (
-    <FieldProblemsContext.Provider value={problems}>
     <div style={{ padding: 20, maxWidth: 1100 }}>
       <TemplateParameterEditor content={template} readOnly={query.get('readOnly') === '1'} onChange={(parameters) => setTemplate((current) => ({ ...current, parameters }))} />
       <pre data-testid="value" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>{JSON.stringify(template.parameters ?? [])}</pre>
     </div>
-    </FieldProblemsContext.Provider>
   );
 }
 
