@@ -578,6 +578,24 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
       stored: async () => storedRecords<RouteTemplate>(server, 'factory', 'route-template', (item) => item.id === stored.id)[0]!.parameters,
     };
   }],
+  ['WPS 编制', '母材总厚度 / mm 下限', 'another pass group shown', 'number', async () => {
+    await openNewWpsDraft(page, server.origin, 'DRAFT-WPS-2');
+    const groups = page.getByRole('group', { name: '层道清单' }).getByRole('button');
+    const storedWps = async () => (await snapshot<{ weldingProcedures: { records: WpsRecord[] } }>('demo')).weldingProcedures.records.find((record) => record.number === 'DRAFT-WPS-2')!;
+    return {
+      field: () => page.getByLabel('母材总厚度 / mm 下限', { exact: true }),
+      redraw: async () => {
+        await groups.first().click();
+        await groups.last().click();
+      },
+      save: () => page.getByRole('button', { name: '保存 WPS 草稿' }).click(),
+      refusal: () => page.locator('.wps-ed .kv-alert').first(),
+      stored: async () => {
+        const stored = await storedWps();
+        return [stored.revision, stored.thickness];
+      },
+    };
+  }],
   ['WPS 编制', '层道 1 焊材直径 / mm', 'the top bar\'s refresh', 'number', async () => {
     await openNewWpsDraft(page, server.origin, 'DRAFT-WPS-1');
     await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();

@@ -70,11 +70,23 @@ export interface FieldProblems {
   /**
    * The refusal a save shows while a text in the draft is no value: the first such field named,
    * or null. A field of it that is drawn takes the focus, so the person lands where to mend it.
+   * A text of a scope that `place` says is no longer part of the record holds nothing up, and
+   * counts as unsaved no more once a save has said so.
    */
   refusal(place?: ScopePlace): string | null;
 }
 
 export const FieldProblemsContext = createContext<FieldProblems | null>(null);
+
+/** How a held text is placed: the editor's own fields, outside every scope, always stand where they are drawn. */
+function placedAt(text: HeldText, place: ScopePlace): string | null | undefined {
+  return text.scope === '' ? undefined : place(text.scope);
+}
+
+/** Whether a held text keeps a save refused: a text that is no value, of a part still in the record. */
+function holdsUp(text: HeldText, place: ScopePlace): boolean {
+  return text.problem !== null && placedAt(text, place) !== null;
+}
 
 /** Whether two held texts show alike: how a refusal names the field, or what it stands for, shows nowhere. */
 function sameText(a: HeldText, b: HeldText): boolean {
@@ -85,13 +97,16 @@ function sameText(a: HeldText, b: HeldText): boolean {
 export function useFieldProblems(): FieldProblems {
   const texts = useRef(new Map<string, HeldText>());
   const inputs = useRef(new Map<string, HTMLElement>());
+  // The parts of the record the last save named: a text of a part it left out (a removed pass)
+  // keeps it neither refused nor unsaved, yet stays in case the part comes back.
+  const placed = useRef<ScopePlace>(() => undefined);
   // Every change a render can show makes a new draft object, so that the fields and the editor's
   // guard draw again; a change of what the text stands for or of the field's name makes none.
   const [version, setVersion] = useState(0);
   return useMemo<FieldProblems>(() => {
     const changed = () => setVersion((count) => count + 1);
     return {
-      unsaved: [...texts.current.values()].some((text) => text.problem !== null),
+      unsaved: [...texts.current.values()].some((text) => holdsUp(text, placed.current)),
       held: (name) => texts.current.get(name),
       hold(name, text) {
         const before = texts.current.get(name);
@@ -136,12 +151,13 @@ export function useFieldProblems(): FieldProblems {
         }
       },
       refusal(place = () => undefined) {
+        placed.current = place;
+        // What counts as unsaved follows the parts the save just took as the record's.
+        changed();
         for (const [name, text] of texts.current) {
-          if (text.problem === null) continue;
-          const at = place(text.scope);
-          if (at === null) continue;
+          if (!holdsUp(text, place)) continue;
           inputs.current.get(name)?.focus();
-          return `${at ?? text.lead}${text.field}：${text.problem}`;
+          return `${placedAt(text, place) ?? text.lead}${text.field}：${text.problem}`;
         }
         return null;
       },
