@@ -263,6 +263,11 @@ describe('the WWI editor\'s external WPS date', () => {
     await show(first!.number);
     await workspace.getByRole('combobox', { name: 'WPS 来源' }).click();
     await page.getByRole('option', { name: '经审核的外部 WPS' }).click();
+    await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
+    await workspace.getByRole('status').filter({ hasText: 'WWI 已保存，可继续编制' }).waitFor();
+    const saved = storedRecords<WeldingInstruction>(server, 'factory', 'welding-instruction', (item) => item.productId === product.id);
+    expect(saved).toHaveLength(1);
+    // From here on only the date is typed.
     const date = workspace.getByLabel('审核日期', { exact: true });
     await date.focus();
     await date.pressSequentially('02/30/2026');
@@ -273,8 +278,7 @@ describe('the WWI editor\'s external WPS date', () => {
     expect(await problemOf(date)).toBe(DATE_INVALID);
     await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
     await workspace.getByRole('status').filter({ hasText: `${first!.number} 审核日期：${DATE_INVALID}` }).waitFor();
-    const instructions = storedRecords<WeldingInstruction>(server, 'factory', 'welding-instruction', (item) => item.productId === product.id);
-    expect(instructions).toEqual([]);
+    expect(storedRecords<WeldingInstruction>(server, 'factory', 'welding-instruction', (item) => item.productId === product.id)).toEqual(saved);
     await workspace.getByRole('button', { name: '返回产品资料' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '继续编辑' }).click();
     expect(await problemOf(date)).toBe(DATE_INVALID);
