@@ -485,6 +485,23 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
       stored: async () => (await storedPqr('table-reviewed')).reviewedAt,
     };
   }],
+  ['PQR 目标判断', '目标母材 A 厚度 / mm', 'a mode switched', 'number', async () => {
+    const sheet = await openSheet(enteredPqr('table-target', 'PQR-T3', { couponThickness: 12 }));
+    const basic = sheet.getByRole('button', { name: '材质与母材厚度', exact: true });
+    await basic.click();
+    const target = sheet.getByRole('region', { name: '目标材质与厚度判断' });
+    return {
+      field: () => target.getByLabel('目标母材 A 厚度 / mm', { exact: true }),
+      redraw: async () => {
+        await sheet.getByRole('button', { name: '完整工艺参数', exact: true }).click();
+        await basic.click();
+      },
+      save: () => target.getByRole('button', { name: '判断材质与厚度' }).click(),
+      refusal: () => target.locator('.kv-alert'),
+      // The question is answered in the window: a refused target is not judged at all.
+      stored: async () => target.getByRole('group', { name: '判断结果' }).count(),
+    };
+  }],
   ['资格证书', '发证日', 'the top bar\'s refresh', 'date', async () => {
     const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'DT-01', name: '钱七' }, 'factory');
     const certificate = await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {

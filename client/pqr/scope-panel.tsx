@@ -15,7 +15,7 @@ import { apiRequest, isApiRequestError } from '../frame/api.ts';
 import { ActionButton, SelectField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import { useRowIdentities } from '../frame/row-identities.ts';
-import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, useFieldProblems, type FieldProblems } from '../frame/typed-inputs.tsx';
 import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { AnalysisModeSwitch, RuleAnalysisPanel, type ShownAnalysis } from './analysis-panels.tsx';
 import { asCatalogStatus } from './analysis-text.ts';
@@ -70,8 +70,10 @@ export function scopeFieldList(mode: AnalysisMode, frozen: readonly string[], wo
   return Array.from(new Set(paths));
 }
 
-function TargetCheck({ target, onTarget, check, previewing, onCheck }: {
+function TargetCheck({ target, onTarget, problems, check, previewing, onCheck }: {
   target: BasicScopeTarget;
+  /** The draft of what is typed into the target, kept by the panel with the target itself. */
+  problems: FieldProblems;
   onTarget: (target: BasicScopeTarget) => void;
   check: BasicScopeCheck | null;
   previewing: boolean;
@@ -81,8 +83,6 @@ function TargetCheck({ target, onTarget, check, previewing, onCheck }: {
     const value = numberOrNull(text);
     return value === null || Number.isNaN(value) ? null : value;
   };
-  // The target is the panel's own question, not part of the PQR: its texts are held apart from the parameters'.
-  const problems = useFieldProblems();
   const [refusal, setRefusal] = useState<string | null>(null);
   const judge = () => {
     const refused = problems.refusal();
@@ -154,6 +154,8 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
     materialA: record.materialA, materialB: record.materialB, thicknessA: null, thicknessB: null, impactRequired: false,
   }));
   const [frozen, setFrozen] = useState<FrozenLists>(NO_FROZEN);
+  // The target is the panel's own question, not part of the PQR: its texts are held apart from the parameters'.
+  const targetProblems = useFieldProblems();
 
   // A saved record stands in for the host's until the host's reload has caught up with it.
   const current = saved !== null && saved.revision > record.revision ? saved : record;
@@ -280,7 +282,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
         <p className="kv-analysis-box kv-analysis-box-warn" role="note">这份记录使用较早的规则来源。请通过下方“补充参数与编辑档案”核对规则变化后保存。</p>
       ) : null}
       {mode === 'basic' ? (
-        <TargetCheck target={target} onTarget={setTarget} check={check} previewing={draft !== null} onCheck={() => setCheckRequested(true)} />
+        <TargetCheck target={target} onTarget={setTarget} problems={targetProblems} check={check} previewing={draft !== null} onCheck={() => setCheckRequested(true)} />
       ) : null}
       <RuleAnalysisPanel analysis={shown} basic={mode === 'basic'} missingEditor={editor} />
     </div>
