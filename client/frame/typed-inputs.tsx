@@ -163,7 +163,6 @@ export function useFieldProblems(): FieldProblems {
       },
     };
     // The version is what makes the new object; the maps are read through their references.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [version]);
 }
 
