@@ -473,7 +473,8 @@ describe('PQR scope panel', () => {
     forgiveRefusals(session, 409);
     expect(await entry().getByRole('alert').textContent())
       .toBe('记录已被其他窗口修改，正在刷新保存的版本。你的输入仍保留；取消本次修改后可基于新版本重新填写；填写内容已保留。');
-    expect(await entry().getByText('此记录已被其他操作更新。保存会进行版本校验；可取消修改后重新填写。').count()).toBe(1);
+    // The warning stands once the host's reload has brought the newer revision.
+    await entry().getByText('此记录已被其他操作更新。保存会进行版本校验；可取消修改后重新填写。').waitFor();
     expect(await scopeControl('试件实际母材厚度 / mm').inputValue()).toBe('16');
     await saveParameters().click();
     await waitForLoads(2);

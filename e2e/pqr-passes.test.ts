@@ -340,16 +340,21 @@ describe('pass ledger editor', () => {
     expect(await page.getByText('档案已有新修订').count()).toBe(0);
   });
 
-  it('lets a refused text in a field the newer revision leaves empty go when the clean ledger takes that revision over', async () => {
+  it('keeps a refused text in a field the newer revision leaves empty as unsaved input, until the person lets it go for that revision', async () => {
     const pqr = await storedPqr({ weldingRecord: { version: 1, passes: [pass('p1', 's1', '1')] } });
     await openLedger(pqr);
     const preheat = page.getByLabel('预热温度 / °C', { exact: true });
     await preheat.click();
     await preheat.pressSequentially('12,5');
     expect(await preheat.getAttribute('aria-invalid')).toBe('true');
-    // The text holds no number, so the ledger holds nothing unsaved and takes the newer revision at once.
+    // The text is what the person typed, though it holds no number: the ledger keeps it on its revision.
     await api<Pqr>(`pqrs/${pqr.id}`, { ...pqr, weldingRecord: { version: 1, passes: [pass('p1', 's1', '1', { notes: '另一窗口的备注' })] } }, 'PUT');
     await button('重新读取资料').click();
+    await page.getByText('档案已有新修订，本次输入仍保留。保存时须先解决修订冲突。').waitFor();
+    expect(await preheat.inputValue()).toBe('12,5');
+    expect(await preheat.getAttribute('aria-invalid')).toBe('true');
+    await button('放弃道次修改').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '放弃修改并关闭' }).click();
     await page.getByText('修订 2 · 保存后可继续填写').waitFor();
     expect(await preheat.inputValue()).toBe('');
     expect(await preheat.getAttribute('aria-invalid')).toBeNull();

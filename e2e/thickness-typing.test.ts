@@ -19,7 +19,7 @@ import {
   useBrowserSuite,
   type RunningServer,
 } from './support.ts';
-import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { createManufacturingRecord, openWeldDetail } from './test-support/manufacturing-shell.ts';
 
 let server: RunningServer;
 let page: Page;
@@ -92,12 +92,8 @@ function storedWeld(id: string): ManufacturingRecord {
   return storedRecords<ManufacturingRecord>(server, 'demo', 'manufacturing-record', (record) => record.id === id)[0]!;
 }
 
-async function openWeld(weld: ManufacturingRecord): Promise<Locator> {
-  await openManufacturingPage(page, server.origin, 'demo');
-  const detail = page.getByRole('region', { name: '制造记录详情' });
-  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
-  await expect.poll(() => detail.getByRole('heading', { level: 2 }).textContent()).toBe(`${weld.number} · ${weld.name}`);
-  return detail;
+function openWeld(weld: ManufacturingRecord): Promise<Locator> {
+  return openWeldDetail(page, server.origin, 'demo', weld);
 }
 
 const HOSTS: Record<string, (a: number, b: number) => Promise<ThicknessHost>> = {

@@ -27,6 +27,8 @@ import {
   typeOver,
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
+import { openPqrSheet } from './test-support/pqr-sheet.ts';
+import { openNewWpsDraft } from './test-support/wps-draft.ts';
 import { openNewWwi as openNewWwiOf, productWithWelds as productWithWeldsOf } from './test-support/welding-world.ts';
 
 let server: RunningServer;
@@ -233,16 +235,7 @@ describe('the certificate editor\'s ranges and dates', () => {
 
 describe('the WPS draft\'s pass groups', () => {
   it('saves a diameter and a voltage typed with a nought after the point and refuses a decimal comma by name', async () => {
-    await startInSpace(page, server.origin, 'demo');
-    await openPage(page, `${server.origin}/`, '.kv-app');
-    await shellSettled(page);
-    await showPage(page, 'WPS 编制');
-    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
-    await typeOver(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-1');
-    await page.getByRole('combobox', { name: '来源 PQR' }).click();
-    await page.getByRole('option', { name: /^PQR-001 / }).click();
-    await page.getByRole('button', { name: '生成并编制草稿' }).click();
-    await page.getByRole('heading', { level: 2, name: '编制 WPS · TYPED-WPS-1 / R1' }).waitFor();
+    await openNewWpsDraft(page, server.origin, 'TYPED-WPS-1');
     await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
     const diameter = page.getByLabel('层道 1 焊材直径 / mm', { exact: true });
     const voltage = page.getByLabel('层道 1 电压 / V 下限', { exact: true });
@@ -358,14 +351,8 @@ function enteredPqr(id: string, number: string, couponThickness: number | null):
 
 describe('the PQR detail sheet on 评定档案', () => {
   /** Opens the record's sheet from the register, or gives it where it stays open. */
-  async function openSheet(pqr: Pqr): Promise<Locator> {
-    await apiCall(server.origin, 'POST', 'pqrs', { records: [pqr] }, 'factory');
-    await openShell(page, server.origin, 'factory');
-    await showPage(page, '评定档案');
-    await page.locator('main').getByRole('button', { name: pqr.number, exact: true }).first().click();
-    const sheet = page.getByRole('dialog', { name: pqr.number });
-    await sheet.waitFor();
-    return sheet;
+  function openSheet(pqr: Pqr): Promise<Locator> {
+    return openPqrSheet(page, server.origin, pqr);
   }
 
   it('saves a pass\'s diameter typed key by key, refuses a decimal comma by name, and a discard takes a refused text back', async () => {
@@ -481,8 +468,9 @@ describe('the PQR detail sheet on 评定档案', () => {
       }
       return lines;
     };
+    // Both lists show the same stage's value, and so the same text with its refusal.
     expect(await shown(missing)).toEqual([['J507', '0,5', NOT_A_DECIMAL], ['J427', '', 'null']]);
-    expect(await shown(recorded)).toEqual([['J507', '', 'null'], ['J427', '', 'null']]);
+    expect(await shown(recorded)).toEqual([['J507', '0,5', NOT_A_DECIMAL], ['J427', '', 'null']]);
     await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
     await expect.poll(() => entry.locator('.kv-alert').textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}；填写内容已保留。`);
     expect((await storedPqr('typed-scope-stages')).stages).toEqual([]);
@@ -738,14 +726,7 @@ describe('a refused text whose field is drawn anew while the editor stays open',
   });
 
   it('keeps a refused current with its WPS pass group and refuses Ctrl+S naming it', async () => {
-    await openShell(page, server.origin, 'demo');
-    await showPage(page, 'WPS 编制');
-    await page.getByRole('button', { name: '从 PQR 生成 WPS' }).click();
-    await typeOver(page.getByLabel('新 WPS 编号'), 'TYPED-WPS-2');
-    await page.getByRole('combobox', { name: '来源 PQR' }).click();
-    await page.getByRole('option', { name: /^PQR-001 / }).click();
-    await page.getByRole('button', { name: '生成并编制草稿' }).click();
-    await page.getByRole('heading', { level: 2, name: '编制 WPS · TYPED-WPS-2 / R1' }).waitFor();
+    await openNewWpsDraft(page, server.origin, 'TYPED-WPS-2');
     const groups = page.getByRole('group', { name: '层道清单' }).getByRole('button');
     if ((await groups.count()) < 2) await page.getByRole('button', { name: '添加空白层道' }).click();
     const show = async (n: number) => {
@@ -1030,7 +1011,7 @@ describe('the list of welding-method stages', () => {
       ['J427', '', 'null'],
     ]);
     expect(await shownIn(host.rows)).toEqual([
-      ['J507', '', 'null'],
+      ['J507', '0,5', NOT_A_DECIMAL],
       ['J427', '', 'null'],
     ]);
     await host.save();

@@ -74,6 +74,7 @@ export function FeedbackCreateForm({ data, space, canWrite, routeFilter, close, 
     close,
     description: '这条工艺反馈尚未登记，离开前可返回继续填写。',
     protectNavigation: true,
+    fields: problems,
   });
 
   const patch = (changes: Partial<CreateValue>) => setValue((current) => ({ ...current, ...changes }));

@@ -265,17 +265,19 @@ export interface TextFieldProps {
   className?: string;
   /** How a save refused over this number or date field names it, where the caption alone is ambiguous. */
   refusalName?: string;
+  /** The values of the record a number or date field edits, where the caption does not name them (`NumberInput`). */
+  edits?: string | readonly string[];
 }
 
-export function TextField({ label, name, value, onChange, type = 'text', hint, badge, describedBy, placeholder, disabled, className, refusalName = label }: TextFieldProps) {
+export function TextField({ label, name, value, onChange, type = 'text', hint, badge, describedBy, placeholder, disabled, className, refusalName = label, edits }: TextFieldProps) {
   const id = useId();
   return (
     <div className={className ? `kv-field ${className}` : 'kv-field'}>
       <label htmlFor={id}>{label}</label>
       {type === 'number' ? (
-        <NumberInput id={id} name={name} label={refusalName} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} onChange={onChange} />
+        <NumberInput id={id} name={name} label={refusalName} edits={edits} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} onChange={onChange} />
       ) : type === 'date' ? (
-        <DateInput id={id} name={name} label={refusalName} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} onChange={onChange} />
+        <DateInput id={id} name={name} label={refusalName} edits={edits} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} onChange={onChange} />
       ) : (
         <input
           id={id}
@@ -511,8 +513,6 @@ export function StageListEditor({ stages, onChange, deposited = false, stableIde
   const rows = shared ?? own;
   const scopes = stages.map((stage, index) => stage.id ?? rows.ids[index]!);
   useRowScopes(scopes, stageLead);
-  // Two lists of one editor may show the same stage: each field leaves its text under a name of its own.
-  const list = useId();
   return (
     <div className="kv-field kv-stage-list">
       <span className="kv-field-caption">焊接方法顺序与焊材</span>
@@ -540,7 +540,7 @@ export function StageListEditor({ stages, onChange, deposited = false, stableIde
               // Named by the stage's place, so that a refusal names the stage it now is.
               <FieldScope scope={scope} lead={stageLead(index)}>
                 <NumberInput
-                  name={`deposited ${list}`}
+                  edits="deposited"
                   label={`${stageLead(index)}实际熔敷厚度`}
                   ariaLabel={`${stageLead(index)}实际熔敷厚度`}
                   placeholder="mm"

@@ -4,6 +4,7 @@ import { canonical } from '../../lib/frame/domain.ts';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { useOpenerFocus } from './focus-return.ts';
+import type { FieldProblems } from './typed-inputs.tsx';
 
 /** The window event through which a navigation asks the protecting editors; only the guard uses it. */
 export const NAVIGATE_EVENT = 'planning:navigate';
@@ -82,6 +83,11 @@ export interface UnsavedChangesOptions {
    * call, and the navigation goes on to the other editors as if this one had let it go.
    */
   carry?: () => void;
+  /**
+   * The editor's draft of typed texts: a text in it that is no value is an unsaved change even
+   * where the working value equals the stored one (a refused text over an empty field).
+   */
+  fields?: FieldProblems | null;
 }
 
 export interface UnsavedChangesGuard {
@@ -105,9 +111,10 @@ export function useUnsavedChangesGuard(options: UnsavedChangesOptions): UnsavedC
     navigationWarning,
     record,
     carry,
+    fields,
   } = options;
   const initialText = useMemo(() => canonical(initial), [initial]);
-  const dirty = canonical(value) !== initialText;
+  const dirty = canonical(value) !== initialText || fields?.unsaved === true;
   const warning = navigationWarning !== undefined && navigationWarning !== '' ? navigationWarning : undefined;
 
   const [open, setOpen] = useState(false);

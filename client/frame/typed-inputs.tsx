@@ -1,25 +1,24 @@
-// The one number input and the one date input of the window, and the list of fields whose text is
-// no value, which an editor consults before it saves.
+// The one number input and the one date input of the window, and the editor's draft of what was
+// typed into them, which the editor consults before it saves.
 //
 // A number field keeps the text as typed: redrawn from the number after every keystroke, "1.0"
 // would turn into "1" and the next "5" into 15. It hands its owner the text of the number it means
-// (or the empty text when it means none) and follows the owner's value again when that value
-// changes to something other than what the typed text means (a fill-in), and whenever the editor
-// replaces its whole working value (a reload of the stored record, a discard): the stored value may
-// be the one the typed text already hands on, as an empty field under a refused "12,5" is.
+// (or the empty text when it means none: a refused "12,5" never leaves the 12 typed before it).
 //
-// A field that is drawn anew while the editor stays open (another pass shown, a section hidden by
-// a checkbox and shown again) would start from the owner's value, which under a refused text is
-// the empty one the text handed on: the text and its refusal would be gone and the save would
-// store nothing over the stored value. So a field inside a `FieldScope` leaves a text that is no
-// value with the editor's field list, under the scope and the field's name, for as long as the
-// editor is open on the record: drawn again, it shows the text with its refusal, and meanwhile the
-// save stays refused naming it. The text goes when the person mends it, when the editor resets,
-// and when the field is drawn again over an owner's value that has since moved on.
-import { createContext, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type FormEvent, type ReactNode, type SyntheticEvent } from 'react';
+// What a person typed is part of the editor's working record, not of the drawn field: every number
+// and date field leaves its text in the draft of the editor it belongs to (the nearest
+// `FieldProblemsContext`), under the value it edits (the part of the record its `FieldScope`
+// names, and the value's own name). A field drawn anew (another pass shown, a section hidden by a
+// checkbox and shown again, another analysis mode, one thickness field become two) shows what the
+// draft holds for its value, refusal included, and so do two fields that show one value at once.
+// The save asks the draft, drawn or not, and stays refused naming the field while a text in it is
+// no value; a refused text is an unsaved change to the editor's guard. A text goes when the person
+// mends it, when the editor replaces its working value as a whole (`reset`), when its part of the
+// record goes for good, and when its field is drawn over an owner's value that has since moved on.
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DECIMAL_INCOMPLETE, calendarDateProblem, readDecimal } from '../../lib/frame/typed-text.ts';
 
-/** A text that is no value, left with the editor's field list by a field of a scope. */
+/** What the draft keeps of one value's typed text. */
 export interface HeldText {
   /** The scope the field belongs to: the identity of the part of the record it edits. */
   scope: string;
@@ -27,41 +26,14 @@ export interface HeldText {
   field: string;
   /** The words the field's caption began with to place its part, as it was last drawn ("层道 2 "). */
   lead: string;
-  problem: string;
+  /** Why the text is no value; null for a value typed in a form of its own ("1.0"). */
+  problem: string | null;
   text: string;
-  /** The owner's value, as the field compares it, when the text was left: what the text left it at. */
+  /** The owner's value, as the field compares it, that the text stands for: what the text left it at. */
   from: string;
+  /** A date the input could not read: the field shows it empty, with its refusal, until typed into. */
+  unreadable?: boolean;
 }
-
-/** Where fields report that they hold text that is no value; null withdraws the report. */
-export interface FieldProblemReports {
-  report(key: string, field: string, problem: string | null): void;
-  /** Counts the editor's resets: a field typed under an earlier one shows the owner's value again. */
-  readonly resets: number;
-  /**
-   * Called where the editor replaces its working value as a whole while its fields stay: every
-   * field shows the new value and withdraws its refusal of what was typed before, held texts too.
-   */
-  reset(): void;
-  /** The text a field of a scope left under its name, if any. */
-  held(name: string): HeldText | undefined;
-  /** Leaves a field's text under its name, or takes it back (null). */
-  hold(name: string, text: HeldText | null): void;
-  /**
-   * Takes back every text the fields of a scope left, where the part of the record it edits is
-   * gone for good (a removed row that no undo brings back, bounds that gave way to options).
-   */
-  release(scope: string): void;
-  /**
-   * Gives a copy of a part of the record (a copied pass) the texts the original's fields hold, so
-   * that the copy shows what the original shows, refusals included, instead of an empty field.
-   */
-  copy(scope: string, to: string): void;
-  /** Names the held texts of a scope by the words that place its part now (`FieldScope`'s `lead`). */
-  move(scope: string, lead: string): void;
-}
-
-export const FieldProblemsContext = createContext<FieldProblemReports | null>(null);
 
 /**
  * How a refusal places a held text of a scope: the words put before the field's name in place of
@@ -71,70 +43,136 @@ export const FieldProblemsContext = createContext<FieldProblemReports | null>(nu
  */
 export type ScopePlace = (scope: string) => string | null | undefined;
 
-export interface FieldProblems extends FieldProblemReports {
-  /** The refusal a save shows while a field holds no value: the first such field named, or null. */
+/** The draft of typed texts of one editor. */
+export interface FieldProblems {
+  /** Set while a text in the draft is no value: an unsaved change, whatever the working value says. */
+  readonly unsaved: boolean;
+  /** The text held for a value, by its name (`heldName`). */
+  held(name: string): HeldText | undefined;
+  /** Keeps a value's text, or lets it go (null). */
+  hold(name: string, text: HeldText | null): void;
+  /** Tells where a value's field is drawn (null: no longer), so that a refusal can take the person there. */
+  drawn(name: string, input: HTMLElement | null): void;
+  /** Called where the editor replaces its working value as a whole: every field shows the new value. */
+  reset(): void;
+  /**
+   * Lets go every text of a scope, where the part of the record it edits is gone for good (a
+   * removed row that no undo brings back, bounds that gave way to options).
+   */
+  release(scope: string): void;
+  /**
+   * Gives a copy of a part of the record (a copied pass) the texts the original holds, so that the
+   * copy shows what the original shows, refusals included, instead of an empty field.
+   */
+  copy(scope: string, to: string): void;
+  /** Names the held texts of a scope by the words that place its part now (`FieldScope`'s `lead`). */
+  move(scope: string, lead: string): void;
+  /**
+   * The refusal a save shows while a text in the draft is no value: the first such field named,
+   * or null. A field of it that is drawn takes the focus, so the person lands where to mend it.
+   * A text of a scope that `place` says is no longer part of the record holds nothing up, and
+   * counts as unsaved no more once a save has said so.
+   */
   refusal(place?: ScopePlace): string | null;
 }
 
-/** The field list of one editor; the editor provides it through `FieldProblemsContext` and asks `refusal()` before it saves. */
+export const FieldProblemsContext = createContext<FieldProblems | null>(null);
+
+/** How a held text is placed: the editor's own fields, outside every scope, always stand where they are drawn. */
+function placedAt(text: HeldText, place: ScopePlace): string | null | undefined {
+  return text.scope === '' ? undefined : place(text.scope);
+}
+
+/** Whether a held text keeps a save refused: a text that is no value, of a part still in the record. */
+function holdsUp(text: HeldText, place: ScopePlace): boolean {
+  return text.problem !== null && placedAt(text, place) !== null;
+}
+
+/** Whether two held texts show alike: how a refusal names the field, or what it stands for, shows nowhere. */
+function sameText(a: HeldText, b: HeldText): boolean {
+  return a.text === b.text && a.problem === b.problem && a.unreadable === b.unreadable && a.scope === b.scope;
+}
+
+/** The draft of one editor; the editor provides it through `FieldProblemsContext` and asks `refusal()` before it saves. */
 export function useFieldProblems(): FieldProblems {
-  const reported = useRef(new Map<string, string>());
-  const heldTexts = useRef(new Map<string, HeldText>());
-  const [resets, setResets] = useState(0);
-  // A new list object per reset, so that every field under the context draws again.
-  return useMemo<FieldProblems>(() => ({
-    resets,
-    reset() {
-      heldTexts.current.clear();
-      setResets((count) => count + 1);
-    },
-    report(key, field, problem) {
-      if (problem === null) reported.current.delete(key);
-      else reported.current.set(key, `${field}：${problem}`);
-    },
-    held(name) {
-      return heldTexts.current.get(name);
-    },
-    hold(name, text) {
-      if (text === null) heldTexts.current.delete(name);
-      else heldTexts.current.set(name, text);
-    },
-    release(scope) {
-      for (const [name, text] of heldTexts.current) {
-        if (text.scope === scope) heldTexts.current.delete(name);
-      }
-    },
-    copy(scope, to) {
-      for (const [name, text] of [...heldTexts.current]) {
-        if (text.scope !== scope) continue;
-        const [, field] = JSON.parse(name) as [string, string];
-        heldTexts.current.set(heldName(to, field), { ...text, scope: to });
-      }
-    },
-    move(scope, lead) {
-      for (const [name, text] of heldTexts.current) {
-        if (text.scope === scope && text.lead !== lead) heldTexts.current.set(name, { ...text, lead });
-      }
-    },
-    refusal(place = () => undefined) {
-      const first = reported.current.values().next();
-      if (!first.done) return first.value;
-      for (const text of heldTexts.current.values()) {
-        const at = place(text.scope);
-        if (at !== null) return `${at ?? text.lead}${text.field}：${text.problem}`;
-      }
-      return null;
-    },
-  }), [resets]);
+  const texts = useRef(new Map<string, HeldText>());
+  const inputs = useRef(new Map<string, HTMLElement>());
+  // The parts of the record the last save named: a text of a part it left out (a removed pass)
+  // keeps it neither refused nor unsaved, yet stays in case the part comes back.
+  const placed = useRef<ScopePlace>(() => undefined);
+  // Every change a render can show makes a new draft object, so that the fields and the editor's
+  // guard draw again; a change of what the text stands for or of the field's name makes none.
+  const [version, setVersion] = useState(0);
+  return useMemo<FieldProblems>(() => {
+    const changed = () => setVersion((count) => count + 1);
+    return {
+      unsaved: [...texts.current.values()].some((text) => holdsUp(text, placed.current)),
+      held: (name) => texts.current.get(name),
+      hold(name, text) {
+        const before = texts.current.get(name);
+        if (text === null) {
+          if (before === undefined) return;
+          texts.current.delete(name);
+          changed();
+          return;
+        }
+        texts.current.set(name, text);
+        if (before === undefined || !sameText(before, text)) changed();
+      },
+      drawn(name, input) {
+        if (input !== null) inputs.current.set(name, input);
+        else inputs.current.delete(name);
+      },
+      reset() {
+        texts.current.clear();
+        changed();
+      },
+      release(scope) {
+        let gone = false;
+        for (const [name, text] of texts.current) {
+          if (text.scope !== scope) continue;
+          texts.current.delete(name);
+          gone = true;
+        }
+        if (gone) changed();
+      },
+      copy(scope, to) {
+        let copied = false;
+        for (const [name, text] of [...texts.current]) {
+          if (text.scope !== scope) continue;
+          texts.current.set(heldName(to, (JSON.parse(name) as [string, string])[1]), { ...text, scope: to });
+          copied = true;
+        }
+        if (copied) changed();
+      },
+      move(scope, lead) {
+        for (const [name, text] of texts.current) {
+          if (text.scope === scope && text.lead !== lead) texts.current.set(name, { ...text, lead });
+        }
+      },
+      refusal(place = () => undefined) {
+        placed.current = place;
+        // What counts as unsaved follows the parts the save just took as the record's.
+        changed();
+        for (const [name, text] of texts.current) {
+          if (!holdsUp(text, place)) continue;
+          inputs.current.get(name)?.focus();
+          return `${placedAt(text, place) ?? text.lead}${text.field}：${text.problem}`;
+        }
+        return null;
+      },
+    };
+    // The version is what makes the new object; the maps are read through their references.
+  }, [version]);
 }
 
 /**
- * Keeps what the fields of a list's rows hold in step with the list. A row's texts are taken back
- * once the row has left the list, and only then: a removal its host refuses (a stage still used
- * by passes) keeps the row and its refused text. A row whose fields are not drawn (hidden by a
- * switch) is still named where it stands now when an earlier row goes: `lead` gives the words
- * the captions of a row begin with, by its index, as its `FieldScope` is given them. `scopes` are
- * the rows' scopes as drawn.
+ * Keeps what the fields of a list's rows hold in step with the list. A row's texts go once the row
+ * has left the list, and only then: a removal its host refuses (a stage still used by passes)
+ * keeps the row and its refused text. A row whose fields are not drawn (hidden by a switch) is
+ * still named where it stands now when an earlier row goes: `lead` gives the words the captions of
+ * a row begin with, by its index, as its `FieldScope` is given them. `scopes` are the rows' scopes
+ * as drawn.
  */
 export function useRowScopes(scopes: readonly string[], lead?: (index: number) => string): void {
   const problems = useContext(FieldProblemsContext);
@@ -155,11 +193,10 @@ const ScopeContext = createContext<Scope | null>(null);
 
 /**
  * The fields under it edit one part of the record, named by `scope` (a pass's id, a section's
- * name), and keep a text they refuse with the editor while they are not drawn. Within one scope
- * every number and date field needs a name (or caption) of its own. `lead` is what the captions
- * under it begin with to say where the part stands ("层道 2 "): a place that changes while the
- * field is not drawn (an earlier group removed), so a refusal that knows the part's place now
- * puts that before the rest of the caption.
+ * name): their texts are held under it. Within one scope each value needs a name of its own.
+ * `lead` is what the captions under it begin with to say where the part stands ("层道 2 "): a
+ * place that changes while the field is not drawn (an earlier group removed), so a refusal that
+ * knows the part's place now puts that before the rest of the caption.
  */
 export function FieldScope({ scope, lead = '', children }: { scope: string; lead?: string; children: ReactNode }) {
   const value = useMemo(() => ({ scope, lead }), [scope, lead]);
@@ -172,86 +209,88 @@ export function fieldName(label: string): string {
   return label.replace(/\s*[*＊]\s*$/u, '').trim();
 }
 
-/** Where a field of a scope leaves its text: the editor's field list and the field's name there. */
-interface Holding {
-  reports: FieldProblemReports;
-  scope: string;
-  lead: string;
-  name: string;
-}
-
-function useHolding(name: string): Holding | null {
-  const reports = useContext(FieldProblemsContext);
-  const scope = useContext(ScopeContext);
-  return useMemo(
-    () => (reports === null || scope === null ? null : { reports, scope: scope.scope, lead: scope.lead, name: heldName(scope.scope, name) }),
-    [reports, scope, name],
-  );
-}
-
-/** The name a field's text is held under in the editor's field list. */
-function heldName(scope: string, field: string): string {
-  return JSON.stringify([scope, field]);
-}
-
-/** The text a field drawn anew shows again: the one it left, while the owner's value is still what that text left it at. */
-function heldAgain(holding: Holding | null, incoming: string): HeldText | undefined {
-  const held = holding?.reports.held(holding.name);
-  return held !== undefined && held.from === incoming ? held : undefined;
-}
-
-/**
- * Reports the field's refusal to the editor's field list. A field of a scope leaves it there, with
- * its text, when it goes; any other field withdraws it.
- */
-function useProblemReport(field: string, problem: string | null, holding: Holding | null, text: string, from: string): void {
-  const reports = useContext(FieldProblemsContext);
-  const key = useId();
-  // Laid out before the next click can reach a save; withdrawn when the text changes or the field goes.
-  useLayoutEffect(() => {
-    if (holding !== null) {
-      const lead = field.startsWith(holding.lead) ? holding.lead : '';
-      holding.reports.hold(holding.name, problem === null ? null : { scope: holding.scope, field: field.slice(lead.length), lead, problem, text, from });
-      return undefined;
-    }
-    if (reports === null || problem === null) return undefined;
-    reports.report(key, field, problem);
-    return () => reports.report(key, field, null);
-  }, [reports, holding, key, field, problem, text, from]);
+/** The name a value's text is held under in the editor's draft. */
+function heldName(scope: string, value: string): string {
+  return JSON.stringify([scope, value]);
 }
 
 type TypedValue = string | number | null | undefined;
 
+interface TypedForm {
+  /** The text a stored value is shown as. */
+  shownOf: (value: TypedValue) => string;
+  /** What a text hands the owner; values are compared in this form. */
+  meaning: (text: string) => string;
+  /** A text that is no value, which also outlives the owner's own answer to it (a cleared bound kept as 0). */
+  meansNothing: (text: string) => boolean;
+}
+
 /**
- * Shared by both inputs: the text shown, kept while the owner's value is what that text means.
- * `meaning` is what a text hands the owner; values are compared in that form. A text that means
- * nothing (`meansNothing`) also outlives the owner's own answer to it, such as a cleared bound the
- * owner keeps as 0: the person goes on seeing what they typed and why it is refused.
+ * Shared by both inputs: the text shown for the owner's value, drawn from the editor's draft while
+ * the draft holds one for the value that still stands for it. `edits` names the values the field
+ * edits: a field that hands its text on to two values (one thickness for both sides) holds it
+ * under each, so that the fields that take one of them later show it.
  */
-function useTypedText(value: TypedValue, shownOf: (value: TypedValue) => string, meaning: (text: string) => string, meansNothing: (text: string) => boolean, holding: Holding | null) {
-  const incoming = meaning(shownOf(value));
-  const resets = useContext(FieldProblemsContext)?.resets ?? 0;
-  const [typed, setTyped] = useState(() => ({ text: heldAgain(holding, incoming)?.text ?? shownOf(value), from: incoming, resets }));
+function useHeldText(edits: readonly string[], label: string, value: TypedValue, form: TypedForm) {
+  const provided = useContext(FieldProblemsContext);
+  // A field outside every editor still works while drawn, but nothing keeps its text: loud, since
+  // a save would then store what the person never typed.
+  const own = useFieldProblems();
+  const draft = provided ?? own;
+  const orphan = provided === null;
+  useEffect(() => {
+    if (orphan) console.error(`输入框“${label}”不属于任何编辑记录：输入的文字无法保留`);
+  }, [orphan, label]);
+  const scope = useContext(ScopeContext);
+  const place = scope?.scope ?? '';
+  const lead = scope !== null && label.startsWith(scope.lead) ? scope.lead : '';
+  const names = edits.map((name) => heldName(place, name));
+  const incoming = form.meaning(form.shownOf(value));
+  // Set by a keystroke until its render is done: the owner may answer a text that means nothing
+  // with a value of its own, which the text then stands for.
   const answering = useRef(false);
   useEffect(() => {
     answering.current = false;
   });
-  let text = typed.text;
-  if (typed.resets !== resets) {
-    // The editor replaced its value: whatever was typed before goes with it.
-    text = shownOf(value);
-    setTyped({ text, from: incoming, resets });
-  } else if (typed.from !== incoming) {
-    // The owner's value moved: a keystroke's own hand-on keeps the text, anything else redraws it.
-    const own = meaning(typed.text) === incoming || (answering.current && meansNothing(typed.text));
-    text = own ? typed.text : shownOf(value);
-    setTyped({ text, from: incoming, resets });
-  }
-  const type = (next: string) => {
+  // A text stands for the value it was typed over until the owner moves it: to what the text
+  // hands on, or, answering a text that means nothing, to a value of its own.
+  const stands = (held: HeldText) => held.from === incoming || form.meaning(held.text) === incoming || (answering.current && form.meansNothing(held.text));
+  const entry = names.map((name) => draft.held(name)).find((held): held is HeldText => held !== undefined && stands(held));
+  const text = entry?.text ?? form.shownOf(value);
+  const namesKey = names.join('\n');
+  const field = label.slice(lead.length);
+  useLayoutEffect(() => {
+    for (const name of names) {
+      const held = draft.held(name);
+      if (held === undefined) continue;
+      // The owner took the text or answered it: the text stands for the value it has now, and a
+      // refusal names it as the field drawn for it now is named (one side's field, no longer the
+      // field of both). Anything else moved the value on under the text, which is no longer what
+      // the person sees.
+      if (held === entry || (entry !== undefined && sameText(held, entry))) {
+        if (held.from !== incoming || held.field !== field || held.lead !== lead) draft.hold(name, { ...held, from: incoming, field, lead });
+      } else if (held.from !== incoming) {
+        draft.hold(name, null);
+      }
+    }
+  });
+  const latest = useRef(draft);
+  latest.current = draft;
+  const input = useRef<HTMLInputElement>(null);
+  useLayoutEffect(() => {
+    const element = input.current;
+    const drawnNames = namesKey.split('\n');
+    for (const name of drawnNames) latest.current.drawn(name, element);
+    return () => {
+      for (const name of drawnNames) latest.current.drawn(name, null);
+    };
+  }, [namesKey]);
+  const type = (next: string, problem: string | null, unreadable?: boolean) => {
     answering.current = true;
-    setTyped({ text: next, from: incoming, resets });
+    const held: HeldText = { scope: place, field, lead, problem, text: next, from: incoming, ...(unreadable ? { unreadable } : {}) };
+    for (const name of names) draft.hold(name, held);
   };
-  return { text, type, from: incoming };
+  return { text, entry, type, input };
 }
 
 function numberShown(value: TypedValue): string {
@@ -265,16 +304,23 @@ export function decimalHandOn(text: string): string {
   return reading.kind === 'number' ? String(reading.value) : '';
 }
 
-function numberMeansNothing(text: string): boolean {
-  const kind = readDecimal(text).kind;
-  return kind === 'refused' || kind === 'partial';
+function numberProblem(text: string): string | null {
+  const reading = readDecimal(text);
+  return reading.kind === 'refused' ? reading.message : reading.kind === 'partial' ? DECIMAL_INCOMPLETE : null;
 }
+
+const NUMBER_FORM: TypedForm = { shownOf: numberShown, meaning: decimalHandOn, meansNothing: (text) => numberProblem(text) !== null };
 
 interface TypedInputProps {
   id?: string;
   name?: string;
   /** The field's caption: it names the field in refusals. */
   label: string;
+  /**
+   * The values of the record the field edits, by a name each (default: `name`, else the caption),
+   * within the field's `FieldScope`: fields that edit one value in other shapes name it alike.
+   */
+  edits?: string | readonly string[];
   /** Set when no visible label is tied to the input, so the caption is its accessible name. */
   ariaLabel?: string;
   value: TypedValue;
@@ -283,6 +329,11 @@ interface TypedInputProps {
   disabled?: boolean;
   /** The id of a note of the owner's that describes the field, kept beside the field's own refusal. */
   describedBy?: string;
+}
+
+function editedValues(edits: TypedInputProps['edits'], name: string | undefined, label: string): readonly string[] {
+  if (edits === undefined) return [name ?? fieldName(label)];
+  return typeof edits === 'string' ? [edits] : edits;
 }
 
 /** The input's description: the owner's note and, while the field refuses its text, the refusal. */
@@ -296,19 +347,18 @@ function Problem({ id, text }: { id: string; text: string | null }) {
 }
 
 /** A number field: a text input, so that it can show and refuse what a number input would silently empty. */
-export function NumberInput({ id, name, label, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
-  const holding = useHolding(name ?? fieldName(label));
-  const { text, type, from } = useTypedText(value, numberShown, decimalHandOn, numberMeansNothing, holding);
+export function NumberInput({ id, name, label, edits, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
+  const caption = fieldName(label);
+  const { text, type, input } = useHeldText(editedValues(edits, name, label), caption, value, NUMBER_FORM);
   const [editing, setEditing] = useState(false);
-  const reading = readDecimal(text);
-  const problem = reading.kind === 'refused' ? reading.message : reading.kind === 'partial' ? DECIMAL_INCOMPLETE : null;
+  const problem = numberProblem(text);
   // A number only begun is no mistake while the person is still typing it.
-  const shown = reading.kind === 'partial' && editing ? null : problem;
+  const shown = problem === DECIMAL_INCOMPLETE && editing ? null : problem;
   const problemId = useId();
-  useProblemReport(fieldName(label), problem, holding, text, from);
   return (
     <>
       <input
+        ref={input}
         id={id}
         name={name}
         type="text"
@@ -324,8 +374,9 @@ export function NumberInput({ id, name, label, ariaLabel, value, onChange, place
         onFocus={() => setEditing(true)}
         onBlur={() => setEditing(false)}
         onChange={(event) => {
-          type(event.target.value);
-          onChange(decimalHandOn(event.target.value));
+          const next = event.target.value;
+          type(next, numberProblem(next));
+          onChange(decimalHandOn(next));
         }}
       />
       <Problem id={problemId} text={shown} />
@@ -344,43 +395,43 @@ function dateHandOn(text: string): string {
   return text !== '' && calendarDateProblem(text) === null ? text : '';
 }
 
+const DATE_FORM: TypedForm = { shownOf: dateShown, meaning: dateHandOn, meansNothing: (text) => text !== '' && dateHandOn(text) === '' };
+
+function dateProblem(text: string, unreadable: boolean): string | null {
+  if (unreadable) return calendarDateProblem('');
+  return text === '' ? null : calendarDateProblem(text);
+}
+
 /**
  * A date field. The browser's own date input empties its value for a date that does not exist
  * (02/31) while it goes on showing it, so the input's `badInput` state is read as well: such a
  * field holds no date, says so, and hands the owner the empty text.
  */
-export function DateInput({ id, name, label, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
-  const holding = useHolding(name ?? fieldName(label));
-  const { text, type, from } = useTypedText(value, dateShown, dateHandOn, (text) => text !== '' && dateHandOn(text) === '', holding);
-  // A date the input could not read, left when the field went: no value draws it in again, so the
-  // field goes on saying so until the person types into it.
-  const [unreadable, setUnreadable] = useState(() => heldAgain(holding, from)?.text === '');
+export function DateInput({ id, name, label, edits, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
+  const caption = fieldName(label);
+  const { text, entry, type, input } = useHeldText(editedValues(edits, name, label), caption, value, DATE_FORM);
+  const unreadable = entry?.unreadable === true;
+  // A date the input could not read, drawn in from the draft: the input itself holds nothing to
+  // read, so the field goes on saying so until the person types into it.
   const unreadableHeld = useRef(unreadable);
-  const input = useRef<HTMLInputElement>(null);
-  const resets = useContext(FieldProblemsContext)?.resets ?? 0;
-  const drawnAt = useRef(resets);
-  // A value drawn in from outside replaces whatever half-typed date the input held. After a reset
-  // the value may be the empty text such a date already handed on, which React does not write
-  // again: the input is given it by hand.
+  const heldBefore = useRef(entry !== undefined);
+  // A value drawn in from outside replaces whatever half-typed date the input shows. The value
+  // may be the empty text such a date already handed on, which React does not write again: the
+  // input is given it by hand.
   useLayoutEffect(() => {
     const element = input.current;
-    if (element === null) return;
-    if (drawnAt.current !== resets) {
-      drawnAt.current = resets;
+    if (heldBefore.current && entry === undefined) {
       unreadableHeld.current = false;
-      element.value = text;
+      if (element !== null && element.validity.badInput) element.value = text;
     }
-    if (!unreadableHeld.current) setUnreadable(element.validity.badInput);
-  }, [text, resets]);
-  const problem = unreadable ? calendarDateProblem('') : text === '' ? null : calendarDateProblem(text);
+    heldBefore.current = entry !== undefined;
+  });
+  const problem = dateProblem(text, unreadable);
   const problemId = useId();
-  useProblemReport(fieldName(label), problem, holding, text, from);
-  const look = (event: SyntheticEvent<HTMLInputElement> | FormEvent<HTMLInputElement>) => {
-    if (!unreadableHeld.current) setUnreadable(event.currentTarget.validity.badInput);
-  };
-  const typedInto = (event: SyntheticEvent<HTMLInputElement>) => {
-    unreadableHeld.current = false;
-    look(event);
+  const look = (element: HTMLInputElement) => {
+    if (unreadableHeld.current) return;
+    const bad = element.validity.badInput;
+    if (bad !== unreadable) type(bad ? '' : element.value, dateProblem(bad ? '' : element.value, bad), bad);
   };
   return (
     <>
@@ -401,13 +452,18 @@ export function DateInput({ id, name, label, ariaLabel, value, onChange, placeho
         onKeyDown={(event) => {
           if (!PASSING_KEYS.has(event.key)) unreadableHeld.current = false;
         }}
-        onKeyUp={look}
-        onBlur={look}
-        onInput={typedInto}
+        onKeyUp={(event) => look(event.currentTarget)}
+        onBlur={(event) => look(event.currentTarget)}
+        onInput={(event) => {
+          unreadableHeld.current = false;
+          look(event.currentTarget);
+        }}
         onChange={(event) => {
-          type(event.target.value);
-          typedInto(event);
-          onChange(dateHandOn(event.target.value));
+          unreadableHeld.current = false;
+          const next = event.target.value;
+          const bad = event.target.validity.badInput;
+          type(next, dateProblem(next, bad), bad);
+          onChange(dateHandOn(next));
         }}
       />
       <Problem id={problemId} text={problem} />

@@ -144,6 +144,7 @@ export function ManufacturingRecordEditor({ initial, data, space, onClose, onSav
     saveLabel: '保存后离开',
     description: '记录或技术文件尚未保存。可继续编辑，或将记录和所选附件一起保存后离开。',
     protectNavigation: true,
+    fields: problems,
   });
 
   useEffect(() => {

@@ -4,12 +4,12 @@
 // on the revision it opened through the shell's reloads (see `useRecordInHand`): a newer one that
 // another window saved replaces it at once while nothing is typed, and otherwise only once the
 // editor's guard has let it.
-import { canonical, type DataSpace } from '../../lib/frame/domain.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { useEffect, useRef, useState } from 'react';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import type { WeldRequirement } from '../../lib/coverage/requirement.ts';
 import { CatalogueRequirementForm } from '../coverage/catalogue-requirement-form.tsx';
-import { useThicknessShape } from '../pqr/requirement-form.tsx';
+import { BOTH_THICKNESSES, useThicknessShape } from '../pqr/requirement-form.tsx';
 import { apiRequest, messageOf } from '../frame/api.ts';
 import { StageListEditor, TextField } from '../frame/controls.tsx';
 import { useFollowNewer, useUnsavedChangesGuard } from '../frame/guard.tsx';
@@ -65,8 +65,10 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
     description: '焊缝条件尚未保存。继续编辑可保留输入，或放弃后切换记录。',
     protectNavigation: true,
     record: { id: record.id, revision: record.revision },
+    fields: problems,
   });
-  const changed = canonical(working) !== canonical(baseline);
+  // A refused text over a value the weld leaves empty is a change too: saving it is refused by name.
+  const changed = guard.dirty;
   useFollowNewer(behind, guard.dirty || busy, onFollow);
 
   useEffect(() => {
@@ -141,7 +143,7 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
           <TextField label="母材 A" name="materialA" value={working.materialA} onChange={(text) => setWorking((current) => withMaterial(current, 'A', text))} />
           <TextField label="母材 B" name="materialB" value={working.materialB} onChange={(text) => setWorking((current) => withMaterial(current, 'B', text))} />
           {shape.equal ? (
-            <TextField label="两侧母材厚度 / mm" name="thickness" type="number" value={working.thicknessA} onChange={(text) => typeThickness(withEqualThickness(working, text))} />
+            <TextField label="两侧母材厚度 / mm" name="thickness" edits={BOTH_THICKNESSES} type="number" value={working.thicknessA} onChange={(text) => typeThickness(withEqualThickness(working, text))} />
           ) : (
             <>
               <TextField label="母材 A 厚度 / mm" name="thicknessA" type="number" value={working.thicknessA} onChange={(text) => typeThickness({ ...working, thicknessA: numberOrNull(text) })} />

@@ -218,6 +218,8 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   const counts = issueCounts(issues);
   const releases = planningData(snapshot).releases as unknown as PlanningRelease[];
 
+  // The draft of typed texts of the host that gives the editor its number fields (a template's parameters).
+  const fieldProblems = useContext(FieldProblemsContext);
   // The guard compares the texts, written out through the histories' memo: a keystroke in a long
   // route writes out only the step it changed.
   const guard = useUnsavedChangesGuard({
@@ -231,6 +233,7 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
     protectNavigation: true,
     navigationPriority: 0,
     navigationWarning,
+    fields: fieldProblems,
   });
 
   // ----- Draft changes
@@ -378,8 +381,6 @@ export function PlanningEditor<V extends PlanningEditorValue>(props: PlanningEdi
   // ----- Saving
 
   const holdFocus = useFocusKept(saving);
-  // The field list of the host that gives the editor its number fields (a template's parameters).
-  const fieldProblems = useContext(FieldProblemsContext);
   const storedReload = useStoredReload({
     busy: saving,
     load: async () => {

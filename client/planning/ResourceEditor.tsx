@@ -140,6 +140,7 @@ export function ResourceEditor({ initial, space, saved, close, canWrite = true }
     saveLabel: '保存后离开',
     description: '资源资料尚未保存。可继续填写，或保存后离开。',
     protectNavigation: true,
+    fields: problems,
   });
 
   useEffect(() => {

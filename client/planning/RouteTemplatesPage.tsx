@@ -17,7 +17,7 @@ import { useOpenerFocus } from '../frame/focus-return.ts';
 import { FeedbackOriginPanel } from '../changes/FeedbackOriginPanel.tsx';
 import { ReleaseCheckWorkspace } from './ReleaseCheckWorkspace.tsx';
 import { TemplateAdoptionForm } from './TemplateAdoptionForm.tsx';
-import { TemplateParameterEditor } from './TemplateParameterEditor.tsx';
+import { TemplateParameterEditor, templateParameterPlace } from './TemplateParameterEditor.tsx';
 import { adoptionProducts } from './TemplateParamsModel.ts';
 import {
   TEMPLATE_ACTION_LABELS,
@@ -105,7 +105,7 @@ export function RouteTemplateEditor({ initial, data, space, close, saved, render
   const opened = useRef(initial);
   const customSave = async (draft: TemplateDraft): Promise<TemplateDraft> => {
     // A parameter bound or default left with text that is no number is refused, not saved empty.
-    const refusal = problems.refusal();
+    const refusal = problems.refusal(templateParameterPlace(draft.templateParameters ?? []));
     if (refusal !== null) throw new Error(refusal);
     const answer = await apiRequest<RouteTemplate>('route-templates/records', space, draftTemplate(opened.current, draft));
     opened.current = answer;

@@ -54,6 +54,7 @@ export function TemplateAdoptionForm({ source, data, space, close, saved, canWri
     close,
     description: '填写的采用参数尚未生成路线，离开后这些填写将丢失。',
     protectNavigation: true,
+    fields: problems,
   });
 
   useEffect(() => {

@@ -7,6 +7,7 @@ import { useMemo, useState } from 'react';
 import { templateParameterIssues, type TemplateContent } from '../../lib/planning/template-parameters.ts';
 import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
+import { FieldScope, type ScopePlace } from '../frame/typed-inputs.tsx';
 import {
   MAX_TEMPLATE_PARAMETERS,
   PARAMETER_TYPES,
@@ -30,6 +31,23 @@ export interface TemplateParameterEditorProps {
   onChange: (parameters: TemplateParameter[]) => void;
   /** The template viewer shows the definitions without letting them change. */
   readOnly?: boolean;
+}
+
+/** The part of the template a parameter's fields edit: what is typed there is held with the parameter. */
+function parameterScope(id: string): string {
+  return `template-parameter ${id}`;
+}
+
+/**
+ * How a refused save names a parameter's field by the parameter's place and name now. A removed
+ * parameter's text holds nothing up, yet stays with it, so that an undo brings it back as typed.
+ */
+export function templateParameterPlace(parameters: readonly TemplateParameter[]): ScopePlace {
+  return (scope) => {
+    const index = parameters.findIndex((parameter) => parameterScope(parameter.id) === scope);
+    if (index >= 0) return `模板参数 ${index + 1}（${parameters[index]!.name === '' ? '未命名' : parameters[index]!.name}） `;
+    return scope.startsWith(parameterScope('')) ? null : undefined;
+  };
 }
 
 export function TemplateParameterEditor({ content, onChange, readOnly = false }: TemplateParameterEditorProps) {
@@ -86,6 +104,7 @@ export function TemplateParameterEditor({ content, onChange, readOnly = false }:
                 {parameterSummary(parameter, index)}
               </summary>
               {isOpen ? (
+                <FieldScope scope={parameterScope(parameter.id)}>
                 <ParameterFields
                   parameter={parameter}
                   index={index}
@@ -95,6 +114,7 @@ export function TemplateParameterEditor({ content, onChange, readOnly = false }:
                   copy={() => void copyMarker(parameter.name)}
                   remove={() => remove(index)}
                 />
+                </FieldScope>
               ) : null}
             </details>
           );

@@ -9,7 +9,7 @@ import { apiRequest, messageOf } from '../frame/api.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../frame/controls.tsx';
-import { FieldProblemsContext, FieldScope, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
 import { useAnalysisMode } from './analysis-mode.ts';
@@ -117,6 +117,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
     saveLabel: '保存后离开',
     description: '评定档案尚未保存。可继续编辑，或保存后离开。',
     protectNavigation: true,
+    fields: problems,
   });
 
   return (
@@ -192,15 +193,13 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
               onChange={(qualified) => setImpact({ qualified })}
             />
             {working.impact.qualified ? (
-              // Unticking hides the impact values but leaves them in the record: a text refused in
-              // them stays, and keeps the save refused, until it is mended or cleared.
-              <FieldScope scope="impact">
+              <>
                 <div className="kv-pqr-grid">
-                  <TextField label="核定最低适用温度 / °C" type="number" value={working.impact.temperature} onChange={(text) => setImpact({ temperature: optionalNumber(text) })} />
-                  <TextField label="核定满足的冲击功要求 / J" type="number" value={working.impact.energy} onChange={(text) => setImpact({ energy: optionalNumber(text) })} />
+                  <TextField label="核定最低适用温度 / °C" edits="impact.temperature" type="number" value={working.impact.temperature} onChange={(text) => setImpact({ temperature: optionalNumber(text) })} />
+                  <TextField label="核定满足的冲击功要求 / J" edits="impact.energy" type="number" value={working.impact.energy} onChange={(text) => setImpact({ energy: optionalNumber(text) })} />
                 </div>
                 <p className="kv-field-hint">这里填写工程师确认可满足的要求；试样尺寸、各单值、热影响区等限制请写入附加条件，不能直接用某个试验最大值代替。</p>
-              </FieldScope>
+              </>
             ) : null}
 
             <h3 className="kv-pqr-section">附加限制条件</h3>

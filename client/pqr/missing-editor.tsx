@@ -5,6 +5,7 @@ import { useId, type ReactNode } from 'react';
 import type { Pqr, PqrStage } from '../../lib/pqr/record.ts';
 import { StageListEditor, TextField, type ProcessStage } from '../frame/controls.tsx';
 import type { RowIdentities } from '../frame/row-identities.ts';
+import { FieldScope } from '../frame/typed-inputs.tsx';
 import { ScopeSourceTag } from './analysis-panels.tsx';
 import { entryFieldIds, parameterFieldSpec, parameterFieldValue, setParameterFieldValue, withStages, type EntryFieldSpec } from './missing-fields.ts';
 import './missing-editor.css';
@@ -72,6 +73,11 @@ function addedWithoutMethod(before: readonly ProcessStage[], after: ProcessStage
   return after.length > before.length ? after.map((stage, index) => (index >= before.length ? { ...stage, process: '' } : stage)) : after;
 }
 
+/** The scope of a stage's fields, as the stage list names it: its id, or the identity beside it. */
+function stageScope(stages: readonly PqrStage[], index: number, rows: RowIdentities | undefined): string {
+  return stages[index]?.id ?? rows?.ids[index] ?? `stage ${index}`;
+}
+
 export interface MissingParameterEditorProps {
   record: Pqr;
   fields: readonly string[];
@@ -112,10 +118,11 @@ export function MissingParameterEditor({ record, fields, onChange, disabled = fa
           const current = parameterFieldValue(record, path);
           const badge = defaults?.has(path) ? <ScopeSourceTag source="default" /> : null;
           if (spec.type === 'boolean' || spec.type === 'choice') return <EntrySelect key={path} spec={spec} current={current} onText={write} badge={badge} />;
-          return (
+          const field = (
             <TextField
               key={path}
               label={labelOf(spec)}
+              edits={spec.stageIndex === undefined ? path : spec.key}
               type={spec.type === 'number' ? 'number' : 'text'}
               value={typeof current === 'boolean' ? '' : valueText(current)}
               hint={hintOf(spec)}
@@ -124,6 +131,10 @@ export function MissingParameterEditor({ record, fields, onChange, disabled = fa
               onChange={write}
             />
           );
+          // A stage's own value is held with the stage, as the stage list holds it: its thickness
+          // typed here is the one the list shows, and stays with the stage when an earlier one goes.
+          const stage = spec.stageIndex === undefined ? undefined : stageScope(record.stages, spec.stageIndex, stageRows);
+          return stage === undefined ? field : <FieldScope key={path} scope={stage}>{field}</FieldScope>;
         })}
       </div>
       {someUnresolved ? <p className="kv-field-hint">部分缺项需要在完整编辑页核对，或先选择评定接头类别及焊接方法。</p> : null}

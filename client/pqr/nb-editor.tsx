@@ -3,6 +3,7 @@
 // block. Nothing is kept here; the host's draft holds the block until the host saves it.
 import { useMemo } from 'react';
 import { CheckboxField, ListSelectField } from '../frame/controls.tsx';
+import { FieldScope } from '../frame/typed-inputs.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { ProcessStage, WeldRequirement } from '../../lib/coverage/requirement.ts';
 import {
@@ -109,7 +110,10 @@ export function NbParameterEditor<S extends HostStage>({
             <p className="kv-field-hint">
               {query ? '填写拟采用的生产参数，可与试件不同；变化是否允许由规则判断。' : '按 PQR 原始记录录入；热输入和单位长度熔敷体积可择一作为比较依据。'}
             </p>
-            <NbParameterGrid fields={fields} values={stage.nb ?? {}} onChange={(nb) => setStageValues(index, nb)} defaults={stageIds(defaults, index)} missing={stageIds(missing, index)} />
+            {/* A stage's values share their ids with the other stages' and the block's own. */}
+            <FieldScope scope={`nb-stage ${stage.id ?? index}`}>
+              <NbParameterGrid fields={fields} values={stage.nb ?? {}} onChange={(nb) => setStageValues(index, nb)} defaults={stageIds(defaults, index)} missing={stageIds(missing, index)} />
+            </FieldScope>
           </details>
         );
       })}

@@ -69,6 +69,7 @@ export function NbParameterGrid({ fields, values, onChange, namePrefix, disabled
             key={field.id}
             label={fieldCaption(field)}
             name={name}
+            edits={name ?? field.id}
             type={field.type === 'number' ? 'number' : 'text'}
             value={inputText(value)}
             hint={field.help}

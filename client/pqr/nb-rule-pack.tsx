@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { CheckboxField, TextField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
+import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { FACTOR_MATRIX } from '../../lib/rules/nb47014-2023/factor-matrix.ts';
 import { FILLER_CLASSES, MATERIAL_GRADES } from '../../lib/rules/nb47014-2023/materials.ts';
@@ -14,7 +15,10 @@ import { NbDerivationPanel } from './nb-derivation.tsx';
 import './pqr-entry.css';
 
 function ExampleCalculation({ example, onChange }: { example: Pqr; onChange: (example: Pqr) => void }) {
+  // The example is never saved, yet what is typed into it lives in its draft like any other.
+  const problems = useFieldProblems();
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <div className="kv-nb-example">
       <p className="kv-nb-warning" role="note">
         <Icon name="warning" size={15} />
@@ -49,6 +53,7 @@ function ExampleCalculation({ example, onChange }: { example: Pqr; onChange: (ex
         </details>
       ) : null}
     </div>
+    </FieldProblemsContext.Provider>
   );
 }
 

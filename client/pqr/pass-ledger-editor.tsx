@@ -140,6 +140,7 @@ export function PassLedgerEditor({ record, space, canWrite, onSaved, onDirtyChan
     close: discard,
     description: GUARD_DESCRIPTION,
     protectNavigation: true,
+    fields: problems,
   });
   const dirty = guard.dirty;
 

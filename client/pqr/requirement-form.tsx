@@ -37,6 +37,12 @@ export interface WeldRequirementFormProps {
   stageRows?: RowIdentities;
 }
 
+/**
+ * What the one thickness field for both sides edits: its text goes to both, so that the two
+ * fields drawn when the sides part show it.
+ */
+export const BOTH_THICKNESSES: readonly string[] = ['thicknessA', 'thicknessB'];
+
 // The select primitive cannot carry an empty value, so the prompt and the empty method have their own.
 const FILL_PROMPT = '__fill__';
 const NO_PROCESS = '__none__';
@@ -234,14 +240,15 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
           {equal ? (
             <TextField
               label="两侧母材厚度 / mm"
+              edits={BOTH_THICKNESSES}
               type="number"
               value={requirement.thicknessA}
               onChange={(text) => typeThickness({ thicknessA: numberOrNull(text), thicknessB: numberOrNull(text) })}
             />
           ) : (
             <>
-              <TextField label="母材 A 厚度 / mm" type="number" value={requirement.thicknessA} onChange={(text) => typeThickness({ thicknessA: numberOrNull(text) })} />
-              <TextField label="母材 B 厚度 / mm" type="number" value={requirement.thicknessB} onChange={(text) => typeThickness({ thicknessB: numberOrNull(text) })} />
+              <TextField label="母材 A 厚度 / mm" edits="thicknessA" type="number" value={requirement.thicknessA} onChange={(text) => typeThickness({ thicknessA: numberOrNull(text) })} />
+              <TextField label="母材 B 厚度 / mm" edits="thicknessB" type="number" value={requirement.thicknessB} onChange={(text) => typeThickness({ thicknessB: numberOrNull(text) })} />
             </>
           )}
         </div>
@@ -268,8 +275,8 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
       <CheckboxField label="项目有冲击要求" checked={requirement.impactRequired} onChange={(impactRequired) => change({ impactRequired })} />
       {full && requirement.impactRequired ? (
         <div className="kv-requirement-row">
-          <TextField label="要求温度 / °C" type="number" value={requirement.impactTemperature} onChange={(text) => change({ impactTemperature: numberOrNull(text) })} />
-          <TextField label="要求冲击功 / J" type="number" value={requirement.impactEnergy} onChange={(text) => change({ impactEnergy: numberOrNull(text) })} />
+          <TextField label="要求温度 / °C" edits="impactTemperature" type="number" value={requirement.impactTemperature} onChange={(text) => change({ impactTemperature: numberOrNull(text) })} />
+          <TextField label="要求冲击功 / J" edits="impactEnergy" type="number" value={requirement.impactEnergy} onChange={(text) => change({ impactEnergy: numberOrNull(text) })} />
         </div>
       ) : null}
       {full ? <RequirementNbToggle requirement={requirement} onChange={change} /> : null}
@@ -283,6 +290,7 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
                 <TextField
                   key={constraint.key}
                   label={constraintCaption(constraint)}
+                  edits={`extras.${constraint.key}`}
                   type={option ? 'text' : 'number'}
                   hint={option ? `选项：${(constraint.values ?? []).join(' / ')}` : undefined}
                   value={requirement.extras[constraint.key] ?? ''}

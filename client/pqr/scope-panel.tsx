@@ -2,7 +2,7 @@
 // material and thickness combination, the analysis with the inline entry of what it lacks, and
 // the save of the completed parameters. Saving always returns the record to draft status, since
 // changed test facts void an earlier review.
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { currentSource } from '../../lib/coverage/analysis.ts';
 import {
   analyzeBasicScope, basicDefaultPaths, checkBasicScope, prepareBasicScopePqr, type BasicScopeCheck, type BasicScopeTarget,
@@ -15,7 +15,7 @@ import { apiRequest, isApiRequestError } from '../frame/api.ts';
 import { ActionButton, SelectField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import { useRowIdentities } from '../frame/row-identities.ts';
-import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, useFieldProblems, type FieldProblems } from '../frame/typed-inputs.tsx';
 import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { AnalysisModeSwitch, RuleAnalysisPanel, type ShownAnalysis } from './analysis-panels.tsx';
 import { asCatalogStatus } from './analysis-text.ts';
@@ -71,8 +71,10 @@ export function scopeFieldList(mode: AnalysisMode, frozen: readonly string[], wo
   return Array.from(new Set(paths));
 }
 
-function TargetCheck({ target, onTarget, check, previewing, onCheck }: {
+function TargetCheck({ target, onTarget, problems, check, previewing, onCheck }: {
   target: BasicScopeTarget;
+  /** The draft of what is typed into the target, kept by the panel with the target itself. */
+  problems: FieldProblems;
   onTarget: (target: BasicScopeTarget) => void;
   check: BasicScopeCheck | null;
   previewing: boolean;
@@ -82,7 +84,14 @@ function TargetCheck({ target, onTarget, check, previewing, onCheck }: {
     const value = numberOrNull(text);
     return value === null || Number.isNaN(value) ? null : value;
   };
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const judge = () => {
+    const refused = problems.refusal();
+    setRefusal(refused);
+    if (refused === null) onCheck();
+  };
   return (
+    <FieldProblemsContext.Provider value={problems}>
     <section className="kv-panel kv-scope-target" aria-label="目标材质与厚度判断">
       <h3 className="kv-panel-title">目标材质与厚度</h3>
       <p className="kv-panel-text">输入要焊的两侧母材和厚度，直接核对这份 PQR。</p>
@@ -103,8 +112,9 @@ function TargetCheck({ target, onTarget, check, previewing, onCheck }: {
       </div>
       <p className="kv-analysis-note">本入口核对普通全焊透对接的母材类别、组别及母材厚度；各方法熔敷厚度、焊材和其他工艺因素在“完整工艺参数”中核对。</p>
       <div>
-        <button type="button" className="kv-button" onClick={onCheck}>判断材质与厚度</button>
+        <button type="button" className="kv-button" onClick={judge}>判断材质与厚度</button>
       </div>
+      {refusal !== null ? <p className="kv-alert" role="alert">{refusal}</p> : null}
       {check !== null ? (
         <div className={check.status === 'covered' ? 'kv-analysis-box' : 'kv-analysis-box kv-analysis-box-warn'} role="group" aria-label="判断结果">
           <p><strong>{RESULT_LINES[check.status]}</strong></p>
@@ -120,6 +130,7 @@ function TargetCheck({ target, onTarget, check, previewing, onCheck }: {
         </div>
       ) : null}
     </section>
+    </FieldProblemsContext.Provider>
   );
 }
 
@@ -144,6 +155,8 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
     materialA: record.materialA, materialB: record.materialB, thicknessA: null, thicknessB: null, impactRequired: false,
   }));
   const [frozen, setFrozen] = useState<FrozenLists>(NO_FROZEN);
+  // The target is the panel's own question, not part of the PQR: its texts are held apart from the parameters'.
+  const targetProblems = useFieldProblems();
 
   // A saved record stands in for the host's until the host's reload has caught up with it.
   const current = saved !== null && saved.revision > record.revision ? saved : record;
@@ -162,12 +175,22 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
   // In the basic mode the working record carries the preparation's defaults, which a save stores.
   const defaults = useMemo(() => (mode === 'basic' ? basicDefaultPaths(working, current) : undefined), [mode, working, current]);
 
+  // A refused text over a value the record leaves empty changes no parameter, and is unsaved all the same.
+  const dirty = draft !== null || problems.unsaved;
+  const reportDirty = useRef(onDirtyChange);
+  reportDirty.current = onDirtyChange;
+  const reported = useRef(false);
+  useEffect(() => {
+    if (reported.current === dirty) return;
+    reported.current = dirty;
+    reportDirty.current?.(dirty);
+  }, [dirty]);
+
   const edit = (next: Pqr) => {
     setFrozen((lists) => ({ ...lists, [mode]: fields }));
     setDraft(next);
     setError('');
     setMessage('');
-    onDirtyChange?.(true);
   };
 
   const cancel = () => {
@@ -176,7 +199,6 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
     setFrozen(NO_FROZEN);
     setError('');
     setMessage(RESTORED);
-    onDirtyChange?.(false);
   };
 
   const save = async () => {
@@ -195,7 +217,6 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
       setDraft(null);
       setFrozen(NO_FROZEN);
       setMessage(SAVED);
-      onDirtyChange?.(false);
       onSaved();
     } catch (failure) {
       if (isApiRequestError(failure) && failure.status === 409) {
@@ -262,7 +283,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
         <p className="kv-analysis-box kv-analysis-box-warn" role="note">这份记录使用较早的规则来源。请通过下方“补充参数与编辑档案”核对规则变化后保存。</p>
       ) : null}
       {mode === 'basic' ? (
-        <TargetCheck target={target} onTarget={setTarget} check={check} previewing={draft !== null} onCheck={() => setCheckRequested(true)} />
+        <TargetCheck target={target} onTarget={setTarget} problems={targetProblems} check={check} previewing={draft !== null} onCheck={() => setCheckRequested(true)} />
       ) : null}
       <RuleAnalysisPanel analysis={shown} basic={mode === 'basic'} missingEditor={editor} />
     </div>

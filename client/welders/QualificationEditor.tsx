@@ -81,6 +81,7 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
     saveLabel: '保存后离开',
     description: '资格证书尚未保存。可继续编辑，或保存后离开；已上传的附件在保存证书后才关联。',
     protectNavigation: true,
+    fields: problems,
   });
 
   const patch = (changes: Partial<WelderQualification>) => setWorking((current) => ({ ...current, ...changes }));

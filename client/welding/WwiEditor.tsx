@@ -134,7 +134,8 @@ export function WwiEditor(props: WwiEditorProps) {
   const historical = viewed !== '' && release !== undefined;
   const drafting = writable && working.status === 'draft' && viewed === '';
   const editable = drafting && !busy;
-  const dirty = canonical(saved) !== canonical(working);
+  // A refused text is unsaved input too, over a value the record leaves empty as well.
+  const dirty = canonical(saved) !== canonical(working) || problems.unsaved;
   const allWps = wpsData(data).releases as unknown as WpsRelease[];
   const liveWelds = productWelds(data, working.productId);
   const liveDrawings = (welding.drawings as unknown as WeldingDrawing[]).filter((item) => item.productId === working.productId);
@@ -214,6 +215,7 @@ export function WwiEditor(props: WwiEditorProps) {
     saveLabel: '保存 WWI',
     description: 'WWI 还有未保存的修改。',
     protectNavigation: true,
+    fields: problems,
   });
 
   const needsSave = dirty || working.revision === 0;
@@ -543,7 +545,10 @@ export function WwiEditor(props: WwiEditorProps) {
                 <TextField label="外部 WPS 编号" value={external.number} onChange={(text) => setExternal({ number: text })} />
                 <TextField label="外部 WPS 版次" value={external.edition} onChange={(text) => setExternal({ edition: text })} />
                 <TextField label="适用性审核人" value={external.approvedBy} onChange={(text) => setExternal({ approvedBy: text })} />
-                <TextField label="审核日期" type="date" value={external.approvedAt} onChange={(text) => setExternal({ approvedAt: text })} />
+                {/* The weld's own date: a date refused for one weld stays with it when another is shown. */}
+                <FieldScope scope={viewed === '' ? entry.weldId : `${viewed} ${entry.weldId}`}>
+                  <TextField label="审核日期" type="date" value={external.approvedAt} onChange={(text) => setExternal({ approvedAt: text })} />
+                </FieldScope>
                 <span className="kv-wwi-caption">外部 WPS 原件</span>
                 <SelectField
                   label="外部 WPS 原件"

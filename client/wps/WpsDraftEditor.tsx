@@ -284,6 +284,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
     saveLabel: '保存后离开',
     protectNavigation: true,
     navigationPriority: 2,
+    fields: problems,
   });
   const dirty = guard.dirty;
   const leave = (toStep: boolean) => {

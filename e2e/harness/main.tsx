@@ -5,6 +5,7 @@ import { AppShell } from '../../client/frame/AppShell.tsx';
 import { PAGE_BODIES, pageTable } from '../../client/frame/pages.tsx';
 import { ProductMark } from '../../client/frame/brand.tsx';
 import '../../client/frame/styles.css';
+import { FieldProblemsContext, useFieldProblems } from '../../client/frame/typed-inputs.tsx';
 import { CanonicalResults } from './canonical.tsx';
 import { GuardLab } from './guard-lab.tsx';
 import { HarnessEditor, HarnessWorkbench } from './shell-bodies.tsx';
@@ -83,4 +84,17 @@ function Harness() {
   }
 }
 
-createRoot(document.getElementById('root')!).render(<Harness />);
+/**
+ * The harness stands for the editor a piece is drawn in: what is typed into the piece's number
+ * and date fields lives in this draft, as it lives in the editor's own in the product.
+ */
+function LabDraft() {
+  const problems = useFieldProblems();
+  return (
+    <FieldProblemsContext.Provider value={problems}>
+      <Harness />
+    </FieldProblemsContext.Provider>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<LabDraft />);

@@ -1,6 +1,6 @@
 // Steps the browser tests of the manufacturing page share: records made through the request the
 // manufacturing editor sends, and the page opened from the shell's navigation.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import { apiCall, openPage, shellSettled, startInSpace } from '../support.ts';
@@ -28,4 +28,13 @@ export async function openManufacturingPage(page: Page, origin: string, space: D
   await page.getByRole('navigation', { name: '工作台' }).getByRole('button', { name: '产品与工艺' }).click();
   await page.getByRole('region', { name: '制造资料清单' }).waitFor();
   await shellSettled(page);
+}
+
+/** Opens the manufacturing page of the space on a weld's detail, chosen in the tree as a user does. */
+export async function openWeldDetail(page: Page, origin: string, space: DataSpace, weld: Pick<ManufacturingRecord, 'number' | 'name'>): Promise<Locator> {
+  await openManufacturingPage(page, origin, space);
+  const detail = page.getByRole('region', { name: '制造记录详情' });
+  await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: `选择焊缝 ${weld.number} ${weld.name}`, exact: true }).click();
+  await detail.getByRole('heading', { level: 2, name: `${weld.number} · ${weld.name}`, exact: true }).waitFor();
+  return detail;
 }
