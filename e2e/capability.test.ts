@@ -9,6 +9,7 @@ import type { Pqr } from '../lib/pqr/record.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 import { storePlantCatalogue } from './test-support/plant-catalogue.ts';
 
@@ -97,7 +98,7 @@ describe('single weld', () => {
     await second.getByRole('button', { name: '查看逐项依据' }).click();
     expect(await second.locator('.kv-check-row[data-status="uncovered"]').count()).toBeGreaterThan(0);
     expect(await second.locator('.kv-candidate-wps').count()).toBe(0);
-    await settledShot('/tmp/quillon-capability-single-full.png');
+    await settledShot(shotPath('quillon-capability-single-full.png'));
 
     // The title of a candidate opens that PQR in the detail sheet.
     await covered.locator('.kv-candidate-title').click();
@@ -115,7 +116,7 @@ describe('single weld', () => {
     expect(await basicFirst.locator('.kv-candidate-line').textContent()).toBe('Q345R → Q345R · [12, 24] mm · 有冲击要求的材质厚度简查');
     expect(await basicFirst.locator('.kv-capability-groups').textContent()).toBe('母材组类：Fe-1 / Fe-1-2 → Fe-1 / Fe-1-2');
     expect(await basicFirst.locator('.kv-candidate-pills').innerText()).toBe('GTAW + SMAW\n精简 · 材质与母材厚度');
-    await settledShot('/tmp/quillon-capability-single-basic.png');
+    await settledShot(shotPath('quillon-capability-single-basic.png'));
   });
 
   it('asks for a standard before sending anything', async () => {
@@ -223,7 +224,7 @@ describe('project weld list', () => {
     expect(await panel.locator('.kv-project-row .kv-pill').allTextContents()).toEqual(['已覆盖', '未找到覆盖']);
     expect(await panel.locator('.kv-project-row-standards').first().textContent()).toBe('NB/T 47014：PQR-001');
     expect(await panel.locator('.kv-project-row-standards').nth(1).textContent()).toBe('NB/T 47014：未找到覆盖');
-    await settledShot('/tmp/quillon-capability-project.png');
+    await settledShot(shotPath('quillon-capability-project.png'));
 
     // A second save updates the stored project; a change afterwards hides the saved line.
     await settledAfter(page, () => panel.getByRole('button', { name: '保存项目条件 · 完整' }).click());
@@ -278,8 +279,8 @@ describe('target gaps', () => {
     expect(bars[0]![1]).toBe('0%');
     expect(await panel.locator('.kv-gap-scale').innerText()).toBe('3 mm\n40 mm');
     expect(await panel.locator('.kv-gap-records button').allTextContents()).toEqual(['PQR-001 · 3–20 mm', 'PQR-002 · 5–12 mm', 'PQR-003 · 25–40 mm']);
-    await settledShot('/tmp/quillon-capability-gaps.png');
-    await panel.screenshot({ path: '/tmp/quillon-capability-gap-panel.png' });
+    await settledShot(shotPath('quillon-capability-gaps.png'));
+    await panel.screenshot({ path: shotPath('quillon-capability-gap-panel.png') });
 
     await switchMode('材质与母材厚度');
     expect(await panel.count()).toBe(0);
@@ -315,7 +316,7 @@ describe('redundancy', () => {
     expect(await card.locator('.kv-redundancy-containment button').allTextContents()).toEqual(['PQR-003 · [5, 60] mm · 材质厚度简查']);
     expect(await card.getByText('关联 WPS：WPS-001。', { exact: false }).count()).toBe(1);
     expect(await page.getByRole('button', { name: '导出范围重复分析' }).count()).toBe(1);
-    await settledShot('/tmp/quillon-capability-redundancy-basic.png');
+    await settledShot(shotPath('quillon-capability-redundancy-basic.png'));
 
     await switchMode('完整工艺参数');
     expect(await counts()).toEqual(['已核定评定 8', '建议折叠 1', '保留支撑记录 7']);

@@ -12,6 +12,7 @@ import type { Pqr } from '../lib/pqr/record.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
   type RunningServer, type Session,
+  shotPath,
 } from './support.ts';
 import { textPdf } from './test-support/text-pdf.ts';
 
@@ -91,7 +92,7 @@ describe('a catalogue exported from the register and imported back in update mod
     expect(await dialog().getByText(/^本次 0 条新增，2 条同编号。/u).textContent()).toBe(
       '本次 0 条新增，2 条同编号。更新仅覆盖文件中包含的字段（空单元格也会覆盖）；备注只追加尚未记录的内容，附件、关联和修改历史保留；内容有变化的记录重新标为待核定，未变化的记录保留核定状态及报告确认。',
     );
-    await page.screenshot({ path: '/tmp/catalogue-reimport-preview.png' });
+    await page.screenshot({ path: shotPath('catalogue-reimport-preview.png') });
     await settledAfter(page, () => dialog().getByRole('button', { name: '导入并更新 2 条' }).click());
     expect(await page.getByRole('dialog').count()).toBe(0);
 
@@ -160,7 +161,7 @@ describe('a long report PDF imported again', () => {
     await alert.waitFor();
     expect(await alert.textContent()).toMatch(/^评定 RT-PDF-1 的档案备注共 \d+ 字，超过 20000 字上限，整批导入已取消。/u);
     expect(await alert.textContent()).not.toContain('notes');
-    await page.screenshot({ path: '/tmp/catalogue-reimport-refused.png' });
+    await page.screenshot({ path: shotPath('catalogue-reimport-refused.png') });
     forgiveRefusals(session, 400);
     expect(await storedDocuments()).toEqual(once);
     expect((await stored('RT-PDF-1')).revision).toBe(again.revision);
@@ -208,6 +209,6 @@ describe('a parameter saved in basic mode through the detail sheet', () => {
       { 'pass.maximum': 3, 'stage.rootOnly': false }, { 'pass.maximum': 2, 'stage.rootOnly': false },
     ]);
     expect(entered.nb47014?.values).toMatchObject({ 'coupon.equalThickness': true });
-    await page.screenshot({ path: '/tmp/catalogue-basic-save.png' });
+    await page.screenshot({ path: shotPath('catalogue-basic-save.png') });
   });
 });

@@ -13,9 +13,9 @@ import { matchingRequirement, step } from '../lib/test-support/planning.ts';
 import { wpsData, type WpsRecord } from '../lib/wps/model.ts';
 import { ACTION } from '../server/changes/changes.ts';
 import { fillChangeWorld, registerEditionB, releaseSecondWpsEdition, SPACE, type ChangeWorld } from '../server/test-support/changes.ts';
-import { buildHarness, clippedTexts, forgiveRefusals, openPage, startServer, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { buildHarness, clippedTexts, forgiveRefusals, openPage, startServer, temporaryFolder, useBrowserSuite, type RunningServer, type Session, shotPath } from './support.ts';
 
-const shots = '/tmp/changes-shots';
+const shots = shotPath('changes-shots');
 mkdirSync(shots, { recursive: true });
 
 let harness = '';

@@ -18,6 +18,7 @@ import { DATE_INVALID, NOT_A_DECIMAL } from '../lib/frame/typed-text.ts';
 import {
   apiCall, buildProductClient, openPage, openShell, shellSettled, showPage, startInSpace, storedRecords, temporaryFolder, typeOver, useBrowserSuite,
   type RunningServer,
+  shotPath,
 } from './support.ts';
 import { createManufacturingRecord, openWeldDetail } from './test-support/manufacturing-shell.ts';
 import { openPqrSheet } from './test-support/pqr-sheet.ts';
@@ -99,7 +100,7 @@ describe('a weld\'s condition with a thickness refused for both sides and the si
     // The refusal takes the person to the field it names.
     expect(await sideA.evaluate((field) => field === document.activeElement)).toBe(true);
     expect(thicknessesOf(storedWeld(weld.id))).toEqual(SAVED_THICKNESS);
-    await page.screenshot({ path: '/tmp/draft-texts-record-editor.png' });
+    await page.screenshot({ path: shotPath('draft-texts-record-editor.png') });
 
     // Mended on both sides and in the temperature, the save goes through with what was typed.
     await typeOver(sideA, '6.5');

@@ -14,9 +14,10 @@ import { PDFDocument, rgb } from 'pdf-lib';
 import { LAYOUT_SVG, bindWeldingStore, seedProduct } from '../server/test-support/welding-store.ts';
 import {
   apiCall, buildHarness, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 
-const shots = '/tmp/drawing-shots';
+const shots = shotPath('drawing-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -36,13 +36,14 @@ import {
   type RunningServer,
   type Session,
   typeOver,
+  shotPath,
 } from './support.ts';
 import { createManufacturingRecord } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, releaseRoute, routeDraft, saveRoute } from './test-support/planning-world.ts';
 import { loadStoredRecord } from './test-support/stored-reload.ts';
 import { importDrawing, openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
 
-const shots = '/tmp/editor-saves-shots';
+const shots = shotPath('editor-saves-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

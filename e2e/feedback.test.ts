@@ -13,9 +13,10 @@ import { release } from '../server/test-support/feedback.ts';
 import type { TestServer } from '../server/test-support/server.ts';
 import {
   apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 
-const shots = '/tmp/feedback-shots';
+const shots = shotPath('feedback-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

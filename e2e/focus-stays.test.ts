@@ -26,6 +26,7 @@ import {
   useBrowserSuite,
   type RunningServer,
   type Session,
+  shotPath,
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
@@ -34,7 +35,7 @@ import { PRESS_WAYS } from './test-support/press-ways.ts';
 import { draftForProduct } from '../client/welding/wwi-model.ts';
 import { LAYOUT_SVG } from '../server/test-support/welding-store.ts';
 
-const shots = '/tmp/focus-stays-shots';
+const shots = shotPath('focus-stays-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

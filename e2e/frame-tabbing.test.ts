@@ -8,10 +8,10 @@ import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newWelder, newWelderQualification, type Welder } from '../lib/welders/model.ts';
-import { apiCall, buildProductClient, openShell, showPage, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import { apiCall, buildProductClient, openShell, showPage, temporaryFolder, useBrowserSuite, type RunningServer, shotPath } from './support.ts';
 import { planningWorldOnce, releaseRoute, routeDraft, saveRoute, type PlanningWorld } from './test-support/planning-world.ts';
 
-const shots = '/tmp/frame-tabbing-shots';
+const shots = shotPath('frame-tabbing-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -10,6 +10,7 @@ import {
   apiCall, buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session,
   useBrowserSuite,
+  shotPath,
 } from './support.ts';
 
 let server: RunningServer;
@@ -198,7 +199,7 @@ describe('editors on a page', () => {
 
     await menu().getByRole('button', { name: '能力总览' }).click();
     await prompt().getByText(editor.description).waitFor();
-    await page.screenshot({ path: `/tmp/quillon-guard-${editor.name.replace(/ /gu, '-')}.png` });
+    await page.screenshot({ path: shotPath(`quillon-guard-${editor.name.replace(/ /gu, '-')}.png`) });
     const captions = await prompt().getByRole('button').allTextContents();
     expect(captions).toEqual(editor.stored ? ['继续编辑', '保存后离开', '放弃修改并关闭'] : ['继续编辑', '放弃修改并关闭']);
     await prompt().getByRole('button', { name: '继续编辑' }).click();

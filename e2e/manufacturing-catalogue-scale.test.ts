@@ -11,7 +11,7 @@ import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { storePlantCatalogue } from './test-support/plant-catalogue.ts';
-import { apiCall, buildProductClient, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { apiCall, buildProductClient, temporaryFolder, type RunningServer, useBrowserSuite, shotPath } from './support.ts';
 
 const PQRS = 3_000;
 const NOTICE = `正在读取 ${PQRS} 份评定，稍后可填写条件…`;
@@ -90,7 +90,7 @@ describe('weld editors over 3,000 PQRs', () => {
     expect(await fillFrom(editor, chosen)).toBe(`${chosen.number} · ${chosen.materialA} · ${chosen.stages.map((stage) => stage.process).join(' + ')}`);
     // The editor's own fields show what the fill gave, and the save stores it on the weld.
     expect(await editor.locator('.kv-mf-grid').getByLabel('母材 A', { exact: true }).inputValue()).toBe(chosen.materialA);
-    await page.screenshot({ path: '/tmp/quillon-mf-condition-catalogue.png' });
+    await page.screenshot({ path: shotPath('quillon-mf-condition-catalogue.png') });
     await editor.getByRole('button', { name: '保存条件' }).click();
     await editor.waitFor({ state: 'detached' });
     const { manufacturing } = await apiCall<{ manufacturing: { records: ManufacturingRecord[] } }>(server.origin, 'GET', 'snapshot', undefined, 'factory');
@@ -107,6 +107,6 @@ describe('weld editors over 3,000 PQRs', () => {
     await section.getByRole('combobox', { name: FILL }).waitFor({ timeout: 60_000 });
     expect(await statusLines()).toContain(NOTICE);
     expect(await section.getByLabel('母材 A', { exact: true }).inputValue()).toBe(weld.requirement!.materialA);
-    await page.screenshot({ path: '/tmp/quillon-mf-editor-catalogue.png' });
+    await page.screenshot({ path: shotPath('quillon-mf-editor-catalogue.png') });
   }, 120_000);
 });

@@ -11,10 +11,11 @@ import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecor
 import {
   buildProductClient, clippedTexts, forgiveRefusals, shellSettled, temporaryFolder, useBrowserSuite,
   type RunningServer, type Session,
+  shotPath,
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 
-const shots = '/tmp/manufacturing-import-shots';
+const shots = shotPath('manufacturing-import-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -8,7 +8,7 @@ import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecor
 import { openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { scrollToPart } from './test-support/windowed-list.ts';
-import { apiCall, buildProductClient, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { apiCall, buildProductClient, temporaryFolder, type RunningServer, useBrowserSuite, shotPath } from './support.ts';
 
 const WINDOW_LIMIT = 80;
 const two = (value: number) => String(value).padStart(2, '0');
@@ -76,12 +76,12 @@ describe('structure tree of 1,111 records', () => {
     const weld = tree().getByRole('treeitem', { name: order[3], exact: true });
     expect([await weld.getAttribute('aria-level'), await weld.getAttribute('aria-posinset'), await weld.getAttribute('aria-setsize')]).toEqual(['4', '1', '10']);
     expect(await tree().locator('[role="treeitem"][tabindex="0"]').count()).toBe(1);
-    await page.screenshot({ path: '/tmp/quillon-tree-1111-top.png' });
+    await page.screenshot({ path: shotPath('quillon-tree-1111-top.png') });
 
     const whole = await readWholeTree();
     expect(whole.captions).toEqual(order);
     expect(whole.mostRows).toBeLessThan(WINDOW_LIMIT);
-    await page.screenshot({ path: '/tmp/quillon-tree-1111-bottom.png' });
+    await page.screenshot({ path: shotPath('quillon-tree-1111-bottom.png') });
   }, 120_000);
 
   it('is used by keyboard across the window: End, Home, arrows, collapsing and type-ahead', async () => {
@@ -122,7 +122,7 @@ describe('structure tree of 1,111 records', () => {
     const chosen = tree().locator('[role="treeitem"][aria-level="4"]').nth(3);
     const name = (await chosen.getAttribute('aria-label'))!;
     await chosen.click();
-    await page.screenshot({ path: '/tmp/quillon-tree-1111-selected.png' });
+    await page.screenshot({ path: shotPath('quillon-tree-1111-selected.png') });
     await expect.poll(() => page.getByRole('region', { name: '制造记录详情' }).getByRole('heading', { level: 2 }).textContent()).toBe(name.replace(/^选择焊缝 (\S+) (.*)$/u, '$1 · $2'));
     await scrollToPart(page, '.kv-mf-tree-pane', 0);
     expect(await treeItems().count()).toBeLessThan(WINDOW_LIMIT);

@@ -10,11 +10,12 @@ import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecor
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, type RunningServer, type Session, shellSettled, temporaryFolder, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { DEFAULT_LINE_POINTS, readWorkbook, rowFits } from '../server/test-support/workbook-rows.ts';
 
-const shots = '/tmp/manufacturing-shots';
+const shots = shotPath('manufacturing-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -7,10 +7,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newRouteStep, type RouteStep, type SpecParameter } from '../lib/planning/model.ts';
-import { buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer } from './support.ts';
+import { buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, shotPath } from './support.ts';
 import { planningWorldOnce, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 
-const shots = '/tmp/planning-editor-layout-shots';
+const shots = shotPath('planning-editor-layout-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -10,10 +10,10 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newOperation, newRouteStep, type PlanningOperation, type PlanningRelease, type PlanningRoute, type RouteStep } from '../lib/planning/model.ts';
 import { autoArrange } from '../client/planning/graph-operations.ts';
-import { buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { buildProductClient, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session, shotPath } from './support.ts';
 import { api, planningWorldOnce, releaseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 
-const shots = '/tmp/planning-editor-shots';
+const shots = shotPath('planning-editor-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

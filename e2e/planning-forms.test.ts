@@ -5,7 +5,7 @@ import { today } from '../lib/frame/domain.ts';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newResource, type OperationSpec, type PlanningResource } from '../lib/planning/model.ts';
-import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, type RunningServer, type Session, useBrowserSuite } from './support.ts';
+import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, type RunningServer, type Session, useBrowserSuite, shotPath } from './support.ts';
 
 let server: RunningServer;
 let page: Page;
@@ -67,7 +67,7 @@ describe('operation spec form', () => {
     expect(await page.getByRole('option').allInnerTexts()).toEqual(['下料', '成形', '机加工', '组对', '焊接', '热处理', '检验', '表面处理', '装配', '其他']);
     await page.keyboard.press('Escape');
 
-    await page.screenshot({ path: '/tmp/planning-spec-form.png', fullPage: true });
+    await page.screenshot({ path: shotPath('planning-spec-form.png'), fullPage: true });
     expect(await clippedTexts(page)).toEqual([]);
   });
 
@@ -93,7 +93,7 @@ describe('operation spec form', () => {
     await page.getByLabel('参数 1 单位').fill('mm');
     await page.getByLabel('参数 2 名称').fill('保护气体');
     await page.getByLabel('参数 2 内容').fill('99.99% 氩气');
-    await page.locator('.kv-pf-parameters').screenshot({ path: '/tmp/planning-spec-parameters.png' });
+    await page.locator('.kv-pf-parameters').screenshot({ path: shotPath('planning-spec-parameters.png') });
 
     await choose('参数 1 类型', '文本');
     expect(await page.getByLabel('参数 1 单位').count()).toBe(0);
@@ -160,7 +160,7 @@ describe('reference picker', () => {
 
     await filter.fill('没有这项');
     expect(await page.getByText('暂无可选资料，请先在对应工作区登记。').isVisible()).toBe(true);
-    await page.screenshot({ path: '/tmp/planning-picker.png' });
+    await page.screenshot({ path: shotPath('planning-picker.png') });
   });
 
   it('lists a selected id without an option and lets it be removed', async () => {
@@ -230,7 +230,7 @@ describe('resource editor', () => {
     await expect.poll(() => editor().getByRole('alert').textContent()).toBe('资源编号不能为空或格式无效');
     forgiveRefusals(session, 400);
     expect(await shown<PlanningResource[]>('saved')).toEqual([]);
-    await page.screenshot({ path: '/tmp/planning-resource-new.png' });
+    await page.screenshot({ path: shotPath('planning-resource-new.png') });
   });
 
   it('saves and starts the next resource of the same type, which leaves at once', async () => {
@@ -285,7 +285,7 @@ describe('resource editor', () => {
     expect(await editor().locator('summary').textContent()).toBe('能力核实记录 · 已人工核实');
     expect(await editor().getByLabel('资源核实人').inputValue()).toBe('设备科 李工');
     expect(await editor().getByLabel('复核截止日期（选填）').inputValue()).toBe('2027-01-04');
-    await page.screenshot({ path: '/tmp/planning-resource-confirmed.png' });
+    await page.screenshot({ path: shotPath('planning-resource-confirmed.png') });
 
     await editor().getByLabel('能力与适用范围').fill('GTAW/SMAW 400 A');
     await editor().getByLabel('能力与适用范围').press('ControlOrMeta+s');
@@ -316,7 +316,7 @@ describe('resource editor', () => {
     expect(await numberField().inputValue()).toBe(number);
     expect(await statusLine().textContent()).toBe('有未保存修改');
     expect(await shown<PlanningResource[]>('saved')).toEqual([]);
-    await page.screenshot({ path: '/tmp/planning-resource-refused.png' });
+    await page.screenshot({ path: shotPath('planning-resource-refused.png') });
     expect(await clippedTexts(page)).toEqual([]);
   });
 

@@ -10,10 +10,11 @@ import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufac
 import { newOperation, newResource, newRoute, type PlanningOperation, type PlanningResource } from '../lib/planning/model.ts';
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 import { api, planningWorld, registerDocument, releaseRoute, routeDraft, saveRoute, type PlanningWorld } from './test-support/planning-world.ts';
 
-const shots = '/tmp/planning-page-shots';
+const shots = shotPath('planning-page-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -9,10 +9,10 @@ import type { Locator, Page } from 'playwright-core';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
-import { buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, storedRecords } from './support.ts';
+import { buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, storedRecords, shotPath } from './support.ts';
 import { planningWorldOnce, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 
-const shots = '/tmp/planning-places-shots';
+const shots = shotPath('planning-places-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

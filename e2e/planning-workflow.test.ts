@@ -19,13 +19,15 @@ import type { PlanningOperation, PlanningRelease, PlanningRoute } from '../lib/p
 import type { ProcessFeedback } from '../lib/changes/feedback.ts';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
-  buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, storedRecords } from './support.ts';
+  buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, storedRecords,
+  shotPath,
+} from './support.ts';
 import {
   api, planningWorldOnce, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE, type PlanningWorld,
 } from './test-support/planning-world.ts';
 import { DEFAULT_LINE_POINTS, readWorkbook, rowFit, rowFits } from '../server/test-support/workbook-rows.ts';
 
-const shots = '/tmp/planning-workflow-shots';
+const shots = shotPath('planning-workflow-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -12,7 +12,7 @@ import { authoringIssues } from '../lib/planning/authoring.ts';
 import type { PlanningRoute, PlanningSnapshot } from '../lib/planning/model.ts';
 import { api, SPACE } from './test-support/planning-world.ts';
 import { buildPlantSpace, PLANT, type PlantSpace } from './test-support/plant-space.ts';
-import { buildProductClient, openPage, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { buildProductClient, openPage, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite, shotPath } from './support.ts';
 import { frames } from './test-support/windowed-list.ts';
 
 const WINDOW_LIMIT = 80;
@@ -55,7 +55,7 @@ describe('start page over 5,000 welds and 100 drafts of WPS-bound steps', () => 
     await openPage(page, `${server.origin}/`, '.kv-app');
     // A generous bound for a loaded machine: the window must become usable, not merely fast.
     await page.waitForSelector('[data-kv-page="home"][aria-busy="false"] .task-workbench-row', { timeout: 60_000 });
-    await page.screenshot({ path: '/tmp/quillon-plant-start.png' });
+    await page.screenshot({ path: shotPath('quillon-plant-start.png') });
 
     const counted = await tab('继续编制').locator('.task-workbench-count').textContent();
     expect(Number(counted)).toBe(plant.routes.length);
@@ -73,7 +73,7 @@ describe('start page over 5,000 welds and 100 drafts of WPS-bound steps', () => 
       const issues = issueCounts.get(route.number)!;
       expect(await stateOf(route.number)).toContain(issues > 0 ? `编制检查 ${issues} 项待补` : '编制检查暂未发现缺项');
     }
-    await page.screenshot({ path: '/tmp/quillon-plant-start-drifted.png' });
+    await page.screenshot({ path: shotPath('quillon-plant-start-drifted.png') });
 
     await search.fill('');
     // The released WPS of the plant is the one saved output.
@@ -86,7 +86,7 @@ describe('start page over 5,000 welds and 100 drafts of WPS-bound steps', () => 
     await rows().first().getByRole('button', { name: '继续编制' }).click();
     await page.waitForSelector('[data-kv-page="planning"][aria-busy="false"]', { timeout: 30_000 });
     await expect.poll(() => page.locator('.kv-workspace').innerText(), { timeout: 30_000 }).toContain(drifted.number);
-    await page.screenshot({ path: '/tmp/quillon-plant-start-opened.png' });
+    await page.screenshot({ path: shotPath('quillon-plant-start-opened.png') });
   }, 180_000);
 
   it('lists every draft on the changes tab and opens the comparison of the drifted one', async () => {
@@ -106,6 +106,6 @@ describe('start page over 5,000 welds and 100 drafts of WPS-bound steps', () => 
     await page.getByRole('button', { name: new RegExp(`^${drifted.number} · `, 'u') }).click();
     await page.getByText('已有草稿，继续编辑该草稿后检查定版。').waitFor({ timeout: 30_000 });
     await page.getByRole('heading', { name: new RegExp(`^${drifted.number} · 变更对比`, 'u') }).waitFor();
-    await page.screenshot({ path: '/tmp/quillon-plant-changes.png' });
+    await page.screenshot({ path: shotPath('quillon-plant-changes.png') });
   }, 120_000);
 });

@@ -6,6 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import {
   buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session,
+  shotPath,
 } from './support.ts';
 
 let server: RunningServer;
@@ -176,7 +177,7 @@ describe('analysis panel', () => {
     expect(await unsupported.getByRole('region', { name: '本次简查采用条件' }).count()).toBe(0);
     expect(await unsupported.getByText(/待补充或核对/u).count()).toBe(0);
     expect(await clippedTexts(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/quillon-analysis-panel.png', fullPage: true });
+    await page.screenshot({ path: shotPath('quillon-analysis-panel.png'), fullPage: true });
   });
 });
 
@@ -508,7 +509,7 @@ describe('PQR scope panel', () => {
     expect(await page.getByRole('button', { name: '取消本次修改' }).count()).toBe(1);
     expect(await page.getByRole('region', { name: '本次简查采用条件' }).locator('li').first().innerText()).toBe('弯曲方向：纵向 本次编辑，未保存');
     expect(await clippedTexts(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/quillon-scope-panel.png', fullPage: true });
+    await page.screenshot({ path: shotPath('quillon-scope-panel.png'), fullPage: true });
   });
 
   it('refuses edits of an archived record and of a record on an older rule source', async () => {

@@ -24,6 +24,7 @@ import {
   type Session,
   openShell,
   showPage,
+  shotPath,
 } from './support.ts';
 
 let server: RunningServer;
@@ -179,7 +180,7 @@ describe('the PQR editor', () => {
     await field('关联 WPS（多个用逗号分隔）').pressSequentially('W-1，W-2, ');
     await dialog().getByLabel('已确认相关试验合格').check();
     expect(await dialog().getByRole('button', { name: '保存为待核定' }).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/pqr-editor-new.png' });
+    await page.screenshot({ path: shotPath('pqr-editor-new.png') });
 
     // Ticking the confirmation asks the review issues first; nothing is sent while any remains.
     await dialog().getByLabel('我已核对完整报告、适用标准与全部限制，确认以上适用范围').check();
@@ -295,7 +296,7 @@ describe('a PQR of the rule pack entered by hand', () => {
       expect(await bend.locator('.kv-tag').textContent()).toBe('简查默认');
       expect(await equal.locator('.kv-tag').textContent()).toBe('简查默认');
       await bend.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: '/tmp/pqr-hand-basic-defaults.png' });
+      await page.screenshot({ path: shotPath('pqr-hand-basic-defaults.png') });
     } else {
       // The full mode assumes nothing: the form asks for both facts.
       const asked = await dialog().locator('.kv-nb-open-items li strong').allTextContents();
@@ -335,7 +336,7 @@ describe('a PQR of the rule pack entered by hand', () => {
         '弯曲方向：横向 档案已记录', '等厚试件：是 档案已记录', '方法 1 最厚单道：3 mm 档案已记录', '方法 1 单独评定打底：否 档案已记录',
       ]);
     }
-    await page.screenshot({ path: `/tmp/pqr-hand-${mode}-sheet.png` });
+    await page.screenshot({ path: shotPath(`pqr-hand-${mode}-sheet.png`) });
   });
 
   it('marks each field the live derivation counts as missing where it stands in the grid, and names them under the count', async () => {
@@ -375,7 +376,7 @@ describe('a PQR of the rule pack entered by hand', () => {
     expect(new Set(shown.map((item) => item.description))).toEqual(new Set(['推导尚缺']));
     expect(await stageFold.locator('.kv-nb-missing-mark').allTextContents()).toEqual(shown.map(() => '推导尚缺'));
     await stageFold.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/pqr-missing-marks.png' });
+    await page.screenshot({ path: shotPath('pqr-missing-marks.png') });
 
     // Settling one of them takes its mark away and the count down by one.
     const settled = shown.find((item) => item.name === '有衬垫')!;
@@ -508,7 +509,7 @@ describe('the detail sheet', () => {
     const download = await fetch(`${server.origin}${await link.getAttribute('href')}`);
     expect(Buffer.from(await download.arrayBuffer())).toEqual(Buffer.alloc(1025, 0x25));
     expect(await page.getByRole('dialog', { name: 'T-601' }).getByText('NB/T 47014 : 2023 · 修订 2', { exact: true }).count()).toBe(1);
-    await page.screenshot({ path: '/tmp/pqr-detail-sheet.png' });
+    await page.screenshot({ path: shotPath('pqr-detail-sheet.png') });
     expect(await clippedTexts(page)).toEqual([]);
   });
 });
@@ -550,7 +551,7 @@ describe('the catalogue import', () => {
     await dialog().getByLabel('保留原文并导入为待核定档案，稍后逐项核对').check();
     expect(await submit.isEnabled()).toBe(true);
     await dialog().getByLabel('这些记录均来自已检验合格并批准的 PQR 报告').check();
-    await page.screenshot({ path: '/tmp/pqr-import-preview.png' });
+    await page.screenshot({ path: shotPath('pqr-import-preview.png') });
 
     const requests: unknown[] = [];
     page.on('request', (request) => {

@@ -8,6 +8,7 @@ import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import { PASS_CSV_HEADERS } from '../client/pqr/pass-table.ts';
 import {
   apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 import { UNIGB_FONT, identityFont, textPdf } from './test-support/text-pdf.ts';
 
@@ -407,10 +408,10 @@ describe('pass ledger editor', () => {
     });
     await openLedger(pqr);
     await page.getByText('方法阶段 · GTAW → SMAW').click();
-    await page.screenshot({ path: '/tmp/pqr-pass-ledger.png', fullPage: true });
+    await page.screenshot({ path: shotPath('pqr-pass-ledger.png'), fullPage: true });
     expect(await clippedTexts(page)).toEqual([]);
     await page.setViewportSize({ width: 560, height: 900 });
-    await page.screenshot({ path: '/tmp/pqr-pass-ledger-narrow.png', fullPage: true });
+    await page.screenshot({ path: shotPath('pqr-pass-ledger-narrow.png'), fullPage: true });
     expect(await clippedTexts(page)).toEqual([]);
   });
 });

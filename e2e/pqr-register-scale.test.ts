@@ -11,6 +11,7 @@ import type { Pqr } from '../lib/pqr/record.ts';
 import { comparedPqrs } from '../client/coverage/capability-model.ts';
 import {
   buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 import { plantPqrNumber, storePlantCatalogue } from './test-support/plant-catalogue.ts';
 import { scrollThrough, type ScrolledList } from './test-support/scroll-through.ts';
@@ -86,7 +87,7 @@ describe('register of 5,000 PQRs', () => {
     const tiles = await page.getByRole('region', { name: '目录自动分析概览' }).locator('.kv-analysis-tile').allInnerTexts();
     expect(tiles[0]).toBe(`目录记录\n${PLANT}`);
     expect(await page.getByRole('button', { name: `已合格目录：批量生成 ${expectedDrafts(PLANT)} 条` }).isEnabled()).toBe(true);
-    await page.screenshot({ path: '/tmp/quillon-register-5000-top.png' });
+    await page.screenshot({ path: shotPath('quillon-register-5000-top.png') });
 
     const whole = await readWholeList();
     expect(whole.rowCount).toBe(PLANT + 1);
@@ -101,7 +102,7 @@ describe('register of 5,000 PQRs', () => {
     });
     expect(gap.isRow).toBe(true);
     expect(gap.below).toBeLessThan(40);
-    await page.screenshot({ path: '/tmp/quillon-register-5000-bottom.png' });
+    await page.screenshot({ path: shotPath('quillon-register-5000-bottom.png') });
   }, 180_000);
 
   it('filters by search, status and standard over every record, and the filtered list stays windowed and ordered', async () => {
@@ -122,7 +123,7 @@ describe('register of 5,000 PQRs', () => {
     await choose('筛选评定标准', 'ASME IX : 2025');
     const asme = Array.from({ length: PLANT }, (_unused, index) => demoPqrs[index % demoPqrs.length]!).filter((pqr) => pqr.standardId === 'asme-ix-2025');
     expect(await page.locator('.kv-register-footer').innerText()).toContain(`共 ${asme.length} 条记录`);
-    await page.screenshot({ path: '/tmp/quillon-register-5000-filtered.png' });
+    await page.screenshot({ path: shotPath('quillon-register-5000-filtered.png') });
   }, 60_000);
 
   it('exports every listed record, not only the rows on screen', async () => {
@@ -200,7 +201,7 @@ describe('register of 5,000 PQRs', () => {
     await page.locator('.kv-register-table tbody').getByRole('button', { name: shown.number, exact: true }).click();
     const sheet = page.getByRole('dialog');
     await sheet.getByRole('heading', { name: shown.number }).waitFor();
-    await page.screenshot({ path: '/tmp/quillon-register-5000-sheet.png' });
+    await page.screenshot({ path: shotPath('quillon-register-5000-sheet.png') });
     const scrolled = await page.locator('.kv-workspace').evaluate((element) => element.scrollTop);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
@@ -220,7 +221,7 @@ describe('redundancy findings over 5,000 PQRs', () => {
     const whole = await scrollThrough(page, { scroller: '.kv-workspace', rows: '.kv-redundancy-card', place: 'aria-posinset', caption: { attribute: 'aria-label' } });
     expect(whole.captions).toEqual(expected);
     expect(whole.mostRows).toBeLessThan(WINDOW_LIMIT);
-    await page.screenshot({ path: '/tmp/quillon-redundancy-5000.png' });
+    await page.screenshot({ path: shotPath('quillon-redundancy-5000.png') });
     // A card near the end opens the detail sheet of the record that covers it.
     const last = cards.last();
     const cover = last.locator('.kv-redundancy-containment button').first();
@@ -243,7 +244,7 @@ describe('capability pages over 5,000 PQRs', () => {
       findRedundanciesForMode(storedRecords, 'basic').length,
     ]);
     await page.locator('.kv-cap-axis, div.kv-cap-empty').first().waitFor({ timeout: 60_000 });
-    await page.screenshot({ path: '/tmp/quillon-overview-5000.png' });
+    await page.screenshot({ path: shotPath('quillon-overview-5000.png') });
   }, 120_000);
 
   it('searches the form’s select of every usable PQR instead of listing it whole, and fills from the one chosen', async () => {
@@ -258,7 +259,7 @@ describe('capability pages over 5,000 PQRs', () => {
     expect(await page.getByRole('status').filter({ hasText: '项匹配' }).textContent()).toBe(`共 ${usable.length + 1} 项匹配，显示前 50 项；继续输入以缩小范围`);
     await page.getByRole('searchbox', { name: '搜索从已有评定填入对照条件' }).fill(chosen.number);
     await expect.poll(() => options.allTextContents()).toEqual([`${chosen.number} · ${chosen.materialA} · ${chosen.stages.map((stage) => stage.process).join(' + ')}`]);
-    await page.screenshot({ path: '/tmp/quillon-project-fill-search.png' });
+    await page.screenshot({ path: shotPath('quillon-project-fill-search.png') });
     await page.keyboard.press('Enter');
     expect(await options.count()).toBe(0);
     expect(await page.getByLabel('母材 A', { exact: true }).inputValue()).toBe(chosen.materialA);

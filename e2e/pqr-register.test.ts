@@ -9,6 +9,7 @@ import { demoPqrs, example } from '../lib/pqr/demo.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 import { readWorkbook, rowFits, rowsHidingLines } from '../server/test-support/workbook-rows.ts';
 import { catalogueRecord } from '../lib/test-support/catalog-records.ts';
@@ -77,7 +78,7 @@ describe('register list', () => {
     expect(await page.getByRole('button', { name: '已合格目录：批量生成 2 条' }).isEnabled()).toBe(true);
     expect(await page.getByRole('heading', { name: '材质与母材厚度分析' }).count()).toBe(1);
     expect(await clippedTexts(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/quillon-register-basic.png', fullPage: true });
+    await page.screenshot({ path: shotPath('quillon-register-basic.png'), fullPage: true });
 
     await page.getByRole('group', { name: '分析方式' }).getByRole('button', { name: '完整工艺参数' }).click();
     expect(await first.locator('.kv-register-analysis .kv-pill').textContent()).toBe('已生成条件结果');
@@ -88,7 +89,7 @@ describe('register list', () => {
     expect(await page.evaluate(() => localStorage.getItem('quillon.analysis-mode.v2'))).toBe('full');
     await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await clippedTexts(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/quillon-register-full.png', fullPage: true });
+    await page.screenshot({ path: shotPath('quillon-register-full.png'), fullPage: true });
   });
 
   it('narrows the list by search, status and standard, and shows the empty state when nothing matches', async () => {
@@ -119,7 +120,7 @@ describe('register list', () => {
     const empty = await download(() => page.getByRole('button', { name: '导出目录' }).click());
     expect(empty.name).toBe('评定目录-demo.csv');
     expect(parseCsvRows(empty.text)).toHaveLength(1);
-    await page.screenshot({ path: '/tmp/quillon-register-empty.png', fullPage: true });
+    await page.screenshot({ path: shotPath('quillon-register-empty.png'), fullPage: true });
   });
 
   it('offers the first record in an empty space, with both actions', async () => {

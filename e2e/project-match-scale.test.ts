@@ -9,7 +9,7 @@ import { COVERAGE_STATUS_LABELS, newProject, newQueryRequirement, withRow, type 
 import type { ModeAssessment } from '../lib/coverage/analysis.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
-import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite, shotPath } from './support.ts';
 
 const WELDS = 1_000;
 const WINDOW_LIMIT = 80;
@@ -72,7 +72,7 @@ describe('project of 1,000 welds', () => {
     await scrollToPart(page, '.kv-workspace', 0);
     await page.getByRole('button', { name: '分析全部焊缝 · 精简' }).click();
     await page.locator('.kv-capability-summary').getByText(`${WELDS} 条焊缝中`, { exact: false }).waitFor();
-    await page.screenshot({ path: '/tmp/quillon-project-1000.png' });
+    await page.screenshot({ path: shotPath('quillon-project-1000.png') });
     const analysed = await readCards('.kv-pill');
     expect(analysed.captions).toEqual(answers.map((answer) => COVERAGE_STATUS_LABELS[answer.status]));
     expect(analysed.mostRows).toBeLessThan(WINDOW_LIMIT);

@@ -13,9 +13,9 @@ import type { DocumentRecord } from '../lib/frame/domain.ts';
 import type { PlanningRelease, PlanningRoute } from '../lib/planning/model.ts';
 import { document as technicalDocument, tree } from '../lib/test-support/planning.ts';
 import { completeSpec, operationBody, resourceBody, routeBody, routeStep } from '../server/test-support/planning.ts';
-import { apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session, shotPath } from './support.ts';
 
-const shots = '/tmp/release-output-shots';
+const shots = shotPath('release-output-shots');
 mkdirSync(shots, { recursive: true });
 const SPACE = 'factory';
 

@@ -24,9 +24,10 @@ import { planningWorld, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE 
 import type { PlanningRoute } from '../lib/planning/model.ts';
 import {
   apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 
-const SHOTS = '/tmp/report-words-shots';
+const SHOTS = shotPath('report-words-shots');
 mkdirSync(SHOTS, { recursive: true });
 
 let server: RunningServer;

@@ -11,9 +11,9 @@ import { route, tree } from '../lib/test-support/planning.ts';
 import { parameterized, template, templateRelease } from '../lib/test-support/templates.ts';
 import type { RouteTemplate, RouteTemplateRelease } from '../lib/planning/templates.ts';
 import { EDITOR_LEAVE_WARNING } from '../client/planning/ReleaseCheckModel.ts';
-import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session, shotPath } from './support.ts';
 
-const shots = '/tmp/route-templates-shots';
+const shots = shotPath('route-templates-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -7,6 +7,7 @@ import { newPqr, type Pqr } from '../lib/pqr/record.ts';
 import {
   buildProductClient, clippedTexts, forgiveRefusals, openPage, shellSettled, startInSpace, temporaryFolder,
   type RunningServer, type Session, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 
 let server: RunningServer;
@@ -75,7 +76,7 @@ describe('standard cards', () => {
     const withLinks = stored.standards.filter((standard) => /^https?:\/\//u.test(standard.source)).length;
     expect(await page.getByRole('link', { name: '来源页面' }).count()).toBe(withLinks);
     expect(await clippedTexts(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/quillon-standards.png', fullPage: true });
+    await page.screenshot({ path: shotPath('quillon-standards.png'), fullPage: true });
   });
 
   it('keep the registration button disabled while the shell is loading its data', async () => {
@@ -119,7 +120,7 @@ describe('registering a standard', () => {
     await products.pressSequentially(' 锅炉');
     expect(await dialog().getByRole('group', { name: '适用产品' }).getByRole('checkbox', { checked: true }).evaluateAll((boxes) => boxes.map((box) => box.parentElement?.textContent)))
       .toEqual(['压力容器', '锅炉', '核电设备']);
-    await page.screenshot({ path: '/tmp/quillon-standard-dialog.png' });
+    await page.screenshot({ path: shotPath('quillon-standard-dialog.png') });
     await dialog().getByRole('button', { name: '保存标准' }).click();
     await dialog().waitFor({ state: 'detached' });
     await shellSettled(page);
@@ -290,12 +291,12 @@ describe('capability chart of the overview', () => {
     expect((drawn[1]!.left - drawn[1]!.trackLeft - 12) / plot).toBeCloseTo(5 / 60, 2);
     expect(await chart().getByText('材质与母材厚度范围', { exact: true }).count()).toBe(1);
     expect(await clippedTexts(page)).toEqual([]);
-    await page.screenshot({ path: '/tmp/quillon-overview-basic.png', fullPage: true });
+    await page.screenshot({ path: shotPath('quillon-overview-basic.png'), fullPage: true });
     // The group's first record stands for it: the detail sheet opens on the newest PQR.
     await rows().nth(1).getByRole('button', { name: 'Q345R' }).click();
     const sheet = page.getByRole('dialog', { name: 'CAP-20' });
     await sheet.waitFor();
-    await page.screenshot({ path: '/tmp/quillon-sheet-scope.png' });
+    await page.screenshot({ path: shotPath('quillon-sheet-scope.png') });
     await sheet.getByRole('button', { name: '关闭详情' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -339,7 +340,7 @@ describe('capability chart of the overview', () => {
     expect(await filter().textContent()).toContain('全部标准 · 分组展示');
     await expect.poll(() => rows().count()).toBeGreaterThan(0);
     expect(await chart().locator('.kv-cap-empty').count()).toBe(0);
-    await page.screenshot({ path: '/tmp/quillon-overview-space-switch.png' });
+    await page.screenshot({ path: shotPath('quillon-overview-space-switch.png') });
 
     await switchSpace('工厂资料');
     expect(await filter().textContent()).toContain('全部标准 · 分组展示');

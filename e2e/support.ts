@@ -2,9 +2,9 @@
 // directory, and drives Debian's Chromium through playwright-core. Every page is watched for
 // uncaught errors and console errors, and every request that would leave the loopback interface
 // is refused.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -47,12 +47,29 @@ export function temporaryFolder(prefix: string): string {
   return folder;
 }
 
+let shotsFolder: string | undefined;
+
+/**
+ * Where a test writes a screenshot for a developer to look at: under the folder QUILLON_SHOTS
+ * names, which is kept, or else in a temporary folder removed with the others when the file ends.
+ */
+export function shotPath(name: string): string {
+  if (shotsFolder === undefined) {
+    const kept = process.env.QUILLON_SHOTS;
+    shotsFolder = kept !== undefined && kept !== '' ? kept : temporaryFolder('quillon-shots-');
+  }
+  const path = join(shotsFolder, name);
+  mkdirSync(dirname(path), { recursive: true });
+  return path;
+}
+
 function removeTemporaryFolders(): void {
   for (const folder of madeFolders) {
     // A browser may still be letting go of a file in it for a moment after it was closed.
     rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   madeFolders.clear();
+  shotsFolder = undefined;
 }
 
 // Under the test runner each test file removes its folders once its own hooks have run (the

@@ -12,9 +12,9 @@ import type { PlanningRoute } from '../lib/planning/model.ts';
 import { tree } from '../lib/test-support/planning.ts';
 import { ALLOWANCE, GROOVE, THICKNESS, parameterized, templateRelease } from '../lib/test-support/templates.ts';
 import type { TemplateSource } from '../lib/planning/template-parameters.ts';
-import { apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { apiCall, buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session, shotPath } from './support.ts';
 
-const shots = '/tmp/template-params-shots';
+const shots = shotPath('template-params-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

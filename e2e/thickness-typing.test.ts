@@ -18,6 +18,7 @@ import {
   typeOver,
   useBrowserSuite,
   type RunningServer,
+  shotPath,
 } from './support.ts';
 import { createManufacturingRecord, openWeldDetail } from './test-support/manufacturing-shell.ts';
 
@@ -166,7 +167,7 @@ describe('a weld\'s thickness typed to the value of the other side', () => {
     await retypeKeepingFocus(sideA, '母材 A 厚度 / mm', typed);
     expect(await sideA.inputValue()).toBe(typed);
     expect(await scope.getByLabel('两侧母材厚度 / mm', { exact: true }).count()).toBe(0);
-    if (host === '就地编辑条件') await page.screenshot({ path: '/tmp/thickness-typing-weld.png' });
+    if (host === '就地编辑条件') await page.screenshot({ path: shotPath('thickness-typing-weld.png') });
     expect(await save()).toEqual({ thicknessA: Number(typed), thicknessB: b });
   }, 60_000);
 
@@ -240,7 +241,7 @@ describe('a PQR\'s reviewed thickness range retyped one bound at a time', () => 
     ['a decimal comma in the upper bound leaves the lower one alone', async () => {
       await typeOver(upper(), '12,5');
       expect(await lower().inputValue()).toBe('3');
-      await page.screenshot({ path: '/tmp/thickness-typing-range.png' });
+      await page.screenshot({ path: shotPath('thickness-typing-range.png') });
       await page.keyboard.press('Tab');
       expect([await lower().inputValue(), await upper().inputValue()]).toEqual(['3', '12,5']);
       await dialog().getByRole('button', { name: '保存为待核定' }).click();

@@ -25,6 +25,7 @@ import {
   openShell,
   showPage,
   typeOver,
+  shotPath,
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { openPqrSheet } from './test-support/pqr-sheet.ts';
@@ -128,7 +129,7 @@ describe('the PQR editor\'s number and date fields', () => {
     await typeOver(deposited, '0,05');
     expect(await problemOf(deposited)).toBe(NOT_A_DECIMAL);
     await deposited.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: '/tmp/typed-fields-stage-row.png' });
+    await page.screenshot({ path: shotPath('typed-fields-stage-row.png') });
     await typeOver(deposited, '0.05');
     expect(await deposited.inputValue()).toBe('0.05');
     // A number only begun is no mistake while it is typed; left so, it is one.
@@ -137,7 +138,7 @@ describe('the PQR editor\'s number and date fields', () => {
     expect(await problemOf(lower)).toBeNull();
     await typeOver(lower, '1.05');
     expect(await lower.inputValue()).toBe('1.05');
-    await page.screenshot({ path: '/tmp/typed-fields-pqr.png' });
+    await page.screenshot({ path: shotPath('typed-fields-pqr.png') });
     await settledAfter(page, () => dialog().getByRole('button', { name: '保存为待核定' }).click());
     const saved = await storedPqr('typed-2');
     expect(saved.couponThickness).toBe(10.05);
@@ -222,7 +223,7 @@ describe('the certificate editor\'s ranges and dates', () => {
     expect(await problemOf(lower)).toBe(NOT_A_DECIMAL);
     await page.getByRole('button', { name: '保存证书' }).click();
     expect(await editorAlert(editor).textContent()).toBe(`登记厚度范围 mm 下限：${NOT_A_DECIMAL}`);
-    await page.screenshot({ path: '/tmp/typed-fields-certificate.png' });
+    await page.screenshot({ path: shotPath('typed-fields-certificate.png') });
     await typeOver(lower, '2');
     const issued = editor.getByLabel('发证日 *', { exact: true });
     await issued.focus();
@@ -523,7 +524,7 @@ describe('the WWI editor in the welding workspace', () => {
     await typeOver(gap, '12,5');
     expect(await gap.inputValue()).toBe('12,5');
     expect(await problemOf(gap)).toBe(NOT_A_DECIMAL);
-    await page.screenshot({ path: '/tmp/typed-fields-wwi.png' });
+    await page.screenshot({ path: shotPath('typed-fields-wwi.png') });
     await workspace.getByRole('button', { name: '保存 WWI', exact: true }).click();
     await status.filter({ hasText: `根部间隙 mm：${NOT_A_DECIMAL}` }).waitFor();
     expect(await storedSizes()).toEqual(saved);
@@ -611,7 +612,7 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     expect([await current.inputValue(), await problemOf(current)]).toEqual(['150', null]);
     await show(1);
     expect([await current.inputValue(), await problemOf(current)]).toEqual(['12,5', NOT_A_DECIMAL]);
-    await page.screenshot({ path: '/tmp/typed-held-ledger.png' });
+    await page.screenshot({ path: shotPath('typed-held-ledger.png') });
 
     // Saved from the other pass, the ledger names the pass that holds the refused text, and the
     // error line leads back to it.
@@ -817,7 +818,7 @@ describe('a refused text whose field is drawn anew while the editor stays open',
       ['层间温度', '', 'null', '12,5', NOT_A_DECIMAL],
       ['预热温度', '80', 'null', '', 'null'],
     ]);
-    await page.screenshot({ path: '/tmp/typed-constraints-removed.png' });
+    await page.screenshot({ path: shotPath('typed-constraints-removed.png') });
     // The refusal names the field by the row it now stands in, and nothing is stored.
     await save.click();
     await expect.poll(() => dialog.locator('.kv-alert').textContent()).toBe(`条件 1 上限：${NOT_A_DECIMAL}`);
@@ -866,7 +867,7 @@ describe('a refused text whose field is drawn anew while the editor stays open',
     await save.click();
     await expect.poll(() => dialog.locator('.kv-alert').textContent()).toBe(refusal);
     expect((await storedDemoPqr(before.id)).impact).toEqual(before.impact);
-    await page.screenshot({ path: '/tmp/typed-held-impact.png' });
+    await page.screenshot({ path: shotPath('typed-held-impact.png') });
 
     await typeOver(temperature, '-30');
     await settledAfter(page, () => save.click());
@@ -985,7 +986,7 @@ describe('the list of welding-method stages', () => {
         ['J507', '0,5', NOT_A_DECIMAL],
         ['J427', '', 'null'],
       ]);
-      await page.screenshot({ path: `/tmp/typed-stages-${at + 1}.png` });
+      await page.screenshot({ path: shotPath(`typed-stages-${at + 1}.png`) });
       // The refusal names the stage by the place it now holds, and nothing is stored.
       await host.save();
       await expect.poll(() => host.alert.textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}`);

@@ -9,7 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
-import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, typeOver, type RunningServer, useBrowserSuite } from './support.ts';
+import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, typeOver, type RunningServer, useBrowserSuite, shotPath } from './support.ts';
 import { PRESS_WAYS } from './test-support/press-ways.ts';
 
 const WELDERS = 1_050;
@@ -76,7 +76,7 @@ describe('welders page with 1,050 welders and their certificates', () => {
     const tops = await firstRowTops();
     expect(tops.slice(0, 3).every((top) => top === tops[0])).toBe(true);
     expect(tops[3]).toBeGreaterThan(tops[0]!);
-    await page.screenshot({ path: '/tmp/quillon-welders-1050.png' });
+    await page.screenshot({ path: shotPath('quillon-welders-1050.png') });
     expect(welderTitles).toHaveLength(WELDERS);
     const people = await readCards();
     expect(people.places).toEqual(Array.from({ length: WELDERS }, (_unused, index) => index + 1));
@@ -95,7 +95,7 @@ describe('welders page with 1,050 welders and their certificates', () => {
     await page.getByRole('tab', { name: '资格证书' }).click();
     await page.locator('article.kv-wd-card[aria-label^="HG-"]').first().waitFor();
     expect(await cards().count()).toBeLessThan(WINDOW_LIMIT);
-    await page.screenshot({ path: '/tmp/quillon-welders-certificates-1050.png' });
+    await page.screenshot({ path: shotPath('quillon-welders-certificates-1050.png') });
     const certificates = await readCards();
     expect(certificates.captions).toEqual(certificateTitles);
     expect(certificates.mostRows).toBeLessThan(WINDOW_LIMIT);
@@ -123,7 +123,7 @@ describe('welders page with 1,050 welders and their certificates', () => {
     await frames(page);
 
     await scrollToPart(page, '.kv-workspace', 0.7);
-    await page.screenshot({ path: '/tmp/quillon-welders-far-down.png' });
+    await page.screenshot({ path: shotPath('quillon-welders-far-down.png') });
     const card = cards().nth(10);
     const place = Number(await card.getAttribute('aria-posinset'));
     expect(place).toBeGreaterThan(600);
@@ -251,7 +251,7 @@ describe('the focus after a save of a record opened far down the windowed cards,
       let saved: string | undefined;
       await expect.poll(async () => (saved = await id())).toBeDefined();
       await expect.poll(() => focusOnCardInView(saved!)).toBe(true);
-      await page.screenshot({ path: `/tmp/quillon-welders-saved-far-down-${tag}-${serial}.png` });
+      await page.screenshot({ path: shotPath(`quillon-welders-saved-far-down-${tag}-${serial}.png`) });
     }, 60_000);
   });
 });
@@ -280,7 +280,7 @@ describe('a form opened from a card far down the windowed cards', () => {
     const { card } = await cardFarDown(tab, '');
     await card.getByRole('button', { name: button }).click();
     await expect.poll(focusedInView).toBe(heading);
-    await page.screenshot({ path: `/tmp/quillon-welders-opened-far-down-${heading}.png` });
+    await page.screenshot({ path: shotPath(`quillon-welders-opened-far-down-${heading}.png`) });
     // The keyboard goes on into the form from there.
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('.kv-wd-form') !== null)).toBe(true);

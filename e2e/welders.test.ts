@@ -11,9 +11,10 @@ import { emptyRequirement, type WeldRequirement } from '../lib/coverage/requirem
 import { newWelder, newWelderQualification, type Welder, type WelderQualification } from '../lib/welders/model.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 
-const shots = '/tmp/welders-shots';
+const shots = shotPath('welders-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

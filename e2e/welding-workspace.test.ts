@@ -9,12 +9,12 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { newPlacement, type WeldingDrawing, type WeldingInstruction } from '../lib/welding/model.ts';
-import { apiCall, buildProductClient, forgiveRefusals, shellSettled, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { apiCall, buildProductClient, forgiveRefusals, shellSettled, temporaryFolder, useBrowserSuite, type RunningServer, type Session, shotPath } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { loadStoredRecord } from './test-support/stored-reload.ts';
 import { importDrawing as importDrawingOf } from './test-support/welding-world.ts';
 
-const shots = '/tmp/welding-workspace-shots';
+const shots = shotPath('welding-workspace-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

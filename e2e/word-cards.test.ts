@@ -14,10 +14,10 @@ import { release } from '../server/test-support/feedback.ts';
 import { docx, para, table } from '../server/test-support/docx.ts';
 import { png } from '../server/test-support/document-package.ts';
 import type { TestServer } from '../server/test-support/server.ts';
-import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session } from './support.ts';
+import { buildHarness, clippedTexts, forgiveRefusals, openPage, temporaryFolder, useBrowserSuite, type RunningServer, type Session, shotPath } from './support.ts';
 import { loadStoredRecord } from './test-support/stored-reload.ts';
 
-const shots = '/tmp/word-cards-shots';
+const shots = shotPath('word-cards-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingKind, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
-import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite, shotPath } from './support.ts';
 
 const PRODUCTS = 1_000;
 const WINDOW_LIMIT = 80;
@@ -47,7 +47,7 @@ describe('workbench with 1,000 products without a route', () => {
   it('lists every product in order with only a window of rows in the document, and searches all of them', async () => {
     await openWorkbench();
     expect(await productRows().count()).toBeLessThan(WINDOW_LIMIT);
-    await page.screenshot({ path: '/tmp/quillon-workbench-1000.png' });
+    await page.screenshot({ path: shotPath('quillon-workbench-1000.png') });
     const whole = await readProductList();
     expect(await productRows().first().getAttribute('aria-setsize')).toBe(String(PRODUCTS));
     expect(whole.places).toEqual(Array.from({ length: PRODUCTS }, (_unused, index) => index + 1));

@@ -9,9 +9,10 @@ import { newManufacturingRecord, type ManufacturingKind } from '../lib/manufactu
 import { combinationPqr } from '../lib/test-support/wps.ts';
 import {
   apiCall, buildProductClient, clippedTexts, openPage, type RunningServer, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 
-const shots = '/tmp/workbench-shots';
+const shots = shotPath('workbench-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

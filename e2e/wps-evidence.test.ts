@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { buildHarness, clippedTexts, openPage, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { buildHarness, clippedTexts, openPage, temporaryFolder, type RunningServer, useBrowserSuite, shotPath } from './support.ts';
 
 let server: RunningServer;
 let page: Page;
@@ -58,7 +58,7 @@ describe('WPS release evidence', () => {
       expect(await download(() => link.click())).toEqual({ name, text });
     }
 
-    await page.screenshot({ path: '/tmp/wps-evidence-open.png' });
+    await page.screenshot({ path: shotPath('wps-evidence-open.png') });
     expect(await clippedTexts(page)).toEqual([]);
 
     await panel().locator('summary').click();

@@ -14,9 +14,10 @@ import {
   openShell,
   showPage,
   typeOver,
+  shotPath,
 } from './support.ts';
 
-const shots = '/tmp/wps-flow-shots';
+const shots = shotPath('wps-flow-shots');
 mkdirSync(shots, { recursive: true });
 const files = temporaryFolder('quillon-wps-flow-files-');
 

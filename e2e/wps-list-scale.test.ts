@@ -9,7 +9,7 @@ import type { WpsRecord } from '../lib/wps/model.ts';
 import { generateBody } from '../client/wps/wps-page-model.ts';
 import { scrollThrough } from './test-support/scroll-through.ts';
 import { frames, scrollToPart, tabAndSee } from './test-support/windowed-list.ts';
-import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite } from './support.ts';
+import { apiCall, buildProductClient, openPage, shellSettled, startInSpace, temporaryFolder, type RunningServer, useBrowserSuite, shotPath } from './support.ts';
 
 const DRAFTS = 1_000;
 const WINDOW_LIMIT = 80;
@@ -59,7 +59,7 @@ describe('WPS list with 1,000 drafts', () => {
     await openWpsPage();
     expect(await entries().count()).toBeLessThan(WINDOW_LIMIT);
     expect(await entries().first().getAttribute('aria-setsize')).toBe(String(DRAFTS));
-    await page.screenshot({ path: '/tmp/quillon-wps-list-1000.png' });
+    await page.screenshot({ path: shotPath('quillon-wps-list-1000.png') });
     const whole = await readList();
     expect(whole.places).toEqual(Array.from({ length: DRAFTS }, (_unused, index) => index + 1));
     expect(stored).toHaveLength(DRAFTS);

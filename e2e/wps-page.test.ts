@@ -8,9 +8,10 @@ import type { Locator, Page } from 'playwright-core';
 import { combinationPqr } from '../lib/test-support/wps.ts';
 import {
   apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, type RunningServer, type Session, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  shotPath,
 } from './support.ts';
 
-const shots = '/tmp/wps-page-shots';
+const shots = shotPath('wps-page-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;

@@ -10,9 +10,9 @@ import type { DocumentRecord } from '../lib/frame/domain.ts';
 import type { WeldingDrawing, WeldingInstruction } from '../lib/welding/model.ts';
 import { docx, para, table } from '../server/test-support/docx.ts';
 import { bindWeldingStore, newDraft, readyWwi } from '../server/test-support/welding-store.ts';
-import { apiCall, buildHarness, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite } from './support.ts';
+import { apiCall, buildHarness, forgiveRefusals, openPage, type RunningServer, type Session, temporaryFolder, useBrowserSuite, shotPath } from './support.ts';
 
-const shots = '/tmp/wwi-shots';
+const shots = shotPath('wwi-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;
