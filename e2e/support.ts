@@ -87,7 +87,14 @@ export async function buildProductClient(outDir: string, plugins: PluginOption[]
     configFile: join(repoDir, 'client', 'vite.config.ts'),
     logLevel: 'warn',
     plugins,
-    build: { outDir, emptyOutDir: true },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      // Under the test runner NODE_ENV is "test", so the client is built with React's development
+      // build, whose warnings the tests turn into failures; its first chunk is larger than the
+      // product's for that alone.
+      chunkSizeWarningLimit: 4000,
+    },
   });
   return outDir;
 }
