@@ -77,7 +77,7 @@ interface Variant {
 
 export default async function run(): Promise<void> {
   const splitDir = await buildProductClient(temporaryFolder('quillon-bench-start-split-'));
-  const singleDir = await buildProductClient(temporaryFolder('quillon-bench-start-single-'), [eagerViews()]);
+  const singleDir = await buildProductClient(temporaryFolder('quillon-bench-start-single-'), { plugins: [eagerViews()] });
   const variants: Variant[] = [
     { name: 'single first chunk', server: await startServer(singleDir), cold: [], warm: [] },
     { name: 'views on demand', server: await startServer(splitDir), cold: [], warm: [] },

@@ -6,9 +6,9 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync, cpSync } 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { runDesktop } from '../desktop/main.ts';
+import { buildProductClient } from './support.ts';
 import { OFFLINE_FLAGS, findBrowser } from '../desktop/shell/browser.ts';
 import {
   INTERFACE_MARKER,
@@ -28,14 +28,8 @@ let folder: string;
 let client: string;
 
 /** Builds the shell fixture with the product's own build settings. */
-async function buildClient(outDir: string): Promise<string> {
-  await build({
-    configFile: join(ROOT, 'client', 'vite.config.ts'),
-    root: join(ROOT, 'e2e', 'desktop-smoke-client'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
+function buildClient(outDir: string): Promise<string> {
+  return buildProductClient(outDir, { root: join(ROOT, 'e2e', 'desktop-smoke-client') });
 }
 
 interface Run {

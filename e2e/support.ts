@@ -80,12 +80,14 @@ process.once('exit', removeTemporaryFolders);
 
 /**
  * Builds the product client, exactly as `npm run build` does, into a folder of its own; a
- * benchmark may add plugins that build a variant of it.
+ * benchmark may add plugins that build a variant of it, and a test another page (`root`) with the
+ * product's build settings.
  */
-export async function buildProductClient(outDir: string, plugins: PluginOption[] = []): Promise<string> {
+export async function buildProductClient(outDir: string, { plugins = [], root }: { plugins?: PluginOption[]; root?: string } = {}): Promise<string> {
   await build({
     configFile: join(repoDir, 'client', 'vite.config.ts'),
     logLevel: 'warn',
+    ...(root === undefined ? {} : { root }),
     plugins,
     build: {
       outDir,
