@@ -750,6 +750,37 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
       stored: async () => (await storedPqr('table-nb')).stages,
     };
   }],
+  ['就地编辑条件 · NB 参数', '第 1 种方法 · 最低预热温度 / °C', 'an earlier stage removed in the quick list', 'number', async () => {
+    const blank = await weldOf(6);
+    const weld = await apiCall<ManufacturingRecord>(server.origin, 'POST', 'manufacturing/records', {
+      ...blank,
+      requirement: {
+        ...blank.requirement!,
+        standardIds: ['nb-47014-2023'],
+        stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 3 }, { process: 'SMAW', filler: 'J507', deposited: 3, nb: { 'preheat.minimum': 80 } }],
+        nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+      },
+    }, 'demo');
+    const detail = await openWeld(weld);
+    await detail.getByRole('button', { name: '就地编辑条件' }).click();
+    const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+    await editor.getByText('更多条件与标准核对').click();
+    const fold = editor.locator('details.kv-nb-fold').filter({ has: page.locator('summary', { hasText: 'SMAW · J507 · 专用参数' }) });
+    const open = async () => {
+      if (!(await fold.evaluate((element) => (element as HTMLDetailsElement).open))) await fold.locator('summary').click();
+    };
+    await open();
+    return {
+      field: () => fold.getByLabel('最低预热温度 / °C', { exact: true }),
+      redraw: async () => {
+        await editor.locator('.kv-mf-wide').getByRole('button', { name: '移除第 1 种方法' }).click();
+        await open();
+      },
+      save: () => editor.getByRole('button', { name: '保存条件' }).click(),
+      refusal: () => editor.locator('.kv-alert').first(),
+      stored: async () => (await storedWeldThrough(weld.id)).requirement!.stages,
+    };
+  }],
   ['资格证书', '登记厚度范围 mm 上限', 'a box toggled', 'number', async () => {
     const { editor, stored } = await certificateEditor('DT-02', 'DQ-002');
     const box = editor.getByRole('group', { name: '登记厚度范围 mm' }).getByRole('checkbox');
