@@ -392,6 +392,19 @@ async function wpsDraft(number: string, part: (record: WpsRecord) => unknown): P
   };
 }
 
+/**
+ * The SMAW stage's own NB parameters, wherever the stage stands, unfolded. `open` unfolds them
+ * again where a stage removed before them leaves their fold closed.
+ */
+async function smawParameters(host: Locator): Promise<{ fold: Locator; open: () => Promise<void> }> {
+  const fold = host.locator('details.kv-nb-fold').filter({ has: page.locator('summary', { hasText: 'SMAW · J507 · 专用参数' }) });
+  const open = async () => {
+    if (!(await fold.evaluate((element) => (element as HTMLDetailsElement).open))) await fold.locator('summary').click();
+  };
+  await open();
+  return { fold, open };
+}
+
 /** The PQR stored and its editor opened from its sheet. */
 async function pqrEditor(pqr: Pqr): Promise<Locator> {
   const sheet = await openSheet(pqr);
@@ -733,12 +746,7 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
       stages: TWO_STAGES.map((stage, index) => ({ ...stage, nb: { 'pass.maximum': 3 + index } })),
       nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
     }));
-    // The second stage's own parameters, wherever the stage stands.
-    const fold = dialog.locator('details.kv-nb-fold').filter({ has: page.locator('summary', { hasText: 'SMAW · J507 · 专用参数' }) });
-    const open = async () => {
-      if (!(await fold.evaluate((element) => (element as HTMLDetailsElement).open))) await fold.locator('summary').click();
-    };
-    await open();
+    const { fold, open } = await smawParameters(dialog);
     return {
       field: () => fold.getByLabel('最厚单道焊缝厚度 / mm', { exact: true }),
       redraw: async () => {
@@ -765,11 +773,7 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
     await detail.getByRole('button', { name: '就地编辑条件' }).click();
     const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
     await editor.getByText('更多条件与标准核对').click();
-    const fold = editor.locator('details.kv-nb-fold').filter({ has: page.locator('summary', { hasText: 'SMAW · J507 · 专用参数' }) });
-    const open = async () => {
-      if (!(await fold.evaluate((element) => (element as HTMLDetailsElement).open))) await fold.locator('summary').click();
-    };
-    await open();
+    const { fold, open } = await smawParameters(editor);
     return {
       field: () => fold.getByLabel('最低预热温度 / °C', { exact: true }),
       redraw: async () => {
