@@ -237,6 +237,20 @@ describe('the PQR detail sheet\'s parameters in both analysis modes', () => {
   }, 60_000);
 });
 
+describe('a stage\'s own NB parameters', () => {
+  it('let a refused text go with its stage: once the stage is removed, the PQR editor saves the stages that remain', async () => {
+    const dialog = await pqrEditor(enteredPqr('nb-stage-removed', 'PQR-T8', {
+      couponThickness: 12, stages: TWO_STAGES, nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+    }));
+    const { fold } = await smawParameters(dialog);
+    await typeOver(fold.getByLabel('最厚单道焊缝厚度 / mm', { exact: true }), '12,5');
+    await dialog.getByRole('button', { name: '移除第 2 种方法' }).click();
+    await dialog.getByRole('button', { name: /^保存(为待核定|并核定)$/u }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await storedPqr('nb-stage-removed')).stages.map((stage) => stage.process)).toEqual(['GTAW']);
+  }, 60_000);
+});
+
 describe('a refused text over a value the record leaves empty', () => {
   it('holds the PQR editor on Escape: the guard asks first', async () => {
     await openSheet(enteredPqr('draft-empty', 'PQR-009', { couponThickness: null }));
