@@ -1,8 +1,9 @@
 // What a person types into a number or date field belongs to the editor's draft, typed key by key
 // in the built client against a real server: a refused text stays with its value when the field
-// is drawn anew (a box toggled, another mode, one field become two, another row shown), the save
-// stays refused naming it and stores nothing over the stored value, and the text counts as an
-// unsaved change to the editor's guard.
+// is drawn anew (a box toggled, another mode, one field become two, another row shown, a row
+// removed or copied before it, the top bar's refresh), the save stays refused naming it and
+// stores nothing over the stored value, and the text counts as an unsaved change to the editor's
+// guard. A form whose save is not offered while the text is refused shows the field's own message.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
