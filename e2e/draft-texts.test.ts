@@ -1,8 +1,9 @@
 // What a person types into a number or date field belongs to the editor's draft, typed key by key
 // in the built client against a real server: a refused text stays with its value when the field
-// is drawn anew (a box toggled, another mode, one field become two, another row shown), the save
-// stays refused naming it and stores nothing over the stored value, and the text counts as an
-// unsaved change to the editor's guard.
+// is drawn anew (a box toggled, another mode, one field become two, another row shown, a row
+// removed or copied before it, the top bar's refresh), the save stays refused naming it and
+// stores nothing over the stored value, and the text counts as an unsaved change to the editor's
+// guard. A form whose save is not offered while the text is refused shows the field's own message.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { newManufacturingRecord, type ManufacturingRecord } from '../lib/manufacturing/model.ts';
@@ -24,6 +25,7 @@ import { createManufacturingRecord, openWeldDetail } from './test-support/manufa
 import { openPqrSheet } from './test-support/pqr-sheet.ts';
 import { openNewWwi, productWithWelds } from './test-support/welding-world.ts';
 import { openNewWpsDraft } from './test-support/wps-draft.ts';
+import { planningWorldOnce, releaseRoute, ROUTE_REVIEW, routeDraft, saveRoute } from './test-support/planning-world.ts';
 
 let server: RunningServer;
 let page: Page;
@@ -32,10 +34,14 @@ useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (s
   ({ server, page } = state);
 });
 
-/** What is said beside a field about its text, or null. */
+/** What is said beside a field about its text, or null; a note of the field's owner it also names is not. */
 async function problemOf(input: Locator): Promise<string | null> {
-  const id = await input.getAttribute('aria-describedby');
-  return id === null ? null : page.locator(`[id="${id}"]`).last().textContent();
+  const ids = (await input.getAttribute('aria-describedby'))?.split(' ') ?? [];
+  for (const id of ids) {
+    const note = page.locator(`[id="${id}"]`).last();
+    if (await note.evaluate((element) => element.classList.contains('kv-field-problem'))) return note.textContent();
+  }
+  return null;
 }
 
 /** What a field shows and what is said beside it. */
@@ -232,6 +238,20 @@ describe('the PQR detail sheet\'s parameters in both analysis modes', () => {
   }, 60_000);
 });
 
+describe('a stage\'s own NB parameters', () => {
+  it('let a refused text go with its stage: once the stage is removed, the PQR editor saves the stages that remain', async () => {
+    const dialog = await pqrEditor(enteredPqr('nb-stage-removed', 'PQR-T8', {
+      couponThickness: 12, stages: TWO_STAGES, nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+    }));
+    const { fold } = await smawParameters(dialog);
+    await typeOver(fold.getByLabel('最厚单道焊缝厚度 / mm', { exact: true }), '12,5');
+    await dialog.getByRole('button', { name: '移除第 2 种方法' }).click();
+    await dialog.getByRole('button', { name: /^保存(为待核定|并核定)$/u }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await storedPqr('nb-stage-removed')).stages.map((stage) => stage.process)).toEqual(['GTAW']);
+  }, 60_000);
+});
+
 describe('a refused text over a value the record leaves empty', () => {
   it('holds the PQR editor on Escape: the guard asks first', async () => {
     await openSheet(enteredPqr('draft-empty', 'PQR-009', { couponThickness: null }));
@@ -293,10 +313,7 @@ describe('the route template editor\'s parameter definitions', () => {
     const stored = await apiCall<RouteTemplate>(server.origin, 'POST', 'route-templates/records', template({
       id: 'tpl-draft-texts', number: 'TPL-DT', name: '草稿文字路线', revision: 0, createdAt: '', updatedAt: '', parameters: [thickness, angle],
     }), 'factory');
-    await openShell(page, server.origin, 'factory');
-    await showPage(page, '工序与路线');
-    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
-    await page.getByRole('region', { name: '企业路线模板' }).getByRole('button', { name: /^TPL-DT · / }).click();
+    await showTemplate('TPL-DT');
     await page.getByRole('region', { name: '模板详情' }).getByRole('button', { name: '编辑模板草稿' }).click();
     const editor = page.getByRole('region', { name: '工艺编制工作区' });
     const status = editor.locator('.kv-pe-head [role="status"]');
@@ -327,9 +344,7 @@ describe('the route template editor\'s parameter definitions', () => {
 describe('the resource editor', () => {
   it('asks before 返回资源列表 while only an impossible 复核截止日期 is typed', async () => {
     const resource = await apiCall<PlanningResource>(server.origin, 'POST', 'planning/resources', { ...newResource(), number: 'EQ-DT', name: '草稿焊机', capability: '最大板厚 40 mm' }, 'factory');
-    await openShell(page, server.origin, 'factory');
-    await showPage(page, '工序与路线');
-    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '设备与资源', exact: true }).click();
+    await showPlanningView('设备与资源');
     await page.getByRole('region', { name: '设备、工装与外协能力', exact: true }).getByRole('button', { name: `${resource.number} · ${resource.name}` }).click();
     const editor = page.getByRole('region', { name: '资源编辑' });
     await editor.locator('summary').filter({ hasText: '能力核实记录' }).click();
@@ -355,6 +370,8 @@ interface DrawnField {
   refusal(): Locator;
   /** What the store holds for the field's value, read through the API; what the question sent, for a question. */
   stored(): Promise<unknown>;
+  /** What the refusal says where no save can be started (its button stays disabled): the field's own message. */
+  refusedAs?: string;
 }
 
 type TypedKind = 'number' | 'date';
@@ -363,6 +380,110 @@ const TYPED: Readonly<Record<TypedKind, { text: string; problem: string }>> = {
   number: { text: '12,5', problem: NOT_A_DECIMAL },
   date: { text: '02/30/2026', problem: DATE_INVALID },
 };
+
+/** The factory space's 工序与路线 page on one of its views. */
+async function showPlanningView(view: string): Promise<void> {
+  await openShell(page, server.origin, 'factory');
+  await showPage(page, '工序与路线');
+  await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: view, exact: true }).click();
+}
+
+/** A company template's detail, chosen from the template list. */
+async function showTemplate(number: string): Promise<void> {
+  await showPlanningView('路线模板');
+  await page.getByRole('region', { name: '企业路线模板' }).getByRole('button', { name: new RegExp(`^${number} · `, 'u') }).click();
+}
+
+/** A WPS draft generated as the WPS page does: its save, its refusal, and its revision with the part of it a row types into. */
+async function wpsDraft(number: string, part: (record: WpsRecord) => unknown): Promise<Pick<DrawnField, 'save' | 'refusal' | 'stored'>> {
+  await openNewWpsDraft(page, server.origin, number);
+  return {
+    save: () => page.getByRole('button', { name: '保存 WPS 草稿' }).click(),
+    refusal: () => page.locator('.wps-ed .kv-alert').first(),
+    stored: async () => {
+      const stored = (await snapshot<{ weldingProcedures: { records: WpsRecord[] } }>('demo')).weldingProcedures.records.find((record) => record.number === number)!;
+      return [stored.revision, part(stored)];
+    },
+  };
+}
+
+/**
+ * The SMAW stage's own NB parameters, wherever the stage stands, unfolded. `open` unfolds them
+ * again where a stage removed before them leaves their fold closed.
+ */
+async function smawParameters(host: Locator): Promise<{ fold: Locator; open: () => Promise<void> }> {
+  const fold = host.locator('details.kv-nb-fold').filter({ has: page.locator('summary', { hasText: 'SMAW · J507 · 专用参数' }) });
+  const open = async () => {
+    if (!(await fold.evaluate((element) => (element as HTMLDetailsElement).open))) await fold.locator('summary').click();
+  };
+  await open();
+  return { fold, open };
+}
+
+/** The PQR stored and its editor opened from its sheet. */
+async function pqrEditor(pqr: Pqr): Promise<Locator> {
+  const sheet = await openSheet(pqr);
+  await sheet.getByRole('button', { name: '补充参数与编辑档案' }).click();
+  return page.getByRole('dialog', { name: '编辑评定档案' });
+}
+
+const TWO_STAGES: Pqr['stages'] = [{ process: 'GTAW', filler: 'ER50-6', deposited: 3 }, { process: 'SMAW', filler: 'J507', deposited: 9 }];
+
+/** A welder's certificate stored with a thickness range of 1–20 mm, and its editor opened from its card. */
+async function certificateEditor(welderNumber: string, number: string): Promise<{ editor: Locator; stored: () => Promise<WelderQualification> }> {
+  const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: welderNumber, name: `钱${welderNumber}` }, 'factory');
+  const certificate = await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
+    ...newWelderQualification(welder.id),
+    number, standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院', issuedAt: '2020-01-01', expiresAt: '2099-12-31',
+    scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页', thickness: { min: 1, max: 20 },
+  }, 'factory');
+  await openShell(page, server.origin, 'factory');
+  await showPage(page, '焊工与资格');
+  await page.getByRole('tab', { name: '资格证书' }).click();
+  await page.locator('article.kv-wd-card', { has: page.getByRole('heading', { name: number, exact: false }) }).getByRole('button', { name: '查看 / 编辑' }).click();
+  return {
+    editor: page.locator('.kv-wd-form'),
+    stored: async () => (await snapshot<{ qualifications: WelderQualification[] }>('factory')).qualifications.find((item) => item.id === certificate.id)!,
+  };
+}
+
+let adoptionTree: Promise<ManufacturingRecord[]> | null = null;
+
+/** Two products of the factory space a template can be adopted for, stored once. */
+function adoptionProducts(): Promise<ManufacturingRecord[]> {
+  adoptionTree ??= (async () => {
+    const project = await createManufacturingRecord(server.origin, 'factory', 'project', null, 'AD-P', '采用项目');
+    return Promise.all(['AD-TK1', 'AD-TK2'].map((number, index) =>
+      createManufacturingRecord(server.origin, 'factory', 'product', project.id, number, `采用储罐 ${index + 1}`, { productType: '压力容器' })));
+  })();
+  return adoptionTree;
+}
+
+/** A template with a thickness parameter, saved and released as the template pages do. */
+async function releasedTemplate(id: string, number: string): Promise<RouteTemplate> {
+  const draft = await apiCall<RouteTemplate>(server.origin, 'POST', 'route-templates/records', template({
+    id, number, name: '采用路线', revision: 0, createdAt: '', updatedAt: '', parameters: [THICKNESS],
+  }), 'factory');
+  const checked = await apiCall<{ token: string; issues: string[] }>(server.origin, 'POST', 'route-templates/release-preview', { id: draft.id, revision: draft.revision }, 'factory');
+  if (checked.issues.length > 0) throw new Error(`模板未通过定版检查：${checked.issues.join('；')}`);
+  const answer = await apiCall<{ template: RouteTemplate }>(server.origin, 'POST', 'route-templates/release', {
+    id: draft.id, revision: draft.revision, token: checked.token, ...ROUTE_REVIEW,
+  }, 'factory');
+  return answer.template;
+}
+
+const planningOnce = planningWorldOnce(() => server.origin);
+let releasedRoute: Promise<unknown> | null = null;
+
+/** The planning world's product route, released once, so that feedback can be registered against it. */
+function releasedRouteOnce(): Promise<unknown> {
+  releasedRoute ??= (async () => {
+    const world = await planningOnce();
+    const route = await saveRoute(world, routeDraft(world, { id: 'route-feedback', number: 'RT-FB' }));
+    return releaseRoute(world, route);
+  })();
+  return releasedRoute;
+}
 
 async function snapshot<T>(space: 'demo' | 'factory'): Promise<T> {
   return apiCall<T>(server.origin, 'GET', 'snapshot', undefined, space);
@@ -504,32 +625,20 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
     };
   }],
   ['资格证书', '发证日', 'the top bar\'s refresh', 'date', async () => {
-    const welder = await apiCall<Welder>(server.origin, 'POST', 'welders', { ...newWelder(), number: 'DT-01', name: '钱七' }, 'factory');
-    const certificate = await apiCall<WelderQualification>(server.origin, 'POST', 'qualifications', {
-      ...newWelderQualification(welder.id),
-      number: 'DQ-001', standard: 'TSG Z6002', edition: '2010', issuer: '省特种设备检验院', issuedAt: '2020-01-01', expiresAt: '2099-12-31',
-      scope: 'GTAW-FeII-2G-12/60', basis: '证书原件第 1 页', thickness: { min: 1, max: 20 },
-    }, 'factory');
-    await openShell(page, server.origin, 'factory');
-    await showPage(page, '焊工与资格');
-    await page.getByRole('tab', { name: '资格证书' }).click();
-    await page.locator('article.kv-wd-card', { has: page.getByRole('heading', { name: 'DQ-001', exact: false }) }).getByRole('button', { name: '查看 / 编辑' }).click();
-    const editor = page.locator('.kv-wd-form');
+    const { editor, stored } = await certificateEditor('DT-01', 'DQ-001');
     return {
       field: () => editor.getByLabel('发证日 *', { exact: true }),
       redraw: topBarRefresh,
       save: () => page.getByRole('button', { name: '保存证书' }).click(),
       refusal: () => editor.locator('.kv-alert').first(),
-      stored: async () => (await snapshot<{ qualifications: WelderQualification[] }>('factory')).qualifications.find((item) => item.id === certificate.id)!.issuedAt,
+      stored: async () => (await stored()).issuedAt,
     };
   }],
   ['资源编辑', '核实日期', 'a section folded and unfolded', 'date', async () => {
     const resource = await apiCall<PlanningResource>(server.origin, 'POST', 'planning/resources', {
       ...newResource(), number: 'EQ-DT2', name: '核实焊机', capability: '最大板厚 40 mm',
     }, 'factory');
-    await openShell(page, server.origin, 'factory');
-    await showPage(page, '工序与路线');
-    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '设备与资源', exact: true }).click();
+    await showPlanningView('设备与资源');
     await page.getByRole('region', { name: '设备、工装与外协能力', exact: true }).getByRole('button', { name: `${resource.number} · ${resource.name}` }).click();
     const editor = page.getByRole('region', { name: '资源编辑' });
     const fold = editor.locator('summary').filter({ hasText: '能力核实记录' });
@@ -584,10 +693,7 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
       id: 'tpl-table', number: 'TPL-TB', name: '刷新路线', revision: 0, createdAt: '', updatedAt: '',
       parameters: [{ ...THICKNESS, id: 'p-table', name: '板厚', max: '40' }],
     }), 'factory');
-    await openShell(page, server.origin, 'factory');
-    await showPage(page, '工序与路线');
-    await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
-    await page.getByRole('region', { name: '企业路线模板' }).getByRole('button', { name: /^TPL-TB · / }).click();
+    await showTemplate('TPL-TB');
     await page.getByRole('region', { name: '模板详情' }).getByRole('button', { name: '编辑模板草稿' }).click();
     const editor = page.getByRole('region', { name: '工艺编制工作区' });
     const field = () => editor.locator('.kv-tp-parameter[open]').getByLabel('允许上限', { exact: true });
@@ -601,36 +707,178 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
     };
   }],
   ['WPS 编制', '母材总厚度 / mm 下限', 'another pass group shown', 'number', async () => {
-    await openNewWpsDraft(page, server.origin, 'DRAFT-WPS-2');
+    const draft = await wpsDraft('DRAFT-WPS-2', (record) => record.thickness);
     const groups = page.getByRole('group', { name: '层道清单' }).getByRole('button');
-    const storedWps = async () => (await snapshot<{ weldingProcedures: { records: WpsRecord[] } }>('demo')).weldingProcedures.records.find((record) => record.number === 'DRAFT-WPS-2')!;
     return {
+      ...draft,
       field: () => page.getByLabel('母材总厚度 / mm 下限', { exact: true }),
       redraw: async () => {
         await groups.first().click();
         await groups.last().click();
       },
-      save: () => page.getByRole('button', { name: '保存 WPS 草稿' }).click(),
-      refusal: () => page.locator('.wps-ed .kv-alert').first(),
-      stored: async () => {
-        const stored = await storedWps();
-        return [stored.revision, stored.thickness];
-      },
     };
   }],
   ['WPS 编制', '层道 1 焊材直径 / mm', 'the top bar\'s refresh', 'number', async () => {
-    await openNewWpsDraft(page, server.origin, 'DRAFT-WPS-1');
+    const draft = await wpsDraft('DRAFT-WPS-1', (record) => record.passes[0]!.diameter);
     await page.getByRole('group', { name: '层道清单' }).getByRole('button').first().click();
-    const storedWps = async () => (await snapshot<{ weldingProcedures: { records: WpsRecord[] } }>('demo')).weldingProcedures.records.find((record) => record.number === 'DRAFT-WPS-1')!;
+    return { ...draft, field: () => page.getByLabel('层道 1 焊材直径 / mm', { exact: true }), redraw: topBarRefresh };
+  }],
+  ['PQR 编辑', '条件 1 下限', 'an earlier row removed', 'number', async () => {
+    const dialog = await pqrEditor(enteredPqr('table-constraints', 'PQR-T4', {
+      couponThickness: 12,
+      constraints: [{ key: 'preheat', label: '预热温度', min: 80, unit: '°C' }, { key: 'interpass', label: '层间温度', min: 100, max: 250, unit: '°C' }],
+    }));
+    const rows = dialog.locator('.kv-constraint-row');
+    let removed = false;
     return {
-      field: () => page.getByLabel('层道 1 焊材直径 / mm', { exact: true }),
-      redraw: topBarRefresh,
-      save: () => page.getByRole('button', { name: '保存 WPS 草稿' }).click(),
-      refusal: () => page.locator('.wps-ed .kv-alert').first(),
-      stored: async () => {
-        const stored = await storedWps();
-        return [stored.revision, stored.passes[0]!.diameter];
+      field: () => rows.nth(removed ? 0 : 1).getByLabel('条件下限', { exact: true }),
+      redraw: async () => {
+        await rows.nth(0).getByRole('button', { name: '移除条件' }).click();
+        removed = true;
       },
+      save: () => dialog.getByRole('button', { name: /^保存(为待核定|并核定)$/u }).click(),
+      refusal: () => dialog.locator('.kv-alert').first(),
+      stored: async () => (await storedPqr('table-constraints')).constraints,
+    };
+  }],
+  ['PQR 编辑', '第 1 种方法实际熔敷厚度', 'an earlier stage removed', 'number', async () => {
+    const dialog = await pqrEditor(enteredPqr('table-stages', 'PQR-T5', { couponThickness: 12, stages: TWO_STAGES }));
+    let removed = false;
+    return {
+      field: () => dialog.getByRole('textbox', { name: `第 ${removed ? 1 : 2} 种方法实际熔敷厚度`, exact: true }),
+      redraw: async () => {
+        await dialog.getByRole('button', { name: '移除第 1 种方法' }).click();
+        removed = true;
+      },
+      save: () => dialog.getByRole('button', { name: /^保存(为待核定|并核定)$/u }).click(),
+      refusal: () => dialog.locator('.kv-alert').first(),
+      stored: async () => (await storedPqr('table-stages')).stages,
+    };
+  }],
+  ['PQR 编辑 · NB 参数', '第 1 种方法 · 最厚单道焊缝厚度 / mm', 'an earlier stage removed', 'number', async () => {
+    const dialog = await pqrEditor(enteredPqr('table-nb', 'PQR-T6', {
+      couponThickness: 12,
+      stages: TWO_STAGES.map((stage, index) => ({ ...stage, nb: { 'pass.maximum': 3 + index } })),
+      nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+    }));
+    const { fold, open } = await smawParameters(dialog);
+    return {
+      field: () => fold.getByLabel('最厚单道焊缝厚度 / mm', { exact: true }),
+      redraw: async () => {
+        await dialog.getByRole('button', { name: '移除第 1 种方法' }).click();
+        await open();
+      },
+      save: () => dialog.getByRole('button', { name: /^保存(为待核定|并核定)$/u }).click(),
+      refusal: () => dialog.locator('.kv-alert').first(),
+      stored: async () => (await storedPqr('table-nb')).stages,
+    };
+  }],
+  ['就地编辑条件 · NB 参数', '第 1 种方法 · 最低预热温度 / °C', 'an earlier stage removed in the quick list', 'number', async () => {
+    const blank = await weldOf(6);
+    const weld = await apiCall<ManufacturingRecord>(server.origin, 'POST', 'manufacturing/records', {
+      ...blank,
+      requirement: {
+        ...blank.requirement!,
+        standardIds: ['nb-47014-2023'],
+        stages: [{ process: 'GTAW', filler: 'ER50-6', deposited: 3 }, { process: 'SMAW', filler: 'J507', deposited: 3, nb: { 'preheat.minimum': 80 } }],
+        nb47014: { schemaVersion: 1, kind: 'butt', values: {} },
+      },
+    }, 'demo');
+    const detail = await openWeld(weld);
+    await detail.getByRole('button', { name: '就地编辑条件' }).click();
+    const editor = page.getByRole('region', { name: `${weld.number} 焊缝条件编辑` });
+    await editor.getByText('更多条件与标准核对').click();
+    const { fold, open } = await smawParameters(editor);
+    return {
+      field: () => fold.getByLabel('最低预热温度 / °C', { exact: true }),
+      redraw: async () => {
+        await editor.locator('.kv-mf-wide').getByRole('button', { name: '移除第 1 种方法' }).click();
+        await open();
+      },
+      save: () => editor.getByRole('button', { name: '保存条件' }).click(),
+      refusal: () => editor.locator('.kv-alert').first(),
+      stored: async () => (await storedWeldThrough(weld.id)).requirement!.stages,
+    };
+  }],
+  ['资格证书', '登记厚度范围 mm 上限', 'a box toggled', 'number', async () => {
+    const { editor, stored } = await certificateEditor('DT-02', 'DQ-002');
+    const box = editor.getByRole('group', { name: '登记厚度范围 mm' }).getByRole('checkbox');
+    return {
+      field: () => editor.getByRole('group', { name: '登记厚度范围 mm' }).getByLabel('上限', { exact: true }),
+      redraw: async () => {
+        await box.uncheck();
+        await box.check();
+      },
+      save: () => page.getByRole('button', { name: '保存证书' }).click(),
+      refusal: () => editor.locator('.kv-alert').first(),
+      stored: async () => (await stored()).thickness,
+    };
+  }],
+  ['WPS 编制', '层道 3 电流 / A 下限', 'an earlier group copied', 'number', async () => {
+    const draft = await wpsDraft('DRAFT-WPS-3', (record) => record.passes);
+    const show = async (n: number) => {
+      await page.getByRole('group', { name: '层道清单' }).getByRole('button').nth(n - 1).click();
+      await page.getByRole('group', { name: '选中层道详情' }).getByRole('heading', { name: new RegExp(`^层道 ${n} · `, 'u') }).waitFor();
+    };
+    await show(2);
+    let copied = false;
+    return {
+      ...draft,
+      field: () => page.getByLabel(`层道 ${copied ? 3 : 2} 电流 / A 下限`, { exact: true }),
+      redraw: async () => {
+        await show(1);
+        await page.getByRole('button', { name: '复制当前层道' }).click();
+        copied = true;
+        await show(3);
+      },
+    };
+  }],
+  ['模板采用', '厚度（mm） *', 'another product chosen', 'number', async () => {
+    const products = await adoptionProducts();
+    const released = await releasedTemplate('tpl-adopt', 'TPL-AD');
+    await showTemplate('TPL-AD');
+    await page.getByRole('region', { name: '模板详情' }).getByRole('button', { name: '采用第 1 版' }).click();
+    const form = page.getByRole('region', { name: '采用模板建立路线' });
+    const choose = async (product: ManufacturingRecord) => {
+      await form.getByRole('combobox', { name: '采用模板的产品' }).click();
+      await page.getByRole('option', { name: `${product.number} · ${product.name}` }).click();
+    };
+    await choose(products[0]!);
+    await typeOver(form.getByLabel('新路线编号', { exact: true }), 'RT-AD-1');
+    return {
+      field: () => form.getByLabel('厚度（mm） *', { exact: true }),
+      redraw: () => choose(products[1]!),
+      save: () => form.getByRole('button', { name: '预览生成内容' }).click(),
+      refusal: () => form.getByRole('alert').first(),
+      // The preview is never asked for, and no route is made from the template.
+      stored: async () => [
+        await form.getByRole('button', { name: '生成路线草稿' }).isDisabled(),
+        storedRecords<{ changeReason: string }>(server, 'factory', 'planning-route', (route) => route.changeReason.includes(released.number)).length,
+      ],
+    };
+  }],
+  ['反馈登记', '发生日期', 'the top bar\'s refresh', 'date', async () => {
+    await releasedRouteOnce();
+    await showPlanningView('工艺反馈');
+    await page.getByRole('button', { name: '登记工艺反馈' }).click();
+    const form = page.locator('.kv-fb-create');
+    await form.getByRole('combobox', { name: '反馈工序' }).click();
+    await page.getByRole('option', { name: /^010 · / }).click();
+    await typeOver(form.getByLabel('问题标题', { exact: true }), '坡口尺寸偏差');
+    await typeOver(form.getByLabel('登记人', { exact: true }), '李工');
+    await form.getByLabel('问题描述与现场情况', { exact: true }).focus();
+    await page.keyboard.type('坡口角度偏小');
+    const field = () => form.getByLabel('发生日期', { exact: true });
+    return {
+      field,
+      redraw: topBarRefresh,
+      // The save is not offered while the date is refused: the field's own message says why.
+      save: async () => {
+        expect(await form.getByRole('button', { name: '保存反馈登记' }).isDisabled()).toBe(true);
+      },
+      refusal: () => form.locator('.kv-field-problem'),
+      refusedAs: DATE_INVALID,
+      stored: async () => storedRecords(server, 'factory', 'process-feedback', () => true).length,
     };
   }],
 ];
@@ -651,7 +899,7 @@ describe('every editor\'s number and date fields through the redraws of its form
     expect(await problemOf(drawn.field())).toBe(problem);
     if (kind === 'number') expect(await drawn.field().inputValue()).toBe(text);
     await drawn.save();
-    await expect.poll(() => drawn.refusal().textContent()).toContain(`${caption.replace(/ \*$/u, '')}：${problem}`);
+    await expect.poll(() => drawn.refusal().textContent()).toContain(drawn.refusedAs ?? `${caption.replace(/ \*$/u, '')}：${problem}`);
     expect(await drawn.stored()).toEqual(before);
   }, 60_000);
 });

@@ -161,7 +161,8 @@ describe('the PQR editor\'s number and date fields', () => {
     await typeOver(preheat, '12,5');
     expect([await pass.inputValue(), await preheat.inputValue()]).toEqual(['1.05', '12,5']);
     await editor.getByRole('button', { name: '保存为待核定' }).click();
-    expect(await editorAlert(editor).textContent()).toBe(`最低预热温度 / °C：${NOT_A_DECIMAL}`);
+    // Every stage has a field of that caption: the refusal names the stage.
+    expect(await editorAlert(editor).textContent()).toBe(`第 1 种方法 · 最低预热温度 / °C：${NOT_A_DECIMAL}`);
     await typeOver(preheat, '-0.5');
     await settledAfter(page, () => editor.getByRole('button', { name: '保存为待核定' }).click());
     const saved = (await apiCall<Snapshot>(server.origin, 'GET', 'snapshot', undefined, 'factory')).pqrs.find((pqr) => pqr.number === 'GRID-1')!;

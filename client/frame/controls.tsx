@@ -488,7 +488,7 @@ export function removeStage(stages: readonly ProcessStage[], index: number): Pro
 }
 
 /** The words a stage's captions begin with: its place in the list, from the first. */
-function stageLead(index: number): string {
+export function stageLead(index: number): string {
   return `第 ${index + 1} 种方法`;
 }
 

@@ -187,6 +187,8 @@ export function useRowScopes(scopes: readonly string[], lead?: (index: number) =
 interface Scope {
   scope: string;
   lead: string;
+  /** The lead goes before every caption under it in a refusal, also one not drawn with it. */
+  named: boolean;
 }
 
 const ScopeContext = createContext<Scope | null>(null);
@@ -196,10 +198,12 @@ const ScopeContext = createContext<Scope | null>(null);
  * name): their texts are held under it. Within one scope each value needs a name of its own.
  * `lead` is what the captions under it begin with to say where the part stands ("层道 2 "): a
  * place that changes while the field is not drawn (an earlier group removed), so a refusal that
- * knows the part's place now puts that before the rest of the caption.
+ * knows the part's place now puts that before the rest of the caption. `named` puts the lead
+ * before captions that do not begin with it (a stage's own parameters, captioned alike for every
+ * stage), so that a refusal says which part the field belongs to.
  */
-export function FieldScope({ scope, lead = '', children }: { scope: string; lead?: string; children: ReactNode }) {
-  const value = useMemo(() => ({ scope, lead }), [scope, lead]);
+export function FieldScope({ scope, lead = '', named = false, children }: { scope: string; lead?: string; named?: boolean; children: ReactNode }) {
+  const value = useMemo(() => ({ scope, lead, named }), [scope, lead, named]);
   // Keyed by the scope, so that no field carries a text typed for one part of the record into another.
   return <ScopeContext.Provider key={scope} value={value}>{children}</ScopeContext.Provider>;
 }
@@ -243,7 +247,8 @@ function useHeldText(edits: readonly string[], label: string, value: TypedValue,
   }, [orphan, label]);
   const scope = useContext(ScopeContext);
   const place = scope?.scope ?? '';
-  const lead = scope !== null && label.startsWith(scope.lead) ? scope.lead : '';
+  const drawnWithLead = scope !== null && label.startsWith(scope.lead);
+  const lead = scope !== null && (drawnWithLead || scope.named) ? scope.lead : '';
   const names = edits.map((name) => heldName(place, name));
   const incoming = form.meaning(form.shownOf(value));
   // Set by a keystroke until its render is done: the owner may answer a text that means nothing
@@ -258,7 +263,7 @@ function useHeldText(edits: readonly string[], label: string, value: TypedValue,
   const entry = names.map((name) => draft.held(name)).find((held): held is HeldText => held !== undefined && stands(held));
   const text = entry?.text ?? form.shownOf(value);
   const namesKey = names.join('\n');
-  const field = label.slice(lead.length);
+  const field = drawnWithLead ? label.slice(lead.length) : label;
   useLayoutEffect(() => {
     for (const name of names) {
       const held = draft.held(name);

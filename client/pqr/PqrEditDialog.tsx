@@ -9,6 +9,7 @@ import { apiRequest, messageOf } from '../frame/api.ts';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
 import { CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextAreaField, TextField } from '../frame/controls.tsx';
+import { useRowIdentities } from '../frame/row-identities.ts';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { JOINT_TYPES, POSITIONS, PRODUCT_TYPES, PWHT_STATES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
@@ -50,6 +51,8 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
   const title = useRef<HTMLHeadingElement>(null);
   const wpsId = useId();
   const problems = useFieldProblems();
+  // Shared by the stage list and the stages' own parameters: both follow a stage removed in the list.
+  const stageRows = useRowIdentities(working.stages.length);
 
   const standards = data.standards as unknown as readonly (StandardLike & { products?: readonly string[] })[];
   const standardOptions = standards.map((standard) => ({ value: standard.id, label: `${standard.code} : ${standard.edition}` }));
@@ -156,6 +159,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
             </div>
             <StageListEditor
               stages={working.stages}
+              rows={stageRows}
               deposited
               stableIdentity={working.weldingRecord !== undefined}
               onChange={(changed) => {
@@ -166,7 +170,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
                 else patch({ stages });
               }}
             />
-            <PqrNbToggle pqr={working} onChange={patch} defaults={defaults} />
+            <PqrNbToggle pqr={working} onChange={patch} defaults={defaults} rows={stageRows} />
 
             <h3 className="kv-pqr-section">核定适用范围</h3>
             {!onPack ? (

@@ -2,8 +2,9 @@
 // the production conditions of a weld requirement, and the two switches that add or remove the
 // block. Nothing is kept here; the host's draft holds the block until the host saves it.
 import { useMemo } from 'react';
-import { CheckboxField, ListSelectField } from '../frame/controls.tsx';
-import { FieldScope } from '../frame/typed-inputs.tsx';
+import { CheckboxField, ListSelectField, stageLead } from '../frame/controls.tsx';
+import type { RowIdentities } from '../frame/row-identities.ts';
+import { FieldScope, useRowScopes } from '../frame/typed-inputs.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { ProcessStage, WeldRequirement } from '../../lib/coverage/requirement.ts';
 import {
@@ -45,9 +46,16 @@ export interface NbParameterEditorProps<S extends HostStage> {
   defaults?: ReadonlySet<string>;
   /** Field paths the live derivation still counts as missing, marked beside their controls. */
   missing?: ReadonlySet<string>;
+  /** The identities of stages that carry no id, as the host's stage list keeps them. */
+  rows?: RowIdentities;
 }
 
 const NO_DEFAULTS: ReadonlySet<string> = new Set();
+
+/** The words a refusal puts before a stage's own parameter, whose caption is the same for every stage. */
+function nbStageLead(index: number): string {
+  return `${stageLead(index)} · `;
+}
 
 /** The ids of one stage's values among the field paths of the whole record. */
 function stageIds(paths: ReadonlySet<string>, index: number): Set<string> {
@@ -66,8 +74,12 @@ function MaterialLine({ side, grade, values }: { side: MaterialSide; grade: stri
 }
 
 export function NbParameterEditor<S extends HostStage>({
-  value, onChange, stages, onStages, materialA, materialB, impact, query = false, defaults = NO_DEFAULTS, missing = NO_DEFAULTS,
+  value, onChange, stages, onStages, materialA, materialB, impact, query = false, defaults = NO_DEFAULTS, missing = NO_DEFAULTS, rows,
 }: NbParameterEditorProps<S>) {
+  // A stage's parameters and what was typed into them stay with the stage when an earlier one is
+  // removed: each is the stage's own by its id or the identity the stage list keeps beside it.
+  const scopes = stages.map((stage, index) => `nb-stage ${stage.id ?? rows?.ids[index] ?? index}`);
+  useRowScopes(scopes, nbStageLead);
   const mode: EntryMode = query ? 'production' : 'test';
   const kind = value.kind;
   const values = value.values ?? {};
@@ -105,13 +117,13 @@ export function NbParameterEditor<S extends HostStage>({
         const fields = distinctFields(stageFieldList(kind, values, stage, impact, mode));
         const filler = stage.filler === '' ? '未填写焊材' : stage.filler;
         return (
-          <details key={stage.id ?? `stage-${index}`} className="kv-nb-fold">
+          <details key={scopes[index]} className="kv-nb-fold">
             <summary>{`${index + 1}. ${stage.process} · ${filler} · 专用参数（${fields.length} 项）`}</summary>
             <p className="kv-field-hint">
               {query ? '填写拟采用的生产参数，可与试件不同；变化是否允许由规则判断。' : '按 PQR 原始记录录入；热输入和单位长度熔敷体积可择一作为比较依据。'}
             </p>
             {/* A stage's values share their ids with the other stages' and the block's own. */}
-            <FieldScope scope={`nb-stage ${stage.id ?? index}`}>
+            <FieldScope scope={scopes[index]!} lead={nbStageLead(index)} named>
               <NbParameterGrid fields={fields} values={stage.nb ?? {}} onChange={(nb) => setStageValues(index, nb)} defaults={stageIds(defaults, index)} missing={stageIds(missing, index)} />
             </FieldScope>
           </details>
@@ -129,9 +141,11 @@ export interface PqrNbToggleProps {
   onChange: (patch: PqrPatch) => void;
   /** Field paths of the record holding a basic default not stored yet, tagged beside their controls. */
   defaults?: ReadonlySet<string>;
+  /** The identities the host's stage list keeps for stages without an id. */
+  rows?: RowIdentities;
 }
 
-export function PqrNbToggle({ pqr, onChange, defaults }: PqrNbToggleProps) {
+export function PqrNbToggle({ pqr, onChange, defaults, rows }: PqrNbToggleProps) {
   const block = pqr.standardId === NB_PACK.standardId ? pqr.nb47014 : undefined;
   // One derivation serves the panel's lines and the marks on the fields it counts as missing.
   const derivation = useMemo(() => (block ? deriveNb(pqr) : null), [block, pqr]);
@@ -157,6 +171,7 @@ export function PqrNbToggle({ pqr, onChange, defaults }: PqrNbToggleProps) {
             impact={pqr.impact.qualified}
             defaults={defaults}
             missing={missing}
+            rows={rows}
           />
           <NbDerivationPanel pqr={pqr} derivation={derivation ?? undefined} />
         </>
@@ -167,7 +182,7 @@ export function PqrNbToggle({ pqr, onChange, defaults }: PqrNbToggleProps) {
 
 export type RequirementPatch = Partial<WeldRequirement>;
 
-export function RequirementNbToggle({ requirement, onChange }: { requirement: WeldRequirement; onChange: (patch: RequirementPatch) => void }) {
+export function RequirementNbToggle({ requirement, onChange, rows }: { requirement: WeldRequirement; onChange: (patch: RequirementPatch) => void; rows?: RowIdentities }) {
   if (!requirement.standardIds.includes(NB_PACK.standardId)) return null;
   const block = requirement.nb47014;
   return (
@@ -187,6 +202,7 @@ export function RequirementNbToggle({ requirement, onChange }: { requirement: We
           materialB={requirement.materialB}
           impact={requirement.impactRequired}
           query
+          rows={rows}
         />
       ) : null}
     </section>

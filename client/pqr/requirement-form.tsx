@@ -6,7 +6,7 @@ import {
   CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, setStageProcess, removeStage,
 } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
-import type { RowIdentities } from '../frame/row-identities.ts';
+import { useRowIdentities, type RowIdentities } from '../frame/row-identities.ts';
 import { JOINT_TYPES, POSITIONS, PROCESSES, PRODUCT_TYPES, PWHT_STATES, numberOrNull, type Option } from '../frame/options.ts';
 import { stageLabel } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -176,6 +176,10 @@ function BasicStages({ requirement, onChange }: { requirement: WeldRequirement; 
 
 export function WeldRequirementForm({ q: requirement, onChange, data, hideThickness = false, hideName = false, mode = 'full', stageRows }: WeldRequirementFormProps) {
   const [switchedOffId, setSwitchedOffId] = useState<string | null>(null);
+  // One set of identities for the stage list and the stages' own parameters below it, so that
+  // both follow a stage removed in the list.
+  const ownStageRows = useRowIdentities(requirement.stages.length);
+  const stageIdentities = stageRows ?? ownStageRows;
   const full = mode === 'full';
   const change = (patch: Partial<WeldRequirement>) => onChange(mergeRequirement(requirement, patch));
   const standards = data.standards as unknown as Standard[];
@@ -254,7 +258,7 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
         </div>
       )}
       {full ? (
-        <StageListEditor stages={requirement.stages} deposited={block !== undefined} rows={stageRows} onChange={(stages) => change({ stages: asStages(stages) })} />
+        <StageListEditor stages={requirement.stages} deposited={block !== undefined} rows={stageIdentities} onChange={(changed) => change({ stages: asStages(changed) })} />
       ) : (
         <BasicStages requirement={requirement} onChange={onChange} />
       )}
@@ -279,7 +283,7 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
           <TextField label="要求冲击功 / J" edits="impactEnergy" type="number" value={requirement.impactEnergy} onChange={(text) => change({ impactEnergy: numberOrNull(text) })} />
         </div>
       ) : null}
-      {full ? <RequirementNbToggle requirement={requirement} onChange={change} /> : null}
+      {full ? <RequirementNbToggle requirement={requirement} onChange={change} rows={stageIdentities} /> : null}
       {candidates.length > 0 ? (
         <section className="kv-requirement-candidates">
           <h3 className="kv-nb-heading">候选评定的附加条件</h3>

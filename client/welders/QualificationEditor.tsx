@@ -21,9 +21,12 @@ const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 type Ranged = 'thickness' | 'diameter';
 
 function RangeBlock({ label, range, disabled, onChange }: { label: string; range: MillimetreRange | null; disabled: boolean; onChange: (range: MillimetreRange | null) => void }) {
+  // The range as it stood when last shown: ticked again, the box brings it back.
+  const last = useRef(range);
+  if (range !== null) last.current = range;
   return (
     <div className="kv-wd-range" role="group" aria-label={label}>
-      <CheckboxField label={label} checked={range !== null} disabled={disabled} onChange={(checked) => onChange(rangeTicked(checked))} />
+      <CheckboxField label={label} checked={range !== null} disabled={disabled} onChange={(checked) => onChange(rangeTicked(checked, last.current))} />
       {range !== null ? (
         <div className="kv-wd-range-bounds">
           <TextField label="下限" refusalName={`${label} 下限`} type="number" value={range.min} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'min', text))} />

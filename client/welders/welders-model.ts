@@ -130,9 +130,13 @@ export function archiveToggled<T extends { status: string }>(record: T): T {
   return { ...record, status: record.status === 'archived' ? 'active' : 'archived' };
 }
 
-/** Ticking a range registers a starting interval; unticking removes the range. */
-export function rangeTicked(present: boolean): MillimetreRange | null {
-  return present ? { min: 1, max: 10 } : null;
+/**
+ * Ticking a range registers a starting interval, or brings back the one unticked before (`last`),
+ * so that a box unticked and ticked again loses neither a stored range nor what was typed over it;
+ * unticking removes the range.
+ */
+export function rangeTicked(present: boolean, last: MillimetreRange | null = null): MillimetreRange | null {
+  return present ? (last ?? { min: 1, max: 10 }) : null;
 }
 
 /** One bound as typed; a cleared field is 0, which the server refuses as no valid bound. */
