@@ -229,8 +229,12 @@ describe('the PQR detail sheet\'s parameters in both analysis modes', () => {
     await sheet.getByRole('button', { name: '完整工艺参数', exact: true }).click();
     await entry.locator('summary').filter({ hasText: '修改已记录的基础信息' }).click();
     expect(await shown(deposited())).toEqual(REFUSED('8,5'));
+    // Folded away again, the refused field is opened and focused by the refused save.
+    await entry.locator('summary').filter({ hasText: '修改已记录的基础信息' }).click();
+    expect(await entry.locator('details.kv-fold').first().evaluate((fold) => (fold as HTMLDetailsElement).open)).toBe(false);
     await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
     await expect.poll(() => entry.locator('.kv-alert').textContent()).toBe(`第 1 种方法实际熔敷厚度：${NOT_A_DECIMAL}；填写内容已保留。`);
+    await expect.poll(() => deposited().evaluate((input) => input === document.activeElement && input.checkVisibility())).toBe(true);
     await typeOver(deposited(), '8.5');
     await entry.getByRole('button', { name: '保存参数并重新计算' }).click();
     await entry.getByText('参数已保存，结果已重新计算。可在本页继续补充或核对目标组合。').waitFor();

@@ -156,7 +156,7 @@ export function useFieldProblems(): FieldProblems {
         changed();
         for (const [name, text] of texts.current) {
           if (!holdsUp(text, place)) continue;
-          inputs.current.get(name)?.focus();
+          reveal(inputs.current.get(name));
           return `${placedAt(text, place) ?? text.lead}${text.field}：${text.problem}`;
         }
         return null;
@@ -164,6 +164,15 @@ export function useFieldProblems(): FieldProblems {
     };
     // The version is what makes the new object; the maps are read through their references.
   }, [version]);
+}
+
+/** Takes the person to a refused field that is drawn: the folds closed around it open first. */
+function reveal(input: HTMLElement | undefined): void {
+  if (input === undefined || !input.isConnected) return;
+  for (let fold = input.closest('details'); fold !== null; fold = fold.parentElement?.closest('details') ?? null) {
+    if (!fold.open) fold.open = true;
+  }
+  input.focus();
 }
 
 /**
