@@ -33,6 +33,8 @@ export interface HeldText {
   from: string;
   /** A date the input could not read: the field shows it empty, with its refusal, until typed into. */
   unreadable?: boolean;
+  /** The view of the form the field was drawn in (`FieldView`), where the editor draws its fields in turns. */
+  view?: string;
 }
 
 /**
@@ -57,23 +59,28 @@ export interface FieldProblems {
   reset(): void;
   /**
    * Lets go every text of a scope, where the part of the record it edits is gone for good (a
-   * removed row that no undo brings back, bounds that gave way to options).
+   * removed row that no undo brings back, bounds that gave way to options); given `values`, only
+   * the texts of those values (a range unticked, a field its part's type no longer has).
    */
-  release(scope: string): void;
+  release(scope: string, values?: readonly string[]): void;
   /**
    * Gives a copy of a part of the record (a copied pass) the texts the original holds, so that the
-   * copy shows what the original shows, refusals included, instead of an empty field.
+   * copy shows what the original shows, refusals included, instead of an empty field. Given
+   * `values`, only those values are copied (the geometry of one weld written into another), and a
+   * text the target held for one of them goes where the original holds none: the target's value
+   * is the original's now.
    */
-  copy(scope: string, to: string): void;
+  copy(scope: string, to: string, values?: readonly string[]): void;
   /** Names the held texts of a scope by the words that place its part now (`FieldScope`'s `lead`). */
   move(scope: string, lead: string): void;
   /**
    * The refusal a save shows while a text in the draft is no value: the first such field named,
    * or null. A field of it that is drawn takes the focus, so the person lands where to mend it.
    * A text of a scope that `place` says is no longer part of the record holds nothing up, and
-   * counts as unsaved no more once a save has said so.
+   * counts as unsaved no more once a save has said so. A refused field that is not drawn but
+   * belongs to a view of the form (`FieldView`) is shown by `show`, and takes the focus once drawn.
    */
-  refusal(place?: ScopePlace): string | null;
+  refusal(place?: ScopePlace, show?: (view: string) => void): string | null;
 }
 
 export const FieldProblemsContext = createContext<FieldProblems | null>(null);
@@ -127,21 +134,32 @@ export function useFieldProblems(): FieldProblems {
         texts.current.clear();
         changed();
       },
-      release(scope) {
+      release(scope, values) {
         let gone = false;
         for (const [name, text] of texts.current) {
-          if (text.scope !== scope) continue;
+          if (text.scope !== scope || (values !== undefined && !values.includes(valueOf(name)))) continue;
           texts.current.delete(name);
           gone = true;
         }
         if (gone) changed();
       },
-      copy(scope, to) {
+      copy(scope, to, values) {
+        if (scope === to) return;
         let copied = false;
-        for (const [name, text] of [...texts.current]) {
-          if (text.scope !== scope) continue;
-          texts.current.set(heldName(to, (JSON.parse(name) as [string, string])[1]), { ...text, scope: to });
-          copied = true;
+        if (values !== undefined) {
+          for (const value of values) {
+            const source = texts.current.get(heldName(scope, value));
+            const target = heldName(to, value);
+            if (source !== undefined) texts.current.set(target, { ...source, scope: to });
+            else if (!texts.current.delete(target)) continue;
+            copied = true;
+          }
+        } else {
+          for (const [name, text] of [...texts.current]) {
+            if (text.scope !== scope) continue;
+            texts.current.set(heldName(to, valueOf(name)), { ...text, scope: to });
+            copied = true;
+          }
         }
         if (copied) changed();
       },
@@ -150,13 +168,21 @@ export function useFieldProblems(): FieldProblems {
           if (text.scope === scope && text.lead !== lead) texts.current.set(name, { ...text, lead });
         }
       },
-      refusal(place = () => undefined) {
+      refusal(place = () => undefined, show) {
         placed.current = place;
         // What counts as unsaved follows the parts the save just took as the record's.
         changed();
         for (const [name, text] of texts.current) {
           if (!holdsUp(text, place)) continue;
-          reveal(inputs.current.get(name));
+          const input = inputs.current.get(name);
+          if ((input === undefined || !input.isConnected) && text.view !== undefined && show !== undefined) {
+            // The field is in a view of the form not drawn now: draw that view, then take the
+            // person to the field once it stands on the screen.
+            show(text.view);
+            revealOnceDrawn(() => inputs.current.get(name));
+          } else {
+            reveal(input);
+          }
           return `${placedAt(text, place) ?? text.lead}${text.field}：${text.problem}`;
         }
         return null;
@@ -164,6 +190,15 @@ export function useFieldProblems(): FieldProblems {
     };
     // The version is what makes the new object; the maps are read through their references.
   }, [version]);
+}
+
+/** Waits a few frames for a field a view switch is drawing, then takes the person to it. */
+function revealOnceDrawn(find: () => HTMLElement | undefined, frames = 10): void {
+  requestAnimationFrame(() => {
+    const input = find();
+    if (input !== undefined && input.isConnected) reveal(input);
+    else if (frames > 1) revealOnceDrawn(find, frames - 1);
+  });
 }
 
 /** Takes the person to a refused field that is drawn: the folds closed around it open first. */
@@ -227,6 +262,22 @@ function heldName(scope: string, value: string): string {
   return JSON.stringify([scope, value]);
 }
 
+/** The value a held name stands for, within its scope. */
+function valueOf(name: string): string {
+  return (JSON.parse(name) as [string, string])[1];
+}
+
+const ViewContext = createContext<string | undefined>(undefined);
+
+/**
+ * The fields under it are drawn in one view of a form that draws its fields in turns (an analysis
+ * mode): a text typed there remembers the view, so that a refusal of it while another view is
+ * drawn can draw this one first (the `show` of `FieldProblems.refusal`).
+ */
+export function FieldView({ name, children }: { name: string; children: ReactNode }) {
+  return <ViewContext.Provider value={name}>{children}</ViewContext.Provider>;
+}
+
 type TypedValue = string | number | null | undefined;
 
 interface TypedForm {
@@ -255,6 +306,7 @@ function useHeldText(edits: readonly string[], label: string, value: TypedValue,
     if (orphan) console.error(`输入框“${label}”不属于任何编辑记录：输入的文字无法保留`);
   }, [orphan, label]);
   const scope = useContext(ScopeContext);
+  const view = useContext(ViewContext);
   const place = scope?.scope ?? '';
   const drawnWithLead = scope !== null && label.startsWith(scope.lead);
   const lead = scope !== null && (drawnWithLead || scope.named) ? scope.lead : '';
@@ -301,7 +353,7 @@ function useHeldText(edits: readonly string[], label: string, value: TypedValue,
   }, [namesKey]);
   const type = (next: string, problem: string | null, unreadable?: boolean) => {
     answering.current = true;
-    const held: HeldText = { scope: place, field, lead, problem, text: next, from: incoming, ...(unreadable ? { unreadable } : {}) };
+    const held: HeldText = { scope: place, field, lead, problem, text: next, from: incoming, ...(unreadable ? { unreadable } : {}), ...(view !== undefined ? { view } : {}) };
     for (const name of names) draft.hold(name, held);
   };
   return { text, entry, type, input };
