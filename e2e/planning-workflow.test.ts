@@ -283,7 +283,7 @@ describe('planning workflow on the product shell', () => {
     await scopes.getByRole('button', { name: '成套文件' }).click();
     const panel = dialog.getByRole('region', { name: '成套工艺文件' });
     await expect.poll(() => dialog.getByRole('heading').first().textContent()).toBe('RT-FL-02 第 1 版 · 成套工艺文件');
-    await expect.poll(() => panel.locator('.kv-po-status p').textContent()).toMatch(/^3 道工序 · 1 份 WPS · \d+ 份原件（\d+ KB）$/u);
+    await expect.poll(() => panel.locator('.kv-po-status p').textContent()).toMatch(/^3 道工序 · 1 份 WPS · \d+ 份原件（\d+\.\d MB）$/u);
     expect(await panel.getByRole('alert').count()).toBe(0);
     const book = page.frameLocator('iframe[title="成套工艺文件预览"]');
     await expect.poll(() => book.locator('body').innerText()).toContain('RT-FL-02');

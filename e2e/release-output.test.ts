@@ -227,7 +227,7 @@ describe('planning output dialog', () => {
     await openLab(route.id, `&view=output&release=${id}`);
     await scopes().getByRole('button', { name: '成套文件' }).click();
     await expect.poll(() => dialog().getByRole('heading').first().textContent()).toBe('RT/D 第 1 版 · 成套工艺文件');
-    await expect.poll(() => panel().locator('.kv-po-status p').textContent()).toBe('1 道工序 · 0 份 WPS · 1 份原件（1 KB）');
+    await expect.poll(() => panel().locator('.kv-po-status p').textContent()).toBe('1 道工序 · 0 份 WPS · 1 份原件（0.0 MB）');
     expect(await panel().getByRole('alert').count()).toBe(0);
     await panel().getByText('原件清单 · 1 份').click();
     expect(await panel().locator('.kv-po-originals li').innerText()).toMatch(/^总图\.pdf 原件校验一致 · /);

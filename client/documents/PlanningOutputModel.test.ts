@@ -60,16 +60,16 @@ describe('package requests', () => {
   });
 });
 
-// A tenth of a MiB, rounded up to whole bytes: the first size the line counts in MB.
-const MIB_TENTH = Math.ceil((1024 * 1024) / 10);
+// Half of a tenth of a MiB, rounded up to whole bytes: the first size that reads 0.1 MB.
+const FIRST_TENTH = Math.ceil((1024 * 1024) / 20);
 
 describe('package status line', () => {
   it.each<[number, string]>([
     [5 * 1024 * 1024, '（5.0 MB）'],
-    [0, '（0 KB）'],
-    [9 * 1024, '（9 KB）'],
-    [MIB_TENTH - 1, '（103 KB）'],
-    [MIB_TENTH, '（0.1 MB）'],
+    [0, '（0.0 MB）'],
+    [9 * 1024, '（0.0 MB）'],
+    [FIRST_TENTH - 1, '（0.0 MB）'],
+    [FIRST_TENTH, '（0.1 MB）'],
     [1572864, '（1.5 MB）'],
     [1024 * 1024 - 1, '（1.0 MB）'],
   ])('%i bytes read %s', (bytes, size) => {

@@ -1,6 +1,5 @@
 // The planning output dialog without its screen: the scopes a record offers, the package
 // request and its download addresses, the package status line and the spreadsheet file name.
-import { kilobyteText } from '../frame/options.ts';
 import { reportFileBase } from '../frame/report-file-name.ts';
 import type { DocumentPackagePreview } from '../../lib/documents/document-package.ts';
 import type { PlanningRecord, PlanningRelease } from '../../lib/planning/model.ts';
@@ -55,9 +54,8 @@ export function packageStatusLine(preview: DocumentPackagePreview | null, loadin
   if (loading) return '正在汇总所选版本并检查原件…';
   if (preview === null) return '预览未生成';
   const { steps, wps, attachments, bytes } = preview.counts;
-  // A package of small originals would read as 0.0 MB: below a tenth of a MiB it counts in KB.
-  const size = bytes < MIB / 10 ? kilobyteText(bytes) : `${(bytes / MIB).toFixed(1)} MB`;
-  return `${steps} 道工序 · ${wps} 份 WPS · ${attachments} 份原件（${size}）`;
+  // Always MB with one decimal, so that every package reads alike: small originals read 0.0 MB.
+  return `${steps} 道工序 · ${wps} 份 WPS · ${attachments} 份原件（${(bytes / MIB).toFixed(1)} MB）`;
 }
 
 /** The line of one original in the attachment list, after its name. */
