@@ -267,15 +267,17 @@ export interface TextFieldProps {
   refusalName?: string;
   /** The values of the record a number or date field edits, where the caption does not name them (`NumberInput`). */
   edits?: string | readonly string[];
+  /** A number field whose owner keeps decimal texts: it is handed the text as typed (`NumberInput`). */
+  asTyped?: boolean;
 }
 
-export function TextField({ label, name, value, onChange, type = 'text', hint, badge, describedBy, placeholder, disabled, className, refusalName = label, edits }: TextFieldProps) {
+export function TextField({ label, name, value, onChange, type = 'text', hint, badge, describedBy, placeholder, disabled, className, refusalName = label, edits, asTyped }: TextFieldProps) {
   const id = useId();
   return (
     <div className={className ? `kv-field ${className}` : 'kv-field'}>
       <label htmlFor={id}>{label}</label>
       {type === 'number' ? (
-        <NumberInput id={id} name={name} label={refusalName} edits={edits} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} onChange={onChange} />
+        <NumberInput id={id} name={name} label={refusalName} edits={edits} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} asTyped={asTyped} onChange={onChange} />
       ) : type === 'date' ? (
         <DateInput id={id} name={name} label={refusalName} edits={edits} value={value} placeholder={placeholder} disabled={disabled} describedBy={describedBy} onChange={onChange} />
       ) : (
@@ -351,17 +353,16 @@ export interface FilePickerButtonProps {
 /**
  * A file chooser shown as one of our buttons: the browser's own file button speaks the system
  * language, so the input stays out of sight and its label is the control people see and tab to.
+ * The input sits inside its label: placed against a box outside the scrolling part of the page, it
+ * would stand where that part is not scrolled, and Tab onto it would scroll the whole window to it.
  */
 export function FilePickerButton({ label, accessibleName, onChange, disabled = false, accept }: FilePickerButtonProps) {
-  const id = useId();
   return (
-    <>
-      <input id={id} className="kv-file-input" type="file" accept={accept} disabled={disabled} aria-label={accessibleName} onChange={onChange} />
-      <label htmlFor={id} className={disabled ? 'kv-button kv-button-outline kv-file-button kv-file-disabled' : 'kv-button kv-button-outline kv-file-button'}>
-        <Icon name="upload" size={15} />
-        {label}
-      </label>
-    </>
+    <label className={disabled ? 'kv-button kv-button-outline kv-file-button kv-file-disabled' : 'kv-button kv-button-outline kv-file-button'}>
+      <input className="kv-file-input" type="file" accept={accept} disabled={disabled} aria-label={accessibleName} onChange={onChange} />
+      <Icon name="upload" size={15} />
+      {label}
+    </label>
   );
 }
 

@@ -370,6 +370,19 @@ export function decimalHandOn(text: string): string {
   return reading.kind === 'number' ? String(reading.value) : '';
 }
 
+/**
+ * The text a person typed, in plain digits, point and minus, when it reads as a number; the empty
+ * text when it means none. For owners that keep decimal texts rather than numbers, where "1.0"
+ * and "1" are two values.
+ */
+export function decimalAsTyped(text: string): string {
+  const reading = readDecimal(text);
+  if (reading.kind !== 'number') return '';
+  const plain = text.normalize('NFKC').replace(/\u2212/gu, '-').trim();
+  // Nought keeps no sign, as the number it means keeps none.
+  return reading.value === 0 ? plain.replace(/^-/u, '') : plain;
+}
+
 function numberProblem(text: string): string | null {
   const reading = readDecimal(text);
   return reading.kind === 'refused' ? reading.message : reading.kind === 'partial' ? DECIMAL_INCOMPLETE : null;
@@ -413,7 +426,12 @@ function Problem({ id, text }: { id: string; text: string | null }) {
 }
 
 /** A number field: a text input, so that it can show and refuse what a number input would silently empty. */
-export function NumberInput({ id, name, label, edits, ariaLabel, value, onChange, placeholder, disabled, describedBy }: TypedInputProps) {
+export function NumberInput({
+  id, name, label, edits, ariaLabel, value, onChange, placeholder, disabled, describedBy, asTyped = false,
+}: TypedInputProps & {
+  /** The owner keeps decimal texts rather than numbers: it is handed the text as typed (`decimalAsTyped`). */
+  asTyped?: boolean;
+}) {
   const caption = fieldName(label);
   const { text, type, input } = useHeldText(editedValues(edits, name, label), caption, value, NUMBER_FORM);
   const [editing, setEditing] = useState(false);
@@ -442,7 +460,7 @@ export function NumberInput({ id, name, label, edits, ariaLabel, value, onChange
         onChange={(event) => {
           const next = event.target.value;
           type(next, numberProblem(next));
-          onChange(decimalHandOn(next));
+          onChange(asTyped ? decimalAsTyped(next) : decimalHandOn(next));
         }}
       />
       <Problem id={problemId} text={shown} />

@@ -192,7 +192,8 @@ function ParameterInput({ parameter, value, disabled, onChange }: ParameterInput
     return <WorkflowSelectField label={label} name={name} value={value} options={options} placeholder="请选择" disabled={disabled} onChange={onChange} />;
   }
   if (parameter.type === 'number') {
-    return <TextField label={label} name={name} type="number" value={value} hint={rangeHint(parameter)} disabled={disabled} onChange={onChange} />;
+    // The value fills the template's texts as a text: "12.50" is written as typed, not as 12.5.
+    return <TextField label={label} name={name} type="number" asTyped value={value} hint={rangeHint(parameter)} disabled={disabled} onChange={onChange} />;
   }
   return <TextField label={label} name={name} value={value} disabled={disabled} onChange={onChange} />;
 }

@@ -3,18 +3,20 @@
 // author sees what a release would refuse while typing. The same block shows the definitions
 // read-only in the template viewer.
 import type { TemplateParameter, TemplateParameterType } from '../../lib/planning/template-formulas.ts';
-import { useMemo, useState } from 'react';
+import { useContext, useMemo, useState } from 'react';
 import { templateParameterIssues, type TemplateContent } from '../../lib/planning/template-parameters.ts';
 import { CheckboxField, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
-import { FieldScope, type ScopePlace } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, type ScopePlace } from '../frame/typed-inputs.tsx';
 import {
   MAX_TEMPLATE_PARAMETERS,
+  NUMBER_FIELDS,
   PARAMETER_TYPES,
   PARAMETER_TYPE_LABELS,
   PRECISIONS,
   markerOf,
   newTemplateParameter,
+  numberFieldsGone,
   optionsFromText,
   parameterSummary,
   parametersOf,
@@ -38,6 +40,11 @@ function parameterScope(id: string): string {
   return `template-parameter ${id}`;
 }
 
+/** The name of one of a parameter's fields, which its typed text is held under within the parameter's scope. */
+function parameterField(id: string, field: string): string {
+  return `templateParameter:${id}:${field}`;
+}
+
 /**
  * How a refused save names a parameter's field by the parameter's place and name now. A removed
  * parameter's text holds nothing up, yet stays with it, so that an undo brings it back as typed.
@@ -56,6 +63,7 @@ export function TemplateParameterEditor({ content, onChange, readOnly = false }:
   const [open, setOpen] = useState(true);
   const [expanded, setExpanded] = useState<string | null>(null);
   const [report, setReport] = useState('');
+  const problems = useContext(FieldProblemsContext);
 
   const replace = (index: number, parameter: TemplateParameter) => onChange(parameters.map((item, at) => (at === index ? parameter : item)));
   const patch = (index: number, changes: Partial<TemplateParameter>) => replace(index, { ...parameters[index], ...changes });
@@ -66,6 +74,15 @@ export function TemplateParameterEditor({ content, onChange, readOnly = false }:
     onChange([...parameters, parameter]);
     setExpanded(parameter.id);
     setOpen(true);
+  }
+
+  // A field the new type does not draw is gone from the parameter, and so is what was typed there:
+  // a refused text in it would keep the save refused over a field nowhere on the screen.
+  function retype(index: number, type: TemplateParameterType) {
+    const parameter = parameters[index];
+    const gone = numberFieldsGone(parameter.type, type);
+    if (gone.length > 0) problems?.release(parameterScope(parameter.id), gone.map((field) => parameterField(parameter.id, field)));
+    replace(index, retypeParameter(parameter, type));
   }
 
   function remove(index: number) {
@@ -110,7 +127,7 @@ export function TemplateParameterEditor({ content, onChange, readOnly = false }:
                   index={index}
                   readOnly={readOnly}
                   patch={(changes) => patch(index, changes)}
-                  retype={(type) => replace(index, retypeParameter(parameter, type))}
+                  retype={(type) => retype(index, type)}
                   copy={() => void copyMarker(parameter.name)}
                   remove={() => remove(index)}
                 />
@@ -158,17 +175,19 @@ interface ParameterFieldsProps {
 }
 
 function ParameterFields({ parameter, index, readOnly, patch, retype, copy, remove }: ParameterFieldsProps) {
-  const key = `templateParameter:${parameter.id}`;
-  const numeric = parameter.type === 'number' || parameter.type === 'formula';
+  const field = (name: string) => parameterField(parameter.id, name);
+  // The same table decides which number fields are drawn and whose texts go with a new type.
+  const numberFields = NUMBER_FIELDS[parameter.type] ?? [];
+  const numeric = numberFields.includes('min');
   const formula = parameter.type === 'formula' ? parameter.formula : undefined;
   return (
     <div className="kv-tp-fields">
       <div className="kv-tp-grid">
-        <TextField label={`模板参数 ${index + 1} 名称`} name={`${key}:name`} value={parameter.name} placeholder="例如：板厚" disabled={readOnly} onChange={(name) => patch({ name })} />
-        <WorkflowSelectField label="参数类型" name={`${key}:type`} value={parameter.type} options={TYPE_OPTIONS} disabled={readOnly} onChange={(type) => retype(type as TemplateParameterType)} />
+        <TextField label={`模板参数 ${index + 1} 名称`} name={field('name')} value={parameter.name} placeholder="例如：板厚" disabled={readOnly} onChange={(name) => patch({ name })} />
+        <WorkflowSelectField label="参数类型" name={field('type')} value={parameter.type} options={TYPE_OPTIONS} disabled={readOnly} onChange={(type) => retype(type as TemplateParameterType)} />
         <TextField
           label="参数单位"
-          name={`${key}:unit`}
+          name={field('unit')}
           value={parameter.unit}
           placeholder={numeric ? 'mm，无量纲填“无”' : '可留空'}
           disabled={readOnly}
@@ -179,7 +198,7 @@ function ParameterFields({ parameter, index, readOnly, patch, retype, copy, remo
         <div className="kv-tp-grid kv-tp-grid-formula">
           <TextAreaField
             label="计算公式"
-            name={`${key}:formula`}
+            name={field('formula')}
             value={formula.expression}
             hint="例：{{板厚}} + 2[mm]。支持 +、-、*、/ 和括号；常量不带单位时视为无量纲，不自动换算。"
             disabled={readOnly}
@@ -188,7 +207,7 @@ function ParameterFields({ parameter, index, readOnly, patch, retype, copy, remo
           <div className="kv-field">
             <WorkflowSelectField
               label="结果小数位数"
-              name={`${key}:precision`}
+              name={field('precision')}
               value={String(formula.precision)}
               options={PRECISION_OPTIONS}
               disabled={readOnly}
@@ -200,14 +219,14 @@ function ParameterFields({ parameter, index, readOnly, patch, retype, copy, remo
       ) : null}
       {numeric ? (
         <div className="kv-tp-grid">
-          <TextField label="允许下限" name={`${key}:min`} type="number" value={parameter.min ?? ''} disabled={readOnly} onChange={(min) => patch({ min })} />
-          <TextField label="允许上限" name={`${key}:max`} type="number" value={parameter.max ?? ''} disabled={readOnly} onChange={(max) => patch({ max })} />
+          <TextField label="允许下限" name={field('min')} type="number" asTyped value={parameter.min ?? ''} disabled={readOnly} onChange={(min) => patch({ min })} />
+          <TextField label="允许上限" name={field('max')} type="number" asTyped value={parameter.max ?? ''} disabled={readOnly} onChange={(max) => patch({ max })} />
         </div>
       ) : null}
       {parameter.type === 'choice' ? (
         <TextAreaField
           label="可选值（每行一项）"
-          name={`${key}:options`}
+          name={field('options')}
           value={(parameter.options ?? []).join('\n')}
           disabled={readOnly}
           onChange={(text) => patch({ options: optionsFromText(text) })}
@@ -215,7 +234,7 @@ function ParameterFields({ parameter, index, readOnly, patch, retype, copy, remo
       ) : null}
       {parameter.type !== 'formula' ? (
         <div className="kv-tp-grid">
-          <TextField label="默认值" name={`${key}:defaultValue`} type={parameter.type === 'number' ? 'number' : 'text'} value={parameter.defaultValue} placeholder="采用时仍可修改" disabled={readOnly} onChange={(defaultValue) => patch({ defaultValue })} />
+          <TextField label="默认值" name={field('defaultValue')} type={numberFields.includes('defaultValue') ? 'number' : 'text'} asTyped value={parameter.defaultValue} placeholder="采用时仍可修改" disabled={readOnly} onChange={(defaultValue) => patch({ defaultValue })} />
           <div className="kv-tp-check">
             <CheckboxField label="采用时必填" checked={parameter.required} disabled={readOnly} onChange={(required) => patch({ required })} />
           </div>

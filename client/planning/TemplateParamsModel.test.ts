@@ -12,6 +12,7 @@ import {
   defaultParameterValues,
   initialAdoptionForm,
   newTemplateParameter,
+  numberFieldsGone,
   optionsFromText,
   parameterSummary,
   rangeHint,
@@ -45,6 +46,20 @@ describe('parameter definitions', () => {
       expect(changed).toMatchObject({ type, name: '余量', unit: 'mm', min: '1', max: '9' });
       expect(retypeParameter(changed, 'formula').formula).toEqual({ version: 1, expression: '', precision: 2 });
     }
+  });
+
+  it.each([
+    ['number', 'text', ['min', 'max', 'defaultValue']],
+    ['number', 'choice', ['min', 'max', 'defaultValue']],
+    // A computed value keeps its bounds and has no default at all.
+    ['number', 'formula', ['defaultValue']],
+    ['formula', 'text', ['min', 'max']],
+    ['formula', 'number', []],
+    ['text', 'number', []],
+    ['choice', 'text', []],
+    ['number', 'number', []],
+  ] as const)('a %s parameter made a %s no longer draws the number fields %j', (from, to, gone) => {
+    expect(numberFieldsGone(from, to)).toEqual(gone);
   });
 
   it.each([

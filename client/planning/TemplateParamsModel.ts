@@ -43,6 +43,26 @@ export function retypeParameter(parameter: TemplateParameter, type: TemplatePara
   return { ...rest, type };
 }
 
+/** The fields of a parameter typed as numbers: only these hold typed texts in the editor's draft. */
+export type NumberField = 'min' | 'max' | 'defaultValue';
+
+/**
+ * The number fields each type draws: bounds for number and computed values, a default for a
+ * number only (a text's or a choice's default is any text, a computed value has none).
+ */
+export const NUMBER_FIELDS: Readonly<Record<TemplateParameterType, readonly NumberField[]>> = Object.freeze({
+  number: ['min', 'max', 'defaultValue'],
+  text: [],
+  choice: [],
+  formula: ['min', 'max'],
+});
+
+/** The number fields a parameter no longer draws once it is given another type: their typed texts go with them. */
+export function numberFieldsGone(from: TemplateParameterType, to: TemplateParameterType): NumberField[] {
+  const kept = NUMBER_FIELDS[to] ?? [];
+  return (NUMBER_FIELDS[from] ?? []).filter((field) => !kept.includes(field));
+}
+
 /** The choice options one per line, as typed: the issue list reports empty or padded lines. */
 export function optionsFromText(text: string): string[] {
   return text === '' ? [] : text.split(/\r\n|\r|\n/);
