@@ -48,6 +48,7 @@ import {
   toggleDrawing,
   toggleWeld,
   updateEntry,
+  type EntryCopy,
   type WwiOutputFormat,
 } from './wwi-model.ts';
 import './wwi.css';
@@ -159,6 +160,14 @@ export function WwiEditor(props: WwiEditorProps) {
   };
   const editEntry = (change: (current: WwiEntry) => WwiEntry) => {
     if (entry) edit((current) => updateEntry(current, entry.weldId, change));
+  };
+  // A weld's typed texts are held under its id while the current edition is edited, and under the
+  // viewed release as well while an earlier one is shown, so that no text crosses editions.
+  const entryScope = (weldId: string) => (viewed === '' ? weldId : `${viewed} ${weldId}`);
+  /** Writes one weld's part into every entry, what was typed into it with it. */
+  const copyToAll = (copy: EntryCopy) => {
+    edit(() => copy.record);
+    for (const weldId of copy.to) problems.copy(entryScope(copy.from), entryScope(weldId), copy.typed);
   };
 
   // The fields are disabled while a save runs, which would drop the focus of a Ctrl+S.
@@ -535,7 +544,7 @@ export function WwiEditor(props: WwiEditorProps) {
                   options={wpsReleases.map((item) => ({ value: item.id, label: `${item.record.number} 第 ${item.record.edition} 版` }))}
                 />
                 {entry.wps.releaseId !== '' ? (
-                  <button type="button" className="kv-button kv-button-outline" onClick={() => edit((current) => applyWpsToAll(current, entry.weldId))}>
+                  <button type="button" className="kv-button kv-button-outline" onClick={() => copyToAll(applyWpsToAll(working, entry.weldId))}>
                     此 WPS 用于全部选入焊缝
                   </button>
                 ) : null}
@@ -545,9 +554,9 @@ export function WwiEditor(props: WwiEditorProps) {
                 <TextField label="外部 WPS 编号" value={external.number} onChange={(text) => setExternal({ number: text })} />
                 <TextField label="外部 WPS 版次" value={external.edition} onChange={(text) => setExternal({ edition: text })} />
                 <TextField label="适用性审核人" value={external.approvedBy} onChange={(text) => setExternal({ approvedBy: text })} />
-                {/* The weld's own date: a date refused for one weld stays with it when another is shown. */}
-                <FieldScope scope={viewed === '' ? entry.weldId : `${viewed} ${entry.weldId}`}>
-                  <TextField label="审核日期" type="date" value={external.approvedAt} onChange={(text) => setExternal({ approvedAt: text })} />
+                {/* The weld's own date, edited by its member's name as the WPS copy names it: a date refused for one weld stays with it. */}
+                <FieldScope scope={entryScope(entry.weldId)}>
+                  <TextField label="审核日期" type="date" edits="approvedAt" value={external.approvedAt} onChange={(text) => setExternal({ approvedAt: text })} />
                 </FieldScope>
                 <span className="kv-wwi-caption">外部 WPS 原件</span>
                 <SelectField
@@ -573,14 +582,15 @@ export function WwiEditor(props: WwiEditorProps) {
             />
             <details className="kv-wwi-section">
               <summary>实际尺寸 · 未知可留空</summary>
-              {/* Scoped by the weld while the current edition is edited: a size refused for one weld stays with it. */}
-              <FieldScope scope={viewed === '' ? entry.weldId : `${viewed} ${entry.weldId}`}>
+              {/* Scoped by the weld: a size refused for one weld stays with it. */}
+              <FieldScope scope={entryScope(entry.weldId)}>
                 <div className="kv-wwi-fields">
                   {GEOMETRY_SIZES.map((key) => (
                     <TextField
                       key={key}
                       label={SIZE_LABELS[key]}
                       type="number"
+                      edits={key}
                       value={entry.geometry[key]}
                       onChange={(text) => editEntry((item) => ({ ...item, geometry: setDimension(item.geometry, key, text) }))}
                     />
@@ -592,7 +602,7 @@ export function WwiEditor(props: WwiEditorProps) {
             <TextAreaField label="焊接顺序" value={entry.sequence} onChange={(text) => editEntry((item) => ({ ...item, sequence: text }))} />
             <TextAreaField label="单缝补充与差异" value={entry.differences} onChange={(text) => editEntry((item) => ({ ...item, differences: text }))} />
             {editable && shown.entries.length > 1 ? (
-              <button type="button" className="kv-button kv-button-outline" onClick={() => edit((current) => applyGeometryToAll(current, entry.weldId))}>
+              <button type="button" className="kv-button kv-button-outline" onClick={() => copyToAll(applyGeometryToAll(working, entry.weldId))}>
                 本条坡口与顺序用于全部选入焊缝
               </button>
             ) : null}

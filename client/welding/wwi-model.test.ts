@@ -52,10 +52,12 @@ describe('WWI edits', () => {
   it('copies the WPS reference to every entry as its own copy and leaves the rest', () => {
     const external = { ...emptyWps('external'), number: 'EXT-9' } as ReturnType<typeof emptyWps>;
     const base = instruction({ entries: [entry('weld-1', { wps: external, sequence: 'A' }), entry('weld-2', { sequence: 'B' })] });
-    const applied = applyWpsToAll(base, 'weld-1');
+    const { record: applied, ...texts } = applyWpsToAll(base, 'weld-1');
     expect(applied.entries.map((item) => item.wps)).toEqual([external, external]);
     expect(applied.entries[1].wps).not.toBe(applied.entries[0].wps);
     expect(applied.entries.map((item) => item.sequence)).toEqual(['A', 'B']);
+    // What was typed into the weld's date goes to the other entry with the reference.
+    expect(texts).toEqual({ from: 'weld-1', to: ['weld-2'], typed: ['approvedAt'] });
   });
 
   it('copies geometry and sequence but keeps each entry its WPS and differences', () => {
@@ -63,9 +65,15 @@ describe('WWI edits', () => {
     const base = instruction({
       entries: [entry('weld-1', { differences: '一' }), entry('weld-2', { geometry, sequence: '对称施焊', differences: '二', wps: emptyWps('external') })],
     });
-    const applied = applyGeometryToAll(base, 'weld-2');
+    const { record: applied, ...texts } = applyGeometryToAll(base, 'weld-2');
     expect(applied.entries[0]).toMatchObject({ geometry, sequence: '对称施焊', differences: '一', wps: { type: 'internal' } });
     expect(applied.entries[1]).toMatchObject({ differences: '二', wps: { type: 'external' } });
+    expect(texts).toEqual({ from: 'weld-2', to: ['weld-1'], typed: ['angle', 'gap', 'rootFace', 'length'] });
+  });
+
+  it.each([['applyWpsToAll', applyWpsToAll], ['applyGeometryToAll', applyGeometryToAll]] as const)('%s of a weld without an entry changes nothing and copies no text', (_name, apply) => {
+    const base = instruction({ entries: [entry('weld-1'), entry('weld-2')] });
+    expect(apply(base, 'weld-9')).toEqual({ record: base, from: 'weld-9', to: [], typed: expect.any(Array) });
   });
 
   it('changes only the entry of the given weld and falls back to the first entry when none is selected', () => {

@@ -3,6 +3,7 @@
 import type { DataSpace } from '../../lib/frame/domain.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
 import {
+  GEOMETRY_SIZES,
   commonLabels,
   type CommonKey,
   type WeldingDrawing,
@@ -54,18 +55,41 @@ export function setDimension(geometry: WeldGeometry, key: 'angle' | 'gap' | 'roo
   return { ...geometry, [key]: dimensionValue(text) };
 }
 
-/** Every entry gets its own copy of the weld's WPS reference. */
-export function applyWpsToAll(record: WeldingInstruction, weldId: string): WeldingInstruction {
-  const source = record.entries.find((item) => item.weldId === weldId);
-  if (!source) return record;
-  return { ...record, entries: record.entries.map((item) => ({ ...item, wps: structuredClone(source.wps) })) };
+/**
+ * One weld's part written into every entry: the record after it, and the values of that part a
+ * person types into, by the names their fields edit. What was typed into the weld's fields goes
+ * into every other entry's with the values (`to`), and a text an entry held for one of them goes
+ * where the weld holds none: each entry shows what the weld shows, a refused text included.
+ */
+export interface EntryCopy {
+  record: WeldingInstruction;
+  from: string;
+  to: readonly string[];
+  typed: readonly string[];
 }
 
-/** Every entry gets the weld's geometry and welding sequence; its WPS and differences stay. */
-export function applyGeometryToAll(record: WeldingInstruction, weldId: string): WeldingInstruction {
+/** The typed fields of a WPS reference, by the members they edit: the external WPS's 审核日期. */
+export const WPS_TYPED: readonly string[] = Object.freeze(['approvedAt']);
+
+function copyToAll(record: WeldingInstruction, weldId: string, typed: readonly string[], take: (entry: WwiEntry, source: WwiEntry) => WwiEntry): EntryCopy {
   const source = record.entries.find((item) => item.weldId === weldId);
-  if (!source) return record;
-  return { ...record, entries: record.entries.map((item) => ({ ...item, geometry: { ...source.geometry }, sequence: source.sequence })) };
+  if (!source) return { record, from: weldId, to: [], typed };
+  return {
+    record: { ...record, entries: record.entries.map((item) => take(item, source)) },
+    from: weldId,
+    to: record.entries.filter((item) => item !== source).map((item) => item.weldId),
+    typed,
+  };
+}
+
+/** Every entry gets its own copy of the weld's WPS reference. */
+export function applyWpsToAll(record: WeldingInstruction, weldId: string): EntryCopy {
+  return copyToAll(record, weldId, WPS_TYPED, (item, source) => ({ ...item, wps: structuredClone(source.wps) }));
+}
+
+/** Every entry gets the weld's geometry and welding sequence; its WPS and differences stay. The sizes are typed by their members' names. */
+export function applyGeometryToAll(record: WeldingInstruction, weldId: string): EntryCopy {
+  return copyToAll(record, weldId, GEOMETRY_SIZES, (item, source) => ({ ...item, geometry: { ...source.geometry }, sequence: source.sequence }));
 }
 
 /** The entry of the selected weld, else the first one. */
