@@ -18,7 +18,7 @@ import { gapLabel } from '../pqr/analysis-text.ts';
 import { CatalogueRequirementForm } from './catalogue-requirement-form.tsx';
 import {
   analysisModeLabel, analysisModeNote, gapPill, gapReport, gapTargetLine, keepIdentity, newQueryRequirement, rangeLabelWithImpact,
-  standardCaption, trackBars,
+  showAnalysisView, standardCaption, trackBars,
 } from './capability-model.ts';
 import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';
 import { RefusalLine } from '../frame/refusal.tsx';
@@ -50,6 +50,9 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
   const [answers, setAnswers] = useIdentityState<ModeTargetCoverage[] | null>(identity, null);
   const [busy, setBusy] = useIdentityState(identity, false);
   const [error, setError] = useIdentityState(identity, '');
+  // A refusal of what was typed belongs to the requirement and the target, not to the question of
+  // a mode: it stands through the switch to the mode that draws the refused field again.
+  const [typedRefusal, setTypedRefusal] = useIdentityState([data, space, requirement, target], '');
   const begin = useStaleGuard(identity);
   const standards = data.standards as unknown as Standard[];
   const full = mode === 'full';
@@ -58,11 +61,9 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
   const query = () => {
     const current = begin();
     setError('');
-    const refusal = problems.refusal();
-    if (refusal !== null) {
-      setError(refusal);
-      return;
-    }
+    const refusal = problems.refusal(undefined, showAnalysisView(setMode));
+    setTypedRefusal(refusal ?? '');
+    if (refusal !== null) return;
     if (requirement.standardIds.length === 0) {
       setError('请选择标准及版本');
       return;
@@ -104,7 +105,7 @@ export function CoverageGapPage({ data, space, canWrite, onDetail }: CoverageGap
         </section>
         </FieldProblemsContext.Provider>
         <section className="kv-capability-answer" aria-label="缺口结果">
-          <RefusalLine message={error} />
+          <RefusalLine message={typedRefusal !== '' ? typedRefusal : error} />
           {answers === null ? (
             <div className="kv-panel kv-capability-empty">
               <h2 className="kv-panel-title">先定义目标，再查漏补缺</h2>

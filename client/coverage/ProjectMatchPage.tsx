@@ -22,7 +22,7 @@ import { useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
 import { CatalogueRequirementForm } from './catalogue-requirement-form.tsx';
 import {
   analysisModeLabel, analysisModeNote, answerSentence, keepIdentity, newProject, newQueryRequirement,
-  projectReport, projectSummary, rowLine, rowStandardLine, singleMatchReport, standardCaption, withoutRow, withRow, type Project,
+  projectReport, projectSummary, rowLine, rowStandardLine, showAnalysisView, singleMatchReport, standardCaption, withoutRow, withRow, type Project,
 } from './capability-model.ts';
 import { CandidateCard } from './CandidateCard.tsx';
 import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';
@@ -64,6 +64,9 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
   const [answer, setAnswer] = useIdentityState<ModeAssessment | null>(singleIdentity, null);
   const [singleBusy, setSingleBusy] = useIdentityState(singleIdentity, false);
   const [singleError, setSingleError] = useIdentityState(singleIdentity, '');
+  // A refusal of what was typed belongs to the requirement, not to the question of a mode: it
+  // stands through the switch to the mode that draws the refused field again.
+  const [typedRefusal, setTypedRefusal] = useIdentityState([data, space, requirement], '');
   const beginSingle = useStaleGuard(singleIdentity);
   const [results, setResults] = useIdentityState<ModeAssessment[] | null>(projectIdentity, null);
   const [projectBusy, setProjectBusy] = useIdentityState(projectIdentity, false);
@@ -76,15 +79,15 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
   const note = analysisModeNote(mode);
   const full = mode === 'full';
   const problems = useFieldProblems();
+  // A refused field of the other mode's view is drawn by switching to that mode, then focused.
+  const showView = showAnalysisView(setMode);
 
   const query = () => {
     const current = beginSingle();
     setSingleError('');
-    const refusal = problems.refusal();
-    if (refusal !== null) {
-      setSingleError(refusal);
-      return;
-    }
+    const refusal = problems.refusal(undefined, showView);
+    setTypedRefusal(refusal ?? '');
+    if (refusal !== null) return;
     if (requirement.standardIds.length === 0) {
       setSingleError('请选择至少一套标准');
       return;
@@ -185,9 +188,9 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
                 className="kv-button kv-button-outline"
                 disabled={!canWrite}
                 onClick={() => {
-                  const refusal = problems.refusal();
-                  if (refusal !== null) setSingleError(refusal);
-                  else setProject(withRow(project, requirement));
+                  const refusal = problems.refusal(undefined, showView);
+                  setTypedRefusal(refusal ?? '');
+                  if (refusal === null) setProject(withRow(project, requirement));
                 }}
               >
                 <Icon name="add" size={15} />
@@ -201,7 +204,7 @@ export function ProjectMatchPage({ data, space, canWrite, onDetail, onSaved }: P
           </section>
           </FieldProblemsContext.Provider>
           <section className="kv-capability-answer" aria-label="匹配结果">
-            <RefusalLine message={singleError} />
+            <RefusalLine message={typedRefusal !== '' ? typedRefusal : singleError} />
             {answer === null ? (
               <div className="kv-panel kv-capability-empty">
                 <h2 className="kv-panel-title">项目是否已有评定支持？</h2>

@@ -1,12 +1,13 @@
 // The form in which a user states one production weld requirement. It keeps no copy of the
 // requirement: every change hands the whole new requirement to the owner, which stores it and
 // renders the form again. The basic mode asks only what the material-and-thickness check uses.
-import { useState } from 'react';
+import { useContext, useState, type ReactNode } from 'react';
 import {
   CheckboxField, CheckboxListField, ListSelectField, SelectField, StageListEditor, TextField, setStageProcess, removeStage,
 } from '../frame/controls.tsx';
 import { Icon } from '../frame/icons.tsx';
 import { useRowIdentities, type RowIdentities } from '../frame/row-identities.ts';
+import { FieldProblemsContext, FieldView, type FieldProblems } from '../frame/typed-inputs.tsx';
 import { JOINT_TYPES, POSITIONS, PROCESSES, PRODUCT_TYPES, PWHT_STATES, numberOrNull, type Option } from '../frame/options.ts';
 import { stageLabel } from '../../lib/frame/domain.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
@@ -42,6 +43,40 @@ export interface WeldRequirementFormProps {
  * fields drawn when the sides part show it.
  */
 export const BOTH_THICKNESSES: readonly string[] = ['thicknessA', 'thicknessB'];
+
+/** What the two impact fields edit. */
+const IMPACT_VALUES: readonly string[] = ['impactTemperature', 'impactEnergy'];
+
+/** What a candidate condition's field edits. */
+function extraValue(key: string): string {
+  return `extras.${key}`;
+}
+
+/**
+ * Lets go what was typed into the requirement's fields, where the requirement is replaced as a
+ * whole but for its identity (a fill from a PQR): every field is to show the new requirement's
+ * value, and no text typed for the old one may hold the save up. The requirement's own values are
+ * held outside every scope; a stage's, in the stage list and among its NB parameters, under the
+ * stage's id or the identity the stage list keeps beside it, as those editors scope them.
+ */
+function releaseRequirementTexts(problems: FieldProblems, requirement: WeldRequirement, pqrs: readonly Pqr[], stageIdentities: readonly string[]): void {
+  const extras = new Set([...Object.keys(requirement.extras), ...candidateConstraints(requirement, pqrs).map((constraint) => constraint.key)]);
+  problems.release('', [...BOTH_THICKNESSES, ...IMPACT_VALUES, ...[...extras].map(extraValue)]);
+  requirement.stages.forEach((stage, index) => {
+    const key = (stage as { id?: string }).id ?? stageIdentities[index];
+    if (key === undefined) return;
+    problems.release(key);
+    problems.release(`nb-stage ${key}`);
+  });
+}
+
+/**
+ * Fields the form draws in the full analysis mode alone: a text typed there belongs to that view,
+ * so that a refusal of it while the basic mode is drawn can bring the person back to it.
+ */
+function FullModeOnly({ children }: { children: ReactNode }) {
+  return <FieldView name={'full' satisfies AnalysisMode}>{children}</FieldView>;
+}
 
 // The select primitive cannot carry an empty value, so the prompt and the empty method have their own.
 const FILL_PROMPT = '__fill__';
@@ -181,6 +216,7 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
   const ownStageRows = useRowIdentities(requirement.stages.length);
   const stageIdentities = stageRows ?? ownStageRows;
   const full = mode === 'full';
+  const problems = useContext(FieldProblemsContext);
   const change = (patch: Partial<WeldRequirement>) => onChange(mergeRequirement(requirement, patch));
   const standards = data.standards as unknown as Standard[];
   const pqrs = data.pqrs as unknown as Pqr[];
@@ -203,7 +239,10 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
         options={fillOptions}
         onChange={(id) => {
           const pqr = catalogueUsable.get(pqrs, mode).find((candidate) => candidate.id === id);
-          if (pqr) onChange(requirementFromPqr(pqr));
+          if (!pqr) return;
+          // Every field now shows what the PQR holds, as the PQR shows it: nothing typed before stays.
+          if (problems) releaseRequirementTexts(problems, requirement, pqrs, stageIdentities.ids);
+          onChange(requirementFromPqr(pqr));
         }}
       />
       <div className="kv-requirement-row">
@@ -258,7 +297,9 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
         </div>
       )}
       {full ? (
-        <StageListEditor stages={requirement.stages} deposited={block !== undefined} rows={stageIdentities} onChange={(changed) => change({ stages: asStages(changed) })} />
+        <FullModeOnly>
+          <StageListEditor stages={requirement.stages} deposited={block !== undefined} rows={stageIdentities} onChange={(changed) => change({ stages: asStages(changed) })} />
+        </FullModeOnly>
       ) : (
         <BasicStages requirement={requirement} onChange={onChange} />
       )}
@@ -278,32 +319,40 @@ export function WeldRequirementForm({ q: requirement, onChange, data, hideThickn
       ) : null}
       <CheckboxField label="项目有冲击要求" checked={requirement.impactRequired} onChange={(impactRequired) => change({ impactRequired })} />
       {full && requirement.impactRequired ? (
-        <div className="kv-requirement-row">
-          <TextField label="要求温度 / °C" edits="impactTemperature" type="number" value={requirement.impactTemperature} onChange={(text) => change({ impactTemperature: numberOrNull(text) })} />
-          <TextField label="要求冲击功 / J" edits="impactEnergy" type="number" value={requirement.impactEnergy} onChange={(text) => change({ impactEnergy: numberOrNull(text) })} />
-        </div>
-      ) : null}
-      {full ? <RequirementNbToggle requirement={requirement} onChange={change} rows={stageIdentities} /> : null}
-      {candidates.length > 0 ? (
-        <section className="kv-requirement-candidates">
-          <h3 className="kv-nb-heading">候选评定的附加条件</h3>
-          <div className="kv-nb-grid">
-            {candidates.map((constraint) => {
-              const option = isOptionConstraint(constraint);
-              return (
-                <TextField
-                  key={constraint.key}
-                  label={constraintCaption(constraint)}
-                  edits={`extras.${constraint.key}`}
-                  type={option ? 'text' : 'number'}
-                  hint={option ? `选项：${(constraint.values ?? []).join(' / ')}` : undefined}
-                  value={requirement.extras[constraint.key] ?? ''}
-                  onChange={(text) => onChange(withExtra(requirement, constraint.key, text, !option))}
-                />
-              );
-            })}
+        <FullModeOnly>
+          <div className="kv-requirement-row">
+            <TextField label="要求温度 / °C" edits="impactTemperature" type="number" value={requirement.impactTemperature} onChange={(text) => change({ impactTemperature: numberOrNull(text) })} />
+            <TextField label="要求冲击功 / J" edits="impactEnergy" type="number" value={requirement.impactEnergy} onChange={(text) => change({ impactEnergy: numberOrNull(text) })} />
           </div>
-        </section>
+        </FullModeOnly>
+      ) : null}
+      {full ? (
+        <FullModeOnly>
+          <RequirementNbToggle requirement={requirement} onChange={change} rows={stageIdentities} />
+        </FullModeOnly>
+      ) : null}
+      {candidates.length > 0 ? (
+        <FullModeOnly>
+          <section className="kv-requirement-candidates">
+            <h3 className="kv-nb-heading">候选评定的附加条件</h3>
+            <div className="kv-nb-grid">
+              {candidates.map((constraint) => {
+                const option = isOptionConstraint(constraint);
+                return (
+                  <TextField
+                    key={constraint.key}
+                    label={constraintCaption(constraint)}
+                    edits={extraValue(constraint.key)}
+                    type={option ? 'text' : 'number'}
+                    hint={option ? `选项：${(constraint.values ?? []).join(' / ')}` : undefined}
+                    value={requirement.extras[constraint.key] ?? ''}
+                    onChange={(text) => onChange(withExtra(requirement, constraint.key, text, !option))}
+                  />
+                );
+              })}
+            </div>
+          </section>
+        </FullModeOnly>
       ) : null}
       {full ? <FreeExtras requirement={requirement} reserved={new Set(candidates.map((constraint) => constraint.key))} onChange={onChange} /> : null}
     </div>
