@@ -24,6 +24,9 @@ import type { StandardLike } from './pqr-sheet-model.ts';
 import { RefusalLine } from '../frame/refusal.tsx';
 import './pqr-dialogs.css';
 
+/** The values the two bounds of the reviewed range edit. */
+const THICKNESS_BOUNDS = ['thickness.min', 'thickness.max'] as const;
+
 export interface PqrEditDialogProps {
   /** The record to edit: a stored PQR, or a new one (revision 0) with its organisation set. */
   initial: Pqr;
@@ -58,6 +61,11 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
   const standardOptions = standards.map((standard) => ({ value: standard.id, label: `${standard.code} : ${standard.edition}` }));
   const productChoices = [...PRODUCT_TYPES, ...standards.flatMap((standard) => (Array.isArray(standard.products) ? standard.products : []))];
   const patch = (members: Partial<Pqr>) => setWorking((current) => mergePqrPatch(current, members));
+  // The rule-pack entry's switch sets the reviewed range to none either way: what was typed into its bounds goes with it.
+  const patchNb = (members: Partial<Pqr>) => {
+    if ('thickness' in members && members.thickness === null) problems.release('', THICKNESS_BOUNDS);
+    patch(members);
+  };
   const setImpact = (members: Partial<Pqr['impact']>) => setWorking((current) => ({ ...current, impact: { ...current.impact, ...members } }));
   const onPack = working.nb47014 !== undefined && working.nb47014 !== null;
 
@@ -170,7 +178,7 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
                 else patch({ stages });
               }}
             />
-            <PqrNbToggle pqr={working} onChange={patch} defaults={defaults} rows={stageRows} />
+            <PqrNbToggle pqr={working} onChange={patchNb} defaults={defaults} rows={stageRows} />
 
             <h3 className="kv-pqr-section">核定适用范围</h3>
             {!onPack ? (
@@ -185,8 +193,8 @@ export function PqrEditDialog({ initial, data, space, onClose, onSaved, onCloseA
                     if (bound instanceof HTMLInputElement && bound !== document.activeElement) setWorking((current) => leaveThicknessBound(current, bound.value));
                   }}
                 >
-                  <TextField label="两侧母材适用厚度下限 / mm" type="number" value={working.thickness?.min} onChange={(text) => setWorking((current) => setThicknessBound(current, 'min', text))} />
-                  <TextField label="两侧母材适用厚度上限 / mm" type="number" value={working.thickness?.max} onChange={(text) => setWorking((current) => setThicknessBound(current, 'max', text))} />
+                  <TextField label="两侧母材适用厚度下限 / mm" edits={THICKNESS_BOUNDS[0]} type="number" value={working.thickness?.min} onChange={(text) => setWorking((current) => setThicknessBound(current, 'min', text))} />
+                  <TextField label="两侧母材适用厚度上限 / mm" edits={THICKNESS_BOUNDS[1]} type="number" value={working.thickness?.max} onChange={(text) => setWorking((current) => setThicknessBound(current, 'max', text))} />
                 </div>
                 <CheckboxListField label="核定适用焊接位置" values={POSITIONS} selected={working.positions} onChange={(positions) => patch({ positions })} />
               </>

@@ -1,14 +1,14 @@
 // Entry of the NB/T 47014-2023 parameter block: the block editor for the test facts of a PQR or
 // the production conditions of a weld requirement, and the two switches that add or remove the
 // block. Nothing is kept here; the host's draft holds the block until the host saves it.
-import { useMemo } from 'react';
+import { useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import { CheckboxField, ListSelectField, stageLead } from '../frame/controls.tsx';
 import type { RowIdentities } from '../frame/row-identities.ts';
-import { FieldScope, useRowScopes } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, useRowScopes } from '../frame/typed-inputs.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { ProcessStage, WeldRequirement } from '../../lib/coverage/requirement.ts';
 import {
-  JOINT_KINDS, MATERIAL_FIELDS, type JointKind, type NbParameterBlock, type ParameterValue,
+  BUTT_FIELDS, BUTT_QUERY_FIELDS, COMMON_FIELDS, JOINT_KINDS, MATERIAL_FIELDS, SPECIAL_FIELDS, type JointKind, type NbParameterBlock, type ParameterValue,
 } from '../../lib/rules/nb47014-2023/fields.ts';
 import { classifyMaterial, type MaterialSide } from '../../lib/rules/nb47014-2023/materials.ts';
 import { deriveNb } from '../../lib/rules/nb47014-2023/derive.ts';
@@ -57,6 +57,58 @@ function nbStageLead(index: number): string {
   return `${stageLead(index)} · `;
 }
 
+/**
+ * The block's own values are held outside every scope, beside the host's own fields, under their
+ * field ids: `BLOCK_VALUES` names every one a block of any kind may hold.
+ */
+const BLOCK_SCOPE = '';
+const BLOCK_VALUES: readonly string[] = [
+  ...new Set([...MATERIAL_FIELDS, ...COMMON_FIELDS, ...BUTT_FIELDS, ...BUTT_QUERY_FIELDS, ...Object.values(SPECIAL_FIELDS).flat()].map((field) => field.id)),
+];
+
+/** The scopes of the stages' own parameters: each stage's by its id or the identity the host's stage list keeps beside it. */
+function nbStageScopes(stages: readonly HostStage[], rows: RowIdentities | undefined): string[] {
+  return stages.map((stage, index) => `nb-stage ${stage.id ?? rows?.ids[index] ?? index}`);
+}
+
+/**
+ * Lets go what was typed into a field its part no longer asks for (the holding temperatures once
+ * no heat treatment is chosen, a stage's parameters of another joint kind): nothing on the screen
+ * could mend it any more. `asked` gives the field ids shown, by scope; a scope that left the map
+ * (a removed stage) is let go where its row goes.
+ */
+function useAskedFields(asked: ReadonlyMap<string, readonly string[]>): void {
+  const problems = useContext(FieldProblemsContext);
+  const before = useRef(asked);
+  useLayoutEffect(() => {
+    for (const [scope, ids] of before.current) {
+      const now = asked.get(scope);
+      if (now === undefined) continue;
+      const gone = ids.filter((id) => !now.includes(id));
+      if (gone.length > 0) problems?.release(scope, gone);
+    }
+    before.current = asked;
+  });
+}
+
+/**
+ * Lets go what was typed into a block that went (the switch unticked, another standard chosen),
+ * the stages' own parameters with it, and into the values of a block replaced by one of another
+ * kind, which starts without any: none of it is a part of the record any more.
+ */
+function useBlockTexts(block: NbParameterBlock | null | undefined, stageScopes: readonly string[]): void {
+  const problems = useContext(FieldProblemsContext);
+  const kind = block?.kind;
+  const before = useRef(kind);
+  useLayoutEffect(() => {
+    if (before.current !== undefined && kind !== before.current) {
+      problems?.release(BLOCK_SCOPE, BLOCK_VALUES);
+      if (kind === undefined) for (const scope of stageScopes) problems?.release(scope);
+    }
+    before.current = kind;
+  });
+}
+
 /** The ids of one stage's values among the field paths of the whole record. */
 function stageIds(paths: ReadonlySet<string>, index: number): Set<string> {
   const prefix = `stage.${index}.`;
@@ -78,11 +130,17 @@ export function NbParameterEditor<S extends HostStage>({
 }: NbParameterEditorProps<S>) {
   // A stage's parameters and what was typed into them stay with the stage when an earlier one is
   // removed: each is the stage's own by its id or the identity the stage list keeps beside it.
-  const scopes = stages.map((stage, index) => `nb-stage ${stage.id ?? rows?.ids[index] ?? index}`);
+  const scopes = nbStageScopes(stages, rows);
   useRowScopes(scopes, nbStageLead);
   const mode: EntryMode = query ? 'production' : 'test';
   const kind = value.kind;
   const values = value.values ?? {};
+  const route = routeFields(kind, values, mode);
+  const stageLists = stages.map((stage) => distinctFields(stageFieldList(kind, values, stage, impact, mode)));
+  useAskedFields(new Map([
+    [BLOCK_SCOPE, [...MATERIAL_FIELDS, ...route].map((field) => field.id)],
+    ...scopes.map((scope, index): [string, string[]] => [scope, stageLists[index]!.map((field) => field.id)]),
+  ]));
   const setValues = (next: Record<string, ParameterValue>) => onChange({ ...value, values: next });
   const setStageValues = (index: number, nb: Record<string, ParameterValue>) =>
     onStages(stages.map((stage, at) => (at === index ? { ...stage, nb } : stage)));
@@ -111,10 +169,10 @@ export function NbParameterEditor<S extends HostStage>({
       </details>
       <details className="kv-nb-fold" open>
         <summary>试件路线与热处理</summary>
-        <NbParameterGrid fields={routeFields(kind, values, mode)} values={values} onChange={setValues} defaults={defaults} missing={missing} />
+        <NbParameterGrid fields={route} values={values} onChange={setValues} defaults={defaults} missing={missing} />
       </details>
       {stages.map((stage, index) => {
-        const fields = distinctFields(stageFieldList(kind, values, stage, impact, mode));
+        const fields = stageLists[index]!;
         const filler = stage.filler === '' ? '未填写焊材' : stage.filler;
         return (
           <details key={scopes[index]} className="kv-nb-fold">
@@ -147,6 +205,7 @@ export interface PqrNbToggleProps {
 
 export function PqrNbToggle({ pqr, onChange, defaults, rows }: PqrNbToggleProps) {
   const block = pqr.standardId === NB_PACK.standardId ? pqr.nb47014 : undefined;
+  useBlockTexts(block, nbStageScopes(pqr.stages, rows));
   // One derivation serves the panel's lines and the marks on the fields it counts as missing.
   const derivation = useMemo(() => (block ? deriveNb(pqr) : null), [block, pqr]);
   const missing = useMemo(() => new Set(derivation?.missing ?? []), [derivation]);
@@ -183,8 +242,9 @@ export function PqrNbToggle({ pqr, onChange, defaults, rows }: PqrNbToggleProps)
 export type RequirementPatch = Partial<WeldRequirement>;
 
 export function RequirementNbToggle({ requirement, onChange, rows }: { requirement: WeldRequirement; onChange: (patch: RequirementPatch) => void; rows?: RowIdentities }) {
-  if (!requirement.standardIds.includes(NB_PACK.standardId)) return null;
   const block = requirement.nb47014;
+  useBlockTexts(block, nbStageScopes(requirement.stages, rows));
+  if (!requirement.standardIds.includes(NB_PACK.standardId)) return null;
   return (
     <section className="kv-nb-toggle">
       <CheckboxField

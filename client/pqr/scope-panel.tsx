@@ -15,7 +15,7 @@ import { apiRequest, isApiRequestError } from '../frame/api.ts';
 import { ActionButton, SelectField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import { useRowIdentities } from '../frame/row-identities.ts';
-import { FieldProblemsContext, useFieldProblems, type FieldProblems } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldView, useFieldProblems, type FieldProblems } from '../frame/typed-inputs.tsx';
 import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { AnalysisModeSwitch, RuleAnalysisPanel, type ShownAnalysis } from './analysis-panels.tsx';
 import { asCatalogStatus } from './analysis-text.ts';
@@ -203,7 +203,8 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
 
   const save = async () => {
     if (!editable || draft === null) return;
-    const refusal = problems.refusal();
+    // The draft is kept across both modes: a refused field of the mode not drawn is shown in its own.
+    const refusal = problems.refusal(undefined, (view) => setMode(view === 'full' ? 'full' : 'basic'));
     if (refusal !== null) {
       setError(refusal);
       return;
@@ -251,13 +252,15 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
           ))}
         </ul>
       ) : null}
-      <MissingParameterEditor record={working} fields={fields} onChange={edit} disabled={!editable} defaults={defaults} stageRows={stageRows} />
-      {mode === 'full' ? (
-        <details className="kv-fold">
-          <summary>修改已记录的基础信息</summary>
-          <MissingParameterEditor record={working} fields={RECORDED_FACTS} onChange={edit} disabled={!editable} stageRows={stageRows} />
-        </details>
-      ) : null}
+      <FieldView name={mode}>
+        <MissingParameterEditor record={working} fields={fields} onChange={edit} disabled={!editable} defaults={defaults} stageRows={stageRows} />
+        {mode === 'full' ? (
+          <details className="kv-fold">
+            <summary>修改已记录的基础信息</summary>
+            <MissingParameterEditor record={working} fields={RECORDED_FACTS} onChange={edit} disabled={!editable} stageRows={stageRows} />
+          </details>
+        ) : null}
+      </FieldView>
       {draft !== null && draft.revision !== current.revision ? (
         <p className="kv-analysis-box kv-analysis-box-warn">此记录已被其他操作更新。保存会进行版本校验；可取消修改后重新填写。</p>
       ) : null}

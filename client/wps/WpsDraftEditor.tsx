@@ -15,7 +15,7 @@ import { NbParameterGrid } from '../pqr/nb-grid.tsx';
 import { apiRequest, messageOf, saveDownload } from '../frame/api.ts';
 import { ActionButton, SelectField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
-import { FieldProblemsContext, NumberInput, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, NumberInput, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useFocusKept } from '../frame/focus-return.ts';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
@@ -139,9 +139,26 @@ function stageGridFields(record: WpsRecord, index: number): ParameterField[] {
   return productionFields(record, index).map(gridField).filter((field): field is ParameterField => field !== undefined);
 }
 
-/** Places a held text of a pass group where the group now stands: a group no longer in the draft holds nothing up. */
-function passPlace(draft: WpsRecord): ScopePlace {
+const METHOD_SCOPE = 'method ';
+
+/** The scope of a production stage's own fields: the stages come from generation and keep their places. */
+function methodScope(index: number): string {
+  return `${METHOD_SCOPE}${index}`;
+}
+
+/** What a refusal puts before a stage's own parameter, captioned alike for every stage. */
+function methodLead(index: number): string {
+  return `方法 ${index + 1} · `;
+}
+
+/**
+ * Places a held text where its part now stands: a stage's where it was drawn, a pass group's where
+ * the group stands now. A part no longer in the draft (a removed group, a stage a re-checked source
+ * no longer has) holds nothing up.
+ */
+function draftPlace(draft: WpsRecord): ScopePlace {
   return (scope) => {
+    if (scope.startsWith(METHOD_SCOPE)) return Number(scope.slice(METHOD_SCOPE.length)) < draft.requirement.stages.length ? undefined : null;
     const at = draft.passes.findIndex((pass) => pass.id === scope);
     return at === -1 ? null : passLead(at + 1);
   };
@@ -211,7 +228,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   async function save(closeAfter: boolean): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
     if (inFlight.current || !writable) return;
-    const refusal = problems.refusal(passPlace(value));
+    const refusal = problems.refusal(draftPlace(value));
     if (refusal !== null) {
       setError(refusal);
       return;
@@ -246,7 +263,7 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
   async function adoptCheckedSource(source: WpsSource): Promise<void> {
     const { draft: value, baseline: stored, canWrite: writable } = latest.current;
     if (inFlight.current || !writable) return;
-    const refusal = problems.refusal(passPlace(value));
+    const refusal = problems.refusal(draftPlace(value));
     if (refusal !== null) {
       setError(refusal);
       return;
@@ -491,8 +508,11 @@ export function WpsDraftEditor({ record, snapshot, space, canWrite, step, saved,
           {stages.map((stage, index) => (
             <section key={index} className="wps-ed-section wps-ed-stage" data-wps-stage={index} tabIndex={-1} aria-label={`方法 ${index + 1} ${stage.process} 参数`}>
               <h3>{`方法 ${index + 1} 参数 · ${stage.process}`}</h3>
-              <TextField label="填充金属型号" name={`stage.${index}.filler`} value={stage.filler} disabled={locked} onChange={(text) => setStageFiller(index, text)} />
-              <NbParameterGrid fields={stageGridFields(draft, index)} values={stage.nb} namePrefix={`stage.${index}.field.`} disabled={locked} onChange={(values) => setStageValues(index, values)} />
+              {/* Every stage's parameters are captioned alike: a refusal says whose it is. */}
+              <FieldScope scope={methodScope(index)} lead={methodLead(index)} named>
+                <TextField label="填充金属型号" name={`stage.${index}.filler`} value={stage.filler} disabled={locked} onChange={(text) => setStageFiller(index, text)} />
+                <NbParameterGrid fields={stageGridFields(draft, index)} values={stage.nb} namePrefix={`stage.${index}.field.`} disabled={locked} onChange={(values) => setStageValues(index, values)} />
+              </FieldScope>
             </section>
           ))}
           <WpsPassEditor
