@@ -415,3 +415,43 @@ describe('项目匹配\'s refusal of a field the other analysis mode draws', () 
     await page.screenshot({ path: shotPath('copy-texts-mode-refusal.png') });
   }, 60_000);
 });
+
+describe('the WWI editor\'s typed sizes of a weld not on the screen', () => {
+  const inView = (field: Locator) => field.evaluate((input) => {
+    const box = input.getBoundingClientRect();
+    return input === document.activeElement && box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;
+  });
+
+  it('a refusal of another weld\'s size selects that weld and puts the focus into the size, on the screen', async () => {
+    const wwi = await storedWwi();
+    const [first, second] = wwi.welds;
+    const refused = wwi.part(first!, '根部间隙 mm');
+    await typeInto(refused, 'number', '2,5');
+    await wwi.part(second!, '根部间隙 mm').show();
+    const before = await wwi.stored();
+    await wwi.save();
+    await expect.poll(() => wwi.refusal().textContent()).toBe(`${first!.number} 根部间隙 mm：${NOT_A_DECIMAL}`);
+    await wwi.workspace.getByRole('heading', { name: `${first!.number} · 单缝要求` }).waitFor();
+    const field = refused.field!();
+    await expect.poll(() => inView(field)).toBe(true);
+    expect([await field.inputValue(), await problemOf(field)]).toEqual(['2,5', NOT_A_DECIMAL]);
+    expect(await wwi.stored()).toEqual(before);
+  }, 60_000);
+
+  it('an unticked weld takes its typed sizes along: ticked again it starts afresh and the save goes through', async () => {
+    const wwi = await storedWwi();
+    const [, second] = wwi.welds;
+    await typeInto(wwi.part(second!, '钝边 mm'), 'number', '3,5');
+    const box = wwi.workspace.getByRole('list', { name: 'WWI 焊缝清单' }).getByRole('checkbox', { name: `选入 ${second!.number}` });
+    await box.focus();
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Space');
+    expect(await box.isChecked()).toBe(true);
+    const part = wwi.part(second!, '钝边 mm');
+    expect(await shows(part)).toEqual(['', null]);
+    await wwi.save();
+    await wwi.saved();
+    const stored = await wwi.stored();
+    expect(stored.find((entry) => entry.weld === second!.number)?.rootFace).toBeNull();
+  }, 60_000);
+});

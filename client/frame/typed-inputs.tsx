@@ -150,14 +150,14 @@ export function useFieldProblems(): FieldProblems {
           for (const value of values) {
             const source = texts.current.get(heldName(scope, value));
             const target = heldName(to, value);
-            if (source !== undefined) texts.current.set(target, { ...source, scope: to });
+            if (source !== undefined) texts.current.set(target, copiedText(source, scope, to));
             else if (!texts.current.delete(target)) continue;
             copied = true;
           }
         } else {
           for (const [name, text] of [...texts.current]) {
             if (text.scope !== scope) continue;
-            texts.current.set(heldName(to, valueOf(name)), { ...text, scope: to });
+            texts.current.set(heldName(to, valueOf(name)), copiedText(text, scope, to));
             copied = true;
           }
         }
@@ -190,6 +190,14 @@ export function useFieldProblems(): FieldProblems {
     };
     // The version is what makes the new object; the maps are read through their references.
   }, [version]);
+}
+
+/**
+ * A held text given to a copy of its part. A view named by the part itself (one weld of many,
+ * drawn one at a time) is the copy's own view, so that a refusal of the copy shows the copy.
+ */
+function copiedText(text: HeldText, scope: string, to: string): HeldText {
+  return { ...text, scope: to, ...(text.view === scope ? { view: to } : {}) };
 }
 
 /** Waits a few frames for a field a view switch is drawing, then takes the person to it. */
@@ -334,7 +342,13 @@ function useHeldText(edits: readonly string[], label: string, value: TypedValue,
       // field of both). Anything else moved the value on under the text, which is no longer what
       // the person sees.
       if (held === entry || (entry !== undefined && sameText(held, entry))) {
-        if (held.from !== incoming || held.field !== field || held.lead !== lead) draft.hold(name, { ...held, from: incoming, field, lead });
+        if (held.from !== incoming || held.field !== field || held.lead !== lead || held.view !== view) {
+          // The view it is drawn in now is the view that holds it.
+          const moved: HeldText = { ...held, from: incoming, field, lead };
+          if (view === undefined) delete moved.view;
+          else moved.view = view;
+          draft.hold(name, moved);
+        }
       } else if (held.from !== incoming) {
         draft.hold(name, null);
       }

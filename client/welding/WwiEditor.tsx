@@ -29,7 +29,7 @@ import { useFocusKept } from '../frame/focus-return.ts';
 import { guardedNavigate, useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { useStatusLine } from '../frame/refusal.tsx';
 import { storedRecord, useStoredReload } from '../frame/stored-reload.tsx';
-import { FieldProblemsContext, FieldScope, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, FieldView, useFieldProblems, type ScopePlace } from '../frame/typed-inputs.tsx';
 import {
   OUTPUT_TYPES,
   adoptCurrentDrawing,
@@ -170,6 +170,11 @@ export function WwiEditor(props: WwiEditorProps) {
     for (const weldId of copy.to) problems.copy(entryScope(copy.from), entryScope(weldId), copy.typed);
   };
 
+  // Each weld's fields are drawn while it is selected: a refusal of another weld's text selects it.
+  const showWeld = (view: string) => {
+    if (viewed === '' && working.entries.some((item) => item.weldId === view)) onSelectWeld(view);
+  };
+
   // The fields are disabled while a save runs, which would drop the focus of a Ctrl+S.
   const holdFocus = useFocusKept(busy);
   const storedReload = useStoredReload({
@@ -188,7 +193,7 @@ export function WwiEditor(props: WwiEditorProps) {
   const { withdraw: withdrawReload, offer: offerReload } = storedReload;
 
   const save = useCallback(async (): Promise<WeldingInstruction> => {
-    const refusal = problems.refusal(entryPlace(working, liveWelds));
+    const refusal = problems.refusal(entryPlace(working, liveWelds), showWeld);
     if (refusal !== null) {
       refuse(refusal);
       throw new Error(refusal);
@@ -245,7 +250,7 @@ export function WwiEditor(props: WwiEditorProps) {
 
   const runCheck = async () => {
     // A size left with text that is no number is refused before a release check, saved or not.
-    const refusal = problems.refusal(entryPlace(working, liveWelds));
+    const refusal = problems.refusal(entryPlace(working, liveWelds), showWeld);
     if (refusal !== null) {
       refuse(refusal);
       return;
@@ -501,7 +506,12 @@ export function WwiEditor(props: WwiEditorProps) {
                 aria-label={`选入 ${weld.number}`}
                 disabled={!editable}
                 checked={shown.entries.some((item) => item.weldId === weld.id)}
-                onChange={(event) => edit((current) => toggleWeld(current, weld, event.target.checked))}
+                onChange={(event) => {
+                  const checked = event.target.checked;
+                  edit((current) => toggleWeld(current, weld, checked));
+                  // An unticked weld's entry goes, and a weld ticked again starts afresh: what was typed for it goes too.
+                  if (!checked) problems.release(entryScope(weld.id));
+                }}
               />
               <button type="button" className="kv-wwi-weld" aria-current={entry?.weldId === weld.id ? 'true' : undefined} onClick={() => onSelectWeld(weld.id)}>
                 {`${weld.number} ${weld.name}`}
@@ -556,7 +566,9 @@ export function WwiEditor(props: WwiEditorProps) {
                 <TextField label="适用性审核人" value={external.approvedBy} onChange={(text) => setExternal({ approvedBy: text })} />
                 {/* The weld's own date, edited by its member's name as the WPS copy names it: a date refused for one weld stays with it. */}
                 <FieldScope scope={entryScope(entry.weldId)}>
-                  <TextField label="审核日期" type="date" edits="approvedAt" value={external.approvedAt} onChange={(text) => setExternal({ approvedAt: text })} />
+                  <FieldView name={entryScope(entry.weldId)}>
+                    <TextField label="审核日期" type="date" edits="approvedAt" value={external.approvedAt} onChange={(text) => setExternal({ approvedAt: text })} />
+                  </FieldView>
                 </FieldScope>
                 <span className="kv-wwi-caption">外部 WPS 原件</span>
                 <SelectField
@@ -584,6 +596,7 @@ export function WwiEditor(props: WwiEditorProps) {
               <summary>实际尺寸 · 未知可留空</summary>
               {/* Scoped by the weld: a size refused for one weld stays with it. */}
               <FieldScope scope={entryScope(entry.weldId)}>
+                <FieldView name={entryScope(entry.weldId)}>
                 <div className="kv-wwi-fields">
                   {GEOMETRY_SIZES.map((key) => (
                     <TextField
@@ -596,6 +609,7 @@ export function WwiEditor(props: WwiEditorProps) {
                     />
                   ))}
                 </div>
+                </FieldView>
               </FieldScope>
               <TextAreaField label="尺寸依据" value={entry.geometry.basis} onChange={(text) => editEntry((item) => ({ ...item, geometry: { ...item.geometry, basis: text } }))} />
             </details>
