@@ -2,7 +2,7 @@
 // mode's parameter save in the detail sheet, in the built client against a real server: what the
 // user did not change or does not hold in the file stays as it was, and a save stores what the
 // panel showed, its tagged defaults included.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
@@ -10,10 +10,12 @@ import { example } from '../lib/pqr/demo.ts';
 import type { DocumentRecord } from '../lib/frame/domain.ts';
 import type { Pqr } from '../lib/pqr/record.ts';
 import {
-  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, settledAfter, shellSettled, startInSpace, temporaryFolder, useBrowserSuite,
+  apiCall, buildProductClient, clippedTexts, forgiveRefusals, openPage, settledAfter, shellSettled, showPage, startInSpace, temporaryFolder, useBrowserSuite,
   type RunningServer, type Session,
   shotPath,
 } from './support.ts';
+import { editedCatalogue } from './test-support/catalogue-file.ts';
+import { releasedWps } from './test-support/planning-world.ts';
 import { textPdf } from './test-support/text-pdf.ts';
 
 let server: RunningServer;
@@ -75,7 +77,7 @@ async function chooseInImport(path: string, name: string): Promise<void> {
 }
 
 describe('a catalogue exported from the register and imported back in update mode', () => {
-  it('keeps reviewed records reviewed with their reviewer, date, basis and report confirmation, and adds each note once', async () => {
+  it('leaves the records it does not change as they were: reviewed, with their reviewer, date, basis, report confirmation, notes and revision', async () => {
     // An attachment as the detail sheet stores it: the whole answer of the upload.
     const report = await api<DocumentRecord>('POST', 'documents', { name: '报告.pdf', mime: 'application/pdf', content: Buffer.from('%PDF-1.4 report').toString('base64') });
     await api('POST', 'pqrs', {
@@ -99,12 +101,14 @@ describe('a catalogue exported from the register and imported back in update mod
     const reviewed = await stored('RT-001');
     expect(reviewed).toMatchObject({
       status: 'reviewed', reviewer: reviewedBefore.reviewer, reviewedAt: reviewedBefore.reviewedAt, basis: reviewedBefore.basis, testsPassed: true,
-      stages: reviewedBefore.stages, attachments: [report], revision: reviewedBefore.revision + 1,
+      stages: reviewedBefore.stages, attachments: [report], revision: reviewedBefore.revision,
     });
-    expect(reviewed.notes).toBe(`原有备注\n${IMPORT_LINE}\n原始文件线索：报告.pdf`);
+    expect(reviewed.notes).toBe('原有备注');
+    expect(reviewed).toEqual(reviewedBefore);
     const draft = await stored('RT-002');
     expect(draft).toMatchObject({ status: 'draft', testsPassed: true });
-    expect(draft.notes).toBe(IMPORT_LINE);
+    expect(draft.notes).toBe('');
+    expect(draft).toEqual(draftBefore);
     // The register still counts the record as reviewed.
     const row = page.locator('.kv-register-table tbody tr').filter({ has: page.getByRole('button', { name: 'RT-001', exact: true }) });
     expect(await row.getByText('已核定', { exact: true }).count()).toBe(1);
@@ -119,6 +123,40 @@ describe('a catalogue exported from the register and imported back in update mod
     }
     expect(draftBefore.testsPassed).toBe(true);
     expect(await clippedTexts(page)).toEqual([]);
+  });
+
+  it('keeps a WPS released from a record the file leaves as it is on its basis, and shows the changed basis once the file changes that record', async () => {
+    await releasedWps(server.origin, 'WPS-RT-01');
+    const before = await api<{ pqrs: Pqr[] }>('GET', 'snapshot');
+    const flow = before.pqrs.find((pqr) => pqr.number === 'PQR-FLOW')!;
+    expect(flow.status).toBe('reviewed');
+    await openRegister('full');
+
+    const same = await exportCatalogue('评定目录-定版.csv');
+    await chooseInImport(same, '评定目录-定版.csv');
+    await settledAfter(page, () => dialog().getByRole('button', { name: `导入并更新 ${before.pqrs.length} 条` }).click());
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect((await api<{ pqrs: Pqr[] }>('GET', 'snapshot')).pqrs).toEqual(before.pqrs);
+    await showPage(page, 'WPS 编制');
+    const listed = page.getByRole('navigation', { name: 'WPS 列表' }).getByRole('button', { name: /WPS-RT-01/ });
+    await listed.waitFor();
+    expect(await listed.textContent()).toContain('来源 PQR-FLOW');
+    expect(await listed.textContent()).not.toContain('依据已变化');
+    await page.screenshot({ path: shotPath('catalogue-reimport-wps-basis.png') });
+
+    // The same file with the PQR's positions written anew: that record is updated, the others stay.
+    const changed = join(files, '评定目录-改位置.csv');
+    writeFileSync(changed, editedCatalogue(readFileSync(same, 'utf8'), 'PQR-FLOW', '焊接位置', () => 'PA/PB'));
+    await showPage(page, '评定档案');
+    await chooseInImport(changed, '评定目录-改位置.csv');
+    await settledAfter(page, () => dialog().getByRole('button', { name: `导入并更新 ${before.pqrs.length} 条` }).click());
+    const after = (await api<{ pqrs: Pqr[] }>('GET', 'snapshot')).pqrs;
+    expect(after.filter((pqr) => pqr.id !== flow.id)).toEqual(before.pqrs.filter((pqr) => pqr.id !== flow.id));
+    const updated = after.find((pqr) => pqr.id === flow.id)!;
+    expect(updated).toMatchObject({ positions: ['PA', 'PB'], status: 'draft', reviewer: '', revision: flow.revision + 1 });
+    expect(updated.notes.split('\n')).toContain(IMPORT_LINE);
+    await showPage(page, 'WPS 编制');
+    await expect.poll(() => listed.textContent()).toContain('来源 PQR-FLOW · 依据已变化');
   });
 });
 

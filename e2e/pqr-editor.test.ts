@@ -561,8 +561,8 @@ describe('the catalogue import', () => {
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(requests).toHaveLength(1);
     const updated = (await stored('C-701'))!;
-    // The file changes facts of the reviewed record: it returns to draft, its review texts kept for the re-check.
-    expect(updated).toMatchObject({ id: 'import-old', organization: '老单位', revision: before.revision + 1, status: 'draft', basis: '原依据', testsPassed: true });
+    // The file changes facts of the reviewed record: it returns to draft and awaits a new review.
+    expect(updated).toMatchObject({ id: 'import-old', organization: '老单位', revision: before.revision + 1, status: 'draft', basis: '', reviewer: '', reviewedAt: '', testsPassed: true });
     expect(updated.couponThickness).toBe(12);
     const created = (await stored('C-703'))!;
     expect(created).toMatchObject({ organization: '二分厂', status: 'draft', couponThickness: null, testsPassed: true });

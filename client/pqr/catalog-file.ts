@@ -3,6 +3,7 @@
 // register's export. Files are read here in the web view; only mapped records reach the server.
 import { norm, type DataSpace } from '../../lib/frame/domain.ts';
 import type { Standard } from '../../lib/pqr/demo.ts';
+import { CATALOG_IMPORT_NOTE, sourceFileClue } from '../../lib/pqr/import-notes.ts';
 import { CATALOG_IMPORT_FIELDS, newPqr, type Pqr, type PqrStage } from '../../lib/pqr/record.ts';
 import { CATALOG_COLUMNS, CATALOG_EXAMPLE_ROW, PROCESSES, extractProcessCodes, isThicknessExpression } from '../frame/options.ts';
 import { csvText, decimalCell, decodeText, parseCsvRows } from './csv.ts';
@@ -65,7 +66,6 @@ export interface CatalogImportEntry {
 export const CATALOG_FILE_LIMIT = 20 * 1024 * 1024;
 export const CATALOG_ROW_LIMIT = 1000;
 export const CATALOG_TEMPLATE_NAME = '评定目录模板.csv';
-export const CATALOG_IMPORT_NOTE = '目录导入，所有字段和覆盖范围均待人工核对。';
 
 export function catalogExportName(space: DataSpace): string {
   return `评定目录-${space}.csv`;
@@ -202,7 +202,7 @@ export function mapCatalogRows(
     const remarks = cell(Column.Remarks);
     pqr.notes = [
       CATALOG_IMPORT_NOTE,
-      ...(sourceFile !== '' ? [`原始文件线索：${sourceFile}`] : []),
+      ...(sourceFile !== '' ? [sourceFileClue(sourceFile)] : []),
       ...(remarks !== '' ? [remarks] : []),
       ...notes,
     ].join('\n');

@@ -2,7 +2,7 @@
 // standard, what the preview says of them, and the one import request that stores them.
 import { prepareCatalogPqr } from '../../lib/coverage/catalog-analysis.ts';
 import { norm } from '../../lib/frame/domain.ts';
-import { PDF_TEXT_HEADING } from '../../lib/pqr/import-notes.ts';
+import { PDF_TEXT_HEADING, TESTS_PASSED_NOTE } from '../../lib/pqr/import-notes.ts';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import { mapCatalogRows, type CatalogImportEntry, type CatalogStandard, type ImportableField } from './catalog-file.ts';
 
@@ -11,18 +11,25 @@ export type CatalogImportMode = 'update' | 'skip';
 export const PREVIEW_LIMIT = 8;
 export const ERROR_LINE_LIMIT = 20;
 export const PDF_TEXT_LIMIT = 16_000;
-export const TESTS_PASSED_NOTE = '用户在导入时声明：本记录来自已检验合格并批准的 PQR 报告。';
-export { PDF_TEXT_HEADING };
+export { PDF_TEXT_HEADING, TESTS_PASSED_NOTE };
 
 export interface MappedCatalog {
   entries: CatalogImportEntry[];
   error: string;
 }
 
-/** The first registered PQR whose number is the same after normalisation. */
-export function registeredMatch(pqrs: readonly Pqr[], number: string): Pqr | undefined {
-  const key = norm(number);
-  return pqrs.find((pqr) => norm(pqr.number) === key);
+/**
+ * The first registered PQR whose number is the same after normalisation, looked up by number. The
+ * register is indexed once, so that a catalogue of a thousand rows does not walk a plant's
+ * thousands of records for each of its rows.
+ */
+export function registeredMatch(pqrs: readonly Pqr[]): (number: string) => Pqr | undefined {
+  const index = new Map<string, Pqr>();
+  for (const pqr of pqrs) {
+    const key = norm(pqr.number);
+    if (!index.has(key)) index.set(key, pqr);
+  }
+  return (number) => index.get(norm(number));
 }
 
 /**
@@ -42,10 +49,11 @@ export function mapCatalog(
   } catch (error) {
     return { entries: [], error: error instanceof Error ? error.message : String(error) };
   }
+  const registered = registeredMatch(pqrs);
   const entries = mapped.map((entry) => {
     if (entry.pqr.organization !== '') return entry;
     const fields = entry.fields.filter((field): field is ImportableField => field !== 'organization');
-    const owner = registeredMatch(pqrs, entry.pqr.number)?.organization ?? organization;
+    const owner = registered(entry.pqr.number)?.organization ?? organization;
     return { ...entry, fields, pqr: { ...entry.pqr, organization: owner } };
   });
   return { entries, error: '' };
@@ -174,11 +182,12 @@ export function importRequest(
   confirmTestsPassed: boolean,
   report?: CatalogReport,
 ): CatalogImportRequest {
+  const registered = registeredMatch(pqrs);
   const request: CatalogImportRequest = {
     mode,
     confirmTestsPassed,
     records: records.map((pqr, index) => {
-      const match = registeredMatch(pqrs, pqr.number);
+      const match = registered(pqr.number);
       const record: CatalogImportRequest['records'][number] = { pqr, fields: [...entries[index]!.fields] };
       if (match !== undefined) record.expected = { id: match.id, revision: match.revision };
       return record;

@@ -53,7 +53,7 @@ export async function registerDocument(origin: string, record: ManufacturingReco
 }
 
 /** A WPS released from a reviewed PQR with its original report, as the WPS page releases one. */
-async function releasedWps(origin: string, number: string): Promise<WpsRelease> {
+export async function releasedWps(origin: string, number: string): Promise<WpsRelease> {
   const report = await upload(origin, 'PQR 原报告.pdf', '%PDF-1.4 PQR 原报告，试验合格');
   const production = await upload(origin, '设计审查意见.pdf', '%PDF-1.4 设计审查：覆盖筒体纵缝全部厚度');
   const reference = { id: report.id, name: report.name, size: report.size, sha256: report.sha256 };

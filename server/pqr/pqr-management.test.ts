@@ -166,11 +166,11 @@ describe('POST /api/pqrs/import', () => {
       organization: '一分厂',
       materialA: 'Q245R',
       notes: '原有备注\n目录备注',
-      // A changed base metal voids the review; who reviewed it on what basis stays for the re-check.
+      // A changed base metal voids the review: the record awaits a new one, with the declared confirmation.
       status: 'draft',
-      reviewer: '张工',
-      reviewedAt: '2025-01-02',
-      basis: '报告第 3 页',
+      reviewer: '',
+      reviewedAt: '',
+      basis: '',
       testsPassed: true,
       attachments: [document],
     });
@@ -278,18 +278,16 @@ describe('POST /api/pqrs/import of registered records', () => {
     return (await pqrs()).find((pqr) => pqr.id === id)!;
   }
 
-  it('a record the file leaves as it is keeps its review and confirmation, and its notes grow once only', async () => {
+  it('a record the file leaves as it is stays as it was: its review, confirmation, notes and revision', async () => {
     const old = await reviewedRecord();
-    expect((await post(importBody([entry(exportedRow(old), ALL_FIELDS, old)]))).status).toBe(201);
+    const res = await post(importBody([entry(exportedRow(old), ALL_FIELDS, old)]));
+    expect(res).toMatchObject({ status: 201, json: { created: 0, updated: 0, skipped: 1 } });
     const once = await stored(old.id);
-    expect(once).toMatchObject({ status: 'reviewed', reviewer: '张工', reviewedAt: '2025-01-02', basis: '报告第 3 页', testsPassed: true });
-    expect(once.notes).toBe(`原有备注\n${IMPORT_LINE}`);
-    expect(once.stages).toEqual(old.stages);
-    expect(once.nb47014).toEqual(old.nb47014);
-    // Exported again and imported again: nothing more is added.
+    expect(once).toEqual(old);
+    expect(once).toMatchObject({ status: 'reviewed', reviewer: '张工', reviewedAt: '2025-01-02', basis: '报告第 3 页', testsPassed: true, notes: '原有备注' });
+    // Exported again and imported again: still nothing is written.
     expect((await post(importBody([entry(exportedRow(once), ALL_FIELDS, once)]))).status).toBe(201);
-    const twice = await stored(old.id);
-    expect({ ...twice, revision: 0, updatedAt: '' }).toEqual({ ...once, revision: 0, updatedAt: '' });
+    expect(await stored(old.id)).toEqual(old);
   });
 
   it.each([

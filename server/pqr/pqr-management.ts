@@ -10,6 +10,7 @@ import { wpsData } from '../../lib/wps/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import { isoTime, type Store } from '../frame/store.ts';
 import { documentUpload, listDocuments, withDocumentFiles } from '../frame/documents.ts';
+import { rowChangesRecord, type ImportField } from './import-changes.ts';
 
 export const IMPORT_BATCH_LIMIT = 1000;
 
@@ -100,38 +101,33 @@ function expectedMatches(expected: unknown, old: Pqr | undefined): boolean {
   return isPlainObject(expected) && expected.id === old.id && expected.revision === old.revision;
 }
 
-/** What the review of a record rests on: everything but its notes and attachments. */
-function reviewedFacts(pqr: Pqr): string {
-  const { notes: _notes, attachments: _attachments, ...facts } = pqr;
-  return canonical(facts);
-}
-
 function refuseLongNotes(pqr: Pqr): void {
   const message = notesLimitMessage(pqr.number, pqr.notes.length);
   if (message !== undefined) throw new Error(message);
 }
 
 /**
- * The record an entry leaves. A creation is a draft awaiting review. An update keeps what the file
- * does not carry: a record whose facts the file leaves as they are keeps its review and its
- * report confirmation, and only a declaration ticked in the dialog sets the confirmation; when
- * the file changes a fact, the record returns to draft (the review texts stay for the engineer
- * who confirms it again), as every other edit of a reviewed record does.
+ * The record an entry leaves, or none when it leaves the registered record as it is. A creation is
+ * a draft awaiting review. A registered record the row says nothing new of (its facts as the file
+ * carries them, its notes but for the import's own lines, its attachments and its report
+ * confirmation) is not written at all: its revision, review and everything drawn from it stay as
+ * they were, so reading the register's own export back changes nothing. Any other update takes
+ * the file's fields and returns the record to a draft awaiting a new review, with the report
+ * confirmation the dialog declares.
  */
-function importedRecord(old: Pqr | undefined, pqr: Pqr, fields: readonly string[], attachments: readonly FileReference[], confirmTestsPassed: boolean): Pqr {
+function importedRecord(old: Pqr | undefined, pqr: Pqr, fields: readonly ImportField[], attachments: readonly FileReference[], confirmTestsPassed: boolean): Pqr | undefined {
   if (!old) {
     const created = structuredClone(pqr);
     created.attachments = mergeAttachments([], attachments);
     Object.assign(created, { status: 'draft', reviewer: '', reviewedAt: '', basis: '', testsPassed: confirmTestsPassed });
     return prepareCatalogPqr(created).pqr;
   }
+  const merged = mergeAttachments(old.attachments, attachments);
+  const declares = confirmTestsPassed && !old.testsPassed;
+  if (!declares && !rowChangesRecord(old, pqr, fields) && canonical(merged) === canonical(old.attachments)) return undefined;
   const next = mergeUpdate(old, pqr, fields);
-  next.attachments = mergeAttachments(old.attachments, attachments);
-  if (confirmTestsPassed) next.testsPassed = true;
-  // Nothing a review rests on changed: the reviewed record keeps its state. Otherwise it is (or
-  // stays) a draft, and only a draft is connected to the rule pack, as the batch preparation does.
-  if (old.status !== 'draft' && reviewedFacts(next) === reviewedFacts(old)) return next;
-  next.status = 'draft';
+  next.attachments = merged;
+  Object.assign(next, { status: 'draft', reviewer: '', reviewedAt: '', basis: '', testsPassed: confirmTestsPassed });
   return prepareCatalogPqr(next).pqr;
 }
 
@@ -153,14 +149,21 @@ export function importPqrs(store: Store, space: DataSpace, body: unknown, docume
     store.transaction(() => {
       const snapshot = store.snapshot(space);
       const documents = new Set(listDocuments(store, space).map((document) => document.id));
-      const registered = snapshot.pqrs as unknown as Pqr[];
+      // The registered records by normalised number, worked out once for the whole batch: a plant's
+      // register holds thousands, and a catalogue a thousand rows to find among them.
+      const registered = new Map<string, Pqr[]>();
+      for (const candidate of snapshot.pqrs as unknown as Pqr[]) {
+        if (typeof candidate.number !== 'string') continue;
+        const key = norm(candidate.number);
+        registered.set(key, [...(registered.get(key) ?? []), candidate]);
+      }
       const counts: ImportCounts = { created: 0, updated: 0, skipped: 0 };
       const seen = new Set<string>();
       for (const entry of records) {
         if (!isPlainObject(entry) || !Array.isArray(entry.fields) || !entry.fields.every((field) => typeof field === 'string' && IMPORTABLE.has(field))) {
           throw new Error('目录字段无效');
         }
-        const fields = entry.fields as string[];
+        const fields = entry.fields as ImportField[];
         if (isPlainObject(entry.pqr) && typeof entry.pqr.number === 'string' && typeof entry.pqr.notes === 'string') {
           refuseLongNotes(entry.pqr as unknown as Pqr);
         }
@@ -169,7 +172,7 @@ export function importPqrs(store: Store, space: DataSpace, body: unknown, docume
         const key = norm(pqr.number);
         if (seen.has(key)) throw new Error('文件内编号重复，整批导入已取消');
         seen.add(key);
-        const same = registered.filter((candidate) => typeof candidate.number === 'string' && norm(candidate.number) === key);
+        const same = registered.get(key) ?? [];
         if (same.length > 1) throw new Error(`已有多个相同规范化编号，请先核对档案：${pqr.number}`);
         const old = same[0];
         if (old && mode === 'skip') {
@@ -184,6 +187,10 @@ export function importPqrs(store: Store, space: DataSpace, body: unknown, docume
         const added: FileReference[] = [...pqr.attachments, ...(fresh ? [fresh.record] : [])];
         if (fresh) documents.add(fresh.record.id);
         const next = importedRecord(old, pqr, fields, added, confirmTestsPassed);
+        if (!next) {
+          counts.skipped += 1;
+          continue;
+        }
         if (next.attachments.some((item) => !documents.has(item.id))) throw new Error('附件不存在或不属于当前数据空间');
         refuseLongNotes(next);
         validatePqr(next, snapshot.standards);
