@@ -170,6 +170,8 @@ describe('the PQR sheet\'s parameters refused in the mode not drawn', () => {
     expect(await modes.getByRole('button', { name: '完整工艺参数', exact: true }).getAttribute('aria-pressed')).toBe('true');
     // The focus lands in a field of the value, on the screen, which shows the refused text.
     await expect.poll(() => focused(entry)).toEqual({ value: '3,5', invalid: 'true', inside: true, inView: true });
+    // Of the two fields that show the value, the one the refusal names.
+    expect(await deposited.evaluate((input) => input === document.activeElement)).toBe(true);
     await page.screenshot({ path: shotPath('pqr-sheet-refusal-in-other-mode.png') });
     expect((await storedPqrs()).find((stored) => stored.id === pqr.id)!.stages[0]!.deposited).toBeUndefined();
     // The focus is in the field: the mended number is typed straight into it.

@@ -53,8 +53,11 @@ export interface FieldProblems {
   held(name: string): HeldText | undefined;
   /** Keeps a value's text, or lets it go (null). */
   hold(name: string, text: HeldText | null): void;
-  /** Tells where a value's field is drawn (null: no longer), so that a refusal can take the person there. */
-  drawn(name: string, input: HTMLElement | null): void;
+  /**
+   * Tells where a value's field is drawn, and by what caption, so that a refusal can take the
+   * person there; the answer takes it back once the field is no longer drawn.
+   */
+  drawn(name: string, input: HTMLElement, field: string): () => void;
   /** Called where the editor replaces its working value as a whole: every field shows the new value. */
   reset(): void;
   /**
@@ -103,7 +106,8 @@ function sameText(a: HeldText, b: HeldText): boolean {
 /** The draft of one editor; the editor provides it through `FieldProblemsContext` and asks `refusal()` before it saves. */
 export function useFieldProblems(): FieldProblems {
   const texts = useRef(new Map<string, HeldText>());
-  const inputs = useRef(new Map<string, HTMLElement>());
+  // Every field drawn for a value: one value may be shown by two fields at once.
+  const inputs = useRef(new Map<string, { input: HTMLElement; field: string }[]>());
   // The parts of the record the last save named: a text of a part it left out (a removed pass)
   // keeps it neither refused nor unsaved, yet stays in case the part comes back.
   const placed = useRef<ScopePlace>(() => undefined);
@@ -126,9 +130,14 @@ export function useFieldProblems(): FieldProblems {
         texts.current.set(name, text);
         if (before === undefined || !sameText(before, text)) changed();
       },
-      drawn(name, input) {
-        if (input !== null) inputs.current.set(name, input);
-        else inputs.current.delete(name);
+      drawn(name, input, field) {
+        const entry = { input, field };
+        inputs.current.set(name, [...(inputs.current.get(name) ?? []), entry]);
+        return () => {
+          const rest = (inputs.current.get(name) ?? []).filter((item) => item !== entry);
+          if (rest.length > 0) inputs.current.set(name, rest);
+          else inputs.current.delete(name);
+        };
       },
       reset() {
         texts.current.clear();
@@ -174,12 +183,12 @@ export function useFieldProblems(): FieldProblems {
         changed();
         for (const [name, text] of texts.current) {
           if (!holdsUp(text, place)) continue;
-          const input = inputs.current.get(name);
+          const input = drawnField(inputs.current.get(name), text.field);
           if ((input === undefined || !input.isConnected) && text.view !== undefined && show !== undefined) {
             // The field is in a view of the form not drawn now: draw that view, then take the
             // person to the field once it stands on the screen.
             show(text.view);
-            revealOnceDrawn(() => inputs.current.get(name));
+            revealOnceDrawn(() => drawnField(inputs.current.get(name), text.field));
           } else {
             reveal(input);
           }
@@ -198,6 +207,12 @@ export function useFieldProblems(): FieldProblems {
  */
 function copiedText(text: HeldText, scope: string, to: string): HeldText {
   return { ...text, scope: to, ...(text.view === scope ? { view: to } : {}) };
+}
+
+/** Of the fields drawn for a value, the one the refusal names, else the one drawn last. */
+function drawnField(drawn: readonly { input: HTMLElement; field: string }[] | undefined, field: string): HTMLElement | undefined {
+  const connected = (drawn ?? []).filter((item) => item.input.isConnected);
+  return (connected.find((item) => item.field === field) ?? connected.at(-1))?.input;
 }
 
 /** Waits a few frames for a field a view switch is drawing, then takes the person to it. */
@@ -359,12 +374,12 @@ function useHeldText(edits: readonly string[], label: string, value: TypedValue,
   const input = useRef<HTMLInputElement>(null);
   useLayoutEffect(() => {
     const element = input.current;
-    const drawnNames = namesKey.split('\n');
-    for (const name of drawnNames) latest.current.drawn(name, element);
+    if (element === null) return;
+    const undraw = namesKey.split('\n').map((name) => latest.current.drawn(name, element, field));
     return () => {
-      for (const name of drawnNames) latest.current.drawn(name, null);
+      for (const taken of undraw) taken();
     };
-  }, [namesKey]);
+  }, [namesKey, field]);
   const type = (next: string, problem: string | null, unreadable?: boolean) => {
     answering.current = true;
     const held: HeldText = { scope: place, field, lead, problem, text: next, from: incoming, ...(unreadable ? { unreadable } : {}), ...(view !== undefined ? { view } : {}) };
