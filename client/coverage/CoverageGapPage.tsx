@@ -13,12 +13,12 @@ import type { ShellSnapshot } from '../frame/page-types.ts';
 import { openReport } from '../frame/report.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
-import { useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
+import { showAnalysisView, useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
 import { gapLabel } from '../pqr/analysis-text.ts';
 import { CatalogueRequirementForm } from './catalogue-requirement-form.tsx';
 import {
   analysisModeLabel, analysisModeNote, gapPill, gapReport, gapTargetLine, keepIdentity, newQueryRequirement, rangeLabelWithImpact,
-  showAnalysisView, standardCaption, trackBars,
+  standardCaption, trackBars,
 } from './capability-model.ts';
 import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';
 import { RefusalLine } from '../frame/refusal.tsx';

@@ -18,11 +18,11 @@ import type { ShellSnapshot } from '../frame/page-types.ts';
 import { openReport } from '../frame/report.tsx';
 import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { AnalysisModeSwitch } from '../pqr/analysis-panels.tsx';
-import { useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
+import { showAnalysisView, useAnalysisMode, type AnalysisMode } from '../pqr/analysis-mode.ts';
 import { CatalogueRequirementForm } from './catalogue-requirement-form.tsx';
 import {
   analysisModeLabel, analysisModeNote, answerSentence, keepIdentity, newProject, newQueryRequirement,
-  projectReport, projectSummary, rowLine, rowStandardLine, showAnalysisView, singleMatchReport, standardCaption, withoutRow, withRow, type Project,
+  projectReport, projectSummary, rowLine, rowStandardLine, singleMatchReport, standardCaption, withoutRow, withRow, type Project,
 } from './capability-model.ts';
 import { CandidateCard } from './CandidateCard.tsx';
 import { guardedRequest, useIdentityState, useStaleGuard } from './identity.ts';

@@ -52,16 +52,6 @@ export function analysisModeNote(mode: AnalysisMode): string {
   return MODE_NOTES[mode];
 }
 
-/**
- * What a capability page does where a refusal names a field of the requirement form that the
- * other analysis mode draws: the form's views are the modes, so the page switches to that mode.
- */
-export function showAnalysisView(setMode: (mode: AnalysisMode) => void): (view: string) => void {
-  return (view) => {
-    if (view === 'full' || view === 'basic') setMode(view);
-  };
-}
-
 /** The requirement a capability page starts from: the demo weld in the demo space, else a blank one. */
 export function newQueryRequirement(space: DataSpace, organization: string): WeldRequirement {
   if (space === 'demo') return structuredClone(demoRequirement) as WeldRequirement;

@@ -53,3 +53,13 @@ export function useAnalysisMode(): [AnalysisMode, (mode: AnalysisMode) => void] 
   const mode = useSyncExternalStore(subscribe, readAnalysisMode, serverMode);
   return [mode, storeAnalysisMode];
 }
+
+/**
+ * What a page does where a refusal names a typed field that only the other analysis mode draws:
+ * the form's views are the modes (`FieldView` named by the mode), so the page switches to that mode.
+ */
+export function showAnalysisView(setMode: (mode: AnalysisMode) => void): (view: string) => void {
+  return (view) => {
+    if (view === 'full' || view === 'basic') setMode(view);
+  };
+}

@@ -16,7 +16,7 @@ import { ActionButton, SelectField, TextField } from '../frame/controls.tsx';
 import { numberOrNull } from '../frame/options.ts';
 import { useRowIdentities } from '../frame/row-identities.ts';
 import { FieldProblemsContext, FieldView, useFieldProblems, type FieldProblems } from '../frame/typed-inputs.tsx';
-import { useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
+import { showAnalysisView, useAnalysisMode, type AnalysisMode } from './analysis-mode.ts';
 import { AnalysisModeSwitch, RuleAnalysisPanel, type ShownAnalysis } from './analysis-panels.tsx';
 import { asCatalogStatus } from './analysis-text.ts';
 import { MissingParameterEditor } from './missing-editor.tsx';
@@ -204,7 +204,7 @@ export function PqrScopePanel({ record, space, canWrite, onSaved, onDirtyChange 
   const save = async () => {
     if (!editable || draft === null) return;
     // The draft is kept across both modes: a refused field of the mode not drawn is shown in its own.
-    const refusal = problems.refusal(undefined, (view) => setMode(view === 'full' ? 'full' : 'basic'));
+    const refusal = problems.refusal(undefined, showAnalysisView(setMode));
     if (refusal !== null) {
       setError(refusal);
       return;
