@@ -804,14 +804,16 @@ const FIELDS: readonly [editor: string, field: string, redraw: string, kind: Typ
       stored: async () => (await storedWeldThrough(weld.id)).requirement!.stages,
     };
   }],
-  ['资格证书', '登记厚度范围 mm 上限', 'a box toggled', 'number', async () => {
+  ['资格证书', '登记厚度范围 mm 上限', 'the other range\'s box toggled and the top bar\'s refresh', 'number', async () => {
     const { editor, stored } = await certificateEditor('DT-02', 'DQ-002');
-    const box = editor.getByRole('group', { name: '登记厚度范围 mm' }).getByRole('checkbox');
+    // The range's own box takes the range away, and what was typed into it with it.
+    const other = editor.getByRole('group', { name: '登记管径范围 mm' }).getByRole('checkbox');
     return {
       field: () => editor.getByRole('group', { name: '登记厚度范围 mm' }).getByLabel('上限', { exact: true }),
       redraw: async () => {
-        await box.uncheck();
-        await box.check();
+        await other.check();
+        await other.uncheck();
+        await topBarRefresh();
       },
       save: () => page.getByRole('button', { name: '保存证书' }).click(),
       refusal: () => editor.locator('.kv-alert').first(),

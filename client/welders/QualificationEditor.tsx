@@ -1,7 +1,7 @@
 // The editor of one certificate: its dates, registered methods, positions, materials and ranges,
 // the scope in words, and the scanned originals. Nothing is stored until "保存证书"; an uploaded
 // scan is stored at once but belongs to the certificate only once the certificate is saved.
-import { useEffect, useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
+import { useContext, useEffect, useId, useMemo, useRef, useState, type ChangeEvent } from 'react';
 import type { DataSpace, DocumentRecord } from '../../lib/frame/domain.ts';
 import type { MillimetreRange, WelderQualification } from '../../lib/welders/model.ts';
 import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
@@ -9,7 +9,7 @@ import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { CheckboxField, CheckboxListField, FilePickerButton, TextAreaField, TextField, WorkflowSelectField } from '../frame/controls.tsx';
 import { POSITIONS, PROCESSES } from '../frame/options.ts';
 import type { ShellSnapshot } from '../frame/page-types.ts';
-import { FieldProblemsContext, useFieldProblems } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, useFieldProblems } from '../frame/typed-inputs.tsx';
 import { documentLink } from '../wps/WpsReleaseDialog.tsx';
 import { WorkflowStatusSelect } from './fields.tsx';
 import { asWelders, materialsText, rangeTicked, rangeWithBound, splitMaterials, welderLabel } from './welders-model.ts';
@@ -20,18 +20,35 @@ const MAX_ATTACHMENT_BYTES = 20 * 1024 * 1024;
 
 type Ranged = 'thickness' | 'diameter';
 
-function RangeBlock({ label, range, disabled, onChange }: { label: string; range: MillimetreRange | null; disabled: boolean; onChange: (range: MillimetreRange | null) => void }) {
-  // The range as it stood when last shown: ticked again, the box brings it back.
-  const last = useRef(range);
-  if (range !== null) last.current = range;
+interface RangeBlockProps {
+  label: string;
+  /** The member of the certificate the range is: its bounds' texts are held under it. */
+  member: Ranged;
+  range: MillimetreRange | null;
+  /** The range as the certificate is stored, which the box brings back when ticked again. */
+  stored: MillimetreRange | null;
+  disabled: boolean;
+  onChange: (range: MillimetreRange | null) => void;
+}
+
+function RangeBlock({ label, member, range, stored, disabled, onChange }: RangeBlockProps) {
+  const problems = useContext(FieldProblemsContext);
+  const tick = (checked: boolean) => {
+    // Unticked, the certificate holds no range: what was typed into its bounds goes with it, so
+    // that no text the screen no longer shows keeps the save refused.
+    if (!checked) problems?.release(member);
+    onChange(rangeTicked(checked, stored));
+  };
   return (
     <div className="kv-wd-range" role="group" aria-label={label}>
-      <CheckboxField label={label} checked={range !== null} disabled={disabled} onChange={(checked) => onChange(rangeTicked(checked, last.current))} />
+      <CheckboxField label={label} checked={range !== null} disabled={disabled} onChange={tick} />
       {range !== null ? (
-        <div className="kv-wd-range-bounds">
-          <TextField label="下限" refusalName={`${label} 下限`} type="number" value={range.min} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'min', text))} />
-          <TextField label="上限" refusalName={`${label} 上限`} type="number" value={range.max} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'max', text))} />
-        </div>
+        <FieldScope scope={member}>
+          <div className="kv-wd-range-bounds">
+            <TextField label="下限" refusalName={`${label} 下限`} type="number" value={range.min} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'min', text))} />
+            <TextField label="上限" refusalName={`${label} 上限`} type="number" value={range.max} disabled={disabled} onChange={(text) => onChange(rangeWithBound(range, 'max', text))} />
+          </div>
+        </FieldScope>
       ) : null}
     </div>
   );
@@ -68,6 +85,9 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
       setError(refusal);
       return false;
     }
+    // The earlier refusal goes with the attempt that follows it: the field it named may hold a
+    // number now, and the answer to this save is the page's to show.
+    setError('');
     return onSave({ ...working, materials: splitMaterials(materials) });
   };
 
@@ -149,8 +169,8 @@ export function QualificationEditor({ initial, data, space, enabled, saving, onC
       <CheckboxListField label="登记合格位置" values={POSITIONS} selected={working.positions} disabled={locked} onChange={(positions) => patch({ positions })} />
       <TextField label="材料 / 组别（逗号分隔）" name="materials" value={materials} disabled={locked} onChange={setMaterials} />
       <div className="kv-wd-ranges">
-        <RangeBlock label="登记厚度范围 mm" range={working.thickness} disabled={locked} onChange={range('thickness')} />
-        <RangeBlock label="登记管径范围 mm" range={working.diameter} disabled={locked} onChange={range('diameter')} />
+        <RangeBlock label="登记厚度范围 mm" member="thickness" range={working.thickness} stored={initial.thickness} disabled={locked} onChange={range('thickness')} />
+        <RangeBlock label="登记管径范围 mm" member="diameter" range={working.diameter} stored={initial.diameter} disabled={locked} onChange={range('diameter')} />
       </div>
       <TextAreaField
         label="完整资格范围与限制 *"

@@ -9,6 +9,7 @@ import {
   certificateScopeLine,
   DECISION_OPTIONS,
   firstActiveWelderId,
+  rangeTicked,
   rangeWithBound,
   requirementLines,
   reviewBody,
@@ -155,6 +156,14 @@ describe('record changes', () => {
     ['max', '', { min: 1, max: 0 }],
   ] as const)('sets the %s bound from %j', (bound, text, range) => {
     expect(rangeWithBound({ min: 1, max: 10 }, bound, text)).toEqual(range);
+  });
+
+  it.each([
+    ['ticked on a certificate stored without the range', true, null, { min: 1, max: 10 }],
+    ['ticked on a certificate stored with the range', true, { min: 3, max: 16 }, { min: 3, max: 16 }],
+    ['unticked on a certificate stored with the range', false, { min: 3, max: 16 }, null],
+  ] as const)('gives the range %s', (_case, present, stored, range) => {
+    expect(rangeTicked(present, stored)).toEqual(range);
   });
 });
 

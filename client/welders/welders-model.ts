@@ -131,12 +131,12 @@ export function archiveToggled<T extends { status: string }>(record: T): T {
 }
 
 /**
- * Ticking a range registers a starting interval, or brings back the one unticked before (`last`),
- * so that a box unticked and ticked again loses neither a stored range nor what was typed over it;
- * unticking removes the range.
+ * Ticking a range registers the certificate's stored range again (`stored`), or a starting
+ * interval where it has none, so that a box unticked by mistake and ticked again costs no stored
+ * range; unticking removes the range, and what was typed into it goes with it.
  */
-export function rangeTicked(present: boolean, last: MillimetreRange | null = null): MillimetreRange | null {
-  return present ? (last ?? { min: 1, max: 10 }) : null;
+export function rangeTicked(present: boolean, stored: MillimetreRange | null = null): MillimetreRange | null {
+  return present ? (stored ?? { min: 1, max: 10 }) : null;
 }
 
 /** One bound as typed; a cleared field is 0, which the server refuses as no valid bound. */
