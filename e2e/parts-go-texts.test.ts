@@ -282,3 +282,31 @@ describe('a refused text mended and saved again, refused by the server', () => {
     expect(await stored()).toEqual(before);
   }, 60_000);
 });
+
+describe('a refused text in the rule-pack entry of a weld condition whose standard is then unticked', () => {
+  // The standard's block is kept while it is unticked and stored with the condition: the text
+  // keeps the save refused, and the refusal says where the field went.
+  it('keeps the save refused, says the standard is unticked, and saves the block once the standard is ticked again and the text mended', async () => {
+    const weld = await storeWeld();
+    const editor = await conditionEditor(weld);
+    const before = await storedWeld(weld.id);
+    await holdingTyped(editor);
+    await nbStandard(editor).uncheck();
+    expect(await holding(editor).count()).toBe(0);
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await expect.poll(() => editor.locator('.kv-alert').allTextContents())
+      .toContain(`NB/T 47014 : 2023 未勾选（生产工艺参数仍保留，勾选该标准后可修改）· 保温温度下限 / °C：${NOT_A_DECIMAL}`);
+    expect((await storedWeld(weld.id)).revision).toBe(before.revision);
+    await page.screenshot({ path: shotPath('parts-go-standard-unticked.png') });
+
+    await nbStandard(editor).check();
+    expect([await holding(editor).inputValue(), await problemOf(holding(editor))]).toEqual(['80,5', NOT_A_DECIMAL]);
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    // Drawn again, the field is named as it stands.
+    await expect.poll(() => editor.locator('.kv-alert').allTextContents()).toContain(`保温温度下限 / °C：${NOT_A_DECIMAL}`);
+    await typeOver(holding(editor), '80.5');
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(entryOf((await storedWeld(weld.id)).requirement!)).toEqual({ standardIds: [NB], kind: 'butt', holding: 80.5 });
+  }, 60_000);
+});

@@ -33,7 +33,10 @@ export interface HeldText {
   from: string;
   /** A date the input could not read: the field shows it empty, with its refusal, until typed into. */
   unreadable?: boolean;
-  /** The view of the form the field was drawn in (`FieldView`), where the editor draws its fields in turns. */
+  /**
+   * The view of the form the field was drawn in (`FieldView`), where the editor draws its fields in
+   * turns; views within views are named outermost first, a line each.
+   */
   view?: string;
 }
 
@@ -81,9 +84,17 @@ export interface FieldProblems {
    * or null. A field of it that is drawn takes the focus, so the person lands where to mend it.
    * A text of a scope that `place` says is no longer part of the record holds nothing up, and
    * counts as unsaved no more once a save has said so. A refused field that is not drawn but
-   * belongs to a view of the form (`FieldView`) is shown by `show`, and takes the focus once drawn.
+   * belongs to a view of the form (`FieldView`) is shown by `show` (called for each view it stands
+   * in, outermost first), and takes the focus once drawn; a view given a caption (`viewCaption`)
+   * is named before the field.
    */
   refusal(place?: ScopePlace, show?: (view: string) => void): string | null;
+  /**
+   * Names a view that is not drawn for a reason only the person can undo (the standard it belongs
+   * to unticked, its values kept): a refusal of a field in it puts `caption` before the field's
+   * name. Null takes the caption back.
+   */
+  viewCaption(view: string, caption: string | null): void;
 }
 
 export const FieldProblemsContext = createContext<FieldProblems | null>(null);
@@ -111,6 +122,7 @@ export function useFieldProblems(): FieldProblems {
   // The parts of the record the last save named: a text of a part it left out (a removed pass)
   // keeps it neither refused nor unsaved, yet stays in case the part comes back.
   const placed = useRef<ScopePlace>(() => undefined);
+  const captions = useRef(new Map<string, string>());
   // Every change a render can show makes a new draft object, so that the fields and the editor's
   // guard draw again; a change of what the text stands for or of the field's name makes none.
   const [version, setVersion] = useState(0);
@@ -184,17 +196,26 @@ export function useFieldProblems(): FieldProblems {
         for (const [name, text] of texts.current) {
           if (!holdsUp(text, place)) continue;
           const input = drawnField(inputs.current.get(name), text.field);
-          if ((input === undefined || !input.isConnected) && text.view !== undefined && show !== undefined) {
+          let named = '';
+          if (input === undefined && text.view !== undefined) {
             // The field is in a view of the form not drawn now: draw that view, then take the
             // person to the field once it stands on the screen.
-            show(text.view);
-            revealOnceDrawn(() => drawnField(inputs.current.get(name), text.field));
+            const views = text.view.split('\n');
+            named = views.map((view) => captions.current.get(view) ?? '').join('');
+            if (show !== undefined) {
+              for (const view of views) show(view);
+              revealOnceDrawn(() => drawnField(inputs.current.get(name), text.field));
+            }
           } else {
             reveal(input);
           }
-          return `${placedAt(text, place) ?? text.lead}${text.field}：${text.problem}`;
+          return `${named}${placedAt(text, place) ?? text.lead}${text.field}：${text.problem}`;
         }
         return null;
+      },
+      viewCaption(view, caption) {
+        if (caption === null) captions.current.delete(view);
+        else captions.current.set(view, caption);
       },
     };
     // The version is what makes the new object; the maps are read through their references.
@@ -298,7 +319,8 @@ const ViewContext = createContext<string | undefined>(undefined);
  * drawn can draw this one first (the `show` of `FieldProblems.refusal`).
  */
 export function FieldView({ name, children }: { name: string; children: ReactNode }) {
-  return <ViewContext.Provider value={name}>{children}</ViewContext.Provider>;
+  const outer = useContext(ViewContext);
+  return <ViewContext.Provider value={outer === undefined ? name : `${outer}\n${name}`}>{children}</ViewContext.Provider>;
 }
 
 type TypedValue = string | number | null | undefined;

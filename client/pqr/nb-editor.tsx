@@ -4,7 +4,7 @@
 import { useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import { CheckboxField, ListSelectField, stageLead } from '../frame/controls.tsx';
 import type { RowIdentities } from '../frame/row-identities.ts';
-import { FieldProblemsContext, FieldScope, useRowScopes } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, FieldView, useRowScopes } from '../frame/typed-inputs.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { ProcessStage, WeldRequirement } from '../../lib/coverage/requirement.ts';
 import {
@@ -241,10 +241,21 @@ export function PqrNbToggle({ pqr, onChange, defaults, rows }: PqrNbToggleProps)
 
 export type RequirementPatch = Partial<WeldRequirement>;
 
+/** The view the requirement's production parameters are drawn in, hidden while their standard is unticked. */
+const REQUIREMENT_NB_VIEW = 'requirement-nb';
+const UNTICKED_NB_CAPTION = 'NB/T 47014 : 2023 未勾选（生产工艺参数仍保留，勾选该标准后可修改）· ';
+
 export function RequirementNbToggle({ requirement, onChange, rows }: { requirement: WeldRequirement; onChange: (patch: RequirementPatch) => void; rows?: RowIdentities }) {
   const block = requirement.nb47014;
   useBlockTexts(block, nbStageScopes(requirement.stages, rows));
-  if (!requirement.standardIds.includes(NB_PACK.standardId)) return null;
+  const ticked = requirement.standardIds.includes(NB_PACK.standardId);
+  // An unticked standard keeps its block, which the save still stores: a refused text in it keeps
+  // the save refused, and the refusal says where the field went, since nothing shows it now.
+  const problems = useContext(FieldProblemsContext);
+  useLayoutEffect(() => {
+    problems?.viewCaption(REQUIREMENT_NB_VIEW, ticked ? null : UNTICKED_NB_CAPTION);
+  });
+  if (!ticked) return null;
   return (
     <section className="kv-nb-toggle">
       <CheckboxField
@@ -253,17 +264,19 @@ export function RequirementNbToggle({ requirement, onChange, rows }: { requireme
         onChange={(checked) => onChange({ nb47014: checked ? newNbBlock() : undefined })}
       />
       {block ? (
-        <NbParameterEditor
-          value={block}
-          onChange={(next) => onChange({ nb47014: next })}
-          stages={requirement.stages}
-          onStages={(stages) => onChange({ stages })}
-          materialA={requirement.materialA}
-          materialB={requirement.materialB}
-          impact={requirement.impactRequired}
-          query
-          rows={rows}
-        />
+        <FieldView name={REQUIREMENT_NB_VIEW}>
+          <NbParameterEditor
+            value={block}
+            onChange={(next) => onChange({ nb47014: next })}
+            stages={requirement.stages}
+            onStages={(stages) => onChange({ stages })}
+            materialA={requirement.materialA}
+            materialB={requirement.materialB}
+            impact={requirement.impactRequired}
+            query
+            rows={rows}
+          />
+        </FieldView>
       ) : null}
     </section>
   );
