@@ -310,3 +310,22 @@ describe('a refused text in the rule-pack entry of a weld condition whose standa
     expect(entryOf((await storedWeld(weld.id)).requirement!)).toEqual({ standardIds: [NB], kind: 'butt', holding: 80.5 });
   }, 60_000);
 });
+
+describe('a weld condition taken over from the previous weld', () => {
+  it('lets go what was typed for the condition it replaces, and saves the previous weld\'s condition as shown', async () => {
+    trees += 1;
+    const { welds: [first, second] } = await productWithWelds(server.origin, 'demo', `PG${trees}`, ['纵缝', '环缝']);
+    const previous = await storedWeld(first!.id);
+    await apiCall(server.origin, 'POST', 'manufacturing/records', { ...previous, requirement: { ...previous.requirement!, thicknessA: null, thicknessB: null } }, 'demo');
+    const editor = await conditionEditor(second!);
+    const thickness = editor.getByLabel('两侧母材厚度 / mm', { exact: true }).first();
+    await typeOver(thickness, '12,5');
+    await editor.getByRole('button', { name: `沿用上一条 ${first!.number} 的条件` }).click();
+    // The previous weld records no thickness: the field shows none, not the text typed over this weld's.
+    expect([await thickness.inputValue(), await problemOf(thickness)]).toEqual(['', null]);
+    await editor.getByRole('button', { name: '保存条件' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const stored = (await storedWeld(second!.id)).requirement!;
+    expect([stored.thicknessA, stored.thicknessB]).toEqual([null, null]);
+  }, 60_000);
+});

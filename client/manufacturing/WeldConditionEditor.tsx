@@ -131,6 +131,8 @@ export function WeldConditionEditor({ record, previous, next, data, space, onClo
             disabled={busy}
             onClick={() => {
               setWorking((current) => takeOverCondition(current, previousCondition, record));
+              // The previous weld's condition replaces every number and date of this one: what was typed for them goes.
+              problems.reset();
               setError('');
             }}
           >
