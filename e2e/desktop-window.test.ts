@@ -2,7 +2,7 @@
 // new windows and outside addresses, navigation away, frames and origins calling the
 // bridge, the host's message box, the browser's own dialogs, permissions and downloads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { Server } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,20 +21,9 @@ import type { DesktopShell, MessageBoxOptions, ShellDialogs, ShellWindow } from 
 interface BridgeWindow {
   quillonUpdates: QuillonUpdatesBridge;
 }
-import { eventually, startXvfb, type XDisplay } from './desktop-xvfb.ts';
+import { eventually, serve, startXvfb, type XDisplay } from './desktop-xvfb.ts';
 
 const TITLE = '岚川·工艺 Korvane Process';
-
-function serve(handler: (req: IncomingMessage, res: ServerResponse) => void): Promise<{ server: Server; origin: string }> {
-  const server = createServer(handler);
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      if (address === null || typeof address === 'string') throw new Error('no port');
-      resolve({ server, origin: `http://127.0.0.1:${address.port}` });
-    });
-  });
-}
 
 let x: XDisplay;
 let folder: string;

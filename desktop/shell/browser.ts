@@ -130,8 +130,20 @@ function escapeHtml(text: string): string {
 }
 
 /**
+ * The addresses the window's browser may load at all: web addresses (the window's own origin;
+ * an outside one is refused by the guards or handed to the system browser), blank frames and
+ * the start page, the page's own downloads, and the browser's own pages (print preview, its
+ * PDF viewer, the developer tools).
+ */
+const LOADED_ADDRESSES = ['http://*', 'https://*', 'about:*', 'data:*', 'blob:*', 'chrome://*', 'chrome-untrusted://*', 'chrome-extension://*', 'devtools://*'];
+
+/**
  * Settles the profile's preferences before the browser reads them: the page is Chinese and
- * the browser must not offer to translate it (translation would go to the network).
+ * the browser must not offer to translate it (translation would go to the network); and the
+ * browser refuses every address of another scheme. It would hand a mailto:, tel: or any other
+ * link to the desktop (xdg-email, xdg-open and whatever they start) or ask the person whether
+ * to, from whichever frame or window the link is followed; refused here, it does neither, however
+ * the page came to follow it.
  */
 export function prepareProfile(profileDir: string): void {
   const folder = join(profileDir, 'Default');
@@ -146,6 +158,8 @@ export function prepareProfile(profileDir: string): void {
   }
   const translate = typeof preferences.translate === 'object' && preferences.translate !== null ? preferences.translate : {};
   preferences.translate = { ...translate, enabled: false };
+  const policy = typeof preferences.policy === 'object' && preferences.policy !== null ? preferences.policy : {};
+  preferences.policy = { ...policy, url_blocklist: ['*'], url_allowlist: LOADED_ADDRESSES };
   mkdirSync(folder, { recursive: true });
   writeFileSync(path, JSON.stringify(preferences));
 }

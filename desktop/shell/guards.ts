@@ -1,5 +1,6 @@
 // Guards of the web view: no new windows (an http or https address goes to the system
-// browser instead), no navigation of the window away from the local origin, no permission
+// browser instead, and any window the browser opens by itself is closed), no navigation of the
+// window away from the local origin, no link of another scheme handed on, no permission
 // prompts; the browser's own dialogs stay with the user; downloads land in Downloads and the
 // window says where; and web-view failures are reported as lines on the error stream.
 import type { Page, Request } from 'playwright-core';
@@ -9,6 +10,9 @@ import { saveDownload } from './downloads.ts';
 import type { ShellDialogs, ShellIpc, ShellWindow } from './types.ts';
 
 export const OPEN_WINDOW_CHANNEL = 'quillon:shell:open-window';
+
+/** Pages of the browser's own that belong to the window: its print preview and developer tools. */
+const KEPT_BROWSER_PAGES = ['chrome://print/', 'devtools://'];
 
 /** Permissions that would otherwise ask the user; every one is refused. */
 const PROMPTED_PERMISSIONS = [
@@ -35,10 +39,26 @@ const PROMPTED_PERMISSIONS = [
   'nfc',
 ];
 
-/** Runs in every frame before the page: `window.open` opens nothing and answers null. */
+/**
+ * Schemes a frame of the window may go to: its own pages, blank frames and the page's own
+ * downloads. The browser would hand any other (mailto:, tel:, file:, whatever a program of the
+ * desktop registered) to the system, or ask the person whether to.
+ */
+const FOLLOWED_SCHEMES = ['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:'];
+
+/**
+ * Runs in every frame before the page: `window.open` opens nothing and answers null; a link
+ * that asks for a window of its own is opened the same way; and the frame stays where it is
+ * when it would go to a scheme it does not serve, however it was sent there (a link, a form,
+ * the location set by a script).
+ */
 export function guardScript(title: string): string {
   return `(() => {
   const call = ${PAGE_INVOKE};
+  const followed = ${JSON.stringify(FOLLOWED_SCHEMES)};
+  const served = (address) => {
+    try { return followed.includes(new URL(address, document.baseURI).protocol); } catch (error) { return false; }
+  };
   const open = function open(url) {
     let address = '';
     try { address = new URL(url === undefined ? '' : String(url), document.baseURI).href; } catch (error) { address = ''; }
@@ -46,6 +66,45 @@ export function guardScript(title: string): string {
     return null;
   };
   Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  if (window.navigation) {
+    window.navigation.addEventListener('navigate', (event) => {
+      if (event.cancelable && !served(event.destination.url)) event.preventDefault();
+    });
+  }
+  // The link a click activates, if any: the browser would follow it once the click is done.
+  const linkOf = (event) => {
+    for (const node of event.composedPath()) {
+      if ((node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement) && node.hasAttribute('href')) {
+        return { address: node.href, target: node.target, download: node.hasAttribute('download') };
+      }
+      if (node instanceof SVGAElement && node.href.baseVal !== '') {
+        return { address: new URL(node.href.baseVal, node.baseURI).href, target: node.target.baseVal, download: node.hasAttribute('download') };
+      }
+    }
+    return null;
+  };
+  const opensWindow = (link, event) => {
+    if (link.download) return false;
+    if (event.type === 'auxclick' || event.ctrlKey || event.metaKey || event.shiftKey) return true;
+    const target = (link.target || document.querySelector('base[target]')?.getAttribute('target') || '').toLowerCase();
+    if (target === '' || target === '_self' || target === '_parent' || target === '_top') return false;
+    return target === '_blank' || document.querySelector('iframe[name="' + CSS.escape(target) + '"]') === null;
+  };
+  // Registered before any script of the page, on the window and in the capture phase: no handler
+  // of the page comes before it, and none can take back what it cancels.
+  const follow = (event) => {
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const link = linkOf(event);
+    if (link === null) return;
+    if (!served(link.address)) {
+      event.preventDefault();
+    } else if (opensWindow(link, event)) {
+      event.preventDefault();
+      open(link.address);
+    }
+  };
+  window.addEventListener('click', follow, true);
+  window.addEventListener('auxclick', follow, true);
   if (window === window.top) {
     document.addEventListener('DOMContentLoaded', () => {
       if (!document.title) document.title = ${JSON.stringify(title)};
@@ -145,6 +204,35 @@ export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: G
       .send('Browser.setPermission', { permission: { name }, setting: 'denied', origin: options.origin })
       .catch(() => undefined);
   }
+
+  // A window the browser opens by itself (a link or a form with a target, its own context menu)
+  // is not always one the driver is told of, and as an ordinary browser window with tabs and an
+  // address bar it would stay on the screen: every page but the window is closed as soon as the
+  // browser has it. The window's print preview and its developer tools are pages of the browser's
+  // own that the person asked for, and stay.
+  const own = (await session.send('Target.getTargetInfo')).targetInfo.targetId;
+  const closeStray = (info: { targetId: string; type: string; url: string }): void => {
+    if (info.type !== 'page' || info.targetId === own || KEPT_BROWSER_PAGES.some((start) => info.url.startsWith(start))) return;
+    session.send('Target.closeTarget', { targetId: info.targetId }).catch(() => undefined);
+  };
+  session.on('Target.targetCreated', ({ targetInfo }) => closeStray(targetInfo));
+  session.on('Target.targetInfoChanged', ({ targetInfo }) => closeStray(targetInfo));
+  await session.send('Target.setDiscoverTargets', { discover: true });
+
+  // A frame of another origin can still send the whole window to such an address: that is not
+  // the window's own navigation to cancel. The browser refuses it (the profile's preferences)
+  // and shows its page of a blocked address in place of the workbench, which has no way back of
+  // its own in a window without an address bar: the window goes back to where it was.
+  const goBack = async (): Promise<void> => {
+    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+    const previous = entries[currentIndex - 1];
+    if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  };
+  session.on('Page.frameNavigated', ({ frame }) => {
+    if (frame.parentId !== undefined || frame.unreachableUrl === undefined || externalAddress(frame.unreachableUrl) !== null) return;
+    goBack().catch((error: unknown) => options.write(`窗口未能回到原页面：${error instanceof Error ? error.message : String(error)}`));
+  });
+  await session.send('Page.enable');
 
   // Without a listener playwright would dismiss alert, confirm and the before-unload prompt
   // itself; with one, they stay the browser's own dialogs and the user answers them.

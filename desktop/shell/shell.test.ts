@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { FOCUS_MESSAGE, acquireInstanceLock, lockAddress } from './instance-lock.ts';
 import { createOpener, openerCommand, type Spawner } from './opener.ts';
 import { downloadsFolder, safeFileName, saveUnique } from './downloads.ts';
-import { findBrowser } from './browser.ts';
+import { findBrowser, prepareProfile } from './browser.ts';
 import { isSameOrigin } from './guards.ts';
 import { desktopFolders } from '../frame/desktop-identity.ts';
 
@@ -183,6 +183,29 @@ describe('identity and browser', () => {
     expect(findBrowser({ 'ProgramFiles(x86)': 'C:\\Program Files (x86)' }, 'win32', (path) =>
       present.has(path.replace(/\//g, '\\')),
     )).not.toBeNull();
+  });
+
+  it.each([
+    ['a profile the browser has never written', undefined, { kept: undefined, session: undefined }],
+    [
+      'a profile of earlier runs',
+      { translate: { enabled: true }, policy: { url_blocklist: [], kept: 1 }, session: { restore_on_startup: 1 } },
+      // What the browser keeps there of its own stays.
+      { kept: 1, session: { restore_on_startup: 1 } },
+    ],
+  ])('makes the browser refuse every scheme the window does not load, in %s', (_name, saved, stays) => {
+    const profile = join(folder, 'profile');
+    if (saved) {
+      mkdirSync(join(profile, 'Default'), { recursive: true });
+      writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify(saved));
+    }
+    prepareProfile(profile);
+    const preferences = JSON.parse(readFileSync(join(profile, 'Default', 'Preferences'), 'utf8'));
+    expect(preferences.translate.enabled).toBe(false);
+    expect(preferences.policy.url_blocklist).toEqual(['*']);
+    expect(preferences.policy.url_allowlist).toEqual(expect.arrayContaining(['http://*', 'https://*', 'about:*', 'data:*', 'blob:*']));
+    expect(preferences.policy.url_allowlist.filter((address: string) => /^(mailto|tel|file|foo)\b/.test(address))).toEqual([]);
+    expect({ kept: preferences.policy.kept, session: preferences.session }).toEqual(stays);
   });
 
   it.each([
