@@ -224,9 +224,19 @@ export async function guardWindow(window: ShellWindow, ipc: ShellIpc, options: G
   // and shows its page of a blocked address in place of the workbench, which has no way back of
   // its own in a window without an address bar: the window goes back to where it was.
   const goBack = async (): Promise<void> => {
-    const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    // The browser puts its page in place of the window's in a process of its own; for a moment
+    // while it does, the window refuses to be asked ("Not attached to an active page").
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        const { currentIndex, entries } = await session.send('Page.getNavigationHistory');
+        const previous = entries[currentIndex - 1];
+        if (previous) await session.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+        return;
+      } catch (error) {
+        if (attempt === 10 || window.isDestroyed()) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
   };
   session.on('Page.frameNavigated', ({ frame }) => {
     if (frame.parentId !== undefined || frame.unreachableUrl === undefined || externalAddress(frame.unreachableUrl) !== null) return;
