@@ -30,6 +30,7 @@ import {
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
+import { onEdgeControl, windowDialogs, type DialogCase } from './test-support/window-dialogs.ts';
 import { importDrawing, openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
 import { PRESS_WAYS } from './test-support/press-ways.ts';
 import { draftForProduct } from '../client/welding/wwi-model.ts';
@@ -56,88 +57,9 @@ const focusedElement = () => page.evaluate(() => {
   return active === null || active === document.body ? 'body' : `${active.tagName.toLowerCase()} ${active.textContent?.trim().slice(0, 40) ?? ''}`;
 });
 
-let draftWps: Promise<WpsRecord> | null = null;
-/** A draft WPS of the demo space generated from PQR-001, as 从 PQR 生成 WPS asks for one. */
-function wpsDraft(): Promise<WpsRecord> {
-  draftWps ??= (async () => {
-    const snapshot = await apiCall<{ pqrs: { id: string; number: string; revision: number }[] }>(server.origin, 'GET', 'snapshot');
-    const pqr = snapshot.pqrs.find((item) => item.number === 'PQR-001')!;
-    return apiCall<WpsRecord>(server.origin, 'POST', 'wps/generate', { pqrId: pqr.id, number: 'WPS-FOCUS-1', pqrRevision: pqr.revision });
-  })();
-  return draftWps;
-}
-
-async function openWpsDraft(): Promise<Locator> {
-  await wpsDraft();
-  await openShell(page, server.origin, 'demo');
-  await showPage(page, 'WPS 编制');
-  await page.getByRole('navigation', { name: 'WPS 列表' }).getByRole('button', { name: /WPS-FOCUS-1/u }).click();
-  return page.getByRole('region', { name: 'WPS 详情' });
-}
-
-let routeMade: Promise<unknown> | null = null;
-async function openPlanningRoute(): Promise<Locator> {
-  const w = await world();
-  routeMade ??= saveRoute(w, routeDraft(w, { id: 'focus-route', number: 'RT-FOCUS-1', name: '聚焦路线' }));
-  await routeMade;
-  await openShell(page, server.origin, 'factory');
-  await showPage(page, '工序与路线');
-  await page.getByRole('region', { name: '产品工艺路线', exact: true }).getByRole('button', { name: 'RT-FOCUS-1 · 聚焦路线' }).click();
-  return page.getByRole('region', { name: '工艺详情' });
-}
-
-/** The project whose detail offers 复制为草稿, made once for the tables that open its dialog. */
-let dialogProject: Promise<ManufacturingRecord> | null = null;
-
-interface DialogCase {
-  name: string;
-  /** Shows the page; gives the button that opens the dialog. */
-  open: () => Promise<Locator>;
-}
-
-const dialogCases: DialogCase[] = [
-  {
-    name: '复制为企业模板',
-    open: async () => {
-      await world();
-      await openShell(page, server.origin, 'factory');
-      await showPage(page, '工序与路线');
-      await page.getByRole('group', { name: '工序与路线视图' }).getByRole('button', { name: '路线模板', exact: true }).click();
-      return page.getByRole('region', { name: '官方基础模板' }).locator('.kv-rt-card').first().getByRole('button', { name: '复制为企业模板' });
-    },
-  },
-  { name: '重新采用来源', open: async () => (await openWpsDraft()).getByRole('button', { name: '重新采用来源' }) },
-  { name: '归档 (WPS)', open: async () => (await openWpsDraft()).getByRole('button', { name: '归档', exact: true }) },
-  { name: '核实与定版', open: async () => (await openWpsDraft()).getByRole('button', { name: '核实与定版' }) },
-  { name: '预览 / 导出', open: async () => (await openWpsDraft()).getByRole('button', { name: '预览 / 导出' }) },
-  {
-    name: '登记标准版本',
-    open: async () => {
-      await openShell(page, server.origin, 'factory');
-      await showPage(page, '标准中心');
-      return page.getByRole('button', { name: '登记标准版本' });
-    },
-  },
-  {
-    name: '导入清单',
-    open: async () => {
-      await openManufacturingPage(page, server.origin, 'demo');
-      return page.getByRole('region', { name: '制造资料清单' }).getByRole('button', { name: '导入清单' });
-    },
-  },
-  {
-    name: '复制为草稿 (产品与工艺)',
-    open: async () => {
-      dialogProject ??= createManufacturingRecord(server.origin, 'demo', 'project', null, 'FD-P', '对话项目');
-      await dialogProject;
-      await openManufacturingPage(page, server.origin, 'demo');
-      await page.getByRole('tree', { name: '产品结构目录' }).getByRole('treeitem', { name: '选择制造项目 FD-P 对话项目', exact: true }).click();
-      return page.getByRole('region', { name: '制造记录详情' }).getByRole('button', { name: '复制为草稿' });
-    },
-  },
-  { name: '预览草稿工艺文件', open: async () => (await openPlanningRoute()).getByRole('button', { name: '预览草稿工艺文件' }) },
-  { name: '复制为新工艺', open: async () => (await openPlanningRoute()).getByRole('button', { name: '复制为新工艺' }) },
-];
+const dialogs = windowDialogs(() => ({ page, origin: server.origin }), world);
+const { openWpsDraft } = dialogs;
+const dialogCases: DialogCase[] = dialogs.opened;
 
 describe('the focus after a dialog closes with Escape', () => {
   it.each(dialogCases)('goes back to $name', async ({ open }) => {
@@ -776,42 +698,7 @@ describe('the focus after a view opens or closes, a row goes or a save redraws',
   });
 });
 
-/** Whether the focus is on the dialog's first (or last) control that Tab reaches. */
-const onEdgeControl = (dialog: Locator, edge: 'first' | 'last') => dialog.evaluate((element, which) => {
-  const controls = Array.from(element.querySelectorAll<HTMLElement>('a[href], button, input, select, textarea, summary, iframe, [tabindex]'))
-    .filter((control) => control.tabIndex >= 0 && !control.matches(':disabled') && control.checkVisibility({ checkVisibilityCSS: true }));
-  const expected = which === 'first' ? controls[0] : controls.at(-1);
-  const active = document.activeElement;
-  return active === expected ? true : `${active?.tagName} ${active?.textContent?.trim().slice(0, 30)} (expected ${expected?.tagName} ${expected?.textContent?.trim().slice(0, 30)})`;
-}, edge);
-
-const loopCases: DialogCase[] = [
-  ...dialogCases,
-  {
-    name: '新增评定 (PQR edit dialog)',
-    open: async () => {
-      await openShell(page, server.origin, 'factory');
-      await showPage(page, '评定档案');
-      return page.locator('.kv-heading').getByRole('button', { name: '新增评定' });
-    },
-  },
-  {
-    name: 'a PQR of the register (detail sheet)',
-    open: async () => {
-      await openShell(page, server.origin, 'demo');
-      await showPage(page, '评定档案');
-      return page.locator('main').getByRole('button', { name: 'PQR-001', exact: true }).first();
-    },
-  },
-  {
-    name: '导入评定目录',
-    open: async () => {
-      await openShell(page, server.origin, 'factory');
-      await showPage(page, '评定档案');
-      return page.locator('.kv-heading').getByRole('button', { name: '导入评定目录' });
-    },
-  },
-];
+const loopCases: DialogCase[] = [...dialogCases, ...dialogs.register];
 
 describe('Tab and Shift+Tab go round a dialog', () => {
   it.each(loopCases)('from where $name opens it', async ({ open }) => {

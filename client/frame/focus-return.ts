@@ -1,7 +1,8 @@
 // Keeping the keyboard where the work is. A control that is disabled while a save runs loses the
 // focus to the page body, and so does the opener of a dialog that has no trigger of its own:
 // typing then goes nowhere. These helpers put the focus back on the control that had it.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { bringIntoView } from './in-view.ts';
 
 /** Disabled itself, by a disabled fieldset around it, or inside an inert part of the page. */
 export function isDisabled(element: Element): boolean {
@@ -158,4 +159,43 @@ export function useOpenerFocus(fallback?: () => HTMLElement | null): { remember:
     if (focusNowOrOnceEnabled(element) || focusNowOrOnceEnabled(fallbackNow.current?.() ?? null)) event.preventDefault();
   }, []);
   return { remember, onCloseAutoFocus };
+}
+
+export interface InlineQuestion<T extends HTMLElement> {
+  /** The element of the question. */
+  question: RefObject<T | null>;
+  /** Notes the control that has the focus, before the question is shown. */
+  ask: () => void;
+  /** The answer that stays: the noted control gets the focus back. */
+  keep: () => void;
+}
+
+/**
+ * For a question drawn inside a view rather than as a dialog of its own (asked when the view is
+ * to close over unsaved input): once drawn it is brought into view and its first answer takes the
+ * focus, so that the person sees it and Enter answers it; the answer that stays gives the focus
+ * back to the control the question was asked from.
+ */
+export function useInlineQuestion<T extends HTMLElement>(shown: boolean): InlineQuestion<T> {
+  const question = useRef<T>(null);
+  const asker = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const element = question.current;
+    if (!shown || element === null) return;
+    bringIntoView(element);
+    const answer = element.querySelector<HTMLElement>('button:not(:disabled)');
+    if (answer !== null) focusIfPresent(answer);
+  }, [shown]);
+  const ask = useCallback(() => {
+    const control = focusedControl();
+    // Asked again while it is shown: the control it was first asked from stays noted.
+    if (control !== null && question.current?.contains(control)) return;
+    asker.current = control;
+  }, []);
+  const keep = useCallback(() => {
+    const element = asker.current;
+    asker.current = null;
+    focusNowOrOnceEnabled(element);
+  }, []);
+  return { question, ask, keep };
 }

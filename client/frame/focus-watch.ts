@@ -12,8 +12,12 @@
 // dialogs where the dialog's own focus scope does not: from a place of the dialog before its first
 // control (its heading, which takes the focus when it opens) Shift+Tab goes to the last control,
 // and from a place after its last control Tab goes to the first.
+// Whatever takes the focus other than by a press of the pointer is brought into view: the dialogs'
+// own focus loop, and every focus given back, move it without scrolling, and Tab shows a long
+// field only in part; the person must see where typing goes.
 import { useEffect } from 'react';
 import { awaitedControl, focusedControl, focusIsLost, focusNowOrOnceEnabled, isDisabled } from './focus-return.ts';
+import { scrollIntoBoxes } from './in-view.ts';
 
 /** The heading of a view: one that takes the focus when its view opens. */
 const VIEW_HEADING = ':is(h2, h3, h4, h5, h6)[tabindex="-1"]';
@@ -231,6 +235,9 @@ export function useFocusWatch(): void {
     // A control that went only for a while (its form locked while a save runs), and the place that
     // holds the focus meanwhile: it takes the focus back when it is drawn again.
     let comeback: { signature: Signature; holder: HTMLElement; until: number; watch: MutationObserver; cancel: () => void } | null = null;
+    // While the pointer is pressed: a control it focuses is where the person looks already, and a
+    // scroll then would move what is being pressed or dragged.
+    let pointing = false;
 
     const stop = () => {
       cancel?.();
@@ -323,6 +330,17 @@ export function useFocusWatch(): void {
       history.push({ element, signature: signatureOf(element) });
       if (history.length > HISTORY_LENGTH) history.splice(0, history.length - HISTORY_LENGTH);
       noteHeadings();
+      // Once the code that moved the focus is done: a page that scrolls to what it focused has
+      // brought it into view by then.
+      if (!pointing) queueMicrotask(() => {
+        if (document.activeElement === element) scrollIntoBoxes(element);
+      });
+    };
+    const press = () => {
+      pointing = true;
+    };
+    const release = () => {
+      pointing = false;
     };
     const focusOut = (event: FocusEvent) => {
       const element = event.target;
@@ -342,6 +360,9 @@ export function useFocusWatch(): void {
     document.addEventListener('keydown', act, true);
     document.addEventListener('pointerdown', act, true);
     document.addEventListener('keydown', tabRound);
+    document.addEventListener('pointerdown', press, true);
+    document.addEventListener('pointerup', release, true);
+    document.addEventListener('pointercancel', release, true);
     return () => {
       stop();
       forgetComeback();
@@ -350,6 +371,9 @@ export function useFocusWatch(): void {
       document.removeEventListener('keydown', act, true);
       document.removeEventListener('pointerdown', act, true);
       document.removeEventListener('keydown', tabRound);
+      document.removeEventListener('pointerdown', press, true);
+      document.removeEventListener('pointerup', release, true);
+      document.removeEventListener('pointercancel', release, true);
       history.length = 0;
     };
   }, []);

@@ -4,6 +4,7 @@
 // that is the dialog's last control thus sends the keyboard round between that control and the
 // frame for ever. The page takes these keys over at the frame's edges and moves the focus on in
 // the order the dialog's own controls follow.
+import { scrollIntoBoxes } from './in-view.ts';
 
 // What can take the focus from Tab; each is checked further below.
 const CANDIDATES = 'a[href], area[href], button, input, select, textarea, summary, iframe, audio[controls], video[controls], [tabindex], [contenteditable]';
@@ -67,8 +68,23 @@ export function tabThroughFrame(frame: HTMLIFrameElement | null): void {
   if (frame === null || inner === null) return;
   const document = inner;
   const view = document.defaultView;
-  view?.addEventListener('focus', () => frame.setAttribute('data-keyboard', ''));
-  view?.addEventListener('blur', () => frame.removeAttribute('data-keyboard'));
+  // A frame whose document the keyboard enters is brought into view as a control is; one pressed
+  // into with the pointer is where the person looks already.
+  let pressed = false;
+  document.addEventListener('pointerdown', () => {
+    pressed = true;
+  }, true);
+  document.addEventListener('pointerup', () => {
+    pressed = false;
+  }, true);
+  view?.addEventListener('focus', () => {
+    frame.setAttribute('data-keyboard', '');
+    if (!pressed) scrollIntoBoxes(frame);
+  });
+  view?.addEventListener('blur', () => {
+    frame.removeAttribute('data-keyboard');
+    pressed = false;
+  });
   // A frame loaded anew while it had the keyboard starts unmarked until its new document gets it.
   if (document.hasFocus()) frame.setAttribute('data-keyboard', '');
   else frame.removeAttribute('data-keyboard');

@@ -3,17 +3,7 @@
 // on the screen says the save failed. Every refusal line therefore brings itself into view when it
 // appears and whenever its text changes; the focus stays where it was.
 import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
-
-/** Scrolls the element into view the shortest way, through every scrolling box around it; nothing when it is in view. */
-export function bringIntoView(element: Element | null): void {
-  const show = () => {
-    if (element !== null && element.isConnected) element.scrollIntoView({ block: 'nearest', inline: 'nearest' });
-  };
-  show();
-  // The browser keeps what was on the screen in place when lines appear above it (the alert
-  // itself, the offer drawn under it), which may push the alert off again: once more after that.
-  requestAnimationFrame(show);
-}
+import { bringIntoView } from './in-view.ts';
 
 /**
  * The element of a message line, brought into view whenever the message (or the key that stands

@@ -18,6 +18,7 @@ import {
 import { PqrScopePanel } from './scope-panel.tsx';
 import { PqrStatusPill } from './status-pill.tsx';
 import { RefusalLine } from '../frame/refusal.tsx';
+import { useInlineQuestion } from '../frame/focus-return.ts';
 import './pqr-dialogs.css';
 
 export interface PqrDetailSheetProps {
@@ -42,14 +43,22 @@ export function PqrDetailSheet({ record, data, space, canWrite, onClose, onEdit,
   const [prompt, setPrompt] = useState(false);
   const title = useRef<HTMLHeadingElement>(null);
   const chooser = useRef<HTMLInputElement>(null);
+  const question = useInlineQuestion<HTMLDivElement>(prompt);
 
   const standards = data.standards as unknown as readonly StandardLike[];
   const locked = !canWrite || busy || scopeDirty || ledgerDirty;
   const unsaved = scopeDirty || ledgerDirty;
 
   const requestClose = () => {
-    if (unsaved) setPrompt(true);
-    else onClose();
+    if (unsaved) {
+      question.ask();
+      setPrompt(true);
+    } else onClose();
+  };
+
+  const keepFilling = () => {
+    question.keep();
+    setPrompt(false);
   };
 
   /** Runs one write of the sheet; `closeAfter` closes the sheet once the snapshot reload is asked for. */
@@ -110,10 +119,10 @@ export function PqrDetailSheet({ record, data, space, canWrite, onClose, onEdit,
           </div>
           <RefusalLine message={error} />
           {prompt ? (
-            <div className="kv-sheet-prompt" role="alertdialog" aria-label="参数尚未保存">
+            <div className="kv-sheet-prompt" role="alertdialog" aria-label="参数尚未保存" ref={question.question}>
               <p>参数尚未保存。可以继续填写，或放弃本次修改后关闭。</p>
               <div className="kv-dialog-actions">
-                <button type="button" className="kv-button kv-button-outline" onClick={() => setPrompt(false)}>继续填写</button>
+                <button type="button" className="kv-button kv-button-outline" onClick={keepFilling}>继续填写</button>
                 <button type="button" className="kv-button kv-button-danger" onClick={onClose}>放弃修改并关闭</button>
               </div>
             </div>
