@@ -18,7 +18,7 @@ import { openManufacturingPage, createManufacturingRecord } from './test-support
 import { planningWorldOnce, releaseRoute, routeDraft, saveRoute } from './test-support/planning-world.ts';
 import { openPqrSheet } from './test-support/pqr-sheet.ts';
 import { openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
-import { onEdgeControl, windowDialogs, type DialogCase } from './test-support/window-dialogs.ts';
+import { canvasSettled, onEdgeControl, windowDialogs, type DialogCase } from './test-support/window-dialogs.ts';
 
 const shots = shotPath('focus-in-view-shots');
 
@@ -165,22 +165,6 @@ async function cardLayouts(tag: string): Promise<Locator> {
 /** The sheets of stored PQRs gone round so far, each on a record of its own. */
 let rounds = 0;
 
-/**
- * Waits until the route graph has moved to the step chosen in the outline: a task opened while it
- * still moves is another matter than the focus.
- */
-async function canvasSettled(editor: Locator): Promise<void> {
-  const place = () => editor.locator('.react-flow__viewport').evaluate((viewport) => new Promise<string>((done) => {
-    requestAnimationFrame(() => requestAnimationFrame(() => done((viewport as HTMLElement).style.transform)));
-  }));
-  let last = '';
-  await expect.poll(async () => {
-    const now = await place();
-    const still = now === last;
-    last = now;
-    return still;
-  }).toBe(true);
-}
 
 interface ScreenCase {
   name: string;
