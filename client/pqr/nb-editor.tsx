@@ -4,7 +4,7 @@
 import { useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import { CheckboxField, ListSelectField, stageLead } from '../frame/controls.tsx';
 import type { RowIdentities } from '../frame/row-identities.ts';
-import { FieldProblemsContext, FieldScope, FieldView, useRowScopes } from '../frame/typed-inputs.tsx';
+import { FieldProblemsContext, FieldScope, FieldView, useRowScopes, type FieldProblems } from '../frame/typed-inputs.tsx';
 import type { Pqr } from '../../lib/pqr/record.ts';
 import type { ProcessStage, WeldRequirement } from '../../lib/coverage/requirement.ts';
 import {
@@ -66,9 +66,24 @@ const BLOCK_VALUES: readonly string[] = [
   ...new Set([...MATERIAL_FIELDS, ...COMMON_FIELDS, ...BUTT_FIELDS, ...BUTT_QUERY_FIELDS, ...Object.values(SPECIAL_FIELDS).flat()].map((field) => field.id)),
 ];
 
+/** The scope of a stage's own parameters, by the stage's id or the identity the host's stage list keeps beside it. */
+function nbStageScope(key: string | number): string {
+  return `nb-stage ${key}`;
+}
+
 /** The scopes of the stages' own parameters: each stage's by its id or the identity the host's stage list keeps beside it. */
 function nbStageScopes(stages: readonly HostStage[], rows: RowIdentities | undefined): string[] {
-  return stages.map((stage, index) => `nb-stage ${stage.id ?? rows?.ids[index] ?? index}`);
+  return stages.map((stage, index) => nbStageScope(stage.id ?? rows?.ids[index] ?? index));
+}
+
+/**
+ * Lets go what was typed into a block and into the stages' own parameters, where the host
+ * replaces its record as a whole (a requirement filled from a PQR). `stageKeys` are the stages'
+ * ids or the identities the host's stage list keeps beside them.
+ */
+export function releaseNbTexts(problems: FieldProblems, stageKeys: readonly string[]): void {
+  problems.release(BLOCK_SCOPE, BLOCK_VALUES);
+  for (const key of stageKeys) problems.release(nbStageScope(key));
 }
 
 /**

@@ -17,7 +17,7 @@ import type { Standard } from '../../lib/pqr/demo.ts';
 import { clearMaterialClass } from '../../lib/rules/nb47014-2023/fields.ts';
 import { catalogueUsable, catalogueWork } from '../coverage/catalogue-work.ts';
 import type { AnalysisMode } from './analysis-mode.ts';
-import { RequirementNbToggle } from './nb-editor.tsx';
+import { RequirementNbToggle, releaseNbTexts } from './nb-editor.tsx';
 import {
   candidateConstraints, constraintCaption, decidedShape, isOptionConstraint, mergeRequirement, savedFilterLine, shapeFor, shapeHolds,
   withExtra, withFreeExtra, requirementFromPqr,
@@ -57,17 +57,17 @@ function extraValue(key: string): string {
  * whole but for its identity (a fill from a PQR): every field is to show the new requirement's
  * value, and no text typed for the old one may hold the save up. The requirement's own values are
  * held outside every scope; a stage's, in the stage list and among its NB parameters, under the
- * stage's id or the identity the stage list keeps beside it, as those editors scope them.
+ * stage's id or the identity the stage list keeps beside it, as those editors scope them; the NB
+ * block's own values go with them.
  */
 function releaseRequirementTexts(problems: FieldProblems, requirement: WeldRequirement, pqrs: readonly Pqr[], stageIdentities: readonly string[]): void {
   const extras = new Set([...Object.keys(requirement.extras), ...candidateConstraints(requirement, pqrs).map((constraint) => constraint.key)]);
   problems.release('', [...BOTH_THICKNESSES, ...IMPACT_VALUES, ...[...extras].map(extraValue)]);
-  requirement.stages.forEach((stage, index) => {
-    const key = (stage as { id?: string }).id ?? stageIdentities[index];
-    if (key === undefined) return;
-    problems.release(key);
-    problems.release(`nb-stage ${key}`);
-  });
+  const stageKeys = requirement.stages
+    .map((stage, index) => (stage as { id?: string }).id ?? stageIdentities[index])
+    .filter((key): key is string => key !== undefined);
+  for (const key of stageKeys) problems.release(key);
+  releaseNbTexts(problems, stageKeys);
 }
 
 /**
