@@ -1,5 +1,5 @@
 // The labelled form controls every editor builds its forms from, and the organisation context.
-import { createContext, useContext, useEffect, useId, useMemo, useRef, useState, type ButtonHTMLAttributes, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type ButtonHTMLAttributes, type ChangeEvent, type KeyboardEvent, type ReactNode } from 'react';
 import * as Select from '@radix-ui/react-select';
 import { uid } from '../../lib/frame/domain.ts';
 import { Icon } from './icons.tsx';
@@ -63,8 +63,35 @@ export interface SelectFieldProps {
   describedBy?: string;
 }
 
-/** A select without a visible caption; `label` is its accessible name. */
-export function SelectField({ label, value, options, onChange, disabled, className, name, placeholder = '请选择', describedBy }: SelectFieldProps) {
+/**
+ * A select without a visible caption; `label` is its accessible name.
+ *
+ * The select primitive draws every item even while closed, and the long forms hold dozens of
+ * selects, all drawn again on each key typed anywhere in them: a select is drawn again only when
+ * what it shows changes (its options compared by content, since owners build them anew on each
+ * draw), and a choice always reaches the owner's latest handler.
+ */
+export function SelectField({ onChange, options, ...shown }: SelectFieldProps) {
+  const latest = useRef(onChange);
+  useLayoutEffect(() => {
+    latest.current = onChange;
+  });
+  const change = useCallback((next: string) => latest.current(next), []);
+  return <DrawnSelect {...shown} options={useSameOptions(options)} onChange={change} />;
+}
+
+/** The options of the previous draw while their contents are the same, so a memoised select can tell them unchanged. */
+function useSameOptions(options: readonly Option[]): readonly Option[] {
+  const kept = useRef(options);
+  if (kept.current !== options && !sameOptions(kept.current, options)) kept.current = options;
+  return kept.current;
+}
+
+function sameOptions(a: readonly Option[], b: readonly Option[]): boolean {
+  return a.length === b.length && a.every((option, at) => option.value === b[at].value && option.label === b[at].label && option.disabled === b[at].disabled);
+}
+
+const DrawnSelect = memo(function DrawnSelect({ label, value, options, onChange, disabled, className, name, placeholder = '请选择', describedBy }: SelectFieldProps) {
   // The select primitive reserves the empty value for "nothing chosen", so such options cannot be
   // listed; handing it the empty value (not undefined) keeps it controlled, so an owner that
   // empties the value sees the placeholder again.
@@ -103,7 +130,7 @@ export function SelectField({ label, value, options, onChange, disabled, classNa
       </Select.Portal>
     </Select.Root>
   );
-}
+});
 
 /** Longer option lists than this are searched rather than listed whole. */
 export const SEARCHED_ABOVE = 200;
