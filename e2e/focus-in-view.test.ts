@@ -18,7 +18,7 @@ import { openManufacturingPage, createManufacturingRecord } from './test-support
 import { planningWorldOnce, releaseRoute, routeDraft, saveRoute } from './test-support/planning-world.ts';
 import { openPqrSheet } from './test-support/pqr-sheet.ts';
 import { openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
-import { canvasSettled, onEdgeControl, windowDialogs, type DialogCase } from './test-support/window-dialogs.ts';
+import { onEdgeControl, windowDialogs, type DialogCase } from './test-support/window-dialogs.ts';
 
 const shots = shotPath('focus-in-view-shots');
 
@@ -388,7 +388,6 @@ const cases: ScreenCase[] = [
       await pressOn(page.getByRole('region', { name: '工艺详情' }).getByRole('button', { name: '编辑草稿' }));
       const editor = page.getByRole('region', { name: '工艺编制工作区' });
       await pressOn(editor.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^020/u }));
-      await canvasSettled(editor);
       await pressOn(editor.getByRole('region', { name: '工序 WPS' }).getByRole('button', { name: '登记外部 WPS' }));
       return page.getByRole('region', { name: '登记外部 WPS 文件' }).getByLabel('WPS 文件编号');
     },

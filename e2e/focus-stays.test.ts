@@ -30,7 +30,7 @@ import {
 } from './support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './test-support/manufacturing-shell.ts';
 import { planningWorldOnce, routeDraft, saveRoute } from './test-support/planning-world.ts';
-import { canvasSettled, onEdgeControl, windowDialogs, type DialogCase } from './test-support/window-dialogs.ts';
+import { onEdgeControl, windowDialogs, type DialogCase } from './test-support/window-dialogs.ts';
 import { importDrawing, openNewWwi, openWeldingWorkspace, productWithWelds } from './test-support/welding-world.ts';
 import { PRESS_WAYS } from './test-support/press-ways.ts';
 import { draftForProduct } from '../client/welding/wwi-model.ts';
@@ -486,8 +486,6 @@ const placeCases: PlaceCase[] = [
       await pressOn(detail.getByRole('button', { name: '编辑草稿' }));
       const editor = page.getByRole('region', { name: '工艺编制工作区' });
       await pressOn(editor.getByRole('list', { name: '路线工序目录' }).getByRole('button', { name: /^020/u }));
-      // The graph still moving to the chosen step can crash the window when the form opens over it.
-      await canvasSettled(editor);
       const register = editor.getByRole('region', { name: '工序 WPS' }).getByRole('button', { name: '登记外部 WPS' });
       await pressOn(register);
       const form = page.getByRole('region', { name: '登记外部 WPS 文件' });

@@ -1,7 +1,8 @@
 // The planning page keeps the user's place on the product shell, in the factory space: the
 // changes tab comes back as it was left when an editor it opened is closed, the WPS task of a
 // route step keeps the step's line and its way back in every view, and the route editor says what
-// a binding from the step's task did.
+// a binding from the step's task did; a task opened while the route graph still moves to the chosen
+// step leaves the window whole.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,17 +10,18 @@ import type { Locator, Page } from 'playwright-core';
 import type { ManufacturingRecord } from '../lib/manufacturing/model.ts';
 import type { PlanningRoute } from '../lib/planning/model.ts';
 import type { WpsRecord } from '../lib/wps/model.ts';
-import { buildProductClient, clippedTexts, openPage, shellSettled, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, storedRecords, shotPath } from './support.ts';
+import { buildProductClient, clippedTexts, openPage, openShell, shellSettled, showPage, startInSpace, temporaryFolder, useBrowserSuite, type RunningServer, type Session, storedRecords, shotPath } from './support.ts';
 import { planningWorldOnce, registerDocument, releaseRoute, reviseRoute, routeDraft, saveRoute, SPACE } from './test-support/planning-world.ts';
 
 const shots = shotPath('planning-places-shots');
 mkdirSync(shots, { recursive: true });
 
 let server: RunningServer;
+let session: Session;
 let page: Page;
 
 useBrowserSuite(() => buildProductClient(temporaryFolder('quillon-client-')), (state) => {
-  ({ server, page } = state);
+  ({ server, session, page } = state);
 });
 
 const world = planningWorldOnce(() => server.origin);
@@ -208,4 +210,44 @@ describe('binding an external WPS from the step', () => {
     await editor.getByText('草稿已保存，可继续编制').waitFor();
     expect(liveRoute('place-route-4').steps[1]?.wpsDocumentId).not.toBeNull();
   });
+});
+
+/** The route editor of a new draft, opened by the keyboard from the route's detail. */
+async function openRouteEditor(id: string, number: string): Promise<Locator> {
+  const w = await world();
+  await saveRoute(w, routeDraft(w, { id, number, name: '移动中的路线' }));
+  await openShell(page, server.origin, 'factory');
+  await showPage(page, '工序与路线');
+  await page.getByLabel('搜索工艺编号或名称').click();
+  await page.keyboard.type(number);
+  await page.getByRole('region', { name: '产品工艺路线', exact: true }).getByRole('button', { name: `${number} · 移动中的路线`, exact: true }).click();
+  await press(page.getByRole('region', { name: '工艺详情' }).getByRole('button', { name: '编辑草稿' }));
+  return page.getByRole('region', { name: '工艺编制工作区' });
+}
+
+async function press(control: Locator): Promise<void> {
+  await control.focus();
+  await page.keyboard.press('Enter');
+}
+
+describe('the route graph moving to a chosen step', () => {
+  it.each(Array.from({ length: 8 }, (_, at) => at))('keeps the window whole when 登记外部 WPS opens while it moves (run %i)', async (at) => {
+    const editor = await openRouteEditor(`moving-${at}`, `RT-MV-${at}`);
+    const outline = editor.getByRole('list', { name: '路线工序目录' });
+    // The first time straight after the editor opened, its graph still fitting the whole route.
+    for (const from of [null, /^010/u, /^030/u]) {
+      if (from !== null) await press(outline.getByRole('button', { name: from }));
+      await press(outline.getByRole('button', { name: /^020/u }));
+      // No wait for the graph: the form is asked for while the view still flies to the step.
+      await press(editor.getByRole('region', { name: '工序 WPS' }).getByRole('button', { name: '登记外部 WPS' }));
+      const form = page.getByRole('region', { name: '登记外部 WPS 文件' });
+      await form.waitFor();
+      await form.getByRole('button', { name: '返回原工序' }).click();
+      await outline.waitFor();
+      const transform = await editor.locator('.react-flow__viewport').evaluate((viewport) => (viewport as HTMLElement).style.transform);
+      expect(transform).not.toContain('NaN');
+    }
+    expect(await page.locator('.kv-app').count()).toBe(1);
+    expect(session.problems).toEqual([]);
+  }, 60_000);
 });

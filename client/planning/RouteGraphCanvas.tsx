@@ -640,14 +640,25 @@ export function RouteGraphCanvas<V extends RouteValue>({
     if (firstView !== null || !shown || !pane || pane.clientWidth === 0 || pane.clientHeight === 0) return;
     setFirstView(firstViewport(value.steps, graph, boxes, pane.clientWidth, pane.clientHeight));
   });
+  /**
+   * Moves the view onto the cards, as long as the pane has a size; false when it has none. The
+   * host may hide the canvas between the request and the move (a task form opened at once), and
+   * the smooth zoom's path divides by the pane's size when its first frame is drawn: the move is
+   * a straight one, which needs no size on the way.
+   */
+  function flyTo(ids: readonly string[], padding: number): boolean {
+    const pane = flowPane.current;
+    if (!pane || pane.clientWidth === 0 || pane.clientHeight === 0) return false;
+    if (ids.length > 0) void flow.current?.fitView({ nodes: ids.map((id) => ({ id })), padding, maxZoom: 1, duration: 180, interpolate: 'linear' });
+    return true;
+  }
   useEffect(() => {
     if (requestSerial === undefined || !shown || !initialised || fittedSerial.current === requestSerial) return;
     let second = 0;
     const first = requestAnimationFrame(() => {
       second = requestAnimationFrame(() => {
-        fittedSerial.current = requestSerial;
-        const ids = requestIds.current;
-        if (ids.length > 0) void flow.current?.fitView({ nodes: ids.map((id) => ({ id })), padding: 0.4, maxZoom: 1, duration: 180 });
+        // Hidden meanwhile: the request stays open and is met once the canvas is shown again.
+        if (flyTo(requestIds.current, 0.4)) fittedSerial.current = requestSerial;
       });
     });
     return () => {
@@ -666,7 +677,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
     if (expanded !== value.graph && expanded) applyLayout(expanded);
     setSelection([located]);
     setSelectedLine(null);
-    nextFrame(() => void flow.current?.fitView({ nodes: [{ id: located }], padding: 0.6, maxZoom: 1, duration: 180 }));
+    nextFrame(() => flyTo([located], 0.6));
   }
 
   function submitGroupForm() {

@@ -1,7 +1,6 @@
 // The dialogs of the window, each reached as a person reaches it: its page shown and the control
 // that opens it found there. The records a dialog needs are made once per test file through the
 // requests the client sends.
-import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { WpsRecord } from '../../lib/wps/model.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
@@ -155,21 +154,4 @@ export function windowDialogs(suite: () => { page: Page; origin: string }, world
   ];
 
   return { opened, register, openWpsDraft, openPlanningRoute };
-}
-
-/**
- * Waits until the route graph has moved to the step chosen in the outline: a task opened while it
- * still moves is another matter than the focus.
- */
-export async function canvasSettled(editor: Locator): Promise<void> {
-  const place = () => editor.locator('.react-flow__viewport').evaluate((viewport) => new Promise<string>((done) => {
-    requestAnimationFrame(() => requestAnimationFrame(() => done((viewport as HTMLElement).style.transform)));
-  }));
-  let last = '';
-  await expect.poll(async () => {
-    const now = await place();
-    const still = now === last;
-    last = now;
-    return still;
-  }).toBe(true);
 }
