@@ -523,6 +523,7 @@ describe('a refused save', () => {
       await page.screenshot({ path: join(shots, `refused-${refused.name.replaceAll(' ', '-')}-${refused.size.width}.png`) });
       expect(await wholeInView(line)).toBe(true);
       await expect.poll(() => focused(save)).toBe(true);
+      expect(await wholeInView(save)).toBe(true);
     },
     EDITOR_TIME,
   );

@@ -53,7 +53,7 @@ const windowMoved = () => page.evaluate(() => {
 
 /**
  * What takes the focused control off the screen, or '' when it is on it: the window moved, the
- * control outside the window, or outside a box around it that clips it.
+ * control outside the window, outside a box around it that clips it, or under something drawn over it.
  */
 const offScreen = async () => {
   const moved = await windowMoved();
@@ -78,6 +78,9 @@ const offScreen = async () => {
       const left = frame.left + around.clientLeft;
       if (outside(top, left, top + around.clientHeight, left + around.clientWidth)) return `${name} at ${where}, outside its box .${around.className.replaceAll(' ', '.')}`;
     }
+    // Nothing stands over it: a bar kept on the screen above what scrolls does not hide it.
+    const over = document.elementFromPoint((Math.max(box.left, 0) + Math.min(box.right, window.innerWidth)) / 2, (Math.max(box.top, 0) + Math.min(box.bottom, window.innerHeight)) / 2);
+    if (over !== null && !over.contains(active) && !active.contains(over)) return `${name} at ${where}, under ${over.tagName.toLowerCase()}.${over.className.toString().replaceAll(' ', '.')}`;
     return '';
   });
 };
@@ -249,10 +252,23 @@ const pickerCase = (name: string, { open, picker, refused }: Picker): ScreenCase
     await page.keyboard.press('Enter');
     await refused.refusal().waitFor();
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    // The refusal stands at the editor's top, far above the save that keeps the focus.
-    expect(await windowMoved(), 'after the refusal').toBe('');
+    // The refusal stands at the editor's top, far above the save that keeps the focus: both are on the screen.
+    expect(await offScreen(), 'after the refusal').toBe('');
     expect(await wholeInView(refused.refusal())).toBe(true);
     forgiveRefusals(session, refused.status);
+  },
+});
+
+/**
+ * Shift+Tab from a control at the foot of a page editor up to its save, which stays at the top of
+ * the screen over what scrolls: no control passed on the way is hidden under it.
+ */
+const upCase = (name: string, { open, save }: { open: (tag: string) => Promise<Locator>; save: () => Locator }): ScreenCase => ({
+  name: `Shift+Tab up ${name}`,
+  walk: async (tag) => {
+    const start = await open(tag);
+    await start.focus();
+    await tabUntil(() => focused(save()), 'up to the save', 'Shift+Tab');
   },
 });
 
@@ -329,6 +345,14 @@ const cases: ScreenCase[] = [
       return fold;
     },
     picker: () => page.getByLabel('选择企业 Word 模板', { exact: true }),
+  }),
+  upCase('the WWI editor from Word 版式 to 保存 WWI', {
+    open: async (tag) => {
+      const { product } = await productWithWelds(server.origin, 'factory', `IV-U-${tag}`, ['环缝', '纵缝']);
+      const workspace = await openNewWwi(page, server.origin, 'factory', product);
+      return workspace.locator('summary', { hasText: 'Word 版式' });
+    },
+    save: () => page.getByRole('button', { name: '保存 WWI', exact: true }),
   }),
   pickerCase('图纸文件 of 导入图纸', {
     open: async (tag) => {

@@ -50,11 +50,13 @@ export function scrollIntoBoxes(element: Element): void {
     if (!vertical && !horizontal) continue;
     const target = element.getBoundingClientRect();
     const frame = box.getBoundingClientRect();
-    // The box's room: inside its borders and scroll bars.
-    const top = frame.top + box.clientTop;
-    const left = frame.left + box.clientLeft;
-    const bottom = top + box.clientHeight;
-    const right = left + box.clientWidth;
+    // The box's room: inside its borders and scroll bars, less the room its scroll padding keeps
+    // free (where a bar of buttons stays on the screen over what scrolls).
+    const padding = (side: string) => Number.parseFloat(side) || 0;
+    const top = frame.top + box.clientTop + padding(style.scrollPaddingTop);
+    const left = frame.left + box.clientLeft + padding(style.scrollPaddingLeft);
+    const bottom = frame.top + box.clientTop + box.clientHeight - padding(style.scrollPaddingBottom);
+    const right = frame.left + box.clientLeft + box.clientWidth - padding(style.scrollPaddingRight);
     // A field shown with its caption when both fit in the room, else the field alone.
     const field = shownSpan(element);
     const span = field.bottom - field.top <= bottom - top && field.right - field.left <= right - left ? field : target;
