@@ -242,6 +242,8 @@ const pickerCase = (name: string, { open, picker, refused }: Picker): ScreenCase
     const start = await open(tag);
     await start.focus();
     await tabUntil(() => focused(picker()), 'to the picker');
+    // The browser's own file button speaks the system's language: every picker is one of ours, its input out of sight.
+    expect(await picker().evaluate((element) => element instanceof HTMLInputElement && getComputedStyle(element).opacity !== '0')).toBe(false);
     // Once the page has drawn the frames after the focus moved.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await offScreen(), 'on the picker').toBe('');

@@ -195,7 +195,11 @@ describe('binding an external WPS from the step', () => {
     await typeInto(task.getByLabel('WPS 文件编号'), 'EXT-PL-04');
     await typeInto(task.getByLabel('WPS 文件版本'), 'A');
     await typeInto(task.getByLabel('文件来源'), '外协焊接厂提供');
+    // The chooser speaks the product's words, not the browser's, and names the file chosen.
+    expect(await task.getByText('未选择文件', { exact: true }).isVisible()).toBe(true);
     await task.getByLabel('WPS 原件（不超过 20 MB）').setInputFiles({ name: '外部WPS.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 外部 WPS') });
+    expect(await task.getByText('外部WPS.pdf', { exact: true }).isVisible()).toBe(true);
+    await shot('03-external-chosen');
     await task.getByRole('button', { name: '登记并引用到工序' }).click();
     await task.waitFor({ state: 'detached' });
     await editor.getByRole('region', { name: '工序 WPS' }).getByText('EXT-PL-04 / A · 外协焊接厂提供').waitFor();

@@ -393,6 +393,27 @@ export function FilePickerButton({ label, accessibleName, onChange, disabled = f
   );
 }
 
+export interface ChosenFileFieldProps extends Omit<FilePickerButtonProps, 'onChange' | 'accessibleName'> {
+  /** The field's caption, which is also the chooser's name for assistive technology. */
+  caption: string;
+  /** The file chosen so far, or null. */
+  file: File | null;
+  onChoose: (file: File | null) => void;
+}
+
+/** A captioned file chooser of a form that names the file chosen, or that none is, in the product's words. */
+export function ChosenFileField({ caption, label, file, onChoose, disabled, accept }: ChosenFileFieldProps) {
+  return (
+    <div className="kv-field">
+      <span aria-hidden="true">{caption}</span>
+      <div className="kv-file-field">
+        <FilePickerButton label={label} accessibleName={caption} accept={accept} disabled={disabled} onChange={(event) => onChoose(event.target.files?.[0] ?? null)} />
+        <span className="kv-file-chosen">{file ? file.name : '未选择文件'}</span>
+      </div>
+    </div>
+  );
+}
+
 export interface CheckboxFieldProps {
   label: string;
   checked: boolean;

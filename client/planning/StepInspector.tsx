@@ -10,7 +10,7 @@ import { wpsData, type WpsRecord } from '../../lib/wps/model.ts';
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { WelderQualification } from '../../lib/welders/model.ts';
 import { apiRequest, apiUrl, messageOf, readFileAsBase64 } from '../frame/api.ts';
-import { CheckboxField, TextAreaField, TextField } from '../frame/controls.tsx';
+import { CheckboxField, ChosenFileField, TextAreaField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { WpsReleaseEvidence } from '../wps/release-evidence.tsx';
 import { OperationSpecEditor } from './OperationSpecEditor.tsx';
@@ -418,10 +418,7 @@ export function ExternalWpsForm({ owners, productId, initialOwnerId, space, save
         <TextField label="WPS 文件版本" value={document.edition} onChange={(value) => set('edition', value)} disabled={locked} />
         <TextField label="文件名称（可选）" value={document.title} onChange={(value) => set('title', value)} disabled={locked} />
         <TextField label="文件来源" value={document.source} onChange={(value) => set('source', value)} disabled={locked} />
-        <label className="kv-field">
-          <span>WPS 原件（不超过 20 MB）</span>
-          <input type="file" disabled={locked} onChange={(event) => setFile(event.target.files?.[0] ?? null)} />
-        </label>
+        <ChosenFileField caption="WPS 原件（不超过 20 MB）" label="选择 WPS 原件" disabled={locked} file={file} onChoose={setFile} />
       </fieldset>
       <button type="button" className="kv-button" disabled={busy} onClick={() => void submit()}>
         {busy ? '正在登记…' : registered ? '重试引用到工序' : '登记并引用到工序'}

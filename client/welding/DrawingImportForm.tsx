@@ -6,7 +6,7 @@ import { manufacturingData, type ManufacturingRecord } from '../../lib/manufactu
 import type { Snapshot } from '../../lib/frame/snapshot.ts';
 import type { WeldingDrawing } from '../../lib/welding/model.ts';
 import { apiRequest, messageOf, readFileAsBase64 } from '../frame/api.ts';
-import { FilePickerButton, SelectField, TextField } from '../frame/controls.tsx';
+import { ChosenFileField, SelectField, TextField } from '../frame/controls.tsx';
 import { useUnsavedChangesGuard } from '../frame/guard.tsx';
 import { DRAWING_ACCEPT, IMPORT_START, drawingCandidates, submitDrawingImport, type ImportFields } from './drawing-model.ts';
 import { RefusalLine } from '../frame/refusal.tsx';
@@ -78,23 +78,17 @@ export function DrawingImportForm({ product, data, space, onSaved, onClose }: Dr
           <TextField label="图号" value={fields.number} onChange={change('number')} disabled={busy} />
           <TextField label="图纸版次" value={fields.edition} onChange={change('edition')} disabled={busy} />
           <TextField label="图纸名称" value={fields.title} onChange={change('title')} disabled={busy} />
-          <div className="kv-field">
-            <span>图纸文件 · PDF / SVG / PNG / JPEG</span>
-            <div className="kv-wd-file">
-              <FilePickerButton
-                label="选择图纸文件"
-                accessibleName="图纸文件 · PDF / SVG / PNG / JPEG"
-                accept={DRAWING_ACCEPT}
-                disabled={busy}
-                onChange={(event) => {
-                  const chosen = event.target.files?.[0] ?? null;
-                  setFile(chosen);
-                  change('fileName')(chosen?.name ?? '');
-                }}
-              />
-              <span className="kv-wd-muted">{file ? file.name : '未选择文件'}</span>
-            </div>
-          </div>
+          <ChosenFileField
+            caption="图纸文件 · PDF / SVG / PNG / JPEG"
+            label="选择图纸文件"
+            accept={DRAWING_ACCEPT}
+            disabled={busy}
+            file={file}
+            onChoose={(chosen) => {
+              setFile(chosen);
+              change('fileName')(chosen?.name ?? '');
+            }}
+          />
         </div>
       ) : null}
       <div className="kv-wd-actions">
