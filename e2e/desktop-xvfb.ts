@@ -173,17 +173,22 @@ export function connectX(display: string): Promise<XClient> {
       return new Promise((done, fail) => pending.set(id, { resolve: done, reject: fail }));
     }
 
+    /** A request of the core protocol or an extension query that names something: its opcode, then the padded name. */
+    function nameRequest(opcode: number, name: string): Buffer {
+      const bytes = Buffer.from(name, 'latin1');
+      const request = Buffer.alloc(8 + bytes.length + pad4(bytes.length));
+      request.writeUInt8(opcode, 0);
+      request.writeUInt16LE(request.length / 4, 2);
+      request.writeUInt16LE(bytes.length, 4);
+      bytes.copy(request, 8);
+      return request;
+    }
+
     const atoms = new Map<string, number>();
     async function atom(name: string): Promise<number> {
       const known = atoms.get(name);
       if (known !== undefined) return known;
-      const bytes = Buffer.from(name, 'latin1');
-      const request = Buffer.alloc(8 + bytes.length + pad4(bytes.length));
-      request.writeUInt8(16, 0);
-      request.writeUInt16LE(request.length / 4, 2);
-      request.writeUInt16LE(bytes.length, 4);
-      bytes.copy(request, 8);
-      const value = (await send(request, true)).readUInt32LE(8);
+      const value = (await send(nameRequest(16, name), true)).readUInt32LE(8); // InternAtom
       atoms.set(name, value);
       return value;
     }
@@ -224,13 +229,7 @@ export function connectX(display: string): Promise<XClient> {
     async function extension(name: string): Promise<number> {
       const known = extensions.get(name);
       if (known !== undefined) return known;
-      const bytes = Buffer.from(name, 'latin1');
-      const request = Buffer.alloc(8 + bytes.length + pad4(bytes.length));
-      request.writeUInt8(98, 0); // QueryExtension
-      request.writeUInt16LE(request.length / 4, 2);
-      request.writeUInt16LE(bytes.length, 4);
-      bytes.copy(request, 8);
-      const reply = await send(request, true);
+      const reply = await send(nameRequest(98, name), true); // QueryExtension
       if (reply[8] !== 1) throw new Error(`the X server lacks ${name}`);
       extensions.set(name, reply[9]);
       return reply[9];

@@ -40,6 +40,11 @@ function shownSpan(element: Element): Span {
   }, { top: own.top, left: own.left, bottom: own.bottom, right: own.right });
 }
 
+/** A scroll padding in pixels; 'auto' keeps none. */
+function padding(side: string): number {
+  return Number.parseFloat(side) || 0;
+}
+
 /** Scrolls the boxes around the element, innermost first, until it is inside each; nothing when it is in view. */
 export function scrollIntoBoxes(element: Element): void {
   if (!element.isConnected) return;
@@ -52,7 +57,6 @@ export function scrollIntoBoxes(element: Element): void {
     const frame = box.getBoundingClientRect();
     // The box's room: inside its borders and scroll bars, less the room its scroll padding keeps
     // free (where a bar of buttons stays on the screen over what scrolls).
-    const padding = (side: string) => Number.parseFloat(side) || 0;
     const top = frame.top + box.clientTop + padding(style.scrollPaddingTop);
     const left = frame.left + box.clientLeft + padding(style.scrollPaddingLeft);
     const bottom = frame.top + box.clientTop + box.clientHeight - padding(style.scrollPaddingBottom);

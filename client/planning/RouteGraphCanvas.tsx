@@ -288,6 +288,11 @@ function unchanged<T extends CanvasNode | CanvasLine>(kept: Map<string, CanvasNo
   return next;
 }
 
+/** Whether the pane is laid out with a size: a hidden one has none. */
+function hasSize(pane: HTMLElement | null): pane is HTMLElement {
+  return pane !== null && pane.clientWidth > 0 && pane.clientHeight > 0;
+}
+
 /** Whether the element is laid out with a size, followed as the host shows and hides it. */
 function useShown(ref: RefObject<HTMLElement | null>): boolean {
   const [shown, setShown] = useState(true);
@@ -637,7 +642,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
   const [firstView, setFirstView] = useState<Viewport | null>(null);
   useLayoutEffect(() => {
     const pane = flowPane.current;
-    if (firstView !== null || !shown || !pane || pane.clientWidth === 0 || pane.clientHeight === 0) return;
+    if (firstView !== null || !shown || !hasSize(pane)) return;
     setFirstView(firstViewport(value.steps, graph, boxes, pane.clientWidth, pane.clientHeight));
   });
   /**
@@ -647,8 +652,7 @@ export function RouteGraphCanvas<V extends RouteValue>({
    * a straight one, which needs no size on the way.
    */
   function flyTo(ids: readonly string[], padding: number): boolean {
-    const pane = flowPane.current;
-    if (!pane || pane.clientWidth === 0 || pane.clientHeight === 0) return false;
+    if (!hasSize(flowPane.current)) return false;
     if (ids.length > 0) void flow.current?.fitView({ nodes: ids.map((id) => ({ id })), padding, maxZoom: 1, duration: 180, interpolate: 'linear' });
     return true;
   }

@@ -4,6 +4,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { WpsRecord } from '../../lib/wps/model.ts';
 import type { ManufacturingRecord } from '../../lib/manufacturing/model.ts';
+import type { DataSpace } from '../../lib/frame/domain.ts';
 import { apiCall, openShell, showPage } from '../support.ts';
 import { createManufacturingRecord, openManufacturingPage } from './manufacturing-shell.ts';
 import { routeDraft, saveRoute, type PlanningWorld } from './planning-world.ts';
@@ -123,34 +124,18 @@ export function windowDialogs(suite: () => { page: Page; origin: string }, world
     { name: '复制为新工艺', open: async () => (await openPlanningRoute()).getByRole('button', { name: '复制为新工艺' }) },
   ];
 
+  /** The register page of the space, opened on the shell; gives the control the case presses. */
+  const onRegister = async (space: DataSpace, control: (page: Page) => Locator): Promise<Locator> => {
+    const { page, origin } = suite();
+    await openShell(page, origin, space);
+    await showPage(page, '评定档案');
+    return control(page);
+  };
+
   const register: DialogCase[] = [
-    {
-      name: '新增评定 (PQR edit dialog)',
-      open: async () => {
-        const { page, origin } = suite();
-        await openShell(page, origin, 'factory');
-        await showPage(page, '评定档案');
-        return page.locator('.kv-heading').getByRole('button', { name: '新增评定' });
-      },
-    },
-    {
-      name: 'a PQR of the register (detail sheet)',
-      open: async () => {
-        const { page, origin } = suite();
-        await openShell(page, origin, 'demo');
-        await showPage(page, '评定档案');
-        return page.locator('main').getByRole('button', { name: 'PQR-001', exact: true }).first();
-      },
-    },
-    {
-      name: '导入评定目录',
-      open: async () => {
-        const { page, origin } = suite();
-        await openShell(page, origin, 'factory');
-        await showPage(page, '评定档案');
-        return page.locator('.kv-heading').getByRole('button', { name: '导入评定目录' });
-      },
-    },
+    { name: '新增评定 (PQR edit dialog)', open: () => onRegister('factory', (page) => page.locator('.kv-heading').getByRole('button', { name: '新增评定' })) },
+    { name: 'a PQR of the register (detail sheet)', open: () => onRegister('demo', (page) => page.locator('main').getByRole('button', { name: 'PQR-001', exact: true }).first()) },
+    { name: '导入评定目录', open: () => onRegister('factory', (page) => page.locator('.kv-heading').getByRole('button', { name: '导入评定目录' })) },
   ];
 
   return { opened, register, openWpsDraft, openPlanningRoute };
